@@ -1,0 +1,43 @@
+// The embedded engine's API: the document store's semantics on SQLite, synchronous
+// (better-sqlite3 is synchronous). The in-process store and the WebSocket server both
+// sit on it.
+import type { QuerySpec } from '../../src/backend/store/references';
+import type { DocumentData, Timestamp, WriteData } from '../../src/backend/store/values';
+
+export interface StoredDocument {
+  readonly path: string;
+  readonly id: string;
+  readonly data: DocumentData;
+  /** Sequence number of the commit that last wrote the document (> 0). */
+  readonly version: number;
+}
+
+export type EngineWrite =
+  | { readonly kind: 'set'; readonly path: string; readonly data: WriteData; readonly merge: boolean }
+  | { readonly kind: 'update'; readonly path: string; readonly data: WriteData }
+  | { readonly kind: 'delete'; readonly path: string };
+
+/** The commit goes through only if the document is still at this version (0: still absent). */
+export interface Precondition {
+  readonly path: string;
+  readonly version: number;
+}
+
+export interface CommitResult {
+  readonly commitTime: Timestamp;
+}
+
+export interface Engine {
+  /** The document, or null when absent. */
+  getDocument(path: string): StoredDocument | null;
+  runQuery(query: QuerySpec): StoredDocument[];
+  /**
+   * One SQLite transaction: durable when it returns, never partial. Throws StoreError
+   * "aborted" when a precondition fails, "not-found" for an update of a missing document,
+   * "invalid-argument" for more than 500 writes or a malformed write.
+   */
+  commit(writes: readonly EngineWrite[], preconditions?: readonly Precondition[]): CommitResult;
+  /** Calls back with the current result at once, and after every commit that changes it. */
+  listen(query: QuerySpec, onResult: (docs: StoredDocument[]) => void): () => void;
+  close(): void;
+}

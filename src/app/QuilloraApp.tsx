@@ -1,0 +1,41 @@
+// The root: shared services, themes, the message queue and the navigator.
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { ThemeService } from '../services/themeService';
+import { platform } from '../platform/platform';
+import { MessageHost } from './messages/MessageHost';
+import { Navigator } from './navigator/Navigator';
+import { renderRoute } from './screens';
+import { ServicesContext, type SharedServices } from './servicesContext';
+
+export const APP_TITLE = 'Quillora';
+export const FIRST_ROUTE = '/';
+
+export interface QuilloraAppProps {
+  /** Shared services (tests pass their own). */
+  readonly services?: SharedServices;
+  readonly initialRoute?: string;
+}
+
+export function QuilloraApp({ services: given, initialRoute = FIRST_ROUTE }: QuilloraAppProps) {
+  const services = useMemo<SharedServices>(() => given ?? { themeService: new ThemeService() }, [given]);
+  const { themeService } = services;
+  const mode = useSyncExternalStore(
+    useCallback((cb: () => void) => themeService.subscribe(cb), [themeService]),
+    () => themeService.themeMode,
+  );
+  const theme = mode === 'dark' ? themeService.darkTheme : themeService.lightTheme;
+  const leave = useCallback(() => platform.appExit.exit(), []);
+
+  return (
+    <ServicesContext.Provider value={services}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <MessageHost>
+          <Navigator initialRoute={initialRoute} renderRoute={renderRoute} onLeave={leave} />
+        </MessageHost>
+      </ThemeProvider>
+    </ServicesContext.Provider>
+  );
+}

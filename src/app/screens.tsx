@@ -1,0 +1,22 @@
+// Maps each screen of the route table to its page. Pages load on demand so that the
+// first screen needs only its own code.
+import { lazy, type ComponentType, type ReactNode } from 'react';
+import type { ResolvedRoute, ScreenName } from '../core/routes/appRoutes';
+import { UnmatchedRoutePage } from '../presentation/pages/UnmatchedRoutePage';
+
+type ScreenComponent = ComponentType<{ argument?: string }>;
+
+const page = (load: () => Promise<{ default: ScreenComponent }>) => lazy(load);
+
+const SCREENS: Record<ScreenName, ScreenComponent> = {
+  MatchDetailsPage: page(() => import('../presentation/pages/match/MatchDetailsPage')),
+  LeaderboardPage: page(() => import('../presentation/pages/leaderboard/LeaderboardPage')),
+  AboutPage: page(() => import('../presentation/pages/about/AboutPage')),
+  HelpPage: page(() => import('../presentation/pages/help/HelpPage')),
+};
+
+export function renderRoute(route: ResolvedRoute): ReactNode {
+  if (route.kind === 'unmatched') return <UnmatchedRoutePage name={route.name} />;
+  const Screen = SCREENS[route.screen];
+  return route.argument !== undefined ? <Screen argument={route.argument} /> : <Screen />;
+}

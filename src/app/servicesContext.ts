@@ -1,0 +1,16 @@
+// The services every screen shares, created once by the root.
+import { createContext, useContext } from 'react';
+import type { ThemeService } from '../services/themeService';
+
+export interface SharedServices {
+  readonly themeService: ThemeService;
+}
+
+export const ServicesContext = createContext<SharedServices | null>(null);
+
+/** The shared services; screens read them without subscribing to their changes. */
+export function useSharedServices(): SharedServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useSharedServices outside QuilloraApp');
+  return services;
+}

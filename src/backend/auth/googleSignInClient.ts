@@ -1,0 +1,35 @@
+// The Google Sign-In client port: the account picker and the account's tokens.
+
+export interface GoogleAccount {
+  readonly id: string;
+  readonly email: string;
+  readonly displayName: string | null;
+  readonly photoUrl?: string | null;
+}
+
+export interface GoogleTokens {
+  readonly accessToken: string | null;
+  readonly idToken: string | null;
+}
+
+export interface GoogleSignInClient {
+  /** Shows the account picker. The chosen account, or null when the player cancels. */
+  signIn(): Promise<GoogleAccount | null>;
+  /** The tokens of an account chosen by signIn; either may be missing. */
+  getTokens(account: GoogleAccount): Promise<GoogleTokens>;
+  signOut(): Promise<void>;
+}
+
+/**
+ * The platform's sign-in failure. Status numbers relied on: 10 (configuration),
+ * 12500 (sign-in failed), 7 (network).
+ */
+export class GoogleSignInError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'GoogleSignInError';
+  }
+}

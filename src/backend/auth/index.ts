@@ -1,0 +1,2 @@
+export * from './authGateway';
+export * from './googleSignInClient';

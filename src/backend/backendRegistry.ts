@@ -1,0 +1,43 @@
+// The backend chosen at start-up. Services and screens reach the store and the sign-in
+// services only through here, never through an adapter.
+import type { AuthGateway } from './auth/authGateway';
+import type { GoogleSignInClient } from './auth/googleSignInClient';
+import type { DocumentStore } from './store/documentStore';
+
+export interface Backend {
+  readonly store: DocumentStore;
+  readonly auth: AuthGateway;
+  readonly googleSignIn: GoogleSignInClient;
+  /** A Google Sign-In client configured without the server client ID (diagnostics sign-out). */
+  readonly plainGoogleSignIn?: GoogleSignInClient;
+}
+
+let current: Backend | null = null;
+
+export function installBackend(backend: Backend | null): void {
+  current = backend;
+}
+
+function installed(): Backend {
+  if (!current) throw new Error('The backend has not been initialised');
+  return current;
+}
+
+export const backend = {
+  get store(): DocumentStore {
+    return installed().store;
+  },
+  get auth(): AuthGateway {
+    return installed().auth;
+  },
+  get googleSignIn(): GoogleSignInClient {
+    return installed().googleSignIn;
+  },
+  get plainGoogleSignIn(): GoogleSignInClient {
+    const b = installed();
+    return b.plainGoogleSignIn ?? b.googleSignIn;
+  },
+  isInstalled(): boolean {
+    return current !== null;
+  },
+};

@@ -1,0 +1,41 @@
+// The route table: every screen reachable by name. Names match exactly (case-sensitive,
+// whole name); the first match wins. The app maps each screen name to its page.
+
+export type ScreenName = 'MatchDetailsPage' | 'LeaderboardPage' | 'HelpPage' | 'AboutPage';
+
+interface RouteEntry {
+  readonly name: string;
+  readonly screen: ScreenName;
+  /** The route hands its argument, as text, to the screen as its one parameter. */
+  readonly takesArgument: boolean;
+}
+
+export const ROUTE_TABLE: readonly RouteEntry[] = [
+  { name: '/match-details', screen: 'MatchDetailsPage', takesArgument: true },
+  { name: '/leaderboard', screen: 'LeaderboardPage', takesArgument: false },
+  { name: '/about', screen: 'AboutPage', takesArgument: false },
+  { name: '/help', screen: 'HelpPage', takesArgument: false },
+];
+
+export interface RouteRequest {
+  readonly name: string;
+  readonly argument?: unknown;
+}
+
+export type ResolvedRoute =
+  | { readonly kind: 'screen'; readonly name: string; readonly screen: ScreenName; readonly argument?: string }
+  | { readonly kind: 'unmatched'; readonly name: string };
+
+export const AppRoutes = {
+  /** Resolve a route request; an unmatched name resolves to the unmatched-route page. */
+  generateRoute(request: RouteRequest): ResolvedRoute {
+    const entry = ROUTE_TABLE.find((r) => r.name === request.name);
+    if (!entry) return { kind: 'unmatched', name: request.name };
+    if (!entry.takesArgument) return { kind: 'screen', name: entry.name, screen: entry.screen };
+    return { kind: 'screen', name: entry.name, screen: entry.screen, argument: String(request.argument ?? '') };
+  },
+
+  unmatchedText(name: string): string {
+    return `No route defined for ${name}`;
+  },
+};

@@ -1,0 +1,115 @@
+// The two visual themes and which one is in force. The mode is read once from the
+// stored `theme_mode` (true = dark), without holding up the first frame.
+import { createTheme, type Theme } from '@mui/material/styles';
+import { platform } from '../platform/platform';
+
+export type ThemeMode = 'light' | 'dark';
+
+const BLUE = '#2196F3';
+
+function buildLight(): Theme {
+  return createTheme({
+    palette: { mode: 'light', primary: { main: BLUE }, background: { default: '#FFFFFF', paper: '#FFFFFF' } },
+    shape: { borderRadius: 4 },
+    typography: {
+      h1: { color: 'rgba(0,0,0,0.87)' },
+      h2: { color: 'rgba(0,0,0,0.87)' },
+      h3: { color: 'rgba(0,0,0,0.87)' },
+      h4: { color: 'rgba(0,0,0,0.87)' },
+      h5: { color: 'rgba(0,0,0,0.87)' },
+      body1: { color: 'rgba(0,0,0,0.87)' },
+      body2: { color: 'rgba(0,0,0,0.54)' },
+    },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { colorPrimary: { backgroundColor: BLUE, color: '#FFFFFF' } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 2 },
+        styleOverrides: { root: { backgroundColor: '#FFFFFF', borderRadius: 12 } },
+      },
+      MuiSvgIcon: { styleOverrides: { root: { color: 'inherit' } } },
+      MuiListItemIcon: { styleOverrides: { root: { color: 'rgba(0,0,0,0.54)' } } },
+    },
+  });
+}
+
+function buildDark(): Theme {
+  return createTheme({
+    palette: {
+      mode: 'dark',
+      primary: { main: BLUE },
+      background: { default: '#121212', paper: '#1F1F1F' },
+      text: { primary: '#FFFFFF', secondary: 'rgba(255,255,255,0.7)' },
+    },
+    typography: {
+      h1: { color: '#FFFFFF' },
+      h2: { color: '#FFFFFF' },
+      h3: { color: '#FFFFFF' },
+      h4: { color: '#FFFFFF' },
+      h5: { color: '#FFFFFF' },
+      body1: { color: '#FFFFFF' },
+      body2: { color: 'rgba(255,255,255,0.7)' },
+    },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { colorPrimary: { backgroundColor: '#1F1F1F', color: '#FFFFFF' } },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 2 },
+        styleOverrides: { root: { backgroundColor: '#1F1F1F', backgroundImage: 'none', borderRadius: 12 } },
+      },
+      MuiListItemIcon: { styleOverrides: { root: { color: 'rgba(255,255,255,0.7)' } } },
+    },
+  });
+}
+
+export const THEME_MODE_KEY = 'theme_mode';
+
+export class ThemeService {
+  private static light: Theme | null = null;
+  private static dark: Theme | null = null;
+
+  private mode: ThemeMode = 'light';
+  private readonly listeners = new Set<() => void>();
+  /** Settles when the stored mode has been read. */
+  readonly loaded: Promise<void>;
+
+  constructor() {
+    this.loaded = this._loadTheme();
+  }
+
+  get lightTheme(): Theme {
+    return (ThemeService.light ??= buildLight());
+  }
+
+  get darkTheme(): Theme {
+    return (ThemeService.dark ??= buildDark());
+  }
+
+  get themeMode(): ThemeMode {
+    return this.mode;
+  }
+
+  get isDarkMode(): boolean {
+    return this.mode === 'dark';
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private async _loadTheme(): Promise<void> {
+    let dark = false;
+    try {
+      dark = (await platform.preferences.getBool(THEME_MODE_KEY)) === true;
+    } catch {
+      dark = false;
+    }
+    this.mode = dark ? 'dark' : 'light';
+    this.listeners.forEach((l) => l());
+  }
+}
