@@ -1,0 +1,89 @@
+// Sign-in test doubles: a settable current user and scripted Google sign-in outcomes.
+import { AuthError, type AuthGateway, type AuthUser, type GoogleCredential, type SignInResult } from '../backend/auth/authGateway';
+import type { GoogleAccount, GoogleSignInClient, GoogleTokens } from '../backend/auth/googleSignInClient';
+
+export function testUser(uid: string, extra: Partial<AuthUser> = {}): AuthUser {
+  return { uid, email: `${uid}@example.com`, displayName: null, photoURL: null, ...extra };
+}
+
+export class FakeAuthGateway implements AuthGateway {
+  private user: AuthUser | null;
+  private readonly listeners = new Set<(u: AuthUser | null) => void>();
+  /** Accounts that signed in before (isNewUser false for them). */
+  readonly known = new Set<string>();
+  /** What the next signInWithGoogleCredential does: a result or a failure. */
+  nextSignIn: ((credential: GoogleCredential) => Promise<SignInResult>) | null = null;
+  nextDelete: (() => Promise<void>) | null = null;
+  signOutCalls = 0;
+  deleteCalls = 0;
+
+  constructor(user: AuthUser | null = null) {
+    this.user = user;
+  }
+
+  async ready(): Promise<void> {}
+
+  currentUser(): AuthUser | null {
+    return this.user;
+  }
+
+  setUser(user: AuthUser | null): void {
+    this.user = user;
+    this.listeners.forEach((l) => l(user));
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.user);
+    return () => this.listeners.delete(listener);
+  }
+
+  async signInWithGoogleCredential(credential: GoogleCredential): Promise<SignInResult> {
+    if (this.nextSignIn) {
+      const result = await this.nextSignIn(credential);
+      this.setUser(result.user);
+      return result;
+    }
+    if (!credential.idToken) throw new AuthError('invalid-credential', 'The supplied auth credential is malformed.');
+    const uid = `uid-${credential.idToken}`;
+    const isNewUser = !this.known.has(uid);
+    this.known.add(uid);
+    const user = testUser(uid, { displayName: 'Test Player' });
+    this.setUser(user);
+    return { user, isNewUser };
+  }
+
+  async signOut(): Promise<void> {
+    this.signOutCalls++;
+    this.setUser(null);
+  }
+
+  async deleteCurrentUser(): Promise<void> {
+    this.deleteCalls++;
+    if (this.nextDelete) return this.nextDelete();
+    if (!this.user) throw new AuthError('no-current-user', 'No user is signed in.');
+    this.known.delete(this.user.uid);
+    this.setUser(null);
+  }
+}
+
+export class FakeGoogleSignInClient implements GoogleSignInClient {
+  /** The account the picker returns (null: the player cancels), or a failure to throw. */
+  nextAccount: GoogleAccount | null | Error = { id: 'g1', email: 'player@example.com', displayName: 'Test Player' };
+  tokens: GoogleTokens | Error = { accessToken: 'access-1', idToken: 'id-1' };
+  signOutCalls = 0;
+
+  async signIn(): Promise<GoogleAccount | null> {
+    if (this.nextAccount instanceof Error) throw this.nextAccount;
+    return this.nextAccount;
+  }
+
+  async getTokens(): Promise<GoogleTokens> {
+    if (this.tokens instanceof Error) throw this.tokens;
+    return this.tokens;
+  }
+
+  async signOut(): Promise<void> {
+    this.signOutCalls++;
+  }
+}
