@@ -1,0 +1,248 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { clock } from '../clock';
+import {
+  canJoin,
+  countdownClock,
+  cardTimeToStart,
+  detailsActionButton,
+  detailsCountdown,
+  homeCardActionButton,
+  homeCountdownStripText,
+  homeRelativeStartText,
+  isEnded,
+  isFull,
+  listActionButton,
+  roomDetails,
+  roomVisibleMinutesBefore,
+  showCountdownStrip,
+  timeRemainingText,
+  timeStatusColour,
+  timeStatusText,
+  type TournamentFields,
+} from './tournamentRules';
+
+const NOW = new Date('2026-03-10T12:00:00.000Z');
+const S = 1000;
+const M = 60 * S;
+const H = 60 * M;
+const D = 24 * H;
+
+afterEach(() => clock.reset());
+
+const at = (d: number, extra: TournamentFields = {}): TournamentFields => ({
+  startTime: new Date(NOW.getTime() + d),
+  ...extra,
+});
+
+describe('time to start: texts, colours, clocks and buttons', () => {
+  // prettier-ignore
+  const cases: {
+    name: string;
+    d: number;
+    line: string;
+    colour: string;
+    left: string;
+    clock: string | null;
+    strip: string | null;
+    home: string;
+    list: string;
+    details: string;
+  }[] = [
+    { name: '2d 5h 10m', d: 2 * D + 5 * H + 10 * M, line: 'Starts in 2d 5h', colour: 'grey', left: '2d 5h', clock: '53:10:00', strip: null, home: '2 days', list: 'JOIN NOW', details: 'Join Tournament' },
+    { name: '1 day exactly', d: D, line: 'Starts in 1d 0h', colour: 'grey', left: '1d 0h', clock: '24:00:00', strip: null, home: '1 day', list: 'JOIN NOW', details: 'Join Tournament' },
+    { name: '3 days', d: 3 * D, line: 'Starts in 3d 0h', colour: 'grey', left: '3d 0h', clock: '72:00:00', strip: null, home: '3 days', list: 'JOIN NOW', details: 'Join Tournament' },
+    { name: '45m 30s (above 30 whole minutes: grey)', d: 45 * M + 30 * S, line: 'Starts in 45m 30s', colour: 'grey', left: '45m', clock: '00:45:30', strip: '00:45:30', home: '45m', list: 'JOIN NOW', details: 'Join Tournament' },
+    { name: '5m 59s', d: 5 * M + 59 * S, line: 'Starts in 5m 59s', colour: 'red', left: '5m', clock: '00:05:59', strip: '00:05:59', home: '5m', list: 'JOIN NOW', details: 'Join Tournament' },
+    { name: '6m 0s', d: 6 * M, line: 'Starts in 6m 0s', colour: 'orange', left: '6m', clock: '00:06:00', strip: '00:06:00', home: '6m', list: 'JOIN NOW', details: 'Join Tournament' },
+    { name: '30m 59s', d: 30 * M + 59 * S, line: 'Starts in 30m 59s', colour: 'orange', left: '30m', clock: '00:30:59', strip: '00:30:59', home: '30m', list: 'JOIN NOW', details: 'Join Tournament' },
+    { name: '31m', d: 31 * M, line: 'Starts in 31m 0s', colour: 'grey', left: '31m', clock: '00:31:00', strip: '00:31:00', home: '31m', list: 'JOIN NOW', details: 'Join Tournament' },
+    { name: '61m', d: 61 * M, line: 'Starts in 1h 1m', colour: 'grey', left: '1h 1m', clock: '01:01:00', strip: null, home: '1h 1m', list: 'JOIN NOW', details: 'Join Tournament' },
+    { name: '60m 59s (strip still shown)', d: 60 * M + 59 * S, line: 'Starts in 1h 0m', colour: 'grey', left: '1h 0m', clock: '01:00:59', strip: '01:00:59', home: '1h 0m', list: 'JOIN NOW', details: 'Join Tournament' },
+    { name: '60m 30s', d: 60 * M + 30 * S, line: 'Starts in 1h 0m', colour: 'grey', left: '1h 0m', clock: '01:00:30', strip: '01:00:30', home: '1h 0m', list: 'JOIN NOW', details: 'Join Tournament' },
+    { name: '1m exactly', d: M, line: 'Starts in 1m 0s', colour: 'red', left: '1m', clock: '00:01:00', strip: '00:01:00', home: '1m', list: 'JOIN NOW', details: 'Join Tournament' },
+    { name: '59s', d: 59 * S, line: 'Starting Soon', colour: 'red', left: '0m', clock: '00:00:59', strip: null, home: 'Starting soon', list: 'JOIN NOW', details: 'Join Tournament' },
+    { name: '40s', d: 40 * S, line: 'Starting Soon', colour: 'red', left: '0m', clock: '00:00:40', strip: null, home: 'Starting soon', list: 'JOIN NOW', details: 'Join Tournament' },
+    { name: 'exactly 0 (not started)', d: 0, line: 'Starting Soon', colour: 'red', left: '0m', clock: '00:00:00', strip: null, home: 'Starting soon', list: 'JOIN NOW', details: 'Join Tournament' },
+    { name: '−1s', d: -S, line: 'Started', colour: 'green', left: 'Started', clock: null, strip: null, home: 'Starting soon', list: 'TOURNAMENT STARTED', details: 'Tournament Started' },
+    { name: '−2h', d: -2 * H, line: 'Started', colour: 'green', left: 'Started', clock: null, strip: null, home: 'Starting soon', list: 'TOURNAMENT STARTED', details: 'Tournament Started' },
+  ];
+
+  it.each(cases)('$name', (c) => {
+    clock.fixAt(NOW);
+    const t = at(c.d);
+    const d = cardTimeToStart(t, clock.now());
+    expect(timeStatusText(d)).toBe(c.line);
+    expect(timeStatusColour(d)).toBe(c.colour);
+    expect(timeRemainingText(t)).toBe(c.left);
+    const box = detailsCountdown(t);
+    expect(box.heading).toBe('Tournament Starts In');
+    if (c.clock === null) expect(box).toEqual({ heading: 'Tournament Starts In', word: 'STARTED' });
+    else {
+      const cl = countdownClock(d);
+      expect(`${cl.hours}:${cl.minutes}:${cl.seconds}`).toBe(c.clock);
+      expect(box).toEqual({ heading: 'Tournament Starts In', clock: cl });
+    }
+    expect(showCountdownStrip(d)).toBe(c.strip !== null);
+    if (c.strip !== null) expect(homeCountdownStripText(d)).toBe(c.strip);
+    expect(homeRelativeStartText(d)).toBe(c.home);
+    expect(listActionButton(t, false).label).toBe(c.list);
+    expect(listActionButton(t, false).enabled).toBe(c.list === 'JOIN NOW');
+    expect(detailsActionButton(t, false).label).toBe(c.details);
+    expect(homeCardActionButton(t, false).label).toBe(c.list === 'JOIN NOW' ? 'JOIN TOURNAMENT' : c.list);
+    expect(canJoin(t, false)).toBe(c.details === 'Join Tournament');
+  });
+
+  it('uses the clock afresh at every evaluation', () => {
+    const t = at(2 * M);
+    clock.fixAt(NOW);
+    expect(timeRemainingText(t)).toBe('2m');
+    clock.fixAt(NOW.getTime() + 3 * M);
+    expect(timeRemainingText(t)).toBe('Started');
+  });
+});
+
+describe('flags → buttons', () => {
+  const past = -10 * M;
+  const future = 2 * H;
+  // prettier-ignore
+  const cases: {
+    name: string;
+    t: TournamentFields;
+    joined: boolean;
+    list: string;
+    details: string;
+    home: string;
+    enabled: boolean;
+  }[] = [
+    { name: 'full and started', t: at(past, { currentPlayers: 10, maxPlayers: 10 }), joined: false, list: 'TOURNAMENT FULL', details: 'Tournament Started', home: 'TOURNAMENT FULL', enabled: false },
+    { name: 'joined and full', t: at(future, { currentPlayers: 10, maxPlayers: 10 }), joined: true, list: 'ALREADY JOINED', details: 'Already Joined', home: 'ALREADY JOINED', enabled: false },
+    { name: 'full, future', t: at(future, { currentPlayers: 12, maxPlayers: 10 }), joined: false, list: 'TOURNAMENT FULL', details: 'Tournament Full', home: 'TOURNAMENT FULL', enabled: false },
+    { name: 'one place left', t: at(future, { currentPlayers: 9, maxPlayers: 10 }), joined: false, list: 'JOIN NOW', details: 'Join Tournament', home: 'JOIN TOURNAMENT', enabled: true },
+    { name: 'capacity 0 never fills', t: at(future, { currentPlayers: 500, maxPlayers: 0 }), joined: false, list: 'JOIN NOW', details: 'Join Tournament', home: 'JOIN TOURNAMENT', enabled: true },
+    { name: 'capacity missing never fills', t: at(future, { currentPlayers: 500 }), joined: false, list: 'JOIN NOW', details: 'Join Tournament', home: 'JOIN TOURNAMENT', enabled: true },
+    { name: 'no start: cards count it started, details do not', t: {}, joined: false, list: 'TOURNAMENT STARTED', details: 'Join Tournament', home: 'TOURNAMENT STARTED', enabled: true },
+    { name: 'no start, joined', t: {}, joined: true, list: 'ALREADY JOINED', details: 'Already Joined', home: 'ALREADY JOINED', enabled: false },
+    { name: 'isEnded true (status other)', t: at(future, { isEnded: true, status: 'open' }), joined: false, list: 'JOIN NOW', details: 'See Winners', home: 'JOIN TOURNAMENT', enabled: true },
+    { name: 'status ended, full, joined', t: at(past, { status: 'ended', currentPlayers: 4, maxPlayers: 4 }), joined: true, list: 'ALREADY JOINED', details: 'See Winners', home: 'TOURNAMENT ENDED', enabled: true },
+    { name: 'status "Ended" is not ended', t: at(future, { status: 'Ended' }), joined: false, list: 'JOIN NOW', details: 'Join Tournament', home: 'JOIN TOURNAMENT', enabled: true },
+  ];
+
+  it.each(cases)('$name', ({ t, joined, list, details, home, enabled }) => {
+    clock.fixAt(NOW);
+    expect(listActionButton(t, joined).label).toBe(list);
+    const button = detailsActionButton(t, joined);
+    expect(button.label).toBe(details);
+    expect(button.enabled).toBe(enabled);
+    expect(homeCardActionButton(t, joined).label).toBe(home);
+  });
+
+  it('an ended tournament shows Ended, ENDED and its heading whatever else holds', () => {
+    clock.fixAt(NOW);
+    for (const t of [
+      at(future, { isEnded: true }),
+      at(past, { status: 'ended', maxPlayers: 2, currentPlayers: 2 }),
+      { isEnded: true },
+    ]) {
+      expect(isEnded(t)).toBe(true);
+      expect(timeRemainingText(t)).toBe('Ended');
+      expect(detailsCountdown(t)).toEqual({ heading: 'Tournament Ended', word: 'ENDED' });
+      expect(canJoin(t, false)).toBe(false);
+    }
+  });
+
+  it('no start: details say TBD, list says Started in green without a strip', () => {
+    clock.fixAt(NOW);
+    expect(timeRemainingText({})).toBe('TBD');
+    expect(detailsCountdown({})).toEqual({ heading: 'Tournament Starts In', word: 'TBD' });
+    const d = cardTimeToStart({});
+    expect(timeStatusText(d)).toBe('Started');
+    expect(timeStatusColour(d)).toBe('green');
+    expect(showCountdownStrip(d)).toBe(false);
+    expect(homeRelativeStartText(d)).toBe('Starting soon');
+  });
+
+  it.each([
+    [{ maxPlayers: 10, currentPlayers: 10 }, true],
+    [{ maxPlayers: 10, currentPlayers: 9 }, false],
+    [{ maxPlayers: 0, currentPlayers: 9 }, false],
+    [{ currentPlayers: 9 }, false],
+    [{ maxPlayers: 1 }, false],
+  ])('full %j → %s', (t, full) => {
+    expect(isFull(t)).toBe(full);
+  });
+});
+
+describe('room details', () => {
+  it.each([
+    [undefined, 10],
+    [null, 10],
+    [0, 0],
+    [15, 15],
+    ['15', 15],
+    [' 15 ', 15],
+    ['abc', 10],
+    ['15.5', 10],
+    [20000, 10080],
+    ['20000', 10080],
+    [-5, 0],
+    [true, 10],
+  ])('minutes before %j → %d', (value, minutes) => {
+    expect(roomVisibleMinutesBefore(value)).toBe(minutes);
+  });
+
+  const room = { roomId: 'R123', roomPassword: 'pw9' };
+  const hidden = { kind: 'hidden' } as const;
+  const shown = (value: string) => ({ kind: 'shown', value }) as const;
+  type Expect = { roomId: string | null; password: typeof hidden | ReturnType<typeof shown> | null } | null;
+  // prettier-ignore
+  const cases: { name: string; d: number | null; extra: TournamentFields; joined: boolean; want: Expect }[] = [
+    // default window of 10 minutes, strictly after start − 10 minutes
+    { name: 'default, joined, 11m before', d: 11 * M, extra: {}, joined: true, want: null },
+    { name: 'default, joined, exactly 10m before', d: 10 * M, extra: {}, joined: true, want: null },
+    { name: 'default, joined, 9m59s before', d: 9 * M + 59 * S, extra: {}, joined: true, want: { roomId: 'R123', password: shown('pw9') } },
+    { name: 'default, not joined, inside window', d: 5 * M, extra: {}, joined: false, want: { roomId: 'R123', password: hidden } },
+    { name: 'default, not joined, after start', d: -M, extra: {}, joined: false, want: { roomId: 'R123', password: hidden } },
+    { name: 'window 0, joined, before start', d: 30 * S, extra: { roomIdVisibleMinutesBefore: 0 }, joined: true, want: null },
+    { name: 'window 0, joined, after start', d: -S, extra: { roomIdVisibleMinutesBefore: 0 }, joined: true, want: { roomId: 'R123', password: shown('pw9') } },
+    { name: 'window "15", 14m before', d: 14 * M, extra: { roomIdVisibleMinutesBefore: '15' }, joined: false, want: { roomId: 'R123', password: hidden } },
+    { name: 'window 20000 → one week, 8 days before', d: 8 * D, extra: { roomIdVisibleMinutesBefore: 20000 }, joined: true, want: null },
+    { name: 'window 20000 → one week, 6 days before', d: 6 * D, extra: { roomIdVisibleMinutesBefore: 20000 }, joined: true, want: { roomId: 'R123', password: shown('pw9') } },
+    // password only
+    { name: 'password only, joined, before start', d: 5 * M, extra: { roomId: '' }, joined: true, want: null },
+    { name: 'password only, joined, after start', d: -S, extra: { roomId: '' }, joined: true, want: { roomId: null, password: shown('pw9') } },
+    { name: 'password only, not joined, after start', d: -S, extra: { roomId: '' }, joined: false, want: null },
+    // public password
+    { name: 'public, not joined, a day before', d: D, extra: { showPasswordPublic: true }, joined: false, want: { roomId: null, password: shown('pw9') } },
+    { name: 'public, not joined, inside window', d: 5 * M, extra: { showPasswordPublic: true }, joined: false, want: { roomId: 'R123', password: shown('pw9') } },
+    { name: 'public, no start', d: null, extra: { showPasswordPublic: true }, joined: false, want: { roomId: null, password: shown('pw9') } },
+    // password hidden from joined players
+    { name: 'not to joined, joined, inside window', d: 5 * M, extra: { showPasswordToJoined: false }, joined: true, want: { roomId: 'R123', password: hidden } },
+    { name: 'not to joined, joined, after start', d: -M, extra: { showPasswordToJoined: false }, joined: true, want: { roomId: 'R123', password: hidden } },
+    // no start
+    { name: 'no start, joined', d: null, extra: {}, joined: true, want: null },
+    // numbers shown as text
+    { name: 'numeric room ID and password', d: 5 * M, extra: { roomId: 987654, roomPassword: 4321 }, joined: true, want: { roomId: '987654', password: shown('4321') } },
+    // nothing to show
+    { name: 'both empty', d: 5 * M, extra: { roomId: '', roomPassword: '' }, joined: true, want: null },
+    { name: 'ended', d: 5 * M, extra: { status: 'ended' }, joined: true, want: null },
+    { name: 'isEnded', d: -H, extra: { isEnded: true, showPasswordPublic: true }, joined: true, want: null },
+  ];
+
+  it.each(cases)('$name', ({ d, extra, joined, want }) => {
+    const t: TournamentFields = {
+      ...room,
+      ...(d === null ? {} : { startTime: new Date(NOW.getTime() + d) }),
+      ...extra,
+    };
+    expect(roomDetails(t, joined, NOW)).toEqual(want);
+  });
+
+  it('no tournament, no section', () => {
+    expect(roomDetails(null, true, NOW)).toBeNull();
+  });
+
+  it('accepts a store timestamp as the start', () => {
+    const ts = { seconds: 0, nanoseconds: 0, toDate: () => new Date(NOW.getTime() + 5 * M) };
+    expect(roomDetails({ ...room, startTime: ts }, true, NOW)?.roomId).toBe('R123');
+  });
+});
