@@ -2,7 +2,8 @@
 // (better-sqlite3 is synchronous). The in-process store and the WebSocket server both
 // sit on it.
 import type { QuerySpec } from '../../src/backend/store/references';
-import type { DocumentData, Timestamp, WriteData } from '../../src/backend/store/values';
+import type { StorePrecondition, StoreWrite } from '../../src/backend/store/commitTypes';
+import type { DocumentData, Timestamp } from '../../src/backend/store/values';
 
 export interface StoredDocument {
   readonly path: string;
@@ -12,16 +13,11 @@ export interface StoredDocument {
   readonly version: number;
 }
 
-export type EngineWrite =
-  | { readonly kind: 'set'; readonly path: string; readonly data: WriteData; readonly merge: boolean }
-  | { readonly kind: 'update'; readonly path: string; readonly data: WriteData }
-  | { readonly kind: 'delete'; readonly path: string };
+/** One write of a commit; the same shape the browser-side adapters send. */
+export type EngineWrite = StoreWrite;
 
 /** The commit goes through only if the document is still at this version (0: still absent). */
-export interface Precondition {
-  readonly path: string;
-  readonly version: number;
-}
+export type Precondition = StorePrecondition;
 
 export interface CommitResult {
   readonly commitTime: Timestamp;
