@@ -1,0 +1,56 @@
+// user list | disable · push send — operations the server performs for administrators.
+import { UsageError, parseEmail, parseUrl, requireText } from '../args';
+import { text, type Command } from '../command';
+
+export interface AccountSummary {
+  readonly uid: string;
+  readonly email: string;
+  readonly displayName: string | null;
+  readonly disabled: boolean;
+}
+
+const userList: Command = {
+  name: 'user list',
+  summary: 'list the sign-in accounts',
+  async run(ctx) {
+    const accounts = (await ctx.call('admin.users.list', {})) as AccountSummary[];
+    if (accounts.length === 0) ctx.out('No accounts');
+    for (const a of accounts) {
+      ctx.out(`${a.uid}  ${a.email}  ${a.displayName ?? ''}${a.disabled ? '  (disabled)' : ''}`);
+    }
+  },
+};
+
+const userDisable: Command = {
+  name: 'user disable',
+  summary: 'disable an account (or enable it again with --enable)',
+  args: ['EMAIL'],
+  options: { enable: { type: 'boolean' } },
+  help: ['--enable   enable the account again'],
+  async run(ctx, options, [email]) {
+    const disabled = options.enable !== true;
+    const result = (await ctx.call('admin.users.setDisabled', { email: parseEmail(email), disabled })) as { uid: string };
+    ctx.out(`${disabled ? 'Disabled' : 'Enabled'} ${email} (${result.uid})`);
+  },
+};
+
+const pushSend: Command = {
+  name: 'push send',
+  summary: 'send a push message to every device (topic "all")',
+  options: { title: { type: 'string' }, body: { type: 'string' }, image: { type: 'string' } },
+  help: ['--title TEXT --body TEXT [--image URL]'],
+  async run(ctx, options) {
+    const title = requireText(text(options, 'title'), '--title');
+    const body = requireText(text(options, 'body'), '--body');
+    const image = text(options, 'image');
+    if (title.length > 200 || body.length > 2000) throw new UsageError('Title or body is too long');
+    const result = (await ctx.call('admin.push.send', {
+      title,
+      body,
+      ...(image !== undefined ? { image: parseUrl(image, '--image') } : {}),
+    })) as { messageId: string; delivered: number; queued: number };
+    ctx.out(`Sent message ${result.messageId}: delivered to ${result.delivered} device(s), waiting for ${result.queued}`);
+  },
+};
+
+export const accountCommands: Command[] = [userList, userDisable, pushSend];
