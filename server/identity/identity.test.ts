@@ -1,0 +1,197 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerContext } from '../serverContext';
+import type { ServerModule, Session } from '../protocol';
+import { createIdentityModule, MAX_FAILED_ATTEMPTS } from './identityModule';
+import { IdentityStore, createAccount, listAccounts, setAccountDisabled } from './identityStore';
+import { hashPassword, verifyPassword } from './passwords';
+import { SECRET_FILE, TokenSigner, loadOrCreateSecret } from './tokens';
+
+function session(): Session {
+  return { id: 's', uid: null, isAdmin: false, send: () => undefined, onClose: () => undefined };
+}
+
+async function failure(promise: unknown): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    return (error as { code: string }).code;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('password hashing', () => {
+  it('keeps a salted hash that verifies only the same password', async () => {
+    const a = await hashPassword('secret-1');
+    const b = await hashPassword('secret-1');
+    expect(a).not.toContain('secret-1');
+    expect(a).not.toBe(b);
+    expect(await verifyPassword('secret-1', a)).toBe(true);
+    expect(await verifyPassword('secret-2', a)).toBe(false);
+    expect(await verifyPassword('secret-1', 'scrypt$1$1$1$$')).toBe(false);
+  });
+});
+
+describe('tokens', () => {
+  let now = 1_000_000;
+  const signer = new TokenSigner(Buffer.alloc(32, 7), () => now);
+
+  it.each([
+    ['a forged signature', (t: string) => `${t.split('.')[0]}.${Buffer.alloc(32).toString('base64url')}`],
+    ['altered claims', (t: string) => {
+      const [body, mac] = t.split('.');
+      const claims = JSON.parse(Buffer.from(body, 'base64url').toString());
+      return `${Buffer.from(JSON.stringify({ ...claims, sub: 'someone-else' })).toString('base64url')}.${mac}`;
+    }],
+    ['garbage', () => 'not-a-token'],
+  ])('refuses %s', (_label, mangle) => {
+    const token = signer.issue('id', 'u1', 'a@b.co');
+    expect(signer.verify(token, 'id')?.sub).toBe('u1');
+    expect(signer.verify(mangle(token), 'id')).toBeNull();
+  });
+
+  it('refuses a token of another kind, another secret, or past its expiry', () => {
+    const token = signer.issue('access', 'u1', 'a@b.co', 60);
+    expect(signer.verify(token, 'id')).toBeNull();
+    expect(new TokenSigner(Buffer.alloc(32, 8), () => now).verify(token, 'access')).toBeNull();
+    now += 59;
+    expect(signer.verify(token, 'access')).not.toBeNull();
+    now += 1;
+    expect(signer.verify(token, 'access')).toBeNull();
+  });
+});
+
+describe('identity module', () => {
+  let dir: string;
+  let now: number;
+  let module: ServerModule;
+  const op = async (name: string, s: Session, payload?: unknown) => module.ops[name](s, payload);
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'identity-'));
+    now = Date.UTC(2026, 0, 1);
+    const context: ServerContext = { engine: null as never, dataDir: dir, sessions: new Set(), log: () => undefined };
+    module = createIdentityModule(context, { now: () => now });
+  });
+
+  afterEach(() => {
+    void module.close?.();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function pick(email: string, password: string, name?: string) {
+    return (await op('auth.pick', session(), { email, password, name })) as {
+      account: { id: string; email: string; displayName: string };
+      idToken: string;
+      accessToken: string;
+    };
+  }
+
+  it('creates an account for a new e-mail with a name, and the first sign-in alone is new', async () => {
+    const picked = await pick('  Rafi@Example.com ', 'secret-1', 'Rafi Ahmed');
+    expect(picked.account.id).not.toBe('');
+    expect(picked.account).toMatchObject({ email: 'Rafi@Example.com', displayName: 'Rafi Ahmed' });
+    const s = session();
+    const first = (await op('auth.signInWithCredential', s, picked)) as { isNewUser: boolean; user: { uid: string } };
+    expect(first.isNewUser).toBe(true);
+    expect(s.uid).toBe(first.user.uid);
+    const again = await pick('rafi@example.COM', 'secret-1');
+    expect(again.account.id).toBe(picked.account.id);
+    expect(((await op('auth.signInWithCredential', session(), again)) as { isNewUser: boolean }).isNewUser).toBe(false);
+  });
+
+  it('keeps the signing secret readable by its owner only', () => {
+    expect(statSync(join(dir, SECRET_FILE)).mode & 0o777).toBe(0o600);
+    expect(loadOrCreateSecret(dir).length).toBe(32);
+  });
+
+  it.each([
+    ['an unknown e-mail without a name', { email: 'nobody@example.com', password: 'secret-1' }, 'user-not-found'],
+    ['a wrong password', { email: 'known@example.com', password: 'wrong-pw' }, 'wrong-password'],
+    ['a malformed e-mail', { email: 'not-an-email', password: 'secret-1' }, 'invalid-argument'],
+    ['a short password for a new account', { email: 'new@example.com', password: '12345', name: 'New' }, 'invalid-argument'],
+    ['a missing password', { email: 'known@example.com' }, 'invalid-argument'],
+  ])('refuses %s', async (_label, payload, code) => {
+    await pick('known@example.com', 'secret-1', 'Known');
+    expect(await failure(op('auth.pick', session(), payload))).toBe(code);
+  });
+
+  it('limits failed password attempts per e-mail, then lets the window pass', async () => {
+    await pick('known@example.com', 'secret-1', 'Known');
+    for (let i = 0; i < MAX_FAILED_ATTEMPTS; i++) {
+      expect(await failure(pick('KNOWN@example.com', 'wrong-pw'))).toBe('wrong-password');
+    }
+    expect(await failure(pick('known@example.com', 'secret-1'))).toBe('too-many-requests');
+    now += 16 * 60 * 1000;
+    expect((await pick('known@example.com', 'secret-1')).account.email).toBe('known@example.com');
+  });
+
+  it.each([
+    ['expired tokens', async (t: { idToken: string; accessToken: string }) => {
+      now += 11 * 60 * 1000;
+      return t;
+    }],
+    ['a forged ID token', async (t: { idToken: string; accessToken: string }) => ({ ...t, idToken: `${t.idToken}x` })],
+    ['tokens of two accounts', async (t: { idToken: string; accessToken: string }) => {
+      const other = await pick('other@example.com', 'secret-2', 'Other');
+      return { ...t, accessToken: other.accessToken };
+    }],
+    ['the ID token in place of the access token', async (t: { idToken: string; accessToken: string }) => ({ ...t, accessToken: t.idToken })],
+  ])('answers invalid-credential for %s', async (_label, mangle) => {
+    const picked = await pick('p@example.com', 'secret-1', 'P');
+    const s = session();
+    expect(await failure(op('auth.signInWithCredential', s, await mangle(picked)))).toBe('invalid-credential');
+    expect(s.uid).toBeNull();
+  });
+
+  it('refuses a disabled account at sign-in and at resume', async () => {
+    const picked = await pick('d@example.com', 'secret-1', 'D');
+    const s = session();
+    const { sessionToken } = (await op('auth.signInWithCredential', s, picked)) as { sessionToken: string };
+    setAccountDisabled(dir, 'D@example.com', true);
+    const again = await pick('d@example.com', 'secret-1');
+    expect(await failure(op('auth.signInWithCredential', session(), again))).toBe('user-disabled');
+    expect(await failure(op('auth.resume', session(), { sessionToken }))).toBe('invalid-credential');
+  });
+
+  it('resumes a session until sign-out, and deletes the signed-in account', async () => {
+    const picked = await pick('r@example.com', 'secret-1', 'R');
+    const { sessionToken, user } = (await op('auth.signInWithCredential', session(), picked)) as {
+      sessionToken: string;
+      user: { uid: string };
+    };
+    const s = session();
+    expect(await op('auth.resume', s, { sessionToken })).toMatchObject({ user: { uid: user.uid, email: 'r@example.com' } });
+    expect(s.uid).toBe(user.uid);
+    await op('auth.signOut', s, { sessionToken });
+    expect(s.uid).toBeNull();
+    expect(await failure(op('auth.resume', session(), { sessionToken }))).toBe('invalid-credential');
+
+    const s2 = session();
+    await op('auth.signInWithCredential', s2, await pick('r@example.com', 'secret-1'));
+    await op('auth.deleteAccount', s2);
+    expect(s2.uid).toBeNull();
+    expect(listAccounts(dir).map((a) => a.email)).not.toContain('r@example.com');
+    expect(await failure(op('auth.deleteAccount', s2))).toBe('no-current-user');
+  });
+});
+
+describe('administration functions', () => {
+  it('create, list and disable accounts; e-mail addresses stay unique regardless of case', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'identity-admin-'));
+    try {
+      const created = await createAccount(dir, 'Admin@Example.com', 'Admin Person', 'secret-1');
+      expect(created.uid).toMatch(/^\w+$/);
+      expect(await failure(createAccount(dir, 'admin@example.com', 'Again', 'secret-1'))).toBe('email-already-in-use');
+      expect(setAccountDisabled(dir, created.uid, true).disabled).toBe(true);
+      expect(listAccounts(dir)).toEqual([expect.objectContaining({ email: 'Admin@Example.com', disabled: true })]);
+      const store = IdentityStore.open(dir);
+      expect((await store.checkPassword('ADMIN@example.com', 'secret-1')).uid).toBe(created.uid);
+      store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,249 @@
+// The accounts of the embedded identity provider, in their own SQLite file in the data
+// folder. Passwords are kept only as salted scrypt hashes; session tokens only as their
+// SHA-256 digests.
+import Database from 'better-sqlite3';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import { hashPassword, verifyPassword } from './passwords';
+
+export const IDENTITY_DB_FILE = 'identity.sqlite';
+/** How long a session token resumes a sign-in after it was issued. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+export const MIN_PASSWORD_LENGTH = 6;
+
+export interface Account {
+  readonly uid: string;
+  readonly email: string;
+  readonly displayName: string | null;
+  readonly photoURL: string | null;
+  readonly disabled: boolean;
+  readonly createdAt: number;
+  /** When the account first signed in with a credential; null before that. */
+  readonly firstSignInAt: number | null;
+}
+
+/** A failure with one of the identity provider's codes. */
+export class IdentityError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'IdentityError';
+  }
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  display_name: string | null;
+  photo_url: string | null;
+  disabled: number;
+  password_hash: string | null;
+  created_at: number;
+  first_sign_in_at: number | null;
+}
+
+/** The form e-mail addresses are compared in: blanks removed at both ends, lower case. */
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function checkEmail(email: unknown): string {
+  if (typeof email !== 'string' || !EMAIL_SHAPE.test(email.trim()) || email.length > 320) {
+    throw new IdentityError('invalid-argument', 'Enter a valid email address.');
+  }
+  return email.trim();
+}
+
+function toAccount(row: AccountRow): Account {
+  return {
+    uid: row.uid,
+    email: row.email,
+    displayName: row.display_name,
+    photoURL: row.photo_url,
+    disabled: row.disabled !== 0,
+    createdAt: row.created_at,
+    firstSignInAt: row.first_sign_in_at,
+  };
+}
+
+function digest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export class IdentityStore {
+  private readonly db: Database.Database;
+
+  constructor(
+    file: string,
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY NOT NULL CHECK (uid <> ''),
+        email TEXT NOT NULL,
+        email_key TEXT NOT NULL UNIQUE,
+        display_name TEXT,
+        photo_url TEXT,
+        disabled INTEGER NOT NULL DEFAULT 0,
+        password_hash TEXT,
+        created_at INTEGER NOT NULL,
+        first_sign_in_at INTEGER
+      );
+      CREATE TABLE IF NOT EXISTS sessions (
+        token_digest TEXT PRIMARY KEY NOT NULL,
+        uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+    `);
+    this.db.pragma('foreign_keys = ON');
+  }
+
+  static open(dataDir: string, now?: () => number): IdentityStore {
+    return new IdentityStore(join(dataDir, IDENTITY_DB_FILE), now);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private row(sql: string, value: string): AccountRow | undefined {
+    return this.db.prepare(sql).get(value) as AccountRow | undefined;
+  }
+
+  findByEmail(email: string): Account | null {
+    const row = this.row('SELECT * FROM accounts WHERE email_key = ?', normaliseEmail(email));
+    return row ? toAccount(row) : null;
+  }
+
+  findByUid(uid: string): Account | null {
+    const row = this.row('SELECT * FROM accounts WHERE uid = ?', uid);
+    return row ? toAccount(row) : null;
+  }
+
+  /** The account by user ID or e-mail address. */
+  find(uidOrEmail: string): Account | null {
+    return this.findByUid(uidOrEmail) ?? this.findByEmail(uidOrEmail);
+  }
+
+  list(): Account[] {
+    return (this.db.prepare('SELECT * FROM accounts ORDER BY created_at, uid').all() as AccountRow[]).map(toAccount);
+  }
+
+  async create(input: { email: string; name: string; password: string; photoURL?: string | null }): Promise<Account> {
+    const email = checkEmail(input.email);
+    const name = typeof input.name === 'string' ? input.name.trim() : '';
+    if (name === '') throw new IdentityError('invalid-argument', 'Enter your name.');
+    if (name.length > 200) throw new IdentityError('invalid-argument', 'The name is too long.');
+    if (typeof input.password !== 'string' || input.password.length < MIN_PASSWORD_LENGTH) {
+      throw new IdentityError('invalid-argument', `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+    }
+    if (input.password.length > 1024) throw new IdentityError('invalid-argument', 'The password is too long.');
+    const hash = await hashPassword(input.password);
+    const uid = randomUUID().replace(/-/g, '').slice(0, 28);
+    try {
+      this.db
+        .prepare(
+          `INSERT INTO accounts (uid, email, email_key, display_name, photo_url, disabled, password_hash, created_at)
+           VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+        )
+        .run(uid, email, normaliseEmail(email), name, input.photoURL ?? null, hash, this.now());
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new IdentityError('email-already-in-use', 'An account with this email already exists.');
+      }
+      throw error;
+    }
+    return this.findByUid(uid) as Account;
+  }
+
+  /** The account when the password is right; "user-not-found" or "wrong-password" otherwise. */
+  async checkPassword(email: string, password: string): Promise<Account> {
+    const row = this.row('SELECT * FROM accounts WHERE email_key = ?', normaliseEmail(email));
+    if (!row) throw new IdentityError('user-not-found', 'There is no account with this email.');
+    const ok = row.password_hash !== null && typeof password === 'string' && (await verifyPassword(password, row.password_hash));
+    if (!ok) throw new IdentityError('wrong-password', 'The password is wrong.');
+    return toAccount(row);
+  }
+
+  setDisabled(uidOrEmail: string, disabled: boolean): Account {
+    const account = this.find(uidOrEmail);
+    if (!account) throw new IdentityError('user-not-found', 'There is no such account.');
+    this.db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, account.uid);
+    if (disabled) this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(account.uid);
+    return this.findByUid(account.uid) as Account;
+  }
+
+  /** Records a sign-in; true when it was the account's first. */
+  markSignedIn(uid: string): boolean {
+    const info = this.db
+      .prepare('UPDATE accounts SET first_sign_in_at = ? WHERE uid = ? AND first_sign_in_at IS NULL')
+      .run(this.now(), uid);
+    return info.changes === 1;
+  }
+
+  delete(uid: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
+    })();
+  }
+
+  /** A new session token for the account (only its digest is stored). */
+  issueSession(uid: string): string {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.now();
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    this.db.prepare('INSERT INTO sessions (token_digest, uid, expires_at) VALUES (?, ?, ?)').run(digest(token), uid, now + SESSION_LIFETIME_MS);
+    return token;
+  }
+
+  /** The account a live session token belongs to, or null. */
+  resolveSession(token: string): Account | null {
+    const row = this.db.prepare('SELECT uid, expires_at FROM sessions WHERE token_digest = ?').get(digest(token)) as
+      | { uid: string; expires_at: number }
+      | undefined;
+    if (!row || row.expires_at <= this.now()) return null;
+    return this.findByUid(row.uid);
+  }
+
+  endSession(token: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_digest = ?').run(digest(token));
+  }
+}
+
+// Plain functions for the administrators' tool and the demo seed.
+
+export async function createAccount(dataDir: string, email: string, name: string, password: string): Promise<Account> {
+  const store = IdentityStore.open(dataDir);
+  try {
+    return await store.create({ email, name, password });
+  } finally {
+    store.close();
+  }
+}
+
+export function listAccounts(dataDir: string): Account[] {
+  const store = IdentityStore.open(dataDir);
+  try {
+    return store.list();
+  } finally {
+    store.close();
+  }
+}
+
+export function setAccountDisabled(dataDir: string, uidOrEmail: string, disabled: boolean): Account {
+  const store = IdentityStore.open(dataDir);
+  try {
+    return store.setDisabled(uidOrEmail, disabled);
+  } finally {
+    store.close();
+  }
+}
