@@ -8,6 +8,7 @@ import { MessageHost } from './messages/MessageHost';
 import { Navigator } from './navigator/Navigator';
 import { renderRoute } from './screens';
 import { ServicesContext, type SharedServices } from './servicesContext';
+import { e2eNavigatorRef } from './e2eHooks';
 
 export const APP_TITLE = 'Quillora';
 export const FIRST_ROUTE = '/';
@@ -33,7 +34,7 @@ export function QuilloraApp({ services: given, initialRoute = FIRST_ROUTE }: Qui
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <MessageHost>
-          <Navigator initialRoute={initialRoute} renderRoute={renderRoute} onLeave={leave} />
+          <Navigator initialRoute={initialRoute} renderRoute={renderRoute} onLeave={leave} apiRef={e2eNavigatorRef} />
         </MessageHost>
       </ThemeProvider>
     </ServicesContext.Provider>

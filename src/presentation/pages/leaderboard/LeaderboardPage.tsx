@@ -1,0 +1,21 @@
+// The leaderboard's page: fixed content for now.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import LeaderboardIcon from '@mui/icons-material/Leaderboard';
+import { BrandAppBar } from '../../components/BrandAppBar';
+import { BRAND_ORANGE } from '../../components/brand';
+
+export default function LeaderboardPage(_props: { argument?: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <BrandAppBar title="Leaderboard" />
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <LeaderboardIcon data-testid="leaderboard-icon" sx={{ fontSize: 80, color: BRAND_ORANGE }} />
+        <Typography variant="h5" component="h2" sx={{ mt: 2, fontWeight: 700 }}>
+          Leaderboard
+        </Typography>
+        <Typography sx={{ mt: 1, color: 'grey.600' }}>Coming Soon</Typography>
+      </Box>
+    </Box>
+  );
+}
