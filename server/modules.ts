@@ -1,0 +1,11 @@
+// The server's modules, in the order they are started. Adding a module is one line here.
+import type { ModuleFactory } from './serverContext';
+import { storeModule } from './store/storeModule';
+import { adminAuthModule } from './adminAuth/adminAuthModule';
+import { createIdentityModule } from './identity/identityModule';
+
+export const serverModules: readonly ModuleFactory[] = [
+  storeModule,
+  adminAuthModule,
+  (context) => createIdentityModule(context),
+];

@@ -1,0 +1,141 @@
+// The sign-in service of the embedded backend over its WebSocket connection. The session
+// token is kept in the browser's storage, so the signed-in player survives a reload; it
+// is resumed on start and again after every reconnect, before the store's listeners
+// come back.
+import { AuthError, type AuthGateway, type AuthUser, type GoogleCredential, type SignInResult } from '../auth/authGateway';
+
+/** What the gateway needs of the connection. */
+export interface AuthConnection {
+  request(op: string, payload?: unknown): Promise<unknown>;
+  addReconnectStep(step: () => Promise<void>): void;
+}
+
+const SESSION_KEY = 'quillora.auth.session';
+const USER_KEY = 'quillora.auth.user';
+const NETWORK_CODES = new Set(['unavailable', 'deadline-exceeded']);
+
+function asUser(value: unknown): AuthUser | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.uid !== 'string' || v.uid === '') return null;
+  const opt = (x: unknown) => (typeof x === 'string' ? x : null);
+  return { uid: v.uid, email: opt(v.email), displayName: opt(v.displayName), photoURL: opt(v.photoURL) };
+}
+
+/** The connection's failure as the sign-in port's failure. */
+export function toAuthError(error: unknown): AuthError {
+  if (error instanceof AuthError) return error;
+  const code = (error as { code?: unknown })?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  if (typeof code === 'string' && NETWORK_CODES.has(code)) {
+    return new AuthError('network-request-failed', `A network error has occurred: ${message}`);
+  }
+  return new AuthError(typeof code === 'string' ? code : 'internal-error', message);
+}
+
+export class EmbeddedAuthGateway implements AuthGateway {
+  private user: AuthUser | null = null;
+  private readonly listeners = new Set<(user: AuthUser | null) => void>();
+  private restoring: Promise<void> | null = null;
+
+  constructor(
+    private readonly connection: AuthConnection,
+    private readonly storage: Storage = localStorage,
+  ) {
+    connection.addReconnectStep(() => this.resume());
+  }
+
+  ready(): Promise<void> {
+    return (this.restoring ??= this.resume());
+  }
+
+  currentUser(): AuthUser | null {
+    return this.user;
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.user);
+    return () => this.listeners.delete(listener);
+  }
+
+  private setUser(user: AuthUser | null, sessionToken?: string | null): void {
+    if (user && sessionToken) {
+      this.storage.setItem(SESSION_KEY, sessionToken);
+      this.storage.setItem(USER_KEY, JSON.stringify(user));
+    } else if (!user) {
+      this.storage.removeItem(SESSION_KEY);
+      this.storage.removeItem(USER_KEY);
+    }
+    const changed = this.user?.uid !== user?.uid;
+    this.user = user;
+    if (changed) this.listeners.forEach((l) => l(user));
+  }
+
+  /** Resumes the kept session on this connection. Never fails. */
+  private async resume(): Promise<void> {
+    const token = this.storage.getItem(SESSION_KEY);
+    if (!token) {
+      if (this.user) this.setUser(null);
+      return;
+    }
+    try {
+      const result = (await this.connection.request('auth.resume', { sessionToken: token })) as { user?: unknown };
+      const user = asUser(result?.user);
+      if (!user) throw new AuthError('internal-error', 'The server answered without a user');
+      this.setUser(user, token);
+    } catch (error) {
+      const failure = toAuthError(error);
+      if (failure.code === 'network-request-failed') {
+        // Unreachable for now: keep the player as last known; the reconnect step resumes.
+        if (!this.user) {
+          try {
+            this.user = asUser(JSON.parse(this.storage.getItem(USER_KEY) ?? 'null'));
+          } catch {
+            this.user = null;
+          }
+          if (this.user) this.listeners.forEach((l) => l(this.user));
+        }
+        return;
+      }
+      // The session ended (signed out elsewhere, expired, account disabled or deleted).
+      this.setUser(null);
+    }
+  }
+
+  async signInWithGoogleCredential(credential: GoogleCredential): Promise<SignInResult> {
+    let result: { user?: unknown; isNewUser?: unknown; sessionToken?: unknown };
+    try {
+      result = (await this.connection.request('auth.signInWithCredential', {
+        idToken: credential.idToken,
+        accessToken: credential.accessToken,
+      })) as typeof result;
+    } catch (error) {
+      throw toAuthError(error);
+    }
+    const user = asUser(result?.user);
+    if (!user || typeof result.sessionToken !== 'string') throw new AuthError('internal-error', 'The server answered without a user');
+    this.setUser(user, result.sessionToken);
+    return { user, isNewUser: typeof result.isNewUser === 'boolean' ? result.isNewUser : undefined };
+  }
+
+  async signOut(): Promise<void> {
+    const token = this.storage.getItem(SESSION_KEY);
+    this.setUser(null);
+    try {
+      await this.connection.request('auth.signOut', token ? { sessionToken: token } : {});
+    } catch {
+      // Signing out is local first: the session token is gone from this device either way.
+    }
+  }
+
+  async deleteCurrentUser(): Promise<void> {
+    if (!this.user) throw new AuthError('no-current-user', 'No user is signed in.');
+    try {
+      await this.connection.request('auth.deleteAccount', {});
+    } catch (error) {
+      throw toAuthError(error);
+    }
+    this.setUser(null);
+  }
+}

@@ -1,0 +1,62 @@
+// Form validators of the sign-up and personal information forms. Each returns the
+// message to show under the field, or null when the entry is accepted.
+
+export type Validator = (value: string) => string | null;
+
+// `\w` and `\d` without the u flag are ASCII-only, as the forms require.
+const EMAIL = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
+const PHONE = /^1[3-9]\d{8}$/;
+const FREE_FIRE_UID = /^\d{9,12}$/;
+const ELEVEN_DIGITS = /^\d{11}$/;
+
+export const signupValidators = {
+  email(value: string): string | null {
+    if (value.length === 0) return 'Email is required';
+    if (!EMAIL.test(value)) return 'Please enter a valid email';
+    return null;
+  },
+  phone(value: string): string | null {
+    if (value.length === 0) return 'Phone number is required';
+    if (!PHONE.test(value)) return 'Please enter a valid phone number';
+    return null;
+  },
+  freeFireUid(value: string): string | null {
+    if (value.length === 0) return 'Free Fire UID is required';
+    if (!FREE_FIRE_UID.test(value)) return 'Please enter a valid Free Fire UID';
+    return null;
+  },
+  inGameName(value: string): string | null {
+    if (value.length === 0) return 'In-Game Name is required';
+    return null;
+  },
+  password(value: string): string | null {
+    if (value.length === 0) return 'Password is required';
+    if (value.length < 6) return 'Password must be at least 6 characters';
+    return null;
+  },
+  confirmPassword(value: string, password: string): string | null {
+    if (value.length === 0) return 'Password is required';
+    if (value !== password) return 'Passwords do not match';
+    return null;
+  },
+};
+
+export const personalInfoValidators = {
+  /** A name field: required once blanks at both ends are removed. */
+  name(fieldName: string): Validator {
+    return (value) => (value.trim().length === 0 ? `${fieldName} is required` : null);
+  },
+  mobileNumber(value: string): string | null {
+    const v = value.trim();
+    if (v.length === 0) return 'Mobile Number is required';
+    if (v.length !== 11) return 'Must be exactly 11 digits';
+    if (!v.startsWith('01')) return 'Must start with 01';
+    if (!ELEVEN_DIGITS.test(v)) return 'Digits only';
+    return null;
+  },
+};
+
+/** The input filter of the mobile number field: keeps digits only (typed or pasted). */
+export function digitsOnly(value: string): string {
+  return value.replace(/[^0-9]/g, '');
+}

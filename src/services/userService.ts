@@ -1,0 +1,108 @@
+// The player's `users` document: created at the first sign-in, completed by the
+// personal information form, stamped at every later sign-in.
+import { backend } from '../backend/backendRegistry';
+import { doc, serverTimestamp, type DocumentData, type WriteData } from '../backend/store';
+import { log, logError } from '../core/log';
+
+export class UserService {
+  static get _firestore() {
+    return backend.store;
+  }
+
+  private static ref(uid: string) {
+    return doc('users', uid);
+  }
+
+  /** Writes the first values of the profile with merging; passes a failure on. */
+  static async saveUserData(
+    uid: string,
+    email: string,
+    firstName: string,
+    lastName: string,
+    photoURL: string | null,
+    isNewUser: boolean,
+  ): Promise<void> {
+    try {
+      const data: WriteData = {
+        email,
+        firstName,
+        lastName,
+        photoURL: photoURL ?? null,
+        ffUID: '',
+        ffName: '',
+        level: 'Bronze',
+        mobileNumber: '',
+        profileCompleted: false,
+        status: 'active',
+        lastLoginAt: serverTimestamp(),
+        tournamentsJoined: 0,
+      };
+      if (isNewUser) data.createdAt = serverTimestamp();
+      else data.updatedAt = serverTimestamp();
+      await UserService._firestore.setDoc(UserService.ref(uid), data, { merge: true });
+      log(`User data saved successfully for: ${email}`);
+    } catch (error) {
+      logError('Error saving user data: ', error);
+      throw error;
+    }
+  }
+
+  /** Whether the document exists; a failed read answers false. */
+  static async userExists(uid: string): Promise<boolean> {
+    return (await UserService._checkExists(uid)) === 'exists';
+  }
+
+  /** The existence check, telling a failed read ('unknown', logged) from an absent document. */
+  static async _checkExists(uid: string): Promise<'exists' | 'absent' | 'unknown'> {
+    try {
+      const snapshot = await UserService._firestore.getDoc(UserService.ref(uid));
+      return snapshot.exists ? 'exists' : 'absent';
+    } catch (error) {
+      logError('Error checking if user exists: ', error);
+      return 'unknown';
+    }
+  }
+
+  /** Stamps `lastLoginAt` on the existing document; never fails. */
+  static async updateLastLogin(uid: string): Promise<void> {
+    try {
+      await UserService._firestore.updateDoc(UserService.ref(uid), { lastLoginAt: serverTimestamp() });
+    } catch (error) {
+      logError('Error updating last login: ', error);
+    }
+  }
+
+  /** The document's data, or null when it is absent or cannot be read. */
+  static async getUserData(uid: string): Promise<DocumentData | null> {
+    try {
+      const snapshot = await UserService._firestore.getDoc(UserService.ref(uid));
+      return snapshot.exists ? (snapshot.data() ?? null) : null;
+    } catch (error) {
+      logError('Error getting user data: ', error);
+      return null;
+    }
+  }
+
+  /** Completes the profile, creating the document first when missing; passes a failure on. */
+  static async updateUserProfile(firstName: string, lastName: string, mobileNumber: string, uid: string): Promise<void> {
+    try {
+      const snapshot = await UserService._firestore.getDoc(UserService.ref(uid));
+      if (!snapshot.exists) {
+        log('User document not found, creating new one...');
+        const user = backend.auth.currentUser();
+        await UserService.saveUserData(uid, user?.email ?? '', firstName, lastName, user?.photoURL ?? null, true);
+      }
+      await UserService._firestore.updateDoc(UserService.ref(uid), {
+        firstName,
+        lastName,
+        mobileNumber,
+        profileCompleted: true,
+        updatedAt: serverTimestamp(),
+      });
+      log('User profile updated successfully');
+    } catch (error) {
+      logError('Error updating user profile: ', error);
+      throw error;
+    }
+  }
+}
