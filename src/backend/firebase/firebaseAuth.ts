@@ -1,0 +1,80 @@
+// The sign-in service port over Firebase Authentication (modular SDK).
+import {
+  type Auth,
+  type User,
+  GoogleAuthProvider,
+  deleteUser,
+  getAdditionalUserInfo,
+  onAuthStateChanged as fsOnAuthStateChanged,
+  signInWithCredential,
+  signOut as fsSignOut,
+} from 'firebase/auth';
+import { AuthError, type AuthGateway, type AuthUser, type GoogleCredential, type SignInResult } from '../auth';
+
+/** The port's error for a Firebase Authentication failure: its code without the "auth/" prefix. */
+export function toAuthError(error: unknown): AuthError {
+  if (error instanceof AuthError) return error;
+  const e = error as { code?: unknown; message?: unknown } | null;
+  if (typeof e === 'object' && e !== null && typeof e.code === 'string') {
+    const code = e.code.replace(/^auth\//, '');
+    const message = typeof e.message === 'string' && e.message ? e.message : code;
+    return new AuthError(code, message);
+  }
+  return new AuthError('internal-error', error instanceof Error ? error.message : String(error));
+}
+
+function toUser(user: User | null): AuthUser | null {
+  if (!user) return null;
+  return {
+    uid: user.uid,
+    email: user.email ?? null,
+    displayName: user.displayName ?? null,
+    photoURL: user.photoURL ?? null,
+  };
+}
+
+export class FirebaseAuthGateway implements AuthGateway {
+  constructor(readonly auth: Auth) {}
+
+  ready(): Promise<void> {
+    return this.auth.authStateReady();
+  }
+
+  currentUser(): AuthUser | null {
+    return toUser(this.auth.currentUser);
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
+    return fsOnAuthStateChanged(this.auth, (user) => listener(toUser(user)));
+  }
+
+  async signInWithGoogleCredential(credential: GoogleCredential): Promise<SignInResult> {
+    try {
+      const googleCredential = GoogleAuthProvider.credential(credential.idToken, credential.accessToken);
+      const result = await signInWithCredential(this.auth, googleCredential);
+      const user = toUser(result.user);
+      if (!user) throw new AuthError('internal-error', 'The sign-in returned no user');
+      return { user, isNewUser: getAdditionalUserInfo(result)?.isNewUser };
+    } catch (error) {
+      throw toAuthError(error);
+    }
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await fsSignOut(this.auth);
+    } catch (error) {
+      throw toAuthError(error);
+    }
+  }
+
+  async deleteCurrentUser(): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) throw new AuthError('no-current-user', 'No user is signed in');
+    try {
+      await deleteUser(user);
+    } catch (error) {
+      throw toAuthError(error);
+    }
+  }
+}

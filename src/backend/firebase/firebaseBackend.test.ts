@@ -1,0 +1,59 @@
+import { createFirebaseBackend, emulatorAddress, firebaseOptionsFrom } from './firebaseBackend';
+
+const complete = {
+  VITE_FIREBASE_API_KEY: 'key-1',
+  VITE_FIREBASE_APP_ID: '1:2:web:3',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '2',
+  VITE_FIREBASE_PROJECT_ID: 'quillora-prod',
+  VITE_FIREBASE_STORAGE_BUCKET: 'quillora-prod.appspot.com',
+};
+
+describe('firebaseOptionsFrom', () => {
+  it('maps the five settings onto the app configuration', () => {
+    expect(firebaseOptionsFrom(complete)).toEqual({
+      apiKey: 'key-1',
+      appId: '1:2:web:3',
+      messagingSenderId: '2',
+      projectId: 'quillora-prod',
+      storageBucket: 'quillora-prod.appspot.com',
+    });
+  });
+
+  it.each([
+    ['one missing', { ...complete, VITE_FIREBASE_APP_ID: undefined }, ['VITE_FIREBASE_APP_ID']],
+    ['one blank', { ...complete, VITE_FIREBASE_API_KEY: '  ' }, ['VITE_FIREBASE_API_KEY']],
+    ['all missing', {}, Object.keys(complete)],
+  ])('names every missing setting (%s)', (_label, settings, missing) => {
+    let message = '';
+    try {
+      firebaseOptionsFrom(settings);
+    } catch (e) {
+      message = (e as Error).message;
+    }
+    expect(message).toMatch(/^Missing Firebase configuration: /);
+    for (const name of Object.keys(complete)) {
+      expect(message.includes(name)).toBe(missing.includes(name));
+    }
+  });
+
+  it('fails the backend start before touching Firebase when a setting is missing', async () => {
+    await expect(createFirebaseBackend({ ...complete, VITE_FIREBASE_PROJECT_ID: '' })).rejects.toThrow(
+      'Missing Firebase configuration: VITE_FIREBASE_PROJECT_ID',
+    );
+  });
+});
+
+describe('emulatorAddress', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['127.0.0.1:8181', { host: '127.0.0.1', port: 8181 }],
+    ['http://localhost:9099', { host: 'localhost', port: 9099 }],
+  ])('reads %s', (value, expected) => {
+    expect(emulatorAddress({ VITE_AUTH_EMULATOR_HOST: value }, 'VITE_AUTH_EMULATOR_HOST')).toEqual(expected);
+  });
+
+  it.each(['localhost', 'localhost:', 'localhost:0', 'localhost:70000'])('rejects %s', (value) => {
+    expect(() => emulatorAddress({ X: value }, 'X')).toThrow('X must be host:port');
+  });
+});

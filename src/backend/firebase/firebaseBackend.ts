@@ -1,0 +1,66 @@
+// The Firebase backend: one app from the deployment's five settings, Cloud Firestore,
+// Firebase Authentication and the Google popup sign-in. Loaded only when
+// VITE_BACKEND=firebase, so an embedded build carries none of it.
+// eslint-disable-next-line no-restricted-imports -- the SDK's "app" module, not our app layer
+import { type FirebaseOptions, initializeApp } from 'firebase/app';
+import { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import type { Backend } from '../backendRegistry';
+import { FirebaseAuthGateway } from './firebaseAuth';
+import { FirebaseDocumentStore } from './firebaseStore';
+import { GooglePopupSignInClient } from './googlePopupSignIn';
+
+type Settings = Readonly<Record<string, string | boolean | undefined>>;
+
+const REQUIRED = {
+  apiKey: 'VITE_FIREBASE_API_KEY',
+  appId: 'VITE_FIREBASE_APP_ID',
+  messagingSenderId: 'VITE_FIREBASE_MESSAGING_SENDER_ID',
+  projectId: 'VITE_FIREBASE_PROJECT_ID',
+  storageBucket: 'VITE_FIREBASE_STORAGE_BUCKET',
+} as const;
+
+function setting(settings: Settings, name: string): string | undefined {
+  const value = settings[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** The app's configuration; fails naming every missing setting. */
+export function firebaseOptionsFrom(settings: Settings): FirebaseOptions {
+  const missing = Object.values(REQUIRED).filter((name) => !setting(settings, name));
+  if (missing.length > 0) throw new Error(`Missing Firebase configuration: ${missing.join(', ')}`);
+  const options: Record<string, string> = {};
+  for (const [key, name] of Object.entries(REQUIRED)) options[key] = setting(settings, name) as string;
+  return options as FirebaseOptions;
+}
+
+/** "host:port" of an emulator setting, or null when unset. */
+export function emulatorAddress(settings: Settings, name: string): { host: string; port: number } | null {
+  const value = setting(settings, name);
+  if (!value) return null;
+  const match = /^(.+):(\d{1,5})$/.exec(value.replace(/^https?:\/\//, ''));
+  const port = match ? Number(match[2]) : NaN;
+  if (!match || port < 1 || port > 65535) throw new Error(`${name} must be host:port, not "${value}"`);
+  return { host: match[1], port };
+}
+
+export async function createFirebaseBackend(settings: Settings = import.meta.env): Promise<Backend> {
+  const app = initializeApp(firebaseOptionsFrom(settings));
+
+  const db = getFirestore(app);
+  const firestoreEmulator = emulatorAddress(settings, 'VITE_FIRESTORE_EMULATOR_HOST');
+  if (firestoreEmulator) connectFirestoreEmulator(db, firestoreEmulator.host, firestoreEmulator.port);
+
+  // The session survives a reload; our own popup flow needs no redirect resolver.
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  const authEmulator = emulatorAddress(settings, 'VITE_AUTH_EMULATOR_HOST');
+  if (authEmulator) connectAuthEmulator(auth, `http://${authEmulator.host}:${authEmulator.port}`, { disableWarnings: true });
+
+  const gateway = new FirebaseAuthGateway(auth);
+  await gateway.ready();
+  return {
+    store: new FirebaseDocumentStore(db),
+    auth: gateway,
+    googleSignIn: new GooglePopupSignInClient({ clientId: setting(settings, 'VITE_GOOGLE_CLIENT_ID') }),
+  };
+}

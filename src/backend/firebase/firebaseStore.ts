@@ -1,0 +1,371 @@
+// The document store port over Cloud Firestore (modular SDK): a thin mapping of our plain
+// references, queries, values and field values onto the SDK's own.
+import {
+  type DocumentData as FsDocumentData,
+  type DocumentSnapshot as FsDocumentSnapshot,
+  type Firestore,
+  type Query as FsQuery,
+  type QueryConstraint as FsQueryConstraint,
+  type Transaction as FsTransaction,
+  type WriteBatch as FsWriteBatch,
+  Bytes,
+  DocumentReference as FsDocumentReference,
+  FieldValue as FsFieldValue,
+  FirestoreError,
+  GeoPoint,
+  Timestamp as FsTimestamp,
+  addDoc as fsAddDoc,
+  arrayRemove as fsArrayRemove,
+  arrayUnion as fsArrayUnion,
+  collection as fsCollection,
+  deleteDoc as fsDeleteDoc,
+  doc as fsDoc,
+  documentId,
+  getDoc as fsGetDoc,
+  getDocs as fsGetDocs,
+  increment as fsIncrement,
+  limit as fsLimit,
+  onSnapshot as fsOnSnapshot,
+  orderBy as fsOrderBy,
+  query as fsQuery,
+  runTransaction as fsRunTransaction,
+  serverTimestamp as fsServerTimestamp,
+  setDoc as fsSetDoc,
+  startAfter as fsStartAfter,
+  updateDoc as fsUpdateDoc,
+  where as fsWhere,
+  writeBatch as fsWriteBatch,
+} from 'firebase/firestore';
+import {
+  type CollectionReference,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type DocumentValue,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type QuerySpec,
+  type SetOptions,
+  type StoreErrorCode,
+  type Transaction,
+  type Unsubscribe,
+  type WriteBatch,
+  type WriteData,
+  type WriteValue,
+  StoreError,
+  Timestamp,
+  asQuery,
+  doc,
+  isFieldValue,
+} from '../store';
+
+/** Attempts Firestore makes at a transaction before giving up. */
+export const TRANSACTION_ATTEMPTS = 5;
+
+const OWN_CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'invalid-argument',
+  'failed-precondition',
+  'aborted',
+  'unavailable',
+  'deadline-exceeded',
+  'resource-exhausted',
+  'unauthenticated',
+  'internal',
+]);
+
+// Firestore codes that our port has no name of its own for.
+const CODE_ALIASES: Readonly<Record<string, StoreErrorCode>> = {
+  cancelled: 'aborted',
+  'out-of-range': 'invalid-argument',
+  unimplemented: 'internal',
+  unknown: 'internal',
+  'data-loss': 'internal',
+};
+
+function isFirestoreError(error: unknown): error is FirestoreError {
+  if (error instanceof FirestoreError) return true;
+  // The SDK's errors are FirebaseErrors; a second copy of the module fails instanceof.
+  const e = error as { name?: unknown; code?: unknown } | null;
+  return typeof e === 'object' && e !== null && e.name === 'FirebaseError' && typeof e.code === 'string';
+}
+
+/** The port's error for a Firestore failure; anything else (a transaction body's own error) passes through. */
+export function toStoreError(error: unknown): unknown {
+  if (error instanceof StoreError) return error;
+  if (isFirestoreError(error)) {
+    const code = error.code.replace(/^firestore\//, '');
+    const mapped = OWN_CODES.has(code) ? (code as StoreErrorCode) : (CODE_ALIASES[code] ?? 'internal');
+    return new StoreError(mapped, error.message || code);
+  }
+  return error;
+}
+
+function rethrow(error: unknown): never {
+  throw toStoreError(error);
+}
+
+// ---- values, both ways ------------------------------------------------------------------
+
+/** Our value (or field-value sentinel) as the SDK wants it, at any depth. */
+export function toFirestoreValue(value: WriteValue): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Timestamp) return new FsTimestamp(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(toFirestoreValue);
+  if (isFieldValue(value)) {
+    switch (value.__fieldValue) {
+      case 'serverTimestamp':
+        return fsServerTimestamp();
+      case 'increment':
+        return fsIncrement(value.by);
+      case 'arrayUnion':
+        return fsArrayUnion(...value.elements.map(toFirestoreValue));
+      case 'arrayRemove':
+        return fsArrayRemove(...value.elements.map(toFirestoreValue));
+    }
+  }
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(value as { [field: string]: WriteValue })) out[key] = toFirestoreValue(v);
+  return out;
+}
+
+export function toFirestoreData(data: WriteData): FsDocumentData {
+  return toFirestoreValue(data) as FsDocumentData;
+}
+
+/** A value read from Firestore as one of ours, at any depth. */
+export function fromFirestoreValue(value: unknown): DocumentValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
+  if (value instanceof FsTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(fromFirestoreValue);
+  // Kinds our documents never hold; kept readable rather than dropped.
+  if (value instanceof FsDocumentReference) return value.path;
+  if (value instanceof GeoPoint) return { latitude: value.latitude, longitude: value.longitude };
+  if (value instanceof Bytes) return value.toBase64();
+  if (value instanceof FsFieldValue) return null;
+  if (typeof value === 'object') {
+    const out: DocumentData = {};
+    for (const [key, v] of Object.entries(value as Record<string, unknown>)) out[key] = fromFirestoreValue(v);
+    return out;
+  }
+  return null;
+}
+
+export function fromFirestoreData(data: FsDocumentData): DocumentData {
+  return fromFirestoreValue(data) as DocumentData;
+}
+
+// ---- snapshots ----------------------------------------------------------------------------
+
+function toSnapshot(snapshot: FsDocumentSnapshot): DocumentSnapshot {
+  // A write of ours not yet acknowledged shows the estimated server time rather than null.
+  const raw = snapshot.data({ serverTimestamps: 'estimate' });
+  const data = raw === undefined ? undefined : fromFirestoreData(raw);
+  return {
+    id: snapshot.id,
+    path: snapshot.ref.path,
+    exists: raw !== undefined,
+    data: () => data,
+  };
+}
+
+function toQuerySnapshot(docs: readonly FsDocumentSnapshot[]): QuerySnapshot {
+  const list = docs.map((d) => toSnapshot(d) as QueryDocumentSnapshot);
+  return { docs: list, size: list.length, empty: list.length === 0 };
+}
+
+// ---- references and queries -------------------------------------------------------------
+
+/** The Firestore query for our plain query. A continuation orders by document ID too, as our engine does. */
+export function toFirestoreQuery(db: Firestore, spec: QuerySpec): FsQuery {
+  const constraints: FsQueryConstraint[] = spec.filters.map((f) =>
+    fsWhere(f.field, f.op, toFirestoreValue(f.value)),
+  );
+  if (spec.orderBy) {
+    constraints.push(fsOrderBy(spec.orderBy.field, spec.orderBy.direction));
+    if (spec.startAfter) {
+      constraints.push(fsOrderBy(documentId(), spec.orderBy.direction));
+      constraints.push(fsStartAfter(toFirestoreValue(spec.startAfter.value), spec.startAfter.id));
+    }
+  }
+  if (spec.limit !== undefined) constraints.push(fsLimit(spec.limit));
+  return fsQuery(fsCollection(db, spec.collectionPath), ...constraints);
+}
+
+function setOptions(options?: SetOptions): { merge: boolean } | undefined {
+  return options?.merge ? { merge: true } : undefined;
+}
+
+// ---- the store ----------------------------------------------------------------------------
+
+export class FirebaseDocumentStore implements DocumentStore {
+  constructor(readonly db: Firestore) {}
+
+  private ref(ref: DocumentReference): FsDocumentReference {
+    return fsDoc(this.db, ref.path);
+  }
+
+  async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+    try {
+      return toSnapshot(await fsGetDoc(this.ref(ref)));
+    } catch (error) {
+      return rethrow(error);
+    }
+  }
+
+  async setDoc(ref: DocumentReference, data: WriteData, options?: SetOptions): Promise<void> {
+    try {
+      const merge = setOptions(options);
+      if (merge) await fsSetDoc(this.ref(ref), toFirestoreData(data), merge);
+      else await fsSetDoc(this.ref(ref), toFirestoreData(data));
+    } catch (error) {
+      rethrow(error);
+    }
+  }
+
+  async updateDoc(ref: DocumentReference, data: WriteData): Promise<void> {
+    try {
+      await fsUpdateDoc(this.ref(ref), toFirestoreData(data));
+    } catch (error) {
+      rethrow(error);
+    }
+  }
+
+  async deleteDoc(ref: DocumentReference): Promise<void> {
+    try {
+      await fsDeleteDoc(this.ref(ref));
+    } catch (error) {
+      rethrow(error);
+    }
+  }
+
+  async addDoc(parent: CollectionReference, data: WriteData): Promise<DocumentReference> {
+    try {
+      const created = await fsAddDoc(fsCollection(this.db, parent.path), toFirestoreData(data));
+      return doc(created.path);
+    } catch (error) {
+      return rethrow(error);
+    }
+  }
+
+  async getDocs(source: QuerySpec | CollectionReference): Promise<QuerySnapshot> {
+    try {
+      const result = await fsGetDocs(toFirestoreQuery(this.db, asQuery(source)));
+      return toQuerySnapshot(result.docs);
+    } catch (error) {
+      return rethrow(error);
+    }
+  }
+
+  onSnapshot(
+    source: QuerySpec | CollectionReference,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe {
+    let q: FsQuery;
+    try {
+      q = toFirestoreQuery(this.db, asQuery(source));
+    } catch (error) {
+      rethrow(error);
+    }
+    return fsOnSnapshot(q, {
+      next: (result) => onNext(toQuerySnapshot(result.docs)),
+      error: (error) => {
+        const mapped = toStoreError(error);
+        onError?.(mapped instanceof StoreError ? mapped : new StoreError('internal', String(error)));
+      },
+    });
+  }
+
+  writeBatch(): WriteBatch {
+    return new FirebaseWriteBatch(this.db, fsWriteBatch(this.db));
+  }
+
+  async runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
+    try {
+      return await fsRunTransaction(this.db, (tx) => body(new FirebaseTransaction(this.db, tx)), {
+        maxAttempts: TRANSACTION_ATTEMPTS,
+      });
+    } catch (error) {
+      return rethrow(error);
+    }
+  }
+}
+
+class FirebaseWriteBatch implements WriteBatch {
+  constructor(
+    private readonly db: Firestore,
+    private readonly batch: FsWriteBatch,
+  ) {}
+
+  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
+    try {
+      const merge = setOptions(options);
+      if (merge) this.batch.set(fsDoc(this.db, ref.path), toFirestoreData(data), merge);
+      else this.batch.set(fsDoc(this.db, ref.path), toFirestoreData(data));
+    } catch (error) {
+      rethrow(error);
+    }
+    return this;
+  }
+
+  update(ref: DocumentReference, data: WriteData): WriteBatch {
+    try {
+      this.batch.update(fsDoc(this.db, ref.path), toFirestoreData(data));
+    } catch (error) {
+      rethrow(error);
+    }
+    return this;
+  }
+
+  delete(ref: DocumentReference): WriteBatch {
+    try {
+      this.batch.delete(fsDoc(this.db, ref.path));
+    } catch (error) {
+      rethrow(error);
+    }
+    return this;
+  }
+
+  async commit(): Promise<void> {
+    try {
+      await this.batch.commit();
+    } catch (error) {
+      rethrow(error);
+    }
+  }
+}
+
+// Failures inside the body stay the SDK's own, so that its retry logic recognises them;
+// runTransaction maps whatever finally escapes.
+class FirebaseTransaction implements Transaction {
+  constructor(
+    private readonly db: Firestore,
+    private readonly tx: FsTransaction,
+  ) {}
+
+  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
+    return toSnapshot(await this.tx.get(fsDoc(this.db, ref.path)));
+  }
+
+  set(ref: DocumentReference, data: WriteData, options?: SetOptions): Transaction {
+    const merge = setOptions(options);
+    if (merge) this.tx.set(fsDoc(this.db, ref.path), toFirestoreData(data), merge);
+    else this.tx.set(fsDoc(this.db, ref.path), toFirestoreData(data));
+    return this;
+  }
+
+  update(ref: DocumentReference, data: WriteData): Transaction {
+    this.tx.update(fsDoc(this.db, ref.path), toFirestoreData(data));
+    return this;
+  }
+
+  delete(ref: DocumentReference): Transaction {
+    this.tx.delete(fsDoc(this.db, ref.path));
+    return this;
+  }
+}

@@ -1,0 +1,230 @@
+// Starts Google's emulators for the Firebase adapters' tests: the Cloud Firestore emulator
+// (a Java program from the google-cloud-cli-firestore-emulator package) and the Firebase
+// Authentication emulator of firebase-tools (Node, offline). Each is found first without
+// starting anything, so a test file can skip plainly when the machine lacks it.
+import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+export const EMULATOR_PROJECT_ID = 'demo-quillora';
+const HOST = '127.0.0.1';
+const KNOWN_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+const START_TIMEOUT_MS = 90_000;
+const STOP_TIMEOUT_MS = 10_000;
+
+export interface RunningEmulator {
+  readonly host: string;
+  readonly port: number;
+  /** "host:port" */
+  readonly address: string;
+  stop(): Promise<void>;
+}
+
+/** What is missing, or null when it is all there. */
+export type Availability = { readonly available: true; readonly path: string } | { readonly available: false; readonly reason: string };
+
+export function findFirestoreEmulator(): Availability {
+  let jar: string | undefined;
+  try {
+    const files = execFileSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    jar = files.split('\n').find((line) => line.trim().endsWith('/cloud-firestore-emulator.jar'))?.trim();
+  } catch {
+    jar = undefined;
+  }
+  if (!jar && existsSync(KNOWN_JAR)) jar = KNOWN_JAR;
+  if (!jar || !existsSync(jar)) return { available: false, reason: 'Cloud Firestore emulator (google-cloud-cli-firestore-emulator) not installed' };
+  if (spawnSync('java', ['-version'], { stdio: 'ignore' }).status !== 0) {
+    return { available: false, reason: 'Java (needed by the Cloud Firestore emulator) not installed' };
+  }
+  return { available: true, path: jar };
+}
+
+export function findAuthEmulator(): Availability {
+  try {
+    const require = createRequire(import.meta.url);
+    const pkgPath = require.resolve('firebase-tools/package.json');
+    const pkg = require(pkgPath) as { bin?: Record<string, string> | string };
+    const bin = typeof pkg.bin === 'string' ? pkg.bin : pkg.bin?.firebase;
+    if (!bin) return { available: false, reason: 'Firebase Authentication emulator (firebase-tools) not installed' };
+    const path = join(dirname(pkgPath), bin);
+    if (!existsSync(path)) return { available: false, reason: 'Firebase Authentication emulator (firebase-tools) not installed' };
+    return { available: true, path };
+  } catch {
+    return { available: false, reason: 'Firebase Authentication emulator (firebase-tools) not installed' };
+  }
+}
+
+/** Prints the plain skip line and tells whether to skip. */
+export function skipUnless(found: Availability): boolean {
+  if (!found.available) console.log(`skipped: ${found.reason}`);
+  return !found.available;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, HOST, () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function waitUntil(
+  child: ChildProcess,
+  output: () => string,
+  check: () => Promise<boolean>,
+  what: string,
+): Promise<void> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`${what} exited before it was ready:\n${output()}`);
+    }
+    try {
+      if (await check()) return;
+    } catch {
+      // Not listening yet.
+    }
+    await sleep(200);
+  }
+  throw new Error(`${what} did not answer within ${START_TIMEOUT_MS / 1000} s:\n${output()}`);
+}
+
+function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+    }, STOP_TIMEOUT_MS);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill(signal);
+  });
+}
+
+function collect(child: ChildProcess): () => string {
+  let text = '';
+  const add = (chunk: Buffer) => {
+    text = (text + chunk.toString()).slice(-8000);
+  };
+  child.stdout?.on('data', add);
+  child.stderr?.on('data', add);
+  return () => text;
+}
+
+export async function startFirestoreEmulator(jar: string): Promise<RunningEmulator> {
+  const port = await freePort();
+  const child = spawn(
+    'java',
+    [
+      '-cp',
+      jar,
+      'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+      'start',
+      `--host=${HOST}`,
+      `--port=${port}`,
+      `--project_id=${EMULATOR_PROJECT_ID}`,
+    ],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const output = collect(child);
+  const base = `http://${HOST}:${port}`;
+  try {
+    await waitUntil(child, output, async () => (await fetch(`${base}/`)).ok, 'The Cloud Firestore emulator');
+  } catch (error) {
+    await stopChild(child, 'SIGKILL');
+    throw error;
+  }
+  return { host: HOST, port, address: `${HOST}:${port}`, stop: () => stopChild(child, 'SIGTERM') };
+}
+
+/** Deletes every document of the emulated database. */
+export async function clearFirestore(emulator: RunningEmulator): Promise<void> {
+  const response = await fetch(
+    `http://${emulator.address}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents`,
+    { method: 'DELETE' },
+  );
+  if (!response.ok) throw new Error(`Clearing the Firestore emulator failed: ${response.status}`);
+}
+
+export async function startAuthEmulator(firebaseBin: string): Promise<RunningEmulator> {
+  const [port, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
+  const dir = mkdtempSync(join(tmpdir(), 'quillora-auth-emulator-'));
+  writeFileSync(
+    join(dir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host: HOST, port },
+        hub: { host: HOST, port: hubPort },
+        logging: { host: HOST, port: loggingPort },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const child = spawn(
+    process.execPath,
+    [firebaseBin, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT_ID, '--config', join(dir, 'firebase.json')],
+    {
+      cwd: dir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, NO_UPDATE_NOTIFIER: '1', CI: '1' },
+    },
+  );
+  const output = collect(child);
+  const cleanUp = async (signal: NodeJS.Signals) => {
+    await stopChild(child, signal);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitUntil(
+      child,
+      output,
+      async () => {
+        const body = (await (await fetch(`http://${HOST}:${port}/`)).json()) as { authEmulator?: { ready?: boolean } };
+        return body.authEmulator?.ready === true;
+      },
+      'The Firebase Authentication emulator',
+    );
+  } catch (error) {
+    await cleanUp('SIGKILL');
+    throw error;
+  }
+  return { host: HOST, port, address: `${HOST}:${port}`, stop: () => cleanUp('SIGINT') };
+}
+
+/** Deletes every account of the emulated project. */
+export async function clearAuthAccounts(emulator: RunningEmulator): Promise<void> {
+  const response = await fetch(`http://${emulator.address}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/accounts`, {
+    method: 'DELETE',
+  });
+  if (!response.ok) throw new Error(`Clearing the Auth emulator failed: ${response.status}`);
+}
+
+/** Disables (or enables) an account through the emulator's administrative REST API. */
+export async function setAccountDisabled(emulator: RunningEmulator, uid: string, disabled: boolean): Promise<void> {
+  const response = await fetch(
+    `http://${emulator.address}/identitytoolkit.googleapis.com/v1/projects/${EMULATOR_PROJECT_ID}/accounts:update`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: uid, disableUser: disabled }),
+    },
+  );
+  if (!response.ok) throw new Error(`Updating the account failed: ${response.status} ${await response.text()}`);
+}

@@ -1,0 +1,124 @@
+// The Firebase sign-in gateway against the Firebase Authentication emulator.
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
+import { AuthError, type AuthUser, type GoogleCredential } from '../../src/backend/auth';
+import { FirebaseAuthGateway } from '../../src/backend/firebase/firebaseAuth';
+import {
+  type RunningEmulator,
+  EMULATOR_PROJECT_ID,
+  clearAuthAccounts,
+  findAuthEmulator,
+  setAccountDisabled,
+  skipUnless,
+  startAuthEmulator,
+} from './emulators';
+
+const found = findAuthEmulator();
+
+/** The emulator takes the ID token's claims as plain JSON text. */
+function googleCredential(claims: { sub: string; email: string; name?: string }): GoogleCredential {
+  return { idToken: JSON.stringify({ email_verified: true, ...claims }), accessToken: null };
+}
+
+const ada = googleCredential({ sub: 'google-ada', email: 'ada@example.com', name: 'Ada Rahman' });
+const bob = googleCredential({ sub: 'google-bob', email: 'bob@example.com', name: 'Bob Karim' });
+
+describe.skipIf(skipUnless(found))('FirebaseAuthGateway on the Auth emulator', () => {
+  let emulator: RunningEmulator;
+  let app: FirebaseApp;
+  let gateway: FirebaseAuthGateway;
+  let appCount = 0;
+
+  beforeAll(async () => {
+    if (!found.available) return;
+    emulator = await startAuthEmulator(found.path);
+  });
+
+  afterAll(async () => {
+    await emulator?.stop();
+  });
+
+  beforeEach(async () => {
+    await clearAuthAccounts(emulator);
+    app = initializeApp({ apiKey: 'demo-api-key', projectId: EMULATOR_PROJECT_ID }, `auth-test-${appCount++}`);
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, `http://${emulator.address}`, { disableWarnings: true });
+    gateway = new FirebaseAuthGateway(auth);
+    await gateway.ready();
+  });
+
+  afterEach(async () => {
+    await deleteApp(app);
+  });
+
+  it('creates the account on the first sign-in and finds it on the second', async () => {
+    const seen: (AuthUser | null)[] = [];
+    const stop = gateway.onAuthStateChanged((user) => seen.push(user));
+
+    const first = await gateway.signInWithGoogleCredential(ada);
+    expect(first.isNewUser).toBe(true);
+    expect(first.user.uid).not.toBe('');
+    expect(first.user).toMatchObject({ email: 'ada@example.com', displayName: 'Ada Rahman' });
+    expect(gateway.currentUser()).toEqual(first.user);
+
+    await gateway.signOut();
+    expect(gateway.currentUser()).toBeNull();
+
+    const second = await gateway.signInWithGoogleCredential(ada);
+    expect(second.isNewUser).toBe(false);
+    expect(second.user.uid).toBe(first.user.uid);
+
+    stop();
+    expect(seen.map((u) => u?.uid ?? null)).toEqual([null, first.user.uid, null, first.user.uid]);
+  });
+
+  it('keeps two Google accounts apart', async () => {
+    const a = await gateway.signInWithGoogleCredential(ada);
+    await gateway.signOut();
+    const b = await gateway.signInWithGoogleCredential(bob);
+    expect(b.isNewUser).toBe(true);
+    expect(b.user.uid).not.toBe(a.user.uid);
+    expect(b.user.email).toBe('bob@example.com');
+  });
+
+  it('deletes the current account, after which the same Google account is new again', async () => {
+    const first = await gateway.signInWithGoogleCredential(ada);
+    await gateway.deleteCurrentUser();
+    expect(gateway.currentUser()).toBeNull();
+
+    const again = await gateway.signInWithGoogleCredential(ada);
+    expect(again.isNewUser).toBe(true);
+    expect(again.user.uid).not.toBe(first.user.uid);
+  });
+
+  it('refuses a disabled account with "user-disabled"', async () => {
+    const first = await gateway.signInWithGoogleCredential(ada);
+    await gateway.signOut();
+    await setAccountDisabled(emulator, first.user.uid, true);
+
+    const failure = await gateway.signInWithGoogleCredential(ada).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(AuthError);
+    expect((failure as AuthError).code).toBe('user-disabled');
+    expect(gateway.currentUser()).toBeNull();
+  });
+
+  it.each([
+    ['an ID token that is not a token', { idToken: 'not-a-token', accessToken: null }, 'invalid-credential'],
+    ['a credential without either token', { idToken: null, accessToken: null }, 'argument-error'],
+  ])('refuses %s with its code, without the "auth/" prefix', async (_label, credential: GoogleCredential, code) => {
+    const failure = await gateway.signInWithGoogleCredential(credential).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(AuthError);
+    expect((failure as AuthError).code).toBe(code);
+    expect(gateway.currentUser()).toBeNull();
+  });
+
+  it('refuses to delete when nobody is signed in', async () => {
+    await expect(gateway.deleteCurrentUser()).rejects.toMatchObject({ code: 'no-current-user' });
+  });
+});
