@@ -10,6 +10,7 @@ const page = (load: () => Promise<{ default: ScreenComponent }>) => lazy(load);
 
 const SCREENS: Record<ScreenName, ScreenComponent> = {
   MatchDetailsPage: page(() => import('../presentation/pages/match/MatchDetailsPage')),
+  WalletPage: page(() => import('../presentation/pages/wallet/WalletPage')),
   LeaderboardPage: page(() => import('../presentation/pages/leaderboard/LeaderboardPage')),
   AboutPage: page(() => import('../presentation/pages/about/AboutPage')),
   HelpPage: page(() => import('../presentation/pages/help/HelpPage')),

@@ -1,7 +1,7 @@
 // The route table: every screen reachable by name. Names match exactly (case-sensitive,
 // whole name); the first match wins. The app maps each screen name to its page.
 
-export type ScreenName = 'MatchDetailsPage' | 'LeaderboardPage' | 'HelpPage' | 'AboutPage';
+export type ScreenName = 'MatchDetailsPage' | 'WalletPage' | 'LeaderboardPage' | 'HelpPage' | 'AboutPage';
 
 interface RouteEntry {
   readonly name: string;
@@ -12,6 +12,7 @@ interface RouteEntry {
 
 export const ROUTE_TABLE: readonly RouteEntry[] = [
   { name: '/match-details', screen: 'MatchDetailsPage', takesArgument: true },
+  { name: '/wallet', screen: 'WalletPage', takesArgument: false },
   { name: '/leaderboard', screen: 'LeaderboardPage', takesArgument: false },
   { name: '/about', screen: 'AboutPage', takesArgument: false },
   { name: '/help', screen: 'HelpPage', takesArgument: false },

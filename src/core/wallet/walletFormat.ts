@@ -1,0 +1,157 @@
+// How the wallet shows its entries, recipients, methods and typed amounts. Pure functions
+// of their inputs (and of the moment given as "now").
+import { toNumber, twoDecimals } from '../format/money';
+
+export type EntryTone = 'green' | 'red' | 'blue';
+export type EntryIcon = 'plusCircle' | 'arrowIn' | 'minusCircle' | 'arrowOut' | 'swap';
+
+export const TONE_COLOURS: Readonly<Record<EntryTone, string>> = {
+  green: '#4CAF50',
+  red: '#F44336',
+  blue: '#2196F3',
+};
+export const STATUS_COMPLETED_COLOUR = '#4CAF50';
+export const STATUS_OTHER_COLOUR = '#FF9800';
+
+/** What one transaction tile shows. */
+export interface EntryTile {
+  readonly title: string;
+  /** The line under the title; empty when left out. */
+  readonly secondLine: string;
+  /** "Status: COMPLETED", or null when the status is unknown. */
+  readonly statusLine: string | null;
+  readonly statusCompleted: boolean;
+  readonly dateText: string;
+  /** Sign, "৳" and two decimals: "+৳100.00", "৳2.00". */
+  readonly amountText: string;
+  readonly tone: EntryTone;
+  readonly icon: EntryIcon;
+}
+
+interface DatedValue {
+  toDate(): Date;
+}
+
+function textOr(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  return typeof value === 'string' ? value : String(value);
+}
+
+function dateOf(value: unknown): Date | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  if (value && typeof value === 'object' && typeof (value as DatedValue).toDate === 'function') {
+    const date = (value as DatedValue).toDate();
+    return Number.isNaN(date.getTime()) ? null : date;
+  }
+  return null;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function clockTime(date: Date): string {
+  return `${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
+/**
+ * The date of a tile, by whole 24-hour periods between the moment and now: "Today 9:05",
+ * "Yesterday 21:40", "3 days ago", or day/month/year without leading zeros.
+ */
+export function formatEntryDate(moment: Date, now: Date): string {
+  const days = Math.trunc((now.getTime() - moment.getTime()) / DAY_MS);
+  if (days === 0) return `Today ${clockTime(moment)}`;
+  if (days === 1) return `Yesterday ${clockTime(moment)}`;
+  if (days >= 2 && days <= 6) return `${days} days ago`;
+  return `${moment.getDate()}/${moment.getMonth() + 1}/${moment.getFullYear()}`;
+}
+
+/** Everything a transaction tile shows, from the stored entry. */
+export function describeEntry(entry: { readonly [field: string]: unknown }, now: Date): EntryTile {
+  const type = textOr(entry.type, 'unknown');
+  const amount = toNumber(entry.amount, 0);
+  const title = textOr(entry.description, 'Transaction');
+  const method = textOr(entry.method, '') || textOr(entry.reason, '');
+  const status = textOr(entry.status, 'unknown');
+  const via = method !== '' ? `via ${method}` : '';
+
+  let secondLine = via;
+  let sign = '';
+  let tone: EntryTone = 'blue';
+  let icon: EntryIcon = 'swap';
+  switch (type) {
+    case 'credit':
+      sign = '+';
+      tone = 'green';
+      icon = 'plusCircle';
+      break;
+    case 'transfer_in':
+      secondLine = `Received from ${textOr(entry.fromName, 'Transfer')}`;
+      sign = '+';
+      tone = 'green';
+      icon = 'arrowIn';
+      break;
+    case 'debit':
+      sign = '-';
+      tone = 'red';
+      icon = 'minusCircle';
+      break;
+    case 'transfer_out':
+      secondLine = `Sent to ${textOr(entry.toName, '') || textOr(entry.toEmail, '') || 'Transfer'}`;
+      sign = '-';
+      tone = 'red';
+      icon = 'arrowOut';
+      break;
+    default:
+      break;
+  }
+  const date = dateOf(entry.createdAt);
+  return {
+    title,
+    secondLine,
+    statusLine: status === 'unknown' ? null : `Status: ${status.toUpperCase()}`,
+    statusCompleted: status === 'completed',
+    dateText: date ? formatEntryDate(date, now) : 'Date unavailable',
+    amountText: `${sign}৳${twoDecimals(amount)}`,
+    tone,
+    icon,
+  };
+}
+
+/** A recipient's name: first and last name with a space, missing parts empty, trimmed. */
+export function recipientName(user: { readonly [field: string]: unknown }): string {
+  return `${textOr(user.firstName, '')} ${textOr(user.lastName, '')}`.trim();
+}
+
+/** First letter of the first name, then of the last name; each left out when that name is empty. */
+export function recipientInitials(user: { readonly [field: string]: unknown }): string {
+  const first = textOr(user.firstName, '');
+  const last = textOr(user.lastName, '');
+  return `${first ? Array.from(first)[0] : ''}${last ? Array.from(last)[0] : ''}`;
+}
+
+export interface PaymentMethod {
+  readonly key: string;
+  readonly name: string;
+}
+
+/** The payment methods in the order they are offered. */
+export const PAYMENT_METHODS: readonly PaymentMethod[] = [
+  { key: 'bkash', name: 'bKash' },
+  { key: 'nagad', name: 'Nagad' },
+  { key: 'rocket', name: 'Rocket' },
+  { key: 'upay', name: 'Upay' },
+];
+
+/** "bKash" for "bkash"; a key that is not one of the four is shown unchanged. */
+export function paymentMethodName(key: string): string {
+  return PAYMENT_METHODS.find((m) => m.key === key)?.name ?? key;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A typed amount read as a decimal number; text that is not one counts as 0. */
+export function parseTypedAmount(text: string): number {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return 0;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : 0;
+}

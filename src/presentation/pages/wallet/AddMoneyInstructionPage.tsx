@@ -1,0 +1,188 @@
+// Second step of adding money: the number to pay to, the steps, and the payment's
+// transaction ID, submitted as a top-up request for an administrator to approve.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import { useEffect, useRef, useState } from 'react';
+import { backend } from '../../../backend/backendRegistry';
+import { twoDecimals } from '../../../core/format/money';
+import { paymentMethodName } from '../../../core/wallet/walletFormat';
+import { platform } from '../../../platform/platform';
+import { PAYMENT_METHOD_KEYS, WalletService, type PaymentAccounts } from '../../../services/walletService';
+import { useMessages } from '../../../app/messages/messagesContext';
+import { useNavigator } from '../../../app/navigator/navigatorContext';
+import { BrandAppBar } from '../../components/BrandAppBar';
+import { BRAND_ORANGE } from '../../components/brand';
+import { useMounted } from '../../hooks/useMounted';
+
+export interface AddMoneyInstructionPageProps {
+  readonly amount: number;
+  /** "bkash", "nagad", "rocket" or "upay". */
+  readonly method: string;
+}
+
+function Heading({ children }: { children: string }) {
+  return (
+    <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, mt: 2.5, mb: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+export default function AddMoneyInstructionPage({ amount, method }: AddMoneyInstructionPageProps) {
+  const navigator = useNavigator();
+  const messages = useMessages();
+  const mounted = useMounted();
+  const [receivingNumber, setReceivingNumber] = useState('');
+  const [instructions, setInstructions] = useState('');
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const [transactionId, setTransactionId] = useState('');
+  // Guards against a second press before the disabled button has been drawn.
+  const inFlight = useRef(false);
+  const methodName = paymentMethodName(method);
+
+  useEffect(() => {
+    let live = true;
+    WalletService.getPaymentAccounts().then(
+      (accounts) => {
+        if (!live) return;
+        const known = (PAYMENT_METHOD_KEYS as readonly string[]).includes(method);
+        setReceivingNumber(known ? accounts[method as keyof PaymentAccounts].trim() : '');
+        setInstructions(accounts.instructions);
+      },
+      () => {
+        if (live) setLoadError('Failed to load payment number');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [method]);
+
+  const copyNumber = async () => {
+    try {
+      await platform.clipboard.writeText(receivingNumber);
+    } catch {
+      return;
+    }
+    if (mounted.current) messages.show('Number copied to clipboard', { kind: 'neutral' });
+  };
+
+  const submit = async () => {
+    if (inFlight.current) return;
+    const user = backend.auth.currentUser();
+    if (!user) {
+      messages.show('You must be logged in', { kind: 'error' });
+      return;
+    }
+    const trimmed = transactionId.trim();
+    if (trimmed === '') {
+      messages.show('Please enter the transaction ID', { kind: 'error' });
+      return;
+    }
+    inFlight.current = true;
+    setSubmitting(true);
+    try {
+      const result = await WalletService.requestTopUp(user.uid, amount, method, trimmed);
+      if (!mounted.current) return;
+      setSubmitting(false);
+      if (result.success) {
+        messages.show('Top-up request submitted. Awaiting admin approval.', { kind: 'success' });
+        navigator.pop();
+      } else {
+        messages.show(result.message || 'Submission failed', { kind: 'error' });
+      }
+    } catch {
+      if (!mounted.current) return;
+      setSubmitting(false);
+      messages.show('Error submitting request', { kind: 'error' });
+    } finally {
+      inFlight.current = false;
+    }
+  };
+
+  const amountText = twoDecimals(amount);
+  const builtIn = [
+    `1. Open ${methodName} and send ৳${amountText} to the number above.`,
+    '2. After payment, copy the Transaction ID from your app.',
+    '3. Enter the Transaction ID below and submit.',
+    '4. Your balance will be updated after admin approval.',
+  ];
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <BrandAppBar title="Add Money Instruction" />
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
+        <Heading>Amount to Add</Heading>
+        <Paper variant="outlined" sx={{ p: 2 }}>
+          <Typography variant="h5" sx={{ fontWeight: 700, color: BRAND_ORANGE }}>
+            ৳{amountText}
+          </Typography>
+        </Paper>
+
+        <Heading>Payment Method</Heading>
+        <Typography>{methodName}</Typography>
+
+        <Heading>Send to This Number</Heading>
+        {loadError !== null && (
+          <Typography color="error" sx={{ mb: 1 }}>
+            {loadError}
+          </Typography>
+        )}
+        <Paper variant="outlined" sx={{ p: 1.5, pl: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography
+            data-testid="receiving-number"
+            sx={{ flex: 1, fontWeight: receivingNumber ? 600 : 400, fontSize: receivingNumber ? 18 : 14 }}
+            color={receivingNumber ? 'textPrimary' : 'textSecondary'}
+          >
+            {receivingNumber || 'Loading... or not configured'}
+          </Typography>
+          <Tooltip title="Copy">
+            <span>
+              <IconButton aria-label="Copy" disabled={receivingNumber === ''} onClick={() => void copyNumber()}>
+                <ContentCopyIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Paper>
+
+        <Heading>Instructions</Heading>
+        {instructions !== '' ? (
+          <Typography sx={{ whiteSpace: 'pre-line' }}>{instructions}</Typography>
+        ) : (
+          builtIn.map((line) => (
+            <Typography key={line} sx={{ mb: 0.5 }}>
+              {line}
+            </Typography>
+          ))
+        )}
+
+        <TextField
+          label="Transaction ID"
+          value={transactionId}
+          onChange={(e) => setTransactionId(e.target.value)}
+          fullWidth
+          sx={{ mt: 3 }}
+          slotProps={{ htmlInput: { autoComplete: 'off' } }}
+        />
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={submitting}
+          onClick={() => void submit()}
+          aria-label="Submit for Approval"
+          sx={{ mt: 2, py: 1.5, backgroundColor: BRAND_ORANGE, '&:hover': { backgroundColor: BRAND_ORANGE } }}
+        >
+          {submitting ? <CircularProgress size={22} color="inherit" /> : 'Submit for Approval'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,67 @@
+// One wallet history entry: icon badge, title, second line, status, date and amount.
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import AddCircleIcon from '@mui/icons-material/AddCircle';
+import CallMadeIcon from '@mui/icons-material/CallMade';
+import CallReceivedIcon from '@mui/icons-material/CallReceived';
+import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import { memo, type ReactNode } from 'react';
+import type { DocumentData } from '../../../backend/store';
+import {
+  describeEntry,
+  STATUS_COMPLETED_COLOUR,
+  STATUS_OTHER_COLOUR,
+  TONE_COLOURS,
+  type EntryIcon,
+} from '../../../core/wallet/walletFormat';
+
+const ICONS: Record<EntryIcon, ReactNode> = {
+  plusCircle: <AddCircleIcon fontSize="small" />,
+  arrowIn: <CallReceivedIcon fontSize="small" />,
+  minusCircle: <RemoveCircleIcon fontSize="small" />,
+  arrowOut: <CallMadeIcon fontSize="small" />,
+  swap: <SwapHorizIcon fontSize="small" />,
+};
+
+export const TransactionTile = memo(function TransactionTile({ entry, now }: { entry: DocumentData; now: Date }) {
+  const tile = describeEntry(entry, now);
+  const colour = TONE_COLOURS[tile.tone];
+  return (
+    <Paper
+      variant="outlined"
+      data-testid="transaction-tile"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1 }}
+    >
+      <Avatar sx={{ bgcolor: `${colour}22`, color: colour, width: 40, height: 40 }} data-icon={tile.icon}>
+        {ICONS[tile.icon]}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600 }} noWrap>
+          {tile.title}
+        </Typography>
+        {tile.secondLine !== '' && (
+          <Typography variant="body2" color="textSecondary">
+            {tile.secondLine}
+          </Typography>
+        )}
+        {tile.statusLine !== null && (
+          <Typography
+            variant="body2"
+            sx={{ color: tile.statusCompleted ? STATUS_COMPLETED_COLOUR : STATUS_OTHER_COLOUR, fontWeight: 500 }}
+          >
+            {tile.statusLine}
+          </Typography>
+        )}
+        <Typography variant="caption" color="textSecondary">
+          {tile.dateText}
+        </Typography>
+      </Box>
+      <Typography sx={{ color: colour, fontWeight: 700, whiteSpace: 'nowrap' }} data-testid="transaction-amount">
+        {tile.amountText}
+      </Typography>
+    </Paper>
+  );
+});

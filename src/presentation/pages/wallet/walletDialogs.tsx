@@ -1,0 +1,293 @@
+// The wallet screen's dialogs. Each keeps its own input only while it is open.
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import SearchIcon from '@mui/icons-material/Search';
+import { useState, type MouseEvent } from 'react';
+import type { DocumentData } from '../../../backend/store';
+import { twoDecimals } from '../../../core/format/money';
+import {
+  parseTypedAmount,
+  PAYMENT_METHODS,
+  recipientInitials,
+  recipientName,
+} from '../../../core/wallet/walletFormat';
+import { AppDialog } from '../../components/AppDialog';
+import { BRAND_ORANGE } from '../../components/brand';
+
+/** Hides the on-screen keyboard by taking the focus from the field that has it. */
+export function hideKeyboard(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) active.blur();
+}
+
+const GREEN = '#4CAF50';
+
+function MethodChoice({ value, onChange }: { value: string; onChange: (key: string) => void }) {
+  return (
+    <TextField
+      select
+      label="Payment Method"
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      fullWidth
+      margin="normal"
+      slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+    >
+      {PAYMENT_METHODS.map((m) => (
+        <option key={m.key} value={m.key}>
+          {m.name}
+        </option>
+      ))}
+    </TextField>
+  );
+}
+
+/** A dialog that cannot be dismissed: a spinner and a line of text. */
+export function ProgressDialog({ text }: { text: string | null }) {
+  return (
+    <AppDialog open={text !== null} aria-label={text ?? undefined}>
+      <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 3 }}>
+        <CircularProgress size={28} sx={{ color: BRAND_ORANGE }} />
+        <Typography>{text}</Typography>
+      </DialogContent>
+    </AppDialog>
+  );
+}
+
+export function AddMoneyDialog({
+  onCancel,
+  onContinue,
+}: {
+  onCancel: () => void;
+  onContinue: (amount: number, method: string) => void;
+}) {
+  const [amount, setAmount] = useState(0);
+  const [method, setMethod] = useState('bkash');
+  return (
+    <AppDialog open onClose={onCancel} fullWidth maxWidth="xs">
+      <DialogTitle>Add Money</DialogTitle>
+      <DialogContent>
+        <TextField
+          label="Amount (৳)"
+          onChange={(e) => setAmount(parseTypedAmount(e.target.value))}
+          fullWidth
+          margin="normal"
+          slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
+        />
+        <MethodChoice value={method} onChange={setMethod} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>Cancel</Button>
+        <Button
+          variant="contained"
+          sx={{ backgroundColor: BRAND_ORANGE }}
+          onClick={() => {
+            if (amount > 0) onContinue(amount, method);
+          }}
+        >
+          Continue
+        </Button>
+      </DialogActions>
+    </AppDialog>
+  );
+}
+
+export function WithdrawDialog({
+  onCancel,
+  onSubmit,
+}: {
+  onCancel: () => void;
+  onSubmit: (amount: number, method: string, accountNumber: string) => void;
+}) {
+  const [amountText, setAmountText] = useState('');
+  const [accountNumber, setAccountNumber] = useState('');
+  const [method, setMethod] = useState('bkash');
+  return (
+    <AppDialog open onClose={onCancel} fullWidth maxWidth="xs">
+      <DialogTitle>Withdraw Money</DialogTitle>
+      <DialogContent>
+        <TextField
+          label="Amount (৳)"
+          placeholder="Enter amount to withdraw"
+          value={amountText}
+          onChange={(e) => setAmountText(e.target.value)}
+          fullWidth
+          margin="normal"
+          slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
+        />
+        <MethodChoice value={method} onChange={setMethod} />
+        <TextField
+          label={`${method.toUpperCase()} Number`}
+          placeholder={`Enter your ${method} number`}
+          value={accountNumber}
+          onChange={(e) => setAccountNumber(e.target.value)}
+          fullWidth
+          margin="normal"
+          type="tel"
+          slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'tel' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>Cancel</Button>
+        <Button
+          variant="contained"
+          sx={{ backgroundColor: BRAND_ORANGE }}
+          onClick={() => {
+            const amount = parseTypedAmount(amountText);
+            const number = accountNumber.trim();
+            if (amount > 0 && number !== '') onSubmit(amount, method, number);
+          }}
+        >
+          Submit Request
+        </Button>
+      </DialogActions>
+    </AppDialog>
+  );
+}
+
+function RecipientBox({ recipient, showCheck }: { recipient: DocumentData; showCheck: boolean }) {
+  const email = typeof recipient.email === 'string' ? recipient.email : '';
+  return (
+    <Box
+      data-testid="recipient-box"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        mt: 1.5,
+        borderRadius: 2,
+        border: `1px solid ${GREEN}`,
+        bgcolor: `${GREEN}14`,
+      }}
+    >
+      <Avatar sx={{ bgcolor: GREEN, color: '#fff', width: 40, height: 40, fontSize: 16 }}>
+        {recipientInitials(recipient)}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{recipientName(recipient)}</Typography>
+        <Typography variant="body2" sx={{ color: 'grey.600', fontSize: 12, wordBreak: 'break-all' }}>
+          {email}
+        </Typography>
+      </Box>
+      {showCheck && <CheckCircleIcon sx={{ color: GREEN }} aria-label="Recipient found" />}
+    </Box>
+  );
+}
+
+export function TransferDialog({
+  onCancel,
+  onFind,
+  onSend,
+}: {
+  onCancel: () => void;
+  /** Looks the recipient up (with its own progress dialog); null when there is none. */
+  onFind: (email: string) => Promise<DocumentData | null>;
+  onSend: (email: string, recipient: DocumentData, amount: number) => void;
+}) {
+  const [email, setEmail] = useState('');
+  const [amountText, setAmountText] = useState('');
+  const [recipient, setRecipient] = useState<DocumentData | null>(null);
+
+  const find = async () => {
+    hideKeyboard();
+    const asked = email.trim();
+    const found = await onFind(asked);
+    setRecipient(found);
+  };
+
+  const hideOnOutsideTap = (event: MouseEvent) => {
+    const target = event.target as HTMLElement;
+    if (!target.closest('input, textarea, button, select')) hideKeyboard();
+  };
+
+  return (
+    <AppDialog open onClose={onCancel} fullWidth maxWidth="xs">
+      <DialogTitle>Transfer Money</DialogTitle>
+      <DialogContent onClick={hideOnOutsideTap}>
+        <TextField
+          label="Recipient Email"
+          placeholder="Enter registered email address"
+          value={email}
+          onChange={(e) => {
+            setEmail(e.target.value);
+            setRecipient(null);
+          }}
+          fullWidth
+          margin="normal"
+          type="email"
+          slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'off' } }}
+        />
+        <TextField
+          label="Amount (৳)"
+          placeholder="Enter amount to transfer"
+          value={amountText}
+          onChange={(e) => setAmountText(e.target.value)}
+          fullWidth
+          margin="normal"
+          slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
+        />
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<SearchIcon />}
+          disabled={email.trim() === ''}
+          onClick={() => void find()}
+          sx={{ mt: 1, color: BRAND_ORANGE, borderColor: BRAND_ORANGE }}
+        >
+          Find Recipient
+        </Button>
+        {recipient && <RecipientBox recipient={recipient} showCheck />}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>Cancel</Button>
+        <Button
+          variant="contained"
+          sx={{ backgroundColor: BRAND_ORANGE }}
+          disabled={recipient === null || amountText.trim() === ''}
+          onClick={() => {
+            hideKeyboard();
+            if (recipient) onSend(email.trim(), recipient, parseTypedAmount(amountText));
+          }}
+        >
+          Send Money
+        </Button>
+      </DialogActions>
+    </AppDialog>
+  );
+}
+
+export function ConfirmTransferDialog({
+  recipient,
+  amount,
+  onAnswer,
+}: {
+  recipient: DocumentData;
+  amount: number;
+  onAnswer: (confirmed: boolean) => void;
+}) {
+  return (
+    <AppDialog open onClose={() => onAnswer(false)} fullWidth maxWidth="xs">
+      <DialogTitle>Confirm Transfer</DialogTitle>
+      <DialogContent>
+        <Typography>You are about to send ৳{twoDecimals(amount)} to:</Typography>
+        <RecipientBox recipient={recipient} showCheck={false} />
+        <Typography sx={{ color: '#F44336', mt: 2 }}>This action cannot be undone.</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>Cancel</Button>
+        <Button variant="contained" sx={{ backgroundColor: BRAND_ORANGE }} onClick={() => onAnswer(true)}>
+          Confirm Transfer
+        </Button>
+      </DialogActions>
+    </AppDialog>
+  );
+}
