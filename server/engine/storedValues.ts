@@ -1,0 +1,115 @@
+// Checking values that arrive in writes and queries, and encoding stored documents as JSON
+// text so that every value, Timestamps included, reads back exactly as written.
+import { StoreError } from '../../src/backend/store/documentStore';
+import { Timestamp, type DocumentData, type DocumentValue } from '../../src/backend/store/values';
+
+/** Deepest nesting of maps and lists a value may have. */
+export const MAX_DEPTH = 20;
+
+const RESERVED_NAME = /^__.*__$/;
+
+export function invalid(message: string): StoreError {
+  return new StoreError('invalid-argument', message);
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+export function checkFieldName(name: string, where: string): void {
+  if (name.length === 0) throw invalid(`Field names must not be empty (${where})`);
+  if (RESERVED_NAME.test(name)) throw invalid(`Field name "${name}" is reserved (${where})`);
+}
+
+/** Splits a dotted field path ("stats.wins") into its names. */
+export function splitFieldPath(path: unknown): string[] {
+  if (typeof path !== 'string' || path.length === 0) throw invalid('A field path must be a non-empty text');
+  const names = path.split('.');
+  for (const name of names) checkFieldName(name, `field path "${path}"`);
+  return names;
+}
+
+/**
+ * A plain stored value from outside (a query value, an array-union element): checks it and
+ * returns it in stored form (Dates become Timestamps).
+ */
+export function checkValue(value: unknown, where: string, depth = 0, inList = false): DocumentValue {
+  if (depth > MAX_DEPTH) throw invalid(`Value nested deeper than ${MAX_DEPTH} levels (${where})`);
+  if (value === null || typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number') {
+    return value;
+  }
+  if (value instanceof Timestamp) return value;
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) throw invalid(`Invalid date (${where})`);
+    return Timestamp.fromDate(value);
+  }
+  if (Array.isArray(value)) {
+    if (inList) throw invalid(`Lists inside lists are not supported (${where})`);
+    return value.map((v, i) => checkValue(v, `${where}[${i}]`, depth + 1, true));
+  }
+  if (isPlainObject(value)) {
+    if ('__fieldValue' in value) throw invalid(`A field value is not allowed here (${where})`);
+    const out: { [f: string]: DocumentValue } = {};
+    for (const key of Object.keys(value)) {
+      checkFieldName(key, where);
+      out[key] = checkValue(value[key], `${where}.${key}`, depth + 1, false);
+    }
+    return out;
+  }
+  const kind = value === undefined ? 'undefined' : typeof value === 'object' ? 'a custom object' : typeof value;
+  throw invalid(`Unsupported field value: ${kind} (${where})`);
+}
+
+export function deepFreeze<T extends DocumentValue>(value: T): T {
+  if (value !== null && typeof value === 'object' && !(value instanceof Timestamp) && !Object.isFrozen(value)) {
+    for (const child of Object.values(value)) deepFreeze(child as DocumentValue);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+// Encoding: strings, booleans, null, finite numbers and lists are themselves; a Timestamp is
+// {"$ts":[s,n]}; NaN, ±Infinity and -0 are {"$n":"…"}; a map is itself unless one of its
+// keys starts with "$", then it is wrapped as {"$m":{…}}.
+type Encoded = string | number | boolean | null | Encoded[] | { [k: string]: Encoded };
+
+function encodeValue(value: DocumentValue): Encoded {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (Number.isFinite(value) && !Object.is(value, -0)) return value;
+    return { $n: Object.is(value, -0) ? '-0' : String(value) };
+  }
+  if (value instanceof Timestamp) return { $ts: [value.seconds, value.nanoseconds] };
+  if (Array.isArray(value)) return value.map(encodeValue);
+  const out: { [k: string]: Encoded } = {};
+  let wrap = false;
+  for (const key of Object.keys(value)) {
+    if (key.startsWith('$')) wrap = true;
+    out[key] = encodeValue(value[key]);
+  }
+  return wrap ? { $m: out } : out;
+}
+
+function decodeValue(value: Encoded): DocumentValue {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(decodeValue);
+  if ('$ts' in value) {
+    const [s, n] = value.$ts as number[];
+    return new Timestamp(s, n);
+  }
+  if ('$n' in value) return value.$n === '-0' ? -0 : Number(value.$n);
+  const source = ('$m' in value ? value.$m : value) as { [k: string]: Encoded };
+  const out: { [f: string]: DocumentValue } = {};
+  for (const key of Object.keys(source)) out[key] = decodeValue(source[key]);
+  return out;
+}
+
+export function encodeDocument(data: DocumentData): string {
+  return JSON.stringify(encodeValue(data));
+}
+
+export function decodeDocument(text: string): DocumentData {
+  return decodeValue(JSON.parse(text) as Encoded) as DocumentData;
+}

@@ -1,0 +1,34 @@
+// A whole backend for service and screen tests: an in-memory in-process store and the
+// sign-in fakes, installed where services look for them.
+import { installBackend } from '../backend/backendRegistry';
+import type { AuthUser } from '../backend/auth/authGateway';
+import type { DocumentStore } from '../backend/store/documentStore';
+import type { Engine } from '../../server/engine/engineApi';
+import { createInProcessStore } from '../../server/engine/inProcessStore';
+import { FakeAuthGateway, FakeGoogleSignInClient } from './fakeAuth';
+
+export interface TestBackend {
+  readonly store: DocumentStore;
+  readonly engine: Engine;
+  readonly auth: FakeAuthGateway;
+  readonly google: FakeGoogleSignInClient;
+  /** Uninstalls the backend and closes the store. */
+  close(): void;
+}
+
+export function installTestBackend(options: { user?: AuthUser | null } = {}): TestBackend {
+  const inProcess = createInProcessStore();
+  const auth = new FakeAuthGateway(options.user ?? null);
+  const google = new FakeGoogleSignInClient();
+  installBackend({ store: inProcess.store, auth, googleSignIn: google });
+  return {
+    store: inProcess.store,
+    engine: inProcess.engine,
+    auth,
+    google,
+    close: () => {
+      installBackend(null);
+      inProcess.close();
+    },
+  };
+}
