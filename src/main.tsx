@@ -2,10 +2,23 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QuilloraApp, APP_TITLE } from './app/QuilloraApp';
+import { initBackend } from './app/backendSetup';
+import { logError } from './core/log';
+
+/** Work that needs the backend, started once it is connected (not when it failed). */
+function startBackgroundWork(): void {
+  // The watch on ended tournaments starts here.
+}
 
 async function main(): Promise<void> {
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';
+  try {
+    await initBackend();
+    startBackgroundWork();
+  } catch (error) {
+    logError('Firebase initialization error: ', error);
+  }
   const container = document.getElementById('root') as HTMLElement;
   createRoot(container).render(
     <StrictMode>

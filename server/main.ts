@@ -1,0 +1,37 @@
+// npm start: build the client when needed, then run the embedded server until SIGINT/SIGTERM.
+import { ensureClientBuilt } from './http/clientBuild';
+import { startServer } from './startServer';
+import { adminKeyPath } from './adminAuth/adminKey';
+
+async function main(): Promise<void> {
+  const projectDir = process.cwd();
+  if (process.env.QUILLORA_NO_BUILD !== '1') await ensureClientBuilt(projectDir, (line) => console.log(line));
+  const host = process.env.HOST || '127.0.0.1';
+  const port = process.env.PORT ? Number(process.env.PORT) : 8080;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
+  const dataDir = process.env.QUILLORA_DATA || './data';
+  const server = await startServer({ host, port, dataDir });
+  if (!process.env.QUILLORA_ADMIN_KEY) console.log(`Administrator key file: ${adminKeyPath(server.context.dataDir)}`);
+  console.log(`Quillora is running at ${server.url}`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`Stopping (${signal})…`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`Error while stopping: ${error instanceof Error ? error.message : String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(`Quillora could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

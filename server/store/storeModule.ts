@@ -1,0 +1,120 @@
+// The store operations over the WebSocket: store.get, store.query, store.commit,
+// store.listen / store.unlisten, with "store.snapshot" events carrying a listener's
+// whole current result. Payloads are validated strictly and every read and commit passes
+// the access policy before the engine sees it.
+import type { Engine, StoredDocument } from '../engine/engineApi';
+import type { ServerModule, Session } from '../protocol';
+import type { ModuleFactory } from '../serverContext';
+import { StoreError } from '../../src/backend/store/documentStore';
+import { encodeDocumentData } from '../../src/backend/embedded/wire';
+import { defaultAccessPolicy, type Authorize } from './accessPolicy';
+import { documentPath, listenId, parseCommit, parseQuery, record, type StoreRequest } from './storeRequests';
+import { createCommitQueue, type CommitQueue } from './commitQueue';
+
+/** Most listeners one connection may hold at once. */
+export const MAX_LISTENERS_PER_SESSION = 500;
+
+export interface WireDocument {
+  readonly path: string;
+  readonly id: string;
+  readonly data: ReturnType<typeof encodeDocumentData>;
+  readonly version: number;
+}
+
+export function encodeStoredDocument(doc: StoredDocument): WireDocument {
+  return { path: doc.path, id: doc.id, data: encodeDocumentData(doc.data), version: doc.version };
+}
+
+export interface StoreModuleOptions {
+  readonly authorize?: Authorize;
+}
+
+export function createStoreModule(engine: Engine, options: StoreModuleOptions = {}): ServerModule {
+  const authorize = options.authorize ?? defaultAccessPolicy;
+  const commits: CommitQueue = createCommitQueue(engine);
+  const listeners = new WeakMap<Session, Map<number, () => void>>();
+
+  function listenersOf(session: Session): Map<number, () => void> {
+    let map = listeners.get(session);
+    if (!map) {
+      const created = new Map<number, () => void>();
+      listeners.set(session, created);
+      session.onClose(() => {
+        for (const stop of created.values()) stop();
+        created.clear();
+      });
+      map = created;
+    }
+    return map;
+  }
+
+  async function admit(session: Session, request: StoreRequest): Promise<void> {
+    await authorize(session, request);
+  }
+
+  return {
+    ops: {
+      'store.get': async (session, payload) => {
+        const p = record(payload, 'payload', ['path']);
+        const path = documentPath(p.path);
+        await admit(session, { kind: 'get', path });
+        const doc = engine.getDocument(path);
+        return { doc: doc ? encodeStoredDocument(doc) : null };
+      },
+
+      'store.query': async (session, payload) => {
+        const p = record(payload, 'payload', ['query']);
+        const query = parseQuery(p.query);
+        await admit(session, { kind: 'query', query });
+        return { docs: engine.runQuery(query).map(encodeStoredDocument) };
+      },
+
+      'store.commit': async (session, payload) => {
+        const { writes, preconditions } = parseCommit(payload);
+        await admit(session, { kind: 'commit', writes, preconditions });
+        const { commitTime } = await commits.submit(writes, preconditions);
+        return { commitTime: [commitTime.seconds, commitTime.nanoseconds] };
+      },
+
+      'store.listen': async (session, payload) => {
+        const p = record(payload, 'payload', ['listenId', 'query']);
+        const id = listenId(p.listenId);
+        const query = parseQuery(p.query);
+        const mine = listenersOf(session);
+        if (mine.has(id)) throw new StoreError('invalid-argument', `listener ${id} is already active`);
+        if (mine.size >= MAX_LISTENERS_PER_SESSION) {
+          throw new StoreError('resource-exhausted', `a connection may hold at most ${MAX_LISTENERS_PER_SESSION} listeners`);
+        }
+        await admit(session, { kind: 'listen', query });
+        // The session may have closed or re-used the tag while the policy was deciding.
+        if (mine.has(id)) throw new StoreError('invalid-argument', `listener ${id} is already active`);
+        // Reserve the tag first: the engine calls back with the first result at once.
+        mine.set(id, () => {});
+        try {
+          const stop = engine.listen(query, (docs) => {
+            if (mine.has(id)) session.send('store.snapshot', { listenId: id, docs: docs.map(encodeStoredDocument) });
+          });
+          if (mine.has(id)) mine.set(id, stop);
+          else stop();
+        } catch (error) {
+          mine.delete(id);
+          throw error;
+        }
+        return {};
+      },
+
+      'store.unlisten': (session, payload) => {
+        const p = record(payload, 'payload', ['listenId']);
+        const id = listenId(p.listenId);
+        const mine = listenersOf(session);
+        const stop = mine.get(id);
+        mine.delete(id);
+        stop?.();
+        return {};
+      },
+    },
+    close: () => commits.close(),
+  };
+}
+
+export const storeModule: ModuleFactory = (context) => createStoreModule(context.engine);

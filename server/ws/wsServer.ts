@@ -1,0 +1,195 @@
+// The WebSocket endpoint (/ws): one Session per connection, JSON request frames
+// dispatched to the registered modules' operations, exactly one reply per request.
+// A frame that cannot be read gets an "invalid-argument" reply and the connection stays;
+// a frame over MAX_FRAME_BYTES closes the connection.
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { OpHandler, ReplyFrame, ServerModule, Session } from '../protocol';
+
+export const MAX_FRAME_BYTES = 1024 * 1024;
+/** Requests one connection may have waiting for their replies. */
+export const MAX_IN_FLIGHT = 1000;
+const HEARTBEAT_MS = 30_000;
+const ERROR_CODE = /^[a-z][a-z-]{0,40}$/;
+
+export interface WsEndpoint {
+  readonly sessions: ReadonlySet<Session>;
+  /** Routes an HTTP upgrade; returns false when the path is not the endpoint's. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  /** Adds the operations of a module; an operation name may be registered once. */
+  register(module: ServerModule): void;
+  close(): Promise<void>;
+}
+
+class RequestError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function errorReply(id: number, error: unknown, log: (line: string) => void): ReplyFrame {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (error instanceof Error && typeof code === 'string' && ERROR_CODE.test(code) && code !== 'internal') {
+    return { id, ok: false, error: { code, message: error.message } };
+  }
+  log(`Request failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+  return { id, ok: false, error: { code: 'internal', message: 'Internal server error' } };
+}
+
+/** Reads the frame's id and op, or throws RequestError (with the id when it was readable). */
+function parseFrame(data: RawData, isBinary: boolean): { id: number; op: string; payload: unknown } {
+  if (isBinary) throw new RequestError('invalid-argument', 'Frames must be JSON text');
+  let frame: unknown;
+  try {
+    frame = JSON.parse(data.toString());
+  } catch {
+    throw new RequestError('invalid-argument', 'The frame is not valid JSON');
+  }
+  if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
+    throw new RequestError('invalid-argument', 'A request must be an object {id, op, payload}');
+  }
+  const f = frame as Record<string, unknown>;
+  if (!Number.isSafeInteger(f.id) || (f.id as number) <= 0) {
+    throw new RequestError('invalid-argument', 'A request needs a positive whole-number id');
+  }
+  const id = f.id as number;
+  for (const key of Object.keys(f)) {
+    if (key !== 'id' && key !== 'op' && key !== 'payload') {
+      throw Object.assign(new RequestError('invalid-argument', `A request has an unknown key "${key}"`), { id });
+    }
+  }
+  if (typeof f.op !== 'string' || f.op.length === 0 || f.op.length > 100) {
+    throw Object.assign(new RequestError('invalid-argument', 'A request needs an operation name'), { id });
+  }
+  return { id, op: f.op, payload: f.payload };
+}
+
+export function createWsEndpoint(options: { path?: string; log: (line: string) => void }): WsEndpoint {
+  const path = options.path ?? '/ws';
+  const log = options.log;
+  const ops = new Map<string, OpHandler>();
+  const sessions = new Set<Session>();
+  const sockets = new Set<WebSocket>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+
+  wss.on('connection', (ws: WebSocket) => {
+    sockets.add(ws);
+    const closeCallbacks: Array<() => void> = [];
+    let closed = false;
+    let inFlight = 0;
+    let alive = true;
+
+    const session: Session = {
+      id: randomUUID(),
+      uid: null,
+      isAdmin: false,
+      send(event, payload) {
+        if (!closed && ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event, payload }));
+      },
+      onClose(callback) {
+        if (closed) callback();
+        else closeCallbacks.push(callback);
+      },
+    };
+    sessions.add(session);
+
+    const reply = (frame: ReplyFrame) => {
+      if (!closed && ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+    };
+
+    ws.on('pong', () => (alive = true));
+    const heartbeat = setInterval(() => {
+      if (!alive) {
+        ws.terminate();
+        return;
+      }
+      alive = false;
+      ws.ping();
+    }, HEARTBEAT_MS);
+    heartbeat.unref();
+
+    ws.on('message', (data, isBinary) => {
+      let frame: { id: number; op: string; payload: unknown };
+      try {
+        frame = parseFrame(data, isBinary);
+      } catch (error) {
+        const id = (error as { id?: number }).id ?? 0;
+        reply(errorReply(id, error, log));
+        return;
+      }
+      const handler = ops.get(frame.op);
+      if (!handler) {
+        reply({ id: frame.id, ok: false, error: { code: 'invalid-argument', message: `Unknown operation "${frame.op}"` } });
+        return;
+      }
+      if (inFlight >= MAX_IN_FLIGHT) {
+        reply({ id: frame.id, ok: false, error: { code: 'resource-exhausted', message: 'Too many requests at once' } });
+        return;
+      }
+      inFlight++;
+      Promise.resolve()
+        .then(() => handler(session, frame.payload))
+        .then(
+          (result) => reply({ id: frame.id, ok: true, result: result ?? null }),
+          (error: unknown) => reply(errorReply(frame.id, error, log)),
+        )
+        .finally(() => inFlight--);
+    });
+
+    ws.on('error', () => {
+      // An oversized or broken frame: ws closes the connection itself.
+    });
+
+    ws.on('close', () => {
+      closed = true;
+      clearInterval(heartbeat);
+      sockets.delete(ws);
+      sessions.delete(session);
+      for (const callback of closeCallbacks.splice(0)) {
+        try {
+          callback();
+        } catch (error) {
+          log(`Error releasing a connection: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
+    });
+  });
+
+  return {
+    sessions,
+    handleUpgrade(request, socket, head) {
+      const url = new URL(request.url ?? '/', 'http://localhost');
+      if (url.pathname !== path) return false;
+      wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
+      return true;
+    },
+    register(module) {
+      for (const [name, handler] of Object.entries(module.ops)) {
+        if (ops.has(name)) throw new Error(`The operation "${name}" is registered twice`);
+        ops.set(name, handler);
+      }
+    },
+    async close() {
+      for (const ws of sockets) ws.close(1001, 'Server shutting down');
+      await new Promise<void>((resolve) => {
+        const deadline = setTimeout(() => {
+          for (const ws of sockets) ws.terminate();
+          resolve();
+        }, 1000);
+        const check = () => {
+          if (sockets.size === 0) {
+            clearTimeout(deadline);
+            resolve();
+          } else setTimeout(check, 10);
+        };
+        check();
+      });
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,33 @@
+// Chooses and installs the backend once, at start-up: the embedded server (default) or
+// Firebase (VITE_BACKEND=firebase). Each adapter is loaded on demand, so a build carries
+// only the one it uses — an embedded build contains no Firebase SDK at all.
+import { installBackend, type Backend } from '../backend/backendRegistry';
+
+export type BackendKind = 'embedded' | 'firebase';
+
+export function chosenBackend(setting: string | undefined = import.meta.env.VITE_BACKEND): BackendKind {
+  const value = (setting ?? '').trim();
+  if (value === '' || value === 'embedded') return 'embedded';
+  if (value === 'firebase') return 'firebase';
+  throw new Error(`Unknown backend "${value}": VITE_BACKEND must be "embedded" or "firebase"`);
+}
+
+// The comparisons read import.meta.env directly so the build can fold them to constants
+// and drop the branch (and the adapter it imports) that the build does not use.
+async function createBackend(kind: BackendKind): Promise<Backend> {
+  if (import.meta.env.VITE_BACKEND === 'firebase') {
+    if (kind === 'firebase') {
+      const { createFirebaseBackend } = await import('../backend/firebase/firebaseBackend');
+      return createFirebaseBackend();
+    }
+  } else if (kind === 'embedded') {
+    const { createEmbeddedBackend } = await import('../backend/embedded/embeddedBackend');
+    return createEmbeddedBackend();
+  }
+  throw new Error(`The "${kind}" backend is not part of this build`);
+}
+
+/** Connects the chosen backend and installs it for every service and screen. */
+export async function initBackend(): Promise<void> {
+  installBackend(await createBackend(chosenBackend()));
+}

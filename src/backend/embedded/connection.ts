@@ -1,0 +1,310 @@
+// One WebSocket connection to the embedded server: requests with exactly one reply each
+// (with a timeout), server events, and reconnection with backoff. After a reconnect the
+// registered reconnect steps run in order (the sign-in adapter re-authenticates there),
+// then the reconnect handlers (the store re-subscribes its listeners).
+import { StoreError } from '../store/documentStore';
+
+/** The part of the WebSocket API the connection uses (the browser's, or the `ws` package's). */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+export type SocketFactory = new (url: string) => SocketLike;
+
+export interface ConnectionOptions {
+  /** ws:// or wss:// address of the server's endpoint. */
+  readonly url: string;
+  /** The WebSocket constructor (default: the global one). Node code passes the `ws` package's. */
+  readonly WebSocket?: SocketFactory;
+  /** Milliseconds a request waits for its reply (default 15 000). */
+  readonly requestTimeoutMs?: number;
+  /** First and longest pause between reconnection attempts (default 250 ms and 10 s). */
+  readonly minBackoffMs?: number;
+  readonly maxBackoffMs?: number;
+}
+
+export interface RequestOptions {
+  readonly timeoutMs?: number;
+}
+
+type EventHandler = (payload: unknown) => void;
+
+interface PendingRequest {
+  readonly op: string;
+  readonly frame: string;
+  sent: boolean;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: StoreError) => void;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+const OPEN = 1;
+
+/** The address of the server's WebSocket endpoint for a page served by it. */
+export function defaultServerUrl(location: { protocol: string; host: string } = globalThis.location): string {
+  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/ws`;
+}
+
+export class Connection {
+  private socket: SocketLike | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, PendingRequest>();
+  private readonly eventHandlers = new Map<string, Set<EventHandler>>();
+  private readonly reconnectSteps: Array<() => Promise<void>> = [];
+  private readonly reconnectHandlers = new Set<() => void>();
+  private readonly stateHandlers = new Set<(connected: boolean) => void>();
+  /** True once the socket is open and, after a reconnect, the reconnect steps have run. */
+  private ready = false;
+  /** True while the reconnect steps run: their own requests go out at once. */
+  private inReconnectSteps = false;
+  private everConnected = false;
+  private closed = false;
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly SocketCtor: SocketFactory;
+  private readonly requestTimeoutMs: number;
+  private readonly minBackoffMs: number;
+  private readonly maxBackoffMs: number;
+
+  constructor(private readonly options: ConnectionOptions) {
+    const ctor = options.WebSocket ?? (globalThis as { WebSocket?: SocketFactory }).WebSocket;
+    if (!ctor) throw new StoreError('unavailable', 'No WebSocket implementation is available');
+    this.SocketCtor = ctor;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 15_000;
+    this.minBackoffMs = options.minBackoffMs ?? 250;
+    this.maxBackoffMs = options.maxBackoffMs ?? 10_000;
+    this.open();
+  }
+
+  get isConnected(): boolean {
+    return this.ready;
+  }
+
+  /** Resolves when the connection is first open (or rejects with "unavailable" after the timeout). */
+  waitUntilConnected(timeoutMs = this.requestTimeoutMs): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        off();
+        reject(new StoreError('unavailable', `The server at ${this.options.url} could not be reached`));
+      }, timeoutMs);
+      const off = this.onStateChange((connected) => {
+        if (connected) {
+          clearTimeout(timer);
+          off();
+          resolve();
+        }
+      });
+    });
+  }
+
+  /** Sends a request and resolves with its result; failures are StoreErrors. */
+  request<T = unknown>(op: string, payload?: unknown, options: RequestOptions = {}): Promise<T> {
+    if (this.closed) return Promise.reject(new StoreError('unavailable', 'The connection has been closed'));
+    const id = this.nextId++;
+    let frame: string;
+    try {
+      frame = JSON.stringify(payload === undefined ? { id, op } : { id, op, payload });
+    } catch (error) {
+      return Promise.reject(new StoreError('invalid-argument', `The request cannot be sent: ${(error as Error).message}`));
+    }
+    return new Promise<T>((resolve, reject) => {
+      const timeoutMs = options.timeoutMs ?? this.requestTimeoutMs;
+      const timer = setTimeout(() => {
+        const entry = this.pending.get(id);
+        if (!entry) return;
+        this.pending.delete(id);
+        entry.reject(
+          entry.sent
+            ? new StoreError('deadline-exceeded', `The server did not answer "${op}" within ${timeoutMs} ms`)
+            : new StoreError('unavailable', `The server could not be reached to run "${op}"`),
+        );
+      }, timeoutMs);
+      const entry: PendingRequest = { op, frame, sent: false, resolve: resolve as (v: unknown) => void, reject, timer };
+      this.pending.set(id, entry);
+      if (this.canSend()) this.transmit(entry);
+    });
+  }
+
+  /** Subscribes to a server event; returns the unsubscribe function. */
+  on(event: string, handler: EventHandler): () => void {
+    let set = this.eventHandlers.get(event);
+    if (!set) {
+      set = new Set();
+      this.eventHandlers.set(event, set);
+    }
+    set.add(handler);
+    return () => set.delete(handler);
+  }
+
+  /** A step run, in order of registration, after every reconnect and before the reconnect handlers. */
+  addReconnectStep(step: () => Promise<void>): () => void {
+    this.reconnectSteps.push(step);
+    return () => {
+      const i = this.reconnectSteps.indexOf(step);
+      if (i >= 0) this.reconnectSteps.splice(i, 1);
+    };
+  }
+
+  /** Called after every reconnect, once the reconnect steps have run. */
+  onReconnect(handler: () => void): () => void {
+    this.reconnectHandlers.add(handler);
+    return () => this.reconnectHandlers.delete(handler);
+  }
+
+  onStateChange(handler: (connected: boolean) => void): () => void {
+    this.stateHandlers.add(handler);
+    return () => this.stateHandlers.delete(handler);
+  }
+
+  /** Drops the current socket as if the network failed; the connection reconnects. */
+  dropSocket(): void {
+    this.socket?.close(4000, 'dropped');
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    const socket = this.socket;
+    this.socket = null;
+    this.setReady(false);
+    if (socket) {
+      socket.onopen = socket.onclose = socket.onerror = socket.onmessage = null;
+      socket.close(1000, 'closed');
+    }
+    this.failPending(new StoreError('unavailable', 'The connection has been closed'), () => true);
+  }
+
+  // ---- internals ----------------------------------------------------------------------
+
+  private canSend(): boolean {
+    return this.socket !== null && this.socket.readyState === OPEN && (this.ready || this.inReconnectSteps);
+  }
+
+  private transmit(entry: PendingRequest): void {
+    try {
+      this.socket!.send(entry.frame);
+      entry.sent = true;
+    } catch {
+      // The socket is closing; the request goes out after the reconnect.
+    }
+  }
+
+  private open(): void {
+    if (this.closed) return;
+    let socket: SocketLike;
+    try {
+      socket = new this.SocketCtor(this.options.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      this.attempt = 0;
+      const isReconnect = this.everConnected;
+      this.everConnected = true;
+      if (isReconnect) void this.afterReconnect(socket);
+      else this.becomeReady();
+    };
+    socket.onmessage = (event) => this.receive(event.data);
+    socket.onerror = () => {
+      // onclose follows and reconnects.
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.inReconnectSteps = false;
+      this.setReady(false);
+      // A request already sent may or may not have run; tell its caller plainly.
+      this.failPending(new StoreError('unavailable', 'The connection to the server was lost'), (entry) => entry.sent);
+      this.scheduleReconnect();
+    };
+  }
+
+  private async afterReconnect(socket: SocketLike): Promise<void> {
+    this.inReconnectSteps = true;
+    try {
+      for (const step of [...this.reconnectSteps]) {
+        if (this.socket !== socket) return;
+        try {
+          await step();
+        } catch {
+          // A failed step (for example a rejected re-sign-in) does not stop the connection.
+        }
+      }
+    } finally {
+      this.inReconnectSteps = false;
+    }
+    if (this.socket !== socket) return;
+    this.becomeReady();
+    for (const handler of [...this.reconnectHandlers]) handler();
+  }
+
+  private becomeReady(): void {
+    this.setReady(true);
+    for (const entry of this.pending.values()) if (!entry.sent && this.canSend()) this.transmit(entry);
+  }
+
+  private setReady(ready: boolean): void {
+    if (this.ready === ready) return;
+    this.ready = ready;
+    for (const handler of [...this.stateHandlers]) handler(ready);
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed) return;
+    const ceiling = Math.min(this.maxBackoffMs, this.minBackoffMs * 2 ** this.attempt);
+    this.attempt++;
+    // Full jitter keeps many clients from coming back at the same instant.
+    const delay = this.minBackoffMs / 2 + Math.random() * (ceiling - this.minBackoffMs / 2);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.open();
+    }, delay);
+  }
+
+  private failPending(error: StoreError, which: (entry: PendingRequest) => boolean): void {
+    for (const [id, entry] of this.pending) {
+      if (!which(entry)) continue;
+      clearTimeout(entry.timer);
+      this.pending.delete(id);
+      entry.reject(new StoreError(error.code, `${error.message} while running "${entry.op}"`));
+    }
+  }
+
+  private receive(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let frame: Record<string, unknown>;
+    try {
+      frame = JSON.parse(data) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (typeof frame !== 'object' || frame === null) return;
+    if (typeof frame.event === 'string') {
+      for (const handler of [...(this.eventHandlers.get(frame.event) ?? [])]) handler(frame.payload);
+      return;
+    }
+    if (typeof frame.id !== 'number') return;
+    const entry = this.pending.get(frame.id);
+    if (!entry) return;
+    this.pending.delete(frame.id);
+    clearTimeout(entry.timer);
+    if (frame.ok === true) {
+      entry.resolve(frame.result);
+      return;
+    }
+    const error = (frame.error ?? {}) as { code?: unknown; message?: unknown };
+    const code = typeof error.code === 'string' ? error.code : 'internal';
+    const message = typeof error.message === 'string' ? error.message : 'The server reported an error';
+    entry.reject(new StoreError(code as StoreError['code'], message));
+  }
+}

@@ -1,0 +1,265 @@
+// The DocumentStore port over the embedded server's WebSocket. Transactions run
+// optimistically (reads carry document versions, the commit is refused when one changed);
+// listeners are re-subscribed after a reconnect and deliver the current result again.
+import { clock } from '../../core/clock';
+import type { StorePrecondition, StoreWrite, VersionedDocument } from '../store/commitTypes';
+import {
+  MAX_WRITES_PER_COMMIT,
+  StoreError,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type QuerySnapshot,
+  type SetOptions,
+  type Transaction,
+  type Unsubscribe,
+  type WriteBatch,
+} from '../store/documentStore';
+import { runOptimisticTransaction } from '../store/optimisticTransaction';
+import { asQuery, newDocIn, type CollectionReference, type DocumentReference, type QuerySpec } from '../store/references';
+import { documentSnapshot, querySnapshot } from '../store/snapshots';
+import { isFieldValue, Timestamp, type DocumentData, type WriteData, type WriteValue } from '../store/values';
+import type { Connection } from './connection';
+import { decodeDocumentData, encodeValue, encodeWriteData, WireError } from './wire';
+
+interface WireDocument {
+  path: string;
+  id: string;
+  data: DocumentData;
+  version: number;
+}
+
+function decodeDocument(value: unknown): WireDocument {
+  if (typeof value !== 'object' || value === null) throw new WireError('a document must be an object');
+  const d = value as Record<string, unknown>;
+  if (typeof d.path !== 'string' || typeof d.id !== 'string' || !Number.isSafeInteger(d.version)) {
+    throw new WireError('a document needs path, id and version');
+  }
+  return { path: d.path, id: d.id, data: decodeDocumentData(d.data), version: d.version as number };
+}
+
+function decodeDocuments(value: unknown): WireDocument[] {
+  if (!Array.isArray(value)) throw new WireError('documents must be a list');
+  return value.map(decodeDocument);
+}
+
+/** Turns a malformed server answer into a clear store failure. */
+function fromServer<T>(decode: () => T): T {
+  try {
+    return decode();
+  } catch (error) {
+    if (error instanceof WireError) throw new StoreError('internal', `The server sent a malformed answer: ${error.message}`);
+    throw error;
+  }
+}
+
+/** Wire encoding that turns an encoding failure into "invalid-argument". */
+function toWire<T>(encode: () => T): T {
+  try {
+    return encode();
+  } catch (error) {
+    if (error instanceof WireError) throw new StoreError('invalid-argument', error.message);
+    throw error;
+  }
+}
+
+/** A server-time placeholder inside a list takes the device's current time. */
+function listTimestamps(value: WriteValue, inList: boolean): WriteValue {
+  if (isFieldValue(value)) {
+    return inList && value.__fieldValue === 'serverTimestamp' ? Timestamp.fromMillis(clock.nowMillis()) : value;
+  }
+  if (Array.isArray(value)) return value.map((v) => listTimestamps(v, true));
+  if (value !== null && typeof value === 'object' && !(value instanceof Timestamp)) {
+    const out: { [k: string]: WriteValue } = {};
+    for (const [k, v] of Object.entries(value)) out[k] = listTimestamps(v, inList);
+    return out;
+  }
+  return value;
+}
+
+function encodeWrite(write: StoreWrite): unknown {
+  if (write.kind === 'delete') return { kind: 'delete', path: write.path };
+  const data = toWire(() => encodeWriteData(listTimestamps(write.data, false) as WriteData));
+  return write.kind === 'set' ? { kind: 'set', path: write.path, data, merge: write.merge } : { kind: 'update', path: write.path, data };
+}
+
+export function encodeQuery(spec: QuerySpec): unknown {
+  return toWire(() => ({
+    collectionPath: spec.collectionPath,
+    filters: spec.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
+    ...(spec.orderBy ? { orderBy: { field: spec.orderBy.field, direction: spec.orderBy.direction } } : {}),
+    ...(spec.limit !== undefined ? { limit: spec.limit } : {}),
+    ...(spec.startAfter ? { startAfter: { id: spec.startAfter.id, value: encodeValue(spec.startAfter.value) } } : {}),
+  }));
+}
+
+interface ActiveListener {
+  readonly query: unknown;
+  readonly onNext: (snapshot: QuerySnapshot) => void;
+  readonly onError?: (error: StoreError) => void;
+}
+
+/** Failures of the link itself: the listener stays and is re-subscribed after the reconnect. */
+function isLinkFailure(error: unknown): boolean {
+  return error instanceof StoreError && (error.code === 'unavailable' || error.code === 'deadline-exceeded');
+}
+
+function asStoreError(error: unknown): StoreError {
+  return error instanceof StoreError ? error : new StoreError('internal', error instanceof Error ? error.message : String(error));
+}
+
+class EmbeddedWriteBatch implements WriteBatch {
+  private readonly writes: StoreWrite[] = [];
+  private committed = false;
+
+  constructor(private readonly store: EmbeddedStore) {}
+
+  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
+    this.writes.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
+    return this;
+  }
+
+  update(ref: DocumentReference, data: WriteData): WriteBatch {
+    this.writes.push({ kind: 'update', path: ref.path, data });
+    return this;
+  }
+
+  delete(ref: DocumentReference): WriteBatch {
+    this.writes.push({ kind: 'delete', path: ref.path });
+    return this;
+  }
+
+  async commit(): Promise<void> {
+    if (this.committed) throw new StoreError('failed-precondition', 'This batch has already been committed');
+    this.committed = true;
+    if (this.writes.length === 0) return;
+    await this.store.commitWrites(this.writes, []);
+  }
+}
+
+export class EmbeddedStore implements DocumentStore {
+  private nextListenId = 1;
+  private readonly listeners = new Map<number, ActiveListener>();
+  private readonly releases: Array<() => void> = [];
+
+  constructor(private readonly connection: Connection) {
+    this.releases.push(
+      connection.on('store.snapshot', (payload) => this.deliver(payload)),
+      connection.onReconnect(() => {
+        for (const id of this.listeners.keys()) this.subscribe(id);
+      }),
+    );
+  }
+
+  async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+    const found = await this.read(ref.path);
+    return documentSnapshot(ref.path, found ? found.data : null);
+  }
+
+  async setDoc(ref: DocumentReference, data: WriteData, options?: SetOptions): Promise<void> {
+    await this.commitWrites([{ kind: 'set', path: ref.path, data, merge: options?.merge === true }], []);
+  }
+
+  async updateDoc(ref: DocumentReference, data: WriteData): Promise<void> {
+    await this.commitWrites([{ kind: 'update', path: ref.path, data }], []);
+  }
+
+  async deleteDoc(ref: DocumentReference): Promise<void> {
+    await this.commitWrites([{ kind: 'delete', path: ref.path }], []);
+  }
+
+  async addDoc(parent: CollectionReference, data: WriteData): Promise<DocumentReference> {
+    const ref = newDocIn(parent);
+    await this.setDoc(ref, data);
+    return ref;
+  }
+
+  async getDocs(source: QuerySpec | CollectionReference): Promise<QuerySnapshot> {
+    const query = encodeQuery(asQuery(source));
+    const result = await this.connection.request<{ docs: unknown }>('store.query', { query });
+    return querySnapshot(fromServer(() => decodeDocuments(result?.docs)));
+  }
+
+  onSnapshot(
+    source: QuerySpec | CollectionReference,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe {
+    let query: unknown;
+    try {
+      query = encodeQuery(asQuery(source));
+    } catch (error) {
+      queueMicrotask(() => onError?.(asStoreError(error)));
+      return () => {};
+    }
+    const id = this.nextListenId++;
+    this.listeners.set(id, { query, onNext, onError });
+    this.subscribe(id);
+    return () => {
+      if (!this.listeners.delete(id)) return;
+      if (this.connection.isConnected) this.connection.request('store.unlisten', { listenId: id }).catch(() => {});
+    };
+  }
+
+  writeBatch(): WriteBatch {
+    return new EmbeddedWriteBatch(this);
+  }
+
+  runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
+    return runOptimisticTransaction({ read: (path) => this.read(path), commit: (writes, pre) => this.commitWrites(writes, pre) }, body);
+  }
+
+  /** Stops delivering to this store's listeners (the connection stays). */
+  close(): void {
+    this.listeners.clear();
+    for (const release of this.releases.splice(0)) release();
+  }
+
+  // ---- internals ----------------------------------------------------------------------
+
+  async read(path: string): Promise<VersionedDocument | null> {
+    const result = await this.connection.request<{ doc: unknown }>('store.get', { path });
+    return fromServer(() => {
+      if (result?.doc === null) return null;
+      const doc = decodeDocument(result?.doc);
+      return { data: doc.data, version: doc.version };
+    });
+  }
+
+  async commitWrites(writes: readonly StoreWrite[], preconditions: readonly StorePrecondition[]): Promise<void> {
+    if (writes.length > MAX_WRITES_PER_COMMIT) {
+      throw new StoreError('invalid-argument', `A batch holds at most ${MAX_WRITES_PER_COMMIT} writes (this one has ${writes.length})`);
+    }
+    const payload = {
+      writes: writes.map(encodeWrite),
+      ...(preconditions.length > 0 ? { preconditions: preconditions.map((p) => ({ path: p.path, version: p.version })) } : {}),
+    };
+    await this.connection.request('store.commit', payload);
+  }
+
+  private subscribe(id: number): void {
+    const listener = this.listeners.get(id);
+    if (!listener) return;
+    this.connection.request('store.listen', { listenId: id, query: listener.query }).catch((error: unknown) => {
+      if (isLinkFailure(error) || this.listeners.get(id) !== listener) return;
+      this.listeners.delete(id);
+      listener.onError?.(asStoreError(error));
+    });
+  }
+
+  private deliver(payload: unknown): void {
+    if (typeof payload !== 'object' || payload === null) return;
+    const { listenId, docs } = payload as { listenId?: unknown; docs?: unknown };
+    if (typeof listenId !== 'number') return;
+    const listener = this.listeners.get(listenId);
+    if (!listener) return;
+    let snapshot: QuerySnapshot;
+    try {
+      snapshot = querySnapshot(fromServer(() => decodeDocuments(docs)));
+    } catch (error) {
+      this.listeners.delete(listenId);
+      listener.onError?.(asStoreError(error));
+      return;
+    }
+    listener.onNext(snapshot);
+  }
+}
