@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from '../../backend/store';
+import {
+  describeEntry,
+  formatEntryDate,
+  parseTypedAmount,
+  paymentMethodName,
+  recipientInitials,
+  recipientName,
+} from './walletFormat';
+
+// Local time: 14 March 2025, 22:30.
+const NOW = new Date(2025, 2, 14, 22, 30, 0);
+const hoursAgo = (h: number) => new Date(NOW.getTime() - h * 3600_000);
+
+describe('formatEntryDate', () => {
+  it.each([
+    ['a few minutes ago', new Date(2025, 2, 14, 22, 25), 'Today 22:25'],
+    ['23 hours ago, on the previous calendar day', hoursAgo(23), 'Today 23:30'],
+    ['a single-digit minute', new Date(2025, 2, 14, 9, 5), 'Today 9:05'],
+    ['30 hours ago', hoursAgo(30), 'Yesterday 16:30'],
+    ['exactly 48 hours ago', hoursAgo(48), '2 days ago'],
+    ['6 days and 23 hours ago', hoursAgo(6 * 24 + 23), '6 days ago'],
+    ['exactly 7 days ago', hoursAgo(7 * 24), '7/3/2025'],
+    ['8 days ago, no leading zeros', new Date(2025, 2, 5, 10, 0), '5/3/2025'],
+    ['an earlier year', new Date(2024, 11, 31, 12, 0), '31/12/2024'],
+  ])('%s → %s', (_case, moment, expected) => {
+    expect(formatEntryDate(moment, NOW)).toBe(expected);
+  });
+});
+
+describe('describeEntry', () => {
+  const at = Timestamp.fromDate(hoursAgo(1));
+
+  it.each([
+    {
+      name: 'credit with a method',
+      entry: { type: 'credit', amount: 500, description: 'Bonus', method: 'bkash', status: 'completed' },
+      want: { secondLine: 'via bkash', amountText: '+৳500.00', tone: 'green', icon: 'plusCircle', statusLine: 'Status: COMPLETED', statusCompleted: true },
+    },
+    {
+      name: 'transfer_in names the sender',
+      entry: { type: 'transfer_in', amount: 50, fromName: 'Transfer', method: 'transfer', status: 'completed' },
+      want: { secondLine: 'Received from Transfer', amountText: '+৳50.00', tone: 'green', icon: 'arrowIn' },
+    },
+    {
+      name: 'transfer_in without fromName',
+      entry: { type: 'transfer_in', amount: 50 },
+      want: { secondLine: 'Received from Transfer', amountText: '+৳50.00', tone: 'green' },
+    },
+    {
+      name: 'tournament entry fee takes its reason as the method',
+      entry: { type: 'debit', amount: 20, reason: 'tournament_entry', status: 'completed' },
+      want: { secondLine: 'via tournament_entry', amountText: '-৳20.00', tone: 'red', icon: 'minusCircle' },
+    },
+    {
+      name: 'transfer_out names the recipient',
+      entry: { type: 'transfer_out', amount: 100, toName: 'Rafi Ahmed', toEmail: 'rafi@example.com', method: 'transfer' },
+      want: { secondLine: 'Sent to Rafi Ahmed', amountText: '-৳100.00', tone: 'red', icon: 'arrowOut' },
+    },
+    {
+      name: 'transfer_out with an empty name falls back to the address',
+      entry: { type: 'transfer_out', amount: 100, toName: '', toEmail: 'rafi@example.com' },
+      want: { secondLine: 'Sent to rafi@example.com' },
+    },
+    {
+      name: 'transfer_out with neither',
+      entry: { type: 'transfer_out', amount: 100 },
+      want: { secondLine: 'Sent to Transfer' },
+    },
+    {
+      name: 'pending topup: no sign, blue, orange status',
+      entry: { type: 'topup', amount: 500, method: 'bkash', status: 'pending', description: 'Add Money via bkash' },
+      want: { title: 'Add Money via bkash', secondLine: 'via bkash', amountText: '৳500.00', tone: 'blue', icon: 'swap', statusLine: 'Status: PENDING', statusCompleted: false },
+    },
+    {
+      name: 'transfer fee',
+      entry: { type: 'fee', amount: 2, method: 'transfer_fee', status: 'completed' },
+      want: { secondLine: 'via transfer_fee', amountText: '৳2.00', tone: 'blue' },
+    },
+    {
+      name: 'nothing stored but the date',
+      entry: {},
+      want: { title: 'Transaction', secondLine: '', amountText: '৳0.00', tone: 'blue', statusLine: null },
+    },
+    {
+      name: 'an administrator-set status',
+      entry: { type: 'withdraw', amount: 75.5, status: 'rejected', method: 'nagad' },
+      want: { amountText: '৳75.50', statusLine: 'Status: REJECTED', statusCompleted: false },
+    },
+    {
+      name: 'an amount stored as text',
+      entry: { type: 'credit', amount: '12.345' },
+      want: { amountText: '+৳12.35' },
+    },
+  ])('$name', ({ entry, want }) => {
+    expect(describeEntry({ createdAt: at, ...entry }, NOW)).toMatchObject(want);
+  });
+
+  it('dates the entry from createdAt, or says it has none', () => {
+    expect(describeEntry({ type: 'credit', createdAt: Timestamp.fromDate(hoursAgo(30)) }, NOW).dateText).toBe('Yesterday 16:30');
+    expect(describeEntry({ type: 'credit' }, NOW).dateText).toBe('Date unavailable');
+    expect(describeEntry({ type: 'credit', createdAt: null }, NOW).dateText).toBe('Date unavailable');
+  });
+});
+
+describe('recipient', () => {
+  it.each([
+    [{ firstName: 'Rafi', lastName: 'Ahmed' }, 'RA', 'Rafi Ahmed'],
+    [{ firstName: '', lastName: 'Ahmed' }, 'A', 'Ahmed'],
+    [{ firstName: 'Rafi' }, 'R', 'Rafi'],
+    [{ lastName: null }, '', ''],
+  ])('%o → initials "%s", name "%s"', (user, initials, name) => {
+    expect(recipientInitials(user)).toBe(initials);
+    expect(recipientName(user)).toBe(name);
+  });
+});
+
+describe('paymentMethodName', () => {
+  it.each([
+    ['bkash', 'bKash'],
+    ['nagad', 'Nagad'],
+    ['rocket', 'Rocket'],
+    ['upay', 'Upay'],
+    ['card', 'card'],
+  ])('%s → %s', (key, name) => expect(paymentMethodName(key)).toBe(name));
+});
+
+describe('parseTypedAmount', () => {
+  it.each([
+    ['', 0],
+    ['   ', 0],
+    ['abc', 0],
+    ['12abc', 0],
+    ['100', 100],
+    [' 250.75 ', 250.75],
+    ['.5', 0.5],
+    ['-20', -20],
+    ['1e3', 1000],
+    ['Infinity', 0],
+    ['1e999', 0],
+    ['0x10', 0],
+  ])('"%s" → %d', (text, value) => expect(parseTypedAmount(text)).toBe(value));
+});
