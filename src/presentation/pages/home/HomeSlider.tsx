@@ -1,0 +1,179 @@
+// The home screen's picture slider. With more than one picture it turns every 3 seconds
+// to the next page (wrapping to the first); a swipe sets the page the next turn starts from.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
+import useEmblaCarousel from 'embla-carousel-react';
+import { memo, useEffect, useRef, useState } from 'react';
+import { BRAND_ORANGE, BRAND_ORANGE_DARK } from '../../components/brand';
+
+export const AUTO_SCROLL_PERIOD_MS = 3000;
+
+function fallbackPicture(from: string, to: string, line: string): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1600 900">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
+    `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
+    `<rect width="1600" height="900" fill="url(#g)"/>` +
+    `<text x="800" y="430" font-family="sans-serif" font-size="120" font-weight="700" fill="#fff" text-anchor="middle">Quillora</text>` +
+    `<text x="800" y="560" font-family="sans-serif" font-size="56" fill="#fff" fill-opacity="0.85" text-anchor="middle">${line}</text>` +
+    `</svg>`;
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+}
+
+/** Built into the app, so the slider has pictures even when the store cannot be read. */
+export const FALLBACK_SLIDER_IMAGES: readonly string[] = [
+  fallbackPicture('#FF6B35', '#8B5CF6', 'Free Fire tournaments'),
+  fallbackPicture('#8B5CF6', '#E5511A', 'Join, play, win'),
+];
+
+export interface HomeSliderProps {
+  /** The pictures in display order; a new list (every load) restarts the auto-scroll. */
+  readonly images: readonly string[];
+  readonly loading: boolean;
+}
+
+const frame = {
+  width: '100%',
+  aspectRatio: '16 / 9',
+  borderRadius: 3,
+  overflow: 'hidden',
+  position: 'relative',
+} as const;
+
+export const HomeSlider = memo(function HomeSlider({ images, loading }: HomeSliderProps) {
+  if (loading) {
+    return (
+      <Box sx={{ ...frame, bgcolor: 'grey.300', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading slider" sx={{ color: BRAND_ORANGE }} />
+      </Box>
+    );
+  }
+  if (images.length === 0) {
+    return (
+      <Box
+        sx={{
+          ...frame,
+          background: `linear-gradient(135deg, ${BRAND_ORANGE}, ${BRAND_ORANGE_DARK})`,
+          color: '#fff',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+        }}
+      >
+        <ImageOutlinedIcon sx={{ fontSize: 48 }} />
+        <Typography sx={{ fontWeight: 600 }}>No Slider Images</Typography>
+      </Box>
+    );
+  }
+  return <SliderPages images={images} />;
+});
+
+function SliderPages({ images }: { images: readonly string[] }) {
+  const [viewportRef, pager] = useEmblaCarousel({ loop: false, align: 'start', duration: 25 });
+  const [page, setPage] = useState(0);
+  const pageRef = useRef(0);
+  const pagerRef = useRef(pager);
+  const imagesRef = useRef(images);
+
+  useEffect(() => {
+    pagerRef.current = pager;
+    imagesRef.current = images;
+  });
+
+  // A swipe makes the page reached the current one.
+  useEffect(() => {
+    if (!pager) return undefined;
+    const onSelect = () => {
+      pageRef.current = pager.selectedScrollSnap();
+      setPage(pageRef.current);
+    };
+    pager.on('select', onSelect);
+    return () => {
+      pager.off('select', onSelect);
+    };
+  }, [pager]);
+
+  // Auto-scroll, restarted whenever a load hands over a new list; stopped on close.
+  useEffect(() => {
+    if (images.length <= 1) return undefined;
+    const timer = setInterval(() => {
+      const count = imagesRef.current.length;
+      if (count <= 1) return;
+      pageRef.current = (pageRef.current + 1) % count;
+      setPage(pageRef.current);
+      pagerRef.current?.scrollTo(pageRef.current);
+    }, AUTO_SCROLL_PERIOD_MS);
+    return () => clearInterval(timer);
+  }, [images]);
+
+  const shown = page < images.length ? page : 0;
+  return (
+    <Box sx={frame} data-testid="home-slider">
+      <Box ref={viewportRef} sx={{ overflow: 'hidden', width: '100%', height: '100%' }}>
+        <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+          {images.map((url, index) => (
+            <SliderPicture key={`${index}:${url}`} url={url} label={`Slide ${index + 1} of ${images.length}`} />
+          ))}
+        </Box>
+      </Box>
+      {images.length > 1 && (
+        <Box
+          sx={{ position: 'absolute', bottom: 10, left: 0, right: 0, display: 'flex', justifyContent: 'center', gap: 0.75 }}
+          role="tablist"
+          aria-label="Slider pages"
+        >
+          {images.map((url, index) => (
+            <Box
+              key={`${index}:${url}`}
+              role="tab"
+              aria-selected={index === shown}
+              aria-label={`Page ${index + 1}`}
+              sx={{
+                width: 8,
+                height: 8,
+                borderRadius: '50%',
+                bgcolor: index === shown ? '#fff' : 'rgba(255, 255, 255, 0.5)',
+              }}
+            />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function SliderPicture({ url, label }: { url: string; label: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <Box
+      role="group"
+      aria-roledescription="slide"
+      aria-label={label}
+      sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', position: 'relative', bgcolor: 'grey.200' }}
+    >
+      {!failed && (
+        <Box
+          component="img"
+          src={url}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          onError={() => setFailed(true)}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      )}
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.3))',
+          pointerEvents: 'none',
+        }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,230 @@
+// A tournament on the home screen. The card itself never joins: its button asks for a
+// confirmation and then opens the details screen, where the join happens. Only the parts
+// whose text depends on the time (relative start, action button, countdown strip)
+// redraw with the home screen's 1-second tick.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
+import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
+import { memo, useState } from 'react';
+import { useNavigator } from '../../../app/navigator/navigatorContext';
+import { plainNumber } from '../../../core/format/money';
+import {
+  cardTimeToStart,
+  homeCardActionButton,
+  homeCountdownStripText,
+  homeRelativeStartText,
+  isLive,
+  showCountdownStrip,
+  type TournamentFields,
+} from '../../../core/tournament';
+import { AppDialog } from '../../components/AppDialog';
+import { BRAND_ORANGE, BRAND_VIOLET } from '../../components/brand';
+import { useTickNow } from './secondTicker';
+import type { HomeTournament } from './homeData';
+
+/** A stored value shown as it is stored; `fallback` when missing. */
+function shownValue(value: unknown, fallback: string): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'number') return plainNumber(value);
+  return String(value);
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+export interface HomeTournamentCardProps {
+  readonly tournament: HomeTournament;
+  readonly joined: boolean;
+}
+
+export const HomeTournamentCard = memo(function HomeTournamentCard({ tournament, joined }: HomeTournamentCardProps) {
+  const navigator = useNavigator();
+  const [confirming, setConfirming] = useState(false);
+  const name = shownValue(tournament.name, 'Tournament');
+  const current = count(tournament.currentPlayers);
+  const capacity = count(tournament.maxPlayers);
+  const openDetails = () => void navigator.push('/tournament-details', tournament.id);
+
+  return (
+    <Paper
+      component="article"
+      aria-label={name}
+      elevation={0}
+      sx={{ borderRadius: 3, overflow: 'hidden', border: 1, borderColor: 'divider' }}
+    >
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <Box
+            sx={{
+              width: 44,
+              height: 44,
+              borderRadius: 2,
+              flexShrink: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: `linear-gradient(135deg, ${BRAND_ORANGE}, ${BRAND_VIOLET})`,
+              color: '#fff',
+            }}
+          >
+            <SportsEsportsIcon />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16 }} noWrap>
+              {name}
+            </Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>
+              <AccessTimeIcon sx={{ fontSize: 14 }} />
+              <RelativeStart tournament={tournament} />
+            </Box>
+          </Box>
+          {isLive(tournament) && (
+            <Box
+              component="span"
+              sx={{ px: 1, py: 0.25, borderRadius: 1, bgcolor: '#F44336', color: '#fff', fontSize: 12, fontWeight: 700 }}
+            >
+              Live
+            </Box>
+          )}
+        </Box>
+
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Chip size="small" label={`Map: ${shownValue(tournament.map, 'TBD')}`} />
+          <Chip size="small" label={`Type: ${shownValue(tournament.type, 'TBD')}`} />
+          <Box sx={{ flex: 1 }} />
+          <BookmarkBorderIcon sx={{ color: 'text.secondary' }} aria-hidden />
+        </Box>
+
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', textAlign: 'center' }}>
+          <Figure caption="TOTAL PRIZE" value={shownValue(tournament.totalPrize, '0')} />
+          <Figure caption="PER KILL" value={shownValue(tournament.perKill, '0')} />
+          <Figure caption="ENTRY FEE" value={shownValue(tournament.entryFee, '0')} />
+        </Box>
+
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Button size="small" onClick={openDetails} sx={{ color: BRAND_ORANGE, fontWeight: 700 }}>
+            VIEW MORE
+          </Button>
+          <Box sx={{ flex: 1 }} />
+          <Box sx={{ textAlign: 'right' }}>
+            <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{`${capacity - current} Players Need`}</Typography>
+            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{`${current}/${capacity}`}</Typography>
+          </Box>
+        </Box>
+
+        <ActionButton tournament={tournament} joined={joined} onJoin={() => setConfirming(true)} />
+      </Box>
+      <CountdownStrip tournament={tournament} />
+
+      <AppDialog open={confirming} onClose={() => setConfirming(false)} aria-labelledby={`join-${tournament.id}`}>
+        <DialogTitle id={`join-${tournament.id}`}>{`Join ${name}`}</DialogTitle>
+        <DialogContent>
+          <Typography>{`Entry Fee: ৳${shownValue(tournament.entryFee, '0')}`}</Typography>
+          <Typography>{`Prize Pool: ৳${shownValue(tournament.totalPrize, '0')}`}</Typography>
+          <Typography>{`Per Kill: ৳${shownValue(tournament.perKill, '0')}`}</Typography>
+          <Typography sx={{ mt: 2 }}>Are you sure you want to join this tournament?</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirming(false)}>Cancel</Button>
+          <Button
+            variant="contained"
+            onClick={() => {
+              setConfirming(false);
+              openDetails();
+            }}
+            sx={{ backgroundColor: BRAND_ORANGE, '&:hover': { backgroundColor: BRAND_ORANGE } }}
+          >
+            Join
+          </Button>
+        </DialogActions>
+      </AppDialog>
+    </Paper>
+  );
+});
+
+function Figure({ caption, value }: { caption: string; value: string }) {
+  return (
+    <Box sx={{ flex: 1 }}>
+      <Typography sx={{ fontSize: 11, color: 'text.secondary', fontWeight: 600 }}>{caption}</Typography>
+      <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{value}</Typography>
+    </Box>
+  );
+}
+
+/** A card without `startTime` starts at the moment it is drawn. */
+function useTimeToStart(tournament: TournamentFields) {
+  const now = useTickNow();
+  return { d: cardTimeToStart(tournament, new Date(now)), now: new Date(now) };
+}
+
+function RelativeStart({ tournament }: { tournament: TournamentFields }) {
+  const { d } = useTimeToStart(tournament);
+  return (
+    <Typography component="span" sx={{ fontSize: 13 }} data-testid="relative-start">
+      {homeRelativeStartText(d)}
+    </Typography>
+  );
+}
+
+function ActionButton({
+  tournament,
+  joined,
+  onJoin,
+}: {
+  tournament: TournamentFields;
+  joined: boolean;
+  onJoin: () => void;
+}) {
+  const { now } = useTimeToStart(tournament);
+  const action = homeCardActionButton(tournament, joined, now);
+  return (
+    <Button
+      fullWidth
+      disabled={!action.enabled}
+      onClick={onJoin}
+      sx={{
+        height: 44,
+        fontWeight: 700,
+        borderRadius: 2,
+        color: '#fff',
+        background: `linear-gradient(90deg, ${BRAND_ORANGE}, ${BRAND_VIOLET})`,
+        '&.Mui-disabled': { background: '#BDBDBD', color: '#fff' },
+      }}
+    >
+      {action.label}
+    </Button>
+  );
+}
+
+function CountdownStrip({ tournament }: { tournament: TournamentFields }) {
+  const { d } = useTimeToStart(tournament);
+  if (!showCountdownStrip(d)) return null;
+  return (
+    <Box
+      data-testid="countdown-strip"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        py: 1,
+        bgcolor: BRAND_ORANGE,
+        color: '#fff',
+        fontWeight: 700,
+      }}
+    >
+      <AccessTimeIcon fontSize="small" />
+      <span>STARTS IN:</span>
+      <span data-testid="countdown-strip-text">{homeCountdownStripText(d)}</span>
+    </Box>
+  );
+}
