@@ -16,7 +16,6 @@ import {
   where,
 } from '../../src/backend/store';
 import { toStoreError } from '../../src/backend/firebase/firebaseStore';
-import { FirestoreError } from 'firebase/firestore';
 import { type RunningEmulator, clearFirestore, findFirestoreEmulator, skipUnless, startFirestoreEmulator } from './emulators';
 import { type OpenedFirestore, openFirestoreStore } from './firestoreTestStore';
 
@@ -29,7 +28,8 @@ describe('toStoreError', () => {
     ['out-of-range', 'invalid-argument'],
     ['unknown', 'internal'],
   ] as const)('maps Firestore code %s to %s, keeping the text', (code, expected) => {
-    const mapped = toStoreError(new FirestoreError(code, `text for ${code}`));
+    // Shaped as the SDK's errors are: a FirebaseError with a code.
+    const mapped = toStoreError(Object.assign(new Error(`text for ${code}`), { name: 'FirebaseError', code }));
     expect(mapped).toBeInstanceOf(StoreError);
     expect(mapped).toMatchObject({ code: expected, message: `text for ${code}` });
   });
