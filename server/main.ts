@@ -2,6 +2,7 @@
 import { ensureClientBuilt } from './http/clientBuild';
 import { startServer } from './startServer';
 import { adminKeyPath } from './adminAuth/adminKey';
+import { seedIfEmpty } from './admin/demoSeed';
 
 async function main(): Promise<void> {
   const projectDir = process.cwd();
@@ -11,6 +12,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
   const dataDir = process.env.QUILLORA_DATA || './data';
   const server = await startServer({ host, port, dataDir });
+  await seedIfEmpty(server.context);
   if (!process.env.QUILLORA_ADMIN_KEY) console.log(`Administrator key file: ${adminKeyPath(server.context.dataDir)}`);
   console.log(`Quillora is running at ${server.url}`);
 

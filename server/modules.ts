@@ -3,9 +3,11 @@ import type { ModuleFactory } from './serverContext';
 import { storeModule } from './store/storeModule';
 import { adminAuthModule } from './adminAuth/adminAuthModule';
 import { createIdentityModule } from './identity/identityModule';
+import { adminModule } from './admin/adminModule';
 
 export const serverModules: readonly ModuleFactory[] = [
   storeModule,
   adminAuthModule,
   (context) => createIdentityModule(context),
+  adminModule,
 ];

@@ -1,0 +1,60 @@
+// Administrators' operations on the sign-in accounts: list, create, disable. Only a
+// connection that presented the administrator key may use them.
+import { StoreError } from '../../src/backend/store/documentStore';
+import type { OpHandler, ServerModule, Session } from '../protocol';
+import type { ModuleFactory } from '../serverContext';
+import { record } from '../store/storeRequests';
+import { IdentityError, createAccount, listAccounts, setAccountDisabled, type Account } from '../identity/identityStore';
+
+function requireAdmin(session: Session): void {
+  if (!session.isAdmin) throw new StoreError('permission-denied', 'Administrators only');
+}
+
+function text(value: unknown, name: string, max = 320): string {
+  if (typeof value !== 'string' || value.trim() === '' || value.length > max) {
+    throw new StoreError('invalid-argument', `payload.${name} must be a non-empty text`);
+  }
+  return value;
+}
+
+function summary(a: Account) {
+  return { uid: a.uid, email: a.email, displayName: a.displayName, disabled: a.disabled };
+}
+
+/** Identity failures keep their code for the tool's message. */
+function rethrow(error: unknown): never {
+  if (error instanceof IdentityError) throw new StoreError('invalid-argument', `${error.code}: ${error.message}`);
+  throw error;
+}
+
+export function createAdminModule(dataDir: string): ServerModule {
+  const op =
+    (handler: (payload: unknown) => unknown | Promise<unknown>): OpHandler =>
+    async (session, payload) => {
+      requireAdmin(session);
+      try {
+        return await handler(payload);
+      } catch (error) {
+        rethrow(error);
+      }
+    };
+  return {
+    ops: {
+      'admin.users.list': op(() => listAccounts(dataDir).map(summary)),
+      'admin.users.create': op(async (payload) => {
+        const p = record(payload, 'payload', ['email', 'displayName', 'password']);
+        const email = text(p.email, 'email');
+        const existing = listAccounts(dataDir).find((a) => a.email.toLowerCase() === email.trim().toLowerCase());
+        if (existing) return summary(existing);
+        return summary(await createAccount(dataDir, email, text(p.displayName, 'displayName', 200), text(p.password, 'password', 200)));
+      }),
+      'admin.users.setDisabled': op((payload) => {
+        const p = record(payload, 'payload', ['email', 'disabled']);
+        if (typeof p.disabled !== 'boolean') throw new StoreError('invalid-argument', 'payload.disabled must be a boolean');
+        return summary(setAccountDisabled(dataDir, text(p.email, 'email'), p.disabled));
+      }),
+    },
+  };
+}
+
+export const adminModule: ModuleFactory = (context) => createAdminModule(context.dataDir);
