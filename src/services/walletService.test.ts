@@ -51,7 +51,7 @@ async function balance(uid: string): Promise<number | undefined> {
 
 async function entries(uid?: string): Promise<DocumentData[]> {
   const all = await store.getDocs(collection('transactions'));
-  return all.docs.map((d) => ({ ...d.data(), id: d.id })).filter((e) => uid === undefined || e.uid === uid);
+  return all.docs.map((d): DocumentData => ({ ...d.data(), id: d.id })).filter((e) => uid === undefined || e.uid === uid);
 }
 
 async function count(path: string): Promise<number> {
