@@ -9,6 +9,8 @@ type ScreenComponent = ComponentType<{ argument?: string }>;
 const page = (load: () => Promise<{ default: ScreenComponent }>) => lazy(load);
 
 const SCREENS: Record<ScreenName, ScreenComponent> = {
+  TournamentListPage: page(() => import('../presentation/pages/tournament/TournamentListPage')),
+  TournamentDetailsPage: page(() => import('../presentation/pages/tournament/TournamentDetailsPage')),
   MatchDetailsPage: page(() => import('../presentation/pages/match/MatchDetailsPage')),
   WalletPage: page(() => import('../presentation/pages/wallet/WalletPage')),
   LeaderboardPage: page(() => import('../presentation/pages/leaderboard/LeaderboardPage')),

@@ -1,7 +1,14 @@
 // The route table: every screen reachable by name. Names match exactly (case-sensitive,
 // whole name); the first match wins. The app maps each screen name to its page.
 
-export type ScreenName = 'MatchDetailsPage' | 'WalletPage' | 'LeaderboardPage' | 'HelpPage' | 'AboutPage';
+export type ScreenName =
+  | 'TournamentListPage'
+  | 'TournamentDetailsPage'
+  | 'MatchDetailsPage'
+  | 'WalletPage'
+  | 'LeaderboardPage'
+  | 'HelpPage'
+  | 'AboutPage';
 
 interface RouteEntry {
   readonly name: string;
@@ -11,6 +18,8 @@ interface RouteEntry {
 }
 
 export const ROUTE_TABLE: readonly RouteEntry[] = [
+  { name: '/tournaments', screen: 'TournamentListPage', takesArgument: false },
+  { name: '/tournament-details', screen: 'TournamentDetailsPage', takesArgument: true },
   { name: '/match-details', screen: 'MatchDetailsPage', takesArgument: true },
   { name: '/wallet', screen: 'WalletPage', takesArgument: false },
   { name: '/leaderboard', screen: 'LeaderboardPage', takesArgument: false },

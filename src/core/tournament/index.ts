@@ -1,1 +1,2 @@
 export * from './tournamentRules';
+export * from './joinEntries';

@@ -308,3 +308,17 @@ export function roomDetails(
       password === '' ? null : maySeePassword ? { kind: 'shown', value: password } : { kind: 'hidden' },
   };
 }
+
+// ---- Figures ----
+
+/** A stored figure as plain number text ("500", "500.5"); numeric text as stored; "0" when missing. */
+export function storedNumberText(value: unknown): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return Object.is(value, -0) ? '0' : String(value);
+  if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  return '0';
+}
+
+/** A stored count; 0 when missing or not a number. */
+export function storedCount(t: TournamentFields, field: 'currentPlayers' | 'maxPlayers'): number {
+  return integerField(t, field);
+}

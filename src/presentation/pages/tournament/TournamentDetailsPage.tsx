@@ -1,0 +1,486 @@
+// "/tournament-details": one tournament in full, the room details at the allowed time, and
+// the one floating action — join through the team dialog, or see the winners once ended.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import BlockIcon from '@mui/icons-material/Block';
+import BoltIcon from '@mui/icons-material/Bolt';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
+import GpsFixedIcon from '@mui/icons-material/GpsFixed';
+import PeopleIcon from '@mui/icons-material/People';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import TimerIcon from '@mui/icons-material/Timer';
+import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useIsTopScreen } from '../../../app/navigator/hooks';
+import { useMessages } from '../../../app/messages/messagesContext';
+import { backend } from '../../../backend/backendRegistry';
+import { errorText } from '../../../core/log';
+import {
+  checkJoinEntries,
+  detailsActionButton,
+  detailsCountdown,
+  isLive,
+  playerLabel,
+  ROOM_PASSWORD_HIDDEN_TEXT,
+  roomDetails,
+  startOf,
+  storedCount,
+  storedNumberText,
+  timeRemainingText,
+  type DetailsAction,
+} from '../../../core/tournament';
+import { platform } from '../../../platform/platform';
+import { TournamentService, type TournamentData } from '../../../services/tournamentService';
+import { AppDialog } from '../../components/AppDialog';
+import { BrandAppBar } from '../../components/BrandAppBar';
+import { BRAND_GRADIENT, BRAND_ORANGE, BRAND_VIOLET } from '../../components/brand';
+import { useMounted } from '../../hooks/useMounted';
+import { TickerContext, useNow, useTicker } from './ticker';
+import { CountdownFigures } from './TournamentListCard';
+
+const TournamentWinnersDialog = lazy(() => import('./TournamentWinnersDialog'));
+
+const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+
+export default function TournamentDetailsPage({ argument }: { argument?: string }) {
+  const tournamentId = argument ?? '';
+  const messages = useMessages();
+  const mounted = useMounted();
+  const ticker = useTicker(useIsTopScreen());
+  const [tournament, setTournament] = useState<TournamentData | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [hasJoined, setHasJoined] = useState(false);
+  const [joinOpen, setJoinOpen] = useState(0);
+  const [joining, setJoining] = useState(false);
+  const [winnersOpen, setWinnersOpen] = useState(false);
+
+  const loadTournamentDetails = useCallback(async () => {
+    try {
+      const loaded = await TournamentService.getTournamentDetails(tournamentId);
+      if (!mounted.current) return;
+      if (!loaded) {
+        setLoading(false);
+        return;
+      }
+      const user = backend.auth.currentUser();
+      if (user) {
+        const joined = await TournamentService.hasUserJoined(tournamentId, user.uid);
+        if (!mounted.current) return;
+        setHasJoined(joined);
+      }
+      setTournament(loaded);
+      setLoading(false);
+    } catch (error) {
+      if (!mounted.current) return;
+      setLoading(false);
+      messages.show(`Error loading tournament: ${errorText(error)}`, { kind: 'error' });
+    }
+  }, [tournamentId, mounted, messages]);
+
+  useEffect(() => {
+    void loadTournamentDetails();
+  }, [loadTournamentDetails]);
+
+  const join = useCallback(
+    async (uids: string[], names: string[]) => {
+      setJoining(true);
+      try {
+        const result = await TournamentService.joinTournament(tournamentId, uids, names);
+        if (!mounted.current) return;
+        setJoining(false);
+        setJoinOpen(0);
+        if (result.success) {
+          setHasJoined(true);
+          messages.show(result.message, { kind: 'success', durationMs: 3000 });
+          void loadTournamentDetails();
+        } else {
+          messages.show(result.message, { kind: 'error', durationMs: 3000 });
+        }
+      } catch (error) {
+        if (!mounted.current) return;
+        setJoining(false);
+        setJoinOpen(0);
+        messages.show(`Unexpected error: ${errorText(error)}`, { kind: 'error' });
+      }
+    },
+    [tournamentId, mounted, messages, loadTournamentDetails],
+  );
+
+  const onAction = (action: DetailsAction) => {
+    if (action === 'winners') setWinnersOpen(true);
+    else if (action === 'join') setJoinOpen((n) => n + 1);
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, backgroundColor: '#F5F5F5' }}>
+      <BrandAppBar title="Tournament Details" />
+      <TickerContext.Provider value={ticker}>
+        {loading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+            <CircularProgress sx={{ color: BRAND_ORANGE }} />
+          </Box>
+        ) : !tournament ? (
+          <Box sx={{ textAlign: 'center', py: 8, color: 'text.secondary' }}>
+            <ErrorOutlineIcon sx={{ fontSize: 64, color: '#BDBDBD' }} />
+            <Typography variant="h6">Tournament not found</Typography>
+          </Box>
+        ) : (
+          <>
+            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 12 }} data-testid="tournament-details">
+              <Details
+                tournament={tournament}
+                joined={hasJoined}
+                onCopied={(label) => messages.show(`${label} copied`)}
+              />
+            </Box>
+            <ActionFab tournament={tournament} joined={hasJoined} onAction={onAction} />
+          </>
+        )}
+      </TickerContext.Provider>
+      {tournament && joinOpen > 0 && (
+        <JoinDialog key={joinOpen} tournament={tournament} onCancel={() => setJoinOpen(0)} onJoin={join} />
+      )}
+      <AppDialog open={joining} aria-label="Joining">
+        <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
+          <CircularProgress sx={{ color: BRAND_ORANGE }} aria-label="Joining" />
+        </Box>
+      </AppDialog>
+      {winnersOpen && (
+        <Suspense fallback={null}>
+          <TournamentWinnersDialog tournamentId={tournamentId} onClose={() => setWinnersOpen(false)} />
+        </Suspense>
+      )}
+    </Box>
+  );
+}
+
+function InfoCard({ icon, value, caption }: { icon: ReactNode; value: ReactNode; caption: string }) {
+  return (
+    <Paper sx={{ flex: 1, p: 1.5, borderRadius: 3, textAlign: 'center' }}>
+      {icon}
+      <Typography sx={{ fontWeight: 800 }}>{value}</Typography>
+      <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+        {caption}
+      </Typography>
+    </Paper>
+  );
+}
+
+function TimeLeft({ tournament }: { tournament: TournamentData }) {
+  return <span data-testid="time-left">{timeRemainingText(tournament, useNow())}</span>;
+}
+
+function CountdownBox({ tournament }: { tournament: TournamentData }) {
+  const box = detailsCountdown(tournament, useNow());
+  return (
+    <Paper
+      sx={{
+        mx: 2,
+        mt: 2,
+        p: 2,
+        borderRadius: 3,
+        background: BRAND_GRADIENT,
+        color: '#fff',
+        textAlign: 'center',
+      }}
+      data-testid="countdown-box"
+    >
+      <Typography sx={{ fontWeight: 700, color: 'inherit', mb: 1 }}>{box.heading}</Typography>
+      {'word' in box ? (
+        <Typography variant="h5" sx={{ fontWeight: 800, color: 'inherit' }}>
+          {box.word}
+        </Typography>
+      ) : (
+        <Box sx={{ display: 'flex', justifyContent: 'center', fontSize: 24 }}>
+          <CountdownFigures {...box.clock} />
+        </Box>
+      )}
+    </Paper>
+  );
+}
+
+function CopyRow({
+  label,
+  value,
+  onCopied,
+}: {
+  label: string;
+  value: string;
+  onCopied: (label: string) => void;
+}) {
+  const copy = async () => {
+    await platform.clipboard.writeText(value);
+    onCopied(label);
+  };
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', py: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+          {label}
+        </Typography>
+        <Typography
+          sx={{ fontWeight: 700, userSelect: 'text', wordBreak: 'break-all' }}
+          data-testid={`copy-value-${label}`}
+        >
+          {value}
+        </Typography>
+      </Box>
+      <Tooltip title="Copy">
+        <IconButton aria-label={`Copy ${label}`} onClick={() => void copy()}>
+          <ContentCopyIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function RoomSection({
+  tournament,
+  joined,
+  onCopied,
+}: {
+  tournament: TournamentData;
+  joined: boolean;
+  onCopied: (label: string) => void;
+}) {
+  const room = roomDetails(tournament, joined, useNow());
+  if (!room) return null;
+  return (
+    <Paper sx={{ mx: 2, mt: 2, p: 2, borderRadius: 3 }} data-testid="room-details">
+      <Typography sx={{ fontWeight: 700 }}>Room Details</Typography>
+      {room.roomId !== null && <CopyRow label="Room ID" value={room.roomId} onCopied={onCopied} />}
+      {room.password?.kind === 'shown' && (
+        <CopyRow label="Room Password" value={room.password.value} onCopied={onCopied} />
+      )}
+      {room.password?.kind === 'hidden' && (
+        <Typography variant="body2" sx={{ color: 'text.secondary', mt: 1 }}>
+          {ROOM_PASSWORD_HIDDEN_TEXT}
+        </Typography>
+      )}
+    </Paper>
+  );
+}
+
+function TextBox({ heading, text }: { heading: string; text: string }) {
+  return (
+    <Paper sx={{ mx: 2, mt: 2, p: 2, borderRadius: 3 }}>
+      <Typography sx={{ fontWeight: 700, mb: 1 }}>{heading}</Typography>
+      <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap' }}>
+        {text}
+      </Typography>
+    </Paper>
+  );
+}
+
+function Details({
+  tournament,
+  joined,
+  onCopied,
+}: {
+  tournament: TournamentData;
+  joined: boolean;
+  onCopied: (label: string) => void;
+}) {
+  const description = typeof tournament.description === 'string' ? tournament.description : '';
+  const rules = typeof tournament.rules === 'string' ? tournament.rules : '';
+  return (
+    <>
+      <Box sx={{ background: BRAND_GRADIENT, color: '#fff', px: 2, py: 2.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Typography variant="h5" sx={{ fontWeight: 800, color: 'inherit', flex: 1 }}>
+            {textOr(tournament.name, 'Tournament')}
+          </Typography>
+          {isLive(tournament) && (
+            <Chip
+              label="LIVE"
+              size="small"
+              sx={{ backgroundColor: '#F44336', color: '#fff', fontWeight: 700 }}
+            />
+          )}
+        </Box>
+        <Typography sx={{ color: 'inherit', opacity: 0.9 }}>
+          {`${textOr(tournament.map, 'TBD')} • ${textOr(tournament.type, 'TBD')}`}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, px: 2, mt: 2 }}>
+        <InfoCard
+          icon={<EmojiEventsIcon sx={{ color: '#FFC107' }} />}
+          value={`৳${storedNumberText(tournament.totalPrize)}`}
+          caption="Total Prize"
+        />
+        <InfoCard
+          icon={<GpsFixedIcon sx={{ color: '#F44336' }} />}
+          value={`৳${storedNumberText(tournament.perKill)}`}
+          caption="Per Kill"
+        />
+        <InfoCard
+          icon={<CreditCardIcon sx={{ color: '#4CAF50' }} />}
+          value={`৳${storedNumberText(tournament.entryFee)}`}
+          caption="Entry Fee"
+        />
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, px: 2, mt: 1 }}>
+        <InfoCard
+          icon={<PeopleIcon sx={{ color: '#2196F3' }} />}
+          value={
+            <span data-testid="players">{`${storedCount(tournament, 'currentPlayers')}/${storedCount(tournament, 'maxPlayers')}`}</span>
+          }
+          caption="Players"
+        />
+        <InfoCard
+          icon={<TimerIcon sx={{ color: '#9C27B0' }} />}
+          value={<TimeLeft tournament={tournament} />}
+          caption="Time Left"
+        />
+      </Box>
+      {startOf(tournament) && <CountdownBox tournament={tournament} />}
+      <RoomSection tournament={tournament} joined={joined} onCopied={onCopied} />
+      {description !== '' && <TextBox heading="Description" text={description} />}
+      {rules !== '' && <TextBox heading="Rules" text={rules} />}
+    </>
+  );
+}
+
+const ACTION_ICONS: Record<DetailsAction, ReactNode> = {
+  winners: <EmojiEventsIcon />,
+  joined: <CheckCircleIcon />,
+  started: <PlayArrowIcon />,
+  full: <BlockIcon />,
+  join: <BoltIcon />,
+};
+
+const ACTION_BACKGROUNDS = {
+  orange: BRAND_ORANGE,
+  green: '#4CAF50',
+  red: '#F44336',
+  brand: `linear-gradient(90deg, ${BRAND_ORANGE}, ${BRAND_VIOLET})`,
+} as const;
+
+function ActionFab({
+  tournament,
+  joined,
+  onAction,
+}: {
+  tournament: TournamentData;
+  joined: boolean;
+  onAction: (action: DetailsAction) => void;
+}) {
+  const button = detailsActionButton(tournament, joined, useNow());
+  return (
+    <Fab
+      variant="extended"
+      // Labels that offer nothing stay readable but do nothing.
+      aria-disabled={!button.enabled}
+      onClick={() => button.enabled && onAction(button.action)}
+      sx={{
+        position: 'absolute',
+        bottom: 24,
+        left: '50%',
+        transform: 'translateX(-50%)',
+        background: ACTION_BACKGROUNDS[button.colour],
+        color: '#fff',
+        fontWeight: 700,
+        textTransform: 'none',
+        whiteSpace: 'nowrap',
+        '&:hover': { background: ACTION_BACKGROUNDS[button.colour] },
+      }}
+    >
+      <Box component="span" sx={{ display: 'flex', mr: 1 }}>
+        {ACTION_ICONS[button.action]}
+      </Box>
+      {button.label}
+    </Fab>
+  );
+}
+
+function JoinDialog({
+  tournament,
+  onCancel,
+  onJoin,
+}: {
+  tournament: TournamentData;
+  onCancel: () => void;
+  onJoin: (uids: string[], names: string[]) => Promise<void>;
+}) {
+  const messages = useMessages();
+  const type = typeof tournament.type === 'string' ? tournament.type : 'Solo';
+  const count = TournamentService.getRequiredUIDCount(type);
+  const [uids, setUids] = useState<string[]>(() => Array(count).fill(''));
+  const [names, setNames] = useState<string[]>(() => Array(count).fill(''));
+  const name = textOr(tournament.name, 'Tournament');
+
+  const submit = () => {
+    const check = checkJoinEntries(uids, names);
+    if (!check.ok) {
+      messages.show(check.message, { kind: 'error' });
+      return;
+    }
+    void onJoin(check.uids, check.names);
+  };
+  const cancel = () => {
+    setUids(Array(count).fill(''));
+    setNames(Array(count).fill(''));
+    onCancel();
+  };
+  const setAt = (list: string[], set: (l: string[]) => void, i: number, value: string) => {
+    const next = [...list];
+    next[i] = value;
+    set(next);
+  };
+
+  return (
+    <AppDialog open onClose={cancel} fullWidth aria-labelledby="join-dialog-title">
+      <DialogTitle id="join-dialog-title">{`Join ${name}`}</DialogTitle>
+      <DialogContent dividers>
+        <Typography sx={{ fontWeight: 700 }}>{`Tournament Type: ${type}`}</Typography>
+        <Typography
+          sx={{ color: '#F44336', mt: 0.5 }}
+        >{`Entry Fee: ৳${storedNumberText(tournament.entryFee)}`}</Typography>
+        <Typography sx={{ fontWeight: 700, mt: 2, mb: 1 }}>Enter Free Fire UID(s) and Name(s):</Typography>
+        {uids.map((uid, i) => {
+          const who = playerLabel(type, i);
+          return (
+            <Box key={i} sx={{ display: 'flex', flexDirection: 'column', gap: 1, mb: 2 }}>
+              <TextField
+                label={`${who} UID`}
+                placeholder="Enter 9-12 digit UID"
+                value={uid}
+                onChange={(e) => setAt(uids, setUids, i, e.target.value.slice(0, 12))}
+                helperText={`${uid.length}/12`}
+                slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 12 } }}
+                size="small"
+              />
+              <TextField
+                label={`${who} In-game Name`}
+                placeholder="Enter player name"
+                value={names[i]}
+                onChange={(e) => setAt(names, setNames, i, e.target.value)}
+                size="small"
+              />
+            </Box>
+          );
+        })}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={cancel}>Cancel</Button>
+        <Button variant="contained" onClick={submit} sx={{ backgroundColor: BRAND_ORANGE }}>
+          Join Tournament
+        </Button>
+      </DialogActions>
+    </AppDialog>
+  );
+}

@@ -1,0 +1,156 @@
+// The Results tab: tournaments that have ended, most recently ended first.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
+import MapIcon from '@mui/icons-material/Map';
+import { useCallback, useEffect, useState } from 'react';
+import { useNavigator } from '../../../app/navigator/navigatorContext';
+import { backend } from '../../../backend/backendRegistry';
+import { DEFAULT_GAME_TYPE_ICON, GameTypes } from '../../../core/constants/gameTypes';
+import type { TournamentData } from '../../../services/tournamentService';
+import { BrandAppBar } from '../../components/BrandAppBar';
+import { BRAND_ORANGE } from '../../components/brand';
+import { PullToRefresh } from '../../components/PullToRefresh';
+import { useMounted } from '../../hooks/useMounted';
+import { endDateText, loadEndedTournaments, perKillOf, wholeFigure } from './winHistory';
+
+function EndedTournamentCard({
+  tournament,
+  onView,
+}: {
+  tournament: TournamentData;
+  onView: (id: string) => void;
+}) {
+  const type = typeof tournament.type === 'string' ? tournament.type : null;
+  const Icon = type === null ? DEFAULT_GAME_TYPE_ICON : GameTypes.getGameTypeIcon(type);
+  const perKill = perKillOf(tournament);
+  const date = endDateText(tournament);
+  return (
+    <Card
+      sx={{ p: 2, mb: 1.5, borderRadius: 3 }}
+      data-testid="ended-tournament-card"
+      data-tournament-id={tournament.id}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: 2,
+            backgroundColor: 'rgba(255,107,53,0.12)',
+            color: BRAND_ORANGE,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Icon />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }} noWrap>
+            {typeof tournament.name === 'string' ? tournament.name : 'Tournament'}
+          </Typography>
+          <Typography variant="caption" sx={{ color: 'text.secondary', display: 'block' }}>
+            {type === null ? '' : GameTypes.getGameTypeName(type)}
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>
+            <MapIcon sx={{ fontSize: 14 }} />
+            <Typography variant="caption">
+              {typeof tournament.map === 'string' ? tournament.map : 'TBD'}
+            </Typography>
+          </Box>
+        </Box>
+        {date && (
+          <Typography variant="caption" sx={{ color: 'text.secondary' }} data-testid="end-date">
+            {date}
+          </Typography>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+        <Chip
+          size="small"
+          label={`Prize ৳${wholeFigure(tournament.totalPrize)}`}
+          sx={{ backgroundColor: 'rgba(76,175,80,0.12)', color: '#2E7D32', fontWeight: 600 }}
+        />
+        {perKill >= 1 && (
+          <Chip
+            size="small"
+            label={`Per Kill ৳${perKill}`}
+            sx={{ backgroundColor: 'rgba(255,152,0,0.12)', color: '#E65100', fontWeight: 600 }}
+          />
+        )}
+      </Box>
+      <Button
+        fullWidth
+        variant="contained"
+        startIcon={<EmojiEventsIcon />}
+        onClick={() => onView(tournament.id)}
+        sx={{
+          mt: 1.5,
+          backgroundColor: BRAND_ORANGE,
+          fontWeight: 700,
+          '&:hover': { backgroundColor: BRAND_ORANGE },
+        }}
+      >
+        VIEW RESULT
+      </Button>
+    </Card>
+  );
+}
+
+export default function TournamentWinHistoryPage() {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [tournaments, setTournaments] = useState<TournamentData[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    let list: TournamentData[];
+    try {
+      list = await loadEndedTournaments(backend.store);
+    } catch {
+      list = [];
+    }
+    if (!mounted.current) return;
+    setTournaments(list);
+    setLoading(false);
+  }, [mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const view = useCallback((id: string) => void navigator.push('/tournament-details', id), [navigator]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, backgroundColor: '#F5F5F5' }}>
+      <BrandAppBar
+        title={
+          <Box component="span" sx={{ fontWeight: 700 }}>
+            Ended Tournaments
+          </Box>
+        }
+      />
+      <PullToRefresh onRefresh={load} sx={{ p: 2 }} data-testid="ended-list">
+        {loading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+            <CircularProgress sx={{ color: BRAND_ORANGE }} />
+          </Box>
+        ) : tournaments.length === 0 ? (
+          <Box sx={{ textAlign: 'center', py: 8, color: 'text.secondary' }}>
+            <CalendarTodayIcon sx={{ fontSize: 64, color: '#BDBDBD' }} />
+            <Typography>No ended tournaments yet</Typography>
+          </Box>
+        ) : (
+          tournaments.map((t) => <EndedTournamentCard key={t.id} tournament={t} onView={view} />)
+        )}
+      </PullToRefresh>
+    </Box>
+  );
+}

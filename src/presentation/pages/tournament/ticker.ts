@@ -1,0 +1,52 @@
+// One 1-second clock per screen. Only the small parts that show time subscribe to it, so a
+// tick re-renders them and nothing else.
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { clock } from '../../../core/clock';
+
+export interface Ticker {
+  subscribe(listener: () => void): () => void;
+  /** Milliseconds of the last tick. */
+  current(): number;
+}
+
+export function createTicker(): Ticker & { tick(): void } {
+  const listeners = new Set<() => void>();
+  let now = clock.nowMillis();
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    current: () => now,
+    tick() {
+      now = clock.nowMillis();
+      listeners.forEach((l) => l());
+    },
+  };
+}
+
+/** A ticker that ticks every `periodMs` while `running`; stopped when the screen closes. */
+export function useTicker(running: boolean, periodMs = 1000): Ticker {
+  const ticker = useMemo(() => createTicker(), []);
+  useEffect(() => {
+    if (!running) return undefined;
+    ticker.tick();
+    const id = setInterval(() => ticker.tick(), periodMs);
+    return () => clearInterval(id);
+  }, [running, periodMs, ticker]);
+  return ticker;
+}
+
+export const TickerContext = createContext<Ticker | null>(null);
+
+/** The current moment, re-read at every tick of the screen's ticker. */
+export function useNow(): Date {
+  const ticker = useContext(TickerContext);
+  const still = useMemo<Ticker>(() => {
+    const at = clock.nowMillis();
+    return { subscribe: () => () => undefined, current: () => at };
+  }, []);
+  const source = ticker ?? still;
+  const ms = useSyncExternalStore(source.subscribe, source.current);
+  return useMemo(() => new Date(ms), [ms]);
+}
