@@ -49,7 +49,7 @@ export async function connectAsAdmin(
       connectTimeoutMs: 5000,
     });
   } catch (error) {
-    throw new Error(`Cannot reach the server at ${settings.url} (${(error as Error).message}). Is it running (npm start)?`);
+    throw new Error(`Cannot reach the server at ${settings.url} (${(error as Error).message}). Is it running (npm start)?`, { cause: error });
   }
   const { connection, store } = parts;
   const authenticate = () => connection.request('admin.auth', { key: settings.key }).then(() => undefined);
@@ -58,7 +58,7 @@ export async function connectAsAdmin(
   } catch (error) {
     store.close();
     connection.close();
-    throw new Error(`The server refused the administrator key (${(error as Error).message})`);
+    throw new Error(`The server refused the administrator key (${(error as Error).message})`, { cause: error });
   }
   connection.addReconnectStep(authenticate);
   return {

@@ -1,0 +1,275 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { collection, doc, query, where, type DocumentData, type DocumentStore } from '../src/backend/store';
+import { Timestamp } from '../src/backend/store/values';
+import { createInProcessStore } from '../server/engine/inProcessStore';
+import { runCommandLine } from './cli';
+import { allCommands } from './commands';
+import type { AdminContext } from './command';
+
+const NOW = new Date('2026-12-19T12:00:00Z');
+
+let store: DocumentStore;
+let close: () => void;
+let out: string[];
+let err: string[];
+
+beforeEach(() => {
+  const s = createInProcessStore();
+  store = s.store;
+  close = s.close;
+  out = [];
+  err = [];
+});
+afterEach(() => close());
+
+async function admin(...argv: string[]): Promise<number> {
+  const ctx: AdminContext = {
+    store,
+    call: async (op) => {
+      throw new Error(`no server op ${op} in this test`);
+    },
+    out: (l) => out.push(l),
+    warn: (l) => err.push(l),
+    now: () => NOW,
+  };
+  return runCommandLine(allCommands, argv, async () => ({ ctx, close() {} }), { out: (l) => out.push(l), err: (l) => err.push(l) });
+}
+
+async function all(name: string): Promise<{ id: string; data: DocumentData }[]> {
+  const snap = await store.getDocs(collection(name));
+  return snap.docs.map((d) => ({ id: d.id, data: d.data() }));
+}
+
+async function get(path: string): Promise<DocumentData | undefined> {
+  return (await store.getDoc(doc(path))).data();
+}
+
+const CREATE = ['tournament', 'create', '--name', 'Cup', '--type', 'Squad', '--map', 'Bermuda', '--start', '+2h', '--fee', '50', '--prize', '1000', '--per-kill', '10', '--max', '12'];
+
+describe('tournament commands', () => {
+  it('creates a tournament with every field it defines', async () => {
+    expect(await admin(...CREATE, '--room-id', '123', '--room-password', 'pw', '--room-visible', '30', '--password-public')).toBe(0);
+    const [t] = await all('tournaments');
+    expect(out[0]).toBe(`Created tournament ${t.id} "Cup"`);
+    expect(t.data).toMatchObject({
+      name: 'Cup',
+      type: 'Squad',
+      map: 'Bermuda',
+      entryFee: 50,
+      totalPrize: 1000,
+      perKill: 10,
+      maxPlayers: 12,
+      roomId: '123',
+      roomPassword: 'pw',
+      roomIdVisibleMinutesBefore: 30,
+      showPasswordPublic: true,
+      showPasswordToJoined: true,
+      currentPlayers: 0,
+      participants: [],
+      resultsProcessed: false,
+      isEnded: false,
+    });
+    expect((t.data.startTime as Timestamp).toMillis()).toBe(NOW.getTime() + 2 * 3600_000);
+    expect(t.data.createdAt).toBeInstanceOf(Timestamp);
+  });
+
+  it.each([
+    [['--type', 'Foo'], /Unknown type "Foo"/],
+    [['--start', 'tomorrow'], /--start must be an ISO time/],
+    [['--start', '2026-12-24T18:00:00'], /--start must be an ISO time with its zone/],
+    [['--fee=-5'], /--fee must be a non-negative amount/],
+    [['--fee', '1.234'], /more than two decimals/],
+    [['--max', '2.5'], /--max must be a whole number/],
+    [['--room-visible', '20000'], /--room-visible must be between 0 and 10080/],
+    [['--colour', 'x'], /Unknown option '--colour'/],
+  ])('refuses %j and writes nothing', async (change, message) => {
+    const argv = [...CREATE];
+    const at = argv.indexOf(change[0].split('=')[0]);
+    if (at >= 0) argv.splice(at, 2, ...change);
+    else argv.push(...change);
+    expect(await admin(...argv)).toBe(2);
+    expect(err.join('\n')).toMatch(message);
+    expect(await all('tournaments')).toHaveLength(0);
+  });
+
+  it('refuses an unknown tournament ID for update, live and end', async () => {
+    for (const argv of [['tournament', 'update', 'nope', '--name', 'X'], ['tournament', 'live', 'nope'], ['tournament', 'end', 'nope']]) {
+      expect(await admin(...argv)).toBe(2);
+    }
+    expect(err.filter((l) => l.includes('No tournament with ID nope'))).toHaveLength(3);
+  });
+
+  it('ends a tournament with kills and deaths by user ID, e-mail or in-game UID', async () => {
+    await store.setDoc(doc('tournaments', 't1'), {
+      name: 'Cup',
+      status: 'upcoming',
+      participants: [
+        { userId: 'u1', userEmail: 'a@x.com', uids: ['111111111'] },
+        { userId: 'u2', userEmail: 'b@x.com', uids: ['222222222'] },
+        { userId: 'u3', userEmail: 'c@x.com', uids: ['333333333'] },
+      ],
+    });
+    expect(await admin('tournament', 'end', 't1', '--kills', 'u1=5,B@x.com=2', '--deaths', '111111111=1')).toBe(0);
+    const t = (await get('tournaments/t1')) as DocumentData;
+    expect(t).toMatchObject({ status: 'ended', isEnded: true, isLive: false });
+    expect(t.endedAt).toBeInstanceOf(Timestamp);
+    expect((t.participants as DocumentData[]).map((p) => [p.kills, p.deaths])).toEqual([
+      [5, 1],
+      [2, 0],
+      [0, 0],
+    ]);
+  });
+
+  it('refuses kills for somebody who did not take part, writing nothing', async () => {
+    await store.setDoc(doc('tournaments', 't1'), { status: 'upcoming', participants: [{ userId: 'u1' }] });
+    expect(await admin('tournament', 'end', 't1', '--kills', 'ghost=3')).toBe(2);
+    expect(err[0]).toMatch(/no participant ghost/);
+    expect((await get('tournaments/t1'))?.status).toBe('upcoming');
+  });
+});
+
+describe('money commands', () => {
+  async function pendingTopup(id: string, amount: number, psp = 'TX1') {
+    await store.setDoc(doc('topups', id), { uid: 'u1', amount, method: 'bkash', transactionId: `e-${id}`, pspTransactionId: psp, status: 'pending' });
+    await store.setDoc(doc('transactions', `e-${id}`), { uid: 'u1', type: 'topup', amount, status: 'pending', topupId: id });
+  }
+
+  it('approves a pending top-up: balance, credit entry and both statuses in one go', async () => {
+    await store.setDoc(doc('wallets', 'u1'), { balance: 10.1, currency: 'BDT', status: 'active' });
+    await pendingTopup('t1', 20.2);
+    expect(await admin('topup', 'approve', 't1')).toBe(0);
+    expect((await get('wallets/u1'))?.balance).toBe(30.3);
+    expect((await get('topups/t1'))?.status).toBe('approved');
+    expect((await get('transactions/e-t1'))?.status).toBe('approved');
+    const credits = await store.getDocs(query(collection('transactions'), where('type', '==', 'credit')));
+    expect(credits.docs.map((d) => d.data())).toEqual([
+      expect.objectContaining({ uid: 'u1', type: 'credit', amount: 20.2, method: 'bkash', status: 'completed' }),
+    ]);
+  });
+
+  it('creates a missing wallet when approving, and refuses a second approval', async () => {
+    await pendingTopup('t1', 100);
+    expect(await admin('topup', 'approve', 't1')).toBe(0);
+    expect(await get('wallets/u1')).toMatchObject({ balance: 100, currency: 'BDT', status: 'active' });
+    expect(await admin('topup', 'approve', 't1')).toBe(2);
+    expect(err.join('\n')).toMatch(/not pending \(status "approved"\)/);
+    expect((await get('wallets/u1'))?.balance).toBe(100);
+  });
+
+  it('warns when the payment transaction ID was approved before', async () => {
+    await pendingTopup('t1', 50, 'SAME');
+    await pendingTopup('t2', 50, 'SAME');
+    await admin('topup', 'approve', 't1');
+    await admin('topup', 'approve', 't2');
+    expect(err.some((l) => l.includes('SAME was already approved in t1'))).toBe(true);
+  });
+
+  it('refuses a withdrawal and returns the held amount with a credit entry', async () => {
+    await store.setDoc(doc('wallets', 'u1'), { balance: 5 });
+    await store.setDoc(doc('withdrawals', 'w1'), { uid: 'u1', amount: 95, method: 'nagad', transactionId: 'e1', status: 'pending' });
+    await store.setDoc(doc('transactions', 'e1'), { uid: 'u1', type: 'withdraw', amount: 95, status: 'pending' });
+    expect(await admin('withdrawal', 'refuse', 'w1')).toBe(0);
+    expect((await get('wallets/u1'))?.balance).toBe(100);
+    expect((await get('withdrawals/w1'))?.status).toBe('refused');
+    expect((await get('transactions/e1'))?.status).toBe('refused');
+    expect(await admin('withdrawal', 'settle', 'w1')).toBe(2);
+  });
+
+  it('settles a withdrawal without touching the balance', async () => {
+    await store.setDoc(doc('wallets', 'u1'), { balance: 5 });
+    await store.setDoc(doc('withdrawals', 'w1'), { uid: 'u1', amount: 95, method: 'nagad', transactionId: 'e1', status: 'pending' });
+    await store.setDoc(doc('transactions', 'e1'), { uid: 'u1', type: 'withdraw', amount: 95, status: 'pending' });
+    expect(await admin('withdrawal', 'settle', 'w1')).toBe(0);
+    expect((await get('wallets/u1'))?.balance).toBe(5);
+    expect((await get('transactions/e1'))?.status).toBe('completed');
+  });
+
+  it.each([
+    [['wallet', 'credit', 'a@x.com', '--', '-5'], /AMOUNT must be a non-negative amount/],
+    [['wallet', 'credit', 'a@x.com', '0'], /AMOUNT must be greater than 0/],
+    [['wallet', 'credit', 'nobody@x.com', '5'], /No player with e-mail nobody@x.com/],
+    [['wallet', 'credit', 'not-an-email', '5'], /not an e-mail address/],
+  ])('refuses %j', async (argv, message) => {
+    await store.setDoc(doc('users', 'u1'), { email: 'a@x.com' });
+    expect(await admin(...argv)).toBe(2);
+    expect(err.join('\n')).toMatch(message);
+    expect(await all('transactions')).toHaveLength(0);
+  });
+
+  it('credits a wallet found by e-mail', async () => {
+    await store.setDoc(doc('users', 'u1'), { email: 'a@x.com' });
+    await store.setDoc(doc('wallets', 'u1'), { balance: 1 });
+    expect(await admin('wallet', 'credit', 'A@x.com', '99.99')).toBe(0);
+    expect((await get('wallets/u1'))?.balance).toBe(100.99);
+  });
+});
+
+describe('winners and content', () => {
+  it('publishes winners from processed results: base prize by placement plus kills × per kill', async () => {
+    await store.setDoc(doc('tournaments', 't1'), {
+      type: 'Squad',
+      map: 'Kalahari',
+      perKill: 10,
+      resultsProcessed: true,
+      participants: [{ userId: 'u1', uids: ['111111111'] }, { userId: 'u2', uids: ['222222222'] }, { userId: 'u3', uids: [] }],
+    });
+    const results = [
+      { playerUid: 'u1', playerName: 'A', placement: 1, kills: 2, earnings: 500 },
+      { playerUid: 'u2', playerName: 'B', placement: 2, kills: 9, earnings: 300 },
+      { playerUid: 'u3', playerName: 'C', placement: 4, kills: 0, earnings: 0 },
+    ];
+    for (const r of results) await store.addDoc(collection('matchResults'), { tournamentId: 't1', ...r });
+    expect(await admin('winners', 'publish', 't1')).toBe(0);
+    expect((await get('tournaments/t1/result/summary'))?.winners).toEqual([
+      { winnerName: 'A', winnerUID: '111111111', gameType: 'Squad', map: 'Kalahari', kills: 2, basePrize: 500, killBonus: 20, totalPrize: 520 },
+      { winnerName: 'B', winnerUID: '222222222', gameType: 'Squad', map: 'Kalahari', kills: 9, basePrize: 300, killBonus: 90, totalPrize: 390 },
+    ]);
+  });
+
+  it('refuses to publish before the results are processed', async () => {
+    await store.setDoc(doc('tournaments', 't1'), { resultsProcessed: false });
+    expect(await admin('winners', 'publish', 't1')).toBe(2);
+    expect(await get('tournaments/t1/result/summary')).toBeUndefined();
+  });
+
+  it.each([
+    [['banner', 'add', '--title', 'Hi', '--start-color', 'red'], /0xAARRGGBB/],
+    [['slider', 'add', '--image-url', 'javascript:alert(1)', '--order', '1'], /http or https/],
+    [['payment', 'set', '--bkash', '12345'], /11-digit number/],
+    [['update', 'set', '--title', 'New', '--link', 'not a link'], /must be an address/],
+    [['banner', 'remove', 'missing'], /No banner with ID missing/],
+  ])('refuses %j', async (argv, message) => {
+    expect(await admin(...argv)).toBe(2);
+    expect(err.join('\n')).toMatch(message);
+  });
+
+  it('writes banners, slider pictures, receiving numbers and the update notice', async () => {
+    expect(await admin('banner', 'add', '--title', 'Hi', '--action', 'Go', '--order', '2', '--start-color', '0xff112233')).toBe(0);
+    expect(await admin('slider', 'add', '--image-url', '/demo/slider-1.svg', '--order', '1')).toBe(0);
+    expect(await admin('payment', 'set', '--bkash', '01711111111', '--instructions', 'Send money')).toBe(0);
+    expect(await admin('update', 'set', '--title', 'New', '--link', 'https://example.com/app', '--force')).toBe(0);
+    expect((await all('banners'))[0].data).toEqual({ title: 'Hi', actionText: 'Go', order: 2, isActive: true, startColor: '0xFF112233', endColor: '0xFF7C3AED' });
+    expect((await all('sliderImages'))[0].data).toEqual({ imageUrl: '/demo/slider-1.svg', order: 1 });
+    expect(await get('paymentSettings/receivingAccounts')).toEqual({ bkash: '01711111111', instructions: 'Send money' });
+    expect(await get('appSettings/appUpdate')).toEqual({ title: 'New', link: 'https://example.com/app', description: '', forceUpdate: true });
+    expect(await admin('update', 'clear')).toBe(0);
+    expect(await get('appSettings/appUpdate')).toBeUndefined();
+  });
+});
+
+describe('command line', () => {
+  it('explains unknown commands and wrong argument counts', async () => {
+    expect(await admin('tournament', 'explode')).toBe(2);
+    expect(err[0]).toBe('Error: Unknown command "tournament explode"');
+    expect(await admin('topup', 'approve')).toBe(2);
+    expect(err.join('\n')).toMatch(/topup approve takes ID, got none/);
+  });
+
+  it('prints help for every command without connecting', async () => {
+    for (const c of allCommands) {
+      out = [];
+      expect(await admin(...c.name.split(' '), '--help')).toBe(0);
+      expect(out[0]).toContain(`npm run admin -- ${c.name}`);
+    }
+  });
+});
