@@ -1,0 +1,663 @@
+// The behaviour every DocumentStore implementation must show. Each test works in
+// collections of its own, so the suite can run against a shared server or emulator.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  arrayRemove,
+  arrayUnion,
+  collection,
+  doc,
+  docIn,
+  generateId,
+  increment,
+  limit,
+  MAX_WRITES_PER_COMMIT,
+  orderBy,
+  query,
+  serverTimestamp,
+  startAfter,
+  Timestamp,
+  where,
+  type CollectionReference,
+  type DocumentData,
+  type DocumentStore,
+  type DocumentValue,
+  type QueryConstraint,
+  type QuerySnapshot,
+  type QuerySpec,
+  type WriteData,
+} from '../../src/backend/store';
+
+export interface OpenedStore {
+  store: DocumentStore;
+  close(): Promise<void> | void;
+}
+
+/** A collection no other test uses. */
+function fresh(name: string): CollectionReference {
+  return collection(`${name}-${generateId()}`);
+}
+
+function ids(snapshot: QuerySnapshot): string[] {
+  return snapshot.docs.map((d) => d.id);
+}
+
+/** Calls `fn` so that a synchronous throw and a rejection are seen alike. */
+function attempt(fn: () => Promise<unknown>): Promise<unknown> {
+  return Promise.resolve().then(fn);
+}
+
+async function expectFailure(fn: () => Promise<unknown>, code: string): Promise<void> {
+  await expect(attempt(fn)).rejects.toMatchObject({ code, message: expect.stringMatching(/\S/) });
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Collects a listener's results and waits for one that satisfies a condition. */
+function watch(store: DocumentStore, source: QuerySpec | CollectionReference) {
+  const snapshots: QuerySnapshot[] = [];
+  const errors: unknown[] = [];
+  let waiter: { test: (s: QuerySnapshot) => boolean; resolve: (s: QuerySnapshot) => void } | null = null;
+  const stop = store.onSnapshot(
+    source,
+    (snapshot) => {
+      snapshots.push(snapshot);
+      if (waiter && waiter.test(snapshot)) {
+        const w = waiter;
+        waiter = null;
+        w.resolve(snapshot);
+      }
+    },
+    (error) => errors.push(error),
+  );
+  return {
+    snapshots,
+    errors,
+    stop,
+    /** The latest result if it satisfies `test`, else the next one that does (10 s at most). */
+    until(test: (s: QuerySnapshot) => boolean, what: string): Promise<QuerySnapshot> {
+      const latest = snapshots[snapshots.length - 1];
+      if (latest && test(latest)) return Promise.resolve(latest);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiter = null;
+          const seen = snapshots.map((s) => JSON.stringify(ids(s))).join(', ');
+          reject(new Error(`Listener never delivered ${what}; delivered: ${seen || 'nothing'}`));
+        }, 10000);
+        waiter = {
+          test,
+          resolve: (s) => {
+            clearTimeout(timer);
+            resolve(s);
+          },
+        };
+      });
+    },
+  };
+}
+
+export function defineStoreContract(label: string, open: () => Promise<OpenedStore>): void {
+  describe(`document store contract: ${label}`, () => {
+    let opened: OpenedStore;
+    let store: DocumentStore;
+
+    beforeAll(async () => {
+      opened = await open();
+      store = opened.store;
+    });
+
+    afterAll(async () => {
+      await opened?.close();
+    });
+
+    async function read(ref: ReturnType<typeof doc>): Promise<DocumentData | undefined> {
+      return (await store.getDoc(ref)).data();
+    }
+
+    describe('documents', () => {
+      it('reads a missing document as absent, with its ID', async () => {
+        const snap = await store.getDoc(docIn(fresh('docs'), 'nobody'));
+        expect(snap.exists).toBe(false);
+        expect(snap.id).toBe('nobody');
+        expect(snap.data()).toBeUndefined();
+      });
+
+      it.each<[string, DocumentValue]>([
+        ['text', 'হ্যালো 😀 "quoted"'],
+        ['integer', 42],
+        ['negative number', -7],
+        ['fraction', 12.5],
+        ['inexact sum', 0.1 + 0.2],
+        ['largest safe integer', Number.MAX_SAFE_INTEGER],
+        ['true', true],
+        ['false', false],
+        ['null', null],
+        ['timestamp with nanoseconds', new Timestamp(1700000000, 123456789)],
+        ['timestamp before 1970', new Timestamp(-86400, 5)],
+        ['list of mixed values', [1, 'a', null, { x: [true] }, new Timestamp(5, 6)]],
+        ['nested map', { a: { b: { c: 1 } }, d: 'e' }],
+        ['empty list', []],
+        ['empty map', {}],
+        ['map with a key starting with $', { $ts: [1, 2], $m: 'x' }],
+        ['NaN', Number.NaN],
+      ])('stores and reads back %s exactly', async (_name, value) => {
+        const ref = docIn(fresh('values'), 'v');
+        await store.setDoc(ref, { value, other: 1 });
+        const data = await read(ref);
+        expect(data).toEqual({ value, other: 1 });
+        if (value instanceof Timestamp) {
+          expect(data!.value).toBeInstanceOf(Timestamp);
+          expect((data!.value as Timestamp).isEqual(value)).toBe(true);
+        }
+      });
+
+      it('replaces the whole document on set without merge', async () => {
+        const ref = docIn(fresh('docs'), 'd');
+        await store.setDoc(ref, { a: 1, b: { c: 2 } });
+        await store.setDoc(ref, { z: 3 });
+        expect(await read(ref)).toEqual({ z: 3 });
+      });
+
+      it('merges maps deeply on set with merge and keeps fields not given', async () => {
+        const ref = docIn(fresh('docs'), 'd');
+        await store.setDoc(ref, { a: 1, m: { x: 1, y: 1, deep: { p: 1 } }, list: [1, 2] });
+        await store.setDoc(ref, { b: 2, m: { y: 2, z: 3, deep: { q: 2 } }, list: [9] }, { merge: true });
+        expect(await read(ref)).toEqual({ a: 1, b: 2, m: { x: 1, y: 2, z: 3, deep: { p: 1, q: 2 } }, list: [9] });
+      });
+
+      it('creates a missing document on set with merge', async () => {
+        const ref = docIn(fresh('docs'), 'new');
+        await store.setDoc(ref, { a: { b: 1 } }, { merge: true });
+        expect(await read(ref)).toEqual({ a: { b: 1 } });
+      });
+
+      it('updates named fields, dotted paths reaching into maps; a map value replaces the whole map', async () => {
+        const ref = docIn(fresh('docs'), 'd');
+        await store.setDoc(ref, { name: 'x', stats: { wins: 1, losses: 3 }, prefs: { a: 1, b: 2 } });
+        await store.updateDoc(ref, { 'stats.wins': 2, 'stats.extra.level': 'gold', prefs: { c: 3 } });
+        expect(await read(ref)).toEqual({
+          name: 'x',
+          stats: { wins: 2, losses: 3, extra: { level: 'gold' } },
+          prefs: { c: 3 },
+        });
+      });
+
+      it('refuses to update a missing document and does not create it', async () => {
+        const ref = docIn(fresh('docs'), 'missing');
+        await expectFailure(() => store.updateDoc(ref, { a: 1 }), 'not-found');
+        expect((await store.getDoc(ref)).exists).toBe(false);
+      });
+
+      it('deletes a document, and deleting a missing one succeeds', async () => {
+        const col = fresh('docs');
+        await store.setDoc(docIn(col, 'd'), { a: 1 });
+        await store.deleteDoc(docIn(col, 'd'));
+        await store.deleteDoc(docIn(col, 'never'));
+        expect((await store.getDoc(docIn(col, 'd'))).exists).toBe(false);
+        expect((await store.getDocs(col)).size).toBe(0);
+      });
+
+      it('adds documents under generated 20-character IDs', async () => {
+        const col = fresh('added');
+        const first = await store.addDoc(col, { n: 1 });
+        const second = await store.addDoc(col, { n: 2 });
+        expect(first.id).toMatch(/^[A-Za-z0-9]{20}$/);
+        expect(second.id).not.toBe(first.id);
+        expect(first.parentPath).toBe(col.path);
+        expect(await read(first)).toEqual({ n: 1 });
+        expect((await store.getDocs(col)).size).toBe(2);
+      });
+
+      it('keeps sub-collections apart from their parent collection', async () => {
+        const col = fresh('parents');
+        await store.setDoc(docIn(col, 't1'), { title: 'T' });
+        const sub = collection(col.path, 't1', 'result');
+        await store.setDoc(docIn(sub, 'summary'), { winners: 3 });
+        expect(ids(await store.getDocs(col))).toEqual(['t1']);
+        expect(ids(await store.getDocs(sub))).toEqual(['summary']);
+        expect(await read(doc(col.path, 't1', 'result', 'summary'))).toEqual({ winners: 3 });
+      });
+
+      it('hands out copies: changing read data changes nothing stored', async () => {
+        const ref = docIn(fresh('docs'), 'd');
+        await store.setDoc(ref, { list: [1], m: { a: 1 } });
+        const data = (await store.getDoc(ref)).data()!;
+        (data.list as number[]).push(2);
+        (data.m as { a: number }).a = 99;
+        data.added = true;
+        expect(await read(ref)).toEqual({ list: [1], m: { a: 1 } });
+      });
+    });
+
+    describe('field values', () => {
+      it('resolves server time at commit, one value for every placeholder of the commit', async () => {
+        const ref = docIn(fresh('fields'), 'd');
+        const before = Date.now();
+        await store.setDoc(ref, { a: serverTimestamp(), b: serverTimestamp(), nested: { c: serverTimestamp() } });
+        const after = Date.now();
+        const data = (await read(ref))!;
+        expect(data.a).toBeInstanceOf(Timestamp);
+        const a = data.a as Timestamp;
+        expect(a.isEqual(data.b as Timestamp)).toBe(true);
+        expect(a.isEqual((data.nested as DocumentData).c as Timestamp)).toBe(true);
+        expect(a.toMillis()).toBeGreaterThanOrEqual(before - 2000);
+        expect(a.toMillis()).toBeLessThanOrEqual(after + 2000);
+      });
+
+      it('refuses a server-time placeholder inside a list', async () => {
+        const ref = docIn(fresh('fields'), 'd');
+        await expectFailure(() => store.setDoc(ref, { list: [serverTimestamp()] }), 'invalid-argument');
+        expect((await store.getDoc(ref)).exists).toBe(false);
+      });
+
+      it.each<[string, DocumentData, WriteData, DocumentData]>([
+        ['adds to a number', { n: 5 }, { n: increment(2) }, { n: 7 }],
+        ['adds fractions', { n: 0.5 }, { n: increment(0.25) }, { n: 0.75 }],
+        ['subtracts', { n: 5 }, { n: increment(-8) }, { n: -3 }],
+        ['starts a missing field at the increment', { other: 1 }, { n: increment(3) }, { other: 1, n: 3 }],
+        ['replaces a non-number with the increment', { n: 'text' }, { n: increment(3) }, { n: 3 }],
+        ['reaches nested fields by path', { s: { wins: 1 } }, { 's.wins': increment(1) }, { s: { wins: 2 } }],
+        ['appends only missing elements', { l: ['a', 'b'] }, { l: arrayUnion('b', 'c') }, { l: ['a', 'b', 'c'] }],
+        ['compares maps deeply in a union', { l: [{ k: 1 }] }, { l: arrayUnion({ k: 1 }, { k: 2 }) }, { l: [{ k: 1 }, { k: 2 }] }],
+        ['unions into a missing field once per element', {}, { l: arrayUnion('x', 'x') }, { l: ['x'] }],
+        ['unions over a non-list', { l: 'text' }, { l: arrayUnion('x') }, { l: ['x'] }],
+        ['removes every equal element', { l: ['a', 'b', 'a', 'c'] }, { l: arrayRemove('a') }, { l: ['b', 'c'] }],
+        ['compares maps deeply in a removal', { l: [{ k: 1 }, { k: 2 }] }, { l: arrayRemove({ k: 1 }) }, { l: [{ k: 2 }] }],
+        ['leaves an empty list when removing from a missing field', {}, { l: arrayRemove('x') }, { l: [] }],
+      ])('update %s', async (_name, initial, update, expected) => {
+        const ref = docIn(fresh('fields'), 'd');
+        await store.setDoc(ref, initial);
+        await store.updateDoc(ref, update);
+        expect(await read(ref)).toEqual(expected);
+      });
+
+      it('applies field values in a merge against the stored fields, and in a whole set against nothing', async () => {
+        const ref = docIn(fresh('fields'), 'd');
+        await store.setDoc(ref, { n: 10, l: ['a'], m: { k: 1 } });
+        await store.setDoc(ref, { n: increment(5), l: arrayUnion('b'), m: { k: increment(1) } }, { merge: true });
+        expect(await read(ref)).toEqual({ n: 15, l: ['a', 'b'], m: { k: 2 } });
+        await store.setDoc(ref, { n: increment(5), l: arrayUnion('b') });
+        expect(await read(ref)).toEqual({ n: 5, l: ['b'] });
+      });
+    });
+
+    describe('queries', () => {
+      async function fill(col: CollectionReference, docs: Record<string, DocumentData>): Promise<void> {
+        for (const [id, data] of Object.entries(docs)) await store.setDoc(docIn(col, id), data);
+      }
+
+      it('returns unordered results in ascending document-ID order', async () => {
+        const col = fresh('unordered');
+        await fill(col, { m: { n: 1 }, b: { n: 1 }, z: { n: 2 }, a: { n: 1 }, B: { n: 1 }, k: { n: 1 } });
+        expect(ids(await store.getDocs(col))).toEqual(['B', 'a', 'b', 'k', 'm', 'z']);
+        expect(ids(await store.getDocs(query(col, where('n', '==', 1))))).toEqual(['B', 'a', 'b', 'k', 'm']);
+        expect(ids(await store.getDocs(query(col, limit(2))))).toEqual(['B', 'a']);
+      });
+
+      describe('filters', () => {
+        let col: CollectionReference;
+        beforeAll(async () => {
+          col = fresh('filters');
+          await fill(col, {
+            a: { status: 'open', type: 'solo', fee: 10, m: { k: 'v' } },
+            b: { status: 'open', type: 'duo', fee: 10 },
+            c: { status: 'closed', type: 'solo', fee: 20 },
+            d: { status: 'open', type: 'solo', fee: 20, none: null },
+            e: { tags: ['x', 'y'], list: [{ k: 1 }, { k: 2 }], fee: '10' },
+          });
+        });
+
+        it.each<[string, QueryConstraint[], string[]]>([
+          ['one equality', [where('status', '==', 'open')], ['a', 'b', 'd']],
+          ['two equalities', [where('status', '==', 'open'), where('type', '==', 'solo')], ['a', 'd']],
+          ['three equalities', [where('status', '==', 'open'), where('type', '==', 'solo'), where('fee', '==', 20)], ['d']],
+          ['a number never equals text', [where('fee', '==', 10)], ['a', 'b']],
+          ['a nested field', [where('m.k', '==', 'v')], ['a']],
+          ['null', [where('none', '==', null)], ['d']],
+          ['list contains text', [where('tags', 'array-contains', 'y')], ['e']],
+          ['list contains a map', [where('list', 'array-contains', { k: 2 })], ['e']],
+          ['list contains nothing equal', [where('tags', 'array-contains', 'q')], []],
+          ['equality with an order on another field', [where('fee', '==', 10), orderBy('type')], ['b', 'a']],
+          ['equality with a limit', [where('status', '==', 'open'), limit(2)], ['a', 'b']],
+        ])('%s', async (_name, constraints, expected) => {
+          expect(ids(await store.getDocs(query(col, ...constraints)))).toEqual(expected);
+        });
+      });
+
+      it('orders across types: null, booleans, numbers, timestamps, text, lists, maps', async () => {
+        const col = fresh('ordering');
+        const values: DocumentValue[] = [
+          null,
+          false,
+          true,
+          Number.NaN,
+          -5,
+          0.5,
+          3,
+          new Timestamp(1, 0),
+          new Timestamp(1, 500),
+          '',
+          'Z',
+          'a',
+          'é',
+          '\uFFFD',
+          '😀',
+          [],
+          [1],
+          [1, 'a'],
+          [2],
+          {},
+          { a: 1 },
+          { a: 2 },
+          { b: 0 },
+        ];
+        // IDs in reverse of the expected order, so ID order cannot pass for value order.
+        const idFor = (i: number) => `v${String(values.length - i).padStart(2, '0')}`;
+        await fill(col, Object.fromEntries(values.map((v, i) => [idFor(i), { v }])));
+        await store.setDoc(docIn(col, 'lacking'), { other: 1 });
+        const expected = values.map((_v, i) => idFor(i));
+        expect(ids(await store.getDocs(query(col, orderBy('v'))))).toEqual(expected);
+        expect(ids(await store.getDocs(query(col, orderBy('v', 'desc'))))).toEqual([...expected].reverse());
+      });
+
+      it('leaves out documents lacking the order field and breaks ties by document ID', async () => {
+        const col = fresh('ties');
+        await fill(col, { c: { rank: 2 }, a: { rank: 2 }, b: { rank: 1 }, d: { other: 1 }, e: { rank: null }, f: { rank: 3 } });
+        expect(ids(await store.getDocs(query(col, orderBy('rank'))))).toEqual(['e', 'b', 'a', 'c', 'f']);
+        expect(ids(await store.getDocs(query(col, orderBy('rank', 'desc'))))).toEqual(['f', 'c', 'a', 'b', 'e']);
+        expect(ids(await store.getDocs(query(col, orderBy('rank', 'desc'), limit(2))))).toEqual(['f', 'c']);
+      });
+
+      it.each<['asc' | 'desc', string[][]]>([
+        ['asc', [['a', 'b'], ['c', 'd'], ['e'], []]],
+        ['desc', [['e', 'd'], ['c', 'b'], ['a'], []]],
+      ])('pages with startAfter through equal order values (%s)', async (direction, pages) => {
+        const col = fresh('pages');
+        await fill(col, { a: { rank: 1 }, b: { rank: 2 }, c: { rank: 2 }, d: { rank: 2 }, e: { rank: 3 }, x: { none: 1 } });
+        const seen: string[][] = [];
+        let last: QuerySnapshot['docs'][number] | undefined;
+        for (let i = 0; i < pages.length; i++) {
+          const constraints = [orderBy('rank', direction), ...(last ? [startAfter(last)] : []), limit(2)];
+          const page = await store.getDocs(query(col, ...constraints));
+          seen.push(ids(page));
+          last = page.docs[page.docs.length - 1] ?? last;
+        }
+        expect(seen).toEqual(pages);
+      });
+    });
+
+    describe('listeners', () => {
+      it('delivers the whole current result at once and after every change, then nothing once stopped', async () => {
+        const col = fresh('live');
+        await store.setDoc(docIn(col, 'a'), { n: 1, label: 'first' });
+        const live = watch(store, query(col, orderBy('n')));
+        const first = await live.until((s) => s.size === 1, 'the first result');
+        expect(first.docs[0].data()).toEqual({ n: 1, label: 'first' });
+
+        await store.setDoc(docIn(col, 'b'), { n: 0 });
+        await live.until((s) => ids(s).join() === 'b,a', 'the added document in order');
+        await store.updateDoc(docIn(col, 'a'), { n: -1 });
+        const moved = await live.until((s) => ids(s).join() === 'a,b', 'the reordered result');
+        expect(moved.docs[0].data()).toEqual({ n: -1, label: 'first' });
+        await store.deleteDoc(docIn(col, 'b'));
+        await live.until((s) => ids(s).join() === 'a', 'the result without the deleted document');
+        await store.setDoc(docIn(col, 'c'), { other: true });
+        await store.setDoc(docIn(col, 'd'), { n: 5 });
+        const last = await live.until((s) => ids(s).join() === 'a,d', 'the result with the new document');
+        expect(last.size).toBe(2);
+        expect(live.errors).toEqual([]);
+
+        live.stop();
+        const delivered = live.snapshots.length;
+        await store.setDoc(docIn(col, 'e'), { n: 9 });
+        await sleep(300);
+        expect(live.snapshots.length).toBe(delivered);
+      });
+
+      it('delivers an empty first result for an empty query, and only matching documents', async () => {
+        const col = fresh('live');
+        const live = watch(store, query(col, where('open', '==', true)));
+        await live.until((s) => s.empty, 'an empty result');
+        await store.setDoc(docIn(col, 'closed'), { open: false });
+        await store.setDoc(docIn(col, 'open'), { open: true });
+        const result = await live.until((s) => s.size > 0, 'the matching document');
+        expect(ids(result)).toEqual(['open']);
+        live.stop();
+      });
+
+      it('sees commits of batches and transactions', async () => {
+        const col = fresh('live');
+        const live = watch(store, col);
+        await live.until((s) => s.empty, 'an empty result');
+        const batch = store.writeBatch();
+        batch.set(docIn(col, 'x'), { n: 1 });
+        batch.set(docIn(col, 'y'), { n: 2 });
+        await batch.commit();
+        await live.until((s) => ids(s).join() === 'x,y', 'both batch writes');
+        await store.runTransaction(async (tx) => {
+          const x = await tx.get(docIn(col, 'x'));
+          tx.update(docIn(col, 'x'), { n: (x.data()!.n as number) + 10 });
+          tx.delete(docIn(col, 'y'));
+        });
+        const after = await live.until((s) => ids(s).join() === 'x', 'the transaction result');
+        expect(after.docs[0].data()).toEqual({ n: 11 });
+        live.stop();
+      });
+    });
+
+    describe('write batches', () => {
+      it('commits sets, updates and deletes together', async () => {
+        const col = fresh('batch');
+        await store.setDoc(docIn(col, 'upd'), { n: 1, keep: true });
+        await store.setDoc(docIn(col, 'del'), { n: 1 });
+        const batch = store.writeBatch();
+        batch.set(docIn(col, 'new'), { n: 1 });
+        batch.update(docIn(col, 'upd'), { n: increment(1) });
+        batch.delete(docIn(col, 'del'));
+        await batch.commit();
+        expect(ids(await store.getDocs(col))).toEqual(['new', 'upd']);
+        expect(await read(docIn(col, 'upd'))).toEqual({ n: 2, keep: true });
+      });
+
+      it('applies writes to one document in order', async () => {
+        const ref = docIn(fresh('batch'), 'd');
+        const batch = store.writeBatch();
+        batch.set(ref, { n: 1, l: ['a'] });
+        batch.update(ref, { n: increment(1), l: arrayUnion('b') });
+        batch.set(ref, { extra: true }, { merge: true });
+        await batch.commit();
+        expect(await read(ref)).toEqual({ n: 2, l: ['a', 'b'], extra: true });
+      });
+
+      it('fails whole: an update of a missing document leaves the other writes unapplied', async () => {
+        const col = fresh('batch');
+        await store.setDoc(docIn(col, 'existing'), { n: 1 });
+        const batch = store.writeBatch();
+        batch.set(docIn(col, 'created'), { n: 1 });
+        batch.update(docIn(col, 'existing'), { n: 2 });
+        batch.update(docIn(col, 'missing'), { n: 3 });
+        await expectFailure(() => batch.commit(), 'not-found');
+        expect(ids(await store.getDocs(col))).toEqual(['existing']);
+        expect(await read(docIn(col, 'existing'))).toEqual({ n: 1 });
+      });
+
+      it(`takes ${MAX_WRITES_PER_COMMIT} writes and refuses one more, writing nothing`, async () => {
+        const col = fresh('big');
+        const full = store.writeBatch();
+        for (let i = 0; i < MAX_WRITES_PER_COMMIT; i++) full.set(docIn(col, `d${i}`), { i });
+        await full.commit();
+        expect((await store.getDocs(col)).size).toBe(MAX_WRITES_PER_COMMIT);
+
+        const other = fresh('big');
+        const tooMany = store.writeBatch();
+        for (let i = 0; i <= MAX_WRITES_PER_COMMIT; i++) tooMany.set(docIn(other, `d${i}`), { i });
+        await expectFailure(() => tooMany.commit(), 'invalid-argument');
+        expect((await store.getDocs(other)).size).toBe(0);
+      });
+    });
+
+    describe('transactions', () => {
+      it('reads committed data, writes together and returns the body result', async () => {
+        const col = fresh('tx');
+        await store.setDoc(docIn(col, 'from'), { balance: 100 });
+        await store.setDoc(docIn(col, 'to'), { balance: 5 });
+        const moved = await store.runTransaction(async (tx) => {
+          const from = (await tx.get(docIn(col, 'from'))).data()!.balance as number;
+          const to = (await tx.get(docIn(col, 'to'))).data()!.balance as number;
+          tx.update(docIn(col, 'from'), { balance: from - 30 });
+          tx.set(docIn(col, 'to'), { balance: to + 30 });
+          tx.set(docIn(col, 'log'), { amount: 30 });
+          return 30;
+        });
+        expect(moved).toBe(30);
+        expect(await read(docIn(col, 'from'))).toEqual({ balance: 70 });
+        expect(await read(docIn(col, 'to'))).toEqual({ balance: 35 });
+        expect(await read(docIn(col, 'log'))).toEqual({ amount: 30 });
+      });
+
+      it('may end without writing', async () => {
+        const ref = docIn(fresh('tx'), 'd');
+        await store.setDoc(ref, { n: 1 });
+        const seen = await store.runTransaction(async (tx) => (await tx.get(ref)).data()!.n);
+        expect(seen).toBe(1);
+        expect(await read(ref)).toEqual({ n: 1 });
+      });
+
+      it('runs the body again when a document it read changed, and the second run sees the new value', async () => {
+        const ref = docIn(fresh('tx'), 'd');
+        await store.setDoc(ref, { v: 1 });
+        const seen: number[] = [];
+        const result = await store.runTransaction(async (tx) => {
+          const v = (await tx.get(ref)).data()!.v as number;
+          seen.push(v);
+          if (seen.length === 1) await store.setDoc(ref, { v: 10 });
+          tx.set(ref, { v: v + 1 });
+          return v;
+        });
+        expect(seen).toEqual([1, 10]);
+        expect(result).toBe(10);
+        expect(await read(ref)).toEqual({ v: 11 });
+      });
+
+      it('re-runs when a document read as absent is created meanwhile', async () => {
+        const ref = docIn(fresh('tx'), 'd');
+        const seen: boolean[] = [];
+        await store.runTransaction(async (tx) => {
+          const snap = await tx.get(ref);
+          seen.push(snap.exists);
+          if (seen.length === 1) await store.setDoc(ref, { owner: 'other' });
+          if (!snap.exists) tx.set(ref, { owner: 'me' });
+        });
+        expect(seen).toEqual([false, true]);
+        expect(await read(ref)).toEqual({ owner: 'other' });
+      });
+
+      it('gives up with "aborted" after 5 attempts that all conflict', async () => {
+        const ref = docIn(fresh('tx'), 'd');
+        await store.setDoc(ref, { v: 0 });
+        let attempts = 0;
+        await expectFailure(
+          () =>
+            store.runTransaction(async (tx) => {
+              attempts++;
+              const v = (await tx.get(ref)).data()!.v as number;
+              await store.setDoc(ref, { v: v + 100 });
+              tx.set(ref, { v: -1 });
+            }),
+          'aborted',
+        );
+        expect(attempts).toBe(5);
+        expect(await read(ref)).toEqual({ v: 500 });
+      });
+
+      it('ends 50 concurrent increments of one counter at 50', async () => {
+        const ref = docIn(fresh('tx'), 'counter');
+        await store.setDoc(ref, { count: 0 });
+        await Promise.all(
+          Array.from({ length: 50 }, () =>
+            store.runTransaction(async (tx) => {
+              const count = (await tx.get(ref)).data()!.count as number;
+              tx.update(ref, { count: count + 1 });
+            }),
+          ),
+        );
+        expect(await read(ref)).toEqual({ count: 50 });
+      });
+
+      it('lets exactly one of two transactions take the last place', async () => {
+        const ref = docIn(fresh('tx'), 'tournament');
+        await store.setDoc(ref, { capacity: 3, players: ['p1', 'p2'] });
+        let reads = 0;
+        let release!: () => void;
+        const bothRead = new Promise<void>((resolve) => (release = resolve));
+        const join = (player: string) =>
+          store.runTransaction(async (tx) => {
+            const data = (await tx.get(ref)).data()!;
+            if (++reads === 2) release();
+            await bothRead; // both read the same state before either commits
+            const players = data.players as string[];
+            if (players.length >= (data.capacity as number)) return 'full';
+            tx.update(ref, { players: [...players, player] });
+            return 'joined';
+          });
+        const results = await Promise.all([join('a'), join('b')]);
+        expect([...results].sort()).toEqual(['full', 'joined']);
+        const players = (await read(ref))!.players as string[];
+        expect(players).toHaveLength(3);
+        expect(players[2]).toBe(results[0] === 'joined' ? 'a' : 'b');
+      });
+
+      it('writes nothing when the body fails, and passes the failure on', async () => {
+        const ref = docIn(fresh('tx'), 'd');
+        await store.setDoc(ref, { n: 1 });
+        let runs = 0;
+        await expect(
+          store.runTransaction(async (tx) => {
+            runs++;
+            tx.set(ref, { n: 2 });
+            throw new Error('Not enough balance');
+          }),
+        ).rejects.toThrow('Not enough balance');
+        expect(runs).toBe(1);
+        expect(await read(ref)).toEqual({ n: 1 });
+      });
+
+      it('refuses a read after a write and commits none of its writes', async () => {
+        const col = fresh('tx');
+        await expect(
+          store.runTransaction(async (tx) => {
+            tx.set(docIn(col, 'a'), { n: 1 });
+            await tx.get(docIn(col, 'b'));
+          }),
+        ).rejects.toMatchObject({ code: 'invalid-argument' });
+        expect((await store.getDocs(col)).size).toBe(0);
+      });
+
+      it('fails whole on an update of a missing document', async () => {
+        const col = fresh('tx');
+        await expectFailure(
+          () =>
+            store.runTransaction(async (tx) => {
+              tx.set(docIn(col, 'a'), { n: 1 });
+              tx.update(docIn(col, 'missing'), { n: 1 });
+            }),
+          'not-found',
+        );
+        expect((await store.getDocs(col)).size).toBe(0);
+      });
+
+      it(`refuses more than ${MAX_WRITES_PER_COMMIT} writes`, async () => {
+        const col = fresh('tx');
+        await expectFailure(
+          () =>
+            store.runTransaction(async (tx) => {
+              for (let i = 0; i <= MAX_WRITES_PER_COMMIT; i++) tx.set(docIn(col, `d${i}`), { i });
+            }),
+          'invalid-argument',
+        );
+        expect((await store.getDocs(col)).size).toBe(0);
+      });
+    });
+  });
+}
