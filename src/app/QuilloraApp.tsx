@@ -2,6 +2,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { AppStateService } from '../services/appStateService';
 import { ThemeService } from '../services/themeService';
 import { platform } from '../platform/platform';
 import { MessageHost } from './messages/MessageHost';
@@ -13,6 +14,17 @@ import { e2eNavigatorRef } from './e2eHooks';
 export const APP_TITLE = 'Quillora';
 export const FIRST_ROUTE = '/';
 
+/** The root's shared services: the theme service at once, the launch state on first use. */
+export function createSharedServices(): SharedServices {
+  let appState: AppStateService | null = null;
+  return {
+    themeService: new ThemeService(),
+    get appStateService() {
+      return (appState ??= new AppStateService());
+    },
+  };
+}
+
 export interface QuilloraAppProps {
   /** Shared services (tests pass their own). */
   readonly services?: SharedServices;
@@ -20,7 +32,7 @@ export interface QuilloraAppProps {
 }
 
 export function QuilloraApp({ services: given, initialRoute = FIRST_ROUTE }: QuilloraAppProps) {
-  const services = useMemo<SharedServices>(() => given ?? { themeService: new ThemeService() }, [given]);
+  const services = useMemo<SharedServices>(() => given ?? createSharedServices(), [given]);
   const { themeService } = services;
   const mode = useSyncExternalStore(
     useCallback((cb: () => void) => themeService.subscribe(cb), [themeService]),

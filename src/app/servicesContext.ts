@@ -1,9 +1,12 @@
 // The services every screen shares, created once by the root.
 import { createContext, useContext } from 'react';
+import type { AppStateService } from '../services/appStateService';
 import type { ThemeService } from '../services/themeService';
 
 export interface SharedServices {
   readonly themeService: ThemeService;
+  /** The launch state, created when a screen first asks for it. */
+  readonly appStateService: AppStateService;
 }
 
 export const ServicesContext = createContext<SharedServices | null>(null);

@@ -1,0 +1,151 @@
+// The signed-in player's home: five tabs kept alive, a bar at the bottom, a profile
+// check on opening and a confirmation before the app is left.
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import AccountBalanceWalletOutlinedIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
+import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
+import EmojiEventsOutlinedIcon from '@mui/icons-material/EmojiEventsOutlined';
+import HomeIcon from '@mui/icons-material/Home';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import MilitaryTechIcon from '@mui/icons-material/MilitaryTech';
+import MilitaryTechOutlinedIcon from '@mui/icons-material/MilitaryTechOutlined';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useMessageBottomInset } from '../../../app/messages/messagesContext';
+import { useBackHandler, useIsTopScreen } from '../../../app/navigator/hooks';
+import { useNavigator } from '../../../app/navigator/navigatorContext';
+import { backend } from '../../../backend/backendRegistry';
+import { isProfileComplete } from '../../../core/profile/profileRule';
+import { platform } from '../../../platform/platform';
+import { UserService } from '../../../services/userService';
+import { AppDialog } from '../../components/AppDialog';
+import { BrandAppBar } from '../../components/BrandAppBar';
+import { BRAND_ORANGE } from '../../components/brand';
+import { useMounted } from '../../hooks/useMounted';
+import HomePage from '../home/HomePage';
+import TournamentListPage from '../tournament/TournamentListPage';
+import TournamentWinHistoryPage from '../tournament/TournamentWinHistoryPage';
+
+export const BOTTOM_BAR_HEIGHT = 56;
+
+/** A tab whose screen is not there yet: its title bar and nothing else. */
+function TabTitleOnly({ title }: { title: string }) {
+  return <BrandAppBar title={title} showBack={false} />;
+}
+
+interface Tab {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly selectedIcon: ReactNode;
+  readonly screen: ReactNode;
+}
+
+// The five tabs, in bar order; each tab's screen is one line here.
+const TABS: readonly Tab[] = [
+  { label: 'Home', icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon />, screen: <HomePage /> },
+  { label: 'Tournaments', icon: <EmojiEventsOutlinedIcon />, selectedIcon: <EmojiEventsIcon />, screen: <TournamentListPage /> },
+  { label: 'Results', icon: <MilitaryTechOutlinedIcon />, selectedIcon: <MilitaryTechIcon />, screen: <TournamentWinHistoryPage /> },
+  { label: 'Wallet', icon: <AccountBalanceWalletOutlinedIcon />, selectedIcon: <AccountBalanceWalletIcon />, screen: <TabTitleOnly title="Wallet" /> },
+  { label: 'Profile', icon: <PersonOutlineIcon />, selectedIcon: <PersonIcon />, screen: <TabTitleOnly title="Profile" /> },
+];
+
+export default function MainNavigationPage() {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const isTop = useIsTopScreen();
+  const [currentTab, setCurrentTab] = useState(0);
+  const [exitOpen, setExitOpen] = useState(false);
+  useMessageBottomInset(BOTTOM_BAR_HEIGHT, isTop);
+
+  useEffect(() => {
+    let frame = 0;
+    const _ensureProfileCompleted = async () => {
+      const user = backend.auth.currentUser();
+      if (!user) return;
+      const data = await UserService.getUserData(user.uid);
+      if (isProfileComplete(data)) return;
+      if (!mounted.current) return;
+      frame = requestAnimationFrame(() => {
+        if (mounted.current) navigator.replace('/personal-info');
+      });
+    };
+    void _ensureProfileCompleted();
+    return () => cancelAnimationFrame(frame);
+  }, [navigator, mounted]);
+
+  useBackHandler(() => {
+    setExitOpen(true);
+    return true;
+  }, !exitOpen);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+        {TABS.map((tab, index) => (
+          <Box
+            key={tab.label}
+            role="tabpanel"
+            aria-label={tab.label}
+            hidden={index !== currentTab}
+            sx={{ position: 'absolute', inset: 0, display: index === currentTab ? 'flex' : 'none', flexDirection: 'column', overflow: 'hidden' }}
+          >
+            {tab.screen}
+          </Box>
+        ))}
+      </Box>
+      <BottomNavigation
+        showLabels
+        value={currentTab}
+        onChange={(_e, value: number) => setCurrentTab(value)}
+        sx={{ height: BOTTOM_BAR_HEIGHT, borderTop: '1px solid rgba(0,0,0,0.08)', flexShrink: 0 }}
+      >
+        {TABS.map((tab, index) => (
+          <BottomNavigationAction
+            key={tab.label}
+            label={tab.label}
+            icon={index === currentTab ? tab.selectedIcon : tab.icon}
+            sx={{
+              minWidth: 0,
+              px: 0.5,
+              color: '#757575',
+              '&.Mui-selected': { color: BRAND_ORANGE },
+              '& .MuiBottomNavigationAction-label': { fontSize: 12 },
+              '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12, fontWeight: 600 },
+            }}
+          />
+        ))}
+      </BottomNavigation>
+
+      <AppDialog open={exitOpen} onClose={() => setExitOpen(false)} slotProps={{ paper: { sx: { borderRadius: '12px' } } }}>
+        <DialogTitle>Exit App</DialogTitle>
+        <DialogContent>
+          <DialogContentText>Are you sure you want to exit the app?</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setExitOpen(false)} sx={{ color: 'text.secondary' }}>
+            Cancel
+          </Button>
+          <Button
+            variant="contained"
+            disableElevation
+            onClick={() => {
+              setExitOpen(false);
+              platform.appExit.exit();
+            }}
+            sx={{ backgroundColor: BRAND_ORANGE, color: '#fff', '&:hover': { backgroundColor: BRAND_ORANGE } }}
+          >
+            Exit
+          </Button>
+        </DialogActions>
+      </AppDialog>
+    </Box>
+  );
+}

@@ -1,0 +1,179 @@
+// First name, last name and mobile number: the form that completes the profile.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useMessages } from '../../../app/messages/messagesContext';
+import { useNavigator } from '../../../app/navigator/navigatorContext';
+import { backend } from '../../../backend/backendRegistry';
+import { errorText } from '../../../core/log';
+import { digitsOnly, personalInfoValidators } from '../../../core/profile/validators';
+import { UserService } from '../../../services/userService';
+import { BrandAppBar } from '../../components/BrandAppBar';
+import { BRAND_ORANGE } from '../../components/brand';
+import { useMounted } from '../../hooks/useMounted';
+import { FAILURE_MESSAGE_MS, SUCCESS_MESSAGE_MS } from '../auth/LoginPage';
+
+type Field = 'firstName' | 'lastName' | 'mobileNumber';
+type Values = Record<Field, string>;
+
+const AFTER_SAVE_MS = 600;
+
+/** The three checks on the entries; each gives the first failing message or null. */
+export function validatePersonalInfo(v: Values): Record<Field, string | null> {
+  return {
+    firstName: personalInfoValidators.name('First Name')(v.firstName),
+    lastName: personalInfoValidators.name('Last Name')(v.lastName),
+    mobileNumber: personalInfoValidators.mobileNumber(v.mobileNumber),
+  };
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export default function PersonalInfoPage() {
+  const navigator = useNavigator();
+  const messages = useMessages();
+  const mounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [values, setValues] = useState<Values>({ firstName: '', lastName: '', mobileNumber: '' });
+  const [errors, setErrors] = useState<Partial<Record<Field, string | null>>>({});
+
+  useEffect(() => {
+    let active = true;
+    const _loadUserData = async () => {
+      setLoading(true);
+      try {
+        const user = backend.auth.currentUser();
+        if (user) {
+          const data = await UserService.getUserData(user.uid);
+          if (active && data) {
+            setValues({ firstName: text(data.firstName), lastName: text(data.lastName), mobileNumber: text(data.mobileNumber) });
+          }
+        }
+      } catch (error) {
+        if (active) messages.show(`Error loading user data: ${errorText(error)}`, { kind: 'error', durationMs: FAILURE_MESSAGE_MS });
+      }
+      if (active) setLoading(false);
+    };
+    void _loadUserData();
+    return () => {
+      active = false;
+    };
+  }, [messages]);
+
+  const _saveUserData = async () => {
+    const result = validatePersonalInfo(values);
+    setErrors(result);
+    if (Object.values(result).some((m) => m !== null)) return;
+    setSaving(true);
+    try {
+      const user = backend.auth.currentUser();
+      if (user) {
+        await UserService.updateUserProfile(values.firstName.trim(), values.lastName.trim(), values.mobileNumber.trim(), user.uid);
+        if (!mounted.current) return;
+        messages.show('Personal information saved successfully!', { kind: 'success', durationMs: SUCCESS_MESSAGE_MS });
+        await new Promise((resolve) => setTimeout(resolve, AFTER_SAVE_MS));
+        if (!mounted.current) return;
+        if (navigator.canPop()) navigator.pop();
+        else navigator.replace('/main');
+      }
+    } catch (error) {
+      if (mounted.current) messages.show(`Error saving user data: ${errorText(error)}`, { kind: 'error', durationMs: FAILURE_MESSAGE_MS });
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const field = (name: Field, label: string, icon: ReactNode, phone = false) => (
+    <TextField
+      label={`${label} *`}
+      value={values[name]}
+      onChange={(e) => {
+        const value = phone ? digitsOnly(e.target.value) : e.target.value;
+        setValues((v) => ({ ...v, [name]: value }));
+      }}
+      error={Boolean(errors[name])}
+      helperText={errors[name] ?? undefined}
+      fullWidth
+      margin="normal"
+      type={phone ? 'tel' : 'text'}
+      sx={{
+        '& .MuiOutlinedInput-root': { borderRadius: '12px' },
+        '& .MuiOutlinedInput-root.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: BRAND_ORANGE },
+        '& .MuiInputLabel-root.Mui-focused:not(.Mui-error)': { color: BRAND_ORANGE },
+      }}
+      slotProps={{
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+        htmlInput: phone ? { inputMode: 'numeric', autoComplete: 'tel-national' } : {},
+      }}
+    />
+  );
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: 'background.default' }}>
+      <BrandAppBar title="Personal Information" />
+      {loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress sx={{ color: BRAND_ORANGE }} aria-label="Loading" />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto', p: 3 }}>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 2 }}>
+            <Box
+              sx={{
+                width: 80,
+                height: 80,
+                borderRadius: '50%',
+                backgroundColor: 'rgba(255, 107, 53, 0.1)',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                mb: 2,
+              }}
+            >
+              <PersonIcon sx={{ fontSize: 40, color: BRAND_ORANGE }} />
+            </Box>
+            <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700 }}>
+              Update Your Information
+            </Typography>
+            <Typography sx={{ fontSize: 14, color: 'grey.600', textAlign: 'center' }}>
+              Complete your profile to participate in tournaments
+            </Typography>
+          </Box>
+          {field('firstName', 'First Name', <PersonIcon sx={{ color: BRAND_ORANGE }} />)}
+          {field('lastName', 'Last Name', <PersonIcon sx={{ color: BRAND_ORANGE }} />)}
+          {field('mobileNumber', 'Mobile Number', <PhoneIcon sx={{ color: BRAND_ORANGE }} />, true)}
+          <Button
+            fullWidth
+            variant="contained"
+            disableElevation
+            disabled={saving}
+            onClick={() => void _saveUserData()}
+            sx={{
+              mt: 3,
+              py: 1.75,
+              borderRadius: '12px',
+              backgroundColor: BRAND_ORANGE,
+              color: '#fff',
+              fontSize: 16,
+              fontWeight: 600,
+              textTransform: 'none',
+              '&:hover': { backgroundColor: BRAND_ORANGE },
+              '&.Mui-disabled': { backgroundColor: BRAND_ORANGE, color: '#fff', opacity: 0.8 },
+            }}
+          >
+            {saving ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Saving" /> : 'Save Information'}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}

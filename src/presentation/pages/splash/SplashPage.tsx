@@ -1,0 +1,127 @@
+// The first screen of every run: the brand for three seconds, then the screen the launch
+// state chooses. Drawn like the page's first frame (same gradient, box and texts).
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
+import { keyframes } from '@mui/material/styles';
+import { useCallback, useEffect, useState } from 'react';
+import { useNavigator } from '../../../app/navigator/navigatorContext';
+import { useSharedServices } from '../../../app/servicesContext';
+import { logError } from '../../../core/log';
+import { BRAND_GRADIENT, BRAND_ORANGE } from '../../components/brand';
+import { useMounted } from '../../hooks/useMounted';
+
+export const SPLASH_DELAY_MS = 3000;
+
+/** Elastic ease-out (period 0.4), sampled for a CSS linear() easing. */
+function elasticOutEasing(samples = 48): string {
+  const p = 0.4;
+  const points: string[] = [];
+  for (let i = 0; i <= samples; i++) {
+    const t = i / samples;
+    const v = t === 0 ? 0 : t === 1 ? 1 : Math.pow(2, -10 * t) * Math.sin(((t - p / 4) * (2 * Math.PI)) / p) + 1;
+    points.push(`${v.toFixed(4)} ${((t * 100).toFixed(2))}%`);
+  }
+  return `linear(${points.join(', ')})`;
+}
+
+// Fades in during the first second (ease-in), then stays.
+const fadeIn = keyframes`
+  0% { opacity: 0; animation-timing-function: cubic-bezier(0.42, 0, 1, 1); }
+  50%, 100% { opacity: 1; }
+`;
+
+// Stays at 0.8 until 0.4 s, grows to 1.0 by 1.6 s with an overshoot, then stays.
+const grow = keyframes`
+  0%, 20% { transform: scale(0.8); animation-timing-function: ${elasticOutEasing()}; }
+  80%, 100% { transform: scale(1); }
+`;
+
+export default function SplashPage() {
+  const { appStateService } = useSharedServices();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [failed, setFailed] = useState(false);
+
+  const decide = useCallback(async () => {
+    try {
+      const route = await appStateService.getInitialRoute();
+      if (mounted.current) navigator.replace(route);
+    } catch (error) {
+      logError('Error choosing the first screen: ', error);
+      if (mounted.current) setFailed(true);
+    }
+  }, [appStateService, navigator, mounted]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => void decide(), SPLASH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [decide]);
+
+  return (
+    <Box
+      data-testid="splash"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: BRAND_GRADIENT,
+        color: '#fff',
+        userSelect: 'none',
+      }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          animation: `${fadeIn} 2s forwards, ${grow} 2s forwards`,
+          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+        }}
+      >
+        <Box
+          sx={{
+            width: 120,
+            height: 120,
+            borderRadius: '30px',
+            backgroundColor: '#fff',
+            boxShadow: '0 10px 20px rgba(0, 0, 0, 0.2)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <EmojiEventsIcon sx={{ fontSize: 60, color: BRAND_ORANGE }} />
+        </Box>
+        <Typography component="h1" sx={{ fontSize: 32, fontWeight: 700, letterSpacing: '1.5px', mt: '24px', color: '#fff' }}>
+          Quillora
+        </Typography>
+        <Typography sx={{ fontSize: 16, color: 'rgba(255, 255, 255, 0.7)', mt: '8px' }}>Free Fire Tournament Platform</Typography>
+        <Box sx={{ mt: '40px', height: 40 }}>
+          {failed ? null : <CircularProgress size={40} thickness={3 * (44 / 40)} sx={{ color: '#fff' }} aria-label="Loading" />}
+        </Box>
+      </Box>
+      {failed && (
+        <Box sx={{ position: 'absolute', bottom: 48, left: 24, right: 24, textAlign: 'center' }}>
+          <Typography sx={{ color: '#fff', mb: 1 }}>Could not reach the server. Please check your connection.</Typography>
+          <Button
+            variant="contained"
+            disableElevation
+            sx={{ backgroundColor: '#fff', color: BRAND_ORANGE, '&:hover': { backgroundColor: '#fff' } }}
+            onClick={() => {
+              setFailed(false);
+              void decide();
+            }}
+          >
+            Try again
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
