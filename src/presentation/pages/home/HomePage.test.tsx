@@ -170,8 +170,14 @@ describe('home screen against the store', () => {
     backend = installTestBackend({ user: player });
     const store = backend.store;
     const failing: DocumentStore = {
-      ...store,
       getDoc: (r) => store.getDoc(r),
+      setDoc: (r, d, o) => store.setDoc(r, d, o),
+      updateDoc: (r, d) => store.updateDoc(r, d),
+      deleteDoc: (r) => store.deleteDoc(r),
+      addDoc: (c, d) => store.addDoc(c, d),
+      onSnapshot: (s, n, e) => store.onSnapshot(s, n, e),
+      writeBatch: () => store.writeBatch(),
+      runTransaction: (body) => store.runTransaction(body),
       getDocs: (source) =>
         (source.type === 'query' ? source.collectionPath : source.path) === 'tournaments'
           ? Promise.reject(new StoreError('unavailable', 'store offline'))
