@@ -52,8 +52,10 @@ function MethodChoice({ value, onChange }: { value: string; onChange: (key: stri
 
 /** A dialog that cannot be dismissed: a spinner and a line of text. */
 export function ProgressDialog({ text }: { text: string | null }) {
+  // Gone at once when the work is done, so the dialog beneath takes input again.
+  if (text === null) return null;
   return (
-    <AppDialog open={text !== null} aria-label={text ?? undefined}>
+    <AppDialog open aria-label={text} transitionDuration={{ exit: 0 }}>
       <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 3 }}>
         <CircularProgress size={28} sx={{ color: BRAND_ORANGE }} />
         <Typography>{text}</Typography>

@@ -1,0 +1,372 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessagesContext, type MessagesApi } from '../../../app/messages/messagesContext';
+import { NavigatorContext, type NavigatorApi } from '../../../app/navigator/navigatorContext';
+import { collection, doc, Timestamp, type DocumentData } from '../../../backend/store';
+import { clock } from '../../../core/clock';
+import { captureLog } from '../../../core/log';
+import { overridePlatform } from '../../../platform/platform';
+import { testUser } from '../../../test/fakeAuth';
+import { installTestBackend, type TestBackend } from '../../../test/testBackend';
+import AddMoneyInstructionPage from './AddMoneyInstructionPage';
+import WalletPage from './WalletPage';
+
+const NOW = new Date(2025, 2, 14, 22, 30).getTime();
+const me = testUser('me', { email: 'sadia@example.com' });
+
+let backend: TestBackend;
+let logged: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  clock.fixAt(NOW);
+  logged = captureLog();
+});
+afterEach(() => {
+  logged.restore();
+  clock.reset();
+  backend?.close();
+});
+
+async function seed(docs: Record<string, DocumentData>) {
+  for (const [path, data] of Object.entries(docs)) await backend.store.setDoc(doc(path), data);
+}
+
+function renderWith(element: React.ReactElement) {
+  const navigator = {
+    push: vi.fn(() => Promise.resolve(undefined)),
+    replace: vi.fn(),
+    clearAndPush: vi.fn(),
+    pop: vi.fn(),
+    canPop: () => false,
+  } satisfies NavigatorApi;
+  const messages = { show: vi.fn(), setBottomInset: vi.fn() } satisfies MessagesApi;
+  render(
+    <MessagesContext.Provider value={messages}>
+      <NavigatorContext.Provider value={navigator}>{element}</NavigatorContext.Provider>
+    </MessagesContext.Provider>,
+  );
+  return { navigator, messages };
+}
+
+const loaded = () => waitFor(() => expect(screen.queryByLabelText('Loading wallet')).not.toBeInTheDocument());
+const button = (name: string) => screen.getByRole('button', { name });
+const typeInto = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+
+async function balanceOf(uid: string) {
+  return (await backend.store.getDoc(doc('wallets', uid))).data()?.balance;
+}
+
+describe('WalletPage', () => {
+  it('asks a signed-out player to log in and shows nothing else', () => {
+    backend = installTestBackend({ user: null });
+    renderWith(<WalletPage />);
+    expect(screen.getByText('Please log in to access your wallet')).toBeInTheDocument();
+    expect(screen.queryByRole('tab')).not.toBeInTheDocument();
+  });
+
+  it('shows the balance whole on the Overview and with decimals on Statistics', async () => {
+    backend = installTestBackend({ user: me });
+    await seed({
+      'wallets/me': { balance: 234.56 },
+      'transactions/t1': { uid: 'me', type: 'credit', amount: 300, status: 'completed', createdAt: Timestamp.fromMillis(NOW - 3600_000) },
+      'transactions/t2': { uid: 'me', type: 'fee', amount: 2, method: 'transfer_fee', status: 'completed', createdAt: Timestamp.fromMillis(NOW - 7200_000) },
+    });
+    renderWith(<WalletPage />);
+    await loaded();
+    expect(screen.getByTestId('overview-balance')).toHaveTextContent('৳235');
+    expect(screen.getByText('sadia@example.com')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('tab', { name: 'Statistics' }));
+    const card = (label: string) => screen.getByText(label).parentElement as HTMLElement;
+    expect(card('Current Balance')).toHaveTextContent('৳234.56');
+    expect(card('Total Money Added')).toHaveTextContent('৳300.00');
+    expect(card('Total Money Spent')).toHaveTextContent('৳0.00');
+    expect(card('Total Transactions')).toHaveTextContent('2');
+  });
+
+  it('lists a transfer in the sender history as a red minus tile and a blue unsigned fee tile', async () => {
+    backend = installTestBackend({ user: me });
+    await seed({
+      'users/me': { email: 'sadia@example.com', firstName: 'Sadia', lastName: 'Islam' },
+      'users/u2': { email: 'rafi@example.com', firstName: 'Rafi', lastName: 'Ahmed' },
+      'wallets/me': { balance: 200 },
+    });
+    renderWith(<WalletPage />);
+    await loaded();
+    expect(screen.getByText('No transactions yet')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('tab', { name: 'Transactions' }));
+    expect(screen.getByText('No transactions found')).toBeInTheDocument();
+
+    const { WalletService } = await import('../../../services/walletService');
+    await WalletService.transferMoneyByEmail('me', 'rafi@example.com', 100);
+    fireEvent.click(button('Refresh'));
+    await loaded();
+    expect(screen.getByText('Transaction History (2)')).toBeInTheDocument();
+    const tiles = screen.getAllByTestId('transaction-tile');
+    const out = tiles.find((t) => within(t).queryByText('Sent to Rafi Ahmed')) as HTMLElement;
+    const fee = tiles.find((t) => within(t).queryByText('via transfer_fee')) as HTMLElement;
+    expect(within(out).getByTestId('transaction-amount')).toHaveTextContent('-৳100.00');
+    expect(within(out).getByTestId('transaction-amount')).toHaveStyle({ color: '#F44336' });
+    expect(within(fee).getByTestId('transaction-amount')).toHaveTextContent(/^৳2\.00$/);
+    expect(within(fee).getByTestId('transaction-amount')).toHaveStyle({ color: '#2196F3' });
+    expect(within(out).getByText('Status: COMPLETED')).toBeInTheDocument();
+  });
+
+  describe('transfer dialog', () => {
+    beforeEach(async () => {
+      backend = installTestBackend({ user: me });
+      await seed({
+        'users/me': { email: 'sadia@example.com', firstName: 'Sadia', lastName: 'Islam' },
+        'users/u2': { email: 'rafi@example.com', firstName: '', lastName: 'Ahmed' },
+        'wallets/me': { balance: 500 },
+      });
+    });
+
+    it('forgets the recipient when the e-mail changes, then finds, confirms and sends', async () => {
+      const { messages } = renderWith(<WalletPage />);
+      await loaded();
+      fireEvent.click(button('Transfer'));
+      expect(button('Find Recipient')).toBeDisabled();
+      typeInto('Recipient Email', '   ');
+      expect(button('Find Recipient')).toBeDisabled();
+
+      typeInto('Recipient Email', ' Rafi@Example.com ');
+      typeInto('Amount (৳)', '120.5');
+      expect(button('Send Money')).toBeDisabled();
+      fireEvent.click(button('Find Recipient'));
+      const box = await screen.findByTestId('recipient-box');
+      expect(within(box).getByText('A')).toBeInTheDocument();
+      expect(within(box).getByText('Ahmed')).toBeInTheDocument();
+      expect(within(box).getByText('rafi@example.com')).toBeInTheDocument();
+      expect(button('Send Money')).toBeEnabled();
+
+      typeInto('Recipient Email', 'rafi@example.co');
+      expect(screen.queryByTestId('recipient-box')).not.toBeInTheDocument();
+      expect(button('Send Money')).toBeDisabled();
+
+      typeInto('Recipient Email', 'rafi@example.com');
+      fireEvent.click(button('Find Recipient'));
+      await screen.findByTestId('recipient-box');
+      fireEvent.click(button('Send Money'));
+
+      const confirm = await screen.findByRole('dialog', { name: 'Confirm Transfer' });
+      expect(screen.queryByRole('dialog', { name: 'Transfer Money' })).not.toBeInTheDocument();
+      expect(within(confirm).getByText('You are about to send ৳120.50 to:')).toBeInTheDocument();
+      expect(within(confirm).getByText('This action cannot be undone.')).toBeInTheDocument();
+      fireEvent.click(within(confirm).getByRole('button', { name: 'Confirm Transfer' }));
+
+      await waitFor(() =>
+        expect(messages.show).toHaveBeenCalledWith('Successfully transferred ৳120.50 to Ahmed', { kind: 'success' }),
+      );
+      expect(await balanceOf('me')).toBe(377.5);
+      expect(await balanceOf('u2')).toBe(120.5);
+      await loaded();
+      expect(screen.getByTestId('overview-balance')).toHaveTextContent('৳378');
+    });
+
+    it('says so when nobody has the address', async () => {
+      const { messages } = renderWith(<WalletPage />);
+      await loaded();
+      fireEvent.click(button('Transfer'));
+      typeInto('Recipient Email', 'ghost@example.com');
+      fireEvent.click(button('Find Recipient'));
+      await waitFor(() =>
+        expect(messages.show).toHaveBeenCalledWith('No user found with this email address', { kind: 'error' }),
+      );
+      expect(screen.queryByTestId('recipient-box')).not.toBeInTheDocument();
+    });
+
+    it('sends nothing when the confirmation is cancelled, and the dialog does not come back', async () => {
+      renderWith(<WalletPage />);
+      await loaded();
+      fireEvent.click(button('Transfer'));
+      typeInto('Recipient Email', 'rafi@example.com');
+      typeInto('Amount (৳)', '50');
+      fireEvent.click(button('Find Recipient'));
+      await screen.findByTestId('recipient-box');
+      fireEvent.click(button('Send Money'));
+      const confirm = await screen.findByRole('dialog', { name: 'Confirm Transfer' });
+      fireEvent.click(within(confirm).getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+      expect(await balanceOf('me')).toBe(500);
+      expect((await backend.store.getDocs(collection('transactions'))).size).toBe(0);
+    });
+
+    it('keeps the dialog open for an amount that is not above 0', async () => {
+      renderWith(<WalletPage />);
+      await loaded();
+      fireEvent.click(button('Transfer'));
+      typeInto('Recipient Email', 'rafi@example.com');
+      typeInto('Amount (৳)', 'abc');
+      fireEvent.click(button('Find Recipient'));
+      await screen.findByTestId('recipient-box');
+      fireEvent.click(button('Send Money'));
+      expect(screen.getByRole('dialog', { name: 'Transfer Money' })).toBeInTheDocument();
+      expect(screen.queryByRole('dialog', { name: 'Confirm Transfer' })).not.toBeInTheDocument();
+    });
+
+    it("shows the service's refusal in red", async () => {
+      const { messages } = renderWith(<WalletPage />);
+      await loaded();
+      fireEvent.click(button('Transfer'));
+      typeInto('Recipient Email', 'rafi@example.com');
+      typeInto('Amount (৳)', '499');
+      fireEvent.click(button('Find Recipient'));
+      await screen.findByTestId('recipient-box');
+      fireEvent.click(button('Send Money'));
+      fireEvent.click(await screen.findByRole('button', { name: 'Confirm Transfer' }));
+      await waitFor(() =>
+        expect(messages.show).toHaveBeenCalledWith(
+          'Insufficient balance. Required: ৳501.00 (including ৳2 fee). Current balance: ৳500.00',
+          { kind: 'error' },
+        ),
+      );
+    });
+  });
+
+  describe('add money', () => {
+    beforeEach(async () => {
+      backend = installTestBackend({ user: me });
+      await seed({ 'wallets/me': { balance: 10 }, 'paymentSettings/receivingAccounts': { nagad: '  01812345678 ' } });
+    });
+
+    it.each(['', '   ', 'abc', '0', '-5'])('does nothing on Continue with the amount "%s"', async (amount) => {
+      renderWith(<WalletPage />);
+      await loaded();
+      fireEvent.click(button('Add Money'));
+      typeInto('Amount (৳)', amount);
+      fireEvent.click(button('Continue'));
+      expect(screen.getByRole('dialog', { name: 'Add Money' })).toBeInTheDocument();
+      expect(screen.queryByText('Add Money Instruction')).not.toBeInTheDocument();
+    });
+
+    it('opens the instruction screen, submits a pending top-up and reloads the wallet when it closes', async () => {
+      const { messages } = renderWith(<WalletPage />);
+      await loaded();
+      fireEvent.click(button('Add Money'));
+      typeInto('Amount (৳)', '500');
+      fireEvent.change(screen.getByLabelText('Payment Method'), { target: { value: 'nagad' } });
+      fireEvent.click(button('Continue'));
+
+      expect(await screen.findByText('Add Money Instruction')).toBeInTheDocument();
+      expect(screen.queryByRole('dialog', { name: 'Add Money' })).not.toBeInTheDocument();
+      expect(screen.getByText('৳500.00')).toBeInTheDocument();
+      expect(screen.getByText('Nagad')).toBeInTheDocument();
+      expect(await screen.findByText('01812345678')).toBeInTheDocument();
+
+      fireEvent.click(button('Submit for Approval'));
+      expect(messages.show).toHaveBeenCalledWith('Please enter the transaction ID', { kind: 'error' });
+      typeInto('Transaction ID', '  9XK2ML7Q  ');
+      fireEvent.click(button('Submit for Approval'));
+      await waitFor(() =>
+        expect(messages.show).toHaveBeenCalledWith('Top-up request submitted. Awaiting admin approval.', {
+          kind: 'success',
+        }),
+      );
+      await waitFor(() => expect(screen.queryByText('Add Money Instruction')).not.toBeInTheDocument());
+      await loaded();
+      const tile = await screen.findByTestId('transaction-tile');
+      expect(within(tile).getByText('Status: PENDING')).toBeInTheDocument();
+      expect(within(tile).getByText('via nagad')).toBeInTheDocument();
+      expect(screen.getByTestId('overview-balance')).toHaveTextContent('৳10');
+      const topups = await backend.store.getDocs(collection('topups'));
+      expect(topups.docs.map((d) => d.data().pspTransactionId)).toEqual(['9XK2ML7Q']);
+    });
+  });
+
+  describe('withdraw dialog', () => {
+    beforeEach(async () => {
+      backend = installTestBackend({ user: me });
+      await seed({ 'wallets/me': { balance: 300 } });
+    });
+
+    it('follows the method in the number field and does nothing without a number', async () => {
+      renderWith(<WalletPage />);
+      await loaded();
+      fireEvent.click(button('Withdraw'));
+      expect(screen.getByLabelText('BKASH Number')).toHaveAttribute('placeholder', 'Enter your bkash number');
+      fireEvent.change(screen.getByLabelText('Payment Method'), { target: { value: 'rocket' } });
+      expect(screen.getByLabelText('ROCKET Number')).toHaveAttribute('placeholder', 'Enter your rocket number');
+      typeInto('Amount (৳)', '100');
+      typeInto('ROCKET Number', '   ');
+      fireEvent.click(button('Submit Request'));
+      expect(screen.getByRole('dialog', { name: 'Withdraw Money' })).toBeInTheDocument();
+      expect(await balanceOf('me')).toBe(300);
+    });
+
+    it('holds the money and shows the new balance', async () => {
+      const { messages } = renderWith(<WalletPage />);
+      await loaded();
+      fireEvent.click(button('Withdraw'));
+      typeInto('Amount (৳)', '120');
+      typeInto('BKASH Number', ' 01712345678 ');
+      fireEvent.click(button('Submit Request'));
+      await waitFor(() =>
+        expect(messages.show).toHaveBeenCalledWith(
+          'Withdrawal request submitted successfully. It will be processed within 24 hours.',
+          { kind: 'success' },
+        ),
+      );
+      await loaded();
+      await waitFor(() => expect(screen.getByTestId('overview-balance')).toHaveTextContent('৳180'));
+      const requests = await backend.store.getDocs(collection('withdrawals'));
+      expect(requests.docs[0].data()).toMatchObject({ amount: 120, accountNumber: '01712345678', method: 'bkash' });
+    });
+  });
+});
+
+describe('AddMoneyInstructionPage', () => {
+  it('shows the administrators instructions instead of the built-in lines', async () => {
+    backend = installTestBackend({ user: me });
+    await seed({ 'paymentSettings/receivingAccounts': { bkashNumber: '01700000000', instructions: 'Pay and paste the ID.' } });
+    renderWith(<AddMoneyInstructionPage amount={75.5} method="bkash" />);
+    expect(await screen.findByText('Pay and paste the ID.')).toBeInTheDocument();
+    expect(screen.queryByText(/^1\. Open/)).not.toBeInTheDocument();
+  });
+
+  it('shows the built-in lines and a disabled copy button when nothing is configured', async () => {
+    backend = installTestBackend({ user: me });
+    renderWith(<AddMoneyInstructionPage amount={75.5} method="upay" />);
+    expect(screen.getByText('1. Open Upay and send ৳75.50 to the number above.')).toBeInTheDocument();
+    expect(screen.getByText('4. Your balance will be updated after admin approval.')).toBeInTheDocument();
+    expect(screen.getByText('Loading... or not configured')).toBeInTheDocument();
+    expect(button('Copy')).toBeDisabled();
+  });
+
+  it('copies the trimmed number', async () => {
+    backend = installTestBackend({ user: me });
+    await seed({ 'paymentSettings/receivingAccounts': { rocket: '  01900000000  ' } });
+    const writeText = vi.fn(() => Promise.resolve());
+    const restore = overridePlatform({ clipboard: { writeText } });
+    try {
+      const { messages } = renderWith(<AddMoneyInstructionPage amount={10} method="rocket" />);
+      await screen.findByText('01900000000');
+      fireEvent.click(button('Copy'));
+      await waitFor(() => expect(messages.show).toHaveBeenCalledWith('Number copied to clipboard', { kind: 'neutral' }));
+      expect(writeText).toHaveBeenCalledWith('01900000000');
+    } finally {
+      restore();
+    }
+  });
+
+  it('refuses a transaction ID of blanks and sends one request for two quick presses', async () => {
+    backend = installTestBackend({ user: me });
+    const { messages, navigator } = renderWith(<AddMoneyInstructionPage amount={200} method="bkash" />);
+    typeInto('Transaction ID', '    ');
+    fireEvent.click(button('Submit for Approval'));
+    expect(messages.show).toHaveBeenCalledWith('Please enter the transaction ID', { kind: 'error' });
+    typeInto('Transaction ID', 'ABC123');
+    fireEvent.click(button('Submit for Approval'));
+    fireEvent.click(button('Submit for Approval'));
+    await waitFor(() => expect(navigator.pop).toHaveBeenCalledTimes(1));
+    expect((await backend.store.getDocs(collection('topups'))).size).toBe(1);
+  });
+
+  it('needs a signed-in player', async () => {
+    backend = installTestBackend({ user: null });
+    const { messages } = renderWith(<AddMoneyInstructionPage amount={200} method="bkash" />);
+    typeInto('Transaction ID', 'ABC123');
+    fireEvent.click(button('Submit for Approval'));
+    expect(messages.show).toHaveBeenCalledWith('You must be logged in', { kind: 'error' });
+    expect((await backend.store.getDocs(collection('topups'))).size).toBe(0);
+  });
+});
