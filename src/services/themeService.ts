@@ -103,7 +103,7 @@ export class ThemeService {
   }
 
   private async _loadTheme(): Promise<void> {
-    let dark = false;
+    let dark: boolean;
     try {
       dark = (await platform.preferences.getBool(THEME_MODE_KEY)) === true;
     } catch {
