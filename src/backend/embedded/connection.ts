@@ -165,7 +165,11 @@ export class Connection {
 
   /** Drops the current socket as if the network failed; the connection reconnects. */
   dropSocket(): void {
-    this.socket?.close(4000, 'dropped');
+    const socket = this.socket;
+    if (!socket) return;
+    socket.onopen = socket.onclose = socket.onerror = socket.onmessage = null;
+    socket.close(4000, 'dropped');
+    this.socketLost(socket);
   }
 
   close(): void {
@@ -218,15 +222,17 @@ export class Connection {
     socket.onerror = () => {
       // onclose follows and reconnects.
     };
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      this.inReconnectSteps = false;
-      this.setReady(false);
-      // A request already sent may or may not have run; tell its caller plainly.
-      this.failPending(new StoreError('unavailable', 'The connection to the server was lost'), (entry) => entry.sent);
-      this.scheduleReconnect();
-    };
+    socket.onclose = () => this.socketLost(socket);
+  }
+
+  private socketLost(socket: SocketLike): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    this.inReconnectSteps = false;
+    this.setReady(false);
+    // A request already sent may or may not have run; tell its caller plainly.
+    this.failPending(new StoreError('unavailable', 'The connection to the server was lost'), (entry) => entry.sent);
+    this.scheduleReconnect();
   }
 
   private async afterReconnect(socket: SocketLike): Promise<void> {

@@ -2,7 +2,7 @@
 // the document store over it, and the sign-in services over the same connection.
 import type { Backend } from '../backendRegistry';
 import { StoreError } from '../store/documentStore';
-import { Connection, defaultServerUrl, type SocketFactory } from './connection';
+import { Connection, defaultServerUrl, type ConnectionOptions, type SocketFactory } from './connection';
 import { EmbeddedStore } from './embeddedStore';
 import { EmbeddedAuthGateway } from './embeddedAuth';
 import { EmbeddedGoogleSignIn } from './embeddedGoogleSignIn';
@@ -15,6 +15,8 @@ export interface EmbeddedBackendOptions {
   readonly WebSocket?: SocketFactory;
   /** Milliseconds to wait for the first connection (default 10 000). */
   readonly connectTimeoutMs?: number;
+  /** Request timeout and reconnection pauses (see ConnectionOptions). */
+  readonly tuning?: Pick<ConnectionOptions, 'requestTimeoutMs' | 'minBackoffMs' | 'maxBackoffMs'>;
 }
 
 export interface EmbeddedConnectionParts {
@@ -24,7 +26,11 @@ export interface EmbeddedConnectionParts {
 
 /** Opens the connection and waits until it is up; fails with "unavailable" otherwise. */
 export async function connectEmbedded(options: EmbeddedBackendOptions = {}): Promise<EmbeddedConnectionParts> {
-  const connection = new Connection({ url: options.url ?? defaultServerUrl(), ...(options.WebSocket ? { WebSocket: options.WebSocket } : {}) });
+  const connection = new Connection({
+    url: options.url ?? defaultServerUrl(),
+    ...(options.WebSocket ? { WebSocket: options.WebSocket } : {}),
+    ...options.tuning,
+  });
   try {
     await connection.waitUntilConnected(options.connectTimeoutMs ?? 10_000);
   } catch (error) {

@@ -1,0 +1,218 @@
+// The network adapter's connection against a real server: reconnection, reconnect steps
+// before listeners, listeners delivering the current result again, and clear failures.
+import { afterEach, describe, expect, it } from 'vitest';
+import { StoreError, collection, doc, orderBy, query, type QuerySnapshot } from '../../src/backend/store';
+import { connectEmbedded } from '../../src/backend/embedded/embeddedBackend';
+import { storeModule } from '../../server/store/storeModule';
+import type { ModuleFactory } from '../../server/serverContext';
+import { NodeWebSocket, connectAdapter, startTestServer, tempDir, type TestServer } from './harness';
+import type { EmbeddedConnectionParts } from '../../src/backend/embedded/embeddedBackend';
+
+/** An operation that never answers, to hold a request in flight. */
+const hang: ModuleFactory = () => ({ ops: { 'test.hang': () => new Promise(() => {}) } });
+
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function server(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
+  const s = await startTestServer({ modules: [storeModule, hang], ...options });
+  cleanups.push(() => s.stop());
+  return s;
+}
+
+async function adapter(s: TestServer, tuning = {}): Promise<EmbeddedConnectionParts> {
+  const parts = await connectAdapter(s, tuning);
+  cleanups.push(() => parts.connection.close());
+  return parts;
+}
+
+/** Collects a listener's results and waits for one that matches. */
+function recorder() {
+  const results: string[][] = [];
+  const waiters: Array<() => void> = [];
+  return {
+    results,
+    onNext(snapshot: QuerySnapshot) {
+      results.push(snapshot.docs.map((d) => `${d.id}=${String(d.data().n)}`));
+      for (const w of waiters.splice(0)) w();
+    },
+    async until(expected: string[], timeoutMs = 5000): Promise<number> {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const i = results.findIndex((r) => JSON.stringify(r) === JSON.stringify(expected));
+        if (i >= 0) return i;
+        if (Date.now() > deadline) throw new Error(`never saw ${JSON.stringify(expected)}; saw ${JSON.stringify(results)}`);
+        await new Promise<void>((resolve) => {
+          const t = setTimeout(resolve, 50);
+          waiters.push(() => {
+            clearTimeout(t);
+            resolve();
+          });
+        });
+      }
+    },
+  };
+}
+
+describe('listeners across a reconnect', () => {
+  it('deliver the current result again after the socket is killed, then later changes', async () => {
+    const s = await server();
+    const { store, connection } = await adapter(s);
+    const writer = await adapter(s);
+    await store.setDoc(doc('scores', 'a'), { n: 1 });
+    const seen = recorder();
+    const stop = store.onSnapshot(query(collection('scores'), orderBy('n')), seen.onNext);
+    cleanups.push(stop);
+    await seen.until(['a=1']);
+
+    connection.dropSocket();
+    // Written by someone else while this client is away.
+    await writer.store.setDoc(doc('scores', 'b'), { n: 2 });
+    const afterReconnect = await seen.until(['a=1', 'b=2']);
+    expect(afterReconnect).toBeGreaterThan(0);
+
+    await writer.store.setDoc(doc('scores', 'c'), { n: 3 });
+    await seen.until(['a=1', 'b=2', 'c=3']);
+  });
+
+  it('deliver the unchanged result again after a reconnect', async () => {
+    const s = await server();
+    const { store, connection } = await adapter(s);
+    await store.setDoc(doc('quiet', 'a'), { n: 1 });
+    const seen = recorder();
+    cleanups.push(store.onSnapshot(collection('quiet'), seen.onNext));
+    await seen.until(['a=1']);
+    const before = seen.results.length;
+    connection.dropSocket();
+    await new Promise<void>((resolve) => {
+      const off = connection.onReconnect(() => {
+        off();
+        resolve();
+      });
+    });
+    await expect.poll(() => seen.results.length, { timeout: 5000 }).toBeGreaterThan(before);
+    expect(seen.results.at(-1)).toEqual(['a=1']);
+  });
+
+  it('come back after the whole server restarts on the same data', async () => {
+    const data = tempDir();
+    cleanups.push(() => data.remove());
+    const first = await startTestServer({ dataDir: data.path, modules: [storeModule] });
+    const { store } = await adapter(first);
+    await store.setDoc(doc('kept', 'a'), { n: 1 });
+    const seen = recorder();
+    cleanups.push(store.onSnapshot(collection('kept'), seen.onNext));
+    await seen.until(['a=1']);
+    const port = first.port;
+    await first.close();
+
+    const second = await startTestServer({ dataDir: data.path, port, modules: [storeModule] });
+    cleanups.push(() => second.close());
+    const writer = await adapter(second);
+    await writer.store.setDoc(doc('kept', 'b'), { n: 2 });
+    await seen.until(['a=1', 'b=2']);
+  });
+
+  it('stop after unsubscribing, also across a reconnect', async () => {
+    const s = await server();
+    const { store, connection } = await adapter(s);
+    const writer = await adapter(s);
+    const seen = recorder();
+    const stop = store.onSnapshot(collection('gone'), seen.onNext);
+    await seen.until([]);
+    stop();
+    connection.dropSocket();
+    await writer.store.setDoc(doc('gone', 'x'), { n: 1 });
+    await connection.waitUntilConnected();
+    await store.getDoc(doc('gone', 'x'));
+    expect(seen.results).toEqual([[]]);
+  });
+});
+
+describe('reconnect steps', () => {
+  it('run in order, may use the connection, and finish before listeners re-subscribe', async () => {
+    const s = await server();
+    const { store, connection } = await adapter(s);
+    const events: string[] = [];
+    connection.addReconnectStep(async () => {
+      events.push('step 1 start');
+      const snap = await store.getDoc(doc('steps', 'a'));
+      events.push(`step 1 read ${snap.exists}`);
+    });
+    connection.addReconnectStep(async () => {
+      events.push('step 2');
+    });
+    let first = true;
+    cleanups.push(
+      store.onSnapshot(collection('steps'), () => {
+        events.push(first ? 'first result' : 'result again');
+        first = false;
+      }),
+    );
+    await expect.poll(() => events.length).toBe(1);
+    connection.dropSocket();
+    await expect.poll(() => events, { timeout: 5000 }).toEqual(['first result', 'step 1 start', 'step 1 read false', 'step 2', 'result again']);
+  });
+
+  it('a failing step does not keep the connection from coming back', async () => {
+    const s = await server();
+    const { store, connection } = await adapter(s);
+    connection.addReconnectStep(async () => {
+      throw new Error('re-sign-in refused');
+    });
+    connection.dropSocket();
+    await store.setDoc(doc('after', 'x'), { n: 1 });
+    expect((await store.getDoc(doc('after', 'x'))).data()).toEqual({ n: 1 });
+  });
+});
+
+describe('requests', () => {
+  it('a request made while the socket is down goes out after the reconnect', async () => {
+    const s = await server();
+    const { store, connection } = await adapter(s);
+    connection.dropSocket();
+    expect(connection.isConnected).toBe(false);
+    await store.setDoc(doc('queued', 'x'), { n: 7 });
+    expect((await store.getDoc(doc('queued', 'x'))).data()).toEqual({ n: 7 });
+  });
+
+  it.each([
+    ['the reply does not come in time', 'deadline-exceeded', false],
+    ['the socket is lost while it waits', 'unavailable', true],
+  ])('fails clearly when %s', async (_name, code, drop) => {
+    const s = await server();
+    const { connection } = await adapter(s, { requestTimeoutMs: drop ? 10_000 : 300 });
+    const pending = connection.request('test.hang', {});
+    if (drop) setTimeout(() => connection.dropSocket(), 50);
+    const error = await pending.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StoreError);
+    expect((error as StoreError).code).toBe(code);
+    expect((error as StoreError).message).toContain('test.hang');
+  });
+
+  it('passes the server’s failure on with its code', async () => {
+    const s = await server();
+    const { store } = await adapter(s);
+    const error = await store.updateDoc(doc('missing', 'x'), { n: 1 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StoreError);
+    expect((error as StoreError).code).toBe('not-found');
+  });
+
+  it('connecting to a server that is not there fails with "unavailable"', async () => {
+    const s = await startTestServer({ modules: [] });
+    const url = s.wsUrl;
+    await s.stop();
+    const error = await connectEmbedded({ url, WebSocket: NodeWebSocket, connectTimeoutMs: 500, tuning: { minBackoffMs: 20 } }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StoreError);
+    expect((error as StoreError).code).toBe('unavailable');
+  });
+
+  it('a closed connection refuses new requests', async () => {
+    const s = await server();
+    const { store, connection } = await adapter(s);
+    connection.close();
+    await expect(store.getDoc(doc('any', 'x'))).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
