@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { splitDisplayName } from './displayName';
+import { isProfileComplete } from './profileRule';
+import { digitsOnly, personalInfoValidators, signupValidators } from './validators';
+
+const complete = { profileCompleted: true, firstName: 'Rafi', lastName: 'Ahmed', mobileNumber: '01712345678' };
+
+describe('complete-profile rule', () => {
+  it.each([
+    ['a complete document', complete, true],
+    ['blanks around the number', { ...complete, mobileNumber: '  01712345678 ' }, true],
+    ['no document', null, false],
+    ['profileCompleted false', { ...complete, profileCompleted: false }, false],
+    ['profileCompleted missing', { ...complete, profileCompleted: undefined }, false],
+    ['profileCompleted the text "true"', { ...complete, profileCompleted: 'true' }, false],
+    ['a last name of blanks', { ...complete, lastName: '   ' }, false],
+    ['a missing first name', { ...complete, firstName: undefined }, false],
+    ['a first name that is not text', { ...complete, firstName: 42 }, false],
+    ['the country code in front (14 characters)', { ...complete, mobileNumber: '+8801712345678' }, false],
+    ['no leading 0 (10 characters)', { ...complete, mobileNumber: '1712345678' }, false],
+    ['11 digits beginning with 02', { ...complete, mobileNumber: '02712345678' }, false],
+    ['a missing number', { ...complete, mobileNumber: undefined }, false],
+    ['11 characters with a hyphen (digits are the form\'s check)', { ...complete, mobileNumber: '01712-45678' }, true],
+  ])('%s → %s', (_label, data, expected) => {
+    expect(isProfileComplete(data as Record<string, unknown> | null)).toBe(expected);
+  });
+});
+
+describe('display name split', () => {
+  it.each([
+    ['Rafi Hasan Ahmed', 'Rafi', 'Hasan Ahmed'],
+    ['Rafi', 'Rafi', ''],
+    ['Rafi  Ahmed', 'Rafi', ' Ahmed'],
+    [' Rafi', '', 'Rafi'],
+    ['', '', ''],
+    [null, '', ''],
+  ])('%j → %j / %j', (name, first, last) => {
+    expect(splitDisplayName(name)).toEqual({ firstName: first, lastName: last });
+  });
+});
+
+describe('sign-up validators', () => {
+  it.each([
+    ['email', '', 'Email is required'],
+    ['email', 'a@b.c', 'Please enter a valid email'],
+    ['email', 'a@b.abcde', 'Please enter a valid email'],
+    ['email', ' a@b.com', 'Please enter a valid email'],
+    ['email', 'first.last-x@mail.example.com', null],
+    ['email', 'a_b@c-d.org', null],
+    ['phone', '', 'Phone number is required'],
+    ['phone', '1712345678', null],
+    ['phone', '01712345678', 'Please enter a valid phone number'],
+    ['phone', '1212345678', 'Please enter a valid phone number'],
+    ['phone', '171234567', 'Please enter a valid phone number'],
+    ['phone', '   ', 'Please enter a valid phone number'],
+    ['freeFireUid', '', 'Free Fire UID is required'],
+    ['freeFireUid', '12345678', 'Please enter a valid Free Fire UID'],
+    ['freeFireUid', '123456789', null],
+    ['freeFireUid', '123456789012', null],
+    ['freeFireUid', '1234567890123', 'Please enter a valid Free Fire UID'],
+    ['freeFireUid', '١٢٣٤٥٦٧٨٩', 'Please enter a valid Free Fire UID'],
+    ['inGameName', '', 'In-Game Name is required'],
+    ['inGameName', '  ', null],
+    ['password', '', 'Password is required'],
+    ['password', '12345', 'Password must be at least 6 characters'],
+    ['password', '123456', null],
+  ] as const)('%s %j → %j', (field, value, expected) => {
+    expect(signupValidators[field](value)).toBe(expected);
+  });
+
+  it.each([
+    ['', 'secret1', 'Password is required'],
+    ['secret2', 'secret1', 'Passwords do not match'],
+    ['secret1', 'secret1', null],
+  ])('confirm %j against %j → %j', (confirm, password, expected) => {
+    expect(signupValidators.confirmPassword(confirm, password)).toBe(expected);
+  });
+});
+
+describe('personal information validators', () => {
+  it.each([
+    ['First Name', '', 'First Name is required'],
+    ['First Name', '   ', 'First Name is required'],
+    ['Last Name', '', 'Last Name is required'],
+    ['Last Name', ' Ahmed ', null],
+  ])('%s %j → %j', (field, value, expected) => {
+    expect(personalInfoValidators.name(field)(value)).toBe(expected);
+  });
+
+  it.each([
+    ['', 'Mobile Number is required'],
+    ['   ', 'Mobile Number is required'],
+    ['0171234567', 'Must be exactly 11 digits'],
+    ['02712345678', 'Must start with 01'],
+    ['01712-45678', 'Digits only'],
+    [' 01712345678 ', null],
+    ['01712345678', null],
+  ])('mobile %j → %j', (value, expected) => {
+    expect(personalInfoValidators.mobileNumber(value)).toBe(expected);
+  });
+
+  it.each([
+    ['017-1234 5678', '01712345678'],
+    ['+880 1712', '8801712'],
+    ['abc', ''],
+  ])('the input filter keeps digits only: %j → %j', (input, output) => {
+    expect(digitsOnly(input)).toBe(output);
+  });
+});
