@@ -33,6 +33,7 @@ import { useMounted } from '../../hooks/useMounted';
 import HomePage from '../home/HomePage';
 import TournamentListPage from '../tournament/TournamentListPage';
 import TournamentWinHistoryPage from '../tournament/TournamentWinHistoryPage';
+import WalletPage from '../wallet/WalletPage';
 
 export const BOTTOM_BAR_HEIGHT = 56;
 
@@ -53,7 +54,7 @@ const TABS: readonly Tab[] = [
   { label: 'Home', icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon />, screen: <HomePage /> },
   { label: 'Tournaments', icon: <EmojiEventsOutlinedIcon />, selectedIcon: <EmojiEventsIcon />, screen: <TournamentListPage /> },
   { label: 'Results', icon: <MilitaryTechOutlinedIcon />, selectedIcon: <MilitaryTechIcon />, screen: <TournamentWinHistoryPage /> },
-  { label: 'Wallet', icon: <AccountBalanceWalletOutlinedIcon />, selectedIcon: <AccountBalanceWalletIcon />, screen: <TabTitleOnly title="Wallet" /> },
+  { label: 'Wallet', icon: <AccountBalanceWalletOutlinedIcon />, selectedIcon: <AccountBalanceWalletIcon />, screen: <WalletPage /> },
   { label: 'Profile', icon: <PersonOutlineIcon />, selectedIcon: <PersonIcon />, screen: <TabTitleOnly title="Profile" /> },
 ];
 
