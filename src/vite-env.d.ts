@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_SUPPORT_PHONE?: string;
   readonly VITE_COMPANY_EMAIL?: string;
+  readonly VITE_SITE_URL?: string;
   /** Browser-test builds only: exposes the navigator on window.__quillora. */
   readonly VITE_E2E_HOOKS?: string;
 }

@@ -15,6 +15,8 @@ export const appSettings = {
   supportPhone: setting(env.VITE_SUPPORT_PHONE, '+880 1700-000000'),
   /** The company's own address, shown in the developer information of the about screen. */
   companyEmail: setting(env.VITE_COMPANY_EMAIL, 'hello@quillora.app'),
+  /** The product's web site; its "/privacy" and "/terms" pages hold the full legal texts (settings screen). */
+  siteUrl: setting(env.VITE_SITE_URL, 'https://quillora.app').replace(/\/+$/, ''),
 } as const;
 
 export type AppSettings = typeof appSettings;
