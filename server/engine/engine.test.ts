@@ -1,0 +1,262 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { compareStrings, compareValues } from '../../src/backend/store/valueOrder';
+import { collection, limit, orderBy, query, where, type QuerySpec } from '../../src/backend/store/references';
+import { increment, serverTimestamp, Timestamp, type DocumentData, type DocumentValue, type WriteData } from '../../src/backend/store/values';
+import { openEngine } from './engine';
+import type { Engine, EngineWrite, StoredDocument } from './engineApi';
+
+const set = (path: string, data: WriteData, merge = false): EngineWrite => ({ kind: 'set', path, data, merge });
+
+describe('engine on a database file', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quillora-engine-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('keeps documents, exact values and versions across a reopen', () => {
+    const file = join(dir, 'store.db');
+    const data: DocumentData = {
+      at: new Timestamp(1700000000, 999999999),
+      list: [new Timestamp(-5, 1), { $ts: [1, 2] }],
+      $m: { $n: 'x' },
+      nan: Number.NaN,
+      inf: Number.NEGATIVE_INFINITY,
+      negZero: -0,
+      text: 'টাকা',
+    };
+    let engine = openEngine({ file });
+    engine.commit([set('a/1', data)]);
+    engine.commit([set('a/2', { n: 1 })]);
+    const before = engine.getDocument('a/1')!.version;
+    engine.close();
+
+    engine = openEngine({ file });
+    const read = engine.getDocument('a/1')!;
+    expect(read.data).toEqual(data);
+    expect(read.data.at).toBeInstanceOf(Timestamp);
+    expect(Object.is(read.data.negZero, -0)).toBe(true);
+    expect(read.version).toBe(before);
+    expect(engine.runQuery(query(collection('a'))).map((d) => d.id)).toEqual(['1', '2']);
+    engine.close();
+  });
+
+  it('never reuses a version after the newest document is deleted and the engine reopened', () => {
+    const file = join(dir, 'store.db');
+    let engine = openEngine({ file });
+    engine.commit([set('a/1', { n: 1 })]);
+    engine.commit([set('a/2', { n: 2 })]);
+    const deletedVersion = engine.getDocument('a/2')!.version;
+    engine.commit([{ kind: 'delete', path: 'a/2' }]);
+    engine.close();
+    engine = openEngine({ file });
+    engine.commit([set('a/2', { n: 3 })]);
+    expect(engine.getDocument('a/2')!.version).toBeGreaterThan(deletedVersion + 1);
+    engine.close();
+  });
+});
+
+describe('engine commits', () => {
+  let engine: Engine;
+  let nowMs: number;
+  beforeEach(() => {
+    nowMs = 1_750_000_000_123;
+    engine = openEngine({ file: ':memory:', now: () => nowMs });
+  });
+  afterEach(() => engine.close());
+
+  it('gives every document of one commit the same new version, and a write-less commit none', () => {
+    engine.commit([set('a/1', { n: 1 }), set('b/1', { n: 1 })]);
+    const v1 = engine.getDocument('a/1')!.version;
+    expect(engine.getDocument('b/1')!.version).toBe(v1);
+    engine.commit([], [{ path: 'a/1', version: v1 }]);
+    engine.commit([set('a/2', { n: 1 })]);
+    expect(engine.getDocument('a/2')!.version).toBe(v1 + 1);
+    expect(engine.getDocument('a/1')!.version).toBe(v1);
+  });
+
+  it('resolves server time from its clock, once per commit, and reports it as the commit time', () => {
+    const result = engine.commit([set('a/1', { at: serverTimestamp() }), set('a/2', { m: { at: serverTimestamp() } }, true)]);
+    expect(result.commitTime).toEqual(Timestamp.fromMillis(nowMs));
+    expect(engine.getDocument('a/1')!.data.at).toEqual(Timestamp.fromMillis(nowMs));
+    expect(engine.getDocument('a/2')!.data).toEqual({ m: { at: Timestamp.fromMillis(nowMs) } });
+  });
+
+  it('refuses a commit whose precondition no longer holds and changes nothing', () => {
+    engine.commit([set('a/1', { n: 1 })]);
+    const version = engine.getDocument('a/1')!.version;
+    engine.commit([set('a/1', { n: 2 })]);
+    expect(() => engine.commit([set('a/1', { n: 3 }), set('a/9', { n: 9 })], [{ path: 'a/1', version }])).toThrow(
+      expect.objectContaining({ code: 'aborted' }),
+    );
+    expect(() => engine.commit([set('a/8', {})], [{ path: 'a/1', version: 0 }])).toThrow(expect.objectContaining({ code: 'aborted' }));
+    engine.commit([set('a/7', {})], [{ path: 'a/missing', version: 0 }]);
+    expect(engine.getDocument('a/1')!.data).toEqual({ n: 2 });
+    expect(engine.getDocument('a/9')).toBeNull();
+    expect(engine.getDocument('a/8')).toBeNull();
+    expect(engine.getDocument('a/7')).not.toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['a collection path for a document', [set('a', { n: 1 })]],
+    ['an empty path segment', [set('a//b', { n: 1 })]],
+    ['a ".." ID', [set('a/..', { n: 1 })]],
+    ['a reserved ID', [set('a/__x__', { n: 1 })]],
+    ['an undefined value', [set('a/1', { n: undefined } as unknown as WriteData)]],
+    ['a function value', [set('a/1', { n: (() => 1) as unknown as number })]],
+    ['a class instance', [set('a/1', { n: new Map() as unknown as number })]],
+    ['a list inside a list', [set('a/1', { l: [[1]] })]],
+    ['an increment inside a list', [set('a/1', { l: [{ x: increment(1) }] as unknown as DocumentValue[] })]],
+    ['an empty field name', [set('a/1', { '': 1 })]],
+    ['a reserved field name', [set('a/1', { __name__: 1 })]],
+    ['an unknown field value', [set('a/1', { n: { __fieldValue: 'explode' } as unknown as number })]],
+    ['an increment by text', [set('a/1', { n: { __fieldValue: 'increment', by: '1' } as unknown as number })]],
+    ['a field and its own subfield in one update', [{ kind: 'update', path: 'a/1', data: { a: 1, 'a.b': 2 } }]],
+    ['an empty segment in an update path', [{ kind: 'update', path: 'a/1', data: { 'a..b': 2 } }]],
+    ['an unknown write kind', [{ kind: 'upsert', path: 'a/1', data: {} }]],
+    ['a set without a merge flag', [{ kind: 'set', path: 'a/1', data: {} }]],
+    ['data that is not a map', [{ kind: 'set', path: 'a/1', data: [1], merge: false }]],
+    ['writes that are not a list', { kind: 'delete', path: 'a/1' }],
+    ['nesting deeper than 20 levels', [set('a/1', JSON.parse('{"a":'.repeat(22) + '1' + '}'.repeat(22)) as WriteData)]],
+  ])('refuses %s with "invalid-argument" and writes nothing', (_name, writes) => {
+    engine.commit([set('a/1', { n: 0 })]);
+    // A valid write comes first: the whole commit must be refused, not just the bad write.
+    const all = Array.isArray(writes) ? [set('a/2', { n: 2 }), ...writes] : writes;
+    expect(() => engine.commit(all as EngineWrite[])).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(engine.getDocument('a/1')!.data).toEqual({ n: 0 });
+    expect(engine.getDocument('a/2')).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['four equality filters', { ...query(collection('a')), filters: ['a', 'b', 'c', 'd'].map((f) => ({ field: f, op: '==', value: 1 })) }],
+    ['array-contains with another filter', { ...query(collection('a')), filters: [{ field: 'l', op: 'array-contains', value: 1 }, { field: 'b', op: '==', value: 1 }] }],
+    ['an unknown operator', { ...query(collection('a')), filters: [{ field: 'n', op: '<', value: 1 }] }],
+    ['a limit of zero', { ...query(collection('a')), limit: 0 }],
+    ['a fractional limit', { ...query(collection('a')), limit: 1.5 }],
+    ['startAfter without an order', { ...query(collection('a')), startAfter: { id: 'x', value: 1 } }],
+    ['an unknown direction', { ...query(collection('a')), orderBy: { field: 'n', direction: 'up' } }],
+    ['a document path as the collection', { ...query(collection('a')), collectionPath: 'a/b' }],
+    ['a filter value that is undefined', { ...query(collection('a')), filters: [{ field: 'n', op: '==', value: undefined }] }],
+  ])('refuses a query with %s', (_name, spec) => {
+    expect(() => engine.runQuery(spec as QuerySpec)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => engine.listen(spec as QuerySpec, () => {})).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  it('reports a closed engine as unavailable', () => {
+    engine.close();
+    expect(() => engine.getDocument('a/1')).toThrow(expect.objectContaining({ code: 'unavailable' }));
+    engine = openEngine({ file: ':memory:' });
+  });
+});
+
+describe('engine listeners', () => {
+  let engine: Engine;
+  beforeEach(() => {
+    engine = openEngine({ file: ':memory:' });
+  });
+  afterEach(() => engine.close());
+
+  function record(spec: QuerySpec): { results: string[][]; stop: () => void } {
+    const results: string[][] = [];
+    const stop = engine.listen(spec, (docs) => results.push(docs.map((d) => d.id)));
+    return { results, stop };
+  }
+
+  it('calls back only when its own result changes', () => {
+    engine.commit([set('t/a', { n: 1 }), set('t/b', { n: 2 }), set('t/c', { n: 3 })]);
+    const top2 = record(query(collection('t'), orderBy('n'), limit(2)));
+    expect(top2.results).toEqual([['a', 'b']]);
+    engine.commit([set('other/x', { n: 0 })]);
+    engine.commit([set('t/c', { n: 30 })]);
+    engine.commit([set('t/a', { n: 1 })]);
+    expect(top2.results).toEqual([['a', 'b']]);
+    engine.commit([set('t/d', { n: 0 })]);
+    expect(top2.results).toEqual([['a', 'b'], ['d', 'a']]);
+    top2.stop();
+    engine.commit([set('t/e', { n: -1 })]);
+    expect(top2.results).toHaveLength(2);
+  });
+
+  it('reports a changed document even when the order stays', () => {
+    engine.commit([set('t/a', { n: 1, label: 'x' })]);
+    const seen: DocumentData[] = [];
+    engine.listen(query(collection('t')), (docs) => seen.push(docs[0]?.data));
+    engine.commit([{ kind: 'update', path: 't/a', data: { label: 'y' } }]);
+    expect(seen).toEqual([{ n: 1, label: 'x' }, { n: 1, label: 'y' }]);
+  });
+
+  it('keeps committing when a listener throws', () => {
+    engine.listen(query(collection('t')), (docs) => {
+      if (docs.length > 0) throw new Error('listener fault');
+    });
+    const errors: unknown[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      expect(() => engine.commit([set('t/a', { n: 1 })])).not.toThrow();
+    } finally {
+      console.error = original;
+    }
+    expect(engine.getDocument('t/a')).not.toBeNull();
+    expect(errors).toHaveLength(1);
+  });
+});
+
+describe('engine indexes', () => {
+  // A fixed pseudo-random sequence, so a failure can be replayed.
+  function random(seed: number): () => number {
+    let s = seed;
+    return () => {
+      s = (s * 1103515245 + 12345) % 2 ** 31;
+      return s / 2 ** 31;
+    };
+  }
+
+  function naive(all: Map<string, DocumentData>, field: string | null, desc: boolean, max: number, status?: string): string[] {
+    const docs = [...all].filter(([, d]) => (field === null || d[field] !== undefined) && (status === undefined || d.status === status));
+    docs.sort(([ia, a], [ib, b]) => {
+      const c = field === null ? 0 : compareValues(a[field], b[field]);
+      return (desc ? -1 : 1) * (c || compareStrings(ia, ib));
+    });
+    return docs.slice(0, max).map(([id]) => id);
+  }
+
+  it('stay in step with every write: ordered results equal a full sort after random changes', () => {
+    const engine = openEngine({ file: ':memory:' });
+    const next = random(7);
+    const model = new Map<string, DocumentData>();
+    const pick = <T,>(items: T[]): T => items[Math.floor(next() * items.length)];
+    const values: DocumentValue[] = [1, 2, 2.5, 'a', 'b', null, true, new Timestamp(3, 0), [1], { k: 1 }];
+    const specs: [QuerySpec, string | null, boolean, number, string?][] = [
+      [query(collection('r'), orderBy('v'), limit(7)), 'v', false, 7],
+      [query(collection('r'), orderBy('v', 'desc'), limit(5)), 'v', true, 5],
+      [query(collection('r'), where('status', '==', 'open'), orderBy('v', 'desc'), limit(4)), 'v', true, 4, 'open'],
+      [query(collection('r')), null, false, Infinity],
+    ];
+    // Build the indexes before the changes, so they are maintained rather than rebuilt.
+    for (const [spec] of specs) engine.runQuery(spec);
+    for (let step = 0; step < 400; step++) {
+      const id = `d${Math.floor(next() * 40)}`;
+      const roll = next();
+      if (roll < 0.2) {
+        engine.commit([{ kind: 'delete', path: `r/${id}` }]);
+        model.delete(id);
+      } else if (roll < 0.3) {
+        engine.commit([set(`r/${id}`, { status: 'open' })]);
+        model.set(id, { status: 'open' });
+      } else {
+        const data = { v: pick(values), status: pick(['open', 'closed']) };
+        engine.commit([set(`r/${id}`, data)]);
+        model.set(id, data);
+      }
+      for (const [spec, field, desc, max, status] of specs) {
+        const got = engine.runQuery(spec).map((d: StoredDocument) => d.id);
+        expect(got, `step ${step}`).toEqual(naive(model, field, desc, max, status));
+      }
+    }
+    engine.close();
+  });
+});
