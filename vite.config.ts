@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -9,8 +10,43 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // Build number: the CI/build system may set it; otherwise 1.
 const buildNumber = process.env.QUILLORA_BUILD_NUMBER ?? '1';
 
+// The installable app: manifest, icons and our own service worker (src/sw.ts), which
+// precaches the app shell. Left out of unit-test runs, which build nothing.
+const pwa = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src',
+  filename: 'sw.ts',
+  registerType: 'autoUpdate',
+  injectRegister: 'script-defer',
+  manifest: {
+    name: 'Quillora',
+    short_name: 'Quillora',
+    description: 'Free Fire tournaments, wallet and results',
+    lang: 'en-US',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#FF6B35',
+    background_color: '#FF6B35',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  injectManifest: {
+    // The shell: scripts, styles, the page and the build's own pictures. The manifest's
+    // icons are added by the plugin; content pictures and other pages stay on the network.
+    globPatterns: ['**/*.{js,css,html}', 'assets/*.{png,svg}', 'icons/favicon-32.png', 'icons/apple-touch-icon.png'],
+    globIgnores: ['oauth-callback.*', 'sw.js'],
+    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+  },
+  devOptions: { enabled: false },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: process.env.VITEST ? [react()] : [react(), pwa],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),

@@ -149,3 +149,43 @@ describe('stored theme', () => {
     expect(await backgrounds(page)).not.toContain(DARK);
   });
 });
+
+describe('installable app', () => {
+  it('offers a manifest with the name, colours, standalone portrait display and loadable icons', async () => {
+    const { page } = await openPhone(app.url);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await page.request.get(new URL(href as string, app.url).href)).json()) as {
+      name: string;
+      display: string;
+      orientation: string;
+      theme_color: string;
+      icons: Array<{ src: string; sizes: string; purpose?: string }>;
+    };
+    expect(manifest).toMatchObject({ name: 'Quillora', display: 'standalone', orientation: 'portrait', theme_color: '#FF6B35' });
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    for (const icon of manifest.icons) {
+      const response = await page.request.get(new URL(icon.src, app.url).href);
+      expect(response.headers()['content-type']).toBe('image/png');
+    }
+  });
+
+  it('a second visit starts offline from the precached shell, lazy screens included', async () => {
+    const phone = await openPhone(app.url);
+    const { page } = phone;
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
+    // Wait until the precache has finished installing (the worker is active).
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await phone.context.setOffline(true);
+    await page.reload();
+    await navigate(page, 'clearAndPush', '/about');
+    await top(page).getByText(`Version ${pkg.version}`).waitFor();
+    // A page address inside the app also gets the shell while offline.
+    await page.goto(`${app.url}/some/inner/address`);
+    await page.locator('#root').waitFor();
+    expect(await page.title()).toBe('Quillora');
+  });
+});

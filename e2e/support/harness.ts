@@ -7,9 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { startServer, type RunningServer } from '../../server/startServer';
+import { connectEmbedded } from '../../src/backend/embedded/embeddedBackend';
+import type { SocketFactory } from '../../src/backend/embedded/connection';
+import type { DocumentStore } from '../../src/backend/store';
 import { launchChromium, PHONE } from './browser';
 import { E2E_BUILD_DIR, RESULTS_DIR } from './paths';
-import { serveStatic } from './staticServer';
 
 /** The administrator key the test servers accept. */
 export const ADMIN_KEY = 'e2e-admin-key-0123456789abcdef';
@@ -17,6 +21,12 @@ export const ADMIN_KEY = 'e2e-admin-key-0123456789abcdef';
 export interface App {
   /** The app's address, e.g. http://127.0.0.1:41234 */
   readonly url: string;
+  /** The document store, connected as an administrator (publish data, check writes). */
+  readonly adminStore: DocumentStore;
+  /** Calls an operation of the server as an administrator (e.g. "push.send"). */
+  adminCall(op: string, payload: unknown): Promise<unknown>;
+  /** The running server (its context has the engine and the sessions). */
+  readonly server: RunningServer;
   close(): Promise<void>;
 }
 
@@ -29,20 +39,45 @@ export interface Phone {
 let browser: Promise<Browser> | null = null;
 const openPhones = new Set<Phone>();
 const openApps = new Set<App>();
+/** The servers' log lines, shown when a test fails. */
+const serverLog: string[] = [];
 
 function sharedBrowser(): Promise<Browser> {
   browser ??= launchChromium();
   return browser;
 }
 
-/** Starts the app on a free port with a fresh, empty data folder. */
+// The server reads these when it starts: no demo data, a known administrator key.
+process.env.QUILLORA_SEED = '0';
+process.env.QUILLORA_ADMIN_KEY = ADMIN_KEY;
+
+/** Starts the embedded server on a free port with a fresh, empty data folder. */
 export async function startApp(): Promise<App> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillora-e2e-'));
-  const server = await serveStatic(E2E_BUILD_DIR);
+  let server: RunningServer;
+  try {
+    server = await startServer({ host: '127.0.0.1', port: 0, dataDir, distDir: E2E_BUILD_DIR, log: (line) => serverLog.push(line) });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const { connection, store } = await connectEmbedded({
+    url: `${server.url.replace(/^http/, 'ws')}/ws`,
+    WebSocket: WebSocket as unknown as SocketFactory,
+    connectTimeoutMs: 10_000,
+  });
+  const authenticate = () => connection.request('admin.auth', { key: ADMIN_KEY }).then(() => undefined);
+  await authenticate();
+  connection.addReconnectStep(authenticate);
   const app: App = {
     url: server.url,
+    adminStore: store,
+    adminCall: (op, payload) => connection.request(op, payload),
+    server,
     async close() {
-      openApps.delete(app);
+      if (!openApps.delete(app)) return;
+      store.close();
+      connection.close();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -79,7 +114,9 @@ afterEach(async (ctx) => {
       await phone.page.screenshot({ path, fullPage: true }).catch(() => undefined);
       console.log(`Screenshot of the failing test: ${path}`);
     }
+    if (serverLog.length) console.log(`Server log (last lines):\n${serverLog.slice(-30).join('\n')}`);
   }
+  serverLog.length = 0;
   await Promise.all([...openPhones].map((p) => p.close()));
 });
 
