@@ -3,9 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { StoreError, collection, doc, orderBy, query, type QuerySnapshot } from '../../src/backend/store';
 import { connectEmbedded } from '../../src/backend/embedded/embeddedBackend';
-import { storeModule } from '../../server/store/storeModule';
 import type { ModuleFactory } from '../../server/serverContext';
-import { NodeWebSocket, connectAdapter, startTestServer, tempDir, type TestServer } from './harness';
+import { NodeWebSocket, connectAdapter, openStoreModule as storeModule, startTestServer, tempDir, type TestServer } from './harness';
 import type { EmbeddedConnectionParts } from '../../src/backend/embedded/embeddedBackend';
 
 /** An operation that never answers, to hold a request in flight. */

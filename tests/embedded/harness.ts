@@ -8,6 +8,13 @@ import WebSocket from 'ws';
 import { startServer, type RunningServer, type StartServerOptions } from '../../server/startServer';
 import { connectEmbedded, type EmbeddedBackendOptions, type EmbeddedConnectionParts } from '../../src/backend/embedded/embeddedBackend';
 import type { SocketFactory } from '../../src/backend/embedded/connection';
+import { createStoreModule } from '../../server/store/storeModule';
+import { admitEverything } from '../../server/store/accessPolicy';
+import { adminAuthModule } from '../../server/adminAuth/adminAuthModule';
+import type { ModuleFactory } from '../../server/serverContext';
+
+/** The store operations without an access policy: these tests are about the protocol and the store's semantics. */
+export const openStoreModule: ModuleFactory = (context) => createStoreModule(context.engine, { authorize: admitEverything });
 
 export const NodeWebSocket = WebSocket as unknown as SocketFactory;
 
@@ -32,6 +39,7 @@ export async function startTestServer(options: Partial<StartServerOptions> = {})
     port: 0,
     distDir: join(dataDir, 'no-client'),
     log: (line) => logLines.push(line),
+    modules: [openStoreModule, adminAuthModule],
     ...options,
     dataDir,
   });
