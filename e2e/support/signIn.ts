@@ -20,6 +20,11 @@ export function topScreen(page: Page): Locator {
   return page.locator('[data-route][aria-hidden="false"]');
 }
 
+/** The main shell's bar of five tabs. */
+export function tabBar(page: Page): Locator {
+  return page.locator('[data-route="/main"][aria-hidden="false"]').getByRole('navigation', { name: 'Main tabs' });
+}
+
 /** Waits until the screen on top is the route. */
 export async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<Locator> {
   const screen = page.locator(`[data-route="${route}"][aria-hidden="false"]`);
@@ -61,6 +66,5 @@ export async function signInNewPlayer(page: Page, player: NewPlayer): Promise<vo
   await info.getByLabel('Mobile Number *').fill(player.mobile ?? '01712345678');
   await info.getByRole('button', { name: 'Save Information' }).click();
 
-  const shell = await waitForRoute(page, '/main');
-  await shell.getByRole('button', { name: 'Home' }).waitFor();
+  await tabBar(page).getByRole('button', { name: 'Home', exact: true }).waitFor();
 }

@@ -103,6 +103,8 @@ export default function MainNavigationPage() {
         ))}
       </Box>
       <BottomNavigation
+        component="nav"
+        aria-label="Main tabs"
         showLabels
         value={currentTab}
         onChange={(_e, value: number) => setCurrentTab(value)}

@@ -1,0 +1,122 @@
+// A player's way in, in a real browser against the embedded server: first run through
+// the introduction, the login screen and the embedded account picker to the main shell;
+// a reload that goes straight to the shell; the exit dialog on the back action.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, startApp, type App } from './support/harness';
+import { createAccountInPicker, tabBar, waitForRoute } from './support/signIn';
+
+let app: App;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app.close();
+});
+
+const selectedTab = (page: Page) => tabBar(page).locator('.Mui-selected.MuiBottomNavigationAction-root');
+
+describe('first run of a new player', () => {
+  it('goes from the splash through onboarding, login and the picker to the main shell, and a reload returns to the shell', async () => {
+    const { page } = await openPhone(app.url);
+
+    const splash = await waitForRoute(page, '/');
+    await splash.getByText('Quillora', { exact: true }).waitFor();
+    await splash.getByText('Free Fire Tournament Platform').waitFor();
+
+    const onboarding = await waitForRoute(page, '/onboarding');
+    await onboarding.getByText('Join Epic Tournaments').waitFor();
+    expect(await onboarding.getByRole('button', { name: 'Previous' }).count()).toBe(0);
+    await onboarding.getByRole('button', { name: 'Skip' }).click();
+
+    const login = await waitForRoute(page, '/login');
+    const google = login.getByRole('button', { name: 'Continue with Google' });
+    expect(await google.isDisabled()).toBe(true);
+    await login.getByRole('checkbox').check();
+    expect(await google.isEnabled()).toBe(true);
+    await google.click();
+    await createAccountInPicker(page, { email: 'Rafi.Ahmed@Example.com', name: 'Rafi Hasan Ahmed', password: 'secret-123' });
+
+    await page.getByText('Sign-in successful! Welcome Rafi Hasan Ahmed').waitFor();
+
+    // The new account's profile is incomplete: the shell hands over to the form.
+    const info = await waitForRoute(page, '/personal-info');
+    await info.getByText('Update Your Information').waitFor();
+    expect(await info.getByLabel('First Name *').inputValue()).toBe('Rafi');
+    expect(await info.getByLabel('Last Name *').inputValue()).toBe('Hasan Ahmed');
+    const mobile = info.getByLabel('Mobile Number *');
+    expect(await mobile.inputValue()).toBe('');
+    await mobile.pressSequentially('017-1234 5678x');
+    expect(await mobile.inputValue()).toBe('01712345678');
+    await info.getByRole('button', { name: 'Save Information' }).click();
+    await page.getByText('Personal information saved successfully!').waitFor();
+
+    await waitForRoute(page, '/main');
+    const tabs = tabBar(page).getByRole('button');
+    await tabs.first().waitFor();
+    expect(await tabs.allTextContents()).toEqual(['Home', 'Tournaments', 'Results', 'Wallet', 'Profile']);
+    expect(await selectedTab(page).textContent()).toBe('Home');
+
+    await page.reload();
+    await waitForRoute(page, '/');
+    await waitForRoute(page, '/main');
+    expect(await page.locator('[data-route="/onboarding"], [data-route="/login"], [data-route="/personal-info"]').count()).toBe(0);
+  });
+});
+
+describe('the main shell', () => {
+  it('asks before leaving on the back action, and "Cancel" keeps the current tab', async () => {
+    const { page } = await openPhone(app.url);
+    await (await waitForRoute(page, '/onboarding')).getByRole('button', { name: 'Skip' }).click();
+    const login = await waitForRoute(page, '/login');
+    await login.getByRole('checkbox').check();
+    await login.getByRole('button', { name: 'Continue with Google' }).click();
+    await createAccountInPicker(page, { email: 'exit.test@example.com', name: 'Exit Tester' });
+    const info = await waitForRoute(page, '/personal-info');
+    await info.getByLabel('Mobile Number *').fill('01812345678');
+    await info.getByRole('button', { name: 'Save Information' }).click();
+
+    await waitForRoute(page, '/main');
+    await tabBar(page).getByRole('button', { name: 'Wallet', exact: true }).click();
+    expect(await selectedTab(page).textContent()).toBe('Wallet');
+
+    await page.goBack();
+    const dialog = page.getByRole('dialog', { name: 'Exit App' });
+    await dialog.getByText('Are you sure you want to exit the app?').waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await waitForRoute(page, '/main');
+    expect(await selectedTab(page).textContent()).toBe('Wallet');
+
+    // The back action works again after the dialog was dismissed.
+    await page.goBack();
+    await page.getByRole('dialog', { name: 'Exit App' }).waitFor();
+  });
+});
+
+describe('the account picker', () => {
+  it('shows a wrong password in the dialog, and cancelling it leaves the player on the login screen', async () => {
+    const first = await openPhone(app.url);
+    await (await waitForRoute(first.page, '/onboarding')).getByRole('button', { name: 'Skip' }).click();
+    const login1 = await waitForRoute(first.page, '/login');
+    await login1.getByRole('checkbox').check();
+    await login1.getByRole('button', { name: 'Continue with Google' }).click();
+    await createAccountInPicker(first.page, { email: 'known@example.com', name: 'Known Player', password: 'right-pass' });
+    await first.close();
+
+    const { page } = await openPhone(app.url);
+    await (await waitForRoute(page, '/onboarding')).getByRole('button', { name: 'Skip' }).click();
+    const login = await waitForRoute(page, '/login');
+    await login.getByRole('checkbox').check();
+    await login.getByRole('button', { name: 'Continue with Google' }).click();
+    const picker = page.getByRole('dialog', { name: 'Choose an account' });
+    await picker.getByLabel('Email').fill('KNOWN@example.com');
+    await picker.getByLabel('Password').fill('wrong-pass');
+    await picker.getByRole('button', { name: 'Continue' }).click();
+    await picker.getByRole('alert').getByText('The password is wrong.').waitFor();
+    expect(await picker.getByLabel('Name').count()).toBe(0);
+    await picker.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('Sign-in was cancelled.').waitFor();
+    expect(await login.getByRole('button', { name: 'Continue with Google' }).isEnabled()).toBe(true);
+  });
+});
