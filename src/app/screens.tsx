@@ -9,6 +9,13 @@ type ScreenComponent = ComponentType<{ argument?: string }>;
 const page = (load: () => Promise<{ default: ScreenComponent }>) => lazy(load);
 
 const SCREENS: Record<ScreenName, ScreenComponent> = {
+  SplashPage: page(() => import('../presentation/pages/splash/SplashPage')),
+  OnboardingPage: page(() => import('../presentation/pages/onboarding/OnboardingPage')),
+  LoginPage: page(() => import('../presentation/pages/auth/LoginPage')),
+  SignupPage: page(() => import('../presentation/pages/auth/SignupPage')),
+  TestAuthPage: page(() => import('../presentation/pages/auth/TestAuthPage')),
+  MainNavigationPage: page(() => import('../presentation/pages/main/MainNavigationPage')),
+  PersonalInfoPage: page(() => import('../presentation/pages/profile/PersonalInfoPage')),
   TournamentListPage: page(() => import('../presentation/pages/tournament/TournamentListPage')),
   TournamentDetailsPage: page(() => import('../presentation/pages/tournament/TournamentDetailsPage')),
   MatchDetailsPage: page(() => import('../presentation/pages/match/MatchDetailsPage')),

@@ -2,6 +2,13 @@
 // whole name); the first match wins. The app maps each screen name to its page.
 
 export type ScreenName =
+  | 'SplashPage'
+  | 'OnboardingPage'
+  | 'LoginPage'
+  | 'SignupPage'
+  | 'TestAuthPage'
+  | 'MainNavigationPage'
+  | 'PersonalInfoPage'
   | 'TournamentListPage'
   | 'TournamentDetailsPage'
   | 'MatchDetailsPage'
@@ -18,9 +25,16 @@ interface RouteEntry {
 }
 
 export const ROUTE_TABLE: readonly RouteEntry[] = [
+  { name: '/', screen: 'SplashPage', takesArgument: false },
+  { name: '/onboarding', screen: 'OnboardingPage', takesArgument: false },
+  { name: '/login', screen: 'LoginPage', takesArgument: false },
+  { name: '/signup', screen: 'SignupPage', takesArgument: false },
+  { name: '/test-auth', screen: 'TestAuthPage', takesArgument: false },
+  { name: '/main', screen: 'MainNavigationPage', takesArgument: false },
   { name: '/tournaments', screen: 'TournamentListPage', takesArgument: false },
   { name: '/tournament-details', screen: 'TournamentDetailsPage', takesArgument: true },
   { name: '/match-details', screen: 'MatchDetailsPage', takesArgument: true },
+  { name: '/personal-info', screen: 'PersonalInfoPage', takesArgument: false },
   { name: '/wallet', screen: 'WalletPage', takesArgument: false },
   { name: '/leaderboard', screen: 'LeaderboardPage', takesArgument: false },
   { name: '/about', screen: 'AboutPage', takesArgument: false },
