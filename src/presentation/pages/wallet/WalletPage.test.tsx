@@ -1,7 +1,12 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessagesContext, type MessagesApi } from '../../../app/messages/messagesContext';
-import { NavigatorContext, type NavigatorApi } from '../../../app/navigator/navigatorContext';
+import {
+  NavigatorContext,
+  ScreenContext,
+  type BackHandler,
+  type NavigatorApi,
+} from '../../../app/navigator/navigatorContext';
 import { collection, doc, Timestamp, type DocumentData } from '../../../backend/store';
 import { clock } from '../../../core/clock';
 import { captureLog } from '../../../core/log';
@@ -29,6 +34,24 @@ afterEach(() => {
 
 async function seed(docs: Record<string, DocumentData>) {
   for (const [path, data] of Object.entries(docs)) await backend.store.setDoc(doc(path), data);
+}
+
+/** A screen whose back action runs the registered handlers, newest first. */
+function screenWithBack() {
+  const handlers: BackHandler[] = [];
+  const value = {
+    isTop: true,
+    routeName: '/main',
+    addBackHandler(handler: BackHandler) {
+      handlers.push(handler);
+      return () => {
+        const i = handlers.lastIndexOf(handler);
+        if (i >= 0) handlers.splice(i, 1);
+      };
+    },
+  };
+  const back = () => [...handlers].reverse().some((h) => h());
+  return { value, back };
 }
 
 function renderWith(element: React.ReactElement) {
@@ -273,6 +296,28 @@ describe('WalletPage', () => {
     });
   });
 
+  it('closes the instruction screen on the back action and reloads the wallet', async () => {
+    backend = installTestBackend({ user: me });
+    await seed({ 'wallets/me': { balance: 10 } });
+    const screenApi = screenWithBack();
+    renderWith(
+      <ScreenContext.Provider value={screenApi.value}>
+        <WalletPage />
+      </ScreenContext.Provider>,
+    );
+    await loaded();
+    fireEvent.click(button('Add Money'));
+    typeInto('Amount (৳)', '100');
+    fireEvent.click(button('Continue'));
+    await screen.findByText('Add Money Instruction');
+    await seed({ 'wallets/me': { balance: 60 } });
+    act(() => {
+      expect(screenApi.back()).toBe(true);
+    });
+    await waitFor(() => expect(screen.queryByText('Add Money Instruction')).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.getByTestId('overview-balance')).toHaveTextContent('৳60'));
+  });
+
   describe('withdraw dialog', () => {
     beforeEach(async () => {
       backend = installTestBackend({ user: me });
@@ -359,6 +404,16 @@ describe('AddMoneyInstructionPage', () => {
     fireEvent.click(button('Submit for Approval'));
     await waitFor(() => expect(navigator.pop).toHaveBeenCalledTimes(1));
     expect((await backend.store.getDocs(collection('topups'))).size).toBe(1);
+  });
+
+  it('shows nothing when left while the request is under way, and the request still completes', async () => {
+    backend = installTestBackend({ user: me });
+    const { messages } = renderWith(<AddMoneyInstructionPage amount={200} method="bkash" />);
+    typeInto('Transaction ID', 'LATE42');
+    fireEvent.click(button('Submit for Approval'));
+    cleanup();
+    await waitFor(async () => expect((await backend.store.getDocs(collection('topups'))).size).toBe(1));
+    expect(messages.show).not.toHaveBeenCalled();
   });
 
   it('needs a signed-in player', async () => {
