@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { StoreError } from '../store/documentStore';
+import { AuthError } from '../auth/authGateway';
+import { EmbeddedAuthGateway, type AuthConnection } from './embeddedAuth';
+import { EmbeddedGoogleSignIn, readRemembered } from './embeddedGoogleSignIn';
+
+const USER = { uid: 'u1', email: 'a@b.com', displayName: 'A B', photoURL: null };
+
+/** A connection whose server keeps one live session token. */
+function fakeConnection() {
+  const calls: Array<[string, unknown]> = [];
+  const steps: Array<() => Promise<void>> = [];
+  const state = { live: new Set<string>(), offline: false };
+  const connection: AuthConnection = {
+    async request(op, payload) {
+      calls.push([op, payload]);
+      if (state.offline) throw new StoreError('unavailable', 'no connection');
+      const p = (payload ?? {}) as Record<string, string>;
+      switch (op) {
+        case 'auth.signInWithCredential':
+          if (p.idToken !== 'id-ok') throw new StoreError('invalid-credential' as never, 'bad token');
+          state.live.add('session-1');
+          return { user: USER, isNewUser: true, sessionToken: 'session-1' };
+        case 'auth.resume':
+          if (!state.live.has(p.sessionToken)) throw new StoreError('invalid-credential' as never, 'ended');
+          return { user: USER };
+        case 'auth.signOut':
+          state.live.delete(p.sessionToken);
+          return null;
+        case 'auth.pick':
+          return { account: { id: 'u1', email: 'a@b.com', displayName: 'A B' }, idToken: 'id-ok', accessToken: 'acc-ok' };
+        default:
+          return null;
+      }
+    },
+    addReconnectStep(step) {
+      steps.push(step);
+    },
+  };
+  return { connection, calls, steps, state };
+}
+
+describe('EmbeddedAuthGateway', () => {
+  it('keeps the player signed in across a reload through the kept session token', async () => {
+    const { connection, state } = fakeConnection();
+    const first = new EmbeddedAuthGateway(connection, localStorage);
+    await first.ready();
+    expect(first.currentUser()).toBeNull();
+    const result = await first.signInWithGoogleCredential({ idToken: 'id-ok', accessToken: 'acc-ok' });
+    expect(result).toEqual({ user: USER, isNewUser: true });
+
+    const reloaded = new EmbeddedAuthGateway(connection, localStorage);
+    expect(reloaded.currentUser()).toBeNull();
+    await reloaded.ready();
+    expect(reloaded.currentUser()).toEqual(USER);
+
+    await reloaded.signOut();
+    expect(state.live.size).toBe(0);
+    const afterSignOut = new EmbeddedAuthGateway(connection, localStorage);
+    await afterSignOut.ready();
+    expect(afterSignOut.currentUser()).toBeNull();
+  });
+
+  it('signs the player out locally when the server ends the session, and resumes after a reconnect', async () => {
+    const { connection, steps, state } = fakeConnection();
+    const gateway = new EmbeddedAuthGateway(connection, localStorage);
+    await gateway.signInWithGoogleCredential({ idToken: 'id-ok', accessToken: 'acc-ok' });
+    const seen: Array<string | null> = [];
+    gateway.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
+
+    state.offline = true;
+    await steps[0]();
+    expect(gateway.currentUser()?.uid).toBe('u1');
+
+    state.offline = false;
+    state.live.clear();
+    await steps[0]();
+    expect(gateway.currentUser()).toBeNull();
+    expect(seen).toEqual(['u1', null]);
+  });
+
+  it('turns server failures into coded sign-in failures', async () => {
+    const { connection, state } = fakeConnection();
+    const gateway = new EmbeddedAuthGateway(connection, localStorage);
+    await expect(gateway.signInWithGoogleCredential({ idToken: 'forged', accessToken: 'x' })).rejects.toMatchObject({
+      code: 'invalid-credential',
+    });
+    state.offline = true;
+    const failure = await gateway.signInWithGoogleCredential({ idToken: 'id-ok', accessToken: 'x' }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AuthError);
+    expect((failure as AuthError).code).toBe('network-request-failed');
+    expect((failure as AuthError).message).toMatch(/network/);
+  });
+});
+
+describe('EmbeddedGoogleSignIn', () => {
+  it('remembers the picked account without any secret, and yields its tokens until sign-out', async () => {
+    const { connection } = fakeConnection();
+    let offered: unknown = null;
+    const client = new EmbeddedGoogleSignIn(
+      connection,
+      async ({ remembered, pick }) => {
+        offered = remembered;
+        return pick({ email: 'a@b.com', password: 'secret-123' });
+      },
+      localStorage,
+    );
+    const account = await client.signIn();
+    expect(offered).toEqual([]);
+    expect(await client.getTokens(account!)).toEqual({ idToken: 'id-ok', accessToken: 'acc-ok' });
+    expect(readRemembered(localStorage)).toEqual([{ email: 'a@b.com', displayName: 'A B' }]);
+    const stored = JSON.stringify({ ...localStorage });
+    expect(stored).not.toContain('secret-123');
+    expect(stored).not.toContain('id-ok');
+    await client.signOut();
+    expect(await client.getTokens(account!)).toEqual({ idToken: null, accessToken: null });
+  });
+
+  it('a cancelled picker yields no account', async () => {
+    const { connection, calls } = fakeConnection();
+    const client = new EmbeddedGoogleSignIn(connection, async () => null, localStorage);
+    expect(await client.signIn()).toBeNull();
+    expect(calls).toEqual([]);
+  });
+});
