@@ -1,0 +1,272 @@
+// The Profile tab: who is signed in (picture, name, subtitle, three figures), the menu
+// to the other account screens, and logging out. It reads the player's user document
+// itself and writes nothing.
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import HistoryIcon from '@mui/icons-material/History';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useMessages } from '../../../app/messages/messagesContext';
+import { useNavigator } from '../../../app/navigator/navigatorContext';
+import type { AuthUser } from '../../../backend/auth';
+import { backend } from '../../../backend/backendRegistry';
+import { doc, type DocumentData } from '../../../backend/store';
+import { plainNumber } from '../../../core/format/money';
+import { errorText } from '../../../core/log';
+import { AuthService } from '../../../services/authService';
+import { AppDialog } from '../../components/AppDialog';
+import { BrandAppBar } from '../../components/BrandAppBar';
+import { BRAND_ORANGE, BRAND_ORANGE_DARK } from '../../components/brand';
+import { useMounted } from '../../hooks/useMounted';
+
+/** A field read as text: missing (or not a plain value) is empty text. Names are not trimmed. */
+function textOf(data: DocumentData | null, field: string): string {
+  const value = data?.[field];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return plainNumber(value);
+  if (typeof value === 'boolean') return String(value);
+  return '';
+}
+
+export interface ProfileHeader {
+  readonly name: string;
+  readonly subtitle: string;
+  readonly level: string;
+  readonly wins: string;
+  readonly points: string;
+  /** From the sign-in account, not the document's `photoURL`. */
+  readonly photoUrl: string | null;
+}
+
+/** What the header shows for the user document (or none) and the signed-in account. */
+export function profileHeader(
+  userData: DocumentData | null,
+  user: Pick<AuthUser, 'email' | 'displayName' | 'photoURL'> | null,
+): ProfileHeader {
+  const firstName = textOf(userData, 'firstName');
+  const lastName = textOf(userData, 'lastName');
+  const displayName = user?.displayName ?? '';
+  const email = user?.email ?? '';
+  const localPart = email.split('@')[0];
+  let name: string;
+  if (firstName !== '' && lastName !== '') name = `${firstName} ${lastName}`;
+  else if (displayName !== '') name = displayName;
+  else if (localPart !== '') name = localPart;
+  else name = 'User';
+  const ffName = textOf(userData, 'ffName');
+  const level = textOf(userData, 'level');
+  return {
+    name,
+    subtitle: ffName !== '' ? ffName : email,
+    level: level !== '' ? level : '-',
+    wins: '0',
+    points: '0',
+    photoUrl: user?.photoURL ? user.photoURL : null,
+  };
+}
+
+export default function ProfilePage() {
+  const navigator = useNavigator();
+  const messages = useMessages();
+  const mounted = useMounted();
+  const [loading, setLoading] = useState(true);
+  const [userData, setUserData] = useState<DocumentData | null>(null);
+  const [logoutOpen, setLogoutOpen] = useState(false);
+  const [user, setUser] = useState<AuthUser | null>(() => backend.auth.currentUser());
+  const loadStarted = useRef(false);
+
+  const _loadUserData = useCallback(async () => {
+    const current = backend.auth.currentUser();
+    if (!current) return;
+    setUser(current);
+    try {
+      const snapshot = await backend.store.getDoc(doc('users', current.uid));
+      if (!mounted.current) return;
+      setUserData(
+        snapshot.exists
+          ? (snapshot.data() ?? {})
+          : { email: current.email ?? null, displayName: current.displayName ?? null },
+      );
+      setLoading(false);
+    } catch {
+      // The header falls back to the sign-in account's details.
+      if (mounted.current) setLoading(false);
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    if (loadStarted.current) return;
+    loadStarted.current = true;
+    void _loadUserData();
+  }, [_loadUserData]);
+
+  const openPersonalInfo = async () => {
+    await navigator.push('/personal-info');
+    if (mounted.current) void _loadUserData();
+  };
+
+  const logout = async () => {
+    setLogoutOpen(false);
+    try {
+      await AuthService.signOut();
+      if (mounted.current) navigator.clearAndPush('/');
+    } catch (error) {
+      if (mounted.current) messages.show(`Logout failed: ${errorText(error)}`, { kind: 'error' });
+    }
+  };
+
+  const header = profileHeader(userData, user);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.default' }}>
+      <BrandAppBar
+        title="Profile"
+        actions={
+          <IconButton color="inherit" aria-label="Logout" onClick={() => setLogoutOpen(true)}>
+            <LogoutIcon />
+          </IconButton>
+        }
+      />
+      {loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Loading profile" sx={{ color: BRAND_ORANGE }} />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <HeaderCard header={header} />
+          <MenuRow icon={<PersonOutlineIcon />} title="Personal Information" onClick={() => void openPersonalInfo()} />
+          <MenuRow icon={<HistoryIcon />} title="Match History" onClick={() => void navigator.push('/match-history')} />
+          <MenuRow icon={<SettingsOutlinedIcon />} title="Settings" onClick={() => void navigator.push('/settings')} />
+          <MenuRow icon={<HelpOutlineIcon />} title="Help & Support" onClick={() => void navigator.push('/help')} />
+          <MenuRow icon={<InfoOutlinedIcon />} title="About" onClick={() => void navigator.push('/about')} />
+        </Box>
+      )}
+
+      <AppDialog open={logoutOpen} onClose={() => setLogoutOpen(false)} aria-labelledby="profile-logout-title">
+        <DialogTitle id="profile-logout-title">Logout</DialogTitle>
+        <DialogContent>
+          <DialogContentText>Are you sure you want to logout?</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setLogoutOpen(false)}>Cancel</Button>
+          <Button onClick={() => void logout()} sx={{ color: '#F44336' }}>
+            Logout
+          </Button>
+        </DialogActions>
+      </AppDialog>
+    </Box>
+  );
+}
+
+function HeaderCard({ header }: { header: ProfileHeader }) {
+  return (
+    <Box
+      sx={{
+        borderRadius: 4,
+        p: 3,
+        color: '#fff',
+        textAlign: 'center',
+        background: `linear-gradient(135deg, ${BRAND_ORANGE}, ${BRAND_ORANGE_DARK})`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1,
+      }}
+    >
+      <ProfilePicture url={header.photoUrl} />
+      <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700 }} data-testid="profile-name">
+        {header.name}
+      </Typography>
+      <Typography sx={{ fontSize: 16, color: 'rgba(255,255,255,0.7)' }} data-testid="profile-subtitle">
+        {header.subtitle}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%', mt: 1 }}>
+        <Figure label="Level" value={header.level} />
+        <Figure label="Wins" value={header.wins} />
+        <Figure label="Points" value={header.points} />
+      </Box>
+    </Box>
+  );
+}
+
+function ProfilePicture({ url }: { url: string | null }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const showPhoto = url !== null && failedUrl !== url;
+  return (
+    <Box
+      sx={{
+        width: 100,
+        height: 100,
+        borderRadius: '50%',
+        bgcolor: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {showPhoto ? (
+        <Box
+          component="img"
+          src={url}
+          alt="Profile photo"
+          onError={() => setFailedUrl(url)}
+          sx={{ width: 92, height: 92, borderRadius: '50%', objectFit: 'cover' }}
+        />
+      ) : (
+        <Avatar
+          data-testid="profile-photo-placeholder"
+          sx={{ width: 92, height: 92, bgcolor: 'rgba(255, 107, 53, 0.15)', color: BRAND_ORANGE }}
+        >
+          <PersonIcon sx={{ fontSize: 50 }} />
+        </Avatar>
+      )}
+    </Box>
+  );
+}
+
+function Figure({ label, value }: { label: string; value: string }) {
+  return (
+    <Box data-testid={`profile-figure-${label}`}>
+      <Typography sx={{ fontSize: 20, fontWeight: 700 }}>{value}</Typography>
+      <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)' }}>{label}</Typography>
+    </Box>
+  );
+}
+
+function MenuRow({ icon, title, onClick }: { icon: ReactNode; title: string; onClick: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        p: 2,
+        borderRadius: 3,
+        bgcolor: 'background.paper',
+        boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
+        textAlign: 'left',
+        justifyContent: 'flex-start',
+      }}
+    >
+      <Box sx={{ color: BRAND_ORANGE, display: 'flex' }}>{icon}</Box>
+      <Typography sx={{ flex: 1, fontWeight: 500, color: 'text.primary' }}>{title}</Typography>
+      <ChevronRightIcon sx={{ color: 'grey.500', fontSize: 20 }} />
+    </ButtonBase>
+  );
+}

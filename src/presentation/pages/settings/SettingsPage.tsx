@@ -1,0 +1,329 @@
+// Settings: account, preferences, support and legal tiles, then logout and account
+// deletion. The three preference switches are only positions on this screen.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import ListSubheader from '@mui/material/ListSubheader';
+import Paper from '@mui/material/Paper';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DeleteIcon from '@mui/icons-material/Delete';
+import DescriptionIcon from '@mui/icons-material/Description';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
+import PolicyIcon from '@mui/icons-material/Policy';
+import SecurityIcon from '@mui/icons-material/Security';
+import ShareIcon from '@mui/icons-material/Share';
+import StarBorderIcon from '@mui/icons-material/StarBorder';
+import VibrationIcon from '@mui/icons-material/Vibration';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import { useState, type ReactNode } from 'react';
+import { useMessages } from '../../../app/messages/messagesContext';
+import { useNavigator } from '../../../app/navigator/navigatorContext';
+import type { AuthUser } from '../../../backend/auth';
+import { backend } from '../../../backend/backendRegistry';
+import { errorText, logError } from '../../../core/log';
+import { platform } from '../../../platform/platform';
+import { AccountDeletionService } from '../../../services/accountDeletionService';
+import { AuthService } from '../../../services/authService';
+import { AppDialog } from '../../components/AppDialog';
+import { BrandAppBar } from '../../components/BrandAppBar';
+import { BRAND_ORANGE } from '../../components/brand';
+import { useMounted } from '../../hooks/useMounted';
+import {
+  DELETE_ACCOUNT_QUESTION,
+  DELETE_SUCCESS_MESSAGE,
+  PRIVACY_POLICY_URL,
+  PRIVACY_SECURITY_LINES,
+  SHARE_SUBJECT,
+  SHARE_TEXT,
+  TERMS_TEXT,
+  TERMS_URL,
+  privacyPolicyText,
+} from './settingsTexts';
+
+const RED = '#F44336';
+
+type OpenDialog = 'privacy-security' | 'privacy-policy' | 'terms' | 'logout' | 'delete' | 'deleting' | null;
+
+export default function SettingsPage() {
+  const navigator = useNavigator();
+  const messages = useMessages();
+  const mounted = useMounted();
+  // The account that logout and deletion act on: the one signed in when the screen opened.
+  const [user] = useState<AuthUser | null>(() => backend.auth.currentUser());
+  const [notificationsOn, setNotificationsOn] = useState(true);
+  const [soundOn, setSoundOn] = useState(true);
+  const [vibrationOn, setVibrationOn] = useState(true);
+  const [dialog, setDialog] = useState<OpenDialog>(null);
+  const close = () => setDialog(null);
+
+  const _launchUrl = async (address: string) => {
+    let opened: boolean;
+    try {
+      opened = await platform.links.open(new URL(address).href);
+    } catch {
+      opened = false;
+    }
+    if (!opened && mounted.current) messages.show('Could not open link', { kind: 'neutral' });
+  };
+
+  const shareApp = async () => {
+    try {
+      await platform.share.share(SHARE_TEXT, SHARE_SUBJECT);
+    } catch (error) {
+      logError('Error sharing app: ', error);
+    }
+  };
+
+  const logout = async () => {
+    close();
+    try {
+      await AuthService.signOut();
+    } catch {
+      // Already logged by the sign-out itself; the player stays here, signed in.
+      return;
+    }
+    if (mounted.current) navigator.clearAndPush('/login');
+  };
+
+  const _deleteAccount = async () => {
+    if (!user) return;
+    setDialog('deleting');
+    try {
+      await AccountDeletionService.deleteAccount(user.uid);
+      if (!mounted.current) return;
+      close();
+      navigator.clearAndPush('/login');
+      messages.show(DELETE_SUCCESS_MESSAGE, { kind: 'success', durationMs: 3000 });
+    } catch (error) {
+      if (!mounted.current) return;
+      close();
+      messages.show(`Failed to delete account: ${errorText(error)}`, { kind: 'error', durationMs: 5000 });
+    }
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.default' }}>
+      <BrandAppBar title="Settings" />
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Section title="Account">
+          <Tile icon={<PersonOutlineIcon />} title="Profile" explanation="Edit your profile information" onClick={() => void navigator.push('/personal-info')} />
+          <Tile icon={<SecurityIcon />} title="Privacy & Security" explanation="Manage your privacy settings" onClick={() => setDialog('privacy-security')} />
+        </Section>
+        <Section title="Preferences">
+          <SwitchTile icon={<NotificationsIcon />} title="Notifications" explanation="Receive push notifications" checked={notificationsOn} onChange={setNotificationsOn} />
+          <SwitchTile icon={<VolumeUpIcon />} title="Sound" explanation="Play notification sounds" checked={soundOn} onChange={setSoundOn} />
+          <SwitchTile icon={<VibrationIcon />} title="Vibration" explanation="Vibrate for notifications" checked={vibrationOn} onChange={setVibrationOn} />
+        </Section>
+        <Section title="Support">
+          <Tile icon={<HelpOutlineIcon />} title="Help & Support" explanation="Get help and contact support" onClick={() => void navigator.push('/help')} />
+          <Tile icon={<InfoOutlinedIcon />} title="About" explanation="App version and information" onClick={() => void navigator.push('/about')} />
+          <Tile icon={<StarBorderIcon />} title="Rate App" explanation="Rate us on app store" />
+          <Tile icon={<ShareIcon />} title="Share App" explanation="Share with friends" onClick={() => void shareApp()} />
+        </Section>
+        <Section title="Legal">
+          <Tile icon={<DescriptionIcon />} title="Terms of Service" explanation="Read our terms and conditions" onClick={() => setDialog('terms')} />
+          <Tile icon={<PolicyIcon />} title="Privacy Policy" explanation="Read our privacy policy" onClick={() => setDialog('privacy-policy')} />
+        </Section>
+
+        <Button
+          fullWidth
+          variant="contained"
+          disableElevation
+          startIcon={<LogoutIcon />}
+          onClick={() => setDialog('logout')}
+          sx={{ bgcolor: RED, color: '#fff', py: 1.5, '&:hover': { bgcolor: RED } }}
+        >
+          Logout
+        </Button>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<DeleteIcon />}
+          onClick={() => setDialog('delete')}
+          sx={{ borderColor: RED, color: RED, py: 1.5, '&:hover': { borderColor: RED } }}
+        >
+          Delete Account
+        </Button>
+      </Box>
+
+      <AppDialog open={dialog === 'privacy-security'} onClose={close} aria-labelledby="settings-privacy-security">
+        <DialogTitle id="settings-privacy-security">Privacy & Security</DialogTitle>
+        <DialogContent>
+          {PRIVACY_SECURITY_LINES.map((line) => (
+            <Typography key={line.text} sx={{ fontWeight: line.heading ? 700 : 400, mt: line.heading ? 1 : 0 }}>
+              {line.text}
+            </Typography>
+          ))}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={close}>Got it</Button>
+        </DialogActions>
+      </AppDialog>
+
+      <LegalDialog
+        open={dialog === 'privacy-policy'}
+        title="Privacy Policy"
+        text={privacyPolicyText()}
+        fullLabel="View Full Policy"
+        onClose={close}
+        onViewFull={() => {
+          close();
+          void _launchUrl(PRIVACY_POLICY_URL);
+        }}
+      />
+      <LegalDialog
+        open={dialog === 'terms'}
+        title="Terms of Service"
+        text={TERMS_TEXT}
+        fullLabel="View Full Terms"
+        onClose={close}
+        onViewFull={() => {
+          close();
+          void _launchUrl(TERMS_URL);
+        }}
+      />
+
+      <AppDialog open={dialog === 'logout'} onClose={close} aria-labelledby="settings-logout">
+        <DialogTitle id="settings-logout">Logout</DialogTitle>
+        <DialogContent>
+          <DialogContentText>Are you sure you want to logout?</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={close}>Cancel</Button>
+          <Button onClick={() => void logout()} sx={{ color: RED }}>
+            Logout
+          </Button>
+        </DialogActions>
+      </AppDialog>
+
+      <AppDialog open={dialog === 'delete'} onClose={close} aria-labelledby="settings-delete">
+        <DialogTitle id="settings-delete">Delete Account</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{DELETE_ACCOUNT_QUESTION}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={close}>Cancel</Button>
+          <Button
+            onClick={() => {
+              close();
+              void _deleteAccount();
+            }}
+            sx={{ color: RED }}
+          >
+            Delete
+          </Button>
+        </DialogActions>
+      </AppDialog>
+
+      <AppDialog open={dialog === 'deleting'} aria-labelledby="settings-deleting">
+        <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <CircularProgress size={24} sx={{ color: BRAND_ORANGE }} />
+          <Typography id="settings-deleting">Deleting account...</Typography>
+        </DialogContent>
+      </AppDialog>
+    </Box>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Paper elevation={0} sx={{ borderRadius: 3, overflow: 'hidden', border: 1, borderColor: 'divider' }}>
+      <List
+        disablePadding
+        aria-label={title}
+        subheader={
+          <ListSubheader component="h2" sx={{ color: BRAND_ORANGE, fontWeight: 700, lineHeight: '40px', position: 'static' }}>
+            {title}
+          </ListSubheader>
+        }
+      >
+        {children}
+      </List>
+    </Paper>
+  );
+}
+
+function TileBody({ icon, title, explanation }: { icon: ReactNode; title: string; explanation: string }) {
+  return (
+    <>
+      <ListItemIcon sx={{ color: BRAND_ORANGE, minWidth: 40 }}>{icon}</ListItemIcon>
+      <ListItemText primary={title} secondary={explanation} />
+    </>
+  );
+}
+
+/** A tile with a forward arrow; without `onClick` it has no action. */
+function Tile(props: { icon: ReactNode; title: string; explanation: string; onClick?: () => void }) {
+  return (
+    <ListItemButton onClick={props.onClick}>
+      <TileBody {...props} />
+      <ChevronRightIcon sx={{ color: 'grey.500' }} />
+    </ListItemButton>
+  );
+}
+
+function SwitchTile(props: {
+  icon: ReactNode;
+  title: string;
+  explanation: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <ListItem
+      secondaryAction={
+        <Switch
+          edge="end"
+          checked={props.checked}
+          onChange={(_e, on) => props.onChange(on)}
+          slotProps={{ input: { 'aria-label': props.title } }}
+          sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: BRAND_ORANGE }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: BRAND_ORANGE } }}
+        />
+      }
+    >
+      <TileBody {...props} />
+    </ListItem>
+  );
+}
+
+function LegalDialog(props: {
+  open: boolean;
+  title: string;
+  text: string;
+  fullLabel: string;
+  onClose: () => void;
+  onViewFull: () => void;
+}) {
+  const id = `settings-${props.title.toLowerCase().replace(/\W+/g, '-')}`;
+  return (
+    <AppDialog open={props.open} onClose={props.onClose} aria-labelledby={id} scroll="paper">
+      <DialogTitle id={id}>{props.title}</DialogTitle>
+      <DialogContent dividers>
+        <Typography component="div" sx={{ whiteSpace: 'pre-line', fontSize: 14 }} data-testid={`${id}-text`}>
+          {props.text}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.onClose}>Close</Button>
+        <Button onClick={props.onViewFull} sx={{ color: BRAND_ORANGE }}>
+          {props.fullLabel}
+        </Button>
+      </DialogActions>
+    </AppDialog>
+  );
+}
