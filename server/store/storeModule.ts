@@ -2,13 +2,14 @@
 // store.listen / store.unlisten, with "store.snapshot" events carrying a listener's
 // whole current result. Payloads are validated strictly and every read and commit passes
 // the access policy before the engine sees it.
-import type { Engine, StoredDocument } from '../engine/engineApi';
+import type { Engine, Precondition, StoredDocument } from '../engine/engineApi';
 import type { ServerModule, Session } from '../protocol';
 import type { ModuleFactory } from '../serverContext';
 import { StoreError } from '../../src/backend/store/documentStore';
 import { encodeDocumentData } from '../../src/backend/embedded/wire';
 import { defaultAccessPolicy, type Authorize } from './accessPolicy';
-import { documentPath, listenId, parseCommit, parseQuery, record, type StoreRequest } from './storeRequests';
+import { documentPath, listenId, parseCommit, parseQuery, record, transactionId, type StoreRequest } from './storeRequests';
+import { TransactionLocks } from './txLocks';
 import { createCommitQueue, type CommitQueue } from './commitQueue';
 
 /** Most listeners one connection may hold at once. */
@@ -27,11 +28,36 @@ export function encodeStoredDocument(doc: StoredDocument): WireDocument {
 
 export interface StoreModuleOptions {
   readonly authorize?: Authorize;
+  /** How long a transaction may hold a document before others go ahead (milliseconds). */
+  readonly lockLeaseMs?: number;
 }
 
 export function createStoreModule(engine: Engine, options: StoreModuleOptions = {}): ServerModule {
   const authorize = options.authorize ?? defaultAccessPolicy;
   const commits: CommitQueue = createCommitQueue(engine);
+  const locks = new TransactionLocks(options.lockLeaseMs);
+  const lockOwner = (session: Session, tx: number) => `${session.id}:${tx}`;
+  const sessionsWithLocks = new WeakMap<Session, Set<number>>();
+
+  /** Remembers a session's transaction attempts so a disconnect releases their locks. */
+  function track(session: Session, tx: number): void {
+    let set = sessionsWithLocks.get(session);
+    if (!set) {
+      const created = new Set<number>();
+      sessionsWithLocks.set(session, created);
+      session.onClose(() => {
+        for (const id of created) locks.release(lockOwner(session, id));
+        created.clear();
+      });
+      set = created;
+    }
+    set.add(tx);
+  }
+
+  function untrack(session: Session, tx: number): void {
+    sessionsWithLocks.get(session)?.delete(tx);
+    locks.release(lockOwner(session, tx));
+  }
   const listeners = new WeakMap<Session, Map<number, () => void>>();
 
   function listenersOf(session: Session): Map<number, () => void> {
@@ -48,16 +74,22 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions = 
     return map;
   }
 
-  async function admit(session: Session, request: StoreRequest): Promise<void> {
-    await authorize(session, request);
+  async function admit(session: Session, request: StoreRequest): Promise<readonly Precondition[]> {
+    return (await authorize(session, request)) ?? [];
   }
 
   return {
     ops: {
       'store.get': async (session, payload) => {
-        const p = record(payload, 'payload', ['path']);
+        const p = record(payload, 'payload', ['path'], ['tx']);
         const path = documentPath(p.path);
+        const tx = p.tx === undefined ? null : transactionId(p.tx);
         await admit(session, { kind: 'get', path });
+        if (tx !== null) {
+          // A transaction's read waits for other transactions holding the document.
+          track(session, tx);
+          await locks.acquire(path, lockOwner(session, tx));
+        }
         const doc = engine.getDocument(path);
         return { doc: doc ? encodeStoredDocument(doc) : null };
       },
@@ -70,10 +102,14 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions = 
       },
 
       'store.commit': async (session, payload) => {
-        const { writes, preconditions } = parseCommit(payload);
-        await admit(session, { kind: 'commit', writes, preconditions });
-        const { commitTime } = await commits.submit(writes, preconditions);
-        return { commitTime: [commitTime.seconds, commitTime.nanoseconds] };
+        const { writes, preconditions, tx } = parseCommit(payload);
+        try {
+          const pins = await admit(session, { kind: 'commit', writes, preconditions });
+          const { commitTime } = await commits.submit(writes, pins.length > 0 ? [...preconditions, ...pins] : preconditions);
+          return { commitTime: [commitTime.seconds, commitTime.nanoseconds] };
+        } finally {
+          if (tx !== null) untrack(session, tx);
+        }
       },
 
       'store.listen': async (session, payload) => {
@@ -103,6 +139,12 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions = 
         return {};
       },
 
+      'store.release': (session, payload) => {
+        const p = record(payload, 'payload', ['tx']);
+        untrack(session, transactionId(p.tx));
+        return {};
+      },
+
       'store.unlisten': (session, payload) => {
         const p = record(payload, 'payload', ['listenId']);
         const id = listenId(p.listenId);
@@ -113,7 +155,10 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions = 
         return {};
       },
     },
-    close: () => commits.close(),
+    close: () => {
+      commits.close();
+      locks.close();
+    },
   };
 }
 

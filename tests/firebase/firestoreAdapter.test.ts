@@ -27,11 +27,11 @@ describe('toStoreError', () => {
     ['cancelled', 'aborted'],
     ['out-of-range', 'invalid-argument'],
     ['unknown', 'internal'],
-  ] as const)('maps Firestore code %s to %s, keeping the text', (code, expected) => {
+  ] as const)('maps Firestore code %s to %s, the code leading the text', (code, expected) => {
     // Shaped as the SDK's errors are: a FirebaseError with a code.
     const mapped = toStoreError(Object.assign(new Error(`text for ${code}`), { name: 'FirebaseError', code }));
     expect(mapped).toBeInstanceOf(StoreError);
-    expect(mapped).toMatchObject({ code: expected, message: `text for ${code}` });
+    expect(mapped).toMatchObject({ code: expected, message: `${code}: text for ${code}` });
   });
 
   it('passes other errors through untouched', () => {

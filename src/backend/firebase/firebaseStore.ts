@@ -99,7 +99,9 @@ export function toStoreError(error: unknown): unknown {
   if (isFirestoreError(error)) {
     const code = error.code.replace(/^firestore\//, '');
     const mapped = OWN_CODES.has(code) ? (code as StoreErrorCode) : (CODE_ALIASES[code] ?? 'internal');
-    return new StoreError(mapped, error.message || code);
+    // The code leads the text, as the embedded store's errors have it ("permission-denied: …").
+    const text = error.message || code;
+    return new StoreError(mapped, text.startsWith(code) ? text : `${code}: ${text}`);
   }
   return error;
 }
