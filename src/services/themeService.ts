@@ -7,6 +7,13 @@ export type ThemeMode = 'light' | 'dark';
 
 const BLUE = '#2196F3';
 
+/** How long the change from one theme to the other takes, in milliseconds. */
+export const THEME_CHANGE_MS = 200;
+// The page fades between the themes' colours instead of jumping.
+const THEME_CHANGE = {
+  styleOverrides: { body: { transition: `background-color ${THEME_CHANGE_MS}ms ease, color ${THEME_CHANGE_MS}ms ease` } },
+};
+
 function buildLight(): Theme {
   return createTheme({
     palette: { mode: 'light', primary: { main: BLUE }, background: { default: '#FFFFFF', paper: '#FFFFFF' } },
@@ -21,6 +28,7 @@ function buildLight(): Theme {
       body2: { color: 'rgba(0,0,0,0.54)' },
     },
     components: {
+      MuiCssBaseline: THEME_CHANGE,
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: { colorPrimary: { backgroundColor: BLUE, color: '#FFFFFF' } },
@@ -53,6 +61,7 @@ function buildDark(): Theme {
       body2: { color: 'rgba(255,255,255,0.7)' },
     },
     components: {
+      MuiCssBaseline: THEME_CHANGE,
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: { colorPrimary: { backgroundColor: '#1F1F1F', color: '#FFFFFF' } },

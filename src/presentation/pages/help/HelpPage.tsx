@@ -132,7 +132,13 @@ function Entry({ icon, title, subtitle, onClick }: { icon: ReactNode; title: str
 export default function HelpPage(_props: { argument?: string }) {
   const messages = useMessages();
   const [dialog, setDialog] = useState<OpenDialog>(null);
-  const [openQuestion, setOpenQuestion] = useState<number | null>(null);
+  const [openQuestions, setOpenQuestions] = useState<ReadonlySet<number>>(() => new Set());
+  const toggleQuestion = (index: number) =>
+    setOpenQuestions((current) => {
+      const next = new Set(current);
+      if (!next.delete(index)) next.add(index);
+      return next;
+    });
   const close = () => setDialog(null);
 
   const copy = async (text: string, confirmation: string) => {
@@ -167,12 +173,12 @@ export default function HelpPage(_props: { argument?: string }) {
         <SectionCard icon={<QuizIcon />} title="Frequently Asked Questions">
           <Box sx={{ px: 1, pb: 1 }}>
             {FAQ.map((item, index) => {
-              const expanded = openQuestion === index;
+              const expanded = openQuestions.has(index);
               return (
                 <Accordion
                   key={item.question}
                   expanded={expanded}
-                  onChange={() => setOpenQuestion(expanded ? null : index)}
+                  onChange={() => toggleQuestion(index)}
                   disableGutters
                   elevation={0}
                   sx={{ '&::before': { display: 'none' }, bgcolor: 'transparent' }}

@@ -1,0 +1,43 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { NavigatorContext, type NavigatorApi } from '../../../app/navigator/navigatorContext';
+import LeaderboardPage from '../leaderboard/LeaderboardPage';
+import MatchDetailsPage from './MatchDetailsPage';
+
+function renderPage(element: React.ReactElement) {
+  const navigator = {
+    push: vi.fn(() => Promise.resolve(undefined)),
+    replace: vi.fn(),
+    clearAndPush: vi.fn(),
+    pop: vi.fn(),
+    canPop: () => true,
+  } satisfies NavigatorApi;
+  render(<NavigatorContext.Provider value={navigator}>{element}</NavigatorContext.Provider>);
+  return navigator;
+}
+
+describe('MatchDetailsPage', () => {
+  it.each(['abc', 'M-2025-03/7'])('shows the match ID %s it was opened with', (id) => {
+    renderPage(<MatchDetailsPage argument={id} />);
+    expect(screen.getByRole('heading', { level: 1, name: 'Match Details' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 2, name: 'Match Details' })).toBeInTheDocument();
+    expect(screen.getByText(`ID: ${id}`)).toBeInTheDocument();
+    expect(screen.getByTestId('match-icon')).toBeInTheDocument();
+  });
+
+  it('its back arrow closes it', () => {
+    const navigator = renderPage(<MatchDetailsPage argument="abc" />);
+    screen.getByRole('button', { name: 'Back' }).click();
+    expect(navigator.pop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LeaderboardPage', () => {
+  it('shows its title, icon, heading and "Coming Soon"', () => {
+    renderPage(<LeaderboardPage />);
+    expect(screen.getByRole('heading', { level: 1, name: 'Leaderboard' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 2, name: 'Leaderboard' })).toBeInTheDocument();
+    expect(screen.getByText('Coming Soon')).toBeInTheDocument();
+    expect(screen.getByTestId('leaderboard-icon')).toBeInTheDocument();
+  });
+});
