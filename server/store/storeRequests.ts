@@ -157,8 +157,9 @@ export function parseWrite(value: unknown, where: string): EngineWrite {
   }
 }
 
-export function parseCommit(value: unknown): { writes: EngineWrite[]; preconditions: Precondition[] } {
-  const c = record(value, 'payload', ['writes'], ['preconditions']);
+export function parseCommit(value: unknown): { writes: EngineWrite[]; preconditions: Precondition[]; tx: number | null } {
+  const c = record(value, 'payload', ['writes'], ['preconditions', 'tx']);
+  const tx = c.tx === undefined ? null : transactionId(c.tx);
   if (!Array.isArray(c.writes)) invalid('payload.writes must be a list');
   if (c.writes.length > MAX_WRITES_PER_COMMIT) invalid(`a commit holds at most ${MAX_WRITES_PER_COMMIT} writes`);
   const writes = c.writes.map((w, i) => parseWrite(w, `writes[${i}]`));
@@ -172,7 +173,13 @@ export function parseCommit(value: unknown): { writes: EngineWrite[]; preconditi
       preconditions.push({ path: documentPath(r.path, `preconditions[${i}].path`), version: r.version as number });
     });
   }
-  return { writes, preconditions };
+  return { writes, preconditions, tx };
+}
+
+/** A transaction attempt's tag, chosen by the client: a positive whole number. */
+export function transactionId(value: unknown, where = 'tx'): number {
+  if (!Number.isSafeInteger(value) || (value as number) <= 0) invalid(`${where} must be a positive whole number`);
+  return value as number;
 }
 
 /** A listener's tag, chosen by the client: a positive whole number. */

@@ -1,7 +1,6 @@
 // The DocumentStore port over the embedded server's WebSocket. Transactions run
 // optimistically (reads carry document versions, the commit is refused when one changed);
 // listeners are re-subscribed after a reconnect and deliver the current result again.
-import { clock } from '../../core/clock';
 import type { StorePrecondition, StoreWrite, VersionedDocument } from '../store/commitTypes';
 import {
   MAX_WRITES_PER_COMMIT,
@@ -17,7 +16,7 @@ import {
 import { runOptimisticTransaction } from '../store/optimisticTransaction';
 import { asQuery, newDocIn, type CollectionReference, type DocumentReference, type QuerySpec } from '../store/references';
 import { documentSnapshot, querySnapshot } from '../store/snapshots';
-import { isFieldValue, Timestamp, type DocumentData, type WriteData, type WriteValue } from '../store/values';
+import type { DocumentData, WriteData } from '../store/values';
 import type { Connection } from './connection';
 import { decodeDocumentData, encodeValue, encodeWriteData, WireError } from './wire';
 
@@ -62,23 +61,9 @@ function toWire<T>(encode: () => T): T {
   }
 }
 
-/** A server-time placeholder inside a list takes the device's current time. */
-function listTimestamps(value: WriteValue, inList: boolean): WriteValue {
-  if (isFieldValue(value)) {
-    return inList && value.__fieldValue === 'serverTimestamp' ? Timestamp.fromMillis(clock.nowMillis()) : value;
-  }
-  if (Array.isArray(value)) return value.map((v) => listTimestamps(v, true));
-  if (value !== null && typeof value === 'object' && !(value instanceof Timestamp)) {
-    const out: { [k: string]: WriteValue } = {};
-    for (const [k, v] of Object.entries(value)) out[k] = listTimestamps(v, inList);
-    return out;
-  }
-  return value;
-}
-
 function encodeWrite(write: StoreWrite): unknown {
   if (write.kind === 'delete') return { kind: 'delete', path: write.path };
-  const data = toWire(() => encodeWriteData(listTimestamps(write.data, false) as WriteData));
+  const data = toWire(() => encodeWriteData(write.data));
   return write.kind === 'set' ? { kind: 'set', path: write.path, data, merge: write.merge } : { kind: 'update', path: write.path, data };
 }
 
@@ -138,6 +123,7 @@ class EmbeddedWriteBatch implements WriteBatch {
 
 export class EmbeddedStore implements DocumentStore {
   private nextListenId = 1;
+  private nextTransactionId = 1;
   private readonly listeners = new Map<number, ActiveListener>();
   private readonly releases: Array<() => void> = [];
 
@@ -204,8 +190,34 @@ export class EmbeddedStore implements DocumentStore {
     return new EmbeddedWriteBatch(this);
   }
 
+  /**
+   * Each attempt reads under a tag of its own; the server then lets contending transactions
+   * take the documents in turn instead of all conflicting. The commit ends the attempt on
+   * the server; an attempt that ends without one is released explicitly.
+   */
   runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
-    return runOptimisticTransaction({ read: (path) => this.read(path), commit: (writes, pre) => this.commitWrites(writes, pre) }, body);
+    let attempt: number | null = null;
+    const release = () => {
+      if (attempt === null) return;
+      const tx = attempt;
+      attempt = null;
+      this.connection.request('store.release', { tx }).catch(() => {});
+    };
+    return runOptimisticTransaction(
+      {
+        read: (path) => this.read(path, attempt),
+        commit: (writes, preconditions) => {
+          const tx = attempt;
+          attempt = null;
+          return this.commitWrites(writes, preconditions, tx);
+        },
+      },
+      (tx) => {
+        release();
+        attempt = this.nextTransactionId++;
+        return body(tx);
+      },
+    ).finally(release);
   }
 
   /** Stops delivering to this store's listeners (the connection stays). */
@@ -216,8 +228,8 @@ export class EmbeddedStore implements DocumentStore {
 
   // ---- internals ----------------------------------------------------------------------
 
-  async read(path: string): Promise<VersionedDocument | null> {
-    const result = await this.connection.request<{ doc: unknown }>('store.get', { path });
+  async read(path: string, tx: number | null = null): Promise<VersionedDocument | null> {
+    const result = await this.connection.request<{ doc: unknown }>('store.get', tx === null ? { path } : { path, tx });
     return fromServer(() => {
       if (result?.doc === null) return null;
       const doc = decodeDocument(result?.doc);
@@ -225,13 +237,14 @@ export class EmbeddedStore implements DocumentStore {
     });
   }
 
-  async commitWrites(writes: readonly StoreWrite[], preconditions: readonly StorePrecondition[]): Promise<void> {
+  async commitWrites(writes: readonly StoreWrite[], preconditions: readonly StorePrecondition[], tx: number | null = null): Promise<void> {
     if (writes.length > MAX_WRITES_PER_COMMIT) {
       throw new StoreError('invalid-argument', `A batch holds at most ${MAX_WRITES_PER_COMMIT} writes (this one has ${writes.length})`);
     }
     const payload = {
       writes: writes.map(encodeWrite),
       ...(preconditions.length > 0 ? { preconditions: preconditions.map((p) => ({ path: p.path, version: p.version })) } : {}),
+      ...(tx !== null ? { tx } : {}),
     };
     await this.connection.request('store.commit', payload);
   }

@@ -2,7 +2,7 @@
 // timestamps or field values, and decoding refuses anything it does not know.
 import { describe, expect, it } from 'vitest';
 import { arrayRemove, arrayUnion, increment, serverTimestamp, Timestamp, type DocumentData, type WriteData } from '../store/values';
-import { decodeDocumentData, decodeValue, decodeWriteData, encodeDocumentData, encodeValue, encodeWriteData, MAX_VALUE_DEPTH, WireError } from './wire';
+import { decodeDocumentData, decodeValue, decodeWriteData, encodeDocumentData, encodeWriteData, MAX_VALUE_DEPTH, WireError } from './wire';
 
 describe('round trip', () => {
   it.each<[string, DocumentData]>([
@@ -11,6 +11,7 @@ describe('round trip', () => {
     ['lists and maps, nested', { list: [1, 'a', [2, { deep: new Timestamp(0, 0) }]], map: { a: { b: { c: 'd' } } } }],
     ['maps whose keys look like tags', { m: { $t: [1, 2], $m: { x: 1 }, $st: 1, $inc: 'x' } }],
     ['empty list and empty map', { l: [], m: {} }],
+    ['numbers JSON cannot hold', { nan: Number.NaN, inf: Number.POSITIVE_INFINITY, ninf: Number.NEGATIVE_INFINITY, nz: -0, list: [Number.NaN] }],
     ['unicode text and field names', { 'নাম': 'টাকা ৳', emoji: '🎮' }],
   ])('document data: %s', (_name, data) => {
     const json = JSON.parse(JSON.stringify(encodeDocumentData(data)));
@@ -35,8 +36,7 @@ describe('round trip', () => {
 
 describe('encoding refuses what the store cannot hold', () => {
   it.each<[string, () => unknown]>([
-    ['NaN', () => encodeValue(Number.NaN)],
-    ['Infinity', () => encodeDocumentData({ n: Number.POSITIVE_INFINITY })],
+    ['an increment by NaN', () => encodeWriteData({ n: increment(Number.NaN) })],
     ['undefined', () => encodeDocumentData({ n: undefined as never })],
     ['a Date', () => encodeDocumentData({ n: new Date() as never })],
     ['a field value in document data', () => encodeDocumentData({ n: increment(1) as never })],
@@ -55,6 +55,7 @@ describe('decoding is strict', () => {
     ['a timestamp with three parts', { $t: [1, 2, 3] }],
     ['a timestamp with nanoseconds out of range', { $t: [1, 1_000_000_000] }],
     ['a timestamp with fractional seconds', { $t: [1.5, 0] }],
+    ['an unknown special number', { $n: 'Infinite' }],
     ['a field value where only values belong', { $inc: 1 }],
     ['a server timestamp where only values belong', { $st: 1 }],
   ])('a value: %s', (_name, value) => {

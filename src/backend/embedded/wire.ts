@@ -4,6 +4,7 @@
 // mistaken for a timestamp or a field value:
 //   {"$m": {...}}        a map
 //   {"$t": [s, ns]}      a Timestamp
+//   {"$n": "NaN"}        a number JSON cannot hold: "NaN", "Infinity", "-Infinity", "-0"
 //   {"$st": 1}           serverTimestamp()
 //   {"$inc": n}          increment(n)
 //   {"$au": [...]}       arrayUnion(...)
@@ -32,7 +33,17 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 function checkNumber(n: number, where: string): number {
-  if (!Number.isFinite(n)) throw new WireError(`${where}: numbers must be finite`);
+  if (!Number.isFinite(n)) throw new WireError(`${where}: an increment must be a finite number`);
+  return n;
+}
+
+const SPECIAL_NUMBERS: Record<string, number> = { NaN: Number.NaN, Infinity: Number.POSITIVE_INFINITY, '-Infinity': Number.NEGATIVE_INFINITY, '-0': -0 };
+
+function encodeNumber(n: number): Json {
+  if (Number.isNaN(n)) return { $n: 'NaN' };
+  if (n === Number.POSITIVE_INFINITY) return { $n: 'Infinity' };
+  if (n === Number.NEGATIVE_INFINITY) return { $n: '-Infinity' };
+  if (Object.is(n, -0)) return { $n: '-0' };
   return n;
 }
 
@@ -41,7 +52,7 @@ function checkNumber(n: number, where: string): number {
 function encodeAny(value: unknown, where: string, depth: number, sentinels: boolean): Json {
   if (depth > MAX_VALUE_DEPTH) throw new WireError(`${where}: nested too deeply`);
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') return checkNumber(value, where);
+  if (typeof value === 'number') return encodeNumber(value);
   if (value instanceof Timestamp) return { $t: [value.seconds, value.nanoseconds] };
   if (Array.isArray(value)) return value.map((v, i) => encodeAny(v, `${where}[${i}]`, depth + 1, sentinels));
   if (isFieldValue(value)) {
@@ -92,12 +103,12 @@ export function encodeWriteData(data: WriteData): { [k: string]: Json } {
 
 // ---- decoding -------------------------------------------------------------------------
 
-const TAGS = new Set(['$m', '$t', '$st', '$inc', '$au', '$ar']);
+const TAGS = new Set(['$m', '$t', '$n', '$st', '$inc', '$au', '$ar']);
 
 function decodeAny(value: unknown, where: string, depth: number, sentinels: boolean): WriteValue {
   if (depth > MAX_VALUE_DEPTH) throw new WireError(`${where}: nested too deeply`);
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
-  if (typeof value === 'number') return checkNumber(value, where);
+  if (typeof value === 'number') return value;
   if (Array.isArray(value)) return value.map((v, i) => decodeAny(v, `${where}[${i}]`, depth + 1, sentinels));
   if (!isPlainObject(value)) throw new WireError(`${where}: unsupported value`);
   const keys = Object.keys(value);
@@ -118,6 +129,9 @@ function decodeAny(value: unknown, where: string, depth: number, sentinels: bool
       }
       return new Timestamp(s as number, ns as number);
     }
+    case '$n':
+      if (typeof body !== 'string' || !(body in SPECIAL_NUMBERS)) throw new WireError(`${where}: unknown special number`);
+      return SPECIAL_NUMBERS[body];
     default:
       if (!sentinels) throw new WireError(`${where}: a field value is not allowed here`);
       return decodeFieldValue(tag, body, where, depth);
