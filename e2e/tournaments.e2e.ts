@@ -1,0 +1,175 @@
+// A player finds, joins and follows tournaments in a real browser against the embedded
+// server; the administrator side is played through the administrator store connection.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { collection, doc, limit, query, Timestamp, where, type DocumentData } from '../src/backend/store';
+import { openPhone, startApp, type App } from './support/harness';
+import { signInNewPlayer, topScreen, waitForRoute } from './support/signIn';
+
+let app: App;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app.close();
+});
+
+const MIN = 60_000;
+let counter = 0;
+
+/** A new signed-in player on the main shell, with this wallet balance. */
+async function newPlayer(balance: number): Promise<{ page: Page; uid: string }> {
+  const n = ++counter;
+  const email = `tour${n}-${Date.now()}@example.com`;
+  const { page } = await openPhone(app.url);
+  await signInNewPlayer(page, { email, name: `Tour Player${n}` });
+  const found = await app.adminStore.getDocs(
+    query(collection('users'), where('email', '==', email), limit(1)),
+  );
+  const uid = found.docs[0]?.id;
+  if (!uid) throw new Error(`No users document for ${email}`);
+  await app.adminStore.setDoc(doc('wallets', uid), { balance }, { merge: true });
+  return { page, uid };
+}
+
+async function publish(id: string, data: DocumentData): Promise<void> {
+  await app.adminStore.setDoc(doc('tournaments', id), {
+    createdAt: Timestamp.fromMillis(Date.now()),
+    ...data,
+  });
+}
+
+async function openTab(page: Page, label: string) {
+  const shell = await waitForRoute(page, '/main');
+  await shell.getByRole('button', { name: label }).click();
+  return shell.getByRole('tabpanel', { name: label });
+}
+
+describe('tournaments in the browser', () => {
+  it('opens a squad from the list, refuses a bad UID, joins with four players and pays the fee', async () => {
+    const id = `squad-${Date.now()}`;
+    await publish(id, {
+      name: 'Friday Squad Cup',
+      type: 'Squad',
+      map: 'Bermuda',
+      entryFee: 50,
+      totalPrize: 2000,
+      perKill: 10,
+      currentPlayers: 0,
+      maxPlayers: 12,
+      startTime: Timestamp.fromMillis(Date.now() + 3 * 60 * MIN),
+    });
+    const { page, uid } = await newPlayer(120);
+    const list = await openTab(page, 'Tournaments');
+    const card = list.locator(`[data-tournament-id="${id}"]`);
+    await card.getByText('Friday Squad Cup').waitFor();
+    await card.getByRole('button', { name: 'VIEW MORE' }).click();
+
+    const details = await waitForRoute(page, '/tournament-details');
+    await details.getByText('Friday Squad Cup').waitFor();
+    await details.getByRole('button', { name: 'Join Tournament' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Join Friday Squad Cup' });
+    const uids = ['1234567', '223456789', '323456789', '423456789'];
+    for (let i = 1; i <= 4; i++) {
+      await dialog.getByLabel(`Player ${i} UID`).fill(uids[i - 1]);
+      await dialog.getByLabel(`Player ${i} In-game Name`).fill(`Squad Mate ${i}`);
+    }
+    await dialog.getByRole('button', { name: 'Join Tournament' }).click();
+    // The open dialog hides the rest of the page from the accessibility tree, so find the message by its text.
+    await page.getByText('Invalid UID for Player 1. Must be 9-12 digits only.').waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+    expect((await app.adminStore.getDoc(doc('wallets', uid))).data()?.balance).toBe(120);
+
+    await dialog.getByLabel('Player 1 UID').fill('123456789');
+    await dialog.getByRole('button', { name: 'Join Tournament' }).click();
+    await page
+      .getByRole('status')
+      .getByText('Successfully joined tournament! ৳50.0 deducted from your balance.')
+      .waitFor();
+    await details.getByRole('button', { name: 'Already Joined' }).waitFor();
+    await details.getByText('1/12').waitFor();
+
+    expect((await app.adminStore.getDoc(doc('wallets', uid))).data()?.balance).toBe(70);
+    const t = (await app.adminStore.getDoc(doc('tournaments', id))).data();
+    expect(t?.currentPlayers).toBe(1);
+    expect(t?.participants).toEqual([
+      expect.objectContaining({
+        userId: uid,
+        uids: ['123456789', '223456789', '323456789', '423456789'],
+        playerNames: ['Squad Mate 1', 'Squad Mate 2', 'Squad Mate 3', 'Squad Mate 4'],
+      }),
+    ]);
+    const debits = await app.adminStore.getDocs(query(collection('transactions'), where('uid', '==', uid)));
+    expect(debits.docs.map((d) => [d.data().type, d.data().amount, d.data().description])).toEqual([
+      ['debit', 50, 'Tournament entry fee for Friday Squad Cup'],
+    ]);
+  });
+
+  it('shows the room ID by itself when its window opens', async () => {
+    const id = `room-${Date.now()}`;
+    const { page } = await newPlayer(0);
+    // The window opens 10 minutes before the start: a few seconds from now.
+    await publish(id, {
+      name: 'Room Cup',
+      type: 'Solo',
+      roomId: '7788990011',
+      roomPassword: 'tiger',
+      startTime: Timestamp.fromMillis(Date.now() + 10 * MIN + 10_000),
+    });
+    const details = await openDetailsByRoute(page, id);
+    await details.getByText('Room Cup').waitFor();
+    expect(await details.getByText('Room Details').count()).toBe(0);
+    await details.getByText('Room Details').waitFor({ timeout: 20_000 });
+    expect(await details.getByTestId('copy-value-Room ID').textContent()).toBe('7788990011');
+    await details.getByText('Join the tournament to see the password.').waitFor();
+    expect(await details.getByText('tiger').count()).toBe(0);
+  });
+
+  it('an ended tournament is in the results and offers See Winners', async () => {
+    const id = `ended-${Date.now()}`;
+    await publish(id, {
+      name: 'Ended Cup',
+      type: 'Duo',
+      status: 'ended',
+      totalPrize: 1500,
+      endedAt: Timestamp.fromMillis(Date.now()),
+      startTime: Timestamp.fromMillis(Date.now() - 60 * MIN),
+    });
+    await app.adminStore.setDoc(doc('tournaments', id, 'result', 'summary'), {
+      winners: [
+        { winnerName: 'Second Team', totalPrize: 500, gameType: 'Duo' },
+        { winnerName: 'First Team', totalPrize: 1000, gameType: 'Duo', kills: 7 },
+      ],
+    });
+    const { page } = await newPlayer(0);
+    const results = await openTab(page, 'Results');
+    const card = results.locator(`[data-tournament-id="${id}"]`);
+    await card.getByText('Ended Cup').waitFor();
+    await card.getByRole('button', { name: 'VIEW RESULT' }).click();
+    const details = await waitForRoute(page, '/tournament-details');
+    await details.getByRole('button', { name: 'See Winners' }).click();
+    const dialog = page.getByRole('dialog', { name: /Tournament Winners/ });
+    await dialog.getByText('First Team').waitFor();
+    const names = await dialog
+      .getByTestId('winner-card')
+      .evaluateAll((cards) => cards.map((c) => c.textContent ?? ''));
+    expect(names[0]).toContain('First Team');
+    expect(names[1]).toContain('Second Team');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await topScreen(page).getAttribute('data-route')).toBe('/tournament-details');
+  });
+});
+
+/** Opens the details screen of a tournament by route name, as the cards do. */
+async function openDetailsByRoute(page: Page, id: string) {
+  await page.waitForFunction(() =>
+    Boolean((window as unknown as { __quillora?: { navigator: unknown } }).__quillora?.navigator),
+  );
+  await page.evaluate((tid) => {
+    const nav = (window as unknown as { __quillora: { navigator: { push(n: string, a?: string): unknown } } })
+      .__quillora.navigator;
+    void nav.push('/tournament-details', tid);
+  }, id);
+  return waitForRoute(page, '/tournament-details');
+}
