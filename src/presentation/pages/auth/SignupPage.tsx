@@ -68,17 +68,17 @@ export default function SignupPage() {
     navigator.replace('/main');
   };
 
-  const field = (name: Field, label: string, icon: ReactNode, extra: Partial<TextFieldProps> = {}) => (
+  const field = (name: Field, label: string, icon: ReactNode, { helperText, ...extra }: Partial<TextFieldProps> = {}) => (
     <TextField
+      {...extra}
       label={label}
       value={values[name]}
       onChange={set(name)}
       error={Boolean(errors[name])}
-      helperText={errors[name] ?? extra.helperText}
+      helperText={errors[name] ?? helperText}
       fullWidth
       margin="normal"
       sx={focusedOrange}
-      {...extra}
       slotProps={{
         ...extra.slotProps,
         input: {

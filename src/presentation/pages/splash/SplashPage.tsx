@@ -80,6 +80,7 @@ export default function SplashPage() {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
+          position: 'relative',
           animation: `${fadeIn} 2s forwards, ${grow} 2s forwards`,
           '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
         }}
@@ -102,7 +103,8 @@ export default function SplashPage() {
           Quillora
         </Typography>
         <Typography sx={{ fontSize: 16, color: 'rgba(255, 255, 255, 0.7)', mt: '8px' }}>Free Fire Tournament Platform</Typography>
-        <Box sx={{ mt: '40px', height: 40 }}>
+        {/* Below the block, so the logo and texts sit where the page's first frame drew them. */}
+        <Box sx={{ position: 'absolute', top: '100%', mt: '40px', height: 40 }}>
           {failed ? null : <CircularProgress size={40} thickness={3 * (44 / 40)} sx={{ color: '#fff' }} aria-label="Loading" />}
         </Box>
       </Box>

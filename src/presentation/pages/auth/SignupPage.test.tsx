@@ -1,0 +1,41 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { MessagesContext, type MessagesApi } from '../../../app/messages/messagesContext';
+import { NavigatorContext, type NavigatorApi } from '../../../app/navigator/navigatorContext';
+import SignupPage from './SignupPage';
+
+function renderPage() {
+  const navigator = { push: vi.fn(), replace: vi.fn(), clearAndPush: vi.fn(), pop: vi.fn(), canPop: () => true };
+  const messages = { show: vi.fn(), setBottomInset: vi.fn() } satisfies MessagesApi;
+  render(
+    <MessagesContext.Provider value={messages}>
+      <NavigatorContext.Provider value={navigator as unknown as NavigatorApi}>
+        <SignupPage />
+      </NavigatorContext.Provider>
+    </MessagesContext.Provider>,
+  );
+  return { navigator };
+}
+
+describe('SignupPage', () => {
+  it('shows all six required messages at once on an empty submit and opens nothing', () => {
+    const { navigator } = renderPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Sign Up' }));
+    for (const message of ['Email is required', 'Phone number is required', 'Free Fire UID is required', 'In-Game Name is required']) {
+      expect(screen.getByText(message)).toBeInTheDocument();
+    }
+    expect(screen.getAllByText('Password is required')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Sign Up' })).toBeEnabled();
+    expect(navigator.replace).not.toHaveBeenCalled();
+  });
+
+  it('shows the line under a field again once its entry is accepted', () => {
+    renderPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Sign Up' }));
+    expect(screen.queryByText('Enter your Free Fire player ID')).toBeNull();
+    fireEvent.change(screen.getByLabelText('Free Fire UID'), { target: { value: '123456789' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Sign Up' }));
+    expect(screen.getByText('Enter your Free Fire player ID')).toBeInTheDocument();
+    expect(screen.getByText('In-Game Name is required')).toBeInTheDocument();
+  });
+});
