@@ -27,20 +27,15 @@ import { isProfileComplete } from '../../../core/profile/profileRule';
 import { platform } from '../../../platform/platform';
 import { UserService } from '../../../services/userService';
 import { AppDialog } from '../../components/AppDialog';
-import { BrandAppBar } from '../../components/BrandAppBar';
 import { BRAND_ORANGE } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
 import HomePage from '../home/HomePage';
+import ProfilePage from '../profile/ProfilePage';
 import TournamentListPage from '../tournament/TournamentListPage';
 import TournamentWinHistoryPage from '../tournament/TournamentWinHistoryPage';
 import WalletPage from '../wallet/WalletPage';
 
 export const BOTTOM_BAR_HEIGHT = 56;
-
-/** A tab whose screen is not there yet: its title bar and nothing else. */
-function TabTitleOnly({ title }: { title: string }) {
-  return <BrandAppBar title={title} showBack={false} />;
-}
 
 interface Tab {
   readonly label: string;
@@ -55,7 +50,7 @@ const TABS: readonly Tab[] = [
   { label: 'Tournaments', icon: <EmojiEventsOutlinedIcon />, selectedIcon: <EmojiEventsIcon />, screen: <TournamentListPage /> },
   { label: 'Results', icon: <MilitaryTechOutlinedIcon />, selectedIcon: <MilitaryTechIcon />, screen: <TournamentWinHistoryPage /> },
   { label: 'Wallet', icon: <AccountBalanceWalletOutlinedIcon />, selectedIcon: <AccountBalanceWalletIcon />, screen: <WalletPage /> },
-  { label: 'Profile', icon: <PersonOutlineIcon />, selectedIcon: <PersonIcon />, screen: <TabTitleOnly title="Profile" /> },
+  { label: 'Profile', icon: <PersonOutlineIcon />, selectedIcon: <PersonIcon />, screen: <ProfilePage /> },
 ];
 
 export default function MainNavigationPage() {
