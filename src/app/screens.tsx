@@ -19,8 +19,10 @@ const SCREENS: Record<ScreenName, ScreenComponent> = {
   TournamentListPage: page(() => import('../presentation/pages/tournament/TournamentListPage')),
   TournamentDetailsPage: page(() => import('../presentation/pages/tournament/TournamentDetailsPage')),
   MatchDetailsPage: page(() => import('../presentation/pages/match/MatchDetailsPage')),
+  ProfilePage: page(() => import('../presentation/pages/profile/ProfilePage')),
   WalletPage: page(() => import('../presentation/pages/wallet/WalletPage')),
   LeaderboardPage: page(() => import('../presentation/pages/leaderboard/LeaderboardPage')),
+  SettingsPage: page(() => import('../presentation/pages/settings/SettingsPage')),
   AboutPage: page(() => import('../presentation/pages/about/AboutPage')),
   HelpPage: page(() => import('../presentation/pages/help/HelpPage')),
 };

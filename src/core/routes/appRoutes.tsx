@@ -12,8 +12,10 @@ export type ScreenName =
   | 'TournamentListPage'
   | 'TournamentDetailsPage'
   | 'MatchDetailsPage'
+  | 'ProfilePage'
   | 'WalletPage'
   | 'LeaderboardPage'
+  | 'SettingsPage'
   | 'HelpPage'
   | 'AboutPage';
 
@@ -34,9 +36,11 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   { name: '/tournaments', screen: 'TournamentListPage', takesArgument: false },
   { name: '/tournament-details', screen: 'TournamentDetailsPage', takesArgument: true },
   { name: '/match-details', screen: 'MatchDetailsPage', takesArgument: true },
+  { name: '/profile', screen: 'ProfilePage', takesArgument: false },
   { name: '/personal-info', screen: 'PersonalInfoPage', takesArgument: false },
   { name: '/wallet', screen: 'WalletPage', takesArgument: false },
   { name: '/leaderboard', screen: 'LeaderboardPage', takesArgument: false },
+  { name: '/settings', screen: 'SettingsPage', takesArgument: false },
   { name: '/about', screen: 'AboutPage', takesArgument: false },
   { name: '/help', screen: 'HelpPage', takesArgument: false },
 ];
