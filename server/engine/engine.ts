@@ -226,13 +226,19 @@ class SqliteEngine implements Engine {
       this.listeners.set(checked.collectionPath, set);
     }
     set.add(listener);
-    onResult(result);
-    return () => {
+    const stop = (): void => {
       listener.active = false;
       const current = this.listeners.get(checked.collectionPath);
       current?.delete(listener);
       if (current?.size === 0) this.listeners.delete(checked.collectionPath);
     };
+    try {
+      onResult(result);
+    } catch (error) {
+      stop();
+      throw error;
+    }
+    return stop;
   }
 
   close(): void {

@@ -228,6 +228,21 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
         data.added = true;
         expect(await read(ref)).toEqual({ list: [1], m: { a: 1 } });
       });
+
+      it('keeps its own copy of written data', async () => {
+        const ref = docIn(fresh('docs'), 'd');
+        const data = { list: [1], m: { a: 1 } };
+        await store.setDoc(ref, data);
+        data.list.push(2);
+        data.m.a = 99;
+        expect(await read(ref)).toEqual({ list: [1], m: { a: 1 } });
+      });
+
+      it('refuses an undefined field value and writes nothing', async () => {
+        const ref = docIn(fresh('docs'), 'd');
+        await expectFailure(() => store.setDoc(ref, { a: 1, b: undefined } as unknown as WriteData), 'invalid-argument');
+        expect((await store.getDoc(ref)).exists).toBe(false);
+      });
     });
 
     describe('field values', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StorePrecondition, StoreWrite, VersionedDocument } from './commitTypes';
 import { StoreError, type Transaction } from './documentStore';
-import { runOptimisticTransaction, type TransactionOps } from './optimisticTransaction';
+import { RetryPacer, runOptimisticTransaction, type TransactionOps } from './optimisticTransaction';
 import { doc } from './references';
 
 /** Ops over a plain map; `failures` scripts what the next commits throw. */
@@ -22,7 +22,7 @@ function fakeOps(docs: Record<string, VersionedDocument> = {}, failures: (StoreE
   return { ops, commits, reads, docs };
 }
 
-const noDelay = { retryDelayMs: () => 0 };
+const noDelay = { retryDelayMs: () => 0, pacer: null };
 const aborted = () => new StoreError('aborted', 'Document changed');
 
 describe('runOptimisticTransaction', () => {
@@ -169,5 +169,63 @@ describe('runOptimisticTransaction', () => {
     });
     expect(() => kept!.set(doc('a/1'), { n: 1 })).toThrow(StoreError);
     expect(commits).toEqual([]);
+  });
+
+  describe('pacing of re-runs', () => {
+    /** A versioned counter behind a store that answers each call after `latencyMs`. */
+    function slowCounter(latencyMs: number): { ops: TransactionOps; value: () => number } {
+      let value = 0;
+      let version = 1;
+      const later = <T,>(fn: () => T) => new Promise<T>((resolve, reject) => setTimeout(() => {
+        try {
+          resolve(fn());
+        } catch (error) {
+          reject(error);
+        }
+      }, latencyMs));
+      return {
+        value: () => value,
+        ops: {
+          read: () => later(() => ({ data: { n: value }, version })),
+          commit: (writes, preconditions) =>
+            later(() => {
+              if (preconditions.some((p) => p.version !== version)) throw aborted();
+              value = (writes[0] as unknown as { data: { n: number } }).data.n;
+              version++;
+            }),
+        },
+      };
+    }
+
+    it.each<[string, RetryPacer | null, number]>([
+      ['with turns, every one of 50 contending increments commits', new RetryPacer(), 50],
+      ['without turns or pauses, only one increment per round commits', null, 5],
+    ])('%s', async (_name, pacer, committed) => {
+      const counter = slowCounter(1);
+      const results = await Promise.allSettled(
+        Array.from({ length: 50 }, () =>
+          runOptimisticTransaction(
+            counter.ops,
+            async (tx) => {
+              const n = (await tx.get(doc('c/1'))).data()!.n as number;
+              tx.set(doc('c/1'), { n: n + 1 });
+            },
+            { pacer, retryDelayMs: () => 0 },
+          ),
+        ),
+      );
+      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(committed);
+      expect(counter.value()).toBe(committed);
+    });
+
+    it('spaces turns by the learnt attempt length and never shortens a longer pause', () => {
+      const pacer = new RetryPacer();
+      for (let i = 0; i < 60; i++) pacer.learn(20);
+      const first = pacer.reserve(0);
+      const second = pacer.reserve(0);
+      expect(second - first).toBeGreaterThanOrEqual(18);
+      expect(second - first).toBeLessThanOrEqual(21);
+      expect(pacer.reserve(500)).toBeGreaterThanOrEqual(499);
+    });
   });
 });

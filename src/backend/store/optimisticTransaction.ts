@@ -1,8 +1,9 @@
 // Optimistic transactions over any adapter that can read a document with its version and
 // commit writes under version preconditions. Reads record the version they saw; the commit
 // carries one precondition per document read; when the store refuses it ("aborted"),
-// the body runs again from the start, after a short random pause that spreads out
-// contending clients.
+// the body runs again from the start. Re-runs are paced: a short random pause spreads out
+// contending clients, and re-runs within this client take turns, one attempt's length
+// apart, so that many local transactions on one document do not keep defeating each other.
 import type { StorePrecondition, StoreWrite, VersionedDocument } from './commitTypes';
 import { MAX_WRITES_PER_COMMIT, StoreError, type DocumentSnapshot, type SetOptions, type Transaction } from './documentStore';
 import type { DocumentReference } from './references';
@@ -14,18 +15,46 @@ export interface TransactionOps {
   commit(writes: StoreWrite[], preconditions: StorePrecondition[]): Promise<void>;
 }
 
+/**
+ * Hands out start times for re-runs, one attempt's length apart. The length is learnt from
+ * attempts that committed.
+ */
+export class RetryPacer {
+  private nextStart = 0;
+  private attemptMs = 4;
+
+  /** Milliseconds to wait before a re-run that would otherwise wait `pauseMs`. */
+  reserve(pauseMs: number): number {
+    const now = Date.now();
+    const start = Math.max(now + pauseMs, this.nextStart);
+    this.nextStart = start + this.attemptMs;
+    return start - now;
+  }
+
+  /** Notes how long an attempt that committed took. */
+  learn(ms: number): void {
+    const clamped = Math.min(200, Math.max(0.5, ms));
+    this.attemptMs = this.attemptMs * 0.8 + clamped * 0.2;
+  }
+}
+
+/** Shared by every store of this client. */
+export const sharedRetryPacer = new RetryPacer();
+
 export interface OptimisticTransactionOptions {
   /** Attempts before giving up with "aborted" (default 5). */
   readonly maxAttempts?: number;
-  /** Pause in milliseconds before attempt number `attempt` (2, 3, …). */
+  /** Random pause in milliseconds before attempt number `attempt` (2, 3, …). */
   readonly retryDelayMs?: (attempt: number) => number;
+  /** Turns for re-runs (default: the shared pacer; null: pauses only). */
+  readonly pacer?: RetryPacer | null;
 }
 
 export const DEFAULT_MAX_ATTEMPTS = 5;
 
-/** Random pause, growing with each attempt: up to 10, 20, 40, 80 ms. */
+/** Random pause, growing with each attempt: up to 5, 10, 20, 40 ms. */
 export function defaultRetryDelayMs(attempt: number): number {
-  return Math.random() * 10 * 2 ** Math.max(0, attempt - 2);
+  return Math.random() * 5 * 2 ** Math.max(0, attempt - 2);
 }
 
 class BufferedTransaction implements Transaction {
@@ -97,9 +126,14 @@ export async function runOptimisticTransaction<T>(
 ): Promise<T> {
   const maxAttempts = options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
   const delay = options.retryDelayMs ?? defaultRetryDelayMs;
+  const pacer = options.pacer === undefined ? sharedRetryPacer : options.pacer;
   let lastError: unknown = null;
   for (let attempt = 1; attempt <= maxAttempts; attempt++) {
-    if (attempt > 1) await sleep(delay(attempt));
+    if (attempt > 1) {
+      const pause = delay(attempt);
+      await sleep(pacer ? pacer.reserve(pause) : pause);
+    }
+    const started = Date.now();
     const tx = new BufferedTransaction(ops);
     try {
       const result = await body(tx);
@@ -113,6 +147,7 @@ export async function runOptimisticTransaction<T>(
       if (tx.writes.length > 0 || tx.readVersions.size > 1) {
         const preconditions = [...tx.readVersions].map(([path, version]) => ({ path, version }));
         await ops.commit(tx.writes, preconditions);
+        pacer?.learn(Date.now() - started);
       }
       return result;
     } catch (error) {
