@@ -1,71 +1,106 @@
-// Commits from all connections go through one queue. When the engine can commit a group
-// of independent commits in one SQLite transaction (each keeping its own preconditions
-// and outcome), commits that arrive in the same turn of the event loop are grouped, so
-// one disk sync acknowledges all of them; otherwise each is committed on its own.
+// Group commit. The engine makes every commit one durable SQLite transaction, so the disk
+// sync, not the work, bounds how many commits a second the server can acknowledge. Commits
+// that arrive together (while the previous sync blocked the event loop, their frames piled
+// up) are therefore committed as one engine commit when they touch disjoint documents: one
+// sync acknowledges all of them, each stays atomic (it lies wholly inside that SQLite
+// transaction) and durable (acknowledged only after it).
+//
+// When the combined commit fails — one member's precondition no longer holds, an update
+// finds its document missing — nothing was written, and each member is committed on its own
+// so that only the faulty one fails.
 import type { CommitResult, Engine, EngineWrite, Precondition } from '../engine/engineApi';
-
-export interface CommitRequest {
-  readonly writes: readonly EngineWrite[];
-  readonly preconditions: readonly Precondition[];
-}
-
-/** An engine that commits several commits at once; one failing commit fails only itself. */
-export interface GroupCommitEngine extends Engine {
-  commitGroup(commits: readonly CommitRequest[]): ReadonlyArray<CommitResult | Error>;
-}
-
-export function canCommitGroups(engine: Engine): engine is GroupCommitEngine {
-  return typeof (engine as Partial<GroupCommitEngine>).commitGroup === 'function';
-}
+import { MAX_WRITES_PER_COMMIT } from '../../src/backend/store/documentStore';
 
 export interface CommitQueue {
   submit(writes: readonly EngineWrite[], preconditions: readonly Precondition[]): Promise<CommitResult>;
+  /** Commits what is waiting. */
   close(): void;
 }
 
-/** Most commits grouped into one SQLite transaction. */
-export const MAX_GROUP = 256;
+interface Pending {
+  readonly writes: readonly EngineWrite[];
+  readonly preconditions: readonly Precondition[];
+  readonly paths: ReadonlySet<string>;
+  resolve(result: CommitResult): void;
+  reject(error: unknown): void;
+}
+
+/** Splits waiting commits, in arrival order, into groups of disjoint documents and ≤ 500 writes. */
+export function groupCommits<T extends { readonly writes: readonly unknown[]; readonly paths: ReadonlySet<string> }>(
+  pending: readonly T[],
+  maxWrites = MAX_WRITES_PER_COMMIT,
+): T[][] {
+  const groups: T[][] = [];
+  let group: T[] = [];
+  let touched = new Set<string>();
+  let writes = 0;
+  for (const item of pending) {
+    const overlaps = [...item.paths].some((p) => touched.has(p));
+    if (group.length > 0 && (overlaps || writes + item.writes.length > maxWrites)) {
+      groups.push(group);
+      group = [];
+      touched = new Set();
+      writes = 0;
+    }
+    group.push(item);
+    for (const p of item.paths) touched.add(p);
+    writes += item.writes.length;
+  }
+  if (group.length > 0) groups.push(group);
+  return groups;
+}
 
 export function createCommitQueue(engine: Engine): CommitQueue {
-  if (!canCommitGroups(engine)) {
-    return {
-      submit: async (writes, preconditions) => engine.commit(writes, preconditions),
-      close: () => {},
-    };
-  }
-  type Pending = CommitRequest & { resolve(r: CommitResult): void; reject(e: unknown): void };
   let pending: Pending[] = [];
   let scheduled = false;
 
+  function commitOne(p: Pending): void {
+    try {
+      p.resolve(engine.commit(p.writes, p.preconditions));
+    } catch (error) {
+      p.reject(error);
+    }
+  }
+
+  function commitGroup(group: Pending[]): void {
+    if (group.length === 1) {
+      commitOne(group[0]);
+      return;
+    }
+    let result: CommitResult;
+    try {
+      result = engine.commit(
+        group.flatMap((p) => p.writes),
+        group.flatMap((p) => p.preconditions),
+      );
+    } catch {
+      for (const p of group) commitOne(p);
+      return;
+    }
+    for (const p of group) p.resolve(result);
+  }
+
   function flush(): void {
     scheduled = false;
-    while (pending.length > 0) {
-      const group = pending.slice(0, MAX_GROUP);
-      pending = pending.slice(MAX_GROUP);
-      let outcomes: ReadonlyArray<CommitResult | Error>;
-      try {
-        outcomes = (engine as GroupCommitEngine).commitGroup(group);
-      } catch (error) {
-        for (const p of group) p.reject(error);
-        continue;
-      }
-      group.forEach((p, i) => {
-        const outcome = outcomes[i];
-        if (outcome instanceof Error) p.reject(outcome);
-        else p.resolve(outcome);
-      });
-    }
+    const waiting = pending;
+    pending = [];
+    for (const group of groupCommits(waiting)) commitGroup(group);
   }
 
   return {
     submit: (writes, preconditions) =>
       new Promise<CommitResult>((resolve, reject) => {
-        pending.push({ writes, preconditions, resolve, reject });
+        const paths = new Set<string>();
+        for (const w of writes) paths.add(w.path);
+        for (const p of preconditions) paths.add(p.path);
+        pending.push({ writes, preconditions, paths, resolve, reject });
         if (!scheduled) {
           scheduled = true;
           setImmediate(flush);
         }
       }),
-    close: () => flush(),
+    close: () => {
+      if (pending.length > 0) flush();
+    },
   };
 }
