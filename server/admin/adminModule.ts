@@ -42,11 +42,17 @@ export function createAdminModule(dataDir: string): ServerModule {
     ops: {
       'admin.users.list': op(() => listAccounts(dataDir).map(summary)),
       'admin.users.create': op(async (payload) => {
-        const p = record(payload, 'payload', ['email', 'displayName', 'password']);
+        const p = record(payload, 'payload', ['email', 'displayName', 'password'], ['signedInBefore']);
+        if (p.signedInBefore !== undefined && typeof p.signedInBefore !== 'boolean') {
+          throw new StoreError('invalid-argument', 'payload.signedInBefore must be a boolean');
+        }
         const email = text(p.email, 'email');
         const existing = listAccounts(dataDir).find((a) => a.email.toLowerCase() === email.trim().toLowerCase());
         if (existing) return summary(existing);
-        return summary(await createAccount(dataDir, email, text(p.displayName, 'displayName', 200), text(p.password, 'password', 200)));
+        const account = await createAccount(dataDir, email, text(p.displayName, 'displayName', 200), text(p.password, 'password', 200), {
+          signedInBefore: p.signedInBefore === true,
+        });
+        return summary(account);
       }),
       'admin.users.setDisabled': op((payload) => {
         const p = record(payload, 'payload', ['email', 'disabled']);

@@ -17,7 +17,7 @@ export async function seedIfEmpty(context: ServerContext, env: NodeJS.ProcessEnv
     out: context.log,
     async createAccount(email, displayName, password) {
       const existing = listAccounts(context.dataDir).find((a) => a.email === email.toLowerCase());
-      return existing ? existing.uid : (await createAccount(context.dataDir, email, displayName, password)).uid;
+      return existing ? existing.uid : (await createAccount(context.dataDir, email, displayName, password, { signedInBefore: true })).uid;
     },
   });
   return true;

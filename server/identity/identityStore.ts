@@ -221,10 +221,22 @@ export class IdentityStore {
 
 // Plain functions for the administrators' tool and the demo seed.
 
-export async function createAccount(dataDir: string, email: string, name: string, password: string): Promise<Account> {
+/**
+ * Creates an account. `signedInBefore` records a first sign-in at once, so that the account's
+ * next sign-in does not count as new (demo players whose records are prepared ahead).
+ */
+export async function createAccount(
+  dataDir: string,
+  email: string,
+  name: string,
+  password: string,
+  options: { signedInBefore?: boolean } = {},
+): Promise<Account> {
   const store = IdentityStore.open(dataDir);
   try {
-    return await store.create({ email, name, password });
+    const account = await store.create({ email, name, password });
+    if (options.signedInBefore) store.markSignedIn(account.uid);
+    return store.findByUid(account.uid) ?? account;
   } finally {
     store.close();
   }
