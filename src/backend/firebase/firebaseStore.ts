@@ -53,6 +53,7 @@ import {
   type WriteBatch,
   type WriteData,
   type WriteValue,
+  MAX_WRITES_PER_COMMIT,
   StoreError,
   Timestamp,
   asQuery,
@@ -288,23 +289,52 @@ export class FirebaseDocumentStore implements DocumentStore {
   }
 
   async runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
+    let attempts = 0;
     try {
-      return await fsRunTransaction(this.db, (tx) => body(new FirebaseTransaction(this.db, tx)), {
-        maxAttempts: TRANSACTION_ATTEMPTS,
-      });
+      return await fsRunTransaction(
+        this.db,
+        async (fsTx) => {
+          attempts++;
+          const tx = new FirebaseTransaction(this.db, fsTx);
+          const result = await body(tx);
+          if (tx.writes > MAX_WRITES_PER_COMMIT) throw tooManyWrites(tx.writes);
+          return result;
+        },
+        { maxAttempts: TRANSACTION_ATTEMPTS },
+      );
     } catch (error) {
-      return rethrow(error);
+      const mapped = toStoreError(error);
+      // Firestore reports the last conflict (often "failed-precondition"); the port calls it "aborted".
+      if (
+        attempts >= TRANSACTION_ATTEMPTS &&
+        mapped instanceof StoreError &&
+        (mapped.code === 'failed-precondition' || mapped.code === 'aborted')
+      ) {
+        throw new StoreError('aborted', `aborted: transaction aborted after ${attempts} attempts (${mapped.message})`);
+      }
+      throw mapped;
     }
   }
 }
 
+/** Our port holds every commit to 500 writes, as the embedded engine does; Firestore itself takes more. */
+function tooManyWrites(count: number): StoreError {
+  return new StoreError(
+    'invalid-argument',
+    `invalid-argument: a commit holds at most ${MAX_WRITES_PER_COMMIT} writes, this one has ${count}`,
+  );
+}
+
 class FirebaseWriteBatch implements WriteBatch {
+  private writes = 0;
+
   constructor(
     private readonly db: Firestore,
     private readonly batch: FsWriteBatch,
   ) {}
 
   set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
+    this.writes++;
     try {
       const merge = setOptions(options);
       if (merge) this.batch.set(fsDoc(this.db, ref.path), toFirestoreData(data), merge);
@@ -316,6 +346,7 @@ class FirebaseWriteBatch implements WriteBatch {
   }
 
   update(ref: DocumentReference, data: WriteData): WriteBatch {
+    this.writes++;
     try {
       this.batch.update(fsDoc(this.db, ref.path), toFirestoreData(data));
     } catch (error) {
@@ -325,6 +356,7 @@ class FirebaseWriteBatch implements WriteBatch {
   }
 
   delete(ref: DocumentReference): WriteBatch {
+    this.writes++;
     try {
       this.batch.delete(fsDoc(this.db, ref.path));
     } catch (error) {
@@ -334,6 +366,7 @@ class FirebaseWriteBatch implements WriteBatch {
   }
 
   async commit(): Promise<void> {
+    if (this.writes > MAX_WRITES_PER_COMMIT) throw tooManyWrites(this.writes);
     try {
       await this.batch.commit();
     } catch (error) {
@@ -345,6 +378,8 @@ class FirebaseWriteBatch implements WriteBatch {
 // Failures inside the body stay the SDK's own, so that its retry logic recognises them;
 // runTransaction maps whatever finally escapes.
 class FirebaseTransaction implements Transaction {
+  writes = 0;
+
   constructor(
     private readonly db: Firestore,
     private readonly tx: FsTransaction,
@@ -355,6 +390,7 @@ class FirebaseTransaction implements Transaction {
   }
 
   set(ref: DocumentReference, data: WriteData, options?: SetOptions): Transaction {
+    this.writes++;
     const merge = setOptions(options);
     if (merge) this.tx.set(fsDoc(this.db, ref.path), toFirestoreData(data), merge);
     else this.tx.set(fsDoc(this.db, ref.path), toFirestoreData(data));
@@ -362,11 +398,13 @@ class FirebaseTransaction implements Transaction {
   }
 
   update(ref: DocumentReference, data: WriteData): Transaction {
+    this.writes++;
     this.tx.update(fsDoc(this.db, ref.path), toFirestoreData(data));
     return this;
   }
 
   delete(ref: DocumentReference): Transaction {
+    this.writes++;
     this.tx.delete(fsDoc(this.db, ref.path));
     return this;
   }
