@@ -1,0 +1,47 @@
+// The entry sequence: the backend is initialised first; a failure is logged with its fixed
+// phrase, the background work is not started, and the root is shown in every case.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { waitFor } from '@testing-library/react';
+
+const initBackend = vi.fn<() => Promise<void>>();
+vi.mock('./app/backendSetup', () => ({ initBackend: () => initBackend() }));
+vi.mock('./app/QuilloraApp', () => ({ APP_TITLE: 'Quillora', QuilloraApp: () => <p>root shown</p> }));
+
+afterEach(() => {
+  vi.resetModules();
+  document.body.innerHTML = '';
+});
+
+async function start(): Promise<{ lines: string[]; restore: () => void }> {
+  document.body.innerHTML = '<div id="root"></div>';
+  // A fresh module graph per test: capture the log of the instance main will use.
+  const captured = (await import('./core/log')).captureLog();
+  await import('./main');
+  await waitFor(() => expect(document.getElementById('root')!.textContent).toBe('root shown'));
+  return captured;
+}
+
+describe('entry sequence', () => {
+  it('shows the root after the backend is ready, logging nothing', async () => {
+    let ready!: () => void;
+    initBackend.mockImplementationOnce(() => new Promise<void>((resolve) => (ready = resolve)));
+    document.body.innerHTML = '<div id="root"></div>';
+    const captured = (await import('./core/log')).captureLog();
+    await import('./main');
+    await Promise.resolve();
+    // Still waiting for the backend: nothing shown yet.
+    expect(document.getElementById('root')!.textContent).toBe('');
+    ready();
+    await waitFor(() => expect(document.getElementById('root')!.textContent).toBe('root shown'));
+    captured.restore();
+    expect(captured.lines).toEqual([]);
+    expect(document.title).toBe('Quillora');
+  });
+
+  it('logs exactly one "Firebase initialization error: " line and still shows the root when it fails', async () => {
+    initBackend.mockRejectedValueOnce(new Error('The server at ws://localhost/ws could not be reached'));
+    const captured = await start();
+    captured.restore();
+    expect(captured.lines).toEqual(['Firebase initialization error: The server at ws://localhost/ws could not be reached']);
+  });
+});
