@@ -3,6 +3,7 @@
 // a reload that goes straight to the shell; the exit dialog on the back action.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { collection, doc, query, where } from '../src/backend/store';
 import { openPhone, startApp, type App } from './support/harness';
 import { createAccountInPicker, tabBar, waitForRoute } from './support/signIn';
 
@@ -56,6 +57,21 @@ describe('first run of a new player', () => {
     await tabs.first().waitFor();
     expect(await tabs.allTextContents()).toEqual(['Home', 'Tournaments', 'Results', 'Wallet', 'Profile']);
     expect(await selectedTab(page).textContent()).toBe('Home');
+
+    // The user document and the wallet the first sign-in wrote, completed by the form.
+    const users = await app.adminStore.getDocs(query(collection('users'), where('email', '==', 'Rafi.Ahmed@Example.com')));
+    expect(users.size).toBe(1);
+    const uid = users.docs[0].id;
+    expect(uid).not.toBe('');
+    expect(users.docs[0].data()).toMatchObject({
+      firstName: 'Rafi',
+      lastName: 'Hasan Ahmed',
+      mobileNumber: '01712345678',
+      profileCompleted: true,
+      level: 'Bronze',
+      status: 'active',
+    });
+    expect((await app.adminStore.getDoc(doc('wallets', uid))).data()).toMatchObject({ balance: 0, currency: 'BDT', status: 'active' });
 
     await page.reload();
     await waitForRoute(page, '/');
