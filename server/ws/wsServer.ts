@@ -7,8 +7,9 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { OpHandler, ReplyFrame, ServerModule, Session } from '../protocol';
+import { MAX_FRAME_BYTES } from '../../src/backend/embedded/wire';
 
-export const MAX_FRAME_BYTES = 1024 * 1024;
+export { MAX_FRAME_BYTES };
 /** Requests one connection may have waiting for their replies. */
 export const MAX_IN_FLIGHT = 1000;
 const HEARTBEAT_MS = 30_000;

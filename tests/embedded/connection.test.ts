@@ -208,6 +208,17 @@ describe('requests', () => {
     expect((error as StoreError).code).toBe('unavailable');
   });
 
+  it('refuses a request over the frame limit itself, keeping the connection', async () => {
+    const s = await server();
+    const { store, connection } = await adapter(s);
+    const error = await store.setDoc(doc('big', 'x'), { text: 'ü'.repeat(600_000) }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StoreError);
+    expect((error as StoreError).code).toBe('invalid-argument');
+    expect((error as StoreError).message).toContain('too large');
+    expect(connection.isConnected).toBe(true);
+    expect((await store.getDoc(doc('big', 'x'))).exists).toBe(false);
+  });
+
   it('a closed connection refuses new requests', async () => {
     const s = await server();
     const { store, connection } = await adapter(s);

@@ -3,6 +3,7 @@
 // registered reconnect steps run in order (the sign-in adapter re-authenticates there),
 // then the reconnect handlers (the store re-subscribes its listeners).
 import { StoreError } from '../store/documentStore';
+import { MAX_FRAME_BYTES } from './wire';
 
 /** The part of the WebSocket API the connection uses (the browser's, or the `ws` package's). */
 export interface SocketLike {
@@ -79,8 +80,19 @@ export class Connection {
     this.requestTimeoutMs = options.requestTimeoutMs ?? 15_000;
     this.minBackoffMs = options.minBackoffMs ?? 250;
     this.maxBackoffMs = options.maxBackoffMs ?? 10_000;
+    // A phone coming back online reconnects at once instead of waiting out the pause.
+    const events = globalThis as { addEventListener?: (type: string, listener: () => void) => void };
+    events.addEventListener?.('online', this.reconnectNow);
     this.open();
   }
+
+  private readonly reconnectNow = () => {
+    if (this.closed || this.socket !== null || this.retryTimer === null) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.attempt = 0;
+    this.open();
+  };
 
   get isConnected(): boolean {
     return this.ready;
@@ -113,6 +125,15 @@ export class Connection {
       frame = JSON.stringify(payload === undefined ? { id, op } : { id, op, payload });
     } catch (error) {
       return Promise.reject(new StoreError('invalid-argument', `The request cannot be sent: ${(error as Error).message}`));
+    }
+    // The server closes the connection on a frame over the limit; refuse it here with a clear reason.
+    if (frame.length > MAX_FRAME_BYTES / 3) {
+      const bytes = new TextEncoder().encode(frame).length;
+      if (bytes > MAX_FRAME_BYTES) {
+        return Promise.reject(
+          new StoreError('invalid-argument', `The request "${op}" is too large (${bytes} bytes; at most ${MAX_FRAME_BYTES})`),
+        );
+      }
     }
     return new Promise<T>((resolve, reject) => {
       const timeoutMs = options.timeoutMs ?? this.requestTimeoutMs;
@@ -175,6 +196,7 @@ export class Connection {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    (globalThis as { removeEventListener?: (type: string, listener: () => void) => void }).removeEventListener?.('online', this.reconnectNow);
     if (this.retryTimer) clearTimeout(this.retryTimer);
     const socket = this.socket;
     this.socket = null;

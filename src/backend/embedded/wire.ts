@@ -14,6 +14,9 @@
 import { Timestamp, type DocumentData, type DocumentValue, type FieldValue, type WriteData, type WriteValue } from '../store/values';
 import { isFieldValue } from '../store/values';
 
+/** Largest frame, in bytes, the server accepts; a larger one closes the connection. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
+
 /** Deepest nesting of lists and maps a value may have. */
 export const MAX_VALUE_DEPTH = 20;
 
