@@ -7,7 +7,7 @@ import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
-import { memo, type ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import { DEFAULT_GAME_TYPE_ICON, GameTypes } from '../../../core/constants/gameTypes';
 import {
   cardTimeToStart,
@@ -21,11 +21,12 @@ import {
   TIME_STATUS_COLOURS,
   timeStatusColour,
   timeStatusText,
-  type TournamentFields,
+  type CountdownClock,
+  type TimeStatusColour,
 } from '../../../core/tournament';
 import type { TournamentData } from '../../../services/tournamentService';
 import { BRAND_ORANGE, BRAND_VIOLET } from '../../components/brand';
-import { useNow } from './ticker';
+import { useTicked } from './ticker';
 
 export interface TournamentListCardProps {
   readonly tournament: TournamentData;
@@ -36,22 +37,22 @@ export interface TournamentListCardProps {
 
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 
-function TimeLine({ tournament }: { tournament: TournamentFields }) {
-  const d = cardTimeToStart(tournament, useNow());
+// Elements made once: React skips re-rendering an element it has seen before, so a tick
+// only touches the text and colour around them.
+const LINE_CLOCK_ICON = <AccessTimeIcon sx={{ fontSize: 14, verticalAlign: 'middle', mr: 0.5 }} />;
+const STRIP_CLOCK_ICON = <AccessTimeIcon sx={{ fontSize: 18 }} />;
+
+function TimeLine({ tournament }: { tournament: TournamentData }) {
+  const line = useTicked((now) => {
+    const d = cardTimeToStart(tournament, new Date(now));
+    return `${timeStatusColour(d)}|${timeStatusText(d)}`;
+  });
+  const [colour, text] = line.split('|') as [TimeStatusColour, string];
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 0.5,
-        color: TIME_STATUS_COLOURS[timeStatusColour(d)],
-      }}
-    >
-      <AccessTimeIcon sx={{ fontSize: 14 }} />
-      <Typography variant="caption" sx={{ color: 'inherit', fontWeight: 600 }} data-testid="time-status">
-        {timeStatusText(d)}
-      </Typography>
-    </Box>
+    <span style={{ color: TIME_STATUS_COLOURS[colour], fontSize: 12, fontWeight: 600, display: 'block' }}>
+      {LINE_CLOCK_ICON}
+      <span data-testid="time-status">{text}</span>
+    </span>
   );
 }
 
@@ -64,22 +65,26 @@ function ActionButton({
   joined: boolean;
   onJoin: TournamentListCardProps['onJoin'];
 }) {
-  const button = listActionButton(tournament, joined, useNow());
+  const state = useTicked((now) => {
+    const b = listActionButton(tournament, joined, new Date(now));
+    return `${b.enabled ? 1 : 0}${b.label}`;
+  });
+  const enabled = state.startsWith('1');
   return (
     <Button
       fullWidth
-      disabled={!button.enabled}
+      disabled={!enabled}
       onClick={() => onJoin(tournament)}
       sx={{
         mt: 1.5,
         height: 44,
         fontWeight: 700,
         color: '#fff',
-        background: button.enabled ? `linear-gradient(90deg, ${BRAND_ORANGE}, ${BRAND_VIOLET})` : undefined,
+        background: enabled ? `linear-gradient(90deg, ${BRAND_ORANGE}, ${BRAND_VIOLET})` : undefined,
         '&.Mui-disabled': { backgroundColor: '#BDBDBD', color: '#fff' },
       }}
     >
-      {button.label}
+      {state.slice(1)}
     </Button>
   );
 }
@@ -95,27 +100,39 @@ function Figure({ caption, value }: { caption: string; value: ReactNode }) {
   );
 }
 
-export function CountdownFigures({ hours, minutes, seconds }: ReturnType<typeof countdownClock>) {
+const cellStyle: CSSProperties = { textAlign: 'center', minWidth: 36, display: 'inline-block' };
+const figureStyle: CSSProperties = { fontWeight: 800, lineHeight: 1.1, display: 'block', fontSize: '1rem' };
+const captionStyle: CSSProperties = { fontSize: 9, opacity: 0.9, display: 'block' };
+
+/** Hours, minutes and seconds with their captions: plain elements, cheap to redraw every second. */
+export function CountdownFigures({ hours, minutes, seconds }: CountdownClock) {
   const cell = (value: string, caption: string) => (
-    <Box sx={{ textAlign: 'center', minWidth: 36 }}>
-      <Typography sx={{ fontWeight: 800, lineHeight: 1.1, color: 'inherit' }}>{value}</Typography>
-      <Typography variant="caption" sx={{ fontSize: 9, color: 'inherit', opacity: 0.9 }}>
-        {caption}
-      </Typography>
-    </Box>
+    <span style={cellStyle}>
+      <span style={figureStyle}>{value}</span>
+      <span style={captionStyle}>{caption}</span>
+    </span>
   );
   return (
-    <Box sx={{ display: 'flex', gap: 1 }} data-testid="countdown">
+    <span style={{ display: 'flex', gap: 8 }} data-testid="countdown">
       {cell(hours, COUNTDOWN_CAPTIONS.hours)}
       {cell(minutes, COUNTDOWN_CAPTIONS.minutes)}
       {cell(seconds, COUNTDOWN_CAPTIONS.seconds)}
-    </Box>
+    </span>
   );
 }
 
-function CountdownStrip({ tournament }: { tournament: TournamentFields }) {
-  const d = cardTimeToStart(tournament, useNow());
-  if (!showCountdownStrip(d)) return null;
+function StripClock({ tournament }: { tournament: TournamentData }) {
+  const text = useTicked((now) => {
+    const c = countdownClock(cardTimeToStart(tournament, new Date(now)));
+    return `${c.hours}:${c.minutes}:${c.seconds}`;
+  });
+  const [hours, minutes, seconds] = text.split(':');
+  return <CountdownFigures hours={hours} minutes={minutes} seconds={seconds} />;
+}
+
+function CountdownStrip({ tournament }: { tournament: TournamentData }) {
+  const shown = useTicked((now) => showCountdownStrip(cardTimeToStart(tournament, new Date(now))));
+  if (!shown) return null;
   return (
     <Box
       data-testid="countdown-strip"
@@ -132,12 +149,12 @@ function CountdownStrip({ tournament }: { tournament: TournamentFields }) {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-        <AccessTimeIcon sx={{ fontSize: 18 }} />
+        {STRIP_CLOCK_ICON}
         <Typography variant="body2" sx={{ fontWeight: 700, color: 'inherit' }}>
           STARTS IN:
         </Typography>
       </Box>
-      <CountdownFigures {...countdownClock(d)} />
+      <StripClock tournament={tournament} />
     </Box>
   );
 }

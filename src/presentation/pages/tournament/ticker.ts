@@ -50,3 +50,17 @@ export function useNow(): Date {
   const ms = useSyncExternalStore(source.subscribe, source.current);
   return useMemo(() => new Date(ms), [ms]);
 }
+
+/**
+ * A value derived from the current moment, re-read at every tick; the component renders
+ * again only when the value changes. `derive` must return a primitive (text, number, boolean).
+ */
+export function useTicked<T extends string | number | boolean>(derive: (nowMs: number) => T): T {
+  const ticker = useContext(TickerContext);
+  const still = useMemo<Ticker>(() => {
+    const at = clock.nowMillis();
+    return { subscribe: () => () => undefined, current: () => at };
+  }, []);
+  const source = ticker ?? still;
+  return useSyncExternalStore(source.subscribe, () => derive(source.current()));
+}
