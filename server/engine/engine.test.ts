@@ -20,8 +20,8 @@ describe('engine on a database file', () => {
   it('keeps documents, exact values and versions across a reopen', () => {
     const file = join(dir, 'store.db');
     const data: DocumentData = {
-      at: new Timestamp(1700000000, 999999999),
-      list: [new Timestamp(-5, 1), { $ts: [1, 2] }],
+      at: new Timestamp(1700000000, 999999000),
+      list: [new Timestamp(-5, 1000), { $ts: [1, 2] }],
       $m: { $n: 'x' },
       nan: Number.NaN,
       inf: Number.NEGATIVE_INFINITY,

@@ -11,7 +11,7 @@ import { applyWrite } from './applyWrites';
 import type { CommitResult, Engine, EngineWrite, Precondition, StoredDocument } from './engineApi';
 import { checkDocumentPath, idOf, parentOf } from './paths';
 import { checkQuery, CollectionDocs, type CheckedQuery } from './queries';
-import { decodeDocument, deepFreeze, encodeDocument, invalid, isPlainObject } from './storedValues';
+import { decodeDocument, deepFreeze, encodeDocument, invalid, isPlainObject, toStoredTimestamp } from './storedValues';
 
 export interface EngineOptions {
   /** Database file, or ':memory:'. */
@@ -162,7 +162,7 @@ class SqliteEngine implements Engine {
     this.ensureOpen();
     checkWrites(writes);
     checkPreconditions(preconditions);
-    const commitTime = Timestamp.fromMillis(this.now());
+    const commitTime = toStoredTimestamp(Timestamp.fromMillis(this.now()));
     for (const p of preconditions) {
       const current = this.read(p.path);
       if ((current?.version ?? 0) !== p.version) {

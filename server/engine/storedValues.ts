@@ -31,19 +31,25 @@ export function splitFieldPath(path: unknown): string[] {
   return names;
 }
 
+/** Timestamps are kept to the microsecond; finer nanoseconds are dropped, as Firestore does. */
+export function toStoredTimestamp(ts: Timestamp): Timestamp {
+  const micros = ts.nanoseconds - (ts.nanoseconds % 1000);
+  return micros === ts.nanoseconds ? ts : new Timestamp(ts.seconds, micros);
+}
+
 /**
  * A plain stored value from outside (a query value, an array-union element): checks it and
- * returns it in stored form (Dates become Timestamps).
+ * returns it in stored form (Dates become Timestamps, Timestamps keep whole microseconds).
  */
 export function checkValue(value: unknown, where: string, depth = 0, inList = false): DocumentValue {
   if (depth > MAX_DEPTH) throw invalid(`Value nested deeper than ${MAX_DEPTH} levels (${where})`);
   if (value === null || typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number') {
     return value;
   }
-  if (value instanceof Timestamp) return value;
+  if (value instanceof Timestamp) return toStoredTimestamp(value);
   if (value instanceof Date) {
     if (Number.isNaN(value.getTime())) throw invalid(`Invalid date (${where})`);
-    return Timestamp.fromDate(value);
+    return toStoredTimestamp(Timestamp.fromDate(value));
   }
   if (Array.isArray(value)) {
     if (inList) throw invalid(`Lists inside lists are not supported (${where})`);

@@ -133,9 +133,9 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
         ['true', true],
         ['false', false],
         ['null', null],
-        ['timestamp with nanoseconds', new Timestamp(1700000000, 123456789)],
-        ['timestamp before 1970', new Timestamp(-86400, 5)],
-        ['list of mixed values', [1, 'a', null, { x: [true] }, new Timestamp(5, 6)]],
+        ['timestamp with microseconds', new Timestamp(1700000000, 123456000)],
+        ['timestamp before 1970', new Timestamp(-86400, 5000)],
+        ['list of mixed values', [1, 'a', null, { x: [true] }, new Timestamp(5, 6000)]],
         ['nested map', { a: { b: { c: 1 } }, d: 'e' }],
         ['empty list', []],
         ['empty map', {}],
@@ -150,6 +150,15 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
           expect(data!.value).toBeInstanceOf(Timestamp);
           expect((data!.value as Timestamp).isEqual(value)).toBe(true);
         }
+      });
+
+      it('keeps timestamps to the microsecond, dropping finer nanoseconds', async () => {
+        const ref = docIn(fresh('values'), 'v');
+        await store.setDoc(ref, { at: new Timestamp(1700000000, 123456789), list: [new Timestamp(-1, 999)] });
+        const data = (await read(ref))!;
+        expect(data).toEqual({ at: new Timestamp(1700000000, 123456000), list: [new Timestamp(-1, 0)] });
+        const found = await store.getDocs(query(collection(ref.parentPath), where('at', '==', new Timestamp(1700000000, 123456000))));
+        expect(ids(found)).toEqual(['v']);
       });
 
       it('replaces the whole document on set without merge', async () => {
@@ -351,7 +360,7 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
           0.5,
           3,
           new Timestamp(1, 0),
-          new Timestamp(1, 500),
+          new Timestamp(1, 5000),
           '',
           'Z',
           'a',
