@@ -20,9 +20,9 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMessages } from '../../../app/messages/messagesContext';
-import { useNavigator } from '../../../app/navigator/navigatorContext';
+import { ScreenContext, useNavigator } from '../../../app/navigator/navigatorContext';
 import type { AuthUser } from '../../../backend/auth';
 import { backend } from '../../../backend/backendRegistry';
 import { doc, type DocumentData } from '../../../backend/store';
@@ -89,6 +89,8 @@ export default function ProfilePage() {
   const [logoutOpen, setLogoutOpen] = useState(false);
   const [user, setUser] = useState<AuthUser | null>(() => backend.auth.currentUser());
   const loadStarted = useRef(false);
+  // As a tab of the main shell there is nothing to go back to; opened by route, there is.
+  const isTab = useContext(ScreenContext)?.routeName === '/main';
 
   const _loadUserData = useCallback(async () => {
     const current = backend.auth.currentUser();
@@ -136,6 +138,7 @@ export default function ProfilePage() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.default' }}>
       <BrandAppBar
         title="Profile"
+        showBack={isTab ? false : undefined}
         actions={
           <IconButton color="inherit" aria-label="Logout" onClick={() => setLogoutOpen(true)}>
             <LogoutIcon />
