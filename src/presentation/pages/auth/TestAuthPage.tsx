@@ -44,7 +44,8 @@ export default function TestAuthPage() {
   );
 
   useEffect(() => {
-    panel.current?.scrollTo({ top: panel.current.scrollHeight });
+    const el = panel.current;
+    if (el) el.scrollTop = el.scrollHeight;
   }, [lines]);
 
   useEffect(() => {
