@@ -1,0 +1,68 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorContext, type NavigatorApi } from '../../../app/navigator/navigatorContext';
+import { ServicesContext, type SharedServices } from '../../../app/servicesContext';
+import { captureLog } from '../../../core/log';
+import type { AppStateService } from '../../../services/appStateService';
+import SplashPage from './SplashPage';
+
+let logs: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  logs = captureLog();
+});
+afterEach(() => {
+  logs.restore();
+  vi.useRealTimers();
+});
+
+function renderSplash(getInitialRoute: () => Promise<string>) {
+  const navigator = { push: vi.fn(), replace: vi.fn(), clearAndPush: vi.fn(), pop: vi.fn(), canPop: () => false };
+  const appStateService = { getInitialRoute: vi.fn(getInitialRoute) } as unknown as AppStateService & { getInitialRoute: ReturnType<typeof vi.fn> };
+  const services = { themeService: null, appStateService } as unknown as SharedServices;
+  const view = render(
+    <ServicesContext.Provider value={services}>
+      <NavigatorContext.Provider value={navigator as unknown as NavigatorApi}>
+        <SplashPage />
+      </NavigatorContext.Provider>
+    </ServicesContext.Provider>,
+  );
+  return { navigator, appStateService, view };
+}
+
+describe('SplashPage', () => {
+  it('shows the brand and replaces itself by the chosen route no earlier than 3 seconds', async () => {
+    const { navigator, appStateService } = renderSplash(async () => '/login');
+    expect(screen.getByText('Quillora')).toBeInTheDocument();
+    expect(screen.getByText('Free Fire Tournament Platform')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(2999));
+    expect(appStateService.getInitialRoute).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(appStateService.getInitialRoute).toHaveBeenCalledTimes(1);
+    expect(navigator.replace).toHaveBeenCalledWith('/login');
+  });
+
+  it('does nothing when it is gone before the delay ends', async () => {
+    const { navigator, appStateService, view } = renderSplash(async () => '/main');
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    view.unmount();
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(appStateService.getInitialRoute).not.toHaveBeenCalled();
+    expect(navigator.replace).not.toHaveBeenCalled();
+  });
+
+  it('offers another try when the decision fails', async () => {
+    let fail = true;
+    const { navigator, appStateService } = renderSplash(async () => {
+      if (fail) throw new Error('offline');
+      return '/main';
+    });
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(logs.lines).toContain('Error choosing the first screen: offline');
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(appStateService.getInitialRoute).toHaveBeenCalledTimes(2);
+    expect(navigator.replace).toHaveBeenCalledWith('/main');
+  });
+});
