@@ -1,0 +1,117 @@
+// What a match history card shows, as pure functions of the entry and the current moment.
+import { plainNumber, roundHalfAwayFromZero, TAKA, toPaisa } from '../format/money';
+import { asDateTime } from '../tournament/tournamentRules';
+
+export type HistoryFields = { readonly [field: string]: unknown };
+
+export const CARD_GREEN = '#4CAF50';
+export const CARD_ORANGE = '#FF9800';
+export const CARD_BRAND_ORANGE = '#FF6B35';
+export const CARD_GREY = '#9E9E9E';
+export const CARD_LIGHT_GREY = '#E0E0E0';
+export const CARD_RED = '#F44336';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A number field, 0 when missing or not a number. */
+export function figureOf(entry: HistoryFields, field: string): number {
+  const value = entry[field];
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** Upper-cased text of a field, "UNKNOWN" when it is missing. */
+export function upperOrUnknown(value: unknown): string {
+  return value === undefined || value === null ? 'UNKNOWN' : String(value).toUpperCase();
+}
+
+/** Kills per death: one decimal when there are deaths, else the kills as they are. */
+export function killsPerDeathText(kills: number, deaths: number): string {
+  if (deaths > 0) return roundHalfAwayFromZero(kills / deaths, 1).toFixed(1);
+  return plainNumber(kills);
+}
+
+/** Earnings less the entry fee, kept to the paisa so binary noise never shows. */
+export function netGain(earnings: number, entryFee: number): number {
+  return toPaisa(earnings - entryFee);
+}
+
+/** The net pill: "+৳50" when not negative, "৳-20" on red otherwise. */
+export function netPill(earnings: number, entryFee: number): { text: string; color: string } {
+  const net = netGain(earnings, entryFee);
+  return net >= 0
+    ? { text: `+${TAKA}${plainNumber(net)}`, color: CARD_GREEN }
+    : { text: `${TAKA}${plainNumber(net)}`, color: CARD_RED };
+}
+
+/** The card's frame: green and 2 wide for a win, orange for the top three, light grey otherwise. */
+export function frameOf(placement: number): { color: string; width: number } {
+  if (placement === 1) return { color: CARD_GREEN, width: 2 };
+  if (placement <= 3) return { color: CARD_ORANGE, width: 1 };
+  return { color: CARD_LIGHT_GREY, width: 1 };
+}
+
+/** The placement badge's colour. */
+export function badgeColorOf(placement: number): string {
+  if (placement === 1) return CARD_GREEN;
+  if (placement <= 3) return CARD_ORANGE;
+  if (placement <= 10) return CARD_BRAND_ORANGE;
+  return CARD_GREY;
+}
+
+/** "Today", "Yesterday", "3 days ago", or "7/3/2025" from a week on. */
+export function matchDateText(played: Date, now: Date): string {
+  const days = Math.trunc((now.getTime() - played.getTime()) / DAY_MS);
+  if (days === 0) return 'Today';
+  if (days === 1) return 'Yesterday';
+  if (days < 7) return `${days} days ago`;
+  return `${played.getDate()}/${played.getMonth() + 1}/${played.getFullYear()}`;
+}
+
+/** A list element as text: text as it is, anything else in its written form. */
+function elementText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
+}
+
+export interface MatchCardView {
+  readonly placement: number;
+  readonly tournamentName: string;
+  readonly modeAndMap: string;
+  readonly dateText: string;
+  readonly killsText: string;
+  readonly deathsText: string;
+  readonly kdText: string;
+  readonly earningsText: string;
+  readonly entryFeeText: string;
+  readonly net: { text: string; color: string };
+  readonly frame: { color: string; width: number };
+  readonly badgeColor: string;
+  readonly achievements: readonly string[];
+}
+
+/** Everything a card shows for one history entry. An entry without `playedAt` is dated now. */
+export function matchCardView(entry: HistoryFields, now: Date): MatchCardView {
+  const placement = figureOf(entry, 'placement');
+  const kills = figureOf(entry, 'kills');
+  const deaths = figureOf(entry, 'deaths');
+  const earnings = figureOf(entry, 'earnings');
+  const entryFee = figureOf(entry, 'entryFee');
+  const played = asDateTime(entry.playedAt) ?? now;
+  const achievements = Array.isArray(entry.achievements) ? entry.achievements.map(elementText) : [];
+  return {
+    placement,
+    tournamentName: typeof entry.tournamentName === 'string' ? entry.tournamentName : 'Unknown Tournament',
+    modeAndMap: `${upperOrUnknown(entry.gameMode)} • ${upperOrUnknown(entry.map)}`,
+    dateText: matchDateText(played, now),
+    killsText: plainNumber(kills),
+    deathsText: plainNumber(deaths),
+    kdText: killsPerDeathText(kills, deaths),
+    earningsText: `${TAKA}${plainNumber(earnings)}`,
+    entryFeeText: `${TAKA}${plainNumber(entryFee)}`,
+    net: netPill(earnings, entryFee),
+    frame: frameOf(placement),
+    badgeColor: badgeColorOf(placement),
+    achievements,
+  };
+}
