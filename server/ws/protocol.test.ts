@@ -112,12 +112,12 @@ describe('store payloads are validated before the store sees them', () => {
 
   it('a valid commit on the same connection still works afterwards', async () => {
     const other = await RawClient.connect(server.wsUrl);
-    expect(await other.request('store.commit', { writes: [{ kind: 'set', path: 'probe2/doc', data: { n: 1, when: { $t: [10, 5] } } }] })).toMatchObject({
+    expect(await other.request('store.commit', { writes: [{ kind: 'set', path: 'probe2/doc', data: { n: 1, when: { $t: [10, 5000] } } }] })).toMatchObject({
       ok: true,
     });
     expect(await other.request('store.get', { path: 'probe2/doc' })).toMatchObject({
       ok: true,
-      result: { doc: { path: 'probe2/doc', id: 'doc', data: { n: 1, when: { $t: [10, 5] } } } },
+      result: { doc: { path: 'probe2/doc', id: 'doc', data: { n: 1, when: { $t: [10, 5000] } } } },
     });
     other.close();
   });

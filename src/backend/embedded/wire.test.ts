@@ -26,6 +26,11 @@ describe('round trip', () => {
     expect((back.at as Timestamp).isEqual(new Timestamp(5, 6))).toBe(true);
   });
 
+  it('sends a Date as the Timestamp of the same moment', () => {
+    const back = decodeDocumentData(encodeDocumentData({ at: new Date(1_700_000_000_123) as never }));
+    expect(back.at).toEqual(new Timestamp(1_700_000_000, 123_000_000));
+  });
+
   it('carries every field value in write data', () => {
     const data: WriteData = { t: serverTimestamp(), n: increment(-2.5), u: arrayUnion(1, { a: 'b' }), r: arrayRemove('x'), plain: { k: 1 } };
     const json = JSON.parse(JSON.stringify(encodeWriteData(data)));
@@ -38,7 +43,7 @@ describe('encoding refuses what the store cannot hold', () => {
   it.each<[string, () => unknown]>([
     ['an increment by NaN', () => encodeWriteData({ n: increment(Number.NaN) })],
     ['undefined', () => encodeDocumentData({ n: undefined as never })],
-    ['a Date', () => encodeDocumentData({ n: new Date() as never })],
+    ['an invalid Date', () => encodeDocumentData({ n: new Date(Number.NaN) as never })],
     ['a field value in document data', () => encodeDocumentData({ n: increment(1) as never })],
     ['a field value inside a list union', () => encodeWriteData({ n: arrayUnion(serverTimestamp() as never) })],
   ])('%s', (_name, encode) => {

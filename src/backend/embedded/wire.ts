@@ -57,6 +57,12 @@ function encodeAny(value: unknown, where: string, depth: number, sentinels: bool
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return encodeNumber(value);
   if (value instanceof Timestamp) return { $t: [value.seconds, value.nanoseconds] };
+  if (value instanceof Date) {
+    // Stored as a Timestamp, as the store does with a date it is handed.
+    if (Number.isNaN(value.getTime())) throw new WireError(`${where}: invalid date`);
+    const ts = Timestamp.fromDate(value);
+    return { $t: [ts.seconds, ts.nanoseconds] };
+  }
   if (Array.isArray(value)) return value.map((v, i) => encodeAny(v, `${where}[${i}]`, depth + 1, sentinels));
   if (isFieldValue(value)) {
     if (!sentinels) throw new WireError(`${where}: a field value is not allowed here`);
