@@ -1,0 +1,413 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { collection, doc, query, Timestamp, where, type DocumentData } from '../backend/store';
+import { clock } from '../core/clock';
+import { captureLog } from '../core/log';
+import { installTestBackend, type TestBackend } from '../test/testBackend';
+import { testUser } from '../test/fakeAuth';
+import { AutomatedMatchService } from './automatedMatchService';
+import { MatchHistoryService } from './matchHistoryService';
+
+const NOW = new Date('2026-05-01T10:00:00.000Z');
+let tb: TestBackend;
+let log: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  clock.fixAt(NOW);
+  log = captureLog();
+  tb = installTestBackend({ user: testUser('p1') });
+});
+afterEach(() => {
+  tb.close();
+  log.restore();
+  clock.reset();
+  vi.useRealTimers();
+});
+
+/** Fixtures leave a field out by giving it as undefined. */
+function defined(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(defined);
+  if (value && typeof value === 'object' && !(value instanceof Timestamp)) {
+    return Object.fromEntries(
+      Object.entries(value)
+        .filter(([, v]) => v !== undefined)
+        .map(([k, v]) => [k, defined(v)]),
+    );
+  }
+  return value;
+}
+
+async function seed(docs: Record<string, DocumentData>) {
+  for (const [path, data] of Object.entries(docs))
+    await tb.store.setDoc(doc(path), defined(data) as DocumentData);
+}
+
+async function resultsOf(tournamentId: string) {
+  const snap = await tb.store.getDocs(
+    query(collection('matchResults'), where('tournamentId', '==', tournamentId)),
+  );
+  return snap.docs.map((d) => d.data()).sort((a, b) => (a.placement as number) - (b.placement as number));
+}
+
+const ended = (participants: DocumentData[] | undefined, extra: DocumentData = {}): DocumentData => ({
+  name: 'Final',
+  type: 'Squad',
+  map: 'Bermuda',
+  status: 'ended',
+  resultsProcessed: false,
+  totalPrize: 1000,
+  endedAt: Timestamp.fromDate(new Date('2026-04-30T20:00:00Z')),
+  ...(participants ? { participants } : {}),
+  ...extra,
+});
+
+const player = (uid: string, extra: DocumentData = {}) => ({
+  userId: uid,
+  displayName: `P ${uid}`,
+  userEmail: `${uid}@x.test`,
+  ...extra,
+});
+
+describe('processMatchResults', () => {
+  it('writes one result per participant in list order, marks the tournament and updates everyone', async () => {
+    await seed({
+      'tournaments/t1': ended([
+        player('a', { kills: 5, deaths: 1 }),
+        player('b', { displayName: undefined, kills: 2 }),
+        player('c', { kills: 0, deaths: 3 }),
+        player('d'),
+      ]),
+    });
+    await AutomatedMatchService.processMatchResults('t1');
+    const results = await resultsOf('t1');
+    expect(
+      results.map((r) => [r.playerUid, r.playerName, r.placement, r.kills, r.deaths, r.earnings]),
+    ).toEqual([
+      ['a', 'P a', 1, 5, 1, 500],
+      ['b', 'b@x.test', 2, 2, 0, 300],
+      ['c', 'P c', 3, 0, 3, 200],
+      ['d', 'P d', 4, 0, 0, 0],
+    ]);
+    expect(results[0]).toMatchObject({
+      tournamentId: 't1',
+      tournamentName: 'Final',
+      gameType: 'Squad',
+      map: 'Bermuda',
+      isProcessed: false,
+      matchDate: Timestamp.fromDate(new Date('2026-04-30T20:00:00Z')),
+    });
+    const t = (await tb.store.getDoc(doc('tournaments/t1'))).data();
+    expect(t?.resultsProcessed).toBe(true);
+    expect(t?.processedAt).toBeInstanceOf(Timestamp);
+    const stats = (await tb.store.getDoc(doc('userStats/a'))).data();
+    expect(stats).toMatchObject({
+      totalMatches: 1,
+      totalWins: 1,
+      totalKills: 5,
+      totalEarnings: 500,
+      kdRatio: 5,
+    });
+    expect((await tb.store.getDoc(doc('userStats/d'))).data()?.totalMatches).toBe(1);
+  });
+
+  it.each([
+    [1000, [500, 300, 200, 0]],
+    [333, [167, 100, 67, 0]],
+    [undefined, [0, 0, 0, 0]],
+    [5, [3, 2, 1, 0]],
+  ])('totalPrize %s gives earnings %j', async (totalPrize, earnings) => {
+    await seed({
+      'tournaments/t1': ended([player('a'), player('b'), player('c'), player('d')], { totalPrize }),
+    });
+    await AutomatedMatchService.processMatchResults('t1');
+    expect((await resultsOf('t1')).map((r) => r.earnings)).toEqual(earnings);
+  });
+
+  it('dates results by the server time when the tournament has no end time', async () => {
+    await seed({ 'tournaments/t1': ended([player('a')], { endedAt: null }) });
+    await AutomatedMatchService.processMatchResults('t1');
+    const [r] = await resultsOf('t1');
+    expect(r.matchDate).toBeInstanceOf(Timestamp);
+    expect(r.matchDate).toEqual(r.createdAt);
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['no participants field', undefined],
+  ])('%s: never marked, no results', async (_name, participants) => {
+    await seed({ 'tournaments/t1': ended(participants) });
+    await AutomatedMatchService.processMatchResults('t1');
+    expect(await resultsOf('t1')).toEqual([]);
+    expect((await tb.store.getDoc(doc('tournaments/t1'))).data()?.resultsProcessed).toBe(false);
+  });
+
+  it('an already processed or missing tournament writes nothing', async () => {
+    await seed({ 'tournaments/t1': ended([player('a')], { resultsProcessed: true }) });
+    await AutomatedMatchService.processMatchResults('t1');
+    await AutomatedMatchService.processMatchResults('missing');
+    expect(await resultsOf('t1')).toEqual([]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('runs started together for one tournament write one set of results', async () => {
+    await seed({ 'tournaments/t1': ended([player('a'), player('b')]) });
+    await Promise.all([1, 2, 3].map(() => AutomatedMatchService.processMatchResults('t1')));
+    expect(await resultsOf('t1')).toHaveLength(2);
+    expect((await tb.store.getDoc(doc('userStats/a'))).data()?.totalMatches).toBe(1);
+  });
+});
+
+describe('the watch', () => {
+  it('processes ended tournaments with resultsProcessed false, never those lacking the field', async () => {
+    await seed({
+      'tournaments/t1': ended([player('a')]),
+      'tournaments/noField': ended([player('b')], { resultsProcessed: undefined }),
+      'tournaments/notEnded': ended([player('c')], { status: 'live' }),
+    });
+    AutomatedMatchService.startAutoProcessing();
+    try {
+      await vi.waitFor(async () => expect(await resultsOf('t1')).toHaveLength(1));
+      // A tournament that ends later is picked up by the same watch.
+      await seed({ 'tournaments/later': ended([player('d')]) });
+      await vi.waitFor(async () => expect(await resultsOf('later')).toHaveLength(1));
+      expect(await resultsOf('noField')).toEqual([]);
+      expect(await resultsOf('notEnded')).toEqual([]);
+    } finally {
+      AutomatedMatchService.stopAutoProcessing();
+    }
+  });
+
+  it('a failing watch is logged and set up again with a growing pause', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const real = tb.store.onSnapshot.bind(tb.store);
+    let calls = 0;
+    const spy = vi.spyOn(tb.store, 'onSnapshot').mockImplementation((source, onNext, onError) => {
+      calls++;
+      if (calls <= 2) {
+        queueMicrotask(() =>
+          onError?.(Object.assign(new Error('denied'), { code: 'permission-denied' }) as never),
+        );
+        return () => undefined;
+      }
+      return real(source, onNext, onError);
+    });
+    await seed({ 'tournaments/t1': ended([player('a')]) });
+    AutomatedMatchService.startAutoProcessing();
+    try {
+      await Promise.resolve();
+      expect(log.lines[0]).toMatch(/^Error watching ended tournaments: /);
+      vi.advanceTimersByTime(999);
+      expect(calls).toBe(1);
+      vi.advanceTimersByTime(1);
+      expect(calls).toBe(2);
+      await Promise.resolve();
+      vi.advanceTimersByTime(1999);
+      expect(calls).toBe(2);
+      vi.advanceTimersByTime(1);
+      expect(calls).toBe(3);
+      vi.useRealTimers();
+      await vi.waitFor(async () => expect(await resultsOf('t1')).toHaveLength(1));
+    } finally {
+      AutomatedMatchService.stopAutoProcessing();
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('statistics', () => {
+  /** Seeds results for player "a" in document-ID order r00, r01, … */
+  async function results(list: DocumentData[]) {
+    for (const [i, r] of list.entries()) {
+      await tb.store.setDoc(doc('matchResults', `r${String(i).padStart(2, '0')}`), { playerUid: 'a', ...r });
+    }
+    await AutomatedMatchService._updatePlayerStatistics('a');
+    return {
+      stats: (await tb.store.getDoc(doc('userStats/a'))).data(),
+      achievements: (await tb.store.getDoc(doc('userAchievements/a'))).data(),
+    };
+  }
+  const ids = (a: DocumentData | undefined) => ((a?.achievements ?? []) as DocumentData[]).map((e) => e.id);
+
+  it.each([
+    {
+      name: 'placements 1, 1, 3 with 10 kills and 3 deaths',
+      list: [
+        { placement: 1, kills: 4, deaths: 1 },
+        { placement: 1, kills: 3, deaths: 1 },
+        { placement: 3, kills: 3, deaths: 1 },
+      ],
+      stats: {
+        totalMatches: 3,
+        totalWins: 2,
+        currentStreak: 2,
+        bestPlacement: 1,
+        kdRatio: 3.33,
+        winRate: 66.7,
+        averagePlacement: 1.7,
+      },
+      granted: ['first_win', 'high_kd'],
+    },
+    {
+      name: '7 kills, no deaths',
+      list: [{ placement: 2, kills: 7 }],
+      stats: { kdRatio: 7, totalDeaths: 0, totalWins: 0 },
+      granted: ['high_kd'],
+    },
+    {
+      name: '299 kills, 100 deaths',
+      list: [{ placement: 4, kills: 299, deaths: 100 }],
+      stats: { kdRatio: 2.99 },
+      granted: [],
+    },
+    {
+      name: 'a result without placement',
+      list: [{ kills: 0 }, { placement: 1 }],
+      stats: { bestPlacement: 1, averagePlacement: 500, totalWins: 1, currentStreak: 0 },
+      granted: ['first_win'],
+    },
+    {
+      name: 'a win in 11th place of the order does not count for the streak',
+      list: [...Array(10).fill({ placement: 1 }), { placement: 1 }],
+      stats: { currentStreak: 10, totalWins: 11 },
+      granted: ['first_win', 'win_streak_5'],
+    },
+    {
+      name: 'a first win with 500 kills',
+      list: [{ placement: 1, kills: 500, deaths: 200, earnings: 50000 }],
+      stats: { totalKills: 500, totalEarnings: 50000, kdRatio: 2.5 },
+      granted: ['first_win', 'kill_master', 'big_earner'],
+    },
+  ])('$name', async ({ list, stats, granted }) => {
+    const { stats: written, achievements } = await results(list);
+    expect(written).toMatchObject(stats);
+    expect(ids(achievements)).toEqual(granted);
+    if (granted.length > 0)
+      expect(achievements?.source ?? (achievements?.achievements as DocumentData[])[0].source).toBe(
+        'automated',
+      );
+  });
+
+  it('a fractional kill count fails the player without writing', async () => {
+    await results([{ placement: 1, kills: 2.5 }]);
+    expect((await tb.store.getDoc(doc('userStats/a'))).exists).toBe(false);
+    expect(log.lines.some((l) => l.startsWith('Error updating player statistics: '))).toBe(true);
+  });
+
+  it('keeps earlier achievements, adds new ones after them and counts every known one', async () => {
+    const earlier = [
+      { id: 'first_win', unlockedAt: Timestamp.fromMillis(0), source: 'automated' },
+      { id: 'perfect_game', unlockedAt: Timestamp.fromMillis(0), source: 'admin' },
+      { id: 'mystery', unlockedAt: Timestamp.fromMillis(0) },
+    ];
+    await seed({ 'userAchievements/a': { uid: 'a', achievements: earlier, totalPoints: 1 } });
+    await AutomatedMatchService._checkAndUpdateAchievements('a', {
+      totalMatches: 1,
+      totalWins: 1,
+      totalKills: 600,
+      totalEarnings: 0,
+      currentStreak: 1,
+      kdRatio: 1,
+    });
+    const a = (await tb.store.getDoc(doc('userAchievements/a'))).data();
+    expect(ids(a)).toEqual(['first_win', 'perfect_game', 'mystery', 'kill_master']);
+    expect(a?.totalPoints).toBe(100 + 1000 + 500);
+  });
+
+  it('writes nothing when nothing new is earned', async () => {
+    await seed({ 'userAchievements/a': { uid: 'a', achievements: [{ id: 'first_win' }], totalPoints: 7 } });
+    await AutomatedMatchService._checkAndUpdateAchievements('a', {
+      totalMatches: 2,
+      totalWins: 2,
+      totalKills: 0,
+      totalEarnings: 0,
+      currentStreak: 2,
+      kdRatio: 0,
+    });
+    expect((await tb.store.getDoc(doc('userAchievements/a'))).data()?.totalPoints).toBe(7);
+  });
+
+  it('two tournaments processed at once for one player lose no achievement', async () => {
+    await seed({
+      'tournaments/t1': ended([player('a', { kills: 600 })]),
+      'tournaments/t2': ended([player('b'), player('a', { kills: 1, deaths: 0 })]),
+    });
+    await Promise.all([
+      AutomatedMatchService.processMatchResults('t1'),
+      AutomatedMatchService.processMatchResults('t2'),
+    ]);
+    const a = (await tb.store.getDoc(doc('userAchievements/a'))).data();
+    expect(new Set(ids(a))).toEqual(new Set(['first_win', 'kill_master', 'high_kd']));
+    expect(ids(a)).toHaveLength(3);
+    expect((await tb.store.getDoc(doc('userStats/a'))).data()?.totalMatches).toBe(2);
+  });
+
+  it.each([
+    [[], 0],
+    [[{ id: 'first_win' }, { id: 'top_3_finish' }], 150],
+    [[{ id: 'perfect_game' }, { id: 'unknown' }, 'text'], 1000],
+  ])('_calculateAchievementPoints(%j) → %d', (list, points) => {
+    expect(AutomatedMatchService._calculateAchievementPoints(list as DocumentData[])).toBe(points);
+  });
+});
+
+describe('match history pages', () => {
+  it('continues after the last entry shown, without repeats', async () => {
+    for (let i = 0; i < 45; i++) {
+      await tb.store.setDoc(doc('matchResults', `m${String(i).padStart(2, '0')}`), {
+        playerUid: 'p1',
+        placement: 1,
+        matchDate: Timestamp.fromMillis(NOW.getTime() - i * 60_000),
+      });
+    }
+    await tb.store.setDoc(doc('matchResults/other'), {
+      playerUid: 'p2',
+      matchDate: Timestamp.fromMillis(NOW.getTime()),
+    });
+    const first = await MatchHistoryService.getMatchHistoryPage('p1');
+    const second = await MatchHistoryService.getMatchHistoryPage('p1', first.cursor);
+    const third = await MatchHistoryService.getMatchHistoryPage('p1', second.cursor);
+    expect([first, second, third].map((p) => p.entries.length)).toEqual([20, 20, 5]);
+    expect(await MatchHistoryService.getMatchHistory('p1')).toEqual(first.entries);
+    const all = [...first.entries, ...second.entries, ...third.entries].map((e) => e.id);
+    expect(new Set(all).size).toBe(45);
+    expect(all[0]).toBe('m00');
+    expect(all[44]).toBe('m44');
+  });
+
+  it('filters the match history records by the given mode and map, newest first', async () => {
+    await seed({
+      'matchHistory/h1': {
+        uid: 'p1',
+        gameMode: 'solo',
+        map: 'bermuda',
+        playedAt: Timestamp.fromMillis(1000),
+      },
+      'matchHistory/h2': { uid: 'p1', gameMode: 'solo', map: 'alpine', playedAt: Timestamp.fromMillis(3000) },
+      'matchHistory/h3': { uid: 'p1', gameMode: 'duo', map: 'bermuda', playedAt: Timestamp.fromMillis(2000) },
+      'matchHistory/h4': {
+        uid: 'p2',
+        gameMode: 'solo',
+        map: 'bermuda',
+        playedAt: Timestamp.fromMillis(4000),
+      },
+      'matchHistory/h5': {
+        uid: 'p1',
+        gameMode: 'solo',
+        map: 'bermuda',
+        playedAt: Timestamp.fromMillis(5000),
+        id: 'own',
+      },
+    });
+    const names = (list: DocumentData[]) => list.map((e) => e.id);
+    expect(names(await MatchHistoryService.getFilteredMatchHistory('p1', 'solo'))).toEqual([
+      'own',
+      'h2',
+      'h1',
+    ]);
+    expect(names(await MatchHistoryService.getFilteredMatchHistory('p1', null, 'bermuda'))).toEqual([
+      'own',
+      'h3',
+      'h1',
+    ]);
+    expect(names(await MatchHistoryService.getFilteredMatchHistory('p1', 'duo', 'bermuda'))).toEqual(['h3']);
+  });
+});
