@@ -4,10 +4,12 @@ import { storeModule } from './store/storeModule';
 import { adminAuthModule } from './adminAuth/adminAuthModule';
 import { createIdentityModule } from './identity/identityModule';
 import { adminModule } from './admin/adminModule';
+import { messagingModule } from './messaging/messagingModule';
 
 export const serverModules: readonly ModuleFactory[] = [
   storeModule,
   adminAuthModule,
   (context) => createIdentityModule(context),
   adminModule,
+  messagingModule,
 ];

@@ -25,6 +25,7 @@ const SCREENS: Record<ScreenName, ScreenComponent> = {
   SettingsPage: page(() => import('../presentation/pages/settings/SettingsPage')),
   AboutPage: page(() => import('../presentation/pages/about/AboutPage')),
   HelpPage: page(() => import('../presentation/pages/help/HelpPage')),
+  NotificationsPage: page(() => import('../presentation/pages/notifications/NotificationsPage')),
 };
 
 export function renderRoute(route: ResolvedRoute): ReactNode {

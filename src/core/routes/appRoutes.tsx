@@ -17,7 +17,8 @@ export type ScreenName =
   | 'LeaderboardPage'
   | 'SettingsPage'
   | 'HelpPage'
-  | 'AboutPage';
+  | 'AboutPage'
+  | 'NotificationsPage';
 
 interface RouteEntry {
   readonly name: string;
@@ -43,6 +44,7 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   { name: '/settings', screen: 'SettingsPage', takesArgument: false },
   { name: '/about', screen: 'AboutPage', takesArgument: false },
   { name: '/help', screen: 'HelpPage', takesArgument: false },
+  { name: '/notifications', screen: 'NotificationsPage', takesArgument: false },
 ];
 
 export interface RouteRequest {

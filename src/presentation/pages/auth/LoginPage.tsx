@@ -17,6 +17,7 @@ import { AuthService, SIGN_IN_SUCCESS_WITH_ERROR, failureText } from '../../../s
 import { AppDialog } from '../../components/AppDialog';
 import { BRAND_ORANGE } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
+import { NotificationRationaleDialog, startNotificationService } from '../notifications/notificationStart';
 
 export const SUCCESS_MESSAGE_MS = 2000;
 export const FAILURE_MESSAGE_MS = 4000;
@@ -55,8 +56,8 @@ export function loginFailureMessage(text: string): string | null {
  * The notification start of this screen, after its first frame: the notification service
  * is initialised, then, while the screen is still shown, asked to prompt for permission.
  */
-async function startNotifications(_isShown: () => boolean): Promise<void> {
-  // The notification service plugs in here (initialize, then maybePromptForPermission).
+async function startNotifications(isShown: () => boolean): Promise<void> {
+  await startNotificationService(isShown);
 }
 
 function GoogleMark() {
@@ -223,6 +224,7 @@ export default function LoginPage() {
           </Button>
         </DialogActions>
       </AppDialog>
+      <NotificationRationaleDialog />
     </Box>
   );
 }

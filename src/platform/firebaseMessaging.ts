@@ -1,0 +1,112 @@
+// Push messaging through Firebase Cloud Messaging (the Firebase deployment only; loaded
+// on demand). The app's own service worker receives the web pushes: it hands them to a
+// shown page as foreground messages and shows them as notifications otherwise. The web
+// SDK cannot subscribe a device to a topic, so that goes through a configured endpoint.
+import { deleteToken, getMessaging, getToken, isSupported } from 'firebase/messaging';
+import { log, logError } from '../core/log';
+import { asPushMessage, type PushMessage } from '../core/notifications/pushMessage';
+import { Listeners, requestWebPermission, type PermissionStatus, type PushMessaging, type Unsubscribe } from './pushMessaging';
+import { SW_MESSAGE, takeStashedLaunchMessage } from './pushServiceWorker';
+
+export interface FirebaseMessagingOptions {
+  readonly vapidKey?: string;
+  readonly topicSubscribeUrl?: string;
+}
+
+export class FirebaseWebMessaging implements PushMessaging {
+  private readonly foreground = new Listeners<PushMessage>();
+  private readonly opened = new Listeners<PushMessage>();
+  private readonly tokenRefresh = new Listeners<string>();
+  private readonly heldOpened: PushMessage[] = [];
+  private launchTaken = false;
+  private token: string | null = null;
+  private saidNoTopicEndpoint = false;
+
+  constructor(
+    private readonly options: FirebaseMessagingOptions = {
+      vapidKey: import.meta.env.VITE_FIREBASE_VAPID_KEY,
+      topicSubscribeUrl: import.meta.env.VITE_TOPIC_SUBSCRIBE_URL,
+    },
+  ) {
+    navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+      const data = event.data as { type?: unknown; message?: unknown } | null;
+      const message = asPushMessage(data?.message);
+      if (!message) return;
+      if (data?.type === SW_MESSAGE.foreground) this.foreground.emit(message);
+      else if (data?.type === SW_MESSAGE.opened) {
+        if (this.opened.size === 0) this.heldOpened.push(message);
+        else this.opened.emit(message);
+      }
+    });
+  }
+
+  setBackgroundMessageHandler(_handler: (message: PushMessage) => Promise<void>): void {
+    // Background messages are shown by the service worker from their notification part;
+    // the page has nothing to run for them.
+  }
+
+  async getToken(): Promise<string | null> {
+    if (!(await isSupported()) || typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
+    const registration = await navigator.serviceWorker.ready;
+    const token = await getToken(getMessaging(), {
+      ...(this.options.vapidKey ? { vapidKey: this.options.vapidKey } : {}),
+      serviceWorkerRegistration: registration,
+    });
+    if (this.token !== null && token !== this.token) this.tokenRefresh.emit(token);
+    this.token = token;
+    return token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe {
+    return this.tokenRefresh.add(listener);
+  }
+
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    return this.foreground.add(listener);
+  }
+
+  async getInitialMessage(): Promise<PushMessage | null> {
+    if (this.launchTaken) return null;
+    this.launchTaken = true;
+    return takeStashedLaunchMessage();
+  }
+
+  onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe {
+    const unsubscribe = this.opened.add(listener);
+    for (const message of this.heldOpened.splice(0)) this.opened.emit(message);
+    return unsubscribe;
+  }
+
+  requestPermission(): Promise<PermissionStatus> {
+    return requestWebPermission();
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    const endpoint = this.options.topicSubscribeUrl?.trim();
+    if (!endpoint) {
+      if (!this.saidNoTopicEndpoint) {
+        this.saidNoTopicEndpoint = true;
+        log(`Topic subscription is not configured (VITE_TOPIC_SUBSCRIBE_URL); not subscribed to "${topic}"`);
+      }
+      return;
+    }
+    const token = this.token ?? (await this.getToken());
+    if (!token) throw new Error('No registration token to subscribe');
+    const response = await fetch(endpoint, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token, topic }),
+    });
+    if (!response.ok) throw new Error(`Topic subscription failed with status ${response.status}`);
+  }
+
+  /** Drops the registration (sign-out of a shared device). */
+  async forget(): Promise<void> {
+    try {
+      await deleteToken(getMessaging());
+      this.token = null;
+    } catch (error) {
+      logError('Error deleting the push registration: ', error);
+    }
+  }
+}

@@ -1,0 +1,79 @@
+// The login screen's notification start: the notification service is initialised, the
+// home bell is connected to the stored list, and, while the screen is still shown, the
+// player may be asked for permission through the explanation dialog below.
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useEffect, useState } from 'react';
+import { logError } from '../../../core/log';
+import { NotificationsService } from '../../../services/notificationsService';
+import { AppDialog } from '../../components/AppDialog';
+import { BRAND_ORANGE } from '../../components/brand';
+import { connectUnreadCountSource } from '../home/useUnreadNotificationCount';
+
+type Answer = boolean | null;
+let openDialog: ((answer: (value: Answer) => void) => void) | null = null;
+
+function askThroughDialog(): Promise<Answer> {
+  const open = openDialog;
+  if (!open) return Promise.reject(new Error('No screen to ask from'));
+  return new Promise((resolve) => open(resolve));
+}
+
+/** Connects the home bell to the stored notification list (once is enough, more is harmless). */
+export function connectNotificationBell(): void {
+  connectUnreadCountSource({
+    currentNotifications: () => NotificationsService.currentNotifications(),
+    subscribeUnreadCount: (listener) => NotificationsService.unreadCountStream.listen(listener),
+  });
+}
+
+export async function startNotificationService(isShown: () => boolean): Promise<void> {
+  connectNotificationBell();
+  try {
+    await NotificationsService.initialize();
+  } catch (error) {
+    logError('Error initializing notifications: ', error);
+  }
+  if (!isShown()) return;
+  try {
+    await NotificationsService.maybePromptForPermission({ showRationaleDialog: askThroughDialog });
+  } catch (error) {
+    logError('Error asking for notification permission: ', error);
+  }
+}
+
+/** The explanation dialog; the screen that starts notifications renders it. */
+export function NotificationRationaleDialog() {
+  const [pending, setPending] = useState<((value: Answer) => void) | null>(null);
+
+  useEffect(() => {
+    const opener = (answer: (value: Answer) => void) => setPending(() => answer);
+    openDialog = opener;
+    return () => {
+      if (openDialog === opener) openDialog = null;
+    };
+  }, []);
+
+  const answer = (value: Answer) => {
+    pending?.(value);
+    setPending(null);
+  };
+
+  return (
+    <AppDialog open={pending !== null} onClose={() => answer(null)} aria-labelledby="notif-rationale-title">
+      <DialogTitle id="notif-rationale-title">Stay Updated</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Turn on notifications to get match results, tournament updates, and wallet activity instantly.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => answer(false)}>Not now</Button>
+        <Button onClick={() => answer(true)} sx={{ color: BRAND_ORANGE, fontWeight: 700 }}>
+          Allow
+        </Button>
+      </DialogActions>
+    </AppDialog>
+  );
+}
