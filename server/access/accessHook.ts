@@ -42,7 +42,11 @@ export function simulateCommit(
     }
     after.set(write.path, applyWrite(after.get(write.path) ?? null, write, serverTime));
   }
-  return [...before.keys()].map((path) => ({ path, before: before.get(path) ?? null, after: after.get(path) ?? null }));
+  return [...before.keys()].map((path) => ({
+    path,
+    before: before.get(path) ?? null,
+    after: after.get(path) ?? null,
+  }));
 }
 
 export function createAccessHook(options: AccessHookOptions): AccessHook {
@@ -93,7 +97,8 @@ export function createAccessHook(options: AccessHookOptions): AccessHook {
             now: serverTime,
             stored,
             hasMatchResults: (uid) =>
-              engine.runQuery(buildQuery(collection('matchResults'), where('playerUid', '==', uid), limit(1))).length > 0,
+              engine.runQuery(buildQuery(collection('matchResults'), where('playerUid', '==', uid), limit(1)))
+                .length > 0,
           }),
         );
         return [...seen].map(([path, version]) => ({ path, version }));

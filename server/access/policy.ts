@@ -49,11 +49,26 @@ export interface CommitView {
 
 // ---- paths ------------------------------------------------------------------------------
 
-export const PUBLIC_COLLECTIONS = ['tournaments', 'tournamentWinners', 'banners', 'sliderImages', 'appSettings'] as const;
-export const SIGNED_IN_COLLECTIONS = ['paymentSettings', 'users', 'matchResults', 'userStats', 'userAchievements', 'matchHistory'] as const;
+export const PUBLIC_COLLECTIONS = [
+  'tournaments',
+  'tournamentWinners',
+  'banners',
+  'sliderImages',
+  'appSettings',
+] as const;
+export const SIGNED_IN_COLLECTIONS = [
+  'paymentSettings',
+  'users',
+  'matchResults',
+  'userStats',
+  'userAchievements',
+  'matchHistory',
+] as const;
 
 /** Collections a player reads only where a field names the player. */
-const OWNED_BY_FIELD: Readonly<Record<string, ReadonlyArray<{ field: string; op: '==' | 'array-contains' }>>> = {
+const OWNED_BY_FIELD: Readonly<
+  Record<string, ReadonlyArray<{ field: string; op: '==' | 'array-contains' }>>
+> = {
   transactions: [
     { field: 'uid', op: '==' },
     // Account deletion looks for entries that name the player as sender or receiver.
@@ -104,7 +119,9 @@ export function checkGet(who: Who, path: string, stored: DocumentData | null): D
   if (owned && stored) {
     const me = who.uid;
     const mine = owned.some(({ field, op }) =>
-      op === '==' ? stored[field] === me : Array.isArray(stored[field]) && (stored[field] as DocumentValue[]).includes(me),
+      op === '=='
+        ? stored[field] === me
+        : Array.isArray(stored[field]) && (stored[field] as DocumentValue[]).includes(me),
     );
     if (mine) return ALLOW;
   }
@@ -120,7 +137,10 @@ export function checkQuery(who: Who, query: QuerySpec): Decision {
   if (isSignedInReadable(kind)) return ALLOW;
   const owned = OWNED_BY_FIELD[kind];
   const me = who.uid;
-  if (owned && query.filters.some((f) => owned.some((o) => o.field === f.field && o.op === f.op && f.value === me))) {
+  if (
+    owned &&
+    query.filters.some((f) => owned.some((o) => o.field === f.field && o.op === f.op && f.value === me))
+  ) {
     return ALLOW;
   }
   return deny(`no query access to ${query.collectionPath}`);
@@ -185,7 +205,8 @@ export function entryFeeOf(tournament: Data): number {
   const raw = tournament.entryFee;
   let fee = 0;
   if (isNumber(raw)) fee = raw;
-  else if (isText(raw) && /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(raw.trim())) fee = Number(raw.trim());
+  else if (isText(raw) && /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(raw.trim()))
+    fee = Number(raw.trim());
   if (!Number.isFinite(fee)) fee = 0;
   fee = Math.round(fee * 100) / 100;
   return fee > 0 ? fee : FALLBACK_ENTRY_FEE;
@@ -280,7 +301,11 @@ function checkUser(ctx: Context, c: DocumentChange): Decision {
 
 const NEW_WALLET_KEYS = ['balance', 'currency', 'createdAt', 'updatedAt', 'status'];
 
-function isFreshWallet(ctx: Context, data: Data, balance: (b: DocumentValue | undefined) => boolean): boolean {
+function isFreshWallet(
+  ctx: Context,
+  data: Data,
+  balance: (b: DocumentValue | undefined) => boolean,
+): boolean {
   return (
     exactKeys(data, NEW_WALLET_KEYS) &&
     balance(data.balance) &&
@@ -298,10 +323,13 @@ function checkWallet(ctx: Context, c: DocumentChange): Decision {
   if (!c.before) {
     // A missing wallet starts at 0: the own one, or a transfer's recipient who is a player.
     if (isFreshWallet(ctx, c.after, (b) => b === 0)) {
-      return owner === me || ctx.after(`users/${owner}`) ? ALLOW : deny('a wallet for someone who is not a player');
+      return owner === me || ctx.after(`users/${owner}`)
+        ? ALLOW
+        : deny('a wallet for someone who is not a player');
     }
     // A recipient whose wallet vanished meanwhile gets one holding the amount sent.
-    if (owner !== me && isFreshWallet(ctx, c.after, (b) => isNumber(b) && b > 0)) return checkRaise(ctx, owner);
+    if (owner !== me && isFreshWallet(ctx, c.after, (b) => isNumber(b) && b > 0))
+      return checkRaise(ctx, owner);
     return deny('a new wallet starts with balance 0');
   }
   const keys = changedKeys(c.before, c.after);
@@ -322,7 +350,8 @@ function checkWallet(ctx: Context, c: DocumentChange): Decision {
 function checkRaise(ctx: Context, recipient: string): Decision {
   const amount = walletRaise(ctx, recipient);
   if (!(amount > 0)) return deny("another player's balance is not the player's to change");
-  if (!sameAmount(ownWalletDrop(ctx), amount + TRANSFER_FEE)) return deny('a credit must be paid from the own wallet with the fee');
+  if (!sameAmount(ownWalletDrop(ctx), amount + TRANSFER_FEE))
+    return deny('a credit must be paid from the own wallet with the fee');
   return checkSpending(ctx);
 }
 
@@ -345,28 +374,48 @@ function checkSpending(ctx: Context): Decision {
   const outs = entriesOf(ctx, 'transfer_out');
   const fees = entriesOf(ctx, 'fee');
   const ins = entriesOf(ctx, 'transfer_in');
-  const kinds = [debits.length > 0, withdraws.length > 0, outs.length + fees.length + ins.length > 0].filter(Boolean).length;
+  const kinds = [debits.length > 0, withdraws.length > 0, outs.length + fees.length + ins.length > 0].filter(
+    Boolean,
+  ).length;
   if (kinds !== 1) return deny('money leaves a wallet only with the entries of one operation');
   if (debits.length > 0) {
-    const joins = ctx.view.changes.filter((c) => collectionKind(c.path) === 'tournaments' && c.before && c.after);
+    const joins = ctx.view.changes.filter(
+      (c) => collectionKind(c.path) === 'tournaments' && c.before && c.after,
+    );
     if (debits.length !== 1 || joins.length !== 1) return deny('an entry fee pays for one participant entry');
-    if (!sameAmount(drop, debits[0].amount as number)) return deny('the debit entry must match the balance change');
+    if (!sameAmount(drop, debits[0].amount as number))
+      return deny('the debit entry must match the balance change');
     return ALLOW;
   }
   if (withdraws.length > 0) {
     const requests = ctx.created('withdrawals');
-    if (withdraws.length !== 1 || requests.length !== 1) return deny('a withdrawal has one entry and one request');
-    if (!sameAmount(drop, withdraws[0].amount as number)) return deny('the withdrawal entry must match the balance change');
+    if (withdraws.length !== 1 || requests.length !== 1)
+      return deny('a withdrawal has one entry and one request');
+    if (!sameAmount(drop, withdraws[0].amount as number))
+      return deny('the withdrawal entry must match the balance change');
     return ALLOW;
   }
-  if (outs.length !== 1 || fees.length !== 1 || ins.length !== 1) return deny('a transfer has exactly three entries');
-  if (!sameAmount(drop, outs[0].totalDeducted as number)) return deny('the transfer entry must match the balance change');
+  if (outs.length !== 1 || fees.length !== 1 || ins.length !== 1)
+    return deny('a transfer has exactly three entries');
+  if (!sameAmount(drop, outs[0].totalDeducted as number))
+    return deny('the transfer entry must match the balance change');
   return ALLOW;
 }
 
 const ENTRY_SHAPES: Readonly<Record<string, readonly string[]>> = {
   debit: ['uid', 'type', 'amount', 'reason', 'description', 'status', 'createdAt'],
-  topup: ['uid', 'type', 'amount', 'method', 'description', 'topupId', 'pspTransactionId', 'status', 'createdAt', 'updatedAt'],
+  topup: [
+    'uid',
+    'type',
+    'amount',
+    'method',
+    'description',
+    'topupId',
+    'pspTransactionId',
+    'status',
+    'createdAt',
+    'updatedAt',
+  ],
   withdraw: ['uid', 'type', 'amount', 'method', 'accountNumber', 'description', 'status', 'createdAt'],
   transfer_out: [
     'uid',
@@ -383,13 +432,24 @@ const ENTRY_SHAPES: Readonly<Record<string, readonly string[]>> = {
     'createdAt',
   ],
   fee: ['uid', 'type', 'amount', 'method', 'description', 'status', 'createdAt'],
-  transfer_in: ['uid', 'type', 'amount', 'fromUid', 'fromName', 'method', 'description', 'status', 'createdAt'],
+  transfer_in: [
+    'uid',
+    'type',
+    'amount',
+    'fromUid',
+    'fromName',
+    'method',
+    'description',
+    'status',
+    'createdAt',
+  ],
 };
 
 function checkEntryCreate(ctx: Context, c: DocumentChange, e: Data): Decision {
   const me = ctx.who.uid;
   const type = e.type;
-  if (!isText(type) || !ENTRY_SHAPES[type]) return deny(`entries of type ${String(type)} are the administrators'`);
+  if (!isText(type) || !ENTRY_SHAPES[type])
+    return deny(`entries of type ${String(type)} are the administrators'`);
   if (!exactKeys(e, ENTRY_SHAPES[type])) return deny(`a ${type} entry has exactly its own fields`);
   if (!isNumber(e.amount) || !(e.amount > 0)) return deny('an entry amount is above 0');
   if (!isText(e.description)) return deny('an entry has a description');
@@ -397,11 +457,14 @@ function checkEntryCreate(ctx: Context, c: DocumentChange, e: Data): Decision {
   const drop = ownWalletDrop(ctx);
   switch (type) {
     case 'debit':
-      if (e.uid !== me || e.reason !== 'tournament_entry' || e.status !== 'completed') return deny('a malformed debit entry');
+      if (e.uid !== me || e.reason !== 'tournament_entry' || e.status !== 'completed')
+        return deny('a malformed debit entry');
       return sameAmount(drop, e.amount) ? ALLOW : deny('a debit entry goes with its balance change');
     case 'topup': {
-      if (e.uid !== me || e.status !== 'pending' || !PAYMENT_METHODS.includes(e.method as string)) return deny('a malformed top-up entry');
-      if (!isText(e.pspTransactionId) || !isText(e.topupId) || !isServerTime(ctx, e.updatedAt)) return deny('a malformed top-up entry');
+      if (e.uid !== me || e.status !== 'pending' || !PAYMENT_METHODS.includes(e.method as string))
+        return deny('a malformed top-up entry');
+      if (!isText(e.pspTransactionId) || !isText(e.topupId) || !isServerTime(ctx, e.updatedAt))
+        return deny('a malformed top-up entry');
       const request = ctx.change(`topups/${e.topupId}`);
       if (!request || request.before || !request.after || request.after.transactionId !== idOf(c.path)) {
         return deny('a top-up entry goes with its request');
@@ -409,29 +472,47 @@ function checkEntryCreate(ctx: Context, c: DocumentChange, e: Data): Decision {
       return ALLOW;
     }
     case 'withdraw':
-      if (e.uid !== me || e.status !== 'pending' || !PAYMENT_METHODS.includes(e.method as string) || !isText(e.accountNumber)) {
+      if (
+        e.uid !== me ||
+        e.status !== 'pending' ||
+        !PAYMENT_METHODS.includes(e.method as string) ||
+        !isText(e.accountNumber)
+      ) {
         return deny('a malformed withdrawal entry');
       }
       return sameAmount(drop, e.amount) ? ALLOW : deny('a withdrawal entry goes with its balance change');
     case 'transfer_out': {
-      if (e.uid !== me || e.status !== 'completed' || e.method !== 'transfer' || e.transferFee !== TRANSFER_FEE) {
+      if (
+        e.uid !== me ||
+        e.status !== 'completed' ||
+        e.method !== 'transfer' ||
+        e.transferFee !== TRANSFER_FEE
+      ) {
         return deny('a malformed transfer entry');
       }
-      if (!isText(e.toUid) || e.toUid === me || !isText(e.toEmail) || !isText(e.toName)) return deny('a malformed transfer entry');
+      if (!isText(e.toUid) || e.toUid === me || !isText(e.toEmail) || !isText(e.toName))
+        return deny('a malformed transfer entry');
       if (e.amount > MAX_TRANSFER) return deny('a transfer is at most 25000');
-      if (!isNumber(e.totalDeducted) || !sameAmount(e.totalDeducted, e.amount + TRANSFER_FEE)) return deny('a malformed transfer entry');
+      if (!isNumber(e.totalDeducted) || !sameAmount(e.totalDeducted, e.amount + TRANSFER_FEE))
+        return deny('a malformed transfer entry');
       if (!sameAmount(drop, e.totalDeducted) || !sameAmount(walletRaise(ctx, e.toUid), e.amount)) {
         return deny('a transfer entry goes with both balance changes');
       }
       return ALLOW;
     }
     case 'fee':
-      if (e.uid !== me || e.status !== 'completed' || e.method !== 'transfer_fee' || e.amount !== TRANSFER_FEE) {
+      if (
+        e.uid !== me ||
+        e.status !== 'completed' ||
+        e.method !== 'transfer_fee' ||
+        e.amount !== TRANSFER_FEE
+      ) {
         return deny('a malformed fee entry');
       }
       return drop >= TRANSFER_FEE - 0.005 ? ALLOW : deny('a fee entry goes with its balance change');
     case 'transfer_in': {
-      if (!isText(e.uid) || e.uid === me || e.fromUid !== me || e.fromName !== 'Transfer') return deny('a malformed transfer entry');
+      if (!isText(e.uid) || e.uid === me || e.fromUid !== me || e.fromName !== 'Transfer')
+        return deny('a malformed transfer entry');
       if (e.status !== 'completed' || e.method !== 'transfer') return deny('a malformed transfer entry');
       if (!sameAmount(walletRaise(ctx, e.uid), e.amount) || !sameAmount(drop, e.amount + TRANSFER_FEE)) {
         return deny('a transfer entry goes with both balance changes');
@@ -445,13 +526,16 @@ function checkEntryCreate(ctx: Context, c: DocumentChange, e: Data): Decision {
 function checkTransaction(ctx: Context, c: DocumentChange): Decision {
   const me = ctx.who.uid;
   if (!c.before && c.after) return checkEntryCreate(ctx, c, c.after);
-  if (c.before && !c.after) return c.before.senderId === me ? ALLOW : deny('an entry the player did not send');
+  if (c.before && !c.after)
+    return c.before.senderId === me ? ALLOW : deny('an entry the player did not send');
   if (c.before && c.after) {
     // Account deletion marks entries received from the deleted player.
     if (c.before.receiverId !== me) return deny('entries are never changed by players');
     const keys = changedKeys(c.before, c.after);
-    if (!keys.every((k) => k === 'senderDeleted' || k === 'senderEmail')) return deny('only the deletion marks change');
-    if (c.after.senderDeleted !== true || c.after.senderEmail !== 'Deleted User') return deny('only the deletion marks change');
+    if (!keys.every((k) => k === 'senderDeleted' || k === 'senderEmail'))
+      return deny('only the deletion marks change');
+    if (c.after.senderDeleted !== true || c.after.senderEmail !== 'Deleted User')
+      return deny('only the deletion marks change');
     return ALLOW;
   }
   return ALLOW;
@@ -463,23 +547,40 @@ const WITHDRAWAL_KEYS = ['uid', 'amount', 'method', 'accountNumber', 'status', '
 function checkRequest(ctx: Context, c: DocumentChange, kind: 'topups' | 'withdrawals'): Decision {
   if (c.before || !c.after) return deny('requests are settled by administrators');
   const r = c.after;
-  if (!exactKeys(r, kind === 'topups' ? TOPUP_KEYS : WITHDRAWAL_KEYS)) return deny('a request has exactly its own fields');
-  if (r.uid !== ctx.who.uid || r.status !== 'pending' || !PAYMENT_METHODS.includes(r.method as string)) return deny('a malformed request');
-  if (!isNumber(r.amount) || !(r.amount > 0) || !isServerTime(ctx, r.createdAt) || !isText(r.transactionId)) return deny('a malformed request');
+  if (!exactKeys(r, kind === 'topups' ? TOPUP_KEYS : WITHDRAWAL_KEYS))
+    return deny('a request has exactly its own fields');
+  if (r.uid !== ctx.who.uid || r.status !== 'pending' || !PAYMENT_METHODS.includes(r.method as string))
+    return deny('a malformed request');
+  if (!isNumber(r.amount) || !(r.amount > 0) || !isServerTime(ctx, r.createdAt) || !isText(r.transactionId))
+    return deny('a malformed request');
   const entry = ctx.change(`transactions/${r.transactionId}`);
   const e = entry && !entry.before ? entry.after : null;
   if (kind === 'topups') {
     if (!isText(r.pspTransactionId)) return deny('a malformed request');
-    if (!e || e.type !== 'topup' || e.topupId !== idOf(c.path) || e.amount !== r.amount || e.method !== r.method) {
+    if (
+      !e ||
+      e.type !== 'topup' ||
+      e.topupId !== idOf(c.path) ||
+      e.amount !== r.amount ||
+      e.method !== r.method
+    ) {
       return deny('a top-up request goes with its entry');
     }
     return ALLOW;
   }
   if (!isText(r.accountNumber)) return deny('a malformed request');
-  if (!e || e.type !== 'withdraw' || e.amount !== r.amount || e.method !== r.method || e.accountNumber !== r.accountNumber) {
+  if (
+    !e ||
+    e.type !== 'withdraw' ||
+    e.amount !== r.amount ||
+    e.method !== r.method ||
+    e.accountNumber !== r.accountNumber
+  ) {
     return deny('a withdrawal request goes with its entry');
   }
-  return sameAmount(ownWalletDrop(ctx), r.amount) ? ALLOW : deny('a withdrawal request goes with its balance change');
+  return sameAmount(ownWalletDrop(ctx), r.amount)
+    ? ALLOW
+    : deny('a withdrawal request goes with its balance change');
 }
 
 const PARTICIPANT_KEYS = ['userId', 'userEmail', 'displayName', 'uids', 'playerNames', 'joinedAt'];
@@ -496,7 +597,7 @@ function entryUserId(entry: DocumentValue): unknown {
 }
 
 function checkTournament(ctx: Context, c: DocumentChange): Decision {
-  if (!c.before || !c.after) return deny('tournaments are the administrators\'');
+  if (!c.before || !c.after) return deny("tournaments are the administrators'");
   const keys = changedKeys(c.before, c.after).join(',');
   if (keys === 'currentPlayers,participants') return checkJoin(ctx, c, c.before, c.after);
   if (keys === 'processedAt,resultsProcessed') return checkProcessed(ctx, c, c.before, c.after);
@@ -507,12 +608,18 @@ function checkJoin(ctx: Context, c: DocumentChange, before: Data, after: Data): 
   const me = ctx.who.uid;
   const old = participantsOf(before);
   const now = participantsOf(after);
-  if (!Array.isArray(after.participants) || now.length !== old.length + 1) return deny('a join appends one entry');
+  if (!Array.isArray(after.participants) || now.length !== old.length + 1)
+    return deny('a join appends one entry');
   if (!old.every((p, i) => equal(p, now[i]))) return deny('a join appends one entry');
   if (old.some((p) => entryUserId(p) === me)) return deny('already joined');
   const entry = now[now.length - 1] as Data;
   if (entryUserId(entry) !== me) return deny('a player joins only for themselves');
-  if (!exactKeys(entry, PARTICIPANT_KEYS) || !isText(entry.userEmail) || !isText(entry.displayName) || !isTimestamp(entry.joinedAt)) {
+  if (
+    !exactKeys(entry, PARTICIPANT_KEYS) ||
+    !isText(entry.userEmail) ||
+    !isText(entry.displayName) ||
+    !isTimestamp(entry.joinedAt)
+  ) {
     return deny('a malformed participant entry');
   }
   const uids = entry.uids;
@@ -521,19 +628,27 @@ function checkJoin(ctx: Context, c: DocumentChange, before: Data, after: Data): 
     return deny('a malformed participant entry');
   }
   if (!uids.every(isText) || !names.every(isText)) return deny('a malformed participant entry');
-  const count = isInteger(before.currentPlayers) ? before.currentPlayers : before.currentPlayers === undefined ? 0 : NaN;
-  if (!Number.isInteger(count) || after.currentPlayers !== count + 1) return deny('a join raises currentPlayers by exactly 1');
+  const count = isInteger(before.currentPlayers)
+    ? before.currentPlayers
+    : before.currentPlayers === undefined
+      ? 0
+      : NaN;
+  if (!Number.isInteger(count) || after.currentPlayers !== count + 1)
+    return deny('a join raises currentPlayers by exactly 1');
   const max = isInteger(before.maxPlayers) ? before.maxPlayers : 0;
   if (max > 0 && count >= max) return deny('the tournament is full');
-  if (isTimestamp(before.startTime) && ctx.view.now.compareTo(before.startTime) > 0) return deny('the tournament has started');
-  if (!sameAmount(ownWalletDrop(ctx), entryFeeOf(before))) return deny('a join pays its entry fee in the same commit');
+  if (isTimestamp(before.startTime) && ctx.view.now.compareTo(before.startTime) > 0)
+    return deny('the tournament has started');
+  if (!sameAmount(ownWalletDrop(ctx), entryFeeOf(before)))
+    return deny('a join pays its entry fee in the same commit');
   if (entriesOf(ctx, 'debit').length !== 1) return deny('a join writes its debit entry');
   void c;
   return ALLOW;
 }
 
 function checkProcessed(ctx: Context, c: DocumentChange, before: Data, after: Data): Decision {
-  if (before.resultsProcessed !== false || after.resultsProcessed !== true) return deny('only false turns into true');
+  if (before.resultsProcessed !== false || after.resultsProcessed !== true)
+    return deny('only false turns into true');
   if (before.status !== 'ended') return deny('only an ended tournament is processed');
   if (!isServerTime(ctx, after.processedAt)) return deny('processedAt must be the server time');
   const players = participantsOf(before);
@@ -568,7 +683,8 @@ const RESULT_KEYS = [
 function checkMatchResult(ctx: Context, c: DocumentChange): Decision {
   if (c.before || !c.after) return deny('results are never changed by players');
   const r = c.after;
-  if (!exactKeys(r, RESULT_KEYS) || !isText(r.tournamentId)) return deny('a result has exactly its own fields');
+  if (!exactKeys(r, RESULT_KEYS) || !isText(r.tournamentId))
+    return deny('a result has exactly its own fields');
   const path = `tournaments/${r.tournamentId}`;
   const before = ctx.before(path);
   const after = ctx.after(path);
@@ -582,10 +698,13 @@ function checkMatchResult(ctx: Context, c: DocumentChange): Decision {
   if (r.playerUid !== entryUserId(player)) return deny('the result names the participant of its placement');
   const kills = isNumber(player.kills) ? player.kills : 0;
   const deaths = isNumber(player.deaths) ? player.deaths : 0;
-  if (r.kills !== kills || r.deaths !== deaths || r.earnings !== earningsOf(p, before)) return deny('the result carries the match figures');
+  if (r.kills !== kills || r.deaths !== deaths || r.earnings !== earningsOf(p, before))
+    return deny('the result carries the match figures');
   if (r.isProcessed !== false || !isServerTime(ctx, r.createdAt)) return deny('a malformed result');
   const endedAt = before.endedAt;
-  const dateOk = isTimestamp(endedAt) ? isTimestamp(r.matchDate) && r.matchDate.isEqual(endedAt) : isServerTime(ctx, r.matchDate);
+  const dateOk = isTimestamp(endedAt)
+    ? isTimestamp(r.matchDate) && r.matchDate.isEqual(endedAt)
+    : isServerTime(ctx, r.matchDate);
   return dateOk ? ALLOW : deny('the match date is the end of the tournament');
 }
 
@@ -619,9 +738,11 @@ function checkAchievements(ctx: Context, c: DocumentChange): Decision {
   if (!c.after) return deny('achievements are never deleted by players');
   if (!ctx.view.hasMatchResults(uid)) return deny('achievements only of players with results');
   for (const key of changedKeys(c.before, c.after)) {
-    if (!['uid', 'achievements', 'totalPoints', 'lastUpdated'].includes(key)) return deny(`achievements field ${key}`);
+    if (!['uid', 'achievements', 'totalPoints', 'lastUpdated'].includes(key))
+      return deny(`achievements field ${key}`);
   }
-  if (c.after.uid !== uid || !isInteger(c.after.totalPoints) || !isServerTime(ctx, c.after.lastUpdated)) return deny('malformed achievements');
+  if (c.after.uid !== uid || !isInteger(c.after.totalPoints) || !isServerTime(ctx, c.after.lastUpdated))
+    return deny('malformed achievements');
   const old = Array.isArray(c.before?.achievements) ? (c.before!.achievements as DocumentValue[]) : [];
   const now = c.after.achievements;
   if (!Array.isArray(now) || now.length < old.length || !old.every((a, i) => equal(a, now[i]))) {
@@ -638,10 +759,11 @@ function checkDeletionOnly(ctx: Context, c: DocumentChange, field: string): Deci
 
 function checkMatch(ctx: Context, c: DocumentChange): Decision {
   const me = ctx.who.uid;
-  if (!c.before || !c.after) return deny('matches are the administrators\'');
+  if (!c.before || !c.after) return deny("matches are the administrators'");
   const old = participantsOf(c.before);
   if (!old.includes(me)) return deny('a match the player is not in');
-  if (changedKeys(c.before, c.after).join(',') !== 'participants') return deny('only the own place in a match is given up');
+  if (changedKeys(c.before, c.after).join(',') !== 'participants')
+    return deny('only the own place in a match is given up');
   const expected = old.filter((p) => p !== me);
   return equal(c.after.participants, expected) ? ALLOW : deny('only the own place in a match is given up');
 }

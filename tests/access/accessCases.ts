@@ -132,15 +132,51 @@ export function fixture(w: World): Record<string, DocumentData> {
     'sliderImages/s1': { order: 1, imageUrl: 'https://example.com/s.png' },
     'appSettings/appUpdate': { latestVersion: '1.0.0' },
     'paymentSettings/receivingAccounts': { bkash: '01800000000' },
-    'transactions/aliceEntry': { uid: w.alice, type: 'credit', amount: 100, status: 'completed', description: 'Prize' },
-    'transactions/bobEntry': { uid: w.bob, type: 'credit', amount: 50, status: 'completed', description: 'Prize' },
+    'transactions/aliceEntry': {
+      uid: w.alice,
+      type: 'credit',
+      amount: 100,
+      status: 'completed',
+      description: 'Prize',
+    },
+    'transactions/bobEntry': {
+      uid: w.bob,
+      type: 'credit',
+      amount: 50,
+      status: 'completed',
+      description: 'Prize',
+    },
     'transactions/aliceSent': { senderId: w.alice, amount: 5 },
     'transactions/bobSent': { senderId: w.bob, amount: 5 },
     'transactions/toAlice': { receiverId: w.alice, senderEmail: 'someone@example.com', amount: 5 },
-    'topups/aliceTopup': { uid: w.alice, amount: 500, method: 'bkash', status: 'pending', transactionId: 'aliceTopupEntry' },
-    'transactions/aliceTopupEntry': { uid: w.alice, type: 'topup', amount: 500, status: 'pending', topupId: 'aliceTopup' },
-    [`matchResults/seedAlice`]: { tournamentId: 'old', playerUid: w.alice, placement: 1, kills: 3, deaths: 1, earnings: 100 },
-    'matchHistory/h1': { uid: w.alice, gameMode: 'solo', map: 'bermuda', playedAt: Timestamp.fromMillis(now) },
+    'topups/aliceTopup': {
+      uid: w.alice,
+      amount: 500,
+      method: 'bkash',
+      status: 'pending',
+      transactionId: 'aliceTopupEntry',
+    },
+    'transactions/aliceTopupEntry': {
+      uid: w.alice,
+      type: 'topup',
+      amount: 500,
+      status: 'pending',
+      topupId: 'aliceTopup',
+    },
+    [`matchResults/seedAlice`]: {
+      tournamentId: 'old',
+      playerUid: w.alice,
+      placement: 1,
+      kills: 3,
+      deaths: 1,
+      earnings: 100,
+    },
+    'matchHistory/h1': {
+      uid: w.alice,
+      gameMode: 'solo',
+      map: 'bermuda',
+      playedAt: Timestamp.fromMillis(now),
+    },
     'tournament_participants/aliceTp': { userId: w.alice },
     'tournament_participants/bobTp': { userId: w.bob },
     'matches/m1': { participants: [w.alice, w.bob, 'carol'] },
@@ -177,7 +213,11 @@ function assertEqual(actual: unknown, expected: unknown, what: string): void {
 const wallet = (uid: string) => doc('wallets', uid);
 
 /** The processing of an ended tournament, in the shape the result processing writes it. */
-async function processTournament(store: DocumentStore, id: string, options: { results: boolean }): Promise<void> {
+async function processTournament(
+  store: DocumentStore,
+  id: string,
+  options: { results: boolean },
+): Promise<void> {
   await store.runTransaction(async (tx) => {
     const ref = doc('tournaments', id);
     const t = (await tx.get(ref)).data()!;
@@ -208,12 +248,21 @@ async function processTournament(store: DocumentStore, id: string, options: { re
 }
 
 /** A join as a cheating client would write it: `entry` for `forUid`, `paid` taken from the own wallet. */
-async function rawJoin(store: DocumentStore, w: World, tournament: string, forUid: string, paid: number | null): Promise<void> {
+async function rawJoin(
+  store: DocumentStore,
+  w: World,
+  tournament: string,
+  forUid: string,
+  paid: number | null,
+): Promise<void> {
   await store.runTransaction(async (tx) => {
     const snap = await tx.get(doc('tournaments', tournament));
     const own = await tx.get(wallet(w.alice));
     if (paid !== null) {
-      tx.update(wallet(w.alice), { balance: (own.data()!.balance as number) - paid, updatedAt: serverTimestamp() });
+      tx.update(wallet(w.alice), {
+        balance: (own.data()!.balance as number) - paid,
+        updatedAt: serverTimestamp(),
+      });
       tx.set(newDocIn(collection('transactions')), {
         uid: w.alice,
         type: 'debit',
@@ -242,14 +291,12 @@ export const accessCases: readonly AccessCase[] = [
       ['a slider picture', 'sliderImages/s1'],
       ['the update notice', 'appSettings/appUpdate'],
     ] as const
-  ).map(
-    ([what, path]): AccessCase => ({
-      name: `a visitor reads ${what}`,
-      actor: 'visitor',
-      allowed: true,
-      run: (s) => s.getDoc(doc(path)),
-    }),
-  ),
+  ).map(([what, path]): AccessCase => ({
+    name: `a visitor reads ${what}`,
+    actor: 'visitor',
+    allowed: true,
+    run: (s) => s.getDoc(doc(path)),
+  })),
   {
     name: 'a visitor lists tournaments newest first and the winners of one',
     actor: 'visitor',
@@ -266,14 +313,12 @@ export const accessCases: readonly AccessCase[] = [
       ['a wallet', (w: World) => `wallets/${w.alice}`],
       ['statistics', (w: World) => `userStats/${w.alice}`],
     ] as const
-  ).map(
-    ([what, path]): AccessCase => ({
-      name: `a visitor may not read ${what}`,
-      actor: 'visitor',
-      allowed: false,
-      run: (s, w) => s.getDoc(doc(path(w))),
-    }),
-  ),
+  ).map(([what, path]): AccessCase => ({
+    name: `a visitor may not read ${what}`,
+    actor: 'visitor',
+    allowed: false,
+    run: (s, w) => s.getDoc(doc(path(w))),
+  })),
 
   // ---- reads of signed-in players ---------------------------------------------------------
   {
@@ -308,18 +353,28 @@ export const accessCases: readonly AccessCase[] = [
   },
   ...(
     [
-      ["another player's history", (s: DocumentStore, w: World) => s.getDocs(query(collection('transactions'), where('uid', '==', w.bob)))],
+      [
+        "another player's history",
+        (s: DocumentStore, w: World) =>
+          s.getDocs(query(collection('transactions'), where('uid', '==', w.bob))),
+      ],
       ["another player's entry", (s: DocumentStore) => s.getDoc(doc('transactions/bobEntry'))],
       ['every entry', (s: DocumentStore) => s.getDocs(collection('transactions'))],
       ['every wallet', (s: DocumentStore) => s.getDocs(collection('wallets'))],
       ['the own top-up request', (s: DocumentStore) => s.getDoc(doc('topups/aliceTopup'))],
       ['the top-up requests', (s: DocumentStore) => s.getDocs(collection('topups'))],
-      ["another player's teams", (s: DocumentStore, w: World) => s.getDocs(query(collection('teams'), where('ownerId', '==', w.bob)))],
+      [
+        "another player's teams",
+        (s: DocumentStore, w: World) => s.getDocs(query(collection('teams'), where('ownerId', '==', w.bob))),
+      ],
       ['an unknown collection', (s: DocumentStore) => s.getDoc(doc('secrets/x'))],
     ] as const
-  ).map(
-    ([what, run]): AccessCase => ({ name: `a player may not read ${what}`, actor: 'alice', allowed: false, run }),
-  ),
+  ).map(([what, run]): AccessCase => ({
+    name: `a player may not read ${what}`,
+    actor: 'alice',
+    allowed: false,
+    run,
+  })),
 
   // ---- the app's own writes ---------------------------------------------------------------
   {
@@ -346,10 +401,18 @@ export const accessCases: readonly AccessCase[] = [
     },
     run: async (_s, w) => {
       useAppAs(w, 'alice');
-      await UserService.saveUserData(w.alice, w.aliceEmail, 'Alice', 'Rahman', 'https://example.com/a.png', true);
+      await UserService.saveUserData(
+        w.alice,
+        w.aliceEmail,
+        'Alice',
+        'Rahman',
+        'https://example.com/a.png',
+        true,
+      );
       await WalletService._createWallet(w.alice);
     },
-    check: async (admin, w) => assertEqual((await dataOf(admin, `wallets/${w.alice}`))?.balance, 0, 'new wallet balance'),
+    check: async (admin, w) =>
+      assertEqual((await dataOf(admin, `wallets/${w.alice}`))?.balance, 0, 'new wallet balance'),
   },
   {
     name: 'the personal information form completes the profile',
@@ -359,7 +422,8 @@ export const accessCases: readonly AccessCase[] = [
       useAppAs(w, 'alice');
       await UserService.updateUserProfile('Alice', 'Karim', '01811111111', w.alice);
     },
-    check: async (admin, w) => assertEqual((await dataOf(admin, `users/${w.alice}`))?.lastName, 'Karim', 'last name'),
+    check: async (admin, w) =>
+      assertEqual((await dataOf(admin, `users/${w.alice}`))?.lastName, 'Karim', 'last name'),
   },
   {
     name: 'a player joins a tournament and pays the entry fee',
@@ -382,7 +446,8 @@ export const accessCases: readonly AccessCase[] = [
       useAppAs(w, 'alice');
       expectSuccess(await WalletService.withdrawMoney(w.alice, 30, 'bkash', '01712345678'));
     },
-    check: async (admin, w) => assertEqual((await dataOf(admin, `wallets/${w.alice}`))?.balance, 70, 'balance held'),
+    check: async (admin, w) =>
+      assertEqual((await dataOf(admin, `wallets/${w.alice}`))?.balance, 70, 'balance held'),
   },
   {
     name: 'a player asks for a top-up',
@@ -392,7 +457,8 @@ export const accessCases: readonly AccessCase[] = [
       useAppAs(w, 'alice');
       expectSuccess(await WalletService.requestTopUp(w.alice, 500, 'nagad', 'TX-42'));
     },
-    check: async (admin, w) => assertEqual((await dataOf(admin, `wallets/${w.alice}`))?.balance, 100, 'balance untouched'),
+    check: async (admin, w) =>
+      assertEqual((await dataOf(admin, `wallets/${w.alice}`))?.balance, 100, 'balance untouched'),
   },
   {
     name: 'a player sends money to another player',
@@ -416,14 +482,16 @@ export const accessCases: readonly AccessCase[] = [
       useAppAs(w, 'alice');
       expectSuccess(await WalletService.transferMoneyByEmail(w.alice, w.bobEmail, 25.5));
     },
-    check: async (admin, w) => assertEqual((await dataOf(admin, `wallets/${w.bob}`))?.balance, 25.5, "recipient's new balance"),
+    check: async (admin, w) =>
+      assertEqual((await dataOf(admin, `wallets/${w.bob}`))?.balance, 25.5, "recipient's new balance"),
   },
   {
     name: 'any player processes an ended tournament: one result per participant and the mark',
     actor: 'bob',
     allowed: true,
     run: (s) => processTournament(s, 'ended', { results: true }),
-    check: async (admin) => assertEqual((await dataOf(admin, 'tournaments/ended'))?.resultsProcessed, true, 'processed mark'),
+    check: async (admin) =>
+      assertEqual((await dataOf(admin, 'tournaments/ended'))?.resultsProcessed, true, 'processed mark'),
   },
   {
     name: "any player writes a player's recomputed statistics and new achievements",
@@ -453,7 +521,9 @@ export const accessCases: readonly AccessCase[] = [
           doc('userAchievements', w.alice),
           {
             uid: w.alice,
-            achievements: [{ id: 'first_win', unlockedAt: Timestamp.fromMillis(Date.now()), source: 'automated' }],
+            achievements: [
+              { id: 'first_win', unlockedAt: Timestamp.fromMillis(Date.now()), source: 'automated' },
+            ],
             totalPoints: 100,
             lastUpdated: serverTimestamp(),
           },
@@ -474,7 +544,9 @@ export const accessCases: readonly AccessCase[] = [
       await b1.commit();
       const received = await s.getDocs(query(collection('transactions'), where('receiverId', '==', w.alice)));
       const b2 = s.writeBatch();
-      received.docs.forEach((d) => b2.update(doc(d.path), { senderDeleted: true, senderEmail: 'Deleted User' }));
+      received.docs.forEach((d) =>
+        b2.update(doc(d.path), { senderDeleted: true, senderEmail: 'Deleted User' }),
+      );
       await b2.commit();
       for (const [name, field] of [
         ['tournament_participants', 'userId'],
@@ -485,7 +557,9 @@ export const accessCases: readonly AccessCase[] = [
         found.docs.forEach((d) => b.delete(doc(d.path)));
         await b.commit();
       }
-      const matches = await s.getDocs(query(collection('matches'), where('participants', 'array-contains', w.alice)));
+      const matches = await s.getDocs(
+        query(collection('matches'), where('participants', 'array-contains', w.alice)),
+      );
       const b3 = s.writeBatch();
       matches.docs.forEach((d) => b3.update(doc(d.path), { participants: arrayRemove(w.alice) }));
       await b3.commit();
@@ -493,7 +567,11 @@ export const accessCases: readonly AccessCase[] = [
     },
     check: async (admin, w) => {
       assertEqual((await dataOf(admin, 'matches/m1'))?.participants, [w.bob, 'carol'], 'match participants');
-      assertEqual((await dataOf(admin, 'transactions/toAlice'))?.senderEmail, 'Deleted User', 'received entry');
+      assertEqual(
+        (await dataOf(admin, 'transactions/toAlice'))?.senderEmail,
+        'Deleted User',
+        'received entry',
+      );
       assertEqual(await dataOf(admin, 'teams/bobTeam'), { ownerId: w.bob }, "another player's team");
     },
   },
@@ -577,6 +655,75 @@ export const accessCases: readonly AccessCase[] = [
     touches: (w) => [`wallets/${w.alice}`],
   },
   {
+    name: 'a player pays for one transfer and credits two players',
+    actor: 'alice',
+    allowed: false,
+    embeddedOnly: true,
+    prepare: (admin) =>
+      admin.setDoc(doc('wallets/carol'), {
+        balance: 0,
+        currency: 'BDT',
+        status: 'active',
+        createdAt: serverTimestamp(),
+        updatedAt: serverTimestamp(),
+      }),
+    run: async (s, w) => {
+      const batch = s.writeBatch();
+      batch.update(wallet(w.alice), { balance: 58, updatedAt: serverTimestamp() });
+      batch.update(wallet(w.bob), { balance: 90, updatedAt: serverTimestamp() });
+      batch.update(doc('wallets/carol'), { balance: 40, updatedAt: serverTimestamp() });
+      await batch.commit();
+    },
+    touches: (w) => [`wallets/${w.alice}`, `wallets/${w.bob}`, 'wallets/carol'],
+  },
+  {
+    name: 'a player pays one entry fee for two tournaments',
+    actor: 'alice',
+    allowed: false,
+    embeddedOnly: true,
+    prepare: (admin) =>
+      admin.setDoc(doc('tournaments/second'), {
+        name: 'Second',
+        entryFee: 20,
+        currentPlayers: 0,
+        participants: [],
+      }),
+    run: (s, w) =>
+      s.runTransaction(async (tx) => {
+        await tx.get(wallet(w.alice));
+        tx.update(wallet(w.alice), { balance: 80, updatedAt: serverTimestamp() });
+        tx.set(newDocIn(collection('transactions')), {
+          uid: w.alice,
+          type: 'debit',
+          amount: 20,
+          reason: 'tournament_entry',
+          description: 'Tournament entry fee for Friday Squad',
+          status: 'completed',
+          createdAt: serverTimestamp(),
+        });
+        for (const id of ['open', 'second']) {
+          tx.update(doc('tournaments', id), {
+            participants: arrayUnion(participant(w.alice, w.aliceEmail)),
+            currentPlayers: increment(1),
+          });
+        }
+      }),
+    touches: (w) => [`wallets/${w.alice}`, 'tournaments/open', 'tournaments/second'],
+  },
+  {
+    name: 'a player joins the same tournament a second time',
+    actor: 'alice',
+    allowed: false,
+    embeddedOnly: true,
+    prepare: (admin, w) =>
+      admin.updateDoc(doc('tournaments/open'), {
+        participants: [participant(w.alice, w.aliceEmail, { joinedAt: Timestamp.fromMillis(1) })],
+        currentPlayers: 1,
+      }),
+    run: (s, w) => rawJoin(s, w, 'open', w.alice, 20),
+    touches: (w) => ['tournaments/open', `wallets/${w.alice}`],
+  },
+  {
     name: 'a player writes a credit entry for themselves',
     actor: 'alice',
     allowed: false,
@@ -609,7 +756,8 @@ export const accessCases: readonly AccessCase[] = [
     name: "a player puts another player's e-mail into the own profile (to catch transfers)",
     actor: 'alice',
     allowed: false,
-    run: (s, w) => s.setDoc(doc('users', w.alice), { email: w.bobEmail, updatedAt: serverTimestamp() }, { merge: true }),
+    run: (s, w) =>
+      s.setDoc(doc('users', w.alice), { email: w.bobEmail, updatedAt: serverTimestamp() }, { merge: true }),
     touches: (w) => [`users/${w.alice}`],
   },
   {
@@ -653,7 +801,10 @@ export const accessCases: readonly AccessCase[] = [
     actor: 'alice',
     allowed: false,
     prepare: (admin, w) =>
-      admin.updateDoc(doc('tournaments/open'), { resultsProcessed: false, participants: [participant(w.alice, w.aliceEmail)] }),
+      admin.updateDoc(doc('tournaments/open'), {
+        resultsProcessed: false,
+        participants: [participant(w.alice, w.aliceEmail)],
+      }),
     run: (s) => processTournament(s, 'open', { results: true }),
     touches: () => ['tournaments/open'],
   },
@@ -746,24 +897,30 @@ export const accessCases: readonly AccessCase[] = [
   },
   ...(
     [
-      ["another player's sent entry", (s: DocumentStore) => s.deleteDoc(doc('transactions/bobSent')), 'transactions/bobSent'],
+      [
+        "another player's sent entry",
+        (s: DocumentStore) => s.deleteDoc(doc('transactions/bobSent')),
+        'transactions/bobSent',
+      ],
       ["another player's team", (s: DocumentStore) => s.deleteDoc(doc('teams/bobTeam')), 'teams/bobTeam'],
-      ["another player's tournament place", (s: DocumentStore) => s.deleteDoc(doc('tournament_participants/bobTp')), 'tournament_participants/bobTp'],
+      [
+        "another player's tournament place",
+        (s: DocumentStore) => s.deleteDoc(doc('tournament_participants/bobTp')),
+        'tournament_participants/bobTp',
+      ],
       [
         "another player's match place",
         (s: DocumentStore, w: World) => s.updateDoc(doc('matches/m1'), { participants: arrayRemove(w.bob) }),
         'matches/m1',
       ],
     ] as const
-  ).map(
-    ([what, run, path]): AccessCase => ({
-      name: `a player removes ${what}`,
-      actor: 'alice',
-      allowed: false,
-      run,
-      touches: () => [path],
-    }),
-  ),
+  ).map(([what, run, path]): AccessCase => ({
+    name: `a player removes ${what}`,
+    actor: 'alice',
+    allowed: false,
+    run,
+    touches: () => [path],
+  })),
   {
     name: 'a player creates a tournament',
     actor: 'alice',
@@ -776,7 +933,8 @@ export const accessCases: readonly AccessCase[] = [
     actor: 'alice',
     allowed: false,
     embeddedOnly: true,
-    run: (s, w) => s.setDoc(doc('userStats', w.bob), { totalWins: 99, lastUpdated: serverTimestamp() }, { merge: true }),
+    run: (s, w) =>
+      s.setDoc(doc('userStats', w.bob), { totalWins: 99, lastUpdated: serverTimestamp() }, { merge: true }),
     touches: (w) => [`userStats/${w.bob}`],
   },
   {

@@ -12,7 +12,10 @@ export interface TableTarget {
   read(path: string): Promise<DocumentData | null>;
 }
 
-async function snapshot(target: TableTarget, paths: readonly string[]): Promise<Record<string, DocumentData | null>> {
+async function snapshot(
+  target: TableTarget,
+  paths: readonly string[],
+): Promise<Record<string, DocumentData | null>> {
   const out: Record<string, DocumentData | null> = {};
   for (const path of paths) out[path] = await target.read(path);
   return out;
@@ -23,7 +26,10 @@ function describeFailure(error: unknown): string {
   return error instanceof StoreError ? `${error.code}: ${error.message}` : String(error);
 }
 
-export function defineAccessTable(target: () => TableTarget, options: { firestoreRules?: boolean } = {}): void {
+export function defineAccessTable(
+  target: () => TableTarget,
+  options: { firestoreRules?: boolean } = {},
+): void {
   const cases = accessCases.filter((c) => !(options.firestoreRules && c.embeddedOnly));
 
   afterEach(() => {
@@ -59,4 +65,3 @@ export function defineAccessTable(target: () => TableTarget, options: { firestor
     expect(await snapshot(t, paths)).toEqual(before);
   });
 }
-

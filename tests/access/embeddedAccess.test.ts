@@ -22,7 +22,11 @@ export const enforcingModules: readonly ModuleFactory[] = [
 ];
 
 async function signIn(parts: EmbeddedConnectionParts, email: string, name: string): Promise<string> {
-  const picked = (await parts.connection.request('auth.pick', { email, password: 'long-enough-secret', name })) as {
+  const picked = (await parts.connection.request('auth.pick', {
+    email,
+    password: 'long-enough-secret',
+    name,
+  })) as {
     idToken: string;
     accessToken: string;
   };
@@ -40,7 +44,8 @@ function allPaths(engine: Engine, roots: readonly string[]): string[] {
     for (const d of engine.runQuery({ type: 'query', collectionPath: root, filters: [] })) {
       paths.push(d.path);
       if (root === 'tournaments') {
-        for (const r of engine.runQuery({ type: 'query', collectionPath: `${d.path}/result`, filters: [] })) paths.push(r.path);
+        for (const r of engine.runQuery({ type: 'query', collectionPath: `${d.path}/result`, filters: [] }))
+          paths.push(r.path);
       }
     }
   }
@@ -84,9 +89,17 @@ describe('access policy on the embedded server', () => {
     const [alice, bob, admin, visitor] = [await open(), await open(), await open(), await open()];
     const aliceEmail = 'alice@example.com';
     const bobEmail = 'bob@example.com';
-    const ids = { alice: await signIn(alice, aliceEmail, 'Alice Rahman'), bob: await signIn(bob, bobEmail, 'Bob Karim') };
+    const ids = {
+      alice: await signIn(alice, aliceEmail, 'Alice Rahman'),
+      bob: await signIn(bob, bobEmail, 'Bob Karim'),
+    };
     await admin.connection.request('admin.auth', { key: ADMIN_KEY });
-    const stores: Record<Actor, DocumentStore> = { alice: alice.store, bob: bob.store, admin: admin.store, visitor: visitor.store };
+    const stores: Record<Actor, DocumentStore> = {
+      alice: alice.store,
+      bob: bob.store,
+      admin: admin.store,
+      visitor: visitor.store,
+    };
     world = { ...ids, aliceEmail, bobEmail, as: (actor) => stores[actor] };
   });
 
@@ -101,7 +114,9 @@ describe('access policy on the embedded server', () => {
   it('refuses with "permission-denied" before a player is signed in, and admits the same read after', async () => {
     const parts = await connectAdapter(server);
     connections.push(parts);
-    await expect(parts.store.getDoc(doc('users', world.alice))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(parts.store.getDoc(doc('users', world.alice))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     await signIn(parts, 'carol@example.com', 'Carol Das');
     await expect(parts.store.getDoc(doc('users', world.alice))).resolves.toBeDefined();
     await expect(parts.store.getDocs(collection('wallets'))).rejects.toBeInstanceOf(StoreError);
@@ -115,7 +130,12 @@ describe('access policy on the embedded server', () => {
       const existing = allPaths(engine, COLLECTIONS);
       engine.commit([
         ...existing.map((path) => ({ kind: 'delete' as const, path })),
-        ...Object.entries(documents).map(([path, data]) => ({ kind: 'set' as const, path, data, merge: false })),
+        ...Object.entries(documents).map(([path, data]) => ({
+          kind: 'set' as const,
+          path,
+          data,
+          merge: false,
+        })),
       ]);
     },
   }));

@@ -24,7 +24,9 @@ export interface RunningEmulator {
 }
 
 /** What is missing, or null when it is all there. */
-export type Availability = { readonly available: true; readonly path: string } | { readonly available: false; readonly reason: string };
+export type Availability =
+  | { readonly available: true; readonly path: string }
+  | { readonly available: false; readonly reason: string };
 
 export function findFirestoreEmulator(): Availability {
   let jar: string | undefined;
@@ -33,12 +35,19 @@ export function findFirestoreEmulator(): Availability {
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'ignore'],
     });
-    jar = files.split('\n').find((line) => line.trim().endsWith('/cloud-firestore-emulator.jar'))?.trim();
+    jar = files
+      .split('\n')
+      .find((line) => line.trim().endsWith('/cloud-firestore-emulator.jar'))
+      ?.trim();
   } catch {
     jar = undefined;
   }
   if (!jar && existsSync(KNOWN_JAR)) jar = KNOWN_JAR;
-  if (!jar || !existsSync(jar)) return { available: false, reason: 'Cloud Firestore emulator (google-cloud-cli-firestore-emulator) not installed' };
+  if (!jar || !existsSync(jar))
+    return {
+      available: false,
+      reason: 'Cloud Firestore emulator (google-cloud-cli-firestore-emulator) not installed',
+    };
   if (spawnSync('java', ['-version'], { stdio: 'ignore' }).status !== 0) {
     return { available: false, reason: 'Java (needed by the Cloud Firestore emulator) not installed' };
   }
@@ -51,9 +60,11 @@ export function findAuthEmulator(): Availability {
     const pkgPath = require.resolve('firebase-tools/package.json');
     const pkg = require(pkgPath) as { bin?: Record<string, string> | string };
     const bin = typeof pkg.bin === 'string' ? pkg.bin : pkg.bin?.firebase;
-    if (!bin) return { available: false, reason: 'Firebase Authentication emulator (firebase-tools) not installed' };
+    if (!bin)
+      return { available: false, reason: 'Firebase Authentication emulator (firebase-tools) not installed' };
     const path = join(dirname(pkgPath), bin);
-    if (!existsSync(path)) return { available: false, reason: 'Firebase Authentication emulator (firebase-tools) not installed' };
+    if (!existsSync(path))
+      return { available: false, reason: 'Firebase Authentication emulator (firebase-tools) not installed' };
     return { available: true, path };
   } catch {
     return { available: false, reason: 'Firebase Authentication emulator (firebase-tools) not installed' };
@@ -179,7 +190,16 @@ export async function startAuthEmulator(firebaseBin: string): Promise<RunningEmu
   );
   const child = spawn(
     process.execPath,
-    [firebaseBin, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT_ID, '--config', join(dir, 'firebase.json')],
+    [
+      firebaseBin,
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      EMULATOR_PROJECT_ID,
+      '--config',
+      join(dir, 'firebase.json'),
+    ],
     {
       cwd: dir,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -196,7 +216,9 @@ export async function startAuthEmulator(firebaseBin: string): Promise<RunningEmu
       child,
       output,
       async () => {
-        const body = (await (await fetch(`http://${HOST}:${port}/`)).json()) as { authEmulator?: { ready?: boolean } };
+        const body = (await (await fetch(`http://${HOST}:${port}/`)).json()) as {
+          authEmulator?: { ready?: boolean };
+        };
         return body.authEmulator?.ready === true;
       },
       'The Firebase Authentication emulator',
@@ -210,14 +232,21 @@ export async function startAuthEmulator(firebaseBin: string): Promise<RunningEmu
 
 /** Deletes every account of the emulated project. */
 export async function clearAuthAccounts(emulator: RunningEmulator): Promise<void> {
-  const response = await fetch(`http://${emulator.address}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/accounts`, {
-    method: 'DELETE',
-  });
+  const response = await fetch(
+    `http://${emulator.address}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/accounts`,
+    {
+      method: 'DELETE',
+    },
+  );
   if (!response.ok) throw new Error(`Clearing the Auth emulator failed: ${response.status}`);
 }
 
 /** Disables (or enables) an account through the emulator's administrative REST API. */
-export async function setAccountDisabled(emulator: RunningEmulator, uid: string, disabled: boolean): Promise<void> {
+export async function setAccountDisabled(
+  emulator: RunningEmulator,
+  uid: string,
+  disabled: boolean,
+): Promise<void> {
   const response = await fetch(
     `http://${emulator.address}/identitytoolkit.googleapis.com/v1/projects/${EMULATOR_PROJECT_ID}/accounts:update`,
     {
@@ -226,5 +255,6 @@ export async function setAccountDisabled(emulator: RunningEmulator, uid: string,
       body: JSON.stringify({ localId: uid, disableUser: disabled }),
     },
   );
-  if (!response.ok) throw new Error(`Updating the account failed: ${response.status} ${await response.text()}`);
+  if (!response.ok)
+    throw new Error(`Updating the account failed: ${response.status} ${await response.text()}`);
 }

@@ -40,7 +40,10 @@ describe.skipIf(skipUnless(found))('FirebaseAuthGateway on the Auth emulator', (
 
   beforeEach(async () => {
     await clearAuthAccounts(emulator);
-    app = initializeApp({ apiKey: 'demo-api-key', projectId: EMULATOR_PROJECT_ID }, `auth-test-${appCount++}`);
+    app = initializeApp(
+      { apiKey: 'demo-api-key', projectId: EMULATOR_PROJECT_ID },
+      `auth-test-${appCount++}`,
+    );
     const auth = initializeAuth(app, { persistence: inMemoryPersistence });
     connectAuthEmulator(auth, `http://${emulator.address}`, { disableWarnings: true });
     gateway = new FirebaseAuthGateway(auth);
@@ -108,15 +111,18 @@ describe.skipIf(skipUnless(found))('FirebaseAuthGateway on the Auth emulator', (
   it.each([
     ['an ID token that is not a token', { idToken: 'not-a-token', accessToken: null }, 'invalid-credential'],
     ['a credential without either token', { idToken: null, accessToken: null }, 'argument-error'],
-  ])('refuses %s with its code, without the "auth/" prefix', async (_label, credential: GoogleCredential, code) => {
-    const failure = await gateway.signInWithGoogleCredential(credential).then(
-      () => null,
-      (e: unknown) => e,
-    );
-    expect(failure).toBeInstanceOf(AuthError);
-    expect((failure as AuthError).code).toBe(code);
-    expect(gateway.currentUser()).toBeNull();
-  });
+  ])(
+    'refuses %s with its code, without the "auth/" prefix',
+    async (_label, credential: GoogleCredential, code) => {
+      const failure = await gateway.signInWithGoogleCredential(credential).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(failure).toBeInstanceOf(AuthError);
+      expect((failure as AuthError).code).toBe(code);
+      expect(gateway.currentUser()).toBeNull();
+    },
+  );
 
   it('refuses to delete when nobody is signed in', async () => {
     await expect(gateway.deleteCurrentUser()).rejects.toMatchObject({ code: 'no-current-user' });

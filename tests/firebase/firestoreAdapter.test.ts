@@ -16,7 +16,13 @@ import {
   where,
 } from '../../src/backend/store';
 import { toStoreError } from '../../src/backend/firebase/firebaseStore';
-import { type RunningEmulator, clearFirestore, findFirestoreEmulator, skipUnless, startFirestoreEmulator } from './emulators';
+import {
+  type RunningEmulator,
+  clearFirestore,
+  findFirestoreEmulator,
+  skipUnless,
+  startFirestoreEmulator,
+} from './emulators';
 import { type OpenedFirestore, openFirestoreStore } from './firestoreTestStore';
 
 describe('toStoreError', () => {
@@ -29,7 +35,9 @@ describe('toStoreError', () => {
     ['unknown', 'internal'],
   ] as const)('maps Firestore code %s to %s, the code leading the text', (code, expected) => {
     // Shaped as the SDK's errors are: a FirebaseError with a code.
-    const mapped = toStoreError(Object.assign(new Error(`text for ${code}`), { name: 'FirebaseError', code }));
+    const mapped = toStoreError(
+      Object.assign(new Error(`text for ${code}`), { name: 'FirebaseError', code }),
+    );
     expect(mapped).toBeInstanceOf(StoreError);
     expect(mapped).toMatchObject({ code: expected, message: `${code}: text for ${code}` });
   });
@@ -76,7 +84,9 @@ describe.skipIf(skipUnless(found))('FirebaseDocumentStore mapping on the Firesto
     const read = (await store.getDoc(doc('things/a'))).data()!;
     expect(read).toEqual(data);
     expect(read.at).toBeInstanceOf(Timestamp);
-    expect(((read.map as Record<string, Record<string, unknown>>).deeper.at as Timestamp).isEqual(when)).toBe(true);
+    expect(((read.map as Record<string, Record<string, unknown>>).deeper.at as Timestamp).isEqual(when)).toBe(
+      true,
+    );
   });
 
   it('resolves field values at top level and inside maps', async () => {
@@ -102,7 +112,8 @@ describe.skipIf(skipUnless(found))('FirebaseDocumentStore mapping on the Firesto
   it('continues an ordered query after a document, with ties broken by document ID', async () => {
     const { store } = opened;
     const scores: Record<string, number> = { a: 5, b: 7, c: 7, d: 7, e: 9, f: 1 };
-    for (const [id, score] of Object.entries(scores)) await store.setDoc(doc('scores', id), { score, league: 'x' });
+    for (const [id, score] of Object.entries(scores))
+      await store.setDoc(doc('scores', id), { score, league: 'x' });
     await store.setDoc(doc('scores/none'), { league: 'x' });
 
     const ids = async (...constraints: Parameters<typeof query>[1][]) =>
@@ -111,12 +122,20 @@ describe.skipIf(skipUnless(found))('FirebaseDocumentStore mapping on the Firesto
     const firstPage = await store.getDocs(query(collection('scores'), orderBy('score', 'desc'), limit(2)));
     expect(firstPage.docs.map((d) => d.id)).toEqual(['e', 'd']);
     expect(await ids(orderBy('score', 'desc'), startAfter(firstPage.docs[1]), limit(2))).toEqual(['c', 'b']);
-    expect(await ids(orderBy('score'), startAfter({ id: 'b', data: () => ({ score: 7 }) }))).toEqual(['c', 'd', 'e']);
+    expect(await ids(orderBy('score'), startAfter({ id: 'b', data: () => ({ score: 7 }) }))).toEqual([
+      'c',
+      'd',
+      'e',
+    ]);
     expect(await ids(where('league', '==', 'x'))).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'none']);
   });
 
   it.each([
-    ['an update of a missing document', (s: OpenedFirestore['store']) => s.updateDoc(doc('things/missing'), { a: 1 }), 'not-found'],
+    [
+      'an update of a missing document',
+      (s: OpenedFirestore['store']) => s.updateDoc(doc('things/missing'), { a: 1 }),
+      'not-found',
+    ],
     [
       'a server time inside a list',
       (s: OpenedFirestore['store']) => s.setDoc(doc('things/c'), { list: [serverTimestamp()] }),
@@ -124,7 +143,8 @@ describe.skipIf(skipUnless(found))('FirebaseDocumentStore mapping on the Firesto
     ],
     [
       'a batch updating a missing document',
-      (s: OpenedFirestore['store']) => s.writeBatch().set(doc('things/d'), { a: 1 }).update(doc('things/missing'), { a: 1 }).commit(),
+      (s: OpenedFirestore['store']) =>
+        s.writeBatch().set(doc('things/d'), { a: 1 }).update(doc('things/missing'), { a: 1 }).commit(),
       'not-found',
     ],
   ])('fails %s with a StoreError code', async (_label, run, code) => {

@@ -15,7 +15,10 @@ export interface OpenedFirestore {
 }
 
 export function openFirestoreStore(emulator: RunningEmulator): OpenedFirestore {
-  const app = initializeApp({ apiKey: 'demo-api-key', projectId: EMULATOR_PROJECT_ID }, `firestore-test-${appCount++}`);
+  const app = initializeApp(
+    { apiKey: 'demo-api-key', projectId: EMULATOR_PROJECT_ID },
+    `firestore-test-${appCount++}`,
+  );
   const db = getFirestore(app);
   connectFirestoreEmulator(db, emulator.host, emulator.port);
   return {

@@ -9,7 +9,13 @@ import {
   signInWithCredential,
   signOut as fsSignOut,
 } from 'firebase/auth';
-import { AuthError, type AuthGateway, type AuthUser, type GoogleCredential, type SignInResult } from '../auth';
+import {
+  AuthError,
+  type AuthGateway,
+  type AuthUser,
+  type GoogleCredential,
+  type SignInResult,
+} from '../auth';
 
 /** The port's error for a Firebase Authentication failure: its code without the "auth/" prefix. */
 export function toAuthError(error: unknown): AuthError {

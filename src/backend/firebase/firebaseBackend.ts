@@ -3,7 +3,12 @@
 // VITE_BACKEND=firebase, so an embedded build carries none of it.
 // eslint-disable-next-line no-restricted-imports -- the SDK's "app" module, not our app layer
 import { type FirebaseOptions, initializeApp } from 'firebase/app';
-import { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import type { Backend } from '../backendRegistry';
 import { FirebaseAuthGateway } from './firebaseAuth';
@@ -54,7 +59,8 @@ export async function createFirebaseBackend(settings: Settings = import.meta.env
   // The session survives a reload; our own popup flow needs no redirect resolver.
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   const authEmulator = emulatorAddress(settings, 'VITE_AUTH_EMULATOR_HOST');
-  if (authEmulator) connectAuthEmulator(auth, `http://${authEmulator.host}:${authEmulator.port}`, { disableWarnings: true });
+  if (authEmulator)
+    connectAuthEmulator(auth, `http://${authEmulator.host}:${authEmulator.port}`, { disableWarnings: true });
 
   const gateway = new FirebaseAuthGateway(auth);
   await gateway.ready();

@@ -131,7 +131,8 @@ export function toFirestoreValue(value: WriteValue): unknown {
     }
   }
   const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(value as { [field: string]: WriteValue })) out[key] = toFirestoreValue(v);
+  for (const [key, v] of Object.entries(value as { [field: string]: WriteValue }))
+    out[key] = toFirestoreValue(v);
   return out;
 }
 
@@ -310,7 +311,10 @@ export class FirebaseDocumentStore implements DocumentStore {
         mapped instanceof StoreError &&
         (mapped.code === 'failed-precondition' || mapped.code === 'aborted')
       ) {
-        throw new StoreError('aborted', `aborted: transaction aborted after ${attempts} attempts (${mapped.message})`);
+        throw new StoreError(
+          'aborted',
+          `aborted: transaction aborted after ${attempts} attempts (${mapped.message})`,
+        );
       }
       throw mapped;
     }

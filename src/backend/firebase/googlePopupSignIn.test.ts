@@ -23,7 +23,13 @@ function jwt(claims: Record<string, unknown>): string {
   return `${base64Url(JSON.stringify({ alg: 'RS256' }))}.${base64Url(JSON.stringify(claims))}.signature`;
 }
 
-const goodClaims = { sub: '1089', email: 'rafi@example.com', name: 'Rafi Hasan', aud: CLIENT_ID, nonce: 'nonce-1' };
+const goodClaims = {
+  sub: '1089',
+  email: 'rafi@example.com',
+  name: 'Rafi Hasan',
+  aud: CLIENT_ID,
+  nonce: 'nonce-1',
+};
 
 function answer(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
@@ -32,7 +38,12 @@ function answer(fields: Record<string, string>): string {
 describe('buildAuthorizationUrl', () => {
   it('asks Google for both tokens with the OpenID scopes, our state and nonce', () => {
     const url = new URL(
-      buildAuthorizationUrl({ clientId: CLIENT_ID, redirectUri: `${ORIGIN}/cb.html`, state: 's-1', nonce: 'n-1' }),
+      buildAuthorizationUrl({
+        clientId: CLIENT_ID,
+        redirectUri: `${ORIGIN}/cb.html`,
+        state: 's-1',
+        nonce: 'n-1',
+      }),
     );
     expect(url.origin + url.pathname).toBe('https://accounts.google.com/o/oauth2/v2/auth');
     expect(Object.fromEntries(url.searchParams)).toMatchObject({
@@ -60,9 +71,16 @@ describe('parseCallback', () => {
 
   it('yields the account and both tokens for a matching answer', () => {
     const idToken = jwt({ ...goodClaims, picture: 'https://lh3.example/p.png' });
-    expect(parseCallback(`#${answer({ state: 'state-1', id_token: idToken, access_token: 'ya29.x' })}`, expected)).toEqual({
+    expect(
+      parseCallback(`#${answer({ state: 'state-1', id_token: idToken, access_token: 'ya29.x' })}`, expected),
+    ).toEqual({
       kind: 'signedIn',
-      account: { id: '1089', email: 'rafi@example.com', displayName: 'Rafi Hasan', photoUrl: 'https://lh3.example/p.png' },
+      account: {
+        id: '1089',
+        email: 'rafi@example.com',
+        displayName: 'Rafi Hasan',
+        photoUrl: 'https://lh3.example/p.png',
+      },
       tokens: { idToken, accessToken: 'ya29.x' },
     });
   });
@@ -88,9 +106,17 @@ describe('parseCallback', () => {
     ['another error', { state: 'state-1', error: 'server_error' }, 'server_error'],
     ['no ID token', { state: 'state-1', access_token: 'ya29.x' }, 'no ID token'],
     ['an unreadable ID token', { state: 'state-1', id_token: 'garbage' }, 'unreadable'],
-    ['another nonce', { state: 'state-1', id_token: jwt({ ...goodClaims, nonce: 'nonce-2' }) }, 'does not match'],
+    [
+      'another nonce',
+      { state: 'state-1', id_token: jwt({ ...goodClaims, nonce: 'nonce-2' }) },
+      'does not match',
+    ],
     ['no nonce', { state: 'state-1', id_token: jwt({ ...goodClaims, nonce: undefined }) }, 'does not match'],
-    ['another audience', { state: 'state-1', id_token: jwt({ ...goodClaims, aud: 'other' }) }, 'another application'],
+    [
+      'another audience',
+      { state: 'state-1', id_token: jwt({ ...goodClaims, aud: 'other' }) },
+      'another application',
+    ],
     ['no e-mail', { state: 'state-1', id_token: jwt({ ...goodClaims, email: undefined }) }, 'no account'],
   ])('fails with status 12500 for %s', (_label, fields, text) => {
     let error: unknown;
@@ -126,7 +152,11 @@ function fakeEnvironment(options: { blocked?: boolean } = {}) {
   const lastRequest = () => Object.fromEntries(new URL(opened[opened.length - 1]).searchParams);
   const post = (params: string, from: { origin?: string; source?: unknown } = {}) => {
     for (const l of [...listeners]) {
-      l({ origin: from.origin ?? ORIGIN, source: from.source ?? popup, data: { type: CALLBACK_MESSAGE_TYPE, params } });
+      l({
+        origin: from.origin ?? ORIGIN,
+        source: from.source ?? popup,
+        data: { type: CALLBACK_MESSAGE_TYPE, params },
+      });
     }
   };
   /** The answer Google would send for the last request. */
@@ -148,10 +178,19 @@ describe('GooglePopupSignInClient', () => {
     const fake = fakeEnvironment();
     const client = new GooglePopupSignInClient({ clientId: CLIENT_ID, environment: fake.env });
     const pending = client.signIn();
-    expect(fake.lastRequest()).toMatchObject({ redirect_uri: `${ORIGIN}/oauth-callback.html`, state: 'token-1', nonce: 'token-2' });
+    expect(fake.lastRequest()).toMatchObject({
+      redirect_uri: `${ORIGIN}/oauth-callback.html`,
+      state: 'token-1',
+      nonce: 'token-2',
+    });
     const idToken = fake.reply();
     const account = await pending;
-    expect(account).toEqual({ id: '1089', email: 'rafi@example.com', displayName: 'Rafi Hasan', photoUrl: null });
+    expect(account).toEqual({
+      id: '1089',
+      email: 'rafi@example.com',
+      displayName: 'Rafi Hasan',
+      photoUrl: null,
+    });
     expect(await client.getTokens(account!)).toEqual({ idToken, accessToken: 'ya29.token' });
     expect(fake.popup.close).toHaveBeenCalled();
     expect(fake.listeners.size).toBe(0);

@@ -53,7 +53,8 @@ export function browserEnvironment(): PopupEnvironment {
     origin: window.location.origin,
     open: (url) => window.open(url, 'quillora-google-sign-in', POPUP_FEATURES),
     listen: (onMessage) => {
-      const handler = (event: MessageEvent) => onMessage({ origin: event.origin, source: event.source, data: event.data });
+      const handler = (event: MessageEvent) =>
+        onMessage({ origin: event.origin, source: event.source, data: event.data });
       window.addEventListener('message', handler);
       return () => window.removeEventListener('message', handler);
     },
@@ -88,11 +89,15 @@ export function buildAuthorizationUrl(params: {
 export function decodeJwtClaims(token: string): Record<string, unknown> {
   const parts = token.split('.');
   if (parts.length !== 3) throw new Error('The ID token is not a JWT');
-  const padded = parts[1].replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(parts[1].length / 4) * 4, '=');
+  const padded = parts[1]
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(parts[1].length / 4) * 4, '=');
   const binary = atob(padded);
   const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
   const claims: unknown = JSON.parse(new TextDecoder().decode(bytes));
-  if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) throw new Error('The ID token has no claims');
+  if (typeof claims !== 'object' || claims === null || Array.isArray(claims))
+    throw new Error('The ID token has no claims');
   return claims as Record<string, unknown>;
 }
 
@@ -121,14 +126,20 @@ export function parseCallback(
   try {
     claims = decodeJwtClaims(idToken);
   } catch (e) {
-    throw new GoogleSignInError(SIGN_IN_FAILED_STATUS, `Google sign-in returned an unreadable ID token: ${String(e)}`);
+    throw new GoogleSignInError(
+      SIGN_IN_FAILED_STATUS,
+      `Google sign-in returned an unreadable ID token: ${String(e)}`,
+    );
   }
   if (claims.nonce !== expected.nonce) {
     throw new GoogleSignInError(SIGN_IN_FAILED_STATUS, 'Google sign-in answer does not match this request');
   }
   const audience = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
   if (!audience.includes(expected.clientId)) {
-    throw new GoogleSignInError(SIGN_IN_FAILED_STATUS, 'Google sign-in answer is meant for another application');
+    throw new GoogleSignInError(
+      SIGN_IN_FAILED_STATUS,
+      'Google sign-in answer is meant for another application',
+    );
   }
   if (typeof claims.sub !== 'string' || !claims.sub || typeof claims.email !== 'string' || !claims.email) {
     throw new GoogleSignInError(SIGN_IN_FAILED_STATUS, 'Google sign-in returned no account');
@@ -159,7 +170,10 @@ export class GooglePopupSignInClient implements GoogleSignInClient {
     const clientId = this.options.clientId;
     if (!clientId) {
       return Promise.reject(
-        new GoogleSignInError(SIGN_IN_CONFIGURATION_STATUS, 'Google sign-in is not configured: VITE_GOOGLE_CLIENT_ID is missing'),
+        new GoogleSignInError(
+          SIGN_IN_CONFIGURATION_STATUS,
+          'Google sign-in is not configured: VITE_GOOGLE_CLIENT_ID is missing',
+        ),
       );
     }
     // A second tap while the popup is open replaces the first attempt.
@@ -171,7 +185,10 @@ export class GooglePopupSignInClient implements GoogleSignInClient {
     const popup = env.open(buildAuthorizationUrl({ clientId, redirectUri, state, nonce }));
     if (!popup) {
       return Promise.reject(
-        new GoogleSignInError(SIGN_IN_FAILED_STATUS, 'The Google sign-in window could not be opened; allow pop-ups for this site'),
+        new GoogleSignInError(
+          SIGN_IN_FAILED_STATUS,
+          'The Google sign-in window could not be opened; allow pop-ups for this site',
+        ),
       );
     }
     return new Promise<GoogleAccount | null>((resolve, reject) => {
