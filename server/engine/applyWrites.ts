@@ -103,17 +103,6 @@ function mergeInto(target: FieldMap, data: Record<string, unknown>, serverTime: 
   return out;
 }
 
-function checkUpdatePaths(keys: string[], path: string): string[][] {
-  const paths = keys.map((k) => splitFieldPath(k));
-  const joined = keys.slice().sort();
-  for (let i = 1; i < joined.length; i++) {
-    if (joined[i].startsWith(`${joined[i - 1]}.`)) {
-      throw invalid(`Field "${joined[i - 1]}" is given together with its own field "${joined[i]}" (update of ${path})`);
-    }
-  }
-  return paths;
-}
-
 function updateAt(target: FieldMap, names: string[], value: unknown, serverTime: DocumentValue, where: string): FieldMap {
   const [head, ...rest] = names;
   const out: FieldMap = { ...target };
@@ -144,7 +133,8 @@ export function applyWrite(current: DocumentData | null, write: StoreWrite, serv
       const data = write.data as unknown;
       if (!isPlainObject(data) || isFieldValueObject(data)) throw invalid(`Update of ${write.path} needs a map of fields`);
       const keys = Object.keys(data);
-      const paths = checkUpdatePaths(keys, write.path);
+      // Paths apply in the order given: a field, then a field inside it, builds on the first.
+      const paths = keys.map((k) => splitFieldPath(k));
       if (current === null) throw new StoreError('not-found', `No document to update: ${write.path}`);
       let out: FieldMap = current;
       keys.forEach((key, i) => {

@@ -114,7 +114,6 @@ describe('engine commits', () => {
     ['a reserved field name', [set('a/1', { __name__: 1 })]],
     ['an unknown field value', [set('a/1', { n: { __fieldValue: 'explode' } as unknown as number })]],
     ['an increment by text', [set('a/1', { n: { __fieldValue: 'increment', by: '1' } as unknown as number })]],
-    ['a field and its own subfield in one update', [{ kind: 'update', path: 'a/1', data: { a: 1, 'a.b': 2 } }]],
     ['an empty segment in an update path', [{ kind: 'update', path: 'a/1', data: { 'a..b': 2 } }]],
     ['an unknown write kind', [{ kind: 'upsert', path: 'a/1', data: {} }]],
     ['a set without a merge flag', [{ kind: 'set', path: 'a/1', data: {} }]],

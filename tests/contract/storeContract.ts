@@ -192,6 +192,20 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
         });
       });
 
+      it.each<[string, DocumentData, (ref: ReturnType<typeof doc>) => Promise<void>, DocumentData]>([
+        ['a merge with an empty map empties that map', { m: { a: 1 }, k: 1 }, (ref) => store.setDoc(ref, { m: {} }, { merge: true }), { m: {}, k: 1 }],
+        ['a merge replaces a non-map with the merged map', { m: 5 }, (ref) => store.setDoc(ref, { m: { a: 1 } }, { merge: true }), { m: { a: 1 } }],
+        ['an update through a non-map replaces it with a map', { a: 5 }, (ref) => store.updateDoc(ref, { 'a.b': 1 }), { a: { b: 1 } }],
+        ['an update with no fields keeps the document', { a: 1 }, (ref) => store.updateDoc(ref, {}), { a: 1 }],
+        ['a set takes dotted keys as plain field names', {}, (ref) => store.setDoc(ref, { 'a.b': 1 }), { 'a.b': 1 }],
+        ['an update applies a field and then a field inside it', { m: { z: 0 } }, (ref) => store.updateDoc(ref, { m: { a: 1 }, 'm.b': 2 }), { m: { a: 1, b: 2 } }],
+      ])('%s', async (_name, initial, write, expected) => {
+        const ref = docIn(fresh('edges'), 'd');
+        await store.setDoc(ref, initial);
+        await write(ref);
+        expect(await read(ref)).toEqual(expected);
+      });
+
       it('refuses to update a missing document and does not create it', async () => {
         const ref = docIn(fresh('docs'), 'missing');
         await expectFailure(() => store.updateDoc(ref, { a: 1 }), 'not-found');
@@ -247,10 +261,16 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
         expect(await read(ref)).toEqual({ list: [1], m: { a: 1 } });
       });
 
-      it('refuses an undefined field value and writes nothing', async () => {
+      it.each<[string, (ref: ReturnType<typeof doc>) => Promise<void>]>([
+        ['an undefined field value', (ref) => store.setDoc(ref, { a: 1, b: undefined } as unknown as WriteData)],
+        ['a list directly inside a list', (ref) => store.setDoc(ref, { a: [[1]] })],
+        ['an empty field name', (ref) => store.setDoc(ref, { '': 1 })],
+        ['a field name wrapped in double underscores', (ref) => store.setDoc(ref, { __x__: 1 })],
+      ])('refuses %s and writes nothing', async (_name, write) => {
         const ref = docIn(fresh('docs'), 'd');
-        await expectFailure(() => store.setDoc(ref, { a: 1, b: undefined } as unknown as WriteData), 'invalid-argument');
-        expect((await store.getDoc(ref)).exists).toBe(false);
+        await store.setDoc(ref, { m: { a: 0 } });
+        await expectFailure(() => write(ref), 'invalid-argument');
+        expect(await read(ref)).toEqual({ m: { a: 0 } });
       });
     });
 
@@ -325,7 +345,7 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
           col = fresh('filters');
           await fill(col, {
             a: { status: 'open', type: 'solo', fee: 10, m: { k: 'v' } },
-            b: { status: 'open', type: 'duo', fee: 10 },
+            b: { status: 'open', type: 'duo', fee: 10, score: Number.NaN },
             c: { status: 'closed', type: 'solo', fee: 20 },
             d: { status: 'open', type: 'solo', fee: 20, none: null },
             e: { tags: ['x', 'y'], list: [{ k: 1 }, { k: 2 }], fee: '10' },
@@ -344,6 +364,11 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
           ['list contains nothing equal', [where('tags', 'array-contains', 'q')], []],
           ['equality with an order on another field', [where('fee', '==', 10), orderBy('type')], ['b', 'a']],
           ['equality with a limit', [where('status', '==', 'open'), limit(2)], ['a', 'b']],
+          ['NaN', [where('score', '==', Number.NaN)], ['b']],
+          ['a whole list', [where('tags', '==', ['x', 'y'])], ['e']],
+          ['a list in another order', [where('tags', '==', ['y', 'x'])], []],
+          ['a whole map', [where('m', '==', { k: 'v' })], ['a']],
+          ['an order on a nested field', [orderBy('m.k')], ['a']],
         ])('%s', async (_name, constraints, expected) => {
           expect(ids(await store.getDocs(query(col, ...constraints)))).toEqual(expected);
         });
