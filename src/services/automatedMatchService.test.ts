@@ -24,6 +24,8 @@ afterEach(() => {
 });
 
 /** Fixtures leave a field out by giving it as undefined. */
+type Fixture = { [field: string]: unknown };
+
 function defined(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(defined);
   if (value && typeof value === 'object' && !(value instanceof Timestamp)) {
@@ -36,7 +38,7 @@ function defined(value: unknown): unknown {
   return value;
 }
 
-async function seed(docs: Record<string, DocumentData>) {
+async function seed(docs: Record<string, Fixture>) {
   for (const [path, data] of Object.entries(docs))
     await tb.store.setDoc(doc(path), defined(data) as DocumentData);
 }
@@ -48,7 +50,7 @@ async function resultsOf(tournamentId: string) {
   return snap.docs.map((d) => d.data()).sort((a, b) => (a.placement as number) - (b.placement as number));
 }
 
-const ended = (participants: DocumentData[] | undefined, extra: DocumentData = {}): DocumentData => ({
+const ended = (participants: Fixture[] | undefined, extra: Fixture = {}): Fixture => ({
   name: 'Final',
   type: 'Squad',
   map: 'Bermuda',
@@ -60,7 +62,7 @@ const ended = (participants: DocumentData[] | undefined, extra: DocumentData = {
   ...extra,
 });
 
-const player = (uid: string, extra: DocumentData = {}) => ({
+const player = (uid: string, extra: Fixture = {}): Fixture => ({
   userId: uid,
   displayName: `P ${uid}`,
   userEmail: `${uid}@x.test`,
@@ -215,9 +217,12 @@ describe('the watch', () => {
 
 describe('statistics', () => {
   /** Seeds results for player "a" in document-ID order r00, r01, … */
-  async function results(list: DocumentData[]) {
+  async function results(list: Fixture[]) {
     for (const [i, r] of list.entries()) {
-      await tb.store.setDoc(doc('matchResults', `r${String(i).padStart(2, '0')}`), { playerUid: 'a', ...r });
+      await tb.store.setDoc(
+        doc('matchResults', `r${String(i).padStart(2, '0')}`),
+        defined({ playerUid: 'a', ...r }) as DocumentData,
+      );
     }
     await AutomatedMatchService._updatePlayerStatistics('a');
     return {
