@@ -73,7 +73,8 @@ function parseFrame(data: RawData, isBinary: boolean): { id: number; op: string;
 export function createWsEndpoint(options: { path?: string; log: (line: string) => void }): WsEndpoint {
   const path = options.path ?? '/ws';
   const log = options.log;
-  const ops = new Map<string, OpHandler>();
+  // "sys.ping" lets a client find out that a quiet connection is still alive.
+  const ops = new Map<string, OpHandler>([['sys.ping', () => ({})]]);
   const sessions = new Set<Session>();
   const sockets = new Set<WebSocket>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });

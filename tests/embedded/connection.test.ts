@@ -4,6 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StoreError, collection, doc, orderBy, query, type QuerySnapshot } from '../../src/backend/store';
 import { connectEmbedded } from '../../src/backend/embedded/embeddedBackend';
 import type { ModuleFactory } from '../../server/serverContext';
+import { WebSocketServer } from 'ws';
+import type { AddressInfo } from 'node:net';
+import { Connection } from '../../src/backend/embedded/connection';
 import { NodeWebSocket, connectAdapter, openStoreModule as storeModule, startTestServer, tempDir, type TestServer } from './harness';
 import type { EmbeddedConnectionParts } from '../../src/backend/embedded/embeddedBackend';
 
@@ -164,6 +167,33 @@ describe('reconnect steps', () => {
     connection.dropSocket();
     await store.setDoc(doc('after', 'x'), { n: 1 });
     expect((await store.getDoc(doc('after', 'x'))).data()).toEqual({ n: 1 });
+  });
+});
+
+describe('liveness', () => {
+  it('drops a connection whose server stopped answering and connects again', async () => {
+    // A server that accepts connections but never answers anything, like a dead link.
+    const silent = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    cleanups.push(() => new Promise<void>((done) => silent.close(() => done())));
+    let connections = 0;
+    silent.on('connection', () => connections++);
+    await new Promise<void>((done) => silent.once('listening', () => done()));
+    const { port } = silent.address() as AddressInfo;
+    const connection = new Connection({ url: `ws://127.0.0.1:${port}`, WebSocket: NodeWebSocket, heartbeatMs: 100, minBackoffMs: 10, maxBackoffMs: 20 });
+    cleanups.push(() => connection.close());
+    await expect.poll(() => connections, { timeout: 5000 }).toBeGreaterThanOrEqual(3);
+  });
+
+  it('keeps a connection whose server answers', async () => {
+    const s = await server();
+    const { store } = await adapter(s, { heartbeatMs: 50 });
+    const seen = recorder();
+    cleanups.push(store.onSnapshot(collection('alive'), seen.onNext));
+    await seen.until([]);
+    const deadline = Date.now() + 400;
+    while (Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    // Still the first subscription: no reconnect delivered the result again.
+    expect(seen.results).toEqual([[]]);
   });
 });
 

@@ -28,6 +28,12 @@ export interface ConnectionOptions {
   /** First and longest pause between reconnection attempts (default 250 ms and 10 s). */
   readonly minBackoffMs?: number;
   readonly maxBackoffMs?: number;
+  /**
+   * Milliseconds between liveness checks of an open connection (default 25 000; 0: none).
+   * A check unanswered within this time drops the socket, so a connection that died
+   * silently (a phone changing networks) is noticed and its listeners come back.
+   */
+  readonly heartbeatMs?: number;
 }
 
 export interface RequestOptions {
@@ -68,6 +74,7 @@ export class Connection {
   private closed = false;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private readonly SocketCtor: SocketFactory;
   private readonly requestTimeoutMs: number;
   private readonly minBackoffMs: number;
@@ -198,6 +205,7 @@ export class Connection {
     this.closed = true;
     (globalThis as { removeEventListener?: (type: string, listener: () => void) => void }).removeEventListener?.('online', this.reconnectNow);
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.stopHeartbeat();
     const socket = this.socket;
     this.socket = null;
     this.setReady(false);
@@ -249,6 +257,7 @@ export class Connection {
 
   private socketLost(socket: SocketLike): void {
     if (this.socket !== socket) return;
+    this.stopHeartbeat();
     this.socket = null;
     this.inReconnectSteps = false;
     this.setReady(false);
@@ -276,7 +285,27 @@ export class Connection {
     for (const handler of [...this.reconnectHandlers]) handler();
   }
 
+  private startHeartbeat(socket: SocketLike): void {
+    const every = this.options.heartbeatMs ?? 25_000;
+    if (every <= 0) return;
+    this.stopHeartbeat();
+    const timer = setInterval(() => {
+      if (this.socket !== socket || !this.ready) return;
+      this.request('sys.ping', undefined, { timeoutMs: every }).catch((error: unknown) => {
+        if (this.socket === socket && error instanceof StoreError && error.code === 'deadline-exceeded') this.dropSocket();
+      });
+    }, every);
+    (timer as { unref?: () => void }).unref?.();
+    this.heartbeatTimer = timer;
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+  }
+
   private becomeReady(): void {
+    if (this.socket) this.startHeartbeat(this.socket);
     this.setReady(true);
     for (const entry of this.pending.values()) if (!entry.sent && this.canSend()) this.transmit(entry);
   }

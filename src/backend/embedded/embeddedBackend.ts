@@ -16,7 +16,7 @@ export interface EmbeddedBackendOptions {
   /** Milliseconds to wait for the first connection (default 10 000). */
   readonly connectTimeoutMs?: number;
   /** Request timeout and reconnection pauses (see ConnectionOptions). */
-  readonly tuning?: Pick<ConnectionOptions, 'requestTimeoutMs' | 'minBackoffMs' | 'maxBackoffMs'>;
+  readonly tuning?: Pick<ConnectionOptions, 'requestTimeoutMs' | 'minBackoffMs' | 'maxBackoffMs' | 'heartbeatMs'>;
 }
 
 export interface EmbeddedConnectionParts {
