@@ -16,6 +16,7 @@ const SCREENS: Record<ScreenName, ScreenComponent> = {
   TestAuthPage: page(() => import('../presentation/pages/auth/TestAuthPage')),
   MainNavigationPage: page(() => import('../presentation/pages/main/MainNavigationPage')),
   PersonalInfoPage: page(() => import('../presentation/pages/profile/PersonalInfoPage')),
+  MatchHistoryPage: page(() => import('../presentation/pages/profile/MatchHistoryPage')),
   TournamentListPage: page(() => import('../presentation/pages/tournament/TournamentListPage')),
   TournamentDetailsPage: page(() => import('../presentation/pages/tournament/TournamentDetailsPage')),
   MatchDetailsPage: page(() => import('../presentation/pages/match/MatchDetailsPage')),

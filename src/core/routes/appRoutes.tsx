@@ -9,6 +9,7 @@ export type ScreenName =
   | 'TestAuthPage'
   | 'MainNavigationPage'
   | 'PersonalInfoPage'
+  | 'MatchHistoryPage'
   | 'TournamentListPage'
   | 'TournamentDetailsPage'
   | 'MatchDetailsPage'
@@ -39,6 +40,7 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   { name: '/match-details', screen: 'MatchDetailsPage', takesArgument: true },
   { name: '/profile', screen: 'ProfilePage', takesArgument: false },
   { name: '/personal-info', screen: 'PersonalInfoPage', takesArgument: false },
+  { name: '/match-history', screen: 'MatchHistoryPage', takesArgument: false },
   { name: '/wallet', screen: 'WalletPage', takesArgument: false },
   { name: '/leaderboard', screen: 'LeaderboardPage', takesArgument: false },
   { name: '/settings', screen: 'SettingsPage', takesArgument: false },
