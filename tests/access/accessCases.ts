@@ -22,6 +22,8 @@ import { FakeAuthGateway, FakeGoogleSignInClient, testUser } from '../../src/tes
 import { TournamentService } from '../../src/services/tournamentService';
 import { UserService } from '../../src/services/userService';
 import { WalletService } from '../../src/services/walletService';
+import { AutomatedMatchService } from '../../src/services/automatedMatchService';
+import { AccountDeletionService } from '../../src/services/accountDeletionService';
 
 export type Actor = 'alice' | 'bob' | 'admin' | 'visitor';
 
@@ -486,93 +488,39 @@ export const accessCases: readonly AccessCase[] = [
       assertEqual((await dataOf(admin, `wallets/${w.bob}`))?.balance, 25.5, "recipient's new balance"),
   },
   {
-    name: 'any player processes an ended tournament: one result per participant and the mark',
+    name: "any player processes an ended tournament: its results, the mark, the players' statistics and achievements",
     actor: 'bob',
     allowed: true,
-    run: (s) => processTournament(s, 'ended', { results: true }),
-    check: async (admin) =>
-      assertEqual((await dataOf(admin, 'tournaments/ended'))?.resultsProcessed, true, 'processed mark'),
-  },
-  {
-    name: "any player writes a player's recomputed statistics and new achievements",
-    actor: 'bob',
-    allowed: true,
-    run: async (s, w) => {
-      await s.setDoc(
-        doc('userStats', w.alice),
-        {
-          totalMatches: 1,
-          totalWins: 1,
-          totalKills: 3,
-          totalDeaths: 1,
-          totalEarnings: 100,
-          currentStreak: 1,
-          bestPlacement: 1,
-          kdRatio: 3,
-          winRate: 100,
-          averagePlacement: 1,
-          lastUpdated: serverTimestamp(),
-        },
-        { merge: true },
-      );
-      await s.runTransaction(async (tx) => {
-        await tx.get(doc('userAchievements', w.alice));
-        tx.set(
-          doc('userAchievements', w.alice),
-          {
-            uid: w.alice,
-            achievements: [
-              { id: 'first_win', unlockedAt: Timestamp.fromMillis(Date.now()), source: 'automated' },
-            ],
-            totalPoints: 100,
-            lastUpdated: serverTimestamp(),
-          },
-          { merge: true },
-        );
-      });
-    },
-  },
-  {
-    name: 'a player deletes the own account data, step by step',
-    actor: 'alice',
-    allowed: true,
-    run: async (s, w) => {
-      await s.deleteDoc(wallet(w.alice));
-      const sent = await s.getDocs(query(collection('transactions'), where('senderId', '==', w.alice)));
-      const b1 = s.writeBatch();
-      sent.docs.forEach((d) => b1.delete(doc(d.path)));
-      await b1.commit();
-      const received = await s.getDocs(query(collection('transactions'), where('receiverId', '==', w.alice)));
-      const b2 = s.writeBatch();
-      received.docs.forEach((d) =>
-        b2.update(doc(d.path), { senderDeleted: true, senderEmail: 'Deleted User' }),
-      );
-      await b2.commit();
-      for (const [name, field] of [
-        ['tournament_participants', 'userId'],
-        ['teams', 'ownerId'],
-      ] as const) {
-        const found = await s.getDocs(query(collection(name), where(field, '==', w.alice)));
-        const b = s.writeBatch();
-        found.docs.forEach((d) => b.delete(doc(d.path)));
-        await b.commit();
-      }
-      const matches = await s.getDocs(
-        query(collection('matches'), where('participants', 'array-contains', w.alice)),
-      );
-      const b3 = s.writeBatch();
-      matches.docs.forEach((d) => b3.update(doc(d.path), { participants: arrayRemove(w.alice) }));
-      await b3.commit();
-      await s.deleteDoc(doc('users', w.alice));
+    run: async (_s, w) => {
+      useAppAs(w, 'bob');
+      const written = await AutomatedMatchService.processMatchResults('ended');
+      if (written !== 2) throw new Error(`The processing wrote ${String(written)} results`);
     },
     check: async (admin, w) => {
+      assertEqual((await dataOf(admin, 'tournaments/ended'))?.resultsProcessed, true, 'processed mark');
+      // The fixture holds one earlier result of alice's; bob's statistics come from this one alone.
+      assertEqual((await dataOf(admin, `userStats/${w.alice}`))?.totalMatches, 2, "alice's matches");
+      assertEqual((await dataOf(admin, `userStats/${w.bob}`))?.totalKills, 2, "bob's kills");
+      const achievements = (await dataOf(admin, `userAchievements/${w.alice}`))?.achievements as DocumentData[] | undefined;
+      assertEqual(achievements?.map((a) => a.id), ['first_win', 'high_kd'], "alice's achievements");
+    },
+  },
+  {
+    name: 'a player deletes the own account data',
+    actor: 'alice',
+    allowed: true,
+    run: async (_s, w) => {
+      useAppAs(w, 'alice');
+      await AccountDeletionService.deleteAccount(w.alice);
+    },
+    check: async (admin, w) => {
+      assertEqual(await dataOf(admin, `users/${w.alice}`), undefined, 'profile');
+      assertEqual(await dataOf(admin, `wallets/${w.alice}`), undefined, 'wallet');
+      assertEqual(await dataOf(admin, 'transactions/aliceSent'), undefined, 'sent entry');
       assertEqual((await dataOf(admin, 'matches/m1'))?.participants, [w.bob, 'carol'], 'match participants');
-      assertEqual(
-        (await dataOf(admin, 'transactions/toAlice'))?.senderEmail,
-        'Deleted User',
-        'received entry',
-      );
+      assertEqual((await dataOf(admin, 'transactions/toAlice'))?.senderEmail, 'Deleted User', 'received entry');
       assertEqual(await dataOf(admin, 'teams/bobTeam'), { ownerId: w.bob }, "another player's team");
+      assertEqual(await dataOf(admin, 'transactions/bobSent'), { senderId: w.bob, amount: 5 }, "another player's entry");
     },
   },
   {
