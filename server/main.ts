@@ -18,7 +18,10 @@ async function main(): Promise<void> {
 
   let stopping = false;
   const stop = (signal: string) => {
-    if (stopping) return;
+    if (stopping) {
+      // A second signal while stopping: leave at once (every acknowledged commit is already on disk).
+      process.exit(1);
+    }
     stopping = true;
     console.log(`Stopping (${signal})…`);
     server.close().then(

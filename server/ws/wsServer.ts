@@ -13,6 +13,8 @@ export { MAX_FRAME_BYTES };
 /** Requests one connection may have waiting for their replies. */
 export const MAX_IN_FLIGHT = 1000;
 const HEARTBEAT_MS = 30_000;
+/** A client that lets this much pile up unread is dropped rather than let the server's memory grow. */
+export const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 const ERROR_CODE = /^[a-z][a-z-]{0,40}$/;
 
 export interface WsEndpoint {
@@ -86,12 +88,21 @@ export function createWsEndpoint(options: { path?: string; log: (line: string) =
     let inFlight = 0;
     let alive = true;
 
+    const transmit = (text: string) => {
+      if (closed || ws.readyState !== ws.OPEN) return;
+      if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+        ws.terminate();
+        return;
+      }
+      ws.send(text);
+    };
+
     const session: Session = {
       id: randomUUID(),
       uid: null,
       isAdmin: false,
       send(event, payload) {
-        if (!closed && ws.readyState === ws.OPEN) ws.send(JSON.stringify({ event, payload }));
+        transmit(JSON.stringify({ event, payload }));
       },
       onClose(callback) {
         if (closed) callback();
@@ -101,7 +112,13 @@ export function createWsEndpoint(options: { path?: string; log: (line: string) =
     sessions.add(session);
 
     const reply = (frame: ReplyFrame) => {
-      if (!closed && ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+      let text: string;
+      try {
+        text = JSON.stringify(frame);
+      } catch (error) {
+        text = JSON.stringify(errorReply(frame.id, error, log));
+      }
+      transmit(text);
     };
 
     ws.on('pong', () => (alive = true));
