@@ -44,6 +44,17 @@ describe('engine on a database file', () => {
     engine.close();
   });
 
+  it('refuses a second engine on a database file that is open, and opens it once closed', () => {
+    const file = join(dir, 'store.db');
+    const first = openEngine({ file });
+    first.commit([set('a/1', { n: 1 })]);
+    expect(() => openEngine({ file })).toThrow(expect.objectContaining({ code: 'unavailable', message: expect.stringContaining('in use') }));
+    first.close();
+    const second = openEngine({ file });
+    expect(second.getDocument('a/1')?.data).toEqual({ n: 1 });
+    second.close();
+  });
+
   it('never reuses a version after the newest document is deleted and the engine reopened', () => {
     const file = join(dir, 'store.db');
     let engine = openEngine({ file });

@@ -86,7 +86,12 @@ class SqliteEngine implements Engine {
     this.now = options.now ?? Date.now;
     this.db = new Database(options.file);
     try {
-      if (options.file !== ':memory:') this.db.pragma('journal_mode = WAL');
+      if (options.file !== ':memory:') {
+        // The caches are only right while this connection is the database's sole writer:
+        // hold the file exclusively, so a second process on the same data fails at once.
+        this.db.pragma('locking_mode = EXCLUSIVE');
+        this.db.pragma('journal_mode = WAL');
+      }
       this.db.pragma('synchronous = FULL');
       this.db.exec(`
         CREATE TABLE IF NOT EXISTS documents (
@@ -119,6 +124,9 @@ class SqliteEngine implements Engine {
       });
     } catch (error) {
       this.db.close();
+      if ((error as { code?: unknown }).code === 'SQLITE_BUSY') {
+        throw new StoreError('unavailable', `The database ${options.file} is in use by another process`);
+      }
       throw error;
     }
   }

@@ -1,5 +1,6 @@
 // The physical limit of this design on a disk: durable single-row SQLite transactions per
-// second (WAL, synchronous FULL), on a scratch database in `dir`.
+// second (WAL, synchronous FULL, one exclusive connection as the engine has), on a scratch
+// database in `dir`.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ export function measureRawSqliteRate(dir: string, seconds: number): number {
   const scratch = mkdtempSync(join(dir, 'raw-rate-'));
   const db = new Database(join(scratch, 'raw.db'));
   try {
+    db.pragma('locking_mode = EXCLUSIVE');
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.exec('CREATE TABLE rows (id INTEGER PRIMARY KEY, data TEXT NOT NULL)');
