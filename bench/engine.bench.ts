@@ -25,7 +25,7 @@ export default async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quillora-engine-bench-'));
   try {
     const raw = measureRawSqliteRate(dir, 2);
-    console.log(`raw durable SQLite transactions (WAL, synchronous FULL): ${raw.toFixed(0)} /s`);
+    console.log(`raw durable SQLite transactions (WAL, synchronous FULL, exclusive): ${raw.toFixed(0)} /s`);
 
     const file = join(dir, 'engine.db');
     let engine = openEngine({ file });
