@@ -1,11 +1,13 @@
 // The entry sequence: the backend is initialised first; a failure is logged with its fixed
 // phrase, the background work is not started, and the root is shown in every case.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { waitFor } from '@testing-library/react';
 
 const initBackend = vi.fn<() => Promise<void>>();
 vi.mock('./app/backendSetup', () => ({ initBackend: () => initBackend() }));
 vi.mock('./app/QuilloraApp', () => ({ APP_TITLE: 'Quillora', QuilloraApp: () => <p>root shown</p> }));
+const { startAutoProcessing } = vi.hoisted(() => ({ startAutoProcessing: vi.fn<() => void>() }));
+vi.mock('./services/automatedMatchService', () => ({ AutomatedMatchService: { startAutoProcessing } }));
 
 afterEach(() => {
   vi.resetModules();
@@ -43,5 +45,30 @@ describe('entry sequence', () => {
     const captured = await start();
     captured.restore();
     expect(captured.lines).toEqual(['Firebase initialization error: The server at ws://localhost/ws could not be reached']);
+  });
+});
+
+describe('the watch on ended tournaments', () => {
+  beforeEach(() => startAutoProcessing.mockReset());
+
+  it('starts once after the backend is ready, and not when the initialisation failed', async () => {
+    initBackend.mockResolvedValueOnce();
+    (await start()).restore();
+    expect(startAutoProcessing).toHaveBeenCalledTimes(1);
+    vi.resetModules();
+    startAutoProcessing.mockReset();
+    initBackend.mockRejectedValueOnce(new Error('down'));
+    (await start()).restore();
+    expect(startAutoProcessing).not.toHaveBeenCalled();
+  });
+
+  it('logs a failed start with the same line and still shows the root', async () => {
+    initBackend.mockResolvedValueOnce();
+    startAutoProcessing.mockImplementationOnce(() => {
+      throw new Error('The backend has not been initialised');
+    });
+    const captured = await start();
+    captured.restore();
+    expect(captured.lines).toEqual(['Firebase initialization error: The backend has not been initialised']);
   });
 });

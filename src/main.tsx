@@ -4,10 +4,11 @@ import { createRoot } from 'react-dom/client';
 import { QuilloraApp, APP_TITLE } from './app/QuilloraApp';
 import { initBackend } from './app/backendSetup';
 import { logError } from './core/log';
+import { AutomatedMatchService } from './services/automatedMatchService';
 
 /** Work that needs the backend, started once it is connected (not when it failed). */
 function startBackgroundWork(): void {
-  // The watch on ended tournaments starts here.
+  AutomatedMatchService.startAutoProcessing();
 }
 
 async function main(): Promise<void> {

@@ -87,7 +87,9 @@ export interface AutoProcessingOptions {
 }
 
 function isMap(value: DocumentValue | undefined): value is { [field: string]: DocumentValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp)
+  );
 }
 
 function listOf(value: DocumentValue | undefined, field: string): DocumentValue[] {
@@ -118,6 +120,7 @@ export function historyEntry(snapshot: HistoryCursor): DocumentData {
 
 /** The running watch of this client, or null. */
 interface Watch {
+  readonly store: DocumentStore;
   unsubscribe: Unsubscribe | null;
   retryTimer: ReturnType<typeof setTimeout> | null;
   retryMs: number;
@@ -139,7 +142,16 @@ export class AutomatedMatchService {
    */
   static startAutoProcessing(options: AutoProcessingOptions = {}): void {
     if (watch && !watch.stopped) return;
-    const current: Watch = { unsubscribe: null, retryTimer: null, retryMs: WATCH_RETRY_FIRST_MS, stopped: false, options };
+    // Without a store there is nothing to watch: tell the caller rather than retry forever.
+    const store = AutomatedMatchService._firestore;
+    const current: Watch = {
+      store,
+      unsubscribe: null,
+      retryTimer: null,
+      retryMs: WATCH_RETRY_FIRST_MS,
+      stopped: false,
+      options,
+    };
     watch = current;
     AutomatedMatchService._listen(current);
   }
@@ -180,7 +192,7 @@ export class AutomatedMatchService {
       }, wait);
     };
     try {
-      current.unsubscribe = AutomatedMatchService._firestore.onSnapshot(
+      current.unsubscribe = current.store.onSnapshot(
         endedQuery,
         (snapshot) => {
           if (current.stopped) return;
@@ -333,7 +345,11 @@ export class AutomatedMatchService {
         const added: DocumentValue[] = [];
         for (const rule of ACHIEVEMENTS) {
           if (rule.holds && rule.holds(stats) && !held.has(rule.id)) {
-            added.push({ id: rule.id, unlockedAt: Timestamp.fromMillis(clock.nowMillis()), source: 'automated' });
+            added.push({
+              id: rule.id,
+              unlockedAt: Timestamp.fromMillis(clock.nowMillis()),
+              source: 'automated',
+            });
           }
         }
         if (added.length === 0) return;

@@ -2,7 +2,16 @@
 // the match history records. Both come 20 at a time, newest first; a page can continue
 // after the last document of the page before.
 import { backend } from '../backend/backendRegistry';
-import { collection, limit, orderBy, query, startAfter, where, type DocumentData, type DocumentStore } from '../backend/store';
+import {
+  collection,
+  limit,
+  orderBy,
+  query,
+  startAfter,
+  where,
+  type DocumentData,
+  type DocumentStore,
+} from '../backend/store';
 import { logError } from '../core/log';
 import {
   AutomatedMatchService,

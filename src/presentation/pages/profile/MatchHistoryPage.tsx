@@ -22,7 +22,11 @@ import type { DocumentData } from '../../../backend/store';
 import { clock } from '../../../core/clock';
 import { matchCardView } from '../../../core/matchHistory';
 import { MATCH_HISTORY_PAGE_SIZE } from '../../../services/automatedMatchService';
-import { MatchHistoryService, type HistoryCursor, type HistoryPage } from '../../../services/matchHistoryService';
+import {
+  MatchHistoryService,
+  type HistoryCursor,
+  type HistoryPage,
+} from '../../../services/matchHistoryService';
 import { AppDialog } from '../../components/AppDialog';
 import { BrandAppBar } from '../../components/BrandAppBar';
 import { BRAND_ORANGE } from '../../components/brand';
@@ -93,7 +97,11 @@ const MatchCard = memo(function MatchCard({ entry }: { entry: DocumentData }) {
             {view.modeAndMap}
           </Typography>
         </Box>
-        <Typography variant="caption" sx={{ color: 'text.secondary', flexShrink: 0 }} data-testid="match-date">
+        <Typography
+          variant="caption"
+          sx={{ color: 'text.secondary', flexShrink: 0 }}
+          data-testid="match-date"
+        >
           {view.dateText}
         </Typography>
       </Box>
