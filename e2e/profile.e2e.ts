@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { collection, doc, query, where } from '../src/backend/store';
 import { openPhone, startApp, type App } from './support/harness';
-import { createAccountInPicker, signInNewPlayer, tabBar, waitForRoute } from './support/signIn';
+import { createAccountInPicker, signInNewPlayer, startGoogleSignIn, tabBar, waitForRoute } from './support/signIn';
 
 let app: App;
 beforeAll(async () => {
@@ -81,9 +81,7 @@ describe('profile and settings', () => {
     expect((await app.adminStore.getDoc(doc('matches', 'm1'))).data()?.participants).toEqual(['a', 'b']);
 
     // Signing in again with the same e-mail makes a new account and asks for the profile.
-    const login = await waitForRoute(page, '/login');
-    await login.getByRole('checkbox').check();
-    await login.getByRole('button', { name: 'Continue with Google' }).click();
+    await startGoogleSignIn(page);
     await createAccountInPicker(page, { email, name: 'Omar Again' });
     await waitForRoute(page, '/personal-info');
     await expect.poll(() => uidsOf(email)).toHaveLength(1);
