@@ -92,7 +92,7 @@ function NotificationRow({
 
   const unread = !entry.read;
   return (
-    <Box ref={rowRef} sx={{ position: 'relative', overflow: 'hidden' }} data-testid={`notification-${entry.id}`}>
+    <Box ref={rowRef} sx={{ position: 'relative', overflow: 'hidden' }} data-testid={`notification-row-${entry.id}`}>
       <Box
         aria-hidden
         sx={{
