@@ -26,7 +26,7 @@ function session(id: string, isAdmin = false) {
 
 const start = () => createMessagingModule({ dataDir, log: (l) => logLines.push(l) }, { now: () => now });
 const call = (m: ServerModule, s: Session, op: string, payload?: unknown) =>
-  new Promise((resolve) => resolve(m.ops[op](s, payload))) as Promise<never>;
+  new Promise<never>((resolve) => resolve(m.ops[op](s, payload) as never));
 
 async function registeredDevice(m: ServerModule, name: string, token?: string) {
   const s = session(name);
