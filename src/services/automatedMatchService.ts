@@ -22,7 +22,7 @@ import {
   type WriteData,
 } from '../backend/store';
 import { clock } from '../core/clock';
-import { roundHalfAwayFromZero, toNumber } from '../core/format/money';
+import { roundHalfAwayFromZero } from '../core/format/money';
 import { logError } from '../core/log';
 
 const TOURNAMENTS = 'tournaments';
@@ -98,6 +98,12 @@ function listOf(value: DocumentValue | undefined, field: string): DocumentValue[
   return value;
 }
 
+/** A participant's match figure; 0 when missing or not a number. */
+function figureOf(entry: { [field: string]: DocumentValue }, field: string): number {
+  const value = entry[field];
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
 /** A result's count that must be a whole number; 0 when missing. */
 function wholeCount(result: DocumentData, field: string, resultId: string): number {
   const value = result[field];
@@ -125,6 +131,8 @@ interface Watch {
   retryTimer: ReturnType<typeof setTimeout> | null;
   retryMs: number;
   stopped: boolean;
+  /** Runs started by this watch and not yet finished. */
+  readonly running: Set<Promise<void>>;
   readonly options: AutoProcessingOptions;
 }
 
@@ -150,14 +158,15 @@ export class AutomatedMatchService {
       retryTimer: null,
       retryMs: WATCH_RETRY_FIRST_MS,
       stopped: false,
+      running: new Set(),
       options,
     };
     watch = current;
     AutomatedMatchService._listen(current);
   }
 
-  /** Ends the watch started by `startAutoProcessing`; runs already started finish. */
-  static stopAutoProcessing(): void {
+  /** Ends the watch started by `startAutoProcessing`; resolves once the runs it started have finished. */
+  static async stopAutoProcessing(): Promise<void> {
     const current = watch;
     if (!current) return;
     current.stopped = true;
@@ -166,6 +175,7 @@ export class AutomatedMatchService {
     current.unsubscribe?.();
     current.unsubscribe = null;
     watch = null;
+    await Promise.all([...current.running]);
   }
 
   /** Whether a watch is running (or waiting to be set up again). */
@@ -198,9 +208,11 @@ export class AutomatedMatchService {
           if (current.stopped) return;
           current.retryMs = WATCH_RETRY_FIRST_MS;
           for (const tournament of snapshot.docs) {
-            void AutomatedMatchService.processMatchResults(tournament.id).then((count) => {
+            const run = AutomatedMatchService.processMatchResults(tournament.id).then((count) => {
               if (count !== null) current.options.onProcessed?.(tournament.id, count);
             });
+            current.running.add(run);
+            void run.finally(() => current.running.delete(run));
           }
         },
         onError,
@@ -240,8 +252,8 @@ export class AutomatedMatchService {
             playerUid: participant.userId ?? null,
             playerName: participant.displayName ?? participant.userEmail ?? null,
             placement,
-            kills: participant.kills ?? 0,
-            deaths: participant.deaths ?? 0,
+            kills: figureOf(participant, 'kills'),
+            deaths: figureOf(participant, 'deaths'),
             earnings: AutomatedMatchService._calculateEarnings(placement, data),
             matchDate,
             createdAt: serverTimestamp(),
@@ -266,7 +278,7 @@ export class AutomatedMatchService {
 
   /** Whole taka for a placement: half, 30 % and 20 % of the prize for the first three. */
   static _calculateEarnings(placement: number, tournament: DocumentData): number {
-    const prize = toNumber(tournament.totalPrize, 0);
+    const prize = typeof tournament.totalPrize === 'number' ? tournament.totalPrize : 0;
     const share = placement === 1 ? 0.5 : placement === 2 ? 0.3 : placement === 3 ? 0.2 : 0;
     return roundHalfAwayFromZero(prize * share) || 0;
   }
