@@ -65,6 +65,10 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['./src/test/setup.ts'],
+          // Screen tests render whole Material pages in jsdom; with every core busy a test
+          // can take several seconds, which is no fault.
+          testTimeout: 30000,
+          hookTimeout: 30000,
         },
       },
       {
