@@ -2,6 +2,7 @@ import type { Command } from '../command';
 import { accountCommands } from './accounts';
 import { contentCommands } from './content';
 import { moneyCommands } from './money';
+import { processCommands } from './process';
 import { seedCommands } from './seed';
 import { tournamentCommands } from './tournaments';
 import { winnerCommands } from './winners';
@@ -13,4 +14,5 @@ export const allCommands: readonly Command[] = [
   ...contentCommands,
   ...accountCommands,
   ...seedCommands,
+  ...processCommands,
 ];
