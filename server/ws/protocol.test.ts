@@ -103,6 +103,9 @@ describe('store payloads are validated before the store sees them', () => {
     ['listen with a text listener id', 'store.listen', { listenId: 'one', query: { collectionPath: 'probe', filters: [] } }],
     ['unlisten with a zero listener id', 'store.unlisten', { listenId: 0 }],
     ['admin key that is not text', 'admin.auth', { key: 12345 }],
+    ['transaction read with a zero tag', 'store.get', { path: 'probe/doc', tx: 0 }],
+    ['commit with a text transaction tag', 'store.commit', { writes: [goodSet], tx: 'one' }],
+    ['release without a transaction tag', 'store.release', {}],
   ])('%s → invalid-argument, nothing written', async (_name, op, payload) => {
     const reply = await client.request(op, payload);
     expect(reply).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
