@@ -1,0 +1,244 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessagesContext, type MessagesApi } from '../../../app/messages/messagesContext';
+import { NavigatorContext, type NavigatorApi } from '../../../app/navigator/navigatorContext';
+import { Timestamp, doc, type DocumentData } from '../../../backend/store';
+import { clock } from '../../../core/clock';
+import { captureLog } from '../../../core/log';
+import { MatchHistoryService } from '../../../services/matchHistoryService';
+import { installTestBackend, type TestBackend } from '../../../test/testBackend';
+import { testUser } from '../../../test/fakeAuth';
+import MatchHistoryPage from './MatchHistoryPage';
+
+const NOW = new Date('2026-05-01T10:00:00.000Z').getTime();
+const MIN = 60_000;
+
+let tb: TestBackend;
+let log: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  clock.fixAt(NOW);
+  log = captureLog();
+  tb = installTestBackend({ user: testUser('p1') });
+});
+afterEach(() => {
+  tb.close();
+  log.restore();
+  clock.reset();
+  vi.restoreAllMocks();
+});
+
+async function seed(docs: Record<string, DocumentData>) {
+  for (const [path, data] of Object.entries(docs)) await tb.store.setDoc(doc(path), data);
+}
+
+/** `count` results of p1, r00 the newest, a minute apart. */
+async function seedResults(count: number) {
+  const docs: Record<string, DocumentData> = {};
+  for (let i = 0; i < count; i++) {
+    docs[`matchResults/r${String(i).padStart(2, '0')}`] = {
+      playerUid: 'p1',
+      tournamentName: `Cup ${i}`,
+      placement: 4,
+      kills: 1,
+      deaths: 1,
+      earnings: 0,
+      matchDate: Timestamp.fromMillis(NOW - i * MIN),
+    };
+  }
+  docs['matchResults/other'] = {
+    playerUid: 'p2',
+    tournamentName: 'Not mine',
+    matchDate: Timestamp.fromMillis(NOW),
+  };
+  await seed(docs);
+}
+
+function renderPage() {
+  const navigator = {
+    push: vi.fn(() => Promise.resolve(undefined)),
+    replace: vi.fn(),
+    clearAndPush: vi.fn(),
+    pop: vi.fn(),
+    canPop: () => true,
+  } satisfies NavigatorApi;
+  const messages = { show: vi.fn(), setBottomInset: vi.fn() } satisfies MessagesApi;
+  render(
+    <MessagesContext.Provider value={messages}>
+      <NavigatorContext.Provider value={navigator}>
+        <MatchHistoryPage />
+      </NavigatorContext.Provider>
+    </MessagesContext.Provider>,
+  );
+}
+
+const cardIds = () => screen.queryAllByTestId('match-card').map((c) => c.getAttribute('data-match-id'));
+const loadMore = () => screen.queryByRole('button', { name: 'Load More' });
+
+describe('the list and Load More', () => {
+  it('20 results show Load More; pressing it appends the next results without repeats', async () => {
+    await seedResults(45);
+    renderPage();
+    await waitFor(() => expect(cardIds()).toHaveLength(20));
+    expect(cardIds()[0]).toBe('r00');
+    fireEvent.click(loadMore()!);
+    await waitFor(() => expect(cardIds()).toHaveLength(40));
+    fireEvent.click(loadMore()!);
+    await waitFor(() => expect(cardIds()).toHaveLength(45));
+    const expected = Array.from({ length: 45 }, (_, i) => `r${String(i).padStart(2, '0')}`);
+    expect(cardIds()).toEqual(expected);
+    // The last page was short: nothing more to ask for.
+    expect(loadMore()).toBeNull();
+  });
+
+  it.each([
+    [19, false],
+    [20, true],
+  ])('%d results: Load More shown = %s', async (count, shown) => {
+    await seedResults(count);
+    renderPage();
+    await waitFor(() => expect(cardIds()).toHaveLength(count));
+    expect(loadMore() !== null).toBe(shown);
+  });
+
+  it('shows a result card: placement, name, UNKNOWN mode, today, figures and the net pill', async () => {
+    await seed({
+      'matchResults/w': {
+        playerUid: 'p1',
+        tournamentName: 'Grand Final',
+        map: 'Bermuda',
+        placement: 1,
+        kills: 5,
+        deaths: 2,
+        earnings: 500,
+        matchDate: Timestamp.fromMillis(NOW - 3 * 24 * 60 * MIN),
+      },
+    });
+    renderPage();
+    const card = await screen.findByTestId('match-card');
+    const c = within(card);
+    expect(c.getByText('#1')).toBeTruthy();
+    expect(c.getByText('Grand Final')).toBeTruthy();
+    expect(c.getByText('UNKNOWN • BERMUDA')).toBeTruthy();
+    expect(c.getByTestId('match-date').textContent).toBe('Today');
+    expect(c.getByText('Kills: 5')).toBeTruthy();
+    expect(c.getByText('Deaths: 2')).toBeTruthy();
+    expect(c.getByText('K/D: 2.5')).toBeTruthy();
+    expect(c.getByText('Earnings: ৳500')).toBeTruthy();
+    expect(c.getByText('Entry Fee: ৳0')).toBeTruthy();
+    expect(c.getByTestId('net-pill').textContent).toBe('+৳500');
+  });
+
+  it('no matches: the history icon and "No matches found"', async () => {
+    renderPage();
+    expect(await screen.findByText('No matches found')).toBeTruthy();
+  });
+
+  it('nobody signed in: the spinner stays and nothing is asked', async () => {
+    await seedResults(3);
+    tb.auth.setUser(null);
+    const spy = vi.spyOn(MatchHistoryService, 'getMatchHistoryPage');
+    renderPage();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(cardIds()).toEqual([]);
+    expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe('filters', () => {
+  beforeEach(async () => {
+    await seedResults(3);
+    await seed({
+      'matchHistory/h1': {
+        uid: 'p1',
+        gameMode: 'solo',
+        map: 'bermuda',
+        tournamentName: 'Solo Bermuda',
+        playedAt: Timestamp.fromMillis(NOW - 2 * MIN),
+      },
+      'matchHistory/h2': {
+        uid: 'p1',
+        gameMode: 'duo',
+        map: 'bermuda',
+        tournamentName: 'Duo Bermuda',
+        playedAt: Timestamp.fromMillis(NOW - MIN),
+      },
+      'matchHistory/h3': {
+        uid: 'p1',
+        gameMode: 'solo',
+        map: 'alpine',
+        tournamentName: 'Solo Alpine',
+        playedAt: Timestamp.fromMillis(NOW),
+      },
+      'matchHistory/h4': {
+        uid: 'p2',
+        gameMode: 'solo',
+        map: 'bermuda',
+        tournamentName: 'Not mine',
+        playedAt: Timestamp.fromMillis(NOW),
+      },
+    });
+  });
+
+  async function choose(group: string, option: string) {
+    const dialog = screen.getByRole('dialog', { name: 'Filter Matches' });
+    fireEvent.click(within(within(dialog).getByRole('radiogroup', { name: group })).getByLabelText(option));
+  }
+
+  async function openFilter() {
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Filter' }));
+    await screen.findByRole('dialog', { name: 'Filter Matches' });
+  }
+
+  it('Apply reads the match history records of the chosen mode; closing the chip goes back to the results', async () => {
+    renderPage();
+    await waitFor(() => expect(cardIds()).toEqual(['r00', 'r01', 'r02']));
+    await openFilter();
+    await choose('Game Mode', 'Solo');
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await waitFor(() => expect(cardIds()).toEqual(['h3', 'h1']));
+    const chips = screen.getByTestId('filter-chips');
+    expect(within(chips).getByText('SOLO')).toBeTruthy();
+
+    await openFilter();
+    await choose('Map', 'Bermuda');
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await waitFor(() => expect(cardIds()).toEqual(['h1']));
+
+    // Closing the SOLO chip keeps the map filter.
+    const soloChip = within(screen.getByTestId('filter-chips')).getByText('SOLO').closest('.MuiChip-root')!;
+    fireEvent.click(soloChip.querySelector('.MuiChip-deleteIcon')!);
+    await waitFor(() => expect(cardIds()).toEqual(['h2', 'h1']));
+    const mapChip = within(screen.getByTestId('filter-chips')).getByText('BERMUDA').closest('.MuiChip-root')!;
+    fireEvent.click(mapChip.querySelector('.MuiChip-deleteIcon')!);
+    await waitFor(() => expect(cardIds()).toEqual(['r00', 'r01', 'r02']));
+    expect(screen.queryByTestId('filter-chips')).toBeNull();
+  });
+
+  it('Cancel keeps the chosen map as a chip but leaves the list until the next reload; Clear resets both', async () => {
+    renderPage();
+    await waitFor(() => expect(cardIds()).toEqual(['r00', 'r01', 'r02']));
+    await openFilter();
+    await choose('Map', 'Alpine');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(within(screen.getByTestId('filter-chips')).getByText('ALPINE')).toBeTruthy();
+    expect(cardIds()).toEqual(['r00', 'r01', 'r02']);
+
+    await openFilter();
+    // The dialog starts at the screen's filters.
+    const dialog = screen.getByRole('dialog', { name: 'Filter Matches' });
+    expect(
+      (
+        within(within(dialog).getByRole('radiogroup', { name: 'Map' })).getByLabelText(
+          'Alpine',
+        ) as HTMLInputElement
+      ).checked,
+    ).toBe(true);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Clear' }));
+    await waitFor(() => expect(screen.queryByTestId('filter-chips')).toBeNull());
+    await waitFor(() => expect(cardIds()).toEqual(['r00', 'r01', 'r02']));
+  });
+});
