@@ -1,0 +1,146 @@
+// Push notifications in a real browser against the embedded server: a message sent with
+// the administrators' tool reaches an open app (shown, stored, unread dot, listed) and a
+// hidden one (shown by the service worker, stored when opened).
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ADMIN_KEY, openPhone, startApp, type App, type Phone } from './support/harness';
+import { ROOT } from './support/paths';
+import { createAccountInPicker, startGoogleSignIn, tabBar, waitForRoute } from './support/signIn';
+
+const run = promisify(execFile);
+
+let app: App;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app.close();
+});
+
+/** `npm run admin -- push send …` against the test server. */
+async function adminPushSend(title: string, body: string): Promise<string> {
+  const tsx = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const { stdout } = await run(process.execPath, [tsx, 'tools/admin.ts', 'push', 'send', '--title', title, '--body', body], {
+    cwd: ROOT,
+    env: { ...process.env, QUILLORA_URL: app.url, QUILLORA_ADMIN_KEY: ADMIN_KEY },
+  });
+  return stdout;
+}
+
+/** A new player who allows notifications on the login screen, ending on the main shell. */
+async function signInAllowingNotifications(phone: Phone, email: string): Promise<void> {
+  const { page, context } = phone;
+  await context.grantPermissions(['notifications'], { origin: app.url });
+  const onboarding = await waitForRoute(page, '/onboarding');
+  await onboarding.getByRole('button', { name: 'Skip' }).click();
+  await waitForRoute(page, '/login');
+  const prompt = page.getByRole('dialog', { name: 'Stay Updated' });
+  await prompt.getByText('Turn on notifications to get match results, tournament updates, and wallet activity instantly.').waitFor();
+  await prompt.getByRole('button', { name: 'Allow' }).click();
+  await prompt.waitFor({ state: 'detached' });
+  await startGoogleSignIn(page);
+  await createAccountInPicker(page, { email, name: 'Push Player' });
+  const info = await waitForRoute(page, '/personal-info');
+  await info.getByLabel('First Name *').waitFor();
+  if ((await info.getByLabel('Last Name *').inputValue()).trim() === '') await info.getByLabel('Last Name *').fill('Player');
+  await info.getByLabel('Mobile Number *').fill('01712345678');
+  await info.getByRole('button', { name: 'Save Information' }).click();
+  await tabBar(page).getByRole('button', { name: 'Home', exact: true }).waitFor();
+}
+
+/** Sends until the device is subscribed (the subscription follows the permission answer). */
+async function sendWhenSubscribed(title: string, body: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const out = await adminPushSend(title, body);
+    if (/delivered to [1-9]/.test(out) || /waiting for [1-9]/.test(out)) return;
+    if (Date.now() > deadline) throw new Error(`No device subscribed: ${out}`);
+    await new Promise((r) => setTimeout(r, 300));
+  }
+}
+
+/** Sets what the page reports as its visibility, and tells it as the browser would. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+const shownNotifications = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
+  });
+
+describe('push notifications', () => {
+  it('a message reaches the open app: shown, unread dot, listed read on the notifications screen, deleted by a swipe', async () => {
+    const phone = await openPhone(app.url);
+    const { page } = phone;
+    await signInAllowingNotifications(phone, 'push.open@example.com');
+    const home = page.locator('[data-route="/main"][aria-hidden="false"]').getByRole('tabpanel', { name: 'Home' });
+    expect(await home.getByTestId('unread-dot').count()).toBe(0);
+
+    await sendWhenSubscribed('Room open', 'Squad cup room is open now');
+    await home.getByTestId('unread-dot').waitFor();
+    await expect.poll(() => shownNotifications(page)).toContainEqual({ title: 'Room open', body: 'Squad cup room is open now' });
+    const saved = await page.evaluate(() => localStorage.getItem('quillora.quillora_app_notifications_v1'));
+    expect(saved).toContain('Room open');
+
+    await home.getByRole('button', { name: 'Notifications' }).click();
+    const screen = await waitForRoute(page, '/notifications');
+    const row = screen.getByRole('button', { name: 'Room open' });
+    await row.waitFor();
+    await screen.getByTestId('bell-read').waitFor();
+    await screen.getByText('Squad cup room is open now').waitFor();
+
+    const box = (await row.boundingBox()) as { x: number; y: number; width: number; height: number };
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 8, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step++) await page.mouse.move(box.x + 8 + step * 35, y);
+    await page.mouse.up();
+    await screen.getByText('No notifications yet').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('quillora.quillora_app_notifications_v1')))
+      .toContain('"t":"s","v":"[]"');
+
+    // Back on home the dot is gone.
+    await page.goBack();
+    await waitForRoute(page, '/main');
+    await home.getByTestId('unread-dot').waitFor({ state: 'detached' });
+  });
+
+  it('a message for a hidden app is shown by the service worker and stored when opened', async () => {
+    const phone = await openPhone(app.url);
+    const { page, context } = phone;
+    await signInAllowingNotifications(phone, 'push.hidden@example.com');
+    // Headless Chromium never reports a page as hidden (another tab in front or a
+    // minimised window leave it "visible"), so the page reports what a hidden tab would.
+    await setVisibility(page, 'hidden');
+    await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe('hidden');
+
+    await sendWhenSubscribed('Results are out', 'See who won the weekend cup');
+    await expect.poll(() => shownNotifications(page)).toContainEqual({ title: 'Results are out', body: 'See who won the weekend cup' });
+    expect((await page.evaluate(() => localStorage.getItem('quillora.quillora_app_notifications_v1'))) ?? '').not.toContain('Results are out');
+
+    // The player opens it: the worker's click handler runs as for a real tap.
+    await setVisibility(page, 'visible');
+    const [worker] = context.serviceWorkers();
+    await worker.evaluate(async () => {
+      const sw = self as unknown as ServiceWorkerGlobalScope;
+      const [notification] = await sw.registration.getNotifications();
+      sw.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+    });
+    const home = page.locator('[data-route="/main"][aria-hidden="false"]').getByRole('tabpanel', { name: 'Home' });
+    await home.getByTestId('unread-dot').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('quillora.quillora_app_notifications_v1')))
+      .toContain('Results are out');
+    await expect.poll(() => shownNotifications(page)).not.toContainEqual({ title: 'Results are out', body: 'See who won the weekend cup' });
+  });
+});
