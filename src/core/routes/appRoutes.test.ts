@@ -19,6 +19,7 @@ describe('AppRoutes.generateRoute', () => {
     ['/settings', 'SettingsPage'],
     ['/about', 'AboutPage'],
     ['/help', 'HelpPage'],
+    ['/notifications', 'NotificationsPage'],
   ])('%s opens %s', (name, screen) => {
     expect(AppRoutes.generateRoute({ name })).toMatchObject({ kind: 'screen', name, screen });
   });
