@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { collection, doc, query, where } from '../src/backend/store';
 import { openPhone, startApp, type App } from './support/harness';
-import { createAccountInPicker, tabBar, waitForRoute } from './support/signIn';
+import { createAccountInPicker, startGoogleSignIn, tabBar, topScreen, waitForRoute } from './support/signIn';
 
 let app: App;
 beforeAll(async () => {
@@ -31,11 +31,8 @@ describe('first run of a new player', () => {
     await onboarding.getByRole('button', { name: 'Skip' }).click();
 
     const login = await waitForRoute(page, '/login');
-    const google = login.getByRole('button', { name: 'Continue with Google' });
-    expect(await google.isDisabled()).toBe(true);
-    await login.getByRole('checkbox').check();
-    expect(await google.isEnabled()).toBe(true);
-    await google.click();
+    expect(await login.getByRole('button', { name: 'Continue with Google' }).isDisabled()).toBe(true);
+    await startGoogleSignIn(page);
     await createAccountInPicker(page, { email: 'Rafi.Ahmed@Example.com', name: 'Rafi Hasan Ahmed', password: 'secret-123' });
 
     await page.getByText('Sign-in successful! Welcome Rafi Hasan Ahmed').waitFor();
@@ -80,13 +77,66 @@ describe('first run of a new player', () => {
   });
 });
 
+describe('the introduction', () => {
+  /** Drags the pager by a share of its width (negative: towards the next page). */
+  async function swipe(page: Page, share: number): Promise<void> {
+    const box = await topScreen(page).getByTestId('onboarding-pager').boundingBox();
+    if (!box) throw new Error('The pager is not shown');
+    const y = box.y + box.height / 2;
+    const from = box.x + box.width / 2;
+    await page.mouse.move(from, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(from + (share * box.width * i) / 10, y);
+    await page.mouse.up();
+  }
+  /** Waits until the pager has come to rest on the page (0-based). */
+  const restsOn = (page: Page, index: number) => topScreen(page).locator(`[data-testid="onboarding-pager"][data-settled-page="${index}"]`).waitFor();
+  const marks = async (page: Page) =>
+    topScreen(page).locator('[data-testid="page-mark"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-current')));
+
+  it('steps and swipes through its pages, and "Get Started" stores the flags for the next start', async () => {
+    const { page } = await openPhone(app.url);
+    const intro = await waitForRoute(page, '/onboarding');
+    await intro.getByText('Join Epic Tournaments').waitFor();
+    expect(await intro.getByRole('button', { name: 'Previous' }).count()).toBe(0);
+    expect(await marks(page)).toEqual(['true', 'false', 'false']);
+
+    await intro.getByRole('button', { name: 'Next' }).click();
+    await intro.getByRole('button', { name: 'Previous' }).waitFor();
+    await expect.poll(() => marks(page)).toEqual(['false', 'true', 'false']);
+    await restsOn(page, 1);
+
+    await swipe(page, -0.6);
+    await intro.getByRole('button', { name: 'Get Started' }).waitFor();
+    await expect.poll(() => marks(page)).toEqual(['false', 'false', 'true']);
+    await restsOn(page, 2);
+
+    await swipe(page, 0.6);
+    await intro.getByRole('button', { name: 'Next' }).waitFor();
+    await restsOn(page, 1);
+    await intro.getByRole('button', { name: 'Previous' }).click();
+    await expect.poll(() => marks(page)).toEqual(['true', 'false', 'false']);
+    await restsOn(page, 0);
+    await expect.poll(() => intro.getByRole('button', { name: 'Previous' }).count()).toBe(0);
+
+    await intro.getByRole('button', { name: 'Next' }).click();
+    await restsOn(page, 1);
+    await intro.getByRole('button', { name: 'Next' }).click();
+    await intro.getByRole('button', { name: 'Get Started' }).click();
+    await waitForRoute(page, '/login');
+
+    await page.reload();
+    await waitForRoute(page, '/');
+    await waitForRoute(page, '/login');
+    expect(await page.locator('[data-route="/onboarding"]').count()).toBe(0);
+  });
+});
+
 describe('the main shell', () => {
   it('asks before leaving on the back action, and "Cancel" keeps the current tab', async () => {
     const { page } = await openPhone(app.url);
     await (await waitForRoute(page, '/onboarding')).getByRole('button', { name: 'Skip' }).click();
-    const login = await waitForRoute(page, '/login');
-    await login.getByRole('checkbox').check();
-    await login.getByRole('button', { name: 'Continue with Google' }).click();
+    await startGoogleSignIn(page);
     await createAccountInPicker(page, { email: 'exit.test@example.com', name: 'Exit Tester' });
     const info = await waitForRoute(page, '/personal-info');
     await info.getByLabel('Mobile Number *').fill('01812345678');
@@ -114,17 +164,13 @@ describe('the account picker', () => {
   it('shows a wrong password in the dialog, and cancelling it leaves the player on the login screen', async () => {
     const first = await openPhone(app.url);
     await (await waitForRoute(first.page, '/onboarding')).getByRole('button', { name: 'Skip' }).click();
-    const login1 = await waitForRoute(first.page, '/login');
-    await login1.getByRole('checkbox').check();
-    await login1.getByRole('button', { name: 'Continue with Google' }).click();
+    await startGoogleSignIn(first.page);
     await createAccountInPicker(first.page, { email: 'known@example.com', name: 'Known Player', password: 'right-pass' });
     await first.close();
 
     const { page } = await openPhone(app.url);
     await (await waitForRoute(page, '/onboarding')).getByRole('button', { name: 'Skip' }).click();
-    const login = await waitForRoute(page, '/login');
-    await login.getByRole('checkbox').check();
-    await login.getByRole('button', { name: 'Continue with Google' }).click();
+    const login = await startGoogleSignIn(page);
     const picker = page.getByRole('dialog', { name: 'Choose an account' });
     await picker.getByLabel('Email').fill('KNOWN@example.com');
     await picker.getByLabel('Password').fill('wrong-pass');

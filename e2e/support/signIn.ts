@@ -32,6 +32,26 @@ export async function waitForRoute(page: Page, route: string, timeout = 15_000):
   return screen;
 }
 
+/**
+ * On the login screen: answers the notification prompt ("Not now") if it comes up, ticks
+ * the terms and starts the Google sign-in, which opens the account picker.
+ */
+export async function startGoogleSignIn(page: Page): Promise<Locator> {
+  const login = await waitForRoute(page, '/login');
+  const prompt = page.getByRole('dialog', { name: 'Stay Updated' });
+  const shown = await prompt.waitFor({ timeout: 4000 }).then(
+    () => true,
+    () => false,
+  );
+  if (shown) {
+    await prompt.getByRole('button', { name: /not now/i }).click();
+    await prompt.waitFor({ state: 'detached' });
+  }
+  await login.getByRole('checkbox').check();
+  await login.getByRole('button', { name: 'Continue with Google' }).click();
+  return login;
+}
+
 /** Fills the embedded account picker for a new account and continues. */
 export async function createAccountInPicker(page: Page, player: { email: string; name: string; password?: string }): Promise<void> {
   const picker = page.getByRole('dialog', { name: 'Choose an account' });
@@ -52,9 +72,7 @@ export async function signInNewPlayer(page: Page, player: NewPlayer): Promise<vo
   const onboarding = await waitForRoute(page, '/onboarding');
   await onboarding.getByRole('button', { name: 'Skip' }).click();
 
-  const login = await waitForRoute(page, '/login');
-  await login.getByRole('checkbox').check();
-  await login.getByRole('button', { name: 'Continue with Google' }).click();
+  await startGoogleSignIn(page);
   await createAccountInPicker(page, player);
 
   const info = await waitForRoute(page, '/personal-info');

@@ -53,15 +53,20 @@ export default function OnboardingPage() {
   const mounted = useMounted();
   const [emblaRef, emblaApi] = useEmblaCarousel({ loop: false, duration: 22 });
   const [currentPage, setCurrentPage] = useState(0);
+  /** The page the pager last came to rest on. */
+  const [settledPage, setSettledPage] = useState(0);
   const [leaving, setLeaving] = useState(false);
   const last = ONBOARDING_PAGES.length - 1;
 
   useEffect(() => {
     if (!emblaApi) return undefined;
     const onSelect = () => setCurrentPage(emblaApi.selectedScrollSnap());
+    const onSettle = () => setSettledPage(emblaApi.selectedScrollSnap());
     emblaApi.on('select', onSelect);
+    emblaApi.on('settle', onSettle);
     return () => {
       emblaApi.off('select', onSelect);
+      emblaApi.off('settle', onSettle);
     };
   }, [emblaApi]);
 
@@ -86,7 +91,7 @@ export default function OnboardingPage() {
           Skip
         </Button>
       </Box>
-      <Box ref={emblaRef} sx={{ flex: 1, overflow: 'hidden' }} data-testid="onboarding-pager">
+      <Box ref={emblaRef} sx={{ flex: 1, overflow: 'hidden' }} data-testid="onboarding-pager" data-settled-page={settledPage}>
         <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
           {ONBOARDING_PAGES.map((page, index) => {
             const Icon = page.icon;
