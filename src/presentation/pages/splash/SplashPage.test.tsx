@@ -4,6 +4,8 @@ import { NavigatorContext, type NavigatorApi } from '../../../app/navigator/navi
 import { ServicesContext, type SharedServices } from '../../../app/servicesContext';
 import { captureLog } from '../../../core/log';
 import type { AppStateService } from '../../../services/appStateService';
+import { installBackend } from '../../../backend/backendRegistry';
+import { FakeAuthGateway, FakeGoogleSignInClient } from '../../../test/fakeAuth';
 import SplashPage from './SplashPage';
 
 let logs: ReturnType<typeof captureLog>;
@@ -12,6 +14,7 @@ beforeEach(() => {
   logs = captureLog();
 });
 afterEach(() => {
+  installBackend(null);
   logs.restore();
   vi.useRealTimers();
 });
@@ -52,6 +55,7 @@ describe('SplashPage', () => {
   });
 
   it('offers another try when the decision fails', async () => {
+    installBackend({ store: null as never, auth: new FakeAuthGateway(), googleSignIn: new FakeGoogleSignInClient() });
     let fail = true;
     const { navigator, appStateService } = renderSplash(async () => {
       if (fail) throw new Error('offline');

@@ -9,6 +9,7 @@ import { keyframes } from '@mui/material/styles';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
 import { useSharedServices } from '../../../app/servicesContext';
+import { backend } from '../../../backend/backendRegistry';
 import { logError } from '../../../core/log';
 import { BRAND_GRADIENT, BRAND_ORANGE } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
@@ -116,6 +117,11 @@ export default function SplashPage() {
             disableElevation
             sx={{ backgroundColor: '#fff', color: BRAND_ORANGE, '&:hover': { backgroundColor: '#fff' } }}
             onClick={() => {
+              // Without a backend connection from start-up, only a fresh start can help.
+              if (!backend.isInstalled()) {
+                window.location.reload();
+                return;
+              }
               setFailed(false);
               void decide();
             }}
