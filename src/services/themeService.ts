@@ -112,6 +112,9 @@ export class ThemeService {
   }
 
   private async _loadTheme(): Promise<void> {
+    // The stored choice is read once the first frame is on screen, so start-up never
+    // waits for it: the app paints light first and changes over.
+    await afterFirstFrame();
     let dark: boolean;
     try {
       dark = (await platform.preferences.getBool(THEME_MODE_KEY)) === true;
@@ -121,4 +124,19 @@ export class ThemeService {
     this.mode = dark ? 'dark' : 'light';
     this.listeners.forEach((l) => l());
   }
+}
+
+/** Resolves after the next painted frame (or shortly, where frames are not drawn). */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const done = () => {
+      if (settled) return;
+      settled = true;
+      resolve();
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0));
+    // A hidden page draws no frames; don't wait for one.
+    setTimeout(done, 100);
+  });
 }
