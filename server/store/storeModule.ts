@@ -11,6 +11,7 @@ import { defaultAccessPolicy, type Authorize } from './accessPolicy';
 import { documentPath, listenId, parseCommit, parseQuery, record, transactionId, type StoreRequest } from './storeRequests';
 import { TransactionLocks } from './txLocks';
 import { createCommitQueue, type CommitQueue } from './commitQueue';
+import { createServerAccessHook } from '../access/serverAccess';
 
 /** Most listeners one connection may hold at once. */
 export const MAX_LISTENERS_PER_SESSION = 500;
@@ -162,4 +163,6 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions = 
   };
 }
 
-export const storeModule: ModuleFactory = (context) => createStoreModule(context.engine);
+/** The server's store: every read and commit passes the access policy. */
+export const storeModule: ModuleFactory = (context) =>
+  createStoreModule(context.engine, { authorize: createServerAccessHook(context) });
