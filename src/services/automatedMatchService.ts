@@ -17,7 +17,8 @@ import {
   type DocumentStore,
   type DocumentValue,
   type QueryDocumentSnapshot,
-  type StoreError,
+  StoreError,
+  type DocumentReference,
   type Unsubscribe,
   type WriteData,
 } from '../backend/store';
@@ -117,6 +118,30 @@ function wholeCount(result: DocumentData, field: string, resultId: string): numb
 function placementOf(result: DocumentData): number {
   const value = result.placement;
   return typeof value === 'number' && Number.isFinite(value) ? value : NO_PLACEMENT;
+}
+
+/** Attempts of a statistics write that the store turned away as contended. */
+const CONTENDED_WRITE_ATTEMPTS = 5;
+/** Pause before the next attempt, grown per attempt and spread so contenders take turns. */
+const CONTENDED_WRITE_PAUSE_MS = 40;
+
+/**
+ * A merge write, tried again when the store answers "aborted": a store that checks writes
+ * against the document as it was can turn a plain write away when another client changed
+ * the document in between, and the values written here are absolute, so writing again is safe.
+ */
+async function setWithRetry(store: DocumentStore, ref: DocumentReference, data: WriteData): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await store.setDoc(ref, data, { merge: true });
+      return;
+    } catch (error) {
+      const contended = error instanceof StoreError && error.code === 'aborted';
+      if (!contended || attempt >= CONTENDED_WRITE_ATTEMPTS) throw error;
+      const pause = CONTENDED_WRITE_PAUSE_MS * attempt * (0.5 + Math.random());
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
+  }
 }
 
 /** A history entry: `id` = document ID, then the fields (a stored `id` replaces it). */
@@ -316,23 +341,19 @@ export class AutomatedMatchService {
       const winRate = (totalWins / totalMatches) * 100;
       const averagePlacement = placementSum / totalMatches;
 
-      await AutomatedMatchService._firestore.setDoc(
-        doc(USER_STATS, userId),
-        {
-          totalMatches,
-          totalWins,
-          totalKills,
-          totalDeaths,
-          totalEarnings,
-          currentStreak,
-          bestPlacement,
-          kdRatio: roundHalfAwayFromZero(kdRatio, 2),
-          winRate: roundHalfAwayFromZero(winRate, 1),
-          averagePlacement: roundHalfAwayFromZero(averagePlacement, 1),
-          lastUpdated: serverTimestamp(),
-        },
-        { merge: true },
-      );
+      await setWithRetry(AutomatedMatchService._firestore, doc(USER_STATS, userId), {
+        totalMatches,
+        totalWins,
+        totalKills,
+        totalDeaths,
+        totalEarnings,
+        currentStreak,
+        bestPlacement,
+        kdRatio: roundHalfAwayFromZero(kdRatio, 2),
+        winRate: roundHalfAwayFromZero(winRate, 1),
+        averagePlacement: roundHalfAwayFromZero(averagePlacement, 1),
+        lastUpdated: serverTimestamp(),
+      });
       await AutomatedMatchService._checkAndUpdateAchievements(userId, {
         totalMatches,
         totalWins,
