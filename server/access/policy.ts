@@ -789,7 +789,8 @@ export function checkCommit(who: Who, view: CommitView): Decision {
   if (!who.uid) return deny('sign-in required');
   const byPath = new Map(view.changes.map((c) => [c.path, c]));
   const ctx: Context = {
-    who: { ...who, uid: who.uid },
+    // Not spread: the e-mail may be a lookup, made only when a rule reads it.
+    who: who as Who & { readonly uid: string },
     view,
     change: (path) => byPath.get(path),
     after: (path) => (byPath.has(path) ? byPath.get(path)!.after : view.stored(path)),
