@@ -9,7 +9,12 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import EmojiEventsOutlinedIcon from '@mui/icons-material/EmojiEventsOutlined';
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useIsTopScreen } from '../../../app/navigator/hooks';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
@@ -63,6 +68,20 @@ const observeRect: typeof observeElementRect = (instance, cb) =>
     cb(rect.height > 0 ? rect : { width: rect.width || window.innerWidth, height: window.innerHeight }),
   );
 
+/**
+ * A card's height as laid out, or — while the tab holding the list is hidden with
+ * display:none and every card measures 0 — the last real height (the estimate before
+ * one is known). A 0 taken as a card's size would put every card at offset 0, "above"
+ * the top, and the virtualizer would push the scroll position down by each card's real
+ * height when the tab is shown.
+ */
+export const measureCard: typeof measureElement = (element, entry, instance) => {
+  const size = measureElement(element, entry, instance);
+  if (size > 0) return size;
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+};
+
 export default function TournamentListPage() {
   const navigator = useNavigator();
   const mounted = useMounted();
@@ -110,6 +129,7 @@ export default function TournamentListPage() {
     overscan: 3,
     getItemKey: (index) => shown[index].id,
     observeElementRect: observeRect,
+    measureElement: measureCard,
   });
 
   const chips = [ALL, ...GameTypes.getAllGameTypes()];

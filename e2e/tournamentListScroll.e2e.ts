@@ -1,0 +1,63 @@
+// The Tournaments tab is created hidden behind the Home tab and loads its list there; the
+// first time the player opens it, the list must start at its top.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { doc, Timestamp } from '../src/backend/store';
+import { openPhone, startApp, type App } from './support/harness';
+import { signInNewPlayer, waitForRoute } from './support/signIn';
+
+let app: App;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app.close();
+});
+
+const HOUR = 3_600_000;
+
+describe('tournament list in the hidden tab', () => {
+  it('opens at its top after loading many cards while hidden', async () => {
+    const now = Date.now();
+    // Eight open tournaments: several screens of cards, newest first.
+    for (let i = 1; i <= 8; i++) {
+      await app.adminStore.setDoc(doc('tournaments', `scroll-${i}`), {
+        name: `Scroll Cup ${i}`,
+        type: 'Solo',
+        map: 'Bermuda',
+        status: 'upcoming',
+        entryFee: 20,
+        totalPrize: 500,
+        perKill: 5,
+        currentPlayers: 0,
+        maxPlayers: 48,
+        startTime: Timestamp.fromMillis(now + (3 + i) * HOUR),
+        createdAt: Timestamp.fromMillis(now - i * 60_000),
+      });
+    }
+    const { page } = await openPhone(app.url);
+    await signInNewPlayer(page, { email: `scroll-${now}@example.com`, name: 'Scroll Player' });
+    const shell = await waitForRoute(page, '/main');
+    const panel = shell.getByRole('tabpanel', { name: 'Tournaments', includeHidden: true });
+    const list = panel.getByTestId('tournament-list');
+    // The hidden tab has its cards before it is ever shown.
+    await panel.locator('[data-tournament-id="scroll-1"]').waitFor({ state: 'attached' });
+
+    await shell.getByRole('button', { name: 'Tournaments', exact: true }).click();
+    await list.waitFor();
+    // Let the shown cards be measured (a few frames) before reading the position.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          let frames = 5;
+          const next = () => (--frames === 0 ? resolve() : requestAnimationFrame(next));
+          requestAnimationFrame(next);
+        }),
+    );
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+    const newest = panel.locator('[data-tournament-id="scroll-1"]');
+    await newest.getByText('Scroll Cup 1').waitFor();
+    const box = await newest.boundingBox();
+    const listBox = await list.boundingBox();
+    expect(box && listBox && box.y >= listBox.y && box.y < listBox.y + listBox.height).toBe(true);
+  });
+});
