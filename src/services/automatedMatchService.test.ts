@@ -416,3 +416,132 @@ describe('match history pages', () => {
     expect(names(await MatchHistoryService.getFilteredMatchHistory('p1', 'duo', 'bermuda'))).toEqual(['h3']);
   });
 });
+
+describe('one watch per run', () => {
+  it('a second start sets up no second watch; after a stop nothing more is processed', async () => {
+    const spy = vi.spyOn(tb.store, 'onSnapshot');
+    AutomatedMatchService.startAutoProcessing();
+    AutomatedMatchService.startAutoProcessing();
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(AutomatedMatchService.isAutoProcessing).toBe(true);
+    await AutomatedMatchService.stopAutoProcessing();
+    expect(AutomatedMatchService.isAutoProcessing).toBe(false);
+    await seed({ 'tournaments/after': ended([player('a')]) });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await resultsOf('after')).toEqual([]);
+  });
+
+  it('without a backend the start fails at once, so the caller can log it', () => {
+    tb.close();
+    expect(() => AutomatedMatchService.startAutoProcessing()).toThrow('The backend has not been initialised');
+    expect(AutomatedMatchService.isAutoProcessing).toBe(false);
+    tb = installTestBackend({ user: testUser('p1') });
+  });
+});
+
+describe('results fields and earnings', () => {
+  it('writes null for a missing name, type, map and player name, and 0 for figures that are not numbers', async () => {
+    await seed({
+      'tournaments/bare': {
+        status: 'ended',
+        resultsProcessed: false,
+        participants: [{ userId: 'a', kills: '5' }],
+      },
+    });
+    await AutomatedMatchService.processMatchResults('bare');
+    const [r] = await resultsOf('bare');
+    expect(r).toMatchObject({
+      tournamentName: null,
+      gameType: null,
+      map: null,
+      playerUid: 'a',
+      playerName: null,
+      kills: 0,
+      deaths: 0,
+      earnings: 0,
+    });
+  });
+
+  it.each([
+    [1, 1000, 500],
+    [2, 1000, 300],
+    [3, 1000, 200],
+    [4, 1000, 0],
+    [1, 333, 167],
+    [2, 333, 100],
+    [3, 333, 67],
+    [1, 5, 3],
+    [1, -5, -3],
+    [1, '1000', 0],
+    [1, undefined, 0],
+  ])('_calculateEarnings(placement %d, totalPrize %s) → %d', (placement, totalPrize, earnings) => {
+    const data = totalPrize === undefined ? {} : { totalPrize };
+    expect(AutomatedMatchService._calculateEarnings(placement, data as DocumentData)).toBe(earnings);
+  });
+});
+
+describe('statistics edge cases', () => {
+  const ids = (a: DocumentData | undefined) => ((a?.achievements ?? []) as DocumentData[]).map((e) => e.id);
+
+  it('a player without results gets no statistics and no achievement check', async () => {
+    const spy = vi.spyOn(AutomatedMatchService, '_checkAndUpdateAchievements');
+    await AutomatedMatchService._updatePlayerStatistics('nobody');
+    expect((await tb.store.getDoc(doc('userStats/nobody'))).exists).toBe(false);
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('statistics are written with merge: other fields of the document survive', async () => {
+    await seed({ 'userStats/a': { favouriteMap: 'Bermuda', totalMatches: 40 } });
+    await tb.store.setDoc(doc('matchResults/r1'), {
+      playerUid: 'a',
+      placement: 2,
+      kills: 3,
+      deaths: 1,
+      earnings: 300,
+    });
+    await AutomatedMatchService._updatePlayerStatistics('a');
+    expect((await tb.store.getDoc(doc('userStats/a'))).data()).toMatchObject({
+      favouriteMap: 'Bermuda',
+      totalMatches: 1,
+      totalEarnings: 300,
+      bestPlacement: 2,
+      winRate: 0,
+      lastUpdated: expect.any(Timestamp),
+    });
+  });
+
+  it('two checks at once for one player, each earning something else, keep both', async () => {
+    const base = {
+      totalMatches: 1,
+      totalWins: 0,
+      totalKills: 0,
+      totalEarnings: 0,
+      currentStreak: 0,
+      kdRatio: 0,
+    };
+    await Promise.all([
+      AutomatedMatchService._checkAndUpdateAchievements('a', { ...base, totalWins: 1 }),
+      AutomatedMatchService._checkAndUpdateAchievements('a', { ...base, totalEarnings: 50000 }),
+    ]);
+    const a = (await tb.store.getDoc(doc('userAchievements/a'))).data();
+    expect(new Set(ids(a))).toEqual(new Set(['first_win', 'big_earner']));
+    expect(a?.totalPoints).toBe(900);
+    expect(a?.uid).toBe('a');
+  });
+
+  it('a new entry carries the device time and the automated source', async () => {
+    await AutomatedMatchService._checkAndUpdateAchievements('a', {
+      totalMatches: 100,
+      totalWins: 0,
+      totalKills: 0,
+      totalEarnings: 0,
+      currentStreak: 0,
+      kdRatio: 0,
+    });
+    const a = (await tb.store.getDoc(doc('userAchievements/a'))).data();
+    expect(a?.achievements).toEqual([
+      { id: 'tournament_veteran', unlockedAt: Timestamp.fromDate(NOW), source: 'automated' },
+    ]);
+    expect(a?.totalPoints).toBe(300);
+  });
+});
