@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StoreError } from '../backend/store';
+import { captureLog } from '../core/log';
+import { installTestBackend, type TestBackend } from '../test/testBackend';
+import { AutomatedMatchService } from './automatedMatchService';
+import { MatchHistoryService } from './matchHistoryService';
+
+let tb: TestBackend;
+let log: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  log = captureLog();
+  tb = installTestBackend();
+});
+afterEach(() => {
+  tb.close();
+  log.restore();
+  vi.restoreAllMocks();
+});
+
+describe('failures', () => {
+  beforeEach(() => {
+    vi.spyOn(tb.store, 'getDocs').mockRejectedValue(new StoreError('unavailable', 'The server went away'));
+  });
+
+  it.each([
+    ['results', () => MatchHistoryService.getMatchHistory('p1'), 'Error getting player match history: '],
+    [
+      'filtered records',
+      () => MatchHistoryService.getFilteredMatchHistory('p1', 'solo', null),
+      'Error getting filtered match history: ',
+    ],
+  ])('%s: one log line and an empty list', async (_name, load, phrase) => {
+    await expect(load()).resolves.toEqual([]);
+    expect(log.lines).toEqual([`${phrase}[unavailable] The server went away`]);
+  });
+
+  it('a failure passed on by the results reader is logged as a match history failure', async () => {
+    vi.spyOn(AutomatedMatchService, 'getPlayerMatchHistoryPage').mockRejectedValue(new Error('boom'));
+    await expect(MatchHistoryService.getMatchHistory('p1')).resolves.toEqual([]);
+    expect(log.lines).toEqual(['Error getting match history: boom']);
+  });
+});
+
+describe('the filtered query', () => {
+  it.each([
+    [null, null, [['uid', 'p1']]],
+    [
+      'duo',
+      null,
+      [
+        ['uid', 'p1'],
+        ['gameMode', 'duo'],
+      ],
+    ],
+    [
+      null,
+      'alpine',
+      [
+        ['uid', 'p1'],
+        ['map', 'alpine'],
+      ],
+    ],
+    [
+      'squad',
+      'kalahari',
+      [
+        ['uid', 'p1'],
+        ['gameMode', 'squad'],
+        ['map', 'kalahari'],
+      ],
+    ],
+  ])('mode %s, map %s: equality on %j, newest 20 by playedAt', async (mode, map, filters) => {
+    const spy = vi.spyOn(tb.store, 'getDocs');
+    await MatchHistoryService.getFilteredMatchHistory('p1', mode, map);
+    const spec = spy.mock.calls[0][0];
+    expect(spec).toMatchObject({
+      collectionPath: 'matchHistory',
+      filters: filters.map(([field, value]) => ({ field, op: '==', value })),
+      orderBy: { field: 'playedAt', direction: 'desc' },
+      limit: 20,
+    });
+  });
+});
