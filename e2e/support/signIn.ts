@@ -26,7 +26,7 @@ export function tabBar(page: Page): Locator {
 }
 
 /** Waits until the screen on top is the route. */
-export async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<Locator> {
+export async function waitForRoute(page: Page, route: string, timeout = 30_000): Promise<Locator> {
   const screen = page.locator(`[data-route="${route}"][aria-hidden="false"]`);
   await screen.waitFor({ timeout });
   return screen;

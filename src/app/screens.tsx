@@ -3,13 +3,16 @@
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { ResolvedRoute, ScreenName } from '../core/routes/appRoutes';
 import { UnmatchedRoutePage } from '../presentation/pages/UnmatchedRoutePage';
+import SplashPage from '../presentation/pages/splash/SplashPage';
 
 type ScreenComponent = ComponentType<{ argument?: string }>;
 
 const page = (load: () => Promise<{ default: ScreenComponent }>) => lazy(load);
 
 const SCREENS: Record<ScreenName, ScreenComponent> = {
-  SplashPage: page(() => import('../presentation/pages/splash/SplashPage')),
+  // The first screen comes with the app itself, so nothing blank shows between the page's
+  // first frame and the splash.
+  SplashPage,
   OnboardingPage: page(() => import('../presentation/pages/onboarding/OnboardingPage')),
   LoginPage: page(() => import('../presentation/pages/auth/LoginPage')),
   SignupPage: page(() => import('../presentation/pages/auth/SignupPage')),
