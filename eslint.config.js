@@ -6,7 +6,8 @@ import globals from 'globals';
 // Layers, top to bottom: app → presentation → services → backend → platform → core.
 // A layer may import only from the layers below it. Adapters (backend/embedded,
 // backend/firebase) are chosen once by the app and imported by nothing else.
-const layer = (name, message) => ({ regex: `(^|/)${name}(/|$)`, message });
+// Our own modules are imported by relative path; package names (firebase/app) never match.
+const layer = (name, message) => ({ regex: `^\\.{1,2}/(.*/)?${name}(/|$)`, message });
 const adapters = [
   layer('backend/embedded', 'Adapters are chosen once at start-up; use the ports.'),
   layer('backend/firebase', 'Adapters are chosen once at start-up; use the ports.'),

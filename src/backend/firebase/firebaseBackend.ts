@@ -1,7 +1,6 @@
 // The Firebase backend: one app from the deployment's five settings, Cloud Firestore,
 // Firebase Authentication and the Google popup sign-in. Loaded only when
 // VITE_BACKEND=firebase, so an embedded build carries none of it.
-// eslint-disable-next-line no-restricted-imports -- the SDK's "app" module, not our app layer
 import { type FirebaseOptions, initializeApp } from 'firebase/app';
 import {
   browserLocalPersistence,
