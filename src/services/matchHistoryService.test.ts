@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StoreError } from '../backend/store';
+import { doc, StoreError, Timestamp } from '../backend/store';
 import { captureLog } from '../core/log';
 import { installTestBackend, type TestBackend } from '../test/testBackend';
 import { AutomatedMatchService } from './automatedMatchService';
@@ -80,5 +80,22 @@ describe('the filtered query', () => {
       orderBy: { field: 'playedAt', direction: 'desc' },
       limit: 20,
     });
+  });
+});
+
+describe('pages of results with the same match date', () => {
+  it('continue after the last one shown without repeats or gaps', async () => {
+    const sameMoment = Timestamp.fromMillis(Date.UTC(2026, 4, 1, 20));
+    for (let i = 0; i < 25; i++) {
+      await tb.store.setDoc(doc('matchResults', `t${String(i).padStart(2, '0')}`), {
+        playerUid: 'p1',
+        matchDate: sameMoment,
+      });
+    }
+    const first = await MatchHistoryService.getMatchHistoryPage('p1');
+    const second = await MatchHistoryService.getMatchHistoryPage('p1', first.cursor);
+    const ids = [...first.entries, ...second.entries].map((e) => e.id);
+    expect([first.entries.length, second.entries.length]).toEqual([20, 5]);
+    expect(new Set(ids).size).toBe(25);
   });
 });
