@@ -327,8 +327,8 @@ describe('tournament details', () => {
     expect(screen.queryByTestId('room-details')).not.toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'See Winners' }));
     const dialog = await screen.findByRole('dialog', { name: /Tournament Winners/ });
-    expect(dialog).toHaveTextContent('Done Cup');
     await waitFor(() => expect(within(dialog).getAllByTestId('winner-card')).toHaveLength(5));
+    expect(dialog).toHaveTextContent('Done Cup');
     const cards = within(dialog).getAllByTestId('winner-card');
     expect(cards.map((c) => within(c).getByTestId('winner-prize').textContent)).toEqual([
       '৳1000',
