@@ -36,6 +36,9 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+/** What each phone's page said on its console and the errors it threw (shown when a test fails). */
+const pageLogs = new WeakMap<Phone, string[]>();
+
 let browser: Promise<Browser> | null = null;
 const openPhones = new Set<Phone>();
 const openApps = new Set<App>();
@@ -100,6 +103,10 @@ export async function openPhone(url: string, options: { beforeLoad?: string } = 
     },
   };
   openPhones.add(phone);
+  const lines: string[] = [];
+  pageLogs.set(phone, lines);
+  page.on('console', (message) => lines.push(`[${message.type()}] ${message.text()}`));
+  page.on('pageerror', (error) => lines.push(`[page error] ${error.message}`));
   await page.goto(url);
   return phone;
 }
@@ -113,6 +120,8 @@ afterEach(async (ctx) => {
       const path = join(RESULTS_DIR, `${base}-${++n}.png`);
       await phone.page.screenshot({ path, fullPage: true }).catch(() => undefined);
       console.log(`Screenshot of the failing test: ${path}`);
+      const lines = pageLogs.get(phone) ?? [];
+      if (lines.length) console.log(`Page ${n} console (last lines):\n${lines.slice(-30).join('\n')}`);
     }
     if (serverLog.length) console.log(`Server log (last lines):\n${serverLog.slice(-30).join('\n')}`);
   }

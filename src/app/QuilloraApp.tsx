@@ -1,7 +1,7 @@
 // The root: shared services, themes, the message queue and the navigator.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { AppStateService } from '../services/appStateService';
 import { ThemeService } from '../services/themeService';
 import { platform } from '../platform/platform';
@@ -25,6 +25,23 @@ export function createSharedServices(): SharedServices {
   };
 }
 
+/** False until the first frame after mounting has been painted. */
+function useFirstFramePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame callback runs before that frame's paint; the timer after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
 export interface QuilloraAppProps {
   /** Shared services (tests pass their own). */
   readonly services?: SharedServices;
@@ -38,7 +55,11 @@ export function QuilloraApp({ services: given, initialRoute = FIRST_ROUTE }: Qui
     useCallback((cb: () => void) => themeService.subscribe(cb), [themeService]),
     () => themeService.themeMode,
   );
-  const theme = mode === 'dark' ? themeService.darkTheme : themeService.lightTheme;
+  // The stored choice is read without holding up the first frame; on the web that read
+  // can finish before anything is painted, so the mode takes effect only once the first
+  // frame of the root is on screen.
+  const painted = useFirstFramePainted();
+  const theme = painted && mode === 'dark' ? themeService.darkTheme : themeService.lightTheme;
   const leave = useCallback(() => platform.appExit.exit(), []);
 
   return (
