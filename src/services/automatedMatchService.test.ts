@@ -439,6 +439,30 @@ describe('one watch per run', () => {
   });
 });
 
+describe('a watch failing more than once', () => {
+  it('an error reported twice by one listener sets up one new watch, not two', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let calls = 0;
+    const spy = vi.spyOn(tb.store, 'onSnapshot').mockImplementation((_source, _onNext, onError) => {
+      calls++;
+      if (calls === 1) {
+        onError?.(Object.assign(new Error('gone'), { code: 'unavailable' }) as never);
+        onError?.(Object.assign(new Error('gone again'), { code: 'unavailable' }) as never);
+      }
+      return () => undefined;
+    });
+    try {
+      AutomatedMatchService.startAutoProcessing();
+      expect(log.lines).toEqual(['Error watching ended tournaments: [unavailable] gone']);
+      vi.advanceTimersByTime(10_000);
+      expect(calls).toBe(2);
+    } finally {
+      await AutomatedMatchService.stopAutoProcessing();
+      spy.mockRestore();
+    }
+  });
+});
+
 describe('results fields and earnings', () => {
   it('writes null for a missing name, type, map and player name, and 0 for figures that are not numbers', async () => {
     await seed({

@@ -156,6 +156,8 @@ interface Watch {
   retryTimer: ReturnType<typeof setTimeout> | null;
   retryMs: number;
   stopped: boolean;
+  /** Raised with every listener set up and every failure, so a replaced listener is ignored. */
+  turn: number;
   /** Runs started by this watch and not yet finished. */
   readonly running: Set<Promise<void>>;
   readonly options: AutoProcessingOptions;
@@ -183,6 +185,7 @@ export class AutomatedMatchService {
       retryTimer: null,
       retryMs: WATCH_RETRY_FIRST_MS,
       stopped: false,
+      turn: 0,
       running: new Set(),
       options,
     };
@@ -209,13 +212,17 @@ export class AutomatedMatchService {
   }
 
   static _listen(current: Watch): void {
+    // Each listener has its turn; anything a replaced listener still reports is ignored.
+    const turn = ++current.turn;
     const endedQuery = query(
       collection(TOURNAMENTS),
       where('status', '==', 'ended'),
       where('resultsProcessed', '==', false),
     );
     const onError = (error: StoreError | Error) => {
-      if (current.stopped) return;
+      if (current.stopped || turn !== current.turn) return;
+      // Only once per listener: the next turn begins when the pause is over.
+      current.turn++;
       logError('Error watching ended tournaments: ', error);
       current.unsubscribe?.();
       current.unsubscribe = null;
@@ -227,14 +234,19 @@ export class AutomatedMatchService {
       }, wait);
     };
     try {
-      current.unsubscribe = current.store.onSnapshot(
+      const unsubscribe = current.store.onSnapshot(
         endedQuery,
         (snapshot) => {
-          if (current.stopped) return;
+          if (current.stopped || turn !== current.turn) return;
           current.retryMs = WATCH_RETRY_FIRST_MS;
           for (const tournament of snapshot.docs) {
             const run = AutomatedMatchService.processMatchResults(tournament.id).then((count) => {
-              if (count !== null) current.options.onProcessed?.(tournament.id, count);
+              if (count === null) return;
+              try {
+                current.options.onProcessed?.(tournament.id, count);
+              } catch (error) {
+                logError('Error reporting processed tournament: ', error);
+              }
             });
             current.running.add(run);
             void run.finally(() => current.running.delete(run));
@@ -242,6 +254,8 @@ export class AutomatedMatchService {
         },
         onError,
       );
+      if (turn === current.turn) current.unsubscribe = unsubscribe;
+      else unsubscribe();
     } catch (error) {
       onError(error instanceof Error ? error : new Error(String(error)));
     }
