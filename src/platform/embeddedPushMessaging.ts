@@ -214,10 +214,11 @@ export class EmbeddedPushMessaging implements PushMessaging {
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
-    this.topics.add(topic);
     await this.getToken();
     if (!this.token) throw new Error('The device is not registered');
     await this.request('push.subscribe', { token: this.token, topic });
+    // Renewed at every later connection.
+    this.topics.add(topic);
   }
 }
 
