@@ -49,7 +49,7 @@ import { AppDialog } from '../../components/AppDialog';
 import { BrandAppBar } from '../../components/BrandAppBar';
 import { BRAND_GRADIENT, BRAND_ORANGE, BRAND_VIOLET } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
-import { TickerContext, useNow, useTicker } from './ticker';
+import { TickerContext, useTicked, useTicker } from './ticker';
 import { CountdownFigures } from './TournamentListCard';
 
 const TournamentWinnersDialog = lazy(() => import('./TournamentWinnersDialog'));
@@ -181,11 +181,15 @@ function InfoCard({ icon, value, caption }: { icon: ReactNode; value: ReactNode;
 }
 
 function TimeLeft({ tournament }: { tournament: TournamentData }) {
-  return <span data-testid="time-left">{timeRemainingText(tournament, useNow())}</span>;
+  const text = useTicked((now) => timeRemainingText(tournament, new Date(now)));
+  return <span data-testid="time-left">{text}</span>;
 }
 
 function CountdownBox({ tournament }: { tournament: TournamentData }) {
-  const box = detailsCountdown(tournament, useNow());
+  // Re-rendered only when the box's text changes.
+  const box = JSON.parse(
+    useTicked((now) => JSON.stringify(detailsCountdown(tournament, new Date(now)))),
+  ) as ReturnType<typeof detailsCountdown>;
   return (
     <Paper
       sx={{
@@ -257,7 +261,9 @@ function RoomSection({
   joined: boolean;
   onCopied: (label: string) => void;
 }) {
-  const room = roomDetails(tournament, joined, useNow());
+  const room = JSON.parse(
+    useTicked((now) => JSON.stringify(roomDetails(tournament, joined, new Date(now)))),
+  ) as ReturnType<typeof roomDetails>;
   if (!room) return null;
   return (
     <Paper sx={{ mx: 2, mt: 2, p: 2, borderRadius: 3 }} data-testid="room-details">
@@ -379,7 +385,9 @@ function ActionFab({
   joined: boolean;
   onAction: (action: DetailsAction) => void;
 }) {
-  const button = detailsActionButton(tournament, joined, useNow());
+  const button = JSON.parse(
+    useTicked((now) => JSON.stringify(detailsActionButton(tournament, joined, new Date(now)))),
+  ) as ReturnType<typeof detailsActionButton>;
   return (
     <Fab
       variant="extended"

@@ -39,18 +39,6 @@ export function useTicker(running: boolean, periodMs = 1000): Ticker {
 
 export const TickerContext = createContext<Ticker | null>(null);
 
-/** The current moment, re-read at every tick of the screen's ticker. */
-export function useNow(): Date {
-  const ticker = useContext(TickerContext);
-  const still = useMemo<Ticker>(() => {
-    const at = clock.nowMillis();
-    return { subscribe: () => () => undefined, current: () => at };
-  }, []);
-  const source = ticker ?? still;
-  const ms = useSyncExternalStore(source.subscribe, source.current);
-  return useMemo(() => new Date(ms), [ms]);
-}
-
 /**
  * A value derived from the current moment, re-read at every tick; the component renders
  * again only when the value changes. `derive` must return a primitive (text, number, boolean).
