@@ -242,7 +242,9 @@ export default function SettingsPage() {
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Paper elevation={0} sx={{ borderRadius: 3, overflow: 'hidden', border: 1, borderColor: 'divider' }}>
+    // flexShrink 0: in the scrolling column a section keeps its full height (the column
+    // scrolls) instead of being squeezed to fit the screen and cutting off its tiles.
+    <Paper elevation={0} sx={{ borderRadius: 3, overflow: 'hidden', border: 1, borderColor: 'divider', flexShrink: 0 }}>
       <List
         disablePadding
         aria-label={title}
