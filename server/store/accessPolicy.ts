@@ -10,8 +10,5 @@ export type Authorize = (
   request: StoreRequest,
 ) => void | readonly Precondition[] | Promise<void | readonly Precondition[]>;
 
-/** Admits every request. */
+/** Admits every request: only for tests and benchmarks of the store mechanics themselves. */
 export const admitEverything: Authorize = () => {};
-
-/** The policy the server uses unless it is started with another one. */
-export const defaultAccessPolicy: Authorize = admitEverything;

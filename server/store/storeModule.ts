@@ -7,11 +7,14 @@ import type { ServerModule, Session } from '../protocol';
 import type { ModuleFactory } from '../serverContext';
 import { StoreError } from '../../src/backend/store/documentStore';
 import { encodeDocumentData } from '../../src/backend/embedded/wire';
-import { defaultAccessPolicy, type Authorize } from './accessPolicy';
+import type { Authorize } from './accessPolicy';
 import { documentPath, listenId, parseCommit, parseQuery, record, transactionId, type StoreRequest } from './storeRequests';
 import { TransactionLocks } from './txLocks';
 import { createCommitQueue, type CommitQueue } from './commitQueue';
 import { createServerAccessHook } from '../access/serverAccess';
+
+/** How often a plain write is decided again when a document the decision rested on changed. */
+const MAX_POLICY_RETRIES = 25;
 
 /** Most listeners one connection may hold at once. */
 export const MAX_LISTENERS_PER_SESSION = 500;
@@ -28,16 +31,18 @@ export function encodeStoredDocument(doc: StoredDocument): WireDocument {
 }
 
 export interface StoreModuleOptions {
-  readonly authorize?: Authorize;
+  /** Decides every read and commit. The running server always passes the access policy. */
+  readonly authorize: Authorize;
   /** How long a transaction may hold a document before others go ahead (milliseconds). */
   readonly lockLeaseMs?: number;
 }
 
-export function createStoreModule(engine: Engine, options: StoreModuleOptions = {}): ServerModule {
-  const authorize = options.authorize ?? defaultAccessPolicy;
+export function createStoreModule(engine: Engine, options: StoreModuleOptions): ServerModule {
+  const { authorize } = options;
   const commits: CommitQueue = createCommitQueue(engine);
   const locks = new TransactionLocks(options.lockLeaseMs);
   const lockOwner = (session: Session, tx: number) => `${session.id}:${tx}`;
+  let nextPlainCommit = 1;
   const sessionsWithLocks = new WeakMap<Session, Set<number>>();
 
   /** Remembers a session's transaction attempts so a disconnect releases their locks. */
@@ -104,11 +109,28 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions = 
 
       'store.commit': async (session, payload) => {
         const { writes, preconditions, tx } = parseCommit(payload);
+        // Plain writes to one document take turns, so the policy decides each on the state it
+        // will commit on; in a race they would pin the same versions and all but one abort.
+        const plainOwner = tx === null && preconditions.length === 0 ? `${session.id}:plain:${nextPlainCommit++}` : null;
         try {
-          const pins = await admit(session, { kind: 'commit', writes, preconditions });
-          const { commitTime } = await commits.submit(writes, pins.length > 0 ? [...preconditions, ...pins] : preconditions);
-          return { commitTime: [commitTime.seconds, commitTime.nanoseconds] };
+          if (plainOwner) {
+            for (const path of [...new Set(writes.map((w) => w.path))].sort()) await locks.acquire(path, plainOwner);
+          }
+          for (let attempt = 1; ; attempt++) {
+            const pins = await admit(session, { kind: 'commit', writes, preconditions });
+            try {
+              const { commitTime } = await commits.submit(writes, pins.length > 0 ? [...preconditions, ...pins] : preconditions);
+              return { commitTime: [commitTime.seconds, commitTime.nanoseconds] };
+            } catch (error) {
+              // A plain write carries no preconditions of its own, so it must not fail for a
+              // race: when a document the policy's decision rested on changed, decide again.
+              const raced = error instanceof StoreError && error.code === 'aborted';
+              if (raced && preconditions.length === 0 && pins.length > 0 && attempt < MAX_POLICY_RETRIES) continue;
+              throw error;
+            }
+          }
         } finally {
+          if (plainOwner) locks.release(plainOwner);
           if (tx !== null) untrack(session, tx);
         }
       },
