@@ -5,7 +5,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach } from 'vitest';
+import { afterAll, afterEach, inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../../server/startServer';
@@ -13,7 +13,7 @@ import { connectEmbedded } from '../../src/backend/embedded/embeddedBackend';
 import type { SocketFactory } from '../../src/backend/embedded/connection';
 import type { DocumentStore } from '../../src/backend/store';
 import { launchChromium, PHONE } from './browser';
-import { E2E_BUILD_DIR, RESULTS_DIR } from './paths';
+import { RESULTS_DIR } from './paths';
 
 /** The administrator key the test servers accept. */
 export const ADMIN_KEY = 'e2e-admin-key-0123456789abcdef';
@@ -59,7 +59,7 @@ export async function startApp(): Promise<App> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillora-e2e-'));
   let server: RunningServer;
   try {
-    server = await startServer({ host: '127.0.0.1', port: 0, dataDir, distDir: E2E_BUILD_DIR, log: (line) => serverLog.push(line) });
+    server = await startServer({ host: '127.0.0.1', port: 0, dataDir, distDir: inject('e2eBuildDir'), log: (line) => serverLog.push(line) });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;

@@ -2,8 +2,6 @@
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-/** The client built once for the browser tests (with the test hooks on). */
-export const E2E_BUILD_DIR = fileURLToPath(new URL('../../test-results/e2e-build', import.meta.url));
 export const RESULTS_DIR = fileURLToPath(new URL('../../test-results', import.meta.url));
 /** The build number the test build carries, so a test can tell it from the fallback. */
 export const E2E_BUILD_NUMBER = '27';
