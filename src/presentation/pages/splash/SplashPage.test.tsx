@@ -6,7 +6,7 @@ import { captureLog } from '../../../core/log';
 import type { AppStateService } from '../../../services/appStateService';
 import { installBackend } from '../../../backend/backendRegistry';
 import { FakeAuthGateway, FakeGoogleSignInClient } from '../../../test/fakeAuth';
-import SplashPage from './SplashPage';
+import SplashPage, { takeBootEntranceElapsed } from './SplashPage';
 
 let logs: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -68,5 +68,21 @@ describe('SplashPage', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(appStateService.getInitialRoute).toHaveBeenCalledTimes(2);
     expect(navigator.replace).toHaveBeenCalledWith('/main');
+  });
+});
+
+describe('entrance continued from the page first frame', () => {
+  it.each([
+    ['no first frame recorded', undefined, 5000, 0],
+    ['first frame 300 ms ago', 4700, 5000, 300],
+    ['first frame long ago', 100, 5000, 2000],
+    ['clock not yet past it', 6000, 5000, 0],
+  ])('%s → continues %s ms in', (_label, bootAt, now, expected) => {
+    const holder = window as { __quilloraBootAt?: number };
+    if (bootAt === undefined) delete holder.__quilloraBootAt;
+    else holder.__quilloraBootAt = bootAt;
+    expect(takeBootEntranceElapsed(now)).toBe(expected);
+    // Only the first splash of a run continues it.
+    expect(takeBootEntranceElapsed(now)).toBe(0);
   });
 });

@@ -40,7 +40,21 @@ const grow = keyframes`
   80%, 100% { transform: scale(1); }
 `;
 
+/**
+ * How far the page's first frame has already played the entrance (it starts the same growth
+ * in plain CSS, fully opaque, before any script arrives), so the first splash of a run
+ * continues it instead of starting over. Later splashes (after a logout) play it whole.
+ */
+export function takeBootEntranceElapsed(now = performance.now()): number {
+  const holder = window as { __quilloraBootAt?: number };
+  const bootAt = holder.__quilloraBootAt;
+  delete holder.__quilloraBootAt;
+  if (typeof bootAt !== 'number' || !Number.isFinite(bootAt)) return 0;
+  return Math.min(Math.max(now - bootAt, 0), 2000);
+}
+
 export default function SplashPage() {
+  const [entranceElapsed] = useState(() => takeBootEntranceElapsed());
   const { appStateService } = useSharedServices();
   const navigator = useNavigator();
   const mounted = useMounted();
@@ -83,6 +97,8 @@ export default function SplashPage() {
           alignItems: 'center',
           position: 'relative',
           animation: `${fadeIn} 2s forwards, ${grow} 2s forwards`,
+          // Continuing the first frame: it was already fully shown, and had grown this far.
+          animationDelay: entranceElapsed > 0 ? `-2000ms, -${Math.round(entranceElapsed)}ms` : '0ms',
           '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
         }}
       >
