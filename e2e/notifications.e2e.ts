@@ -21,9 +21,10 @@ afterAll(async () => {
 });
 
 /** `npm run admin -- push send …` against the test server. */
-async function adminPushSend(title: string, body: string): Promise<string> {
+async function adminPushSend(title: string, body: string, image?: string): Promise<string> {
   const tsx = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const { stdout } = await run(process.execPath, [tsx, 'tools/admin.ts', 'push', 'send', '--title', title, '--body', body], {
+  const args = [tsx, 'tools/admin.ts', 'push', 'send', '--title', title, '--body', body, ...(image ? ['--image', image] : [])];
+  const { stdout } = await run(process.execPath, args, {
     cwd: ROOT,
     env: { ...process.env, QUILLORA_URL: app.url, QUILLORA_ADMIN_KEY: ADMIN_KEY },
   });
@@ -52,10 +53,10 @@ async function signInAllowingNotifications(phone: Phone, email: string): Promise
 }
 
 /** Sends until the device is subscribed (the subscription follows the permission answer). */
-async function sendWhenSubscribed(title: string, body: string): Promise<void> {
+async function sendWhenSubscribed(title: string, body: string, image?: string): Promise<void> {
   const deadline = Date.now() + 15_000;
   for (;;) {
-    const out = await adminPushSend(title, body);
+    const out = await adminPushSend(title, body, image);
     if (/delivered to [1-9]/.test(out) || /waiting for [1-9]/.test(out)) return;
     if (Date.now() > deadline) throw new Error(`No device subscribed: ${out}`);
     await new Promise((r) => setTimeout(r, 300));
@@ -143,4 +144,40 @@ describe('push notifications', () => {
       .toContain('Results are out');
     await expect.poll(() => shownNotifications(page)).not.toContainEqual({ title: 'Results are out', body: 'See who won the weekend cup' });
   });
+
+  it('a message with a picture shows the 16:9 crop with rounded corners, served from the temporary files', async () => {
+    const phone = await openPhone(app.url);
+    const { page } = phone;
+    await signInAllowingNotifications(phone, 'push.picture@example.com');
+    // The 512 × 512 app icon becomes 512 × 288 with corners of radius 15.
+    await sendWhenSubscribed('Prize pool', 'Bigger than ever', `${app.url}/icons/icon-512.png`);
+    await expect.poll(async () => (await pictureOf(page, 'Prize pool')) !== null, { timeout: 20_000 }).toBe(true);
+    const picture = (await pictureOf(page, 'Prize pool')) as string;
+    expect(picture).toMatch(/\/__tmp\/push_image_\d+\.png$/);
+    const pixels = await page.evaluate(async (url) => {
+      const response = await fetch(url);
+      const bitmap = await createImageBitmap(await response.blob(), { premultiplyAlpha: 'none' });
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      ctx.drawImage(bitmap, 0, 0);
+      const alpha = (x: number, y: number) => ctx.getImageData(x, y, 1, 1).data[3];
+      return {
+        type: response.headers.get('content-type'),
+        size: [bitmap.width, bitmap.height],
+        corner: alpha(0, 0),
+        insideArc: alpha(14, 0),
+        centre: alpha(256, 144),
+      };
+    }, picture);
+    expect(pixels).toEqual({ type: 'image/png', size: [512, 288], corner: 0, insideArc: 255, centre: 255 });
+  });
 });
+
+/** The picture address of the shown notification with this title, or null. */
+function pictureOf(page: Page, title: string): Promise<string | null> {
+  return page.evaluate(async (t) => {
+    const registration = await navigator.serviceWorker.ready;
+    const found = (await registration.getNotifications()).find((n) => n.title === t) as (Notification & { image?: string }) | undefined;
+    return found?.image ? found.image : null;
+  }, title);
+}
