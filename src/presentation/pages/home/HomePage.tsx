@@ -161,7 +161,9 @@ export default function HomePage() {
         onOpenWallet={openWallet}
         onOpenNotifications={openNotifications}
       />
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      {/* A flex column, so that the pull-to-refresh container (flex 1) gets the remaining
+          height and scrolls the body under the fixed header. */}
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
         <PullToRefresh onRefresh={refresh}>
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <HomeSlider images={slider.value} loading={slider.loading} />

@@ -1,7 +1,8 @@
-// The settings, help and about screens on a phone: every section is drawn at its full
-// height and the screen scrolls, on a tall and on a short phone, so no tile is cut off.
+// Screens on a phone, tall and short: every section is drawn at its full height and the
+// screen's body scrolls under its title bar, so nothing is cut off or out of reach.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { doc, Timestamp } from '../src/backend/store';
 import { openPhone, startApp, type App } from './support/harness';
 import { signInNewPlayer, tabBar, waitForRoute } from './support/signIn';
 
@@ -13,10 +14,10 @@ afterAll(async () => {
   await app.close();
 });
 
-/** Boxes on the screen that hide part of their content (overflow hidden, content taller). */
+/** Boxes on the screen, itself included, that hide part of their content (overflow hidden, content taller). */
 function clippedBoxes(screen: Locator): Promise<string[]> {
   return screen.evaluate((root) =>
-    [...root.querySelectorAll<HTMLElement>('*')]
+    [root as HTMLElement, ...root.querySelectorAll<HTMLElement>('*')]
       .filter((el) => {
         const style = getComputedStyle(el);
         const hides = style.overflowY === 'hidden' || style.overflowY === 'clip';
@@ -38,6 +39,11 @@ async function reachable(page: Page, entry: Locator): Promise<boolean> {
   return hit.length > 0 && (await entry.textContent())?.includes(hit.trim()) === true;
 }
 
+const VIEWPORTS = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+];
+
 const SCREENS = [
   { row: 'Settings', route: '/settings', last: 'Privacy Policy' },
   { row: 'Help & Support', route: '/help', last: 'Send Feedback' },
@@ -45,10 +51,7 @@ const SCREENS = [
 ];
 
 describe('information screens on a phone', () => {
-  it.each([
-    { width: 390, height: 844 },
-    { width: 360, height: 640 },
-  ])('at $width×$height every section is whole and the last entry can be scrolled to', async (viewport) => {
+  it.each(VIEWPORTS)('at $width×$height every section is whole and the last entry can be scrolled to', async (viewport) => {
     const { page } = await openPhone(app.url);
     await signInNewPlayer(page, { email: `layout.${viewport.height}@example.com`, name: 'Layout Player' });
     await page.setViewportSize(viewport);
@@ -66,5 +69,39 @@ describe('information screens on a phone', () => {
       await waitForRoute(page, '/main');
     }
     expect(problems).toEqual([]);
+  });
+});
+
+describe('home tab on a phone', () => {
+  it.each(VIEWPORTS)('at $width×$height the body scrolls to the last card under the fixed header', async (viewport) => {
+    const now = Date.now();
+    // Two banners and two tournaments: more than one screen of content.
+    for (const i of [1, 2]) {
+      await app.adminStore.setDoc(doc('banners', `layout-${i}`), { isActive: true, order: i, title: `Banner ${i}`, description: 'Two lines of text for the banner card on the home screen' });
+      await app.adminStore.setDoc(doc('tournaments', `layout-${i}`), {
+        name: `Layout Cup ${i}`,
+        type: 'Solo',
+        map: 'Bermuda',
+        status: 'upcoming',
+        entryFee: 20,
+        totalPrize: 500,
+        perKill: 5,
+        currentPlayers: 0,
+        maxPlayers: 48,
+        startTime: Timestamp.fromMillis(now + 5 * 3_600_000),
+        createdAt: Timestamp.fromMillis(now - i * 60_000),
+      });
+    }
+    const { page } = await openPhone(app.url);
+    await signInNewPlayer(page, { email: `home.layout.${viewport.height}@example.com`, name: 'Layout Player' });
+    await page.setViewportSize(viewport);
+    const home = (await waitForRoute(page, '/main')).getByRole('tabpanel', { name: 'Home' });
+    const last = home.getByText('Layout Cup 2', { exact: true });
+    await last.waitFor();
+    expect(await clippedBoxes(home)).toEqual([]);
+    expect(await reachable(page, last)).toBe(true);
+    // The title bar has not moved with the body.
+    const title = await home.getByRole('heading', { name: 'Quillora' }).boundingBox();
+    expect(title && title.y >= 0 && title.y < 56).toBe(true);
   });
 });
