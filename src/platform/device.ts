@@ -79,7 +79,10 @@ export class WebLinkOpener implements LinkOpener {
       return false;
     }
     if (!['http:', 'https:', 'mailto:', 'tel:'].includes(parsed.protocol)) return false;
-    const opened = window.open(parsed.href, '_blank', 'noopener,noreferrer');
+    // Not the "noopener" feature: with it window.open always returns null, and every
+    // opened page would be reported as not opened. The opener is cut off by hand instead.
+    const opened = window.open(parsed.href, '_blank');
+    if (opened) opened.opener = null;
     return opened !== null || parsed.protocol === 'mailto:' || parsed.protocol === 'tel:';
   }
 }
