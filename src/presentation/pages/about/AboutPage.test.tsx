@@ -1,11 +1,11 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorContext, type NavigatorApi } from '../../../app/navigator/navigatorContext';
 import { appSettings } from '../../../core/appSettings';
 import { captureLog } from '../../../core/log';
 import type { PackageInfo } from '../../../platform/device';
 import { overridePlatform } from '../../../platform/platform';
 import AboutPage, { FEATURES } from './AboutPage';
+import { renderScreen } from '../../../test/renderScreen';
 
 let restore: () => void = () => undefined;
 afterEach(() => restore());
@@ -20,18 +20,7 @@ function deferredPackageInfo() {
 }
 
 function renderAbout() {
-  const navigator = {
-    push: vi.fn(() => Promise.resolve(undefined)),
-    replace: vi.fn(),
-    clearAndPush: vi.fn(),
-    pop: vi.fn(),
-    canPop: () => true,
-  } satisfies NavigatorApi;
-  return render(
-    <NavigatorContext.Provider value={navigator}>
-      <AboutPage />
-    </NavigatorContext.Provider>,
-  );
+  return renderScreen(<AboutPage />, { canPop: true });
 }
 
 const buildNumber = () => screen.getByTestId('about-build-number').textContent;

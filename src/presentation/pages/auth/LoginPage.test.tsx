@@ -1,22 +1,12 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MessagesContext, type MessagesApi } from '../../../app/messages/messagesContext';
-import { NavigatorContext, type NavigatorApi } from '../../../app/navigator/navigatorContext';
 import { AuthService, AuthServiceException } from '../../../services/authService';
 import { testUser } from '../../../test/fakeAuth';
 import LoginPage from './LoginPage';
+import { renderScreen } from '../../../test/renderScreen';
 
 function renderLogin() {
-  const navigator = { push: vi.fn(), replace: vi.fn(), clearAndPush: vi.fn(), pop: vi.fn(), canPop: () => false };
-  const messages = { show: vi.fn(), setBottomInset: vi.fn() } satisfies MessagesApi;
-  render(
-    <MessagesContext.Provider value={messages}>
-      <NavigatorContext.Provider value={navigator as unknown as NavigatorApi}>
-        <LoginPage />
-      </NavigatorContext.Provider>
-    </MessagesContext.Provider>,
-  );
-  return { navigator, messages };
+  return renderScreen(<LoginPage />);
 }
 
 const googleButton = () => screen.getByRole('button', { name: /Continue with Google|Signing in/ });

@@ -1,20 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
-import { MessagesContext, type MessagesApi } from '../../../app/messages/messagesContext';
-import { NavigatorContext, type NavigatorApi } from '../../../app/navigator/navigatorContext';
+import { fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import SignupPage from './SignupPage';
+import { renderScreen } from '../../../test/renderScreen';
 
 function renderPage() {
-  const navigator = { push: vi.fn(), replace: vi.fn(), clearAndPush: vi.fn(), pop: vi.fn(), canPop: () => true };
-  const messages = { show: vi.fn(), setBottomInset: vi.fn() } satisfies MessagesApi;
-  render(
-    <MessagesContext.Provider value={messages}>
-      <NavigatorContext.Provider value={navigator as unknown as NavigatorApi}>
-        <SignupPage />
-      </NavigatorContext.Provider>
-    </MessagesContext.Provider>,
-  );
-  return { navigator };
+  return renderScreen(<SignupPage />, { canPop: true });
 }
 
 describe('SignupPage', () => {

@@ -1,11 +1,11 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorContext, type NavigatorApi } from '../../../app/navigator/navigatorContext';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { GoogleSignInError, type AuthUser } from '../../../backend/auth';
 import { captureLog } from '../../../core/log';
 import { testUser } from '../../../test/fakeAuth';
 import { installTestBackend, type TestBackend } from '../../../test/testBackend';
 import TestAuthPage, { logTime } from './TestAuthPage';
+import { renderScreen } from '../../../test/renderScreen';
 
 let backend: TestBackend | null = null;
 let logs: ReturnType<typeof captureLog> | null = null;
@@ -20,12 +20,7 @@ function renderPage(user: AuthUser | null = testUser('u1')): TestBackend {
   const b = installTestBackend({ user });
   backend = b;
   logs = captureLog();
-  const navigator = { push: vi.fn(), replace: vi.fn(), clearAndPush: vi.fn(), pop: vi.fn(), canPop: () => false };
-  render(
-    <NavigatorContext.Provider value={navigator as unknown as NavigatorApi}>
-      <TestAuthPage />
-    </NavigatorContext.Provider>,
-  );
+  renderScreen(<TestAuthPage />);
   return b;
 }
 

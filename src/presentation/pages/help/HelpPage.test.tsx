@@ -1,11 +1,10 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessagesContext, type MessagesApi } from '../../../app/messages/messagesContext';
-import { NavigatorContext, type NavigatorApi } from '../../../app/navigator/navigatorContext';
 import { appSettings } from '../../../core/appSettings';
 import { captureLog } from '../../../core/log';
 import { overridePlatform } from '../../../platform/platform';
 import HelpPage, { FAQ, GUIDES } from './HelpPage';
+import { renderScreen } from '../../../test/renderScreen';
 
 let restore: () => void;
 let logged: ReturnType<typeof captureLog>;
@@ -22,22 +21,7 @@ afterEach(() => {
 });
 
 function renderHelp() {
-  const navigator = {
-    push: vi.fn(() => Promise.resolve(undefined)),
-    replace: vi.fn(),
-    clearAndPush: vi.fn(),
-    pop: vi.fn(),
-    canPop: () => true,
-  } satisfies NavigatorApi;
-  const messages = { show: vi.fn(), setBottomInset: vi.fn() } satisfies MessagesApi;
-  render(
-    <MessagesContext.Provider value={messages}>
-      <NavigatorContext.Provider value={navigator}>
-        <HelpPage />
-      </NavigatorContext.Provider>
-    </MessagesContext.Provider>,
-  );
-  return { messages, navigator };
+  return renderScreen(<HelpPage />, { canPop: true });
 }
 
 const entry = (title: string) => screen.getByText(title, { selector: '.MuiListItemText-primary' });

@@ -1,7 +1,5 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessagesContext, type MessagesApi } from '../../../app/messages/messagesContext';
-import { NavigatorContext, type NavigatorApi } from '../../../app/navigator/navigatorContext';
 import { installBackend } from '../../../backend/backendRegistry';
 import { StoreError, Timestamp, doc, type DocumentData, type DocumentStore } from '../../../backend/store';
 import { clock } from '../../../core/clock';
@@ -11,6 +9,7 @@ import { TournamentService } from '../../../services/tournamentService';
 import { installTestBackend, type TestBackend } from '../../../test/testBackend';
 import { testUser } from '../../../test/fakeAuth';
 import HomePage from './HomePage';
+import { renderScreen } from '../../../test/renderScreen';
 
 const NOW = new Date('2026-05-01T10:00:00.000Z').getTime();
 const MIN = 60_000;
@@ -59,22 +58,7 @@ async function seed(store: DocumentStore, docs: Record<string, DocumentData>) {
 }
 
 function renderHome() {
-  const navigator = {
-    push: vi.fn(() => Promise.resolve(undefined)),
-    replace: vi.fn(),
-    clearAndPush: vi.fn(),
-    pop: vi.fn(),
-    canPop: () => false,
-  } satisfies NavigatorApi;
-  const messages = { show: vi.fn(), setBottomInset: vi.fn() } satisfies MessagesApi;
-  const view = render(
-    <MessagesContext.Provider value={messages}>
-      <NavigatorContext.Provider value={navigator}>
-        <HomePage />
-      </NavigatorContext.Provider>
-    </MessagesContext.Provider>,
-  );
-  return { navigator, messages, ...view };
+  return renderScreen(<HomePage />);
 }
 
 const tournament = (name: string, createdMinAgo: number, extra: DocumentData = {}): DocumentData => ({

@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, waitForElementToBeRemoved, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitForElementToBeRemoved, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorContext, type NavigatorApi } from '../../../app/navigator/navigatorContext';
 import { clock } from '../../../core/clock';
 import { HomeTournamentCard } from './HomeTournamentCard';
 import type { HomeTournament } from './homeData';
 import { SecondTickerContext, startSecondTicker, type SecondTicker } from './secondTicker';
+import { renderScreen } from '../../../test/renderScreen';
 
 const NOW = new Date('2026-05-01T10:00:00.000Z').getTime();
 const S = 1000;
@@ -12,24 +12,12 @@ const M = 60 * S;
 const H = 60 * M;
 const D = 24 * H;
 
-function fakeNavigator(): NavigatorApi & { push: ReturnType<typeof vi.fn> } {
-  return {
-    push: vi.fn(() => Promise.resolve(undefined)),
-    replace: vi.fn(),
-    clearAndPush: vi.fn(),
-    pop: vi.fn(),
-    canPop: () => true,
-  } as NavigatorApi & { push: ReturnType<typeof vi.fn> };
-}
-
 function renderCard(tournament: HomeTournament, joined = false, ticker: SecondTicker | null = null) {
-  const navigator = fakeNavigator();
-  render(
-    <NavigatorContext.Provider value={navigator}>
-      <SecondTickerContext.Provider value={ticker}>
-        <HomeTournamentCard tournament={tournament} joined={joined} />
-      </SecondTickerContext.Provider>
-    </NavigatorContext.Provider>,
+  const { navigator } = renderScreen(
+    <SecondTickerContext.Provider value={ticker}>
+      <HomeTournamentCard tournament={tournament} joined={joined} />
+    </SecondTickerContext.Provider>,
+    { canPop: true },
   );
   return { navigator, card: screen.getByRole('article') };
 }

@@ -1,13 +1,13 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MessagesContext, type MessagesApi } from '../../../app/messages/messagesContext';
-import { NavigatorContext, ScreenContext, type BackHandler, type NavigatorApi } from '../../../app/navigator/navigatorContext';
+import { ScreenContext, type BackHandler } from '../../../app/navigator/navigatorContext';
 import { doc } from '../../../backend/store';
 import { overridePlatform } from '../../../platform/platform';
 import { UserService } from '../../../services/userService';
 import { testUser } from '../../../test/fakeAuth';
 import { installTestBackend, type TestBackend } from '../../../test/testBackend';
 import MainNavigationPage from './MainNavigationPage';
+import { renderScreen } from '../../../test/renderScreen';
 
 const COMPLETE = { profileCompleted: true, firstName: 'Rafi', lastName: 'Ahmed', mobileNumber: '01712345678' };
 
@@ -20,8 +20,6 @@ afterEach(() => {
 });
 
 function renderShell() {
-  const navigator = { push: vi.fn(() => new Promise(() => undefined)), replace: vi.fn(), clearAndPush: vi.fn(), pop: vi.fn(), canPop: () => false };
-  const messages = { show: vi.fn(), setBottomInset: vi.fn() } satisfies MessagesApi;
   const handlers: BackHandler[] = [];
   const screenValue = {
     isTop: true,
@@ -31,14 +29,11 @@ function renderShell() {
       return () => handlers.splice(handlers.indexOf(h), 1);
     },
   };
-  render(
-    <MessagesContext.Provider value={messages}>
-      <NavigatorContext.Provider value={navigator as unknown as NavigatorApi}>
-        <ScreenContext.Provider value={screenValue}>
-          <MainNavigationPage />
-        </ScreenContext.Provider>
-      </NavigatorContext.Provider>
-    </MessagesContext.Provider>,
+  const { navigator } = renderScreen(
+    <ScreenContext.Provider value={screenValue}>
+      <MainNavigationPage />
+    </ScreenContext.Provider>,
+    { push: () => new Promise(() => undefined) },
   );
   /** The system back action: the newest handler first. */
   const back = () => act(() => void [...handlers].reverse().some((h) => h()));

@@ -1,19 +1,11 @@
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
-import { NavigatorContext, type NavigatorApi } from '../../../app/navigator/navigatorContext';
+import { screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import LeaderboardPage from '../leaderboard/LeaderboardPage';
 import MatchDetailsPage from './MatchDetailsPage';
+import { renderScreen } from '../../../test/renderScreen';
 
 function renderPage(element: React.ReactElement) {
-  const navigator = {
-    push: vi.fn(() => Promise.resolve(undefined)),
-    replace: vi.fn(),
-    clearAndPush: vi.fn(),
-    pop: vi.fn(),
-    canPop: () => true,
-  } satisfies NavigatorApi;
-  render(<NavigatorContext.Provider value={navigator}>{element}</NavigatorContext.Provider>);
-  return navigator;
+  return renderScreen(element, { canPop: true }).navigator;
 }
 
 describe('MatchDetailsPage', () => {

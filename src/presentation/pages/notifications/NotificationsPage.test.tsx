@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorContext, type NavigatorApi } from '../../../app/navigator/navigatorContext';
 import { clock } from '../../../core/clock';
 import { overridePlatform } from '../../../platform/platform';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { NotificationsService } from '../../../services/notificationsService';
 import NotificationsPage, { LONG_PRESS_MS } from './NotificationsPage';
+import { renderScreen } from '../../../test/renderScreen';
 
 let restore: () => void;
 beforeEach(() => {
@@ -24,18 +24,7 @@ function add(id: string, title: string | null, body: string | null, at: Date) {
 }
 
 function renderPage() {
-  const navigator = {
-    push: vi.fn(() => Promise.resolve(undefined)),
-    replace: vi.fn(),
-    clearAndPush: vi.fn(),
-    pop: vi.fn(),
-    canPop: () => true,
-  } satisfies NavigatorApi;
-  return render(
-    <NavigatorContext.Provider value={navigator}>
-      <NotificationsPage />
-    </NavigatorContext.Provider>,
-  );
+  return renderScreen(<NotificationsPage />, { canPop: true });
 }
 
 const row = (id: string) => screen.getByTestId(`notification-row-${id}`);

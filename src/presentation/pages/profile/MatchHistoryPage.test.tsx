@@ -1,7 +1,5 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessagesContext, type MessagesApi } from '../../../app/messages/messagesContext';
-import { NavigatorContext, type NavigatorApi } from '../../../app/navigator/navigatorContext';
 import { Timestamp, doc, type DocumentData } from '../../../backend/store';
 import { clock } from '../../../core/clock';
 import { captureLog } from '../../../core/log';
@@ -9,6 +7,7 @@ import { MatchHistoryService } from '../../../services/matchHistoryService';
 import { installTestBackend, type TestBackend } from '../../../test/testBackend';
 import { testUser } from '../../../test/fakeAuth';
 import MatchHistoryPage from './MatchHistoryPage';
+import { renderScreen } from '../../../test/renderScreen';
 
 const NOW = new Date('2026-05-01T10:00:00.000Z').getTime();
 const MIN = 60_000;
@@ -55,21 +54,7 @@ async function seedResults(count: number) {
 }
 
 function renderPage() {
-  const navigator = {
-    push: vi.fn(() => Promise.resolve(undefined)),
-    replace: vi.fn(),
-    clearAndPush: vi.fn(),
-    pop: vi.fn(),
-    canPop: () => true,
-  } satisfies NavigatorApi;
-  const messages = { show: vi.fn(), setBottomInset: vi.fn() } satisfies MessagesApi;
-  render(
-    <MessagesContext.Provider value={messages}>
-      <NavigatorContext.Provider value={navigator}>
-        <MatchHistoryPage />
-      </NavigatorContext.Provider>
-    </MessagesContext.Provider>,
-  );
+  renderScreen(<MatchHistoryPage />, { canPop: true });
 }
 
 const cardIds = () => screen.queryAllByTestId('match-card').map((c) => c.getAttribute('data-match-id'));

@@ -1,11 +1,10 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessagesContext, type MessagesApi } from '../../../app/messages/messagesContext';
-import { NavigatorContext, type NavigatorApi } from '../../../app/navigator/navigatorContext';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { doc, Timestamp } from '../../../backend/store';
 import { testUser } from '../../../test/fakeAuth';
 import { installTestBackend, type TestBackend } from '../../../test/testBackend';
 import PersonalInfoPage from './PersonalInfoPage';
+import { renderScreen } from '../../../test/renderScreen';
 
 let backend: TestBackend;
 beforeEach(() => {
@@ -14,16 +13,7 @@ beforeEach(() => {
 afterEach(() => backend.close());
 
 function renderPage(canPop = false) {
-  const navigator = { push: vi.fn(), replace: vi.fn(), clearAndPush: vi.fn(), pop: vi.fn(), canPop: () => canPop };
-  const messages = { show: vi.fn(), setBottomInset: vi.fn() } satisfies MessagesApi;
-  render(
-    <MessagesContext.Provider value={messages}>
-      <NavigatorContext.Provider value={navigator as unknown as NavigatorApi}>
-        <PersonalInfoPage />
-      </NavigatorContext.Provider>
-    </MessagesContext.Provider>,
-  );
-  return { navigator, messages };
+  return renderScreen(<PersonalInfoPage />, { canPop });
 }
 
 const input = (label: string) => screen.getByLabelText(label) as HTMLInputElement;

@@ -1,12 +1,11 @@
-import { fireEvent, render, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MessagesContext, type MessagesApi } from '../../../app/messages/messagesContext';
-import { NavigatorContext, type NavigatorApi } from '../../../app/navigator/navigatorContext';
 import { doc, type DocumentData } from '../../../backend/store';
 import { AuthService } from '../../../services/authService';
 import { testUser } from '../../../test/fakeAuth';
 import { installTestBackend, type TestBackend } from '../../../test/testBackend';
 import ProfilePage, { profileHeader } from './ProfilePage';
+import { renderScreen } from '../../../test/renderScreen';
 
 let backend: TestBackend;
 afterEach(() => {
@@ -48,22 +47,7 @@ describe('profile header rules', () => {
 });
 
 function renderProfile(push: (name: string) => Promise<unknown> = () => Promise.resolve(undefined)) {
-  const navigator = {
-    push: vi.fn(push) as unknown as NavigatorApi['push'] & ReturnType<typeof vi.fn>,
-    replace: vi.fn(),
-    clearAndPush: vi.fn(),
-    pop: vi.fn(),
-    canPop: () => false,
-  };
-  const messages = { show: vi.fn(), setBottomInset: vi.fn() } satisfies MessagesApi;
-  render(
-    <MessagesContext.Provider value={messages}>
-      <NavigatorContext.Provider value={navigator}>
-        <ProfilePage />
-      </NavigatorContext.Provider>
-    </MessagesContext.Provider>,
-  );
-  return { navigator, messages };
+  return renderScreen(<ProfilePage />, { push });
 }
 
 const loaded = () => waitFor(() => expect(screen.queryByLabelText('Loading profile')).toBeNull());

@@ -1,7 +1,5 @@
-import { act, fireEvent, render, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MessagesContext, type MessagesApi } from '../../../app/messages/messagesContext';
-import { NavigatorContext } from '../../../app/navigator/navigatorContext';
 import { AuthError } from '../../../backend/auth';
 import { doc } from '../../../backend/store';
 import { appSettings } from '../../../core/appSettings';
@@ -10,6 +8,7 @@ import { AuthService } from '../../../services/authService';
 import { testUser } from '../../../test/fakeAuth';
 import { installTestBackend, type TestBackend } from '../../../test/testBackend';
 import SettingsPage from './SettingsPage';
+import { renderScreen } from '../../../test/renderScreen';
 
 let backend: TestBackend;
 let restorePlatform: () => void = () => undefined;
@@ -20,25 +19,11 @@ afterEach(() => {
 });
 
 function renderSettings() {
-  const navigator = {
-    push: vi.fn(() => Promise.resolve(undefined)),
-    replace: vi.fn(),
-    clearAndPush: vi.fn(),
-    pop: vi.fn(),
-    canPop: () => true,
-  };
-  const messages = { show: vi.fn(), setBottomInset: vi.fn() } satisfies MessagesApi;
   const links = { open: vi.fn(async () => true) };
   const share = { share: vi.fn(async () => 'shared' as const) };
   restorePlatform = overridePlatform({ links, share });
-  const view = render(
-    <MessagesContext.Provider value={messages}>
-      <NavigatorContext.Provider value={navigator}>
-        <SettingsPage />
-      </NavigatorContext.Provider>
-    </MessagesContext.Provider>,
-  );
-  return { navigator, messages, links, share, ...view };
+  const view = renderScreen(<SettingsPage />, { canPop: true });
+  return { links, share, ...view };
 }
 
 const tile = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title.replace(/[&]/g, '\\$&')}`) });

@@ -1,12 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorContext, type NavigatorApi } from '../../../app/navigator/navigatorContext';
-import { ServicesContext, type SharedServices } from '../../../app/servicesContext';
+import type { SharedServices } from '../../../app/servicesContext';
 import { captureLog } from '../../../core/log';
 import type { AppStateService } from '../../../services/appStateService';
 import { installBackend } from '../../../backend/backendRegistry';
 import { FakeAuthGateway, FakeGoogleSignInClient } from '../../../test/fakeAuth';
 import SplashPage, { takeBootEntranceElapsed } from './SplashPage';
+import { renderScreen } from '../../../test/renderScreen';
 
 let logs: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -20,16 +20,9 @@ afterEach(() => {
 });
 
 function renderSplash(getInitialRoute: () => Promise<string>) {
-  const navigator = { push: vi.fn(), replace: vi.fn(), clearAndPush: vi.fn(), pop: vi.fn(), canPop: () => false };
   const appStateService = { getInitialRoute: vi.fn(getInitialRoute) } as unknown as AppStateService & { getInitialRoute: ReturnType<typeof vi.fn> };
   const services = { themeService: null, appStateService } as unknown as SharedServices;
-  const view = render(
-    <ServicesContext.Provider value={services}>
-      <NavigatorContext.Provider value={navigator as unknown as NavigatorApi}>
-        <SplashPage />
-      </NavigatorContext.Provider>
-    </ServicesContext.Provider>,
-  );
+  const { navigator, ...view } = renderScreen(<SplashPage />, { services });
   return { navigator, appStateService, view };
 }
 

@@ -1,7 +1,5 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessagesContext, type MessagesApi } from '../../../app/messages/messagesContext';
-import { NavigatorContext, type NavigatorApi } from '../../../app/navigator/navigatorContext';
 import { Timestamp, doc, type DocumentData } from '../../../backend/store';
 import { clock } from '../../../core/clock';
 import { captureLog } from '../../../core/log';
@@ -13,6 +11,7 @@ import TournamentDetailsPage from './TournamentDetailsPage';
 import TournamentListPage from './TournamentListPage';
 import TournamentWinHistoryPage from './TournamentWinHistoryPage';
 import { loadEndedTournaments } from './winHistory';
+import { renderScreen } from '../../../test/renderScreen';
 
 const NOW = new Date('2026-05-01T10:00:00.000Z').getTime();
 const SEC = 1000;
@@ -39,20 +38,7 @@ async function seed(docs: Record<string, DocumentData>) {
 }
 
 function renderPage(node: React.ReactNode) {
-  const navigator = {
-    push: vi.fn(() => Promise.resolve(undefined)),
-    replace: vi.fn(),
-    clearAndPush: vi.fn(),
-    pop: vi.fn(),
-    canPop: () => true,
-  } satisfies NavigatorApi;
-  const messages = { show: vi.fn(), setBottomInset: vi.fn() } satisfies MessagesApi;
-  render(
-    <MessagesContext.Provider value={messages}>
-      <NavigatorContext.Provider value={navigator}>{node}</NavigatorContext.Provider>
-    </MessagesContext.Provider>,
-  );
-  return { navigator, messages };
+  return renderScreen(node, { canPop: true });
 }
 
 const settled = () => waitFor(() => expect(screen.queryAllByRole('progressbar')).toHaveLength(0));

@@ -1,12 +1,6 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessagesContext, type MessagesApi } from '../../../app/messages/messagesContext';
-import {
-  NavigatorContext,
-  ScreenContext,
-  type BackHandler,
-  type NavigatorApi,
-} from '../../../app/navigator/navigatorContext';
+import { ScreenContext, type BackHandler } from '../../../app/navigator/navigatorContext';
 import { collection, doc, Timestamp, type DocumentData } from '../../../backend/store';
 import { clock } from '../../../core/clock';
 import { captureLog } from '../../../core/log';
@@ -15,6 +9,7 @@ import { testUser } from '../../../test/fakeAuth';
 import { installTestBackend, type TestBackend } from '../../../test/testBackend';
 import AddMoneyInstructionPage from './AddMoneyInstructionPage';
 import WalletPage from './WalletPage';
+import { renderScreen } from '../../../test/renderScreen';
 
 const NOW = new Date(2025, 2, 14, 22, 30).getTime();
 const me = testUser('me', { email: 'sadia@example.com' });
@@ -55,20 +50,7 @@ function screenWithBack() {
 }
 
 function renderWith(element: React.ReactElement) {
-  const navigator = {
-    push: vi.fn(() => Promise.resolve(undefined)),
-    replace: vi.fn(),
-    clearAndPush: vi.fn(),
-    pop: vi.fn(),
-    canPop: () => false,
-  } satisfies NavigatorApi;
-  const messages = { show: vi.fn(), setBottomInset: vi.fn() } satisfies MessagesApi;
-  render(
-    <MessagesContext.Provider value={messages}>
-      <NavigatorContext.Provider value={navigator}>{element}</NavigatorContext.Provider>
-    </MessagesContext.Provider>,
-  );
-  return { navigator, messages };
+  return renderScreen(element);
 }
 
 const loaded = () => waitFor(() => expect(screen.queryByLabelText('Loading wallet')).not.toBeInTheDocument());
