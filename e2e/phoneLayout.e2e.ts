@@ -2,7 +2,7 @@
 // screen's body scrolls under its title bar, so nothing is cut off or out of reach.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { doc, Timestamp } from '../src/backend/store';
+import { collection, doc, limit, query, Timestamp, where } from '../src/backend/store';
 import { openPhone, startApp, type App } from './support/harness';
 import { signInNewPlayer, tabBar, waitForRoute } from './support/signIn';
 
@@ -24,6 +24,15 @@ function clippedBoxes(screen: Locator): Promise<string[]> {
         return hides && el.clientHeight > 0 && el.scrollHeight > el.clientHeight + 1;
       })
       .map((el) => `${el.scrollHeight}px of content in ${el.clientHeight}px: "${el.innerText.slice(0, 60).replace(/\n/g, ' | ')}"`),
+  );
+}
+
+/** Texts on the screen cut off with an ellipsis. */
+function truncatedTexts(screen: Locator): Promise<string[]> {
+  return screen.evaluate((root) =>
+    [...root.querySelectorAll<HTMLElement>('*')]
+      .filter((el) => getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1)
+      .map((el) => el.textContent ?? ''),
   );
 }
 
@@ -103,5 +112,30 @@ describe('home tab on a phone', () => {
     // The title bar has not moved with the body.
     const title = await home.getByRole('heading', { name: 'Quillora' }).boundingBox();
     expect(title && title.y >= 0 && title.y < 56).toBe(true);
+  });
+});
+
+describe('wallet tab on a phone', () => {
+  it('shows a long entry title whole', async () => {
+    const { page } = await openPhone(app.url);
+    const email = 'wallet.layout@example.com';
+    await signInNewPlayer(page, { email, name: 'Wallet Player' });
+    const found = await app.adminStore.getDocs(query(collection('users'), where('email', '==', email), limit(1)));
+    const uid = found.docs[0].id;
+    const title = 'Tournament entry fee for Bashundhara Friday Night Squad Championship Final';
+    await app.adminStore.setDoc(doc('transactions', 'layout-entry'), {
+      uid,
+      type: 'debit',
+      amount: 50,
+      reason: 'tournament_entry',
+      description: title,
+      status: 'completed',
+      createdAt: Timestamp.fromMillis(Date.now()),
+    });
+    await tabBar(page).getByRole('button', { name: 'Wallet', exact: true }).click();
+    const wallet = (await waitForRoute(page, '/main')).getByRole('tabpanel', { name: 'Wallet' });
+    await wallet.getByRole('button', { name: 'Refresh' }).click();
+    await wallet.getByText(title, { exact: true }).waitFor();
+    expect(await truncatedTexts(wallet)).toEqual([]);
   });
 });

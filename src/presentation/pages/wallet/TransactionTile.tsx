@@ -39,7 +39,9 @@ export const TransactionTile = memo(function TransactionTile({ entry, now }: { e
         {ICONS[tile.icon]}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600 }} noWrap>
+        {/* Wraps rather than cutting off: the end of a title names the tournament, the
+            recipient or the account number. */}
+        <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
           {tile.title}
         </Typography>
         {tile.secondLine !== '' && (
