@@ -1,25 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { collection, doc, query, Timestamp, where, type DocumentData } from '../backend/store';
-import { clock } from '../core/clock';
-import { captureLog } from '../core/log';
-import { installTestBackend, type TestBackend } from '../test/testBackend';
+import { backendPerTest } from '../test/backendPerTest';
 import { testUser } from '../test/fakeAuth';
 import { AutomatedMatchService } from './automatedMatchService';
 import { MatchHistoryService } from './matchHistoryService';
 
 const NOW = new Date('2026-05-01T10:00:00.000Z');
-let tb: TestBackend;
-let log: ReturnType<typeof captureLog>;
-
-beforeEach(() => {
-  clock.fixAt(NOW);
-  log = captureLog();
-  tb = installTestBackend({ user: testUser('p1') });
-});
+const { tb, log } = backendPerTest({ now: NOW, user: testUser('p1') });
 afterEach(() => {
-  tb.close();
-  log.restore();
-  clock.reset();
   vi.useRealTimers();
 });
 
@@ -435,7 +423,6 @@ describe('one watch per run', () => {
     tb.close();
     expect(() => AutomatedMatchService.startAutoProcessing()).toThrow('The backend has not been initialised');
     expect(AutomatedMatchService.isAutoProcessing).toBe(false);
-    tb = installTestBackend({ user: testUser('p1') });
   });
 });
 

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBackend } from '../../../backend/backendRegistry';
-import { StoreError, Timestamp, doc, type DocumentData, type DocumentStore } from '../../../backend/store';
+import { StoreError, Timestamp, type DocumentData, type DocumentStore } from '../../../backend/store';
 import { clock } from '../../../core/clock';
 import { captureLog } from '../../../core/log';
 import { AppUpdateService } from '../../../services/appUpdateService';
 import { TournamentService } from '../../../services/tournamentService';
 import { installTestBackend, type TestBackend } from '../../../test/testBackend';
+import { seedDocs } from '../../../test/backendPerTest';
 import { testUser } from '../../../test/fakeAuth';
 import HomePage from './HomePage';
 import { renderScreen } from '../../../test/renderScreen';
@@ -53,9 +54,7 @@ afterEach(() => {
   backend?.close();
 });
 
-async function seed(store: DocumentStore, docs: Record<string, DocumentData>) {
-  for (const [path, data] of Object.entries(docs)) await store.setDoc(doc(path), data);
-}
+const seed = seedDocs;
 
 function renderHome() {
   return renderScreen(<HomePage />);

@@ -1,10 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp, doc, type DocumentData } from '../../../backend/store';
-import { clock } from '../../../core/clock';
-import { captureLog } from '../../../core/log';
+import { Timestamp, type DocumentData } from '../../../backend/store';
 import { MatchHistoryService } from '../../../services/matchHistoryService';
-import { installTestBackend, type TestBackend } from '../../../test/testBackend';
+import { backendPerTest, seedDocs } from '../../../test/backendPerTest';
 import { testUser } from '../../../test/fakeAuth';
 import MatchHistoryPage from './MatchHistoryPage';
 import { renderScreen } from '../../../test/renderScreen';
@@ -12,24 +10,12 @@ import { renderScreen } from '../../../test/renderScreen';
 const NOW = new Date('2026-05-01T10:00:00.000Z').getTime();
 const MIN = 60_000;
 
-let tb: TestBackend;
-let log: ReturnType<typeof captureLog>;
-
-beforeEach(() => {
-  clock.fixAt(NOW);
-  log = captureLog();
-  tb = installTestBackend({ user: testUser('p1') });
-});
+const { tb } = backendPerTest({ now: NOW, user: testUser('p1') });
 afterEach(() => {
-  tb.close();
-  log.restore();
-  clock.reset();
   vi.restoreAllMocks();
 });
 
-async function seed(docs: Record<string, DocumentData>) {
-  for (const [path, data] of Object.entries(docs)) await tb.store.setDoc(doc(path), data);
-}
+const seed = (docs: Record<string, DocumentData>) => seedDocs(tb.store, docs);
 
 /** `count` results of p1, r00 the newest, a minute apart. */
 async function seedResults(count: number) {

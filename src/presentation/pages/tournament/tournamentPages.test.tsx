@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, doc, type DocumentData } from '../../../backend/store';
 import { clock } from '../../../core/clock';
-import { captureLog } from '../../../core/log';
 import { overridePlatform } from '../../../platform/platform';
 import { TournamentService } from '../../../services/tournamentService';
-import { installTestBackend, type TestBackend } from '../../../test/testBackend';
+import { backendPerTest, seedDocs } from '../../../test/backendPerTest';
 import { testUser } from '../../../test/fakeAuth';
 import TournamentDetailsPage from './TournamentDetailsPage';
 import TournamentListPage from './TournamentListPage';
@@ -17,25 +16,13 @@ const NOW = new Date('2026-05-01T10:00:00.000Z').getTime();
 const SEC = 1000;
 const MIN = 60 * SEC;
 
-let tb: TestBackend;
-let log: ReturnType<typeof captureLog>;
-
-beforeEach(() => {
-  clock.fixAt(NOW);
-  log = captureLog();
-  tb = installTestBackend({ user: testUser('p1') });
-});
+const { tb, log } = backendPerTest({ now: NOW, user: testUser('p1') });
 afterEach(() => {
-  tb.close();
-  log.restore();
-  clock.reset();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-async function seed(docs: Record<string, DocumentData>) {
-  for (const [path, data] of Object.entries(docs)) await tb.store.setDoc(doc(path), data);
-}
+const seed = (docs: Record<string, DocumentData>) => seedDocs(tb.store, docs);
 
 function renderPage(node: React.ReactNode) {
   return renderScreen(node, { canPop: true });

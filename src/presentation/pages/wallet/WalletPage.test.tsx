@@ -7,6 +7,7 @@ import { captureLog } from '../../../core/log';
 import { overridePlatform } from '../../../platform/platform';
 import { testUser } from '../../../test/fakeAuth';
 import { installTestBackend, type TestBackend } from '../../../test/testBackend';
+import { seedDocs } from '../../../test/backendPerTest';
 import AddMoneyInstructionPage from './AddMoneyInstructionPage';
 import WalletPage from './WalletPage';
 import { renderScreen } from '../../../test/renderScreen';
@@ -27,9 +28,7 @@ afterEach(() => {
   backend?.close();
 });
 
-async function seed(docs: Record<string, DocumentData>) {
-  for (const [path, data] of Object.entries(docs)) await backend.store.setDoc(doc(path), data);
-}
+const seed = (docs: Record<string, DocumentData>) => seedDocs(backend.store, docs);
 
 /** A screen whose back action runs the registered handlers, newest first. */
 function screenWithBack() {
