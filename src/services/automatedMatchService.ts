@@ -145,8 +145,13 @@ async function setWithRetry(store: DocumentStore, ref: DocumentReference, data: 
 }
 
 /** A history entry: `id` = document ID, then the fields (a stored `id` replaces it). */
-export function historyEntry(snapshot: HistoryCursor): DocumentData {
+function historyEntry(snapshot: HistoryCursor): DocumentData {
   return { id: snapshot.id, ...snapshot.data() };
+}
+
+/** A page of history from the documents a query returned (none gives an empty page). */
+export function historyPage(docs: readonly HistoryCursor[]): HistoryPage {
+  return { entries: docs.map(historyEntry), cursor: docs.length > 0 ? docs[docs.length - 1] : null };
 }
 
 /** The running watch of this client, or null. */
@@ -444,13 +449,10 @@ export class AutomatedMatchService {
           ...(after ? [startAfter(after)] : []),
         ),
       );
-      return {
-        entries: snapshot.docs.map(historyEntry),
-        cursor: snapshot.docs.length > 0 ? snapshot.docs[snapshot.docs.length - 1] : null,
-      };
+      return historyPage(snapshot.docs);
     } catch (error) {
       logError('Error getting player match history: ', error);
-      return { entries: [], cursor: null };
+      return historyPage([]);
     }
   }
 }

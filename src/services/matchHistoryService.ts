@@ -15,7 +15,7 @@ import {
 import { logError } from '../core/log';
 import {
   AutomatedMatchService,
-  historyEntry,
+  historyPage,
   MATCH_HISTORY_PAGE_SIZE,
   type HistoryCursor,
   type HistoryPage,
@@ -24,8 +24,6 @@ import {
 export type { HistoryCursor, HistoryPage } from './automatedMatchService';
 
 const MATCH_HISTORY = 'matchHistory';
-
-const EMPTY_PAGE: HistoryPage = { entries: [], cursor: null };
 
 export class MatchHistoryService {
   static get _firestore(): DocumentStore {
@@ -43,7 +41,7 @@ export class MatchHistoryService {
       return await AutomatedMatchService.getPlayerMatchHistoryPage(userId, after);
     } catch (error) {
       logError('Error getting match history: ', error);
-      return EMPTY_PAGE;
+      return historyPage([]);
     }
   }
 
@@ -75,13 +73,10 @@ export class MatchHistoryService {
           ...(after ? [startAfter(after)] : []),
         ),
       );
-      return {
-        entries: snapshot.docs.map(historyEntry),
-        cursor: snapshot.docs.length > 0 ? snapshot.docs[snapshot.docs.length - 1] : null,
-      };
+      return historyPage(snapshot.docs);
     } catch (error) {
       logError('Error getting filtered match history: ', error);
-      return EMPTY_PAGE;
+      return historyPage([]);
     }
   }
 }
