@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import { memo, type CSSProperties, type ReactNode } from 'react';
-import { DEFAULT_GAME_TYPE_ICON, GameTypes } from '../../../core/constants/gameTypes';
+import { GameTypes } from '../../../core/constants/gameTypes';
 import {
   cardTimeToStart,
   countdownClock,
@@ -27,6 +27,7 @@ import {
 import type { TournamentData } from '../../../services/tournamentService';
 import { BRAND_ORANGE, BRAND_VIOLET } from '../../components/brand';
 import { useTicked } from './ticker';
+import { GameTypeTile } from './GameTypeTile';
 
 export interface TournamentListCardProps {
   readonly tournament: TournamentData;
@@ -166,26 +167,12 @@ export const TournamentListCard = memo(function TournamentListCard({
   onJoin,
 }: TournamentListCardProps) {
   const type = typeof tournament.type === 'string' ? tournament.type : null;
-  const Icon = type === null ? DEFAULT_GAME_TYPE_ICON : GameTypes.getGameTypeIcon(type);
   const current = storedCount(tournament, 'currentPlayers');
   const capacity = storedCount(tournament, 'maxPlayers');
   return (
     <Card sx={{ p: 2, borderRadius: 3 }} data-testid="tournament-card" data-tournament-id={tournament.id}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: 2,
-            backgroundColor: 'rgba(255,107,53,0.12)',
-            color: BRAND_ORANGE,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Icon />
-        </Box>
+        <GameTypeTile type={type} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }} noWrap>
             {textOr(tournament.name, 'Tournament')}

@@ -11,13 +11,14 @@ import MapIcon from '@mui/icons-material/Map';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
 import { backend } from '../../../backend/backendRegistry';
-import { DEFAULT_GAME_TYPE_ICON, GameTypes } from '../../../core/constants/gameTypes';
+import { GameTypes } from '../../../core/constants/gameTypes';
 import type { TournamentData } from '../../../services/tournamentService';
 import { BrandAppBar } from '../../components/BrandAppBar';
 import { BRAND_ORANGE } from '../../components/brand';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { useMounted } from '../../hooks/useMounted';
 import { endDateText, loadEndedTournaments, perKillOf, wholeFigure } from './winHistory';
+import { GameTypeTile } from './GameTypeTile';
 
 function EndedTournamentCard({
   tournament,
@@ -27,7 +28,6 @@ function EndedTournamentCard({
   onView: (id: string) => void;
 }) {
   const type = typeof tournament.type === 'string' ? tournament.type : null;
-  const Icon = type === null ? DEFAULT_GAME_TYPE_ICON : GameTypes.getGameTypeIcon(type);
   const perKill = perKillOf(tournament);
   const date = endDateText(tournament);
   return (
@@ -37,20 +37,7 @@ function EndedTournamentCard({
       data-tournament-id={tournament.id}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: 2,
-            backgroundColor: 'rgba(255,107,53,0.12)',
-            color: BRAND_ORANGE,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Icon />
-        </Box>
+        <GameTypeTile type={type} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }} noWrap>
             {typeof tournament.name === 'string' ? tournament.name : 'Tournament'}
