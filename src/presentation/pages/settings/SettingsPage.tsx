@@ -294,7 +294,7 @@ function SwitchTile(props: {
           checked={props.checked}
           onChange={(_e, on) => props.onChange(on)}
           slotProps={{ input: { 'aria-label': props.title } }}
-          sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: BRAND_ORANGE }, '& .Mui-checked + .MuiSwitch-track': { bgcolor: BRAND_ORANGE } }}
+          sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: BRAND_ORANGE }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: BRAND_ORANGE } }}
         />
       }
     >
