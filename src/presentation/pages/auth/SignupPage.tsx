@@ -3,7 +3,6 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
@@ -22,6 +21,7 @@ import { useNavigator } from '../../../app/navigator/navigatorContext';
 import { signupValidators } from '../../../core/profile/validators';
 import { BRAND_ORANGE } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
+import { BrandSubmitButton } from '../../components/BrandSubmitButton';
 
 type Field = 'email' | 'phone' | 'uid' | 'ign' | 'password' | 'confirm';
 type Values = Record<Field, string>;
@@ -140,27 +140,9 @@ export default function SignupPage() {
           type: showConfirm ? 'text' : 'password',
           slotProps: { input: { endAdornment: eye(showConfirm, () => setShowConfirm((s) => !s), 'confirmed password') } },
         })}
-        <Button
-          fullWidth
-          variant="contained"
-          disableElevation
-          disabled={submitting}
-          onClick={() => void _handleSignUp()}
-          sx={{
-            mt: 3,
-            py: 1.75,
-            borderRadius: '12px',
-            backgroundColor: BRAND_ORANGE,
-            color: '#fff',
-            fontSize: 16,
-            fontWeight: 600,
-            textTransform: 'none',
-            '&:hover': { backgroundColor: BRAND_ORANGE },
-            '&.Mui-disabled': { backgroundColor: BRAND_ORANGE, color: '#fff', opacity: 0.8 },
-          }}
-        >
-          {submitting ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Signing up" /> : 'Sign Up'}
-        </Button>
+        <BrandSubmitButton busy={submitting} busyLabel="Signing up" onClick={() => void _handleSignUp()}>
+          Sign Up
+        </BrandSubmitButton>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', mt: 2 }}>
           <Typography sx={{ color: 'grey.700' }}>Already have an account?</Typography>
           <Button onClick={() => navigator.pop()} sx={{ color: BRAND_ORANGE, textTransform: 'none', fontWeight: 600 }}>

@@ -1,6 +1,5 @@
 // First name, last name and mobile number: the form that completes the profile.
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -18,6 +17,7 @@ import { BrandAppBar } from '../../components/BrandAppBar';
 import { BRAND_ORANGE } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
 import { FAILURE_MESSAGE_MS, SUCCESS_MESSAGE_MS } from '../auth/LoginPage';
+import { BrandSubmitButton } from '../../components/BrandSubmitButton';
 
 type Field = 'firstName' | 'lastName' | 'mobileNumber';
 type Values = Record<Field, string>;
@@ -151,27 +151,9 @@ export default function PersonalInfoPage() {
           {field('firstName', 'First Name', <PersonIcon sx={{ color: BRAND_ORANGE }} />)}
           {field('lastName', 'Last Name', <PersonIcon sx={{ color: BRAND_ORANGE }} />)}
           {field('mobileNumber', 'Mobile Number', <PhoneIcon sx={{ color: BRAND_ORANGE }} />, true)}
-          <Button
-            fullWidth
-            variant="contained"
-            disableElevation
-            disabled={saving}
-            onClick={() => void _saveUserData()}
-            sx={{
-              mt: 3,
-              py: 1.75,
-              borderRadius: '12px',
-              backgroundColor: BRAND_ORANGE,
-              color: '#fff',
-              fontSize: 16,
-              fontWeight: 600,
-              textTransform: 'none',
-              '&:hover': { backgroundColor: BRAND_ORANGE },
-              '&.Mui-disabled': { backgroundColor: BRAND_ORANGE, color: '#fff', opacity: 0.8 },
-            }}
-          >
-            {saving ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Saving" /> : 'Save Information'}
-          </Button>
+          <BrandSubmitButton busy={saving} busyLabel="Saving" onClick={() => void _saveUserData()}>
+            Save Information
+          </BrandSubmitButton>
         </Box>
       )}
     </Box>
