@@ -50,6 +50,29 @@ function MethodChoice({ value, onChange }: { value: string; onChange: (key: stri
   );
 }
 
+/** The amount a player types, in taka; `value` given makes it a controlled field. */
+function AmountField({
+  placeholder,
+  value,
+  onChange,
+}: {
+  placeholder?: string;
+  value?: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <TextField
+      label="Amount (৳)"
+      placeholder={placeholder}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      fullWidth
+      margin="normal"
+      slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
+    />
+  );
+}
+
 /** A dialog that cannot be dismissed: a spinner and a line of text. */
 export function ProgressDialog({ text }: { text: string | null }) {
   // Gone at once when the work is done, so the dialog beneath takes input again.
@@ -77,13 +100,7 @@ export function AddMoneyDialog({
     <AppDialog open onClose={onCancel} fullWidth maxWidth="xs">
       <DialogTitle>Add Money</DialogTitle>
       <DialogContent>
-        <TextField
-          label="Amount (৳)"
-          onChange={(e) => setAmount(parseTypedAmount(e.target.value))}
-          fullWidth
-          margin="normal"
-          slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
-        />
+        <AmountField onChange={(text) => setAmount(parseTypedAmount(text))} />
         <MethodChoice value={method} onChange={setMethod} />
       </DialogContent>
       <DialogActions>
@@ -116,15 +133,7 @@ export function WithdrawDialog({
     <AppDialog open onClose={onCancel} fullWidth maxWidth="xs">
       <DialogTitle>Withdraw Money</DialogTitle>
       <DialogContent>
-        <TextField
-          label="Amount (৳)"
-          placeholder="Enter amount to withdraw"
-          value={amountText}
-          onChange={(e) => setAmountText(e.target.value)}
-          fullWidth
-          margin="normal"
-          slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
-        />
+        <AmountField placeholder="Enter amount to withdraw" value={amountText} onChange={setAmountText} />
         <MethodChoice value={method} onChange={setMethod} />
         <TextField
           label={`${method.toUpperCase()} Number`}
@@ -228,15 +237,7 @@ export function TransferDialog({
           type="email"
           slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'off' } }}
         />
-        <TextField
-          label="Amount (৳)"
-          placeholder="Enter amount to transfer"
-          value={amountText}
-          onChange={(e) => setAmountText(e.target.value)}
-          fullWidth
-          margin="normal"
-          slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
-        />
+        <AmountField placeholder="Enter amount to transfer" value={amountText} onChange={setAmountText} />
         <Button
           fullWidth
           variant="outlined"
