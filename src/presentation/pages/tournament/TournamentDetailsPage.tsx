@@ -49,7 +49,7 @@ import { AppDialog } from '../../components/AppDialog';
 import { BrandAppBar } from '../../components/BrandAppBar';
 import { BRAND_GRADIENT, BRAND_ORANGE, BRAND_VIOLET } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
-import { TickerContext, useTicked, useTicker } from './ticker';
+import { TickerContext, useTicked, useTickedData, useTicker } from './ticker';
 import { CountdownFigures } from './TournamentListCard';
 
 const TournamentWinnersDialog = lazy(() => import('./TournamentWinnersDialog'));
@@ -187,9 +187,7 @@ function TimeLeft({ tournament }: { tournament: TournamentData }) {
 
 function CountdownBox({ tournament }: { tournament: TournamentData }) {
   // Re-rendered only when the box's text changes.
-  const box = JSON.parse(
-    useTicked((now) => JSON.stringify(detailsCountdown(tournament, new Date(now)))),
-  ) as ReturnType<typeof detailsCountdown>;
+  const box = useTickedData((now) => detailsCountdown(tournament, now));
   return (
     <Paper
       sx={{
@@ -261,9 +259,7 @@ function RoomSection({
   joined: boolean;
   onCopied: (label: string) => void;
 }) {
-  const room = JSON.parse(
-    useTicked((now) => JSON.stringify(roomDetails(tournament, joined, new Date(now)))),
-  ) as ReturnType<typeof roomDetails>;
+  const room = useTickedData((now) => roomDetails(tournament, joined, now));
   if (!room) return null;
   return (
     <Paper sx={{ mx: 2, mt: 2, p: 2, borderRadius: 3 }} data-testid="room-details">
@@ -385,9 +381,7 @@ function ActionFab({
   joined: boolean;
   onAction: (action: DetailsAction) => void;
 }) {
-  const button = JSON.parse(
-    useTicked((now) => JSON.stringify(detailsActionButton(tournament, joined, new Date(now)))),
-  ) as ReturnType<typeof detailsActionButton>;
+  const button = useTickedData((now) => detailsActionButton(tournament, joined, now));
   return (
     <Fab
       variant="extended"

@@ -52,3 +52,11 @@ export function useTicked<T extends string | number | boolean>(derive: (nowMs: n
   const source = ticker ?? still;
   return useSyncExternalStore(source.subscribe, () => derive(source.current()));
 }
+
+/**
+ * Like `useTicked`, for a value made of plain data (objects, arrays, text, numbers, booleans,
+ * null): it is compared by its JSON form, so the component renders again only when it changes.
+ */
+export function useTickedData<T>(derive: (now: Date) => T): T {
+  return JSON.parse(useTicked((nowMs) => JSON.stringify(derive(new Date(nowMs))))) as T;
+}
