@@ -1,24 +1,13 @@
 // The home screen in a real browser against the embedded server: what administrators
 // publish (slider, banners, tournaments, update notice) and the player's balance.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { collection, doc, limit, query, Timestamp, where, type DocumentData } from '../src/backend/store';
-import { openPhone, startApp, type App } from './support/harness';
+import { doc, Timestamp, type DocumentData } from '../src/backend/store';
+import { appPerFile, uidOf } from './support/appPerFile';
+import { openPhone } from './support/harness';
 import { signInNewPlayer, waitForRoute } from './support/signIn';
 
-let app: App;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app.close();
-});
-
-async function uidOf(email: string): Promise<string> {
-  const found = await app.adminStore.getDocs(query(collection('users'), where('email', '==', email), limit(1)));
-  if (found.empty) throw new Error(`No user document for ${email}`);
-  return found.docs[0].id;
-}
+const app = appPerFile();
 
 /** The Home tab of the main shell after a reload, so it loads what was just published. */
 async function freshHome(page: Page) {
@@ -33,7 +22,7 @@ describe('home screen', () => {
   it('shows the balance, the published pictures, banners and the two newest tournaments', async () => {
     const { page } = await openPhone(app.url);
     await signInNewPlayer(page, { email: 'home.player@example.com', name: 'Home Player' });
-    const uid = await uidOf('home.player@example.com');
+    const uid = await uidOf(app, 'home.player@example.com');
     const store = app.adminStore;
     await store.setDoc(doc('wallets', uid), { balance: 1234.4 }, { merge: true });
     await store.setDoc(doc('sliderImages', 's1'), { order: 1, imageUrl: `${app.url}/icons/icon-192.png` });

@@ -1,24 +1,13 @@
 // The wallet in a real browser against the embedded server: two players, one with money,
 // a transfer by e-mail that both wallets show, a pending top-up and a withdrawal.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { collection, doc, limit, query, where } from '../src/backend/store';
-import { openPhone, startApp, type App } from './support/harness';
+import { collection, doc, query, where } from '../src/backend/store';
+import { appPerFile, uidOf } from './support/appPerFile';
+import { openPhone } from './support/harness';
 import { signInNewPlayer, waitForRoute } from './support/signIn';
 
-let app: App;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app.close();
-});
-
-async function uidOf(email: string): Promise<string> {
-  const found = await app.adminStore.getDocs(query(collection('users'), where('email', '==', email), limit(1)));
-  if (found.empty) throw new Error(`No user document for ${email}`);
-  return found.docs[0].id;
-}
+const app = appPerFile();
 
 /** The Wallet tab of the main shell, shown and freshly loaded. */
 async function openWalletTab(page: Page): Promise<Locator> {
@@ -40,8 +29,8 @@ describe('wallet', () => {
     const receiver = await openPhone(app.url);
     await signInNewPlayer(receiver.page, { email: 'rafi@example.com', name: 'Rafi Ahmed', firstName: 'Rafi', lastName: 'Ahmed', mobile: '01898765432' });
 
-    const senderId = await uidOf('sadia@example.com');
-    const receiverId = await uidOf('rafi@example.com');
+    const senderId = await uidOf(app, 'sadia@example.com');
+    const receiverId = await uidOf(app, 'rafi@example.com');
     await app.adminStore.setDoc(doc('wallets', senderId), { balance: 500 }, { merge: true });
     await app.adminStore.setDoc(doc('paymentSettings', 'receivingAccounts'), { nagad: ' 01811112222 ' });
 
