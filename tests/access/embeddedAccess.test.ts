@@ -12,6 +12,7 @@ import { type TestServer, connectAdapter, startTestServer } from '../embedded/ha
 import type { EmbeddedConnectionParts } from '../../src/backend/embedded/embeddedBackend';
 import type { Actor, World } from './accessCases';
 import { defineAccessTable } from './accessTable';
+import { signInConnection } from '../embedded/signIn';
 
 const ADMIN_KEY = 'access-test-administrator-key';
 
@@ -20,22 +21,6 @@ export const enforcingModules: readonly ModuleFactory[] = [
   () => createAdminAuthModule(ADMIN_KEY),
   (context) => createIdentityModule(context),
 ];
-
-async function signIn(parts: EmbeddedConnectionParts, email: string, name: string): Promise<string> {
-  const picked = (await parts.connection.request('auth.pick', {
-    email,
-    password: 'long-enough-secret',
-    name,
-  })) as {
-    idToken: string;
-    accessToken: string;
-  };
-  const signedIn = (await parts.connection.request('auth.signInWithCredential', {
-    idToken: picked.idToken,
-    accessToken: picked.accessToken,
-  })) as { user: { uid: string } };
-  return signedIn.user.uid;
-}
 
 /** Every document path the engine holds (collections and the result sub-collection). */
 function allPaths(engine: Engine, roots: readonly string[]): string[] {
@@ -90,8 +75,8 @@ describe('access policy on the embedded server', () => {
     const aliceEmail = 'alice@example.com';
     const bobEmail = 'bob@example.com';
     const ids = {
-      alice: await signIn(alice, aliceEmail, 'Alice Rahman'),
-      bob: await signIn(bob, bobEmail, 'Bob Karim'),
+      alice: await signInConnection(alice, aliceEmail, 'Alice Rahman'),
+      bob: await signInConnection(bob, bobEmail, 'Bob Karim'),
     };
     await admin.connection.request('admin.auth', { key: ADMIN_KEY });
     const stores: Record<Actor, DocumentStore> = {
@@ -117,7 +102,7 @@ describe('access policy on the embedded server', () => {
     await expect(parts.store.getDoc(doc('users', world.alice))).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    await signIn(parts, 'carol@example.com', 'Carol Das');
+    await signInConnection(parts, 'carol@example.com', 'Carol Das');
     await expect(parts.store.getDoc(doc('users', world.alice))).resolves.toBeDefined();
     await expect(parts.store.getDocs(collection('wallets'))).rejects.toBeInstanceOf(StoreError);
   });

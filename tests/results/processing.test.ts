@@ -26,6 +26,7 @@ import { captureLog } from '../../src/core/log';
 import { AutomatedMatchService } from '../../src/services/automatedMatchService';
 import { FakeAuthGateway, FakeGoogleSignInClient } from '../../src/test/fakeAuth';
 import { connectAdapter, startTestServer, type TestServer } from '../embedded/harness';
+import { signInConnection } from '../embedded/signIn';
 
 const ADMIN_KEY = 'results-test-administrator-key-0123';
 
@@ -41,28 +42,13 @@ let player: EmbeddedConnectionParts;
 let playerUid: string;
 const connections: EmbeddedConnectionParts[] = [];
 
-async function signIn(parts: EmbeddedConnectionParts, email: string, name: string): Promise<string> {
-  const picked = (await parts.connection.request('auth.pick', {
-    email,
-    password: 'long-enough-secret',
-    name,
-  })) as {
-    idToken: string;
-    accessToken: string;
-  };
-  const signedIn = (await parts.connection.request('auth.signInWithCredential', picked)) as {
-    user: { uid: string };
-  };
-  return signedIn.user.uid;
-}
-
 beforeAll(async () => {
   server = await startTestServer({ modules: enforcing });
   admin = await connectAdapter(server);
   player = await connectAdapter(server);
   connections.push(admin, player);
   await admin.connection.request('admin.auth', { key: ADMIN_KEY });
-  playerUid = await signIn(player, 'rafi@example.com', 'Rafi Ahmed');
+  playerUid = await signInConnection(player, 'rafi@example.com', 'Rafi Ahmed');
 });
 
 afterAll(async () => {
