@@ -12,6 +12,11 @@ function Bar({ active }: { active: boolean }) {
   useMessageBottomInset(56, active);
   return null;
 }
+/** A full screen drawn over the bar. */
+function Cover({ active }: { active: boolean }) {
+  useMessageBottomInset(0, active, true);
+  return null;
+}
 
 const shown = () => screen.queryAllByRole('status').map((el) => el.textContent);
 /** Runs timers far enough for a message's stay and its exit transition. */
@@ -90,5 +95,21 @@ describe('MessageHost', () => {
       </MessageHost>,
     );
     expect(getComputedStyle(snackbar()).bottom).toBe('16px');
+  });
+
+  it('goes back to the bottom edge while a full screen covers the bar, and rises again after it', () => {
+    const tree = (covered: boolean) => (
+      <MessageHost>
+        <Grab />
+        <Bar active />
+        <Cover active={covered} />
+      </MessageHost>
+    );
+    const { rerender } = render(tree(true));
+    act(() => api.show('over the covering screen', { durationMs: 60_000 }));
+    const snackbar = () => screen.getByRole('status').parentElement as HTMLElement;
+    expect(getComputedStyle(snackbar()).bottom).toBe('16px');
+    rerender(tree(false));
+    expect(getComputedStyle(snackbar()).bottom).toBe('72px');
   });
 });

@@ -20,7 +20,7 @@ const BACKGROUND: Record<MessageKind, string | undefined> = {
 export function MessageHost({ children }: { children: ReactNode }) {
   const [queue, setQueue] = useState<QueuedMessage[]>([]);
   const [open, setOpen] = useState(true);
-  const [insets, setInsets] = useState<Map<symbol, number>>(() => new Map());
+  const [insets, setInsets] = useState<Map<symbol, { px: number; covering: boolean }>>(() => new Map());
   const nextKey = useRef(1);
 
   const api = useMemo<MessagesApi>(
@@ -34,11 +34,11 @@ export function MessageHost({ children }: { children: ReactNode }) {
         };
         setQueue((q) => [...q, message]);
       },
-      setBottomInset(owner, px) {
+      setBottomInset(owner, px, covering = false) {
         setInsets((current) => {
           const next = new Map(current);
           if (px === null) next.delete(owner);
-          else next.set(owner, px);
+          else next.set(owner, { px, covering });
           return next;
         });
       },
@@ -47,7 +47,8 @@ export function MessageHost({ children }: { children: ReactNode }) {
   );
 
   const current = queue[0];
-  const bottom = Math.max(0, ...insets.values());
+  const covering = [...insets.values()].filter((i) => i.covering);
+  const bottom = Math.max(0, ...(covering.length > 0 ? covering : [...insets.values()]).map((i) => i.px));
   const close = useCallback((_event?: unknown, reason?: string) => {
     if (reason === 'clickaway') return;
     setOpen(false);

@@ -11,8 +11,11 @@ export interface MessageOptions {
 export interface MessagesApi {
   /** Queues a transient message; messages are shown one at a time, in order. */
   show(text: string, options?: MessageOptions): void;
-  /** Raises the messages above a bar at the bottom (the main shell's tabs) while set. */
-  setBottomInset(owner: symbol, px: number | null): void;
+  /**
+   * Raises the messages above a bar at the bottom (the main shell's tabs) while set. A
+   * covering inset belongs to a layer drawn over such a bar and wins over the plain ones.
+   */
+  setBottomInset(owner: symbol, px: number | null, covering?: boolean): void;
 }
 
 export const MessagesContext = createContext<MessagesApi | null>(null);
@@ -23,13 +26,16 @@ export function useMessages(): MessagesApi {
   return api;
 }
 
-/** Keeps transient messages above a bottom bar of this height while `active`. */
-export function useMessageBottomInset(px: number, active: boolean): void {
+/**
+ * Keeps transient messages above a bottom bar of this height while `active`. A `covering`
+ * layer (a full screen drawn over the bar) sets its own inset, usually 0, which wins.
+ */
+export function useMessageBottomInset(px: number, active: boolean, covering = false): void {
   const api = useContext(MessagesContext);
   useEffect(() => {
     if (!api || !active) return undefined;
     const owner = Symbol('inset');
-    api.setBottomInset(owner, px);
+    api.setBottomInset(owner, px, covering);
     return () => api.setBottomInset(owner, null);
-  }, [api, px, active]);
+  }, [api, px, active, covering]);
 }

@@ -3,6 +3,7 @@
 // its own dialogs first and then closes it, and the opener awaits its closing.
 import Box from '@mui/material/Box';
 import { useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMessageBottomInset } from '../../../app/messages/messagesContext';
 import { useBackHandler } from '../../../app/navigator/hooks';
 import {
   NavigatorContext,
@@ -100,6 +101,7 @@ export function useSubScreen(): SubScreenApi {
             bgcolor: 'background.default',
           }}
         >
+          <CoverBottomBar active={outerScreen?.isTop ?? true} />
           {shown.content}
         </Box>
       </ScreenContext.Provider>
@@ -107,4 +109,10 @@ export function useSubScreen(): SubScreenApi {
   ) : null;
 
   return { open, element };
+}
+
+/** Drawn over the main shell's tab bar: messages go to the bottom edge again. */
+function CoverBottomBar({ active }: { active: boolean }) {
+  useMessageBottomInset(0, active, true);
+  return null;
 }
