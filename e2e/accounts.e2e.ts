@@ -1,19 +1,14 @@
 // A player's way in, in a real browser against the embedded server: first run through
 // the introduction, the login screen and the embedded account picker to the main shell;
 // a reload that goes straight to the shell; the exit dialog on the back action.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { collection, doc, query, where } from '../src/backend/store';
-import { openPhone, startApp, type App } from './support/harness';
+import { appPerFile } from './support/appPerFile';
+import { openPhone } from './support/harness';
 import { createAccountInPicker, startGoogleSignIn, tabBar, topScreen, waitForRoute } from './support/signIn';
 
-let app: App;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app.close();
-});
+const app = appPerFile();
 
 const selectedTab = (page: Page) => tabBar(page).locator('.Mui-selected.MuiBottomNavigationAction-root');
 

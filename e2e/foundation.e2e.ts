@@ -1,10 +1,11 @@
 // The app shell in a real browser: opening routes by name, the about and help screens,
 // back navigation and the stored theme.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appSettings } from '../src/core/appSettings';
-import { openPhone, startApp, type App } from './support/harness';
+import { appPerFile } from './support/appPerFile';
+import { openPhone } from './support/harness';
 import { E2E_BUILD_NUMBER } from './support/paths';
 
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
@@ -27,13 +28,7 @@ async function navigate(page: Page, call: NavCall, name: string, argument?: stri
 /** The screen on top (the others stay mounted but hidden). */
 const top = (page: Page) => page.locator('[data-route][aria-hidden="false"]');
 
-let app: App;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app.close();
-});
+const app = appPerFile();
 
 describe('screens opened by route name', () => {
   it('"/about" shows the version and build number of the package', async () => {

@@ -4,21 +4,16 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ADMIN_KEY, openPhone, startApp, type App, type Phone } from './support/harness';
+import { appPerFile } from './support/appPerFile';
+import { ADMIN_KEY, openPhone, type Phone } from './support/harness';
 import { ROOT } from './support/paths';
 import { createAccountInPicker, startGoogleSignIn, tabBar, waitForRoute } from './support/signIn';
 
 const run = promisify(execFile);
 
-let app: App;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app.close();
-});
+const app = appPerFile();
 
 /** `npm run admin -- push send …` against the test server. */
 async function adminPushSend(title: string, body: string, image?: string): Promise<string> {

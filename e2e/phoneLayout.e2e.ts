@@ -1,18 +1,13 @@
 // Screens on a phone, tall and short: every section is drawn at its full height and the
 // screen's body scrolls under its title bar, so nothing is cut off or out of reach.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { collection, doc, limit, query, Timestamp, where } from '../src/backend/store';
-import { openPhone, startApp, type App } from './support/harness';
+import { appPerFile } from './support/appPerFile';
+import { openPhone } from './support/harness';
 import { signInNewPlayer, tabBar, waitForRoute } from './support/signIn';
 
-let app: App;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app.close();
-});
+const app = appPerFile();
 
 /** Boxes on the screen, itself included, that hide part of their content (overflow hidden, content taller). */
 function clippedBoxes(screen: Locator): Promise<string[]> {

@@ -1,18 +1,13 @@
 // The profile and settings screens in a real browser against the embedded server:
 // logging out from the settings, and deleting the account.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { collection, doc, query, where } from '../src/backend/store';
-import { openPhone, startApp, type App } from './support/harness';
+import { appPerFile } from './support/appPerFile';
+import { openPhone } from './support/harness';
 import { createAccountInPicker, signInNewPlayer, startGoogleSignIn, tabBar, waitForRoute } from './support/signIn';
 
-let app: App;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app.close();
-});
+const app = appPerFile();
 
 async function uidsOf(email: string): Promise<string[]> {
   const found = await app.adminStore.getDocs(query(collection('users'), where('email', '==', email)));

@@ -1,22 +1,17 @@
 // Results in a real browser: while two players have the app open, an administrator ends
 // their tournament with the kills entered; the open apps process it, and the result shows
 // exactly once in the match history.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { collection, doc, limit, query, Timestamp, where, type DocumentData } from '../src/backend/store';
 import { runCommandLine } from '../tools/cli';
 import { allCommands } from '../tools/commands';
 import type { AdminContext } from '../tools/command';
-import { openPhone, startApp, type App } from './support/harness';
+import { appPerFile } from './support/appPerFile';
+import { openPhone } from './support/harness';
 import { signInNewPlayer, waitForRoute } from './support/signIn';
 
-let app: App;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app.close();
-});
+const app = appPerFile();
 
 let counter = 0;
 

@@ -1,17 +1,12 @@
 // The Tournaments tab is created hidden behind the Home tab and loads its list there; the
 // first time the player opens it, the list must start at its top.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { doc, Timestamp } from '../src/backend/store';
-import { openPhone, startApp, type App } from './support/harness';
+import { appPerFile } from './support/appPerFile';
+import { openPhone } from './support/harness';
 import { signInNewPlayer, waitForRoute } from './support/signIn';
 
-let app: App;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app.close();
-});
+const app = appPerFile();
 
 const HOUR = 3_600_000;
 

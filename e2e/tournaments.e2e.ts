@@ -1,18 +1,13 @@
 // A player finds, joins and follows tournaments in a real browser against the embedded
 // server; the administrator side is played through the administrator store connection.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { collection, doc, limit, query, Timestamp, where, type DocumentData } from '../src/backend/store';
-import { openPhone, startApp, type App } from './support/harness';
+import { appPerFile } from './support/appPerFile';
+import { openPhone } from './support/harness';
 import { signInNewPlayer, topScreen, waitForRoute } from './support/signIn';
 
-let app: App;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app.close();
-});
+const app = appPerFile();
 
 const MIN = 60_000;
 let counter = 0;
