@@ -1,23 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthError, GoogleSignInError, type SignInResult } from '../backend/auth';
 import { collection, doc, StoreError, Timestamp } from '../backend/store';
-import { captureLog } from '../core/log';
-import { installTestBackend, type TestBackend } from '../test/testBackend';
+import { backendPerTest } from '../test/backendPerTest';
 import { testUser } from '../test/fakeAuth';
 import { AuthService, AuthServiceException, failureText } from './authService';
 
-let backend: TestBackend;
-let logs: { lines: string[]; restore: () => void };
+const { tb: backend, log: logs } = backendPerTest();
 
 beforeEach(() => {
-  backend = installTestBackend();
-  logs = captureLog();
   AuthService._recoveryDelayMs = 5;
 });
 
 afterEach(() => {
-  logs.restore();
-  backend.close();
   AuthService._recoveryDelayMs = 1000;
 });
 

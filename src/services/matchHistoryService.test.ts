@@ -1,20 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { doc, StoreError, Timestamp } from '../backend/store';
-import { captureLog } from '../core/log';
-import { installTestBackend, type TestBackend } from '../test/testBackend';
+import { backendPerTest } from '../test/backendPerTest';
 import { AutomatedMatchService } from './automatedMatchService';
 import { MatchHistoryService } from './matchHistoryService';
 
-let tb: TestBackend;
-let log: ReturnType<typeof captureLog>;
-
-beforeEach(() => {
-  log = captureLog();
-  tb = installTestBackend();
-});
+const { tb, log } = backendPerTest();
 afterEach(() => {
-  tb.close();
-  log.restore();
   vi.restoreAllMocks();
 });
 

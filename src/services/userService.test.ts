@@ -1,23 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { doc, Timestamp } from '../backend/store';
-import { captureLog } from '../core/log';
-import { installTestBackend, type TestBackend } from '../test/testBackend';
+import { backendPerTest } from '../test/backendPerTest';
 import { testUser } from '../test/fakeAuth';
 import { UserService } from './userService';
 
-let backend: TestBackend;
-let logs: { lines: string[]; restore: () => void };
+const { tb: backend, log: logs } = backendPerTest();
 const read = async (uid: string) => (await backend.store.getDoc(doc('users', uid))).data();
-
-beforeEach(() => {
-  backend = installTestBackend();
-  logs = captureLog();
-});
-
-afterEach(() => {
-  logs.restore();
-  backend.close();
-});
 
 describe('UserService', () => {
   it('saveUserData with the new-user flag creates the thirteen first fields', async () => {

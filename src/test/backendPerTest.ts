@@ -1,5 +1,5 @@
-// Gives each test of a file its own test backend, with the clock fixed and the log captured,
-// and undoes all three after the test. The returned handles always speak for the running test.
+// Gives each test of a file its own test backend, with the log captured and (when asked) the
+// clock fixed, and undoes them after the test. The returned handles always speak for the running test.
 import { afterEach, beforeEach } from 'vitest';
 import type { AuthUser } from '../backend/auth/authGateway';
 import { doc, type DocumentData, type DocumentStore } from '../backend/store';
@@ -10,8 +10,8 @@ import { installTestBackend, type TestBackend } from './testBackend';
 export type CapturedLog = ReturnType<typeof captureLog>;
 
 export interface BackendPerTestOptions {
-  /** The moment the clock stands at during each test. */
-  readonly now: Date | number;
+  /** The moment the clock stands at during each test; without it the clock is left alone. */
+  readonly now?: Date | number;
   /** Who is signed in at the start of each test (default nobody). */
   readonly user?: AuthUser | null;
 }
@@ -21,18 +21,18 @@ function running<T>(value: T | null): T {
   return value;
 }
 
-export function backendPerTest(options: BackendPerTestOptions): { readonly tb: TestBackend; readonly log: CapturedLog } {
+export function backendPerTest(options: BackendPerTestOptions = {}): { readonly tb: TestBackend; readonly log: CapturedLog } {
   let backend: TestBackend | null = null;
   let captured: CapturedLog | null = null;
   beforeEach(() => {
-    clock.fixAt(options.now);
+    if (options.now !== undefined) clock.fixAt(options.now);
     captured = captureLog();
     backend = installTestBackend({ user: options.user ?? null });
   });
   afterEach(() => {
     backend?.close();
     captured?.restore();
-    clock.reset();
+    if (options.now !== undefined) clock.reset();
     backend = null;
     captured = null;
   });
