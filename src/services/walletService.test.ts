@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { installBackend } from '../backend/backendRegistry';
 import {
   collection,
@@ -8,24 +8,15 @@ import {
   type DocumentData,
   type DocumentStore,
 } from '../backend/store';
-import { captureLog } from '../core/log';
-import { installTestBackend, type TestBackend } from '../test/testBackend';
+import { backendPerTest } from '../test/backendPerTest';
 import { FakeAuthGateway, FakeGoogleSignInClient } from '../test/fakeAuth';
 import { WalletService } from './walletService';
 
-let backend: TestBackend;
+const { tb: backend, log: logged } = backendPerTest();
 let store: DocumentStore;
-let logged: ReturnType<typeof captureLog>;
 
 beforeEach(() => {
-  backend = installTestBackend();
   store = backend.store;
-  logged = captureLog();
-});
-
-afterEach(() => {
-  logged.restore();
-  backend.close();
 });
 
 async function seedWallet(uid: string, balance: number | undefined): Promise<void> {
