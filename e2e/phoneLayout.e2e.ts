@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { collection, doc, limit, query, Timestamp, where } from '../src/backend/store';
 import { appPerFile } from './support/appPerFile';
 import { openPhone } from './support/harness';
+import { openSoloTournament } from './support/tournaments';
 import { signInNewPlayer, tabBar, waitForRoute } from './support/signIn';
 
 const app = appPerFile();
@@ -82,19 +83,10 @@ describe('home tab on a phone', () => {
     // Two banners and two tournaments: more than one screen of content.
     for (const i of [1, 2]) {
       await app.adminStore.setDoc(doc('banners', `layout-${i}`), { isActive: true, order: i, title: `Banner ${i}`, description: 'Two lines of text for the banner card on the home screen' });
-      await app.adminStore.setDoc(doc('tournaments', `layout-${i}`), {
-        name: `Layout Cup ${i}`,
-        type: 'Solo',
-        map: 'Bermuda',
-        status: 'upcoming',
-        entryFee: 20,
-        totalPrize: 500,
-        perKill: 5,
-        currentPlayers: 0,
-        maxPlayers: 48,
-        startTime: Timestamp.fromMillis(now + 5 * 3_600_000),
-        createdAt: Timestamp.fromMillis(now - i * 60_000),
-      });
+      await app.adminStore.setDoc(
+        doc('tournaments', `layout-${i}`),
+        openSoloTournament(`Layout Cup ${i}`, { now, startsInMs: 5 * 3_600_000, createdAgoMs: i * 60_000 }),
+      );
     }
     const { page } = await openPhone(app.url);
     await signInNewPlayer(page, { email: `home.layout.${viewport.height}@example.com`, name: 'Layout Player' });

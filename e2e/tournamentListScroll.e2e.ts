@@ -1,9 +1,10 @@
 // The Tournaments tab is created hidden behind the Home tab and loads its list there; the
 // first time the player opens it, the list must start at its top.
 import { describe, expect, it } from 'vitest';
-import { doc, Timestamp } from '../src/backend/store';
+import { doc } from '../src/backend/store';
 import { appPerFile } from './support/appPerFile';
 import { openPhone } from './support/harness';
+import { openSoloTournament } from './support/tournaments';
 import { signInNewPlayer, waitForRoute } from './support/signIn';
 
 const app = appPerFile();
@@ -15,19 +16,10 @@ describe('tournament list in the hidden tab', () => {
     const now = Date.now();
     // Eight open tournaments: several screens of cards, newest first.
     for (let i = 1; i <= 8; i++) {
-      await app.adminStore.setDoc(doc('tournaments', `scroll-${i}`), {
-        name: `Scroll Cup ${i}`,
-        type: 'Solo',
-        map: 'Bermuda',
-        status: 'upcoming',
-        entryFee: 20,
-        totalPrize: 500,
-        perKill: 5,
-        currentPlayers: 0,
-        maxPlayers: 48,
-        startTime: Timestamp.fromMillis(now + (3 + i) * HOUR),
-        createdAt: Timestamp.fromMillis(now - i * 60_000),
-      });
+      await app.adminStore.setDoc(
+        doc('tournaments', `scroll-${i}`),
+        openSoloTournament(`Scroll Cup ${i}`, { now, startsInMs: (3 + i) * HOUR, createdAgoMs: i * 60_000 }),
+      );
     }
     const { page } = await openPhone(app.url);
     await signInNewPlayer(page, { email: `scroll-${now}@example.com`, name: 'Scroll Player' });
