@@ -4,6 +4,7 @@
 import type { CommitResult, Engine, EngineWrite } from './engineApi';
 import { openEngine } from './engine';
 import { runOptimisticTransaction } from '../../src/backend/store/optimisticTransaction';
+import { BufferedWriteBatch } from '../../src/backend/store/bufferedWriteBatch';
 import {
   StoreError,
   type DocumentSnapshot,
@@ -28,37 +29,6 @@ export interface InProcessStore {
   readonly store: DocumentStore;
   readonly engine: Engine;
   close(): void;
-}
-
-class EngineBatch implements WriteBatch {
-  private readonly writes: EngineWrite[] = [];
-  private committed = false;
-
-  constructor(private readonly commitWrites: (writes: EngineWrite[]) => Promise<CommitResult>) {}
-
-  private add(write: EngineWrite): WriteBatch {
-    if (this.committed) throw new StoreError('failed-precondition', 'A write batch can no longer be used after commit()');
-    this.writes.push(write);
-    return this;
-  }
-
-  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
-    return this.add({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
-  }
-
-  update(ref: DocumentReference, data: WriteData): WriteBatch {
-    return this.add({ kind: 'update', path: ref.path, data });
-  }
-
-  delete(ref: DocumentReference): WriteBatch {
-    return this.add({ kind: 'delete', path: ref.path });
-  }
-
-  async commit(): Promise<void> {
-    if (this.committed) throw new StoreError('failed-precondition', 'A write batch can no longer be used after commit()');
-    this.committed = true;
-    await this.commitWrites(this.writes);
-  }
 }
 
 class InProcessDocumentStore implements DocumentStore {
@@ -128,7 +98,7 @@ class InProcessDocumentStore implements DocumentStore {
   }
 
   writeBatch(): WriteBatch {
-    return new EngineBatch((writes) => this.commit(writes));
+    return new BufferedWriteBatch((writes) => this.commit(writes));
   }
 
   runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {

@@ -14,6 +14,7 @@ import {
   type WriteBatch,
 } from '../store/documentStore';
 import { runOptimisticTransaction } from '../store/optimisticTransaction';
+import { BufferedWriteBatch } from '../store/bufferedWriteBatch';
 import { asQuery, newDocIn, type CollectionReference, type DocumentReference, type QuerySpec } from '../store/references';
 import { documentSnapshot, querySnapshot } from '../store/snapshots';
 import type { DocumentData, WriteData } from '../store/values';
@@ -92,35 +93,6 @@ function asStoreError(error: unknown): StoreError {
   return error instanceof StoreError ? error : new StoreError('internal', error instanceof Error ? error.message : String(error));
 }
 
-class EmbeddedWriteBatch implements WriteBatch {
-  private readonly writes: StoreWrite[] = [];
-  private committed = false;
-
-  constructor(private readonly store: EmbeddedStore) {}
-
-  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
-    this.writes.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
-    return this;
-  }
-
-  update(ref: DocumentReference, data: WriteData): WriteBatch {
-    this.writes.push({ kind: 'update', path: ref.path, data });
-    return this;
-  }
-
-  delete(ref: DocumentReference): WriteBatch {
-    this.writes.push({ kind: 'delete', path: ref.path });
-    return this;
-  }
-
-  async commit(): Promise<void> {
-    if (this.committed) throw new StoreError('failed-precondition', 'This batch has already been committed');
-    this.committed = true;
-    if (this.writes.length === 0) return;
-    await this.store.commitWrites(this.writes, []);
-  }
-}
-
 export class EmbeddedStore implements DocumentStore {
   private nextListenId = 1;
   private nextTransactionId = 1;
@@ -187,7 +159,8 @@ export class EmbeddedStore implements DocumentStore {
   }
 
   writeBatch(): WriteBatch {
-    return new EmbeddedWriteBatch(this);
+    // An empty batch has nothing to send.
+    return new BufferedWriteBatch((writes) => (writes.length === 0 ? Promise.resolve() : this.commitWrites(writes, [])));
   }
 
   /**
