@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { StorePrecondition, StoreWrite, VersionedDocument } from './commitTypes';
 import { StoreError, type Transaction } from './documentStore';
 import { RetryPacer, runOptimisticTransaction, type TransactionOps } from './optimisticTransaction';
@@ -201,21 +201,29 @@ describe('runOptimisticTransaction', () => {
       ['with turns, every one of 50 contending increments commits', new RetryPacer(), 50],
       ['without turns or pauses, only one increment per round commits', null, 5],
     ])('%s', async (_name, pacer, committed) => {
-      const counter = slowCounter(1);
-      const results = await Promise.allSettled(
-        Array.from({ length: 50 }, () =>
-          runOptimisticTransaction(
-            counter.ops,
-            async (tx) => {
-              const n = (await tx.get(doc('c/1'))).data()!.n as number;
-              tx.set(doc('c/1'), { n: n + 1 });
-            },
-            { pacer, retryDelayMs: () => 0 },
+      // On virtual time, so a busy machine cannot stretch the store's latency.
+      vi.useFakeTimers();
+      try {
+        const counter = slowCounter(1);
+        const settled = Promise.allSettled(
+          Array.from({ length: 50 }, () =>
+            runOptimisticTransaction(
+              counter.ops,
+              async (tx) => {
+                const n = (await tx.get(doc('c/1'))).data()!.n as number;
+                tx.set(doc('c/1'), { n: n + 1 });
+              },
+              { pacer, retryDelayMs: () => 0 },
+            ),
           ),
-        ),
-      );
-      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(committed);
-      expect(counter.value()).toBe(committed);
+        );
+        await vi.runAllTimersAsync();
+        const results = await settled;
+        expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(committed);
+        expect(counter.value()).toBe(committed);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('spaces turns by the learnt attempt length and never shortens a longer pause', () => {
