@@ -13,7 +13,7 @@ const adapters = [
   layer('backend/firebase', 'Adapters are chosen once at start-up; use the ports.'),
 ];
 const server = layer('server', 'The client never imports the embedded server.');
-const tools = layer('tools', 'The client never depends on the administrators\' tools.');
+const tools = layer('tools', "The client never depends on the administrators' tools.");
 
 const restrict = (...patterns) => ({
   'no-restricted-imports': ['error', { patterns }],

@@ -38,7 +38,12 @@ const pwa = VitePWA({
   injectManifest: {
     // The shell: scripts, styles, the page and the build's own pictures. The manifest's
     // icons are added by the plugin; content pictures and other pages stay on the network.
-    globPatterns: ['**/*.{js,css,html}', 'assets/*.{png,svg}', 'icons/favicon-32.png', 'icons/apple-touch-icon.png'],
+    globPatterns: [
+      '**/*.{js,css,html}',
+      'assets/*.{png,svg}',
+      'icons/favicon-32.png',
+      'icons/apple-touch-icon.png',
+    ],
     globIgnores: ['oauth-callback.*', 'sw.js'],
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
   },

@@ -9,9 +9,12 @@ const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 // Maskable icons keep their content inside the central safe circle (80 %), on a full
 // square of the brand colour.
-const maskable = (size) => `<div style="width:${size}px;height:${size}px;background:#FF6B35;display:flex;align-items:center;justify-content:center">
+const maskable = (
+  size,
+) => `<div style="width:${size}px;height:${size}px;background:#FF6B35;display:flex;align-items:center;justify-content:center">
   <div style="width:${size * 0.72}px;height:${size * 0.72}px">${svg.replace('<svg ', '<svg style="width:100%;height:100%" ')}</div></div>`;
-const plain = (size) => `<div style="width:${size}px;height:${size}px">${svg.replace('<svg ', '<svg style="width:100%;height:100%" ')}</div>`;
+const plain = (size) =>
+  `<div style="width:${size}px;height:${size}px">${svg.replace('<svg ', '<svg style="width:100%;height:100%" ')}</div>`;
 
 const outputs = [
   ['assets/images/app_logo.png', plain(512)],
@@ -22,7 +25,10 @@ const outputs = [
   ['public/icons/favicon-32.png', plain(32)],
 ];
 
-const browser = await chromium.launch({ executablePath, args: ['--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--no-first-run', '--disable-background-networking'],
+});
 try {
   const page = await browser.newPage();
   for (const [path, html] of outputs) {

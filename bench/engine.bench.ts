@@ -32,10 +32,19 @@ export default async function run(): Promise<void> {
     const commits = 500;
     const started = performance.now();
     for (let i = 0; i < commits; i++) {
-      engine.commit([{ kind: 'set', path: `wallets/u${i}`, data: { balance: i, updatedAt: new Timestamp(i, 0) }, merge: false }]);
+      engine.commit([
+        {
+          kind: 'set',
+          path: `wallets/u${i}`,
+          data: { balance: i, updatedAt: new Timestamp(i, 0) },
+          merge: false,
+        },
+      ]);
     }
     const engineRate = commits / ((performance.now() - started) / 1000);
-    console.log(`engine single-document commits, one caller: ${engineRate.toFixed(0)} /s (${((engineRate / raw) * 100).toFixed(0)} % of raw)`);
+    console.log(
+      `engine single-document commits, one caller: ${engineRate.toFixed(0)} /s (${((engineRate / raw) * 100).toFixed(0)} % of raw)`,
+    );
 
     const col = collection('tournaments');
     const statuses = ['upcoming', 'live', 'ended'];
@@ -62,32 +71,47 @@ export default async function run(): Promise<void> {
 
     const newest = query(col, orderBy('startTime', 'desc'), limit(20));
     const cold = time(() => engine.runQuery(newest));
-    console.log(`ordered query, limit 20, over ${DOCS} documents, cold (loads the collection): ${cold.toFixed(1)} ms`);
+    console.log(
+      `ordered query, limit 20, over ${DOCS} documents, cold (loads the collection): ${cold.toFixed(1)} ms`,
+    );
 
     const samples: number[] = [];
     for (let i = 0; i < 200; i++) samples.push(time(() => engine.runQuery(newest)));
     samples.sort((a, b) => a - b);
-    console.log(`ordered query, limit 20, over ${DOCS} documents, warm: p50 ${percentile(samples, 50).toFixed(3)} ms, p95 ${percentile(samples, 95).toFixed(3)} ms`);
+    console.log(
+      `ordered query, limit 20, over ${DOCS} documents, warm: p50 ${percentile(samples, 50).toFixed(3)} ms, p95 ${percentile(samples, 95).toFixed(3)} ms`,
+    );
 
     const filtered = query(col, where('status', '==', 'ended'), orderBy('startTime', 'desc'), limit(20));
     const filteredSamples: number[] = [];
     for (let i = 0; i < 200; i++) filteredSamples.push(time(() => engine.runQuery(filtered)));
     filteredSamples.sort((a, b) => a - b);
-    console.log(`filtered ordered query, limit 20, warm: p50 ${percentile(filteredSamples, 50).toFixed(3)} ms`);
+    console.log(
+      `filtered ordered query, limit 20, warm: p50 ${percentile(filteredSamples, 50).toFixed(3)} ms`,
+    );
 
     const first = engine.runQuery(newest);
     const last = first[first.length - 1];
-    const page = query(col, orderBy('startTime', 'desc'), startAfter({ id: last.id, data: () => last.data }), limit(20));
+    const page = query(
+      col,
+      orderBy('startTime', 'desc'),
+      startAfter({ id: last.id, data: () => last.data }),
+      limit(20),
+    );
     const pageMs = time(() => engine.runQuery(page));
     console.log(`next page with startAfter: ${pageMs.toFixed(3)} ms`);
 
     const afterWrite: number[] = [];
     for (let i = 0; i < 50; i++) {
-      engine.commit([{ kind: 'update', path: `tournaments/t${String(i).padStart(5, '0')}`, data: { entryFee: i } }]);
+      engine.commit([
+        { kind: 'update', path: `tournaments/t${String(i).padStart(5, '0')}`, data: { entryFee: i } },
+      ]);
       afterWrite.push(time(() => engine.runQuery(newest)));
     }
     afterWrite.sort((a, b) => a - b);
-    console.log(`ordered query right after a write to the collection: p50 ${percentile(afterWrite, 50).toFixed(3)} ms`);
+    console.log(
+      `ordered query right after a write to the collection: p50 ${percentile(afterWrite, 50).toFixed(3)} ms`,
+    );
     engine.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });

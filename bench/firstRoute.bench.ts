@@ -14,16 +14,26 @@ const SIZE_TARGET_KB = 170;
 const FCP_TARGET_MS = 1500;
 const RUNS = 3;
 /** Slow 4G: about 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 
 function build(outDir: string): void {
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    env: { ...process.env, VITE_BACKEND: process.env.VITE_BACKEND ?? 'embedded' },
-  });
-  if (result.status !== 0) throw new Error(`The production build failed:\n${result.stdout}\n${result.stderr}`);
+  const result = spawnSync(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, VITE_BACKEND: process.env.VITE_BACKEND ?? 'embedded' },
+    },
+  );
+  if (result.status !== 0)
+    throw new Error(`The production build failed:\n${result.stdout}\n${result.stderr}`);
 }
 
 /** The files the first route loads: scripts and styles of index.html, then static imports. */
@@ -51,7 +61,9 @@ export function firstRouteFiles(distDir: string): string[] {
     for (const match of found) {
       const spec = match[1] ?? match[2];
       if (!spec.startsWith('.') && !spec.startsWith('/')) continue;
-      const resolved = spec.startsWith('/') ? spec.slice(1) : posix.normalize(posix.join(posix.dirname(file), spec));
+      const resolved = spec.startsWith('/')
+        ? spec.slice(1)
+        : posix.normalize(posix.join(posix.dirname(file), spec));
       queue.push(resolved);
     }
   }
@@ -81,7 +93,9 @@ async function serve(distDir: string): Promise<{ url: string; close(): Promise<v
     };
   } catch (error) {
     const server = await serveStatic(distDir);
-    console.log(`(embedded server unavailable, using a static server: ${error instanceof Error ? error.message : String(error)})`);
+    console.log(
+      `(embedded server unavailable, using a static server: ${error instanceof Error ? error.message : String(error)})`,
+    );
     return { ...server, kind: 'static server' };
   }
 }
@@ -102,12 +116,16 @@ export default async function run(): Promise<void> {
     console.log(`first-route files: ${files.join(', ')}`);
     console.log(`first-route JS gzipped:  ${(js / 1024).toFixed(1)} KB`);
     console.log(`first-route CSS gzipped: ${(css / 1024).toFixed(1)} KB`);
-    console.log(`first-route JS+CSS gzipped: ${totalKb.toFixed(1)} KB (target ≤ ${SIZE_TARGET_KB} KB: ${totalKb <= SIZE_TARGET_KB ? 'met' : 'MISSED'})`);
+    console.log(
+      `first-route JS+CSS gzipped: ${totalKb.toFixed(1)} KB (target ≤ ${SIZE_TARGET_KB} KB: ${totalKb <= SIZE_TARGET_KB ? 'met' : 'MISSED'})`,
+    );
 
     const withFirebase = jsFiles(distDir).filter((file) =>
       /@firebase\/|FirebaseError|firestore\.googleapis\.com/.test(readFileSync(join(distDir, file), 'utf8')),
     );
-    console.log(`Firebase SDK in the embedded build: ${withFirebase.length ? `FOUND in ${withFirebase.join(', ')}` : 'none'}`);
+    console.log(
+      `Firebase SDK in the embedded build: ${withFirebase.length ? `FOUND in ${withFirebase.join(', ')}` : 'none'}`,
+    );
 
     const server = await serve(distDir);
     const browser = await launchChromium();
@@ -145,4 +163,3 @@ export default async function run(): Promise<void> {
     rmSync(distDir, { recursive: true, force: true });
   }
 }
-

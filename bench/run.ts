@@ -31,7 +31,11 @@ async function main(): Promise<number> {
       console.error(`FAILED: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     }
   }
-  console.log(failed.length ? `\n${failed.length} of ${files.length} benchmarks failed: ${failed.join(', ')}` : `\nAll ${files.length} benchmarks ran.`);
+  console.log(
+    failed.length
+      ? `\n${failed.length} of ${files.length} benchmarks failed: ${failed.join(', ')}`
+      : `\nAll ${files.length} benchmarks ran.`,
+  );
   return failed.length ? 1 : 0;
 }
 

@@ -27,7 +27,13 @@ function percentile(sorted: number[], p: number): number {
 
 async function connectMany(wsUrl: string, n: number): Promise<EmbeddedConnectionParts[]> {
   return Promise.all(
-    Array.from({ length: n }, () => connectEmbedded({ url: wsUrl, WebSocket: WebSocket as unknown as SocketFactory, tuning: { requestTimeoutMs: 30_000 } })),
+    Array.from({ length: n }, () =>
+      connectEmbedded({
+        url: wsUrl,
+        WebSocket: WebSocket as unknown as SocketFactory,
+        tuning: { requestTimeoutMs: 30_000 },
+      }),
+    ),
   );
 }
 
@@ -100,13 +106,16 @@ export default async function run(): Promise<void> {
       `contended transaction (${RACERS} clients, ${PLACES} places): p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
         `p95 ${percentile(latencies, 95).toFixed(1)} ms (target < 250 ms)`,
     );
-    console.log(`winners: ${winners} (must be exactly ${PLACES}); stored players: ${stored}; failed transactions: ${failures}`);
+    console.log(
+      `winners: ${winners} (must be exactly ${PLACES}); stored players: ${stored}; failed transactions: ${failures}`,
+    );
 
     // 3. An ordered, limited query over 10,000 documents.
     const writer = clients[0].store;
     for (let start = 0; start < QUERY_DOCS; start += 500) {
       const batch = writer.writeBatch();
-      for (let i = start; i < start + 500; i++) batch.set(doc('matchResults', `r${i}`), { earnings: (i * 7919) % 10_000, n: i });
+      for (let i = start; i < start + 500; i++)
+        batch.set(doc('matchResults', `r${i}`), { earnings: (i * 7919) % 10_000, n: i });
       await batch.commit();
     }
     const q = query(collection('matchResults'), orderBy('earnings', 'desc'), limit(20));
@@ -118,7 +127,9 @@ export default async function run(): Promise<void> {
       times.push(performance.now() - t0);
     }
     times.sort((a, b) => a - b);
-    console.log(`ordered query, limit 20, over ${QUERY_DOCS} documents (through the server): median ${percentile(times, 50).toFixed(2)} ms`);
+    console.log(
+      `ordered query, limit 20, over ${QUERY_DOCS} documents (through the server): median ${percentile(times, 50).toFixed(2)} ms`,
+    );
   } finally {
     for (const c of clients) c.connection.close();
     await server.close();

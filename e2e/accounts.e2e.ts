@@ -28,7 +28,11 @@ describe('first run of a new player', () => {
     const login = await waitForRoute(page, '/login');
     expect(await login.getByRole('button', { name: 'Continue with Google' }).isDisabled()).toBe(true);
     await startGoogleSignIn(page);
-    await createAccountInPicker(page, { email: 'Rafi.Ahmed@Example.com', name: 'Rafi Hasan Ahmed', password: 'secret-123' });
+    await createAccountInPicker(page, {
+      email: 'Rafi.Ahmed@Example.com',
+      name: 'Rafi Hasan Ahmed',
+      password: 'secret-123',
+    });
 
     await page.getByText('Sign-in successful! Welcome Rafi Hasan Ahmed').waitFor();
 
@@ -51,7 +55,9 @@ describe('first run of a new player', () => {
     expect(await selectedTab(page).textContent()).toBe('Home');
 
     // The user document and the wallet the first sign-in wrote, completed by the form.
-    const users = await app.adminStore.getDocs(query(collection('users'), where('email', '==', 'Rafi.Ahmed@Example.com')));
+    const users = await app.adminStore.getDocs(
+      query(collection('users'), where('email', '==', 'Rafi.Ahmed@Example.com')),
+    );
     expect(users.size).toBe(1);
     const uid = users.docs[0].id;
     expect(uid).not.toBe('');
@@ -63,12 +69,20 @@ describe('first run of a new player', () => {
       level: 'Bronze',
       status: 'active',
     });
-    expect((await app.adminStore.getDoc(doc('wallets', uid))).data()).toMatchObject({ balance: 0, currency: 'BDT', status: 'active' });
+    expect((await app.adminStore.getDoc(doc('wallets', uid))).data()).toMatchObject({
+      balance: 0,
+      currency: 'BDT',
+      status: 'active',
+    });
 
     await page.reload();
     await waitForRoute(page, '/');
     await waitForRoute(page, '/main');
-    expect(await page.locator('[data-route="/onboarding"], [data-route="/login"], [data-route="/personal-info"]').count()).toBe(0);
+    expect(
+      await page
+        .locator('[data-route="/onboarding"], [data-route="/login"], [data-route="/personal-info"]')
+        .count(),
+    ).toBe(0);
   });
 });
 
@@ -85,9 +99,12 @@ describe('the introduction', () => {
     await page.mouse.up();
   }
   /** Waits until the pager has come to rest on the page (0-based). */
-  const restsOn = (page: Page, index: number) => topScreen(page).locator(`[data-testid="onboarding-pager"][data-settled-page="${index}"]`).waitFor();
+  const restsOn = (page: Page, index: number) =>
+    topScreen(page).locator(`[data-testid="onboarding-pager"][data-settled-page="${index}"]`).waitFor();
   const marks = async (page: Page) =>
-    topScreen(page).locator('[data-testid="page-mark"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-current')));
+    topScreen(page)
+      .locator('[data-testid="page-mark"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-current')));
 
   it('steps and swipes through its pages, and "Get Started" stores the flags for the next start', async () => {
     const { page } = await openPhone(app.url);
@@ -160,7 +177,11 @@ describe('the account picker', () => {
     const first = await openPhone(app.url);
     await (await waitForRoute(first.page, '/onboarding')).getByRole('button', { name: 'Skip' }).click();
     await startGoogleSignIn(first.page);
-    await createAccountInPicker(first.page, { email: 'known@example.com', name: 'Known Player', password: 'right-pass' });
+    await createAccountInPicker(first.page, {
+      email: 'known@example.com',
+      name: 'Known Player',
+      password: 'right-pass',
+    });
     await first.close();
 
     const { page } = await openPhone(app.url);

@@ -8,17 +8,22 @@ import { appPerFile } from './support/appPerFile';
 import { openPhone } from './support/harness';
 import { E2E_BUILD_NUMBER } from './support/paths';
 
-const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 type NavCall = 'push' | 'replace' | 'clearAndPush';
 
 /** Opens a route by name through the app's navigator (not awaited: push resolves on close). */
 async function navigate(page: Page, call: NavCall, name: string, argument?: string): Promise<void> {
-  await page.waitForFunction(() => Boolean((window as unknown as { __quillora?: { navigator: unknown } }).__quillora?.navigator));
+  await page.waitForFunction(() =>
+    Boolean((window as unknown as { __quillora?: { navigator: unknown } }).__quillora?.navigator),
+  );
   await page.evaluate(
     ([c, n, a]) => {
-      const nav = (window as unknown as { __quillora: { navigator: Record<string, (n: string, a?: string) => unknown> } })
-        .__quillora.navigator;
+      const nav = (
+        window as unknown as { __quillora: { navigator: Record<string, (n: string, a?: string) => unknown> } }
+      ).__quillora.navigator;
       void nav[c as string](n as string, a ?? undefined);
     },
     [call, name, argument ?? null] as const,
@@ -39,16 +44,21 @@ describe('screens opened by route name', () => {
     await screen.getByText(`Version ${pkg.version}`).waitFor();
     expect(await screen.getByTestId('about-build-number').textContent()).toBe(E2E_BUILD_NUMBER);
     // The logo is a real picture, not a broken link.
-    const logoWidth = await screen.getByAltText('Quillora logo').evaluate((img) => (img as HTMLImageElement).naturalWidth);
+    const logoWidth = await screen
+      .getByAltText('Quillora logo')
+      .evaluate((img) => (img as HTMLImageElement).naturalWidth);
     expect(logoWidth).toBeGreaterThan(0);
   });
 
-  it.each(['/About', '/about/', 'about', '/no-such-screen'])('an unknown name %s shows the unmatched-route page', async (name) => {
-    const { page } = await openPhone(app.url);
-    await navigate(page, 'push', name);
-    await top(page).getByText(`No route defined for ${name}`, { exact: true }).waitFor();
-    expect(await top(page).locator('header').count()).toBe(0);
-  });
+  it.each(['/About', '/about/', 'about', '/no-such-screen'])(
+    'an unknown name %s shows the unmatched-route page',
+    async (name) => {
+      const { page } = await openPhone(app.url);
+      await navigate(page, 'push', name);
+      await top(page).getByText(`No route defined for ${name}`, { exact: true }).waitFor();
+      expect(await top(page).locator('header').count()).toBe(0);
+    },
+  );
 
   it('"/match-details" hands its argument to the screen', async () => {
     const { page } = await openPhone(app.url);
@@ -118,7 +128,8 @@ describe('stored theme', () => {
     };
     requestAnimationFrame(sample);
   `;
-  const backgrounds = (page: Page) => page.evaluate(() => (window as unknown as { __backgrounds: string[] }).__backgrounds);
+  const backgrounds = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __backgrounds: string[] }).__backgrounds);
   const WHITE = 'rgb(255, 255, 255)';
   const DARK = 'rgb(18, 18, 18)';
 
@@ -156,7 +167,12 @@ describe('installable app', () => {
       theme_color: string;
       icons: Array<{ src: string; sizes: string; purpose?: string }>;
     };
-    expect(manifest).toMatchObject({ name: 'Quillora', display: 'standalone', orientation: 'portrait', theme_color: '#FF6B35' });
+    expect(manifest).toMatchObject({
+      name: 'Quillora',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#FF6B35',
+    });
     expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort()).toEqual([
       '192x192 any',
       '512x512 any',
@@ -171,7 +187,9 @@ describe('installable app', () => {
   it('a second visit starts offline from the precached shell, lazy screens included', async () => {
     const phone = await openPhone(app.url);
     const { page } = phone;
-    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+      timeout: 30_000,
+    });
     // Wait until the precache has finished installing (the worker is active).
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await phone.context.setOffline(true);

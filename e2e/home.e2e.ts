@@ -27,7 +27,12 @@ describe('home screen', () => {
     await store.setDoc(doc('wallets', uid), { balance: 1234.4 }, { merge: true });
     await store.setDoc(doc('sliderImages', 's1'), { order: 1, imageUrl: `${app.url}/icons/icon-192.png` });
     await store.setDoc(doc('sliderImages', 's2'), { order: 2, imageUrl: `${app.url}/icons/icon-512.png` });
-    await store.setDoc(doc('banners', 'b1'), { isActive: true, order: 1, title: 'Weekend Cup', actionText: 'Soon' });
+    await store.setDoc(doc('banners', 'b1'), {
+      isActive: true,
+      order: 1,
+      title: 'Weekend Cup',
+      actionText: 'Soon',
+    });
     await store.setDoc(doc('banners', 'b2'), { isActive: false, order: 2, title: 'Old news' });
     const tournament = (name: string, createdMinutesAgo: number, startsIn: number): DocumentData => ({
       name,
@@ -96,7 +101,11 @@ describe('home screen', () => {
     await dialog.getByRole('button', { name: 'Not now' }).click();
     await dialog.waitFor({ state: 'detached' });
 
-    await app.adminStore.setDoc(notice, { title: 'Quillora 2.0', link: `${app.url}/download`, forceUpdate: true });
+    await app.adminStore.setDoc(notice, {
+      title: 'Quillora 2.0',
+      link: `${app.url}/download`,
+      forceUpdate: true,
+    });
     await freshHome(page);
     const forced = page.getByRole('dialog', { name: 'Quillora 2.0' });
     await forced.getByRole('button', { name: 'Update' }).waitFor();

@@ -18,7 +18,17 @@ const app = appPerFile();
 /** `npm run admin -- push send …` against the test server. */
 async function adminPushSend(title: string, body: string, image?: string): Promise<string> {
   const tsx = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const args = [tsx, 'tools/admin.ts', 'push', 'send', '--title', title, '--body', body, ...(image ? ['--image', image] : [])];
+  const args = [
+    tsx,
+    'tools/admin.ts',
+    'push',
+    'send',
+    '--title',
+    title,
+    '--body',
+    body,
+    ...(image ? ['--image', image] : []),
+  ];
   const { stdout } = await run(process.execPath, args, {
     cwd: ROOT,
     env: { ...process.env, QUILLORA_URL: app.url, QUILLORA_ADMIN_KEY: ADMIN_KEY },
@@ -34,14 +44,19 @@ async function signInAllowingNotifications(phone: Phone, email: string): Promise
   await onboarding.getByRole('button', { name: 'Skip' }).click();
   await waitForRoute(page, '/login');
   const prompt = page.getByRole('dialog', { name: 'Stay Updated' });
-  await prompt.getByText('Turn on notifications to get match results, tournament updates, and wallet activity instantly.').waitFor();
+  await prompt
+    .getByText(
+      'Turn on notifications to get match results, tournament updates, and wallet activity instantly.',
+    )
+    .waitFor();
   await prompt.getByRole('button', { name: 'Allow' }).click();
   await prompt.waitFor({ state: 'detached' });
   await startGoogleSignIn(page);
   await createAccountInPicker(page, { email, name: 'Push Player' });
   const info = await waitForRoute(page, '/personal-info');
   await info.getByLabel('First Name *').waitFor();
-  if ((await info.getByLabel('Last Name *').inputValue()).trim() === '') await info.getByLabel('Last Name *').fill('Player');
+  if ((await info.getByLabel('Last Name *').inputValue()).trim() === '')
+    await info.getByLabel('Last Name *').fill('Player');
   await info.getByLabel('Mobile Number *').fill('01712345678');
   await info.getByRole('button', { name: 'Save Information' }).click();
   await tabBar(page).getByRole('button', { name: 'Home', exact: true }).waitFor();
@@ -78,12 +93,16 @@ describe('push notifications', () => {
     const phone = await openPhone(app.url);
     const { page } = phone;
     await signInAllowingNotifications(phone, 'push.open@example.com');
-    const home = page.locator('[data-route="/main"][aria-hidden="false"]').getByRole('tabpanel', { name: 'Home' });
+    const home = page
+      .locator('[data-route="/main"][aria-hidden="false"]')
+      .getByRole('tabpanel', { name: 'Home' });
     expect(await home.getByTestId('unread-dot').count()).toBe(0);
 
     await sendWhenSubscribed('Room open', 'Squad cup room is open now');
     await home.getByTestId('unread-dot').waitFor();
-    await expect.poll(() => shownNotifications(page)).toContainEqual({ title: 'Room open', body: 'Squad cup room is open now' });
+    await expect
+      .poll(() => shownNotifications(page))
+      .toContainEqual({ title: 'Room open', body: 'Squad cup room is open now' });
     const saved = await page.evaluate(() => localStorage.getItem('quillora.quillora_app_notifications_v1'));
     expect(saved).toContain('Room open');
 
@@ -121,8 +140,12 @@ describe('push notifications', () => {
     await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe('hidden');
 
     await sendWhenSubscribed('Results are out', 'See who won the weekend cup');
-    await expect.poll(() => shownNotifications(page)).toContainEqual({ title: 'Results are out', body: 'See who won the weekend cup' });
-    expect((await page.evaluate(() => localStorage.getItem('quillora.quillora_app_notifications_v1'))) ?? '').not.toContain('Results are out');
+    await expect
+      .poll(() => shownNotifications(page))
+      .toContainEqual({ title: 'Results are out', body: 'See who won the weekend cup' });
+    expect(
+      (await page.evaluate(() => localStorage.getItem('quillora.quillora_app_notifications_v1'))) ?? '',
+    ).not.toContain('Results are out');
 
     // The player opens it: the worker's click handler runs as for a real tap.
     await setVisibility(page, 'visible');
@@ -132,12 +155,16 @@ describe('push notifications', () => {
       const [notification] = await sw.registration.getNotifications();
       sw.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
     });
-    const home = page.locator('[data-route="/main"][aria-hidden="false"]').getByRole('tabpanel', { name: 'Home' });
+    const home = page
+      .locator('[data-route="/main"][aria-hidden="false"]')
+      .getByRole('tabpanel', { name: 'Home' });
     await home.getByTestId('unread-dot').waitFor();
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('quillora.quillora_app_notifications_v1')))
       .toContain('Results are out');
-    await expect.poll(() => shownNotifications(page)).not.toContainEqual({ title: 'Results are out', body: 'See who won the weekend cup' });
+    await expect
+      .poll(() => shownNotifications(page))
+      .not.toContainEqual({ title: 'Results are out', body: 'See who won the weekend cup' });
   });
 
   it('a message with a picture shows the 16:9 crop with rounded corners, served from the temporary files', async () => {
@@ -146,7 +173,9 @@ describe('push notifications', () => {
     await signInAllowingNotifications(phone, 'push.picture@example.com');
     // The 512 × 512 app icon becomes 512 × 288 with corners of radius 15.
     await sendWhenSubscribed('Prize pool', 'Bigger than ever', `${app.url}/icons/icon-512.png`);
-    await expect.poll(async () => (await pictureOf(page, 'Prize pool')) !== null, { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(async () => (await pictureOf(page, 'Prize pool')) !== null, { timeout: 20_000 })
+      .toBe(true);
     const picture = (await pictureOf(page, 'Prize pool')) as string;
     expect(picture).toMatch(/\/__tmp\/push_image_\d+\.png$/);
     const pixels = await page.evaluate(async (url) => {
@@ -172,7 +201,8 @@ describe('push notifications', () => {
 function pictureOf(page: Page, title: string): Promise<string | null> {
   return page.evaluate(async (t) => {
     const registration = await navigator.serviceWorker.ready;
-    const found = (await registration.getNotifications()).find((n) => n.title === t) as (Notification & { image?: string }) | undefined;
+    const found = (await registration.getNotifications()).find((n) => n.title === t) as
+      (Notification & { image?: string }) | undefined;
     return found?.image ? found.image : null;
   }, title);
 }

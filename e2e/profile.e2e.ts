@@ -5,7 +5,13 @@ import type { Page } from 'playwright-core';
 import { collection, doc, query, where } from '../src/backend/store';
 import { appPerFile } from './support/appPerFile';
 import { openPhone } from './support/harness';
-import { createAccountInPicker, signInNewPlayer, startGoogleSignIn, tabBar, waitForRoute } from './support/signIn';
+import {
+  createAccountInPicker,
+  signInNewPlayer,
+  startGoogleSignIn,
+  tabBar,
+  waitForRoute,
+} from './support/signIn';
 
 const app = appPerFile();
 
@@ -32,7 +38,12 @@ async function expectAppLeft(page: Page) {
 describe('profile and settings', () => {
   it('profile → settings → logout ends on the login screen, and back leaves the app', async () => {
     const { page } = await openPhone(app.url);
-    await signInNewPlayer(page, { email: 'laila.profile@example.com', name: 'Laila Karim', firstName: 'Laila', lastName: 'Karim' });
+    await signInNewPlayer(page, {
+      email: 'laila.profile@example.com',
+      name: 'Laila Karim',
+      firstName: 'Laila',
+      lastName: 'Karim',
+    });
 
     await tabBar(page).getByRole('button', { name: 'Profile', exact: true }).click();
     const profile = (await waitForRoute(page, '/main')).getByRole('tabpanel', { name: 'Profile' });
@@ -52,8 +63,16 @@ describe('profile and settings', () => {
     const email = 'omar.delete@example.com';
     await signInNewPlayer(page, { email, name: 'Omar Faruk' });
     const [uid] = await uidsOf(email);
-    await app.adminStore.setDoc(doc('transactions', 'sent-by-omar'), { senderId: uid, receiverId: 'someone', amount: 10 });
-    await app.adminStore.setDoc(doc('transactions', 'sent-to-omar'), { senderId: 'someone', receiverId: uid, amount: 5 });
+    await app.adminStore.setDoc(doc('transactions', 'sent-by-omar'), {
+      senderId: uid,
+      receiverId: 'someone',
+      amount: 10,
+    });
+    await app.adminStore.setDoc(doc('transactions', 'sent-to-omar'), {
+      senderId: 'someone',
+      receiverId: uid,
+      amount: 5,
+    });
     await app.adminStore.setDoc(doc('matches', 'm1'), { participants: ['a', uid, 'b'] });
 
     const settings = await openSettings(page);
@@ -88,7 +107,10 @@ describe('profile and settings', () => {
     await signInNewPlayer(page, { email: 'back.delete@example.com', name: 'Back Tester' });
     const settings = await openSettings(page);
     await settings.getByRole('button', { name: 'Delete Account' }).click();
-    await page.getByRole('dialog', { name: 'Delete Account' }).getByRole('button', { name: 'Delete' }).click();
+    await page
+      .getByRole('dialog', { name: 'Delete Account' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
     await waitForRoute(page, '/login');
     await expectAppLeft(page);
   });

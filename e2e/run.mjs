@@ -33,7 +33,9 @@ const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.arg
 if (isMain) {
   const chromium = findChromium();
   if (!chromium) {
-    const where = process.env.CHROMIUM_PATH ? `CHROMIUM_PATH (${process.env.CHROMIUM_PATH}) is not an executable` : 'no Chromium on PATH';
+    const where = process.env.CHROMIUM_PATH
+      ? `CHROMIUM_PATH (${process.env.CHROMIUM_PATH}) is not an executable`
+      : 'no Chromium on PATH';
     console.error(
       `The browser tests need Chromium, and ${where}.\n` +
         'Install it with:  apt-get install chromium   (as root; run apt-get update first)\n' +
@@ -43,11 +45,15 @@ if (isMain) {
   }
   const root = fileURLToPath(new URL('..', import.meta.url));
   const vitest = join(root, 'node_modules', 'vitest', 'vitest.mjs');
-  const result = spawnSync(process.execPath, [vitest, 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, CHROMIUM_PATH: chromium },
-  });
+  const result = spawnSync(
+    process.execPath,
+    [vitest, 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, CHROMIUM_PATH: chromium },
+    },
+  );
   if (result.error) {
     console.error(`Could not start vitest: ${result.error.message}`);
     process.exit(1);

@@ -20,14 +20,26 @@ async function openWalletTab(page: Page): Promise<Locator> {
 }
 
 const balanceText = (wallet: Locator) => wallet.getByTestId('overview-balance').textContent();
-const message = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true }).waitFor();
+const message = (page: Page, text: string) =>
+  page.getByRole('status').getByText(text, { exact: true }).waitFor();
 
 describe('wallet', () => {
   it('sends money by e-mail, submits a pending top-up and withdraws', async () => {
     const sender = await openPhone(app.url);
-    await signInNewPlayer(sender.page, { email: 'sadia@example.com', name: 'Sadia Islam', firstName: 'Sadia', lastName: 'Islam' });
+    await signInNewPlayer(sender.page, {
+      email: 'sadia@example.com',
+      name: 'Sadia Islam',
+      firstName: 'Sadia',
+      lastName: 'Islam',
+    });
     const receiver = await openPhone(app.url);
-    await signInNewPlayer(receiver.page, { email: 'rafi@example.com', name: 'Rafi Ahmed', firstName: 'Rafi', lastName: 'Ahmed', mobile: '01898765432' });
+    await signInNewPlayer(receiver.page, {
+      email: 'rafi@example.com',
+      name: 'Rafi Ahmed',
+      firstName: 'Rafi',
+      lastName: 'Ahmed',
+      mobile: '01898765432',
+    });
 
     const senderId = await uidOf(app, 'sadia@example.com');
     const receiverId = await uidOf(app, 'rafi@example.com');
@@ -76,7 +88,9 @@ describe('wallet', () => {
     await wallet.getByRole('tab', { name: 'Overview' }).click();
     await expect.poll(() => balanceText(wallet)).toBe('৳378');
     const topups = await app.adminStore.getDocs(query(collection('topups'), where('uid', '==', senderId)));
-    expect(topups.docs.map((d) => d.data())).toMatchObject([{ amount: 250, method: 'nagad', pspTransactionId: '8NX42KQ7', status: 'pending' }]);
+    expect(topups.docs.map((d) => d.data())).toMatchObject([
+      { amount: 250, method: 'nagad', pspTransactionId: '8NX42KQ7', status: 'pending' },
+    ]);
 
     // A withdrawal holds the money at once.
     await wallet.getByRole('button', { name: 'Withdraw', exact: true }).click();
@@ -87,17 +101,31 @@ describe('wallet', () => {
     await message(page, 'Withdrawal request submitted successfully. It will be processed within 24 hours.');
     await expect.poll(() => balanceText(wallet)).toBe('৳300');
     expect((await app.adminStore.getDoc(doc('wallets', senderId))).data()?.balance).toBe(300);
-    const requests = await app.adminStore.getDocs(query(collection('withdrawals'), where('uid', '==', senderId)));
-    expect(requests.docs.map((d) => d.data())).toMatchObject([{ amount: 78, method: 'bkash', accountNumber: '01712345678', status: 'pending' }]);
+    const requests = await app.adminStore.getDocs(
+      query(collection('withdrawals'), where('uid', '==', senderId)),
+    );
+    expect(requests.docs.map((d) => d.data())).toMatchObject([
+      { amount: 78, method: 'bkash', accountNumber: '01712345678', status: 'pending' },
+    ]);
   });
 
   it('opens by route name with a back arrow, and refuses a transfer the balance does not cover', async () => {
     const phone = await openPhone(app.url);
-    await signInNewPlayer(phone.page, { email: 'nusrat@example.com', name: 'Nusrat Jahan', firstName: 'Nusrat', lastName: 'Jahan' });
-    await app.adminStore.setDoc(doc('users', 'other-player'), { email: 'tamim@example.com', firstName: 'Tamim', lastName: 'Khan' });
+    await signInNewPlayer(phone.page, {
+      email: 'nusrat@example.com',
+      name: 'Nusrat Jahan',
+      firstName: 'Nusrat',
+      lastName: 'Jahan',
+    });
+    await app.adminStore.setDoc(doc('users', 'other-player'), {
+      email: 'tamim@example.com',
+      firstName: 'Tamim',
+      lastName: 'Khan',
+    });
     const page = phone.page;
     await page.evaluate(() => {
-      const nav = (window as unknown as { __quillora: { navigator: { push(n: string): unknown } } }).__quillora.navigator;
+      const nav = (window as unknown as { __quillora: { navigator: { push(n: string): unknown } } })
+        .__quillora.navigator;
       void nav.push('/wallet');
     });
     const screen = await waitForRoute(page, '/wallet');
@@ -111,7 +139,10 @@ describe('wallet', () => {
     await transfer.getByRole('button', { name: 'Find Recipient' }).click();
     await transfer.getByText('Tamim Khan', { exact: true }).waitFor();
     await transfer.getByRole('button', { name: 'Send Money' }).click();
-    await page.getByRole('dialog', { name: 'Confirm Transfer' }).getByRole('button', { name: 'Confirm Transfer' }).click();
+    await page
+      .getByRole('dialog', { name: 'Confirm Transfer' })
+      .getByRole('button', { name: 'Confirm Transfer' })
+      .click();
     await message(page, 'Insufficient balance. Required: ৳12.00 (including ৳2 fee). Current balance: ৳0.00');
 
     await screen.getByRole('button', { name: 'Back' }).click();

@@ -9,11 +9,13 @@ async function main(): Promise<void> {
   if (process.env.QUILLORA_NO_BUILD !== '1') await ensureClientBuilt(projectDir, (line) => console.log(line));
   const host = process.env.HOST || '127.0.0.1';
   const port = process.env.PORT ? Number(process.env.PORT) : 8080;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${process.env.PORT}"`);
   const dataDir = process.env.QUILLORA_DATA || './data';
   const server = await startServer({ host, port, dataDir });
   await seedIfEmpty(server.context);
-  if (!process.env.QUILLORA_ADMIN_KEY) console.log(`Administrator key file: ${adminKeyPath(server.context.dataDir)}`);
+  if (!process.env.QUILLORA_ADMIN_KEY)
+    console.log(`Administrator key file: ${adminKeyPath(server.context.dataDir)}`);
   console.log(`Quillora is running at ${server.url}`);
 
   let stopping = false;

@@ -10,7 +10,11 @@ export interface RequestFrame {
 
 export type ReplyFrame =
   | { readonly id: number; readonly ok: true; readonly result: unknown }
-  | { readonly id: number; readonly ok: false; readonly error: { readonly code: string; readonly message: string } };
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly error: { readonly code: string; readonly message: string };
+    };
 
 export interface EventFrame {
   readonly event: string;

@@ -44,7 +44,9 @@ describe('entry sequence', () => {
     initBackend.mockRejectedValueOnce(new Error('The server at ws://localhost/ws could not be reached'));
     const captured = await start();
     captured.restore();
-    expect(captured.lines).toEqual(['Firebase initialization error: The server at ws://localhost/ws could not be reached']);
+    expect(captured.lines).toEqual([
+      'Firebase initialization error: The server at ws://localhost/ws could not be reached',
+    ]);
   });
 });
 

@@ -32,7 +32,8 @@ const ICON = '/icons/icon-192.png';
 // Temporary files (notification pictures) are served from their cache only.
 registerRoute(
   ({ url }) => url.origin === self.location.origin && url.pathname.startsWith(`${TEMP_FILES_PREFIX}/`),
-  async ({ request }) => (await (await caches.open(TEMP_FILES_CACHE)).match(request.url)) ?? new Response(null, { status: 404 }),
+  async ({ request }) =>
+    (await (await caches.open(TEMP_FILES_CACHE)).match(request.url)) ?? new Response(null, { status: 404 }),
 );
 
 function showPush(message: PushMessage): Promise<void> {
@@ -96,7 +97,10 @@ self.addEventListener('notificationclick', (event) => {
       // No page is open: leave the message for the page that starts now.
       if (message) {
         const cache = await caches.open(TEMP_FILES_CACHE);
-        await cache.put(new URL(LAUNCH_MESSAGE_PATH, self.location.origin).href, new Response(JSON.stringify(message)));
+        await cache.put(
+          new URL(LAUNCH_MESSAGE_PATH, self.location.origin).href,
+          new Response(JSON.stringify(message)),
+        );
       }
       await self.clients.openWindow('/');
     })(),

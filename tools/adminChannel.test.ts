@@ -30,14 +30,27 @@ afterAll(async () => {
 
 describe('administrators channel', () => {
   it('refuses a wrong key', async () => {
-    await expect(connectAsAdmin({ url: server.url, key: 'wrong' }, quiet)).rejects.toThrow(/refused the administrator key/);
+    await expect(connectAsAdmin({ url: server.url, key: 'wrong' }, quiet)).rejects.toThrow(
+      /refused the administrator key/,
+    );
   });
 
   it("refuses administrator operations on a player's connection", async () => {
-    const { connection, store } = await connectEmbedded({ url: `${server.url.replace('http', 'ws')}/ws`, WebSocket: WebSocket as unknown as SocketFactory });
+    const { connection, store } = await connectEmbedded({
+      url: `${server.url.replace('http', 'ws')}/ws`,
+      WebSocket: WebSocket as unknown as SocketFactory,
+    });
     try {
-      await expect(connection.request('admin.users.list', {})).rejects.toMatchObject({ code: 'permission-denied' });
-      await expect(connection.request('admin.users.create', { email: 'x@y.com', displayName: 'X', password: 'secret-1' })).rejects.toMatchObject({
+      await expect(connection.request('admin.users.list', {})).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      await expect(
+        connection.request('admin.users.create', {
+          email: 'x@y.com',
+          displayName: 'X',
+          password: 'secret-1',
+        }),
+      ).rejects.toMatchObject({
         code: 'permission-denied',
       });
     } finally {
@@ -52,13 +65,23 @@ describe('administrators channel', () => {
     const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
     const connect = async () => ({ ctx: { ...admin.ctx, out: io.out, warn: io.err }, close() {} });
     try {
-      const created = (await admin.ctx.call('admin.users.create', { email: 'Player@Example.com', displayName: 'Player One', password: 'secret-12' })) as { uid: string };
+      const created = (await admin.ctx.call('admin.users.create', {
+        email: 'Player@Example.com',
+        displayName: 'Player One',
+        password: 'secret-12',
+      })) as { uid: string };
       await admin.ctx.store.setDoc(doc('users', created.uid), { email: 'player@example.com' });
-      expect(await runCommandLine(allCommands, ['wallet', 'credit', 'player@example.com', '150'], connect, io)).toBe(0);
+      expect(
+        await runCommandLine(allCommands, ['wallet', 'credit', 'player@example.com', '150'], connect, io),
+      ).toBe(0);
       expect((await admin.ctx.store.getDoc(doc('wallets', created.uid))).data()?.balance).toBe(150);
-      expect(await runCommandLine(allCommands, ['user', 'disable', 'player@example.com'], connect, io)).toBe(0);
+      expect(await runCommandLine(allCommands, ['user', 'disable', 'player@example.com'], connect, io)).toBe(
+        0,
+      );
       expect(await runCommandLine(allCommands, ['user', 'list'], connect, io)).toBe(0);
-      expect(lines.filter((l) => l.includes('(disabled)'))).toEqual([expect.stringMatching(/player@example.com/i)]);
+      expect(lines.filter((l) => l.includes('(disabled)'))).toEqual([
+        expect.stringMatching(/player@example.com/i),
+      ]);
       await admin.ctx.store.addDoc(collection('tournaments'), { name: 'Existing' });
       expect(await runCommandLine(allCommands, ['seed'], connect, io)).toBe(2);
       expect(lines.join('\n')).toMatch(/already has tournaments/);

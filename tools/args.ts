@@ -42,7 +42,11 @@ export function parsePositiveMoney(value: string | undefined, flag: string): num
   return amount;
 }
 
-export function parseCount(value: string | undefined, flag: string, { min = 0, max = Number.MAX_SAFE_INTEGER } = {}): number {
+export function parseCount(
+  value: string | undefined,
+  flag: string,
+  { min = 0, max = Number.MAX_SAFE_INTEGER } = {},
+): number {
   const text = requireText(value, flag);
   if (!/^\d+$/.test(text)) throw new UsageError(`${flag} must be a whole number, got "${text}"`);
   const n = Number(text);
@@ -61,7 +65,9 @@ export function parseTime(value: string | undefined, flag: string, now: Date): T
     return Timestamp.fromMillis(now.getTime() + Number(rel[1]) * unit);
   }
   if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text)) {
-    throw new UsageError(`${flag} must be an ISO time with its zone (2026-12-24T18:00:00+06:00) or +30m/+2h/+3d, got "${text}"`);
+    throw new UsageError(
+      `${flag} must be an ISO time with its zone (2026-12-24T18:00:00+06:00) or +30m/+2h/+3d, got "${text}"`,
+    );
   }
   const ms = Date.parse(text);
   if (Number.isNaN(ms)) throw new UsageError(`${flag} is not a valid time: "${text}"`);
@@ -71,7 +77,8 @@ export function parseTime(value: string | undefined, flag: string, now: Date): T
 /** A colour as a hexadecimal ARGB number with the 0x prefix: 0xFF4F46E5. */
 export function parseColor(value: string | undefined, flag: string): string {
   const text = requireText(value, flag);
-  if (!/^0x[0-9A-Fa-f]{8}$/.test(text)) throw new UsageError(`${flag} must look like 0xAARRGGBB, got "${text}"`);
+  if (!/^0x[0-9A-Fa-f]{8}$/.test(text))
+    throw new UsageError(`${flag} must look like 0xAARRGGBB, got "${text}"`);
   return `0x${text.slice(2).toUpperCase()}`;
 }
 
@@ -93,7 +100,10 @@ export function parseUrl(value: string | undefined, flag: string): string {
 export function parseCounts(value: string | undefined, flag: string): Map<string, number> {
   const result = new Map<string, number>();
   if (value === undefined) return result;
-  for (const part of value.split(',').map((p) => p.trim()).filter(Boolean)) {
+  for (const part of value
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)) {
     const eq = part.lastIndexOf('=');
     if (eq <= 0) throw new UsageError(`${flag} takes KEY=N pairs separated by commas, got "${part}"`);
     const key = part.slice(0, eq).trim();
@@ -106,6 +116,7 @@ export function parseCounts(value: string | undefined, flag: string): Map<string
 
 export function parseEmail(value: string | undefined, flag = 'EMAIL'): string {
   const text = requireText(value, flag).toLowerCase();
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text)) throw new UsageError(`${flag} is not an e-mail address: "${text}"`);
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text))
+    throw new UsageError(`${flag} is not an e-mail address: "${text}"`);
   return text;
 }

@@ -4,11 +4,17 @@ import { parseArgs } from 'node:util';
 import { UsageError } from './args';
 import type { AdminContext, Command, OptionValues } from './command';
 
-export function findCommand(commands: readonly Command[], argv: readonly string[]): { command: Command; rest: string[] } | null {
+export function findCommand(
+  commands: readonly Command[],
+  argv: readonly string[],
+): { command: Command; rest: string[] } | null {
   let best: { command: Command; rest: string[] } | null = null;
   for (const command of commands) {
     const words = command.name.split(' ');
-    if (words.every((w, i) => argv[i] === w) && (!best || words.length > best.command.name.split(' ').length)) {
+    if (
+      words.every((w, i) => argv[i] === w) &&
+      (!best || words.length > best.command.name.split(' ').length)
+    ) {
       best = { command, rest: argv.slice(words.length) };
     }
   }
@@ -34,7 +40,12 @@ function argsText(c: Command): string {
 }
 
 export function commandHelp(c: Command): string {
-  return [`Usage: npm run admin -- ${c.name}${argsText(c)} [options]`, '', c.summary, ...(c.help ?? []).map((h) => `  ${h}`)].join('\n');
+  return [
+    `Usage: npm run admin -- ${c.name}${argsText(c)} [options]`,
+    '',
+    c.summary,
+    ...(c.help ?? []).map((h) => `  ${h}`),
+  ].join('\n');
 }
 
 export interface Parsed {
@@ -47,7 +58,10 @@ export interface Parsed {
 export function parseCommandLine(commands: readonly Command[], argv: readonly string[]): Parsed {
   const found = findCommand(commands, argv);
   if (!found) {
-    const words = argv.filter((a) => !a.startsWith('-')).slice(0, 2).join(' ');
+    const words = argv
+      .filter((a) => !a.startsWith('-'))
+      .slice(0, 2)
+      .join(' ');
     throw new UsageError(words ? `Unknown command "${words}"` : 'No command given');
   }
   const { command, rest } = found;

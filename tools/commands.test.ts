@@ -32,7 +32,10 @@ async function admin(...argv: string[]): Promise<number> {
     warn: (l) => err.push(l),
     now: () => NOW,
   };
-  return runCommandLine(allCommands, argv, async () => ({ ctx, close() {} }), { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return runCommandLine(allCommands, argv, async () => ({ ctx, close() {} }), {
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
 }
 
 async function all(name: string): Promise<{ id: string; data: DocumentData }[]> {
@@ -44,11 +47,41 @@ async function get(path: string): Promise<DocumentData | undefined> {
   return (await store.getDoc(doc(path))).data();
 }
 
-const CREATE = ['tournament', 'create', '--name', 'Cup', '--type', 'Squad', '--map', 'Bermuda', '--start', '+2h', '--fee', '50', '--prize', '1000', '--per-kill', '10', '--max', '12'];
+const CREATE = [
+  'tournament',
+  'create',
+  '--name',
+  'Cup',
+  '--type',
+  'Squad',
+  '--map',
+  'Bermuda',
+  '--start',
+  '+2h',
+  '--fee',
+  '50',
+  '--prize',
+  '1000',
+  '--per-kill',
+  '10',
+  '--max',
+  '12',
+];
 
 describe('tournament commands', () => {
   it('creates a tournament with every field it defines', async () => {
-    expect(await admin(...CREATE, '--room-id', '123', '--room-password', 'pw', '--room-visible', '30', '--password-public')).toBe(0);
+    expect(
+      await admin(
+        ...CREATE,
+        '--room-id',
+        '123',
+        '--room-password',
+        'pw',
+        '--room-visible',
+        '30',
+        '--password-public',
+      ),
+    ).toBe(0);
     const [t] = await all('tournaments');
     expect(out[0]).toBe(`Created tournament ${t.id} "Cup"`);
     expect(t.data).toMatchObject({
@@ -93,7 +126,11 @@ describe('tournament commands', () => {
   });
 
   it('refuses an unknown tournament ID for update, live and end', async () => {
-    for (const argv of [['tournament', 'update', 'nope', '--name', 'X'], ['tournament', 'live', 'nope'], ['tournament', 'end', 'nope']]) {
+    for (const argv of [
+      ['tournament', 'update', 'nope', '--name', 'X'],
+      ['tournament', 'live', 'nope'],
+      ['tournament', 'end', 'nope'],
+    ]) {
       expect(await admin(...argv)).toBe(2);
     }
     expect(err.filter((l) => l.includes('No tournament with ID nope'))).toHaveLength(3);
@@ -109,7 +146,9 @@ describe('tournament commands', () => {
         { userId: 'u3', userEmail: 'c@x.com', uids: ['333333333'] },
       ],
     });
-    expect(await admin('tournament', 'end', 't1', '--kills', 'u1=5,B@x.com=2', '--deaths', '111111111=1')).toBe(0);
+    expect(
+      await admin('tournament', 'end', 't1', '--kills', 'u1=5,B@x.com=2', '--deaths', '111111111=1'),
+    ).toBe(0);
     const t = (await get('tournaments/t1')) as DocumentData;
     expect(t).toMatchObject({ status: 'ended', isEnded: true, isLive: false });
     expect(t.endedAt).toBeInstanceOf(Timestamp);
@@ -130,8 +169,21 @@ describe('tournament commands', () => {
 
 describe('money commands', () => {
   async function pendingTopup(id: string, amount: number, psp = 'TX1') {
-    await store.setDoc(doc('topups', id), { uid: 'u1', amount, method: 'bkash', transactionId: `e-${id}`, pspTransactionId: psp, status: 'pending' });
-    await store.setDoc(doc('transactions', `e-${id}`), { uid: 'u1', type: 'topup', amount, status: 'pending', topupId: id });
+    await store.setDoc(doc('topups', id), {
+      uid: 'u1',
+      amount,
+      method: 'bkash',
+      transactionId: `e-${id}`,
+      pspTransactionId: psp,
+      status: 'pending',
+    });
+    await store.setDoc(doc('transactions', `e-${id}`), {
+      uid: 'u1',
+      type: 'topup',
+      amount,
+      status: 'pending',
+      topupId: id,
+    });
   }
 
   it('approves a pending top-up: balance, credit entry and both statuses in one go', async () => {
@@ -143,7 +195,13 @@ describe('money commands', () => {
     expect((await get('transactions/e-t1'))?.status).toBe('approved');
     const credits = await store.getDocs(query(collection('transactions'), where('type', '==', 'credit')));
     expect(credits.docs.map((d) => d.data())).toEqual([
-      expect.objectContaining({ uid: 'u1', type: 'credit', amount: 20.2, method: 'bkash', status: 'completed' }),
+      expect.objectContaining({
+        uid: 'u1',
+        type: 'credit',
+        amount: 20.2,
+        method: 'bkash',
+        status: 'completed',
+      }),
     ]);
   });
 
@@ -166,8 +224,19 @@ describe('money commands', () => {
 
   it('refuses a withdrawal and returns the held amount with a credit entry', async () => {
     await store.setDoc(doc('wallets', 'u1'), { balance: 5 });
-    await store.setDoc(doc('withdrawals', 'w1'), { uid: 'u1', amount: 95, method: 'nagad', transactionId: 'e1', status: 'pending' });
-    await store.setDoc(doc('transactions', 'e1'), { uid: 'u1', type: 'withdraw', amount: 95, status: 'pending' });
+    await store.setDoc(doc('withdrawals', 'w1'), {
+      uid: 'u1',
+      amount: 95,
+      method: 'nagad',
+      transactionId: 'e1',
+      status: 'pending',
+    });
+    await store.setDoc(doc('transactions', 'e1'), {
+      uid: 'u1',
+      type: 'withdraw',
+      amount: 95,
+      status: 'pending',
+    });
     expect(await admin('withdrawal', 'refuse', 'w1')).toBe(0);
     expect((await get('wallets/u1'))?.balance).toBe(100);
     expect((await get('withdrawals/w1'))?.status).toBe('refused');
@@ -177,8 +246,19 @@ describe('money commands', () => {
 
   it('settles a withdrawal without touching the balance', async () => {
     await store.setDoc(doc('wallets', 'u1'), { balance: 5 });
-    await store.setDoc(doc('withdrawals', 'w1'), { uid: 'u1', amount: 95, method: 'nagad', transactionId: 'e1', status: 'pending' });
-    await store.setDoc(doc('transactions', 'e1'), { uid: 'u1', type: 'withdraw', amount: 95, status: 'pending' });
+    await store.setDoc(doc('withdrawals', 'w1'), {
+      uid: 'u1',
+      amount: 95,
+      method: 'nagad',
+      transactionId: 'e1',
+      status: 'pending',
+    });
+    await store.setDoc(doc('transactions', 'e1'), {
+      uid: 'u1',
+      type: 'withdraw',
+      amount: 95,
+      status: 'pending',
+    });
     expect(await admin('withdrawal', 'settle', 'w1')).toBe(0);
     expect((await get('wallets/u1'))?.balance).toBe(5);
     expect((await get('transactions/e1'))?.status).toBe('completed');
@@ -211,7 +291,11 @@ describe('winners and content', () => {
       map: 'Kalahari',
       perKill: 10,
       resultsProcessed: true,
-      participants: [{ userId: 'u1', uids: ['111111111'] }, { userId: 'u2', uids: ['222222222'] }, { userId: 'u3', uids: [] }],
+      participants: [
+        { userId: 'u1', uids: ['111111111'] },
+        { userId: 'u2', uids: ['222222222'] },
+        { userId: 'u3', uids: [] },
+      ],
     });
     const results = [
       { playerUid: 'u1', playerName: 'A', placement: 1, kills: 2, earnings: 500 },
@@ -221,8 +305,26 @@ describe('winners and content', () => {
     for (const r of results) await store.addDoc(collection('matchResults'), { tournamentId: 't1', ...r });
     expect(await admin('winners', 'publish', 't1')).toBe(0);
     expect((await get('tournaments/t1/result/summary'))?.winners).toEqual([
-      { winnerName: 'A', winnerUID: '111111111', gameType: 'Squad', map: 'Kalahari', kills: 2, basePrize: 500, killBonus: 20, totalPrize: 520 },
-      { winnerName: 'B', winnerUID: '222222222', gameType: 'Squad', map: 'Kalahari', kills: 9, basePrize: 300, killBonus: 90, totalPrize: 390 },
+      {
+        winnerName: 'A',
+        winnerUID: '111111111',
+        gameType: 'Squad',
+        map: 'Kalahari',
+        kills: 2,
+        basePrize: 500,
+        killBonus: 20,
+        totalPrize: 520,
+      },
+      {
+        winnerName: 'B',
+        winnerUID: '222222222',
+        gameType: 'Squad',
+        map: 'Kalahari',
+        kills: 9,
+        basePrize: 300,
+        killBonus: 90,
+        totalPrize: 390,
+      },
     ]);
   });
 
@@ -244,14 +346,44 @@ describe('winners and content', () => {
   });
 
   it('writes banners, slider pictures, receiving numbers and the update notice', async () => {
-    expect(await admin('banner', 'add', '--title', 'Hi', '--action', 'Go', '--order', '2', '--start-color', '0xff112233')).toBe(0);
+    expect(
+      await admin(
+        'banner',
+        'add',
+        '--title',
+        'Hi',
+        '--action',
+        'Go',
+        '--order',
+        '2',
+        '--start-color',
+        '0xff112233',
+      ),
+    ).toBe(0);
     expect(await admin('slider', 'add', '--image-url', '/demo/slider-1.svg', '--order', '1')).toBe(0);
     expect(await admin('payment', 'set', '--bkash', '01711111111', '--instructions', 'Send money')).toBe(0);
-    expect(await admin('update', 'set', '--title', 'New', '--link', 'https://example.com/app', '--force')).toBe(0);
-    expect((await all('banners'))[0].data).toEqual({ title: 'Hi', actionText: 'Go', order: 2, isActive: true, startColor: '0xFF112233', endColor: '0xFF7C3AED' });
+    expect(
+      await admin('update', 'set', '--title', 'New', '--link', 'https://example.com/app', '--force'),
+    ).toBe(0);
+    expect((await all('banners'))[0].data).toEqual({
+      title: 'Hi',
+      actionText: 'Go',
+      order: 2,
+      isActive: true,
+      startColor: '0xFF112233',
+      endColor: '0xFF7C3AED',
+    });
     expect((await all('sliderImages'))[0].data).toEqual({ imageUrl: '/demo/slider-1.svg', order: 1 });
-    expect(await get('paymentSettings/receivingAccounts')).toEqual({ bkash: '01711111111', instructions: 'Send money' });
-    expect(await get('appSettings/appUpdate')).toEqual({ title: 'New', link: 'https://example.com/app', description: '', forceUpdate: true });
+    expect(await get('paymentSettings/receivingAccounts')).toEqual({
+      bkash: '01711111111',
+      instructions: 'Send money',
+    });
+    expect(await get('appSettings/appUpdate')).toEqual({
+      title: 'New',
+      link: 'https://example.com/app',
+      description: '',
+      forceUpdate: true,
+    });
     expect(await admin('update', 'clear')).toBe(0);
     expect(await get('appSettings/appUpdate')).toBeUndefined();
   });

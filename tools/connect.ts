@@ -19,7 +19,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): AdminConn
   if (!key) {
     const file = adminKeyPath(env.QUILLORA_DATA || './data');
     if (!existsSync(file)) {
-      throw new UsageError(`No administrator key: set QUILLORA_ADMIN_KEY or run the tool where the server's data folder is (${file})`);
+      throw new UsageError(
+        `No administrator key: set QUILLORA_ADMIN_KEY or run the tool where the server's data folder is (${file})`,
+      );
     }
     key = readFileSync(file, 'utf8').trim();
   }
@@ -33,7 +35,8 @@ function wsAddress(url: string): string {
   } catch {
     throw new UsageError(`QUILLORA_URL is not an address: "${url}"`);
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new UsageError('QUILLORA_URL must be http or https');
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
+    throw new UsageError('QUILLORA_URL must be http or https');
   return `${parsed.protocol === 'https:' ? 'wss:' : 'ws:'}//${parsed.host}/ws`;
 }
 
@@ -49,7 +52,10 @@ export async function connectAsAdmin(
       connectTimeoutMs: 5000,
     });
   } catch (error) {
-    throw new Error(`Cannot reach the server at ${settings.url} (${(error as Error).message}). Is it running (npm start)?`, { cause: error });
+    throw new Error(
+      `Cannot reach the server at ${settings.url} (${(error as Error).message}). Is it running (npm start)?`,
+      { cause: error },
+    );
   }
   const { connection, store } = parts;
   const authenticate = () => connection.request('admin.auth', { key: settings.key }).then(() => undefined);
@@ -58,7 +64,9 @@ export async function connectAsAdmin(
   } catch (error) {
     store.close();
     connection.close();
-    throw new Error(`The server refused the administrator key (${(error as Error).message})`, { cause: error });
+    throw new Error(`The server refused the administrator key (${(error as Error).message})`, {
+      cause: error,
+    });
   }
   connection.addReconnectStep(authenticate);
   return {

@@ -34,7 +34,9 @@ export function appPerFile(): App {
 
 /** The ID of the user document with this e-mail address; fails when there is none. */
 export async function uidOf(app: App, email: string): Promise<string> {
-  const found = await app.adminStore.getDocs(query(collection('users'), where('email', '==', email), limit(1)));
+  const found = await app.adminStore.getDocs(
+    query(collection('users'), where('email', '==', email), limit(1)),
+  );
   if (found.empty) throw new Error(`No user document for ${email}`);
   return found.docs[0].id;
 }

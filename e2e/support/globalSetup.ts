@@ -15,13 +15,18 @@ declare module 'vitest' {
 
 /** The environment without vitest's own variables (the build config looks at VITEST). */
 function buildEnv(): NodeJS.ProcessEnv {
-  return Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITEST') && name !== 'TEST' && name !== 'NODE_ENV'));
+  return Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([name]) => !name.startsWith('VITEST') && name !== 'TEST' && name !== 'NODE_ENV',
+    ),
+  );
 }
 
 export default function setup(project: TestProject): (() => void) | void {
   const given = process.env.QUILLORA_E2E_BUILD_DIR;
   if (given) {
-    if (!existsSync(join(given, 'index.html'))) throw new Error(`QUILLORA_E2E_BUILD_DIR (${given}) holds no built client`);
+    if (!existsSync(join(given, 'index.html')))
+      throw new Error(`QUILLORA_E2E_BUILD_DIR (${given}) holds no built client`);
     project.provide('e2eBuildDir', given);
     return;
   }

@@ -59,7 +59,13 @@ export async function startApp(): Promise<App> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillora-e2e-'));
   let server: RunningServer;
   try {
-    server = await startServer({ host: '127.0.0.1', port: 0, dataDir, distDir: inject('e2eBuildDir'), log: (line) => serverLog.push(line) });
+    server = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      dataDir,
+      distDir: inject('e2eBuildDir'),
+      log: (line) => serverLog.push(line),
+    });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -114,7 +120,9 @@ export async function openPhone(url: string, options: { beforeLoad?: string } = 
 afterEach(async (ctx) => {
   if (ctx.task.result?.state === 'fail') {
     mkdirSync(RESULTS_DIR, { recursive: true });
-    const base = `${ctx.task.file?.name ?? 'e2e'}-${ctx.task.name}`.replace(/[^a-z0-9]+/gi, '-').slice(0, 120);
+    const base = `${ctx.task.file?.name ?? 'e2e'}-${ctx.task.name}`
+      .replace(/[^a-z0-9]+/gi, '-')
+      .slice(0, 120);
     let n = 0;
     for (const phone of openPhones) {
       const path = join(RESULTS_DIR, `${base}-${++n}.png`);

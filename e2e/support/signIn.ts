@@ -22,7 +22,9 @@ export function topScreen(page: Page): Locator {
 
 /** The main shell's bar of five tabs. */
 export function tabBar(page: Page): Locator {
-  return page.locator('[data-route="/main"][aria-hidden="false"]').getByRole('navigation', { name: 'Main tabs' });
+  return page
+    .locator('[data-route="/main"][aria-hidden="false"]')
+    .getByRole('navigation', { name: 'Main tabs' });
 }
 
 /** Waits until the screen on top is the route. */
@@ -53,7 +55,10 @@ export async function startGoogleSignIn(page: Page): Promise<Locator> {
 }
 
 /** Fills the embedded account picker for a new account and continues. */
-export async function createAccountInPicker(page: Page, player: { email: string; name: string; password?: string }): Promise<void> {
+export async function createAccountInPicker(
+  page: Page,
+  player: { email: string; name: string; password?: string },
+): Promise<void> {
   const picker = page.getByRole('dialog', { name: 'Choose an account' });
   await picker.waitFor();
   const another = picker.getByText('Use another account');
@@ -80,7 +85,8 @@ export async function signInNewPlayer(page: Page, player: NewPlayer): Promise<vo
   await first.waitFor();
   if (player.firstName !== undefined) await first.fill(player.firstName);
   if (player.lastName !== undefined) await info.getByLabel('Last Name *').fill(player.lastName);
-  else if ((await info.getByLabel('Last Name *').inputValue()).trim() === '') await info.getByLabel('Last Name *').fill('Player');
+  else if ((await info.getByLabel('Last Name *').inputValue()).trim() === '')
+    await info.getByLabel('Last Name *').fill('Player');
   await info.getByLabel('Mobile Number *').fill(player.mobile ?? '01712345678');
   await info.getByRole('button', { name: 'Save Information' }).click();
 

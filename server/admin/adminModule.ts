@@ -4,7 +4,13 @@ import { StoreError } from '../../src/backend/store/documentStore';
 import type { OpHandler, ServerModule, Session } from '../protocol';
 import type { ModuleFactory } from '../serverContext';
 import { record } from '../store/storeRequests';
-import { IdentityError, createAccount, listAccounts, setAccountDisabled, type Account } from '../identity/identityStore';
+import {
+  IdentityError,
+  createAccount,
+  listAccounts,
+  setAccountDisabled,
+  type Account,
+} from '../identity/identityStore';
 
 function requireAdmin(session: Session): void {
   if (!session.isAdmin) throw new StoreError('permission-denied', 'Administrators only');
@@ -23,7 +29,8 @@ function summary(a: Account) {
 
 /** Identity failures keep their code for the tool's message. */
 function rethrow(error: unknown): never {
-  if (error instanceof IdentityError) throw new StoreError('invalid-argument', `${error.code}: ${error.message}`);
+  if (error instanceof IdentityError)
+    throw new StoreError('invalid-argument', `${error.code}: ${error.message}`);
   throw error;
 }
 
@@ -47,16 +54,25 @@ export function createAdminModule(dataDir: string): ServerModule {
           throw new StoreError('invalid-argument', 'payload.signedInBefore must be a boolean');
         }
         const email = text(p.email, 'email');
-        const existing = listAccounts(dataDir).find((a) => a.email.toLowerCase() === email.trim().toLowerCase());
+        const existing = listAccounts(dataDir).find(
+          (a) => a.email.toLowerCase() === email.trim().toLowerCase(),
+        );
         if (existing) return summary(existing);
-        const account = await createAccount(dataDir, email, text(p.displayName, 'displayName', 200), text(p.password, 'password', 200), {
-          signedInBefore: p.signedInBefore === true,
-        });
+        const account = await createAccount(
+          dataDir,
+          email,
+          text(p.displayName, 'displayName', 200),
+          text(p.password, 'password', 200),
+          {
+            signedInBefore: p.signedInBefore === true,
+          },
+        );
         return summary(account);
       }),
       'admin.users.setDisabled': op((payload) => {
         const p = record(payload, 'payload', ['email', 'disabled']);
-        if (typeof p.disabled !== 'boolean') throw new StoreError('invalid-argument', 'payload.disabled must be a boolean');
+        if (typeof p.disabled !== 'boolean')
+          throw new StoreError('invalid-argument', 'payload.disabled must be a boolean');
         return summary(setAccountDisabled(dataDir, text(p.email, 'email'), p.disabled));
       }),
     },

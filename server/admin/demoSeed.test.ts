@@ -36,8 +36,14 @@ describe('demo seed', () => {
     for (const a of accounts) {
       const [user] = engine.runQuery(query(collection('users'), where('email', '==', a.email)));
       expect(user.id).toBe(a.uid);
-      expect(user.data).toMatchObject({ profileCompleted: true, mobileNumber: expect.stringMatching(/^01\d{9}$/) });
-      expect(engine.getDocument(`wallets/${a.uid}`)?.data).toMatchObject({ currency: 'BDT', status: 'active' });
+      expect(user.data).toMatchObject({
+        profileCompleted: true,
+        mobileNumber: expect.stringMatching(/^01\d{9}$/),
+      });
+      expect(engine.getDocument(`wallets/${a.uid}`)?.data).toMatchObject({
+        currency: 'BDT',
+        status: 'active',
+      });
     }
     const types = new Set(engine.runQuery(query(collection('tournaments'))).map((t) => t.data.type));
     expect(types).toEqual(new Set(['Solo', 'Duo', 'Squad', 'Clash_Squad']));

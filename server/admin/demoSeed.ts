@@ -6,7 +6,10 @@ import { createAccount, listAccounts } from '../identity/identityStore';
 import { seedDemoData } from '../../tools/seed/demoData';
 import { demoPassword } from '../../tools/commands/seed';
 
-export async function seedIfEmpty(context: ServerContext, env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
+export async function seedIfEmpty(
+  context: ServerContext,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<boolean> {
   if (env.QUILLORA_SEED === '0') return false;
   if (context.engine.runQuery(query(collection('tournaments'), limit(1))).length > 0) return false;
   const { store } = createInProcessStore({ engine: context.engine });
@@ -17,7 +20,9 @@ export async function seedIfEmpty(context: ServerContext, env: NodeJS.ProcessEnv
     out: context.log,
     async createAccount(email, displayName, password) {
       const existing = listAccounts(context.dataDir).find((a) => a.email === email.toLowerCase());
-      return existing ? existing.uid : (await createAccount(context.dataDir, email, displayName, password, { signedInBefore: true })).uid;
+      return existing
+        ? existing.uid
+        : (await createAccount(context.dataDir, email, displayName, password, { signedInBefore: true })).uid;
     },
   });
   return true;

@@ -72,7 +72,9 @@ describe('admin.auth', () => {
     const s = await serverWithKey(dir);
     const key = readFileSync(adminKeyPath(dir), 'utf8').trim();
     const client = await RawClient.connect(s.wsUrl);
-    const wrong = await client.request('admin.auth', { key: key.slice(0, -1) + (key.endsWith('A') ? 'B' : 'A') });
+    const wrong = await client.request('admin.auth', {
+      key: key.slice(0, -1) + (key.endsWith('A') ? 'B' : 'A'),
+    });
     expect(wrong).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
     expect(wrong.error!.message).not.toContain(key);
     expect(await client.request('test.whoAmI')).toMatchObject({ ok: true, result: { isAdmin: false } });

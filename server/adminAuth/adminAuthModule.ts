@@ -24,4 +24,5 @@ export function createAdminAuthModule(adminKey: string): ServerModule {
   };
 }
 
-export const adminAuthModule: ModuleFactory = (context) => createAdminAuthModule(loadAdminKey(context.dataDir));
+export const adminAuthModule: ModuleFactory = (context) =>
+  createAdminAuthModule(loadAdminKey(context.dataDir));

@@ -11,7 +11,10 @@ export function adminKeyPath(dataDir: string): string {
 }
 
 /** The key in force: the override when given, else the data folder's key (created when missing). */
-export function loadAdminKey(dataDir: string, override: string | undefined = process.env.QUILLORA_ADMIN_KEY): string {
+export function loadAdminKey(
+  dataDir: string,
+  override: string | undefined = process.env.QUILLORA_ADMIN_KEY,
+): string {
   if (override !== undefined && override.trim() !== '') return override.trim();
   const file = adminKeyPath(dataDir);
   try {

@@ -4,7 +4,14 @@ import { StoreError } from '../../src/backend/store/documentStore';
 import type { StoreWrite } from '../../src/backend/store/commitTypes';
 import { valuesEqual } from '../../src/backend/store/valueOrder';
 import { type DocumentData, type DocumentValue } from '../../src/backend/store/values';
-import { checkFieldName, checkValue, invalid, isPlainObject, MAX_DEPTH, splitFieldPath } from './storedValues';
+import {
+  checkFieldName,
+  checkValue,
+  invalid,
+  isPlainObject,
+  MAX_DEPTH,
+  splitFieldPath,
+} from './storedValues';
 
 type FieldMap = { [field: string]: DocumentValue };
 
@@ -24,7 +31,12 @@ function isFieldValueObject(value: unknown): value is Record<string, unknown> & 
 }
 
 /** Resolves a field value against the field's current value. */
-function resolveFieldValue(fv: Record<string, unknown>, base: DocumentValue | undefined, serverTime: DocumentValue, where: string): DocumentValue {
+function resolveFieldValue(
+  fv: Record<string, unknown>,
+  base: DocumentValue | undefined,
+  serverTime: DocumentValue,
+  where: string,
+): DocumentValue {
   switch (fv.__fieldValue) {
     case 'serverTimestamp':
       return serverTime;
@@ -34,10 +46,12 @@ function resolveFieldValue(fv: Record<string, unknown>, base: DocumentValue | un
     }
     case 'arrayUnion':
     case 'arrayRemove': {
-      if (!Array.isArray(fv.elements)) throw invalid(`${FIELD_VALUE_NAMES[fv.__fieldValue]} needs a list of elements (${where})`);
+      if (!Array.isArray(fv.elements))
+        throw invalid(`${FIELD_VALUE_NAMES[fv.__fieldValue]} needs a list of elements (${where})`);
       const elements = fv.elements.map((e, i) => checkValue(e, `${where} element ${i}`, 1, true));
       const current = Array.isArray(base) ? base : [];
-      if (fv.__fieldValue === 'arrayRemove') return current.filter((v) => !elements.some((e) => valuesEqual(v, e)));
+      if (fv.__fieldValue === 'arrayRemove')
+        return current.filter((v) => !elements.some((e) => valuesEqual(v, e)));
       const out = [...current];
       for (const e of elements) if (!out.some((v) => valuesEqual(v, e))) out.push(e);
       return out;
@@ -51,7 +65,13 @@ function resolveFieldValue(fv: Record<string, unknown>, base: DocumentValue | un
  * Resolves a value being written where the field had `base` before. Maps are written whole,
  * with field values inside them resolved against nothing.
  */
-function resolveValue(value: unknown, base: DocumentValue | undefined, serverTime: DocumentValue, where: string, depth: number): DocumentValue {
+function resolveValue(
+  value: unknown,
+  base: DocumentValue | undefined,
+  serverTime: DocumentValue,
+  where: string,
+  depth: number,
+): DocumentValue {
   if (isFieldValueObject(value)) return resolveFieldValue(value, base, serverTime, where);
   if (isPlainObject(value)) {
     if (depth > MAX_DEPTH) throw invalid(`Value nested deeper than ${MAX_DEPTH} levels (${where})`);
@@ -86,7 +106,13 @@ function findFieldValue(value: unknown): string | null {
 }
 
 /** Set with merge: given maps merge into existing maps, everything else replaces. */
-function mergeInto(target: FieldMap, data: Record<string, unknown>, serverTime: DocumentValue, where: string, depth: number): FieldMap {
+function mergeInto(
+  target: FieldMap,
+  data: Record<string, unknown>,
+  serverTime: DocumentValue,
+  where: string,
+  depth: number,
+): FieldMap {
   if (depth > MAX_DEPTH) throw invalid(`Value nested deeper than ${MAX_DEPTH} levels (${where})`);
   const out: FieldMap = { ...target };
   for (const key of Object.keys(data)) {
@@ -103,7 +129,13 @@ function mergeInto(target: FieldMap, data: Record<string, unknown>, serverTime: 
   return out;
 }
 
-function updateAt(target: FieldMap, names: string[], value: unknown, serverTime: DocumentValue, where: string): FieldMap {
+function updateAt(
+  target: FieldMap,
+  names: string[],
+  value: unknown,
+  serverTime: DocumentValue,
+  where: string,
+): FieldMap {
   const [head, ...rest] = names;
   const out: FieldMap = { ...target };
   if (rest.length === 0) {
@@ -119,19 +151,25 @@ function updateAt(target: FieldMap, names: string[], value: unknown, serverTime:
  * The document's fields after `write`, or null when it deletes the document. `current` is
  * null when the document is absent.
  */
-export function applyWrite(current: DocumentData | null, write: StoreWrite, serverTime: DocumentValue): DocumentData | null {
+export function applyWrite(
+  current: DocumentData | null,
+  write: StoreWrite,
+  serverTime: DocumentValue,
+): DocumentData | null {
   switch (write.kind) {
     case 'delete':
       return null;
     case 'set': {
       const data = write.data as unknown;
-      if (!isPlainObject(data) || isFieldValueObject(data)) throw invalid(`Set of ${write.path} needs a map of fields`);
+      if (!isPlainObject(data) || isFieldValueObject(data))
+        throw invalid(`Set of ${write.path} needs a map of fields`);
       if (write.merge) return mergeInto(current ?? {}, data, serverTime, write.path, 1);
       return resolveValue(data, undefined, serverTime, write.path, 0) as DocumentData;
     }
     case 'update': {
       const data = write.data as unknown;
-      if (!isPlainObject(data) || isFieldValueObject(data)) throw invalid(`Update of ${write.path} needs a map of fields`);
+      if (!isPlainObject(data) || isFieldValueObject(data))
+        throw invalid(`Update of ${write.path} needs a map of fields`);
       const keys = Object.keys(data);
       // Paths apply in the order given: a field, then a field inside it, builds on the first.
       const paths = keys.map((k) => splitFieldPath(k));

@@ -4,11 +4,23 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compareStrings, compareValues } from '../../src/backend/store/valueOrder';
 import { collection, limit, orderBy, query, where, type QuerySpec } from '../../src/backend/store/references';
-import { increment, serverTimestamp, Timestamp, type DocumentData, type DocumentValue, type WriteData } from '../../src/backend/store/values';
+import {
+  increment,
+  serverTimestamp,
+  Timestamp,
+  type DocumentData,
+  type DocumentValue,
+  type WriteData,
+} from '../../src/backend/store/values';
 import { openEngine } from './engine';
 import type { Engine, EngineWrite, StoredDocument } from './engineApi';
 
-const set = (path: string, data: WriteData, merge = false): EngineWrite => ({ kind: 'set', path, data, merge });
+const set = (path: string, data: WriteData, merge = false): EngineWrite => ({
+  kind: 'set',
+  path,
+  data,
+  merge,
+});
 
 describe('engine on a database file', () => {
   let dir: string;
@@ -48,7 +60,9 @@ describe('engine on a database file', () => {
     const file = join(dir, 'store.db');
     const first = openEngine({ file });
     first.commit([set('a/1', { n: 1 })]);
-    expect(() => openEngine({ file })).toThrow(expect.objectContaining({ code: 'unavailable', message: expect.stringContaining('in use') }));
+    expect(() => openEngine({ file })).toThrow(
+      expect.objectContaining({ code: 'unavailable', message: expect.stringContaining('in use') }),
+    );
     first.close();
     const second = openEngine({ file });
     expect(second.getDocument('a/1')?.data).toEqual({ n: 1 });
@@ -90,7 +104,10 @@ describe('engine commits', () => {
   });
 
   it('resolves server time from its clock, once per commit, and reports it as the commit time', () => {
-    const result = engine.commit([set('a/1', { at: serverTimestamp() }), set('a/2', { m: { at: serverTimestamp() } }, true)]);
+    const result = engine.commit([
+      set('a/1', { at: serverTimestamp() }),
+      set('a/2', { m: { at: serverTimestamp() } }, true),
+    ]);
     expect(result.commitTime).toEqual(Timestamp.fromMillis(nowMs));
     expect(engine.getDocument('a/1')!.data.at).toEqual(Timestamp.fromMillis(nowMs));
     expect(engine.getDocument('a/2')!.data).toEqual({ m: { at: Timestamp.fromMillis(nowMs) } });
@@ -100,10 +117,12 @@ describe('engine commits', () => {
     engine.commit([set('a/1', { n: 1 })]);
     const version = engine.getDocument('a/1')!.version;
     engine.commit([set('a/1', { n: 2 })]);
-    expect(() => engine.commit([set('a/1', { n: 3 }), set('a/9', { n: 9 })], [{ path: 'a/1', version }])).toThrow(
+    expect(() =>
+      engine.commit([set('a/1', { n: 3 }), set('a/9', { n: 9 })], [{ path: 'a/1', version }]),
+    ).toThrow(expect.objectContaining({ code: 'aborted' }));
+    expect(() => engine.commit([set('a/8', {})], [{ path: 'a/1', version: 0 }])).toThrow(
       expect.objectContaining({ code: 'aborted' }),
     );
-    expect(() => engine.commit([set('a/8', {})], [{ path: 'a/1', version: 0 }])).toThrow(expect.objectContaining({ code: 'aborted' }));
     engine.commit([set('a/7', {})], [{ path: 'a/missing', version: 0 }]);
     expect(engine.getDocument('a/1')!.data).toEqual({ n: 2 });
     expect(engine.getDocument('a/9')).toBeNull();
@@ -124,35 +143,65 @@ describe('engine commits', () => {
     ['an empty field name', [set('a/1', { '': 1 })]],
     ['a reserved field name', [set('a/1', { __name__: 1 })]],
     ['an unknown field value', [set('a/1', { n: { __fieldValue: 'explode' } as unknown as number })]],
-    ['an increment by text', [set('a/1', { n: { __fieldValue: 'increment', by: '1' } as unknown as number })]],
+    [
+      'an increment by text',
+      [set('a/1', { n: { __fieldValue: 'increment', by: '1' } as unknown as number })],
+    ],
     ['an empty segment in an update path', [{ kind: 'update', path: 'a/1', data: { 'a..b': 2 } }]],
     ['an unknown write kind', [{ kind: 'upsert', path: 'a/1', data: {} }]],
     ['a set without a merge flag', [{ kind: 'set', path: 'a/1', data: {} }]],
     ['data that is not a map', [{ kind: 'set', path: 'a/1', data: [1], merge: false }]],
     ['writes that are not a list', { kind: 'delete', path: 'a/1' }],
-    ['nesting deeper than 20 levels', [set('a/1', JSON.parse('{"a":'.repeat(22) + '1' + '}'.repeat(22)) as WriteData)]],
+    [
+      'nesting deeper than 20 levels',
+      [set('a/1', JSON.parse('{"a":'.repeat(22) + '1' + '}'.repeat(22)) as WriteData)],
+    ],
   ])('refuses %s with "invalid-argument" and writes nothing', (_name, writes) => {
     engine.commit([set('a/1', { n: 0 })]);
     // A valid write comes first: the whole commit must be refused, not just the bad write.
     const all = Array.isArray(writes) ? [set('a/2', { n: 2 }), ...writes] : writes;
-    expect(() => engine.commit(all as EngineWrite[])).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => engine.commit(all as EngineWrite[])).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
     expect(engine.getDocument('a/1')!.data).toEqual({ n: 0 });
     expect(engine.getDocument('a/2')).toBeNull();
   });
 
   it.each<[string, unknown]>([
-    ['four equality filters', { ...query(collection('a')), filters: ['a', 'b', 'c', 'd'].map((f) => ({ field: f, op: '==', value: 1 })) }],
-    ['array-contains with another filter', { ...query(collection('a')), filters: [{ field: 'l', op: 'array-contains', value: 1 }, { field: 'b', op: '==', value: 1 }] }],
+    [
+      'four equality filters',
+      {
+        ...query(collection('a')),
+        filters: ['a', 'b', 'c', 'd'].map((f) => ({ field: f, op: '==', value: 1 })),
+      },
+    ],
+    [
+      'array-contains with another filter',
+      {
+        ...query(collection('a')),
+        filters: [
+          { field: 'l', op: 'array-contains', value: 1 },
+          { field: 'b', op: '==', value: 1 },
+        ],
+      },
+    ],
     ['an unknown operator', { ...query(collection('a')), filters: [{ field: 'n', op: '<', value: 1 }] }],
     ['a limit of zero', { ...query(collection('a')), limit: 0 }],
     ['a fractional limit', { ...query(collection('a')), limit: 1.5 }],
     ['startAfter without an order', { ...query(collection('a')), startAfter: { id: 'x', value: 1 } }],
     ['an unknown direction', { ...query(collection('a')), orderBy: { field: 'n', direction: 'up' } }],
     ['a document path as the collection', { ...query(collection('a')), collectionPath: 'a/b' }],
-    ['a filter value that is undefined', { ...query(collection('a')), filters: [{ field: 'n', op: '==', value: undefined }] }],
+    [
+      'a filter value that is undefined',
+      { ...query(collection('a')), filters: [{ field: 'n', op: '==', value: undefined }] },
+    ],
   ])('refuses a query with %s', (_name, spec) => {
-    expect(() => engine.runQuery(spec as QuerySpec)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
-    expect(() => engine.listen(spec as QuerySpec, () => {})).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+    expect(() => engine.runQuery(spec as QuerySpec)).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+    expect(() => engine.listen(spec as QuerySpec, () => {})).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
   });
 
   it('reports a closed engine as unavailable', () => {
@@ -184,7 +233,10 @@ describe('engine listeners', () => {
     engine.commit([set('t/a', { n: 1 })]);
     expect(top2.results).toEqual([['a', 'b']]);
     engine.commit([set('t/d', { n: 0 })]);
-    expect(top2.results).toEqual([['a', 'b'], ['d', 'a']]);
+    expect(top2.results).toEqual([
+      ['a', 'b'],
+      ['d', 'a'],
+    ]);
     top2.stop();
     engine.commit([set('t/e', { n: -1 })]);
     expect(top2.results).toHaveLength(2);
@@ -195,7 +247,10 @@ describe('engine listeners', () => {
     const seen: DocumentData[] = [];
     engine.listen(query(collection('t')), (docs) => seen.push(docs[0]?.data));
     engine.commit([{ kind: 'update', path: 't/a', data: { label: 'y' } }]);
-    expect(seen).toEqual([{ n: 1, label: 'x' }, { n: 1, label: 'y' }]);
+    expect(seen).toEqual([
+      { n: 1, label: 'x' },
+      { n: 1, label: 'y' },
+    ]);
   });
 
   it('keeps committing when a listener throws', () => {
@@ -225,8 +280,16 @@ describe('engine indexes', () => {
     };
   }
 
-  function naive(all: Map<string, DocumentData>, field: string | null, desc: boolean, max: number, status?: string): string[] {
-    const docs = [...all].filter(([, d]) => (field === null || d[field] !== undefined) && (status === undefined || d.status === status));
+  function naive(
+    all: Map<string, DocumentData>,
+    field: string | null,
+    desc: boolean,
+    max: number,
+    status?: string,
+  ): string[] {
+    const docs = [...all].filter(
+      ([, d]) => (field === null || d[field] !== undefined) && (status === undefined || d.status === status),
+    );
     docs.sort(([ia, a], [ib, b]) => {
       const c = field === null ? 0 : compareValues(a[field], b[field]);
       return (desc ? -1 : 1) * (c || compareStrings(ia, ib));
@@ -238,12 +301,18 @@ describe('engine indexes', () => {
     const engine = openEngine({ file: ':memory:' });
     const next = random(7);
     const model = new Map<string, DocumentData>();
-    const pick = <T,>(items: T[]): T => items[Math.floor(next() * items.length)];
+    const pick = <T>(items: T[]): T => items[Math.floor(next() * items.length)];
     const values: DocumentValue[] = [1, 2, 2.5, 'a', 'b', null, true, new Timestamp(3, 0), [1], { k: 1 }];
     const specs: [QuerySpec, string | null, boolean, number, string?][] = [
       [query(collection('r'), orderBy('v'), limit(7)), 'v', false, 7],
       [query(collection('r'), orderBy('v', 'desc'), limit(5)), 'v', true, 5],
-      [query(collection('r'), where('status', '==', 'open'), orderBy('v', 'desc'), limit(4)), 'v', true, 4, 'open'],
+      [
+        query(collection('r'), where('status', '==', 'open'), orderBy('v', 'desc'), limit(4)),
+        'v',
+        true,
+        4,
+        'open',
+      ],
       [query(collection('r')), null, false, Infinity],
     ];
     // Build the indexes before the changes, so they are maintained rather than rebuilt.

@@ -11,7 +11,14 @@ import { applyWrite } from './applyWrites';
 import type { CommitResult, Engine, EngineWrite, Precondition, StoredDocument } from './engineApi';
 import { checkDocumentPath, idOf, parentOf } from './paths';
 import { checkQuery, CollectionDocs, type CheckedQuery } from './queries';
-import { decodeDocument, deepFreeze, encodeDocument, invalid, isPlainObject, toStoredTimestamp } from './storedValues';
+import {
+  decodeDocument,
+  deepFreeze,
+  encodeDocument,
+  invalid,
+  isPlainObject,
+  toStoredTimestamp,
+} from './storedValues';
 
 export interface EngineOptions {
   /** Database file, or ':memory:'. */
@@ -55,7 +62,8 @@ function checkPreconditions(preconditions: readonly Precondition[]): void {
   for (const p of preconditions) {
     if (!isPlainObject(p)) throw invalid('A precondition must be an object');
     checkDocumentPath(p.path);
-    if (!Number.isInteger(p.version) || (p.version as number) < 0) throw invalid(`Invalid version in precondition on ${p.path}`);
+    if (!Number.isInteger(p.version) || (p.version as number) < 0)
+      throw invalid(`Invalid version in precondition on ${p.path}`);
   }
 }
 
@@ -80,7 +88,9 @@ class SqliteEngine implements Engine {
   private readonly upsert: Database.Statement<[string, string, string, string, number]>;
   private readonly remove: Database.Statement<[string]>;
   private readonly saveSequence: Database.Statement<[number]>;
-  private readonly writeAll: Database.Transaction<(rows: { path: string; doc: StoredDocument | null }[], sequence: number) => void>;
+  private readonly writeAll: Database.Transaction<
+    (rows: { path: string; doc: StoredDocument | null }[], sequence: number) => void
+  >;
 
   constructor(options: EngineOptions) {
     this.now = options.now ?? Date.now;
@@ -105,10 +115,14 @@ class SqliteEngine implements Engine {
         CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
         INSERT OR IGNORE INTO meta (key, value) VALUES ('sequence', 0);
       `);
-      const row = this.db.prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'sequence'").get();
+      const row = this.db
+        .prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'sequence'")
+        .get();
       this.sequence = row?.value ?? 0;
       this.selectDoc = this.db.prepare('SELECT path, id, data, version FROM documents WHERE path = ?');
-      this.selectCollection = this.db.prepare('SELECT path, id, data, version FROM documents WHERE collection = ?');
+      this.selectCollection = this.db.prepare(
+        'SELECT path, id, data, version FROM documents WHERE collection = ?',
+      );
       this.upsert = this.db.prepare(
         'INSERT INTO documents (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?) ' +
           'ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version',
@@ -136,7 +150,12 @@ class SqliteEngine implements Engine {
   }
 
   private decode(row: Row): StoredDocument {
-    return Object.freeze({ path: row.path, id: row.id, data: deepFreeze(decodeDocument(row.data)), version: row.version });
+    return Object.freeze({
+      path: row.path,
+      id: row.id,
+      data: deepFreeze(decodeDocument(row.data)),
+      version: row.version,
+    });
   }
 
   private collection(path: string): CollectionDocs {
@@ -188,12 +207,22 @@ class SqliteEngine implements Engine {
     const sequence = this.sequence + 1;
     const rows = [...finals].map(([path, data]) => ({
       path,
-      doc: data ? (Object.freeze({ path, id: idOf(path), data: deepFreeze(data), version: sequence }) as StoredDocument) : null,
+      doc: data
+        ? (Object.freeze({
+            path,
+            id: idOf(path),
+            data: deepFreeze(data),
+            version: sequence,
+          }) as StoredDocument)
+        : null,
     }));
     try {
       this.writeAll.immediate(rows, sequence);
     } catch (error) {
-      throw new StoreError('internal', `The commit could not be saved: ${error instanceof Error ? error.message : String(error)}`);
+      throw new StoreError(
+        'internal',
+        `The commit could not be saved: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     this.sequence = sequence;
 

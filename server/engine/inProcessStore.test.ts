@@ -40,7 +40,11 @@ describe('in-process store', () => {
     const errors: unknown[] = [];
     const results: unknown[] = [];
     const bad = { type: 'query', collectionPath: 'a/b', filters: [] } as QuerySpec;
-    opened.store.onSnapshot(bad, (s) => results.push(s), (e) => errors.push(e));
+    opened.store.onSnapshot(
+      bad,
+      (s) => results.push(s),
+      (e) => errors.push(e),
+    );
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(results).toEqual([]);
     expect(errors).toEqual([expect.objectContaining({ code: 'invalid-argument' })]);
@@ -51,7 +55,9 @@ describe('in-process store', () => {
     const batch = opened.store.writeBatch();
     batch.set(doc('a/1'), { n: 1 });
     await batch.commit();
-    expect(() => batch.set(doc('a/2'), { n: 2 })).toThrow(expect.objectContaining({ code: 'failed-precondition' }));
+    expect(() => batch.set(doc('a/2'), { n: 2 })).toThrow(
+      expect.objectContaining({ code: 'failed-precondition' }),
+    );
     await expect(batch.commit()).rejects.toMatchObject({ code: 'failed-precondition' });
   });
 

@@ -15,7 +15,13 @@ import {
   type Unsubscribe,
   type WriteBatch,
 } from '../../src/backend/store/documentStore';
-import { asQuery, newDocIn, type CollectionReference, type DocumentReference, type QuerySpec } from '../../src/backend/store/references';
+import {
+  asQuery,
+  newDocIn,
+  type CollectionReference,
+  type DocumentReference,
+  type QuerySpec,
+} from '../../src/backend/store/references';
 import { documentSnapshot, querySnapshot } from '../../src/backend/store/snapshots';
 import type { WriteData } from '../../src/backend/store/values';
 

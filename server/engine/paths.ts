@@ -9,7 +9,8 @@ function segments(path: unknown, what: string): string[] {
   const parts = path.split('/');
   for (const part of parts) {
     if (part.length === 0) throw invalid(`Invalid ${what} path "${path}": empty segment`);
-    if (part === '.' || part === '..') throw invalid(`Invalid ${what} path "${path}": "${part}" is not a valid ID`);
+    if (part === '.' || part === '..')
+      throw invalid(`Invalid ${what} path "${path}": "${part}" is not a valid ID`);
     if (RESERVED_ID.test(part)) throw invalid(`Invalid ${what} path "${path}": "${part}" is a reserved ID`);
   }
   return parts;

@@ -9,7 +9,11 @@ import { checkCollectionPath } from './paths';
 
 export interface CheckedQuery {
   readonly collectionPath: string;
-  readonly filters: readonly { readonly names: string[]; readonly op: Filter['op']; readonly value: DocumentValue }[];
+  readonly filters: readonly {
+    readonly names: string[];
+    readonly op: Filter['op'];
+    readonly value: DocumentValue;
+  }[];
   readonly order?: { readonly field: string; readonly names: string[]; readonly descending: boolean };
   readonly limit?: number;
   readonly startAfter?: { readonly id: string; readonly value: DocumentValue };
@@ -22,7 +26,8 @@ export function checkQuery(spec: QuerySpec): CheckedQuery {
   if (!Array.isArray(spec.filters)) throw invalid('A query needs a list of filters');
   const filters = spec.filters.map((f: Filter, i: number) => {
     if (!isPlainObject(f)) throw invalid(`Filter ${i} must be an object`);
-    if (f.op !== '==' && f.op !== 'array-contains') throw invalid(`Unsupported filter operator "${String(f.op)}"`);
+    if (f.op !== '==' && f.op !== 'array-contains')
+      throw invalid(`Unsupported filter operator "${String(f.op)}"`);
     return { names: splitFieldPath(f.field), op: f.op, value: checkValue(f.value, `filter on "${f.field}"`) };
   });
   const contains = filters.filter((f) => f.op === 'array-contains').length;
@@ -34,7 +39,8 @@ export function checkQuery(spec: QuerySpec): CheckedQuery {
   if (spec.orderBy !== undefined) {
     if (!isPlainObject(spec.orderBy)) throw invalid('The order must be an object');
     const { field, direction } = spec.orderBy;
-    if (direction !== 'asc' && direction !== 'desc') throw invalid(`Unsupported order direction "${String(direction)}"`);
+    if (direction !== 'asc' && direction !== 'desc')
+      throw invalid(`Unsupported order direction "${String(direction)}"`);
     order = { field, names: splitFieldPath(field), descending: direction === 'desc' };
   }
   if (spec.limit !== undefined && (!Number.isInteger(spec.limit) || spec.limit <= 0)) {
@@ -43,7 +49,8 @@ export function checkQuery(spec: QuerySpec): CheckedQuery {
   let startAfter: CheckedQuery['startAfter'];
   if (spec.startAfter !== undefined) {
     if (!order) throw invalid('startAfter needs an order field');
-    if (!isPlainObject(spec.startAfter) || typeof spec.startAfter.id !== 'string') throw invalid('Invalid startAfter cursor');
+    if (!isPlainObject(spec.startAfter) || typeof spec.startAfter.id !== 'string')
+      throw invalid('Invalid startAfter cursor');
     startAfter = { id: spec.startAfter.id, value: checkValue(spec.startAfter.value, 'startAfter value') };
   }
   return { collectionPath, filters, order, limit: spec.limit, startAfter };
@@ -82,7 +89,12 @@ function compareEntry(value: DocumentValue, id: string, entry: IndexEntry): numb
 }
 
 /** First position whose entry sorts after (value, id) — or at it, when `inclusive`. */
-function lowerBound(entries: readonly IndexEntry[], value: DocumentValue, id: string, after: boolean): number {
+function lowerBound(
+  entries: readonly IndexEntry[],
+  value: DocumentValue,
+  id: string,
+  after: boolean,
+): number {
   let lo = 0;
   let hi = entries.length;
   while (lo < hi) {

@@ -43,7 +43,12 @@ export function toStoredTimestamp(ts: Timestamp): Timestamp {
  */
 export function checkValue(value: unknown, where: string, depth = 0, inList = false): DocumentValue {
   if (depth > MAX_DEPTH) throw invalid(`Value nested deeper than ${MAX_DEPTH} levels (${where})`);
-  if (value === null || typeof value === 'string' || typeof value === 'boolean' || typeof value === 'number') {
+  if (
+    value === null ||
+    typeof value === 'string' ||
+    typeof value === 'boolean' ||
+    typeof value === 'number'
+  ) {
     return value;
   }
   if (value instanceof Timestamp) return toStoredTimestamp(value);
@@ -64,12 +69,18 @@ export function checkValue(value: unknown, where: string, depth = 0, inList = fa
     }
     return out;
   }
-  const kind = value === undefined ? 'undefined' : typeof value === 'object' ? 'a custom object' : typeof value;
+  const kind =
+    value === undefined ? 'undefined' : typeof value === 'object' ? 'a custom object' : typeof value;
   throw invalid(`Unsupported field value: ${kind} (${where})`);
 }
 
 export function deepFreeze<T extends DocumentValue>(value: T): T {
-  if (value !== null && typeof value === 'object' && !(value instanceof Timestamp) && !Object.isFrozen(value)) {
+  if (
+    value !== null &&
+    typeof value === 'object' &&
+    !(value instanceof Timestamp) &&
+    !Object.isFrozen(value)
+  ) {
     for (const child of Object.values(value)) deepFreeze(child as DocumentValue);
     Object.freeze(value);
   }

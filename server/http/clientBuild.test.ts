@@ -51,11 +51,14 @@ describe('clientIsStale', () => {
     expect(clientIsStale(root, join(f.path, 'dist'))).toBe(true);
   });
 
-  it.each(['src/app/deep/Page.tsx', 'public/icon.svg', 'index.html', 'vite.config.ts'])('is true when %s changed after the build', (file) => {
-    const root = project();
-    touch(join(root, file), 60);
-    expect(clientIsStale(root)).toBe(true);
-  });
+  it.each(['src/app/deep/Page.tsx', 'public/icon.svg', 'index.html', 'vite.config.ts'])(
+    'is true when %s changed after the build',
+    (file) => {
+      const root = project();
+      touch(join(root, file), 60);
+      expect(clientIsStale(root)).toBe(true);
+    },
+  );
 
   it('ignores files outside the client sources', () => {
     const root = project();

@@ -34,7 +34,9 @@ export async function buildClient(projectDir: string, log: (line: string) => voi
     const child = spawn(process.execPath, [viteBin, 'build'], { cwd: projectDir, stdio: 'inherit' });
     child.on('error', reject);
     child.on('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`The client build failed (${signal ?? `exit code ${code}`})`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`The client build failed (${signal ?? `exit code ${code}`})`)),
     );
   });
 }

@@ -48,7 +48,9 @@ function get(path: string, headers: Record<string, string> = {}, method = 'GET')
     const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -71,12 +73,15 @@ describe('files and content types', () => {
     expect(answer.headers['cache-control']).toBe(cache);
   });
 
-  it.each(['/main', '/tournament-details', '/wallet/history', '/assets'])('the app route %s gets the entry page', async (path) => {
-    const answer = await get(path);
-    expect(answer.status).toBe(200);
-    expect(answer.body.toString()).toBe(INDEX);
-    expect(answer.headers['cache-control']).toBe('no-cache');
-  });
+  it.each(['/main', '/tournament-details', '/wallet/history', '/assets'])(
+    'the app route %s gets the entry page',
+    async (path) => {
+      const answer = await get(path);
+      expect(answer.status).toBe(200);
+      expect(answer.body.toString()).toBe(INDEX);
+      expect(answer.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it('a missing file with an extension is a 404, not the entry page', async () => {
     const answer = await get('/assets/missing-12345678.js');
@@ -103,7 +108,9 @@ describe('compression', () => {
   });
 
   it('prefers brotli and sends plain bytes when nothing is accepted', async () => {
-    expect((await get('/index.html', { 'Accept-Encoding': 'gzip, deflate, br' })).headers['content-encoding']).toBe('br');
+    expect(
+      (await get('/index.html', { 'Accept-Encoding': 'gzip, deflate, br' })).headers['content-encoding'],
+    ).toBe('br');
     const plain = await get('/index.html', { 'Accept-Encoding': 'identity' });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body.toString()).toBe(INDEX);

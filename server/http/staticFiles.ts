@@ -33,9 +33,23 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
 };
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.txt', '.svg', '.ico', '.ttf', '.wasm']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.map',
+  '.txt',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.wasm',
+]);
 /** Files never cached by the browser: the entry page and the service worker's files. */
-const NO_CACHE = /^(index\.html|sw\.js|service-worker\.js|registerSW\.js|workbox-[^/]*\.js|manifest\.webmanifest)$/;
+const NO_CACHE =
+  /^(index\.html|sw\.js|service-worker\.js|registerSW\.js|workbox-[^/]*\.js|manifest\.webmanifest)$/;
 /** Vite's hashed output names: name-HASH.ext under assets/. */
 const HASHED = /^assets\/.+[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 const MAX_COMPRESS_BYTES = 8 * 1024 * 1024;
@@ -118,7 +132,11 @@ export function createStaticHandler(rootDir: string): StaticHandler {
   }
 
   function send(response: ServerResponse, status: number, text: string): void {
-    response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' });
+    response.writeHead(status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    });
     response.end(text);
   }
 
@@ -129,7 +147,9 @@ export function createStaticHandler(rootDir: string): StaticHandler {
     const raw = await fs.readFile(file);
     const body =
       encoding === 'br'
-        ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        ? brotliCompressSync(raw, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+          })
         : gzipSync(raw, { level: 9 });
     compressed.set(key, { mtimeMs, body });
     return body;
@@ -148,7 +168,12 @@ export function createStaticHandler(rootDir: string): StaticHandler {
         return;
       }
       let found = rawPath.endsWith('/') ? null : await findFile(rawPath);
-      let relative = found ? found.file.slice((realRoot() ?? root).length + 1).split(sep).join('/') : '';
+      let relative = found
+        ? found.file
+            .slice((realRoot() ?? root).length + 1)
+            .split(sep)
+            .join('/')
+        : '';
       if (!found) {
         // The app's own routes ("/", "/main", …) load the entry page; a missing file is a 404.
         if (extname(rawPath) !== '' && !rawPath.endsWith('/')) {
@@ -169,7 +194,10 @@ export function createStaticHandler(rootDir: string): StaticHandler {
         'X-Content-Type-Options': 'nosniff',
         'Last-Modified': new Date(found.mtimeMs).toUTCString(),
       };
-      const encoding = COMPRESSIBLE.has(ext) && found.size > 1024 && found.size <= MAX_COMPRESS_BYTES ? acceptedEncoding(request) : null;
+      const encoding =
+        COMPRESSIBLE.has(ext) && found.size > 1024 && found.size <= MAX_COMPRESS_BYTES
+          ? acceptedEncoding(request)
+          : null;
       if (COMPRESSIBLE.has(ext)) headers['Vary'] = 'Accept-Encoding';
       if (encoding) {
         const body = await compressedBody(found.file, found.mtimeMs, encoding);

@@ -40,11 +40,14 @@ describe('tokens', () => {
 
   it.each([
     ['a forged signature', (t: string) => `${t.split('.')[0]}.${Buffer.alloc(32).toString('base64url')}`],
-    ['altered claims', (t: string) => {
-      const [body, mac] = t.split('.');
-      const claims = JSON.parse(Buffer.from(body, 'base64url').toString());
-      return `${Buffer.from(JSON.stringify({ ...claims, sub: 'someone-else' })).toString('base64url')}.${mac}`;
-    }],
+    [
+      'altered claims',
+      (t: string) => {
+        const [body, mac] = t.split('.');
+        const claims = JSON.parse(Buffer.from(body, 'base64url').toString());
+        return `${Buffer.from(JSON.stringify({ ...claims, sub: 'someone-else' })).toString('base64url')}.${mac}`;
+      },
+    ],
     ['garbage', () => 'not-a-token'],
   ])('refuses %s', (_label, mangle) => {
     const token = signer.issue('id', 'u1', 'a@b.co');
@@ -72,7 +75,12 @@ describe('identity module', () => {
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'identity-'));
     now = Date.UTC(2026, 0, 1);
-    const context: ServerContext = { engine: null as never, dataDir: dir, sessions: new Set(), log: () => undefined };
+    const context: ServerContext = {
+      engine: null as never,
+      dataDir: dir,
+      sessions: new Set(),
+      log: () => undefined,
+    };
     module = createIdentityModule(context, { now: () => now });
   });
 
@@ -94,12 +102,17 @@ describe('identity module', () => {
     expect(picked.account.id).not.toBe('');
     expect(picked.account).toMatchObject({ email: 'Rafi@Example.com', displayName: 'Rafi Ahmed' });
     const s = session();
-    const first = (await op('auth.signInWithCredential', s, picked)) as { isNewUser: boolean; user: { uid: string } };
+    const first = (await op('auth.signInWithCredential', s, picked)) as {
+      isNewUser: boolean;
+      user: { uid: string };
+    };
     expect(first.isNewUser).toBe(true);
     expect(s.uid).toBe(first.user.uid);
     const again = await pick('rafi@example.COM', 'secret-1');
     expect(again.account.id).toBe(picked.account.id);
-    expect(((await op('auth.signInWithCredential', session(), again)) as { isNewUser: boolean }).isNewUser).toBe(false);
+    expect(
+      ((await op('auth.signInWithCredential', session(), again)) as { isNewUser: boolean }).isNewUser,
+    ).toBe(false);
   });
 
   it('keeps the signing secret readable by its owner only', () => {
@@ -108,10 +121,18 @@ describe('identity module', () => {
   });
 
   it.each([
-    ['an unknown e-mail without a name', { email: 'nobody@example.com', password: 'secret-1' }, 'user-not-found'],
+    [
+      'an unknown e-mail without a name',
+      { email: 'nobody@example.com', password: 'secret-1' },
+      'user-not-found',
+    ],
     ['a wrong password', { email: 'known@example.com', password: 'wrong-pw' }, 'wrong-password'],
     ['a malformed e-mail', { email: 'not-an-email', password: 'secret-1' }, 'invalid-argument'],
-    ['a short password for a new account', { email: 'new@example.com', password: '12345', name: 'New' }, 'invalid-argument'],
+    [
+      'a short password for a new account',
+      { email: 'new@example.com', password: '12345', name: 'New' },
+      'invalid-argument',
+    ],
     ['a missing password', { email: 'known@example.com' }, 'invalid-argument'],
   ])('refuses %s', async (_label, payload, code) => {
     await pick('known@example.com', 'secret-1', 'Known');
@@ -129,20 +150,34 @@ describe('identity module', () => {
   });
 
   it.each([
-    ['expired tokens', async (t: { idToken: string; accessToken: string }) => {
-      now += 11 * 60 * 1000;
-      return t;
-    }],
-    ['a forged ID token', async (t: { idToken: string; accessToken: string }) => ({ ...t, idToken: `${t.idToken}x` })],
-    ['tokens of two accounts', async (t: { idToken: string; accessToken: string }) => {
-      const other = await pick('other@example.com', 'secret-2', 'Other');
-      return { ...t, accessToken: other.accessToken };
-    }],
-    ['the ID token in place of the access token', async (t: { idToken: string; accessToken: string }) => ({ ...t, accessToken: t.idToken })],
+    [
+      'expired tokens',
+      async (t: { idToken: string; accessToken: string }) => {
+        now += 11 * 60 * 1000;
+        return t;
+      },
+    ],
+    [
+      'a forged ID token',
+      async (t: { idToken: string; accessToken: string }) => ({ ...t, idToken: `${t.idToken}x` }),
+    ],
+    [
+      'tokens of two accounts',
+      async (t: { idToken: string; accessToken: string }) => {
+        const other = await pick('other@example.com', 'secret-2', 'Other');
+        return { ...t, accessToken: other.accessToken };
+      },
+    ],
+    [
+      'the ID token in place of the access token',
+      async (t: { idToken: string; accessToken: string }) => ({ ...t, accessToken: t.idToken }),
+    ],
   ])('answers invalid-credential for %s', async (_label, mangle) => {
     const picked = await pick('p@example.com', 'secret-1', 'P');
     const s = session();
-    expect(await failure(op('auth.signInWithCredential', s, await mangle(picked)))).toBe('invalid-credential');
+    expect(await failure(op('auth.signInWithCredential', s, await mangle(picked)))).toBe(
+      'invalid-credential',
+    );
     expect(s.uid).toBeNull();
   });
 
@@ -163,7 +198,9 @@ describe('identity module', () => {
       user: { uid: string };
     };
     const s = session();
-    expect(await op('auth.resume', s, { sessionToken })).toMatchObject({ user: { uid: user.uid, email: 'r@example.com' } });
+    expect(await op('auth.resume', s, { sessionToken })).toMatchObject({
+      user: { uid: user.uid, email: 'r@example.com' },
+    });
     expect(s.uid).toBe(user.uid);
     await op('auth.signOut', s, { sessionToken });
     expect(s.uid).toBeNull();
@@ -184,9 +221,13 @@ describe('administration functions', () => {
     try {
       const created = await createAccount(dir, 'Admin@Example.com', 'Admin Person', 'secret-1');
       expect(created.uid).toMatch(/^\w+$/);
-      expect(await failure(createAccount(dir, 'admin@example.com', 'Again', 'secret-1'))).toBe('email-already-in-use');
+      expect(await failure(createAccount(dir, 'admin@example.com', 'Again', 'secret-1'))).toBe(
+        'email-already-in-use',
+      );
       expect(setAccountDisabled(dir, created.uid, true).disabled).toBe(true);
-      expect(listAccounts(dir)).toEqual([expect.objectContaining({ email: 'Admin@Example.com', disabled: true })]);
+      expect(listAccounts(dir)).toEqual([
+        expect.objectContaining({ email: 'Admin@Example.com', disabled: true }),
+      ]);
       const store = IdentityStore.open(dir);
       expect((await store.checkPassword('ADMIN@example.com', 'secret-1')).uid).toBe(created.uid);
       store.close();

@@ -19,7 +19,12 @@ export const MAX_FAILED_ATTEMPTS = 5;
 export const ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
 
 function publicUser(account: Account): PublicUser {
-  return { uid: account.uid, email: account.email, displayName: account.displayName, photoURL: account.photoURL };
+  return {
+    uid: account.uid,
+    email: account.email,
+    displayName: account.displayName,
+    photoURL: account.photoURL,
+  };
 }
 
 function fail(code: string, message: string): never {
@@ -27,12 +32,14 @@ function fail(code: string, message: string): never {
 }
 
 function payloadObject(payload: unknown): Record<string, unknown> {
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) fail('invalid-argument', 'The request is malformed.');
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload))
+    fail('invalid-argument', 'The request is malformed.');
   return payload as Record<string, unknown>;
 }
 
 function text(value: unknown, what: string, max = 4096): string {
-  if (typeof value !== 'string' || value.length > max) fail('invalid-argument', `${what} is missing or malformed.`);
+  if (typeof value !== 'string' || value.length > max)
+    fail('invalid-argument', `${what} is missing or malformed.`);
   return value;
 }
 
@@ -73,7 +80,10 @@ export interface IdentityModuleOptions {
   readonly now?: () => number;
 }
 
-export function createIdentityModule(context: ServerContext, options: IdentityModuleOptions = {}): ServerModule {
+export function createIdentityModule(
+  context: ServerContext,
+  options: IdentityModuleOptions = {},
+): ServerModule {
   const now = options.now ?? (() => Date.now());
   const store = IdentityStore.open(context.dataDir, now);
   const signer = new TokenSigner(loadOrCreateSecret(context.dataDir), () => Math.floor(now() / 1000));
@@ -86,7 +96,12 @@ export function createIdentityModule(context: ServerContext, options: IdentityMo
   };
 
   const tokensFor = (account: Account) => ({
-    account: { id: account.uid, email: account.email, displayName: account.displayName, photoUrl: account.photoURL },
+    account: {
+      id: account.uid,
+      email: account.email,
+      displayName: account.displayName,
+      photoUrl: account.photoURL,
+    },
     idToken: signer.issue('id', account.uid, account.email),
     accessToken: signer.issue('access', account.uid, account.email),
   });
@@ -102,7 +117,8 @@ export function createIdentityModule(context: ServerContext, options: IdentityMo
         const key = normaliseEmail(email);
         const existing = store.findByEmail(email);
         if (!existing) {
-          if (name === '') fail('user-not-found', 'There is no account with this email. Enter your name to create one.');
+          if (name === '')
+            fail('user-not-found', 'There is no account with this email. Enter your name to create one.');
           const created = await store.create({ email, name, password });
           context.log(`Account created: ${created.uid}`);
           return tokensFor(created);
@@ -123,7 +139,8 @@ export function createIdentityModule(context: ServerContext, options: IdentityMo
         const p = payloadObject(payload);
         const id = signer.verify(p.idToken, 'id');
         const access = signer.verify(p.accessToken, 'access');
-        if (!id || !access || id.sub !== access.sub) fail('invalid-credential', 'The supplied auth credential is malformed or has expired.');
+        if (!id || !access || id.sub !== access.sub)
+          fail('invalid-credential', 'The supplied auth credential is malformed or has expired.');
         const account = usable(store.findByUid(id.sub));
         const isNewUser = store.markSignedIn(account.uid);
         session.uid = account.uid;
@@ -143,7 +160,8 @@ export function createIdentityModule(context: ServerContext, options: IdentityMo
 
       'auth.signOut'(session: Session, payload: unknown) {
         const p = payload === undefined || payload === null ? {} : payloadObject(payload);
-        if (typeof p.sessionToken === 'string' && p.sessionToken.length <= 256) store.endSession(p.sessionToken);
+        if (typeof p.sessionToken === 'string' && p.sessionToken.length <= 256)
+          store.endSession(p.sessionToken);
         session.uid = null;
         return null;
       },

@@ -134,18 +134,29 @@ export class IdentityStore {
   }
 
   list(): Account[] {
-    return (this.db.prepare('SELECT * FROM accounts ORDER BY created_at, uid').all() as AccountRow[]).map(toAccount);
+    return (this.db.prepare('SELECT * FROM accounts ORDER BY created_at, uid').all() as AccountRow[]).map(
+      toAccount,
+    );
   }
 
-  async create(input: { email: string; name: string; password: string; photoURL?: string | null }): Promise<Account> {
+  async create(input: {
+    email: string;
+    name: string;
+    password: string;
+    photoURL?: string | null;
+  }): Promise<Account> {
     const email = checkEmail(input.email);
     const name = typeof input.name === 'string' ? input.name.trim() : '';
     if (name === '') throw new IdentityError('invalid-argument', 'Enter your name.');
     if (name.length > 200) throw new IdentityError('invalid-argument', 'The name is too long.');
     if (typeof input.password !== 'string' || input.password.length < MIN_PASSWORD_LENGTH) {
-      throw new IdentityError('invalid-argument', `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+      throw new IdentityError(
+        'invalid-argument',
+        `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`,
+      );
     }
-    if (input.password.length > 1024) throw new IdentityError('invalid-argument', 'The password is too long.');
+    if (input.password.length > 1024)
+      throw new IdentityError('invalid-argument', 'The password is too long.');
     const hash = await hashPassword(input.password);
     const uid = randomUUID().replace(/-/g, '').slice(0, 28);
     try {
@@ -168,7 +179,10 @@ export class IdentityStore {
   async checkPassword(email: string, password: string): Promise<Account> {
     const row = this.row('SELECT * FROM accounts WHERE email_key = ?', normaliseEmail(email));
     if (!row) throw new IdentityError('user-not-found', 'There is no account with this email.');
-    const ok = row.password_hash !== null && typeof password === 'string' && (await verifyPassword(password, row.password_hash));
+    const ok =
+      row.password_hash !== null &&
+      typeof password === 'string' &&
+      (await verifyPassword(password, row.password_hash));
     if (!ok) throw new IdentityError('wrong-password', 'The password is wrong.');
     return toAccount(row);
   }
@@ -201,15 +215,17 @@ export class IdentityStore {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
     this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    this.db.prepare('INSERT INTO sessions (token_digest, uid, expires_at) VALUES (?, ?, ?)').run(digest(token), uid, now + SESSION_LIFETIME_MS);
+    this.db
+      .prepare('INSERT INTO sessions (token_digest, uid, expires_at) VALUES (?, ?, ?)')
+      .run(digest(token), uid, now + SESSION_LIFETIME_MS);
     return token;
   }
 
   /** The account a live session token belongs to, or null. */
   resolveSession(token: string): Account | null {
-    const row = this.db.prepare('SELECT uid, expires_at FROM sessions WHERE token_digest = ?').get(digest(token)) as
-      | { uid: string; expires_at: number }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT uid, expires_at FROM sessions WHERE token_digest = ?')
+      .get(digest(token)) as { uid: string; expires_at: number } | undefined;
     if (!row || row.expires_at <= this.now()) return null;
     return this.findByUid(row.uid);
   }

@@ -60,7 +60,14 @@ export class TokenSigner {
 
   issue(kind: TokenKind, sub: string, email: string, lifetimeSeconds = TOKEN_LIFETIME_SECONDS): string {
     const iat = this.nowSeconds();
-    const claims: TokenClaims = { typ: kind, sub, email, iat, exp: iat + lifetimeSeconds, jti: randomBytes(9).toString('base64url') };
+    const claims: TokenClaims = {
+      typ: kind,
+      sub,
+      email,
+      iat,
+      exp: iat + lifetimeSeconds,
+      jti: randomBytes(9).toString('base64url'),
+    };
     const body = b64(JSON.stringify(claims));
     return `${body}.${b64(this.mac(body))}`;
   }

@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerModule, Session } from '../protocol';
-import { createMessagingModule, MAX_PENDING_PER_DEVICE, MESSAGING_FILE, PENDING_TTL_MS } from './messagingModule';
+import {
+  createMessagingModule,
+  MAX_PENDING_PER_DEVICE,
+  MESSAGING_FILE,
+  PENDING_TTL_MS,
+} from './messagingModule';
 
 let dataDir: string;
 let now: number;
@@ -30,7 +35,10 @@ const call = (m: ServerModule, s: Session, op: string, payload?: unknown) =>
 
 async function registeredDevice(m: ServerModule, name: string, token?: string) {
   const s = session(name);
-  const result = (await call(m, s, 'push.register', token ? { token } : {})) as { token: string; pending: unknown[] };
+  const result = (await call(m, s, 'push.register', token ? { token } : {})) as {
+    token: string;
+    pending: unknown[];
+  };
   return { s, ...result };
 }
 
@@ -63,7 +71,11 @@ describe('messaging module', () => {
     away.s.close();
 
     const admin = session('admin', true);
-    const result = (await call(m, admin, 'admin.push.send', { title: 'Room open', body: 'Join now', image: 'https://x/p.png' })) as {
+    const result = (await call(m, admin, 'admin.push.send', {
+      title: 'Room open',
+      body: 'Join now',
+      image: 'https://x/p.png',
+    })) as {
       messageId: string;
       delivered: number;
       queued: number;
@@ -72,7 +84,13 @@ describe('messaging module', () => {
     expect(online.s.events).toEqual([
       {
         event: 'push.message',
-        payload: { message: { messageId: result.messageId, notification: { title: 'Room open', body: 'Join now' }, data: { image: 'https://x/p.png' } } },
+        payload: {
+          message: {
+            messageId: result.messageId,
+            notification: { title: 'Room open', body: 'Join now' },
+            data: { image: 'https://x/p.png' },
+          },
+        },
       },
     ]);
     expect(other.s.events).toEqual([]);
@@ -91,9 +109,12 @@ describe('messaging module', () => {
     const admin = session('admin', true);
     await call(m, admin, 'admin.push.send', { title: 'old', body: 'b' });
     now += PENDING_TTL_MS + 1;
-    for (let i = 0; i < MAX_PENDING_PER_DEVICE + 2; i++) await call(m, admin, 'admin.push.send', { title: `t${i}`, body: 'b' });
+    for (let i = 0; i < MAX_PENDING_PER_DEVICE + 2; i++)
+      await call(m, admin, 'admin.push.send', { title: `t${i}`, body: 'b' });
     const back = await registeredDevice(m, 'd2', d.token);
-    const titles = (back.pending as Array<{ notification: { title: string } }>).map((p) => p.notification.title);
+    const titles = (back.pending as Array<{ notification: { title: string } }>).map(
+      (p) => p.notification.title,
+    );
     expect(titles).toHaveLength(MAX_PENDING_PER_DEVICE);
     expect(titles[0]).toBe('t2');
     expect(titles).not.toContain('old');
@@ -105,7 +126,10 @@ describe('messaging module', () => {
     await call(first, d.s, 'push.subscribe', { token: d.token, topic: 'all' });
     d.s.close();
     const second = start();
-    const sent = (await call(second, session('admin', true), 'admin.push.send', { title: 'T', body: 'B' })) as { queued: number };
+    const sent = (await call(second, session('admin', true), 'admin.push.send', {
+      title: 'T',
+      body: 'B',
+    })) as { queued: number };
     expect(sent.queued).toBe(1);
     const back = await registeredDevice(start(), 'd', d.token);
     expect(back.token).toBe(d.token);
@@ -115,17 +139,31 @@ describe('messaging module', () => {
     writeFileSync(join(dataDir, MESSAGING_FILE), '{broken');
     const m = start();
     expect(logLines[0]).toMatch(/^Error reading messaging.json/);
-    expect((await call(m, session('admin', true), 'admin.push.send', { title: 'T', body: 'B' })) as unknown).toMatchObject({ delivered: 0, queued: 0 });
+    expect(
+      (await call(m, session('admin', true), 'admin.push.send', { title: 'T', body: 'B' })) as unknown,
+    ).toMatchObject({ delivered: 0, queued: 0 });
   });
 
   it.each([
     ['a player sending', 'admin.push.send', false, { title: 'T', body: 'B' }, 'permission-denied'],
     ['no title', 'admin.push.send', true, { body: 'B' }, 'invalid-argument'],
     ['an empty body', 'admin.push.send', true, { title: 'T', body: ' ' }, 'invalid-argument'],
-    ['a non-web image address', 'admin.push.send', true, { title: 'T', body: 'B', image: 'file:///etc/passwd' }, 'invalid-argument'],
+    [
+      'a non-web image address',
+      'admin.push.send',
+      true,
+      { title: 'T', body: 'B', image: 'file:///etc/passwd' },
+      'invalid-argument',
+    ],
     ['an unknown key', 'admin.push.send', true, { title: 'T', body: 'B', to: 'x' }, 'invalid-argument'],
     ['a bad topic', 'admin.push.send', true, { title: 'T', body: 'B', topic: 'a b' }, 'invalid-argument'],
-    ['subscribing without registering', 'push.subscribe', false, { token: 'x'.repeat(43), topic: 'all' }, 'failed-precondition'],
+    [
+      'subscribing without registering',
+      'push.subscribe',
+      false,
+      { token: 'x'.repeat(43), topic: 'all' },
+      'failed-precondition',
+    ],
     ['a numeric token', 'push.register', false, { token: 5 }, 'invalid-argument'],
   ])('refuses %s', async (_label, op, admin, payload, code) => {
     const m = start();
@@ -136,7 +174,9 @@ describe('messaging module', () => {
     const m = start();
     const mine = await registeredDevice(m, 'mine');
     const theirs = await registeredDevice(m, 'theirs');
-    await expect(call(m, mine.s, 'push.subscribe', { token: theirs.token, topic: 'all' })).rejects.toMatchObject({
+    await expect(
+      call(m, mine.s, 'push.subscribe', { token: theirs.token, topic: 'all' }),
+    ).rejects.toMatchObject({
       code: 'failed-precondition',
     });
   });

@@ -52,7 +52,10 @@ export interface MessagingOptions {
   readonly now?: () => number;
 }
 
-export function createMessagingModule(context: Pick<ServerContext, 'dataDir' | 'log'>, options: MessagingOptions = {}): ServerModule {
+export function createMessagingModule(
+  context: Pick<ServerContext, 'dataDir' | 'log'>,
+  options: MessagingOptions = {},
+): ServerModule {
   const now = options.now ?? (() => Date.now());
   const file = join(context.dataDir, MESSAGING_FILE);
   const devices = new Map<string, Device>();
@@ -65,10 +68,13 @@ export function createMessagingModule(context: Pick<ServerContext, 'dataDir' | '
     try {
       const saved = JSON.parse(readFileSync(file, 'utf8')) as Saved;
       for (const [token, device] of Object.entries(saved.devices ?? {})) {
-        if (TOKEN.test(token) && Array.isArray(device.topics) && Array.isArray(device.pending)) devices.set(token, device);
+        if (TOKEN.test(token) && Array.isArray(device.topics) && Array.isArray(device.pending))
+          devices.set(token, device);
       }
     } catch (error) {
-      context.log(`Error reading ${MESSAGING_FILE}, starting without devices: ${error instanceof Error ? error.message : String(error)}`);
+      context.log(
+        `Error reading ${MESSAGING_FILE}, starting without devices: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   }
 
@@ -89,7 +95,8 @@ export function createMessagingModule(context: Pick<ServerContext, 'dataDir' | '
 
   const registeredToken = (session: Session, payloadToken: unknown): string => {
     const token = tokenOf.get(session);
-    if (!token || payloadToken !== token) throw new StoreError('failed-precondition', 'Register this device first (push.register)');
+    if (!token || payloadToken !== token)
+      throw new StoreError('failed-precondition', 'Register this device first (push.register)');
     return token;
   };
 
@@ -160,7 +167,8 @@ export function createMessagingModule(context: Pick<ServerContext, 'dataDir' | '
         const title = text(p.title, 'title', 200) as string;
         const body = text(p.body, 'body', 2000) as string;
         const image = text(p.image, 'image', 2000, false);
-        if (image !== undefined && !/^https?:\/\//i.test(image)) invalid('payload.image must be an http or https address');
+        if (image !== undefined && !/^https?:\/\//i.test(image))
+          invalid('payload.image must be an http or https address');
         const topic = (text(p.topic, 'topic', 900, false) ?? 'all') as string;
         if (!TOPIC.test(topic)) invalid('payload.topic has characters a topic cannot have');
         prune();
@@ -179,12 +187,15 @@ export function createMessagingModule(context: Pick<ServerContext, 'dataDir' | '
             delivered++;
           } else {
             device.pending.push({ message, expiresAt: now() + PENDING_TTL_MS });
-            if (device.pending.length > MAX_PENDING_PER_DEVICE) device.pending.splice(0, device.pending.length - MAX_PENDING_PER_DEVICE);
+            if (device.pending.length > MAX_PENDING_PER_DEVICE)
+              device.pending.splice(0, device.pending.length - MAX_PENDING_PER_DEVICE);
             queued++;
           }
         }
         save();
-        context.log(`Push message ${message.messageId} to topic "${topic}": delivered to ${delivered}, waiting for ${queued}`);
+        context.log(
+          `Push message ${message.messageId} to topic "${topic}": delivered to ${delivered}, waiting for ${queued}`,
+        );
         return { messageId: message.messageId, delivered, queued };
       },
     },

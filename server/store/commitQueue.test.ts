@@ -6,16 +6,45 @@ import type { Engine, EngineWrite } from '../engine/engineApi';
 import { increment } from '../../src/backend/store/values';
 import { createCommitQueue, groupCommits } from './commitQueue';
 
-const set = (path: string, data: Record<string, unknown> = { v: 1 }): EngineWrite => ({ kind: 'set', path, data: data as never, merge: false });
+const set = (path: string, data: Record<string, unknown> = { v: 1 }): EngineWrite => ({
+  kind: 'set',
+  path,
+  data: data as never,
+  merge: false,
+});
 
 describe('groupCommits', () => {
-  const item = (name: string, paths: string[], writes = paths.length) => ({ name, paths: new Set(paths), writes: Array.from({ length: writes }) });
+  const item = (name: string, paths: string[], writes = paths.length) => ({
+    name,
+    paths: new Set(paths),
+    writes: Array.from({ length: writes }),
+  });
   it.each([
-    ['disjoint commits share one group', [item('a', ['x/1']), item('b', ['x/2']), item('c', ['y/1'])], [['a', 'b', 'c']]],
-    ['an overlapping commit starts the next group', [item('a', ['x/1']), item('b', ['x/1', 'x/2']), item('c', ['x/3'])], [['a'], ['b', 'c']]],
-    ['a later overlap splits again', [item('a', ['x/1']), item('b', ['x/2']), item('c', ['x/2'])], [['a', 'b'], ['c']]],
-    ['groups stay within 500 writes', [item('a', ['p/1'], 300), item('b', ['p/2'], 200), item('c', ['p/3'], 1)], [['a', 'b'], ['c']]],
-    ['a single large commit is a group of its own', [item('a', ['p/1'], 500), item('b', ['p/2'], 1)], [['a'], ['b']]],
+    [
+      'disjoint commits share one group',
+      [item('a', ['x/1']), item('b', ['x/2']), item('c', ['y/1'])],
+      [['a', 'b', 'c']],
+    ],
+    [
+      'an overlapping commit starts the next group',
+      [item('a', ['x/1']), item('b', ['x/1', 'x/2']), item('c', ['x/3'])],
+      [['a'], ['b', 'c']],
+    ],
+    [
+      'a later overlap splits again',
+      [item('a', ['x/1']), item('b', ['x/2']), item('c', ['x/2'])],
+      [['a', 'b'], ['c']],
+    ],
+    [
+      'groups stay within 500 writes',
+      [item('a', ['p/1'], 300), item('b', ['p/2'], 200), item('c', ['p/3'], 1)],
+      [['a', 'b'], ['c']],
+    ],
+    [
+      'a single large commit is a group of its own',
+      [item('a', ['p/1'], 500), item('b', ['p/2'], 1)],
+      [['a'], ['b']],
+    ],
   ])('%s', (_name, pending, expected) => {
     expect(groupCommits(pending).map((g) => g.map((i) => i.name))).toEqual(expected);
   });

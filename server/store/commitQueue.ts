@@ -26,10 +26,9 @@ interface Pending {
 }
 
 /** Splits waiting commits, in arrival order, into groups of disjoint documents and ≤ 500 writes. */
-export function groupCommits<T extends { readonly writes: readonly unknown[]; readonly paths: ReadonlySet<string> }>(
-  pending: readonly T[],
-  maxWrites = MAX_WRITES_PER_COMMIT,
-): T[][] {
+export function groupCommits<
+  T extends { readonly writes: readonly unknown[]; readonly paths: ReadonlySet<string> },
+>(pending: readonly T[], maxWrites = MAX_WRITES_PER_COMMIT): T[][] {
   const groups: T[][] = [];
   let group: T[] = [];
   let touched = new Set<string>();

@@ -8,7 +8,15 @@ import type { ModuleFactory } from '../serverContext';
 import { StoreError } from '../../src/backend/store/documentStore';
 import { encodeDocumentData } from '../../src/backend/embedded/wire';
 import type { Authorize } from './accessPolicy';
-import { documentPath, listenId, parseCommit, parseQuery, record, transactionId, type StoreRequest } from './storeRequests';
+import {
+  documentPath,
+  listenId,
+  parseCommit,
+  parseQuery,
+  record,
+  transactionId,
+  type StoreRequest,
+} from './storeRequests';
 import { TransactionLocks } from './txLocks';
 import { createCommitQueue, type CommitQueue } from './commitQueue';
 import { createServerAccessHook } from '../access/serverAccess';
@@ -111,21 +119,27 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
         const { writes, preconditions, tx } = parseCommit(payload);
         // Plain writes to one document take turns, so the policy decides each on the state it
         // will commit on; in a race they would pin the same versions and all but one abort.
-        const plainOwner = tx === null && preconditions.length === 0 ? `${session.id}:plain:${nextPlainCommit++}` : null;
+        const plainOwner =
+          tx === null && preconditions.length === 0 ? `${session.id}:plain:${nextPlainCommit++}` : null;
         try {
           if (plainOwner) {
-            for (const path of [...new Set(writes.map((w) => w.path))].sort()) await locks.acquire(path, plainOwner);
+            for (const path of [...new Set(writes.map((w) => w.path))].sort())
+              await locks.acquire(path, plainOwner);
           }
           for (let attempt = 1; ; attempt++) {
             const pins = await admit(session, { kind: 'commit', writes, preconditions });
             try {
-              const { commitTime } = await commits.submit(writes, pins.length > 0 ? [...preconditions, ...pins] : preconditions);
+              const { commitTime } = await commits.submit(
+                writes,
+                pins.length > 0 ? [...preconditions, ...pins] : preconditions,
+              );
               return { commitTime: [commitTime.seconds, commitTime.nanoseconds] };
             } catch (error) {
               // A plain write carries no preconditions of its own, so it must not fail for a
               // race: when a document the policy's decision rested on changed, decide again.
               const raced = error instanceof StoreError && error.code === 'aborted';
-              if (raced && preconditions.length === 0 && pins.length > 0 && attempt < MAX_POLICY_RETRIES) continue;
+              if (raced && preconditions.length === 0 && pins.length > 0 && attempt < MAX_POLICY_RETRIES)
+                continue;
               throw error;
             }
           }
@@ -142,7 +156,10 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
         const mine = listenersOf(session);
         if (mine.has(id)) throw new StoreError('invalid-argument', `listener ${id} is already active`);
         if (mine.size >= MAX_LISTENERS_PER_SESSION) {
-          throw new StoreError('resource-exhausted', `a connection may hold at most ${MAX_LISTENERS_PER_SESSION} listeners`);
+          throw new StoreError(
+            'resource-exhausted',
+            `a connection may hold at most ${MAX_LISTENERS_PER_SESSION} listeners`,
+          );
         }
         await admit(session, { kind: 'listen', query });
         // The session may have closed or re-used the tag while the policy was deciding.
@@ -151,7 +168,8 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
         mine.set(id, () => {});
         try {
           const stop = engine.listen(query, (docs) => {
-            if (mine.has(id)) session.send('store.snapshot', { listenId: id, docs: docs.map(encodeStoredDocument) });
+            if (mine.has(id))
+              session.send('store.snapshot', { listenId: id, docs: docs.map(encodeStoredDocument) });
           });
           if (mine.has(id)) mine.set(id, stop);
           else stop();

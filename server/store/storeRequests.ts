@@ -16,7 +16,11 @@ export type StoreRequest =
   | { readonly kind: 'get'; readonly path: string }
   | { readonly kind: 'query'; readonly query: QuerySpec }
   | { readonly kind: 'listen'; readonly query: QuerySpec }
-  | { readonly kind: 'commit'; readonly writes: readonly EngineWrite[]; readonly preconditions: readonly Precondition[] };
+  | {
+      readonly kind: 'commit';
+      readonly writes: readonly EngineWrite[];
+      readonly preconditions: readonly Precondition[];
+    };
 
 function invalid(message: string): never {
   throw new StoreError('invalid-argument', message);
@@ -27,7 +31,12 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** The object with exactly the allowed keys (required ones present). */
-export function record(value: unknown, where: string, required: readonly string[], optional: readonly string[] = []): Record<string, unknown> {
+export function record(
+  value: unknown,
+  where: string,
+  required: readonly string[],
+  optional: readonly string[] = [],
+): Record<string, unknown> {
   if (!isObject(value)) invalid(`${where} must be an object`);
   for (const key of Object.keys(value)) {
     if (!required.includes(key) && !optional.includes(key)) invalid(`${where} has an unknown key "${key}"`);
@@ -97,11 +106,13 @@ export function parseQuery(value: unknown, where = 'query'): QuerySpec {
     return { field: fieldPath(r.field, `${fw}.field`), op: r.op, value: wire(() => decodeValue(r.value)) };
   });
   const contains = filters.filter((f) => f.op === 'array-contains').length;
-  if (contains > 1 || (contains === 1 && filters.length > 1)) invalid('a query takes one array-contains filter and no other filter');
+  if (contains > 1 || (contains === 1 && filters.length > 1))
+    invalid('a query takes one array-contains filter and no other filter');
   let orderBy: QuerySpec['orderBy'];
   if (q.orderBy !== undefined) {
     const o = record(q.orderBy, `${where}.orderBy`, ['field', 'direction']);
-    if (o.direction !== 'asc' && o.direction !== 'desc') invalid(`${where}.orderBy.direction must be "asc" or "desc"`);
+    if (o.direction !== 'asc' && o.direction !== 'desc')
+      invalid(`${where}.orderBy.direction must be "asc" or "desc"`);
     orderBy = { field: fieldPath(o.field, `${where}.orderBy.field`), direction: o.direction };
   }
   let limit: number | undefined;
@@ -115,7 +126,10 @@ export function parseQuery(value: unknown, where = 'query'): QuerySpec {
   if (q.startAfter !== undefined) {
     if (!orderBy) invalid(`${where}.startAfter needs an order field`);
     const s = record(q.startAfter, `${where}.startAfter`, ['id', 'value']);
-    startAfter = { id: text(s.id, `${where}.startAfter.id`, MAX_SEGMENT_LENGTH), value: wire(() => decodeValue(s.value)) };
+    startAfter = {
+      id: text(s.id, `${where}.startAfter.id`, MAX_SEGMENT_LENGTH),
+      value: wire(() => decodeValue(s.value)),
+    };
   }
   return {
     type: 'query',
@@ -141,12 +155,22 @@ export function parseWrite(value: unknown, where: string): EngineWrite {
   switch (value.kind) {
     case 'set': {
       const w = record(value, where, ['kind', 'path', 'data'], ['merge']);
-      if (w.merge !== undefined && typeof w.merge !== 'boolean') invalid(`${where}.merge must be true or false`);
-      return { kind: 'set', path: documentPath(w.path, `${where}.path`), data: parseWriteData(w.data, `${where}.data`, false), merge: w.merge === true };
+      if (w.merge !== undefined && typeof w.merge !== 'boolean')
+        invalid(`${where}.merge must be true or false`);
+      return {
+        kind: 'set',
+        path: documentPath(w.path, `${where}.path`),
+        data: parseWriteData(w.data, `${where}.data`, false),
+        merge: w.merge === true,
+      };
     }
     case 'update': {
       const w = record(value, where, ['kind', 'path', 'data']);
-      return { kind: 'update', path: documentPath(w.path, `${where}.path`), data: parseWriteData(w.data, `${where}.data`, true) };
+      return {
+        kind: 'update',
+        path: documentPath(w.path, `${where}.path`),
+        data: parseWriteData(w.data, `${where}.data`, true),
+      };
     }
     case 'delete': {
       const w = record(value, where, ['kind', 'path']);
@@ -157,11 +181,16 @@ export function parseWrite(value: unknown, where: string): EngineWrite {
   }
 }
 
-export function parseCommit(value: unknown): { writes: EngineWrite[]; preconditions: Precondition[]; tx: number | null } {
+export function parseCommit(value: unknown): {
+  writes: EngineWrite[];
+  preconditions: Precondition[];
+  tx: number | null;
+} {
   const c = record(value, 'payload', ['writes'], ['preconditions', 'tx']);
   const tx = c.tx === undefined ? null : transactionId(c.tx);
   if (!Array.isArray(c.writes)) invalid('payload.writes must be a list');
-  if (c.writes.length > MAX_WRITES_PER_COMMIT) invalid(`a commit holds at most ${MAX_WRITES_PER_COMMIT} writes`);
+  if (c.writes.length > MAX_WRITES_PER_COMMIT)
+    invalid(`a commit holds at most ${MAX_WRITES_PER_COMMIT} writes`);
   const writes = c.writes.map((w, i) => parseWrite(w, `writes[${i}]`));
   const preconditions: Precondition[] = [];
   if (c.preconditions !== undefined) {
@@ -169,8 +198,12 @@ export function parseCommit(value: unknown): { writes: EngineWrite[]; preconditi
     if (c.preconditions.length > MAX_WRITES_PER_COMMIT) invalid('too many preconditions');
     c.preconditions.forEach((p, i) => {
       const r = record(p, `preconditions[${i}]`, ['path', 'version']);
-      if (!Number.isSafeInteger(r.version) || (r.version as number) < 0) invalid(`preconditions[${i}].version must be a whole number ≥ 0`);
-      preconditions.push({ path: documentPath(r.path, `preconditions[${i}].path`), version: r.version as number });
+      if (!Number.isSafeInteger(r.version) || (r.version as number) < 0)
+        invalid(`preconditions[${i}].version must be a whole number ≥ 0`);
+      preconditions.push({
+        path: documentPath(r.path, `preconditions[${i}].path`),
+        version: r.version as number,
+      });
     });
   }
   return { writes, preconditions, tx };
@@ -178,12 +211,14 @@ export function parseCommit(value: unknown): { writes: EngineWrite[]; preconditi
 
 /** A transaction attempt's tag, chosen by the client: a positive whole number. */
 export function transactionId(value: unknown, where = 'tx'): number {
-  if (!Number.isSafeInteger(value) || (value as number) <= 0) invalid(`${where} must be a positive whole number`);
+  if (!Number.isSafeInteger(value) || (value as number) <= 0)
+    invalid(`${where} must be a positive whole number`);
   return value as number;
 }
 
 /** A listener's tag, chosen by the client: a positive whole number. */
 export function listenId(value: unknown, where = 'listenId'): number {
-  if (!Number.isSafeInteger(value) || (value as number) <= 0) invalid(`${where} must be a positive whole number`);
+  if (!Number.isSafeInteger(value) || (value as number) <= 0)
+    invalid(`${where} must be a positive whole number`);
   return value as number;
 }

@@ -41,7 +41,10 @@ describe('frames that cannot be read', () => {
 
   it('a binary frame gets an error reply', async () => {
     const client = await RawClient.connect(server.wsUrl);
-    client.sendRaw(Buffer.from(JSON.stringify({ id: 5, op: 'store.commit', payload: { writes: [goodSet] } })), true);
+    client.sendRaw(
+      Buffer.from(JSON.stringify({ id: 5, op: 'store.commit', payload: { writes: [goodSet] } })),
+      true,
+    );
     expect(await client.reply(0)).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
     await probeCollectionIsEmpty(client);
     client.close();
@@ -84,23 +87,78 @@ describe('store payloads are validated before the store sees them', () => {
     ['commit with a two-key tagged value', 'store.commit', set({ data: { n: { $m: {}, $t: [1, 0] } } })],
     ['commit with a malformed timestamp', 'store.commit', set({ data: { n: { $t: [1, 1e9] } } })],
     ['commit with an increment of text', 'store.commit', set({ data: { n: { $inc: 'one' } } })],
-    ['commit with a field value inside a list union', 'store.commit', set({ data: { n: { $au: [{ $st: 1 }] } } })],
+    [
+      'commit with a field value inside a list union',
+      'store.commit',
+      set({ data: { n: { $au: [{ $st: 1 }] } } }),
+    ],
     ['commit with an empty field name', 'store.commit', set({ data: { '': 1 } })],
-    ['commit update with an empty dotted segment', 'store.commit', { writes: [{ kind: 'update', path: 'probe/doc', data: { 'a..b': 1 } }] }],
-    ['commit with a bad precondition version', 'store.commit', { writes: [goodSet], preconditions: [{ path: 'probe/doc', version: -1 }] }],
-    ['commit with a second bad write after a good one', 'store.commit', { writes: [goodSet, { kind: 'set', path: 'probe', data: {} }] }],
-    ['commit of 501 writes', 'store.commit', { writes: Array.from({ length: 501 }, (_, i) => ({ kind: 'set', path: `probe/d${i}`, data: {} })) }],
-    ['query with an unknown operator', 'store.query', { query: { collectionPath: 'probe', filters: [{ field: 'n', op: '>', value: 1 }] } }],
-    ['query with four filters', 'store.query', { query: { collectionPath: 'probe', filters: [1, 2, 3, 4].map((v) => ({ field: 'n', op: '==', value: v })) } }],
-    ['query mixing array-contains with another filter', 'store.query', {
-      query: { collectionPath: 'probe', filters: [{ field: 'a', op: 'array-contains', value: 1 }, { field: 'n', op: '==', value: 1 }] },
-    }],
+    [
+      'commit update with an empty dotted segment',
+      'store.commit',
+      { writes: [{ kind: 'update', path: 'probe/doc', data: { 'a..b': 1 } }] },
+    ],
+    [
+      'commit with a bad precondition version',
+      'store.commit',
+      { writes: [goodSet], preconditions: [{ path: 'probe/doc', version: -1 }] },
+    ],
+    [
+      'commit with a second bad write after a good one',
+      'store.commit',
+      { writes: [goodSet, { kind: 'set', path: 'probe', data: {} }] },
+    ],
+    [
+      'commit of 501 writes',
+      'store.commit',
+      { writes: Array.from({ length: 501 }, (_, i) => ({ kind: 'set', path: `probe/d${i}`, data: {} })) },
+    ],
+    [
+      'query with an unknown operator',
+      'store.query',
+      { query: { collectionPath: 'probe', filters: [{ field: 'n', op: '>', value: 1 }] } },
+    ],
+    [
+      'query with four filters',
+      'store.query',
+      {
+        query: {
+          collectionPath: 'probe',
+          filters: [1, 2, 3, 4].map((v) => ({ field: 'n', op: '==', value: v })),
+        },
+      },
+    ],
+    [
+      'query mixing array-contains with another filter',
+      'store.query',
+      {
+        query: {
+          collectionPath: 'probe',
+          filters: [
+            { field: 'a', op: 'array-contains', value: 1 },
+            { field: 'n', op: '==', value: 1 },
+          ],
+        },
+      },
+    ],
     ['query with a zero limit', 'store.query', { query: { collectionPath: 'probe', filters: [], limit: 0 } }],
-    ['query with a bad direction', 'store.query', { query: { collectionPath: 'probe', filters: [], orderBy: { field: 'n', direction: 'up' } } }],
-    ['query with startAfter but no order', 'store.query', { query: { collectionPath: 'probe', filters: [], startAfter: { id: 'x', value: 1 } } }],
+    [
+      'query with a bad direction',
+      'store.query',
+      { query: { collectionPath: 'probe', filters: [], orderBy: { field: 'n', direction: 'up' } } },
+    ],
+    [
+      'query with startAfter but no order',
+      'store.query',
+      { query: { collectionPath: 'probe', filters: [], startAfter: { id: 'x', value: 1 } } },
+    ],
     ['query on a document path', 'store.query', { query: { collectionPath: 'probe/doc', filters: [] } }],
     ['listen without a listener id', 'store.listen', { query: { collectionPath: 'probe', filters: [] } }],
-    ['listen with a text listener id', 'store.listen', { listenId: 'one', query: { collectionPath: 'probe', filters: [] } }],
+    [
+      'listen with a text listener id',
+      'store.listen',
+      { listenId: 'one', query: { collectionPath: 'probe', filters: [] } },
+    ],
     ['unlisten with a zero listener id', 'store.unlisten', { listenId: 0 }],
     ['admin key that is not text', 'admin.auth', { key: 12345 }],
     ['transaction read with a zero tag', 'store.get', { path: 'probe/doc', tx: 0 }],
@@ -115,7 +173,11 @@ describe('store payloads are validated before the store sees them', () => {
 
   it('a valid commit on the same connection still works afterwards', async () => {
     const other = await RawClient.connect(server.wsUrl);
-    expect(await other.request('store.commit', { writes: [{ kind: 'set', path: 'probe2/doc', data: { n: 1, when: { $t: [10, 5000] } } }] })).toMatchObject({
+    expect(
+      await other.request('store.commit', {
+        writes: [{ kind: 'set', path: 'probe2/doc', data: { n: 1, when: { $t: [10, 5000] } } }],
+      }),
+    ).toMatchObject({
       ok: true,
     });
     expect(await other.request('store.get', { path: 'probe2/doc' })).toMatchObject({
@@ -129,8 +191,13 @@ describe('store payloads are validated before the store sees them', () => {
     const other = await RawClient.connect(server.wsUrl);
     const query = { collectionPath: 'probe3', filters: [] };
     expect(await other.request('store.listen', { listenId: 1, query })).toMatchObject({ ok: true });
-    expect(await other.next((f) => f.event === 'store.snapshot')).toMatchObject({ payload: { listenId: 1, docs: [] } });
-    expect(await other.request('store.listen', { listenId: 1, query })).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
+    expect(await other.next((f) => f.event === 'store.snapshot')).toMatchObject({
+      payload: { listenId: 1, docs: [] },
+    });
+    expect(await other.request('store.listen', { listenId: 1, query })).toMatchObject({
+      ok: false,
+      error: { code: 'invalid-argument' },
+    });
     other.close();
   });
 });
@@ -139,7 +206,13 @@ describe('frame size', () => {
   it('a frame over 1 MiB closes the connection and writes nothing', async () => {
     const client = await RawClient.connect(server.wsUrl);
     const big = 'x'.repeat(MAX_FRAME_BYTES);
-    client.sendRaw(JSON.stringify({ id: 1, op: 'store.commit', payload: { writes: [{ kind: 'set', path: 'probe/big', data: { big } }] } }));
+    client.sendRaw(
+      JSON.stringify({
+        id: 1,
+        op: 'store.commit',
+        payload: { writes: [{ kind: 'set', path: 'probe/big', data: { big } }] },
+      }),
+    );
     expect(await client.closed()).toBe(1009);
     const fresh = await RawClient.connect(server.wsUrl);
     await probeCollectionIsEmpty(fresh);
@@ -149,7 +222,9 @@ describe('frame size', () => {
   it('a frame just under the limit is accepted', async () => {
     const client = await RawClient.connect(server.wsUrl);
     const big = 'y'.repeat(MAX_FRAME_BYTES - 200);
-    const reply = await client.request('store.commit', { writes: [{ kind: 'set', path: 'large/doc', data: { big } }] });
+    const reply = await client.request('store.commit', {
+      writes: [{ kind: 'set', path: 'large/doc', data: { big } }],
+    });
     expect(reply).toMatchObject({ ok: true });
     client.close();
   });

@@ -63,7 +63,9 @@ function parseFrame(data: RawData, isBinary: boolean): { id: number; op: string;
   const id = f.id as number;
   for (const key of Object.keys(f)) {
     if (key !== 'id' && key !== 'op' && key !== 'payload') {
-      throw Object.assign(new RequestError('invalid-argument', `A request has an unknown key "${key}"`), { id });
+      throw Object.assign(new RequestError('invalid-argument', `A request has an unknown key "${key}"`), {
+        id,
+      });
     }
   }
   if (typeof f.op !== 'string' || f.op.length === 0 || f.op.length > 100) {
@@ -143,11 +145,19 @@ export function createWsEndpoint(options: { path?: string; log: (line: string) =
       }
       const handler = ops.get(frame.op);
       if (!handler) {
-        reply({ id: frame.id, ok: false, error: { code: 'invalid-argument', message: `Unknown operation "${frame.op}"` } });
+        reply({
+          id: frame.id,
+          ok: false,
+          error: { code: 'invalid-argument', message: `Unknown operation "${frame.op}"` },
+        });
         return;
       }
       if (inFlight >= MAX_IN_FLIGHT) {
-        reply({ id: frame.id, ok: false, error: { code: 'resource-exhausted', message: 'Too many requests at once' } });
+        reply({
+          id: frame.id,
+          ok: false,
+          error: { code: 'resource-exhausted', message: 'Too many requests at once' },
+        });
         return;
       }
       inFlight++;

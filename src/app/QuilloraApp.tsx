@@ -67,7 +67,12 @@ export function QuilloraApp({ services: given, initialRoute = FIRST_ROUTE }: Qui
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <MessageHost>
-          <Navigator initialRoute={initialRoute} renderRoute={renderRoute} onLeave={leave} apiRef={e2eNavigatorRef} />
+          <Navigator
+            initialRoute={initialRoute}
+            renderRoute={renderRoute}
+            onLeave={leave}
+            apiRef={e2eNavigatorRef}
+          />
         </MessageHost>
       </ThemeProvider>
     </ServicesContext.Provider>

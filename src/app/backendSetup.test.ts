@@ -6,7 +6,9 @@ import { chosenBackend, initBackend } from './backendSetup';
 const fakeBackend = { store: {}, auth: {}, googleSignIn: {} } as unknown as Backend;
 const createEmbeddedBackend = vi.fn(async () => fakeBackend);
 
-vi.mock('../backend/embedded/embeddedBackend', () => ({ createEmbeddedBackend: () => createEmbeddedBackend() }));
+vi.mock('../backend/embedded/embeddedBackend', () => ({
+  createEmbeddedBackend: () => createEmbeddedBackend(),
+}));
 
 afterEach(() => {
   installBackend(null);

@@ -17,7 +17,9 @@ export function logError(phrase: string, error: unknown): void {
 export function errorText(error: unknown): string {
   if (error instanceof Error) {
     const code = (error as { code?: unknown }).code;
-    return typeof code === 'string' && !error.message.includes(code) ? `[${code}] ${error.message}` : error.message;
+    return typeof code === 'string' && !error.message.includes(code)
+      ? `[${code}] ${error.message}`
+      : error.message;
   }
   return String(error);
 }

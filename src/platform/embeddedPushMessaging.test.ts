@@ -47,10 +47,18 @@ class FakeSocket {
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const map = new Map(Object.entries(initial));
-  return { getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v), map };
+  return {
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+    map,
+  };
 }
 
-const msg = (id: string): PushMessage => ({ messageId: id, notification: { title: id, body: 'b' }, data: {} });
+const msg = (id: string): PushMessage => ({
+  messageId: id,
+  notification: { title: id, body: 'b' },
+  data: {},
+});
 let visible: boolean;
 let shownHidden: PushMessage[];
 
@@ -79,7 +87,10 @@ describe('EmbeddedPushMessaging', () => {
     expect(await messaging(storage).getToken()).toBe(FakeSocket.serverToken);
     expect(storage.map.get('quillora_push_token')).toBe(FakeSocket.serverToken);
     await messaging(storage).getToken();
-    expect(FakeSocket.all[1].sent[0]).toMatchObject({ op: 'push.register', payload: { token: FakeSocket.serverToken } });
+    expect(FakeSocket.all[1].sent[0]).toMatchObject({
+      op: 'push.register',
+      payload: { token: FakeSocket.serverToken },
+    });
   });
 
   it('a token the server no longer knows is replaced, and the refresh is told', async () => {
@@ -134,7 +145,9 @@ describe('EmbeddedPushMessaging', () => {
     m.onMessage(foreground);
     await m.getToken();
     FakeSocket.all[0].onmessage?.({ data: 'not json' });
-    FakeSocket.all[0].onmessage?.({ data: JSON.stringify({ event: 'push.message', payload: { message: 'x' } }) });
+    FakeSocket.all[0].onmessage?.({
+      data: JSON.stringify({ event: 'push.message', payload: { message: 'x' } }),
+    });
     FakeSocket.all[0].event(msg('fine'));
     expect(foreground.mock.calls.map(([x]) => x.messageId)).toEqual(['fine']);
   });

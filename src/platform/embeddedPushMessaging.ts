@@ -6,14 +6,24 @@
 // launch message). Messages that waited on the server while the device was away arrive at
 // the next connection: the newest as the launch message, older ones as opened messages.
 import { asPushMessage, type PushMessage } from '../core/notifications/pushMessage';
-import { Listeners, requestWebPermission, type PermissionStatus, type PushMessaging, type Unsubscribe } from './pushMessaging';
+import {
+  Listeners,
+  requestWebPermission,
+  type PermissionStatus,
+  type PushMessaging,
+  type Unsubscribe,
+} from './pushMessaging';
 import { SW_MESSAGE, takeStashedLaunchMessage } from './pushServiceWorker';
 
 const TOKEN_KEY = 'quillora_push_token';
 const REQUEST_TIMEOUT_MS = 15_000;
 const FIRST_REGISTRATION_WAIT_MS = 5_000;
 
-type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> };
+type Pending = {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+};
 
 export interface EmbeddedPushOptions {
   readonly url?: string;
@@ -95,7 +105,14 @@ export class EmbeddedPushMessaging implements PushMessaging {
   }
 
   private receive(text: string): void {
-    let frame: { id?: number; ok?: boolean; result?: unknown; error?: { message?: string }; event?: string; payload?: unknown };
+    let frame: {
+      id?: number;
+      ok?: boolean;
+      result?: unknown;
+      error?: { message?: string };
+      event?: string;
+      payload?: unknown;
+    };
     try {
       frame = JSON.parse(text);
     } catch {
@@ -156,7 +173,9 @@ export class EmbeddedPushMessaging implements PushMessaging {
   }
 
   private async deliver(message: PushMessage): Promise<void> {
-    const visible = this.options.isVisible ?? (() => typeof document === 'undefined' || document.visibilityState === 'visible');
+    const visible =
+      this.options.isVisible ??
+      (() => typeof document === 'undefined' || document.visibilityState === 'visible');
     if (visible()) {
       this.foreground.emit(message);
       return;

@@ -5,7 +5,13 @@
 import { deleteToken, getMessaging, getToken, isSupported } from 'firebase/messaging';
 import { log, logError } from '../core/log';
 import { asPushMessage, type PushMessage } from '../core/notifications/pushMessage';
-import { Listeners, requestWebPermission, type PermissionStatus, type PushMessaging, type Unsubscribe } from './pushMessaging';
+import {
+  Listeners,
+  requestWebPermission,
+  type PermissionStatus,
+  type PushMessaging,
+  type Unsubscribe,
+} from './pushMessaging';
 import { SW_MESSAGE, takeStashedLaunchMessage } from './pushServiceWorker';
 
 export interface FirebaseMessagingOptions {
@@ -46,7 +52,12 @@ export class FirebaseWebMessaging implements PushMessaging {
   }
 
   async getToken(): Promise<string | null> {
-    if (!(await isSupported()) || typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
+    if (
+      !(await isSupported()) ||
+      typeof Notification === 'undefined' ||
+      Notification.permission !== 'granted'
+    )
+      return null;
     const registration = await navigator.serviceWorker.ready;
     const token = await getToken(getMessaging(), {
       ...(this.options.vapidKey ? { vapidKey: this.options.vapidKey } : {}),

@@ -19,12 +19,18 @@ export class WebHostLookup implements HostLookup {
   ) {}
 
   async lookup(host: string): Promise<HostAddress[]> {
-    if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new Error('The device is offline');
+    if (typeof navigator !== 'undefined' && navigator.onLine === false)
+      throw new Error('The device is offline');
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
       // no-cors: an opaque answer is still an answer; only a network failure throws.
-      await fetch(this.checkUrl(host), { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: controller.signal });
+      await fetch(this.checkUrl(host), {
+        method: 'HEAD',
+        mode: 'no-cors',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
       return [{ address: host, rawAddress: host }];
     } finally {
       clearTimeout(timer);

@@ -25,7 +25,10 @@ export class WebImageCodec implements ImageCodec {
   async decode(bytes: Uint8Array): Promise<RgbaImage | null> {
     let bitmap: ImageBitmap;
     try {
-      bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), { premultiplyAlpha: 'none', colorSpaceConversion: 'none' });
+      bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), {
+        premultiplyAlpha: 'none',
+        colorSpaceConversion: 'none',
+      });
     } catch {
       return null;
     }
@@ -48,7 +51,10 @@ export class WebImageCodec implements ImageCodec {
       'convertToBlob' in c
         ? await c.convertToBlob({ type: 'image/png' })
         : await new Promise<Blob>((resolve, reject) =>
-            (c as HTMLCanvasElement).toBlob((b) => (b ? resolve(b) : reject(new Error('PNG encoding failed'))), 'image/png'),
+            (c as HTMLCanvasElement).toBlob(
+              (b) => (b ? resolve(b) : reject(new Error('PNG encoding failed'))),
+              'image/png',
+            ),
           );
     return new Uint8Array(await blob.arrayBuffer());
   }

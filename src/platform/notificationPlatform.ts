@@ -32,7 +32,9 @@ async function loadPushMessaging(): Promise<PushMessaging> {
 function connectivityCheckUrl(): string {
   const configured = import.meta.env.VITE_CONNECTIVITY_CHECK_URL?.trim();
   if (configured) return configured;
-  return typeof location !== 'undefined' ? new URL('/manifest.webmanifest', location.origin).href : 'http://127.0.0.1/';
+  return typeof location !== 'undefined'
+    ? new URL('/manifest.webmanifest', location.origin).href
+    : 'http://127.0.0.1/';
 }
 
 export const notificationPlatform: NotificationPlatform = {

@@ -31,7 +31,8 @@ export function webPermissionStatus(permission: NotificationPermission | undefin
 
 /** Asks the browser for notification permission; a browser without notifications refuses. */
 export async function requestWebPermission(): Promise<PermissionStatus> {
-  if (typeof Notification === 'undefined' || typeof Notification.requestPermission !== 'function') return 'denied';
+  if (typeof Notification === 'undefined' || typeof Notification.requestPermission !== 'function')
+    return 'denied';
   return webPermissionStatus(await Notification.requestPermission());
 }
 

@@ -22,7 +22,10 @@ export class CacheTempFiles implements TempFiles {
     if (typeof caches === 'undefined') throw new Error('Cache Storage is not available');
     const cache = await caches.open(TEMP_FILES_CACHE);
     const url = new URL(path, location.origin).href;
-    await cache.put(url, new Response(new Blob([bytes as BlobPart], { type }), { headers: { 'content-type': type } }));
+    await cache.put(
+      url,
+      new Response(new Blob([bytes as BlobPart], { type }), { headers: { 'content-type': type } }),
+    );
     return url;
   }
 }

@@ -39,7 +39,10 @@ async function seedEverything(store: DocumentStore) {
     ['users/' + OTHER, { firstName: 'Nila' }],
     ['transactions/sent-1', { senderId: ME, receiverId: OTHER, amount: 100 }],
     ['transactions/sent-2', { senderId: ME, receiverId: THIRD, amount: 5 }],
-    ['transactions/received', { senderId: OTHER, receiverId: ME, amount: 40, senderEmail: 'nila@example.com', note: 'rent' }],
+    [
+      'transactions/received',
+      { senderId: OTHER, receiverId: ME, amount: 40, senderEmail: 'nila@example.com', note: 'rent' },
+    ],
     ['transactions/others', { senderId: OTHER, receiverId: THIRD, amount: 7 }],
     ['transactions/my-debit', { uid: ME, type: 'debit', amount: 50 }],
     ['transactions/other-credit', { uid: OTHER, type: 'credit', fromUid: ME, amount: 100 }],
@@ -56,7 +59,10 @@ async function seedEverything(store: DocumentStore) {
     ['tournament_participants/theirs-2', { userId: THIRD }],
   ];
   for (let i = 0; i < PARTICIPANT_ENTRIES; i++) {
-    docs.push([`tournament_participants/mine-${String(i).padStart(4, '0')}`, { userId: ME, tournamentId: `t${i}` }]);
+    docs.push([
+      `tournament_participants/mine-${String(i).padStart(4, '0')}`,
+      { userId: ME, tournamentId: `t${i}` },
+    ]);
   }
   await seedMany(store, docs);
 }
@@ -122,7 +128,14 @@ describe('account deletion', () => {
 
     await AccountDeletionService.deleteAccount(ME);
 
-    for (const path of ['wallets/' + ME, 'users/' + ME, 'transactions/sent-1', 'transactions/sent-2', 'teams/mine-1', 'teams/mine-2']) {
+    for (const path of [
+      'wallets/' + ME,
+      'users/' + ME,
+      'transactions/sent-1',
+      'transactions/sent-2',
+      'teams/mine-1',
+      'teams/mine-2',
+    ]) {
       expect(await exists(store, path), path).toBe(false);
     }
     expect(await dataOf(store, 'transactions/received')).toEqual({
@@ -141,13 +154,31 @@ describe('account deletion', () => {
     // Untouched: other players' documents, the player's own wallet entries, tournaments, requests.
     expect(await dataOf(store, 'wallets/' + OTHER)).toEqual({ balance: 90 });
     expect(await dataOf(store, 'users/' + OTHER)).toEqual({ firstName: 'Nila' });
-    expect(await dataOf(store, 'transactions/others')).toEqual({ senderId: OTHER, receiverId: THIRD, amount: 7 });
+    expect(await dataOf(store, 'transactions/others')).toEqual({
+      senderId: OTHER,
+      receiverId: THIRD,
+      amount: 7,
+    });
     expect(await dataOf(store, 'transactions/my-debit')).toEqual({ uid: ME, type: 'debit', amount: 50 });
-    expect(await dataOf(store, 'transactions/other-credit')).toEqual({ uid: OTHER, type: 'credit', fromUid: ME, amount: 100 });
-    expect(await dataOf(store, 'transactions/other-debit')).toEqual({ uid: OTHER, type: 'debit', toUid: ME, amount: 20 });
+    expect(await dataOf(store, 'transactions/other-credit')).toEqual({
+      uid: OTHER,
+      type: 'credit',
+      fromUid: ME,
+      amount: 100,
+    });
+    expect(await dataOf(store, 'transactions/other-debit')).toEqual({
+      uid: OTHER,
+      type: 'debit',
+      toUid: ME,
+      amount: 20,
+    });
     expect((await dataOf(store, 'matches/without-me'))?.participants).toEqual([OTHER, THIRD]);
     expect(await exists(store, 'teams/theirs')).toBe(true);
-    expect(await dataOf(store, 'tournaments/t1')).toEqual({ name: 'Cup', participants: [{ userId: ME }], currentPlayers: 1 });
+    expect(await dataOf(store, 'tournaments/t1')).toEqual({
+      name: 'Cup',
+      participants: [{ userId: ME }],
+      currentPlayers: 1,
+    });
     expect(await exists(store, 'topups/mine')).toBe(true);
     expect(await exists(store, 'withdrawals/mine')).toBe(true);
 
@@ -195,7 +226,9 @@ describe('account deletion', () => {
     const { store, auth } = backend;
     await seedEverything(store);
     auth.nextDelete = () =>
-      Promise.reject(new AuthError('requires-recent-login', 'This operation requires recent authentication.'));
+      Promise.reject(
+        new AuthError('requires-recent-login', 'This operation requires recent authentication.'),
+      );
 
     await expect(AccountDeletionService.deleteAccount(ME)).rejects.toThrow('requires recent authentication');
 

@@ -6,7 +6,12 @@ import { installTestBackend, type TestBackend } from '../test/testBackend';
 import { testUser } from '../test/fakeAuth';
 import { AppStateService, IS_FIRST_LAUNCH_KEY, ONBOARDING_COMPLETED_KEY } from './appStateService';
 
-const COMPLETE = { profileCompleted: true, firstName: 'Rafi', lastName: 'Ahmed', mobileNumber: '01712345678' };
+const COMPLETE = {
+  profileCompleted: true,
+  firstName: 'Rafi',
+  lastName: 'Ahmed',
+  mobileNumber: '01712345678',
+};
 
 type Flag = boolean | 'absent';
 
@@ -39,13 +44,55 @@ describe('AppStateService.getInitialRoute', () => {
     ['onboarding false', false, false, true, COMPLETE, '/onboarding'],
     ['both flags set, signed out', false, true, false, null, '/login'],
     ['signed in, complete profile', false, true, true, COMPLETE, '/main'],
-    ['signed in, number with blanks around it', false, true, true, { ...COMPLETE, mobileNumber: ' 01712345678 ' }, '/main'],
-    ['signed in, number with country code', false, true, true, { ...COMPLETE, mobileNumber: '+8801712345678' }, '/personal-info'],
-    ['signed in, 10-character number', false, true, true, { ...COMPLETE, mobileNumber: '1712345678' }, '/personal-info'],
-    ['signed in, number beginning 02', false, true, true, { ...COMPLETE, mobileNumber: '02712345678' }, '/personal-info'],
+    [
+      'signed in, number with blanks around it',
+      false,
+      true,
+      true,
+      { ...COMPLETE, mobileNumber: ' 01712345678 ' },
+      '/main',
+    ],
+    [
+      'signed in, number with country code',
+      false,
+      true,
+      true,
+      { ...COMPLETE, mobileNumber: '+8801712345678' },
+      '/personal-info',
+    ],
+    [
+      'signed in, 10-character number',
+      false,
+      true,
+      true,
+      { ...COMPLETE, mobileNumber: '1712345678' },
+      '/personal-info',
+    ],
+    [
+      'signed in, number beginning 02',
+      false,
+      true,
+      true,
+      { ...COMPLETE, mobileNumber: '02712345678' },
+      '/personal-info',
+    ],
     ['signed in, blank last name', false, true, true, { ...COMPLETE, lastName: '  ' }, '/personal-info'],
-    ['signed in, profileCompleted false', false, true, true, { ...COMPLETE, profileCompleted: false }, '/personal-info'],
-    ['signed in, profileCompleted missing', false, true, true, { firstName: 'R', lastName: 'A', mobileNumber: '01712345678' }, '/personal-info'],
+    [
+      'signed in, profileCompleted false',
+      false,
+      true,
+      true,
+      { ...COMPLETE, profileCompleted: false },
+      '/personal-info',
+    ],
+    [
+      'signed in, profileCompleted missing',
+      false,
+      true,
+      true,
+      { firstName: 'R', lastName: 'A', mobileNumber: '01712345678' },
+      '/personal-info',
+    ],
     ['signed in, no user document', false, true, true, null, '/personal-info'],
   ])('%s → %s', async (_label, firstLaunch, onboarding, signedIn, document, expected) => {
     await setFlags(firstLaunch, onboarding);

@@ -21,7 +21,12 @@ export class AppUpdateConfig {
     Object.freeze(this);
   }
 
-  static create(fields: { title?: string; description?: string; link?: string; forceUpdate?: boolean }): AppUpdateConfig {
+  static create(fields: {
+    title?: string;
+    description?: string;
+    link?: string;
+    forceUpdate?: boolean;
+  }): AppUpdateConfig {
     return new AppUpdateConfig(
       (fields.title ?? '').trim(),
       (fields.description ?? '').trim(),

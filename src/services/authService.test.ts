@@ -18,33 +18,100 @@ afterEach(() => {
 const signedInAs = (email: string) => () => backend.auth.setUser(testUser('u1', { email }));
 
 type Inject = () => void;
-const googleFails = (error: unknown): Inject => () => {
-  backend.google.nextAccount = error as Error;
-};
-const authFails = (error: unknown, before?: () => void): Inject => () => {
-  backend.auth.nextSignIn = async () => {
-    before?.();
-    throw error;
+const googleFails =
+  (error: unknown): Inject =>
+  () => {
+    backend.google.nextAccount = error as Error;
   };
-};
+const authFails =
+  (error: unknown, before?: () => void): Inject =>
+  () => {
+    backend.auth.nextSignIn = async () => {
+      before?.();
+      throw error;
+    };
+  };
 
 describe('AuthService.signInWithGoogle failure rules', () => {
   it.each<[string, Inject, string]>([
-    ['account exists with another credential', authFails(new AuthError('account-exists-with-different-credential', 'x')), 'An account with this email already exists with different credentials.'],
-    ['invalid credential', authFails(new AuthError('invalid-credential', 'x')), 'The credential is invalid or has expired.'],
-    ['operation not allowed', authFails(new AuthError('operation-not-allowed', 'x')), 'Google sign-in is not enabled for this project.'],
-    ['disabled account', authFails(new AuthError('user-disabled', 'x')), 'This user account has been disabled.'],
-    ['an unlisted auth code', authFails(new AuthError('too-many-requests', 'Slow down.')), 'Authentication failed: Slow down.'],
-    ['ApiException 10', googleFails(new GoogleSignInError(10, 'DEVELOPER_ERROR')), 'Google Sign-In configuration error. Please check SHA-1 certificate in Firebase Console.'],
-    ['ApiException 12500', googleFails(new GoogleSignInError(12500, 'SIGN_IN_FAILED')), 'Google Sign-In cancelled by user.'],
-    ['ApiException 7', googleFails(new GoogleSignInError(7, 'NETWORK_ERROR')), 'Network error. Please check your internet connection.'],
-    ['missing tokens', () => void (backend.google.tokens = { accessToken: 'a', idToken: null }), 'Failed to get Google authentication tokens'],
-    ['plug-in marker, then signed in', authFails(new Error('PigeonUserDetails cast'), signedInAs('p@example.com')), 'SIGN_IN_SUCCESS_WITH_ERROR:p@example.com'],
-    ['plug-in marker, nobody signed in', authFails(new Error('List<Object?> is not a subtype')), 'Google Sign-In plugin error. Please try again.'],
-    ['type error with the marker, then signed in', authFails(new TypeError("type 'List<Object?>' is not a subtype of type 'PigeonUserDetails?'"), signedInAs('t@example.com')), 'SIGN_IN_SUCCESS_WITH_ERROR:t@example.com'],
-    ['type error with the marker, nobody signed in', authFails(new TypeError('PigeonUserDetails')), 'Sign-in failed. Please try again. Error: TypeError: PigeonUserDetails'],
-    ['type error mentioning the network', authFails(new TypeError('Network request failed')), 'Network error. Please check your internet connection.'],
-    ['another type error', authFails(new TypeError('x is undefined')), 'Sign-in failed. Please try again. Error: TypeError: x is undefined'],
+    [
+      'account exists with another credential',
+      authFails(new AuthError('account-exists-with-different-credential', 'x')),
+      'An account with this email already exists with different credentials.',
+    ],
+    [
+      'invalid credential',
+      authFails(new AuthError('invalid-credential', 'x')),
+      'The credential is invalid or has expired.',
+    ],
+    [
+      'operation not allowed',
+      authFails(new AuthError('operation-not-allowed', 'x')),
+      'Google sign-in is not enabled for this project.',
+    ],
+    [
+      'disabled account',
+      authFails(new AuthError('user-disabled', 'x')),
+      'This user account has been disabled.',
+    ],
+    [
+      'an unlisted auth code',
+      authFails(new AuthError('too-many-requests', 'Slow down.')),
+      'Authentication failed: Slow down.',
+    ],
+    [
+      'ApiException 10',
+      googleFails(new GoogleSignInError(10, 'DEVELOPER_ERROR')),
+      'Google Sign-In configuration error. Please check SHA-1 certificate in Firebase Console.',
+    ],
+    [
+      'ApiException 12500',
+      googleFails(new GoogleSignInError(12500, 'SIGN_IN_FAILED')),
+      'Google Sign-In cancelled by user.',
+    ],
+    [
+      'ApiException 7',
+      googleFails(new GoogleSignInError(7, 'NETWORK_ERROR')),
+      'Network error. Please check your internet connection.',
+    ],
+    [
+      'missing tokens',
+      () => void (backend.google.tokens = { accessToken: 'a', idToken: null }),
+      'Failed to get Google authentication tokens',
+    ],
+    [
+      'plug-in marker, then signed in',
+      authFails(new Error('PigeonUserDetails cast'), signedInAs('p@example.com')),
+      'SIGN_IN_SUCCESS_WITH_ERROR:p@example.com',
+    ],
+    [
+      'plug-in marker, nobody signed in',
+      authFails(new Error('List<Object?> is not a subtype')),
+      'Google Sign-In plugin error. Please try again.',
+    ],
+    [
+      'type error with the marker, then signed in',
+      authFails(
+        new TypeError("type 'List<Object?>' is not a subtype of type 'PigeonUserDetails?'"),
+        signedInAs('t@example.com'),
+      ),
+      'SIGN_IN_SUCCESS_WITH_ERROR:t@example.com',
+    ],
+    [
+      'type error with the marker, nobody signed in',
+      authFails(new TypeError('PigeonUserDetails')),
+      'Sign-in failed. Please try again. Error: TypeError: PigeonUserDetails',
+    ],
+    [
+      'type error mentioning the network',
+      authFails(new TypeError('Network request failed')),
+      'Network error. Please check your internet connection.',
+    ],
+    [
+      'another type error',
+      authFails(new TypeError('x is undefined')),
+      'Sign-in failed. Please try again. Error: TypeError: x is undefined',
+    ],
     ['a thrown non-error', authFails('plain text'), 'Sign-in failed. Please try again. Error: plain text'],
   ])('%s → %s', async (_label, inject, message) => {
     inject();
@@ -123,7 +190,14 @@ describe('AuthService.signInWithGoogle against the store', () => {
   });
 
   it('a returning player only gets a new lastLoginAt, and no wallet is written', async () => {
-    const before = { email: 'u2@example.com', firstName: 'A', lastName: 'B', mobileNumber: '01712345678', profileCompleted: true, lastLoginAt: new Timestamp(1, 0) };
+    const before = {
+      email: 'u2@example.com',
+      firstName: 'A',
+      lastName: 'B',
+      mobileNumber: '01712345678',
+      profileCompleted: true,
+      lastLoginAt: new Timestamp(1, 0),
+    };
     await backend.store.setDoc(doc('users', 'u2'), before);
     signInAs('u2', 'Other Name', false);
     await AuthService.signInWithGoogle();
@@ -135,12 +209,22 @@ describe('AuthService.signInWithGoogle against the store', () => {
   });
 
   it('a document that exists for an account reported new is saved without the new-user flag; the wallet keeps its balance', async () => {
-    await backend.store.setDoc(doc('users', 'u3'), { mobileNumber: '01712345678', profileCompleted: true, displayName: 'Admin set' });
+    await backend.store.setDoc(doc('users', 'u3'), {
+      mobileNumber: '01712345678',
+      profileCompleted: true,
+      displayName: 'Admin set',
+    });
     await backend.store.setDoc(doc('wallets', 'u3'), { balance: 250.5, currency: 'BDT', status: 'active' });
     signInAs('u3', 'Solo', true);
     await AuthService.signInWithGoogle();
     const data = await user('u3');
-    expect(data).toMatchObject({ firstName: 'Solo', lastName: '', mobileNumber: '', profileCompleted: false, displayName: 'Admin set' });
+    expect(data).toMatchObject({
+      firstName: 'Solo',
+      lastName: '',
+      mobileNumber: '',
+      profileCompleted: false,
+      displayName: 'Admin set',
+    });
     expect(data?.updatedAt).toBeInstanceOf(Timestamp);
     expect(data).not.toHaveProperty('createdAt');
     expect((await wallet('u3'))?.balance).toBe(250.5);

@@ -31,7 +31,8 @@ export const PLUGIN_TYPE_FAILURE_MARKERS = ['PigeonUserDetails', 'List<Object?>'
 const NETWORK_MESSAGE = 'Network error. Please check your internet connection.';
 
 const AUTH_CODE_MESSAGES: Readonly<Record<string, string>> = {
-  'account-exists-with-different-credential': 'An account with this email already exists with different credentials.',
+  'account-exists-with-different-credential':
+    'An account with this email already exists with different credentials.',
   'invalid-credential': 'The credential is invalid or has expired.',
   'operation-not-allowed': 'Google sign-in is not enabled for this project.',
   'user-disabled': 'This user account has been disabled.',
@@ -57,7 +58,8 @@ function isProgrammingError(error: unknown): boolean {
  */
 export function failureText(error: unknown): string {
   if (error instanceof AuthServiceException) return error.toString();
-  if (error instanceof GoogleSignInError) return `PlatformException(ApiException: ${error.status}: ${error.message})`;
+  if (error instanceof GoogleSignInError)
+    return `PlatformException(ApiException: ${error.status}: ${error.message})`;
   if (error instanceof Error) {
     const code = (error as { code?: unknown }).code;
     if (typeof code === 'string') return `[${code}] ${error.message}`;
@@ -120,11 +122,19 @@ export class AuthService {
     const exists = existence === 'exists';
     // A passing read failure must not reset a returning player's profile: only a new
     // account takes the first-sign-in path when the document's existence is unknown.
-    const takeFirstSignIn = existence === 'unknown' ? result.isNewUser === true : !exists || result.isNewUser === true;
+    const takeFirstSignIn =
+      existence === 'unknown' ? result.isNewUser === true : !exists || result.isNewUser === true;
     if (takeFirstSignIn) {
       log('Creating/updating user data in Firestore...');
       const { firstName, lastName } = splitDisplayName(user.displayName);
-      await UserService.saveUserData(user.uid, user.email ?? '', firstName, lastName, user.photoURL ?? null, !exists);
+      await UserService.saveUserData(
+        user.uid,
+        user.email ?? '',
+        firstName,
+        lastName,
+        user.photoURL ?? null,
+        !exists,
+      );
       await AuthService._createUserWallet(user.uid);
     } else {
       log('Existing user, updating last login...');
@@ -174,7 +184,8 @@ export class AuthService {
         return new AuthServiceException(`${SIGN_IN_SUCCESS_WITH_ERROR}${email}`);
       }
     }
-    if (text.includes('network') || text.includes('Network')) return new AuthServiceException(NETWORK_MESSAGE);
+    if (text.includes('network') || text.includes('Network'))
+      return new AuthServiceException(NETWORK_MESSAGE);
     return new AuthServiceException(`Sign-in failed. Please try again. Error: ${text}`);
   }
 

@@ -2,10 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../core/clock';
 import { captureLog } from '../core/log';
 import { AppNotification } from '../core/notifications/appNotification';
-import { CONSENT_DECLINED_AT_KEY, LAST_PROMPT_DAY_KEY, PERMISSION_GRANTED_KEY } from '../core/notifications/permissionRules';
+import {
+  CONSENT_DECLINED_AT_KEY,
+  LAST_PROMPT_DAY_KEY,
+  PERMISSION_GRANTED_KEY,
+} from '../core/notifications/permissionRules';
 import type { RgbaImage } from '../core/notifications/pictureRule';
 import type { PushMessage } from '../core/notifications/pushMessage';
-import type { LocalNotification, LocalNotifications, NotificationChannel } from '../platform/localNotifications';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+} from '../platform/localNotifications';
 import { overrideNotificationPlatform } from '../platform/notificationPlatform';
 import { overridePlatform } from '../platform/platform';
 import { MemoryPreferences } from '../platform/preferences';
@@ -112,7 +120,11 @@ afterEach(() => {
 });
 
 const stored = async () => JSON.parse((await prefs.getString(NOTIFICATIONS_STORAGE_KEY)) ?? 'null');
-const msg = (id: string | null, title?: string): PushMessage => ({ messageId: id, notification: { title, body: `${title} body` }, data: {} });
+const msg = (id: string | null, title?: string): PushMessage => ({
+  messageId: id,
+  notification: { title, body: `${title} body` },
+  data: {},
+});
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('the stored list', () => {
@@ -136,7 +148,9 @@ describe('the stored list', () => {
     await NotificationsService.markAllRead();
     clock.fixAt(2000);
     NotificationsService._addFromRemoteMessage(msg('a', 'again'));
-    expect(NotificationsService.currentNotifications().map((n) => [n.id, n.title, n.read, n.timestamp])).toEqual([
+    expect(
+      NotificationsService.currentNotifications().map((n) => [n.id, n.title, n.read, n.timestamp]),
+    ).toEqual([
       ['a', 'again', false, 2000],
       ['b', 'second', true, 1000],
     ]);
@@ -145,16 +159,32 @@ describe('the stored list', () => {
   it.each([
     ['no ID', { notification: { title: 'x' } }, '1741338300123', 'x', null],
     ['an empty ID', { messageId: '', data: { title: 'dt', body: 'db' } }, '1741338300123', 'dt', 'db'],
-    ['data title only', { messageId: 'm', notification: { body: 'nb' }, data: { title: 'dt' } }, 'm', 'dt', 'nb'],
+    [
+      'data title only',
+      { messageId: 'm', notification: { body: 'nb' }, data: { title: 'dt' } },
+      'm',
+      'dt',
+      'nb',
+    ],
     ['neither title', { messageId: 'm', data: {} }, 'm', null, null],
   ] as const)('a message with %s is stored with its fallbacks', (_label, message, id, title, body) => {
     clock.fixAt(1741338300123);
     NotificationsService._addFromRemoteMessage(message);
-    expect(NotificationsService.currentNotifications()[0]).toEqual(new AppNotification(id, title, body, 1741338300123, false));
+    expect(NotificationsService.currentNotifications()[0]).toEqual(
+      new AppNotification(id, title, body, 1741338300123, false),
+    );
   });
 
   it.each([
-    ['entries without read, sorted newest first', '[{"id":"a","timestamp":1},{"id":"b","timestamp":3,"read":true},{"id":"c","timestamp":2}]', [['b', true], ['c', false], ['a', false]]],
+    [
+      'entries without read, sorted newest first',
+      '[{"id":"a","timestamp":1},{"id":"b","timestamp":3,"read":true},{"id":"c","timestamp":2}]',
+      [
+        ['b', true],
+        ['c', false],
+        ['a', false],
+      ],
+    ],
     ['"[]"', '[]', []],
   ])('loads saved %s', async (_label, saved, want) => {
     NotificationsService._addFromRemoteMessage(msg('old', 'kept?'));
@@ -199,13 +229,17 @@ describe('the stored list', () => {
     NotificationsService._addFromRemoteMessage(msg('b', 'B'));
     NotificationsService._addFromRemoteMessage(msg('c', 'C'));
     const events: string[] = [];
-    NotificationsService.notificationsStream.listen((l) => events.push(`list ${l.map((n) => n.id + (n.read ? '+' : '')).join(',')}`));
+    NotificationsService.notificationsStream.listen((l) =>
+      events.push(`list ${l.map((n) => n.id + (n.read ? '+' : '')).join(',')}`),
+    );
     NotificationsService.unreadCountStream.listen((n) => events.push(`unread ${n}`));
     await NotificationsService.markRead('b');
     await NotificationsService.deleteById('c');
     await NotificationsService.markAllRead();
     expect(events).toEqual(['list c,b+,a', 'unread 2', 'list b+,a', 'unread 1', 'list b+,a+', 'unread 0']);
-    expect((await stored()).map((e: { id: string; read: boolean }) => `${e.id}${e.read ? '+' : ''}`)).toEqual(['b+', 'a+']);
+    expect((await stored()).map((e: { id: string; read: boolean }) => `${e.id}${e.read ? '+' : ''}`)).toEqual(
+      ['b+', 'a+'],
+    );
   });
 
   it('the streams do not replay, and currentNotifications is an unmodifiable copy', () => {
@@ -294,8 +328,20 @@ describe('maybePromptForPermission', () => {
 
   it.each([
     ['no address', () => (online = false)],
-    ['a failing lookup', () => overrideNotificationPlatform({ hostLookup: { lookup: async () => Promise.reject(new Error('dns')) } })],
-    ['an empty raw address', () => overrideNotificationPlatform({ hostLookup: { lookup: async () => [{ address: 'x', rawAddress: '' }] } })],
+    [
+      'a failing lookup',
+      () =>
+        overrideNotificationPlatform({
+          hostLookup: { lookup: async () => Promise.reject(new Error('dns')) },
+        }),
+    ],
+    [
+      'an empty raw address',
+      () =>
+        overrideNotificationPlatform({
+          hostLookup: { lookup: async () => [{ address: 'x', rawAddress: '' }] },
+        }),
+    ],
   ])('no internet (%s): no dialog and nothing stored', async (_label, arrange) => {
     const undo = arrange();
     if (typeof undo === 'function') restores.push(undo);
@@ -308,7 +354,11 @@ describe('maybePromptForPermission', () => {
 });
 
 describe('_showForegroundNotification', () => {
-  const image = (width: number, height: number): RgbaImage => ({ width, height, data: new Uint8ClampedArray(width * height * 4).fill(255) });
+  const image = (width: number, height: number): RgbaImage => ({
+    width,
+    height,
+    data: new Uint8ClampedArray(width * height * 4).fill(255),
+  });
 
   it.each([
     ['the notification part', { notification: { title: 'N', body: 'B' } }, 'N', 'B'],
@@ -334,33 +384,57 @@ describe('_showForegroundNotification', () => {
   it('a picture is downloaded, cropped with rounded corners, saved as PNG and shown expanded', async () => {
     clock.fixAt(42);
     codec.decode.mockResolvedValue(image(1000, 1000));
-    await NotificationsService._showForegroundNotification({ notification: { title: 'T', body: 'B' }, data: { image: 'https://cdn.example/p.jpg' } });
+    await NotificationsService._showForegroundNotification({
+      notification: { title: 'T', body: 'B' },
+      data: { image: 'https://cdn.example/p.jpg' },
+    });
     expect(http.get).toHaveBeenCalledWith('https://cdn.example/p.jpg');
     const encoded = codec.encodePng.mock.calls[0][0] as RgbaImage;
     expect([encoded.width, encoded.height]).toEqual([1000, 563]);
     expect(encoded.data[3]).toBe(0);
     expect([...files.keys()]).toEqual(['/__tmp/push_image_42.png']);
     expect(files.get('/__tmp/push_image_42.png')?.type).toBe('image/png');
-    expect(local.shown[0].picture).toEqual({ url: 'http://app/__tmp/push_image_42.png', contentTitle: 'T', summaryText: 'B' });
+    expect(local.shown[0].picture).toEqual({
+      url: 'http://app/__tmp/push_image_42.png',
+      contentTitle: 'T',
+      summaryText: 'B',
+    });
   });
 
   it('bytes that are no picture are saved unchanged as the ".jpg" file and used', async () => {
     clock.fixAt(7);
-    await NotificationsService._showForegroundNotification({ notification: { title: 'T' }, data: { image: 'http://x/a' } });
+    await NotificationsService._showForegroundNotification({
+      notification: { title: 'T' },
+      data: { image: 'http://x/a' },
+    });
     expect(files.get('/__tmp/push_image_raw_7.jpg')?.bytes).toEqual(new Uint8Array([1, 2, 3]));
     expect(codec.encodePng).not.toHaveBeenCalled();
     expect(local.shown[0].picture?.url).toBe('http://app/__tmp/push_image_raw_7.jpg');
   });
 
   it.each([
-    ['a 404 answer', () => http.get.mockResolvedValue({ status: 404, bytes: new Uint8Array() }), 'http://x/a.png'],
+    [
+      'a 404 answer',
+      () => http.get.mockResolvedValue({ status: 404, bytes: new Uint8Array() }),
+      'http://x/a.png',
+    ],
     ['a failed download', () => http.get.mockRejectedValue(new Error('reset')), 'http://x/a.png'],
     ['an address not starting with "http"', () => undefined, 'ftp://x/a.png'],
     ['an empty address', () => undefined, ''],
-    ['a failing encoder', () => (codec.decode.mockResolvedValue(image(20, 20)), codec.encodePng.mockRejectedValue(new Error('no'))), 'http://x/a.png'],
+    [
+      'a failing encoder',
+      () => (
+        codec.decode.mockResolvedValue(image(20, 20)),
+        codec.encodePng.mockRejectedValue(new Error('no'))
+      ),
+      'http://x/a.png',
+    ],
   ])('%s gives a notification without a picture', async (_label, arrange, address) => {
     arrange();
-    await NotificationsService._showForegroundNotification({ notification: { title: 'T' }, data: { image: address } });
+    await NotificationsService._showForegroundNotification({
+      notification: { title: 'T' },
+      data: { image: address },
+    });
     expect(local.shown).toHaveLength(1);
     expect(local.shown[0].picture).toBeUndefined();
   });
@@ -381,7 +455,12 @@ describe('initialize', () => {
     await flush();
     expect(local.shown.map((n) => n.title)).toEqual(['F']);
     messaging.opened.emit(msg('op', 'O'));
-    expect(NotificationsService.currentNotifications().map((n) => n.id)).toEqual(['op', 'fg', 'launch', 'saved']);
+    expect(NotificationsService.currentNotifications().map((n) => n.id)).toEqual([
+      'op',
+      'fg',
+      'launch',
+      'saved',
+    ]);
     // Opened messages were shown by the platform already; only foreground ones are shown here.
     expect(local.shown).toHaveLength(1);
     expect(logged.lines.join('\n')).not.toContain('secret-token-value');

@@ -80,7 +80,9 @@ export class NotificationsService {
     });
     messaging?.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
     await this._ensureFirebase().catch(() => undefined);
-    await this._initLocalNotifications().catch((error: unknown) => logError('Error initializing local notifications: ', error));
+    await this._initLocalNotifications().catch((error: unknown) =>
+      logError('Error initializing local notifications: ', error),
+    );
     await this._loadStoredNotifications();
     await this._logAndCacheToken();
     if (!messaging) return;
@@ -109,7 +111,8 @@ export class NotificationsService {
   static async _initLocalNotifications(): Promise<void> {
     const local = notificationPlatform.localNotifications;
     await local.initialize({ defaultIcon: DEFAULT_ICON });
-    if (!local.channels().some((c) => c.id === NOTIFICATION_CHANNEL.id)) await local.createChannel(NOTIFICATION_CHANNEL);
+    if (!local.channels().some((c) => c.id === NOTIFICATION_CHANNEL.id))
+      await local.createChannel(NOTIFICATION_CHANNEL);
   }
 
   /** Gets the registration token (never logged or stored) and follows its refreshes once. */
@@ -135,7 +138,10 @@ export class NotificationsService {
     if ((await prefs.getBool(PERMISSION_GRANTED_KEY)) === true) return;
     if (!(await this._hasInternet())) return;
     const now = clock.now();
-    const stored = { declinedAt: await prefs.getInt(CONSENT_DECLINED_AT_KEY), lastPromptDay: await prefs.getInt(LAST_PROMPT_DAY_KEY) };
+    const stored = {
+      declinedAt: await prefs.getInt(CONSENT_DECLINED_AT_KEY),
+      lastPromptDay: await prefs.getInt(LAST_PROMPT_DAY_KEY),
+    };
     if (!mayShowRationale(stored, now)) return;
     const today = dayKey(now);
     const answer = await prompt.showRationaleDialog();
@@ -165,7 +171,10 @@ export class NotificationsService {
       logError('Error requesting notification permission: ', error);
       status = 'denied';
     }
-    await platform.preferences.setBool(PERMISSION_GRANTED_KEY, status === 'authorized' || status === 'provisional');
+    await platform.preferences.setBool(
+      PERMISSION_GRANTED_KEY,
+      status === 'authorized' || status === 'provisional',
+    );
     return status;
   }
 
@@ -185,7 +194,10 @@ export class NotificationsService {
       const title = messageTitle(message) ?? 'Quillora';
       const body = messageBody(message) ?? '';
       const image = message.data?.image;
-      const picture = typeof image === 'string' && image !== '' && image.startsWith('http') ? await this._preparePicture(image) : null;
+      const picture =
+        typeof image === 'string' && image !== '' && image.startsWith('http')
+          ? await this._preparePicture(image)
+          : null;
       await notificationPlatform.localNotifications.show({
         id: Math.floor(clock.nowMillis() / 1000),
         title,
@@ -260,7 +272,8 @@ export class NotificationsService {
   }
 
   static _trimCache(): void {
-    if (this._notifications.length > MAX_STORED_NOTIFICATIONS) this._notifications = this._notifications.slice(0, MAX_STORED_NOTIFICATIONS);
+    if (this._notifications.length > MAX_STORED_NOTIFICATIONS)
+      this._notifications = this._notifications.slice(0, MAX_STORED_NOTIFICATIONS);
   }
 
   static async markRead(id: string): Promise<void> {
@@ -288,7 +301,10 @@ export class NotificationsService {
 
   static async _persist(): Promise<void> {
     try {
-      await platform.preferences.setString(NOTIFICATIONS_STORAGE_KEY, JSON.stringify(this._notifications.map((n) => n.toJson())));
+      await platform.preferences.setString(
+        NOTIFICATIONS_STORAGE_KEY,
+        JSON.stringify(this._notifications.map((n) => n.toJson())),
+      );
     } catch {
       // The list in memory stays as changed.
     }

@@ -11,7 +11,9 @@ const BLUE = '#2196F3';
 export const THEME_CHANGE_MS = 200;
 // The page fades between the themes' colours instead of jumping.
 const THEME_CHANGE = {
-  styleOverrides: { body: { transition: `background-color ${THEME_CHANGE_MS}ms ease, color ${THEME_CHANGE_MS}ms ease` } },
+  styleOverrides: {
+    body: { transition: `background-color ${THEME_CHANGE_MS}ms ease, color ${THEME_CHANGE_MS}ms ease` },
+  },
 };
 
 function buildLight(): Theme {

@@ -12,22 +12,57 @@ describe('UserService', () => {
     await UserService.saveUserData('u1', 'a@b.com', 'Rafi', 'Ahmed', null, true);
     const data = await read('u1');
     expect(Object.keys(data ?? {}).sort()).toEqual(
-      ['createdAt', 'email', 'ffName', 'ffUID', 'firstName', 'lastLoginAt', 'lastName', 'level', 'mobileNumber', 'photoURL', 'profileCompleted', 'status', 'tournamentsJoined'].sort(),
+      [
+        'createdAt',
+        'email',
+        'ffName',
+        'ffUID',
+        'firstName',
+        'lastLoginAt',
+        'lastName',
+        'level',
+        'mobileNumber',
+        'photoURL',
+        'profileCompleted',
+        'status',
+        'tournamentsJoined',
+      ].sort(),
     );
-    expect(data).toMatchObject({ photoURL: null, level: 'Bronze', profileCompleted: false, tournamentsJoined: 0 });
+    expect(data).toMatchObject({
+      photoURL: null,
+      level: 'Bronze',
+      profileCompleted: false,
+      tournamentsJoined: 0,
+    });
     expect(logs.lines).toContain('User data saved successfully for: a@b.com');
   });
 
   it('saveUserData without the flag resets the profile fields, adds updatedAt and keeps other fields', async () => {
-    await backend.store.setDoc(doc('users', 'u1'), { mobileNumber: '01712345678', profileCompleted: true, displayName: 'Admin' });
+    await backend.store.setDoc(doc('users', 'u1'), {
+      mobileNumber: '01712345678',
+      profileCompleted: true,
+      displayName: 'Admin',
+    });
     await UserService.saveUserData('u1', 'a@b.com', 'R', '', 'https://p', false);
     const data = await read('u1');
-    expect(data).toMatchObject({ mobileNumber: '', profileCompleted: false, displayName: 'Admin', updatedAt: expect.any(Timestamp) });
+    expect(data).toMatchObject({
+      mobileNumber: '',
+      profileCompleted: false,
+      displayName: 'Admin',
+      updatedAt: expect.any(Timestamp),
+    });
     expect(data).not.toHaveProperty('createdAt');
   });
 
   it('updateUserProfile changes exactly the five profile fields of an existing document', async () => {
-    const before = { email: 'a@b.com', level: 'Gold', firstName: 'x', lastName: 'y', mobileNumber: '', profileCompleted: false };
+    const before = {
+      email: 'a@b.com',
+      level: 'Gold',
+      firstName: 'x',
+      lastName: 'y',
+      mobileNumber: '',
+      profileCompleted: false,
+    };
     await backend.store.setDoc(doc('users', 'u1'), before);
     await UserService.updateUserProfile('Rafi', 'Ahmed', '01712345678', 'u1');
     expect(await read('u1')).toEqual({
@@ -64,7 +99,10 @@ describe('UserService', () => {
     };
     expect(await UserService.getUserData('nobody')).toBeNull();
     expect(await UserService.userExists('nobody')).toBe(false);
-    expect(logs.lines).toEqual(['Error getting user data: offline', 'Error checking if user exists: offline']);
+    expect(logs.lines).toEqual([
+      'Error getting user data: offline',
+      'Error checking if user exists: offline',
+    ]);
   });
 
   it('updateLastLogin on a missing document logs once and creates nothing', async () => {

@@ -84,13 +84,25 @@ export class UserService {
   }
 
   /** Completes the profile, creating the document first when missing; passes a failure on. */
-  static async updateUserProfile(firstName: string, lastName: string, mobileNumber: string, uid: string): Promise<void> {
+  static async updateUserProfile(
+    firstName: string,
+    lastName: string,
+    mobileNumber: string,
+    uid: string,
+  ): Promise<void> {
     try {
       const snapshot = await UserService._firestore.getDoc(UserService.ref(uid));
       if (!snapshot.exists) {
         log('User document not found, creating new one...');
         const user = backend.auth.currentUser();
-        await UserService.saveUserData(uid, user?.email ?? '', firstName, lastName, user?.photoURL ?? null, true);
+        await UserService.saveUserData(
+          uid,
+          user?.email ?? '',
+          firstName,
+          lastName,
+          user?.photoURL ?? null,
+          true,
+        );
       }
       await UserService._firestore.updateDoc(UserService.ref(uid), {
         firstName,

@@ -42,7 +42,9 @@ async function balance(uid: string): Promise<number | undefined> {
 
 async function entries(uid?: string): Promise<DocumentData[]> {
   const all = await store.getDocs(collection('transactions'));
-  return all.docs.map((d): DocumentData => ({ ...d.data(), id: d.id })).filter((e) => uid === undefined || e.uid === uid);
+  return all.docs
+    .map((d): DocumentData => ({ ...d.data(), id: d.id }))
+    .filter((e) => uid === undefined || e.uid === uid);
 }
 
 async function count(path: string): Promise<number> {
@@ -170,7 +172,10 @@ describe('deductMoney', () => {
 describe('findUserByEmail', () => {
   it('finds by the lower-cased, trimmed address and adds uid', async () => {
     await seedUser('u2', 'rafi@example.com', 'Rafi', 'Ahmed');
-    expect(await WalletService.findUserByEmail('  Rafi@Example.COM ')).toMatchObject({ uid: 'u2', firstName: 'Rafi' });
+    expect(await WalletService.findUserByEmail('  Rafi@Example.COM ')).toMatchObject({
+      uid: 'u2',
+      firstName: 'Rafi',
+    });
     expect(logged.lines).toContain('Found user: Rafi Ahmed');
   });
 
@@ -191,10 +196,34 @@ describe('transferMoneyByEmail', () => {
     ['zero', 0, 'nobody@example.com', 1000, 'Transfer amount must be greater than ৳0'],
     ['a negative amount', -50, 'rafi@example.com', 1000, 'Transfer amount must be greater than ৳0'],
     ['not a number', Number.NaN, 'rafi@example.com', 1000, 'Transfer amount must be greater than ৳0'],
-    ['above the limit, whatever the balance', 25000.01, 'nobody@example.com', 100000, 'Transfer amount cannot exceed ৳25000'],
-    ['infinity', Number.POSITIVE_INFINITY, 'rafi@example.com', 100000, 'Transfer amount cannot exceed ৳25000'],
-    ['an unknown recipient, even with no money', 10, 'nobody@example.com', 0, 'User not found with this email address'],
-    ['oneself, before the balance is looked at', 10, 'ME@example.com', 0, 'Cannot transfer money to yourself'],
+    [
+      'above the limit, whatever the balance',
+      25000.01,
+      'nobody@example.com',
+      100000,
+      'Transfer amount cannot exceed ৳25000',
+    ],
+    [
+      'infinity',
+      Number.POSITIVE_INFINITY,
+      'rafi@example.com',
+      100000,
+      'Transfer amount cannot exceed ৳25000',
+    ],
+    [
+      'an unknown recipient, even with no money',
+      10,
+      'nobody@example.com',
+      0,
+      'User not found with this email address',
+    ],
+    [
+      'oneself, before the balance is looked at',
+      10,
+      'ME@example.com',
+      0,
+      'Cannot transfer money to yourself',
+    ],
     [
       'a balance short of amount + fee',
       100,
@@ -285,7 +314,9 @@ describe('transferMoneyByEmail', () => {
     expect(result.receiverName).toBe('');
     const out = (await entries('me')).find((e) => e.type === 'transfer_out');
     expect(out?.description).toBe('Money sent to  (Fee: ৳2)');
-    expect((await entries('me')).find((e) => e.type === 'fee')?.description).toBe('Transfer fee for sending ৳10 to ');
+    expect((await entries('me')).find((e) => e.type === 'fee')?.description).toBe(
+      'Transfer fee for sending ৳10 to ',
+    );
   });
 
   it("uses the caller's description on both sides", async () => {
@@ -309,7 +340,10 @@ describe('requestTopUp', () => {
   it('records a pending request whose two documents point at each other, balance untouched', async () => {
     await seedWallet('p1', 40);
     const result = await WalletService.requestTopUp('p1', 500, 'nagad', '8N7A6B5C');
-    expect(result).toMatchObject({ success: true, message: 'Top-up request submitted. Pending admin approval.' });
+    expect(result).toMatchObject({
+      success: true,
+      message: 'Top-up request submitted. Pending admin approval.',
+    });
     expect(await balance('p1')).toBe(40);
 
     const topup = (await store.getDoc(doc('topups', String(result.topupId)))).data();
@@ -343,7 +377,13 @@ describe('requestTopUp', () => {
 
 describe('getPaymentAccounts', () => {
   it('gives empty texts without the settings document', async () => {
-    expect(await WalletService.getPaymentAccounts()).toEqual({ bkash: '', nagad: '', rocket: '', upay: '', instructions: '' });
+    expect(await WalletService.getPaymentAccounts()).toEqual({
+      bkash: '',
+      nagad: '',
+      rocket: '',
+      upay: '',
+      instructions: '',
+    });
   });
 
   it('prefers the short name, falls back to the Number name, and reads numbers as text', async () => {
@@ -407,14 +447,17 @@ describe('withdrawMoney', () => {
     expect(await count('withdrawals')).toBe(0);
   });
 
-  it.each([-50, 0, Number.NaN, Number.POSITIVE_INFINITY])('refuses the amount %s: it would create money', async (amount) => {
-    await seedWallet('p1', 100);
-    const result = await WalletService.withdrawMoney('p1', amount, 'bkash', '017');
-    expect(result.success).toBe(false);
-    expect(await balance('p1')).toBe(100);
-    expect(await entries()).toHaveLength(0);
-    expect(await count('withdrawals')).toBe(0);
-  });
+  it.each([-50, 0, Number.NaN, Number.POSITIVE_INFINITY])(
+    'refuses the amount %s: it would create money',
+    async (amount) => {
+      await seedWallet('p1', 100);
+      const result = await WalletService.withdrawMoney('p1', amount, 'bkash', '017');
+      expect(result.success).toBe(false);
+      expect(await balance('p1')).toBe(100);
+      expect(await entries()).toHaveLength(0);
+      expect(await count('withdrawals')).toBe(0);
+    },
+  );
 });
 
 describe('getWalletStats', () => {
@@ -439,7 +482,8 @@ describe('getWalletStats', () => {
       { amount: 7 },
       { type: 'credit' },
     ];
-    for (const [i, e] of fixture.entries()) await store.setDoc(doc('transactions', `e${i}`), { uid: 'p1', ...e });
+    for (const [i, e] of fixture.entries())
+      await store.setDoc(doc('transactions', `e${i}`), { uid: 'p1', ...e });
     await store.setDoc(doc('transactions', 'other'), { uid: 'p2', type: 'credit', amount: 1000 });
     expect(await WalletService.getWalletStats('p1')).toEqual({
       totalCredits: 550.25,
@@ -454,7 +498,10 @@ describe('getWalletStats', () => {
     await seedUser('u2', 'rafi@example.com');
     await seedWallet('me', 200);
     await WalletService.transferMoneyByEmail('me', 'rafi@example.com', 100);
-    expect(await WalletService.getWalletStats('me')).toMatchObject({ totalDebits: 100, totalTransactions: 2 });
+    expect(await WalletService.getWalletStats('me')).toMatchObject({
+      totalDebits: 100,
+      totalTransactions: 2,
+    });
   });
 });
 
@@ -464,11 +511,23 @@ describe('getTransactionHistory', () => {
   it('returns the 20 newest of 25, newest first, with their IDs', async () => {
     // IDs ascend with age, so the store's default order would give the 20 oldest.
     for (let i = 0; i < 25; i++) {
-      await store.setDoc(doc('transactions', `e${String(i).padStart(2, '0')}`), { uid: 'p1', type: 'credit', amount: i, createdAt: at(i) });
+      await store.setDoc(doc('transactions', `e${String(i).padStart(2, '0')}`), {
+        uid: 'p1',
+        type: 'credit',
+        amount: i,
+        createdAt: at(i),
+      });
     }
-    await store.setDoc(doc('transactions', 'zz'), { uid: 'p2', type: 'credit', amount: 1, createdAt: at(59) });
+    await store.setDoc(doc('transactions', 'zz'), {
+      uid: 'p2',
+      type: 'credit',
+      amount: 1,
+      createdAt: at(59),
+    });
     const list = await WalletService.getTransactionHistory('p1');
-    expect(list.map((e) => e.id)).toEqual(Array.from({ length: 20 }, (_, k) => `e${String(24 - k).padStart(2, '0')}`));
+    expect(list.map((e) => e.id)).toEqual(
+      Array.from({ length: 20 }, (_, k) => `e${String(24 - k).padStart(2, '0')}`),
+    );
     expect(logged.lines).toContain('Returning 20 transactions (sorted by date)');
   });
 
@@ -490,10 +549,25 @@ describe('when the store fails', () => {
     const failing = new Proxy({} as DocumentStore, {
       get: (_t, name) =>
         name === 'writeBatch'
-          ? () => ({ set() { return this; }, update() { return this; }, delete() { return this; }, commit: offline })
+          ? () => ({
+              set() {
+                return this;
+              },
+              update() {
+                return this;
+              },
+              delete() {
+                return this;
+              },
+              commit: offline,
+            })
           : offline,
     });
-    installBackend({ store: failing, auth: new FakeAuthGateway(null), googleSignIn: new FakeGoogleSignInClient() });
+    installBackend({
+      store: failing,
+      auth: new FakeAuthGateway(null),
+      googleSignIn: new FakeGoogleSignInClient(),
+    });
   });
 
   it.each([
@@ -518,7 +592,12 @@ describe('when the store fails', () => {
       { totalCredits: 0, totalDebits: 0, totalTransactions: 0, netAmount: 0 },
       'Error getting wallet stats: ',
     ],
-    ['getTransactionHistory', () => WalletService.getTransactionHistory('p1'), [], 'Error getting transaction history: '],
+    [
+      'getTransactionHistory',
+      () => WalletService.getTransactionHistory('p1'),
+      [],
+      'Error getting transaction history: ',
+    ],
   ])('%s returns its neutral value and logs its phrase', async (_name, run, neutral, phrase) => {
     expect(await run()).toEqual(neutral);
     expect(logged.lines.some((l) => l.startsWith(phrase) && l.includes('offline'))).toBe(true);
@@ -543,12 +622,17 @@ describe('when the store fails', () => {
     const real = store;
     const noTransactions = new Proxy(real, {
       get: (target, name) => {
-        if (name === 'runTransaction') return () => Promise.reject(new StoreError('aborted', 'too much contention'));
+        if (name === 'runTransaction')
+          return () => Promise.reject(new StoreError('aborted', 'too much contention'));
         const value = Reflect.get(target, name) as unknown;
         return typeof value === 'function' ? value.bind(target) : value;
       },
     });
-    installBackend({ store: noTransactions, auth: new FakeAuthGateway(null), googleSignIn: new FakeGoogleSignInClient() });
+    installBackend({
+      store: noTransactions,
+      auth: new FakeAuthGateway(null),
+      googleSignIn: new FakeGoogleSignInClient(),
+    });
     const result = await WalletService.transferMoneyByEmail('me', 'rafi@example.com', 10);
     expect(result.success).toBe(false);
     expect(result.message).toMatch(/^Transfer failed: .*too much contention/);
@@ -560,7 +644,10 @@ describe('when the store fails', () => {
 
   it('a withdrawal whose balance read fails is refused against 0', async () => {
     const result = await WalletService.withdrawMoney('p1', 10, 'bkash', '017');
-    expect(result).toEqual({ success: false, message: 'Insufficient balance. Current: ৳0.00, Required: ৳10.00' });
+    expect(result).toEqual({
+      success: false,
+      message: 'Insufficient balance. Current: ৳0.00, Required: ৳10.00',
+    });
   });
 });
 
@@ -621,7 +708,11 @@ describe('concurrency', () => {
     for (const [i, p] of players.entries()) {
       const mine = all.filter((e) => e.uid === p);
       const moved = mine.reduce(
-        (s, e) => s + (e.type === 'transfer_in' ? (e.amount as number) : -(e.type === 'transfer_out' ? (e.totalDeducted as number) : 0)),
+        (s, e) =>
+          s +
+          (e.type === 'transfer_in'
+            ? (e.amount as number)
+            : -(e.type === 'transfer_out' ? (e.totalDeducted as number) : 0)),
         0,
       );
       expect(Math.round((60 + moved) * 100)).toBe(Math.round(balances[i] * 100));

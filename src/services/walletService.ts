@@ -84,8 +84,14 @@ function insufficientText(balance: number, amount: number): string {
 
 /** "{firstName} {lastName}", missing parts empty, trimmed. */
 export function displayNameOf(user: DocumentData): string {
-  const first = typeof user.firstName === 'string' ? user.firstName : user.firstName == null ? '' : String(user.firstName);
-  const last = typeof user.lastName === 'string' ? user.lastName : user.lastName == null ? '' : String(user.lastName);
+  const first =
+    typeof user.firstName === 'string'
+      ? user.firstName
+      : user.firstName == null
+        ? ''
+        : String(user.firstName);
+  const last =
+    typeof user.lastName === 'string' ? user.lastName : user.lastName == null ? '' : String(user.lastName);
   return `${first} ${last}`.trim();
 }
 
@@ -149,7 +155,11 @@ export class WalletService {
         });
         return true;
       });
-      log(created ? `Wallet created successfully for user: ${userId}` : `Wallet already exists for user: ${userId}`);
+      log(
+        created
+          ? `Wallet created successfully for user: ${userId}`
+          : `Wallet already exists for user: ${userId}`,
+      );
     } catch (error) {
       logError('Error creating wallet: ', error);
       throw error;
@@ -199,7 +209,12 @@ export class WalletService {
   }
 
   /** Reads the wallet inside `tx` and queues the deduction; the balance read when it is short, else null. */
-  static async _deductIn(tx: Transaction, userId: string, amount: number, description: string): Promise<number | null> {
+  static async _deductIn(
+    tx: Transaction,
+    userId: string,
+    amount: number,
+    description: string,
+  ): Promise<number | null> {
     const walletRef = doc(WALLETS, userId);
     const snapshot = await tx.get(walletRef);
     const balance = snapshot.exists ? balanceOf(snapshot.data()) : 0;
@@ -276,11 +291,15 @@ export class WalletService {
         const senderSnap = await tx.get(senderRef);
         const recipientSnap = await tx.get(recipientRef);
         const senderBalance = senderSnap.exists ? balanceOf(senderSnap.data()) : 0;
-        if (!senderSnap.exists || total > senderBalance) return { kind: 'insufficient', balance: senderBalance };
+        if (!senderSnap.exists || total > senderBalance)
+          return { kind: 'insufficient', balance: senderBalance };
         tx.update(senderRef, { balance: toPaisa(senderBalance - total), updatedAt: serverTimestamp() });
         if (recipientSnap.exists) {
           const recipientBalance = balanceOf(recipientSnap.data());
-          tx.update(recipientRef, { balance: toPaisa(recipientBalance + sent), updatedAt: serverTimestamp() });
+          tx.update(recipientRef, {
+            balance: toPaisa(recipientBalance + sent),
+            updatedAt: serverTimestamp(),
+          });
         } else {
           // Removed since it was made sure of: a fresh wallet holding the amount.
           tx.set(recipientRef, {
@@ -330,7 +349,9 @@ export class WalletService {
       });
       if (outcome.kind === 'insufficient') return { success: false, message: shortText(outcome.balance) };
 
-      log(`Money transferred successfully: ৳${twoDecimals(sent)} to ${name} (Fee: ৳${wholeTaka(TRANSFER_FEE)})`);
+      log(
+        `Money transferred successfully: ৳${twoDecimals(sent)} to ${name} (Fee: ৳${wholeTaka(TRANSFER_FEE)})`,
+      );
       return {
         success: true,
         message: `Transfer successful. Fee: ৳${wholeTaka(TRANSFER_FEE)}`,
@@ -396,7 +417,8 @@ export class WalletService {
 
   /** The administrators' receiving numbers and instructions; empty texts where missing. */
   static async getPaymentAccounts(): Promise<PaymentAccounts> {
-    const text = (value: unknown): string | null => (value === undefined || value === null ? null : String(value));
+    const text = (value: unknown): string | null =>
+      value === undefined || value === null ? null : String(value);
     try {
       const snapshot = await WalletService._firestore.getDoc(doc('paymentSettings', 'receivingAccounts'));
       const data = snapshot.data() ?? {};
@@ -425,7 +447,8 @@ export class WalletService {
     if (requested === null) return { success: false, message: 'Amount must be greater than 0' };
     try {
       const quickBalance = await WalletService.getWalletBalance(userId);
-      if (requested > quickBalance) return { success: false, message: insufficientText(quickBalance, requested) };
+      if (requested > quickBalance)
+        return { success: false, message: insufficientText(quickBalance, requested) };
       const entryRef = newDocIn(collection(TRANSACTIONS));
       const requestRef = newDocIn(collection('withdrawals'));
       const walletRef = doc(WALLETS, userId);
@@ -470,7 +493,9 @@ export class WalletService {
   /** Money in and out over all of the player's entries; fees, top-ups and withdrawals only counted. */
   static async getWalletStats(userId: string): Promise<WalletStats> {
     try {
-      const result = await WalletService._firestore.getDocs(query(collection(TRANSACTIONS), where('uid', '==', userId)));
+      const result = await WalletService._firestore.getDocs(
+        query(collection(TRANSACTIONS), where('uid', '==', userId)),
+      );
       let credits = 0;
       let debits = 0;
       for (const entry of result.docs) {

@@ -21,7 +21,10 @@ function running<T>(value: T | null): T {
   return value;
 }
 
-export function backendPerTest(options: BackendPerTestOptions = {}): { readonly tb: TestBackend; readonly log: CapturedLog } {
+export function backendPerTest(options: BackendPerTestOptions = {}): {
+  readonly tb: TestBackend;
+  readonly log: CapturedLog;
+} {
   let backend: TestBackend | null = null;
   let captured: CapturedLog | null = null;
   beforeEach(() => {

@@ -1,5 +1,11 @@
 // Sign-in test doubles: a settable current user and scripted Google sign-in outcomes.
-import { AuthError, type AuthGateway, type AuthUser, type GoogleCredential, type SignInResult } from '../backend/auth/authGateway';
+import {
+  AuthError,
+  type AuthGateway,
+  type AuthUser,
+  type GoogleCredential,
+  type SignInResult,
+} from '../backend/auth/authGateway';
 import type { GoogleAccount, GoogleSignInClient, GoogleTokens } from '../backend/auth/googleSignInClient';
 
 export function testUser(uid: string, extra: Partial<AuthUser> = {}): AuthUser {
@@ -44,7 +50,8 @@ export class FakeAuthGateway implements AuthGateway {
       this.setUser(result.user);
       return result;
     }
-    if (!credential.idToken) throw new AuthError('invalid-credential', 'The supplied auth credential is malformed.');
+    if (!credential.idToken)
+      throw new AuthError('invalid-credential', 'The supplied auth credential is malformed.');
     const uid = `uid-${credential.idToken}`;
     const isNewUser = !this.known.has(uid);
     this.known.add(uid);
@@ -69,7 +76,11 @@ export class FakeAuthGateway implements AuthGateway {
 
 export class FakeGoogleSignInClient implements GoogleSignInClient {
   /** The account the picker returns (null: the player cancels), or a failure to throw. */
-  nextAccount: GoogleAccount | null | Error = { id: 'g1', email: 'player@example.com', displayName: 'Test Player' };
+  nextAccount: GoogleAccount | null | Error = {
+    id: 'g1',
+    email: 'player@example.com',
+    displayName: 'Test Player',
+  };
   tokens: GoogleTokens | Error = { accessToken: 'access-1', idToken: 'id-1' };
   signOutCalls = 0;
 

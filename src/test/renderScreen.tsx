@@ -33,7 +33,10 @@ export interface ScreenOptions {
 
 export type RenderedScreen = RenderResult & { navigator: MockNavigator; messages: MockMessages };
 
-function mockNavigator({ canPop = false, push = () => Promise.resolve(undefined) }: ScreenOptions = {}): MockNavigator {
+function mockNavigator({
+  canPop = false,
+  push = () => Promise.resolve(undefined),
+}: ScreenOptions = {}): MockNavigator {
   return { push: vi.fn(push), replace: vi.fn(), clearAndPush: vi.fn(), pop: vi.fn(), canPop: () => canPop };
 }
 
@@ -42,11 +45,17 @@ export function renderScreen(element: ReactNode, options: ScreenOptions = {}): R
   const messages: MockMessages = { show: vi.fn(), setBottomInset: vi.fn() };
   const hosted = (
     <MessagesContext.Provider value={messages}>
-      <NavigatorContext.Provider value={navigator as unknown as NavigatorApi}>{element}</NavigatorContext.Provider>
+      <NavigatorContext.Provider value={navigator as unknown as NavigatorApi}>
+        {element}
+      </NavigatorContext.Provider>
     </MessagesContext.Provider>
   );
   const view = render(
-    options.services ? <ServicesContext.Provider value={options.services}>{hosted}</ServicesContext.Provider> : hosted,
+    options.services ? (
+      <ServicesContext.Provider value={options.services}>{hosted}</ServicesContext.Provider>
+    ) : (
+      hosted
+    ),
   );
   return { navigator, messages, ...view };
 }

@@ -501,8 +501,13 @@ export const accessCases: readonly AccessCase[] = [
       // The fixture holds one earlier result of alice's; bob's statistics come from this one alone.
       assertEqual((await dataOf(admin, `userStats/${w.alice}`))?.totalMatches, 2, "alice's matches");
       assertEqual((await dataOf(admin, `userStats/${w.bob}`))?.totalKills, 2, "bob's kills");
-      const achievements = (await dataOf(admin, `userAchievements/${w.alice}`))?.achievements as DocumentData[] | undefined;
-      assertEqual(achievements?.map((a) => a.id), ['first_win', 'high_kd'], "alice's achievements");
+      const achievements = (await dataOf(admin, `userAchievements/${w.alice}`))?.achievements as
+        DocumentData[] | undefined;
+      assertEqual(
+        achievements?.map((a) => a.id),
+        ['first_win', 'high_kd'],
+        "alice's achievements",
+      );
     },
   },
   {
@@ -518,9 +523,17 @@ export const accessCases: readonly AccessCase[] = [
       assertEqual(await dataOf(admin, `wallets/${w.alice}`), undefined, 'wallet');
       assertEqual(await dataOf(admin, 'transactions/aliceSent'), undefined, 'sent entry');
       assertEqual((await dataOf(admin, 'matches/m1'))?.participants, [w.bob, 'carol'], 'match participants');
-      assertEqual((await dataOf(admin, 'transactions/toAlice'))?.senderEmail, 'Deleted User', 'received entry');
+      assertEqual(
+        (await dataOf(admin, 'transactions/toAlice'))?.senderEmail,
+        'Deleted User',
+        'received entry',
+      );
       assertEqual(await dataOf(admin, 'teams/bobTeam'), { ownerId: w.bob }, "another player's team");
-      assertEqual(await dataOf(admin, 'transactions/bobSent'), { senderId: w.bob, amount: 5 }, "another player's entry");
+      assertEqual(
+        await dataOf(admin, 'transactions/bobSent'),
+        { senderId: w.bob, amount: 5 },
+        "another player's entry",
+      );
     },
   },
   {

@@ -4,7 +4,13 @@ import { openEngine } from '../../server/engine/engine';
 import type { Engine, EngineWrite } from '../../server/engine/engineApi';
 import type { Session } from '../../server/protocol';
 import { createAccessHook, simulateCommit } from '../../server/access/accessHook';
-import { StoreError, Timestamp, increment, serverTimestamp, type DocumentData } from '../../src/backend/store';
+import {
+  StoreError,
+  Timestamp,
+  increment,
+  serverTimestamp,
+  type DocumentData,
+} from '../../src/backend/store';
 
 function session(uid: string | null): Session {
   return { id: 's1', uid, isAdmin: false, send: () => {}, onClose: () => {} };
@@ -12,13 +18,21 @@ function session(uid: string | null): Session {
 
 describe('simulateCommit', () => {
   const at = new Timestamp(1_700_000_000, 0);
-  const stored: Record<string, DocumentData> = { 'wallets/a': { balance: 100, updatedAt: new Timestamp(1, 0) } };
+  const stored: Record<string, DocumentData> = {
+    'wallets/a': { balance: 100, updatedAt: new Timestamp(1, 0) },
+  };
   const read = (path: string) => stored[path] ?? null;
 
   it.each<[string, EngineWrite[], Record<string, [DocumentData | null, DocumentData | null]>]>([
     [
       'an update resolves its field values against the stored document',
-      [{ kind: 'update', path: 'wallets/a', data: { balance: increment(-30), updatedAt: serverTimestamp() } }],
+      [
+        {
+          kind: 'update',
+          path: 'wallets/a',
+          data: { balance: increment(-30), updatedAt: serverTimestamp() },
+        },
+      ],
       { 'wallets/a': [stored['wallets/a'], { balance: 70, updatedAt: at }] },
     ],
     [
@@ -56,7 +70,9 @@ describe('the access hook', () => {
 
   afterEach(() => engine.close());
 
-  const stamp: EngineWrite[] = [{ kind: 'update', path: 'users/a', data: { lastLoginAt: serverTimestamp() } }];
+  const stamp: EngineWrite[] = [
+    { kind: 'update', path: 'users/a', data: { lastLoginAt: serverTimestamp() } },
+  ];
 
   it('pins an admitted commit to the versions it was judged on', () => {
     const hook = createAccessHook({ engine });
@@ -85,7 +101,10 @@ describe('the access hook', () => {
       failure = error;
     }
     expect(failure).toBeInstanceOf(StoreError);
-    expect(failure).toMatchObject({ code: 'permission-denied', message: expect.stringMatching(/^permission-denied/) });
+    expect(failure).toMatchObject({
+      code: 'permission-denied',
+      message: expect.stringMatching(/^permission-denied/),
+    });
     expect(emailOf).not.toHaveBeenCalled();
   });
 
@@ -101,7 +120,9 @@ describe('the access hook', () => {
         preconditions: [],
       });
     expect(setEmail('a@example.com')).not.toThrow();
-    expect(setEmail('someone.else@example.com')).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    expect(setEmail('someone.else@example.com')).toThrow(
+      expect.objectContaining({ code: 'permission-denied' }),
+    );
     expect(emailOf).toHaveBeenCalledWith('a');
   });
 });

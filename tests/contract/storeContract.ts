@@ -157,7 +157,9 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
         await store.setDoc(ref, { at: new Timestamp(1700000000, 123456789), list: [new Timestamp(-1, 999)] });
         const data = (await read(ref))!;
         expect(data).toEqual({ at: new Timestamp(1700000000, 123456000), list: [new Timestamp(-1, 0)] });
-        const found = await store.getDocs(query(collection(ref.parentPath), where('at', '==', new Timestamp(1700000000, 123456000))));
+        const found = await store.getDocs(
+          query(collection(ref.parentPath), where('at', '==', new Timestamp(1700000000, 123456000))),
+        );
         expect(ids(found)).toEqual(['v']);
       });
 
@@ -172,7 +174,12 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
         const ref = docIn(fresh('docs'), 'd');
         await store.setDoc(ref, { a: 1, m: { x: 1, y: 1, deep: { p: 1 } }, list: [1, 2] });
         await store.setDoc(ref, { b: 2, m: { y: 2, z: 3, deep: { q: 2 } }, list: [9] }, { merge: true });
-        expect(await read(ref)).toEqual({ a: 1, b: 2, m: { x: 1, y: 2, z: 3, deep: { p: 1, q: 2 } }, list: [9] });
+        expect(await read(ref)).toEqual({
+          a: 1,
+          b: 2,
+          m: { x: 1, y: 2, z: 3, deep: { p: 1, q: 2 } },
+          list: [9],
+        });
       });
 
       it('creates a missing document on set with merge', async () => {
@@ -193,12 +200,42 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
       });
 
       it.each<[string, DocumentData, (ref: ReturnType<typeof doc>) => Promise<void>, DocumentData]>([
-        ['a merge with an empty map empties that map', { m: { a: 1 }, k: 1 }, (ref) => store.setDoc(ref, { m: {} }, { merge: true }), { m: {}, k: 1 }],
-        ['a merge replaces a non-map with the merged map', { m: 5 }, (ref) => store.setDoc(ref, { m: { a: 1 } }, { merge: true }), { m: { a: 1 } }],
-        ['an update through a non-map replaces it with a map', { a: 5 }, (ref) => store.updateDoc(ref, { 'a.b': 1 }), { a: { b: 1 } }],
-        ['an update with no fields keeps the document', { a: 1 }, (ref) => store.updateDoc(ref, {}), { a: 1 }],
-        ['a set takes dotted keys as plain field names', {}, (ref) => store.setDoc(ref, { 'a.b': 1 }), { 'a.b': 1 }],
-        ['an update applies a field and then a field inside it', { m: { z: 0 } }, (ref) => store.updateDoc(ref, { m: { a: 1 }, 'm.b': 2 }), { m: { a: 1, b: 2 } }],
+        [
+          'a merge with an empty map empties that map',
+          { m: { a: 1 }, k: 1 },
+          (ref) => store.setDoc(ref, { m: {} }, { merge: true }),
+          { m: {}, k: 1 },
+        ],
+        [
+          'a merge replaces a non-map with the merged map',
+          { m: 5 },
+          (ref) => store.setDoc(ref, { m: { a: 1 } }, { merge: true }),
+          { m: { a: 1 } },
+        ],
+        [
+          'an update through a non-map replaces it with a map',
+          { a: 5 },
+          (ref) => store.updateDoc(ref, { 'a.b': 1 }),
+          { a: { b: 1 } },
+        ],
+        [
+          'an update with no fields keeps the document',
+          { a: 1 },
+          (ref) => store.updateDoc(ref, {}),
+          { a: 1 },
+        ],
+        [
+          'a set takes dotted keys as plain field names',
+          {},
+          (ref) => store.setDoc(ref, { 'a.b': 1 }),
+          { 'a.b': 1 },
+        ],
+        [
+          'an update applies a field and then a field inside it',
+          { m: { z: 0 } },
+          (ref) => store.updateDoc(ref, { m: { a: 1 }, 'm.b': 2 }),
+          { m: { a: 1, b: 2 } },
+        ],
       ])('%s', async (_name, initial, write, expected) => {
         const ref = docIn(fresh('edges'), 'd');
         await store.setDoc(ref, initial);
@@ -262,7 +299,10 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
       });
 
       it.each<[string, (ref: ReturnType<typeof doc>) => Promise<void>]>([
-        ['an undefined field value', (ref) => store.setDoc(ref, { a: 1, b: undefined } as unknown as WriteData)],
+        [
+          'an undefined field value',
+          (ref) => store.setDoc(ref, { a: 1, b: undefined } as unknown as WriteData),
+        ],
         ['a list directly inside a list', (ref) => store.setDoc(ref, { a: [[1]] })],
         ['an empty field name', (ref) => store.setDoc(ref, { '': 1 })],
         ['a field name wrapped in double underscores', (ref) => store.setDoc(ref, { __x__: 1 })],
@@ -278,7 +318,11 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
       it('resolves server time at commit, one value for every placeholder of the commit', async () => {
         const ref = docIn(fresh('fields'), 'd');
         const before = Date.now();
-        await store.setDoc(ref, { a: serverTimestamp(), b: serverTimestamp(), nested: { c: serverTimestamp() } });
+        await store.setDoc(ref, {
+          a: serverTimestamp(),
+          b: serverTimestamp(),
+          nested: { c: serverTimestamp() },
+        });
         const after = Date.now();
         const data = (await read(ref))!;
         expect(data.a).toBeInstanceOf(Timestamp);
@@ -302,12 +346,32 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
         ['starts a missing field at the increment', { other: 1 }, { n: increment(3) }, { other: 1, n: 3 }],
         ['replaces a non-number with the increment', { n: 'text' }, { n: increment(3) }, { n: 3 }],
         ['reaches nested fields by path', { s: { wins: 1 } }, { 's.wins': increment(1) }, { s: { wins: 2 } }],
-        ['appends only missing elements', { l: ['a', 'b'] }, { l: arrayUnion('b', 'c') }, { l: ['a', 'b', 'c'] }],
-        ['compares maps deeply in a union', { l: [{ k: 1 }] }, { l: arrayUnion({ k: 1 }, { k: 2 }) }, { l: [{ k: 1 }, { k: 2 }] }],
+        [
+          'appends only missing elements',
+          { l: ['a', 'b'] },
+          { l: arrayUnion('b', 'c') },
+          { l: ['a', 'b', 'c'] },
+        ],
+        [
+          'compares maps deeply in a union',
+          { l: [{ k: 1 }] },
+          { l: arrayUnion({ k: 1 }, { k: 2 }) },
+          { l: [{ k: 1 }, { k: 2 }] },
+        ],
         ['unions into a missing field once per element', {}, { l: arrayUnion('x', 'x') }, { l: ['x'] }],
         ['unions over a non-list', { l: 'text' }, { l: arrayUnion('x') }, { l: ['x'] }],
-        ['removes every equal element', { l: ['a', 'b', 'a', 'c'] }, { l: arrayRemove('a') }, { l: ['b', 'c'] }],
-        ['compares maps deeply in a removal', { l: [{ k: 1 }, { k: 2 }] }, { l: arrayRemove({ k: 1 }) }, { l: [{ k: 2 }] }],
+        [
+          'removes every equal element',
+          { l: ['a', 'b', 'a', 'c'] },
+          { l: arrayRemove('a') },
+          { l: ['b', 'c'] },
+        ],
+        [
+          'compares maps deeply in a removal',
+          { l: [{ k: 1 }, { k: 2 }] },
+          { l: arrayRemove({ k: 1 }) },
+          { l: [{ k: 2 }] },
+        ],
         ['leaves an empty list when removing from a missing field', {}, { l: arrayRemove('x') }, { l: [] }],
       ])('update %s', async (_name, initial, update, expected) => {
         const ref = docIn(fresh('fields'), 'd');
@@ -319,7 +383,11 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
       it('applies field values in a merge against the stored fields, and in a whole set against nothing', async () => {
         const ref = docIn(fresh('fields'), 'd');
         await store.setDoc(ref, { n: 10, l: ['a'], m: { k: 1 } });
-        await store.setDoc(ref, { n: increment(5), l: arrayUnion('b'), m: { k: increment(1) } }, { merge: true });
+        await store.setDoc(
+          ref,
+          { n: increment(5), l: arrayUnion('b'), m: { k: increment(1) } },
+          { merge: true },
+        );
         expect(await read(ref)).toEqual({ n: 15, l: ['a', 'b'], m: { k: 2 } });
         await store.setDoc(ref, { n: increment(5), l: arrayUnion('b') });
         expect(await read(ref)).toEqual({ n: 5, l: ['b'] });
@@ -355,7 +423,11 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
         it.each<[string, QueryConstraint[], string[]]>([
           ['one equality', [where('status', '==', 'open')], ['a', 'b', 'd']],
           ['two equalities', [where('status', '==', 'open'), where('type', '==', 'solo')], ['a', 'd']],
-          ['three equalities', [where('status', '==', 'open'), where('type', '==', 'solo'), where('fee', '==', 20)], ['d']],
+          [
+            'three equalities',
+            [where('status', '==', 'open'), where('type', '==', 'solo'), where('fee', '==', 20)],
+            ['d'],
+          ],
           ['a number never equals text', [where('fee', '==', 10)], ['a', 'b']],
           ['a nested field', [where('m.k', '==', 'v')], ['a']],
           ['null', [where('none', '==', null)], ['d']],
@@ -412,9 +484,22 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
 
       it('leaves out documents lacking the order field and breaks ties by document ID', async () => {
         const col = fresh('ties');
-        await fill(col, { c: { rank: 2 }, a: { rank: 2 }, b: { rank: 1 }, d: { other: 1 }, e: { rank: null }, f: { rank: 3 } });
+        await fill(col, {
+          c: { rank: 2 },
+          a: { rank: 2 },
+          b: { rank: 1 },
+          d: { other: 1 },
+          e: { rank: null },
+          f: { rank: 3 },
+        });
         expect(ids(await store.getDocs(query(col, orderBy('rank'))))).toEqual(['e', 'b', 'a', 'c', 'f']);
-        expect(ids(await store.getDocs(query(col, orderBy('rank', 'desc'))))).toEqual(['f', 'c', 'a', 'b', 'e']);
+        expect(ids(await store.getDocs(query(col, orderBy('rank', 'desc'))))).toEqual([
+          'f',
+          'c',
+          'a',
+          'b',
+          'e',
+        ]);
         expect(ids(await store.getDocs(query(col, orderBy('rank', 'desc'), limit(2))))).toEqual(['f', 'c']);
       });
 
@@ -423,7 +508,14 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
         ['desc', [['e', 'd'], ['c', 'b'], ['a'], []]],
       ])('pages with startAfter through equal order values (%s)', async (direction, pages) => {
         const col = fresh('pages');
-        await fill(col, { a: { rank: 1 }, b: { rank: 2 }, c: { rank: 2 }, d: { rank: 2 }, e: { rank: 3 }, x: { none: 1 } });
+        await fill(col, {
+          a: { rank: 1 },
+          b: { rank: 2 },
+          c: { rank: 2 },
+          d: { rank: 2 },
+          e: { rank: 3 },
+          x: { none: 1 },
+        });
         const seen: string[][] = [];
         let last: QuerySnapshot['docs'][number] | undefined;
         for (let i = 0; i < pages.length; i++) {

@@ -39,13 +39,21 @@ describe('access hook', () => {
     ['a read', () => client.store.getDoc(doc('secret', 'x')), 'get'],
     ['a query', () => client.store.getDocs(query(collection('secret'), where('a', '==', 1))), 'query'],
     ['a write', () => client.store.setDoc(doc('secret', 'x'), { a: 1 }), 'commit'],
-    ['a batch with one refused write', async () => {
-      const batch = client.store.writeBatch();
-      batch.set(doc('open', 'fine'), { a: 1 });
-      batch.set(doc('secret', 'x'), { a: 1 });
-      await batch.commit();
-    }, 'commit'],
-    ['a transaction read', () => client.store.runTransaction(async (tx) => tx.get(doc('secret', 'x'))), 'get'],
+    [
+      'a batch with one refused write',
+      async () => {
+        const batch = client.store.writeBatch();
+        batch.set(doc('open', 'fine'), { a: 1 });
+        batch.set(doc('secret', 'x'), { a: 1 });
+        await batch.commit();
+      },
+      'commit',
+    ],
+    [
+      'a transaction read',
+      () => client.store.runTransaction(async (tx) => tx.get(doc('secret', 'x'))),
+      'get',
+    ],
   ])('refuses %s with "permission-denied" and writes nothing', async (_name, operation, kind) => {
     asked.length = 0;
     await expect(operation()).rejects.toMatchObject({ code: 'permission-denied', message: 'Not for you' });

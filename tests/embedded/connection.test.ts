@@ -7,7 +7,14 @@ import type { ModuleFactory } from '../../server/serverContext';
 import { WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
 import { Connection } from '../../src/backend/embedded/connection';
-import { NodeWebSocket, connectAdapter, openStoreModule as storeModule, startTestServer, tempDir, type TestServer } from './harness';
+import {
+  NodeWebSocket,
+  connectAdapter,
+  openStoreModule as storeModule,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from './harness';
 import type { EmbeddedConnectionParts } from '../../src/backend/embedded/embeddedBackend';
 
 /** An operation that never answers, to hold a request in flight. */
@@ -45,7 +52,8 @@ function recorder() {
       for (;;) {
         const i = results.findIndex((r) => JSON.stringify(r) === JSON.stringify(expected));
         if (i >= 0) return i;
-        if (Date.now() > deadline) throw new Error(`never saw ${JSON.stringify(expected)}; saw ${JSON.stringify(results)}`);
+        if (Date.now() > deadline)
+          throw new Error(`never saw ${JSON.stringify(expected)}; saw ${JSON.stringify(results)}`);
         await new Promise<void>((resolve) => {
           const t = setTimeout(resolve, 50);
           waiters.push(() => {
@@ -155,7 +163,9 @@ describe('reconnect steps', () => {
     );
     await expect.poll(() => events.length).toBe(1);
     connection.dropSocket();
-    await expect.poll(() => events, { timeout: 5000 }).toEqual(['first result', 'step 1 start', 'step 1 read false', 'step 2', 'result again']);
+    await expect
+      .poll(() => events, { timeout: 5000 })
+      .toEqual(['first result', 'step 1 start', 'step 1 read false', 'step 2', 'result again']);
   });
 
   it('a failing step does not keep the connection from coming back', async () => {
@@ -179,7 +189,13 @@ describe('liveness', () => {
     silent.on('connection', () => connections++);
     await new Promise<void>((done) => silent.once('listening', () => done()));
     const { port } = silent.address() as AddressInfo;
-    const connection = new Connection({ url: `ws://127.0.0.1:${port}`, WebSocket: NodeWebSocket, heartbeatMs: 100, minBackoffMs: 10, maxBackoffMs: 20 });
+    const connection = new Connection({
+      url: `ws://127.0.0.1:${port}`,
+      WebSocket: NodeWebSocket,
+      heartbeatMs: 100,
+      minBackoffMs: 10,
+      maxBackoffMs: 20,
+    });
     cleanups.push(() => connection.close());
     await expect.poll(() => connections, { timeout: 5000 }).toBeGreaterThanOrEqual(3);
   });
@@ -233,7 +249,12 @@ describe('requests', () => {
     const s = await startTestServer({ modules: [] });
     const url = s.wsUrl;
     await s.stop();
-    const error = await connectEmbedded({ url, WebSocket: NodeWebSocket, connectTimeoutMs: 500, tuning: { minBackoffMs: 20 } }).catch((e: unknown) => e);
+    const error = await connectEmbedded({
+      url,
+      WebSocket: NodeWebSocket,
+      connectTimeoutMs: 500,
+      tuning: { minBackoffMs: 20 },
+    }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StoreError);
     expect((error as StoreError).code).toBe('unavailable');
   });

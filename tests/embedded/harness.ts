@@ -6,7 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startServer, type RunningServer, type StartServerOptions } from '../../server/startServer';
-import { connectEmbedded, type EmbeddedBackendOptions, type EmbeddedConnectionParts } from '../../src/backend/embedded/embeddedBackend';
+import {
+  connectEmbedded,
+  type EmbeddedBackendOptions,
+  type EmbeddedConnectionParts,
+} from '../../src/backend/embedded/embeddedBackend';
 import type { SocketFactory } from '../../src/backend/embedded/connection';
 import { createStoreModule } from '../../server/store/storeModule';
 import { admitEverything } from '../../server/store/accessPolicy';
@@ -14,7 +18,8 @@ import { adminAuthModule } from '../../server/adminAuth/adminAuthModule';
 import type { ModuleFactory } from '../../server/serverContext';
 
 /** The store operations without an access policy: these tests are about the protocol and the store's semantics. */
-export const openStoreModule: ModuleFactory = (context) => createStoreModule(context.engine, { authorize: admitEverything });
+export const openStoreModule: ModuleFactory = (context) =>
+  createStoreModule(context.engine, { authorize: admitEverything });
 
 export const NodeWebSocket = WebSocket as unknown as SocketFactory;
 
@@ -96,7 +101,10 @@ export class RawClient {
   }
 
   /** Waits for a frame matching the predicate (consuming it). */
-  async next(predicate: (frame: Record<string, unknown>) => boolean, timeoutMs = 5000): Promise<Record<string, unknown>> {
+  async next(
+    predicate: (frame: Record<string, unknown>) => boolean,
+    timeoutMs = 5000,
+  ): Promise<Record<string, unknown>> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const i = this.frames.findIndex(predicate);
@@ -142,6 +150,13 @@ export class RawClient {
 }
 
 /** The network adapter on the server, reconnecting quickly. */
-export function connectAdapter(server: { wsUrl: string }, tuning: EmbeddedBackendOptions['tuning'] = {}): Promise<EmbeddedConnectionParts> {
-  return connectEmbedded({ url: server.wsUrl, WebSocket: NodeWebSocket, tuning: { minBackoffMs: 20, maxBackoffMs: 200, ...tuning } });
+export function connectAdapter(
+  server: { wsUrl: string },
+  tuning: EmbeddedBackendOptions['tuning'] = {},
+): Promise<EmbeddedConnectionParts> {
+  return connectEmbedded({
+    url: server.wsUrl,
+    WebSocket: NodeWebSocket,
+    tuning: { minBackoffMs: 20, maxBackoffMs: 200, ...tuning },
+  });
 }

@@ -43,7 +43,9 @@ describe('policy pins', () => {
     decisions = 0;
     const ref = doc('counters', 'plain');
     await clients[0].store.setDoc(ref, { n: 0 });
-    const writes = clients.flatMap((c) => Array.from({ length: 10 }, () => c.store.updateDoc(ref, { n: increment(1) })));
+    const writes = clients.flatMap((c) =>
+      Array.from({ length: 10 }, () => c.store.updateDoc(ref, { n: increment(1) })),
+    );
     await Promise.all(writes);
     expect((await clients[0].store.getDoc(ref)).data()).toEqual({ n: 40 });
     expect(decisions).toBeGreaterThanOrEqual(41);

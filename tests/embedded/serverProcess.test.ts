@@ -22,14 +22,22 @@ const running: ChildProcess[] = [];
 const folders: Array<{ remove(): void }> = [];
 
 afterEach(() => {
-  for (const child of running.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  for (const child of running.splice(0))
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   for (const f of folders.splice(0)) f.remove();
 });
 
 async function startProcess(dataDir: string): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: PROJECT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', QUILLORA_DATA: dataDir, QUILLORA_NO_BUILD: '1', QUILLORA_ADMIN_KEY: ADMIN_KEY },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      QUILLORA_DATA: dataDir,
+      QUILLORA_NO_BUILD: '1',
+      QUILLORA_ADMIN_KEY: ADMIN_KEY,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.push(child);
@@ -56,7 +64,11 @@ async function startProcess(dataDir: string): Promise<ServerProcess> {
 
 /** The store as an administrator sees it (the access policy lets administrators write anywhere). */
 async function storeOn(url: string): Promise<{ store: DocumentStore; close(): void }> {
-  const { store, connection } = await connectEmbedded({ url: `${url.replace(/^http/, 'ws')}/ws`, WebSocket: NodeWebSocket, tuning: { requestTimeoutMs: 5000 } });
+  const { store, connection } = await connectEmbedded({
+    url: `${url.replace(/^http/, 'ws')}/ws`,
+    WebSocket: NodeWebSocket,
+    tuning: { requestTimeoutMs: 5000 },
+  });
   const signIn = async () => {
     await connection.request('admin.auth', { key: ADMIN_KEY });
   };
@@ -66,24 +78,27 @@ async function storeOn(url: string): Promise<{ store: DocumentStore; close(): vo
 }
 
 describe('the server process', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('prints its address and exits 0 on %s, keeping what was written', async (signal) => {
-    const data = tempDir();
-    folders.push(data);
-    const first = await startProcess(data.path);
-    expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    const client = await storeOn(first.url);
-    await client.store.setDoc(doc('kept', 'one'), { n: 1 });
-    first.child.kill(signal);
-    expect(await first.exited).toEqual({ code: 0, signal: null });
-    client.close();
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'prints its address and exits 0 on %s, keeping what was written',
+    async (signal) => {
+      const data = tempDir();
+      folders.push(data);
+      const first = await startProcess(data.path);
+      expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const client = await storeOn(first.url);
+      await client.store.setDoc(doc('kept', 'one'), { n: 1 });
+      first.child.kill(signal);
+      expect(await first.exited).toEqual({ code: 0, signal: null });
+      client.close();
 
-    const second = await startProcess(data.path);
-    const again = await storeOn(second.url);
-    expect((await again.store.getDoc(doc('kept', 'one'))).data()).toEqual({ n: 1 });
-    again.close();
-    second.child.kill('SIGTERM');
-    await second.exited;
-  });
+      const second = await startProcess(data.path);
+      const again = await storeOn(second.url);
+      expect((await again.store.getDoc(doc('kept', 'one'))).data()).toEqual({ n: 1 });
+      again.close();
+      second.child.kill('SIGTERM');
+      await second.exited;
+    },
+  );
 
   it('after a SIGKILL during a stream of commits, every acknowledged commit is there and none is half there', async () => {
     const data = tempDir();
@@ -108,7 +123,9 @@ describe('the server process', () => {
         }
       }
     });
-    await expect.poll(() => acknowledged.length, { timeout: 20_000, interval: 5 }).toBeGreaterThanOrEqual(200);
+    await expect
+      .poll(() => acknowledged.length, { timeout: 20_000, interval: 5 })
+      .toBeGreaterThanOrEqual(200);
     server.child.kill('SIGKILL');
     killed = true;
     expect((await server.exited).signal).toBe('SIGKILL');

@@ -2,7 +2,11 @@
 // the account with this e-mail (created with `name` when there is none), then its tokens.
 import type { EmbeddedConnectionParts } from '../../src/backend/embedded/embeddedBackend';
 
-export async function signInConnection(parts: EmbeddedConnectionParts, email: string, name: string): Promise<string> {
+export async function signInConnection(
+  parts: EmbeddedConnectionParts,
+  email: string,
+  name: string,
+): Promise<string> {
   const picked = (await parts.connection.request('auth.pick', {
     email,
     password: 'long-enough-secret',

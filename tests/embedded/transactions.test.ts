@@ -12,7 +12,9 @@ let clients: EmbeddedConnectionParts[];
 
 beforeAll(async () => {
   // A lease longer than the test's timeout: a lock left behind shows as a hang, not a slow pass.
-  server = await startTestServer({ modules: [(c) => createStoreModule(c.engine, { authorize: admitEverything, lockLeaseMs: 120_000 })] });
+  server = await startTestServer({
+    modules: [(c) => createStoreModule(c.engine, { authorize: admitEverything, lockLeaseMs: 120_000 })],
+  });
   clients = await Promise.all(Array.from({ length: 30 }, () => connectAdapter(server)));
 });
 
@@ -36,17 +38,22 @@ describe('contended transactions across connections', () => {
   it.each([
     ['more players than places', 30, 12],
     ['as many players as places', 20, 20],
-  ])('%s: every place is taken once, nobody is turned away by a conflict', async (_name, players, capacity) => {
-    const path = `tournaments/t-${players}-${capacity}`;
-    await clients[0].store.setDoc(doc(path), { capacity, players: [] });
-    const results = await Promise.all(clients.slice(0, players).map((c, i) => join(c.store, path, `p${i}`)));
-    expect(results.filter((r) => r === 'joined')).toHaveLength(Math.min(players, capacity));
-    expect(results.filter((r) => r === 'full')).toHaveLength(Math.max(0, players - capacity));
-    const stored = (await clients[0].store.getDoc(doc(path))).data()!.players as string[];
-    expect(new Set(stored).size).toBe(Math.min(players, capacity));
-    const joinedPlayers = results.flatMap((r, i) => (r === 'joined' ? [`p${i}`] : []));
-    expect([...stored].sort()).toEqual(joinedPlayers.sort());
-  });
+  ])(
+    '%s: every place is taken once, nobody is turned away by a conflict',
+    async (_name, players, capacity) => {
+      const path = `tournaments/t-${players}-${capacity}`;
+      await clients[0].store.setDoc(doc(path), { capacity, players: [] });
+      const results = await Promise.all(
+        clients.slice(0, players).map((c, i) => join(c.store, path, `p${i}`)),
+      );
+      expect(results.filter((r) => r === 'joined')).toHaveLength(Math.min(players, capacity));
+      expect(results.filter((r) => r === 'full')).toHaveLength(Math.max(0, players - capacity));
+      const stored = (await clients[0].store.getDoc(doc(path))).data()!.players as string[];
+      expect(new Set(stored).size).toBe(Math.min(players, capacity));
+      const joinedPlayers = results.flatMap((r, i) => (r === 'joined' ? [`p${i}`] : []));
+      expect([...stored].sort()).toEqual(joinedPlayers.sort());
+    },
+  );
 
   it('a transaction that ends without writing, or fails, releases the document', async () => {
     const path = 'counters/read-only';

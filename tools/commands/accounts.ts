@@ -29,7 +29,9 @@ const userDisable: Command = {
   help: ['--enable   enable the account again'],
   async run(ctx, options, [email]) {
     const disabled = options.enable !== true;
-    const result = (await ctx.call('admin.users.setDisabled', { email: parseEmail(email), disabled })) as { uid: string };
+    const result = (await ctx.call('admin.users.setDisabled', { email: parseEmail(email), disabled })) as {
+      uid: string;
+    };
     ctx.out(`${disabled ? 'Disabled' : 'Enabled'} ${email} (${result.uid})`);
   },
 };
@@ -49,7 +51,9 @@ const pushSend: Command = {
       body,
       ...(image !== undefined ? { image: parseUrl(image, '--image') } : {}),
     })) as { messageId: string; delivered: number; queued: number };
-    ctx.out(`Sent message ${result.messageId}: delivered to ${result.delivered} device(s), waiting for ${result.queued}`);
+    ctx.out(
+      `Sent message ${result.messageId}: delivered to ${result.delivered} device(s), waiting for ${result.queued}`,
+    );
   },
 };
 

@@ -32,14 +32,21 @@ const bannerAdd: Command = {
       title: requireText(text(options, 'title'), '--title'),
       isActive: options.inactive !== true,
       order: text(options, 'order') === undefined ? 0 : parseCount(text(options, 'order'), '--order'),
-      startColor: text(options, 'start-color') === undefined ? '0xFF4F46E5' : parseColor(text(options, 'start-color'), '--start-color'),
-      endColor: text(options, 'end-color') === undefined ? '0xFF7C3AED' : parseColor(text(options, 'end-color'), '--end-color'),
+      startColor:
+        text(options, 'start-color') === undefined
+          ? '0xFF4F46E5'
+          : parseColor(text(options, 'start-color'), '--start-color'),
+      endColor:
+        text(options, 'end-color') === undefined
+          ? '0xFF7C3AED'
+          : parseColor(text(options, 'end-color'), '--end-color'),
     };
     const description = text(options, 'description');
     if (description !== undefined) data.description = description;
     const action = text(options, 'action');
     if (action !== undefined) data.actionText = requireText(action, '--action');
-    if (text(options, 'icon-url') !== undefined) data.iconUrl = parseUrl(text(options, 'icon-url'), '--icon-url');
+    if (text(options, 'icon-url') !== undefined)
+      data.iconUrl = parseUrl(text(options, 'icon-url'), '--icon-url');
     const ref = await ctx.store.addDoc(collection('banners'), data);
     ctx.out(`Added banner ${ref.id}`);
   },
@@ -93,19 +100,23 @@ const paymentSet: Command = {
     upay: { type: 'string' },
     instructions: { type: 'string' },
   },
-  help: ['[--bkash 01XXXXXXXXX] [--nagad …] [--rocket …] [--upay …] [--instructions TEXT]   (an empty value clears it)'],
+  help: [
+    '[--bkash 01XXXXXXXXX] [--nagad …] [--rocket …] [--upay …] [--instructions TEXT]   (an empty value clears it)',
+  ],
   async run(ctx, options) {
     const data: WriteData = {};
     for (const method of ['bkash', 'nagad', 'rocket', 'upay'] as const) {
       const value = text(options, method);
       if (value === undefined) continue;
       const number = value.trim();
-      if (number !== '' && !PHONE.test(number)) throw new UsageError(`--${method} must be an 11-digit number starting with 01`);
+      if (number !== '' && !PHONE.test(number))
+        throw new UsageError(`--${method} must be an 11-digit number starting with 01`);
       data[method] = number;
     }
     const instructions = text(options, 'instructions');
     if (instructions !== undefined) data.instructions = instructions.trim();
-    if (Object.keys(data).length === 0) throw new UsageError('Give at least one of --bkash --nagad --rocket --upay --instructions');
+    if (Object.keys(data).length === 0)
+      throw new UsageError('Give at least one of --bkash --nagad --rocket --upay --instructions');
     await ctx.store.setDoc(doc('paymentSettings', 'receivingAccounts'), data, { merge: true });
     ctx.out(`Payment settings updated: ${Object.keys(data).join(', ')}`);
   },
@@ -142,4 +153,12 @@ const updateClear: Command = {
   },
 };
 
-export const contentCommands: Command[] = [bannerAdd, bannerRemove, sliderAdd, sliderRemove, paymentSet, updateSet, updateClear];
+export const contentCommands: Command[] = [
+  bannerAdd,
+  bannerRemove,
+  sliderAdd,
+  sliderRemove,
+  paymentSet,
+  updateSet,
+  updateClear,
+];

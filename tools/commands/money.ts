@@ -18,7 +18,10 @@ import { text, type AdminContext, type Command } from '../command';
 function line(d: QueryDocumentSnapshot): string {
   const r = d.data();
   const created = r.createdAt instanceof Timestamp ? r.createdAt.toDate().toISOString() : '-';
-  const extra = r.pspTransactionId !== undefined ? `psp ${String(r.pspTransactionId)}` : `to ${String(r.accountNumber ?? '')}`;
+  const extra =
+    r.pspTransactionId !== undefined
+      ? `psp ${String(r.pspTransactionId)}`
+      : `to ${String(r.accountNumber ?? '')}`;
   return `${d.id}  ${String(r.status)}  ৳${twoDecimals(toNumber(r.amount))}  ${String(r.method)}  ${extra}  uid ${String(r.uid)}  ${created}`;
 }
 
@@ -30,11 +33,16 @@ async function listRequests(ctx: AdminContext, name: 'topups' | 'withdrawals', p
 }
 
 /** Reads a request inside a transaction and checks it is still pending. */
-async function pendingRequest(tx: Transaction, name: 'topups' | 'withdrawals', id: string): Promise<DocumentData> {
+async function pendingRequest(
+  tx: Transaction,
+  name: 'topups' | 'withdrawals',
+  id: string,
+): Promise<DocumentData> {
   const snap = await tx.get(doc(name, requireText(id, 'ID')));
   if (!snap.exists) throw new UsageError(`No ${name === 'topups' ? 'top-up' : 'withdrawal'} request ${id}`);
   const data = snap.data() as DocumentData;
-  if (data.status !== 'pending') throw new UsageError(`Request ${id} is not pending (status "${String(data.status)}")`);
+  if (data.status !== 'pending')
+    throw new UsageError(`Request ${id} is not pending (status "${String(data.status)}")`);
   if (typeof data.uid !== 'string' || !data.uid) throw new UsageError(`Request ${id} names no player`);
   return data;
 }
@@ -49,15 +57,23 @@ async function credit(
   wallet?: { exists: boolean; balance: number },
 ): Promise<string> {
   const walletRef = doc('wallets', uid);
-  const current = wallet ?? (await (async () => {
-    const snap = await tx.get(walletRef);
-    return { exists: snap.exists, balance: toNumber(snap.data()?.balance) };
-  })());
+  const current =
+    wallet ??
+    (await (async () => {
+      const snap = await tx.get(walletRef);
+      return { exists: snap.exists, balance: toNumber(snap.data()?.balance) };
+    })());
   const balance = toPaisa(current.balance + amount);
   if (current.exists) {
     tx.update(walletRef, { balance, updatedAt: serverTimestamp() });
   } else {
-    tx.set(walletRef, { balance, currency: 'BDT', status: 'active', createdAt: serverTimestamp(), updatedAt: serverTimestamp() });
+    tx.set(walletRef, {
+      balance,
+      currency: 'BDT',
+      status: 'active',
+      createdAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    });
   }
   const entry = newDocIn(collection('transactions'));
   tx.set(entry, {
@@ -93,10 +109,14 @@ const topupApprove: Command = {
     const peek = await ctx.store.getDoc(doc('topups', requireText(id, 'ID')));
     const psp = peek.data()?.pspTransactionId;
     if (typeof psp === 'string' && psp) {
-      const same = await ctx.store.getDocs(query(collection('topups'), where('pspTransactionId', '==', psp), where('status', '==', 'approved')));
+      const same = await ctx.store.getDocs(
+        query(collection('topups'), where('pspTransactionId', '==', psp), where('status', '==', 'approved')),
+      );
       const others = same.docs.filter((d) => d.id !== id);
       if (others.length > 0) {
-        ctx.warn(`Warning: payment transaction ID ${psp} was already approved in ${others.map((d) => d.id).join(', ')}`);
+        ctx.warn(
+          `Warning: payment transaction ID ${psp} was already approved in ${others.map((d) => d.id).join(', ')}`,
+        );
       }
     }
     const result = await ctx.store.runTransaction(async (tx) => {
@@ -104,16 +124,29 @@ const topupApprove: Command = {
       const uid = request.uid as string;
       const amount = toNumber(request.amount);
       if (!(amount > 0)) throw new UsageError(`Request ${id} has no positive amount`);
-      const entryRef = typeof request.transactionId === 'string' && request.transactionId ? doc('transactions', request.transactionId) : null;
+      const entryRef =
+        typeof request.transactionId === 'string' && request.transactionId
+          ? doc('transactions', request.transactionId)
+          : null;
       const entry = entryRef ? await tx.get(entryRef) : null;
       const wallet = await readWallet(tx, uid);
       const method = typeof request.method === 'string' ? request.method : null;
-      const creditId = await credit(tx, uid, amount, `Top-up approved via ${method ?? 'payment'}`, method, wallet);
+      const creditId = await credit(
+        tx,
+        uid,
+        amount,
+        `Top-up approved via ${method ?? 'payment'}`,
+        method,
+        wallet,
+      );
       tx.update(doc('topups', id), { status: 'approved', approvedAt: serverTimestamp() });
-      if (entryRef && entry?.exists) tx.update(entryRef, { status: 'approved', updatedAt: serverTimestamp() });
+      if (entryRef && entry?.exists)
+        tx.update(entryRef, { status: 'approved', updatedAt: serverTimestamp() });
       return { uid, amount, creditId, balance: toPaisa(wallet.balance + amount) };
     });
-    ctx.out(`Approved top-up ${id}: ৳${twoDecimals(result.amount)} credited to ${result.uid} (entry ${result.creditId}); balance ৳${twoDecimals(result.balance)}`);
+    ctx.out(
+      `Approved top-up ${id}: ৳${twoDecimals(result.amount)} credited to ${result.uid} (entry ${result.creditId}); balance ৳${twoDecimals(result.balance)}`,
+    );
   },
 };
 
@@ -124,10 +157,14 @@ const topupReject: Command = {
   async run(ctx, _options, [id]) {
     await ctx.store.runTransaction(async (tx) => {
       const request = await pendingRequest(tx, 'topups', id);
-      const entryRef = typeof request.transactionId === 'string' && request.transactionId ? doc('transactions', request.transactionId) : null;
+      const entryRef =
+        typeof request.transactionId === 'string' && request.transactionId
+          ? doc('transactions', request.transactionId)
+          : null;
       const entry = entryRef ? await tx.get(entryRef) : null;
       tx.update(doc('topups', id), { status: 'rejected' });
-      if (entryRef && entry?.exists) tx.update(entryRef, { status: 'rejected', updatedAt: serverTimestamp() });
+      if (entryRef && entry?.exists)
+        tx.update(entryRef, { status: 'rejected', updatedAt: serverTimestamp() });
     });
     ctx.out(`Rejected top-up ${id}`);
   },
@@ -148,7 +185,10 @@ const withdrawalSettle: Command = {
   async run(ctx, _options, [id]) {
     await ctx.store.runTransaction(async (tx) => {
       const request = await pendingRequest(tx, 'withdrawals', id);
-      const entryRef = typeof request.transactionId === 'string' && request.transactionId ? doc('transactions', request.transactionId) : null;
+      const entryRef =
+        typeof request.transactionId === 'string' && request.transactionId
+          ? doc('transactions', request.transactionId)
+          : null;
       const entry = entryRef ? await tx.get(entryRef) : null;
       tx.update(doc('withdrawals', id), { status: 'completed', settledAt: serverTimestamp() });
       if (entryRef && entry?.exists) tx.update(entryRef, { status: 'completed' });
@@ -166,15 +206,23 @@ const withdrawalRefuse: Command = {
       const request = await pendingRequest(tx, 'withdrawals', id);
       const uid = request.uid as string;
       const amount = toNumber(request.amount);
-      const entryRef = typeof request.transactionId === 'string' && request.transactionId ? doc('transactions', request.transactionId) : null;
+      const entryRef =
+        typeof request.transactionId === 'string' && request.transactionId
+          ? doc('transactions', request.transactionId)
+          : null;
       const entry = entryRef ? await tx.get(entryRef) : null;
       const wallet = await readWallet(tx, uid);
-      const creditId = amount > 0 ? await credit(tx, uid, amount, 'Withdrawal refused: amount returned', 'withdrawal_refund', wallet) : null;
+      const creditId =
+        amount > 0
+          ? await credit(tx, uid, amount, 'Withdrawal refused: amount returned', 'withdrawal_refund', wallet)
+          : null;
       tx.update(doc('withdrawals', id), { status: 'refused', settledAt: serverTimestamp() });
       if (entryRef && entry?.exists) tx.update(entryRef, { status: 'refused' });
       return { uid, amount, creditId };
     });
-    ctx.out(`Refused withdrawal ${id}: ৳${twoDecimals(result.amount)} returned to ${result.uid}${result.creditId ? ` (entry ${result.creditId})` : ''}`);
+    ctx.out(
+      `Refused withdrawal ${id}: ৳${twoDecimals(result.amount)} returned to ${result.uid}${result.creditId ? ` (entry ${result.creditId})` : ''}`,
+    );
   },
 };
 

@@ -33,7 +33,12 @@ const seed: Command = {
       password: demoPassword(process.env, ctx.out),
       out: ctx.out,
       async createAccount(email, displayName, password) {
-        const result = (await ctx.call('admin.users.create', { email, displayName, password, signedInBefore: true })) as { uid: string };
+        const result = (await ctx.call('admin.users.create', {
+          email,
+          displayName,
+          password,
+          signedInBefore: true,
+        })) as { uid: string };
         return result.uid;
       },
     });

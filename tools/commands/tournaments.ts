@@ -1,5 +1,14 @@
 // tournament create | update | live | end | list
-import { doc, collection, orderBy, query, serverTimestamp, type DocumentData, type DocumentValue, type WriteData } from '../../src/backend/store';
+import {
+  doc,
+  collection,
+  orderBy,
+  query,
+  serverTimestamp,
+  type DocumentData,
+  type DocumentValue,
+  type WriteData,
+} from '../../src/backend/store';
 import { Timestamp } from '../../src/backend/store/values';
 import {
   UsageError,
@@ -54,17 +63,21 @@ function tournamentFields(options: OptionValues, now: Date): WriteData {
   if (text(options, 'type') !== undefined) fields.type = parseGameType(text(options, 'type'));
   const map = text(options, 'map');
   if (map !== undefined) fields.map = requireText(map, '--map');
-  if (text(options, 'start') !== undefined) fields.startTime = parseTime(text(options, 'start'), '--start', now);
+  if (text(options, 'start') !== undefined)
+    fields.startTime = parseTime(text(options, 'start'), '--start', now);
   if (text(options, 'fee') !== undefined) fields.entryFee = parseMoney(text(options, 'fee'), '--fee');
   if (text(options, 'prize') !== undefined) fields.totalPrize = parseMoney(text(options, 'prize'), '--prize');
-  if (text(options, 'per-kill') !== undefined) fields.perKill = parseMoney(text(options, 'per-kill'), '--per-kill');
+  if (text(options, 'per-kill') !== undefined)
+    fields.perKill = parseMoney(text(options, 'per-kill'), '--per-kill');
   if (text(options, 'max') !== undefined) fields.maxPlayers = parseCount(text(options, 'max'), '--max');
   const roomId = text(options, 'room-id');
   if (roomId !== undefined) fields.roomId = roomId.trim();
   const roomPassword = text(options, 'room-password');
   if (roomPassword !== undefined) fields.roomPassword = roomPassword.trim();
   if (text(options, 'room-visible') !== undefined) {
-    fields.roomIdVisibleMinutesBefore = parseCount(text(options, 'room-visible'), '--room-visible', { max: 10080 });
+    fields.roomIdVisibleMinutesBefore = parseCount(text(options, 'room-visible'), '--room-visible', {
+      max: 10080,
+    });
   }
   if (options['password-public']) fields.showPasswordPublic = true;
   if (options['no-password-to-joined']) fields.showPasswordToJoined = false;
@@ -172,8 +185,12 @@ const end: Command = {
       const snap = await tx.get(ref);
       if (!snap.exists) throw new UsageError(`No tournament with ID ${id}`);
       const data = snap.data() as DocumentData;
-      if (data.status === 'ended' || data.isEnded === true) throw new UsageError(`Tournament ${id} has already ended`);
-      const participants = (Array.isArray(data.participants) ? data.participants : []) as Record<string, DocumentValue>[];
+      if (data.status === 'ended' || data.isEnded === true)
+        throw new UsageError(`Tournament ${id} has already ended`);
+      const participants = (Array.isArray(data.participants) ? data.participants : []) as Record<
+        string,
+        DocumentValue
+      >[];
       for (const [label, table] of [
         ['--kills', kills],
         ['--deaths', deaths],
@@ -184,11 +201,19 @@ const end: Command = {
           }
         }
       }
-      const figure = (table: Map<string, number>, entry: Record<string, DocumentValue>, current: DocumentValue) => {
+      const figure = (
+        table: Map<string, number>,
+        entry: Record<string, DocumentValue>,
+        current: DocumentValue,
+      ) => {
         for (const [key, n] of table) if (matchesParticipant(entry, key)) return n;
         return current ?? 0;
       };
-      const updated = participants.map((p) => ({ ...p, kills: figure(kills, p, p.kills), deaths: figure(deaths, p, p.deaths) }));
+      const updated = participants.map((p) => ({
+        ...p,
+        kills: figure(kills, p, p.kills),
+        deaths: figure(deaths, p, p.deaths),
+      }));
       tx.update(ref, {
         participants: updated,
         status: 'ended',
@@ -214,7 +239,14 @@ const list: Command = {
     if (snap.empty) ctx.out('No tournaments');
     for (const d of snap.docs) {
       const t = d.data();
-      const state = t.status === 'ended' || t.isEnded === true ? (t.resultsProcessed === true ? 'ended, processed' : 'ended') : t.isLive === true ? 'live' : 'open';
+      const state =
+        t.status === 'ended' || t.isEnded === true
+          ? t.resultsProcessed === true
+            ? 'ended, processed'
+            : 'ended'
+          : t.isLive === true
+            ? 'live'
+            : 'open';
       ctx.out(
         `${d.id}  ${String(t.name ?? '')}  ${String(t.type ?? '')}  start ${formatTime(t.startTime)}  ${String(t.currentPlayers ?? 0)}/${String(t.maxPlayers ?? 0)}  ${state}`,
       );

@@ -1,5 +1,12 @@
 // winners publish | add
-import { collection, doc, query, where, type DocumentData, type DocumentValue } from '../../src/backend/store';
+import {
+  collection,
+  doc,
+  query,
+  where,
+  type DocumentData,
+  type DocumentValue,
+} from '../../src/backend/store';
 import { roundHalfAwayFromZero, toNumber } from '../../src/core/format/money';
 import { UsageError, parseCount, parseMoney, requireText } from '../args';
 import { text, type Command } from '../command';
@@ -22,7 +29,10 @@ interface WinnerEntry {
  */
 export function winnersFromResults(tournament: DocumentData, results: DocumentData[]): WinnerEntry[] {
   const perKill = toNumber(tournament.perKill ?? tournament.perKillPrize);
-  const participants = (Array.isArray(tournament.participants) ? tournament.participants : []) as Record<string, DocumentValue>[];
+  const participants = (Array.isArray(tournament.participants) ? tournament.participants : []) as Record<
+    string,
+    DocumentValue
+  >[];
   const entries = results.map((r) => {
     const participant = participants.find((p) => p.userId === r.playerUid);
     const uids = participant && Array.isArray(participant.uids) ? participant.uids : [];
@@ -54,13 +64,23 @@ const publish: Command = {
   async run(ctx, _options, [id]) {
     const tournament = await requireTournament(ctx, id);
     if (tournament.resultsProcessed !== true) {
-      throw new UsageError(`Tournament ${id} has no processed results yet (end it, then let the processor run)`);
+      throw new UsageError(
+        `Tournament ${id} has no processed results yet (end it, then let the processor run)`,
+      );
     }
-    const results = await ctx.store.getDocs(query(collection('matchResults'), where('tournamentId', '==', id)));
-    const winners = winnersFromResults(tournament, results.docs.map((d) => d.data()));
-    await ctx.store.setDoc(doc('tournaments', id, 'result', 'summary'), { winners: winners as unknown as DocumentValue[] });
+    const results = await ctx.store.getDocs(
+      query(collection('matchResults'), where('tournamentId', '==', id)),
+    );
+    const winners = winnersFromResults(
+      tournament,
+      results.docs.map((d) => d.data()),
+    );
+    await ctx.store.setDoc(doc('tournaments', id, 'result', 'summary'), {
+      winners: winners as unknown as DocumentValue[],
+    });
     ctx.out(`Published ${winners.length} winner(s) for tournament ${id}`);
-    for (const w of winners) ctx.out(`  ${w.winnerName}  ৳${w.totalPrize} (base ${w.basePrize} + kills ${w.killBonus})`);
+    for (const w of winners)
+      ctx.out(`  ${w.winnerName}  ৳${w.totalPrize} (base ${w.basePrize} + kills ${w.killBonus})`);
   },
 };
 

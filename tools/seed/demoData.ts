@@ -1,6 +1,13 @@
 // Demo data for a fresh embedded backend: players with wallets, tournaments of every game
 // type in every state, banners, slider pictures and receiving numbers. No update notice.
-import { collection, doc, newDocIn, serverTimestamp, type DocumentStore, type WriteData } from '../../src/backend/store';
+import {
+  collection,
+  doc,
+  newDocIn,
+  serverTimestamp,
+  type DocumentStore,
+  type WriteData,
+} from '../../src/backend/store';
 import { Timestamp } from '../../src/backend/store/values';
 import { roundHalfAwayFromZero } from '../../src/core/format/money';
 
@@ -15,9 +22,33 @@ export interface DemoPlayer {
 }
 
 export const DEMO_PLAYERS: readonly DemoPlayer[] = [
-  { email: 'rahim@demo.quillora.app', firstName: 'Rahim', lastName: 'Uddin', mobileNumber: '01712345678', balance: 500, ffName: 'RahimFF', uids: ['123456789', '223456789', '323456789', '423456789'] },
-  { email: 'karim@demo.quillora.app', firstName: 'Karim', lastName: 'Hasan', mobileNumber: '01812345678', balance: 1200, ffName: 'KarimPro', uids: ['523456789', '623456789', '723456789', '823456789'] },
-  { email: 'nusrat@demo.quillora.app', firstName: 'Nusrat', lastName: 'Jahan', mobileNumber: '01912345678', balance: 250, ffName: 'NusratX', uids: ['923456789', '103456789', '113456789', '133456789'] },
+  {
+    email: 'rahim@demo.quillora.app',
+    firstName: 'Rahim',
+    lastName: 'Uddin',
+    mobileNumber: '01712345678',
+    balance: 500,
+    ffName: 'RahimFF',
+    uids: ['123456789', '223456789', '323456789', '423456789'],
+  },
+  {
+    email: 'karim@demo.quillora.app',
+    firstName: 'Karim',
+    lastName: 'Hasan',
+    mobileNumber: '01812345678',
+    balance: 1200,
+    ffName: 'KarimPro',
+    uids: ['523456789', '623456789', '723456789', '823456789'],
+  },
+  {
+    email: 'nusrat@demo.quillora.app',
+    firstName: 'Nusrat',
+    lastName: 'Jahan',
+    mobileNumber: '01912345678',
+    balance: 250,
+    ffName: 'NusratX',
+    uids: ['923456789', '103456789', '113456789', '133456789'],
+  },
 ];
 
 export interface SeedContext {
@@ -47,7 +78,9 @@ function entry(player: SeededPlayer, count: number, joinedAt: Timestamp, extra: 
     userEmail: player.email,
     displayName: `${player.firstName} ${player.lastName}`,
     uids: player.uids.slice(0, count),
-    playerNames: player.uids.slice(0, count).map((_, i) => (i === 0 ? player.ffName : `${player.ffName}_${i + 1}`)),
+    playerNames: player.uids
+      .slice(0, count)
+      .map((_, i) => (i === 0 ? player.ffName : `${player.ffName}_${i + 1}`)),
     joinedAt,
     ...extra,
   };
@@ -98,25 +131,155 @@ export async function seedDemoData(ctx: SeedContext): Promise<void> {
   await batch.commit();
 
   const [rahim, karim, nusrat] = players;
-  const base = { showPasswordPublic: false, showPasswordToJoined: true, roomIdVisibleMinutesBefore: 10, resultsProcessed: false, isLive: false, isEnded: false, status: 'upcoming' };
+  const base = {
+    showPasswordPublic: false,
+    showPasswordToJoined: true,
+    roomIdVisibleMinutesBefore: 10,
+    resultsProcessed: false,
+    isLive: false,
+    isEnded: false,
+    status: 'upcoming',
+  };
   const tournaments: { name: string; data: WriteData; created: number }[] = [
-    { name: 'Weekend Solo Showdown', created: -6 * DAY, data: { type: 'Solo', map: 'Bermuda', startTime: at(now, 3 * DAY), entryFee: 20, totalPrize: 1000, perKill: 5, maxPlayers: 48, currentPlayers: 0, participants: [], description: 'Every player for themselves on Bermuda.', rules: 'No teaming. Emulators are not allowed.' } },
-    { name: 'Duo Clash Night', created: -5 * DAY, data: { type: 'Duo', map: 'Purgatory', startTime: at(now, 2 * DAY), entryFee: 30, totalPrize: 1500, perKill: 8, maxPlayers: 24, currentPlayers: 0, participants: [], rules: 'Both players must be in the room 5 minutes before the start.' } },
-    { name: 'Squad Battle Royale', created: -4 * DAY, data: { type: 'Squad', map: 'Kalahari', startTime: at(now, 5 * DAY), entryFee: 80, totalPrize: 4000, perKill: 10, maxPlayers: 12, currentPlayers: 0, participants: [] } },
-    { name: 'Clash Squad Cup', created: -3 * DAY, data: { type: 'Clash_Squad', map: 'Bermuda', startTime: at(now, DAY), entryFee: 60, totalPrize: 2400, perKill: 0, maxPlayers: 16, currentPlayers: 0, participants: [] } },
-    { name: 'Evening Squad Rush', created: -2 * DAY, data: { type: 'Squad', map: 'Bermuda', startTime: at(now, 45 * MINUTE), entryFee: 50, totalPrize: 2000, perKill: 10, maxPlayers: 12, currentPlayers: 1, participants: [entry(karim, 4, at(now, -DAY))], roomId: '7781234', roomPassword: 'qr2025', roomIdVisibleMinutesBefore: 60 } },
-    { name: 'Duo Sprint (Full)', created: -DAY, data: { type: 'Duo', map: 'Alpine', startTime: at(now, 6 * HOUR), entryFee: 25, totalPrize: 400, perKill: 5, maxPlayers: 2, currentPlayers: 2, participants: [entry(karim, 2, at(now, -20 * HOUR)), entry(nusrat, 2, at(now, -19 * HOUR))] } },
-    { name: 'Solo Live Match', created: -12 * HOUR, data: { type: 'Solo', map: 'Purgatory', startTime: at(now, -20 * MINUTE), entryFee: 15, totalPrize: 600, perKill: 5, maxPlayers: 48, currentPlayers: 1, participants: [entry(nusrat, 1, at(now, -5 * HOUR))], isLive: true, roomId: '5512093', roomPassword: 'ffsolo' } },
+    {
+      name: 'Weekend Solo Showdown',
+      created: -6 * DAY,
+      data: {
+        type: 'Solo',
+        map: 'Bermuda',
+        startTime: at(now, 3 * DAY),
+        entryFee: 20,
+        totalPrize: 1000,
+        perKill: 5,
+        maxPlayers: 48,
+        currentPlayers: 0,
+        participants: [],
+        description: 'Every player for themselves on Bermuda.',
+        rules: 'No teaming. Emulators are not allowed.',
+      },
+    },
+    {
+      name: 'Duo Clash Night',
+      created: -5 * DAY,
+      data: {
+        type: 'Duo',
+        map: 'Purgatory',
+        startTime: at(now, 2 * DAY),
+        entryFee: 30,
+        totalPrize: 1500,
+        perKill: 8,
+        maxPlayers: 24,
+        currentPlayers: 0,
+        participants: [],
+        rules: 'Both players must be in the room 5 minutes before the start.',
+      },
+    },
+    {
+      name: 'Squad Battle Royale',
+      created: -4 * DAY,
+      data: {
+        type: 'Squad',
+        map: 'Kalahari',
+        startTime: at(now, 5 * DAY),
+        entryFee: 80,
+        totalPrize: 4000,
+        perKill: 10,
+        maxPlayers: 12,
+        currentPlayers: 0,
+        participants: [],
+      },
+    },
+    {
+      name: 'Clash Squad Cup',
+      created: -3 * DAY,
+      data: {
+        type: 'Clash_Squad',
+        map: 'Bermuda',
+        startTime: at(now, DAY),
+        entryFee: 60,
+        totalPrize: 2400,
+        perKill: 0,
+        maxPlayers: 16,
+        currentPlayers: 0,
+        participants: [],
+      },
+    },
+    {
+      name: 'Evening Squad Rush',
+      created: -2 * DAY,
+      data: {
+        type: 'Squad',
+        map: 'Bermuda',
+        startTime: at(now, 45 * MINUTE),
+        entryFee: 50,
+        totalPrize: 2000,
+        perKill: 10,
+        maxPlayers: 12,
+        currentPlayers: 1,
+        participants: [entry(karim, 4, at(now, -DAY))],
+        roomId: '7781234',
+        roomPassword: 'qr2025',
+        roomIdVisibleMinutesBefore: 60,
+      },
+    },
+    {
+      name: 'Duo Sprint (Full)',
+      created: -DAY,
+      data: {
+        type: 'Duo',
+        map: 'Alpine',
+        startTime: at(now, 6 * HOUR),
+        entryFee: 25,
+        totalPrize: 400,
+        perKill: 5,
+        maxPlayers: 2,
+        currentPlayers: 2,
+        participants: [entry(karim, 2, at(now, -20 * HOUR)), entry(nusrat, 2, at(now, -19 * HOUR))],
+      },
+    },
+    {
+      name: 'Solo Live Match',
+      created: -12 * HOUR,
+      data: {
+        type: 'Solo',
+        map: 'Purgatory',
+        startTime: at(now, -20 * MINUTE),
+        entryFee: 15,
+        totalPrize: 600,
+        perKill: 5,
+        maxPlayers: 48,
+        currentPlayers: 1,
+        participants: [entry(nusrat, 1, at(now, -5 * HOUR))],
+        isLive: true,
+        roomId: '5512093',
+        roomPassword: 'ffsolo',
+      },
+    },
   ];
   const ended = {
     name: 'Squad Championship Finals',
-    data: { type: 'Squad', map: 'Kalahari', startTime: at(now, -2 * DAY), entryFee: 40, totalPrize: 1000, perKill: 10, maxPlayers: 12, currentPlayers: 3 },
+    data: {
+      type: 'Squad',
+      map: 'Kalahari',
+      startTime: at(now, -2 * DAY),
+      entryFee: 40,
+      totalPrize: 1000,
+      perKill: 10,
+      maxPlayers: 12,
+      currentPlayers: 3,
+    },
   };
 
   const writes = store.writeBatch();
   tournaments.forEach((t) => {
     const ref = newDocIn(collection('tournaments'));
-    writes.set(ref, { ...base, name: t.name, ...t.data, createdAt: at(now, t.created), updatedAt: at(now, t.created) });
+    writes.set(ref, {
+      ...base,
+      name: t.name,
+      ...t.data,
+      createdAt: at(now, t.created),
+      updatedAt: at(now, t.created),
+    });
   });
 
   // An ended tournament, processed, with its winners published.
@@ -131,7 +294,9 @@ export async function seedDemoData(ctx: SeedContext): Promise<void> {
     ...base,
     name: ended.name,
     ...ended.data,
-    participants: figures.map((f, i) => entry(f.player, 4, at(now, -3 * DAY + i * HOUR), { kills: f.kills, deaths: f.deaths })),
+    participants: figures.map((f, i) =>
+      entry(f.player, 4, at(now, -3 * DAY + i * HOUR), { kills: f.kills, deaths: f.deaths }),
+    ),
     status: 'ended',
     isEnded: true,
     resultPublished: true,
@@ -174,12 +339,33 @@ export async function seedDemoData(ctx: SeedContext): Promise<void> {
   writes.set(doc('tournaments', endedRef.id, 'result', 'summary'), { winners });
 
   const banners: WriteData[] = [
-    { title: 'Welcome to Quillora!', description: 'Join a tournament today and win real prizes.', actionText: 'Play', order: 1, startColor: '0xFFFF6B35', endColor: '0xFF8B5CF6' },
-    { title: 'Add money in seconds', description: 'bKash, Nagad, Rocket and Upay are supported.', actionText: 'Top up', order: 2, startColor: '0xFF4F46E5', endColor: '0xFF7C3AED' },
-    { title: 'Fair play matters', description: 'Hackers are banned for life. Play clean!', order: 3, startColor: '0xFF059669', endColor: '0xFF10B981' },
+    {
+      title: 'Welcome to Quillora!',
+      description: 'Join a tournament today and win real prizes.',
+      actionText: 'Play',
+      order: 1,
+      startColor: '0xFFFF6B35',
+      endColor: '0xFF8B5CF6',
+    },
+    {
+      title: 'Add money in seconds',
+      description: 'bKash, Nagad, Rocket and Upay are supported.',
+      actionText: 'Top up',
+      order: 2,
+      startColor: '0xFF4F46E5',
+      endColor: '0xFF7C3AED',
+    },
+    {
+      title: 'Fair play matters',
+      description: 'Hackers are banned for life. Play clean!',
+      order: 3,
+      startColor: '0xFF059669',
+      endColor: '0xFF10B981',
+    },
   ];
   for (const b of banners) writes.set(newDocIn(collection('banners')), { ...b, isActive: true });
-  for (let i = 1; i <= 3; i++) writes.set(newDocIn(collection('sliderImages')), { imageUrl: `/demo/slider-${i}.svg`, order: i });
+  for (let i = 1; i <= 3; i++)
+    writes.set(newDocIn(collection('sliderImages')), { imageUrl: `/demo/slider-${i}.svg`, order: i });
   writes.set(doc('paymentSettings', 'receivingAccounts'), {
     bkash: '01711000001',
     nagad: '01811000002',
@@ -188,5 +374,7 @@ export async function seedDemoData(ctx: SeedContext): Promise<void> {
   });
   await writes.commit();
 
-  ctx.out(`Seeded ${players.length} demo players (${players.map((p) => p.email).join(', ')}), ${tournaments.length + 1} tournaments, 3 banners, 3 slider pictures, receiving numbers`);
+  ctx.out(
+    `Seeded ${players.length} demo players (${players.map((p) => p.email).join(', ')}), ${tournaments.length + 1} tournaments, 3 banners, 3 slider pictures, receiving numbers`,
+  );
 }

@@ -76,7 +76,9 @@ export function MessageHost({ children }: { children: ReactNode }) {
             message={current.text}
             sx={{
               width: '100%',
-              ...(BACKGROUND[current.kind] ? { backgroundColor: BACKGROUND[current.kind], color: '#fff' } : {}),
+              ...(BACKGROUND[current.kind]
+                ? { backgroundColor: BACKGROUND[current.kind], color: '#fff' }
+                : {}),
             }}
           />
         </Snackbar>

@@ -69,7 +69,8 @@ function setup(options: { initialRoute?: string; useHistory?: boolean } = {}) {
     />,
   );
   const api = () => apiRef.current as Api;
-  const mounted = () => [...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route'));
+  const mounted = () =>
+    [...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route'));
   const top = () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route');
   return { api, onLeave, mounted, top };
 }
@@ -113,7 +114,7 @@ describe('Navigator', () => {
     expect(mounted()).toEqual(['/a']);
   });
 
-  it('replace swaps the top screen, and the waiter of the replaced screen gets the new one\'s result', async () => {
+  it("replace swaps the top screen, and the waiter of the replaced screen gets the new one's result", async () => {
     const { api, mounted } = setup();
     let pushed!: Promise<unknown>;
     act(() => {

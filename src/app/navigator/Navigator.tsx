@@ -33,7 +33,12 @@ const SENTINEL = { quilloraNavigator: true };
 export function Navigator({ initialRoute, renderRoute, onLeave, useHistory = true, apiRef }: NavigatorProps) {
   const nextKey = useRef(1);
   const makeEntry = useCallback((name: string, argument: unknown, resolve: (r: unknown) => void): Entry => {
-    return { key: nextKey.current++, route: AppRoutes.generateRoute({ name, argument }), resolve, backHandlers: [] };
+    return {
+      key: nextKey.current++,
+      route: AppRoutes.generateRoute({ name, argument }),
+      resolve,
+      backHandlers: [],
+    };
   }, []);
   const stack = useRef<Entry[] | null>(null);
   if (stack.current === null) stack.current = [makeEntry(initialRoute, undefined, () => undefined)];
@@ -55,7 +60,10 @@ export function Navigator({ initialRoute, renderRoute, onLeave, useHistory = tru
         const current = entries();
         const top = current[current.length - 1];
         // The new screen inherits the waiter of the one it replaces.
-        stack.current = [...current.slice(0, -1), makeEntry(name, argument, top ? top.resolve : () => undefined)];
+        stack.current = [
+          ...current.slice(0, -1),
+          makeEntry(name, argument, top ? top.resolve : () => undefined),
+        ];
         refresh();
       },
       clearAndPush(name, argument) {
@@ -128,7 +136,12 @@ export function Navigator({ initialRoute, renderRoute, onLeave, useHistory = tru
   return (
     <NavigatorContext.Provider value={api}>
       {entries.map((entry, index) => (
-        <ScreenHost key={entry.key} entry={entry} isTop={index === entries.length - 1} renderRoute={renderRoute} />
+        <ScreenHost
+          key={entry.key}
+          entry={entry}
+          isTop={index === entries.length - 1}
+          renderRoute={renderRoute}
+        />
       ))}
     </NavigatorContext.Provider>
   );

@@ -8,7 +8,10 @@ const PICKED: PickedAccount = {
   tokens: { idToken: 'i', accessToken: 'a' },
 };
 
-function renderPicker(remembered: { email: string; displayName: string | null }[], pick: (r: PickRequest) => Promise<PickedAccount>) {
+function renderPicker(
+  remembered: { email: string; displayName: string | null }[],
+  pick: (r: PickRequest) => Promise<PickedAccount>,
+) {
   const onDone = vi.fn();
   const pickSpy = vi.fn(pick);
   render(<AccountPicker remembered={remembered} pick={pickSpy} onDone={onDone} />);
@@ -29,17 +32,26 @@ describe('AccountPicker', () => {
     fireEvent.change(field('Password'), { target: { value: 'secret-1' } });
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
     expect(await screen.findByLabelText('Name')).toBeInTheDocument();
-    expect(screen.getByRole('alert')).toHaveTextContent('There is no account with this email yet. Enter your name to create one.');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'There is no account with this email yet. Enter your name to create one.',
+    );
     fireEvent.change(field('Name'), { target: { value: 'New Player' } });
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
     await waitFor(() => expect(onDone).toHaveBeenCalledWith(PICKED));
-    expect(pick).toHaveBeenLastCalledWith({ email: 'new@example.com', password: 'secret-1', name: 'New Player' });
+    expect(pick).toHaveBeenLastCalledWith({
+      email: 'new@example.com',
+      password: 'secret-1',
+      name: 'New Player',
+    });
   });
 
   it('lists the accounts used before; choosing one asks only for its password, and errors stay in the dialog', async () => {
-    const { onDone, pick } = renderPicker([{ email: 'rafi@example.com', displayName: 'Rafi Ahmed' }], async () => {
-      throw new PickError('wrong-password', 'The password is wrong.');
-    });
+    const { onDone, pick } = renderPicker(
+      [{ email: 'rafi@example.com', displayName: 'Rafi Ahmed' }],
+      async () => {
+        throw new PickError('wrong-password', 'The password is wrong.');
+      },
+    );
     expect(screen.getByText('Use another account')).toBeInTheDocument();
     fireEvent.click(screen.getByText('Rafi Ahmed'));
     expect(field('Email').value).toBe('rafi@example.com');

@@ -18,7 +18,13 @@ import PersonAddIcon from '@mui/icons-material/PersonAddAlt1';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { useState, type FormEvent } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PickError, type PickRequest, type PickedAccount, type RememberedAccount, type ShowPicker } from './embeddedGoogleSignIn';
+import {
+  PickError,
+  type PickRequest,
+  type PickedAccount,
+  type RememberedAccount,
+  type ShowPicker,
+} from './embeddedGoogleSignIn';
 
 const theme = createTheme({ palette: { primary: { main: '#FF6B35' } } });
 
@@ -31,7 +37,9 @@ interface PickerProps {
 export function AccountPicker({ remembered, pick, onDone }: PickerProps) {
   const [open, setOpen] = useState(true);
   /** null: the list of remembered accounts; otherwise the form. */
-  const [form, setForm] = useState<{ fixedEmail: boolean } | null>(remembered.length === 0 ? { fixedEmail: false } : null);
+  const [form, setForm] = useState<{ fixedEmail: boolean } | null>(
+    remembered.length === 0 ? { fixedEmail: false } : null,
+  );
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [name, setName] = useState('');
@@ -62,7 +70,11 @@ export function AccountPicker({ remembered, pick, onDone }: PickerProps) {
     setBusy(true);
     setError(null);
     try {
-      const picked = await pick({ email: email.trim(), password, ...(needsName ? { name: name.trim() } : {}) });
+      const picked = await pick({
+        email: email.trim(),
+        password,
+        ...(needsName ? { name: name.trim() } : {}),
+      });
       finish(picked);
     } catch (e) {
       if (e instanceof PickError && e.code === 'user-not-found' && !needsName) {
@@ -78,7 +90,13 @@ export function AccountPicker({ remembered, pick, onDone }: PickerProps) {
 
   return (
     <ThemeProvider theme={theme}>
-      <Dialog open={open} onClose={() => !busy && finish(null)} fullWidth maxWidth="xs" aria-labelledby="account-picker-title">
+      <Dialog
+        open={open}
+        onClose={() => !busy && finish(null)}
+        fullWidth
+        maxWidth="xs"
+        aria-labelledby="account-picker-title"
+      >
         <DialogTitle id="account-picker-title">Choose an account</DialogTitle>
         {form === null ? (
           <DialogContent sx={{ px: 1 }}>
@@ -88,7 +106,10 @@ export function AccountPicker({ remembered, pick, onDone }: PickerProps) {
                   <ListItemAvatar>
                     <Avatar>{(a.displayName || a.email).charAt(0).toUpperCase()}</Avatar>
                   </ListItemAvatar>
-                  <ListItemText primary={a.displayName || a.email} secondary={a.displayName ? a.email : null} />
+                  <ListItemText
+                    primary={a.displayName || a.email}
+                    secondary={a.displayName ? a.email : null}
+                  />
                 </ListItemButton>
               ))}
               <ListItemButton onClick={() => openForm(null)}>
@@ -154,7 +175,13 @@ export function AccountPicker({ remembered, pick, onDone }: PickerProps) {
             Cancel
           </Button>
           {form !== null && (
-            <Button type="submit" form="account-picker-form" variant="contained" disabled={busy} disableElevation>
+            <Button
+              type="submit"
+              form="account-picker-form"
+              variant="contained"
+              disabled={busy}
+              disableElevation
+            >
               {busy ? <CircularProgress size={20} color="inherit" aria-label="Signing in" /> : 'Continue'}
             </Button>
           )}

@@ -131,14 +131,19 @@ export class Connection {
     try {
       frame = JSON.stringify(payload === undefined ? { id, op } : { id, op, payload });
     } catch (error) {
-      return Promise.reject(new StoreError('invalid-argument', `The request cannot be sent: ${(error as Error).message}`));
+      return Promise.reject(
+        new StoreError('invalid-argument', `The request cannot be sent: ${(error as Error).message}`),
+      );
     }
     // The server closes the connection on a frame over the limit; refuse it here with a clear reason.
     if (frame.length > MAX_FRAME_BYTES / 3) {
       const bytes = new TextEncoder().encode(frame).length;
       if (bytes > MAX_FRAME_BYTES) {
         return Promise.reject(
-          new StoreError('invalid-argument', `The request "${op}" is too large (${bytes} bytes; at most ${MAX_FRAME_BYTES})`),
+          new StoreError(
+            'invalid-argument',
+            `The request "${op}" is too large (${bytes} bytes; at most ${MAX_FRAME_BYTES})`,
+          ),
         );
       }
     }
@@ -154,7 +159,14 @@ export class Connection {
             : new StoreError('unavailable', `The server could not be reached to run "${op}"`),
         );
       }, timeoutMs);
-      const entry: PendingRequest = { op, frame, sent: false, resolve: resolve as (v: unknown) => void, reject, timer };
+      const entry: PendingRequest = {
+        op,
+        frame,
+        sent: false,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+        timer,
+      };
       this.pending.set(id, entry);
       if (this.canSend()) this.transmit(entry);
     });
@@ -203,7 +215,9 @@ export class Connection {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    (globalThis as { removeEventListener?: (type: string, listener: () => void) => void }).removeEventListener?.('online', this.reconnectNow);
+    (
+      globalThis as { removeEventListener?: (type: string, listener: () => void) => void }
+    ).removeEventListener?.('online', this.reconnectNow);
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.stopHeartbeat();
     const socket = this.socket;
@@ -262,7 +276,10 @@ export class Connection {
     this.inReconnectSteps = false;
     this.setReady(false);
     // A request already sent may or may not have run; tell its caller plainly.
-    this.failPending(new StoreError('unavailable', 'The connection to the server was lost'), (entry) => entry.sent);
+    this.failPending(
+      new StoreError('unavailable', 'The connection to the server was lost'),
+      (entry) => entry.sent,
+    );
     this.scheduleReconnect();
   }
 
@@ -292,7 +309,8 @@ export class Connection {
     const timer = setInterval(() => {
       if (this.socket !== socket || !this.ready) return;
       this.request('sys.ping', undefined, { timeoutMs: every }).catch((error: unknown) => {
-        if (this.socket === socket && error instanceof StoreError && error.code === 'deadline-exceeded') this.dropSocket();
+        if (this.socket === socket && error instanceof StoreError && error.code === 'deadline-exceeded')
+          this.dropSocket();
       });
     }, every);
     (timer as { unref?: () => void }).unref?.();

@@ -28,7 +28,11 @@ function fakeConnection() {
           state.live.delete(p.sessionToken);
           return null;
         case 'auth.pick':
-          return { account: { id: 'u1', email: 'a@b.com', displayName: 'A B' }, idToken: 'id-ok', accessToken: 'acc-ok' };
+          return {
+            account: { id: 'u1', email: 'a@b.com', displayName: 'A B' },
+            idToken: 'id-ok',
+            accessToken: 'acc-ok',
+          };
         default:
           return null;
       }
@@ -82,11 +86,15 @@ describe('EmbeddedAuthGateway', () => {
   it('turns server failures into coded sign-in failures', async () => {
     const { connection, state } = fakeConnection();
     const gateway = new EmbeddedAuthGateway(connection, localStorage);
-    await expect(gateway.signInWithGoogleCredential({ idToken: 'forged', accessToken: 'x' })).rejects.toMatchObject({
+    await expect(
+      gateway.signInWithGoogleCredential({ idToken: 'forged', accessToken: 'x' }),
+    ).rejects.toMatchObject({
       code: 'invalid-credential',
     });
     state.offline = true;
-    const failure = await gateway.signInWithGoogleCredential({ idToken: 'id-ok', accessToken: 'x' }).catch((e: unknown) => e);
+    const failure = await gateway
+      .signInWithGoogleCredential({ idToken: 'id-ok', accessToken: 'x' })
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AuthError);
     expect((failure as AuthError).code).toBe('network-request-failed');
     expect((failure as AuthError).message).toMatch(/network/);

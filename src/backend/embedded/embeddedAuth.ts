@@ -2,7 +2,13 @@
 // token is kept in the browser's storage, so the signed-in player survives a reload; it
 // is resumed on start and again after every reconnect, before the store's listeners
 // come back.
-import { AuthError, type AuthGateway, type AuthUser, type GoogleCredential, type SignInResult } from '../auth/authGateway';
+import {
+  AuthError,
+  type AuthGateway,
+  type AuthUser,
+  type GoogleCredential,
+  type SignInResult,
+} from '../auth/authGateway';
 
 /** What the gateway needs of the connection. */
 export interface AuthConnection {
@@ -80,7 +86,9 @@ export class EmbeddedAuthGateway implements AuthGateway {
       return;
     }
     try {
-      const result = (await this.connection.request('auth.resume', { sessionToken: token })) as { user?: unknown };
+      const result = (await this.connection.request('auth.resume', { sessionToken: token })) as {
+        user?: unknown;
+      };
       const user = asUser(result?.user);
       if (!user) throw new AuthError('internal-error', 'The server answered without a user');
       this.setUser(user, token);
@@ -114,7 +122,8 @@ export class EmbeddedAuthGateway implements AuthGateway {
       throw toAuthError(error);
     }
     const user = asUser(result?.user);
-    if (!user || typeof result.sessionToken !== 'string') throw new AuthError('internal-error', 'The server answered without a user');
+    if (!user || typeof result.sessionToken !== 'string')
+      throw new AuthError('internal-error', 'The server answered without a user');
     this.setUser(user, result.sessionToken);
     return { user, isNewUser: typeof result.isNewUser === 'boolean' ? result.isNewUser : undefined };
   }

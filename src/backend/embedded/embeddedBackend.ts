@@ -16,7 +16,10 @@ export interface EmbeddedBackendOptions {
   /** Milliseconds to wait for the first connection (default 10 000). */
   readonly connectTimeoutMs?: number;
   /** Request timeout and reconnection pauses (see ConnectionOptions). */
-  readonly tuning?: Pick<ConnectionOptions, 'requestTimeoutMs' | 'minBackoffMs' | 'maxBackoffMs' | 'heartbeatMs'>;
+  readonly tuning?: Pick<
+    ConnectionOptions,
+    'requestTimeoutMs' | 'minBackoffMs' | 'maxBackoffMs' | 'heartbeatMs'
+  >;
 }
 
 export interface EmbeddedConnectionParts {
@@ -35,7 +38,9 @@ function configuredServerUrl(): string | undefined {
 }
 
 /** Opens the connection and waits until it is up; fails with "unavailable" otherwise. */
-export async function connectEmbedded(options: EmbeddedBackendOptions = {}): Promise<EmbeddedConnectionParts> {
+export async function connectEmbedded(
+  options: EmbeddedBackendOptions = {},
+): Promise<EmbeddedConnectionParts> {
   const connection = new Connection({
     url: options.url ?? configuredServerUrl() ?? defaultServerUrl(),
     ...(options.WebSocket ? { WebSocket: options.WebSocket } : {}),
@@ -51,7 +56,9 @@ export async function connectEmbedded(options: EmbeddedBackendOptions = {}): Pro
 }
 
 /** The sign-in services of the embedded backend over the connection. */
-function embeddedSignIn(connection: Connection): Pick<Backend, 'auth' | 'googleSignIn' | 'plainGoogleSignIn'> {
+function embeddedSignIn(
+  connection: Connection,
+): Pick<Backend, 'auth' | 'googleSignIn' | 'plainGoogleSignIn'> {
   return {
     auth: new EmbeddedAuthGateway(connection),
     googleSignIn: new EmbeddedGoogleSignIn(connection, showAccountPicker),

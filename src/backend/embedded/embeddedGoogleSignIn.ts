@@ -53,7 +53,10 @@ export function readRemembered(storage: Storage): RememberedAccount[] {
     if (!Array.isArray(list)) return [];
     return list
       .filter((a): a is RememberedAccount => typeof a?.email === 'string')
-      .map((a) => ({ email: a.email, displayName: typeof a.displayName === 'string' ? a.displayName : null }));
+      .map((a) => ({
+        email: a.email,
+        displayName: typeof a.displayName === 'string' ? a.displayName : null,
+      }));
   } catch {
     return [];
   }
@@ -62,7 +65,10 @@ export function readRemembered(storage: Storage): RememberedAccount[] {
 function remember(storage: Storage, account: GoogleAccount): void {
   const key = account.email.trim().toLowerCase();
   const others = readRemembered(storage).filter((a) => a.email.trim().toLowerCase() !== key);
-  const list = [{ email: account.email, displayName: account.displayName }, ...others].slice(0, MAX_REMEMBERED);
+  const list = [{ email: account.email, displayName: account.displayName }, ...others].slice(
+    0,
+    MAX_REMEMBERED,
+  );
   storage.setItem(REMEMBERED_KEY, JSON.stringify(list));
 }
 
@@ -92,7 +98,8 @@ export class EmbeddedGoogleSignIn implements GoogleSignInClient {
       throw new PickError(c, PICK_MESSAGES[c] ?? message);
     }
     const a = answer?.account ?? {};
-    if (typeof a.id !== 'string' || typeof a.email !== 'string') throw new PickError('internal', 'The server answered without an account.');
+    if (typeof a.id !== 'string' || typeof a.email !== 'string')
+      throw new PickError('internal', 'The server answered without an account.');
     const account: GoogleAccount = {
       id: a.id,
       email: a.email,
@@ -107,7 +114,10 @@ export class EmbeddedGoogleSignIn implements GoogleSignInClient {
   }
 
   async signIn(): Promise<GoogleAccount | null> {
-    const picked = await this.showPicker({ remembered: readRemembered(this.storage), pick: (r) => this.pick(r) });
+    const picked = await this.showPicker({
+      remembered: readRemembered(this.storage),
+      pick: (r) => this.pick(r),
+    });
     if (!picked) return null;
     this.tokens.set(picked.account.id, picked.tokens);
     remember(this.storage, picked.account);

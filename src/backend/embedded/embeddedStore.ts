@@ -15,7 +15,13 @@ import {
 } from '../store/documentStore';
 import { runOptimisticTransaction } from '../store/optimisticTransaction';
 import { BufferedWriteBatch } from '../store/bufferedWriteBatch';
-import { asQuery, newDocIn, type CollectionReference, type DocumentReference, type QuerySpec } from '../store/references';
+import {
+  asQuery,
+  newDocIn,
+  type CollectionReference,
+  type DocumentReference,
+  type QuerySpec,
+} from '../store/references';
 import { documentSnapshot, querySnapshot } from '../store/snapshots';
 import type { DocumentData, WriteData } from '../store/values';
 import type { Connection } from './connection';
@@ -47,7 +53,8 @@ function fromServer<T>(decode: () => T): T {
   try {
     return decode();
   } catch (error) {
-    if (error instanceof WireError) throw new StoreError('internal', `The server sent a malformed answer: ${error.message}`);
+    if (error instanceof WireError)
+      throw new StoreError('internal', `The server sent a malformed answer: ${error.message}`);
     throw error;
   }
 }
@@ -65,7 +72,9 @@ function toWire<T>(encode: () => T): T {
 function encodeWrite(write: StoreWrite): unknown {
   if (write.kind === 'delete') return { kind: 'delete', path: write.path };
   const data = toWire(() => encodeWriteData(write.data));
-  return write.kind === 'set' ? { kind: 'set', path: write.path, data, merge: write.merge } : { kind: 'update', path: write.path, data };
+  return write.kind === 'set'
+    ? { kind: 'set', path: write.path, data, merge: write.merge }
+    : { kind: 'update', path: write.path, data };
 }
 
 export function encodeQuery(spec: QuerySpec): unknown {
@@ -74,7 +83,9 @@ export function encodeQuery(spec: QuerySpec): unknown {
     filters: spec.filters.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) })),
     ...(spec.orderBy ? { orderBy: { field: spec.orderBy.field, direction: spec.orderBy.direction } } : {}),
     ...(spec.limit !== undefined ? { limit: spec.limit } : {}),
-    ...(spec.startAfter ? { startAfter: { id: spec.startAfter.id, value: encodeValue(spec.startAfter.value) } } : {}),
+    ...(spec.startAfter
+      ? { startAfter: { id: spec.startAfter.id, value: encodeValue(spec.startAfter.value) } }
+      : {}),
   }));
 }
 
@@ -90,7 +101,9 @@ function isLinkFailure(error: unknown): boolean {
 }
 
 function asStoreError(error: unknown): StoreError {
-  return error instanceof StoreError ? error : new StoreError('internal', error instanceof Error ? error.message : String(error));
+  return error instanceof StoreError
+    ? error
+    : new StoreError('internal', error instanceof Error ? error.message : String(error));
 }
 
 export class EmbeddedStore implements DocumentStore {
@@ -154,13 +167,16 @@ export class EmbeddedStore implements DocumentStore {
     this.subscribe(id);
     return () => {
       if (!this.listeners.delete(id)) return;
-      if (this.connection.isConnected) this.connection.request('store.unlisten', { listenId: id }).catch(() => {});
+      if (this.connection.isConnected)
+        this.connection.request('store.unlisten', { listenId: id }).catch(() => {});
     };
   }
 
   writeBatch(): WriteBatch {
     // An empty batch has nothing to send.
-    return new BufferedWriteBatch((writes) => (writes.length === 0 ? Promise.resolve() : this.commitWrites(writes, [])));
+    return new BufferedWriteBatch((writes) =>
+      writes.length === 0 ? Promise.resolve() : this.commitWrites(writes, []),
+    );
   }
 
   /**
@@ -202,7 +218,10 @@ export class EmbeddedStore implements DocumentStore {
   // ---- internals ----------------------------------------------------------------------
 
   async read(path: string, tx: number | null = null): Promise<VersionedDocument | null> {
-    const result = await this.connection.request<{ doc: unknown }>('store.get', tx === null ? { path } : { path, tx });
+    const result = await this.connection.request<{ doc: unknown }>(
+      'store.get',
+      tx === null ? { path } : { path, tx },
+    );
     return fromServer(() => {
       if (result?.doc === null) return null;
       const doc = decodeDocument(result?.doc);
@@ -210,13 +229,22 @@ export class EmbeddedStore implements DocumentStore {
     });
   }
 
-  async commitWrites(writes: readonly StoreWrite[], preconditions: readonly StorePrecondition[], tx: number | null = null): Promise<void> {
+  async commitWrites(
+    writes: readonly StoreWrite[],
+    preconditions: readonly StorePrecondition[],
+    tx: number | null = null,
+  ): Promise<void> {
     if (writes.length > MAX_WRITES_PER_COMMIT) {
-      throw new StoreError('invalid-argument', `A batch holds at most ${MAX_WRITES_PER_COMMIT} writes (this one has ${writes.length})`);
+      throw new StoreError(
+        'invalid-argument',
+        `A batch holds at most ${MAX_WRITES_PER_COMMIT} writes (this one has ${writes.length})`,
+      );
     }
     const payload = {
       writes: writes.map(encodeWrite),
-      ...(preconditions.length > 0 ? { preconditions: preconditions.map((p) => ({ path: p.path, version: p.version })) } : {}),
+      ...(preconditions.length > 0
+        ? { preconditions: preconditions.map((p) => ({ path: p.path, version: p.version })) }
+        : {}),
       ...(tx !== null ? { tx } : {}),
     };
     await this.connection.request('store.commit', payload);
@@ -225,11 +253,13 @@ export class EmbeddedStore implements DocumentStore {
   private subscribe(id: number): void {
     const listener = this.listeners.get(id);
     if (!listener) return;
-    this.connection.request('store.listen', { listenId: id, query: listener.query }).catch((error: unknown) => {
-      if (isLinkFailure(error) || this.listeners.get(id) !== listener) return;
-      this.listeners.delete(id);
-      listener.onError?.(asStoreError(error));
-    });
+    this.connection
+      .request('store.listen', { listenId: id, query: listener.query })
+      .catch((error: unknown) => {
+        if (isLinkFailure(error) || this.listeners.get(id) !== listener) return;
+        this.listeners.delete(id);
+        listener.onError?.(asStoreError(error));
+      });
   }
 
   private deliver(payload: unknown): void {

@@ -1,18 +1,46 @@
 // The protocol's value codec: every value survives the trip, stored maps can never pose as
 // timestamps or field values, and decoding refuses anything it does not know.
 import { describe, expect, it } from 'vitest';
-import { arrayRemove, arrayUnion, increment, serverTimestamp, Timestamp, type DocumentData, type WriteData } from '../store/values';
-import { decodeDocumentData, decodeValue, decodeWriteData, encodeDocumentData, encodeWriteData, MAX_VALUE_DEPTH, WireError } from './wire';
+import {
+  arrayRemove,
+  arrayUnion,
+  increment,
+  serverTimestamp,
+  Timestamp,
+  type DocumentData,
+  type WriteData,
+} from '../store/values';
+import {
+  decodeDocumentData,
+  decodeValue,
+  decodeWriteData,
+  encodeDocumentData,
+  encodeWriteData,
+  MAX_VALUE_DEPTH,
+  WireError,
+} from './wire';
 
 describe('round trip', () => {
   it.each<[string, DocumentData]>([
     ['scalars', { s: 'text', i: 42, f: 12.5, neg: -0.25, t: true, f2: false, none: null }],
     ['a timestamp', { at: new Timestamp(1_700_000_000, 123_456_789) }],
-    ['lists and maps, nested', { list: [1, 'a', [2, { deep: new Timestamp(0, 0) }]], map: { a: { b: { c: 'd' } } } }],
+    [
+      'lists and maps, nested',
+      { list: [1, 'a', [2, { deep: new Timestamp(0, 0) }]], map: { a: { b: { c: 'd' } } } },
+    ],
     ['maps whose keys look like tags', { m: { $t: [1, 2], $m: { x: 1 }, $st: 1, $inc: 'x' } }],
     ['empty list and empty map', { l: [], m: {} }],
-    ['numbers JSON cannot hold', { nan: Number.NaN, inf: Number.POSITIVE_INFINITY, ninf: Number.NEGATIVE_INFINITY, nz: -0, list: [Number.NaN] }],
-    ['unicode text and field names', { 'নাম': 'টাকা ৳', emoji: '🎮' }],
+    [
+      'numbers JSON cannot hold',
+      {
+        nan: Number.NaN,
+        inf: Number.POSITIVE_INFINITY,
+        ninf: Number.NEGATIVE_INFINITY,
+        nz: -0,
+        list: [Number.NaN],
+      },
+    ],
+    ['unicode text and field names', { নাম: 'টাকা ৳', emoji: '🎮' }],
   ])('document data: %s', (_name, data) => {
     const json = JSON.parse(JSON.stringify(encodeDocumentData(data)));
     const back = decodeDocumentData(json);
@@ -32,9 +60,21 @@ describe('round trip', () => {
   });
 
   it('carries every field value in write data', () => {
-    const data: WriteData = { t: serverTimestamp(), n: increment(-2.5), u: arrayUnion(1, { a: 'b' }), r: arrayRemove('x'), plain: { k: 1 } };
+    const data: WriteData = {
+      t: serverTimestamp(),
+      n: increment(-2.5),
+      u: arrayUnion(1, { a: 'b' }),
+      r: arrayRemove('x'),
+      plain: { k: 1 },
+    };
     const json = JSON.parse(JSON.stringify(encodeWriteData(data)));
-    expect(json).toEqual({ t: { $st: 1 }, n: { $inc: -2.5 }, u: { $au: [1, { $m: { a: 'b' } }] }, r: { $ar: ['x'] }, plain: { $m: { k: 1 } } });
+    expect(json).toEqual({
+      t: { $st: 1 },
+      n: { $inc: -2.5 },
+      u: { $au: [1, { $m: { a: 'b' } }] },
+      r: { $ar: ['x'] },
+      plain: { $m: { k: 1 } },
+    });
     expect(decodeWriteData(json)).toEqual(data);
   });
 });
@@ -45,7 +85,10 @@ describe('encoding refuses what the store cannot hold', () => {
     ['undefined', () => encodeDocumentData({ n: undefined as never })],
     ['an invalid Date', () => encodeDocumentData({ n: new Date(Number.NaN) as never })],
     ['a field value in document data', () => encodeDocumentData({ n: increment(1) as never })],
-    ['a field value inside a list union', () => encodeWriteData({ n: arrayUnion(serverTimestamp() as never) })],
+    [
+      'a field value inside a list union',
+      () => encodeWriteData({ n: arrayUnion(serverTimestamp() as never) }),
+    ],
   ])('%s', (_name, encode) => {
     expect(encode).toThrow(WireError);
   });

@@ -11,7 +11,14 @@
 //   {"$ar": [...]}       arrayRemove(...)
 // A document's fields (the top level of DocumentData and WriteData) are a plain object.
 // Decoding is strict: anything else is refused with a WireError naming the place.
-import { Timestamp, type DocumentData, type DocumentValue, type FieldValue, type WriteData, type WriteValue } from '../store/values';
+import {
+  Timestamp,
+  type DocumentData,
+  type DocumentValue,
+  type FieldValue,
+  type WriteData,
+  type WriteValue,
+} from '../store/values';
 import { isFieldValue } from '../store/values';
 
 /** Largest frame, in bytes, the server accepts; a larger one closes the connection. */
@@ -40,7 +47,12 @@ function checkNumber(n: number, where: string): number {
   return n;
 }
 
-const SPECIAL_NUMBERS: Record<string, number> = { NaN: Number.NaN, Infinity: Number.POSITIVE_INFINITY, '-Infinity': Number.NEGATIVE_INFINITY, '-0': -0 };
+const SPECIAL_NUMBERS: Record<string, number> = {
+  NaN: Number.NaN,
+  Infinity: Number.POSITIVE_INFINITY,
+  '-Infinity': Number.NEGATIVE_INFINITY,
+  '-0': -0,
+};
 
 function encodeNumber(n: number): Json {
   if (Number.isNaN(n)) return { $n: 'NaN' };
@@ -69,7 +81,9 @@ function encodeAny(value: unknown, where: string, depth: number, sentinels: bool
     return encodeFieldValue(value, where, depth);
   }
   if (isPlainObject(value)) return { $m: encodeFields(value, where, depth + 1, sentinels) };
-  throw new WireError(`${where}: unsupported value of type ${value === undefined ? 'undefined' : typeof value}`);
+  throw new WireError(
+    `${where}: unsupported value of type ${value === undefined ? 'undefined' : typeof value}`,
+  );
 }
 
 function encodeFieldValue(value: FieldValue, where: string, depth: number): Json {
@@ -88,7 +102,12 @@ function encodeFieldValue(value: FieldValue, where: string, depth: number): Json
   }
 }
 
-function encodeFields(fields: Record<string, unknown>, where: string, depth: number, sentinels: boolean): { [k: string]: Json } {
+function encodeFields(
+  fields: Record<string, unknown>,
+  where: string,
+  depth: number,
+  sentinels: boolean,
+): { [k: string]: Json } {
   const out: { [k: string]: Json } = {};
   for (const [key, v] of Object.entries(fields)) {
     out[key] = encodeAny(v, where ? `${where}.${key}` : key, depth, sentinels);
@@ -122,7 +141,9 @@ function decodeAny(value: unknown, where: string, depth: number, sentinels: bool
   if (!isPlainObject(value)) throw new WireError(`${where}: unsupported value`);
   const keys = Object.keys(value);
   if (keys.length !== 1 || !TAGS.has(keys[0])) {
-    throw new WireError(`${where}: an object value must have exactly one of the keys ${[...TAGS].join(', ')}`);
+    throw new WireError(
+      `${where}: an object value must have exactly one of the keys ${[...TAGS].join(', ')}`,
+    );
   }
   const tag = keys[0];
   const body = value[tag];
@@ -131,7 +152,8 @@ function decodeAny(value: unknown, where: string, depth: number, sentinels: bool
       if (!isPlainObject(body)) throw new WireError(`${where}: a map must be an object`);
       return decodeFields(body, where, depth + 1, sentinels);
     case '$t': {
-      if (!Array.isArray(body) || body.length !== 2) throw new WireError(`${where}: a timestamp is [seconds, nanoseconds]`);
+      if (!Array.isArray(body) || body.length !== 2)
+        throw new WireError(`${where}: a timestamp is [seconds, nanoseconds]`);
       const [s, ns] = body;
       if (!Number.isSafeInteger(s) || !Number.isInteger(ns) || ns < 0 || ns >= 1e9) {
         throw new WireError(`${where}: invalid timestamp`);
@@ -139,7 +161,8 @@ function decodeAny(value: unknown, where: string, depth: number, sentinels: bool
       return new Timestamp(s as number, ns as number);
     }
     case '$n':
-      if (typeof body !== 'string' || !(body in SPECIAL_NUMBERS)) throw new WireError(`${where}: unknown special number`);
+      if (typeof body !== 'string' || !(body in SPECIAL_NUMBERS))
+        throw new WireError(`${where}: unknown special number`);
       return SPECIAL_NUMBERS[body];
     default:
       if (!sentinels) throw new WireError(`${where}: a field value is not allowed here`);
@@ -159,17 +182,25 @@ function decodeFieldValue(tag: string, body: unknown, where: string, depth: numb
     case '$ar': {
       if (!Array.isArray(body)) throw new WireError(`${where}: list union/removal needs a list`);
       const elements = body.map((v, i) => decodeAny(v, `${where}[${i}]`, depth + 1, false) as DocumentValue);
-      return tag === '$au' ? { __fieldValue: 'arrayUnion', elements } : { __fieldValue: 'arrayRemove', elements };
+      return tag === '$au'
+        ? { __fieldValue: 'arrayUnion', elements }
+        : { __fieldValue: 'arrayRemove', elements };
     }
     default:
       throw new WireError(`${where}: unknown tag`);
   }
 }
 
-function decodeFields(fields: Record<string, unknown>, where: string, depth: number, sentinels: boolean): { [k: string]: WriteValue } {
+function decodeFields(
+  fields: Record<string, unknown>,
+  where: string,
+  depth: number,
+  sentinels: boolean,
+): { [k: string]: WriteValue } {
   const out: { [k: string]: WriteValue } = {};
   for (const [key, v] of Object.entries(fields)) {
-    if (key === '__proto__') throw new WireError(`${where || 'data'}: the field name "__proto__" is not allowed`);
+    if (key === '__proto__')
+      throw new WireError(`${where || 'data'}: the field name "__proto__" is not allowed`);
     out[key] = decodeAny(v, where ? `${where}.${key}` : key, depth, sentinels);
   }
   return out;

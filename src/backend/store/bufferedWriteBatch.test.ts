@@ -6,7 +6,11 @@ describe('BufferedWriteBatch', () => {
   it('hands its writes to one commit, in order', async () => {
     const commit = vi.fn(async () => undefined);
     const batch = new BufferedWriteBatch(commit);
-    batch.set(doc('a', '1'), { x: 1 }).set(doc('a', '2'), { y: 2 }, { merge: true }).update(doc('a', '3'), { z: 3 }).delete(doc('a', '4'));
+    batch
+      .set(doc('a', '1'), { x: 1 })
+      .set(doc('a', '2'), { y: 2 }, { merge: true })
+      .update(doc('a', '3'), { z: 3 })
+      .delete(doc('a', '4'));
     await batch.commit();
     expect(commit).toHaveBeenCalledTimes(1);
     expect(commit).toHaveBeenCalledWith([

@@ -12,7 +12,8 @@ export class BufferedWriteBatch implements WriteBatch {
   constructor(private readonly commitWrites: (writes: StoreWrite[]) => Promise<unknown>) {}
 
   private add(write: StoreWrite): WriteBatch {
-    if (this.committed) throw new StoreError('failed-precondition', 'A write batch can no longer be used after commit()');
+    if (this.committed)
+      throw new StoreError('failed-precondition', 'A write batch can no longer be used after commit()');
     this.writes.push(write);
     return this;
   }
@@ -30,7 +31,8 @@ export class BufferedWriteBatch implements WriteBatch {
   }
 
   async commit(): Promise<void> {
-    if (this.committed) throw new StoreError('failed-precondition', 'A write batch can no longer be used after commit()');
+    if (this.committed)
+      throw new StoreError('failed-precondition', 'A write batch can no longer be used after commit()');
     this.committed = true;
     await this.commitWrites(this.writes);
   }

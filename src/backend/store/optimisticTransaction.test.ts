@@ -56,12 +56,23 @@ describe('runOptimisticTransaction', () => {
   it.each<[string, (tx: Transaction) => Promise<unknown>, number]>([
     ['nothing read or written', async () => 'x', 0],
     ['one document read, nothing written', async (tx) => tx.get(doc('a/1')), 0],
-    ['two documents read, nothing written (their versions are checked together)', async (tx) => [await tx.get(doc('a/1')), await tx.get(doc('a/2'))], 1],
+    [
+      'two documents read, nothing written (their versions are checked together)',
+      async (tx) => [await tx.get(doc('a/1')), await tx.get(doc('a/2'))],
+      1,
+    ],
   ])('commits %s only when needed', async (_name, body, expectedCommits) => {
     const { ops, commits } = fakeOps({ 'a/1': { data: { n: 1 }, version: 3 } });
     await runOptimisticTransaction(ops, body);
     expect(commits).toHaveLength(expectedCommits);
-    if (expectedCommits) expect(commits[0]).toEqual({ writes: [], preconditions: [{ path: 'a/1', version: 3 }, { path: 'a/2', version: 0 }] });
+    if (expectedCommits)
+      expect(commits[0]).toEqual({
+        writes: [],
+        preconditions: [
+          { path: 'a/1', version: 3 },
+          { path: 'a/2', version: 0 },
+        ],
+      });
   });
 
   it('runs the body again after an aborted commit, pausing before each new attempt', async () => {
@@ -79,7 +90,9 @@ describe('runOptimisticTransaction', () => {
     );
     expect(runs).toBe(3);
     expect(pauses).toEqual([2, 3]);
-    expect(commits.map((c) => c.writes[0])).toEqual([1, 2, 3].map((n) => ({ kind: 'set', path: 'a/1', data: { n }, merge: false })));
+    expect(commits.map((c) => c.writes[0])).toEqual(
+      [1, 2, 3].map((n) => ({ kind: 'set', path: 'a/1', data: { n }, merge: false })),
+    );
   });
 
   it.each([
@@ -96,7 +109,10 @@ describe('runOptimisticTransaction', () => {
       },
       { ...noDelay, maxAttempts },
     );
-    await expect(run).rejects.toMatchObject({ code: 'aborted', message: expect.stringContaining('transaction aborted') });
+    await expect(run).rejects.toMatchObject({
+      code: 'aborted',
+      message: expect.stringContaining('transaction aborted'),
+    });
     await expect(run).rejects.toBeInstanceOf(StoreError);
     expect(runs).toBe(attempts);
   });
@@ -118,7 +134,11 @@ describe('runOptimisticTransaction', () => {
   });
 
   it.each<[string, StoreError | Error, 'commit' | 'body']>([
-    ['a refused update of a missing document', new StoreError('not-found', 'No document to update: a/1'), 'commit'],
+    [
+      'a refused update of a missing document',
+      new StoreError('not-found', 'No document to update: a/1'),
+      'commit',
+    ],
     ['a store failure other than a conflict', new StoreError('unavailable', 'offline'), 'commit'],
     ['a failure of the body itself', new Error('Insufficient balance'), 'body'],
   ])('passes on %s without running again', async (_name, failure, where) => {
@@ -176,13 +196,16 @@ describe('runOptimisticTransaction', () => {
     function slowCounter(latencyMs: number): { ops: TransactionOps; value: () => number } {
       let value = 0;
       let version = 1;
-      const later = <T,>(fn: () => T) => new Promise<T>((resolve, reject) => setTimeout(() => {
-        try {
-          resolve(fn());
-        } catch (error) {
-          reject(error);
-        }
-      }, latencyMs));
+      const later = <T>(fn: () => T) =>
+        new Promise<T>((resolve, reject) =>
+          setTimeout(() => {
+            try {
+              resolve(fn());
+            } catch (error) {
+              reject(error);
+            }
+          }, latencyMs),
+        );
       return {
         value: () => value,
         ops: {

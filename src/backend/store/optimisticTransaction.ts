@@ -5,7 +5,13 @@
 // contending clients, and re-runs within this client take turns, one attempt's length
 // apart, so that many local transactions on one document do not keep defeating each other.
 import type { StorePrecondition, StoreWrite, VersionedDocument } from './commitTypes';
-import { MAX_WRITES_PER_COMMIT, StoreError, type DocumentSnapshot, type SetOptions, type Transaction } from './documentStore';
+import {
+  MAX_WRITES_PER_COMMIT,
+  StoreError,
+  type DocumentSnapshot,
+  type SetOptions,
+  type Transaction,
+} from './documentStore';
 import type { DocumentReference } from './references';
 import type { WriteData } from './values';
 import { documentSnapshot } from './snapshots';

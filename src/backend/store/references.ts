@@ -40,11 +40,16 @@ export type QueryConstraint =
   | { readonly kind: 'where'; readonly filter: Filter }
   | { readonly kind: 'orderBy'; readonly field: string; readonly direction: OrderDirection }
   | { readonly kind: 'limit'; readonly count: number }
-  | { readonly kind: 'startAfter'; readonly id: string; readonly data: { readonly [f: string]: DocumentValue } };
+  | {
+      readonly kind: 'startAfter';
+      readonly id: string;
+      readonly data: { readonly [f: string]: DocumentValue };
+    };
 
 function splitPath(segments: string[]): string[] {
   const parts = segments.flatMap((s) => s.split('/'));
-  if (parts.some((p) => p.length === 0)) throw new Error(`Invalid path "${segments.join('/')}": empty segment`);
+  if (parts.some((p) => p.length === 0))
+    throw new Error(`Invalid path "${segments.join('/')}": empty segment`);
   return parts;
 }
 
@@ -111,14 +116,18 @@ export function limit(count: number): QueryConstraint {
 }
 
 /** Continue after a document of an earlier result of the same ordered query. */
-export function startAfter(snapshot: { id: string; data(): { readonly [f: string]: DocumentValue } }): QueryConstraint {
+export function startAfter(snapshot: {
+  id: string;
+  data(): { readonly [f: string]: DocumentValue };
+}): QueryConstraint {
   return { kind: 'startAfter', id: snapshot.id, data: snapshot.data() };
 }
 
 function fieldValue(data: { readonly [f: string]: DocumentValue }, field: string): DocumentValue | undefined {
   let value: DocumentValue | undefined = data as DocumentValue;
   for (const part of field.split('.')) {
-    if (value === null || typeof value !== 'object' || Array.isArray(value) || value === undefined) return undefined;
+    if (value === null || typeof value !== 'object' || Array.isArray(value) || value === undefined)
+      return undefined;
     value = (value as { [f: string]: DocumentValue })[part];
   }
   return value;

@@ -5,7 +5,12 @@ export class Timestamp {
     readonly seconds: number,
     readonly nanoseconds: number,
   ) {
-    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
+    if (
+      !Number.isInteger(seconds) ||
+      !Number.isInteger(nanoseconds) ||
+      nanoseconds < 0 ||
+      nanoseconds >= 1e9
+    ) {
       throw new Error(`Invalid timestamp (${seconds}, ${nanoseconds})`);
     }
   }
@@ -13,7 +18,9 @@ export class Timestamp {
   static fromMillis(ms: number): Timestamp {
     const seconds = Math.floor(ms / 1000);
     const nanoseconds = Math.round((ms - seconds * 1000) * 1e6);
-    return nanoseconds >= 1e9 ? new Timestamp(seconds + 1, nanoseconds - 1e9) : new Timestamp(seconds, nanoseconds);
+    return nanoseconds >= 1e9
+      ? new Timestamp(seconds + 1, nanoseconds - 1e9)
+      : new Timestamp(seconds, nanoseconds);
   }
 
   static fromDate(date: Date): Timestamp {
@@ -34,7 +41,9 @@ export class Timestamp {
 
   /** Negative, zero or positive, as `this` is before, equal to or after `other`. */
   compareTo(other: Timestamp): number {
-    return this.seconds !== other.seconds ? this.seconds - other.seconds : this.nanoseconds - other.nanoseconds;
+    return this.seconds !== other.seconds
+      ? this.seconds - other.seconds
+      : this.nanoseconds - other.nanoseconds;
   }
 
   toString(): string {
@@ -43,13 +52,7 @@ export class Timestamp {
 }
 
 export type DocumentValue =
-  | string
-  | number
-  | boolean
-  | null
-  | Timestamp
-  | DocumentValue[]
-  | { [field: string]: DocumentValue };
+  string | number | boolean | null | Timestamp | DocumentValue[] | { [field: string]: DocumentValue };
 
 /** A document's fields. */
 export type DocumentData = { [field: string]: DocumentValue };

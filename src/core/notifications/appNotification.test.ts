@@ -5,14 +5,24 @@ import { asPushMessage, messageBody, messageTitle } from './pushMessage';
 describe('AppNotification', () => {
   it('round-trips through its JSON form', () => {
     const n = new AppNotification('m1', 'Title', null, 1741338300000, true);
-    expect(n.toJson()).toEqual({ id: 'm1', title: 'Title', body: null, timestamp: 1741338300000, read: true });
+    expect(n.toJson()).toEqual({
+      id: 'm1',
+      title: 'Title',
+      body: null,
+      timestamp: 1741338300000,
+      read: true,
+    });
     expect(AppNotification.fromJson(JSON.parse(JSON.stringify(n.toJson())))).toEqual(n);
   });
 
   it.each([
     ['read absent', { id: 'a', timestamp: 1 }, { title: null, body: null, read: false }],
     ['read null', { id: 'a', timestamp: 1, read: null, title: null }, { read: false }],
-    ['texts given', { id: 'a', timestamp: 1, title: 't', body: 'b', read: true }, { title: 't', body: 'b', read: true }],
+    [
+      'texts given',
+      { id: 'a', timestamp: 1, title: 't', body: 'b', read: true },
+      { title: 't', body: 'b', read: true },
+    ],
   ])('fromJson with %s', (_label, json, want) => {
     expect(AppNotification.fromJson(json)).toMatchObject(want);
   });
@@ -50,9 +60,24 @@ describe('notificationTime', () => {
 
 describe('push message fields', () => {
   it.each([
-    ['the notification part', { notification: { title: 'N', body: 'NB' }, data: { title: 'D', body: 'DB' } }, 'N', 'NB'],
-    ['data when the notification part lacks them', { notification: {}, data: { title: 'D', body: 'DB' } }, 'D', 'DB'],
-    ['data when the notification texts are empty', { notification: { title: '', body: '' }, data: { title: 'D', body: 'DB' } }, 'D', 'DB'],
+    [
+      'the notification part',
+      { notification: { title: 'N', body: 'NB' }, data: { title: 'D', body: 'DB' } },
+      'N',
+      'NB',
+    ],
+    [
+      'data when the notification part lacks them',
+      { notification: {}, data: { title: 'D', body: 'DB' } },
+      'D',
+      'DB',
+    ],
+    [
+      'data when the notification texts are empty',
+      { notification: { title: '', body: '' }, data: { title: 'D', body: 'DB' } },
+      'D',
+      'DB',
+    ],
     ['nothing', { data: {} }, null, null],
   ])('title and body come from %s', (_label, message, title, body) => {
     expect(messageTitle(message)).toBe(title);
@@ -60,7 +85,14 @@ describe('push message fields', () => {
   });
 
   it('asPushMessage keeps only the known fields with text values', () => {
-    expect(asPushMessage({ messageId: 'x', notification: { title: 't', body: 4 }, data: { image: 'http://a', n: 3 }, extra: 1 })).toEqual({
+    expect(
+      asPushMessage({
+        messageId: 'x',
+        notification: { title: 't', body: 4 },
+        data: { image: 'http://a', n: 3 },
+        extra: 1,
+      }),
+    ).toEqual({
       messageId: 'x',
       notification: { title: 't' },
       data: { image: 'http://a' },

@@ -26,7 +26,8 @@ export class AppNotification {
 
   /** Reads the JSON form; a value of the wrong type throws. `read` null or absent is false. */
   static fromJson(json: unknown): AppNotification {
-    if (!json || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('A notification must be an object');
+    if (!json || typeof json !== 'object' || Array.isArray(json))
+      throw new TypeError('A notification must be an object');
     const j = json as Record<string, unknown>;
     if (typeof j.id !== 'string') throw new TypeError('Notification id must be a string');
     const text = (key: 'title' | 'body'): string | null => {
@@ -35,8 +36,10 @@ export class AppNotification {
       if (typeof value !== 'string') throw new TypeError(`Notification ${key} must be a string or null`);
       return value;
     };
-    if (typeof j.timestamp !== 'number' || !Number.isInteger(j.timestamp)) throw new TypeError('Notification timestamp must be an integer');
-    if (j.read !== undefined && j.read !== null && typeof j.read !== 'boolean') throw new TypeError('Notification read must be a boolean');
+    if (typeof j.timestamp !== 'number' || !Number.isInteger(j.timestamp))
+      throw new TypeError('Notification timestamp must be an integer');
+    if (j.read !== undefined && j.read !== null && typeof j.read !== 'boolean')
+      throw new TypeError('Notification read must be a boolean');
     return new AppNotification(j.id, text('title'), text('body'), j.timestamp, j.read === true);
   }
 

@@ -13,7 +13,10 @@ export function dayKey(moment: Date): number {
 }
 
 /** Whether the explanation dialog may be shown now, from the stored answers. */
-export function mayShowRationale(stored: { declinedAt: number | null; lastPromptDay: number | null }, now: Date): boolean {
+export function mayShowRationale(
+  stored: { declinedAt: number | null; lastPromptDay: number | null },
+  now: Date,
+): boolean {
   if (stored.declinedAt !== null && now.getTime() - stored.declinedAt < DECLINE_QUIET_MS) return false;
   return stored.lastPromptDay !== dayKey(now);
 }

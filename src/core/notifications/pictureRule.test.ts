@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { centreCrop16x9, cornerRadius, cropAndRoundCorners, isOutsideCorner, type RgbaImage } from './pictureRule';
+import {
+  centreCrop16x9,
+  cornerRadius,
+  cropAndRoundCorners,
+  isOutsideCorner,
+  type RgbaImage,
+} from './pictureRule';
 
 /** A picture whose every pixel encodes its own position, so a crop can be checked pixel by pixel. */
 function positional(width: number, height: number): RgbaImage {
@@ -15,8 +21,13 @@ function positional(width: number, height: number): RgbaImage {
   }
   return { width, height, data };
 }
-const sourceXY = (d: Uint8ClampedArray, i: number) => ({ x: d[i] | ((d[i + 1] & 0x0f) << 8), y: (d[i + 1] >> 4) | (d[i + 2] << 4) });
-const pixel = (img: RgbaImage, x: number, y: number) => [...img.data.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 4)];
+const sourceXY = (d: Uint8ClampedArray, i: number) => ({
+  x: d[i] | ((d[i + 1] & 0x0f) << 8),
+  y: (d[i + 1] >> 4) | (d[i + 2] << 4),
+});
+const pixel = (img: RgbaImage, x: number, y: number) => [
+  ...img.data.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 4),
+];
 const cleared = (img: RgbaImage) => {
   let n = 0;
   for (let i = 3; i < img.data.length; i += 4) if (img.data[i] === 0) n++;
@@ -96,7 +107,8 @@ describe('cropAndRoundCorners', () => {
     // The rule is written per corner; the exact cut-away sets of this radius, by corner.
     const corner = (x0: number, y0: number) => {
       let n = 0;
-      for (let y = y0; y < y0 + r; y++) for (let x = x0; x < x0 + r; x++) if (isOutsideCorner(x, y, w, h, r)) n++;
+      for (let y = y0; y < y0 + r; y++)
+        for (let x = x0; x < x0 + r; x++) if (isOutsideCorner(x, y, w, h, r)) n++;
       return n;
     };
     expect([corner(0, 0), corner(w - r, 0), corner(0, h - r), corner(w - r, h - r)]).toEqual([
@@ -117,6 +129,8 @@ describe('cropAndRoundCorners', () => {
   });
 
   it('refuses pixel data that does not match the size', () => {
-    expect(() => cropAndRoundCorners({ width: 10, height: 10, data: new Uint8ClampedArray(10) })).toThrow(RangeError);
+    expect(() => cropAndRoundCorners({ width: 10, height: 10, data: new Uint8ClampedArray(10) })).toThrow(
+      RangeError,
+    );
   });
 });

@@ -49,7 +49,8 @@ export function isOutsideCorner(x: number, y: number, width: number, height: num
 
 /** Crops to 16:9 around the centre and clears (all four channels 0) the pixels outside the rounded corners. */
 export function cropAndRoundCorners(image: RgbaImage): RgbaImage {
-  if (image.data.length !== image.width * image.height * 4) throw new RangeError('Pixel data does not match the size');
+  if (image.data.length !== image.width * image.height * 4)
+    throw new RangeError('Pixel data does not match the size');
   const crop = centreCrop16x9(image.width, image.height);
   const { width, height } = crop;
   const out = new Uint8ClampedArray(width * height * 4);

@@ -25,7 +25,11 @@ function nonEmpty(value: unknown): string | null {
 export function asPushMessage(value: unknown): PushMessage | null {
   if (!value || typeof value !== 'object') return null;
   const v = value as Record<string, unknown>;
-  const out: { messageId?: string; notification?: { title?: string; body?: string }; data?: Record<string, string> } = {};
+  const out: {
+    messageId?: string;
+    notification?: { title?: string; body?: string };
+    data?: Record<string, string>;
+  } = {};
   if (typeof v.messageId === 'string') out.messageId = v.messageId;
   if (v.notification && typeof v.notification === 'object') {
     const n = v.notification as Record<string, unknown>;
@@ -35,10 +39,9 @@ export function asPushMessage(value: unknown): PushMessage | null {
     };
   }
   if (v.data && typeof v.data === 'object') {
-    out.data = Object.fromEntries(Object.entries(v.data as Record<string, unknown>).filter(([, x]) => typeof x === 'string')) as Record<
-      string,
-      string
-    >;
+    out.data = Object.fromEntries(
+      Object.entries(v.data as Record<string, unknown>).filter(([, x]) => typeof x === 'string'),
+    ) as Record<string, string>;
   }
   return out;
 }

@@ -3,7 +3,12 @@ import { splitDisplayName } from './displayName';
 import { isProfileComplete } from './profileRule';
 import { digitsOnly, personalInfoValidators, signupValidators } from './validators';
 
-const complete = { profileCompleted: true, firstName: 'Rafi', lastName: 'Ahmed', mobileNumber: '01712345678' };
+const complete = {
+  profileCompleted: true,
+  firstName: 'Rafi',
+  lastName: 'Ahmed',
+  mobileNumber: '01712345678',
+};
 
 describe('complete-profile rule', () => {
   it.each([
@@ -20,7 +25,11 @@ describe('complete-profile rule', () => {
     ['no leading 0 (10 characters)', { ...complete, mobileNumber: '1712345678' }, false],
     ['11 digits beginning with 02', { ...complete, mobileNumber: '02712345678' }, false],
     ['a missing number', { ...complete, mobileNumber: undefined }, false],
-    ['11 characters with a hyphen (digits are the form\'s check)', { ...complete, mobileNumber: '01712-45678' }, true],
+    [
+      "11 characters with a hyphen (digits are the form's check)",
+      { ...complete, mobileNumber: '01712-45678' },
+      true,
+    ],
   ])('%s → %s', (_label, data, expected) => {
     expect(isProfileComplete(data as Record<string, unknown> | null)).toBe(expected);
   });

@@ -39,10 +39,18 @@ describe('AppRoutes.generateRoute', () => {
     expect(AppRoutes.unmatchedText(name)).toBe(`No route defined for ${name}`);
   });
 
-  it.each(['/match-details', '/tournament-details'])('%s hands its text argument to the screen unchanged', (name) => {
-    expect(AppRoutes.generateRoute({ name, argument: 'abc' })).toMatchObject({ screen: expect.any(String), argument: 'abc' });
-    expect(AppRoutes.generateRoute({ name, argument: ' Mixed/ID 7 ' })).toMatchObject({ argument: ' Mixed/ID 7 ' });
-  });
+  it.each(['/match-details', '/tournament-details'])(
+    '%s hands its text argument to the screen unchanged',
+    (name) => {
+      expect(AppRoutes.generateRoute({ name, argument: 'abc' })).toMatchObject({
+        screen: expect.any(String),
+        argument: 'abc',
+      });
+      expect(AppRoutes.generateRoute({ name, argument: ' Mixed/ID 7 ' })).toMatchObject({
+        argument: ' Mixed/ID 7 ',
+      });
+    },
+  );
 
   it.each(['/about', '/leaderboard', '/help', '/wallet'])('%s ignores an argument', (name) => {
     const route = AppRoutes.generateRoute({ name, argument: 'abc' });

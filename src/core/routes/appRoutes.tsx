@@ -55,7 +55,12 @@ export interface RouteRequest {
 }
 
 export type ResolvedRoute =
-  | { readonly kind: 'screen'; readonly name: string; readonly screen: ScreenName; readonly argument?: string }
+  | {
+      readonly kind: 'screen';
+      readonly name: string;
+      readonly screen: ScreenName;
+      readonly argument?: string;
+    }
   | { readonly kind: 'unmatched'; readonly name: string };
 
 export const AppRoutes = {
@@ -64,7 +69,12 @@ export const AppRoutes = {
     const entry = ROUTE_TABLE.find((r) => r.name === request.name);
     if (!entry) return { kind: 'unmatched', name: request.name };
     if (!entry.takesArgument) return { kind: 'screen', name: entry.name, screen: entry.screen };
-    return { kind: 'screen', name: entry.name, screen: entry.screen, argument: String(request.argument ?? '') };
+    return {
+      kind: 'screen',
+      name: entry.name,
+      screen: entry.screen,
+      argument: String(request.argument ?? ''),
+    };
   },
 
   unmatchedText(name: string): string {

@@ -36,11 +36,24 @@ describe('describeEntry', () => {
     {
       name: 'credit with a method',
       entry: { type: 'credit', amount: 500, description: 'Bonus', method: 'bkash', status: 'completed' },
-      want: { secondLine: 'via bkash', amountText: '+৳500.00', tone: 'green', icon: 'plusCircle', statusLine: 'Status: COMPLETED', statusCompleted: true },
+      want: {
+        secondLine: 'via bkash',
+        amountText: '+৳500.00',
+        tone: 'green',
+        icon: 'plusCircle',
+        statusLine: 'Status: COMPLETED',
+        statusCompleted: true,
+      },
     },
     {
       name: 'transfer_in names the sender',
-      entry: { type: 'transfer_in', amount: 50, fromName: 'Transfer', method: 'transfer', status: 'completed' },
+      entry: {
+        type: 'transfer_in',
+        amount: 50,
+        fromName: 'Transfer',
+        method: 'transfer',
+        status: 'completed',
+      },
       want: { secondLine: 'Received from Transfer', amountText: '+৳50.00', tone: 'green', icon: 'arrowIn' },
     },
     {
@@ -55,7 +68,13 @@ describe('describeEntry', () => {
     },
     {
       name: 'transfer_out names the recipient',
-      entry: { type: 'transfer_out', amount: 100, toName: 'Rafi Ahmed', toEmail: 'rafi@example.com', method: 'transfer' },
+      entry: {
+        type: 'transfer_out',
+        amount: 100,
+        toName: 'Rafi Ahmed',
+        toEmail: 'rafi@example.com',
+        method: 'transfer',
+      },
       want: { secondLine: 'Sent to Rafi Ahmed', amountText: '-৳100.00', tone: 'red', icon: 'arrowOut' },
     },
     {
@@ -70,8 +89,22 @@ describe('describeEntry', () => {
     },
     {
       name: 'pending topup: no sign, blue, orange status',
-      entry: { type: 'topup', amount: 500, method: 'bkash', status: 'pending', description: 'Add Money via bkash' },
-      want: { title: 'Add Money via bkash', secondLine: 'via bkash', amountText: '৳500.00', tone: 'blue', icon: 'swap', statusLine: 'Status: PENDING', statusCompleted: false },
+      entry: {
+        type: 'topup',
+        amount: 500,
+        method: 'bkash',
+        status: 'pending',
+        description: 'Add Money via bkash',
+      },
+      want: {
+        title: 'Add Money via bkash',
+        secondLine: 'via bkash',
+        amountText: '৳500.00',
+        tone: 'blue',
+        icon: 'swap',
+        statusLine: 'Status: PENDING',
+        statusCompleted: false,
+      },
     },
     {
       name: 'transfer fee',
@@ -98,7 +131,9 @@ describe('describeEntry', () => {
   });
 
   it('dates the entry from createdAt, or says it has none', () => {
-    expect(describeEntry({ type: 'credit', createdAt: Timestamp.fromDate(hoursAgo(30)) }, NOW).dateText).toBe('Yesterday 16:30');
+    expect(describeEntry({ type: 'credit', createdAt: Timestamp.fromDate(hoursAgo(30)) }, NOW).dateText).toBe(
+      'Yesterday 16:30',
+    );
     expect(describeEntry({ type: 'credit' }, NOW).dateText).toBe('Date unavailable');
     expect(describeEntry({ type: 'credit', createdAt: null }, NOW).dateText).toBe('Date unavailable');
   });

@@ -18,14 +18,26 @@ export interface BrandAppBarProps {
   readonly centerTitle?: boolean;
 }
 
-export function BrandAppBar({ title, actions, showBack, background = BRAND_ORANGE, centerTitle }: BrandAppBarProps) {
+export function BrandAppBar({
+  title,
+  actions,
+  showBack,
+  background = BRAND_ORANGE,
+  centerTitle,
+}: BrandAppBarProps) {
   const navigator = useNavigator();
   const back = showBack ?? navigator.canPop();
   return (
     <AppBar position="static" elevation={0} sx={{ backgroundColor: background, color: '#fff' }}>
       <Toolbar>
         {back && (
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => navigator.pop()}
+            sx={{ mr: 1 }}
+          >
             <ArrowBackIcon />
           </IconButton>
         )}

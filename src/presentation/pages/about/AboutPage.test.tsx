@@ -14,9 +14,15 @@ afterEach(() => restore());
 function deferredPackageInfo() {
   let deliver!: (info: PackageInfo) => void;
   let fail!: (error: Error) => void;
-  const load = vi.fn(() => new Promise<PackageInfo>((resolve, reject) => ((deliver = resolve), (fail = reject))));
+  const load = vi.fn(
+    () => new Promise<PackageInfo>((resolve, reject) => ((deliver = resolve), (fail = reject))),
+  );
   restore = overridePlatform({ packageInfo: { load } });
-  return { load, deliver: (info: PackageInfo) => act(async () => deliver(info)), fail: (e: Error) => act(async () => fail(e)) };
+  return {
+    load,
+    deliver: (info: PackageInfo) => act(async () => deliver(info)),
+    fail: (e: Error) => act(async () => fail(e)),
+  };
 }
 
 function renderAbout() {
@@ -26,7 +32,7 @@ function renderAbout() {
 const buildNumber = () => screen.getByTestId('about-build-number').textContent;
 
 describe('AboutPage', () => {
-  it('shows 1.0.0 and build 1 before the package information arrives, then the package\'s values', async () => {
+  it("shows 1.0.0 and build 1 before the package information arrives, then the package's values", async () => {
     const info = deferredPackageInfo();
     renderAbout();
     expect(screen.getByText('Version 1.0.0')).toBeInTheDocument();
@@ -68,10 +74,16 @@ describe('AboutPage', () => {
     const logo = screen.getByAltText('Quillora logo');
     expect(logo).toHaveAttribute('width', '120');
     expect(logo.getAttribute('src')).toMatch(/app_logo.*\.png/);
-    expect(screen.getByText(/Quillora is the ultimate platform for competitive gaming enthusiasts\./)).toBeInTheDocument();
+    expect(
+      screen.getByText(/Quillora is the ultimate platform for competitive gaming enthusiasts\./),
+    ).toBeInTheDocument();
     expect(screen.getByText('Features:')).toBeInTheDocument();
     const features = screen.getByText('Features:').nextElementSibling as HTMLElement;
-    expect(within(features).getAllByRole('listitem').map((li) => li.textContent)).toEqual([...FEATURES]);
+    expect(
+      within(features)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual([...FEATURES]);
     expect(within(features).getAllByTestId('CheckCircleIcon')).toHaveLength(6);
 
     const labels = [...document.querySelectorAll('dt')].map((dt) => dt.textContent);

@@ -46,7 +46,9 @@ export default function AboutPage(_props: { argument?: string }) {
   ];
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', minHeight: 0 }}>
+    <Box
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', minHeight: 0 }}
+    >
       <BrandAppBar title="About" />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 3 }}>
@@ -82,13 +84,17 @@ export default function AboutPage(_props: { argument?: string }) {
               About Quillora
             </Typography>
             <Typography variant="body2" sx={{ mb: 2 }}>
-              Quillora is the ultimate platform for competitive gaming enthusiasts. Join tournaments, compete with players
-              worldwide, manage your gaming wallet, and climb the leaderboards.
+              Quillora is the ultimate platform for competitive gaming enthusiasts. Join tournaments, compete
+              with players worldwide, manage your gaming wallet, and climb the leaderboards.
             </Typography>
             <Typography sx={{ fontWeight: 600, mb: 1 }}>Features:</Typography>
             <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
               {FEATURES.map((feature) => (
-                <Box component="li" key={feature} sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.75 }}>
+                <Box
+                  component="li"
+                  key={feature}
+                  sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.75 }}
+                >
                   <CheckCircleIcon sx={{ color: '#4CAF50', fontSize: 20 }} />
                   <Typography variant="body2">{feature}</Typography>
                 </Box>
@@ -111,7 +117,11 @@ export default function AboutPage(_props: { argument?: string }) {
                   <Typography component="dt" sx={{ fontWeight: 600 }}>
                     {label}:
                   </Typography>
-                  <Typography component="dd" data-testid={`about-${label.toLowerCase().replace(' ', '-')}`} sx={{ m: 0 }}>
+                  <Typography
+                    component="dd"
+                    data-testid={`about-${label.toLowerCase().replace(' ', '-')}`}
+                    sx={{ m: 0 }}
+                  >
                     {value}
                   </Typography>
                 </Box>

@@ -33,8 +33,16 @@ describe('LoginPage', () => {
   });
 
   it.each([
-    ['the display name', testUser('u1', { displayName: 'Rafi Ahmed', email: 'r@x.com' }), 'Sign-in successful! Welcome Rafi Ahmed'],
-    ['the e-mail without a display name', testUser('u1', { displayName: null, email: 'r@x.com' }), 'Sign-in successful! Welcome r@x.com'],
+    [
+      'the display name',
+      testUser('u1', { displayName: 'Rafi Ahmed', email: 'r@x.com' }),
+      'Sign-in successful! Welcome Rafi Ahmed',
+    ],
+    [
+      'the e-mail without a display name',
+      testUser('u1', { displayName: null, email: 'r@x.com' }),
+      'Sign-in successful! Welcome r@x.com',
+    ],
   ])('welcomes with %s and opens the shell 1.5 seconds later', async (_label, user, message) => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     vi.spyOn(AuthService, 'signInWithGoogle').mockResolvedValue({ user, isNewUser: true });
@@ -51,20 +59,28 @@ describe('LoginPage', () => {
 
   it.each([
     ['a cancelled picker', () => Promise.resolve(null), 'Sign-in was cancelled.'],
-    ['a raised message', () => Promise.reject(new AuthServiceException('Google Sign-In cancelled by user.')), 'Google Sign-In cancelled by user.'],
+    [
+      'a raised message',
+      () => Promise.reject(new AuthServiceException('Google Sign-In cancelled by user.')),
+      'Google Sign-In cancelled by user.',
+    ],
   ])('shows %s as a failure and is ready again', async (_label, outcome, message) => {
     vi.spyOn(AuthService, 'signInWithGoogle').mockImplementation(outcome as () => Promise<null>);
     const { navigator, messages } = renderLogin();
     tick();
     fireEvent.click(googleButton());
-    await waitFor(() => expect(messages.show).toHaveBeenCalledWith(message, { kind: 'error', durationMs: 4000 }));
+    await waitFor(() =>
+      expect(messages.show).toHaveBeenCalledWith(message, { kind: 'error', durationMs: 4000 }),
+    );
     await waitFor(() => expect(googleButton()).toBeEnabled());
     expect(screen.getByRole('checkbox')).toBeChecked();
     expect(navigator.replace).not.toHaveBeenCalled();
   });
 
   it('opens the shell without a message on the plug-in signal', async () => {
-    vi.spyOn(AuthService, 'signInWithGoogle').mockRejectedValue(new AuthServiceException('SIGN_IN_SUCCESS_WITH_ERROR:r@x.com'));
+    vi.spyOn(AuthService, 'signInWithGoogle').mockRejectedValue(
+      new AuthServiceException('SIGN_IN_SUCCESS_WITH_ERROR:r@x.com'),
+    );
     const { navigator, messages } = renderLogin();
     tick();
     fireEvent.click(googleButton());
@@ -74,7 +90,9 @@ describe('LoginPage', () => {
 
   it('shows the spinner label and ignores taps while signing in', async () => {
     let finish: (v: null) => void = () => undefined;
-    const signIn = vi.spyOn(AuthService, 'signInWithGoogle').mockImplementation(() => new Promise((r) => (finish = r)));
+    const signIn = vi
+      .spyOn(AuthService, 'signInWithGoogle')
+      .mockImplementation(() => new Promise((r) => (finish = r)));
     renderLogin();
     tick();
     fireEvent.click(googleButton());

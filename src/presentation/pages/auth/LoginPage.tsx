@@ -46,8 +46,10 @@ const LEGAL_TEXTS = {
  */
 export function loginFailureMessage(text: string): string | null {
   if (text.includes(SIGN_IN_SUCCESS_WITH_ERROR)) return null;
-  if (text.includes('network') || text.includes('Network')) return 'Network error. Please check your internet connection.';
-  if (text.includes('account-exists-with-different-credential')) return 'An account with this email already exists with different credentials.';
+  if (text.includes('network') || text.includes('Network'))
+    return 'Network error. Please check your internet connection.';
+  if (text.includes('account-exists-with-different-credential'))
+    return 'An account with this email already exists with different credentials.';
   if (text.includes('operation-not-allowed')) return 'Google sign-in is not enabled. Please contact support.';
   return text.replace('Exception: ', '');
 }
@@ -104,7 +106,10 @@ export default function LoginPage() {
       if (!mounted.current) return;
       if (result) {
         const name = result.user.displayName || result.user.email || '';
-        messages.show(`Sign-in successful! Welcome ${name}`, { kind: 'success', durationMs: SUCCESS_MESSAGE_MS });
+        messages.show(`Sign-in successful! Welcome ${name}`, {
+          kind: 'success',
+          durationMs: SUCCESS_MESSAGE_MS,
+        });
         await new Promise((resolve) => setTimeout(resolve, WELCOME_DELAY_MS));
         if (mounted.current) navigator.replace('/main');
       } else {
@@ -115,7 +120,9 @@ export default function LoginPage() {
       const text = failureText(error);
       const message = loginFailureMessage(text);
       if (message === null) {
-        const email = text.slice(text.indexOf(SIGN_IN_SUCCESS_WITH_ERROR) + SIGN_IN_SUCCESS_WITH_ERROR.length);
+        const email = text.slice(
+          text.indexOf(SIGN_IN_SUCCESS_WITH_ERROR) + SIGN_IN_SUCCESS_WITH_ERROR.length,
+        );
         log(`Handling successful sign-in with plugin error for: ${email}`);
         navigator.replace('/main');
       } else {
@@ -131,7 +138,16 @@ export default function LoginPage() {
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', backgroundColor: '#fff' }}>
-      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'stretch', minHeight: '100%', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          p: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          minHeight: '100%',
+          justifyContent: 'center',
+        }}
+      >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 6 }}>
           <Box
             sx={{
@@ -151,7 +167,9 @@ export default function LoginPage() {
           <Typography component="h1" sx={{ fontSize: 32, fontWeight: 700, color: '#212121', mb: 1 }}>
             Welcome Back!
           </Typography>
-          <Typography sx={{ fontSize: 16, color: 'grey.600', textAlign: 'center' }}>Sign in to continue your gaming journey</Typography>
+          <Typography sx={{ fontSize: 16, color: 'grey.600', textAlign: 'center' }}>
+            Sign in to continue your gaming journey
+          </Typography>
         </Box>
 
         <Button
@@ -172,7 +190,11 @@ export default function LoginPage() {
             '&:hover': { backgroundColor: '#fafafa', borderColor: '#E0E0E0' },
           }}
         >
-          {signingIn ? <CircularProgress size={20} sx={{ color: BRAND_ORANGE, mr: 1.5 }} aria-label="Signing in" /> : <GoogleMark />}
+          {signingIn ? (
+            <CircularProgress size={20} sx={{ color: BRAND_ORANGE, mr: 1.5 }} aria-label="Signing in" />
+          ) : (
+            <GoogleMark />
+          )}
           {signingIn ? 'Signing in...' : 'Continue with Google'}
         </Button>
 
@@ -192,18 +214,38 @@ export default function LoginPage() {
             checked={termsAgreed}
             onChange={(e) => setTermsAgreed(e.target.checked === true)}
             slotProps={{ input: { 'aria-label': 'I agree to the Terms of Service and Privacy Policy' } }}
-            sx={{ p: 0, mr: 1.5, color: '#BDBDBD', '&.Mui-checked': { color: BRAND_ORANGE }, '& .MuiSvgIcon-root': { fontSize: 24 } }}
+            sx={{
+              p: 0,
+              mr: 1.5,
+              color: '#BDBDBD',
+              '&.Mui-checked': { color: BRAND_ORANGE },
+              '& .MuiSvgIcon-root': { fontSize: 24 },
+            }}
           />
-          <Typography sx={{ fontSize: 14, color: '#424242' }}>I agree to the Terms of Service and Privacy Policy</Typography>
+          <Typography sx={{ fontSize: 14, color: '#424242' }}>
+            I agree to the Terms of Service and Privacy Policy
+          </Typography>
         </Box>
 
-        <Typography sx={{ mt: 4, fontSize: 12, color: 'grey.600', textAlign: 'center' }}>By continuing, you agree to our</Typography>
+        <Typography sx={{ mt: 4, fontSize: 12, color: 'grey.600', textAlign: 'center' }}>
+          By continuing, you agree to our
+        </Typography>
         <Typography sx={{ fontSize: 12, textAlign: 'center', color: 'grey.600' }}>
-          <Link component="button" type="button" onClick={() => setLegal('terms')} sx={{ color: BRAND_ORANGE, fontWeight: 600, fontSize: 12 }}>
+          <Link
+            component="button"
+            type="button"
+            onClick={() => setLegal('terms')}
+            sx={{ color: BRAND_ORANGE, fontWeight: 600, fontSize: 12 }}
+          >
             Terms of Service
           </Link>
           {' and '}
-          <Link component="button" type="button" onClick={() => setLegal('privacy')} sx={{ color: BRAND_ORANGE, fontWeight: 600, fontSize: 12 }}>
+          <Link
+            component="button"
+            type="button"
+            onClick={() => setLegal('privacy')}
+            sx={{ color: BRAND_ORANGE, fontWeight: 600, fontSize: 12 }}
+          >
             Privacy Policy
           </Link>
         </Typography>

@@ -11,7 +11,12 @@ describe('SignupPage', () => {
   it('shows all six required messages at once on an empty submit and opens nothing', () => {
     const { navigator } = renderPage();
     fireEvent.click(screen.getByRole('button', { name: 'Sign Up' }));
-    for (const message of ['Email is required', 'Phone number is required', 'Free Fire UID is required', 'In-Game Name is required']) {
+    for (const message of [
+      'Email is required',
+      'Phone number is required',
+      'Free Fire UID is required',
+      'In-Game Name is required',
+    ]) {
       expect(screen.getByText(message)).toBeInTheDocument();
     }
     expect(screen.getAllByText('Password is required')).toHaveLength(2);

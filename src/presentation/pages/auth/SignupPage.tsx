@@ -49,13 +49,21 @@ const focusedOrange: TextFieldProps['sx'] = {
 export default function SignupPage() {
   const navigator = useNavigator();
   const mounted = useMounted();
-  const [values, setValues] = useState<Values>({ email: '', phone: '', uid: '', ign: '', password: '', confirm: '' });
+  const [values, setValues] = useState<Values>({
+    email: '',
+    phone: '',
+    uid: '',
+    ign: '',
+    password: '',
+    confirm: '',
+  });
   const [errors, setErrors] = useState<Partial<Record<Field, string | null>>>({});
   const [showPassword, setShowPassword] = useState(false);
   const [showConfirm, setShowConfirm] = useState(false);
   const [submitting, setSubmitting] = useState(false);
 
-  const set = (field: Field) => (e: { target: { value: string } }) => setValues((v) => ({ ...v, [field]: e.target.value }));
+  const set = (field: Field) => (e: { target: { value: string } }) =>
+    setValues((v) => ({ ...v, [field]: e.target.value }));
 
   const _handleSignUp = async () => {
     const result = validateSignup(values);
@@ -68,7 +76,12 @@ export default function SignupPage() {
     navigator.replace('/main');
   };
 
-  const field = (name: Field, label: string, icon: ReactNode, { helperText, ...extra }: Partial<TextFieldProps> = {}) => (
+  const field = (
+    name: Field,
+    label: string,
+    icon: ReactNode,
+    { helperText, ...extra }: Partial<TextFieldProps> = {},
+  ) => (
     <TextField
       {...extra}
       label={label}
@@ -101,19 +114,30 @@ export default function SignupPage() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: '#fff' }}>
       <AppBar position="static" elevation={0} sx={{ backgroundColor: 'transparent', boxShadow: 'none' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()} sx={{ color: '#212121' }}>
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            onClick={() => navigator.pop()}
+            sx={{ color: '#212121' }}
+          >
             <ArrowBackIcon />
           </IconButton>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 3, pt: 0 }}>
-        <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, color: '#212121', textAlign: 'center' }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: 28, fontWeight: 700, color: '#212121', textAlign: 'center' }}
+        >
           Create Account
         </Typography>
         <Typography sx={{ fontSize: 16, color: 'grey.600', textAlign: 'center', mb: 2 }}>
           Join the ultimate Free Fire tournament platform
         </Typography>
-        {field('email', 'Email', <EmailIcon />, { type: 'email', slotProps: { htmlInput: { inputMode: 'email' } } })}
+        {field('email', 'Email', <EmailIcon />, {
+          type: 'email',
+          slotProps: { htmlInput: { inputMode: 'email' } },
+        })}
         {field('phone', 'Phone Number', <PhoneIcon />, {
           type: 'tel',
           slotProps: {
@@ -131,21 +155,30 @@ export default function SignupPage() {
           helperText: 'Enter your Free Fire player ID',
           slotProps: { htmlInput: { inputMode: 'numeric' } },
         })}
-        {field('ign', 'In-Game Name (IGN)', <SportsEsportsIcon />, { helperText: 'Your display name in Free Fire' })}
+        {field('ign', 'In-Game Name (IGN)', <SportsEsportsIcon />, {
+          helperText: 'Your display name in Free Fire',
+        })}
         {field('password', 'Password', <LockIcon />, {
           type: showPassword ? 'text' : 'password',
-          slotProps: { input: { endAdornment: eye(showPassword, () => setShowPassword((s) => !s), 'password') } },
+          slotProps: {
+            input: { endAdornment: eye(showPassword, () => setShowPassword((s) => !s), 'password') },
+          },
         })}
         {field('confirm', 'Confirm Password', <LockIcon />, {
           type: showConfirm ? 'text' : 'password',
-          slotProps: { input: { endAdornment: eye(showConfirm, () => setShowConfirm((s) => !s), 'confirmed password') } },
+          slotProps: {
+            input: { endAdornment: eye(showConfirm, () => setShowConfirm((s) => !s), 'confirmed password') },
+          },
         })}
         <BrandSubmitButton busy={submitting} busyLabel="Signing up" onClick={() => void _handleSignUp()}>
           Sign Up
         </BrandSubmitButton>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', mt: 2 }}>
           <Typography sx={{ color: 'grey.700' }}>Already have an account?</Typography>
-          <Button onClick={() => navigator.pop()} sx={{ color: BRAND_ORANGE, textTransform: 'none', fontWeight: 600 }}>
+          <Button
+            onClick={() => navigator.pop()}
+            sx={{ color: BRAND_ORANGE, textTransform: 'none', fontWeight: 600 }}
+          >
             Login
           </Button>
         </Box>

@@ -25,7 +25,8 @@ function renderPage(user: AuthUser | null = testUser('u1')): TestBackend {
 }
 
 const panelLines = () => [...screen.getByTestId('debug-logs').children].map((e) => e.textContent ?? '');
-const messagesOf = (lines: string[]) => lines.map((l) => l.replace(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}: /, ''));
+const messagesOf = (lines: string[]) =>
+  lines.map((l) => l.replace(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}: /, ''));
 
 describe('TestAuthPage', () => {
   it('writes the time in year-month-day hours:minutes:seconds.milliseconds form', () => {
@@ -36,7 +37,11 @@ describe('TestAuthPage', () => {
     renderPage();
     await waitFor(() => expect(panelLines()).toHaveLength(3));
     for (const line of panelLines()) expect(line).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}: /);
-    expect(messagesOf(panelLines())).toEqual(['Testing Firebase connection...', 'Firebase Auth instance: User logged in', 'Firebase connection: SUCCESS']);
+    expect(messagesOf(panelLines())).toEqual([
+      'Testing Firebase connection...',
+      'Firebase Auth instance: User logged in',
+      'Firebase connection: SUCCESS',
+    ]);
   });
 
   it('runs the sign-in step by step without ever showing a token, and signs in', async () => {
@@ -67,7 +72,14 @@ describe('TestAuthPage', () => {
 
   it.each([
     ['a cancelled picker', null, ['User canceled Google Sign-In']],
-    ['a sign_in_failed failure', new GoogleSignInError(12500, 'sign_in_failed'), [expect.stringMatching(/^Google Sign-In ERROR: .*sign_in_failed/), 'SIGN-IN FAILED: Check Firebase console configuration']],
+    [
+      'a sign_in_failed failure',
+      new GoogleSignInError(12500, 'sign_in_failed'),
+      [
+        expect.stringMatching(/^Google Sign-In ERROR: .*sign_in_failed/),
+        'SIGN-IN FAILED: Check Firebase console configuration',
+      ],
+    ],
     ['a failure without a known word', new Error('odd'), ['Google Sign-In ERROR: Error: odd']],
   ])('ends the test on %s', async (_label, outcome, tail) => {
     const b = renderPage();
@@ -77,7 +89,11 @@ describe('TestAuthPage', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Test Google Sign-In' })).toBeEnabled());
     const lines = messagesOf(panelLines());
     expect(lines.slice(-tail.length)).toEqual(tail);
-    expect(lines.slice(3, 6)).toEqual(['Starting Google Sign-In test...', 'GoogleSignIn instance created with serverClientId', 'Signed out from previous session']);
+    expect(lines.slice(3, 6)).toEqual([
+      'Starting Google Sign-In test...',
+      'GoogleSignIn instance created with serverClientId',
+      'Signed out from previous session',
+    ]);
   });
 
   it('signs out, and clears the panel', async () => {

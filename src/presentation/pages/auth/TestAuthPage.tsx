@@ -84,7 +84,9 @@ export default function TestAuthPage() {
         addLog(`ID: ${account.id}`);
         const tokens = await google.getTokens(account);
         const has = (t: string | null) => (t ? 'present' : 'missing');
-        addLog(`Got authentication tokens: access token ${has(tokens.accessToken)}, ID token ${has(tokens.idToken)}`);
+        addLog(
+          `Got authentication tokens: access token ${has(tokens.accessToken)}, ID token ${has(tokens.idToken)}`,
+        );
         if (!tokens.accessToken || !tokens.idToken) {
           addLog('ERROR: Missing authentication tokens');
         } else {
@@ -126,15 +128,30 @@ export default function TestAuthPage() {
           disableElevation
           disabled={running}
           onClick={() => void _testGoogleSignIn()}
-          sx={{ ...button, backgroundColor: BRAND_ORANGE, color: '#fff', '&:hover': { backgroundColor: BRAND_ORANGE }, '&.Mui-disabled': { backgroundColor: BRAND_ORANGE } }}
+          sx={{
+            ...button,
+            backgroundColor: BRAND_ORANGE,
+            color: '#fff',
+            '&:hover': { backgroundColor: BRAND_ORANGE },
+            '&.Mui-disabled': { backgroundColor: BRAND_ORANGE },
+          }}
         >
-          {running ? <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Test running" /> : 'Test Google Sign-In'}
+          {running ? (
+            <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Test running" />
+          ) : (
+            'Test Google Sign-In'
+          )}
         </Button>
         <Button
           variant="contained"
           disableElevation
           onClick={() => void _signOut()}
-          sx={{ ...button, backgroundColor: '#F44336', color: '#fff', '&:hover': { backgroundColor: '#F44336' } }}
+          sx={{
+            ...button,
+            backgroundColor: '#F44336',
+            color: '#fff',
+            '&:hover': { backgroundColor: '#F44336' },
+          }}
         >
           Sign Out
         </Button>

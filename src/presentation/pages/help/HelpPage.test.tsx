@@ -46,16 +46,19 @@ describe('HelpPage', () => {
     expect(within(faq).queryAllByTestId('forward-arrow')).toHaveLength(0);
   });
 
-  it.each(['Email Support', 'Report Bug', 'Send Feedback'])('"%s" opens the e-mail dialog, whose Copy copies the address', async (title) => {
-    const { messages } = renderHelp();
-    fireEvent.click(entry(title));
-    const dialog = screen.getByRole('dialog', { name: 'Email Support' });
-    expect(within(dialog).getByText(appSettings.supportEmail)).toBeInTheDocument();
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Copy' }));
-    await dialogGone();
-    expect(writeText).toHaveBeenCalledWith(appSettings.supportEmail);
-    expect(messages.show).toHaveBeenCalledWith('Email copied to clipboard');
-  });
+  it.each(['Email Support', 'Report Bug', 'Send Feedback'])(
+    '"%s" opens the e-mail dialog, whose Copy copies the address',
+    async (title) => {
+      const { messages } = renderHelp();
+      fireEvent.click(entry(title));
+      const dialog = screen.getByRole('dialog', { name: 'Email Support' });
+      expect(within(dialog).getByText(appSettings.supportEmail)).toBeInTheDocument();
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Copy' }));
+      await dialogGone();
+      expect(writeText).toHaveBeenCalledWith(appSettings.supportEmail);
+      expect(messages.show).toHaveBeenCalledWith('Email copied to clipboard');
+    },
+  );
 
   it('the phone dialog copies the number with its own message', async () => {
     const { messages } = renderHelp();
@@ -135,7 +138,11 @@ describe('HelpPage', () => {
         expect(line.startsWith(`${i + 1}. `)).toBe(true);
         expect(within(dialog).getByText(line)).toBeInTheDocument();
       });
-      expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['Got it']);
+      expect(
+        within(dialog)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['Got it']);
       fireEvent.click(within(dialog).getByRole('button', { name: 'Got it' }));
       await dialogGone();
     },

@@ -42,11 +42,18 @@ export const FAQ: ReadonlyArray<{ question: string; answer: string }> = [
     question: 'How do I add money to my wallet?',
     answer: 'Go to Wallet > Add Money, select your payment method, and enter the amount you want to add.',
   },
-  { question: 'What is the transfer fee?', answer: 'A ৳2 fee is charged for each money transfer to other users.' },
-  { question: 'What is the maximum transfer limit?', answer: 'You can transfer up to ৳25,000 per transaction.' },
+  {
+    question: 'What is the transfer fee?',
+    answer: 'A ৳2 fee is charged for each money transfer to other users.',
+  },
+  {
+    question: 'What is the maximum transfer limit?',
+    answer: 'You can transfer up to ৳25,000 per transaction.',
+  },
   {
     question: 'How do I join a tournament?',
-    answer: 'Browse tournaments in the Tournaments section, select one, and click Join if you meet the requirements.',
+    answer:
+      'Browse tournaments in the Tournaments section, select one, and click Join if you meet the requirements.',
   },
   {
     question: 'How do I withdraw money?',
@@ -119,7 +126,17 @@ function SectionCard({ icon, title, children }: { icon: ReactNode; title: string
   );
 }
 
-function Entry({ icon, title, subtitle, onClick }: { icon: ReactNode; title: string; subtitle: string; onClick: () => void }) {
+function Entry({
+  icon,
+  title,
+  subtitle,
+  onClick,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  onClick: () => void;
+}) {
   return (
     <ListItemButton onClick={onClick}>
       <ListItemIcon sx={{ color: BRAND_ORANGE, minWidth: 40 }}>{icon}</ListItemIcon>
@@ -154,13 +171,25 @@ export default function HelpPage(_props: { argument?: string }) {
   };
 
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', minHeight: 0 }}>
+    <Box
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', minHeight: 0 }}
+    >
       <BrandAppBar title="Help & Support" />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <SectionCard icon={<SupportAgentIcon />} title="Contact Support">
           <List disablePadding>
-            <Entry icon={<EmailIcon />} title="Email Support" subtitle={appSettings.supportEmail} onClick={() => setDialog({ kind: 'email' })} />
-            <Entry icon={<PhoneIcon />} title="Phone Support" subtitle={appSettings.supportPhone} onClick={() => setDialog({ kind: 'phone' })} />
+            <Entry
+              icon={<EmailIcon />}
+              title="Email Support"
+              subtitle={appSettings.supportEmail}
+              onClick={() => setDialog({ kind: 'email' })}
+            />
+            <Entry
+              icon={<PhoneIcon />}
+              title="Phone Support"
+              subtitle={appSettings.supportPhone}
+              onClick={() => setDialog({ kind: 'phone' })}
+            />
             <Entry
               icon={<ChatIcon />}
               title="Live Chat"
@@ -223,8 +252,18 @@ export default function HelpPage(_props: { argument?: string }) {
 
         <SectionCard icon={<ReportProblemIcon />} title="Report an Issue">
           <List disablePadding>
-            <Entry icon={<BugReportIcon />} title="Report Bug" subtitle="Found a bug? Let us know" onClick={() => setDialog({ kind: 'email' })} />
-            <Entry icon={<FeedbackIcon />} title="Send Feedback" subtitle="Share your suggestions" onClick={() => setDialog({ kind: 'email' })} />
+            <Entry
+              icon={<BugReportIcon />}
+              title="Report Bug"
+              subtitle="Found a bug? Let us know"
+              onClick={() => setDialog({ kind: 'email' })}
+            />
+            <Entry
+              icon={<FeedbackIcon />}
+              title="Send Feedback"
+              subtitle="Share your suggestions"
+              onClick={() => setDialog({ kind: 'email' })}
+            />
           </List>
         </SectionCard>
       </Box>
@@ -236,7 +275,10 @@ export default function HelpPage(_props: { argument?: string }) {
         </DialogContent>
         <DialogActions>
           <Button onClick={close}>Close</Button>
-          <Button onClick={() => void copy(appSettings.supportEmail, 'Email copied to clipboard')} sx={{ color: BRAND_ORANGE }}>
+          <Button
+            onClick={() => void copy(appSettings.supportEmail, 'Email copied to clipboard')}
+            sx={{ color: BRAND_ORANGE }}
+          >
             Copy
           </Button>
         </DialogActions>
@@ -249,13 +291,21 @@ export default function HelpPage(_props: { argument?: string }) {
         </DialogContent>
         <DialogActions>
           <Button onClick={close}>Close</Button>
-          <Button onClick={() => void copy(appSettings.supportPhone, 'Phone number copied')} sx={{ color: BRAND_ORANGE }}>
+          <Button
+            onClick={() => void copy(appSettings.supportPhone, 'Phone number copied')}
+            sx={{ color: BRAND_ORANGE }}
+          >
             Copy
           </Button>
         </DialogActions>
       </AppDialog>
 
-      <AppDialog open={dialog?.kind === 'guide'} onClose={close} scroll="paper" aria-labelledby="help-guide-title">
+      <AppDialog
+        open={dialog?.kind === 'guide'}
+        onClose={close}
+        scroll="paper"
+        aria-labelledby="help-guide-title"
+      >
         {dialog?.kind === 'guide' && (
           <>
             <DialogTitle id="help-guide-title">{dialog.guide.title}</DialogTitle>

@@ -1,4 +1,12 @@
-import { act, fireEvent, render, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  waitForElementToBeRemoved,
+  within,
+} from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../../app/navigator/Navigator';
@@ -39,7 +47,11 @@ const backdrop = () => document.querySelector('.MuiBackdrop-root') as HTMLElemen
 
 describe('update dialog', () => {
   it('shows title and text; a dismissible one has "Not now" then "Update"', () => {
-    const { dialog } = setup({ title: 'New version', description: 'Faster joins', link: 'https://example.com/app' });
+    const { dialog } = setup({
+      title: 'New version',
+      description: 'Faster joins',
+      link: 'https://example.com/app',
+    });
     expect(within(dialog()).getByText('New version')).toBeInTheDocument();
     expect(within(dialog()).getByText('Faster joins')).toBeInTheDocument();
     const labels = within(dialog())
@@ -80,7 +92,11 @@ describe('update dialog', () => {
   });
 
   it('a forced one has no "Not now" and survives a tap outside, Escape, back and "Update"', async () => {
-    const { dialog, openLink, back } = setup({ title: 'Required update', link: 'https://example.com/app', forceUpdate: true });
+    const { dialog, openLink, back } = setup({
+      title: 'Required update',
+      link: 'https://example.com/app',
+      forceUpdate: true,
+    });
     expect(within(dialog()).queryByRole('button', { name: 'Not now' })).toBeNull();
     fireEvent.click(backdrop());
     fireEvent.keyDown(dialog(), { key: 'Escape' });

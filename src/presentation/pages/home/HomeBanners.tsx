@@ -22,7 +22,14 @@ export const HomeBanners = memo(function HomeBanners({
   if (loading) {
     return (
       <Box
-        sx={{ height: 80, borderRadius: 3, bgcolor: 'grey.300', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        sx={{
+          height: 80,
+          borderRadius: 3,
+          bgcolor: 'grey.300',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <CircularProgress size={20} aria-label="Loading banners" sx={{ color: BRAND_ORANGE }} />
       </Box>
@@ -30,7 +37,11 @@ export const HomeBanners = memo(function HomeBanners({
   }
   if (banners.length === 0) return null;
   return (
-    <Box component="section" aria-label="Announcements" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box
+      component="section"
+      aria-label="Announcements"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
       {banners.map((banner) => (
         <BannerCard key={banner.id} banner={banner} />
       ))}
@@ -60,9 +71,7 @@ function BannerCard({ banner }: { banner: BannerData }) {
       <BannerIcon url={iconUrl} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{title}</Typography>
-        {description !== null && (
-          <Typography sx={{ fontSize: 13, opacity: 0.9 }}>{description}</Typography>
-        )}
+        {description !== null && <Typography sx={{ fontSize: 13, opacity: 0.9 }}>{description}</Typography>}
       </Box>
       {actionText !== null && (
         <Box

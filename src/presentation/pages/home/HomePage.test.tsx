@@ -124,7 +124,9 @@ describe('home screen against the store', () => {
     expect(screen.getByText('No Slider Images')).toBeInTheDocument();
     expect(screen.queryAllByTestId('home-banner')).toHaveLength(0);
     expect(screen.getByTestId('home-balance')).toHaveTextContent('৳0');
-    expect(within(screen.getByRole('article')).getByRole('button', { name: 'JOIN TOURNAMENT' })).toBeEnabled();
+    expect(
+      within(screen.getByRole('article')).getByRole('button', { name: 'JOIN TOURNAMENT' }),
+    ).toBeEnabled();
     expect(joinedCheck).not.toHaveBeenCalled();
   });
 
@@ -169,9 +171,12 @@ describe('home screen against the store', () => {
     installBackend({ store: failing, auth: backend.auth, googleSignIn: backend.google });
     const { messages } = renderHome();
     await settled();
-    expect(messages.show).toHaveBeenCalledWith(expect.stringMatching(/^Error loading tournaments: .*store offline/), {
-      kind: 'error',
-    });
+    expect(messages.show).toHaveBeenCalledWith(
+      expect.stringMatching(/^Error loading tournaments: .*store offline/),
+      {
+        kind: 'error',
+      },
+    );
     expect(screen.getByText('No tournaments available')).toBeInTheDocument();
   });
 
@@ -205,7 +210,8 @@ function trackIntervals() {
 }
 
 describe('home screen timers', () => {
-  const selectedDot = () => screen.getAllByRole('tab').findIndex((t) => t.getAttribute('aria-selected') === 'true');
+  const selectedDot = () =>
+    screen.getAllByRole('tab').findIndex((t) => t.getAttribute('aria-selected') === 'true');
 
   it('turns three pictures every 3 seconds (1, 2, 0, 1) and cancels both timers on close', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
@@ -247,8 +253,16 @@ describe('home screen timers', () => {
 
 describe('home screen update check', () => {
   it.each([
-    ['a valid notice shows a dismissible dialog', { title: ' New version ', link: 'https://x.test/app' }, 'dismissible'],
-    ['a forced notice has no "Not now"', { title: 'Must update', link: 'https://x.test/app', forceUpdate: true }, 'forced'],
+    [
+      'a valid notice shows a dismissible dialog',
+      { title: ' New version ', link: 'https://x.test/app' },
+      'dismissible',
+    ],
+    [
+      'a forced notice has no "Not now"',
+      { title: 'Must update', link: 'https://x.test/app', forceUpdate: true },
+      'forced',
+    ],
     ['a blank title shows nothing', { title: '   ', link: 'https://x.test/app' }, 'none'],
     ['an empty link shows nothing', { title: 'New version', link: '' }, 'none'],
   ] as [string, DocumentData, 'dismissible' | 'forced' | 'none'][])('%s', async (_name, data, expected) => {
@@ -272,7 +286,9 @@ describe('home screen update check', () => {
 
   it('a field of the wrong type is logged and shows nothing', async () => {
     backend = installTestBackend({ user: player });
-    await seed(backend.store, { 'appSettings/appUpdate': { title: 'New', link: 'https://x.test', forceUpdate: 'yes' } });
+    await seed(backend.store, {
+      'appSettings/appUpdate': { title: 'New', link: 'https://x.test', forceUpdate: 'yes' },
+    });
     renderHome();
     await settled();
     await waitFor(() => expect(log.lines.some((l) => l.startsWith('Update check failed: '))).toBe(true));
@@ -309,7 +325,8 @@ describe('home screen refresh', () => {
       'tournaments/t': tournament('Fresh Cup', 1),
     });
 
-    const scroller = screen.getByText('Upcoming Tournaments').closest('section')?.parentElement?.parentElement as HTMLElement;
+    const scroller = screen.getByText('Upcoming Tournaments').closest('section')?.parentElement
+      ?.parentElement as HTMLElement;
     fireEvent.touchStart(scroller, { touches: [{ clientY: 0 }] });
     fireEvent.touchMove(scroller, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(scroller, { touches: [{ clientY: 200 }] });

@@ -154,7 +154,15 @@ export default function HomePage() {
   const openNotifications = useCallback(() => void navigator.push('/notifications'), [navigator]);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.default' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: 0,
+        bgcolor: 'background.default',
+      }}
+    >
       <HomeHeader
         balance={balance}
         unreadCount={unreadCount}
@@ -169,7 +177,10 @@ export default function HomePage() {
             <HomeSlider images={slider.value} loading={slider.loading} />
             <HomeBanners banners={banners.value} loading={banners.loading} />
             <SecondTickerContext.Provider value={ticker}>
-              <TournamentsSection section={tournaments} onViewAll={() => void navigator.push('/tournaments')} />
+              <TournamentsSection
+                section={tournaments}
+                onViewAll={() => void navigator.push('/tournaments')}
+              />
             </SecondTickerContext.Provider>
           </Box>
         </PullToRefresh>
@@ -196,7 +207,11 @@ function TournamentsSection({ section, onViewAll }: { section: TournamentSection
     gap: 1,
   } as const;
   return (
-    <Box component="section" aria-labelledby="home-upcoming" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box
+      component="section"
+      aria-labelledby="home-upcoming"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography id="home-upcoming" component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
           Upcoming Tournaments
@@ -215,7 +230,9 @@ function TournamentsSection({ section, onViewAll }: { section: TournamentSection
           <Typography>No tournaments available</Typography>
         </Box>
       ) : (
-        section.list.map((t) => <HomeTournamentCard key={t.id} tournament={t} joined={section.joined[t.id] === true} />)
+        section.list.map((t) => (
+          <HomeTournamentCard key={t.id} tournament={t} joined={section.joined[t.id] === true} />
+        ))
       )}
     </Box>
   );

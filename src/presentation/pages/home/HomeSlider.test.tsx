@@ -27,7 +27,8 @@ const pager = vi.hoisted(() => {
 vi.mock('embla-carousel-react', () => ({ default: () => [() => undefined, pager] }));
 
 const images = ['https://img.test/a.jpg', 'https://img.test/b.jpg', 'https://img.test/c.jpg'];
-const selectedDot = () => screen.getAllByRole('tab').findIndex((t) => t.getAttribute('aria-selected') === 'true');
+const selectedDot = () =>
+  screen.getAllByRole('tab').findIndex((t) => t.getAttribute('aria-selected') === 'true');
 const tick = () => act(() => vi.advanceTimersByTime(3000));
 
 beforeEach(() => {

@@ -45,7 +45,15 @@ const frame = {
 export const HomeSlider = memo(function HomeSlider({ images, loading }: HomeSliderProps) {
   if (loading) {
     return (
-      <Box sx={{ ...frame, bgcolor: 'grey.300', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        sx={{
+          ...frame,
+          bgcolor: 'grey.300',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <CircularProgress aria-label="Loading slider" sx={{ color: BRAND_ORANGE }} />
       </Box>
     );
@@ -116,13 +124,25 @@ function SliderPages({ images }: { images: readonly string[] }) {
       <Box ref={viewportRef} sx={{ overflow: 'hidden', width: '100%', height: '100%' }}>
         <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
           {images.map((url, index) => (
-            <SliderPicture key={`${index}:${url}`} url={url} label={`Slide ${index + 1} of ${images.length}`} />
+            <SliderPicture
+              key={`${index}:${url}`}
+              url={url}
+              label={`Slide ${index + 1} of ${images.length}`}
+            />
           ))}
         </Box>
       </Box>
       {images.length > 1 && (
         <Box
-          sx={{ position: 'absolute', bottom: 10, left: 0, right: 0, display: 'flex', justifyContent: 'center', gap: 0.75 }}
+          sx={{
+            position: 'absolute',
+            bottom: 10,
+            left: 0,
+            right: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            gap: 0.75,
+          }}
           role="tablist"
           aria-label="Slider pages"
         >

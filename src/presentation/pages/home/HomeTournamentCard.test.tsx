@@ -72,7 +72,14 @@ describe('home tournament card: time texts and the action button', () => {
 describe('home tournament card: stored fields', () => {
   it('shows figures as stored, the fill level and the live badge', () => {
     const { card } = renderCard(
-      startingIn(3 * H, { map: 'Bermuda', type: 'Squad', totalPrize: 5000, perKill: 12.5, entryFee: 50, isLive: true }),
+      startingIn(3 * H, {
+        map: 'Bermuda',
+        type: 'Squad',
+        totalPrize: 5000,
+        perKill: 12.5,
+        entryFee: 50,
+        isLive: true,
+      }),
     );
     expect(within(card).getByText('Friday Squad Cup')).toBeInTheDocument();
     expect(within(card).getByText('Map: Bermuda')).toBeInTheDocument();
@@ -134,7 +141,9 @@ describe('home tournament card: navigation', () => {
   });
 
   it('asks before joining; Cancel stays, Join opens the details', async () => {
-    const { card, navigator } = renderCard(startingIn(3 * H, { entryFee: 50, totalPrize: 5000, perKill: 10 }));
+    const { card, navigator } = renderCard(
+      startingIn(3 * H, { entryFee: 50, totalPrize: 5000, perKill: 10 }),
+    );
     fireEvent.click(within(card).getByRole('button', { name: 'JOIN TOURNAMENT' }));
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText('Join Friday Squad Cup')).toBeInTheDocument();

@@ -46,7 +46,10 @@ export interface HomeTournamentCardProps {
   readonly joined: boolean;
 }
 
-export const HomeTournamentCard = memo(function HomeTournamentCard({ tournament, joined }: HomeTournamentCardProps) {
+export const HomeTournamentCard = memo(function HomeTournamentCard({
+  tournament,
+  joined,
+}: HomeTournamentCardProps) {
   const navigator = useNavigator();
   const [confirming, setConfirming] = useState(false);
   const name = shownValue(tournament.name, 'Tournament');
@@ -90,7 +93,15 @@ export const HomeTournamentCard = memo(function HomeTournamentCard({ tournament,
           {isLive(tournament) && (
             <Box
               component="span"
-              sx={{ px: 1, py: 0.25, borderRadius: 1, bgcolor: '#F44336', color: '#fff', fontSize: 12, fontWeight: 700 }}
+              sx={{
+                px: 1,
+                py: 0.25,
+                borderRadius: 1,
+                bgcolor: '#F44336',
+                color: '#fff',
+                fontSize: 12,
+                fontWeight: 700,
+              }}
             >
               Live
             </Box>
@@ -116,7 +127,9 @@ export const HomeTournamentCard = memo(function HomeTournamentCard({ tournament,
           </Button>
           <Box sx={{ flex: 1 }} />
           <Box sx={{ textAlign: 'right' }}>
-            <Typography sx={{ fontSize: 13, fontWeight: 600 }}>{`${capacity - current} Players Need`}</Typography>
+            <Typography
+              sx={{ fontSize: 13, fontWeight: 600 }}
+            >{`${capacity - current} Players Need`}</Typography>
             <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{`${current}/${capacity}`}</Typography>
           </Box>
         </Box>
@@ -125,7 +138,11 @@ export const HomeTournamentCard = memo(function HomeTournamentCard({ tournament,
       </Box>
       <CountdownStrip tournament={tournament} />
 
-      <AppDialog open={confirming} onClose={() => setConfirming(false)} aria-labelledby={`join-${tournament.id}`}>
+      <AppDialog
+        open={confirming}
+        onClose={() => setConfirming(false)}
+        aria-labelledby={`join-${tournament.id}`}
+      >
         <DialogTitle id={`join-${tournament.id}`}>{`Join ${name}`}</DialogTitle>
         <DialogContent>
           <Typography>{`Entry Fee: ৳${shownValue(tournament.entryFee, '0')}`}</Typography>

@@ -9,7 +9,16 @@ export default function LeaderboardPage(_props: { argument?: string }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <BrandAppBar title="Leaderboard" />
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 3,
+        }}
+      >
         <LeaderboardIcon data-testid="leaderboard-icon" sx={{ fontSize: 80, color: BRAND_ORANGE }} />
         <Typography variant="h5" component="h2" sx={{ mt: 2, fontWeight: 700 }}>
           Leaderboard

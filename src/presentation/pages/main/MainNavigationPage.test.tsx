@@ -9,7 +9,12 @@ import { installTestBackend, type TestBackend } from '../../../test/testBackend'
 import MainNavigationPage from './MainNavigationPage';
 import { renderScreen } from '../../../test/renderScreen';
 
-const COMPLETE = { profileCompleted: true, firstName: 'Rafi', lastName: 'Ahmed', mobileNumber: '01712345678' };
+const COMPLETE = {
+  profileCompleted: true,
+  firstName: 'Rafi',
+  lastName: 'Ahmed',
+  mobileNumber: '01712345678',
+};
 
 let backend: TestBackend;
 let restorePlatform: (() => void) | null = null;
@@ -71,7 +76,11 @@ describe('MainNavigationPage profile check', () => {
     backend = installTestBackend({ user: null });
     const read = vi.spyOn(UserService, 'getUserData');
     renderShell();
-    expect(within(tabBar()).getAllByRole('button').map((b) => b.textContent)).toEqual(['Home', 'Tournaments', 'Results', 'Wallet', 'Profile']);
+    expect(
+      within(tabBar())
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Home', 'Tournaments', 'Results', 'Wallet', 'Profile']);
     await new Promise((r) => setTimeout(r, 20));
     expect(read).not.toHaveBeenCalledWith(expect.anything());
   });
@@ -95,7 +104,9 @@ describe('MainNavigationPage exit dialog', () => {
     expect(exit).not.toHaveBeenCalled();
 
     back();
-    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Exit App' })).getByRole('button', { name: 'Exit' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Exit App' })).getByRole('button', { name: 'Exit' }),
+    );
     expect(exit).toHaveBeenCalledTimes(1);
   });
 });

@@ -47,9 +47,24 @@ interface Tab {
 // The five tabs, in bar order; each tab's screen is one line here.
 const TABS: readonly Tab[] = [
   { label: 'Home', icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon />, screen: <HomePage /> },
-  { label: 'Tournaments', icon: <EmojiEventsOutlinedIcon />, selectedIcon: <EmojiEventsIcon />, screen: <TournamentListPage /> },
-  { label: 'Results', icon: <MilitaryTechOutlinedIcon />, selectedIcon: <MilitaryTechIcon />, screen: <TournamentWinHistoryPage /> },
-  { label: 'Wallet', icon: <AccountBalanceWalletOutlinedIcon />, selectedIcon: <AccountBalanceWalletIcon />, screen: <WalletPage /> },
+  {
+    label: 'Tournaments',
+    icon: <EmojiEventsOutlinedIcon />,
+    selectedIcon: <EmojiEventsIcon />,
+    screen: <TournamentListPage />,
+  },
+  {
+    label: 'Results',
+    icon: <MilitaryTechOutlinedIcon />,
+    selectedIcon: <MilitaryTechIcon />,
+    screen: <TournamentWinHistoryPage />,
+  },
+  {
+    label: 'Wallet',
+    icon: <AccountBalanceWalletOutlinedIcon />,
+    selectedIcon: <AccountBalanceWalletIcon />,
+    screen: <WalletPage />,
+  },
   { label: 'Profile', icon: <PersonOutlineIcon />, selectedIcon: <PersonIcon />, screen: <ProfilePage /> },
 ];
 
@@ -91,7 +106,13 @@ export default function MainNavigationPage() {
             role="tabpanel"
             aria-label={tab.label}
             hidden={index !== currentTab}
-            sx={{ position: 'absolute', inset: 0, display: index === currentTab ? 'flex' : 'none', flexDirection: 'column', overflow: 'hidden' }}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: index === currentTab ? 'flex' : 'none',
+              flexDirection: 'column',
+              overflow: 'hidden',
+            }}
           >
             {tab.screen}
           </Box>
@@ -122,7 +143,11 @@ export default function MainNavigationPage() {
         ))}
       </BottomNavigation>
 
-      <AppDialog open={exitOpen} onClose={() => setExitOpen(false)} slotProps={{ paper: { sx: { borderRadius: '12px' } } }}>
+      <AppDialog
+        open={exitOpen}
+        onClose={() => setExitOpen(false)}
+        slotProps={{ paper: { sx: { borderRadius: '12px' } } }}
+      >
         <DialogTitle>Exit App</DialogTitle>
         <DialogContent>
           <DialogContentText>Are you sure you want to exit the app?</DialogContentText>
@@ -138,7 +163,11 @@ export default function MainNavigationPage() {
               setExitOpen(false);
               platform.appExit.exit();
             }}
-            sx={{ backgroundColor: BRAND_ORANGE, color: '#fff', '&:hover': { backgroundColor: BRAND_ORANGE } }}
+            sx={{
+              backgroundColor: BRAND_ORANGE,
+              color: '#fff',
+              '&:hover': { backgroundColor: BRAND_ORANGE },
+            }}
           >
             Exit
           </Button>

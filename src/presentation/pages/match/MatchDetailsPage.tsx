@@ -9,7 +9,16 @@ export default function MatchDetailsPage({ argument = '' }: { argument?: string 
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <BrandAppBar title="Match Details" />
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 3,
+        }}
+      >
         <SportsEsportsIcon data-testid="match-icon" sx={{ fontSize: 80, color: BRAND_ORANGE }} />
         <Typography variant="h5" component="h2" sx={{ mt: 2, fontWeight: 700 }}>
           Match Details

@@ -28,7 +28,8 @@ function renderPage() {
 }
 
 const row = (id: string) => screen.getByTestId(`notification-row-${id}`);
-const rowIds = () => screen.queryAllByTestId(/^notification-row-/).map((el) => el.getAttribute('data-testid')?.slice(17));
+const rowIds = () =>
+  screen.queryAllByTestId(/^notification-row-/).map((el) => el.getAttribute('data-testid')?.slice(17));
 const surface = (id: string) => within(row(id)).getAllByRole('button')[0];
 
 describe('NotificationsPage', () => {

@@ -39,7 +39,14 @@ function NotificationRow({
 }) {
   const [dx, setDx] = useState(0);
   const [leaving, setLeaving] = useState(false);
-  const gesture = useRef<{ x: number; y: number; id: number; moved: boolean; longPressed: boolean; timer: number } | null>(null);
+  const gesture = useRef<{
+    x: number;
+    y: number;
+    id: number;
+    moved: boolean;
+    longPressed: boolean;
+    timer: number;
+  } | null>(null);
   const rowRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => () => window.clearTimeout(gesture.current?.timer), []);
@@ -52,7 +59,14 @@ function NotificationRow({
         onLongPress();
       }
     }, LONG_PRESS_MS);
-    gesture.current = { x: event.clientX, y: event.clientY, id: event.pointerId, moved: false, longPressed: false, timer };
+    gesture.current = {
+      x: event.clientX,
+      y: event.clientY,
+      id: event.pointerId,
+      moved: false,
+      longPressed: false,
+      timer,
+    };
   };
   const move = (event: PointerEvent<HTMLDivElement>) => {
     const g = gesture.current;
@@ -92,7 +106,11 @@ function NotificationRow({
 
   const unread = !entry.read;
   return (
-    <Box ref={rowRef} sx={{ position: 'relative', overflow: 'hidden' }} data-testid={`notification-row-${entry.id}`}>
+    <Box
+      ref={rowRef}
+      sx={{ position: 'relative', overflow: 'hidden' }}
+      data-testid={`notification-row-${entry.id}`}
+    >
       <Box
         aria-hidden
         sx={{
@@ -146,12 +164,20 @@ function NotificationRow({
           {entry.body ? (
             <Typography
               variant="body2"
-              sx={{ display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden', textOverflow: 'ellipsis' }}
+              sx={{
+                display: '-webkit-box',
+                WebkitBoxOrient: 'vertical',
+                WebkitLineClamp: 2,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
             >
               {entry.body}
             </Typography>
           ) : null}
-          <Typography sx={{ fontSize: 12, color: 'grey.600', mt: 0.5 }}>{notificationTime(entry.timestamp)}</Typography>
+          <Typography sx={{ fontSize: 12, color: 'grey.600', mt: 0.5 }}>
+            {notificationTime(entry.timestamp)}
+          </Typography>
         </Box>
         <Tooltip title="Delete">
           <IconButton
@@ -183,7 +209,9 @@ export default function NotificationsPage(_props: { argument?: string }) {
     const stop = NotificationsService.notificationsStream.listen((next) => {
       setList(next);
       // A removed row stays hidden only until the list no longer holds it.
-      setHidden((current) => (current.size ? new Set([...current].filter((id) => next.some((n) => n.id === id))) : current));
+      setHidden((current) =>
+        current.size ? new Set([...current].filter((id) => next.some((n) => n.id === id))) : current,
+      );
     });
     void NotificationsService.markAllRead();
     return stop;
@@ -196,7 +224,9 @@ export default function NotificationsPage(_props: { argument?: string }) {
 
   const shown = list.filter((n) => !hidden.has(n.id));
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', minHeight: 0 }}>
+    <Box
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', minHeight: 0 }}
+    >
       <BrandAppBar title="Notifications" />
       {shown.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -217,7 +247,11 @@ export default function NotificationsPage(_props: { argument?: string }) {
           ))}
         </Box>
       )}
-      <AppDialog open={confirming !== null} onClose={() => setConfirming(null)} aria-labelledby="delete-notification-title">
+      <AppDialog
+        open={confirming !== null}
+        onClose={() => setConfirming(null)}
+        aria-labelledby="delete-notification-title"
+      >
         <DialogTitle id="delete-notification-title">Delete notification?</DialogTitle>
         <DialogContent>
           <DialogContentText>This cannot be undone.</DialogContentText>

@@ -66,7 +66,9 @@ export function NotificationRationaleDialog() {
     <AppDialog open={pending !== null} onClose={() => answer(null)} aria-labelledby="notif-rationale-title">
       <DialogTitle id="notif-rationale-title">Stay Updated</DialogTitle>
       <DialogContent>
-        <DialogContentText>Turn on notifications to get match results, tournament updates, and wallet activity instantly.</DialogContentText>
+        <DialogContentText>
+          Turn on notifications to get match results, tournament updates, and wallet activity instantly.
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => answer(false)}>Not now</Button>

@@ -87,11 +87,19 @@ export default function OnboardingPage() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: '#fff' }}>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 1 }}>
-        <Button onClick={() => void _navigateToLogin()} sx={{ fontSize: 16, color: 'grey.600', textTransform: 'none' }}>
+        <Button
+          onClick={() => void _navigateToLogin()}
+          sx={{ fontSize: 16, color: 'grey.600', textTransform: 'none' }}
+        >
           Skip
         </Button>
       </Box>
-      <Box ref={emblaRef} sx={{ flex: 1, overflow: 'hidden' }} data-testid="onboarding-pager" data-settled-page={settledPage}>
+      <Box
+        ref={emblaRef}
+        sx={{ flex: 1, overflow: 'hidden' }}
+        data-testid="onboarding-pager"
+        data-settled-page={settledPage}
+      >
         <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
           {ONBOARDING_PAGES.map((page, index) => {
             const Icon = page.icon;
@@ -129,13 +137,18 @@ export default function OnboardingPage() {
                 <Typography component="h2" sx={{ fontSize: 28, fontWeight: 700, color: '#212121', mb: 2 }}>
                   {page.title}
                 </Typography>
-                <Typography sx={{ fontSize: 16, color: 'grey.600', lineHeight: 1.5 }}>{page.description}</Typography>
+                <Typography sx={{ fontSize: 16, color: 'grey.600', lineHeight: 1.5 }}>
+                  {page.description}
+                </Typography>
               </Box>
             );
           })}
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }} aria-label={`Page ${currentPage + 1} of ${ONBOARDING_PAGES.length}`}>
+      <Box
+        sx={{ display: 'flex', justifyContent: 'center', py: 2 }}
+        aria-label={`Page ${currentPage + 1} of ${ONBOARDING_PAGES.length}`}
+      >
         {ONBOARDING_PAGES.map((page, index) => (
           <Box
             key={page.title}
@@ -157,7 +170,15 @@ export default function OnboardingPage() {
           <Button
             variant="outlined"
             onClick={_previousPage}
-            sx={{ flex: 1, mr: 2, py: 1.5, borderColor: BRAND_ORANGE, color: BRAND_ORANGE, textTransform: 'none', fontSize: 16 }}
+            sx={{
+              flex: 1,
+              mr: 2,
+              py: 1.5,
+              borderColor: BRAND_ORANGE,
+              color: BRAND_ORANGE,
+              textTransform: 'none',
+              fontSize: 16,
+            }}
           >
             Previous
           </Button>

@@ -20,7 +20,12 @@ const input = (label: string) => screen.getByLabelText(label) as HTMLInputElemen
 
 describe('PersonalInfoPage', () => {
   it('fills the names of a first sign-in, keeps digits only, and saves a complete profile before opening the shell', async () => {
-    await backend.store.setDoc(doc('users', 'u1'), { firstName: 'Rafi', lastName: 'Hasan Ahmed', mobileNumber: '', profileCompleted: false });
+    await backend.store.setDoc(doc('users', 'u1'), {
+      firstName: 'Rafi',
+      lastName: 'Hasan Ahmed',
+      mobileNumber: '',
+      profileCompleted: false,
+    });
     const { navigator, messages } = renderPage();
     await waitFor(() => expect(input('First Name *').value).toBe('Rafi'));
     expect(input('Last Name *').value).toBe('Hasan Ahmed');
@@ -36,9 +41,18 @@ describe('PersonalInfoPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save Information' }));
     await waitFor(() => expect(navigator.replace).toHaveBeenCalledWith('/main'));
     expect(navigator.pop).not.toHaveBeenCalled();
-    expect(messages.show).toHaveBeenCalledWith('Personal information saved successfully!', expect.objectContaining({ kind: 'success' }));
+    expect(messages.show).toHaveBeenCalledWith(
+      'Personal information saved successfully!',
+      expect.objectContaining({ kind: 'success' }),
+    );
     const data = (await backend.store.getDoc(doc('users', 'u1'))).data();
-    expect(data).toMatchObject({ firstName: 'Rafi', lastName: 'Hasan Ahmed', mobileNumber: '01712345678', profileCompleted: true, updatedAt: expect.any(Timestamp) });
+    expect(data).toMatchObject({
+      firstName: 'Rafi',
+      lastName: 'Hasan Ahmed',
+      mobileNumber: '01712345678',
+      profileCompleted: true,
+      updatedAt: expect.any(Timestamp),
+    });
   });
 
   it('shows the required messages and saves nothing for blank names', async () => {
@@ -73,7 +87,12 @@ describe('PersonalInfoPage', () => {
     await waitFor(() => expect(input('First Name *').value).toBe('Rafi'));
     fireEvent.change(input('Mobile Number *'), { target: { value: '01712345678' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save Information' }));
-    await waitFor(() => expect(messages.show).toHaveBeenCalledWith('Error saving user data: offline', expect.objectContaining({ kind: 'error' })));
+    await waitFor(() =>
+      expect(messages.show).toHaveBeenCalledWith(
+        'Error saving user data: offline',
+        expect.objectContaining({ kind: 'error' }),
+      ),
+    );
     expect(input('Mobile Number *').value).toBe('01712345678');
     expect(navigator.replace).not.toHaveBeenCalled();
   });

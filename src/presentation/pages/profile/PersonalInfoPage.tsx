@@ -55,11 +55,19 @@ export default function PersonalInfoPage() {
         if (user) {
           const data = await UserService.getUserData(user.uid);
           if (active && data) {
-            setValues({ firstName: text(data.firstName), lastName: text(data.lastName), mobileNumber: text(data.mobileNumber) });
+            setValues({
+              firstName: text(data.firstName),
+              lastName: text(data.lastName),
+              mobileNumber: text(data.mobileNumber),
+            });
           }
         }
       } catch (error) {
-        if (active) messages.show(`Error loading user data: ${errorText(error)}`, { kind: 'error', durationMs: FAILURE_MESSAGE_MS });
+        if (active)
+          messages.show(`Error loading user data: ${errorText(error)}`, {
+            kind: 'error',
+            durationMs: FAILURE_MESSAGE_MS,
+          });
       }
       if (active) setLoading(false);
     };
@@ -77,16 +85,28 @@ export default function PersonalInfoPage() {
     try {
       const user = backend.auth.currentUser();
       if (user) {
-        await UserService.updateUserProfile(values.firstName.trim(), values.lastName.trim(), values.mobileNumber.trim(), user.uid);
+        await UserService.updateUserProfile(
+          values.firstName.trim(),
+          values.lastName.trim(),
+          values.mobileNumber.trim(),
+          user.uid,
+        );
         if (!mounted.current) return;
-        messages.show('Personal information saved successfully!', { kind: 'success', durationMs: SUCCESS_MESSAGE_MS });
+        messages.show('Personal information saved successfully!', {
+          kind: 'success',
+          durationMs: SUCCESS_MESSAGE_MS,
+        });
         await new Promise((resolve) => setTimeout(resolve, AFTER_SAVE_MS));
         if (!mounted.current) return;
         if (navigator.canPop()) navigator.pop();
         else navigator.replace('/main');
       }
     } catch (error) {
-      if (mounted.current) messages.show(`Error saving user data: ${errorText(error)}`, { kind: 'error', durationMs: FAILURE_MESSAGE_MS });
+      if (mounted.current)
+        messages.show(`Error saving user data: ${errorText(error)}`, {
+          kind: 'error',
+          durationMs: FAILURE_MESSAGE_MS,
+        });
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -107,7 +127,9 @@ export default function PersonalInfoPage() {
       type={phone ? 'tel' : 'text'}
       sx={{
         '& .MuiOutlinedInput-root': { borderRadius: '12px' },
-        '& .MuiOutlinedInput-root.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: BRAND_ORANGE },
+        '& .MuiOutlinedInput-root.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+          borderColor: BRAND_ORANGE,
+        },
         '& .MuiInputLabel-root.Mui-focused:not(.Mui-error)': { color: BRAND_ORANGE },
       }}
       slotProps={{
@@ -118,7 +140,9 @@ export default function PersonalInfoPage() {
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: 'background.default' }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: 'background.default' }}
+    >
       <BrandAppBar title="Personal Information" />
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -39,9 +39,12 @@ describe('profile header rules', () => {
   });
 
   it('takes the photo from the sign-in account, not the document', () => {
-    expect(profileHeader({ photoURL: 'https://doc.test/p.png' }, { ...account, photoURL: 'https://auth.test/p.png' }).photoUrl).toBe(
-      'https://auth.test/p.png',
-    );
+    expect(
+      profileHeader(
+        { photoURL: 'https://doc.test/p.png' },
+        { ...account, photoURL: 'https://auth.test/p.png' },
+      ).photoUrl,
+    ).toBe('https://auth.test/p.png');
     expect(profileHeader({ photoURL: 'https://doc.test/p.png' }, account).photoUrl).toBeNull();
   });
 });
@@ -55,7 +58,12 @@ const loaded = () => waitFor(() => expect(screen.queryByLabelText('Loading profi
 describe('profile screen', () => {
   it('shows the stored profile and the five menu rows', async () => {
     backend = installTestBackend({ user: testUser('u1', { displayName: 'Rafi Khan' }) });
-    await backend.store.setDoc(doc('users/u1'), { firstName: 'Rafi', lastName: 'Ahmed', ffName: 'RafiFF', level: 'Bronze' });
+    await backend.store.setDoc(doc('users/u1'), {
+      firstName: 'Rafi',
+      lastName: 'Ahmed',
+      ffName: 'RafiFF',
+      level: 'Bronze',
+    });
     const { navigator } = renderProfile();
     await loaded();
     expect(screen.getByTestId('profile-name')).toHaveTextContent('Rafi Ahmed');
@@ -106,7 +114,9 @@ describe('profile screen', () => {
     await backend.store.setDoc(doc('users/u4'), { firstName: 'Old', lastName: 'Name' });
     let closeForm: () => void = () => undefined;
     renderProfile((name) =>
-      name === '/personal-info' ? new Promise((resolve) => (closeForm = () => resolve(undefined))) : Promise.resolve(undefined),
+      name === '/personal-info'
+        ? new Promise((resolve) => (closeForm = () => resolve(undefined)))
+        : Promise.resolve(undefined),
     );
     await loaded();
     fireEvent.click(screen.getByRole('button', { name: 'Personal Information' }));
@@ -151,7 +161,9 @@ describe('profile logout', () => {
     const { navigator, messages } = renderProfile();
     await loaded();
     fireEvent.click(within(openDialog()).getByRole('button', { name: 'Logout' }));
-    await waitFor(() => expect(messages.show).toHaveBeenCalledWith('Logout failed: network down', { kind: 'error' }));
+    await waitFor(() =>
+      expect(messages.show).toHaveBeenCalledWith('Logout failed: network down', { kind: 'error' }),
+    );
     expect(navigator.clearAndPush).not.toHaveBeenCalled();
   });
 });

@@ -135,7 +135,15 @@ export default function ProfilePage() {
   const header = profileHeader(userData, user);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.default' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: 0,
+        bgcolor: 'background.default',
+      }}
+    >
       <BrandAppBar
         title="Profile"
         showBack={isTab ? false : undefined}
@@ -152,15 +160,35 @@ export default function ProfilePage() {
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <HeaderCard header={header} />
-          <MenuRow icon={<PersonOutlineIcon />} title="Personal Information" onClick={() => void openPersonalInfo()} />
-          <MenuRow icon={<HistoryIcon />} title="Match History" onClick={() => void navigator.push('/match-history')} />
-          <MenuRow icon={<SettingsOutlinedIcon />} title="Settings" onClick={() => void navigator.push('/settings')} />
-          <MenuRow icon={<HelpOutlineIcon />} title="Help & Support" onClick={() => void navigator.push('/help')} />
+          <MenuRow
+            icon={<PersonOutlineIcon />}
+            title="Personal Information"
+            onClick={() => void openPersonalInfo()}
+          />
+          <MenuRow
+            icon={<HistoryIcon />}
+            title="Match History"
+            onClick={() => void navigator.push('/match-history')}
+          />
+          <MenuRow
+            icon={<SettingsOutlinedIcon />}
+            title="Settings"
+            onClick={() => void navigator.push('/settings')}
+          />
+          <MenuRow
+            icon={<HelpOutlineIcon />}
+            title="Help & Support"
+            onClick={() => void navigator.push('/help')}
+          />
           <MenuRow icon={<InfoOutlinedIcon />} title="About" onClick={() => void navigator.push('/about')} />
         </Box>
       )}
 
-      <AppDialog open={logoutOpen} onClose={() => setLogoutOpen(false)} aria-labelledby="profile-logout-title">
+      <AppDialog
+        open={logoutOpen}
+        onClose={() => setLogoutOpen(false)}
+        aria-labelledby="profile-logout-title"
+      >
         <DialogTitle id="profile-logout-title">Logout</DialogTitle>
         <DialogContent>
           <DialogContentText>Are you sure you want to logout?</DialogContentText>

@@ -26,7 +26,8 @@ function renderSettings() {
   return { links, share, ...view };
 }
 
-const tile = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title.replace(/[&]/g, '\\$&')}`) });
+const tile = (title: string) =>
+  screen.getByRole('button', { name: new RegExp(`^${title.replace(/[&]/g, '\\$&')}`) });
 const closed = () => waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
 
 describe('settings tiles', () => {
@@ -121,8 +122,20 @@ describe('settings dialogs', () => {
   });
 
   it.each([
-    ['Privacy Policy', 'View Full Policy', '/privacy', 'INFORMATION WE COLLECT', `Email: ${appSettings.supportEmail}`],
-    ['Terms of Service', 'View Full Terms', '/terms', '1. ACCEPTANCE OF TERMS', 'We may update these terms. Continued use means acceptance.'],
+    [
+      'Privacy Policy',
+      'View Full Policy',
+      '/privacy',
+      'INFORMATION WE COLLECT',
+      `Email: ${appSettings.supportEmail}`,
+    ],
+    [
+      'Terms of Service',
+      'View Full Terms',
+      '/terms',
+      '1. ACCEPTANCE OF TERMS',
+      'We may update these terms. Continued use means acceptance.',
+    ],
   ])('%s shows its text and "%s" opens the site page', async (title, button, path, first, last) => {
     backend = installTestBackend({ user: testUser('u1') });
     const { links, messages } = renderSettings();
@@ -143,7 +156,9 @@ describe('settings dialogs', () => {
     links.open.mockResolvedValue(false);
     fireEvent.click(tile('Terms of Service'));
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'View Full Terms' }));
-    await waitFor(() => expect(messages.show).toHaveBeenCalledWith('Could not open link', { kind: 'neutral' }));
+    await waitFor(() =>
+      expect(messages.show).toHaveBeenCalledWith('Could not open link', { kind: 'neutral' }),
+    );
   });
 
   it('the privacy policy text has its five sections separated by empty lines', () => {
@@ -178,7 +193,9 @@ describe('settings logout', () => {
     const signOut = vi.spyOn(AuthService, 'signOut').mockRejectedValue(new Error('offline'));
     const { navigator } = renderSettings();
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
-    fireEvent.click(within(screen.getByRole('dialog', { name: 'Logout' })).getByRole('button', { name: 'Logout' }));
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'Logout' })).getByRole('button', { name: 'Logout' }),
+    );
     await waitFor(() => expect(signOut).toHaveBeenCalled());
     await act(async () => undefined);
     expect(navigator.clearAndPush).not.toHaveBeenCalled();
@@ -203,7 +220,9 @@ describe('settings account deletion', () => {
     await backend.store.setDoc(doc('users/u1'), { firstName: 'Rafi' });
     renderSettings();
     fireEvent.click(screen.getByRole('button', { name: 'Delete Account' }));
-    fireEvent.click(within(screen.getByRole('dialog', { name: 'Delete Account' })).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'Delete Account' })).getByRole('button', { name: 'Cancel' }),
+    );
     await closed();
     expect((await backend.store.getDoc(doc('users/u1'))).exists).toBe(true);
     expect(backend.auth.deleteCalls).toBe(0);
@@ -239,7 +258,9 @@ describe('settings account deletion', () => {
     backend = installTestBackend({ user: testUser('u1') });
     await backend.store.setDoc(doc('users/u1'), { firstName: 'Rafi' });
     backend.auth.nextDelete = () =>
-      Promise.reject(new AuthError('requires-recent-login', 'This operation requires recent authentication.'));
+      Promise.reject(
+        new AuthError('requires-recent-login', 'This operation requires recent authentication.'),
+      );
     const { navigator, messages } = renderSettings();
     confirmDeletion();
     await waitFor(() =>

@@ -117,27 +117,88 @@ export default function SettingsPage() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.default' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: 0,
+        bgcolor: 'background.default',
+      }}
+    >
       <BrandAppBar title="Settings" />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Section title="Account">
-          <Tile icon={<PersonOutlineIcon />} title="Profile" explanation="Edit your profile information" onClick={() => void navigator.push('/personal-info')} />
-          <Tile icon={<SecurityIcon />} title="Privacy & Security" explanation="Manage your privacy settings" onClick={() => setDialog('privacy-security')} />
+          <Tile
+            icon={<PersonOutlineIcon />}
+            title="Profile"
+            explanation="Edit your profile information"
+            onClick={() => void navigator.push('/personal-info')}
+          />
+          <Tile
+            icon={<SecurityIcon />}
+            title="Privacy & Security"
+            explanation="Manage your privacy settings"
+            onClick={() => setDialog('privacy-security')}
+          />
         </Section>
         <Section title="Preferences">
-          <SwitchTile icon={<NotificationsIcon />} title="Notifications" explanation="Receive push notifications" checked={notificationsOn} onChange={setNotificationsOn} />
-          <SwitchTile icon={<VolumeUpIcon />} title="Sound" explanation="Play notification sounds" checked={soundOn} onChange={setSoundOn} />
-          <SwitchTile icon={<VibrationIcon />} title="Vibration" explanation="Vibrate for notifications" checked={vibrationOn} onChange={setVibrationOn} />
+          <SwitchTile
+            icon={<NotificationsIcon />}
+            title="Notifications"
+            explanation="Receive push notifications"
+            checked={notificationsOn}
+            onChange={setNotificationsOn}
+          />
+          <SwitchTile
+            icon={<VolumeUpIcon />}
+            title="Sound"
+            explanation="Play notification sounds"
+            checked={soundOn}
+            onChange={setSoundOn}
+          />
+          <SwitchTile
+            icon={<VibrationIcon />}
+            title="Vibration"
+            explanation="Vibrate for notifications"
+            checked={vibrationOn}
+            onChange={setVibrationOn}
+          />
         </Section>
         <Section title="Support">
-          <Tile icon={<HelpOutlineIcon />} title="Help & Support" explanation="Get help and contact support" onClick={() => void navigator.push('/help')} />
-          <Tile icon={<InfoOutlinedIcon />} title="About" explanation="App version and information" onClick={() => void navigator.push('/about')} />
+          <Tile
+            icon={<HelpOutlineIcon />}
+            title="Help & Support"
+            explanation="Get help and contact support"
+            onClick={() => void navigator.push('/help')}
+          />
+          <Tile
+            icon={<InfoOutlinedIcon />}
+            title="About"
+            explanation="App version and information"
+            onClick={() => void navigator.push('/about')}
+          />
           <Tile icon={<StarBorderIcon />} title="Rate App" explanation="Rate us on app store" />
-          <Tile icon={<ShareIcon />} title="Share App" explanation="Share with friends" onClick={() => void shareApp()} />
+          <Tile
+            icon={<ShareIcon />}
+            title="Share App"
+            explanation="Share with friends"
+            onClick={() => void shareApp()}
+          />
         </Section>
         <Section title="Legal">
-          <Tile icon={<DescriptionIcon />} title="Terms of Service" explanation="Read our terms and conditions" onClick={() => setDialog('terms')} />
-          <Tile icon={<PolicyIcon />} title="Privacy Policy" explanation="Read our privacy policy" onClick={() => setDialog('privacy-policy')} />
+          <Tile
+            icon={<DescriptionIcon />}
+            title="Terms of Service"
+            explanation="Read our terms and conditions"
+            onClick={() => setDialog('terms')}
+          />
+          <Tile
+            icon={<PolicyIcon />}
+            title="Privacy Policy"
+            explanation="Read our privacy policy"
+            onClick={() => setDialog('privacy-policy')}
+          />
         </Section>
 
         <Button
@@ -161,11 +222,18 @@ export default function SettingsPage() {
         </Button>
       </Box>
 
-      <AppDialog open={dialog === 'privacy-security'} onClose={close} aria-labelledby="settings-privacy-security">
+      <AppDialog
+        open={dialog === 'privacy-security'}
+        onClose={close}
+        aria-labelledby="settings-privacy-security"
+      >
         <DialogTitle id="settings-privacy-security">Privacy & Security</DialogTitle>
         <DialogContent>
           {PRIVACY_SECURITY_LINES.map((line) => (
-            <Typography key={line.text} sx={{ fontWeight: line.heading ? 700 : 400, mt: line.heading ? 1 : 0 }}>
+            <Typography
+              key={line.text}
+              sx={{ fontWeight: line.heading ? 700 : 400, mt: line.heading ? 1 : 0 }}
+            >
               {line.text}
             </Typography>
           ))}
@@ -244,12 +312,18 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     // flexShrink 0: in the scrolling column a section keeps its full height (the column
     // scrolls) instead of being squeezed to fit the screen and cutting off its tiles.
-    <Paper elevation={0} sx={{ borderRadius: 3, overflow: 'hidden', border: 1, borderColor: 'divider', flexShrink: 0 }}>
+    <Paper
+      elevation={0}
+      sx={{ borderRadius: 3, overflow: 'hidden', border: 1, borderColor: 'divider', flexShrink: 0 }}
+    >
       <List
         disablePadding
         aria-label={title}
         subheader={
-          <ListSubheader component="h2" sx={{ color: BRAND_ORANGE, fontWeight: 700, lineHeight: '40px', position: 'static' }}>
+          <ListSubheader
+            component="h2"
+            sx={{ color: BRAND_ORANGE, fontWeight: 700, lineHeight: '40px', position: 'static' }}
+          >
             {title}
           </ListSubheader>
         }
@@ -294,7 +368,10 @@ function SwitchTile(props: {
           checked={props.checked}
           onChange={(_e, on) => props.onChange(on)}
           slotProps={{ input: { 'aria-label': props.title } }}
-          sx={{ '& .MuiSwitch-switchBase.Mui-checked': { color: BRAND_ORANGE }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: BRAND_ORANGE } }}
+          sx={{
+            '& .MuiSwitch-switchBase.Mui-checked': { color: BRAND_ORANGE },
+            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: BRAND_ORANGE },
+          }}
         />
       }
     >

@@ -21,13 +21,29 @@ export const PRIVACY_SECURITY_LINES: readonly { readonly text: string; readonly 
   { text: '• Regular security updates' },
 ];
 
-const sections = (parts: readonly (readonly string[])[]) => parts.map((lines) => lines.join('\n')).join('\n\n');
+const sections = (parts: readonly (readonly string[])[]) =>
+  parts.map((lines) => lines.join('\n')).join('\n\n');
 
 export function privacyPolicyText(supportEmail: string = appSettings.supportEmail): string {
   return sections([
-    ['INFORMATION WE COLLECT', '• Account information (email, name)', '• Tournament participation data', '• Wallet transaction history'],
-    ['HOW WE USE INFORMATION', '• Provide tournament services', '• Process payments and transfers', '• Send important notifications'],
-    ['DATA PROTECTION', '• Encrypted data storage', '• Secure Firebase infrastructure', '• Regular security audits'],
+    [
+      'INFORMATION WE COLLECT',
+      '• Account information (email, name)',
+      '• Tournament participation data',
+      '• Wallet transaction history',
+    ],
+    [
+      'HOW WE USE INFORMATION',
+      '• Provide tournament services',
+      '• Process payments and transfers',
+      '• Send important notifications',
+    ],
+    [
+      'DATA PROTECTION',
+      '• Encrypted data storage',
+      '• Secure Firebase infrastructure',
+      '• Regular security audits',
+    ],
     ['YOUR RIGHTS', '• Access your data', '• Request data deletion', '• Opt out of communications'],
     ['CONTACT', `Email: ${supportEmail}`],
   ]);

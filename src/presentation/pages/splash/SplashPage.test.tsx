@@ -20,7 +20,9 @@ afterEach(() => {
 });
 
 function renderSplash(getInitialRoute: () => Promise<string>) {
-  const appStateService = { getInitialRoute: vi.fn(getInitialRoute) } as unknown as AppStateService & { getInitialRoute: ReturnType<typeof vi.fn> };
+  const appStateService = { getInitialRoute: vi.fn(getInitialRoute) } as unknown as AppStateService & {
+    getInitialRoute: ReturnType<typeof vi.fn>;
+  };
   const services = { themeService: null, appStateService } as unknown as SharedServices;
   const { navigator, ...view } = renderScreen(<SplashPage />, { services });
   return { navigator, appStateService, view };
@@ -48,7 +50,11 @@ describe('SplashPage', () => {
   });
 
   it('offers another try when the decision fails', async () => {
-    installBackend({ store: null as never, auth: new FakeAuthGateway(), googleSignIn: new FakeGoogleSignInClient() });
+    installBackend({
+      store: null as never,
+      auth: new FakeAuthGateway(),
+      googleSignIn: new FakeGoogleSignInClient(),
+    });
     let fail = true;
     const { navigator, appStateService } = renderSplash(async () => {
       if (fail) throw new Error('offline');

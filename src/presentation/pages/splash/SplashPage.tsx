@@ -22,8 +22,9 @@ function elasticOutEasing(samples = 48): string {
   const points: string[] = [];
   for (let i = 0; i <= samples; i++) {
     const t = i / samples;
-    const v = t === 0 ? 0 : t === 1 ? 1 : Math.pow(2, -10 * t) * Math.sin(((t - p / 4) * (2 * Math.PI)) / p) + 1;
-    points.push(`${v.toFixed(4)} ${((t * 100).toFixed(2))}%`);
+    const v =
+      t === 0 ? 0 : t === 1 ? 1 : Math.pow(2, -10 * t) * Math.sin(((t - p / 4) * (2 * Math.PI)) / p) + 1;
+    points.push(`${v.toFixed(4)} ${(t * 100).toFixed(2)}%`);
   }
   return `linear(${points.join(', ')})`;
 }
@@ -116,18 +117,32 @@ export default function SplashPage() {
         >
           <EmojiEventsIcon sx={{ fontSize: 60, color: BRAND_ORANGE }} />
         </Box>
-        <Typography component="h1" sx={{ fontSize: 32, fontWeight: 700, letterSpacing: '1.5px', mt: '24px', color: '#fff' }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: 32, fontWeight: 700, letterSpacing: '1.5px', mt: '24px', color: '#fff' }}
+        >
           Quillora
         </Typography>
-        <Typography sx={{ fontSize: 16, color: 'rgba(255, 255, 255, 0.7)', mt: '8px' }}>Free Fire Tournament Platform</Typography>
+        <Typography sx={{ fontSize: 16, color: 'rgba(255, 255, 255, 0.7)', mt: '8px' }}>
+          Free Fire Tournament Platform
+        </Typography>
         {/* Below the block, so the logo and texts sit where the page's first frame drew them. */}
         <Box sx={{ position: 'absolute', top: '100%', mt: '40px', height: 40 }}>
-          {failed ? null : <CircularProgress size={40} thickness={3 * (44 / 40)} sx={{ color: '#fff' }} aria-label="Loading" />}
+          {failed ? null : (
+            <CircularProgress
+              size={40}
+              thickness={3 * (44 / 40)}
+              sx={{ color: '#fff' }}
+              aria-label="Loading"
+            />
+          )}
         </Box>
       </Box>
       {failed && (
         <Box sx={{ position: 'absolute', bottom: 48, left: 24, right: 24, textAlign: 'center' }}>
-          <Typography sx={{ color: '#fff', mb: 1 }}>Could not reach the server. Please check your connection.</Typography>
+          <Typography sx={{ color: '#fff', mb: 1 }}>
+            Could not reach the server. Please check your connection.
+          </Typography>
           <Button
             variant="contained"
             disableElevation

@@ -146,7 +146,11 @@ export default function AddMoneyInstructionPage({ amount, method }: AddMoneyInst
           </Typography>
           <Tooltip title="Copy">
             <span>
-              <IconButton aria-label="Copy" disabled={receivingNumber === ''} onClick={() => void copyNumber()}>
+              <IconButton
+                aria-label="Copy"
+                disabled={receivingNumber === ''}
+                onClick={() => void copyNumber()}
+              >
                 <ContentCopyIcon />
               </IconButton>
             </span>

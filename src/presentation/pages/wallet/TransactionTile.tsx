@@ -26,7 +26,13 @@ const ICONS: Record<EntryIcon, ReactNode> = {
   swap: <SwapHorizIcon fontSize="small" />,
 };
 
-export const TransactionTile = memo(function TransactionTile({ entry, now }: { entry: DocumentData; now: Date }) {
+export const TransactionTile = memo(function TransactionTile({
+  entry,
+  now,
+}: {
+  entry: DocumentData;
+  now: Date;
+}) {
   const tile = describeEntry(entry, now);
   const colour = TONE_COLOURS[tile.tone];
   return (
@@ -41,9 +47,7 @@ export const TransactionTile = memo(function TransactionTile({ entry, now }: { e
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {/* Wraps rather than cutting off: the end of a title names the tournament, the
             recipient or the account number. */}
-        <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-          {tile.title}
-        </Typography>
+        <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{tile.title}</Typography>
         {tile.secondLine !== '' && (
           <Typography variant="body2" color="textSecondary">
             {tile.secondLine}
@@ -52,7 +56,10 @@ export const TransactionTile = memo(function TransactionTile({ entry, now }: { e
         {tile.statusLine !== null && (
           <Typography
             variant="body2"
-            sx={{ color: tile.statusCompleted ? STATUS_COMPLETED_COLOUR : STATUS_OTHER_COLOUR, fontWeight: 500 }}
+            sx={{
+              color: tile.statusCompleted ? STATUS_COMPLETED_COLOUR : STATUS_OTHER_COLOUR,
+              fontWeight: 500,
+            }}
           >
             {tile.statusLine}
           </Typography>
@@ -61,7 +68,10 @@ export const TransactionTile = memo(function TransactionTile({ entry, now }: { e
           {tile.dateText}
         </Typography>
       </Box>
-      <Typography sx={{ color: colour, fontWeight: 700, whiteSpace: 'nowrap' }} data-testid="transaction-amount">
+      <Typography
+        sx={{ color: colour, fontWeight: 700, whiteSpace: 'nowrap' }}
+        data-testid="transaction-amount"
+      >
         {tile.amountText}
       </Typography>
     </Paper>

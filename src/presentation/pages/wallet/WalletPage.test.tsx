@@ -54,7 +54,8 @@ function renderWith(element: React.ReactElement) {
 
 const loaded = () => waitFor(() => expect(screen.queryByLabelText('Loading wallet')).not.toBeInTheDocument());
 const button = (name: string) => screen.getByRole('button', { name });
-const typeInto = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+const typeInto = (label: string, value: string) =>
+  fireEvent.change(screen.getByLabelText(label), { target: { value } });
 
 async function balanceOf(uid: string) {
   return (await backend.store.getDoc(doc('wallets', uid))).data()?.balance;
@@ -72,8 +73,21 @@ describe('WalletPage', () => {
     backend = installTestBackend({ user: me });
     await seed({
       'wallets/me': { balance: 234.56 },
-      'transactions/t1': { uid: 'me', type: 'credit', amount: 300, status: 'completed', createdAt: Timestamp.fromMillis(NOW - 3600_000) },
-      'transactions/t2': { uid: 'me', type: 'fee', amount: 2, method: 'transfer_fee', status: 'completed', createdAt: Timestamp.fromMillis(NOW - 7200_000) },
+      'transactions/t1': {
+        uid: 'me',
+        type: 'credit',
+        amount: 300,
+        status: 'completed',
+        createdAt: Timestamp.fromMillis(NOW - 3600_000),
+      },
+      'transactions/t2': {
+        uid: 'me',
+        type: 'fee',
+        amount: 2,
+        method: 'transfer_fee',
+        status: 'completed',
+        createdAt: Timestamp.fromMillis(NOW - 7200_000),
+      },
     });
     renderWith(<WalletPage />);
     await loaded();
@@ -159,7 +173,9 @@ describe('WalletPage', () => {
       fireEvent.click(within(confirm).getByRole('button', { name: 'Confirm Transfer' }));
 
       await waitFor(() =>
-        expect(messages.show).toHaveBeenCalledWith('Successfully transferred ৳120.50 to Ahmed', { kind: 'success' }),
+        expect(messages.show).toHaveBeenCalledWith('Successfully transferred ৳120.50 to Ahmed', {
+          kind: 'success',
+        }),
       );
       expect(await balanceOf('me')).toBe(377.5);
       expect(await balanceOf('u2')).toBe(120.5);
@@ -174,7 +190,9 @@ describe('WalletPage', () => {
       typeInto('Recipient Email', 'ghost@example.com');
       fireEvent.click(button('Find Recipient'));
       await waitFor(() =>
-        expect(messages.show).toHaveBeenCalledWith('No user found with this email address', { kind: 'error' }),
+        expect(messages.show).toHaveBeenCalledWith('No user found with this email address', {
+          kind: 'error',
+        }),
       );
       expect(screen.queryByTestId('recipient-box')).not.toBeInTheDocument();
     });
@@ -230,18 +248,24 @@ describe('WalletPage', () => {
   describe('add money', () => {
     beforeEach(async () => {
       backend = installTestBackend({ user: me });
-      await seed({ 'wallets/me': { balance: 10 }, 'paymentSettings/receivingAccounts': { nagad: '  01812345678 ' } });
+      await seed({
+        'wallets/me': { balance: 10 },
+        'paymentSettings/receivingAccounts': { nagad: '  01812345678 ' },
+      });
     });
 
-    it.each(['', '   ', 'abc', '0', '-5'])('does nothing on Continue with the amount "%s"', async (amount) => {
-      renderWith(<WalletPage />);
-      await loaded();
-      fireEvent.click(button('Add Money'));
-      typeInto('Amount (৳)', amount);
-      fireEvent.click(button('Continue'));
-      expect(screen.getByRole('dialog', { name: 'Add Money' })).toBeInTheDocument();
-      expect(screen.queryByText('Add Money Instruction')).not.toBeInTheDocument();
-    });
+    it.each(['', '   ', 'abc', '0', '-5'])(
+      'does nothing on Continue with the amount "%s"',
+      async (amount) => {
+        renderWith(<WalletPage />);
+        await loaded();
+        fireEvent.click(button('Add Money'));
+        typeInto('Amount (৳)', amount);
+        fireEvent.click(button('Continue'));
+        expect(screen.getByRole('dialog', { name: 'Add Money' })).toBeInTheDocument();
+        expect(screen.queryByText('Add Money Instruction')).not.toBeInTheDocument();
+      },
+    );
 
     it('opens the instruction screen, submits a pending top-up and reloads the wallet when it closes', async () => {
       const { messages } = renderWith(<WalletPage />);
@@ -311,7 +335,10 @@ describe('WalletPage', () => {
       fireEvent.click(button('Withdraw'));
       expect(screen.getByLabelText('BKASH Number')).toHaveAttribute('placeholder', 'Enter your bkash number');
       fireEvent.change(screen.getByLabelText('Payment Method'), { target: { value: 'rocket' } });
-      expect(screen.getByLabelText('ROCKET Number')).toHaveAttribute('placeholder', 'Enter your rocket number');
+      expect(screen.getByLabelText('ROCKET Number')).toHaveAttribute(
+        'placeholder',
+        'Enter your rocket number',
+      );
       typeInto('Amount (৳)', '100');
       typeInto('ROCKET Number', '   ');
       fireEvent.click(button('Submit Request'));
@@ -335,7 +362,11 @@ describe('WalletPage', () => {
       await loaded();
       await waitFor(() => expect(screen.getByTestId('overview-balance')).toHaveTextContent('৳180'));
       const requests = await backend.store.getDocs(collection('withdrawals'));
-      expect(requests.docs[0].data()).toMatchObject({ amount: 120, accountNumber: '01712345678', method: 'bkash' });
+      expect(requests.docs[0].data()).toMatchObject({
+        amount: 120,
+        accountNumber: '01712345678',
+        method: 'bkash',
+      });
     });
   });
 });
@@ -343,7 +374,12 @@ describe('WalletPage', () => {
 describe('AddMoneyInstructionPage', () => {
   it('shows the administrators instructions instead of the built-in lines', async () => {
     backend = installTestBackend({ user: me });
-    await seed({ 'paymentSettings/receivingAccounts': { bkashNumber: '01700000000', instructions: 'Pay and paste the ID.' } });
+    await seed({
+      'paymentSettings/receivingAccounts': {
+        bkashNumber: '01700000000',
+        instructions: 'Pay and paste the ID.',
+      },
+    });
     renderWith(<AddMoneyInstructionPage amount={75.5} method="bkash" />);
     expect(await screen.findByText('Pay and paste the ID.')).toBeInTheDocument();
     expect(screen.queryByText(/^1\. Open/)).not.toBeInTheDocument();
@@ -367,7 +403,9 @@ describe('AddMoneyInstructionPage', () => {
       const { messages } = renderWith(<AddMoneyInstructionPage amount={10} method="rocket" />);
       await screen.findByText('01900000000');
       fireEvent.click(button('Copy'));
-      await waitFor(() => expect(messages.show).toHaveBeenCalledWith('Number copied to clipboard', { kind: 'neutral' }));
+      await waitFor(() =>
+        expect(messages.show).toHaveBeenCalledWith('Number copied to clipboard', { kind: 'neutral' }),
+      );
       expect(writeText).toHaveBeenCalledWith('01900000000');
     } finally {
       restore();

@@ -114,7 +114,17 @@ function ActionCard({
   );
 }
 
-function StatCard({ icon, label, value, colour }: { icon: ReactNode; label: string; value: string; colour: string }) {
+function StatCard({
+  icon,
+  label,
+  value,
+  colour,
+}: {
+  icon: ReactNode;
+  label: string;
+  value: string;
+  colour: string;
+}) {
   return (
     <Paper variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, mb: 1.5 }}>
       <Box
@@ -272,7 +282,16 @@ export default function WalletPage(_props: { argument?: string }) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
         <BrandAppBar title="Wallet" />
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+          }}
+        >
           <ErrorOutlineIcon sx={{ fontSize: 64, color: 'text.secondary' }} />
           <Typography>Please log in to access your wallet</Typography>
         </Box>
@@ -300,7 +319,13 @@ export default function WalletPage(_props: { argument?: string }) {
 
       <SectionHeading>Quick Actions</SectionHeading>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <ActionCard icon={<AddIcon />} label="Add Money" line="Top up your wallet" colour={GREEN} onClick={openAddMoney} />
+        <ActionCard
+          icon={<AddIcon />}
+          label="Add Money"
+          line="Top up your wallet"
+          colour={GREEN}
+          onClick={openAddMoney}
+        />
         <ActionCard
           icon={<SendIcon />}
           label="Transfer"
@@ -337,7 +362,9 @@ export default function WalletPage(_props: { argument?: string }) {
           </Typography>
         </Paper>
       ) : (
-        transactions.slice(0, 3).map((entry, i) => <TransactionTile key={String(entry.id ?? i)} entry={entry} now={now} />)
+        transactions
+          .slice(0, 3)
+          .map((entry, i) => <TransactionTile key={String(entry.id ?? i)} entry={entry} now={now} />)
       )}
     </Box>
   );
@@ -425,7 +452,10 @@ export default function WalletPage(_props: { argument?: string }) {
         value={tab}
         onChange={(_e, value: number) => setTab(value)}
         variant="fullWidth"
-        sx={{ '& .Mui-selected': { color: `${BRAND_ORANGE} !important` }, '& .MuiTabs-indicator': { bgcolor: BRAND_ORANGE } }}
+        sx={{
+          '& .Mui-selected': { color: `${BRAND_ORANGE} !important` },
+          '& .MuiTabs-indicator': { bgcolor: BRAND_ORANGE },
+        }}
       >
         <Tab label="Overview" />
         <Tab label="Transactions" />
@@ -445,7 +475,9 @@ export default function WalletPage(_props: { argument?: string }) {
         )}
       </Box>
 
-      {dialog === 'add' && <AddMoneyDialog onCancel={() => setDialog(null)} onContinue={(a, m) => void continueAddMoney(a, m)} />}
+      {dialog === 'add' && (
+        <AddMoneyDialog onCancel={() => setDialog(null)} onContinue={(a, m) => void continueAddMoney(a, m)} />
+      )}
       {dialog === 'withdraw' && (
         <WithdrawDialog onCancel={() => setDialog(null)} onSubmit={(a, m, n) => void withdraw(a, m, n)} />
       )}
