@@ -4,6 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Layers, top to bottom: app → presentation → services → backend → platform → core.
+// shared/ holds what the client and the embedded server both speak (the wire protocol).
 // A layer may import only from the layers below it. Adapters (backend/embedded,
 // backend/firebase) are chosen once by the app and imported by nothing else.
 // Our own modules are imported by relative path; package names (firebase/app) never match.
@@ -53,6 +54,20 @@ export default tseslint.config(
       layer('services', 'core is pure code: no services.'),
       layer('backend', 'core is pure code: no backend.'),
       layer('platform', 'core is pure code: no device access.'),
+      server,
+      tools,
+    ),
+  },
+  {
+    // What the client and the embedded server both speak: pure code over the store's value types.
+    files: ['src/shared/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: restrict(
+      layer('app', 'shared protocol code sits below the app.'),
+      layer('presentation', 'shared protocol code sits below the screens.'),
+      layer('services', 'shared protocol code sits below the services.'),
+      layer('platform', 'shared protocol code needs no device access.'),
+      ...adapters,
       server,
       tools,
     ),

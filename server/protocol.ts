@@ -2,24 +2,7 @@
 // ("store.get", "auth.signIn", "push.register", "admin.…") and gets exactly one reply;
 // the server may also send events ("store.snapshot", "push.message", …).
 
-export interface RequestFrame {
-  readonly id: number;
-  readonly op: string;
-  readonly payload?: unknown;
-}
-
-export type ReplyFrame =
-  | { readonly id: number; readonly ok: true; readonly result: unknown }
-  | {
-      readonly id: number;
-      readonly ok: false;
-      readonly error: { readonly code: string; readonly message: string };
-    };
-
-export interface EventFrame {
-  readonly event: string;
-  readonly payload: unknown;
-}
+export type { EventFrame, ReplyFrame, RequestFrame } from '../src/shared/wire';
 
 /** One WebSocket connection as the server's modules see it. */
 export interface Session {

@@ -6,7 +6,7 @@ import type { Engine, Precondition, StoredDocument } from '../engine/engineApi';
 import type { ServerModule, Session } from '../protocol';
 import type { ModuleFactory } from '../serverContext';
 import { StoreError } from '../../src/backend/store/documentStore';
-import { encodeDocumentData } from '../../src/backend/embedded/wire';
+import { encodeDocumentData } from '../../src/shared/wire';
 import type { Authorize } from './accessPolicy';
 import {
   documentPath,

@@ -4,7 +4,7 @@
 import type { EngineWrite, Precondition } from '../engine/engineApi';
 import { StoreError, MAX_WRITES_PER_COMMIT } from '../../src/backend/store/documentStore';
 import type { Filter, QuerySpec } from '../../src/backend/store/references';
-import { decodeValue, decodeWriteData, WireError } from '../../src/backend/embedded/wire';
+import { decodeValue, decodeWriteData, WireError } from '../../src/shared/wire';
 
 export const MAX_PATH_LENGTH = 6144;
 export const MAX_SEGMENT_LENGTH = 1500;

@@ -7,7 +7,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { OpHandler, ReplyFrame, ServerModule, Session } from '../protocol';
-import { MAX_FRAME_BYTES } from '../../src/backend/embedded/wire';
+import { MAX_FRAME_BYTES } from '../../src/shared/wire';
 
 export { MAX_FRAME_BYTES };
 /** Requests one connection may have waiting for their replies. */

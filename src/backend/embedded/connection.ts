@@ -3,7 +3,7 @@
 // registered reconnect steps run in order (the sign-in adapter re-authenticates there),
 // then the reconnect handlers (the store re-subscribes its listeners).
 import { StoreError } from '../store/documentStore';
-import { MAX_FRAME_BYTES } from './wire';
+import { MAX_FRAME_BYTES, type RequestFrame } from '../../shared/wire';
 
 /** The part of the WebSocket API the connection uses (the browser's, or the `ws` package's). */
 export interface SocketLike {
@@ -129,7 +129,8 @@ export class Connection {
     const id = this.nextId++;
     let frame: string;
     try {
-      frame = JSON.stringify(payload === undefined ? { id, op } : { id, op, payload });
+      const request: RequestFrame = payload === undefined ? { id, op } : { id, op, payload };
+      frame = JSON.stringify(request);
     } catch (error) {
       return Promise.reject(
         new StoreError('invalid-argument', `The request cannot be sent: ${(error as Error).message}`),

@@ -25,7 +25,7 @@ import {
 import { documentSnapshot, querySnapshot } from '../store/snapshots';
 import type { DocumentData, WriteData } from '../store/values';
 import type { Connection } from './connection';
-import { decodeDocumentData, encodeValue, encodeWriteData, WireError } from './wire';
+import { decodeDocumentData, encodeValue, encodeWriteData, WireError } from '../../shared/wire';
 
 interface WireDocument {
   path: string;

@@ -1,7 +1,7 @@
-// The value codec of the embedded server's protocol, shared by the browser adapter and
-// the server. JSON carries text, numbers, booleans, null and lists as they are; every
-// other value travels as an object with exactly one tag key, so a stored map can never be
-// mistaken for a timestamp or a field value:
+// The embedded server's protocol as both sides speak it: the frames and the value codec,
+// shared by the browser adapter and the server. JSON carries text, numbers, booleans,
+// null and lists as they are; every other value travels as an object with exactly one
+// tag key, so a stored map can never be mistaken for a timestamp or a field value:
 //   {"$m": {...}}        a map
 //   {"$t": [s, ns]}      a Timestamp
 //   {"$n": "NaN"}        a number JSON cannot hold: "NaN", "Infinity", "-Infinity", "-0"
@@ -18,8 +18,28 @@ import {
   type FieldValue,
   type WriteData,
   type WriteValue,
-} from '../store/values';
-import { isFieldValue } from '../store/values';
+} from '../backend/store/values';
+import { isFieldValue } from '../backend/store/values';
+
+// Frames: a request names an operation and gets exactly one reply; events come unasked.
+export interface RequestFrame {
+  readonly id: number;
+  readonly op: string;
+  readonly payload?: unknown;
+}
+
+export type ReplyFrame =
+  | { readonly id: number; readonly ok: true; readonly result: unknown }
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly error: { readonly code: string; readonly message: string };
+    };
+
+export interface EventFrame {
+  readonly event: string;
+  readonly payload: unknown;
+}
 
 /** Largest frame, in bytes, the server accepts; a larger one closes the connection. */
 export const MAX_FRAME_BYTES = 1024 * 1024;

@@ -9,7 +9,7 @@ import {
   Timestamp,
   type DocumentData,
   type WriteData,
-} from '../store/values';
+} from '../backend/store/values';
 import {
   decodeDocumentData,
   decodeValue,
