@@ -54,6 +54,9 @@ function renderWith(element: React.ReactElement) {
 
 const loaded = () => waitFor(() => expect(screen.queryByLabelText('Loading wallet')).not.toBeInTheDocument());
 const button = (name: string) => screen.getByRole('button', { name });
+// The look-up's progress dialog hides the transfer dialog from the accessibility tree until
+// it has finished closing, which a loaded machine can stretch past the recipient's arrival.
+const sendMoneyButton = () => screen.findByRole('button', { name: 'Send Money' });
 const typeInto = (label: string, value: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value } });
 
@@ -164,7 +167,7 @@ describe('WalletPage', () => {
       typeInto('Recipient Email', 'rafi@example.com');
       fireEvent.click(button('Find Recipient'));
       await screen.findByTestId('recipient-box');
-      fireEvent.click(button('Send Money'));
+      fireEvent.click(await sendMoneyButton());
 
       const confirm = await screen.findByRole('dialog', { name: 'Confirm Transfer' });
       expect(screen.queryByRole('dialog', { name: 'Transfer Money' })).not.toBeInTheDocument();
@@ -205,7 +208,7 @@ describe('WalletPage', () => {
       typeInto('Amount (৳)', '50');
       fireEvent.click(button('Find Recipient'));
       await screen.findByTestId('recipient-box');
-      fireEvent.click(button('Send Money'));
+      fireEvent.click(await sendMoneyButton());
       const confirm = await screen.findByRole('dialog', { name: 'Confirm Transfer' });
       fireEvent.click(within(confirm).getByRole('button', { name: 'Cancel' }));
       await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
@@ -221,7 +224,7 @@ describe('WalletPage', () => {
       typeInto('Amount (৳)', 'abc');
       fireEvent.click(button('Find Recipient'));
       await screen.findByTestId('recipient-box');
-      fireEvent.click(button('Send Money'));
+      fireEvent.click(await sendMoneyButton());
       expect(screen.getByRole('dialog', { name: 'Transfer Money' })).toBeInTheDocument();
       expect(screen.queryByRole('dialog', { name: 'Confirm Transfer' })).not.toBeInTheDocument();
     });
@@ -234,7 +237,7 @@ describe('WalletPage', () => {
       typeInto('Amount (৳)', '499');
       fireEvent.click(button('Find Recipient'));
       await screen.findByTestId('recipient-box');
-      fireEvent.click(button('Send Money'));
+      fireEvent.click(await sendMoneyButton());
       fireEvent.click(await screen.findByRole('button', { name: 'Confirm Transfer' }));
       await waitFor(() =>
         expect(messages.show).toHaveBeenCalledWith(
