@@ -9,7 +9,13 @@ import type { Page } from 'playwright-core';
 import { appPerFile } from './support/appPerFile';
 import { ADMIN_KEY, openPhone, type Phone } from './support/harness';
 import { ROOT } from './support/paths';
-import { createAccountInPicker, startGoogleSignIn, tabBar, waitForRoute } from './support/signIn';
+import {
+  answerNotificationQuestion,
+  createAccountInPicker,
+  startGoogleSignIn,
+  tabBar,
+  waitForRoute,
+} from './support/signIn';
 
 const run = promisify(execFile);
 
@@ -55,15 +61,7 @@ async function signInAllowingNotifications(phone: Phone, email: string): Promise
   await context.grantPermissions(['notifications'], { origin: app.url });
   const onboarding = await waitForRoute(page, '/onboarding');
   await onboarding.getByRole('button', { name: 'Skip' }).click();
-  await waitForRoute(page, '/login');
-  const prompt = page.getByRole('dialog', { name: 'Stay Updated' });
-  await prompt
-    .getByText(
-      'Turn on notifications to get match results, tournament updates, and wallet activity instantly.',
-    )
-    .waitFor();
-  await prompt.getByRole('button', { name: 'Allow' }).click();
-  await prompt.waitFor({ state: 'detached' });
+  await answerNotificationQuestion(page, 'Allow');
   await startGoogleSignIn(page);
   await createAccountInPicker(page, { email, name: 'Push Player' });
   const info = await waitForRoute(page, '/personal-info');
@@ -103,7 +101,7 @@ const shownNotifications = (page: Page) =>
 
 describe('push notifications', () => {
   it('a message reaches the open app: shown, unread dot, listed read on the notifications screen, deleted by a swipe', async () => {
-    const phone = await openPhone(app.url);
+    const phone = await openPhone(app.url, { asksForNotifications: true });
     const { page } = phone;
     const shows = await browserShowsNotifications(phone);
     await signInAllowingNotifications(phone, 'push.open@example.com');
@@ -146,7 +144,7 @@ describe('push notifications', () => {
   });
 
   it('a message for a hidden app is shown by the service worker and stored when opened', async ({ skip }) => {
-    const phone = await openPhone(app.url);
+    const phone = await openPhone(app.url, { asksForNotifications: true });
     const { page, context } = phone;
     skip(!(await browserShowsNotifications(phone)), CANNOT_SHOW);
     await signInAllowingNotifications(phone, 'push.hidden@example.com');
@@ -186,7 +184,7 @@ describe('push notifications', () => {
   it('a message with a picture shows the 16:9 crop with rounded corners, served from the temporary files', async ({
     skip,
   }) => {
-    const phone = await openPhone(app.url);
+    const phone = await openPhone(app.url, { asksForNotifications: true });
     const { page } = phone;
     skip(!(await browserShowsNotifications(phone)), CANNOT_SHOW);
     await signInAllowingNotifications(phone, 'push.picture@example.com');
