@@ -1,11 +1,12 @@
-// Renders the logo SVG to the PNG logo and the app icons, with the system's Chromium.
+// Renders the logo SVG to the PNG logo and the app icons, in the Chromium that the browser
+// tests use (e2e/support/chromium.mjs).
 //   node assets/renderIcons.mjs
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import { chooseChromium, chromiumLaunchOptions, describeChromium } from '../e2e/support/chromium.mjs';
 
 const root = new URL('..', import.meta.url);
 const svg = readFileSync(new URL('assets/images/app_logo.svg', root), 'utf8');
-const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 // Maskable icons keep their content inside the central safe circle (80 %), on a full
 // square of the brand colour.
@@ -25,10 +26,11 @@ const outputs = [
   ['public/icons/favicon-32.png', plain(32)],
 ];
 
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--no-first-run', '--disable-background-networking'],
-});
+const choice = chooseChromium();
+console.log(describeChromium(choice));
+const browser = await chromium.launch(
+  await chromiumLaunchOptions(choice, ['--no-first-run', '--disable-background-networking']),
+);
 try {
   const page = await browser.newPage();
   for (const [path, html] of outputs) {

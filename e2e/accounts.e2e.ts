@@ -6,7 +6,14 @@ import type { Page } from 'playwright-core';
 import { collection, doc, query, where } from '../src/backend/store';
 import { appPerFile } from './support/appPerFile';
 import { openPhone } from './support/harness';
-import { createAccountInPicker, startGoogleSignIn, tabBar, topScreen, waitForRoute } from './support/signIn';
+import {
+  answerNotificationQuestion,
+  createAccountInPicker,
+  startGoogleSignIn,
+  tabBar,
+  topScreen,
+  waitForRoute,
+} from './support/signIn';
 
 const app = appPerFile();
 
@@ -14,7 +21,7 @@ const selectedTab = (page: Page) => tabBar(page).locator('.Mui-selected.MuiBotto
 
 describe('first run of a new player', () => {
   it('goes from the splash through onboarding, login and the picker to the main shell, and a reload returns to the shell', async () => {
-    const { page } = await openPhone(app.url);
+    const { page } = await openPhone(app.url, { asksForNotifications: true });
 
     const splash = await waitForRoute(page, '/');
     await splash.getByText('Quillora', { exact: true }).waitFor();
@@ -27,6 +34,8 @@ describe('first run of a new player', () => {
 
     const login = await waitForRoute(page, '/login');
     expect(await login.getByRole('button', { name: 'Continue with Google' }).isDisabled()).toBe(true);
+    // A new device is asked about notifications once the login screen has started.
+    await answerNotificationQuestion(page, 'Not now');
     await startGoogleSignIn(page);
     await createAccountInPicker(page, {
       email: 'Rafi.Ahmed@Example.com',

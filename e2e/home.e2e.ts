@@ -70,7 +70,7 @@ describe('home screen', () => {
     const strip = middle.getByTestId('countdown-strip-text');
     const first = await strip.textContent();
     expect(first).toMatch(/^00:4[45]:\d\d$/);
-    await expect.poll(() => strip.textContent(), { timeout: 5000 }).not.toBe(first);
+    await expect.poll(() => strip.textContent()).not.toBe(first);
 
     // The join button asks first and then opens the details.
     await middle.getByRole('button', { name: 'JOIN TOURNAMENT' }).click();

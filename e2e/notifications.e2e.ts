@@ -9,7 +9,13 @@ import type { Page } from 'playwright-core';
 import { appPerFile } from './support/appPerFile';
 import { ADMIN_KEY, openPhone, type Phone } from './support/harness';
 import { ROOT } from './support/paths';
-import { createAccountInPicker, startGoogleSignIn, tabBar, waitForRoute } from './support/signIn';
+import {
+  answerNotificationQuestion,
+  createAccountInPicker,
+  startGoogleSignIn,
+  tabBar,
+  waitForRoute,
+} from './support/signIn';
 
 const run = promisify(execFile);
 
@@ -36,21 +42,26 @@ async function adminPushSend(title: string, body: string, image?: string): Promi
   return stdout;
 }
 
+/**
+ * Whether this Chromium shows notifications once they are allowed. A full Chromium does; the
+ * headless shell (the build packaged in @sparticuz/chromium) reports the permission as
+ * denied whatever is granted, so what only the shown notification tells cannot be checked.
+ */
+async function browserShowsNotifications(phone: Phone): Promise<boolean> {
+  await phone.context.grantPermissions(['notifications'], { origin: app.url });
+  const shows = await phone.page.evaluate(() => Notification.permission === 'granted');
+  if (!shows) console.log(`${CANNOT_SHOW}: the checks of shown notifications are skipped.`);
+  return shows;
+}
+const CANNOT_SHOW = 'This Chromium cannot show notifications (a headless shell)';
+
 /** A new player who allows notifications on the login screen, ending on the main shell. */
 async function signInAllowingNotifications(phone: Phone, email: string): Promise<void> {
   const { page, context } = phone;
   await context.grantPermissions(['notifications'], { origin: app.url });
   const onboarding = await waitForRoute(page, '/onboarding');
   await onboarding.getByRole('button', { name: 'Skip' }).click();
-  await waitForRoute(page, '/login');
-  const prompt = page.getByRole('dialog', { name: 'Stay Updated' });
-  await prompt
-    .getByText(
-      'Turn on notifications to get match results, tournament updates, and wallet activity instantly.',
-    )
-    .waitFor();
-  await prompt.getByRole('button', { name: 'Allow' }).click();
-  await prompt.waitFor({ state: 'detached' });
+  await answerNotificationQuestion(page, 'Allow');
   await startGoogleSignIn(page);
   await createAccountInPicker(page, { email, name: 'Push Player' });
   const info = await waitForRoute(page, '/personal-info');
@@ -90,8 +101,9 @@ const shownNotifications = (page: Page) =>
 
 describe('push notifications', () => {
   it('a message reaches the open app: shown, unread dot, listed read on the notifications screen, deleted by a swipe', async () => {
-    const phone = await openPhone(app.url);
+    const phone = await openPhone(app.url, { asksForNotifications: true });
     const { page } = phone;
+    const shows = await browserShowsNotifications(phone);
     await signInAllowingNotifications(phone, 'push.open@example.com');
     const home = page
       .locator('[data-route="/main"][aria-hidden="false"]')
@@ -100,9 +112,10 @@ describe('push notifications', () => {
 
     await sendWhenSubscribed('Room open', 'Squad cup room is open now');
     await home.getByTestId('unread-dot').waitFor();
-    await expect
-      .poll(() => shownNotifications(page))
-      .toContainEqual({ title: 'Room open', body: 'Squad cup room is open now' });
+    if (shows)
+      await expect
+        .poll(() => shownNotifications(page))
+        .toContainEqual({ title: 'Room open', body: 'Squad cup room is open now' });
     const saved = await page.evaluate(() => localStorage.getItem('quillora.quillora_app_notifications_v1'));
     expect(saved).toContain('Room open');
 
@@ -130,9 +143,10 @@ describe('push notifications', () => {
     await home.getByTestId('unread-dot').waitFor({ state: 'detached' });
   });
 
-  it('a message for a hidden app is shown by the service worker and stored when opened', async () => {
-    const phone = await openPhone(app.url);
+  it('a message for a hidden app is shown by the service worker and stored when opened', async ({ skip }) => {
+    const phone = await openPhone(app.url, { asksForNotifications: true });
     const { page, context } = phone;
+    skip(!(await browserShowsNotifications(phone)), CANNOT_SHOW);
     await signInAllowingNotifications(phone, 'push.hidden@example.com');
     // Headless Chromium never reports a page as hidden (another tab in front or a
     // minimised window leave it "visible"), so the page reports what a hidden tab would.
@@ -167,9 +181,12 @@ describe('push notifications', () => {
       .not.toContainEqual({ title: 'Results are out', body: 'See who won the weekend cup' });
   });
 
-  it('a message with a picture shows the 16:9 crop with rounded corners, served from the temporary files', async () => {
-    const phone = await openPhone(app.url);
+  it('a message with a picture shows the 16:9 crop with rounded corners, served from the temporary files', async ({
+    skip,
+  }) => {
+    const phone = await openPhone(app.url, { asksForNotifications: true });
     const { page } = phone;
+    skip(!(await browserShowsNotifications(phone)), CANNOT_SHOW);
     await signInAllowingNotifications(phone, 'push.picture@example.com');
     // The 512 × 512 app icon becomes 512 × 288 with corners of radius 15.
     await sendWhenSubscribed('Prize pool', 'Bigger than ever', `${app.url}/icons/icon-512.png`);

@@ -32,7 +32,7 @@ async function openSettings(page: Page) {
 /** The back action on the last screen leaves the app: the page closes or goes blank. */
 async function expectAppLeft(page: Page) {
   await page.goBack().catch(() => undefined);
-  await expect.poll(() => page.isClosed() || page.url() === 'about:blank', { timeout: 5000 }).toBe(true);
+  await expect.poll(() => page.isClosed() || page.url() === 'about:blank').toBe(true);
 }
 
 describe('profile and settings', () => {

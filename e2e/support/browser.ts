@@ -1,5 +1,7 @@
-// The system's Chromium, launched once per test file (or benchmark), kept off the network.
+// The Chromium of e2e/support/chromium.mjs (CHROMIUM_PATH, else one on PATH, else the
+// packaged build), launched once per test file (or benchmark), kept off the network.
 import { chromium, type Browser } from 'playwright-core';
+import { chooseChromium, chromiumLaunchOptions, describeChromium, type ChromiumChoice } from './chromium.mjs';
 
 export const CHROMIUM_ARGS = [
   '--disable-background-networking',
@@ -10,17 +12,32 @@ export const CHROMIUM_ARGS = [
   '--disable-dev-shm-usage',
 ];
 
-export function chromiumPath(): string {
-  const path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  return path;
+let chosen: ChromiumChoice | null = null;
+function choice(): ChromiumChoice {
+  chosen ??= chooseChromium();
+  return chosen;
 }
 
+/** The executable that launchChromium starts. */
+export function chromiumPath(): string {
+  return choice().path;
+}
+
+let described = false;
+
 export async function launchChromium(): Promise<Browser> {
+  const taken = choice();
+  // The browser-test runner says this once for the whole run; a benchmark says it here.
+  if (!described && !process.env.VITEST) {
+    described = true;
+    console.log(describeChromium(taken));
+  }
+  const options = await chromiumLaunchOptions(taken, CHROMIUM_ARGS);
   try {
-    return await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    return await chromium.launch(options);
   } catch (error) {
     throw new Error(
-      `Could not start Chromium at ${chromiumPath()} (install it with "apt-get install chromium" or set CHROMIUM_PATH): ${
+      `Could not start Chromium at ${taken.path} (${taken.source}; set CHROMIUM_PATH to use another): ${
         error instanceof Error ? error.message : String(error)
       }`,
       { cause: error },

@@ -95,9 +95,31 @@ export async function startApp(): Promise<App> {
   return app;
 }
 
+/**
+ * What a device that answered the notification question with "Not now" a moment ago has
+ * stored: the login screen's "Stay Updated" dialog does not open on its own for 8 hours.
+ * Written before the app's first script, so the dialog is settled before a test looks.
+ */
+const NOTIFICATION_QUESTION_ANSWERED = `
+  if (localStorage.getItem('quillora.notif_consent_declined_at') === null)
+    localStorage.setItem('quillora.notif_consent_declined_at', JSON.stringify({ t: 'i', v: Date.now() }));
+`;
+
+export interface PhoneOptions {
+  /** A script run in the page before each load (before the app's own). */
+  readonly beforeLoad?: string;
+  /**
+   * true: a device that never answered the notification question, so the login screen opens
+   * "Stay Updated" by itself once it has started; the test waits for it and answers it.
+   * Otherwise the question counts as answered and no dialog opens on its own.
+   */
+  readonly asksForNotifications?: boolean;
+}
+
 /** A fresh phone-sized browser context (no stored data) with one page at `url`. */
-export async function openPhone(url: string, options: { beforeLoad?: string } = {}): Promise<Phone> {
+export async function openPhone(url: string, options: PhoneOptions = {}): Promise<Phone> {
   const context = await (await sharedBrowser()).newContext({ ...PHONE });
+  if (!options.asksForNotifications) await context.addInitScript(NOTIFICATION_QUESTION_ANSWERED);
   if (options.beforeLoad) await context.addInitScript(options.beforeLoad);
   const page = await context.newPage();
   const phone: Phone = {

@@ -35,20 +35,28 @@ export async function waitForRoute(page: Page, route: string, timeout = 30_000):
 }
 
 /**
- * On the login screen: answers the notification prompt ("Not now") if it comes up, ticks
- * the terms and starts the Google sign-in, which opens the account picker.
+ * On a phone that asks for notifications (see openPhone), the login screen opens "Stay
+ * Updated" by itself: waits for it, however long the start takes, and answers it.
+ */
+export async function answerNotificationQuestion(page: Page, answer: 'Allow' | 'Not now'): Promise<void> {
+  await waitForRoute(page, '/login');
+  const prompt = page.getByRole('dialog', { name: 'Stay Updated' });
+  await prompt
+    .getByText(
+      'Turn on notifications to get match results, tournament updates, and wallet activity instantly.',
+    )
+    .waitFor();
+  await prompt.getByRole('button', { name: answer }).click();
+  await prompt.waitFor({ state: 'detached' });
+}
+
+/**
+ * On the login screen: ticks the terms and starts the Google sign-in, which opens the
+ * account picker. Nothing may open over it by itself: the phone's notification question is
+ * settled (openPhone's default) or answered (answerNotificationQuestion) before.
  */
 export async function startGoogleSignIn(page: Page): Promise<Locator> {
   const login = await waitForRoute(page, '/login');
-  const prompt = page.getByRole('dialog', { name: 'Stay Updated' });
-  const shown = await prompt.waitFor({ timeout: 4000 }).then(
-    () => true,
-    () => false,
-  );
-  if (shown) {
-    await prompt.getByRole('button', { name: /not now/i }).click();
-    await prompt.waitFor({ state: 'detached' });
-  }
   await login.getByRole('checkbox').check();
   await login.getByRole('button', { name: 'Continue with Google' }).click();
   return login;

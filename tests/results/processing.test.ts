@@ -1,7 +1,8 @@
 // Result processing through a real embedded server with the access policy on: a signed-in
 // player's client processes ended tournaments within what the policy admits, and two
-// processors at once — that client and the administrators' headless processor in a
-// process of its own — write each tournament's results exactly once.
+// processors at once write each tournament's results exactly once — that client and the
+// administrators' headless processor in a process of its own, or two players' clients
+// (each a separate app) on a server with the registered modules.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -24,8 +25,8 @@ import {
 } from '../../src/backend/store';
 import { captureLog } from '../../src/core/log';
 import { AutomatedMatchService } from '../../src/services/automatedMatchService';
-import { FakeAuthGateway, FakeGoogleSignInClient } from '../../src/test/fakeAuth';
-import { connectAdapter, startTestServer, type TestServer } from '../embedded/harness';
+import { FakeAuthGateway, FakeGoogleSignInClient, testUser } from '../../src/test/fakeAuth';
+import { connectAdapter, NodeWebSocket, startTestServer, type TestServer } from '../embedded/harness';
 import { signInConnection } from '../embedded/signIn';
 
 const ADMIN_KEY = 'results-test-administrator-key-0123';
@@ -236,5 +237,168 @@ describe('two processors at once', () => {
     // Neither processor failed a run or a statistics pass on the way.
     expect(headless.lines.filter((l) => l.startsWith('Error'))).toEqual([]);
     expect(log.lines.filter((l) => l.startsWith('Error'))).toEqual([]);
+  });
+});
+
+describe('processing by two clients through the embedded server', () => {
+  // Its own server with the registered modules, and two players' clients on it.
+  const REGISTERED_ADMIN_KEY = 'result-processing-test-admin-key-0123';
+
+  type Service = typeof import('../../src/services/automatedMatchService').AutomatedMatchService;
+
+  let registered: TestServer;
+  let registeredAdmin: EmbeddedConnectionParts;
+  const clientConnections: EmbeddedConnectionParts[] = [];
+  const clients: { uid: string; service: Service }[] = [];
+
+  /**
+   * A client of its own: fresh copies of the store adapter, the registry and the service (as
+   * in a separate app), over its own connection signed in as the player.
+   */
+  async function separateClient(email: string): Promise<{ uid: string; service: Service }> {
+    vi.resetModules();
+    const { connectEmbedded } = await import('../../src/backend/embedded/embeddedBackend');
+    const registry = await import('../../src/backend/backendRegistry');
+    const { AutomatedMatchService } = await import('../../src/services/automatedMatchService');
+    const parts = await connectEmbedded({
+      url: registered.wsUrl,
+      WebSocket: NodeWebSocket,
+      connectTimeoutMs: 10_000,
+    });
+    clientConnections.push(parts);
+    const tokens = await parts.connection.request('auth.pick', {
+      email,
+      password: 'secret-123',
+      name: email.split('@')[0],
+    });
+    const signed = (await parts.connection.request('auth.signInWithCredential', tokens)) as {
+      user: { uid: string };
+    };
+    const uid = signed.user.uid;
+    registry.installBackend({
+      store: parts.store,
+      auth: new FakeAuthGateway(testUser(uid)),
+      googleSignIn: new FakeGoogleSignInClient(),
+    });
+    return { uid, service: AutomatedMatchService };
+  }
+
+  async function resultsIn(store: DocumentStore, tournamentId: string): Promise<DocumentData[]> {
+    const snap = await store.getDocs(
+      query(collection('matchResults'), where('tournamentId', '==', tournamentId)),
+    );
+    return snap.docs.map((d) => d.data());
+  }
+
+  beforeAll(async () => {
+    process.env.QUILLORA_ADMIN_KEY = REGISTERED_ADMIN_KEY;
+    process.env.QUILLORA_SEED = '0';
+    // The registered modules: the store with its access policy, sign-in and the admin key.
+    registered = await startTestServer({ modules: undefined });
+    registeredAdmin = await connectAdapter(registered);
+    await registeredAdmin.connection.request('admin.auth', { key: REGISTERED_ADMIN_KEY });
+    for (const name of ['ana', 'bo'])
+      clients.push(await separateClient(`${name}-${Date.now()}@results.test`));
+  });
+
+  afterAll(async () => {
+    for (const c of clients) await Promise.resolve(c.service.stopAutoProcessing());
+    for (const c of clientConnections) c.connection.close();
+    registeredAdmin?.connection.close();
+    await registered?.stop();
+  });
+
+  it('both watches see the ended tournament; one set of results, statistics for both players', async () => {
+    const [a, b] = clients;
+    for (const c of clients) c.service.startAutoProcessing();
+    await registeredAdmin.store.setDoc(doc('tournaments', 'final'), {
+      name: 'Final',
+      type: 'Duo',
+      map: 'Kalahari',
+      status: 'ended',
+      resultsProcessed: false,
+      totalPrize: 1000,
+      endedAt: Timestamp.fromMillis(Date.now() - 60_000),
+      participants: [
+        {
+          userId: a.uid,
+          displayName: 'Ana',
+          userEmail: 'ana@results.test',
+          kills: 6,
+          deaths: 1,
+          uids: ['123456789'],
+          playerNames: ['Ana'],
+        },
+        {
+          userId: b.uid,
+          displayName: 'Bo',
+          userEmail: 'bo@results.test',
+          kills: 2,
+          deaths: 3,
+          uids: ['223456789'],
+          playerNames: ['Bo'],
+        },
+      ],
+    });
+    await vi.waitFor(
+      async () =>
+        expect((await registeredAdmin.store.getDoc(doc('tournaments/final'))).data()?.resultsProcessed).toBe(
+          true,
+        ),
+      {
+        timeout: 15_000,
+      },
+    );
+    // Runs that lose the race find the mark and stop; run a few more on purpose.
+    await Promise.all([a.service.processMatchResults('final'), b.service.processMatchResults('final')]);
+    const results = await resultsIn(registeredAdmin.store, 'final');
+    expect(
+      results
+        .map((r) => [r.playerUid, r.placement, r.earnings])
+        .sort((x, y) => (x[1] as number) - (y[1] as number)),
+    ).toEqual([
+      [a.uid, 1, 500],
+      [b.uid, 2, 300],
+    ]);
+    await vi.waitFor(
+      async () => {
+        expect((await registeredAdmin.store.getDoc(doc('userStats', a.uid))).data()).toMatchObject({
+          totalMatches: 1,
+          totalWins: 1,
+          kdRatio: 6,
+        });
+        expect((await registeredAdmin.store.getDoc(doc('userStats', b.uid))).data()).toMatchObject({
+          totalMatches: 1,
+          totalWins: 0,
+        });
+      },
+      { timeout: 10_000 },
+    );
+    const achievements = (await registeredAdmin.store.getDoc(doc('userAchievements', a.uid))).data()
+      ?.achievements as DocumentData[];
+    expect(achievements.map((e) => e.id)).toEqual(['first_win', 'high_kd']);
+  });
+
+  it('many runs started at once by both clients still write one set', async () => {
+    const [a, b] = clients;
+    await registeredAdmin.store.setDoc(doc('tournaments', 'burst'), {
+      name: 'Burst',
+      status: 'live',
+      resultsProcessed: false,
+      totalPrize: 333,
+      participants: [
+        { userId: b.uid, displayName: 'Bo' },
+        { userId: a.uid, displayName: 'Ana' },
+      ],
+    });
+    await registeredAdmin.store.updateDoc(doc('tournaments/burst'), { status: 'ended' });
+    await Promise.all(
+      Array.from({ length: 5 }, () => [
+        a.service.processMatchResults('burst'),
+        b.service.processMatchResults('burst'),
+      ]).flat(),
+    );
+    const results = await resultsIn(registeredAdmin.store, 'burst');
+    expect(results.map((r) => r.earnings).sort()).toEqual([100, 167]);
   });
 });

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import LeaderboardPage from '../leaderboard/LeaderboardPage';
-import MatchDetailsPage from './MatchDetailsPage';
+import LeaderboardPage from './LeaderboardPage';
+import MatchDetailsPage from '../match/MatchDetailsPage';
 import { renderScreen } from '../../../test/renderScreen';
 
 function renderPage(element: React.ReactElement) {
