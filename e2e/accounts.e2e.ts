@@ -33,9 +33,10 @@ describe('first run of a new player', () => {
     await onboarding.getByRole('button', { name: 'Skip' }).click();
 
     const login = await waitForRoute(page, '/login');
-    expect(await login.getByRole('button', { name: 'Continue with Google' }).isDisabled()).toBe(true);
-    // A new device is asked about notifications once the login screen has started.
+    // A new device is asked about notifications once the login screen has started; until the
+    // question is answered the dialog hides the screen from the accessibility tree.
     await answerNotificationQuestion(page, 'Not now');
+    expect(await login.getByRole('button', { name: 'Continue with Google' }).isDisabled()).toBe(true);
     await startGoogleSignIn(page);
     await createAccountInPicker(page, {
       email: 'Rafi.Ahmed@Example.com',

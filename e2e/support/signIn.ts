@@ -36,7 +36,9 @@ export async function waitForRoute(page: Page, route: string, timeout = 30_000):
 
 /**
  * On a phone that asks for notifications (see openPhone), the login screen opens "Stay
- * Updated" by itself: waits for it, however long the start takes, and answers it.
+ * Updated" by itself: waits for it, however long the start takes, and answers it. Call it
+ * before looking for anything on the login screen by its role: while the dialog is open,
+ * the screen beneath is hidden from the accessibility tree.
  */
 export async function answerNotificationQuestion(page: Page, answer: 'Allow' | 'Not now'): Promise<void> {
   await waitForRoute(page, '/login');
