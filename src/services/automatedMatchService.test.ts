@@ -166,6 +166,34 @@ describe('the watch', () => {
     }
   });
 
+  it('a signed-out visitor does not ask; whoever signs in then asks for what ended meanwhile', async () => {
+    tb.auth.setUser(null);
+    await seed({ 'tournaments/t1': ended([player('a')]) });
+    expect(await AutomatedMatchService.processMatchResults('t1')).toBeNull();
+    expect(tb.operations.calls).toEqual([]);
+    const runs = vi.spyOn(AutomatedMatchService, '_processAll');
+    AutomatedMatchService.startAutoProcessing();
+    try {
+      // The watch's first result arrives while nobody is signed in: nothing is asked.
+      await vi.waitFor(() => expect(runs).toHaveBeenCalledTimes(1));
+      expect(tb.operations.calls).toEqual([]);
+      tb.auth.setUser(testUser('p1'));
+      await vi.waitFor(async () => expect(await resultsOf('t1')).toHaveLength(1));
+      expect(tb.operations.calls.map((c) => c.name)).toContain('processTournamentResults');
+      expect(tb.operations.calls.every((c) => c.name === 'processTournamentResults')).toBe(true);
+    } finally {
+      await AutomatedMatchService.stopAutoProcessing();
+    }
+  });
+
+  it('asks with a fresh operation ID per run: a second run finds the tournament done', async () => {
+    await seed({ 'tournaments/t1': ended([player('a')]) });
+    expect(await AutomatedMatchService.processMatchResults('t1')).toBe(1);
+    expect(await AutomatedMatchService.processMatchResults('t1')).toBeNull();
+    const [first, second] = tb.operations.calls;
+    expect(first.operationId).not.toBe(second.operationId);
+  });
+
   it('a failing watch is logged and set up again with a growing pause', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const real = tb.store.onSnapshot.bind(tb.store);
