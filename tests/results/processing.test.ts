@@ -1,8 +1,8 @@
 // Result processing through a real embedded server with the access policy on: a signed-in
-// player's client processes ended tournaments within what the policy admits, and two
-// processors at once write each tournament's results exactly once — that client and the
-// administrators' headless processor in a process of its own, or two players' clients
-// (each a separate app) on a server with the registered modules.
+// player's client asks the server's trusted operations to process ended tournaments, and
+// two processors at once get each tournament's results written exactly once — that client
+// and the administrators' headless processor in a process of its own, or two players'
+// clients (each a separate app) on a server with the registered modules.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -11,6 +11,8 @@ import { createAdminAuthModule } from '../../server/adminAuth/adminAuthModule';
 import { createIdentityModule } from '../../server/identity/identityModule';
 import type { ModuleFactory } from '../../server/serverContext';
 import { createStoreModule } from '../../server/store/storeModule';
+import { operationsModule } from '../../server/operations/operationsModule';
+import { EmbeddedOperations } from '../../src/backend/embedded/embeddedOperations';
 import { installBackend } from '../../src/backend/backendRegistry';
 import type { EmbeddedConnectionParts } from '../../src/backend/embedded/embeddedBackend';
 import {
@@ -35,6 +37,7 @@ const enforcing: readonly ModuleFactory[] = [
   (context) => createStoreModule(context.engine, { authorize: createServerAccessHook(context) }),
   () => createAdminAuthModule(ADMIN_KEY),
   (context) => createIdentityModule(context),
+  operationsModule,
 ];
 
 let server: TestServer;
@@ -69,7 +72,8 @@ afterEach(async () => {
 function startPlayerProcessor(onProcessed?: (id: string) => void): void {
   installBackend({
     store: player.store,
-    auth: new FakeAuthGateway(null),
+    operations: new EmbeddedOperations(player.connection),
+    auth: new FakeAuthGateway(testUser(playerUid)),
     googleSignIn: new FakeGoogleSignInClient(),
   });
   AutomatedMatchService.startAutoProcessing({ onProcessed: (id) => onProcessed?.(id) });
@@ -260,6 +264,7 @@ describe('processing by two clients through the embedded server', () => {
     const { connectEmbedded } = await import('../../src/backend/embedded/embeddedBackend');
     const registry = await import('../../src/backend/backendRegistry');
     const { AutomatedMatchService } = await import('../../src/services/automatedMatchService');
+    const { EmbeddedOperations } = await import('../../src/backend/embedded/embeddedOperations');
     const parts = await connectEmbedded({
       url: registered.wsUrl,
       WebSocket: NodeWebSocket,
@@ -277,6 +282,7 @@ describe('processing by two clients through the embedded server', () => {
     const uid = signed.user.uid;
     registry.installBackend({
       store: parts.store,
+      operations: new EmbeddedOperations(parts.connection),
       auth: new FakeAuthGateway(testUser(uid)),
       googleSignIn: new FakeGoogleSignInClient(),
     });
