@@ -15,6 +15,7 @@ import { GameTypes } from '../core/constants/gameTypes';
 import { decimalNumber, toPaisa } from '../core/format/money';
 import { errorText, logError } from '../core/log';
 import { asDateTime } from '../core/tournament';
+import { roomIdPath, roomPasswordPath, type RoomSecrets } from '../core/tournament/roomAccess';
 import { WalletService, type ServiceResult } from './walletService';
 
 /** A tournament as screens hold it: `id` added, some timestamps turned into local date-times. */
@@ -112,6 +113,27 @@ export class TournamentService {
       logError('Error checking user participation: ', error);
       return false;
     }
+  }
+
+  /**
+   * The room ID and password this reader may see now; each null while the store does not
+   * give it (not yet, not joined, or not there). The store decides, by the same rule as the
+   * details screen; a refused read is the expected answer before the moment, not an error.
+   */
+  static async getRoomDetails(tournamentId: string): Promise<RoomSecrets> {
+    const read = async (path: string, field: string): Promise<string | null> => {
+      try {
+        const value = (await TournamentService._firestore.getDoc(doc(path))).data()?.[field];
+        return typeof value === 'string' ? value : null;
+      } catch {
+        return null;
+      }
+    };
+    const [roomId, roomPassword] = await Promise.all([
+      read(roomIdPath(tournamentId), 'roomId'),
+      read(roomPasswordPath(tournamentId), 'roomPassword'),
+    ]);
+    return { roomId, roomPassword };
   }
 
   /** How many UID and name pairs a team of this type gives. */
