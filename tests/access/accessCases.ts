@@ -16,9 +16,13 @@ import {
   where,
 } from '../../src/backend/store';
 import { installBackend } from '../../src/backend/backendRegistry';
+import type { Operations } from '../../src/backend/operations';
 import { FakeAuthGateway, FakeGoogleSignInClient, testUser } from '../../src/test/fakeAuth';
 import { TournamentService } from '../../src/services/tournamentService';
 import { UserService } from '../../src/services/userService';
+import { WalletService } from '../../src/services/walletService';
+import { AutomatedMatchService } from '../../src/services/automatedMatchService';
+import { AccountDeletionService } from '../../src/services/accountDeletionService';
 import { roomIdPath, roomMemberPath, roomPasswordPath } from '../../src/core/tournament/roomAccess';
 
 export type Actor = 'alice' | 'bob' | 'admin' | 'visitor';
@@ -29,6 +33,8 @@ export interface World {
   readonly aliceEmail: string;
   readonly bobEmail: string;
   as(actor: Actor): DocumentStore;
+  /** The trusted operations as this actor asks them; absent where the target offers none. */
+  operations?(actor: Actor): Operations;
 }
 
 export interface AccessCase {
@@ -41,6 +47,8 @@ export interface AccessCase {
   run(store: DocumentStore, w: World): Promise<unknown>;
   /** For an allowed case: what must hold afterwards (read as administrator). */
   check?(admin: DocumentStore, w: World): Promise<void>;
+  /** Runs through the trusted operations: only where the target offers them. */
+  readonly trusted?: true;
 }
 
 const MINUTE_MS = 60_000;
@@ -274,6 +282,7 @@ export function useAppAs(w: World, who: 'alice' | 'bob'): void {
     store: w.as(who),
     auth: new FakeAuthGateway(testUser(uid, { email })),
     googleSignIn: new FakeGoogleSignInClient(),
+    operations: w.operations?.(who),
   });
 }
 
@@ -554,4 +563,121 @@ export const accessCases: readonly AccessCase[] = [
     allowed: false,
     run,
   })),
+];
+
+function expectSuccess(result: { success: boolean; message: string }): void {
+  if (!result.success) throw new Error(`The service refused: ${result.message}`);
+}
+
+/**
+ * The legitimate money and results flows, through the real services and the trusted
+ * operations, with the policy on: what players no longer write themselves still happens.
+ */
+export const trustedFlowCases: readonly AccessCase[] = [
+  {
+    name: 'a first sign-in gets a wallet',
+    actor: 'alice',
+    allowed: true,
+    trusted: true,
+    prepare: (admin, w) => admin.deleteDoc(wallet(w.alice)),
+    run: async (_s, w) => {
+      useAppAs(w, 'alice');
+      await WalletService._createWallet(w.alice);
+    },
+    check: async (admin, w) =>
+      assertEqual((await dataOf(admin, `wallets/${w.alice}`))?.balance, 0, 'new wallet balance'),
+  },
+  {
+    name: 'a player joins a tournament and pays the entry fee',
+    actor: 'alice',
+    allowed: true,
+    trusted: true,
+    run: async (_s, w) => {
+      useAppAs(w, 'alice');
+      expectSuccess(await TournamentService.joinTournament('open', ['123456789'], ['Shooter']));
+    },
+    check: async (admin, w) => {
+      assertEqual((await dataOf(admin, `wallets/${w.alice}`))?.balance, 80, 'balance after the fee');
+      assertEqual((await dataOf(admin, 'tournaments/open'))?.currentPlayers, 1, 'players after the join');
+    },
+  },
+  {
+    name: 'a player asks for a withdrawal and for a top-up',
+    actor: 'alice',
+    allowed: true,
+    trusted: true,
+    run: async (_s, w) => {
+      useAppAs(w, 'alice');
+      expectSuccess(await WalletService.withdrawMoney(w.alice, 30, 'bkash', '01712345678'));
+      expectSuccess(await WalletService.requestTopUp(w.alice, 500, 'nagad', 'TX-42'));
+    },
+    check: async (admin, w) =>
+      assertEqual((await dataOf(admin, `wallets/${w.alice}`))?.balance, 70, 'balance held'),
+  },
+  {
+    name: 'a player finds the recipient by e-mail and sends money',
+    actor: 'alice',
+    allowed: true,
+    trusted: true,
+    run: async (_s, w) => {
+      useAppAs(w, 'alice');
+      const found = await WalletService.findUserByEmail(w.bobEmail.toUpperCase());
+      assertEqual([found?.uid, found?.firstName], [w.bob, 'Bob'], 'recipient');
+      expectSuccess(await WalletService.transferMoneyByEmail(w.alice, w.bobEmail, 40));
+    },
+    check: async (admin, w) => {
+      assertEqual((await dataOf(admin, `wallets/${w.alice}`))?.balance, 58, "sender's balance");
+      assertEqual((await dataOf(admin, `wallets/${w.bob}`))?.balance, 90, "recipient's balance");
+    },
+  },
+  {
+    name: 'a player sends money to a player who has no wallet yet',
+    actor: 'alice',
+    allowed: true,
+    trusted: true,
+    prepare: (admin, w) => admin.deleteDoc(wallet(w.bob)),
+    run: async (_s, w) => {
+      useAppAs(w, 'alice');
+      expectSuccess(await WalletService.transferMoneyByEmail(w.alice, w.bobEmail, 25.5));
+    },
+    check: async (admin, w) =>
+      assertEqual((await dataOf(admin, `wallets/${w.bob}`))?.balance, 25.5, "recipient's new balance"),
+  },
+  {
+    name: "any player's processing of an ended tournament writes its results, mark and statistics",
+    actor: 'bob',
+    allowed: true,
+    trusted: true,
+    run: async (_s, w) => {
+      useAppAs(w, 'bob');
+      const written = await AutomatedMatchService.processMatchResults('ended');
+      if (written !== 2) throw new Error(`The processing wrote ${String(written)} results`);
+    },
+    check: async (admin, w) => {
+      assertEqual((await dataOf(admin, 'tournaments/ended'))?.resultsProcessed, true, 'processed mark');
+      assertEqual((await dataOf(admin, `userStats/${w.alice}`))?.totalMatches, 2, "alice's matches");
+      assertEqual((await dataOf(admin, `userStats/${w.bob}`))?.totalKills, 3, "bob's kills");
+    },
+  },
+  {
+    name: 'a player deletes the own account data',
+    actor: 'alice',
+    allowed: true,
+    trusted: true,
+    run: async (_s, w) => {
+      useAppAs(w, 'alice');
+      await AccountDeletionService.deleteAccount(w.alice);
+    },
+    check: async (admin, w) => {
+      assertEqual(await dataOf(admin, `users/${w.alice}`), undefined, 'profile');
+      assertEqual(await dataOf(admin, `wallets/${w.alice}`), undefined, 'wallet');
+      assertEqual(await dataOf(admin, 'transactions/aliceSent'), undefined, 'sent entry');
+      assertEqual(
+        (await dataOf(admin, 'transactions/toAlice'))?.senderEmail,
+        'Deleted User',
+        'received entry',
+      );
+      assertEqual(await dataOf(admin, 'teams/bobTeam'), { ownerId: w.bob }, "another player's team");
+    },
+  },
 ];

@@ -4,7 +4,7 @@
 // and after, taken past the enforcer).
 import { type DocumentData, StoreError } from '../../src/backend/store';
 import { installBackend } from '../../src/backend/backendRegistry';
-import { type AccessCase, type World, accessCases, fixture } from './accessCases';
+import { type AccessCase, type World, accessCases, fixture, trustedFlowCases } from './accessCases';
 import { attackCases } from './attackCases';
 
 export interface TableTarget {
@@ -53,10 +53,17 @@ function defineCases(target: () => TableTarget, cases: readonly AccessCase[]): v
   });
 }
 
-export function defineAccessTable(target: () => TableTarget): void {
+/**
+ * `operations`: whether the target runs the trusted operations; where it does not, their
+ * flows are reported as skipped.
+ */
+export function defineAccessTable(target: () => TableTarget, options: { operations: boolean }): void {
   afterEach(() => {
     installBackend(null);
   });
   describe('access', () => defineCases(target, accessCases));
   describe('attacks', () => defineCases(target, attackCases));
+  describe.skipIf(!options.operations)('legitimate flows through the trusted operations', () =>
+    defineCases(target, trustedFlowCases),
+  );
 }

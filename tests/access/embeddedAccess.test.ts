@@ -6,6 +6,8 @@ import { createStoreModule } from '../../server/store/storeModule';
 import { createAdminAuthModule } from '../../server/adminAuth/adminAuthModule';
 import { createIdentityModule } from '../../server/identity/identityModule';
 import { createServerAccessHook } from '../../server/access/serverAccess';
+import { createOperationsModule } from '../../server/operations/operationsModule';
+import { EmbeddedOperations } from '../../src/backend/embedded/embeddedOperations';
 import type { Engine } from '../../server/engine/engineApi';
 import { type DocumentData, type DocumentStore, StoreError, collection, doc } from '../../src/backend/store';
 import { type TestServer, connectAdapter, startTestServer } from '../embedded/harness';
@@ -21,6 +23,7 @@ export const enforcingModules: readonly ModuleFactory[] = [
   (context) =>
     createStoreModule(context.engine, { authorize: createServerAccessHook(context), lockLeaseMs: 120_000 }),
   () => createAdminAuthModule(ADMIN_KEY),
+  (context) => createOperationsModule(context),
   (context) => createIdentityModule(context),
 ];
 
@@ -68,7 +71,19 @@ describe('access policy on the embedded server', () => {
       admin: admin.store,
       visitor: visitor.store,
     };
-    world = { ...ids, aliceEmail, bobEmail, as: (actor) => stores[actor] };
+    const operations: Record<Actor, EmbeddedOperations> = {
+      alice: new EmbeddedOperations(alice.connection),
+      bob: new EmbeddedOperations(bob.connection),
+      admin: new EmbeddedOperations(admin.connection),
+      visitor: new EmbeddedOperations(visitor.connection),
+    };
+    world = {
+      ...ids,
+      aliceEmail,
+      bobEmail,
+      as: (actor) => stores[actor],
+      operations: (actor) => operations[actor],
+    };
   });
 
   afterAll(async () => {
@@ -150,24 +165,27 @@ describe('access policy on the embedded server', () => {
     });
   });
 
-  defineAccessTable(() => ({
-    world: () => world,
-    dump: async () => {
-      const engine = server.context.engine;
-      return Object.fromEntries(allPaths(engine).map((path) => [path, engine.getDocument(path)!.data]));
-    },
-    reset: async (documents: Record<string, DocumentData>) => {
-      const engine = server.context.engine;
-      const existing = allPaths(engine);
-      engine.commit([
-        ...existing.map((path) => ({ kind: 'delete' as const, path })),
-        ...Object.entries(documents).map(([path, data]) => ({
-          kind: 'set' as const,
-          path,
-          data,
-          merge: false,
-        })),
-      ]);
-    },
-  }));
+  defineAccessTable(
+    () => ({
+      world: () => world,
+      dump: async () => {
+        const engine = server.context.engine;
+        return Object.fromEntries(allPaths(engine).map((path) => [path, engine.getDocument(path)!.data]));
+      },
+      reset: async (documents: Record<string, DocumentData>) => {
+        const engine = server.context.engine;
+        const existing = allPaths(engine);
+        engine.commit([
+          ...existing.map((path) => ({ kind: 'delete' as const, path })),
+          ...Object.entries(documents).map(([path, data]) => ({
+            kind: 'set' as const,
+            path,
+            data,
+            merge: false,
+          })),
+        ]);
+      },
+    }),
+    { operations: true },
+  );
 });

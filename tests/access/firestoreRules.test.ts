@@ -50,32 +50,36 @@ describe.skipIf(skipUnless(found))('firestore.rules on the Cloud Firestore emula
     await emulator?.stop();
   });
 
-  defineAccessTable(() => ({
-    world: () => world,
-    dump: async () => {
-      const out: Record<string, DocumentData> = {};
-      await env.withSecurityRulesDisabled(async (context) => {
-        const store = storeOf(context.firestore());
-        for (const root of DUMPED_COLLECTIONS) {
-          for (const d of (await store.getDocs(collection(root))).docs) {
-            out[d.path] = d.data();
-            if (root !== 'tournaments') continue;
-            for (const sub of TOURNAMENT_SUBCOLLECTIONS) {
-              for (const r of (await store.getDocs(collection(d.path, sub))).docs) out[r.path] = r.data();
+  defineAccessTable(
+    () => ({
+      world: () => world,
+      dump: async () => {
+        const out: Record<string, DocumentData> = {};
+        await env.withSecurityRulesDisabled(async (context) => {
+          const store = storeOf(context.firestore());
+          for (const root of DUMPED_COLLECTIONS) {
+            for (const d of (await store.getDocs(collection(root))).docs) {
+              out[d.path] = d.data();
+              if (root !== 'tournaments') continue;
+              for (const sub of TOURNAMENT_SUBCOLLECTIONS) {
+                for (const r of (await store.getDocs(collection(d.path, sub))).docs) out[r.path] = r.data();
+              }
             }
           }
-        }
-      });
-      return out;
-    },
-    reset: async (documents) => {
-      await env.clearFirestore();
-      await env.withSecurityRulesDisabled(async (context) => {
-        const store = storeOf(context.firestore());
-        const batch = store.writeBatch();
-        for (const [path, data] of Object.entries(documents)) batch.set(doc(path), data);
-        await batch.commit();
-      });
-    },
-  }));
+        });
+        return out;
+      },
+      reset: async (documents) => {
+        await env.clearFirestore();
+        await env.withSecurityRulesDisabled(async (context) => {
+          const store = storeOf(context.firestore());
+          const batch = store.writeBatch();
+          for (const [path, data] of Object.entries(documents)) batch.set(doc(path), data);
+          await batch.commit();
+        });
+      },
+    }),
+    // The Cloud Functions of the trusted operations are tested with the Functions emulator.
+    { operations: false },
+  );
 });
