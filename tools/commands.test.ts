@@ -170,6 +170,34 @@ describe('tournament commands', () => {
     expect(await all('tournaments')).toHaveLength(0);
   });
 
+  it('moves the room values of an older tournament out of its public document, once', async () => {
+    await store.setDoc(doc('tournaments', 'old'), {
+      name: 'Old',
+      roomId: 'R9',
+      roomPassword: 'pw9',
+      showPasswordPublic: true,
+      participants: [{ userId: 'p1' }],
+    });
+    expect(await admin('tournament', 'move-rooms')).toBe(0);
+    expect(out).toEqual(['Moved the room details of old']);
+    expect(await get('tournaments/old')).toEqual({
+      name: 'Old',
+      showPasswordPublic: true,
+      participants: [{ userId: 'p1' }],
+      hasRoomId: true,
+      hasRoomPassword: true,
+    });
+    // Without a start time the room ID never shows; the public password always does.
+    expect(await get('tournaments/old/room/id')).toEqual({ roomId: 'R9', visibleFrom: null });
+    expect(await get('tournaments/old/room/password')).toMatchObject({
+      roomPassword: 'pw9',
+      showPasswordPublic: true,
+    });
+    expect(await get('tournaments/old/members/p1')).toEqual({ userId: 'p1', joinedAt: null });
+    expect(await admin('tournament', 'move-rooms')).toBe(0);
+    expect(out[1]).toBe('Nothing to move');
+  });
+
   it('refuses an unknown tournament ID for update, live and end', async () => {
     for (const argv of [
       ['tournament', 'update', 'nope', '--name', 'X'],

@@ -21,7 +21,7 @@ import {
   requireText,
 } from '../args';
 import { text, type AdminContext, type Command, type OptionValues } from '../command';
-import { readTournament, writeTournament } from '../tournamentRoom';
+import { moveRoomDetails, readTournament, writeTournament } from '../tournamentRoom';
 
 const FIELD_OPTIONS = {
   name: { type: 'string' },
@@ -263,4 +263,17 @@ const list: Command = {
   },
 };
 
-export const tournamentCommands: Command[] = [create, update, live, end, list];
+const moveRooms: Command = {
+  name: 'tournament move-rooms',
+  summary: 'move room IDs and passwords out of older public tournament documents',
+  help: [
+    'Tournaments written before room details were kept apart still show them to everybody;',
+    'the embedded server moves them when it starts, a Firebase project needs this once.',
+  ],
+  async run(ctx) {
+    const moved = await moveRoomDetails(ctx.store);
+    ctx.out(moved.length === 0 ? 'Nothing to move' : `Moved the room details of ${moved.join(', ')}`);
+  },
+};
+
+export const tournamentCommands: Command[] = [create, update, live, end, list, moveRooms];
