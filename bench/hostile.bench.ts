@@ -112,7 +112,7 @@ export default async function run(): Promise<void> {
       line(`join with ${2 * HOSTILE_READS} hostile unreleased transaction reads of the tournament`, besieged),
     );
     console.log(
-      `delay a hostile connection adds to a join: p95 ${(besieged.p95 - quiet.p95).toFixed(1)} ms, ` +
+      `delay unreleased reads of a visitor and a signed-in stranger add to a join: p95 ${(besieged.p95 - quiet.p95).toFixed(1)} ms, ` +
         `p50 ${(besieged.p50 - quiet.p50).toFixed(1)} ms (target ≤ 50 ms)`,
     );
     const joined = (await store.getDoc(doc('tournaments/besieged'))).data()?.currentPlayers;
