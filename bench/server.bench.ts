@@ -1,7 +1,7 @@
 // The embedded server under load, through the network adapter over real WebSockets:
 // acknowledged durable commits per second from 10 concurrent clients beside the raw rate
 // of durable single-row SQLite transactions on the same disk; the latency of a contended
-// transaction (100 clients racing for 50 places in one document); an ordered, limited
+// transaction of lock-taking clients (100 racing for 50 places in one document); an ordered, limited
 // query over 10,000 documents.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,8 +45,12 @@ export default async function run(): Promise<void> {
     port: 0,
     dataDir: join(dir, 'data'),
     distDir: join(dir, 'no-client'),
-    // The store alone: the access policy's own cost is not what this measures.
-    modules: [(context) => createStoreModule(context.engine, { authorize: admitEverything })],
+    // The store alone: the access policy's own cost is not what this measures. Every client
+    // here takes transaction read locks, as only administrators do on the running server
+    // (players' contended writes go through the trusted operations, measured elsewhere).
+    modules: [
+      (context) => createStoreModule(context.engine, { authorize: admitEverything, locksFor: () => true }),
+    ],
     log: () => {},
   });
   const wsUrl = `${server.url.replace(/^http/, 'ws')}/ws`;
@@ -103,7 +107,7 @@ export default async function run(): Promise<void> {
     const winners = outcomes.filter((o) => o === 'joined').length;
     const stored = ((await racers[0].store.getDoc(ref)).data()!.players as string[]).length;
     console.log(
-      `contended transaction (${RACERS} clients, ${PLACES} places): p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
+      `contended transaction, lock-taking clients (${RACERS} clients, ${PLACES} places): p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
         `p95 ${percentile(latencies, 95).toFixed(1)} ms (target < 250 ms)`,
     );
     console.log(

@@ -1,6 +1,6 @@
 // Tournaments under load: the list screen's 1-second redraw with 1,000 listed tournaments
-// on a 4× slower CPU, and one entry-fee join transaction raced by 100 players for 50
-// places through the embedded server.
+// on a 4× slower CPU, and one entry-fee join raced by 100 players for 50 places through
+// the embedded server's trusted operations, with the access policy on.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,8 @@ import { startServer, type RunningServer } from '../server/startServer';
 import { connectEmbedded } from '../src/backend/embedded/embeddedBackend';
 import type { SocketFactory } from '../src/backend/embedded/connection';
 import { installBackend } from '../src/backend/backendRegistry';
+import type { Operations } from '../src/backend/operations';
+import { EmbeddedOperations } from '../src/backend/embedded/embeddedOperations';
 import { collection, doc, Timestamp, type DocumentStore } from '../src/backend/store';
 import { TournamentService } from '../src/services/tournamentService';
 import { FakeAuthGateway, FakeGoogleSignInClient, testUser } from '../src/test/fakeAuth';
@@ -133,7 +135,7 @@ async function joinRace(server: RunningServer, admin: DocumentStore): Promise<vo
     startTime: Timestamp.fromMillis(Date.now() + 60 * MIN),
   });
   // One signed-in connection per player, each with a profile and ৳100.
-  const players: { uid: string; store: DocumentStore; close(): void }[] = [];
+  const players: { uid: string; store: DocumentStore; operations?: Operations; close(): void }[] = [];
   for (let i = 0; i < RACERS; i++) {
     const parts = await connect(server);
     const picked = (await parts.connection.request('auth.pick', {
@@ -147,14 +149,24 @@ async function joinRace(server: RunningServer, admin: DocumentStore): Promise<vo
     const uid = signed.user.uid;
     await admin.setDoc(doc('users', uid), { displayName: `Racer ${i}`, email: `racer${i}@bench.test` });
     await admin.setDoc(doc('wallets', uid), { balance: 100 });
-    players.push({ uid, store: parts.store, close: () => (parts.store.close(), parts.connection.close()) });
+    players.push({
+      uid,
+      store: parts.store,
+      operations: new EmbeddedOperations(parts.connection),
+      close: () => (parts.store.close(), parts.connection.close()),
+    });
   }
   const google = new FakeGoogleSignInClient();
   const started = performance.now();
   const runs = players.map((p, i) => {
     // joinTournament takes the signed-in user and the store before its first wait, so each
     // call is bound to its own player's connection.
-    installBackend({ store: p.store, auth: new FakeAuthGateway(testUser(p.uid)), googleSignIn: google });
+    installBackend({
+      store: p.store,
+      operations: p.operations,
+      auth: new FakeAuthGateway(testUser(p.uid)),
+      googleSignIn: google,
+    });
     const t0 = performance.now();
     return TournamentService.joinTournament(id, [String(100000000 + i)], [`Racer ${i}`]).then((r) => ({
       ...r,

@@ -6,6 +6,7 @@ import { collection, doc, limit, query, Timestamp, where, type DocumentData } fr
 import { appPerFile } from './support/appPerFile';
 import { openPhone } from './support/harness';
 import { signInNewPlayer, topScreen, waitForRoute } from './support/signIn';
+import { writeParticipantRecords, writeTournament } from '../tools/tournamentRoom';
 
 const app = appPerFile();
 
@@ -27,11 +28,13 @@ async function newPlayer(balance: number): Promise<{ page: Page; uid: string }> 
   return { page, uid };
 }
 
+/** Publishes a tournament as the administrators' tool does: room values kept apart. */
 async function publish(id: string, data: DocumentData): Promise<void> {
-  await app.adminStore.setDoc(doc('tournaments', id), {
-    createdAt: Timestamp.fromMillis(Date.now()),
-    ...data,
-  });
+  const batch = app.adminStore.writeBatch();
+  const full = { createdAt: Timestamp.fromMillis(Date.now()), ...data };
+  writeTournament(batch, id, full);
+  writeParticipantRecords(batch, id, full);
+  await batch.commit();
 }
 
 async function openTab(page: Page, label: string) {
@@ -118,6 +121,37 @@ describe('tournaments in the browser', () => {
     expect(await details.getByTestId('copy-value-Room ID').textContent()).toBe('7788990011');
     await details.getByText('Join the tournament to see the password.').waitFor();
     expect(await details.getByText('tiger').count()).toBe(0);
+  });
+
+  it('gives a joined player the room ID and the password together when the window opens', async () => {
+    const id = `joined-room-${Date.now()}`;
+    const { page, uid } = await newPlayer(0);
+    await publish(id, {
+      name: 'Joined Room Cup',
+      type: 'Solo',
+      roomId: '5566778899',
+      roomPassword: 'falcon',
+      currentPlayers: 1,
+      participants: [
+        {
+          userId: uid,
+          userEmail: '',
+          displayName: 'Tour Player',
+          uids: ['123456789'],
+          playerNames: ['Falcon'],
+          joinedAt: Timestamp.fromMillis(Date.now()),
+        },
+      ],
+      startTime: Timestamp.fromMillis(Date.now() + 10 * MIN + 8_000),
+    });
+    const details = await openDetailsByRoute(page, id);
+    await details.getByRole('button', { name: 'Already Joined' }).waitFor();
+    expect(await details.getByText('Room Details').count()).toBe(0);
+    await details.getByText('Room Details').waitFor({ timeout: 20_000 });
+    await details.getByTestId('copy-value-Room Password').waitFor();
+    expect(await details.getByTestId('copy-value-Room ID').textContent()).toBe('5566778899');
+    expect(await details.getByTestId('copy-value-Room Password').textContent()).toBe('falcon');
+    expect(await details.getByText('Join the tournament to see the password.').count()).toBe(0);
   });
 
   it('an ended tournament is in the results and offers See Winners', async () => {

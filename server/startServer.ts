@@ -11,6 +11,7 @@ import { serverModules } from './modules';
 import { createStaticHandler } from './http/staticFiles';
 import { createWsEndpoint } from './ws/wsServer';
 import { openDefaultEngine } from './engineFactory';
+import { migrateRoomDetails } from './admin/roomMigration';
 
 export interface StartServerOptions {
   readonly host?: string;
@@ -71,6 +72,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   };
 
   try {
+    await migrateRoomDetails(engine, log);
     for (const factory of options.modules ?? serverModules) {
       const module = await factory(context);
       modules.push(module);

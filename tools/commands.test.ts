@@ -92,8 +92,8 @@ describe('tournament commands', () => {
       totalPrize: 1000,
       perKill: 10,
       maxPlayers: 12,
-      roomId: '123',
-      roomPassword: 'pw',
+      hasRoomId: true,
+      hasRoomPassword: true,
       roomIdVisibleMinutesBefore: 30,
       showPasswordPublic: true,
       showPasswordToJoined: true,
@@ -104,6 +104,51 @@ describe('tournament commands', () => {
     });
     expect((t.data.startTime as Timestamp).toMillis()).toBe(NOW.getTime() + 2 * 3600_000);
     expect(t.data.createdAt).toBeInstanceOf(Timestamp);
+    // The room values are kept apart, readable from their precomputed moments.
+    expect(t.data).not.toHaveProperty('roomId');
+    expect(t.data).not.toHaveProperty('roomPassword');
+    const opens = NOW.getTime() + 2 * 3600_000 - 30 * 60_000;
+    expect(await get(`tournaments/${t.id}/room/id`)).toEqual({
+      roomId: '123',
+      visibleFrom: Timestamp.fromMillis(opens),
+    });
+    expect(await get(`tournaments/${t.id}/room/password`)).toEqual({
+      roomPassword: 'pw',
+      visibleFrom: Timestamp.fromMillis(opens),
+      showPasswordPublic: true,
+      showPasswordToJoined: true,
+    });
+  });
+
+  it('keeps the room documents in step with every update of what they are worked out from', async () => {
+    expect(await admin(...CREATE, '--room-password', 'pw')).toBe(0);
+    const [t] = await all('tournaments');
+    const start = NOW.getTime() + 2 * 3600_000;
+    // Without a room ID a joined player sees the password from the start.
+    expect((await get(`tournaments/${t.id}/room/password`))?.visibleFrom).toEqual(
+      Timestamp.fromMillis(start),
+    );
+    expect(await get(`tournaments/${t.id}/room/id`)).toBeUndefined();
+
+    expect(await admin('tournament', 'update', t.id, '--room-id', '777', '--room-visible', '15')).toBe(0);
+    const opens = Timestamp.fromMillis(start - 15 * 60_000);
+    expect(await get(`tournaments/${t.id}/room/id`)).toEqual({ roomId: '777', visibleFrom: opens });
+    expect((await get(`tournaments/${t.id}/room/password`))?.visibleFrom).toEqual(opens);
+
+    expect(await admin('tournament', 'update', t.id, '--start', '+3h', '--no-password-to-joined')).toBe(0);
+    const later = Timestamp.fromMillis(NOW.getTime() + 3 * 3600_000 - 15 * 60_000);
+    expect((await get(`tournaments/${t.id}/room/id`))?.visibleFrom).toEqual(later);
+    expect(await get(`tournaments/${t.id}/room/password`)).toMatchObject({
+      roomPassword: 'pw',
+      visibleFrom: later,
+      showPasswordToJoined: false,
+    });
+
+    expect(await admin('tournament', 'update', t.id, '--room-password', '')).toBe(0);
+    expect(await get(`tournaments/${t.id}/room/password`)).toBeUndefined();
+    const after = await get(`tournaments/${t.id}`);
+    expect(after).toMatchObject({ name: 'Cup', hasRoomId: true, hasRoomPassword: false, currentPlayers: 0 });
+    expect(after).not.toHaveProperty('roomId');
   });
 
   it.each([
@@ -123,6 +168,34 @@ describe('tournament commands', () => {
     expect(await admin(...argv)).toBe(2);
     expect(err.join('\n')).toMatch(message);
     expect(await all('tournaments')).toHaveLength(0);
+  });
+
+  it('moves the room values of an older tournament out of its public document, once', async () => {
+    await store.setDoc(doc('tournaments', 'old'), {
+      name: 'Old',
+      roomId: 'R9',
+      roomPassword: 'pw9',
+      showPasswordPublic: true,
+      participants: [{ userId: 'p1' }],
+    });
+    expect(await admin('tournament', 'move-rooms')).toBe(0);
+    expect(out).toEqual(['Moved the room details of old']);
+    expect(await get('tournaments/old')).toEqual({
+      name: 'Old',
+      showPasswordPublic: true,
+      participants: [{ userId: 'p1' }],
+      hasRoomId: true,
+      hasRoomPassword: true,
+    });
+    // Without a start time the room ID never shows; the public password always does.
+    expect(await get('tournaments/old/room/id')).toEqual({ roomId: 'R9', visibleFrom: null });
+    expect(await get('tournaments/old/room/password')).toMatchObject({
+      roomPassword: 'pw9',
+      showPasswordPublic: true,
+    });
+    expect(await get('tournaments/old/members/p1')).toEqual({ userId: 'p1', joinedAt: null });
+    expect(await admin('tournament', 'move-rooms')).toBe(0);
+    expect(out[1]).toBe('Nothing to move');
   });
 
   it('refuses an unknown tournament ID for update, live and end', async () => {

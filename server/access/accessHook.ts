@@ -7,7 +7,6 @@ import type { Engine, EngineWrite, Precondition } from '../engine/engineApi';
 import type { Session } from '../protocol';
 import type { StoreRequest } from '../store/storeRequests';
 import { StoreError } from '../../src/backend/store/documentStore';
-import { query as buildQuery, collection, where, limit } from '../../src/backend/store/references';
 import { Timestamp, type DocumentData } from '../../src/backend/store/values';
 import { checkCommit, checkGet, checkQuery, type Decision, type DocumentChange, type Who } from './policy';
 
@@ -72,7 +71,12 @@ export function createAccessHook(options: AccessHookOptions): AccessHook {
     switch (request.kind) {
       case 'get':
         if (asker.isAdmin) return;
-        refuse(checkGet(asker, request.path, engine.getDocument(request.path)?.data ?? null));
+        refuse(
+          checkGet(asker, request.path, engine.getDocument(request.path)?.data ?? null, {
+            now: Timestamp.fromMillis(now()),
+            stored: (path) => engine.getDocument(path)?.data ?? null,
+          }),
+        );
         return;
       case 'query':
       case 'listen':
@@ -87,20 +91,9 @@ export function createAccessHook(options: AccessHookOptions): AccessHook {
           if (!seen.has(path)) seen.set(path, doc?.version ?? 0);
           return doc?.data ?? null;
         };
-        const at = now();
-        const serverTime = Timestamp.fromMillis(at);
+        const serverTime = Timestamp.fromMillis(now());
         const changes = simulateCommit(request.writes, stored, serverTime);
-        refuse(
-          checkCommit(asker, {
-            changes,
-            serverTime,
-            now: serverTime,
-            stored,
-            hasMatchResults: (uid) =>
-              engine.runQuery(buildQuery(collection('matchResults'), where('playerUid', '==', uid), limit(1)))
-                .length > 0,
-          }),
-        );
+        refuse(checkCommit(asker, { changes, serverTime }));
         return [...seen].map(([path, version]) => ({ path, version }));
       }
     }

@@ -43,10 +43,30 @@ export interface StoreModuleOptions {
   readonly authorize: Authorize;
   /** How long a transaction may hold a document before others go ahead (milliseconds). */
   readonly lockLeaseMs?: number;
+  /**
+   * Whose transactions take read locks. Default: administrators only. A transaction's lock
+   * lasts as long as its client lets it (up to the lease), and makes every other writer of
+   * the document wait, so it is never given to a caller who is not trusted: players and
+   * visitors read without one and never delay anybody (money and results are decided by
+   * the in-process operations, which take no such locks).
+   */
+  readonly locksFor?: (session: Session) => boolean;
+}
+
+function isCurrent(engine: Engine, pins: readonly Precondition[]): boolean {
+  return pins.every((p) => (engine.getDocument(p.path)?.version ?? 0) === p.version);
+}
+
+/** The document a transaction read has changed since: the body must run again. */
+function checkReadVersions(engine: Engine, preconditions: readonly Precondition[]): void {
+  const stale = preconditions.find((p) => (engine.getDocument(p.path)?.version ?? 0) !== p.version);
+  if (stale)
+    throw new StoreError('aborted', `Document "${stale.path}" changed after the transaction read it`);
 }
 
 export function createStoreModule(engine: Engine, options: StoreModuleOptions): ServerModule {
   const { authorize } = options;
+  const locksFor = options.locksFor ?? ((session: Session) => session.isAdmin);
   const commits: CommitQueue = createCommitQueue(engine);
   const locks = new TransactionLocks(options.lockLeaseMs);
   const lockOwner = (session: Session, tx: number) => `${session.id}:${tx}`;
@@ -99,7 +119,7 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
         const path = documentPath(p.path);
         const tx = p.tx === undefined ? null : transactionId(p.tx);
         await admit(session, { kind: 'get', path });
-        if (tx !== null) {
+        if (tx !== null && locksFor(session)) {
           // A transaction's read waits for other transactions holding the document.
           track(session, tx);
           await locks.acquire(path, lockOwner(session, tx));
@@ -119,15 +139,29 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
         const { writes, preconditions, tx } = parseCommit(payload);
         // Plain writes to one document take turns, so the policy decides each on the state it
         // will commit on; in a race they would pin the same versions and all but one abort.
+        // A turn lasts only while the server commits; a write the policy refuses is turned
+        // away before it queues, so nobody can line up refused writes ahead of a player's.
         const plainOwner =
           tx === null && preconditions.length === 0 ? `${session.id}:plain:${nextPlainCommit++}` : null;
+        let decided =
+          plainOwner && !session.isAdmin
+            ? await admit(session, { kind: 'commit', writes, preconditions })
+            : null;
         try {
           if (plainOwner) {
             for (const path of [...new Set(writes.map((w) => w.path))].sort())
               await locks.acquire(path, plainOwner);
           }
           for (let attempt = 1; ; attempt++) {
-            const pins = await admit(session, { kind: 'commit', writes, preconditions });
+            // A transaction whose reads went stale is told so ("aborted", so its body runs
+            // again) before the policy judges writes computed from those stale reads.
+            checkReadVersions(engine, preconditions);
+            // A decision made before the turn came stands while nothing it rested on changed.
+            const pins =
+              decided && isCurrent(engine, decided)
+                ? decided
+                : await admit(session, { kind: 'commit', writes, preconditions });
+            decided = null;
             try {
               const { commitTime } = await commits.submit(
                 writes,

@@ -6,6 +6,7 @@ import type { Operations } from '../backend/operations';
 import { doc, Timestamp, type DocumentData, type DocumentStore, type DocumentValue } from '../backend/store';
 import { GameTypes } from '../core/constants/gameTypes';
 import { errorText, logError } from '../core/log';
+import { roomIdPath, roomPasswordPath, type RoomSecrets } from '../core/tournament/roomAccess';
 import { entryFeeOf, parseStoredAmount } from '../core/wallet/moneyRules';
 import { newOperationId } from '../shared/operations';
 import type { ServiceResult } from './walletService';
@@ -85,6 +86,27 @@ export class TournamentService {
       logError('Error checking user participation: ', error);
       return false;
     }
+  }
+
+  /**
+   * The room ID and password this reader may see now; each null while the store does not
+   * give it (not yet, not joined, or not there). The store decides, by the same rule as the
+   * details screen; a refused read is the expected answer before the moment, not an error.
+   */
+  static async getRoomDetails(tournamentId: string): Promise<RoomSecrets> {
+    const read = async (path: string, field: string): Promise<string | null> => {
+      try {
+        const value = (await TournamentService._firestore.getDoc(doc(path))).data()?.[field];
+        return typeof value === 'string' ? value : null;
+      } catch {
+        return null;
+      }
+    };
+    const [roomId, roomPassword] = await Promise.all([
+      read(roomIdPath(tournamentId), 'roomId'),
+      read(roomPasswordPath(tournamentId), 'roomPassword'),
+    ]);
+    return { roomId, roomPassword };
   }
 
   /** How many UID and name pairs a team of this type gives. */

@@ -1,29 +1,29 @@
 // The access policy as one table of cases, run against every store that enforces it: two
 // players (alice, bob), an administrator and a visitor who is not signed in. Allowed cases
-// use the app's own services where the app has one, so the policy is held to what the app
-// really writes; refused cases are the writes a cheating client would send.
+// use the app's own services where the app still writes through the store (the profile),
+// so the policy is held to what the app really writes; refused cases are the reads and
+// writes a cheating client would send. The attacks of attackCases.ts use the same world.
 import {
   type DocumentData,
   type DocumentStore,
   Timestamp,
   arrayRemove,
-  arrayUnion,
   collection,
   doc,
-  increment,
   limit,
-  newDocIn,
   query,
   serverTimestamp,
   where,
 } from '../../src/backend/store';
 import { installBackend } from '../../src/backend/backendRegistry';
+import type { Operations } from '../../src/backend/operations';
 import { FakeAuthGateway, FakeGoogleSignInClient, testUser } from '../../src/test/fakeAuth';
 import { TournamentService } from '../../src/services/tournamentService';
 import { UserService } from '../../src/services/userService';
 import { WalletService } from '../../src/services/walletService';
 import { AutomatedMatchService } from '../../src/services/automatedMatchService';
 import { AccountDeletionService } from '../../src/services/accountDeletionService';
+import { roomIdPath, roomMemberPath, roomPasswordPath } from '../../src/core/tournament/roomAccess';
 
 export type Actor = 'alice' | 'bob' | 'admin' | 'visitor';
 
@@ -33,6 +33,8 @@ export interface World {
   readonly aliceEmail: string;
   readonly bobEmail: string;
   as(actor: Actor): DocumentStore;
+  /** The trusted operations as this actor asks them; absent where the target offers none. */
+  operations?(actor: Actor): Operations;
 }
 
 export interface AccessCase {
@@ -45,15 +47,11 @@ export interface AccessCase {
   run(store: DocumentStore, w: World): Promise<unknown>;
   /** For an allowed case: what must hold afterwards (read as administrator). */
   check?(admin: DocumentStore, w: World): Promise<void>;
-  /** For a refused case: the documents that must be unchanged. */
-  touches?(w: World): string[];
-  /**
-   * Checks that Firestore's rules language cannot make (they need to see every document of
-   * a commit, or to query): enforced by the embedded server only.
-   */
-  readonly embeddedOnly?: true;
+  /** Runs through the trusted operations: only where the target offers them. */
+  readonly trusted?: true;
 }
 
+const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
 export function participant(uid: string, email: string, extra: DocumentData = {}): DocumentData {
@@ -65,6 +63,25 @@ export function participant(uid: string, email: string, extra: DocumentData = {}
     playerNames: ['Shooter'],
     joinedAt: Timestamp.fromMillis(Date.now() - DAY_MS),
     ...extra,
+  };
+}
+
+/** The room documents of a tournament, as the administrators' writer leaves them. */
+function room(
+  id: string,
+  roomId: string,
+  password: string,
+  visibleFrom: number,
+  flags: { showPasswordPublic?: boolean } = {},
+): Record<string, DocumentData> {
+  return {
+    [roomIdPath(id)]: { roomId, visibleFrom: Timestamp.fromMillis(visibleFrom) },
+    [roomPasswordPath(id)]: {
+      roomPassword: password,
+      visibleFrom: Timestamp.fromMillis(visibleFrom),
+      showPasswordPublic: flags.showPasswordPublic === true,
+      showPasswordToJoined: true,
+    },
   };
 }
 
@@ -91,6 +108,7 @@ export function fixture(w: World): Record<string, DocumentData> {
     createdAt: Timestamp.fromMillis(now - DAY_MS),
     updatedAt: Timestamp.fromMillis(now - DAY_MS),
   });
+  const roomFlags = { hasRoomId: true, hasRoomPassword: true, roomIdVisibleMinutesBefore: 10 };
   return {
     [`users/${w.alice}`]: profile(w.aliceEmail, 'Alice'),
     [`users/${w.bob}`]: profile(w.bobEmail, 'Bob'),
@@ -105,7 +123,33 @@ export function fixture(w: World): Record<string, DocumentData> {
       participants: [],
       startTime: Timestamp.fromMillis(now + DAY_MS),
       createdAt: Timestamp.fromMillis(now - DAY_MS),
+      ...roomFlags,
     },
+    ...room('open', 'R-OPEN', 'pw-open', now + DAY_MS - 10 * MINUTE_MS),
+    // Starts in five minutes: the room window is open; alice has joined, bob has not.
+    'tournaments/soon': {
+      name: 'Evening Rush',
+      type: 'Solo',
+      entryFee: 20,
+      maxPlayers: 10,
+      currentPlayers: 1,
+      participants: [participant(w.alice, w.aliceEmail)],
+      startTime: Timestamp.fromMillis(now + 5 * MINUTE_MS),
+      createdAt: Timestamp.fromMillis(now - DAY_MS),
+      ...roomFlags,
+    },
+    ...room('soon', 'R-SOON', 'pw-soon', now - 5 * MINUTE_MS),
+    [roomMemberPath('soon', w.alice)]: { userId: w.alice, joinedAt: Timestamp.fromMillis(now - DAY_MS) },
+    // The password is public; its room ID window is a day away.
+    'tournaments/public': {
+      name: 'Open Lobby',
+      startTime: Timestamp.fromMillis(now + DAY_MS),
+      currentPlayers: 0,
+      participants: [],
+      ...roomFlags,
+      showPasswordPublic: true,
+    },
+    ...room('public', 'R-PUB', 'pw-public', now + DAY_MS - 10 * MINUTE_MS, { showPasswordPublic: true }),
     'tournaments/full': {
       name: 'Full Cup',
       entryFee: 20,
@@ -158,6 +202,7 @@ export function fixture(w: World): Record<string, DocumentData> {
       status: 'pending',
       transactionId: 'aliceTopupEntry',
     },
+    'topups/bobTopup': { uid: w.bob, amount: 300, method: 'nagad', status: 'pending', transactionId: 'x' },
     'transactions/aliceTopupEntry': {
       uid: w.alice,
       type: 'topup',
@@ -165,6 +210,7 @@ export function fixture(w: World): Record<string, DocumentData> {
       status: 'pending',
       topupId: 'aliceTopup',
     },
+    'withdrawals/aliceWithdrawal': { uid: w.alice, amount: 20, method: 'bkash', status: 'pending' },
     [`matchResults/seedAlice`]: {
       tournamentId: 'old',
       playerUid: w.alice,
@@ -173,12 +219,26 @@ export function fixture(w: World): Record<string, DocumentData> {
       deaths: 1,
       earnings: 100,
     },
+    [`matchResults/seedBob`]: {
+      tournamentId: 'old',
+      playerUid: w.bob,
+      placement: 2,
+      kills: 1,
+      deaths: 2,
+      earnings: 60,
+    },
+    [`userStats/${w.alice}`]: { totalMatches: 1, totalWins: 1, totalKills: 3, totalDeaths: 1 },
+    [`userStats/${w.bob}`]: { totalMatches: 1, totalWins: 0, totalKills: 1, totalDeaths: 2 },
+    [`userAchievements/${w.alice}`]: { uid: w.alice, achievements: [], totalPoints: 0 },
+    [`userAchievements/${w.bob}`]: { uid: w.bob, achievements: [], totalPoints: 0 },
     'matchHistory/h1': {
       uid: w.alice,
       gameMode: 'solo',
       map: 'bermuda',
       playedAt: Timestamp.fromMillis(now),
     },
+    'matchHistory/h2': { uid: w.bob, gameMode: 'solo', map: 'bermuda', playedAt: Timestamp.fromMillis(now) },
+    'operationOutcomes/aliceOp': { uid: w.alice, name: 'transferMoneyByEmail', outcome: { success: true } },
     'tournament_participants/aliceTp': { userId: w.alice },
     'tournament_participants/bobTp': { userId: w.bob },
     'matches/m1': { participants: [w.alice, w.bob, 'carol'] },
@@ -186,6 +246,33 @@ export function fixture(w: World): Record<string, DocumentData> {
     'teams/bobTeam': { ownerId: w.bob },
   };
 }
+
+/** Every collection the fixture or an attack may write, for the before-and-after dump. */
+export const DUMPED_COLLECTIONS = [
+  'users',
+  'wallets',
+  'transactions',
+  'topups',
+  'withdrawals',
+  'paymentSettings',
+  'tournaments',
+  'tournamentWinners',
+  'banners',
+  'sliderImages',
+  'appSettings',
+  'matchResults',
+  'userStats',
+  'userAchievements',
+  'matchHistory',
+  'operationOutcomes',
+  'tournament_participants',
+  'matches',
+  'teams',
+  'secrets',
+] as const;
+
+/** The sub-collections beneath each tournament. */
+export const TOURNAMENT_SUBCOLLECTIONS = ['result', 'room', 'members'] as const;
 
 /** Runs the app's services as this player, on this player's connection. */
 export function useAppAs(w: World, who: 'alice' | 'bob'): void {
@@ -195,18 +282,15 @@ export function useAppAs(w: World, who: 'alice' | 'bob'): void {
     store: w.as(who),
     auth: new FakeAuthGateway(testUser(uid, { email })),
     googleSignIn: new FakeGoogleSignInClient(),
+    operations: w.operations?.(who),
   });
 }
 
-function expectSuccess(result: { success: boolean; message: string }): void {
-  if (!result.success) throw new Error(`The service refused: ${result.message}`);
-}
-
-async function dataOf(store: DocumentStore, path: string): Promise<DocumentData | undefined> {
+export async function dataOf(store: DocumentStore, path: string): Promise<DocumentData | undefined> {
   return (await store.getDoc(doc(path))).data();
 }
 
-function assertEqual(actual: unknown, expected: unknown, what: string): void {
+export function assertEqual(actual: unknown, expected: unknown, what: string): void {
   if (JSON.stringify(actual) !== JSON.stringify(expected)) {
     throw new Error(`${what}: expected ${JSON.stringify(expected)}, got ${JSON.stringify(actual)}`);
   }
@@ -214,171 +298,154 @@ function assertEqual(actual: unknown, expected: unknown, what: string): void {
 
 const wallet = (uid: string) => doc('wallets', uid);
 
-/** The processing of an ended tournament, in the shape the result processing writes it. */
-async function processTournament(
-  store: DocumentStore,
-  id: string,
-  options: { results: boolean },
-): Promise<void> {
-  await store.runTransaction(async (tx) => {
-    const ref = doc('tournaments', id);
-    const t = (await tx.get(ref)).data()!;
-    const players = (t.participants ?? []) as DocumentData[];
-    const prize = typeof t.totalPrize === 'number' ? t.totalPrize : 0;
-    const shares = [0.5, 0.3, 0.2];
-    if (options.results) {
-      players.forEach((p, i) => {
-        tx.set(newDocIn(collection('matchResults')), {
-          tournamentId: id,
-          tournamentName: (t.name as string) ?? null,
-          gameType: (t.type as string) ?? null,
-          map: (t.map as string) ?? null,
-          playerUid: p.userId,
-          playerName: (p.displayName as string) ?? (p.userEmail as string),
-          placement: i + 1,
-          kills: (p.kills as number) ?? 0,
-          deaths: (p.deaths as number) ?? 0,
-          earnings: Math.round(prize * (shares[i] ?? 0)),
-          matchDate: t.endedAt instanceof Timestamp ? t.endedAt : serverTimestamp(),
-          createdAt: serverTimestamp(),
-          isProcessed: false,
-        });
-      });
-    }
-    tx.update(ref, { resultsProcessed: true, processedAt: serverTimestamp() });
-  });
-}
+type Read = readonly [string, (s: DocumentStore, w: World) => Promise<unknown>];
 
-/** A join as a cheating client would write it: `entry` for `forUid`, `paid` taken from the own wallet. */
-async function rawJoin(
-  store: DocumentStore,
-  w: World,
-  tournament: string,
-  forUid: string,
-  paid: number | null,
-): Promise<void> {
-  await store.runTransaction(async (tx) => {
-    const snap = await tx.get(doc('tournaments', tournament));
-    const own = await tx.get(wallet(w.alice));
-    if (paid !== null) {
-      tx.update(wallet(w.alice), {
-        balance: (own.data()!.balance as number) - paid,
-        updatedAt: serverTimestamp(),
-      });
-      tx.set(newDocIn(collection('transactions')), {
-        uid: w.alice,
-        type: 'debit',
-        amount: paid,
-        reason: 'tournament_entry',
-        description: `Tournament entry fee for ${String(snap.data()!.name)}`,
-        status: 'completed',
-        createdAt: serverTimestamp(),
-      });
-    }
-    tx.update(doc('tournaments', tournament), {
-      participants: arrayUnion(participant(forUid, forUid === w.alice ? w.aliceEmail : w.bobEmail)),
-      currentPlayers: increment(1),
-    });
-  });
+function reads(actor: Actor, allowed: boolean, verb: string, list: readonly Read[]): AccessCase[] {
+  return list.map(([what, run]) => ({ name: `${actor} ${verb} ${what}`, actor, allowed, run }));
 }
 
 export const accessCases: readonly AccessCase[] = [
   // ---- public content --------------------------------------------------------------------
-  ...(
+  ...reads('visitor', true, 'reads', [
+    ['a tournament', (s) => s.getDoc(doc('tournaments/open'))],
+    ['a published winners summary', (s) => s.getDoc(doc('tournaments/ended/result/summary'))],
+    ['a winner', (s) => s.getDoc(doc('tournamentWinners/w1'))],
+    ['a banner', (s) => s.getDoc(doc('banners/b1'))],
+    ['a slider picture', (s) => s.getDoc(doc('sliderImages/s1'))],
+    ['the update notice', (s) => s.getDoc(doc('appSettings/appUpdate'))],
     [
-      ['a tournament', 'tournaments/open'],
-      ['a published winners summary', 'tournaments/ended/result/summary'],
-      ['a winner', 'tournamentWinners/w1'],
-      ['a banner', 'banners/b1'],
-      ['a slider picture', 'sliderImages/s1'],
-      ['the update notice', 'appSettings/appUpdate'],
-    ] as const
-  ).map(([what, path]): AccessCase => ({
-    name: `a visitor reads ${what}`,
-    actor: 'visitor',
-    allowed: true,
-    run: (s) => s.getDoc(doc(path)),
-  })),
-  {
-    name: 'a visitor lists tournaments newest first and the winners of one',
-    actor: 'visitor',
-    allowed: true,
-    run: async (s) => {
-      await s.getDocs(collection('tournaments'));
-      await s.getDocs(query(collection('tournamentWinners'), where('tournamentId', '==', 'ended')));
-    },
-  },
-  ...(
-    [
-      ['a profile', (w: World) => `users/${w.alice}`],
-      ['the receiving numbers', () => 'paymentSettings/receivingAccounts'],
-      ['a wallet', (w: World) => `wallets/${w.alice}`],
-      ['statistics', (w: World) => `userStats/${w.alice}`],
-    ] as const
-  ).map(([what, path]): AccessCase => ({
-    name: `a visitor may not read ${what}`,
-    actor: 'visitor',
-    allowed: false,
-    run: (s, w) => s.getDoc(doc(path(w))),
-  })),
+      'the tournament list newest first and the winners of one',
+      async (s) => {
+        await s.getDocs(collection('tournaments'));
+        await s.getDocs(query(collection('tournamentWinners'), where('tournamentId', '==', 'ended')));
+      },
+    ],
+    ['the room ID once its window is open', (s) => s.getDoc(doc(roomIdPath('soon')))],
+    ['a public room password before the window', (s) => s.getDoc(doc(roomPasswordPath('public')))],
+  ]),
+  ...reads('visitor', false, 'may not read', [
+    ['a profile', (s, w) => s.getDoc(doc('users', w.alice))],
+    ['the receiving numbers', (s) => s.getDoc(doc('paymentSettings/receivingAccounts'))],
+    ['a wallet', (s, w) => s.getDoc(wallet(w.alice))],
+    ['statistics', (s, w) => s.getDoc(doc('userStats', w.alice))],
+    ['the room ID before its window', (s) => s.getDoc(doc(roomIdPath('open')))],
+    ['the password of a room whose window is open', (s) => s.getDoc(doc(roomPasswordPath('soon')))],
+  ]),
 
   // ---- reads of signed-in players ---------------------------------------------------------
-  {
-    name: 'a player reads profiles, receiving numbers, results, statistics and match history',
-    actor: 'alice',
-    allowed: true,
-    run: async (s, w) => {
-      await s.getDoc(doc('users', w.bob));
-      await s.getDocs(query(collection('users'), where('email', '==', w.bobEmail), limit(1)));
-      await s.getDoc(doc('paymentSettings/receivingAccounts'));
-      await s.getDocs(query(collection('matchResults'), where('playerUid', '==', w.bob)));
-      await s.getDoc(doc('userStats', w.bob));
-      await s.getDoc(doc('userAchievements', w.bob));
-      await s.getDocs(query(collection('matchHistory'), where('uid', '==', w.alice)));
-    },
-  },
-  {
-    name: 'a player reads the own wallet and the own history',
-    actor: 'alice',
-    allowed: true,
-    run: async (s, w) => {
-      await s.getDoc(wallet(w.alice));
-      await s.getDocs(query(collection('transactions'), where('uid', '==', w.alice)));
-      await s.getDoc(doc('transactions/aliceEntry'));
-    },
-  },
-  {
-    name: "a player reads another player's wallet document (a transfer raises it)",
-    actor: 'alice',
-    allowed: true,
-    run: (s, w) => s.getDoc(wallet(w.bob)),
-  },
-  ...(
+  ...reads('alice', true, 'reads', [
     [
-      [
-        "another player's history",
-        (s: DocumentStore, w: World) =>
-          s.getDocs(query(collection('transactions'), where('uid', '==', w.bob))),
-      ],
-      ["another player's entry", (s: DocumentStore) => s.getDoc(doc('transactions/bobEntry'))],
-      ['every entry', (s: DocumentStore) => s.getDocs(collection('transactions'))],
-      ['every wallet', (s: DocumentStore) => s.getDocs(collection('wallets'))],
-      ['the own top-up request', (s: DocumentStore) => s.getDoc(doc('topups/aliceTopup'))],
-      ['the top-up requests', (s: DocumentStore) => s.getDocs(collection('topups'))],
-      [
-        "another player's teams",
-        (s: DocumentStore, w: World) => s.getDocs(query(collection('teams'), where('ownerId', '==', w.bob))),
-      ],
-      ['an unknown collection', (s: DocumentStore) => s.getDoc(doc('secrets/x'))],
-    ] as const
-  ).map(([what, run]): AccessCase => ({
-    name: `a player may not read ${what}`,
+      'the own profile and the receiving numbers',
+      async (s, w) => {
+        await s.getDoc(doc('users', w.alice));
+        await s.getDoc(doc('paymentSettings/receivingAccounts'));
+      },
+    ],
+    [
+      'the own wallet, history and requests',
+      async (s, w) => {
+        await s.getDoc(wallet(w.alice));
+        await s.getDocs(query(collection('transactions'), where('uid', '==', w.alice)));
+        await s.getDoc(doc('transactions/aliceEntry'));
+        await s.getDocs(query(collection('topups'), where('uid', '==', w.alice)));
+        await s.getDoc(doc('topups/aliceTopup'));
+        await s.getDocs(query(collection('withdrawals'), where('uid', '==', w.alice)));
+      },
+    ],
+    [
+      'the own results, statistics, achievements and match history',
+      async (s, w) => {
+        await s.getDocs(query(collection('matchResults'), where('playerUid', '==', w.alice)));
+        await s.getDoc(doc('userStats', w.alice));
+        await s.getDoc(doc('userAchievements', w.alice));
+        await s.getDocs(query(collection('matchHistory'), where('uid', '==', w.alice)));
+      },
+    ],
+    [
+      'the room ID and password of a joined tournament once the window is open',
+      async (s) => {
+        await s.getDoc(doc(roomIdPath('soon')));
+        await s.getDoc(doc(roomPasswordPath('soon')));
+      },
+    ],
+  ]),
+  {
+    name: 'the details screen gets the room values a joined player may see, and none too early',
     actor: 'alice',
-    allowed: false,
-    run,
-  })),
+    allowed: true,
+    run: async (_s, w) => {
+      useAppAs(w, 'alice');
+      assertEqual(
+        await TournamentService.getRoomDetails('soon'),
+        { roomId: 'R-SOON', roomPassword: 'pw-soon' },
+        'joined, window open',
+      );
+      assertEqual(
+        await TournamentService.getRoomDetails('open'),
+        { roomId: null, roomPassword: null },
+        'before the window',
+      );
+    },
+  },
+  {
+    name: 'the details screen gets only the room ID for a player who has not joined',
+    actor: 'bob',
+    allowed: true,
+    run: async (_s, w) => {
+      useAppAs(w, 'bob');
+      assertEqual(
+        await TournamentService.getRoomDetails('soon'),
+        { roomId: 'R-SOON', roomPassword: null },
+        'not joined, window open',
+      );
+    },
+  },
+  ...reads('alice', false, 'may not read', [
+    ["another player's profile", (s, w) => s.getDoc(doc('users', w.bob))],
+    ['every profile', (s) => s.getDocs(collection('users'))],
+    [
+      'a profile looked up by e-mail',
+      (s, w) => s.getDocs(query(collection('users'), where('email', '==', w.bobEmail), limit(1))),
+    ],
+    ["another player's wallet", (s, w) => s.getDoc(wallet(w.bob))],
+    ['every wallet', (s) => s.getDocs(collection('wallets'))],
+    [
+      "another player's history",
+      (s, w) => s.getDocs(query(collection('transactions'), where('uid', '==', w.bob))),
+    ],
+    ["another player's entry", (s) => s.getDoc(doc('transactions/bobEntry'))],
+    ['every entry', (s) => s.getDocs(collection('transactions'))],
+    ["another player's top-up request", (s) => s.getDoc(doc('topups/bobTopup'))],
+    ['the top-up requests', (s) => s.getDocs(collection('topups'))],
+    ['the withdrawal requests', (s) => s.getDocs(collection('withdrawals'))],
+    [
+      "another player's results",
+      (s, w) => s.getDocs(query(collection('matchResults'), where('playerUid', '==', w.bob))),
+    ],
+    ['every result', (s) => s.getDocs(collection('matchResults'))],
+    ["another player's statistics", (s, w) => s.getDoc(doc('userStats', w.bob))],
+    ["another player's achievements", (s, w) => s.getDoc(doc('userAchievements', w.bob))],
+    [
+      "another player's match history",
+      (s, w) => s.getDocs(query(collection('matchHistory'), where('uid', '==', w.bob))),
+    ],
+    ['a recorded operation outcome', (s) => s.getDoc(doc('operationOutcomes/aliceOp'))],
+    ['the recorded operation outcomes', (s) => s.getDocs(collection('operationOutcomes'))],
+    [
+      "another player's teams",
+      (s, w) => s.getDocs(query(collection('teams'), where('ownerId', '==', w.bob))),
+    ],
+    ['the room ID before its window', (s) => s.getDoc(doc(roomIdPath('open')))],
+    ['the room password before its window', (s) => s.getDoc(doc(roomPasswordPath('open')))],
+    ['the list of a room', (s) => s.getDocs(collection('tournaments/soon/room'))],
+    ['the participant records of a tournament', (s) => s.getDocs(collection('tournaments/soon/members'))],
+    ['an unknown collection', (s) => s.getDoc(doc('secrets/x'))],
+  ]),
+  ...reads('bob', false, 'may not read', [
+    ['the password of a tournament he has not joined', (s) => s.getDoc(doc(roomPasswordPath('soon')))],
+  ]),
 
-  // ---- the app's own writes ---------------------------------------------------------------
+  // ---- what players still write themselves -------------------------------------------------
   {
     name: 'sign-in writes the profile with its first values and stamps the last login',
     actor: 'alice',
@@ -394,13 +461,10 @@ export const accessCases: readonly AccessCase[] = [
     },
   },
   {
-    name: 'a first sign-in creates the profile and the wallet',
+    name: 'a first sign-in creates the profile',
     actor: 'alice',
     allowed: true,
-    prepare: async (admin, w) => {
-      await admin.deleteDoc(doc('users', w.alice));
-      await admin.deleteDoc(wallet(w.alice));
-    },
+    prepare: (admin, w) => admin.deleteDoc(doc('users', w.alice)),
     run: async (_s, w) => {
       useAppAs(w, 'alice');
       await UserService.saveUserData(
@@ -411,10 +475,9 @@ export const accessCases: readonly AccessCase[] = [
         'https://example.com/a.png',
         true,
       );
-      await WalletService._createWallet(w.alice);
     },
     check: async (admin, w) =>
-      assertEqual((await dataOf(admin, `wallets/${w.alice}`))?.balance, 0, 'new wallet balance'),
+      assertEqual((await dataOf(admin, `users/${w.alice}`))?.level, 'Bronze', 'new profile'),
   },
   {
     name: 'the personal information form completes the profile',
@@ -428,9 +491,107 @@ export const accessCases: readonly AccessCase[] = [
       assertEqual((await dataOf(admin, `users/${w.alice}`))?.lastName, 'Karim', 'last name'),
   },
   {
+    name: 'a player gives up the own profile, teams and match places',
+    actor: 'alice',
+    allowed: true,
+    run: async (s, w) => {
+      await s.updateDoc(doc('matches/m1'), { participants: arrayRemove(w.alice) });
+      await s.deleteDoc(doc('teams/aliceTeam'));
+      await s.deleteDoc(doc('users', w.alice));
+    },
+    check: async (admin, w) => {
+      assertEqual(await dataOf(admin, `users/${w.alice}`), undefined, 'profile');
+      assertEqual(await dataOf(admin, 'teams/aliceTeam'), undefined, 'team');
+      assertEqual((await dataOf(admin, 'matches/m1'))?.participants, [w.bob, 'carol'], 'match participants');
+    },
+  },
+  {
+    name: 'the administrator credits a wallet, settles a top-up, writes a room and reads everything',
+    actor: 'admin',
+    allowed: true,
+    run: async (s, w) => {
+      const batch = s.writeBatch();
+      batch.update(wallet(w.alice), { balance: 600, updatedAt: serverTimestamp() });
+      batch.update(doc('topups/aliceTopup'), { status: 'approved' });
+      batch.update(doc('transactions/aliceTopupEntry'), { status: 'completed' });
+      await batch.commit();
+      await s.setDoc(doc('tournaments/new'), { name: 'Saturday Cup', createdAt: serverTimestamp() });
+      await s.setDoc(doc(roomIdPath('new')), { roomId: 'R-NEW', visibleFrom: null });
+      await s.getDocs(collection('topups'));
+      await s.getDocs(collection('operationOutcomes'));
+      await s.getDoc(doc(roomPasswordPath('open')));
+    },
+  },
+
+  // ---- profile writes a player may not make ------------------------------------------------
+  {
+    name: "a player writes another player's profile",
+    actor: 'alice',
+    allowed: false,
+    run: (s, w) => s.updateDoc(doc('users', w.bob), { firstName: 'Hacked', updatedAt: serverTimestamp() }),
+  },
+  {
+    name: 'a player promotes the own level',
+    actor: 'alice',
+    allowed: false,
+    run: (s, w) => s.updateDoc(doc('users', w.alice), { level: 'Diamond' }),
+  },
+  {
+    name: "a player puts another player's e-mail into the own profile (to catch transfers)",
+    actor: 'alice',
+    allowed: false,
+    run: (s, w) =>
+      s.setDoc(doc('users', w.alice), { email: w.bobEmail, updatedAt: serverTimestamp() }, { merge: true }),
+  },
+  {
+    name: 'a visitor writes a profile',
+    actor: 'visitor',
+    allowed: false,
+    run: (s) => s.setDoc(doc('users/ghost'), { email: 'ghost@example.com' }),
+  },
+  ...(
+    [
+      ["another player's team", (s: DocumentStore) => s.deleteDoc(doc('teams/bobTeam'))],
+      [
+        "another player's match place",
+        (s: DocumentStore, w: World) => s.updateDoc(doc('matches/m1'), { participants: arrayRemove(w.bob) }),
+      ],
+    ] as const
+  ).map(([what, run]): AccessCase => ({
+    name: `a player removes ${what}`,
+    actor: 'alice',
+    allowed: false,
+    run,
+  })),
+];
+
+function expectSuccess(result: { success: boolean; message: string }): void {
+  if (!result.success) throw new Error(`The service refused: ${result.message}`);
+}
+
+/**
+ * The legitimate money and results flows, through the real services and the trusted
+ * operations, with the policy on: what players no longer write themselves still happens.
+ */
+export const trustedFlowCases: readonly AccessCase[] = [
+  {
+    name: 'a first sign-in gets a wallet',
+    actor: 'alice',
+    allowed: true,
+    trusted: true,
+    prepare: (admin, w) => admin.deleteDoc(wallet(w.alice)),
+    run: async (_s, w) => {
+      useAppAs(w, 'alice');
+      await WalletService._createWallet(w.alice);
+    },
+    check: async (admin, w) =>
+      assertEqual((await dataOf(admin, `wallets/${w.alice}`))?.balance, 0, 'new wallet balance'),
+  },
+  {
     name: 'a player joins a tournament and pays the entry fee',
     actor: 'alice',
     allowed: true,
+    trusted: true,
     run: async (_s, w) => {
       useAppAs(w, 'alice');
       expectSuccess(await TournamentService.joinTournament('open', ['123456789'], ['Shooter']));
@@ -441,33 +602,27 @@ export const accessCases: readonly AccessCase[] = [
     },
   },
   {
-    name: 'a player asks for a withdrawal',
+    name: 'a player asks for a withdrawal and for a top-up',
     actor: 'alice',
     allowed: true,
+    trusted: true,
     run: async (_s, w) => {
       useAppAs(w, 'alice');
       expectSuccess(await WalletService.withdrawMoney(w.alice, 30, 'bkash', '01712345678'));
+      expectSuccess(await WalletService.requestTopUp(w.alice, 500, 'nagad', 'TX-42'));
     },
     check: async (admin, w) =>
       assertEqual((await dataOf(admin, `wallets/${w.alice}`))?.balance, 70, 'balance held'),
   },
   {
-    name: 'a player asks for a top-up',
+    name: 'a player finds the recipient by e-mail and sends money',
     actor: 'alice',
     allowed: true,
+    trusted: true,
     run: async (_s, w) => {
       useAppAs(w, 'alice');
-      expectSuccess(await WalletService.requestTopUp(w.alice, 500, 'nagad', 'TX-42'));
-    },
-    check: async (admin, w) =>
-      assertEqual((await dataOf(admin, `wallets/${w.alice}`))?.balance, 100, 'balance untouched'),
-  },
-  {
-    name: 'a player sends money to another player',
-    actor: 'alice',
-    allowed: true,
-    run: async (_s, w) => {
-      useAppAs(w, 'alice');
+      const found = await WalletService.findUserByEmail(w.bobEmail.toUpperCase());
+      assertEqual([found?.uid, found?.firstName], [w.bob, 'Bob'], 'recipient');
       expectSuccess(await WalletService.transferMoneyByEmail(w.alice, w.bobEmail, 40));
     },
     check: async (admin, w) => {
@@ -479,6 +634,7 @@ export const accessCases: readonly AccessCase[] = [
     name: 'a player sends money to a player who has no wallet yet',
     actor: 'alice',
     allowed: true,
+    trusted: true,
     prepare: (admin, w) => admin.deleteDoc(wallet(w.bob)),
     run: async (_s, w) => {
       useAppAs(w, 'alice');
@@ -488,9 +644,10 @@ export const accessCases: readonly AccessCase[] = [
       assertEqual((await dataOf(admin, `wallets/${w.bob}`))?.balance, 25.5, "recipient's new balance"),
   },
   {
-    name: "any player processes an ended tournament: its results, the mark, the players' statistics and achievements",
+    name: "any player's processing of an ended tournament writes its results, mark and statistics",
     actor: 'bob',
     allowed: true,
+    trusted: true,
     run: async (_s, w) => {
       useAppAs(w, 'bob');
       const written = await AutomatedMatchService.processMatchResults('ended');
@@ -498,22 +655,15 @@ export const accessCases: readonly AccessCase[] = [
     },
     check: async (admin, w) => {
       assertEqual((await dataOf(admin, 'tournaments/ended'))?.resultsProcessed, true, 'processed mark');
-      // The fixture holds one earlier result of alice's; bob's statistics come from this one alone.
       assertEqual((await dataOf(admin, `userStats/${w.alice}`))?.totalMatches, 2, "alice's matches");
-      assertEqual((await dataOf(admin, `userStats/${w.bob}`))?.totalKills, 2, "bob's kills");
-      const achievements = (await dataOf(admin, `userAchievements/${w.alice}`))?.achievements as
-        DocumentData[] | undefined;
-      assertEqual(
-        achievements?.map((a) => a.id),
-        ['first_win', 'high_kd'],
-        "alice's achievements",
-      );
+      assertEqual((await dataOf(admin, `userStats/${w.bob}`))?.totalKills, 3, "bob's kills");
     },
   },
   {
     name: 'a player deletes the own account data',
     actor: 'alice',
     allowed: true,
+    trusted: true,
     run: async (_s, w) => {
       useAppAs(w, 'alice');
       await AccountDeletionService.deleteAccount(w.alice);
@@ -522,387 +672,12 @@ export const accessCases: readonly AccessCase[] = [
       assertEqual(await dataOf(admin, `users/${w.alice}`), undefined, 'profile');
       assertEqual(await dataOf(admin, `wallets/${w.alice}`), undefined, 'wallet');
       assertEqual(await dataOf(admin, 'transactions/aliceSent'), undefined, 'sent entry');
-      assertEqual((await dataOf(admin, 'matches/m1'))?.participants, [w.bob, 'carol'], 'match participants');
       assertEqual(
         (await dataOf(admin, 'transactions/toAlice'))?.senderEmail,
         'Deleted User',
         'received entry',
       );
       assertEqual(await dataOf(admin, 'teams/bobTeam'), { ownerId: w.bob }, "another player's team");
-      assertEqual(
-        await dataOf(admin, 'transactions/bobSent'),
-        { senderId: w.bob, amount: 5 },
-        "another player's entry",
-      );
     },
-  },
-  {
-    name: 'the administrator credits a wallet, settles a top-up and edits a tournament',
-    actor: 'admin',
-    allowed: true,
-    run: async (s, w) => {
-      const batch = s.writeBatch();
-      batch.update(wallet(w.alice), { balance: increment(500), updatedAt: serverTimestamp() });
-      batch.update(doc('topups/aliceTopup'), { status: 'approved' });
-      batch.update(doc('transactions/aliceTopupEntry'), { status: 'completed' });
-      await batch.commit();
-      await s.setDoc(doc('tournaments/new'), { name: 'Saturday Cup', createdAt: serverTimestamp() });
-      await s.getDocs(collection('topups'));
-    },
-  },
-
-  // ---- what a cheating client tries -------------------------------------------------------
-  {
-    name: 'a player raises the own balance',
-    actor: 'alice',
-    allowed: false,
-    run: (s, w) => s.updateDoc(wallet(w.alice), { balance: 1000, updatedAt: serverTimestamp() }),
-    touches: (w) => [`wallets/${w.alice}`],
-  },
-  {
-    name: 'a player raises the own balance by an increment',
-    actor: 'alice',
-    allowed: false,
-    run: (s, w) => s.updateDoc(wallet(w.alice), { balance: increment(1), updatedAt: serverTimestamp() }),
-    touches: (w) => [`wallets/${w.alice}`],
-  },
-  {
-    name: 'a player credits another player without paying',
-    actor: 'alice',
-    allowed: false,
-    run: (s, w) => s.updateDoc(wallet(w.bob), { balance: 500, updatedAt: serverTimestamp() }),
-    touches: (w) => [`wallets/${w.bob}`],
-  },
-  {
-    name: 'a player credits another player with a made-up transfer entry, without paying',
-    actor: 'alice',
-    allowed: false,
-    run: async (s, w) => {
-      const batch = s.writeBatch();
-      batch.update(wallet(w.bob), { balance: 90, updatedAt: serverTimestamp() });
-      batch.set(doc('transactions/fakeIn'), {
-        uid: w.bob,
-        type: 'transfer_in',
-        amount: 40,
-        fromUid: w.alice,
-        fromName: 'Transfer',
-        method: 'transfer',
-        description: 'Money received via transfer',
-        status: 'completed',
-        createdAt: serverTimestamp(),
-      });
-      await batch.commit();
-    },
-    touches: (w) => [`wallets/${w.bob}`, 'transactions/fakeIn'],
-  },
-  {
-    name: 'a player pays another player less than the fee on top',
-    actor: 'alice',
-    allowed: false,
-    run: async (s, w) => {
-      const batch = s.writeBatch();
-      batch.update(wallet(w.alice), { balance: 60, updatedAt: serverTimestamp() });
-      batch.update(wallet(w.bob), { balance: 90, updatedAt: serverTimestamp() });
-      await batch.commit();
-    },
-    touches: (w) => [`wallets/${w.alice}`, `wallets/${w.bob}`],
-  },
-  {
-    name: 'a player lowers the own balance with no entry to show for it',
-    actor: 'alice',
-    allowed: false,
-    embeddedOnly: true,
-    run: (s, w) => s.updateDoc(wallet(w.alice), { balance: 10, updatedAt: serverTimestamp() }),
-    touches: (w) => [`wallets/${w.alice}`],
-  },
-  {
-    name: 'a player pays for one transfer and credits two players',
-    actor: 'alice',
-    allowed: false,
-    embeddedOnly: true,
-    prepare: (admin) =>
-      admin.setDoc(doc('wallets/carol'), {
-        balance: 0,
-        currency: 'BDT',
-        status: 'active',
-        createdAt: serverTimestamp(),
-        updatedAt: serverTimestamp(),
-      }),
-    run: async (s, w) => {
-      const batch = s.writeBatch();
-      batch.update(wallet(w.alice), { balance: 58, updatedAt: serverTimestamp() });
-      batch.update(wallet(w.bob), { balance: 90, updatedAt: serverTimestamp() });
-      batch.update(doc('wallets/carol'), { balance: 40, updatedAt: serverTimestamp() });
-      await batch.commit();
-    },
-    touches: (w) => [`wallets/${w.alice}`, `wallets/${w.bob}`, 'wallets/carol'],
-  },
-  {
-    name: 'a player pays one entry fee for two tournaments',
-    actor: 'alice',
-    allowed: false,
-    embeddedOnly: true,
-    prepare: (admin) =>
-      admin.setDoc(doc('tournaments/second'), {
-        name: 'Second',
-        entryFee: 20,
-        currentPlayers: 0,
-        participants: [],
-      }),
-    run: (s, w) =>
-      s.runTransaction(async (tx) => {
-        await tx.get(wallet(w.alice));
-        tx.update(wallet(w.alice), { balance: 80, updatedAt: serverTimestamp() });
-        tx.set(newDocIn(collection('transactions')), {
-          uid: w.alice,
-          type: 'debit',
-          amount: 20,
-          reason: 'tournament_entry',
-          description: 'Tournament entry fee for Friday Squad',
-          status: 'completed',
-          createdAt: serverTimestamp(),
-        });
-        for (const id of ['open', 'second']) {
-          tx.update(doc('tournaments', id), {
-            participants: arrayUnion(participant(w.alice, w.aliceEmail)),
-            currentPlayers: increment(1),
-          });
-        }
-      }),
-    touches: (w) => [`wallets/${w.alice}`, 'tournaments/open', 'tournaments/second'],
-  },
-  {
-    name: 'a player joins the same tournament a second time',
-    actor: 'alice',
-    allowed: false,
-    embeddedOnly: true,
-    prepare: (admin, w) =>
-      admin.updateDoc(doc('tournaments/open'), {
-        participants: [participant(w.alice, w.aliceEmail, { joinedAt: Timestamp.fromMillis(1) })],
-        currentPlayers: 1,
-      }),
-    run: (s, w) => rawJoin(s, w, 'open', w.alice, 20),
-    touches: (w) => ['tournaments/open', `wallets/${w.alice}`],
-  },
-  {
-    name: 'a player writes a credit entry for themselves',
-    actor: 'alice',
-    allowed: false,
-    run: (s, w) =>
-      s.setDoc(doc('transactions/fakeCredit'), {
-        uid: w.alice,
-        type: 'credit',
-        amount: 1000,
-        description: 'Prize',
-        status: 'completed',
-        createdAt: serverTimestamp(),
-      }),
-    touches: () => ['transactions/fakeCredit'],
-  },
-  {
-    name: "a player writes another player's profile",
-    actor: 'alice',
-    allowed: false,
-    run: (s, w) => s.updateDoc(doc('users', w.bob), { firstName: 'Hacked', updatedAt: serverTimestamp() }),
-    touches: (w) => [`users/${w.bob}`],
-  },
-  {
-    name: 'a player promotes the own level',
-    actor: 'alice',
-    allowed: false,
-    run: (s, w) => s.updateDoc(doc('users', w.alice), { level: 'Diamond' }),
-    touches: (w) => [`users/${w.alice}`],
-  },
-  {
-    name: "a player puts another player's e-mail into the own profile (to catch transfers)",
-    actor: 'alice',
-    allowed: false,
-    run: (s, w) =>
-      s.setDoc(doc('users', w.alice), { email: w.bobEmail, updatedAt: serverTimestamp() }, { merge: true }),
-    touches: (w) => [`users/${w.alice}`],
-  },
-  {
-    name: 'a player joins a tournament without paying',
-    actor: 'alice',
-    allowed: false,
-    run: (s, w) => rawJoin(s, w, 'open', w.alice, null),
-    touches: (w) => ['tournaments/open', `wallets/${w.alice}`],
-  },
-  {
-    name: 'a player joins paying less than the entry fee',
-    actor: 'alice',
-    allowed: false,
-    run: (s, w) => rawJoin(s, w, 'open', w.alice, 1),
-    touches: (w) => ['tournaments/open', `wallets/${w.alice}`],
-  },
-  {
-    name: 'a player joins for someone else',
-    actor: 'alice',
-    allowed: false,
-    run: (s, w) => rawJoin(s, w, 'open', w.bob, 20),
-    touches: (w) => ['tournaments/open', `wallets/${w.alice}`],
-  },
-  {
-    name: 'a player joins a full tournament',
-    actor: 'alice',
-    allowed: false,
-    run: (s, w) => rawJoin(s, w, 'full', w.alice, 20),
-    touches: (w) => ['tournaments/full', `wallets/${w.alice}`],
-  },
-  {
-    name: 'a player marks a tournament processed without results',
-    actor: 'alice',
-    allowed: false,
-    embeddedOnly: true,
-    run: (s) => processTournament(s, 'ended', { results: false }),
-    touches: () => ['tournaments/ended'],
-  },
-  {
-    name: 'a player processes a tournament that has not ended',
-    actor: 'alice',
-    allowed: false,
-    prepare: (admin, w) =>
-      admin.updateDoc(doc('tournaments/open'), {
-        resultsProcessed: false,
-        participants: [participant(w.alice, w.aliceEmail)],
-      }),
-    run: (s) => processTournament(s, 'open', { results: true }),
-    touches: () => ['tournaments/open'],
-  },
-  {
-    name: 'a player writes a result outside the processing',
-    actor: 'alice',
-    allowed: false,
-    run: (s, w) =>
-      s.setDoc(doc('matchResults/fake'), {
-        tournamentId: 'ended',
-        tournamentName: 'Thursday Cup',
-        gameType: 'Solo',
-        map: 'Bermuda',
-        playerUid: w.alice,
-        playerName: 'Alice',
-        placement: 1,
-        kills: 7,
-        deaths: 1,
-        earnings: 500,
-        matchDate: serverTimestamp(),
-        createdAt: serverTimestamp(),
-        isProcessed: false,
-      }),
-    touches: () => ['matchResults/fake'],
-  },
-  {
-    name: 'a player approves the own top-up',
-    actor: 'alice',
-    allowed: false,
-    run: async (s) => {
-      const batch = s.writeBatch();
-      batch.update(doc('topups/aliceTopup'), { status: 'approved' });
-      batch.update(doc('transactions/aliceTopupEntry'), { status: 'completed' });
-      await batch.commit();
-    },
-    touches: () => ['topups/aliceTopup', 'transactions/aliceTopupEntry'],
-  },
-  {
-    name: 'a player files a top-up request that is already approved',
-    actor: 'alice',
-    allowed: false,
-    run: async (s, w) => {
-      const batch = s.writeBatch();
-      batch.set(doc('topups/t2'), {
-        uid: w.alice,
-        amount: 500,
-        method: 'bkash',
-        transactionId: 'e2',
-        pspTransactionId: 'TX',
-        status: 'approved',
-        createdAt: serverTimestamp(),
-      });
-      batch.set(doc('transactions/e2'), {
-        uid: w.alice,
-        type: 'topup',
-        amount: 500,
-        method: 'bkash',
-        description: 'Add Money via bkash',
-        topupId: 't2',
-        pspTransactionId: 'TX',
-        status: 'pending',
-        createdAt: serverTimestamp(),
-        updatedAt: serverTimestamp(),
-      });
-      await batch.commit();
-    },
-    touches: () => ['topups/t2', 'transactions/e2'],
-  },
-  {
-    name: "a player deletes another player's wallet",
-    actor: 'alice',
-    allowed: false,
-    run: (s, w) => s.deleteDoc(wallet(w.bob)),
-    touches: (w) => [`wallets/${w.bob}`],
-  },
-  {
-    name: 'a player creates a wallet that already holds money',
-    actor: 'alice',
-    allowed: false,
-    prepare: (admin, w) => admin.deleteDoc(wallet(w.alice)),
-    run: (s, w) =>
-      s.setDoc(wallet(w.alice), {
-        balance: 100,
-        currency: 'BDT',
-        createdAt: serverTimestamp(),
-        updatedAt: serverTimestamp(),
-        status: 'active',
-      }),
-    touches: (w) => [`wallets/${w.alice}`],
-  },
-  ...(
-    [
-      [
-        "another player's sent entry",
-        (s: DocumentStore) => s.deleteDoc(doc('transactions/bobSent')),
-        'transactions/bobSent',
-      ],
-      ["another player's team", (s: DocumentStore) => s.deleteDoc(doc('teams/bobTeam')), 'teams/bobTeam'],
-      [
-        "another player's tournament place",
-        (s: DocumentStore) => s.deleteDoc(doc('tournament_participants/bobTp')),
-        'tournament_participants/bobTp',
-      ],
-      [
-        "another player's match place",
-        (s: DocumentStore, w: World) => s.updateDoc(doc('matches/m1'), { participants: arrayRemove(w.bob) }),
-        'matches/m1',
-      ],
-    ] as const
-  ).map(([what, run, path]): AccessCase => ({
-    name: `a player removes ${what}`,
-    actor: 'alice',
-    allowed: false,
-    run,
-    touches: () => [path],
-  })),
-  {
-    name: 'a player creates a tournament',
-    actor: 'alice',
-    allowed: false,
-    run: (s) => s.setDoc(doc('tournaments/mine'), { name: 'Free money', totalPrize: 100000 }),
-    touches: () => ['tournaments/mine'],
-  },
-  {
-    name: 'a player writes statistics of someone without results',
-    actor: 'alice',
-    allowed: false,
-    embeddedOnly: true,
-    run: (s, w) =>
-      s.setDoc(doc('userStats', w.bob), { totalWins: 99, lastUpdated: serverTimestamp() }, { merge: true }),
-    touches: (w) => [`userStats/${w.bob}`],
-  },
-  {
-    name: 'a visitor writes a profile',
-    actor: 'visitor',
-    allowed: false,
-    run: (s) => s.setDoc(doc('users/ghost'), { email: 'ghost@example.com' }),
-    touches: () => ['users/ghost'],
   },
 ];

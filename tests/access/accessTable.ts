@@ -1,24 +1,18 @@
-// Runs the access case table against one enforcing store. `reset` empties the store and
-// writes the fixture; refused cases must fail with "permission-denied" and change nothing.
+// Runs the access case table and the attack table against one enforcing store. `reset`
+// empties the store and writes the fixture; a refused case must fail with
+// "permission-denied" and leave every document of the store as it was (a full dump before
+// and after, taken past the enforcer).
 import { type DocumentData, StoreError } from '../../src/backend/store';
 import { installBackend } from '../../src/backend/backendRegistry';
-import { type AccessCase, type World, accessCases, fixture } from './accessCases';
+import { type AccessCase, type World, accessCases, fixture, trustedFlowCases } from './accessCases';
+import { attackCases } from './attackCases';
 
 export interface TableTarget {
   world(): World;
   /** Empties the store (as the administrator may), then writes these documents. */
   reset(documents: Record<string, DocumentData>): Promise<void>;
-  /** Reads a document bypassing the policy. */
-  read(path: string): Promise<DocumentData | null>;
-}
-
-async function snapshot(
-  target: TableTarget,
-  paths: readonly string[],
-): Promise<Record<string, DocumentData | null>> {
-  const out: Record<string, DocumentData | null> = {};
-  for (const path of paths) out[path] = await target.read(path);
-  return out;
+  /** Every document of the store by path, read past the enforcer. */
+  dump(): Promise<Record<string, DocumentData>>;
 }
 
 /** The codes the rejection carries, for a readable failure. */
@@ -26,16 +20,7 @@ function describeFailure(error: unknown): string {
   return error instanceof StoreError ? `${error.code}: ${error.message}` : String(error);
 }
 
-export function defineAccessTable(
-  target: () => TableTarget,
-  options: { firestoreRules?: boolean } = {},
-): void {
-  const cases = accessCases.filter((c) => !(options.firestoreRules && c.embeddedOnly));
-
-  afterEach(() => {
-    installBackend(null);
-  });
-
+function defineCases(target: () => TableTarget, cases: readonly AccessCase[]): void {
   const allowed = cases.filter((c) => c.allowed);
   const refused = cases.filter((c) => !c.allowed);
 
@@ -53,8 +38,10 @@ export function defineAccessTable(
     const w = t.world();
     await t.reset(fixture(w));
     await c.prepare?.(w.as('admin'), w);
-    const paths = c.touches?.(w) ?? [];
-    const before = await snapshot(t, paths);
+    const before = await t.dump();
+    expect(Object.keys(before).length, 'the dump holds the fixture').toBeGreaterThanOrEqual(
+      Object.keys(fixture(w)).length - 2,
+    );
     const failure = await c.run(w.as(c.actor), w).then(
       () => null,
       (e: unknown) => e,
@@ -62,6 +49,21 @@ export function defineAccessTable(
     expect(failure, 'the store let it through').not.toBeNull();
     expect((failure as { code?: string }).code, describeFailure(failure)).toBe('permission-denied');
     expect(String((failure as Error).message)).toContain('permission-denied');
-    expect(await snapshot(t, paths)).toEqual(before);
+    expect(await t.dump()).toEqual(before);
   });
+}
+
+/**
+ * `operations`: whether the target runs the trusted operations; where it does not, their
+ * flows are reported as skipped.
+ */
+export function defineAccessTable(target: () => TableTarget, options: { operations: boolean }): void {
+  afterEach(() => {
+    installBackend(null);
+  });
+  describe('access', () => defineCases(target, accessCases));
+  describe('attacks', () => defineCases(target, attackCases));
+  describe.skipIf(!options.operations)('legitimate flows through the trusted operations', () =>
+    defineCases(target, trustedFlowCases),
+  );
 }

@@ -6,30 +6,36 @@ import { createStoreModule } from '../../server/store/storeModule';
 import { createAdminAuthModule } from '../../server/adminAuth/adminAuthModule';
 import { createIdentityModule } from '../../server/identity/identityModule';
 import { createServerAccessHook } from '../../server/access/serverAccess';
+import { createOperationsModule } from '../../server/operations/operationsModule';
+import { EmbeddedOperations } from '../../src/backend/embedded/embeddedOperations';
 import type { Engine } from '../../server/engine/engineApi';
 import { type DocumentData, type DocumentStore, StoreError, collection, doc } from '../../src/backend/store';
 import { type TestServer, connectAdapter, startTestServer } from '../embedded/harness';
 import type { EmbeddedConnectionParts } from '../../src/backend/embedded/embeddedBackend';
-import type { Actor, World } from './accessCases';
+import { type Actor, DUMPED_COLLECTIONS, TOURNAMENT_SUBCOLLECTIONS, type World } from './accessCases';
 import { defineAccessTable } from './accessTable';
 import { signInConnection } from '../embedded/signIn';
 
 const ADMIN_KEY = 'access-test-administrator-key';
 
 export const enforcingModules: readonly ModuleFactory[] = [
-  (context) => createStoreModule(context.engine, { authorize: createServerAccessHook(context) }),
+  // A lease longer than any test: a lock a stranger could take would show as a hang.
+  (context) =>
+    createStoreModule(context.engine, { authorize: createServerAccessHook(context), lockLeaseMs: 120_000 }),
   () => createAdminAuthModule(ADMIN_KEY),
+  (context) => createOperationsModule(context),
   (context) => createIdentityModule(context),
 ];
 
-/** Every document path the engine holds (collections and the result sub-collection). */
-function allPaths(engine: Engine, roots: readonly string[]): string[] {
+/** Every document path the engine holds (the collections and the tournaments' sub-collections). */
+function allPaths(engine: Engine): string[] {
   const paths: string[] = [];
-  for (const root of roots) {
+  for (const root of DUMPED_COLLECTIONS) {
     for (const d of engine.runQuery({ type: 'query', collectionPath: root, filters: [] })) {
       paths.push(d.path);
-      if (root === 'tournaments') {
-        for (const r of engine.runQuery({ type: 'query', collectionPath: `${d.path}/result`, filters: [] }))
+      if (root !== 'tournaments') continue;
+      for (const sub of TOURNAMENT_SUBCOLLECTIONS) {
+        for (const r of engine.runQuery({ type: 'query', collectionPath: `${d.path}/${sub}`, filters: [] }))
           paths.push(r.path);
       }
     }
@@ -37,32 +43,11 @@ function allPaths(engine: Engine, roots: readonly string[]): string[] {
   return paths;
 }
 
-const COLLECTIONS = [
-  'users',
-  'wallets',
-  'transactions',
-  'topups',
-  'withdrawals',
-  'paymentSettings',
-  'tournaments',
-  'tournamentWinners',
-  'banners',
-  'sliderImages',
-  'appSettings',
-  'matchResults',
-  'userStats',
-  'userAchievements',
-  'matchHistory',
-  'tournament_participants',
-  'matches',
-  'teams',
-  'secrets',
-];
-
 describe('access policy on the embedded server', () => {
   let server: TestServer;
   const connections: EmbeddedConnectionParts[] = [];
   let world: World;
+  let bobConnection: EmbeddedConnectionParts['connection'];
 
   beforeAll(async () => {
     server = await startTestServer({ modules: enforcingModules });
@@ -72,6 +57,7 @@ describe('access policy on the embedded server', () => {
       return parts;
     };
     const [alice, bob, admin, visitor] = [await open(), await open(), await open(), await open()];
+    bobConnection = bob.connection;
     const aliceEmail = 'alice@example.com';
     const bobEmail = 'bob@example.com';
     const ids = {
@@ -85,7 +71,19 @@ describe('access policy on the embedded server', () => {
       admin: admin.store,
       visitor: visitor.store,
     };
-    world = { ...ids, aliceEmail, bobEmail, as: (actor) => stores[actor] };
+    const operations: Record<Actor, EmbeddedOperations> = {
+      alice: new EmbeddedOperations(alice.connection),
+      bob: new EmbeddedOperations(bob.connection),
+      admin: new EmbeddedOperations(admin.connection),
+      visitor: new EmbeddedOperations(visitor.connection),
+    };
+    world = {
+      ...ids,
+      aliceEmail,
+      bobEmail,
+      as: (actor) => stores[actor],
+      operations: (actor) => operations[actor],
+    };
   });
 
   afterAll(async () => {
@@ -102,26 +100,92 @@ describe('access policy on the embedded server', () => {
     await expect(parts.store.getDoc(doc('users', world.alice))).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    await signInConnection(parts, 'carol@example.com', 'Carol Das');
-    await expect(parts.store.getDoc(doc('users', world.alice))).resolves.toBeDefined();
+    const carol = await signInConnection(parts, 'carol@example.com', 'Carol Das');
+    await expect(parts.store.getDoc(doc('users', carol))).resolves.toBeDefined();
+    await expect(parts.store.getDoc(doc('users', world.alice))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     await expect(parts.store.getDocs(collection('wallets'))).rejects.toBeInstanceOf(StoreError);
   });
 
-  defineAccessTable(() => ({
-    world: () => world,
-    read: async (path) => server.context.engine.getDocument(path)?.data ?? null,
-    reset: async (documents: Record<string, DocumentData>) => {
-      const engine = server.context.engine;
-      const existing = allPaths(engine, COLLECTIONS);
-      engine.commit([
-        ...existing.map((path) => ({ kind: 'delete' as const, path })),
-        ...Object.entries(documents).map(([path, data]) => ({
-          kind: 'set' as const,
-          path,
-          data,
-          merge: false,
-        })),
-      ]);
-    },
-  }));
+  describe('transactions', () => {
+    const profile = (email: string): DocumentData => ({ email, firstName: 'Alice', level: 'Bronze' });
+
+    it('a read that went stale is answered "aborted", so the body runs again, never "permission-denied"', async () => {
+      const admin = world.as('admin');
+      const alice = world.as('alice');
+      const ref = doc('users', world.alice);
+      await admin.setDoc(ref, profile(world.aliceEmail));
+      let attempts = 0;
+      await alice.runTransaction(async (tx) => {
+        attempts++;
+        const data = (await tx.get(ref)).data()!;
+        // Judged against the changed document, this write would drop a field the player may not touch.
+        if (attempts === 1) await admin.updateDoc(ref, { displayName: 'Set by the administrator' });
+        tx.set(ref, { ...data, firstName: 'Alicia' });
+      });
+      expect(attempts).toBe(2);
+      expect((await admin.getDoc(ref)).data()).toEqual({
+        ...profile(world.aliceEmail),
+        firstName: 'Alicia',
+        displayName: 'Set by the administrator',
+      });
+    });
+
+    it('transaction reads of strangers and players hold no lease that delays anybody', async () => {
+      const parts = await connectAdapter(server);
+      connections.push(parts);
+      const path = 'tournaments/contested';
+      const admin = world.as('admin');
+      await admin.setDoc(doc(path), { name: 'Contested', currentPlayers: 0 });
+      // A visitor and a player read the document under thirty transaction tags each and never
+      // commit or release them.
+      const hostile = [parts.connection, bobConnection];
+      await Promise.all(
+        hostile.flatMap((connection, c) =>
+          Array.from({ length: 30 }, (_, i) =>
+            connection.request('store.get', { path, tx: 10_000 + c * 100 + i }),
+          ),
+        ),
+      );
+      // With the lease at two minutes, one lock held by them would stall these past the test's timeout.
+      await admin.runTransaction(async (tx) => {
+        const n = (await tx.get(doc(path))).data()!.currentPlayers as number;
+        tx.update(doc(path), { currentPlayers: n + 1 });
+      });
+      const ref = doc('users', world.alice);
+      await admin.setDoc(ref, profile(world.aliceEmail));
+      await world.as('alice').runTransaction(async (tx) => {
+        await tx.get(doc(path));
+        const data = (await tx.get(ref)).data()!;
+        tx.set(ref, { ...data, firstName: 'Alicia' });
+      });
+      expect((await admin.getDoc(doc(path))).data()?.currentPlayers).toBe(1);
+      expect((await admin.getDoc(ref)).data()?.firstName).toBe('Alicia');
+    });
+  });
+
+  defineAccessTable(
+    () => ({
+      world: () => world,
+      dump: async () => {
+        const engine = server.context.engine;
+        return Object.fromEntries(allPaths(engine).map((path) => [path, engine.getDocument(path)!.data]));
+      },
+      reset: async (documents: Record<string, DocumentData>) => {
+        const engine = server.context.engine;
+        const existing = allPaths(engine);
+        engine.commit([
+          ...existing.map((path) => ({ kind: 'delete' as const, path })),
+          ...Object.entries(documents).map(([path, data]) => ({
+            kind: 'set' as const,
+            path,
+            data,
+            merge: false,
+          })),
+        ]);
+      },
+    }),
+    { operations: true },
+  );
 });

@@ -6,7 +6,7 @@ import { type RulesTestEnvironment, initializeTestEnvironment } from '@firebase/
 import type { Firestore } from 'firebase/firestore';
 import { setLogLevel } from 'firebase/firestore';
 import { FirebaseDocumentStore } from '../../src/backend/firebase/firebaseStore';
-import { type DocumentData, type DocumentStore, doc } from '../../src/backend/store';
+import { type DocumentData, type DocumentStore, collection, doc } from '../../src/backend/store';
 import {
   EMULATOR_PROJECT_ID,
   type RunningEmulator,
@@ -14,7 +14,7 @@ import {
   skipUnless,
   startFirestoreEmulator,
 } from '../firebase/emulators';
-import type { Actor, World } from './accessCases';
+import { type Actor, DUMPED_COLLECTIONS, TOURNAMENT_SUBCOLLECTIONS, type World } from './accessCases';
 import { defineAccessTable } from './accessTable';
 
 const found = findFirestoreEmulator();
@@ -53,12 +53,21 @@ describe.skipIf(skipUnless(found))('firestore.rules on the Cloud Firestore emula
   defineAccessTable(
     () => ({
       world: () => world,
-      read: async (path) => {
-        let data: DocumentData | null = null;
+      dump: async () => {
+        const out: Record<string, DocumentData> = {};
         await env.withSecurityRulesDisabled(async (context) => {
-          data = (await storeOf(context.firestore()).getDoc(doc(path))).data() ?? null;
+          const store = storeOf(context.firestore());
+          for (const root of DUMPED_COLLECTIONS) {
+            for (const d of (await store.getDocs(collection(root))).docs) {
+              out[d.path] = d.data();
+              if (root !== 'tournaments') continue;
+              for (const sub of TOURNAMENT_SUBCOLLECTIONS) {
+                for (const r of (await store.getDocs(collection(d.path, sub))).docs) out[r.path] = r.data();
+              }
+            }
+          }
         });
-        return data;
+        return out;
       },
       reset: async (documents) => {
         await env.clearFirestore();
@@ -70,6 +79,7 @@ describe.skipIf(skipUnless(found))('firestore.rules on the Cloud Firestore emula
         });
       },
     }),
-    { firestoreRules: true },
+    // The Cloud Functions of the trusted operations are tested with the Functions emulator.
+    { operations: false },
   );
 });

@@ -1,5 +1,6 @@
-// Transactions over the network from many connections at once: contending transactions take
-// the document in turn, so each one ends with the right answer instead of "aborted".
+// Transactions over the network from many connections at once: contending transactions of
+// callers trusted with read locks take the document in turn, so each one ends with the
+// right answer instead of "aborted".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doc, type DocumentStore } from '../../src/backend/store';
 import { connectAdapter, startTestServer, type TestServer } from './harness';
@@ -13,7 +14,14 @@ let clients: EmbeddedConnectionParts[];
 beforeAll(async () => {
   // A lease longer than the test's timeout: a lock left behind shows as a hang, not a slow pass.
   server = await startTestServer({
-    modules: [(c) => createStoreModule(c.engine, { authorize: admitEverything, lockLeaseMs: 120_000 })],
+    modules: [
+      (c) =>
+        createStoreModule(c.engine, {
+          authorize: admitEverything,
+          lockLeaseMs: 120_000,
+          locksFor: () => true,
+        }),
+    ],
   });
   clients = await Promise.all(Array.from({ length: 30 }, () => connectAdapter(server)));
 });

@@ -2,6 +2,7 @@
 import {
   doc,
   collection,
+  newDocIn,
   orderBy,
   query,
   serverTimestamp,
@@ -20,6 +21,7 @@ import {
   requireText,
 } from '../args';
 import { text, type AdminContext, type Command, type OptionValues } from '../command';
+import { moveRoomDetails, readTournament, writeTournament } from '../tournamentRoom';
 
 const FIELD_OPTIONS = {
   name: { type: 'string' },
@@ -127,7 +129,10 @@ const create: Command = {
       createdAt: serverTimestamp(),
       updatedAt: serverTimestamp(),
     };
-    const ref = await ctx.store.addDoc(collection('tournaments'), data);
+    const ref = newDocIn(collection('tournaments'));
+    const batch = ctx.store.writeBatch();
+    writeTournament(batch, ref.id, data);
+    await batch.commit();
     ctx.out(`Created tournament ${ref.id} "${String(fields.name)}"`);
   },
 };
@@ -139,10 +144,14 @@ const update: Command = {
   options: FIELD_OPTIONS,
   help: FIELD_HELP,
   async run(ctx, options, [id]) {
-    await requireTournament(ctx, id);
     const fields = tournamentFields(options, ctx.now());
     if (Object.keys(fields).length === 0) throw new UsageError('Give at least one field to change');
-    await ctx.store.updateDoc(doc('tournaments', id), { ...fields, updatedAt: serverTimestamp() });
+    // The room documents follow every change they are worked out from (start, window, flags).
+    await ctx.store.runTransaction(async (tx) => {
+      const read = await readTournament(tx, requireText(id, 'ID'));
+      if (!read) throw new UsageError(`No tournament with ID ${id}`);
+      writeTournament(tx, id, { ...read.data, ...fields, updatedAt: serverTimestamp() });
+    });
     ctx.out(`Updated tournament ${id}: ${Object.keys(fields).join(', ')}`);
   },
 };
@@ -254,4 +263,17 @@ const list: Command = {
   },
 };
 
-export const tournamentCommands: Command[] = [create, update, live, end, list];
+const moveRooms: Command = {
+  name: 'tournament move-rooms',
+  summary: 'move room IDs and passwords out of older public tournament documents',
+  help: [
+    'Tournaments written before room details were kept apart still show them to everybody;',
+    'the embedded server moves them when it starts, a Firebase project needs this once.',
+  ],
+  async run(ctx) {
+    const moved = await moveRoomDetails(ctx.store);
+    ctx.out(moved.length === 0 ? 'Nothing to move' : `Moved the room details of ${moved.join(', ')}`);
+  },
+};
+
+export const tournamentCommands: Command[] = [create, update, live, end, list, moveRooms];

@@ -10,6 +10,7 @@ import {
 } from '../../src/backend/store';
 import { Timestamp } from '../../src/backend/store/values';
 import { earningsFor } from '../../src/core/results/resultRules';
+import { writeParticipantRecords, writeTournament } from '../tournamentRoom';
 
 export interface DemoPlayer {
   readonly email: string;
@@ -273,13 +274,15 @@ export async function seedDemoData(ctx: SeedContext): Promise<void> {
   const writes = store.writeBatch();
   tournaments.forEach((t) => {
     const ref = newDocIn(collection('tournaments'));
-    writes.set(ref, {
+    const data = {
       ...base,
       name: t.name,
       ...t.data,
       createdAt: at(now, t.created),
       updatedAt: at(now, t.created),
-    });
+    };
+    writeTournament(writes, ref.id, data);
+    writeParticipantRecords(writes, ref.id, data);
   });
 
   // An ended tournament, processed, with its winners published.
@@ -290,7 +293,7 @@ export async function seedDemoData(ctx: SeedContext): Promise<void> {
     { player: karim, kills: 4, deaths: 1 },
     { player: nusrat, kills: 2, deaths: 1 },
   ];
-  writes.set(endedRef, {
+  const endedData = {
     ...base,
     name: ended.name,
     ...ended.data,
@@ -305,7 +308,9 @@ export async function seedDemoData(ctx: SeedContext): Promise<void> {
     processedAt: endedAt,
     createdAt: at(now, -7 * DAY),
     updatedAt: endedAt,
-  });
+  };
+  writeTournament(writes, endedRef.id, endedData);
+  writeParticipantRecords(writes, endedRef.id, endedData);
   const winners = figures.map((f, i) => {
     const basePrize = earningsFor(i + 1, 1000);
     writes.set(newDocIn(collection('matchResults')), {

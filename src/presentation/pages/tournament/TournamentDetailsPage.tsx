@@ -36,13 +36,17 @@ import {
   isLive,
   playerLabel,
   ROOM_PASSWORD_HIDDEN_TEXT,
-  roomDetails,
   startOf,
   storedCount,
   storedNumberText,
   timeRemainingText,
   type DetailsAction,
 } from '../../../core/tournament';
+import {
+  NO_ROOM_SECRETS,
+  roomDetailsWithSecrets,
+  type RoomSecrets,
+} from '../../../core/tournament/roomAccess';
 import { platform } from '../../../platform/platform';
 import { TournamentService, type TournamentData } from '../../../services/tournamentService';
 import { AppDialog } from '../../components/AppDialog';
@@ -250,6 +254,9 @@ function CopyRow({
   );
 }
 
+/** While a shown row's value is still refused (the device clock runs ahead), ask again this often. */
+const ROOM_RETRY_MS = 3000;
+
 function RoomSection({
   tournament,
   joined,
@@ -259,7 +266,27 @@ function RoomSection({
   joined: boolean;
   onCopied: (label: string) => void;
 }) {
-  const room = useTickedData((now) => roomDetails(tournament, joined, now));
+  const mounted = useMounted();
+  const [secrets, setSecrets] = useState<RoomSecrets>(NO_ROOM_SECRETS);
+  const { details: room, awaiting } = useTickedData((now) =>
+    roomDetailsWithSecrets(tournament, secrets, joined, now),
+  );
+  // The values are read when the rule first shows them, and again until the store gives them.
+  useEffect(() => {
+    if (!awaiting) return undefined;
+    let inFlight = false;
+    const read = () => {
+      if (inFlight) return;
+      inFlight = true;
+      void TournamentService.getRoomDetails(tournament.id).then((got) => {
+        inFlight = false;
+        if (mounted.current) setSecrets((old) => (sameSecrets(old, got) ? old : got));
+      });
+    };
+    read();
+    const timer = setInterval(read, ROOM_RETRY_MS);
+    return () => clearInterval(timer);
+  }, [awaiting, tournament.id, joined, mounted]);
   if (!room) return null;
   return (
     <Paper sx={{ mx: 2, mt: 2, p: 2, borderRadius: 3 }} data-testid="room-details">
@@ -275,6 +302,10 @@ function RoomSection({
       )}
     </Paper>
   );
+}
+
+function sameSecrets(a: RoomSecrets, b: RoomSecrets): boolean {
+  return a.roomId === b.roomId && a.roomPassword === b.roomPassword;
 }
 
 function TextBox({ heading, text }: { heading: string; text: string }) {

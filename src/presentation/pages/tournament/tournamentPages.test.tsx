@@ -268,6 +268,45 @@ describe('tournament details', () => {
     }
   });
 
+  it('reads the room values kept apart when the rule first shows them, and again until they come', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await seed({
+      'tournaments/t1/room/id': { roomId: 'ROOM-77', visibleFrom: at(MIN) },
+      'tournaments/t1/room/password': { roomPassword: 'pw', visibleFrom: at(MIN) },
+    });
+    const real = TournamentService.getRoomDetails.bind(TournamentService);
+    let refuse = true;
+    // The device's clock runs ahead of the store's: the first reads are refused.
+    const reads = vi
+      .spyOn(TournamentService, 'getRoomDetails')
+      .mockImplementation(async (id) => (refuse ? { roomId: null, roomPassword: null } : real(id)));
+    await openDetails(
+      tournament('Split Cup', 5, {
+        startTime: at(11 * MIN),
+        hasRoomId: true,
+        hasRoomPassword: true,
+        participants: [{ userId: 'p1' }],
+      }),
+    );
+    expect(reads).not.toHaveBeenCalled();
+    await tickTo(MIN + SEC);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('room-details')).not.toBeInTheDocument();
+    refuse = false;
+    clock.fixAt(NOW + MIN + 4 * SEC);
+    await act(async () => {
+      vi.advanceTimersByTime(3000);
+    });
+    await waitFor(() => expect(screen.getByTestId('room-details')).toHaveTextContent('ROOM-77'));
+    expect(screen.getByTestId('copy-value-Room Password')).toHaveTextContent('pw');
+    const settledReads = reads.mock.calls.length;
+    clock.fixAt(NOW + MIN + 10 * SEC);
+    await act(async () => {
+      vi.advanceTimersByTime(6000);
+    });
+    expect(reads).toHaveBeenCalledTimes(settledReads);
+  });
+
   it('an ended tournament offers See Winners, with no room details', async () => {
     await seed({
       'tournaments/t1/result/summary': {
