@@ -5,6 +5,7 @@ import { arrayUnion, doc, increment, serverTimestamp, Timestamp } from '../../sr
 import type { DocumentData, DocumentValue } from '../../src/backend/store/values';
 import { decimalNumber, toPaisa } from '../../src/core/format/money';
 import { asDateTime } from '../../src/core/tournament';
+import { roomMemberPath } from '../../src/core/tournament/roomAccess';
 import { entryFeeOf } from '../../src/core/wallet/moneyRules';
 import type { OperationResults } from '../../src/shared/operations';
 import {
@@ -122,6 +123,9 @@ export async function joinTournament(ctx: OperationContext, rawInput: unknown): 
       }),
       currentPlayers: increment(1),
     });
+    // The store's read rules give the room password to joined players by this record
+    // (rules cannot search the participants list).
+    tx.set(doc(roomMemberPath(tournamentId, uid)), { userId: uid, joinedAt: serverTimestamp() });
     return {
       result: {
         success: true,

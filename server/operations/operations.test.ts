@@ -309,7 +309,13 @@ describe('joinTournament', () => {
         joinedAt: Timestamp.fromMillis(NOW),
       },
     ]);
+    // The record the store's read rules give the room password by.
+    expect(await data('tournaments/t1/members/alice')).toEqual({
+      userId: 'alice',
+      joinedAt: expect.any(Timestamp),
+    });
     expect((await join('bob2')).message).toBe('Tournament is full');
+    expect(await data('tournaments/t1/members/bob2')).toBeUndefined();
   });
 
   it.each([
