@@ -3,9 +3,9 @@
 // reconnect to the same address after the process is killed and started again.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const PROJECT = resolve(__dirname, '../..');
+const PROJECT = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface ServerProcess {
   readonly child: ChildProcess;
@@ -74,5 +74,11 @@ export async function startServerProcess(options: {
 /** SIGKILL: no clean stop, no flush beyond what was already durable. */
 export async function killServerProcess(server: ServerProcess): Promise<void> {
   if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGKILL');
+  await server.exited;
+}
+
+/** SIGTERM: the server's own clean stop. */
+export async function stopServerProcess(server: ServerProcess): Promise<void> {
+  if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGTERM');
   await server.exited;
 }
