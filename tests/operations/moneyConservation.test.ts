@@ -76,7 +76,11 @@ const paisa = (taka: unknown): number => {
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const tally = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1);
 
-type Repeat = 'none' | 'after' | 'concurrent';
+/**
+ * none: asked once; after: asked again with the same ID once answered; concurrent: asked
+ * twice at once; drop: the player's network drops just after the call went out.
+ */
+type Repeat = 'none' | 'after' | 'concurrent' | 'drop';
 type Planned =
   | { kind: 'transfer-partner' | 'transfer-other'; to: number; amount: number }
   | { kind: 'join'; tournament: number }
@@ -106,7 +110,7 @@ interface Player {
 }
 
 /** Per operation ID: how many asks got an answer, and the codes of the asks that did not. */
-const attempts = new Map<string, { answered: number; failed: string[] }>();
+const attempts = new Map<string, { answered: number; failed: string[]; firstFailedAt?: number }>();
 
 /** The connection as the Operations adapter sees it, noting each ask's fate. */
 function recording(connection: Connection): Connection {
@@ -122,7 +126,10 @@ function recording(connection: Connection): Connection {
       attempts.set(id, entry);
       asked.then(
         () => entry.answered++,
-        (error: { code?: string }) => entry.failed.push(error.code ?? 'unknown'),
+        (error: { code?: string }) => {
+          entry.firstFailedAt ??= Date.now();
+          entry.failed.push(error.code ?? 'unknown');
+        },
       );
       return asked;
     },
@@ -247,7 +254,8 @@ describe('money under load, with the server killed three times', () => {
         else if (r < 0.8) plan = { kind: 'withdraw', amount: int(500, 25_000) / 100 };
         else plan = { kind: 'topup', amount: int(1000, 50_000) / 100 };
         const q = random();
-        return { plan, repeat: q < 0.05 ? 'after' : q < 0.09 ? 'concurrent' : 'none' };
+        const repeat: Repeat = q < 0.05 ? 'after' : q < 0.09 ? 'concurrent' : q < 0.12 ? 'drop' : 'none';
+        return { plan, repeat };
       }),
     );
 
@@ -335,6 +343,12 @@ describe('money under load, with the server killed three times', () => {
           const [first, second] = await Promise.all([run(), run()]);
           record.result = first;
           record.repeats.push(second);
+        } else if (repeat === 'drop') {
+          const answer = run();
+          await sleep(Math.floor(chance() * 10));
+          // Only an open socket is dropped (the app's heartbeat does the same).
+          if (p.parts.connection.isConnected) p.parts.connection.dropSocket();
+          record.result = await answer;
         } else {
           record.result = await run();
           if (repeat === 'after') record.repeats.push(await run());
@@ -592,16 +606,23 @@ describe('money under load, with the server killed three times', () => {
     // 6. The asks that got no answer were lost replies (the server was down), nothing else.
     const lost = new Map<string, number>();
     let retried = 0;
+    // Committed before the client saw its ask fail (a lower bound of the replies lost after
+    // the operation was applied): the ask again must have returned the recorded outcome.
+    let appliedThenLost = 0;
     for (const x of executed) {
       const a = attempts.get(x.opId);
       if (!a) continue;
       if (a.failed.length > 0) retried++;
       for (const code of a.failed) tally(lost, code);
+      const recorded = outcomes.get(`${players[x.player].uid}_${x.opId}`)?.createdAt as Timestamp | undefined;
+      if (a.firstFailedAt !== undefined && recorded && recorded.toMillis() < a.firstFailedAt)
+        appliedThenLost++;
     }
     expect([...lost.keys()].filter((code) => code !== 'unavailable' && code !== 'deadline-exceeded')).toEqual(
       [],
     );
     expect(restarts).toBe(RESTART_AFTER.length);
+    expect(appliedThenLost, 'operations applied whose answer was lost').toBeGreaterThan(0);
 
     const kinds = new Map<string, number>();
     for (const x of executed) tally(kinds, x.plan.kind + (x.result?.success === true ? '' : ' (refused)'));
@@ -619,7 +640,7 @@ describe('money under load, with the server killed three times', () => {
     console.log(`operations: ${line(kinds)}`);
     console.log(`refusals: ${line(refusals)}`);
     console.log(
-      `asks without an answer: ${line(lost)} over ${retried} operations; sign-ins redone after a failed resume: ${resumeFallbacks.length} ${JSON.stringify(resumeFallbacks)}`,
+      `asks without an answer: ${line(lost)} over ${retried} operations, ${appliedThenLost} of them committed before the client saw the loss; sign-ins redone after a failed resume: ${resumeFallbacks.length} ${JSON.stringify(resumeFallbacks)}`,
     );
     console.log(
       `administrator: ${adminPasses} commands applied; ${line(decided)}; command errors: ${line(adminErrors)}`,
