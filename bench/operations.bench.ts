@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { freePort, stopServerProcess, startServerProcess } from '../tests/operations/serverProcess';
 import { connectEmbedded, type EmbeddedConnectionParts } from '../src/backend/embedded/embeddedBackend';
-import type { SocketFactory } from '../src/backend/embedded/connection';
+import type { Connection, SocketFactory } from '../src/backend/embedded/connection';
 import { EmbeddedOperations } from '../src/backend/embedded/embeddedOperations';
 import { installBackend } from '../src/backend/backendRegistry';
 import { collection, doc, query, Timestamp, where, type DocumentStore } from '../src/backend/store';
@@ -76,8 +76,35 @@ async function signedIn(server: { url: string }, admin: DocumentStore, name: str
   const uid = signed.user.uid;
   await admin.setDoc(doc('users', uid), { displayName: name, email, firstName: name, lastName: 'Bench' });
   await admin.setDoc(doc('wallets', uid), { balance, currency: 'BDT', status: 'active' });
-  return { uid, email, parts, operations: new EmbeddedOperations(parts.connection) };
+  return { uid, email, parts, operations: new EmbeddedOperations(noting(parts.connection)) };
 }
+
+/** Asks of "ops.call" the server answered with an error (the adapter asks again), by code. */
+const unanswered = new Map<string, number>();
+
+/** The connection as the Operations adapter sees it, counting the asks that failed. */
+function noting(connection: Connection): Connection {
+  return {
+    get isConnected() {
+      return connection.isConnected;
+    },
+    waitUntilConnected: (timeoutMs?: number) => connection.waitUntilConnected(timeoutMs),
+    request: (op: string, payload?: unknown, options?: { timeoutMs?: number }) => {
+      const asked = connection.request(op, payload, options);
+      asked.catch((error: { code?: string }) => {
+        const code = error.code ?? 'unknown';
+        unanswered.set(code, (unanswered.get(code) ?? 0) + 1);
+      });
+      return asked;
+    },
+  } as unknown as Connection;
+}
+
+const takeUnanswered = (): string => {
+  const text = [...unanswered].map(([code, n]) => `${n}× ${code}`).join(', ') || 'none';
+  unanswered.clear();
+  return text;
+};
 
 /** Binds the services to this player's connection for the call that starts now. */
 function as(player: Player): void {
@@ -135,7 +162,8 @@ async function joinRace(admin: DocumentStore, players: Player[], id: string, lab
   console.log(
     `join race (${label}): winners ${winners} (exactly ${PLACES}: ${winners === PLACES ? 'met' : 'NOT MET'}), ` +
       `currentPlayers ${String(t?.currentPlayers)}, entries ${Array.isArray(t?.participants) ? t.participants.length : 0}, ` +
-      `entry-fee debits ${fees}; refusals: ${[...refusals].map(([m, n]) => `${n}× "${m}"`).join(', ') || 'none'}`,
+      `entry-fee debits ${fees}; refusals: ${[...refusals].map(([m, n]) => `${n}× "${m}"`).join(', ') || 'none'}; ` +
+      `asks answered with an error and asked again: ${takeUnanswered()}`,
   );
 }
 
@@ -213,7 +241,8 @@ export default async function run(): Promise<void> {
           (target
             ? ` (target ≤ ${TRANSFER_P95_TARGET_MS} ms: ${verdict(p95, TRANSFER_P95_TARGET_MS)})`
             : '') +
-          `; refused ${m.refused.length}${m.refused.length ? ` (${[...new Set(m.refused)].join('; ')})` : ''}`,
+          `; refused ${m.refused.length}${m.refused.length ? ` (${[...new Set(m.refused)].join('; ')})` : ''}` +
+          `; asks answered with an error and asked again: ${takeUnanswered()}`,
       );
     };
     const pair = players.slice(0, 2);
@@ -291,9 +320,11 @@ export default async function run(): Promise<void> {
       },
     ];
     await victimJoins('warm-up');
+    takeUnanswered();
     const baseline = await victimJoins('alone');
     console.log(
-      `victim's join alone (warm, ${VICTIM_JOINS} joins): p50 ${ms(percentile(baseline, 50))}, p95 ${ms(percentile(baseline, 95))}`,
+      `victim's join alone (warm, ${VICTIM_JOINS} joins): p50 ${ms(percentile(baseline, 50))}, ` +
+        `p95 ${ms(percentile(baseline, 95))}; asks answered with an error: ${takeUnanswered()}`,
     );
     for (const [n, scenario] of scenarios.entries()) {
       const parts = await scenario.open();
@@ -308,7 +339,8 @@ export default async function run(): Promise<void> {
       console.log(
         `hostile: ${scenario.label} (${FLOOD_IN_FLIGHT} in flight; answers ${answers}): victim's join ` +
           `p50 ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))}; added p50 ${ms(added50)}, ` +
-          `p95 ${ms(added95)} (target ≤ ${HOSTILE_DELAY_TARGET_MS} ms: ${verdict(added95, HOSTILE_DELAY_TARGET_MS)})`,
+          `p95 ${ms(added95)} (target ≤ ${HOSTILE_DELAY_TARGET_MS} ms: ${verdict(added95, HOSTILE_DELAY_TARGET_MS)}); ` +
+          `victim's asks answered with an error: ${takeUnanswered()}`,
       );
     }
   } finally {
