@@ -487,6 +487,32 @@ describe('money under load, with the server killed three times', () => {
         replayMismatches.push(`${w.id}: stored ${paisa(w.data().balance)}, replayed ${replayed}`);
     }
     expect(replayMismatches).toEqual([]);
+    // Every balance each wallet held: the entries of one commit share its time, so replaying
+    // them in commit order gives the balance after each commit.
+    const effect: Record<string, number> = {
+      credit: 1,
+      transfer_in: 1,
+      transfer_out: -1,
+      fee: -1,
+      debit: -1,
+      withdraw: -1,
+    };
+    const heldBalances = new Map<string, Set<number>>();
+    for (const p of players) {
+      const mine = entries
+        .filter((e) => e.uid === p.uid && String(e.type) in effect)
+        .map((e) => ({ at: e.createdAt as Timestamp, change: effect[String(e.type)] * paisa(e.amount) }))
+        .sort((a, b) => a.at.seconds - b.at.seconds || a.at.nanoseconds - b.at.nanoseconds);
+      // From the administrator's first credit on (the wallet was made empty before the run).
+      const seen = new Set<number>();
+      let balance = 0;
+      mine.forEach((e, i) => {
+        balance += e.change;
+        const next = mine[i + 1];
+        if (!next || !next.at.isEqual(e.at)) seen.add(balance);
+      });
+      heldBalances.set(p.uid, seen);
+    }
     for (const e of entries.filter((x) => x.type === 'transfer_out'))
       expect(paisa(e.totalDeducted)).toBe(paisa(e.amount) + paisa(e.transferFee));
     expect(entries.every((e) => typeof e.uid === 'string' && byUid.has(e.uid as string))).toBe(true);
@@ -537,18 +563,25 @@ describe('money under load, with the server killed three times', () => {
             message,
           );
         if (!m || paisa(Number(m[2])) >= paisa(Number(m[1]))) refusedWrongly.push(`${x.opId}: ${message}`);
+        else if (!heldBalances.get(p.uid)!.has(paisa(Number(m[2]))))
+          refusedWrongly.push(`${x.opId}: a balance the wallet never held: ${message}`);
         else if ('amount' in x.plan && paisa(Number(m[1])) !== paisa(x.plan.amount) + 200)
           refusedWrongly.push(`${x.opId}: required amount ${message}`);
       } else if (x.name === 'requestWithdrawal') {
         const m = /^Insufficient balance\. Current: ৳([\d.]+), Required: ৳([\d.]+)$/.exec(message);
         if (!m || paisa(Number(m[1])) >= paisa(Number(m[2]))) refusedWrongly.push(`${x.opId}: ${message}`);
+        else if (!heldBalances.get(p.uid)!.has(paisa(Number(m[1]))))
+          refusedWrongly.push(`${x.opId}: a balance the wallet never held: ${message}`);
+        else if (paisa(Number(m[2])) !== paisa((x.plan as { amount: number }).amount))
+          refusedWrongly.push(`${x.opId}: required amount ${message}`);
       } else if (x.name === 'joinTournament' && x.plan.kind === 'join') {
         const spec = TOURNAMENTS[x.plan.tournament];
         const joined = participantsOf.get(spec.id)!;
         const ok =
           (message === 'Tournament is full' && joined.size === spec.places) ||
           (message === 'You have already joined this tournament' && joined.has(p.uid)) ||
-          message === 'Insufficient wallet balance or payment failed';
+          (message === 'Insufficient wallet balance or payment failed' &&
+            [...heldBalances.get(p.uid)!].some((b) => b < paisa(spec.fee)));
         if (!ok) refusedWrongly.push(`${x.opId}: ${message}`);
       } else {
         refusedWrongly.push(`${x.name} ${x.opId}: ${message}`);
