@@ -7,7 +7,9 @@
 //   pairs at once; cold and warm), then all 50 pairs at once under load;
 // - how much a hostile connection delays another player's join, against the same join
 //   measured without it in the same run: an anonymous and a signed-in connection each
-//   queuing transaction reads of the tournament, and each flooding "ops.call" joins of it.
+//   queuing transaction reads of the tournament, and each flooding "ops.call" joins of it;
+//   with each, the outcome records the flood left and how long a transaction of the
+//   administrators' tool on that tournament took meanwhile.
 // The server runs as its own process (npm start's entry), so that the clients' time is not
 // counted as the server's and the server's as the clients'.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -33,12 +35,13 @@ const WARM_RACES = 2;
 const PAIR_ROUNDS = 20;
 const FEW_PAIRS = 10;
 const WARM_TRANSFER_ROUNDS = 10;
-const VICTIM_JOINS = 60;
+const VICTIM_JOINS = 60; // ≤ RACERS
 const FLOOD_IN_FLIGHT = 30;
 const JOIN_P95_TARGET_MS = 150;
 const TRANSFER_P95_TARGET_MS = 50;
 const HOSTILE_DELAY_TARGET_MS = 50;
 const HOUR = 3600_000;
+const ADMIN_TX_CAP_MS = 5000;
 
 interface Player {
   readonly uid: string;
@@ -271,21 +274,42 @@ export default async function run(): Promise<void> {
 
     // 3. A hostile connection beside another player's join (warm server). Each flood has a
     //    connection of its own, closed when it stops (which ends whatever it still holds).
-    const victim = await signedIn(server, admin.store, 'victim', 100_000);
-    opened.push(victim.parts);
+    //    The tournament is one for all the joins of a round, each by another player (a player
+    //    joins once), so that a flood aimed at it stays aimed at what the joins touch.
     let current = '';
-    let trial = 0;
-    const victimJoins = async (label: string): Promise<number[]> => {
+    const contested = async (label: string) => {
+      current = `contested-${label}`;
+      await tournament(admin.store, current, RACERS);
+    };
+    const victimJoins = async (): Promise<number[]> => {
       const times: number[] = [];
       for (let i = 0; i < VICTIM_JOINS; i++) {
-        current = `victim-${label}-${i}`;
-        await tournament(admin.store, current, 100);
-        const r = await timedJoin(victim, current, trial++);
-        if (!r.success) throw new Error(`The victim's join was refused (${label}): ${r.message}`);
+        const r = await timedJoin(players[i], current, i);
+        if (!r.success) throw new Error(`A join beside the flood was refused (${current}): ${r.message}`);
         times.push(r.ms);
       }
       return sorted(times);
     };
+    // A transaction of the administrators' tool on the tournament (read, then write), as its
+    // commands run them over the connection; given up on after ADMIN_TX_CAP_MS.
+    const adminTransactionMs = async (): Promise<string> => {
+      const t0 = performance.now();
+      const done = admin.store.runTransaction(async (tx) => {
+        const snap = await tx.get(doc('tournaments', current));
+        tx.update(doc('tournaments', current), { perKill: Number(snap.data()?.perKill ?? 0) + 1 });
+      });
+      const capped = await Promise.race([
+        done.then(() => 'done'),
+        new Promise<string>((resolve) => setTimeout(() => resolve('capped'), ADMIN_TX_CAP_MS)),
+      ]).catch((error: unknown) => `failed (${(error as { code?: string }).code ?? String(error)})`);
+      done.catch(() => undefined);
+      return capped === 'done'
+        ? ms(performance.now() - t0)
+        : capped === 'capped'
+          ? `over ${ADMIN_TX_CAP_MS} ms`
+          : capped;
+    };
+    const outcomeRecords = async () => (await admin.store.getDocs(collection('operationOutcomes'))).size;
     const anonymousConnection = () => connect(server);
     const hostileConnection = async () => (await signedIn(server, admin.store, 'hostile', 100_000)).parts;
     let txId = 1;
@@ -319,28 +343,36 @@ export default async function run(): Promise<void> {
         ask: opsJoin,
       },
     ];
-    await victimJoins('warm-up');
+    await contested('warm-up');
+    await victimJoins();
     takeUnanswered();
-    const baseline = await victimJoins('alone');
+    await contested('alone');
+    const baseline = await victimJoins();
     console.log(
-      `victim's join alone (warm, ${VICTIM_JOINS} joins): p50 ${ms(percentile(baseline, 50))}, ` +
+      `a player's join alone (warm, ${VICTIM_JOINS} players joining one tournament in turn): p50 ${ms(percentile(baseline, 50))}, ` +
         `p95 ${ms(percentile(baseline, 95))}; asks answered with an error: ${takeUnanswered()}`,
     );
     for (const [n, scenario] of scenarios.entries()) {
+      await contested(`hostile-${n}`);
       const parts = await scenario.open();
+      const recordsBefore = await outcomeRecords();
       const running = flood(scenario.ask(parts), FLOOD_IN_FLIGHT);
-      const times = await victimJoins(`hostile-${n}`);
+      const times = await victimJoins();
+      const adminTx = await adminTransactionMs();
       parts.store.close();
       parts.connection.close();
       await running.stop();
+      // The joins measured left one record each; the rest are the flood's.
+      const floodRecords = (await outcomeRecords()) - recordsBefore - VICTIM_JOINS;
       const added50 = percentile(times, 50) - percentile(baseline, 50);
       const added95 = percentile(times, 95) - percentile(baseline, 95);
       const answers = [...running.answers].map(([k, c]) => `${c}× ${k}`).join(', ');
       console.log(
-        `hostile: ${scenario.label} (${FLOOD_IN_FLIGHT} in flight; answers ${answers}): victim's join ` +
+        `hostile: ${scenario.label} (${FLOOD_IN_FLIGHT} in flight; answers ${answers}): a player's join ` +
           `p50 ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))}; added p50 ${ms(added50)}, ` +
           `p95 ${ms(added95)} (target ≤ ${HOSTILE_DELAY_TARGET_MS} ms: ${verdict(added95, HOSTILE_DELAY_TARGET_MS)}); ` +
-          `victim's asks answered with an error: ${takeUnanswered()}`,
+          `the joins' asks answered with an error: ${takeUnanswered()}; outcome records the flood left: ${floodRecords}; ` +
+          `an administrator's transaction on the tournament meanwhile: ${adminTx}`,
       );
     }
   } finally {
