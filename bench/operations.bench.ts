@@ -230,8 +230,12 @@ export default async function run(): Promise<void> {
     console.log(`(${RACERS} players signed in in ${((performance.now() - t0) / 1000).toFixed(1)} s)`);
     for (const p of players) opened.push(p.parts);
 
+    // 1. The join race: cold first, then warm.
+    await joinRace(admin.store, players, 'race-cold', 'cold');
+    for (let r = 1; r <= WARM_RACES; r++) await joinRace(admin.store, players, `race-warm-${r}`, `warm ${r}`);
+
     // For reference: the same connections each asking a look-up at once (no write, no
-    //    contention), what the transport and one operation's frame cost.
+    // contention), what the transport and one operation's frame cost.
     const lookUps = await Promise.all(
       players.map(async (p) => {
         const t0 = performance.now();
@@ -244,10 +248,6 @@ export default async function run(): Promise<void> {
       `reference: ${RACERS} e-mail look-ups at once (no write): p50 ${ms(percentile(lookUpTimes, 50))}, ` +
         `p95 ${ms(percentile(lookUpTimes, 95))}`,
     );
-
-    // 1. The join race: cold first, then warm.
-    await joinRace(admin.store, players, 'race-cold', 'cold');
-    for (let r = 1; r <= WARM_RACES; r++) await joinRace(admin.store, players, `race-warm-${r}`, `warm ${r}`);
 
     // 2. Opposite transfers between the same pairs at the same moment: a few pairs at once
     //    (round 1 cold, the rest warm), then all 50 pairs at once (load).

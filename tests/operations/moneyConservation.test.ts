@@ -307,7 +307,7 @@ describe('money under load, with the server killed three times', () => {
               'joinTournament',
               {
                 tournamentId: TOURNAMENTS[plan.tournament].id,
-                uids: [String(4_000_000 + p.index)],
+                uids: [String(400_000_000 + p.index)],
                 playerNames: [`Player ${p.index}`],
               },
               opId,
