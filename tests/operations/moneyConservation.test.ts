@@ -487,30 +487,42 @@ describe('money under load, with the server killed three times', () => {
         replayMismatches.push(`${w.id}: stored ${paisa(w.data().balance)}, replayed ${replayed}`);
     }
     expect(replayMismatches).toEqual([]);
-    // Every balance each wallet held: the entries of one commit share its time, so replaying
-    // them in commit order gives the balance after each commit.
-    const effect: Record<string, number> = {
+    // Every balance each wallet held. The entries of one commit share its time, and one
+    // commit may hold several operations run one after the other (the server commits waiting
+    // transactions in groups), each seeing the balance the ones before it left. So within
+    // one commit time, every subset of its operations' changes is a balance some operation
+    // may have seen (a transfer's fee entry goes with its transfer_out; every fee is ৳2).
+    const change: Record<string, number> = {
       credit: 1,
       transfer_in: 1,
       transfer_out: -1,
-      fee: -1,
       debit: -1,
       withdraw: -1,
     };
     const heldBalances = new Map<string, Set<number>>();
     for (const p of players) {
-      const mine = entries
-        .filter((e) => e.uid === p.uid && String(e.type) in effect)
-        .map((e) => ({ at: e.createdAt as Timestamp, change: effect[String(e.type)] * paisa(e.amount) }))
-        .sort((a, b) => a.at.seconds - b.at.seconds || a.at.nanoseconds - b.at.nanoseconds);
+      const commits = new Map<string, { at: Timestamp; changes: number[] }>();
+      for (const e of entries) {
+        if (e.uid !== p.uid || !(String(e.type) in change)) continue;
+        const at = e.createdAt as Timestamp;
+        const key = `${at.seconds}.${String(at.nanoseconds).padStart(9, '0')}`;
+        const commit = commits.get(key) ?? { at, changes: [] };
+        commits.set(key, commit);
+        const fee = e.type === 'transfer_out' ? paisa(e.transferFee) : 0;
+        commit.changes.push(change[String(e.type)] * (paisa(e.amount) + fee));
+      }
+      const ordered = [...commits.values()].sort(
+        (x, y) => x.at.seconds - y.at.seconds || x.at.nanoseconds - y.at.nanoseconds,
+      );
       // From the administrator's first credit on (the wallet was made empty before the run).
       const seen = new Set<number>();
       let balance = 0;
-      mine.forEach((e, i) => {
-        balance += e.change;
-        const next = mine[i + 1];
-        if (!next || !next.at.isEqual(e.at)) seen.add(balance);
-      });
+      for (const { changes } of ordered) {
+        if (changes.length > 12) throw new Error(`${changes.length} operations of one wallet in one commit`);
+        for (let mask = 1; mask < 1 << changes.length; mask++)
+          seen.add(balance + changes.reduce((sum, c, i) => (mask & (1 << i) ? sum + c : sum), 0));
+        balance += changes.reduce((sum, c) => sum + c, 0);
+      }
       heldBalances.set(p.uid, seen);
     }
     for (const e of entries.filter((x) => x.type === 'transfer_out'))
