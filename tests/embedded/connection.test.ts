@@ -148,8 +148,8 @@ describe('reconnect steps', () => {
     const events: string[] = [];
     connection.addReconnectStep(async () => {
       events.push('step 1 start');
-      const snap = await store.getDoc(doc('steps', 'a'));
-      events.push(`step 1 read ${snap.exists}`);
+      const read = await connection.request<{ doc: unknown }>('store.get', { path: 'steps/a' });
+      events.push(`step 1 read ${read.doc !== null}`);
     });
     connection.addReconnectStep(async () => {
       events.push('step 2');
@@ -166,6 +166,32 @@ describe('reconnect steps', () => {
     await expect
       .poll(() => events, { timeout: 5000 })
       .toEqual(['first result', 'step 1 start', 'step 1 read false', 'step 2', 'result again']);
+  });
+
+  it("hold the store's own requests until they are done", async () => {
+    // A read made while the steps run speaks for the player: it must not reach the server
+    // on the new socket before the steps have said again whom that socket speaks for.
+    const s = await server();
+    const { store, connection } = await adapter(s);
+    const events: string[] = [];
+    let stepStarted!: () => void;
+    const inStep = new Promise<void>((done) => (stepStarted = done));
+    let finishStep!: () => void;
+    const stepMayEnd = new Promise<void>((done) => (finishStep = done));
+    connection.addReconnectStep(async () => {
+      stepStarted();
+      await stepMayEnd;
+      events.push('step done');
+    });
+    connection.dropSocket();
+    await inStep;
+    const read = store.getDoc(doc('held', 'x')).then(() => events.push('read answered'));
+    // Long enough for an unheld read to be answered by the local server many times over.
+    await new Promise((done) => setTimeout(done, 200));
+    expect(events).toEqual([]);
+    finishStep();
+    await read;
+    expect(events).toEqual(['step done', 'read answered']);
   });
 
   it('a failing step does not keep the connection from coming back', async () => {

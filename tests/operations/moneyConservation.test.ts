@@ -30,7 +30,7 @@
 //     = Σadministrator credits.
 import { afterAll, describe, expect, it } from 'vitest';
 import { collection, doc, Timestamp, type DocumentData } from '../../src/backend/store';
-import type { Connection } from '../../src/backend/embedded/connection';
+import type { Connection, RequestOptions } from '../../src/backend/embedded/connection';
 import { connectEmbedded, type EmbeddedConnectionParts } from '../../src/backend/embedded/embeddedBackend';
 import { EmbeddedOperations } from '../../src/backend/embedded/embeddedOperations';
 import { OperationError } from '../../src/backend/operations/operations';
@@ -119,7 +119,7 @@ function recording(connection: Connection): Connection {
       return connection.isConnected;
     },
     waitUntilConnected: (ms?: number) => connection.waitUntilConnected(ms),
-    request: (op: string, payload?: unknown, options?: { timeoutMs?: number }) => {
+    request: (op: string, payload?: unknown, options?: RequestOptions) => {
       const asked = connection.request(op, payload, options);
       const id = (payload as { operationId?: string } | undefined)?.operationId ?? '?';
       const entry = attempts.get(id) ?? { answered: 0, failed: [] };

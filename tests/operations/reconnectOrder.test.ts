@@ -30,11 +30,7 @@ afterAll(async () => {
 });
 
 describe('an operation asked during the reconnect steps', () => {
-  // Fails today, so marked as failing: while the reconnect steps run, Connection.canSend lets
-  // every request out, not only the steps' own, so the call reaches the server before
-  // "auth.resume" and the adapter takes the server's "unauthenticated" as final. Turn this
-  // back into it(...) when requests other than the steps' wait for the steps to finish.
-  it.fails('runs for the signed-in player after the sign-in is resumed', async () => {
+  it('runs for the signed-in player after the sign-in is resumed', async () => {
     const parts = await connectAdapter(server);
     opened.push(parts);
     const { connection } = parts;

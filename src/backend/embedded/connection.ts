@@ -38,12 +38,19 @@ export interface ConnectionOptions {
 
 export interface RequestOptions {
   readonly timeoutMs?: number;
+  /**
+   * Sent only once the connection is ready, never while the reconnect steps run: a request
+   * on the player's behalf must not reach the server on a new socket before the steps have
+   * said again whom it speaks for (it would run signed out).
+   */
+  readonly afterReconnectSteps?: boolean;
 }
 
 type EventHandler = (payload: unknown) => void;
 
 interface PendingRequest {
   readonly op: string;
+  readonly afterReconnectSteps: boolean;
   readonly frame: string;
   sent: boolean;
   readonly resolve: (value: unknown) => void;
@@ -162,6 +169,7 @@ export class Connection {
       }, timeoutMs);
       const entry: PendingRequest = {
         op,
+        afterReconnectSteps: options.afterReconnectSteps === true,
         frame,
         sent: false,
         resolve: resolve as (v: unknown) => void,
@@ -169,7 +177,7 @@ export class Connection {
         timer,
       };
       this.pending.set(id, entry);
-      if (this.canSend()) this.transmit(entry);
+      if (this.canSend(entry)) this.transmit(entry);
     });
   }
 
@@ -233,8 +241,9 @@ export class Connection {
 
   // ---- internals ----------------------------------------------------------------------
 
-  private canSend(): boolean {
-    return this.socket !== null && this.socket.readyState === OPEN && (this.ready || this.inReconnectSteps);
+  private canSend(entry: PendingRequest): boolean {
+    if (this.socket === null || this.socket.readyState !== OPEN) return false;
+    return this.ready || (this.inReconnectSteps && !entry.afterReconnectSteps);
   }
 
   private transmit(entry: PendingRequest): void {
@@ -326,7 +335,7 @@ export class Connection {
   private becomeReady(): void {
     if (this.socket) this.startHeartbeat(this.socket);
     this.setReady(true);
-    for (const entry of this.pending.values()) if (!entry.sent && this.canSend()) this.transmit(entry);
+    for (const entry of this.pending.values()) if (!entry.sent && this.canSend(entry)) this.transmit(entry);
   }
 
   private setReady(ready: boolean): void {

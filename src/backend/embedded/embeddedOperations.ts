@@ -47,7 +47,8 @@ export class EmbeddedOperations implements Operations {
         return await this.connection.request<OperationResult<N>>(
           OPERATION_CALL_REQUEST,
           { name, operationId, input },
-          { timeoutMs: Math.min(left, this.options.requestTimeoutMs ?? left) },
+          // Never before the reconnect steps have resumed the sign-in on a new socket.
+          { timeoutMs: Math.min(left, this.options.requestTimeoutMs ?? left), afterReconnectSteps: true },
         );
       } catch (error) {
         const code = error instanceof StoreError ? error.code : 'internal';

@@ -24,8 +24,12 @@ import {
 } from '../store/references';
 import { documentSnapshot, querySnapshot } from '../store/snapshots';
 import type { DocumentData, WriteData } from '../store/values';
-import type { Connection } from './connection';
+import type { Connection, RequestOptions } from './connection';
 import { decodeDocumentData, encodeValue, encodeWriteData, WireError } from '../../shared/wire';
+
+/** Reads, writes and listens speak for the signed-in player: none goes out before the
+ * reconnect steps have resumed the sign-in on a new socket. */
+const PLAYER_REQUEST: RequestOptions = { afterReconnectSteps: true };
 
 interface WireDocument {
   path: string;
@@ -146,7 +150,7 @@ export class EmbeddedStore implements DocumentStore {
 
   async getDocs(source: QuerySpec | CollectionReference): Promise<QuerySnapshot> {
     const query = encodeQuery(asQuery(source));
-    const result = await this.connection.request<{ docs: unknown }>('store.query', { query });
+    const result = await this.connection.request<{ docs: unknown }>('store.query', { query }, PLAYER_REQUEST);
     return querySnapshot(fromServer(() => decodeDocuments(result?.docs)));
   }
 
@@ -221,6 +225,7 @@ export class EmbeddedStore implements DocumentStore {
     const result = await this.connection.request<{ doc: unknown }>(
       'store.get',
       tx === null ? { path } : { path, tx },
+      PLAYER_REQUEST,
     );
     return fromServer(() => {
       if (result?.doc === null) return null;
@@ -247,14 +252,14 @@ export class EmbeddedStore implements DocumentStore {
         : {}),
       ...(tx !== null ? { tx } : {}),
     };
-    await this.connection.request('store.commit', payload);
+    await this.connection.request('store.commit', payload, PLAYER_REQUEST);
   }
 
   private subscribe(id: number): void {
     const listener = this.listeners.get(id);
     if (!listener) return;
     this.connection
-      .request('store.listen', { listenId: id, query: listener.query })
+      .request('store.listen', { listenId: id, query: listener.query }, PLAYER_REQUEST)
       .catch((error: unknown) => {
         if (isLinkFailure(error) || this.listeners.get(id) !== listener) return;
         this.listeners.delete(id);
