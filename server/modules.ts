@@ -5,6 +5,7 @@ import { adminAuthModule } from './adminAuth/adminAuthModule';
 import { createIdentityModule } from './identity/identityModule';
 import { adminModule } from './admin/adminModule';
 import { messagingModule } from './messaging/messagingModule';
+import { operationsModule } from './operations/operationsModule';
 
 export const serverModules: readonly ModuleFactory[] = [
   storeModule,
@@ -12,4 +13,5 @@ export const serverModules: readonly ModuleFactory[] = [
   (context) => createIdentityModule(context),
   adminModule,
   messagingModule,
+  operationsModule,
 ];

@@ -3,11 +3,14 @@
 import type { AuthGateway } from './auth/authGateway';
 import type { GoogleSignInClient } from './auth/googleSignInClient';
 import type { DocumentStore } from './store/documentStore';
+import { OperationError, type Operations } from './operations/operations';
 
 export interface Backend {
   readonly store: DocumentStore;
   readonly auth: AuthGateway;
   readonly googleSignIn: GoogleSignInClient;
+  /** The trusted operations (money and results); absent only where a backend offers none. */
+  readonly operations?: Operations;
   /** A Google Sign-In client configured without the server client ID (diagnostics sign-out). */
   readonly plainGoogleSignIn?: GoogleSignInClient;
 }
@@ -29,6 +32,14 @@ export const backend = {
   },
   get auth(): AuthGateway {
     return installed().auth;
+  },
+  get operations(): Operations {
+    const operations = installed().operations;
+    if (operations) return operations;
+    return {
+      call: () =>
+        Promise.reject(new OperationError('unavailable', 'This backend offers no trusted operations')),
+    };
   },
   get googleSignIn(): GoogleSignInClient {
     return installed().googleSignIn;

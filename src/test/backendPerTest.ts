@@ -52,6 +52,9 @@ export function backendPerTest(options: BackendPerTestOptions = {}): {
     get google() {
       return running(backend).google;
     },
+    get operations() {
+      return running(backend).operations;
+    },
     close: () => running(backend).close(),
   };
   const log: CapturedLog = {

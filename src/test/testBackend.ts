@@ -6,12 +6,15 @@ import type { DocumentStore } from '../backend/store/documentStore';
 import type { Engine } from '../../server/engine/engineApi';
 import { createInProcessStore } from '../../server/engine/inProcessStore';
 import { FakeAuthGateway, FakeGoogleSignInClient } from './fakeAuth';
+import { InProcessOperations } from './inProcessOperations';
 
 export interface TestBackend {
   readonly store: DocumentStore;
   readonly engine: Engine;
   readonly auth: FakeAuthGateway;
   readonly google: FakeGoogleSignInClient;
+  /** The real trusted operations on this store, for the signed-in fake user. */
+  readonly operations: InProcessOperations;
   /** Uninstalls the backend and closes the store. */
   close(): void;
 }
@@ -20,12 +23,14 @@ export function installTestBackend(options: { user?: AuthUser | null } = {}): Te
   const inProcess = createInProcessStore();
   const auth = new FakeAuthGateway(options.user ?? null);
   const google = new FakeGoogleSignInClient();
-  installBackend({ store: inProcess.store, auth, googleSignIn: google });
+  const operations = new InProcessOperations(inProcess.store, auth);
+  installBackend({ store: inProcess.store, auth, googleSignIn: google, operations });
   return {
     store: inProcess.store,
     engine: inProcess.engine,
     auth,
     google,
+    operations,
     close: () => {
       installBackend(null);
       inProcess.close();

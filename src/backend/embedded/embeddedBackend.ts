@@ -5,6 +5,7 @@ import { StoreError } from '../store/documentStore';
 import { Connection, defaultServerUrl, type ConnectionOptions, type SocketFactory } from './connection';
 import { EmbeddedStore } from './embeddedStore';
 import { EmbeddedAuthGateway } from './embeddedAuth';
+import { EmbeddedOperations } from './embeddedOperations';
 import { EmbeddedGoogleSignIn } from './embeddedGoogleSignIn';
 import { showAccountPicker } from './EmbeddedAccountPicker';
 
@@ -68,7 +69,7 @@ function embeddedSignIn(
 export async function createEmbeddedBackend(options: EmbeddedBackendOptions = {}): Promise<Backend> {
   const { connection, store } = await connectEmbedded(options);
   try {
-    return { store, ...embeddedSignIn(connection) };
+    return { store, operations: new EmbeddedOperations(connection), ...embeddedSignIn(connection) };
   } catch (error) {
     store.close();
     connection.close();

@@ -1,0 +1,40 @@
+// Looks a player up by e-mail address for a transfer. Hands out only what the transfer
+// screen shows: the user ID, the address and the two name parts.
+import { collection, limit, query, where } from '../../src/backend/store';
+import type { DocumentStore } from '../../src/backend/store/documentStore';
+import type { FoundUser, OperationResults } from '../../src/shared/operations';
+import { inputObject, signedIn, textInput, type OperationContext } from './context';
+
+/** Longest e-mail address accepted. */
+export const MAX_EMAIL_LENGTH = 320;
+
+function textOrNull(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** The player whose stored address equals the given one lower-cased and trimmed, or null. */
+export async function lookUpUser(store: DocumentStore, email: string): Promise<FoundUser | null> {
+  const found = await store.getDocs(
+    query(collection('users'), where('email', '==', email.toLowerCase().trim()), limit(1)),
+  );
+  const first = found.docs[0];
+  if (!first) return null;
+  const data = first.data();
+  return {
+    uid: first.id,
+    email: textOrNull(data.email) ?? '',
+    firstName: textOrNull(data.firstName),
+    lastName: textOrNull(data.lastName),
+  };
+}
+
+export async function findUserByEmail(
+  ctx: OperationContext,
+  rawInput: unknown,
+): Promise<OperationResults['findUserByEmail']> {
+  signedIn(ctx);
+  const input = inputObject(rawInput, ['email']);
+  const email = textInput(input, 'email', MAX_EMAIL_LENGTH, true);
+  return { user: await lookUpUser(ctx.store, email) };
+}

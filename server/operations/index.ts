@@ -1,0 +1,137 @@
+// The trusted operations: one entry point that checks a call, runs its operation on the
+// trusted store for the verified caller and answers with an outcome. Run in-process by
+// the embedded server and by the Cloud Functions; never by a player's device.
+import { StoreError, type DocumentStore } from '../../src/backend/store/documentStore';
+import { clock } from '../../src/core/clock';
+import { errorText } from '../../src/core/log';
+import {
+  isOperationId,
+  isOperationName,
+  type OperationCall,
+  type OperationErrorCode,
+  type OperationName,
+  type OperationOutcome,
+} from '../../src/shared/operations';
+import { OperationFailure, type OperationContext } from './context';
+import { createWallet } from './createWallet';
+import { deleteAccount } from './deleteAccount';
+import { findUserByEmail } from './findUserByEmail';
+import { joinTournament } from './joinTournament';
+import { processTournamentResults } from './processTournamentResults';
+import { requestTopUp } from './requestTopUp';
+import { requestWithdrawal } from './requestWithdrawal';
+import { transferMoneyByEmail } from './transferMoneyByEmail';
+
+export { OperationFailure, type OperationContext } from './context';
+export { OPERATION_OUTCOMES, outcomeRef } from './outcomes';
+export { finishPendingStatistics, RESULT_PROCESSING } from './processTournamentResults';
+
+export interface RunOperationOptions {
+  /** The caller's verified e-mail address (stored in a participant entry). */
+  readonly email?: string | null;
+  /**
+   * The call comes from an administrator's connection. With no caller user ID it may only
+   * process results; its outcome is not recorded (a record is keyed by a player).
+   */
+  readonly administrator?: boolean;
+  /** Milliseconds since the epoch (default: the clock). */
+  readonly now?: () => number;
+  /** One plain line for the operator's log. */
+  readonly log?: (line: string) => void;
+  /** Runs of a call whose transaction kept meeting concurrent changes (default 8). */
+  readonly maxRounds?: number;
+}
+
+type Handler = (ctx: OperationContext, input: unknown, log: (line: string) => void) => Promise<unknown>;
+
+const HANDLERS: Readonly<Record<OperationName, Handler>> = {
+  createWallet,
+  joinTournament,
+  findUserByEmail,
+  transferMoneyByEmail,
+  requestTopUp,
+  requestWithdrawal,
+  processTournamentResults,
+  deleteAccount,
+};
+
+const PASSED_ON: ReadonlySet<string> = new Set<OperationErrorCode>([
+  'invalid-argument',
+  'unauthenticated',
+  'permission-denied',
+  'failed-precondition',
+  'not-found',
+  'aborted',
+  'unavailable',
+  'deadline-exceeded',
+]);
+
+function failure(code: OperationErrorCode, message: string): OperationOutcome {
+  return { ok: false, code, message };
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Checks the call's frame: a known name, a valid operation ID, an input. */
+function checkCall(call: unknown): OperationCall | OperationOutcome {
+  if (typeof call !== 'object' || call === null || Array.isArray(call))
+    return failure('invalid-argument', 'The call must be an object');
+  const c = call as Record<string, unknown>;
+  for (const key of Object.keys(c))
+    if (key !== 'name' && key !== 'operationId' && key !== 'input')
+      return failure('invalid-argument', `call.${key} is not expected`);
+  if (!isOperationName(c.name)) return failure('invalid-argument', 'Unknown operation');
+  if (!isOperationId(c.operationId))
+    return failure('invalid-argument', 'call.operationId must be 1 to 64 of A-Z, a-z, 0-9, "_" and "-"');
+  return { name: c.name, operationId: c.operationId, input: (c.input ?? {}) as never };
+}
+
+/**
+ * Runs one call for the verified caller on the trusted store. Never throws: every
+ * answer is an outcome. Business refusals are successful outcomes whose result says
+ * `success: false`; an outcome with `ok: false` means the operation did not run (or, for
+ * "aborted"/"unavailable", may be asked again with the same operation ID).
+ */
+export async function runOperation(
+  store: DocumentStore,
+  callerUid: string | null,
+  call: OperationCall | unknown,
+  options: RunOperationOptions = {},
+): Promise<OperationOutcome> {
+  const checked = checkCall(call);
+  if ('ok' in checked) return checked;
+  if (callerUid !== null && (typeof callerUid !== 'string' || callerUid === ''))
+    return failure('unauthenticated', 'Sign in to do this');
+  if (callerUid === null && !(options.administrator === true && checked.name === 'processTournamentResults'))
+    return failure('unauthenticated', 'Sign in to do this');
+
+  const log = options.log ?? (() => {});
+  const ctx: OperationContext = {
+    store,
+    uid: callerUid,
+    email: options.email ?? null,
+    operationId: checked.operationId,
+    now: options.now ?? (() => clock.nowMillis()),
+  };
+  const maxRounds = options.maxRounds ?? 8;
+  for (let round = 1; ; round++) {
+    try {
+      const result = await HANDLERS[checked.name](ctx, checked.input, log);
+      return { ok: true, result } as OperationOutcome;
+    } catch (error) {
+      if (error instanceof OperationFailure) return failure(error.code, error.message);
+      if (error instanceof StoreError) {
+        // The transaction kept meeting concurrent changes: run the whole call again.
+        if (error.code === 'aborted' && round < maxRounds) {
+          await sleep(Math.random() * 5 * round);
+          continue;
+        }
+        if (PASSED_ON.has(error.code)) return failure(error.code as OperationErrorCode, error.message);
+      }
+      log(`Error running ${checked.name}: ${errorText(error)}`);
+      return failure('internal', errorText(error));
+    }
+  }
+}

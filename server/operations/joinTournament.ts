@@ -1,0 +1,123 @@
+// Joins the caller to a tournament: re-reads the tournament, the caller's user document
+// and wallet, checks start, capacity, an earlier entry and the balance, and writes the
+// entry-fee payment, the participant entry and the raised count — all in one transaction.
+import { arrayUnion, doc, increment, serverTimestamp, Timestamp } from '../../src/backend/store';
+import type { DocumentData, DocumentValue } from '../../src/backend/store/values';
+import { decimalNumber, toPaisa } from '../../src/core/format/money';
+import { asDateTime } from '../../src/core/tournament';
+import { entryFeeOf } from '../../src/core/wallet/moneyRules';
+import type { OperationResults } from '../../src/shared/operations';
+import {
+  OperationFailure,
+  documentIdInput,
+  inputObject,
+  invalid,
+  textListInput,
+  type OperationContext,
+} from './context';
+import { runRecorded } from './outcomes';
+import { balanceOf, newEntryRef, walletRef } from './wallets';
+
+type JoinResult = OperationResults['joinTournament'];
+
+/** Most players one entry names (a squad). */
+export const MAX_TEAM_SIZE = 4;
+
+function participantsOf(value: DocumentValue | undefined): DocumentValue[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new OperationFailure('failed-precondition', 'participants is not a list');
+  return value;
+}
+
+function countOf(data: DocumentData, field: string): number {
+  const value = data[field];
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new OperationFailure('failed-precondition', `${field} is not an integer: ${String(value)}`);
+  }
+  return value;
+}
+
+export function hasEntryOf(participants: readonly DocumentValue[], userId: string): boolean {
+  return participants.some(
+    (p) =>
+      typeof p === 'object' &&
+      p !== null &&
+      !Array.isArray(p) &&
+      !(p instanceof Timestamp) &&
+      p.userId === userId,
+  );
+}
+
+function textField(data: DocumentData, field: string): string | null {
+  const value = data[field];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+const refused = (message: string): { result: JoinResult } => ({ result: { success: false, message } });
+
+export async function joinTournament(ctx: OperationContext, rawInput: unknown): Promise<JoinResult> {
+  const input = inputObject(rawInput, ['tournamentId', 'uids', 'playerNames']);
+  const tournamentId = documentIdInput(input, 'tournamentId');
+  const uids = textListInput(input, 'uids', MAX_TEAM_SIZE, 64);
+  const playerNames = textListInput(input, 'playerNames', MAX_TEAM_SIZE, 64);
+  if (uids.length !== playerNames.length) invalid('input.uids and input.playerNames must be as long');
+
+  return runRecorded<JoinResult>(ctx, 'joinTournament', async (tx, uid) => {
+    const tournamentRef = doc('tournaments', tournamentId);
+    const tournamentSnap = await tx.get(tournamentRef);
+    const tournament = tournamentSnap.data();
+    if (!tournamentSnap.exists || !tournament) return refused('Tournament not found');
+
+    const start = asDateTime(tournament.startTime);
+    if (start && ctx.now() > start.getTime()) return refused('Tournament has already started');
+
+    const current = countOf(tournament, 'currentPlayers');
+    const max = countOf(tournament, 'maxPlayers');
+    if (max > 0 && current >= max) return refused('Tournament is full');
+
+    if (hasEntryOf(participantsOf(tournament.participants), uid)) {
+      return refused('You have already joined this tournament');
+    }
+
+    const userSnap = await tx.get(doc('users', uid));
+    const profile = userSnap.data();
+    if (!userSnap.exists || !profile) return refused('User profile not found');
+
+    const fee = entryFeeOf(tournament);
+    const wallet = walletRef(uid);
+    const walletSnap = await tx.get(wallet);
+    const balance = walletSnap.exists ? balanceOf(walletSnap) : 0;
+    if (!walletSnap.exists || fee.amount > balance)
+      return refused('Insufficient wallet balance or payment failed');
+
+    tx.update(wallet, { balance: toPaisa(balance - fee.amount), updatedAt: serverTimestamp() });
+    tx.set(newEntryRef(), {
+      uid,
+      type: 'debit',
+      amount: fee.amount,
+      reason: 'tournament_entry',
+      description: fee.description,
+      status: 'completed',
+      createdAt: serverTimestamp(),
+    });
+    tx.update(tournamentRef, {
+      participants: arrayUnion({
+        userId: uid,
+        userEmail: ctx.email ?? '',
+        displayName: textField(profile, 'displayName') ?? textField(profile, 'name') ?? 'Unknown Player',
+        uids,
+        playerNames,
+        joinedAt: Timestamp.fromMillis(ctx.now()),
+      }),
+      currentPlayers: increment(1),
+    });
+    return {
+      result: {
+        success: true,
+        message: `Successfully joined tournament! ৳${decimalNumber(fee.amount)} deducted from your balance.`,
+        entryFee: fee.amount,
+      },
+    };
+  });
+}

@@ -1,0 +1,119 @@
+// Sends money from the caller's wallet to the player with an e-mail address: the sender
+// pays the amount and the fee, the recipient gets the amount, and the three entries are
+// written — all in one transaction that re-reads the sender's balance.
+import { serverTimestamp } from '../../src/backend/store';
+import { toPaisa, twoDecimals, wholeTaka } from '../../src/core/format/money';
+import { recipientName } from '../../src/core/wallet/walletFormat';
+import { MAX_TRANSFER_AMOUNT, TRANSFER_FEE, transferTotal } from '../../src/core/wallet/moneyRules';
+import type { OperationResults } from '../../src/shared/operations';
+import { inputObject, numberInput, textInput, type OperationContext } from './context';
+import { lookUpUser, MAX_EMAIL_LENGTH } from './findUserByEmail';
+import { runRecorded } from './outcomes';
+import { balanceOf, newEntryRef, newWallet, walletRef } from './wallets';
+
+type TransferResult = OperationResults['transferMoneyByEmail'];
+
+/** Longest description a sender may give. */
+export const MAX_DESCRIPTION_LENGTH = 200;
+
+export function insufficientTransferText(total: number, balance: number): string {
+  return (
+    `Insufficient balance. Required: ৳${twoDecimals(total)} (including ৳${wholeTaka(TRANSFER_FEE)} fee). ` +
+    `Current balance: ৳${twoDecimals(balance)}`
+  );
+}
+
+export async function transferMoneyByEmail(
+  ctx: OperationContext,
+  rawInput: unknown,
+): Promise<TransferResult> {
+  const input = inputObject(rawInput, ['email', 'amount'], ['description']);
+  const email = textInput(input, 'email', MAX_EMAIL_LENGTH, true);
+  const amount = numberInput(input, 'amount');
+  const description =
+    input.description === undefined || input.description === null
+      ? null
+      : textInput(input, 'description', MAX_DESCRIPTION_LENGTH, true);
+
+  const refuse = (message: string) => ({ result: { success: false, message } as TransferResult });
+  const sent = toPaisa(amount);
+  // The recipient is looked up before the transaction (a query cannot be part of one);
+  // the refusals that need no lookup are decided inside it all the same, so they are recorded.
+  const recipient = sent > 0 && amount <= MAX_TRANSFER_AMOUNT ? await lookUpUser(ctx.store, email) : null;
+
+  return runRecorded<TransferResult>(ctx, 'transferMoneyByEmail', async (tx, senderId) => {
+    if (!(amount > 0) || !(sent > 0)) return refuse('Transfer amount must be greater than ৳0');
+    if (amount > MAX_TRANSFER_AMOUNT)
+      return refuse(`Transfer amount cannot exceed ৳${wholeTaka(MAX_TRANSFER_AMOUNT)}`);
+    if (!recipient) return refuse('User not found with this email address');
+    const recipientId = recipient.uid;
+    const name = recipientName({ firstName: recipient.firstName, lastName: recipient.lastName });
+    if (recipientId === senderId) return refuse('Cannot transfer money to yourself');
+
+    const total = transferTotal(sent);
+    const senderRef = walletRef(senderId);
+    const recipientRef = walletRef(recipientId);
+    const senderSnap = await tx.get(senderRef);
+    const recipientSnap = await tx.get(recipientRef);
+    const senderBalance = senderSnap.exists ? balanceOf(senderSnap) : 0;
+    if (total > senderBalance) {
+      // A missing sender wallet is made on the way, as reading the balance would.
+      if (!senderSnap.exists) tx.set(senderRef, newWallet());
+      return refuse(insufficientTransferText(total, senderBalance));
+    }
+
+    tx.update(senderRef, { balance: toPaisa(senderBalance - total), updatedAt: serverTimestamp() });
+    if (recipientSnap.exists) {
+      tx.update(recipientRef, {
+        balance: toPaisa(balanceOf(recipientSnap) + sent),
+        updatedAt: serverTimestamp(),
+      });
+    } else {
+      tx.set(recipientRef, newWallet(sent));
+    }
+    tx.set(newEntryRef(), {
+      uid: senderId,
+      type: 'transfer_out',
+      amount: sent,
+      transferFee: TRANSFER_FEE,
+      totalDeducted: total,
+      toUid: recipientId,
+      toEmail: email,
+      toName: name,
+      method: 'transfer',
+      description: description ?? `Money sent to ${name} (Fee: ৳${wholeTaka(TRANSFER_FEE)})`,
+      status: 'completed',
+      createdAt: serverTimestamp(),
+    });
+    tx.set(newEntryRef(), {
+      uid: senderId,
+      type: 'fee',
+      amount: TRANSFER_FEE,
+      method: 'transfer_fee',
+      description: `Transfer fee for sending ৳${wholeTaka(sent)} to ${name}`,
+      status: 'completed',
+      createdAt: serverTimestamp(),
+    });
+    tx.set(newEntryRef(), {
+      uid: recipientId,
+      type: 'transfer_in',
+      amount: sent,
+      fromUid: senderId,
+      fromName: 'Transfer',
+      method: 'transfer',
+      description: description ?? 'Money received via transfer',
+      status: 'completed',
+      createdAt: serverTimestamp(),
+    });
+    return {
+      result: {
+        success: true,
+        message: `Transfer successful. Fee: ৳${wholeTaka(TRANSFER_FEE)}`,
+        receiverName: name,
+        amount: sent,
+        transferFee: TRANSFER_FEE,
+        totalDeducted: total,
+      },
+    };
+  });
+}

@@ -1,0 +1,35 @@
+// The trusted operations run in this process, for service and screen tests: each call
+// goes straight to the real operations on the test's store, for the signed-in fake user.
+import type { AuthGateway } from '../backend/auth/authGateway';
+import { OperationError, type Operations } from '../backend/operations/operations';
+import type { DocumentStore } from '../backend/store/documentStore';
+import { clock } from '../core/clock';
+import type { OperationInput, OperationName, OperationResult } from '../shared/operations';
+import { runOperation } from '../../server/operations';
+
+export class InProcessOperations implements Operations {
+  /** Every call made, in order (tests look at names and operation IDs). */
+  readonly calls: Array<{ name: OperationName; operationId: string; input: unknown }> = [];
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly auth: Pick<AuthGateway, 'currentUser'>,
+  ) {}
+
+  async call<N extends OperationName>(
+    name: N,
+    input: OperationInput<N>,
+    operationId: string,
+  ): Promise<OperationResult<N>> {
+    this.calls.push({ name, operationId, input });
+    const user = this.auth.currentUser();
+    const outcome = await runOperation(
+      this.store,
+      user?.uid ?? null,
+      { name, operationId, input },
+      { email: user?.email ?? null, now: () => clock.nowMillis() },
+    );
+    if (!outcome.ok) throw new OperationError(outcome.code, outcome.message);
+    return outcome.result as OperationResult<N>;
+  }
+}
