@@ -276,12 +276,14 @@ const FUNCTIONS_REGION = 'us-central1';
  * on free ports, serving the built functions/ package, whose firebase-admin reaches the
  * given Cloud Firestore emulator through FIRESTORE_EMULATOR_HOST: firebase-tools hands its
  * own environment to the functions it runs, and only overrides that variable when it runs
- * a Firestore emulator itself. Resolves once a callable function answers.
+ * a Firestore emulator itself. Resolves once every named callable function answers (the
+ * emulator starts one worker per function at its first call, which takes a while).
  */
 export async function startFunctionsEmulators(
   firebaseBin: string,
   functionsDir: string,
   firestore: RunningEmulator,
+  functionNames: readonly string[],
 ): Promise<RunningFunctionsEmulators> {
   const [port, authPort, hubPort, loggingPort] = [
     await freePort(),
@@ -331,27 +333,26 @@ export async function startFunctionsEmulators(
     await stopChild(child, signal);
     rmSync(dir, { recursive: true, force: true });
   };
-  try {
-    await waitUntil(
-      child,
-      output,
-      async () => {
-        // Without a signed-in caller the operations refuse; that answer (its details name
-        // the operations' own code) shows the function is loaded and reaches our code.
-        const response = await fetch(
-          `http://${HOST}:${port}/${EMULATOR_PROJECT_ID}/${FUNCTIONS_REGION}/createWallet`,
-          {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ data: { operationId: 'ready', input: {} } }),
-          },
-        );
-        const body = (await response.json().catch(() => null)) as {
-          error?: { status?: string; details?: { operationCode?: string } };
-        } | null;
-        return body?.error?.details?.operationCode === 'unauthenticated';
+  // Without a signed-in caller the operations refuse; that answer (its details name the
+  // operations' own code) shows the function is loaded and reaches our code.
+  const answers = async (name: string): Promise<boolean> => {
+    const response = await fetch(
+      `http://${HOST}:${port}/${EMULATOR_PROJECT_ID}/${FUNCTIONS_REGION}/${name}`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ data: { operationId: 'ready', input: {} } }),
       },
-      'The Functions emulator',
+    );
+    const body = (await response.json().catch(() => null)) as {
+      error?: { details?: { operationCode?: string } };
+    } | null;
+    return body?.error?.details?.operationCode === 'unauthenticated';
+  };
+  try {
+    await waitUntil(child, output, () => answers(functionNames[0]), 'The Functions emulator');
+    await Promise.all(
+      functionNames.map((name) => waitUntil(child, output, () => answers(name), `The function ${name}`)),
     );
   } catch (error) {
     await cleanUp('SIGKILL');

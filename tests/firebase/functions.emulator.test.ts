@@ -19,7 +19,7 @@ import {
   type DocumentData,
   type DocumentStore,
 } from '../../src/backend/store';
-import { newOperationId } from '../../src/shared/operations';
+import { OPERATION_NAMES, newOperationId } from '../../src/shared/operations';
 import { openAdminStore, type OpenedAdminStore } from './adminTestStore';
 import {
   type Availability,
@@ -53,273 +53,284 @@ interface Player {
   readonly signOut: () => Promise<void>;
 }
 
-describe.skipIf(skipUnless(found))('trusted operations through the Functions emulator', () => {
-  let firestore: RunningEmulator;
-  let emulators: RunningFunctionsEmulators;
-  let trusted: OpenedAdminStore;
-  let store: DocumentStore;
-  const apps: FirebaseApp[] = [];
-  let appCount = 0;
+// Every call crosses three emulators; on a busy machine a flow of a dozen calls takes a while.
+describe.skipIf(skipUnless(found))(
+  'trusted operations through the Functions emulator',
+  { timeout: 120_000 },
+  () => {
+    let firestore: RunningEmulator;
+    let emulators: RunningFunctionsEmulators;
+    let trusted: OpenedAdminStore;
+    let store: DocumentStore;
+    const apps: FirebaseApp[] = [];
+    let appCount = 0;
 
-  beforeAll(async () => {
-    if (!found.available || !firestoreFound.available) return;
-    // The emulator serves what `firebase deploy` would take: the freshly built bundle.
-    execFileSync(process.execPath, [`${FUNCTIONS_DIR}/build.mjs`], { stdio: 'ignore' });
-    firestore = await startFirestoreEmulator(firestoreFound.path);
-    emulators = await startFunctionsEmulators(found.path, FUNCTIONS_DIR, firestore);
-    trusted = openAdminStore(firestore);
-    store = trusted.store;
-  }, 180_000);
+    beforeAll(async () => {
+      if (!found.available || !firestoreFound.available) return;
+      // The emulator serves what `firebase deploy` would take: the freshly built bundle.
+      execFileSync(process.execPath, [`${FUNCTIONS_DIR}/build.mjs`], { stdio: 'ignore' });
+      firestore = await startFirestoreEmulator(firestoreFound.path);
+      emulators = await startFunctionsEmulators(found.path, FUNCTIONS_DIR, firestore, OPERATION_NAMES);
+      trusted = openAdminStore(firestore);
+      store = trusted.store;
+    }, 240_000);
 
-  afterAll(async () => {
-    await Promise.all(apps.map((app) => deleteApp(app)));
-    await trusted?.close();
-    await emulators?.stop();
-    await firestore?.stop();
-  });
-
-  /** A player signed in with Google on the Auth emulator, with a profile as the app makes it. */
-  async function signIn(name: string): Promise<Player> {
-    const app = initializeApp(
-      { apiKey: 'demo-api-key', projectId: EMULATOR_PROJECT_ID },
-      `functions-test-${appCount++}`,
-    );
-    apps.push(app);
-    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-    connectAuthEmulator(auth, `http://${emulators.auth.address}`, { disableWarnings: true });
-    const gateway = new FirebaseAuthGateway(auth);
-    await gateway.ready();
-    const email = `${name.toLowerCase()}-${newOperationId().slice(0, 8)}@example.com`;
-    // The Auth emulator takes the Google ID token's claims as plain JSON text.
-    const signedIn = await gateway.signInWithGoogleCredential({
-      idToken: JSON.stringify({ sub: `google-${email}`, email, email_verified: true, name }),
-      accessToken: null,
+    afterAll(async () => {
+      await Promise.all(apps.map((app) => deleteApp(app)));
+      await trusted?.close();
+      await emulators?.stop();
+      await firestore?.stop();
     });
-    const uid = signedIn.user.uid;
-    await store.setDoc(doc('users', uid), {
-      uid,
-      email,
-      firstName: name,
-      lastName: 'Test',
-      displayName: `${name} Test`,
+
+    /** A player signed in with Google on the Auth emulator, with a profile as the app makes it. */
+    async function signIn(name: string): Promise<Player> {
+      const app = initializeApp(
+        { apiKey: 'demo-api-key', projectId: EMULATOR_PROJECT_ID },
+        `functions-test-${appCount++}`,
+      );
+      apps.push(app);
+      const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+      connectAuthEmulator(auth, `http://${emulators.auth.address}`, { disableWarnings: true });
+      const gateway = new FirebaseAuthGateway(auth);
+      await gateway.ready();
+      const email = `${name.toLowerCase()}-${newOperationId().slice(0, 8)}@example.com`;
+      // The Auth emulator takes the Google ID token's claims as plain JSON text.
+      const signedIn = await gateway.signInWithGoogleCredential({
+        idToken: JSON.stringify({ sub: `google-${email}`, email, email_verified: true, name }),
+        accessToken: null,
+      });
+      const uid = signedIn.user.uid;
+      await store.setDoc(doc('users', uid), {
+        uid,
+        email,
+        firstName: name,
+        lastName: 'Test',
+        displayName: `${name} Test`,
+      });
+      const functions = getFunctions(app);
+      connectFunctionsEmulator(functions, emulators.functions.host, emulators.functions.port);
+      return {
+        uid,
+        email,
+        operations: new FirebaseOperations(functions, { patienceMs: 30_000 }),
+        signOut: () => gateway.signOut(),
+      };
+    }
+
+    async function read(path: string): Promise<DocumentData | undefined> {
+      return (await store.getDoc(doc(path))).data();
+    }
+
+    async function balance(uid: string): Promise<number> {
+      return (await read(`wallets/${uid}`))?.balance as number;
+    }
+
+    async function entriesOf(uid: string): Promise<DocumentData[]> {
+      const found = await store.getDocs(query(collection('transactions'), where('uid', '==', uid)));
+      return found.docs.map((d) => d.data());
+    }
+
+    /** An open tournament starting in an hour, as the administrators publish it. */
+    async function openTournament(fields: DocumentData): Promise<string> {
+      const id = `t-${newOperationId().slice(0, 12)}`;
+      await store.setDoc(doc('tournaments', id), {
+        name: 'Friday Solo Cup',
+        type: 'Solo',
+        map: 'Bermuda',
+        status: 'upcoming',
+        startTime: Timestamp.fromMillis(Date.now() + 3_600_000),
+        entryFee: 20,
+        totalPrize: 500,
+        maxPlayers: 10,
+        currentPlayers: 0,
+        participants: [],
+        resultsProcessed: false,
+        ...fields,
+      });
+      return id;
+    }
+
+    it('refuses a signed-out caller with "unauthenticated", writing nothing', async () => {
+      const player = await signIn('Shy');
+      await player.signOut();
+      const error = await player.operations.call('createWallet', {}, newOperationId()).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(OperationError);
+      expect(error).toMatchObject({ code: 'unauthenticated', message: 'Sign in to do this' });
+      expect(await read(`wallets/${player.uid}`)).toBeUndefined();
     });
-    const functions = getFunctions(app);
-    connectFunctionsEmulator(functions, emulators.functions.host, emulators.functions.port);
-    return {
-      uid,
-      email,
-      operations: new FirebaseOperations(functions, { patienceMs: 30_000 }),
-      signOut: () => gateway.signOut(),
-    };
-  }
 
-  async function read(path: string): Promise<DocumentData | undefined> {
-    return (await store.getDoc(doc(path))).data();
-  }
+    it('runs a player’s money through the functions: wallet, top-up request, join, transfer, withdrawal, results', async () => {
+      const ada = await signIn('Ada');
+      const bob = await signIn('Bob');
 
-  async function balance(uid: string): Promise<number> {
-    return (await read(`wallets/${uid}`))?.balance as number;
-  }
+      await expect(ada.operations.call('createWallet', {}, newOperationId())).resolves.toEqual({
+        created: true,
+      });
+      await expect(bob.operations.call('createWallet', {}, newOperationId())).resolves.toEqual({
+        created: true,
+      });
+      // Written by the functions' firebase-admin into the Cloud Firestore emulator.
+      expect(await read(`wallets/${ada.uid}`)).toMatchObject({
+        balance: 0,
+        currency: 'BDT',
+        status: 'active',
+      });
 
-  async function entriesOf(uid: string): Promise<DocumentData[]> {
-    const found = await store.getDocs(query(collection('transactions'), where('uid', '==', uid)));
-    return found.docs.map((d) => d.data());
-  }
-
-  /** An open tournament starting in an hour, as the administrators publish it. */
-  async function openTournament(fields: DocumentData): Promise<string> {
-    const id = `t-${newOperationId().slice(0, 12)}`;
-    await store.setDoc(doc('tournaments', id), {
-      name: 'Friday Solo Cup',
-      type: 'Solo',
-      map: 'Bermuda',
-      status: 'upcoming',
-      startTime: Timestamp.fromMillis(Date.now() + 3_600_000),
-      entryFee: 20,
-      totalPrize: 500,
-      maxPlayers: 10,
-      currentPlayers: 0,
-      participants: [],
-      resultsProcessed: false,
-      ...fields,
-    });
-    return id;
-  }
-
-  it('refuses a signed-out caller with "unauthenticated", writing nothing', async () => {
-    const player = await signIn('Shy');
-    await player.signOut();
-    const error = await player.operations.call('createWallet', {}, newOperationId()).then(
-      () => null,
-      (e: unknown) => e,
-    );
-    expect(error).toBeInstanceOf(OperationError);
-    expect(error).toMatchObject({ code: 'unauthenticated', message: 'Sign in to do this' });
-    expect(await read(`wallets/${player.uid}`)).toBeUndefined();
-  });
-
-  it('runs a player’s money through the functions: wallet, top-up request, join, transfer, withdrawal, results', async () => {
-    const ada = await signIn('Ada');
-    const bob = await signIn('Bob');
-
-    await expect(ada.operations.call('createWallet', {}, newOperationId())).resolves.toEqual({
-      created: true,
-    });
-    await expect(bob.operations.call('createWallet', {}, newOperationId())).resolves.toEqual({
-      created: true,
-    });
-    // Written by the functions' firebase-admin into the Cloud Firestore emulator.
-    expect(await read(`wallets/${ada.uid}`)).toMatchObject({ balance: 0, currency: 'BDT', status: 'active' });
-
-    const topUp = await ada.operations.call(
-      'requestTopUp',
-      { amount: 1000, method: 'bkash', pspTransactionId: 'BK7Q2M9X1' },
-      newOperationId(),
-    );
-    expect(topUp.success).toBe(true);
-    expect(await read(`topups/${topUp.topupId}`)).toMatchObject({
-      uid: ada.uid,
-      amount: 1000,
-      status: 'pending',
-    });
-    expect(await balance(ada.uid)).toBe(0);
-    // The administrators approve it (their tool, not a player's call).
-    await store.updateDoc(doc('wallets', ada.uid), { balance: 1000 });
-
-    const tournamentId = await openTournament({});
-    const join = await ada.operations.call(
-      'joinTournament',
-      { tournamentId, uids: ['5123456789'], playerNames: ['AdaFF'] },
-      newOperationId(),
-    );
-    expect(join).toMatchObject({ success: true, entryFee: 20 });
-    expect(await balance(ada.uid)).toBe(980);
-    const tournament = (await read(`tournaments/${tournamentId}`))!;
-    expect(tournament.currentPlayers).toBe(1);
-    expect(tournament.participants).toMatchObject([
-      { userId: ada.uid, userEmail: ada.email, uids: ['5123456789'] },
-    ]);
-
-    await expect(
-      ada.operations.call('findUserByEmail', { email: bob.email.toUpperCase() }, newOperationId()),
-    ).resolves.toEqual({ user: { uid: bob.uid, email: bob.email, firstName: 'Bob', lastName: 'Test' } });
-    const transfer = await ada.operations.call(
-      'transferMoneyByEmail',
-      { email: bob.email, amount: 100, description: 'Squad fee' },
-      newOperationId(),
-    );
-    expect(transfer).toMatchObject({ success: true, amount: 100, transferFee: 2, totalDeducted: 102 });
-    expect(await balance(ada.uid)).toBe(878);
-    expect(await balance(bob.uid)).toBe(100);
-
-    const withdrawal = await ada.operations.call(
-      'requestWithdrawal',
-      { amount: 300, method: 'nagad', accountNumber: '01712345678' },
-      newOperationId(),
-    );
-    expect(withdrawal.success).toBe(true);
-    expect(await balance(ada.uid)).toBe(578);
-    const pending = await store.getDocs(query(collection('withdrawals'), where('uid', '==', ada.uid)));
-    expect(pending.docs.map((d) => d.data())).toMatchObject([
-      { amount: 300, method: 'nagad', status: 'pending' },
-    ]);
-
-    // Refusals come back as results, with the operations' own texts.
-    await expect(
-      bob.operations.call(
-        'requestWithdrawal',
-        { amount: 5000, method: 'bkash', accountNumber: '01812345678' },
+      const topUp = await ada.operations.call(
+        'requestTopUp',
+        { amount: 1000, method: 'bkash', pspTransactionId: 'BK7Q2M9X1' },
         newOperationId(),
-      ),
-    ).resolves.toEqual({
-      success: false,
-      message: 'Insufficient balance. Current: ৳100.00, Required: ৳5000.00',
-    });
+      );
+      expect(topUp.success).toBe(true);
+      expect(await read(`topups/${topUp.topupId}`)).toMatchObject({
+        uid: ada.uid,
+        amount: 1000,
+        status: 'pending',
+      });
+      expect(await balance(ada.uid)).toBe(0);
+      // The administrators approve it (their tool, not a player's call).
+      await store.updateDoc(doc('wallets', ada.uid), { balance: 1000 });
 
-    // The administrators end the match; any signed-in player's watch asks for processing.
-    await store.updateDoc(doc('tournaments', tournamentId), {
-      status: 'ended',
-      endedAt: Timestamp.fromMillis(Date.now()),
-      participants: [{ ...(tournament.participants as DocumentData[])[0], kills: 4, deaths: 1 }],
-    });
-    await expect(
-      bob.operations.call('processTournamentResults', { tournamentId }, newOperationId()),
-    ).resolves.toEqual({ resultCount: 1 });
-    const results = await store.getDocs(
-      query(collection('matchResults'), where('tournamentId', '==', tournamentId)),
-    );
-    expect(results.docs.map((d) => d.data())).toMatchObject([{ playerUid: ada.uid, placement: 1, kills: 4 }]);
-    expect(await read(`tournaments/${tournamentId}`)).toMatchObject({ resultsProcessed: true });
-    expect(await read(`userStats/${ada.uid}`)).toMatchObject({
-      totalMatches: 1,
-      totalWins: 1,
-      totalKills: 4,
-    });
-    // Asked again (another watch, a new ID): nothing more is written.
-    await expect(
-      ada.operations.call('processTournamentResults', { tournamentId }, newOperationId()),
-    ).resolves.toEqual({ resultCount: null });
-    expect(
-      (await store.getDocs(query(collection('matchResults'), where('tournamentId', '==', tournamentId))))
-        .size,
-    ).toBe(1);
+      const tournamentId = await openTournament({});
+      const join = await ada.operations.call(
+        'joinTournament',
+        { tournamentId, uids: ['5123456789'], playerNames: ['AdaFF'] },
+        newOperationId(),
+      );
+      expect(join).toMatchObject({ success: true, entryFee: 20 });
+      expect(await balance(ada.uid)).toBe(980);
+      const tournament = (await read(`tournaments/${tournamentId}`))!;
+      expect(tournament.currentPlayers).toBe(1);
+      expect(tournament.participants).toMatchObject([
+        { userId: ada.uid, userEmail: ada.email, uids: ['5123456789'] },
+      ]);
 
-    // Every taka is accounted for by the entries.
-    expect((await entriesOf(ada.uid)).map((e) => `${e.type} ${e.amount} ${e.status}`).sort()).toEqual([
-      'debit 20 completed',
-      'fee 2 completed',
-      'topup 1000 pending',
-      'transfer_out 100 completed',
-      'withdraw 300 pending',
-    ]);
-    expect((await entriesOf(bob.uid)).map((e) => `${e.type} ${e.amount}`)).toEqual(['transfer_in 100']);
-  });
+      await expect(
+        ada.operations.call('findUserByEmail', { email: bob.email.toUpperCase() }, newOperationId()),
+      ).resolves.toEqual({ user: { uid: bob.uid, email: bob.email, firstName: 'Bob', lastName: 'Test' } });
+      const transfer = await ada.operations.call(
+        'transferMoneyByEmail',
+        { email: bob.email, amount: 100, description: 'Squad fee' },
+        newOperationId(),
+      );
+      expect(transfer).toMatchObject({ success: true, amount: 100, transferFee: 2, totalDeducted: 102 });
+      expect(await balance(ada.uid)).toBe(878);
+      expect(await balance(bob.uid)).toBe(100);
 
-  it('pays once when a transfer is asked again with the same operation ID', async () => {
-    const ada = await signIn('Ada');
-    const bob = await signIn('Bob');
-    await ada.operations.call('createWallet', {}, newOperationId());
-    await store.updateDoc(doc('wallets', ada.uid), { balance: 500 });
+      const withdrawal = await ada.operations.call(
+        'requestWithdrawal',
+        { amount: 300, method: 'nagad', accountNumber: '01712345678' },
+        newOperationId(),
+      );
+      expect(withdrawal.success).toBe(true);
+      expect(await balance(ada.uid)).toBe(578);
+      const pending = await store.getDocs(query(collection('withdrawals'), where('uid', '==', ada.uid)));
+      expect(pending.docs.map((d) => d.data())).toMatchObject([
+        { amount: 300, method: 'nagad', status: 'pending' },
+      ]);
 
-    const operationId = newOperationId();
-    const input = { email: bob.email, amount: 50, description: null };
-    const first = await ada.operations.call('transferMoneyByEmail', input, operationId);
-    const again = await Promise.all([
-      ada.operations.call('transferMoneyByEmail', input, operationId),
-      ada.operations.call('transferMoneyByEmail', input, operationId),
-    ]);
-    expect(first).toMatchObject({ success: true, totalDeducted: 52 });
-    expect(again).toEqual([first, first]);
-    expect(await balance(ada.uid)).toBe(448);
-    expect(await balance(bob.uid)).toBe(50);
-    expect((await entriesOf(ada.uid)).map((e) => e.type).sort()).toEqual(['fee', 'transfer_out']);
-    expect((await entriesOf(bob.uid)).map((e) => e.type)).toEqual(['transfer_in']);
-  });
-
-  it('lets exactly as many players in as there are places when they all join at once', async () => {
-    const players = await Promise.all(['P1', 'P2', 'P3', 'P4', 'P5', 'P6'].map((name) => signIn(name)));
-    for (const p of players) await store.setDoc(doc('wallets', p.uid), { balance: 100, currency: 'BDT' });
-    const tournamentId = await openTournament({ maxPlayers: 3, entryFee: 30 });
-
-    const outcomes = await Promise.all(
-      players.map((p, i) =>
-        p.operations.call(
-          'joinTournament',
-          { tournamentId, uids: [`51000000${i}`], playerNames: [`Player${i}`] },
+      // Refusals come back as results, with the operations' own texts.
+      await expect(
+        bob.operations.call(
+          'requestWithdrawal',
+          { amount: 5000, method: 'bkash', accountNumber: '01812345678' },
           newOperationId(),
         ),
-      ),
-    );
-    const joined = players.filter((_p, i) => outcomes[i].success);
-    expect(joined).toHaveLength(3);
-    expect(outcomes.filter((o) => !o.success).map((o) => o.message)).toEqual(
-      Array(3).fill('Tournament is full'),
-    );
-    const tournament = (await read(`tournaments/${tournamentId}`))!;
-    expect(tournament.currentPlayers).toBe(3);
-    expect((tournament.participants as DocumentData[]).map((p) => p.userId).sort()).toEqual(
-      joined.map((p) => p.uid).sort(),
-    );
-    for (const p of players) expect(await balance(p.uid)).toBe(joined.includes(p) ? 70 : 100);
-  });
-});
+      ).resolves.toEqual({
+        success: false,
+        message: 'Insufficient balance. Current: ৳100.00, Required: ৳5000.00',
+      });
+
+      // The administrators end the match; any signed-in player's watch asks for processing.
+      await store.updateDoc(doc('tournaments', tournamentId), {
+        status: 'ended',
+        endedAt: Timestamp.fromMillis(Date.now()),
+        participants: [{ ...(tournament.participants as DocumentData[])[0], kills: 4, deaths: 1 }],
+      });
+      await expect(
+        bob.operations.call('processTournamentResults', { tournamentId }, newOperationId()),
+      ).resolves.toEqual({ resultCount: 1 });
+      const results = await store.getDocs(
+        query(collection('matchResults'), where('tournamentId', '==', tournamentId)),
+      );
+      expect(results.docs.map((d) => d.data())).toMatchObject([
+        { playerUid: ada.uid, placement: 1, kills: 4 },
+      ]);
+      expect(await read(`tournaments/${tournamentId}`)).toMatchObject({ resultsProcessed: true });
+      expect(await read(`userStats/${ada.uid}`)).toMatchObject({
+        totalMatches: 1,
+        totalWins: 1,
+        totalKills: 4,
+      });
+      // Asked again (another watch, a new ID): nothing more is written.
+      await expect(
+        ada.operations.call('processTournamentResults', { tournamentId }, newOperationId()),
+      ).resolves.toEqual({ resultCount: null });
+      expect(
+        (await store.getDocs(query(collection('matchResults'), where('tournamentId', '==', tournamentId))))
+          .size,
+      ).toBe(1);
+
+      // Every taka is accounted for by the entries.
+      expect((await entriesOf(ada.uid)).map((e) => `${e.type} ${e.amount} ${e.status}`).sort()).toEqual([
+        'debit 20 completed',
+        'fee 2 completed',
+        'topup 1000 pending',
+        'transfer_out 100 completed',
+        'withdraw 300 pending',
+      ]);
+      expect((await entriesOf(bob.uid)).map((e) => `${e.type} ${e.amount}`)).toEqual(['transfer_in 100']);
+    });
+
+    it('pays once when a transfer is asked again with the same operation ID', async () => {
+      const ada = await signIn('Ada');
+      const bob = await signIn('Bob');
+      await ada.operations.call('createWallet', {}, newOperationId());
+      await store.updateDoc(doc('wallets', ada.uid), { balance: 500 });
+
+      const operationId = newOperationId();
+      const input = { email: bob.email, amount: 50, description: null };
+      const first = await ada.operations.call('transferMoneyByEmail', input, operationId);
+      const again = await Promise.all([
+        ada.operations.call('transferMoneyByEmail', input, operationId),
+        ada.operations.call('transferMoneyByEmail', input, operationId),
+      ]);
+      expect(first).toMatchObject({ success: true, totalDeducted: 52 });
+      expect(again).toEqual([first, first]);
+      expect(await balance(ada.uid)).toBe(448);
+      expect(await balance(bob.uid)).toBe(50);
+      expect((await entriesOf(ada.uid)).map((e) => e.type).sort()).toEqual(['fee', 'transfer_out']);
+      expect((await entriesOf(bob.uid)).map((e) => e.type)).toEqual(['transfer_in']);
+    });
+
+    it('lets exactly as many players in as there are places when they all join at once', async () => {
+      const players = await Promise.all(['P1', 'P2', 'P3', 'P4', 'P5', 'P6'].map((name) => signIn(name)));
+      for (const p of players) await store.setDoc(doc('wallets', p.uid), { balance: 100, currency: 'BDT' });
+      const tournamentId = await openTournament({ maxPlayers: 3, entryFee: 30 });
+
+      const outcomes = await Promise.all(
+        players.map((p, i) =>
+          p.operations.call(
+            'joinTournament',
+            { tournamentId, uids: [`51000000${i}`], playerNames: [`Player${i}`] },
+            newOperationId(),
+          ),
+        ),
+      );
+      const joined = players.filter((_p, i) => outcomes[i].success);
+      expect(joined).toHaveLength(3);
+      expect(outcomes.filter((o) => !o.success).map((o) => o.message)).toEqual(
+        Array(3).fill('Tournament is full'),
+      );
+      const tournament = (await read(`tournaments/${tournamentId}`))!;
+      expect(tournament.currentPlayers).toBe(3);
+      expect((tournament.participants as DocumentData[]).map((p) => p.userId).sort()).toEqual(
+        joined.map((p) => p.uid).sort(),
+      );
+      for (const p of players) expect(await balance(p.uid)).toBe(joined.includes(p) ? 70 : 100);
+    });
+  },
+);
