@@ -1,9 +1,12 @@
 // What every administrator command is and gets.
 import type { ParseArgsConfig } from 'node:util';
+import type { Operations } from '../src/backend/operations';
 import type { DocumentStore } from '../src/backend/store';
 
 export interface AdminContext {
   readonly store: DocumentStore;
+  /** The trusted operations, asked as the administrator (results processing). */
+  readonly operations?: Operations;
   /** An administrator operation of the server (accounts, push messages). */
   call(op: string, payload: unknown): Promise<unknown>;
   out(line: string): void;

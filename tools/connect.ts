@@ -2,6 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import WebSocket from 'ws';
 import { connectEmbedded } from '../src/backend/embedded/embeddedBackend';
+import { EmbeddedOperations } from '../src/backend/embedded/embeddedOperations';
 import type { SocketFactory } from '../src/backend/embedded/connection';
 import { adminKeyPath } from '../server/adminAuth/adminKey';
 import { UsageError } from './args';
@@ -72,6 +73,7 @@ export async function connectAsAdmin(
   return {
     ctx: {
       store,
+      operations: new EmbeddedOperations(connection),
       call: (op, payload) => connection.request(op, payload),
       out: io.out,
       warn: io.warn,

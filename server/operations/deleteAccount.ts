@@ -2,24 +2,22 @@
 // the caller's transfers (deleted as sender, anonymised as receiver), participant
 // records, match memberships, teams, and last the user document. Nothing is rolled back:
 // each step is committed before the next query, and a call that failed half way is
-// repeated from the start, the finished steps finding nothing left to do. Deleting the
-// sign-in account and signing out stay the client's steps.
+// repeated from the start, the finished steps finding nothing left to do — which is also
+// why no outcome is recorded: a repeated call finishes what is left and gives the same
+// answer. Deleting the sign-in account and signing out stay the client's steps.
 import {
   arrayRemove,
   collection,
   doc,
   MAX_WRITES_PER_COMMIT,
   query,
-  serverTimestamp,
   where,
   type QuerySpec,
   type WriteBatch,
 } from '../../src/backend/store';
 import type { QueryDocumentSnapshot } from '../../src/backend/store/documentStore';
-import type { DocumentData } from '../../src/backend/store/values';
 import type { OperationResults } from '../../src/shared/operations';
 import { inputObject, signedIn, type OperationContext } from './context';
-import { earlierResult, outcomeRef } from './outcomes';
 
 /** What the sender of an anonymised transfer is shown as. */
 export const DELETED_SENDER_EMAIL = 'Deleted User';
@@ -31,10 +29,6 @@ export async function deleteAccount(
   inputObject(rawInput, []);
   const uid = signedIn(ctx);
   const store = ctx.store;
-  const record = outcomeRef(uid, ctx.operationId);
-  const earlier = await store.getDoc(record);
-  if (earlier.exists) return earlierResult(earlier.data() as DocumentData, 'deleteAccount');
-
   const inBatches = async (
     selection: QuerySpec,
     write: (batch: WriteBatch, document: QueryDocumentSnapshot) => void,
@@ -63,16 +57,6 @@ export async function deleteAccount(
   await inBatches(query(collection('teams'), where('ownerId', '==', uid)), (batch, d) =>
     batch.delete(doc(d.path)),
   );
-  const result: OperationResults['deleteAccount'] = { deleted: true };
-  const last = store.writeBatch();
-  last.delete(doc('users', uid));
-  last.set(record, {
-    uid,
-    name: 'deleteAccount',
-    operationId: ctx.operationId,
-    result: { deleted: true },
-    createdAt: serverTimestamp(),
-  });
-  await last.commit();
-  return result;
+  await store.deleteDoc(doc('users', uid));
+  return { deleted: true };
 }

@@ -191,12 +191,12 @@ function resultIds(docs: readonly { id: string }[]): string {
  * in one transaction. When results arrived meanwhile (another tournament processed at
  * the same moment), counts again, so the last write reflects every stored result.
  */
-async function countPlayer(
+export async function countPlayer(
   store: DocumentStore,
   uid: string,
-  pendingRef: DocumentReference,
+  pendingRef: DocumentReference | null,
   now: () => number,
-  log: ProcessingLog,
+  log: ProcessingLog = () => {},
 ): Promise<void> {
   const resultsQuery = query(collection(MATCH_RESULTS), where('playerUid', '==', uid));
   let results = await store.getDocs(resultsQuery);
@@ -213,7 +213,7 @@ async function countPlayer(
     await store.runTransaction(async (tx) => {
       const achievementsRef = doc(USER_ACHIEVEMENTS, uid);
       const achievementsSnap = stats ? await tx.get(achievementsRef) : null;
-      const pendingSnap = await tx.get(pendingRef);
+      const pendingSnap = pendingRef ? await tx.get(pendingRef) : null;
       if (stats) {
         tx.set(
           doc(USER_STATS, uid),
@@ -248,7 +248,7 @@ async function countPlayer(
           );
         }
       }
-      if (pendingSnap.exists) tx.update(pendingRef, { pendingPlayers: arrayRemove(uid) });
+      if (pendingRef && pendingSnap?.exists) tx.update(pendingRef, { pendingPlayers: arrayRemove(uid) });
     });
     if (!stats || round >= MAX_STATISTICS_ROUNDS) return;
     const again = await store.getDocs(resultsQuery);

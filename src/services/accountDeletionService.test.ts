@@ -11,6 +11,7 @@ import {
   type QuerySpec,
 } from '../backend/store';
 import { testUser } from '../test/fakeAuth';
+import { InProcessOperations } from '../test/inProcessOperations';
 import { installTestBackend, type TestBackend } from '../test/testBackend';
 import { AccountDeletionService } from './accountDeletionService';
 
@@ -192,7 +193,12 @@ describe('account deletion', () => {
     backend = installTestBackend({ user: testUser(ME) });
     await seedEverything(backend.store);
     const { wrapped, steps } = recording(backend.store);
-    installBackend({ store: wrapped, auth: backend.auth, googleSignIn: backend.google });
+    installBackend({
+      store: wrapped,
+      auth: backend.auth,
+      googleSignIn: backend.google,
+      operations: new InProcessOperations(wrapped, backend.auth),
+    });
 
     await AccountDeletionService.deleteAccount(ME);
 
@@ -249,7 +255,12 @@ describe('account deletion', () => {
           ? Promise.reject(new StoreError('unavailable', 'offline'))
           : store.getDocs(source),
     });
-    installBackend({ store: flaky, auth: backend.auth, googleSignIn: backend.google });
+    installBackend({
+      store: flaky,
+      auth: backend.auth,
+      googleSignIn: backend.google,
+      operations: new InProcessOperations(flaky, backend.auth),
+    });
 
     await expect(AccountDeletionService.deleteAccount(ME)).rejects.toThrow('offline');
     expect(await exists(store, 'transactions/sent-1')).toBe(false);

@@ -166,6 +166,34 @@ describe('the watch', () => {
     }
   });
 
+  it('a signed-out visitor does not ask; whoever signs in then asks for what ended meanwhile', async () => {
+    tb.auth.setUser(null);
+    await seed({ 'tournaments/t1': ended([player('a')]) });
+    expect(await AutomatedMatchService.processMatchResults('t1')).toBeNull();
+    expect(tb.operations.calls).toEqual([]);
+    const runs = vi.spyOn(AutomatedMatchService, '_processAll');
+    AutomatedMatchService.startAutoProcessing();
+    try {
+      // The watch's first result arrives while nobody is signed in: nothing is asked.
+      await vi.waitFor(() => expect(runs).toHaveBeenCalledTimes(1));
+      expect(tb.operations.calls).toEqual([]);
+      tb.auth.setUser(testUser('p1'));
+      await vi.waitFor(async () => expect(await resultsOf('t1')).toHaveLength(1));
+      expect(tb.operations.calls.map((c) => c.name)).toContain('processTournamentResults');
+      expect(tb.operations.calls.every((c) => c.name === 'processTournamentResults')).toBe(true);
+    } finally {
+      await AutomatedMatchService.stopAutoProcessing();
+    }
+  });
+
+  it('asks with a fresh operation ID per run: a second run finds the tournament done', async () => {
+    await seed({ 'tournaments/t1': ended([player('a')]) });
+    expect(await AutomatedMatchService.processMatchResults('t1')).toBe(1);
+    expect(await AutomatedMatchService.processMatchResults('t1')).toBeNull();
+    const [first, second] = tb.operations.calls;
+    expect(first.operationId).not.toBe(second.operationId);
+  });
+
   it('a failing watch is logged and set up again with a growing pause', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const real = tb.store.onSnapshot.bind(tb.store);
@@ -204,119 +232,9 @@ describe('the watch', () => {
 });
 
 describe('statistics', () => {
-  /** Seeds results for player "a" in document-ID order r00, r01, … */
-  async function results(list: Fixture[]) {
-    for (const [i, r] of list.entries()) {
-      await tb.store.setDoc(
-        doc('matchResults', `r${String(i).padStart(2, '0')}`),
-        defined({ playerUid: 'a', ...r }) as DocumentData,
-      );
-    }
-    await AutomatedMatchService._updatePlayerStatistics('a');
-    return {
-      stats: (await tb.store.getDoc(doc('userStats/a'))).data(),
-      achievements: (await tb.store.getDoc(doc('userAchievements/a'))).data(),
-    };
-  }
+  // How statistics and achievements are counted is the trusted processing's (its tests
+  // cover every case); here: a client's requests reach it.
   const ids = (a: DocumentData | undefined) => ((a?.achievements ?? []) as DocumentData[]).map((e) => e.id);
-
-  it.each([
-    {
-      name: 'placements 1, 1, 3 with 10 kills and 3 deaths',
-      list: [
-        { placement: 1, kills: 4, deaths: 1 },
-        { placement: 1, kills: 3, deaths: 1 },
-        { placement: 3, kills: 3, deaths: 1 },
-      ],
-      stats: {
-        totalMatches: 3,
-        totalWins: 2,
-        currentStreak: 2,
-        bestPlacement: 1,
-        kdRatio: 3.33,
-        winRate: 66.7,
-        averagePlacement: 1.7,
-      },
-      granted: ['first_win', 'high_kd'],
-    },
-    {
-      name: '7 kills, no deaths',
-      list: [{ placement: 2, kills: 7 }],
-      stats: { kdRatio: 7, totalDeaths: 0, totalWins: 0 },
-      granted: ['high_kd'],
-    },
-    {
-      name: '299 kills, 100 deaths',
-      list: [{ placement: 4, kills: 299, deaths: 100 }],
-      stats: { kdRatio: 2.99 },
-      granted: [],
-    },
-    {
-      name: 'a result without placement',
-      list: [{ kills: 0 }, { placement: 1 }],
-      stats: { bestPlacement: 1, averagePlacement: 500, totalWins: 1, currentStreak: 0 },
-      granted: ['first_win'],
-    },
-    {
-      name: 'a win in 11th place of the order does not count for the streak',
-      list: [...Array(10).fill({ placement: 1 }), { placement: 1 }],
-      stats: { currentStreak: 10, totalWins: 11 },
-      granted: ['first_win', 'win_streak_5'],
-    },
-    {
-      name: 'a first win with 500 kills',
-      list: [{ placement: 1, kills: 500, deaths: 200, earnings: 50000 }],
-      stats: { totalKills: 500, totalEarnings: 50000, kdRatio: 2.5 },
-      granted: ['first_win', 'kill_master', 'big_earner'],
-    },
-  ])('$name', async ({ list, stats, granted }) => {
-    const { stats: written, achievements } = await results(list);
-    expect(written).toMatchObject(stats);
-    expect(ids(achievements)).toEqual(granted);
-    if (granted.length > 0)
-      expect(achievements?.source ?? (achievements?.achievements as DocumentData[])[0].source).toBe(
-        'automated',
-      );
-  });
-
-  it('a fractional kill count fails the player without writing', async () => {
-    await results([{ placement: 1, kills: 2.5 }]);
-    expect((await tb.store.getDoc(doc('userStats/a'))).exists).toBe(false);
-    expect(log.lines.some((l) => l.startsWith('Error updating player statistics: '))).toBe(true);
-  });
-
-  it('keeps earlier achievements, adds new ones after them and counts every known one', async () => {
-    const earlier = [
-      { id: 'first_win', unlockedAt: Timestamp.fromMillis(0), source: 'automated' },
-      { id: 'perfect_game', unlockedAt: Timestamp.fromMillis(0), source: 'admin' },
-      { id: 'mystery', unlockedAt: Timestamp.fromMillis(0) },
-    ];
-    await seed({ 'userAchievements/a': { uid: 'a', achievements: earlier, totalPoints: 1 } });
-    await AutomatedMatchService._checkAndUpdateAchievements('a', {
-      totalMatches: 1,
-      totalWins: 1,
-      totalKills: 600,
-      totalEarnings: 0,
-      currentStreak: 1,
-      kdRatio: 1,
-    });
-    const a = (await tb.store.getDoc(doc('userAchievements/a'))).data();
-    expect(ids(a)).toEqual(['first_win', 'perfect_game', 'mystery', 'kill_master']);
-    expect(a?.totalPoints).toBe(100 + 1000 + 500);
-  });
-
-  it('writes nothing when nothing new is earned', async () => {
-    await seed({ 'userAchievements/a': { uid: 'a', achievements: [{ id: 'first_win' }], totalPoints: 7 } });
-    await AutomatedMatchService._checkAndUpdateAchievements('a', {
-      totalMatches: 2,
-      totalWins: 2,
-      totalKills: 0,
-      totalEarnings: 0,
-      currentStreak: 2,
-      kdRatio: 0,
-    });
-    expect((await tb.store.getDoc(doc('userAchievements/a'))).data()?.totalPoints).toBe(7);
-  });
 
   it('two tournaments processed at once for one player lose no achievement', async () => {
     await seed({
@@ -488,71 +406,5 @@ describe('results fields and earnings', () => {
   ])('_calculateEarnings(placement %d, totalPrize %s) → %d', (placement, totalPrize, earnings) => {
     const data = totalPrize === undefined ? {} : { totalPrize };
     expect(AutomatedMatchService._calculateEarnings(placement, data as DocumentData)).toBe(earnings);
-  });
-});
-
-describe('statistics edge cases', () => {
-  const ids = (a: DocumentData | undefined) => ((a?.achievements ?? []) as DocumentData[]).map((e) => e.id);
-
-  it('a player without results gets no statistics and no achievement check', async () => {
-    const spy = vi.spyOn(AutomatedMatchService, '_checkAndUpdateAchievements');
-    await AutomatedMatchService._updatePlayerStatistics('nobody');
-    expect((await tb.store.getDoc(doc('userStats/nobody'))).exists).toBe(false);
-    expect(spy).not.toHaveBeenCalled();
-  });
-
-  it('statistics are written with merge: other fields of the document survive', async () => {
-    await seed({ 'userStats/a': { favouriteMap: 'Bermuda', totalMatches: 40 } });
-    await tb.store.setDoc(doc('matchResults/r1'), {
-      playerUid: 'a',
-      placement: 2,
-      kills: 3,
-      deaths: 1,
-      earnings: 300,
-    });
-    await AutomatedMatchService._updatePlayerStatistics('a');
-    expect((await tb.store.getDoc(doc('userStats/a'))).data()).toMatchObject({
-      favouriteMap: 'Bermuda',
-      totalMatches: 1,
-      totalEarnings: 300,
-      bestPlacement: 2,
-      winRate: 0,
-      lastUpdated: expect.any(Timestamp),
-    });
-  });
-
-  it('two checks at once for one player, each earning something else, keep both', async () => {
-    const base = {
-      totalMatches: 1,
-      totalWins: 0,
-      totalKills: 0,
-      totalEarnings: 0,
-      currentStreak: 0,
-      kdRatio: 0,
-    };
-    await Promise.all([
-      AutomatedMatchService._checkAndUpdateAchievements('a', { ...base, totalWins: 1 }),
-      AutomatedMatchService._checkAndUpdateAchievements('a', { ...base, totalEarnings: 50000 }),
-    ]);
-    const a = (await tb.store.getDoc(doc('userAchievements/a'))).data();
-    expect(new Set(ids(a))).toEqual(new Set(['first_win', 'big_earner']));
-    expect(a?.totalPoints).toBe(900);
-    expect(a?.uid).toBe('a');
-  });
-
-  it('a new entry carries the device time and the automated source', async () => {
-    await AutomatedMatchService._checkAndUpdateAchievements('a', {
-      totalMatches: 100,
-      totalWins: 0,
-      totalKills: 0,
-      totalEarnings: 0,
-      currentStreak: 0,
-      kdRatio: 0,
-    });
-    const a = (await tb.store.getDoc(doc('userAchievements/a'))).data();
-    expect(a?.achievements).toEqual([
-      { id: 'tournament_veteran', unlockedAt: Timestamp.fromDate(NOW), source: 'automated' },
-    ]);
-    expect(a?.totalPoints).toBe(300);
   });
 });

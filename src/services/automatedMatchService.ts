@@ -1,77 +1,39 @@
 // Turns ended tournaments into per-player results: watches for tournaments marked ended
-// and not yet processed, writes one result per participant together with the processed
-// mark in one transaction, then recomputes each participant's statistics and achievements.
+// and not yet processed and asks the trusted operations to process each one. The trusted
+// side writes one result per participant together with the processed mark, then counts
+// each participant's statistics and achievements; this client only asks. A signed-out
+// visitor does not ask.
 import { backend } from '../backend/backendRegistry';
+import type { Operations } from '../backend/operations';
 import {
   collection,
-  doc,
   limit,
-  newDocIn,
   orderBy,
   query,
-  serverTimestamp,
   startAfter,
-  Timestamp,
   where,
   type DocumentData,
   type DocumentStore,
   type DocumentValue,
   type QueryDocumentSnapshot,
   StoreError,
-  type DocumentReference,
   type Unsubscribe,
-  type WriteData,
 } from '../backend/store';
-import { clock } from '../core/clock';
-import { roundHalfAwayFromZero } from '../core/format/money';
 import { logError } from '../core/log';
+import { achievementPoints, earningsFor } from '../core/results/resultRules';
+import { newOperationId } from '../shared/operations';
+
+export { ACHIEVEMENTS, type AchievementStats } from '../core/results/resultRules';
 
 const TOURNAMENTS = 'tournaments';
 const MATCH_RESULTS = 'matchResults';
-const USER_STATS = 'userStats';
-const USER_ACHIEVEMENTS = 'userAchievements';
 
 /** Entries per page of the match history. */
 export const MATCH_HISTORY_PAGE_SIZE = 20;
 
-/** Placement counted for a result that has none. */
-const NO_PLACEMENT = 999;
-
-/** How many results from the front count toward the win streak. */
-const STREAK_WINDOW = 10;
-
 /** Waits before re-establishing a failed watch: doubled per failure, capped. */
 const WATCH_RETRY_FIRST_MS = 1_000;
 const WATCH_RETRY_MAX_MS = 60_000;
-
-/** The statistics the achievement check tests. `kdRatio` is taken before rounding. */
-export interface AchievementStats {
-  readonly totalMatches: number;
-  readonly totalWins: number;
-  readonly totalKills: number;
-  readonly totalEarnings: number;
-  readonly currentStreak: number;
-  readonly kdRatio: number;
-}
-
-interface AchievementRule {
-  readonly id: string;
-  readonly points: number;
-  /** Absent for the achievements never granted here. */
-  readonly holds?: (stats: AchievementStats) => boolean;
-}
-
-/** In the order they are tested. */
-export const ACHIEVEMENTS: readonly AchievementRule[] = [
-  { id: 'first_win', points: 100, holds: (s) => s.totalWins >= 1 },
-  { id: 'win_streak_5', points: 750, holds: (s) => s.currentStreak >= 5 },
-  { id: 'kill_master', points: 500, holds: (s) => s.totalKills >= 500 },
-  { id: 'tournament_veteran', points: 300, holds: (s) => s.totalMatches >= 100 },
-  { id: 'high_kd', points: 600, holds: (s) => s.kdRatio >= 3.0 },
-  { id: 'big_earner', points: 800, holds: (s) => s.totalEarnings >= 50000 },
-  { id: 'perfect_game', points: 1000 },
-  { id: 'top_3_finish', points: 50 },
-];
 
 /** Where the next page of an ordered history query continues: the last document shown. */
 export type HistoryCursor = Pick<QueryDocumentSnapshot, 'id' | 'data'>;
@@ -83,65 +45,15 @@ export interface HistoryPage {
 }
 
 export interface AutoProcessingOptions {
-  /** Told after this client wrote the results of a tournament. */
+  /** Told after this client's request wrote the results of a tournament. */
   readonly onProcessed?: (tournamentId: string, resultCount: number) => void;
+  /** Ask as the administrator's connection (the headless processor), with nobody signed in. */
+  readonly administrator?: boolean;
 }
 
-function isMap(value: DocumentValue | undefined): value is { [field: string]: DocumentValue } {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp)
-  );
-}
-
-function listOf(value: DocumentValue | undefined, field: string): DocumentValue[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new Error(`${field} is not a list`);
-  return value;
-}
-
-/** A participant's match figure; 0 when missing or not a number. */
-function figureOf(entry: { [field: string]: DocumentValue }, field: string): number {
-  const value = entry[field];
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-/** A result's count that must be a whole number; 0 when missing. */
-function wholeCount(result: DocumentData, field: string, resultId: string): number {
-  const value = result[field];
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new Error(`Result ${resultId} has ${field} that is not a whole number: ${String(value)}`);
-  }
-  return value;
-}
-
-function placementOf(result: DocumentData): number {
-  const value = result.placement;
-  return typeof value === 'number' && Number.isFinite(value) ? value : NO_PLACEMENT;
-}
-
-/** Attempts of a statistics write that the store turned away as contended. */
-const CONTENDED_WRITE_ATTEMPTS = 5;
-/** Pause before the next attempt, grown per attempt and spread so contenders take turns. */
-const CONTENDED_WRITE_PAUSE_MS = 40;
-
-/**
- * A merge write, tried again when the store answers "aborted": a store that checks writes
- * against the document as it was can turn a plain write away when another client changed
- * the document in between, and the values written here are absolute, so writing again is safe.
- */
-async function setWithRetry(store: DocumentStore, ref: DocumentReference, data: WriteData): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await store.setDoc(ref, data, { merge: true });
-      return;
-    } catch (error) {
-      const contended = error instanceof StoreError && error.code === 'aborted';
-      if (!contended || attempt >= CONTENDED_WRITE_ATTEMPTS) throw error;
-      const pause = CONTENDED_WRITE_PAUSE_MS * attempt * (0.5 + Math.random());
-      await new Promise((resolve) => setTimeout(resolve, pause));
-    }
-  }
+export interface ProcessOptions {
+  /** Ask as the administrator's connection, with nobody signed in. */
+  readonly administrator?: boolean;
 }
 
 /** A history entry: `id` = document ID, then the fields (a stored `id` replaces it). */
@@ -166,6 +78,10 @@ interface Watch {
   /** Runs started by this watch and not yet finished. */
   readonly running: Set<Promise<void>>;
   readonly options: AutoProcessingOptions;
+  /** The tournaments of the watch's latest result. */
+  latest: readonly string[];
+  /** Ends the sign-in listener, when there is one. */
+  stopAuth: (() => void) | null;
 }
 
 let watch: Watch | null = null;
@@ -173,6 +89,10 @@ let watch: Watch | null = null;
 export class AutomatedMatchService {
   static get _firestore(): DocumentStore {
     return backend.store;
+  }
+
+  static get _operations(): Operations {
+    return backend.operations;
   }
 
   /**
@@ -193,9 +113,37 @@ export class AutomatedMatchService {
       turn: 0,
       running: new Set(),
       options,
+      latest: [],
+      stopAuth: null,
     };
     watch = current;
+    if (!options.administrator) {
+      // Whoever signs in asks for what ended while nobody was signed in.
+      let signedIn = backend.auth.currentUser() !== null;
+      current.stopAuth = backend.auth.onAuthStateChanged((user) => {
+        const now = user !== null;
+        if (now && !signedIn && !current.stopped) AutomatedMatchService._processAll(current, current.latest);
+        signedIn = now;
+      });
+    }
     AutomatedMatchService._listen(current);
+  }
+
+  static _processAll(current: Watch, tournamentIds: readonly string[]): void {
+    for (const id of tournamentIds) {
+      const run = AutomatedMatchService.processMatchResults(id, {
+        administrator: current.options.administrator === true,
+      }).then((count) => {
+        if (count === null) return;
+        try {
+          current.options.onProcessed?.(id, count);
+        } catch (error) {
+          logError('Error reporting processed tournament: ', error);
+        }
+      });
+      current.running.add(run);
+      void run.finally(() => current.running.delete(run));
+    }
   }
 
   /** Ends the watch started by `startAutoProcessing`; resolves once the runs it started have finished. */
@@ -207,6 +155,8 @@ export class AutomatedMatchService {
     current.retryTimer = null;
     current.unsubscribe?.();
     current.unsubscribe = null;
+    current.stopAuth?.();
+    current.stopAuth = null;
     watch = null;
     await Promise.all([...current.running]);
   }
@@ -244,18 +194,8 @@ export class AutomatedMatchService {
         (snapshot) => {
           if (current.stopped || turn !== current.turn) return;
           current.retryMs = WATCH_RETRY_FIRST_MS;
-          for (const tournament of snapshot.docs) {
-            const run = AutomatedMatchService.processMatchResults(tournament.id).then((count) => {
-              if (count === null) return;
-              try {
-                current.options.onProcessed?.(tournament.id, count);
-              } catch (error) {
-                logError('Error reporting processed tournament: ', error);
-              }
-            });
-            current.running.add(run);
-            void run.finally(() => current.running.delete(run));
-          }
+          current.latest = snapshot.docs.map((d) => d.id);
+          AutomatedMatchService._processAll(current, current.latest);
         },
         onError,
       );
@@ -267,53 +207,23 @@ export class AutomatedMatchService {
   }
 
   /**
-   * Processes one tournament: its results and the processed mark in one transaction, then
-   * the statistics of each participant. Resolves with the number of results this run
-   * wrote, or null when it wrote none (already processed, no participants, a failure).
+   * Asks the trusted side to process one tournament: its results and the processed mark
+   * in one transaction, then the statistics of each participant. Resolves with the number
+   * of results this request wrote, or null when it wrote none (already processed, no
+   * participants, nobody signed in, a failure).
    */
-  static async processMatchResults(tournamentId: string): Promise<number | null> {
+  static async processMatchResults(
+    tournamentId: string,
+    options: ProcessOptions = {},
+  ): Promise<number | null> {
     try {
-      const written = await AutomatedMatchService._firestore.runTransaction(async (tx) => {
-        const ref = doc(TOURNAMENTS, tournamentId);
-        const snapshot = await tx.get(ref);
-        if (!snapshot.exists) return null;
-        const data = snapshot.data() as DocumentData;
-        if (data.resultsProcessed === true) return null;
-        const participants = listOf(data.participants, 'participants');
-        if (participants.length === 0) return null;
-
-        const results = collection(MATCH_RESULTS);
-        const matchDate = data.endedAt instanceof Timestamp ? data.endedAt : serverTimestamp();
-        const playerUids: DocumentValue[] = [];
-        participants.forEach((entry, index) => {
-          const participant = isMap(entry) ? entry : {};
-          const placement = index + 1;
-          const result: WriteData = {
-            tournamentId,
-            tournamentName: data.name ?? null,
-            gameType: data.type ?? null,
-            map: data.map ?? null,
-            playerUid: participant.userId ?? null,
-            playerName: participant.displayName ?? participant.userEmail ?? null,
-            placement,
-            kills: figureOf(participant, 'kills'),
-            deaths: figureOf(participant, 'deaths'),
-            earnings: AutomatedMatchService._calculateEarnings(placement, data),
-            matchDate,
-            createdAt: serverTimestamp(),
-            isProcessed: false,
-          };
-          tx.set(newDocIn(results), result);
-          playerUids.push(participant.userId ?? null);
-        });
-        tx.update(ref, { resultsProcessed: true, processedAt: serverTimestamp() });
-        return playerUids;
-      });
-      if (written === null) return null;
-      for (const uid of written) {
-        if (typeof uid === 'string') await AutomatedMatchService._updatePlayerStatistics(uid);
-      }
-      return written.length;
+      if (!options.administrator && backend.auth.currentUser() === null) return null;
+      const { resultCount } = await AutomatedMatchService._operations.call(
+        'processTournamentResults',
+        { tournamentId },
+        newOperationId(),
+      );
+      return resultCount;
     } catch (error) {
       logError('Error processing match results: ', error);
       return null;
@@ -322,114 +232,12 @@ export class AutomatedMatchService {
 
   /** Whole taka for a placement: half, 30 % and 20 % of the prize for the first three. */
   static _calculateEarnings(placement: number, tournament: DocumentData): number {
-    const prize = typeof tournament.totalPrize === 'number' ? tournament.totalPrize : 0;
-    const share = placement === 1 ? 0.5 : placement === 2 ? 0.3 : placement === 3 ? 0.2 : 0;
-    return roundHalfAwayFromZero(prize * share) || 0;
-  }
-
-  /** Recomputes and writes the player's statistics from all their results, then checks achievements. */
-  static async _updatePlayerStatistics(userId: string): Promise<void> {
-    try {
-      const snapshot = await AutomatedMatchService._firestore.getDocs(
-        query(collection(MATCH_RESULTS), where('playerUid', '==', userId)),
-      );
-      if (snapshot.empty) return;
-      const totalMatches = snapshot.size;
-      let totalWins = 0;
-      let totalKills = 0;
-      let totalDeaths = 0;
-      let totalEarnings = 0;
-      let bestPlacement = NO_PLACEMENT;
-      let placementSum = 0;
-      for (const result of snapshot.docs) {
-        const data = result.data();
-        const p = placementOf(data);
-        totalKills += wholeCount(data, 'kills', result.id);
-        totalDeaths += wholeCount(data, 'deaths', result.id);
-        totalEarnings += wholeCount(data, 'earnings', result.id);
-        if (p === 1) totalWins++;
-        if (p < bestPlacement) bestPlacement = p;
-        placementSum += p;
-      }
-      let currentStreak = 0;
-      for (const result of snapshot.docs.slice(0, STREAK_WINDOW)) {
-        if (placementOf(result.data()) !== 1) break;
-        currentStreak++;
-      }
-      const kdRatio = totalDeaths >= 1 ? totalKills / totalDeaths : totalKills;
-      const winRate = (totalWins / totalMatches) * 100;
-      const averagePlacement = placementSum / totalMatches;
-
-      await setWithRetry(AutomatedMatchService._firestore, doc(USER_STATS, userId), {
-        totalMatches,
-        totalWins,
-        totalKills,
-        totalDeaths,
-        totalEarnings,
-        currentStreak,
-        bestPlacement,
-        kdRatio: roundHalfAwayFromZero(kdRatio, 2),
-        winRate: roundHalfAwayFromZero(winRate, 1),
-        averagePlacement: roundHalfAwayFromZero(averagePlacement, 1),
-        lastUpdated: serverTimestamp(),
-      });
-      await AutomatedMatchService._checkAndUpdateAchievements(userId, {
-        totalMatches,
-        totalWins,
-        totalKills,
-        totalEarnings,
-        currentStreak,
-        kdRatio,
-      });
-    } catch (error) {
-      logError('Error updating player statistics: ', error);
-    }
-  }
-
-  /** Appends newly earned achievements to the player's list, in one transaction. */
-  static async _checkAndUpdateAchievements(userId: string, stats: AchievementStats): Promise<void> {
-    try {
-      await AutomatedMatchService._firestore.runTransaction(async (tx) => {
-        const ref = doc(USER_ACHIEVEMENTS, userId);
-        const snapshot = await tx.get(ref);
-        const existing = snapshot.exists ? listOf(snapshot.data()?.achievements, 'achievements') : [];
-        const held = new Set(existing.filter(isMap).map((entry) => entry.id));
-        const added: DocumentValue[] = [];
-        for (const rule of ACHIEVEMENTS) {
-          if (rule.holds && rule.holds(stats) && !held.has(rule.id)) {
-            added.push({
-              id: rule.id,
-              unlockedAt: Timestamp.fromMillis(clock.nowMillis()),
-              source: 'automated',
-            });
-          }
-        }
-        if (added.length === 0) return;
-        const all = [...existing, ...added];
-        tx.set(
-          ref,
-          {
-            uid: userId,
-            achievements: all,
-            totalPoints: AutomatedMatchService._calculateAchievementPoints(all),
-            lastUpdated: serverTimestamp(),
-          },
-          { merge: true },
-        );
-      });
-    } catch (error) {
-      logError('Error checking achievements: ', error);
-    }
+    return earningsFor(placement, tournament.totalPrize);
   }
 
   /** The sum of the entries' points; an unknown ID counts 0. */
   static _calculateAchievementPoints(entries: readonly DocumentValue[]): number {
-    let total = 0;
-    for (const entry of entries) {
-      if (!isMap(entry)) continue;
-      total += ACHIEVEMENTS.find((rule) => rule.id === entry.id)?.points ?? 0;
-    }
-    return total;
+    return achievementPoints(entries);
   }
 
   /** The player's 20 newest results as history entries; empty on failure. */

@@ -1,21 +1,16 @@
 // Single tournaments: reading one, whether the player has joined it, and joining it —
-// every check, the entry-fee payment and the participant entry in one store transaction.
+// asked of the trusted operations, which make every check, the entry-fee payment and the
+// participant entry in one transaction.
 import { backend } from '../backend/backendRegistry';
-import {
-  arrayUnion,
-  doc,
-  increment,
-  Timestamp,
-  type DocumentData,
-  type DocumentStore,
-  type DocumentValue,
-} from '../backend/store';
-import { clock } from '../core/clock';
+import type { Operations } from '../backend/operations';
+import { doc, Timestamp, type DocumentData, type DocumentStore, type DocumentValue } from '../backend/store';
 import { GameTypes } from '../core/constants/gameTypes';
-import { decimalNumber, toPaisa } from '../core/format/money';
 import { errorText, logError } from '../core/log';
-import { asDateTime } from '../core/tournament';
-import { WalletService, type ServiceResult } from './walletService';
+import { entryFeeOf, parseStoredAmount } from '../core/wallet/moneyRules';
+import { newOperationId } from '../shared/operations';
+import type { ServiceResult } from './walletService';
+
+export { FALLBACK_ENTRY_FEE } from '../core/wallet/moneyRules';
 
 /** A tournament as screens hold it: `id` added, some timestamps turned into local date-times. */
 export type TournamentData = { [field: string]: DocumentValue | Date | undefined } & { readonly id: string };
@@ -26,9 +21,6 @@ export interface JoinResult extends ServiceResult {
 }
 
 const TOURNAMENTS = 'tournaments';
-
-/** Fee charged when the stored one is missing, unparsable, zero or negative. */
-export const FALLBACK_ENTRY_FEE = 10.0;
 
 /** A stored timestamp as a local date-time; a date-time unchanged; anything else as it is. */
 function converted(value: DocumentValue | Date | undefined): DocumentValue | Date | undefined {
@@ -48,24 +40,6 @@ export function tournamentFromSnapshot(
   return out;
 }
 
-/** A refusal inside the join transaction: ends it without writing and names the message. */
-class JoinRefused extends Error {}
-
-function participantsOf(value: DocumentValue | undefined): DocumentValue[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new Error('participants is not a list');
-  return value;
-}
-
-function countOf(data: DocumentData, field: string): number {
-  const value = data[field];
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new Error(`${field} is not an integer: ${String(value)}`);
-  }
-  return value;
-}
-
 function hasEntryOf(participants: readonly DocumentValue[], userId: string): boolean {
   return participants.some(
     (p) =>
@@ -77,14 +51,13 @@ function hasEntryOf(participants: readonly DocumentValue[], userId: string): boo
   );
 }
 
-function textField(data: DocumentData | undefined, field: string): string | null {
-  const value = data?.[field];
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
 export class TournamentService {
   static get _firestore(): DocumentStore {
     return backend.store;
+  }
+
+  static get _operations(): Operations {
+    return backend.operations;
   }
 
   /** The tournament with `id` added and `startTime`/`createdAt` as date-times; null when missing or unreadable. */
@@ -121,29 +94,19 @@ export class TournamentService {
 
   /** A stored amount as a number: numbers as they are, numeric text parsed, anything else 0. */
   static _parseToDouble(value: unknown): number {
-    if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-    if (typeof value === 'string') {
-      const text = value.trim();
-      if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return 0;
-      const parsed = Number(text);
-      return Number.isFinite(parsed) ? parsed : 0;
-    }
-    return 0;
+    return parseStoredAmount(value);
   }
 
   /** The amount charged for a tournament and the charge's description. */
   static _entryFeeOf(data: DocumentData): { amount: number; description: string } {
-    // Kept to the paisa, as the wallet charges it, so the message names what was taken.
-    const parsed = toPaisa(TournamentService._parseToDouble(data.entryFee));
-    const amount = parsed > 0 ? parsed : FALLBACK_ENTRY_FEE;
-    const name = typeof data.name === 'string' ? data.name : 'Unknown Tournament';
-    return { amount, description: `Tournament entry fee for ${name}` };
+    return entryFeeOf(data);
   }
 
   /**
-   * Joins the signed-in player: re-reads the tournament, the user document and the wallet,
-   * checks start, capacity, an earlier entry and the balance, and writes the payment, the
-   * participant entry and the raised count — all in one transaction, or nothing.
+   * Joins the signed-in player. The trusted side re-reads the tournament, the user
+   * document and the wallet, checks start, capacity, an earlier entry and the balance, and
+   * writes the payment, the participant entry and the raised count — all or nothing. A
+   * call cut off on the way is asked again with the same operation ID: one join, one fee.
    */
   static async joinTournament(
     tournamentId: string,
@@ -153,53 +116,13 @@ export class TournamentService {
     const user = backend.auth.currentUser();
     if (!user) return { success: false, message: 'Please login first' };
     try {
-      const charged = await TournamentService._firestore.runTransaction(async (tx) => {
-        const tournamentRef = doc(TOURNAMENTS, tournamentId);
-        const tournamentSnap = await tx.get(tournamentRef);
-        const tournament = tournamentSnap.data();
-        if (!tournamentSnap.exists || !tournament) throw new JoinRefused('Tournament not found');
-
-        const start = asDateTime(tournament.startTime);
-        if (start && clock.nowMillis() > start.getTime())
-          throw new JoinRefused('Tournament has already started');
-
-        const current = countOf(tournament, 'currentPlayers');
-        const max = countOf(tournament, 'maxPlayers');
-        if (max > 0 && current >= max) throw new JoinRefused('Tournament is full');
-
-        if (hasEntryOf(participantsOf(tournament.participants), user.uid)) {
-          throw new JoinRefused('You have already joined this tournament');
-        }
-
-        const userSnap = await tx.get(doc('users', user.uid));
-        const profile = userSnap.data();
-        if (!userSnap.exists || !profile) throw new JoinRefused('User profile not found');
-
-        const fee = TournamentService._entryFeeOf(tournament);
-        // Reads the wallet and queues the new balance and its "debit" entry in this transaction.
-        const paid = await WalletService.deductMoney(user.uid, fee.amount, fee.description, tx);
-        if (!paid) throw new JoinRefused('Insufficient wallet balance or payment failed');
-
-        tx.update(tournamentRef, {
-          participants: arrayUnion({
-            userId: user.uid,
-            userEmail: user.email ?? '',
-            displayName: textField(profile, 'displayName') ?? textField(profile, 'name') ?? 'Unknown Player',
-            uids: [...uids],
-            playerNames: [...playerNames],
-            joinedAt: Timestamp.fromDate(clock.now()),
-          }),
-          currentPlayers: increment(1),
-        });
-        return fee.amount;
-      });
-      return {
-        success: true,
-        message: `Successfully joined tournament! ৳${decimalNumber(charged)} deducted from your balance.`,
-        entryFee: charged,
-      };
+      const result = await TournamentService._operations.call(
+        'joinTournament',
+        { tournamentId, uids: [...uids], playerNames: [...playerNames] },
+        newOperationId(),
+      );
+      return { ...result };
     } catch (error) {
-      if (error instanceof JoinRefused) return { success: false, message: error.message };
       return { success: false, message: `Error joining tournament: ${errorText(error)}` };
     }
   }

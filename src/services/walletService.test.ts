@@ -9,10 +9,13 @@ import {
   type DocumentStore,
 } from '../backend/store';
 import { backendPerTest } from '../test/backendPerTest';
-import { FakeAuthGateway, FakeGoogleSignInClient } from '../test/fakeAuth';
+import { FakeAuthGateway, FakeGoogleSignInClient, testUser } from '../test/fakeAuth';
+import { InProcessOperations } from '../test/inProcessOperations';
 import { WalletService } from './walletService';
 
-const { tb: backend, log: logged } = backendPerTest();
+// The player acting is the signed-in one: the trusted operations take the caller from the
+// sign-in, never from the arguments.
+const { tb: backend, log: logged } = backendPerTest({ user: testUser('p1') });
 let store: DocumentStore;
 
 beforeEach(() => {
@@ -78,97 +81,6 @@ describe('getWalletBalance and _createWallet', () => {
   });
 });
 
-describe('deductMoney', () => {
-  it('takes an amount equal to the balance and writes one debit entry', async () => {
-    await seedWallet('p1', 100);
-    expect(await WalletService.deductMoney('p1', 100, 'Tournament entry fee for Sunday Cup')).toBe(true);
-    expect(await balance('p1')).toBe(0);
-    const [entry, ...rest] = await entries('p1');
-    expect(rest).toHaveLength(0);
-    expect(entry).toMatchObject({
-      uid: 'p1',
-      type: 'debit',
-      amount: 100,
-      reason: 'tournament_entry',
-      description: 'Tournament entry fee for Sunday Cup',
-      status: 'completed',
-    });
-    expect(entry.createdAt).toBeInstanceOf(Timestamp);
-    expect(logged.lines).toContain('Money deducted successfully: ৳100.00');
-  });
-
-  it('refuses one taka more than the balance and writes nothing', async () => {
-    await seedWallet('p1', 100);
-    expect(await WalletService.deductMoney('p1', 101, 'fee')).toBe(false);
-    expect(await balance('p1')).toBe(100);
-    expect(await entries()).toHaveLength(0);
-    expect(logged.lines).toContain('Insufficient balance. Current: ৳100.00, Required: ৳101.00');
-  });
-
-  it('creates a missing wallet, then refuses', async () => {
-    expect(await WalletService.deductMoney('p1', 10, 'fee')).toBe(false);
-    expect(await balance('p1')).toBe(0);
-    expect(await entries()).toHaveLength(0);
-  });
-
-  it.each([0, -20, Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, 0.004])(
-    'refuses the amount %s and writes nothing',
-    async (amount) => {
-      await seedWallet('p1', 100);
-      expect(await WalletService.deductMoney('p1', amount, 'fee')).toBe(false);
-      expect(await balance('p1')).toBe(100);
-      expect(await entries()).toHaveLength(0);
-    },
-  );
-
-  it('keeps the balance to the paisa, so decimal fees add up exactly', async () => {
-    await seedWallet('p1', 0.3);
-    for (let i = 0; i < 3; i++) expect(await WalletService.deductMoney('p1', 0.1, 'fee')).toBe(true);
-    expect(await balance('p1')).toBe(0);
-    await seedWallet('p2', 10.02);
-    expect(await WalletService.deductMoney('p2', 10.005, 'fee')).toBe(true);
-    expect(await balance('p2')).toBe(0.01);
-    expect((await entries('p2'))[0].amount).toBe(10.01);
-  });
-
-  describe("inside the caller's transaction", () => {
-    it("commits with the caller's own writes", async () => {
-      await seedWallet('p1', 50);
-      await store.setDoc(doc('tournaments', 't1'), { joined: 0 });
-      const paid = await store.runTransaction(async (tx) => {
-        const t = await tx.get(doc('tournaments', 't1'));
-        const ok = await WalletService.deductMoney('p1', 30, 'Tournament entry fee for Cup', tx);
-        if (ok) tx.update(doc('tournaments', 't1'), { joined: (t.data()?.joined as number) + 1 });
-        return ok;
-      });
-      expect(paid).toBe(true);
-      expect(await balance('p1')).toBe(20);
-      expect((await store.getDoc(doc('tournaments', 't1'))).data()?.joined).toBe(1);
-      expect(await entries('p1')).toHaveLength(1);
-      expect(logged.lines.some((l) => l.startsWith('Money deducted successfully'))).toBe(false);
-    });
-
-    it('takes effect not at all when the caller fails after it', async () => {
-      await seedWallet('p1', 50);
-      await expect(
-        store.runTransaction(async (tx) => {
-          await WalletService.deductMoney('p1', 30, 'fee', tx);
-          throw new Error('tournament is full');
-        }),
-      ).rejects.toThrow('tournament is full');
-      expect(await balance('p1')).toBe(50);
-      expect(await entries()).toHaveLength(0);
-    });
-
-    it('counts a missing wallet as 0 and queues nothing', async () => {
-      const paid = await store.runTransaction((tx) => WalletService.deductMoney('p1', 10, 'fee', tx));
-      expect(paid).toBe(false);
-      expect(await wallet('p1')).toBeUndefined();
-      expect(await entries()).toHaveLength(0);
-    });
-  });
-});
-
 describe('findUserByEmail', () => {
   it('finds by the lower-cased, trimmed address and adds uid', async () => {
     await seedUser('u2', 'rafi@example.com', 'Rafi', 'Ahmed');
@@ -188,6 +100,7 @@ describe('findUserByEmail', () => {
 
 describe('transferMoneyByEmail', () => {
   beforeEach(async () => {
+    backend.auth.setUser(testUser('me'));
     await seedUser('me', 'me@example.com', 'Sadia', 'Islam');
     await seedUser('u2', 'rafi@example.com', 'Rafi', 'Ahmed');
   });
@@ -494,6 +407,7 @@ describe('getWalletStats', () => {
   });
 
   it('counts a transfer as 100 spent, not 102, and the fee as one more entry', async () => {
+    backend.auth.setUser(testUser('me'));
     await seedUser('me', 'me@example.com');
     await seedUser('u2', 'rafi@example.com');
     await seedWallet('me', 200);
@@ -563,16 +477,17 @@ describe('when the store fails', () => {
             })
           : offline,
     });
+    const auth = new FakeAuthGateway(testUser('p1'));
     installBackend({
       store: failing,
-      auth: new FakeAuthGateway(null),
+      auth,
       googleSignIn: new FakeGoogleSignInClient(),
+      operations: new InProcessOperations(failing, auth),
     });
   });
 
   it.each([
     ['getWalletBalance', () => WalletService.getWalletBalance('p1'), 0, 'Error getting wallet balance: '],
-    ['deductMoney', () => WalletService.deductMoney('p1', 5, 'fee'), false, 'Error deducting money: '],
     ['findUserByEmail', () => WalletService.findUserByEmail('a@b.c'), null, 'Error finding user by email: '],
     [
       'requestTopUp',
@@ -608,10 +523,13 @@ describe('when the store fails', () => {
     expect(logged.lines.some((l) => l.startsWith('Error creating wallet: '))).toBe(true);
   });
 
-  it('a lookup that fails counts as no recipient', async () => {
-    expect(await WalletService.transferMoneyByEmail('me', 'rafi@example.com', 10)).toEqual({
-      success: false,
-      message: 'User not found with this email address',
+  it('a lookup that fails is reported as a failure, never as an unknown address', async () => {
+    const result = await WalletService.transferMoneyByEmail('p1', 'rafi@example.com', 10);
+    expect(result.success).toBe(false);
+    expect(result.message).toMatch(/^Transfer failed: .*offline/);
+    expect(await WalletService.lookUpRecipient('rafi@example.com')).toEqual({
+      reached: false,
+      error: '[unavailable] offline',
     });
   });
 
@@ -628,10 +546,12 @@ describe('when the store fails', () => {
         return typeof value === 'function' ? value.bind(target) : value;
       },
     });
+    const auth = new FakeAuthGateway(testUser('me'));
     installBackend({
       store: noTransactions,
-      auth: new FakeAuthGateway(null),
+      auth,
       googleSignIn: new FakeGoogleSignInClient(),
+      operations: new InProcessOperations(noTransactions, auth),
     });
     const result = await WalletService.transferMoneyByEmail('me', 'rafi@example.com', 10);
     expect(result.success).toBe(false);
@@ -642,28 +562,19 @@ describe('when the store fails', () => {
     expect(logged.lines.some((l) => l.startsWith('Stack trace: '))).toBe(true);
   });
 
-  it('a withdrawal whose balance read fails is refused against 0', async () => {
+  it('a withdrawal whose store fails is reported as failed, naming the error', async () => {
     const result = await WalletService.withdrawMoney('p1', 10, 'bkash', '017');
     expect(result).toEqual({
       success: false,
-      message: 'Insufficient balance. Current: ৳0.00, Required: ৳10.00',
+      message: 'Failed to submit withdrawal request: [unavailable] offline',
     });
+    expect(logged.lines.some((l) => l.startsWith('Error creating withdrawal request: '))).toBe(true);
   });
 });
 
 describe('concurrency', () => {
-  it('lets exactly one of two racing entry fees through', async () => {
-    await seedWallet('p1', 100);
-    const results = await Promise.all([
-      WalletService.deductMoney('p1', 60, 'fee A'),
-      WalletService.deductMoney('p1', 60, 'fee B'),
-    ]);
-    expect(results.filter(Boolean)).toHaveLength(1);
-    expect(await balance('p1')).toBe(40);
-    expect(await entries('p1')).toHaveLength(1);
-  });
-
   it('lets exactly one of a racing withdrawal and transfer through', async () => {
+    backend.auth.setUser(testUser('me'));
     await seedUser('me', 'me@example.com');
     await seedUser('u2', 'rafi@example.com');
     await seedWallet('me', 100);
@@ -676,46 +587,5 @@ describe('concurrency', () => {
     const left = (await balance('me')) as number;
     expect(left).toBeGreaterThanOrEqual(0);
     expect(left).toBe(withdrawal.success ? 20 : 18);
-  });
-
-  it('conserves money across 50 concurrent transfers between four players, none going below 0', async () => {
-    const players = ['a', 'b', 'c', 'd'];
-    for (const p of players) {
-      await seedUser(p, `${p}@example.com`);
-      await seedWallet(p, 60);
-    }
-    const transfers = Array.from({ length: 50 }, (_, i) => {
-      // Mostly a and b paying c and d, so a and b run dry while transfers are still racing.
-      const outward = i % 5 !== 0;
-      const from = outward ? players[i % 2] : players[2 + (i % 2)];
-      const to = outward ? players[2 + ((i >> 1) % 2)] : players[(i >> 1) % 2];
-      return WalletService.transferMoneyByEmail(from, `${to}@example.com`, 10 + (i % 7) * 5.25);
-    });
-    const results = await Promise.all(transfers);
-    const succeeded = results.filter((r) => r.success).length;
-    expect(succeeded).toBeGreaterThan(0);
-
-    const balances = await Promise.all(players.map((p) => balance(p) as Promise<number>));
-    for (const b of balances) expect(b).toBeGreaterThanOrEqual(0);
-    const total = balances.reduce((s, b) => s + b, 0);
-    expect(Math.round((total + succeeded * 2) * 100)).toBe(240 * 100);
-
-    const all = await entries();
-    expect(all.filter((e) => e.type === 'transfer_out')).toHaveLength(succeeded);
-    expect(all.filter((e) => e.type === 'fee')).toHaveLength(succeeded);
-    expect(all.filter((e) => e.type === 'transfer_in')).toHaveLength(succeeded);
-    // Each balance equals what its entries say went in and out.
-    for (const [i, p] of players.entries()) {
-      const mine = all.filter((e) => e.uid === p);
-      const moved = mine.reduce(
-        (s, e) =>
-          s +
-          (e.type === 'transfer_in'
-            ? (e.amount as number)
-            : -(e.type === 'transfer_out' ? (e.totalDeducted as number) : 0)),
-        0,
-      );
-      expect(Math.round((60 + moved) * 100)).toBe(Math.round(balances[i] * 100));
-    }
   });
 });

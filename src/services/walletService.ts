@@ -1,24 +1,26 @@
-// The player's wallet: balance, entry-fee payment, transfers between players, top-up and
-// withdrawal requests, statistics and history. Every operation that lowers a balance
-// re-reads it inside the same store transaction that writes the new balance and its
-// entries, so two payments can never both pass the check against one old balance.
+// The player's wallet: balance, transfers between players, top-up and withdrawal
+// requests, statistics and history. Every step that moves money is asked of the trusted
+// operations, which check the balance and write the new balances and entries in one
+// transaction; reads for display come straight from the store.
 import { backend } from '../backend/backendRegistry';
+import type { Operations } from '../backend/operations';
 import {
   collection,
   doc,
   limit,
-  newDocIn,
   orderBy,
   query,
-  serverTimestamp,
   where,
   type DocumentData,
   type DocumentStore,
   type Timestamp,
-  type Transaction,
 } from '../backend/store';
 import { errorText, log, logError } from '../core/log';
 import { toNumber, toPaisa, twoDecimals, wholeTaka } from '../core/format/money';
+import { MAX_TRANSFER_AMOUNT, TRANSFER_FEE, paisaAmount } from '../core/wallet/moneyRules';
+import { newOperationId, type FoundUser } from '../shared/operations';
+
+export { MAX_TRANSFER_AMOUNT, PAYMENT_METHOD_KEYS, TRANSFER_FEE } from '../core/wallet/moneyRules';
 
 /** The outcome the player is told; some operations add keys of their own. */
 export interface ServiceResult {
@@ -55,32 +57,28 @@ export interface PaymentAccounts {
   readonly instructions: string;
 }
 
-/** Fee the sender pays on top of every transfer. */
-export const TRANSFER_FEE = 2.0;
-/** Largest amount of one transfer. */
-export const MAX_TRANSFER_AMOUNT = 25000.0;
 /** Entries the history returns. */
 export const HISTORY_LIMIT = 20;
 
-export const PAYMENT_METHOD_KEYS = ['bkash', 'nagad', 'rocket', 'upay'] as const;
-
 const WALLETS = 'wallets';
 const TRANSACTIONS = 'transactions';
-
-/** A usable amount: finite and, kept to the paisa, above 0; otherwise null. */
-function paisaAmount(amount: number): number | null {
-  if (typeof amount !== 'number' || !Number.isFinite(amount)) return null;
-  const rounded = toPaisa(amount);
-  return rounded > 0 ? rounded : null;
-}
 
 function balanceOf(data: DocumentData | undefined): number {
   return toNumber(data?.balance, 0);
 }
 
-function insufficientText(balance: number, amount: number): string {
-  return `Insufficient balance. Current: ৳${twoDecimals(balance)}, Required: ৳${twoDecimals(amount)}`;
+/** A found player as the screens hold it: the user document's shown fields and `uid`. */
+function foundUserData(user: FoundUser): DocumentData {
+  const data: DocumentData = { uid: user.uid, email: user.email };
+  if (user.firstName !== null) data.firstName = user.firstName;
+  if (user.lastName !== null) data.lastName = user.lastName;
+  return data;
 }
+
+/** A recipient look-up: the player found (or null for nobody), or that it could not be made. */
+export type RecipientLookup =
+  | { readonly reached: true; readonly user: DocumentData | null }
+  | { readonly reached: false; readonly error: string };
 
 /** "{firstName} {lastName}", missing parts empty, trimmed. */
 export function displayNameOf(user: DocumentData): string {
@@ -117,11 +115,13 @@ function sortNewestFirst(entries: DocumentData[]): DocumentData[] {
     .map((x) => x.entry);
 }
 
-type TransferOutcome = { kind: 'done' } | { kind: 'insufficient'; balance: number };
-
 export class WalletService {
   static get _firestore(): DocumentStore {
     return backend.store;
+  }
+
+  static get _operations(): Operations {
+    return backend.operations;
   }
 
   /** The balance in taka; 0 when the wallet is missing (it is created then) or unreadable. */
@@ -139,22 +139,10 @@ export class WalletService {
     }
   }
 
-  /** Creates the wallet unless one exists; never replaces an existing one. Failures pass on. */
+  /** Creates the signed-in player's wallet unless one exists; never replaces one. Failures pass on. */
   static async _createWallet(userId: string): Promise<void> {
     try {
-      const ref = doc(WALLETS, userId);
-      const created = await WalletService._firestore.runTransaction(async (tx) => {
-        const snapshot = await tx.get(ref);
-        if (snapshot.exists) return false;
-        tx.set(ref, {
-          balance: 0.0,
-          currency: 'BDT',
-          createdAt: serverTimestamp(),
-          updatedAt: serverTimestamp(),
-          status: 'active',
-        });
-        return true;
-      });
+      const { created } = await WalletService._operations.call('createWallet', {}, newOperationId());
       log(
         created
           ? `Wallet created successfully for user: ${userId}`
@@ -166,96 +154,39 @@ export class WalletService {
     }
   }
 
-  /**
-   * Takes the amount from the balance and writes a "debit" entry. Alone it runs its own
-   * transaction; given the caller's open transaction (after the caller's own reads) it
-   * queues both writes for the caller's commit. False when the balance does not cover the
-   * amount, the amount is not a finite number above 0, or anything fails.
-   */
-  static async deductMoney(
-    userId: string,
-    amount: number,
-    description: string,
-    transaction?: Transaction,
-  ): Promise<boolean> {
-    try {
-      const charge = paisaAmount(amount);
-      if (charge === null) {
-        logError('Error deducting money: ', `Invalid amount ${String(amount)}`);
-        return false;
-      }
-      if (transaction) {
-        const balance = await WalletService._deductIn(transaction, userId, charge, description);
-        if (balance !== null) {
-          log(insufficientText(balance, charge));
-          return false;
-        }
-        return true;
-      }
-      await WalletService.getWalletBalance(userId);
-      const shortBy = await WalletService._firestore.runTransaction((tx) =>
-        WalletService._deductIn(tx, userId, charge, description),
-      );
-      if (shortBy !== null) {
-        log(insufficientText(shortBy, charge));
-        return false;
-      }
-      log(`Money deducted successfully: ৳${twoDecimals(charge)}`);
-      return true;
-    } catch (error) {
-      logError('Error deducting money: ', error);
-      return false;
-    }
-  }
-
-  /** Reads the wallet inside `tx` and queues the deduction; the balance read when it is short, else null. */
-  static async _deductIn(
-    tx: Transaction,
-    userId: string,
-    amount: number,
-    description: string,
-  ): Promise<number | null> {
-    const walletRef = doc(WALLETS, userId);
-    const snapshot = await tx.get(walletRef);
-    const balance = snapshot.exists ? balanceOf(snapshot.data()) : 0;
-    if (amount > balance) return balance;
-    tx.update(walletRef, { balance: toPaisa(balance - amount), updatedAt: serverTimestamp() });
-    tx.set(newDocIn(collection(TRANSACTIONS)), {
-      uid: userId,
-      type: 'debit',
-      amount,
-      reason: 'tournament_entry',
-      description,
-      status: 'completed',
-      createdAt: serverTimestamp(),
-    });
-    return null;
-  }
-
-  /** The user document with `uid` added, or null when none has this address or the lookup fails. */
+  /** The player with this address (user ID, address and names), or null when none has it or the lookup fails. */
   static async findUserByEmail(email: string): Promise<DocumentData | null> {
+    const lookup = await WalletService.lookUpRecipient(email);
+    return lookup.reached ? lookup.user : null;
+  }
+
+  /**
+   * The recipient look-up of the transfer screen: tells a player nobody has apart from a
+   * look-up that could not be made, so an outage is never reported as an unknown address.
+   */
+  static async lookUpRecipient(email: string): Promise<RecipientLookup> {
     try {
       log(`Searching for user with email: ${email}`);
-      const result = await WalletService._firestore.getDocs(
-        query(collection('users'), where('email', '==', email.toLowerCase().trim()), limit(1)),
-      );
-      const found = result.docs[0];
-      if (found) {
-        const data: DocumentData = { ...found.data(), uid: found.id };
-        log(`Found user: ${String(data.firstName ?? '')} ${String(data.lastName ?? '')}`);
-        return data;
+      const { user } = await WalletService._operations.call('findUserByEmail', { email }, newOperationId());
+      if (user) {
+        log(`Found user: ${user.firstName ?? ''} ${user.lastName ?? ''}`);
+        return { reached: true, user: foundUserData(user) };
       }
       log(`No user found with email: ${email}`);
-      return null;
+      return { reached: true, user: null };
     } catch (error) {
       logError('Error finding user by email: ', error);
-      return null;
+      return { reached: false, error: errorText(error) };
     }
   }
 
-  /** Sends money to the player with this e-mail address; the sender pays a fee of ৳2 on top. */
+  /**
+   * Sends money from the signed-in player to the player with this e-mail address; the
+   * sender pays a fee of ৳2 on top. The trusted side checks and moves the money; a call
+   * cut off on the way is asked again with the same operation ID, so it is paid once.
+   */
   static async transferMoneyByEmail(
-    senderId: string,
+    _senderId: string,
     email: string,
     amount: number,
     description?: string | null,
@@ -267,99 +198,19 @@ export class WalletService {
     if (amount > MAX_TRANSFER_AMOUNT) {
       return { success: false, message: `Transfer amount cannot exceed ৳${wholeTaka(MAX_TRANSFER_AMOUNT)}` };
     }
-    const sent = toPaisa(amount);
+    const operationId = newOperationId();
     try {
-      const recipient = await WalletService.findUserByEmail(email);
-      if (!recipient) return { success: false, message: 'User not found with this email address' };
-      const recipientId = String(recipient.uid);
-      const name = displayNameOf(recipient);
-      if (recipientId === senderId) return { success: false, message: 'Cannot transfer money to yourself' };
-
-      const total = toPaisa(sent + TRANSFER_FEE);
-      const shortText = (balance: number) =>
-        `Insufficient balance. Required: ৳${twoDecimals(total)} (including ৳${wholeTaka(TRANSFER_FEE)} fee). ` +
-        `Current balance: ৳${twoDecimals(balance)}`;
-      const quickBalance = await WalletService.getWalletBalance(senderId);
-      if (total > quickBalance) return { success: false, message: shortText(quickBalance) };
-
-      await WalletService._createWallet(senderId);
-      await WalletService._createWallet(recipientId);
-
-      const senderRef = doc(WALLETS, senderId);
-      const recipientRef = doc(WALLETS, recipientId);
-      const outcome = await WalletService._firestore.runTransaction<TransferOutcome>(async (tx) => {
-        const senderSnap = await tx.get(senderRef);
-        const recipientSnap = await tx.get(recipientRef);
-        const senderBalance = senderSnap.exists ? balanceOf(senderSnap.data()) : 0;
-        if (!senderSnap.exists || total > senderBalance)
-          return { kind: 'insufficient', balance: senderBalance };
-        tx.update(senderRef, { balance: toPaisa(senderBalance - total), updatedAt: serverTimestamp() });
-        if (recipientSnap.exists) {
-          const recipientBalance = balanceOf(recipientSnap.data());
-          tx.update(recipientRef, {
-            balance: toPaisa(recipientBalance + sent),
-            updatedAt: serverTimestamp(),
-          });
-        } else {
-          // Removed since it was made sure of: a fresh wallet holding the amount.
-          tx.set(recipientRef, {
-            balance: sent,
-            currency: 'BDT',
-            createdAt: serverTimestamp(),
-            updatedAt: serverTimestamp(),
-            status: 'active',
-          });
-        }
-        const entries = collection(TRANSACTIONS);
-        tx.set(newDocIn(entries), {
-          uid: senderId,
-          type: 'transfer_out',
-          amount: sent,
-          transferFee: TRANSFER_FEE,
-          totalDeducted: total,
-          toUid: recipientId,
-          toEmail: email,
-          toName: name,
-          method: 'transfer',
-          description: description ?? `Money sent to ${name} (Fee: ৳${wholeTaka(TRANSFER_FEE)})`,
-          status: 'completed',
-          createdAt: serverTimestamp(),
-        });
-        tx.set(newDocIn(entries), {
-          uid: senderId,
-          type: 'fee',
-          amount: TRANSFER_FEE,
-          method: 'transfer_fee',
-          description: `Transfer fee for sending ৳${wholeTaka(sent)} to ${name}`,
-          status: 'completed',
-          createdAt: serverTimestamp(),
-        });
-        tx.set(newDocIn(entries), {
-          uid: recipientId,
-          type: 'transfer_in',
-          amount: sent,
-          fromUid: senderId,
-          fromName: 'Transfer',
-          method: 'transfer',
-          description: description ?? 'Money received via transfer',
-          status: 'completed',
-          createdAt: serverTimestamp(),
-        });
-        return { kind: 'done' };
-      });
-      if (outcome.kind === 'insufficient') return { success: false, message: shortText(outcome.balance) };
-
-      log(
-        `Money transferred successfully: ৳${twoDecimals(sent)} to ${name} (Fee: ৳${wholeTaka(TRANSFER_FEE)})`,
+      const result = await WalletService._operations.call(
+        'transferMoneyByEmail',
+        { email, amount: toPaisa(amount), description: description ?? null },
+        operationId,
       );
-      return {
-        success: true,
-        message: `Transfer successful. Fee: ৳${wholeTaka(TRANSFER_FEE)}`,
-        receiverName: name,
-        amount: sent,
-        transferFee: TRANSFER_FEE,
-        totalDeducted: total,
-      };
+      if (result.success) {
+        log(
+          `Money transferred successfully: ৳${twoDecimals(result.amount ?? amount)} to ${result.receiverName ?? ''} (Fee: ৳${wholeTaka(TRANSFER_FEE)})`,
+        );
+      }
+      return { ...result };
     } catch (error) {
       logError('Error transferring money: ', error);
       log(`Stack trace: ${stackOf(error)}`);
@@ -369,7 +220,7 @@ export class WalletService {
 
   /** Records a pending top-up request and its "topup" entry together; the balance is not touched. */
   static async requestTopUp(
-    userId: string,
+    _userId: string,
     amount: number,
     method: string,
     pspTransactionId: string,
@@ -377,38 +228,12 @@ export class WalletService {
     const requested = paisaAmount(amount);
     if (requested === null) return { success: false, message: 'Amount must be greater than 0' };
     try {
-      await WalletService._createWallet(userId);
-      const topupRef = newDocIn(collection('topups'));
-      const entryRef = newDocIn(collection(TRANSACTIONS));
-      const batch = WalletService._firestore.writeBatch();
-      batch.set(topupRef, {
-        uid: userId,
-        amount: requested,
-        method,
-        transactionId: entryRef.id,
-        pspTransactionId,
-        status: 'pending',
-        createdAt: serverTimestamp(),
-      });
-      batch.set(entryRef, {
-        uid: userId,
-        type: 'topup',
-        amount: requested,
-        method,
-        description: `Add Money via ${method}`,
-        topupId: topupRef.id,
-        pspTransactionId,
-        status: 'pending',
-        createdAt: serverTimestamp(),
-        updatedAt: serverTimestamp(),
-      });
-      await batch.commit();
-      return {
-        success: true,
-        message: 'Top-up request submitted. Pending admin approval.',
-        topupId: topupRef.id,
-        transactionId: entryRef.id,
-      };
+      const result = await WalletService._operations.call(
+        'requestTopUp',
+        { amount: requested, method, pspTransactionId },
+        newOperationId(),
+      );
+      return { ...result };
     } catch (error) {
       logError('Error creating top-up request: ', error);
       return { success: false, message: 'Failed to submit request' };
@@ -438,7 +263,7 @@ export class WalletService {
 
   /** Holds the amount at once and records a pending withdrawal request with its "withdraw" entry. */
   static async withdrawMoney(
-    userId: string,
+    _userId: string,
     amount: number,
     method: string,
     accountNumber: string,
@@ -446,44 +271,14 @@ export class WalletService {
     const requested = paisaAmount(amount);
     if (requested === null) return { success: false, message: 'Amount must be greater than 0' };
     try {
-      const quickBalance = await WalletService.getWalletBalance(userId);
-      if (requested > quickBalance)
-        return { success: false, message: insufficientText(quickBalance, requested) };
-      const entryRef = newDocIn(collection(TRANSACTIONS));
-      const requestRef = newDocIn(collection('withdrawals'));
-      const walletRef = doc(WALLETS, userId);
-      const shortBy = await WalletService._firestore.runTransaction<number | null>(async (tx) => {
-        const snapshot = await tx.get(walletRef);
-        const balance = snapshot.exists ? balanceOf(snapshot.data()) : 0;
-        if (!snapshot.exists || requested > balance) return balance;
-        tx.update(walletRef, { balance: toPaisa(balance - requested), updatedAt: serverTimestamp() });
-        tx.set(entryRef, {
-          uid: userId,
-          type: 'withdraw',
-          amount: requested,
-          method,
-          accountNumber,
-          description: `Withdrawal to ${method} - ${accountNumber}`,
-          status: 'pending',
-          createdAt: serverTimestamp(),
-        });
-        tx.set(requestRef, {
-          uid: userId,
-          amount: requested,
-          method,
-          accountNumber,
-          status: 'pending',
-          createdAt: serverTimestamp(),
-          transactionId: entryRef.id,
-        });
-        return null;
-      });
-      if (shortBy !== null) return { success: false, message: insufficientText(shortBy, requested) };
-      log(`Withdrawal request created successfully: ৳${twoDecimals(requested)} via ${method}`);
-      return {
-        success: true,
-        message: 'Withdrawal request submitted successfully. It will be processed within 24 hours.',
-      };
+      const result = await WalletService._operations.call(
+        'requestWithdrawal',
+        { amount: requested, method, accountNumber },
+        newOperationId(),
+      );
+      if (result.success)
+        log(`Withdrawal request created successfully: ৳${twoDecimals(requested)} via ${method}`);
+      return { ...result };
     } catch (error) {
       logError('Error creating withdrawal request: ', error);
       return { success: false, message: `Failed to submit withdrawal request: ${errorText(error)}` };

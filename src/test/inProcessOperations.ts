@@ -11,9 +11,14 @@ export class InProcessOperations implements Operations {
   /** Every call made, in order (tests look at names and operation IDs). */
   readonly calls: Array<{ name: OperationName; operationId: string; input: unknown }> = [];
 
+  /**
+   * `auth` names the caller (the signed-in fake user); with `administrator`, the calls
+   * come from an administrator's connection and name no player.
+   */
   constructor(
     private readonly store: DocumentStore,
-    private readonly auth: Pick<AuthGateway, 'currentUser'>,
+    private readonly auth: Pick<AuthGateway, 'currentUser'> | null,
+    private readonly options: { readonly administrator?: boolean } = {},
   ) {}
 
   async call<N extends OperationName>(
@@ -22,12 +27,16 @@ export class InProcessOperations implements Operations {
     operationId: string,
   ): Promise<OperationResult<N>> {
     this.calls.push({ name, operationId, input });
-    const user = this.auth.currentUser();
+    const user = this.auth?.currentUser() ?? null;
     const outcome = await runOperation(
       this.store,
       user?.uid ?? null,
       { name, operationId, input },
-      { email: user?.email ?? null, now: () => clock.nowMillis() },
+      {
+        email: user?.email ?? null,
+        administrator: this.options.administrator === true,
+        now: () => clock.nowMillis(),
+      },
     );
     if (!outcome.ok) throw new OperationError(outcome.code, outcome.message);
     return outcome.result as OperationResult<N>;

@@ -32,6 +32,7 @@ async function client(email: string): Promise<{ uid: string; service: Service }>
   const { connectEmbedded } = await import('../../src/backend/embedded/embeddedBackend');
   const registry = await import('../../src/backend/backendRegistry');
   const { AutomatedMatchService } = await import('../../src/services/automatedMatchService');
+  const { EmbeddedOperations } = await import('../../src/backend/embedded/embeddedOperations');
   const parts = await connectEmbedded({
     url: server.wsUrl,
     WebSocket: NodeWebSocket,
@@ -49,6 +50,7 @@ async function client(email: string): Promise<{ uid: string; service: Service }>
   const uid = signed.user.uid;
   registry.installBackend({
     store: parts.store,
+    operations: new EmbeddedOperations(parts.connection),
     auth: new FakeAuthGateway(testUser(uid)),
     googleSignIn: new FakeGoogleSignInClient(),
   });

@@ -5,6 +5,7 @@ import { backend } from '../../src/backend/backendRegistry';
 import { collection, doc, query, where } from '../../src/backend/store';
 import { runProcessor } from '../../tools/commands/process';
 import type { AdminContext } from '../../tools/command';
+import { InProcessOperations } from '../../src/test/inProcessOperations';
 
 const stores: Array<() => void> = [];
 afterEach(() => {
@@ -17,6 +18,7 @@ function context() {
   const lines: string[] = [];
   const ctx: AdminContext = {
     store,
+    operations: new InProcessOperations(store, null, { administrator: true }),
     call: async (op) => {
       throw new Error(`no server op ${op} here`);
     },

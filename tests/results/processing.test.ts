@@ -1,7 +1,7 @@
 // Result processing through a real embedded server with the access policy on: a signed-in
-// player's client processes ended tournaments within what the policy admits, and two
-// processors at once — that client and the administrators' headless processor in a
-// process of its own — write each tournament's results exactly once.
+// player's client asks the server's trusted operations to process ended tournaments, and
+// two processors at once — that client and the administrators' headless processor in a
+// process of its own — get each tournament's results written exactly once.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -10,6 +10,8 @@ import { createAdminAuthModule } from '../../server/adminAuth/adminAuthModule';
 import { createIdentityModule } from '../../server/identity/identityModule';
 import type { ModuleFactory } from '../../server/serverContext';
 import { createStoreModule } from '../../server/store/storeModule';
+import { operationsModule } from '../../server/operations/operationsModule';
+import { EmbeddedOperations } from '../../src/backend/embedded/embeddedOperations';
 import { installBackend } from '../../src/backend/backendRegistry';
 import type { EmbeddedConnectionParts } from '../../src/backend/embedded/embeddedBackend';
 import {
@@ -24,7 +26,7 @@ import {
 } from '../../src/backend/store';
 import { captureLog } from '../../src/core/log';
 import { AutomatedMatchService } from '../../src/services/automatedMatchService';
-import { FakeAuthGateway, FakeGoogleSignInClient } from '../../src/test/fakeAuth';
+import { FakeAuthGateway, FakeGoogleSignInClient, testUser } from '../../src/test/fakeAuth';
 import { connectAdapter, startTestServer, type TestServer } from '../embedded/harness';
 import { signInConnection } from '../embedded/signIn';
 
@@ -34,6 +36,7 @@ const enforcing: readonly ModuleFactory[] = [
   (context) => createStoreModule(context.engine, { authorize: createServerAccessHook(context) }),
   () => createAdminAuthModule(ADMIN_KEY),
   (context) => createIdentityModule(context),
+  operationsModule,
 ];
 
 let server: TestServer;
@@ -68,7 +71,8 @@ afterEach(async () => {
 function startPlayerProcessor(onProcessed?: (id: string) => void): void {
   installBackend({
     store: player.store,
-    auth: new FakeAuthGateway(null),
+    operations: new EmbeddedOperations(player.connection),
+    auth: new FakeAuthGateway(testUser(playerUid)),
     googleSignIn: new FakeGoogleSignInClient(),
   });
   AutomatedMatchService.startAutoProcessing({ onProcessed: (id) => onProcessed?.(id) });

@@ -1,5 +1,6 @@
 // banner add | remove · slider add | remove · payment set · update set | clear
 import { collection, doc, type WriteData } from '../../src/backend/store';
+import { PAYMENT_METHOD_KEYS } from '../../src/core/wallet/moneyRules';
 import { UsageError, parseColor, parseCount, parseUrl, requireText } from '../args';
 import { text, type AdminContext, type Command } from '../command';
 
@@ -105,7 +106,7 @@ const paymentSet: Command = {
   ],
   async run(ctx, options) {
     const data: WriteData = {};
-    for (const method of ['bkash', 'nagad', 'rocket', 'upay'] as const) {
+    for (const method of PAYMENT_METHOD_KEYS) {
       const value = text(options, method);
       if (value === undefined) continue;
       const number = value.trim();

@@ -1,5 +1,5 @@
 // process: the headless result processor. Watches for ended tournaments over the
-// administrator's connection and processes each one, until stopped.
+// administrator's connection and asks the server to process each one, until stopped.
 import type { AuthGateway } from '../../src/backend/auth/authGateway';
 import type { GoogleSignInClient } from '../../src/backend/auth/googleSignInClient';
 import { installBackend } from '../../src/backend/backendRegistry';
@@ -23,13 +23,16 @@ function unavailable<T extends object>(what: string): T {
  * output line per tournament this processor wrote results for.
  */
 export async function runProcessor(ctx: AdminContext, stop: Promise<unknown>): Promise<void> {
+  if (!ctx.operations) throw new Error("The processor needs the server's trusted operations");
   installBackend({
     store: ctx.store,
+    operations: ctx.operations,
     auth: unavailable<AuthGateway>('Sign-in'),
     googleSignIn: unavailable<GoogleSignInClient>('Google sign-in'),
   });
   try {
     AutomatedMatchService.startAutoProcessing({
+      administrator: true,
       onProcessed: (id, count) => ctx.out(`Processed tournament ${id}: ${count} result(s)`),
     });
     ctx.out('Watching for ended tournaments (Ctrl+C to stop)');

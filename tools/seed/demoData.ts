@@ -9,7 +9,7 @@ import {
   type WriteData,
 } from '../../src/backend/store';
 import { Timestamp } from '../../src/backend/store/values';
-import { roundHalfAwayFromZero } from '../../src/core/format/money';
+import { earningsFor } from '../../src/core/results/resultRules';
 
 export interface DemoPlayer {
   readonly email: string;
@@ -306,9 +306,8 @@ export async function seedDemoData(ctx: SeedContext): Promise<void> {
     createdAt: at(now, -7 * DAY),
     updatedAt: endedAt,
   });
-  const shares = [0.5, 0.3, 0.2];
   const winners = figures.map((f, i) => {
-    const basePrize = roundHalfAwayFromZero(1000 * shares[i]);
+    const basePrize = earningsFor(i + 1, 1000);
     writes.set(newDocIn(collection('matchResults')), {
       tournamentId: endedRef.id,
       tournamentName: ended.name,

@@ -1,6 +1,7 @@
 // How the wallet shows its entries, recipients, methods and typed amounts. Pure functions
 // of their inputs (and of the moment given as "now").
 import { toNumber, twoDecimals } from '../format/money';
+import { PAYMENT_METHOD_KEYS } from './moneyRules';
 
 export type EntryTone = 'green' | 'red' | 'blue';
 export type EntryIcon = 'plusCircle' | 'arrowIn' | 'minusCircle' | 'arrowOut' | 'swap';
@@ -133,13 +134,18 @@ export interface PaymentMethod {
   readonly name: string;
 }
 
+const METHOD_NAMES: Readonly<Record<(typeof PAYMENT_METHOD_KEYS)[number], string>> = {
+  bkash: 'bKash',
+  nagad: 'Nagad',
+  rocket: 'Rocket',
+  upay: 'Upay',
+};
+
 /** The payment methods in the order they are offered. */
-export const PAYMENT_METHODS: readonly PaymentMethod[] = [
-  { key: 'bkash', name: 'bKash' },
-  { key: 'nagad', name: 'Nagad' },
-  { key: 'rocket', name: 'Rocket' },
-  { key: 'upay', name: 'Upay' },
-];
+export const PAYMENT_METHODS: readonly PaymentMethod[] = PAYMENT_METHOD_KEYS.map((key) => ({
+  key,
+  name: METHOD_NAMES[key],
+}));
 
 /** "bKash" for "bkash"; a key that is not one of the four is shown unchanged. */
 export function paymentMethodName(key: string): string {

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenContext, type BackHandler } from '../../../app/navigator/navigatorContext';
+import { OperationError } from '../../../backend/operations';
 import { collection, doc, Timestamp, type DocumentData } from '../../../backend/store';
 import { clock } from '../../../core/clock';
 import { captureLog } from '../../../core/log';
@@ -9,7 +10,7 @@ import { testUser } from '../../../test/fakeAuth';
 import { installTestBackend, type TestBackend } from '../../../test/testBackend';
 import { seedDocs } from '../../../test/backendPerTest';
 import AddMoneyInstructionPage from './AddMoneyInstructionPage';
-import WalletPage from './WalletPage';
+import WalletPage, { RECIPIENT_LOOKUP_FAILED_TEXT } from './WalletPage';
 import { renderScreen } from '../../../test/renderScreen';
 
 const NOW = new Date(2025, 2, 14, 22, 30).getTime();
@@ -193,6 +194,25 @@ describe('WalletPage', () => {
         expect(messages.show).toHaveBeenCalledWith('No user found with this email address', {
           kind: 'error',
         }),
+      );
+      expect(screen.queryByTestId('recipient-box')).not.toBeInTheDocument();
+    });
+
+    it('says the server could not be reached when the look-up fails, never that nobody has the address', async () => {
+      const { messages } = renderWith(<WalletPage />);
+      await loaded();
+      vi.spyOn(backend.operations, 'call').mockRejectedValueOnce(
+        new OperationError('unavailable', 'The connection to the server was lost'),
+      );
+      fireEvent.click(button('Transfer'));
+      typeInto('Recipient Email', 'rafi@example.com');
+      fireEvent.click(button('Find Recipient'));
+      await waitFor(() =>
+        expect(messages.show).toHaveBeenCalledWith(RECIPIENT_LOOKUP_FAILED_TEXT, { kind: 'error' }),
+      );
+      expect(messages.show).not.toHaveBeenCalledWith(
+        'No user found with this email address',
+        expect.anything(),
       );
       expect(screen.queryByTestId('recipient-box')).not.toBeInTheDocument();
     });

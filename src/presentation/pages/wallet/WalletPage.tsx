@@ -151,6 +151,10 @@ function StatCard({
   );
 }
 
+/** Shown when the recipient could not be looked up (no connection, server trouble). */
+export const RECIPIENT_LOOKUP_FAILED_TEXT =
+  'Could not reach the server to find the recipient. Please try again.';
+
 export default function WalletPage(_props: { argument?: string }) {
   const messages = useMessages();
   const mounted = useMounted();
@@ -226,20 +230,14 @@ export default function WalletPage(_props: { argument?: string }) {
 
   const findRecipient = async (email: string): Promise<DocumentData | null> => {
     setProgress('Finding recipient...');
-    try {
-      const found = await WalletService.findUserByEmail(email);
-      if (mounted.current) {
-        setProgress(null);
-        if (!found) messages.show('No user found with this email address', { kind: 'error' });
-      }
-      return found;
-    } catch {
-      if (mounted.current) {
-        setProgress(null);
-        messages.show('No user found with this email address', { kind: 'error' });
-      }
-      return null;
+    const lookup = await WalletService.lookUpRecipient(email);
+    if (mounted.current) {
+      setProgress(null);
+      // An outage is not an unknown address: say the server could not be reached.
+      if (!lookup.reached) messages.show(RECIPIENT_LOOKUP_FAILED_TEXT, { kind: 'error' });
+      else if (!lookup.user) messages.show('No user found with this email address', { kind: 'error' });
     }
+    return lookup.reached ? lookup.user : null;
   };
 
   const askToConfirm = (recipient: DocumentData, amount: number) =>
