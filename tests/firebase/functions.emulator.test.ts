@@ -332,5 +332,25 @@ describe.skipIf(skipUnless(found))(
       );
       for (const p of players) expect(await balance(p.uid)).toBe(joined.includes(p) ? 70 : 100);
     });
+
+    it("deletes the caller's own documents, and a repeated call gives the same answer", async () => {
+      const ada = await signIn('Ada');
+      const bob = await signIn('Bob');
+      await ada.operations.call('createWallet', {}, newOperationId());
+      await bob.operations.call('createWallet', {}, newOperationId());
+
+      const operationId = newOperationId();
+      await expect(ada.operations.call('deleteAccount', {}, operationId)).resolves.toEqual({
+        deleted: true,
+      });
+      await expect(ada.operations.call('deleteAccount', {}, operationId)).resolves.toEqual({
+        deleted: true,
+      });
+      expect(await read(`users/${ada.uid}`)).toBeUndefined();
+      expect(await read(`wallets/${ada.uid}`)).toBeUndefined();
+      // Only the caller's: the other player keeps everything.
+      expect(await read(`users/${bob.uid}`)).toMatchObject({ email: bob.email });
+      expect(await read(`wallets/${bob.uid}`)).toMatchObject({ balance: 0 });
+    });
   },
 );
