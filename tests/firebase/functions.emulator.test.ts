@@ -6,9 +6,12 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
+import { installBackend } from '../../src/backend/backendRegistry';
 import { FirebaseAuthGateway } from '../../src/backend/firebase/firebaseAuth';
 import { FirebaseOperations } from '../../src/backend/firebase/firebaseOperations';
+import { FirebaseDocumentStore } from '../../src/backend/firebase/firebaseStore';
 import { OperationError } from '../../src/backend/operations/operations';
 import {
   collection,
@@ -19,6 +22,9 @@ import {
   type DocumentData,
   type DocumentStore,
 } from '../../src/backend/store';
+import { AutomatedMatchService } from '../../src/services/automatedMatchService';
+import { TournamentService } from '../../src/services/tournamentService';
+import { WalletService } from '../../src/services/walletService';
 import { OPERATION_NAMES, newOperationId } from '../../src/shared/operations';
 import { openAdminStore, type OpenedAdminStore } from './adminTestStore';
 import {
@@ -49,6 +55,8 @@ const found = bothFound();
 interface Player {
   readonly uid: string;
   readonly email: string;
+  readonly app: FirebaseApp;
+  readonly gateway: FirebaseAuthGateway;
   readonly operations: FirebaseOperations;
   readonly signOut: () => Promise<void>;
 }
@@ -112,6 +120,8 @@ describe.skipIf(skipUnless(found))(
       return {
         uid,
         email,
+        app,
+        gateway,
         operations: new FirebaseOperations(functions, { patienceMs: 30_000 }),
         signOut: () => gateway.signOut(),
       };
@@ -331,6 +341,67 @@ describe.skipIf(skipUnless(found))(
         joined.map((p) => p.uid).sort(),
       );
       for (const p of players) expect(await balance(p.uid)).toBe(joined.includes(p) ? 70 : 100);
+    });
+
+    it('serves the client services unchanged on the Firebase backend', async () => {
+      const ada = await signIn('Ada');
+      const bob = await signIn('Bob');
+      await bob.operations.call('createWallet', {}, newOperationId());
+      // Ada's app as the client builds it: reads from Firestore, money through the functions.
+      const db = getFirestore(ada.app);
+      connectFirestoreEmulator(db, firestore.host, firestore.port);
+      const unused = () => Promise.reject(new Error('no Google sign-in in this test'));
+      installBackend({
+        store: new FirebaseDocumentStore(db),
+        auth: ada.gateway,
+        googleSignIn: { signIn: unused, getTokens: unused, signOut: () => Promise.resolve() },
+        operations: ada.operations,
+      });
+      try {
+        // A missing wallet is made on the first read of the balance.
+        expect(await WalletService.getWalletBalance(ada.uid)).toBe(0);
+        expect(await read(`wallets/${ada.uid}`)).toMatchObject({ balance: 0 });
+        await expect(WalletService.requestTopUp(ada.uid, 500, 'bkash', 'BK55TEST')).resolves.toMatchObject({
+          success: true,
+          message: 'Top-up request submitted. Pending admin approval.',
+        });
+        await store.updateDoc(doc('wallets', ada.uid), { balance: 500 });
+
+        const tournamentId = await openTournament({});
+        const joined = await TournamentService.joinTournament(tournamentId, ['5123456789'], ['AdaFF']);
+        expect(joined).toMatchObject({
+          success: true,
+          message: expect.stringContaining('Successfully joined'),
+        });
+        expect(await TournamentService.hasUserJoined(tournamentId, ada.uid)).toBe(true);
+
+        await expect(WalletService.lookUpRecipient(bob.email)).resolves.toMatchObject({
+          reached: true,
+          user: { uid: bob.uid, email: bob.email },
+        });
+        await expect(WalletService.transferMoneyByEmail(ada.uid, bob.email, 50)).resolves.toMatchObject({
+          success: true,
+          message: 'Transfer successful. Fee: ৳2',
+        });
+        await expect(
+          WalletService.withdrawMoney(ada.uid, 100, 'nagad', '01712345678'),
+        ).resolves.toMatchObject({
+          success: true,
+        });
+        expect(await WalletService.getWalletBalance(ada.uid)).toBe(500 - 20 - 52 - 100);
+        expect(await WalletService.getWalletBalance(bob.uid)).toBe(50);
+
+        const tournament = (await read(`tournaments/${tournamentId}`))!;
+        await store.updateDoc(doc('tournaments', tournamentId), {
+          status: 'ended',
+          participants: [{ ...(tournament.participants as DocumentData[])[0], kills: 2 }],
+        });
+        expect(await AutomatedMatchService.processMatchResults(tournamentId)).toBe(1);
+        expect(await AutomatedMatchService.processMatchResults(tournamentId)).toBeNull();
+        expect(await read(`userStats/${ada.uid}`)).toMatchObject({ totalMatches: 1, totalKills: 2 });
+      } finally {
+        installBackend(null);
+      }
     });
 
     it("deletes the caller's own documents, and a repeated call gives the same answer", async () => {
