@@ -3,6 +3,8 @@
 // signed in on the Authentication emulator and asking through the client's Firebase
 // Operations adapter. What the functions wrote is read back from the Firestore emulator.
 import { execFileSync } from 'node:child_process';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
@@ -341,6 +343,58 @@ describe.skipIf(skipUnless(found))(
         joined.map((p) => p.uid).sort(),
       );
       for (const p of players) expect(await balance(p.uid)).toBe(joined.includes(p) ? 70 : 100);
+    });
+
+    it('reports a transfer whose answer was lost as it ran, and pays it once', async () => {
+      const ada = await signIn('Ada');
+      const bob = await signIn('Bob');
+      await ada.operations.call('createWallet', {}, newOperationId());
+      await store.updateDoc(doc('wallets', ada.uid), { balance: 300 });
+
+      // Between the player and the functions: the first call reaches the function and is
+      // carried out, then its answer is lost (the connection drops before it arrives).
+      let answered = 0;
+      const proxy: Server = createServer((req, res) => {
+        const forward = httpRequest(
+          {
+            host: emulators.functions.host,
+            port: emulators.functions.port,
+            // The proxied instance's region names the path; the emulator serves the real one.
+            path: (req.url ?? '').replace('/through-proxy/', `/${emulators.region}/`),
+            method: req.method,
+            headers: req.headers,
+          },
+          (answer) => {
+            answered++;
+            if (answered === 1) {
+              answer.resume();
+              answer.on('end', () => req.socket.destroy());
+              return;
+            }
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          },
+        );
+        req.pipe(forward);
+      });
+      await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+      try {
+        // The same signed-in player, asking through the proxy.
+        const viaProxy = getFunctions(ada.app, 'through-proxy');
+        connectFunctionsEmulator(viaProxy, '127.0.0.1', (proxy.address() as AddressInfo).port);
+        const result = await new FirebaseOperations(viaProxy, { patienceMs: 30_000 }).call(
+          'transferMoneyByEmail',
+          { email: bob.email, amount: 40, description: null },
+          newOperationId(),
+        );
+        expect(result).toMatchObject({ success: true, totalDeducted: 42 });
+        expect(answered).toBe(2);
+        expect(await balance(ada.uid)).toBe(258);
+        expect(await balance(bob.uid)).toBe(40);
+        expect((await entriesOf(ada.uid)).map((e) => e.type).sort()).toEqual(['fee', 'transfer_out']);
+      } finally {
+        await new Promise<void>((resolve) => proxy.close(() => resolve()));
+      }
     });
 
     it('serves the client services unchanged on the Firebase backend', async () => {
