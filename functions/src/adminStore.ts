@@ -318,6 +318,7 @@ export class AdminDocumentStore implements DocumentStore {
     timeOf: (p: StorePrecondition) => FsTimestamp | undefined = () => undefined,
   ): Promise<void> {
     if (writes.length > MAX_WRITES_PER_COMMIT) throw tooManyWrites(writes.length);
+    if (writes.length === 0 && preconditions.length === 0) return;
     const batch = this.db.batch();
     try {
       for (const p of preconditions) {
@@ -349,9 +350,15 @@ export class AdminDocumentStore implements DocumentStore {
     }
   }
 
-  /** Whether any document read is no longer at the version the transaction saw. */
+  /**
+   * Whether any document read is no longer at the version the transaction saw. When that
+   * cannot be read either, it counts as changed: the transaction runs again from its reads.
+   */
   private async changed(preconditions: readonly StorePrecondition[]): Promise<boolean> {
-    const snapshots = await this.db.getAll(...preconditions.map((p) => this.db.doc(p.path)));
+    const snapshots = await this.db
+      .getAll(...preconditions.map((p) => this.db.doc(p.path)))
+      .catch(() => null);
+    if (!snapshots) return true;
     return snapshots.some((snapshot, i) => {
       const p = preconditions[i];
       if (!snapshot.exists || !snapshot.updateTime) return p.version !== 0;
