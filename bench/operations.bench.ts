@@ -104,6 +104,16 @@ export default async function run(): Promise<void> {
         newOperationId(),
       );
 
+    // The same players' connections answering a plain request at once: what the transport
+    // alone costs in this process (clients and server share it).
+    const pings: number[] = [];
+    await Promise.all(
+      players.map((p) =>
+        timed(() => p.ops.call('findUserByEmail', { email: p.email }, newOperationId()), pings),
+      ),
+    );
+    console.log(`${RACERS} look-ups at once (no write, no contention): ${summary(pings)}`);
+
     // 1. The join race, cold (the first race on a fresh server) and warm.
     for (const round of ['cold', 'warm'] as const) {
       const id = `race-${round}`;

@@ -22,6 +22,8 @@ type JoinResult = OperationResults['joinTournament'];
 
 /** Most players one entry names (a squad). */
 export const MAX_TEAM_SIZE = 4;
+/** An in-game UID as stored: 9 to 12 decimal digits. */
+const IN_GAME_UID = /^\d{9,12}$/;
 
 function participantsOf(value: DocumentValue | undefined): DocumentValue[] {
   if (value === undefined || value === null) return [];
@@ -62,6 +64,14 @@ export async function joinTournament(ctx: OperationContext, rawInput: unknown): 
   const uids = textListInput(input, 'uids', MAX_TEAM_SIZE, 64);
   const playerNames = textListInput(input, 'playerNames', MAX_TEAM_SIZE, 64);
   if (uids.length !== playerNames.length) invalid('input.uids and input.playerNames must be as long');
+  // As the join dialog gives them: trimmed, a UID of 9 to 12 digits, a name not empty.
+  uids.forEach((uid, i) => {
+    if (!IN_GAME_UID.test(uid)) invalid(`input.uids[${i}] must be 9 to 12 digits`);
+  });
+  playerNames.forEach((name, i) => {
+    if (name.trim() === '' || name.trim() !== name)
+      invalid(`input.playerNames[${i}] must be a trimmed, non-empty name`);
+  });
 
   return runRecorded<JoinResult>(ctx, 'joinTournament', async (tx, uid) => {
     const tournamentRef = doc('tournaments', tournamentId);

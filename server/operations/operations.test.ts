@@ -129,26 +129,44 @@ describe('the call frame', () => {
 
   it.each<[string, OperationName, unknown]>([
     [
+      'join: a UID of 8 digits',
+      'joinTournament',
+      { tournamentId: 't1', uids: ['12345678'], playerNames: ['a'] },
+    ],
+    [
+      'join: a blank player name',
+      'joinTournament',
+      { tournamentId: 't1', uids: ['123456789'], playerNames: ['  '] },
+    ],
+    [
       'join: a team of five',
       'joinTournament',
-      { tournamentId: 't1', uids: ['1', '2', '3', '4', '5'], playerNames: ['a', 'b', 'c', 'd', 'e'] },
+      {
+        tournamentId: 't1',
+        uids: ['100000001', '100000002', '100000003', '100000004', '100000005'],
+        playerNames: ['a', 'b', 'c', 'd', 'e'],
+      },
     ],
     [
       'join: lists of different lengths',
       'joinTournament',
-      { tournamentId: 't1', uids: ['1', '2'], playerNames: ['a'] },
+      { tournamentId: 't1', uids: ['100000001', '100000002'], playerNames: ['a'] },
     ],
     [
       'join: a path as tournament ID',
       'joinTournament',
-      { tournamentId: 'a/b', uids: ['1'], playerNames: ['a'] },
+      { tournamentId: 'a/b', uids: ['100000001'], playerNames: ['a'] },
     ],
     [
       'join: a number as a UID',
       'joinTournament',
       { tournamentId: 't1', uids: [123456789], playerNames: ['a'] },
     ],
-    ['join: an extra key', 'joinTournament', { tournamentId: 't1', uids: ['1'], playerNames: ['a'], fee: 0 }],
+    [
+      'join: an extra key',
+      'joinTournament',
+      { tournamentId: 't1', uids: ['100000001'], playerNames: ['a'], fee: 0 },
+    ],
     ['transfer: the amount as text', 'transferMoneyByEmail', { email: 'b@example.com', amount: '10' }],
     ['transfer: an infinite amount', 'transferMoneyByEmail', { email: 'b@example.com', amount: Infinity }],
     [
@@ -379,7 +397,7 @@ describe('joinTournament', () => {
     const before = await dump();
     const outcome = await call('alice', 'joinTournament', {
       tournamentId: 't1',
-      uids: ['1'],
+      uids: ['100000001'],
       playerNames: ['a'],
     });
     expect(outcome).toMatchObject({ ok: false, code: 'failed-precondition' });

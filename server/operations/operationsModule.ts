@@ -7,14 +7,14 @@ import { StoreError } from '../../src/backend/store/documentStore';
 import type { DocumentStore } from '../../src/backend/store/documentStore';
 import { errorText } from '../../src/core/log';
 import { OPERATION_CALL_REQUEST } from '../../src/shared/operations';
-import { createInProcessStore } from '../engine/inProcessStore';
+import { createGroupedTransactionStore } from './groupedTransactions';
 import { IdentityStore } from '../identity/identityStore';
 import type { ServerModule } from '../protocol';
 import type { ModuleFactory, ServerContext } from '../serverContext';
 import { finishPendingStatistics, runOperation } from './index';
 
 export interface OperationsModuleOptions {
-  /** The trusted store (default: an in-process store over the server's engine). */
+  /** The trusted store (default: the server's engine, its transactions committed in groups). */
   readonly store?: DocumentStore;
 }
 
@@ -22,7 +22,7 @@ export function createOperationsModule(
   context: ServerContext,
   options: OperationsModuleOptions = {},
 ): ServerModule {
-  const store = options.store ?? createInProcessStore({ engine: context.engine }).store;
+  const store = options.store ?? createGroupedTransactionStore(context.engine);
   const identity = IdentityStore.open(context.dataDir);
   let closed = false;
 
