@@ -20,8 +20,9 @@ function trustedStore(): AdminDocumentStore {
   return trusted;
 }
 
+// A call ends within 60 s, before the browser stops waiting (70 s) and asks again.
 function callable<N extends OperationName>(name: N) {
-  return onCall({ timeoutSeconds: 60, memory: '256MiB' }, (request) =>
+  return onCall({ timeoutSeconds: 60 }, (request) =>
     answerCall(trustedStore(), name, request, { log: (line) => logger.info(line) }),
   );
 }
