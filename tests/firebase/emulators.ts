@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 
 export const EMULATOR_PROJECT_ID = 'demo-quillora';
 const HOST = '127.0.0.1';
@@ -257,4 +257,117 @@ export async function setAccountDisabled(
   );
   if (!response.ok)
     throw new Error(`Updating the account failed: ${response.status} ${await response.text()}`);
+}
+
+export interface RunningFunctionsEmulators {
+  /** "host:port" of the Functions emulator. */
+  readonly functions: RunningEmulator;
+  /** The Authentication emulator started beside it. */
+  readonly auth: RunningEmulator;
+  /** The region the functions are served under. */
+  readonly region: string;
+  stop(): Promise<void>;
+}
+
+const FUNCTIONS_REGION = 'us-central1';
+
+/**
+ * Starts the Functions and Authentication emulators of firebase-tools (offline, no Java)
+ * on free ports, serving the built functions/ package, whose firebase-admin reaches the
+ * given Cloud Firestore emulator through FIRESTORE_EMULATOR_HOST: firebase-tools hands its
+ * own environment to the functions it runs, and only overrides that variable when it runs
+ * a Firestore emulator itself. Resolves once every named callable function answers (the
+ * emulator starts one worker per function at its first call, which takes a while).
+ */
+export async function startFunctionsEmulators(
+  firebaseBin: string,
+  functionsDir: string,
+  firestore: RunningEmulator,
+  functionNames: readonly string[],
+): Promise<RunningFunctionsEmulators> {
+  const [port, authPort, hubPort, loggingPort] = [
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+  ];
+  const dir = mkdtempSync(join(tmpdir(), 'quillora-functions-emulator-'));
+  writeFileSync(
+    join(dir, 'firebase.json'),
+    JSON.stringify({
+      functions: { source: relative(dir, functionsDir), runtime: 'nodejs22' },
+      emulators: {
+        functions: { host: HOST, port },
+        auth: { host: HOST, port: authPort },
+        hub: { host: HOST, port: hubPort },
+        logging: { host: HOST, port: loggingPort },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const child = spawn(
+    process.execPath,
+    [
+      firebaseBin,
+      'emulators:start',
+      '--only',
+      'functions,auth',
+      '--project',
+      EMULATOR_PROJECT_ID,
+      '--config',
+      join(dir, 'firebase.json'),
+    ],
+    {
+      cwd: dir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        FIRESTORE_EMULATOR_HOST: firestore.address,
+        NO_UPDATE_NOTIFIER: '1',
+        CI: '1',
+      },
+    },
+  );
+  const output = collect(child);
+  const cleanUp = async (signal: NodeJS.Signals) => {
+    await stopChild(child, signal);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  // Without a signed-in caller the operations refuse; that answer (its details name the
+  // operations' own code) shows the function is loaded and reaches our code.
+  const answers = async (name: string): Promise<boolean> => {
+    const response = await fetch(
+      `http://${HOST}:${port}/${EMULATOR_PROJECT_ID}/${FUNCTIONS_REGION}/${name}`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ data: { operationId: 'ready', input: {} } }),
+      },
+    );
+    const body = (await response.json().catch(() => null)) as {
+      error?: { details?: { operationCode?: string } };
+    } | null;
+    return body?.error?.details?.operationCode === 'unauthenticated';
+  };
+  try {
+    await waitUntil(child, output, () => answers(functionNames[0]), 'The Functions emulator');
+    await Promise.all(
+      functionNames.map((name) => waitUntil(child, output, () => answers(name), `The function ${name}`)),
+    );
+  } catch (error) {
+    await cleanUp('SIGKILL');
+    throw error;
+  }
+  const running = (p: number): RunningEmulator => ({
+    host: HOST,
+    port: p,
+    address: `${HOST}:${p}`,
+    stop: () => cleanUp('SIGINT'),
+  });
+  return {
+    functions: running(port),
+    auth: running(authPort),
+    region: FUNCTIONS_REGION,
+    stop: () => cleanUp('SIGINT'),
+  };
 }

@@ -1,21 +1,31 @@
-// The store contract against the Firestore adapter on Google's Cloud Firestore emulator.
+// The store contract against both Firestore adapters, on one Cloud Firestore emulator:
+// the browser's (modular SDK) and the trusted side's (firebase-admin, what the Cloud
+// Functions run on). One after the other, so that neither's contention tests compete with
+// the other's for the machine.
 import { defineStoreContract } from '../contract/storeContract';
-import { findFirestoreEmulator, skipUnless, startFirestoreEmulator } from './emulators';
+import { openAdminStore } from './adminTestStore';
+import { type RunningEmulator, findFirestoreEmulator, skipUnless, startFirestoreEmulator } from './emulators';
 import { openFirestoreStore } from './firestoreTestStore';
 
 const found = findFirestoreEmulator();
 
-describe.skipIf(skipUnless(found))('Firestore adapter contract', () => {
-  defineStoreContract('Firestore adapter on the Cloud Firestore emulator', async () => {
+describe.skipIf(skipUnless(found))('Firestore adapters contract', () => {
+  let started: Promise<RunningEmulator> | null = null;
+  const emulator = (): Promise<RunningEmulator> => {
     if (!found.available) throw new Error(found.reason);
-    const emulator = await startFirestoreEmulator(found.path);
-    const opened = openFirestoreStore(emulator);
-    return {
-      store: opened.store,
-      close: async () => {
-        await opened.close();
-        await emulator.stop();
-      },
-    };
+    started ??= startFirestoreEmulator(found.path);
+    return started;
+  };
+
+  afterAll(async () => {
+    await (await started)?.stop();
   });
+
+  defineStoreContract('Firestore adapter on the Cloud Firestore emulator', async () =>
+    openFirestoreStore(await emulator()),
+  );
+
+  defineStoreContract('firebase-admin adapter on the Cloud Firestore emulator', async () =>
+    openAdminStore(await emulator()),
+  );
 });

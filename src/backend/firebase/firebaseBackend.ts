@@ -1,6 +1,7 @@
 // The Firebase backend: one app from the deployment's five settings, Cloud Firestore,
-// Firebase Authentication and the Google popup sign-in. Loaded only when
-// VITE_BACKEND=firebase, so an embedded build carries none of it.
+// Firebase Authentication, the Google popup sign-in and the trusted operations as callable
+// Cloud Functions. Loaded only when VITE_BACKEND=firebase, so an embedded build carries
+// none of it.
 import { type FirebaseOptions, initializeApp } from 'firebase/app';
 import {
   browserLocalPersistence,
@@ -9,8 +10,10 @@ import {
   initializeAuth,
 } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import type { Backend } from '../backendRegistry';
 import { FirebaseAuthGateway } from './firebaseAuth';
+import { FirebaseOperations } from './firebaseOperations';
 import { FirebaseDocumentStore } from './firebaseStore';
 import { GooglePopupSignInClient } from './googlePopupSignIn';
 
@@ -61,11 +64,17 @@ export async function createFirebaseBackend(settings: Settings = import.meta.env
   if (authEmulator)
     connectAuthEmulator(auth, `http://${authEmulator.host}:${authEmulator.port}`, { disableWarnings: true });
 
+  // The functions' default region, where firebase deploy puts them.
+  const functions = getFunctions(app);
+  const functionsEmulator = emulatorAddress(settings, 'VITE_FUNCTIONS_EMULATOR_HOST');
+  if (functionsEmulator) connectFunctionsEmulator(functions, functionsEmulator.host, functionsEmulator.port);
+
   const gateway = new FirebaseAuthGateway(auth);
   await gateway.ready();
   return {
     store: new FirebaseDocumentStore(db),
     auth: gateway,
+    operations: new FirebaseOperations(functions),
     googleSignIn: new GooglePopupSignInClient({ clientId: setting(settings, 'VITE_GOOGLE_CLIENT_ID') }),
   };
 }

@@ -47,7 +47,6 @@ import {
   type QuerySnapshot,
   type QuerySpec,
   type SetOptions,
-  type StoreErrorCode,
   type Transaction,
   type Unsubscribe,
   type WriteBatch,
@@ -58,34 +57,20 @@ import {
   Timestamp,
   asQuery,
   doc,
-  isFieldValue,
 } from '../store';
+import {
+  type FirestoreValueKit,
+  fromSdkData,
+  fromSdkValue,
+  storeErrorFor,
+  toSdkData,
+  toSdkValue,
+  tooManyWrites,
+  transactionFailure,
+} from './firestoreMapping';
 
 /** Attempts Firestore makes at a transaction before giving up. */
 export const TRANSACTION_ATTEMPTS = 5;
-
-const OWN_CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'invalid-argument',
-  'failed-precondition',
-  'aborted',
-  'unavailable',
-  'deadline-exceeded',
-  'resource-exhausted',
-  'unauthenticated',
-  'internal',
-]);
-
-// Firestore codes that our port has no name of its own for.
-const CODE_ALIASES: Readonly<Record<string, StoreErrorCode>> = {
-  cancelled: 'aborted',
-  'out-of-range': 'invalid-argument',
-  unimplemented: 'internal',
-  unknown: 'internal',
-  'data-loss': 'internal',
-};
 
 function isFirestoreError(error: unknown): error is FirestoreError {
   if (error instanceof FirestoreError) return true;
@@ -97,13 +82,7 @@ function isFirestoreError(error: unknown): error is FirestoreError {
 /** The port's error for a Firestore failure; anything else (a transaction body's own error) passes through. */
 export function toStoreError(error: unknown): unknown {
   if (error instanceof StoreError) return error;
-  if (isFirestoreError(error)) {
-    const code = error.code.replace(/^firestore\//, '');
-    const mapped = OWN_CODES.has(code) ? (code as StoreErrorCode) : (CODE_ALIASES[code] ?? 'internal');
-    // The code leads the text, as the embedded store's errors have it ("permission-denied: …").
-    const text = error.message || code;
-    return new StoreError(mapped, text.startsWith(code) ? text : `${code}: ${text}`);
-  }
+  if (isFirestoreError(error)) return storeErrorFor(error.code.replace(/^firestore\//, ''), error.message);
   return error;
 }
 
@@ -113,54 +92,39 @@ function rethrow(error: unknown): never {
 
 // ---- values, both ways ------------------------------------------------------------------
 
+const kit: FirestoreValueKit = {
+  timestamp: (seconds, nanoseconds) => new FsTimestamp(seconds, nanoseconds),
+  serverTimestamp: () => fsServerTimestamp(),
+  increment: (by) => fsIncrement(by),
+  arrayUnion: (elements) => fsArrayUnion(...elements),
+  arrayRemove: (elements) => fsArrayRemove(...elements),
+  readSpecial(value) {
+    if (value instanceof FsTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
+    // Kinds our documents never hold; kept readable rather than dropped.
+    if (value instanceof FsDocumentReference) return value.path;
+    if (value instanceof GeoPoint) return { latitude: value.latitude, longitude: value.longitude };
+    if (value instanceof Bytes) return value.toBase64();
+    if (value instanceof FsFieldValue) return null;
+    return undefined;
+  },
+};
+
 /** Our value (or field-value sentinel) as the SDK wants it, at any depth. */
 export function toFirestoreValue(value: WriteValue): unknown {
-  if (value === null || typeof value !== 'object') return value;
-  if (value instanceof Timestamp) return new FsTimestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(toFirestoreValue);
-  if (isFieldValue(value)) {
-    switch (value.__fieldValue) {
-      case 'serverTimestamp':
-        return fsServerTimestamp();
-      case 'increment':
-        return fsIncrement(value.by);
-      case 'arrayUnion':
-        return fsArrayUnion(...value.elements.map(toFirestoreValue));
-      case 'arrayRemove':
-        return fsArrayRemove(...value.elements.map(toFirestoreValue));
-    }
-  }
-  const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(value as { [field: string]: WriteValue }))
-    out[key] = toFirestoreValue(v);
-  return out;
+  return toSdkValue(kit, value);
 }
 
 export function toFirestoreData(data: WriteData): FsDocumentData {
-  return toFirestoreValue(data) as FsDocumentData;
+  return toSdkData(kit, data);
 }
 
 /** A value read from Firestore as one of ours, at any depth. */
 export function fromFirestoreValue(value: unknown): DocumentValue {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') return value;
-  if (value instanceof FsTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(fromFirestoreValue);
-  // Kinds our documents never hold; kept readable rather than dropped.
-  if (value instanceof FsDocumentReference) return value.path;
-  if (value instanceof GeoPoint) return { latitude: value.latitude, longitude: value.longitude };
-  if (value instanceof Bytes) return value.toBase64();
-  if (value instanceof FsFieldValue) return null;
-  if (typeof value === 'object') {
-    const out: DocumentData = {};
-    for (const [key, v] of Object.entries(value as Record<string, unknown>)) out[key] = fromFirestoreValue(v);
-    return out;
-  }
-  return null;
+  return fromSdkValue(kit, value);
 }
 
 export function fromFirestoreData(data: FsDocumentData): DocumentData {
-  return fromFirestoreValue(data) as DocumentData;
+  return fromSdkData(kit, data);
 }
 
 // ---- snapshots ----------------------------------------------------------------------------
@@ -304,29 +268,9 @@ export class FirebaseDocumentStore implements DocumentStore {
         { maxAttempts: TRANSACTION_ATTEMPTS },
       );
     } catch (error) {
-      const mapped = toStoreError(error);
-      // Firestore reports the last conflict (often "failed-precondition"); the port calls it "aborted".
-      if (
-        attempts >= TRANSACTION_ATTEMPTS &&
-        mapped instanceof StoreError &&
-        (mapped.code === 'failed-precondition' || mapped.code === 'aborted')
-      ) {
-        throw new StoreError(
-          'aborted',
-          `aborted: transaction aborted after ${attempts} attempts (${mapped.message})`,
-        );
-      }
-      throw mapped;
+      throw transactionFailure(toStoreError(error), attempts, TRANSACTION_ATTEMPTS);
     }
   }
-}
-
-/** Our port holds every commit to 500 writes, as the embedded engine does; Firestore itself takes more. */
-function tooManyWrites(count: number): StoreError {
-  return new StoreError(
-    'invalid-argument',
-    `invalid-argument: a commit holds at most ${MAX_WRITES_PER_COMMIT} writes, this one has ${count}`,
-  );
 }
 
 class FirebaseWriteBatch implements WriteBatch {

@@ -1,0 +1,46 @@
+// One callable call answered by the trusted operations: the caller is the verified ID
+// token's user (the framework checks the token before the handler runs), never a field of
+// the data; an outcome that did not run the operation becomes an HttpsError with the same
+// code and message.
+import { HttpsError, type CallableRequest } from 'firebase-functions/v2/https';
+import type { DocumentStore } from '../../src/backend/store/documentStore';
+import { refusalDetails } from '../../src/shared/callableOperations';
+import type { OperationName, OperationResult } from '../../src/shared/operations';
+import { runOperation } from '../../server/operations';
+
+export interface AnswerOptions {
+  /** One plain line for the functions' log. */
+  readonly log?: (line: string) => void;
+  /** Milliseconds since the epoch (default: the clock). */
+  readonly now?: () => number;
+}
+
+type Request = Pick<CallableRequest<unknown>, 'data' | 'auth'>;
+
+export async function answerCall<N extends OperationName>(
+  store: DocumentStore,
+  name: N,
+  request: Request,
+  options: AnswerOptions = {},
+): Promise<OperationResult<N>> {
+  const data = request.data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    const message = 'The call must be an object';
+    throw new HttpsError('invalid-argument', message, refusalDetails('invalid-argument', message));
+  }
+  const { operationId, input } = data as { operationId?: unknown; input?: unknown };
+  const email = request.auth?.token.email;
+  const outcome = await runOperation(
+    store,
+    request.auth?.uid ?? null,
+    { name, operationId, input },
+    {
+      email: typeof email === 'string' && email !== '' ? email : null,
+      ...(options.log ? { log: options.log } : {}),
+      ...(options.now ? { now: options.now } : {}),
+    },
+  );
+  if (outcome.ok) return outcome.result as OperationResult<N>;
+  // Every code of ours is one of the framework's codes too; the message goes out as it is.
+  throw new HttpsError(outcome.code, outcome.message, refusalDetails(outcome.code, outcome.message));
+}

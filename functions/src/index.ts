@@ -1,0 +1,37 @@
+// The Cloud Functions of Quillora: the trusted operations as callable functions, one per
+// operation, on firebase-admin's Firestore. Deployed from functions/ after
+// `npm run build:functions` bundles this file into lib/index.js.
+import { getApps, initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { logger } from 'firebase-functions';
+import { onCall } from 'firebase-functions/v2/https';
+import type { OperationName } from '../../src/shared/operations';
+import { AdminDocumentStore } from './adminStore';
+import { answerCall } from './answerCall';
+
+let trusted: AdminDocumentStore | null = null;
+
+/** The store every call of this instance runs on, made at the first call. */
+function trustedStore(): AdminDocumentStore {
+  if (!trusted) {
+    const app = getApps()[0] ?? initializeApp();
+    trusted = new AdminDocumentStore(getFirestore(app));
+  }
+  return trusted;
+}
+
+// A call ends within 60 s, before the browser stops waiting (70 s) and asks again.
+function callable<N extends OperationName>(name: N) {
+  return onCall({ timeoutSeconds: 60 }, (request) =>
+    answerCall(trustedStore(), name, request, { log: (line) => logger.info(line) }),
+  );
+}
+
+export const createWallet = callable('createWallet');
+export const joinTournament = callable('joinTournament');
+export const findUserByEmail = callable('findUserByEmail');
+export const transferMoneyByEmail = callable('transferMoneyByEmail');
+export const requestTopUp = callable('requestTopUp');
+export const requestWithdrawal = callable('requestWithdrawal');
+export const processTournamentResults = callable('processTournamentResults');
+export const deleteAccount = callable('deleteAccount');

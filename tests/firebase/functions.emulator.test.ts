@@ -1,0 +1,481 @@
+// The trusted operations end to end on Firebase: the built functions/ package on the
+// Functions emulator, its firebase-admin on Google's Cloud Firestore emulator, players
+// signed in on the Authentication emulator and asking through the client's Firebase
+// Operations adapter. What the functions wrote is read back from the Firestore emulator.
+import { execFileSync } from 'node:child_process';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
+import { installBackend } from '../../src/backend/backendRegistry';
+import { FirebaseAuthGateway } from '../../src/backend/firebase/firebaseAuth';
+import { FirebaseOperations } from '../../src/backend/firebase/firebaseOperations';
+import { FirebaseDocumentStore } from '../../src/backend/firebase/firebaseStore';
+import { OperationError } from '../../src/backend/operations/operations';
+import {
+  collection,
+  doc,
+  query,
+  Timestamp,
+  where,
+  type DocumentData,
+  type DocumentStore,
+} from '../../src/backend/store';
+import { AutomatedMatchService } from '../../src/services/automatedMatchService';
+import { TournamentService } from '../../src/services/tournamentService';
+import { WalletService } from '../../src/services/walletService';
+import { OPERATION_NAMES, newOperationId } from '../../src/shared/operations';
+import { openAdminStore, type OpenedAdminStore } from './adminTestStore';
+import {
+  type Availability,
+  type RunningEmulator,
+  type RunningFunctionsEmulators,
+  EMULATOR_PROJECT_ID,
+  findAuthEmulator,
+  findFirestoreEmulator,
+  skipUnless,
+  startFirestoreEmulator,
+  startFunctionsEmulators,
+} from './emulators';
+
+const FUNCTIONS_DIR = fileURLToPath(new URL('../../functions', import.meta.url));
+
+function bothFound(): Availability {
+  const firestore = findFirestoreEmulator();
+  if (!firestore.available) return firestore;
+  const tools = findAuthEmulator();
+  if (!tools.available) return tools;
+  return { available: true, path: tools.path };
+}
+
+const firestoreFound = findFirestoreEmulator();
+const found = bothFound();
+
+interface Player {
+  readonly uid: string;
+  readonly email: string;
+  readonly app: FirebaseApp;
+  readonly gateway: FirebaseAuthGateway;
+  readonly operations: FirebaseOperations;
+  readonly signOut: () => Promise<void>;
+}
+
+// Every call crosses three emulators; on a busy machine a flow of a dozen calls takes a while.
+describe.skipIf(skipUnless(found))(
+  'trusted operations through the Functions emulator',
+  { timeout: 120_000 },
+  () => {
+    let firestore: RunningEmulator;
+    let emulators: RunningFunctionsEmulators;
+    let trusted: OpenedAdminStore;
+    let store: DocumentStore;
+    const apps: FirebaseApp[] = [];
+    let appCount = 0;
+
+    beforeAll(async () => {
+      if (!found.available || !firestoreFound.available) return;
+      // The emulator serves what `firebase deploy` would take: the freshly built bundle.
+      execFileSync(process.execPath, [`${FUNCTIONS_DIR}/build.mjs`], { stdio: 'ignore' });
+      firestore = await startFirestoreEmulator(firestoreFound.path);
+      emulators = await startFunctionsEmulators(found.path, FUNCTIONS_DIR, firestore, OPERATION_NAMES);
+      trusted = openAdminStore(firestore);
+      store = trusted.store;
+    }, 240_000);
+
+    afterAll(async () => {
+      await Promise.all(apps.map((app) => deleteApp(app)));
+      await trusted?.close();
+      await emulators?.stop();
+      await firestore?.stop();
+    });
+
+    /** A player signed in with Google on the Auth emulator, with a profile as the app makes it. */
+    async function signIn(name: string): Promise<Player> {
+      const app = initializeApp(
+        { apiKey: 'demo-api-key', projectId: EMULATOR_PROJECT_ID },
+        `functions-test-${appCount++}`,
+      );
+      apps.push(app);
+      const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+      connectAuthEmulator(auth, `http://${emulators.auth.address}`, { disableWarnings: true });
+      const gateway = new FirebaseAuthGateway(auth);
+      await gateway.ready();
+      const email = `${name.toLowerCase()}-${newOperationId().slice(0, 8)}@example.com`;
+      // The Auth emulator takes the Google ID token's claims as plain JSON text.
+      const signedIn = await gateway.signInWithGoogleCredential({
+        idToken: JSON.stringify({ sub: `google-${email}`, email, email_verified: true, name }),
+        accessToken: null,
+      });
+      const uid = signedIn.user.uid;
+      await store.setDoc(doc('users', uid), {
+        uid,
+        email,
+        firstName: name,
+        lastName: 'Test',
+        displayName: `${name} Test`,
+      });
+      const functions = getFunctions(app);
+      connectFunctionsEmulator(functions, emulators.functions.host, emulators.functions.port);
+      return {
+        uid,
+        email,
+        app,
+        gateway,
+        operations: new FirebaseOperations(functions, { patienceMs: 30_000 }),
+        signOut: () => gateway.signOut(),
+      };
+    }
+
+    async function read(path: string): Promise<DocumentData | undefined> {
+      return (await store.getDoc(doc(path))).data();
+    }
+
+    async function balance(uid: string): Promise<number> {
+      return (await read(`wallets/${uid}`))?.balance as number;
+    }
+
+    async function entriesOf(uid: string): Promise<DocumentData[]> {
+      const found = await store.getDocs(query(collection('transactions'), where('uid', '==', uid)));
+      return found.docs.map((d) => d.data());
+    }
+
+    /** An open tournament starting in an hour, as the administrators publish it. */
+    async function openTournament(fields: DocumentData): Promise<string> {
+      const id = `t-${newOperationId().slice(0, 12)}`;
+      await store.setDoc(doc('tournaments', id), {
+        name: 'Friday Solo Cup',
+        type: 'Solo',
+        map: 'Bermuda',
+        status: 'upcoming',
+        startTime: Timestamp.fromMillis(Date.now() + 3_600_000),
+        entryFee: 20,
+        totalPrize: 500,
+        maxPlayers: 10,
+        currentPlayers: 0,
+        participants: [],
+        resultsProcessed: false,
+        ...fields,
+      });
+      return id;
+    }
+
+    it('refuses a signed-out caller with "unauthenticated", writing nothing', async () => {
+      const player = await signIn('Shy');
+      await player.signOut();
+      const error = await player.operations.call('createWallet', {}, newOperationId()).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(OperationError);
+      expect(error).toMatchObject({ code: 'unauthenticated', message: 'Sign in to do this' });
+      expect(await read(`wallets/${player.uid}`)).toBeUndefined();
+    });
+
+    it('runs a player’s money through the functions: wallet, top-up request, join, transfer, withdrawal, results', async () => {
+      const ada = await signIn('Ada');
+      const bob = await signIn('Bob');
+
+      await expect(ada.operations.call('createWallet', {}, newOperationId())).resolves.toEqual({
+        created: true,
+      });
+      await expect(bob.operations.call('createWallet', {}, newOperationId())).resolves.toEqual({
+        created: true,
+      });
+      // Written by the functions' firebase-admin into the Cloud Firestore emulator.
+      expect(await read(`wallets/${ada.uid}`)).toMatchObject({
+        balance: 0,
+        currency: 'BDT',
+        status: 'active',
+      });
+
+      const topUp = await ada.operations.call(
+        'requestTopUp',
+        { amount: 1000, method: 'bkash', pspTransactionId: 'BK7Q2M9X1' },
+        newOperationId(),
+      );
+      expect(topUp.success).toBe(true);
+      expect(await read(`topups/${topUp.topupId}`)).toMatchObject({
+        uid: ada.uid,
+        amount: 1000,
+        status: 'pending',
+      });
+      expect(await balance(ada.uid)).toBe(0);
+      // The administrators approve it (their tool, not a player's call).
+      await store.updateDoc(doc('wallets', ada.uid), { balance: 1000 });
+
+      const tournamentId = await openTournament({});
+      const join = await ada.operations.call(
+        'joinTournament',
+        { tournamentId, uids: ['5123456789'], playerNames: ['AdaFF'] },
+        newOperationId(),
+      );
+      expect(join).toMatchObject({ success: true, entryFee: 20 });
+      expect(await balance(ada.uid)).toBe(980);
+      const tournament = (await read(`tournaments/${tournamentId}`))!;
+      expect(tournament.currentPlayers).toBe(1);
+      expect(tournament.participants).toMatchObject([
+        { userId: ada.uid, userEmail: ada.email, uids: ['5123456789'] },
+      ]);
+
+      await expect(
+        ada.operations.call('findUserByEmail', { email: bob.email.toUpperCase() }, newOperationId()),
+      ).resolves.toEqual({ user: { uid: bob.uid, email: bob.email, firstName: 'Bob', lastName: 'Test' } });
+      const transfer = await ada.operations.call(
+        'transferMoneyByEmail',
+        { email: bob.email, amount: 100, description: 'Squad fee' },
+        newOperationId(),
+      );
+      expect(transfer).toMatchObject({ success: true, amount: 100, transferFee: 2, totalDeducted: 102 });
+      expect(await balance(ada.uid)).toBe(878);
+      expect(await balance(bob.uid)).toBe(100);
+
+      const withdrawal = await ada.operations.call(
+        'requestWithdrawal',
+        { amount: 300, method: 'nagad', accountNumber: '01712345678' },
+        newOperationId(),
+      );
+      expect(withdrawal.success).toBe(true);
+      expect(await balance(ada.uid)).toBe(578);
+      const pending = await store.getDocs(query(collection('withdrawals'), where('uid', '==', ada.uid)));
+      expect(pending.docs.map((d) => d.data())).toMatchObject([
+        { amount: 300, method: 'nagad', status: 'pending' },
+      ]);
+
+      // Refusals come back as results, with the operations' own texts.
+      await expect(
+        bob.operations.call(
+          'requestWithdrawal',
+          { amount: 5000, method: 'bkash', accountNumber: '01812345678' },
+          newOperationId(),
+        ),
+      ).resolves.toEqual({
+        success: false,
+        message: 'Insufficient balance. Current: ৳100.00, Required: ৳5000.00',
+      });
+
+      // The administrators end the match; any signed-in player's watch asks for processing.
+      await store.updateDoc(doc('tournaments', tournamentId), {
+        status: 'ended',
+        endedAt: Timestamp.fromMillis(Date.now()),
+        participants: [{ ...(tournament.participants as DocumentData[])[0], kills: 4, deaths: 1 }],
+      });
+      await expect(
+        bob.operations.call('processTournamentResults', { tournamentId }, newOperationId()),
+      ).resolves.toEqual({ resultCount: 1 });
+      const results = await store.getDocs(
+        query(collection('matchResults'), where('tournamentId', '==', tournamentId)),
+      );
+      expect(results.docs.map((d) => d.data())).toMatchObject([
+        { playerUid: ada.uid, placement: 1, kills: 4 },
+      ]);
+      expect(await read(`tournaments/${tournamentId}`)).toMatchObject({ resultsProcessed: true });
+      expect(await read(`userStats/${ada.uid}`)).toMatchObject({
+        totalMatches: 1,
+        totalWins: 1,
+        totalKills: 4,
+      });
+      // Asked again (another watch, a new ID): nothing more is written.
+      await expect(
+        ada.operations.call('processTournamentResults', { tournamentId }, newOperationId()),
+      ).resolves.toEqual({ resultCount: null });
+      expect(
+        (await store.getDocs(query(collection('matchResults'), where('tournamentId', '==', tournamentId))))
+          .size,
+      ).toBe(1);
+
+      // Every taka is accounted for by the entries.
+      expect((await entriesOf(ada.uid)).map((e) => `${e.type} ${e.amount} ${e.status}`).sort()).toEqual([
+        'debit 20 completed',
+        'fee 2 completed',
+        'topup 1000 pending',
+        'transfer_out 100 completed',
+        'withdraw 300 pending',
+      ]);
+      expect((await entriesOf(bob.uid)).map((e) => `${e.type} ${e.amount}`)).toEqual(['transfer_in 100']);
+    });
+
+    it('pays once when a transfer is asked again with the same operation ID', async () => {
+      const ada = await signIn('Ada');
+      const bob = await signIn('Bob');
+      await ada.operations.call('createWallet', {}, newOperationId());
+      await store.updateDoc(doc('wallets', ada.uid), { balance: 500 });
+
+      const operationId = newOperationId();
+      const input = { email: bob.email, amount: 50, description: null };
+      const first = await ada.operations.call('transferMoneyByEmail', input, operationId);
+      const again = await Promise.all([
+        ada.operations.call('transferMoneyByEmail', input, operationId),
+        ada.operations.call('transferMoneyByEmail', input, operationId),
+      ]);
+      expect(first).toMatchObject({ success: true, totalDeducted: 52 });
+      expect(again).toEqual([first, first]);
+      expect(await balance(ada.uid)).toBe(448);
+      expect(await balance(bob.uid)).toBe(50);
+      expect((await entriesOf(ada.uid)).map((e) => e.type).sort()).toEqual(['fee', 'transfer_out']);
+      expect((await entriesOf(bob.uid)).map((e) => e.type)).toEqual(['transfer_in']);
+    });
+
+    it('lets exactly as many players in as there are places when they all join at once', async () => {
+      const players = await Promise.all(['P1', 'P2', 'P3', 'P4', 'P5', 'P6'].map((name) => signIn(name)));
+      for (const p of players) await store.setDoc(doc('wallets', p.uid), { balance: 100, currency: 'BDT' });
+      const tournamentId = await openTournament({ maxPlayers: 3, entryFee: 30 });
+
+      const outcomes = await Promise.all(
+        players.map((p, i) =>
+          p.operations.call(
+            'joinTournament',
+            { tournamentId, uids: [`51000000${i}`], playerNames: [`Player${i}`] },
+            newOperationId(),
+          ),
+        ),
+      );
+      const joined = players.filter((_p, i) => outcomes[i].success);
+      expect(joined).toHaveLength(3);
+      expect(outcomes.filter((o) => !o.success).map((o) => o.message)).toEqual(
+        Array(3).fill('Tournament is full'),
+      );
+      const tournament = (await read(`tournaments/${tournamentId}`))!;
+      expect(tournament.currentPlayers).toBe(3);
+      expect((tournament.participants as DocumentData[]).map((p) => p.userId).sort()).toEqual(
+        joined.map((p) => p.uid).sort(),
+      );
+      for (const p of players) expect(await balance(p.uid)).toBe(joined.includes(p) ? 70 : 100);
+    });
+
+    it('reports a transfer whose answer was lost as it ran, and pays it once', async () => {
+      const ada = await signIn('Ada');
+      const bob = await signIn('Bob');
+      await ada.operations.call('createWallet', {}, newOperationId());
+      await store.updateDoc(doc('wallets', ada.uid), { balance: 300 });
+
+      // Between the player and the functions: the first call reaches the function and is
+      // carried out, then its answer is lost (the connection drops before it arrives).
+      let answered = 0;
+      const proxy: Server = createServer((req, res) => {
+        const forward = httpRequest(
+          {
+            host: emulators.functions.host,
+            port: emulators.functions.port,
+            // The proxied instance's region names the path; the emulator serves the real one.
+            path: (req.url ?? '').replace('/through-proxy/', `/${emulators.region}/`),
+            method: req.method,
+            headers: req.headers,
+          },
+          (answer) => {
+            answered++;
+            if (answered === 1) {
+              answer.resume();
+              answer.on('end', () => req.socket.destroy());
+              return;
+            }
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          },
+        );
+        req.pipe(forward);
+      });
+      await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+      try {
+        // The same signed-in player, asking through the proxy.
+        const viaProxy = getFunctions(ada.app, 'through-proxy');
+        connectFunctionsEmulator(viaProxy, '127.0.0.1', (proxy.address() as AddressInfo).port);
+        const result = await new FirebaseOperations(viaProxy, { patienceMs: 30_000 }).call(
+          'transferMoneyByEmail',
+          { email: bob.email, amount: 40, description: null },
+          newOperationId(),
+        );
+        expect(result).toMatchObject({ success: true, totalDeducted: 42 });
+        expect(answered).toBe(2);
+        expect(await balance(ada.uid)).toBe(258);
+        expect(await balance(bob.uid)).toBe(40);
+        expect((await entriesOf(ada.uid)).map((e) => e.type).sort()).toEqual(['fee', 'transfer_out']);
+      } finally {
+        await new Promise<void>((resolve) => proxy.close(() => resolve()));
+      }
+    });
+
+    it('serves the client services unchanged on the Firebase backend', async () => {
+      const ada = await signIn('Ada');
+      const bob = await signIn('Bob');
+      await bob.operations.call('createWallet', {}, newOperationId());
+      // Ada's app as the client builds it: reads from Firestore, money through the functions.
+      const db = getFirestore(ada.app);
+      connectFirestoreEmulator(db, firestore.host, firestore.port);
+      const unused = () => Promise.reject(new Error('no Google sign-in in this test'));
+      installBackend({
+        store: new FirebaseDocumentStore(db),
+        auth: ada.gateway,
+        googleSignIn: { signIn: unused, getTokens: unused, signOut: () => Promise.resolve() },
+        operations: ada.operations,
+      });
+      try {
+        // A missing wallet is made on the first read of the balance.
+        expect(await WalletService.getWalletBalance(ada.uid)).toBe(0);
+        expect(await read(`wallets/${ada.uid}`)).toMatchObject({ balance: 0 });
+        await expect(WalletService.requestTopUp(ada.uid, 500, 'bkash', 'BK55TEST')).resolves.toMatchObject({
+          success: true,
+          message: 'Top-up request submitted. Pending admin approval.',
+        });
+        await store.updateDoc(doc('wallets', ada.uid), { balance: 500 });
+
+        const tournamentId = await openTournament({});
+        const joined = await TournamentService.joinTournament(tournamentId, ['5123456789'], ['AdaFF']);
+        expect(joined).toMatchObject({
+          success: true,
+          message: expect.stringContaining('Successfully joined'),
+        });
+        expect(await TournamentService.hasUserJoined(tournamentId, ada.uid)).toBe(true);
+
+        await expect(WalletService.lookUpRecipient(bob.email)).resolves.toMatchObject({
+          reached: true,
+          user: { uid: bob.uid, email: bob.email },
+        });
+        await expect(WalletService.transferMoneyByEmail(ada.uid, bob.email, 50)).resolves.toMatchObject({
+          success: true,
+          message: 'Transfer successful. Fee: ৳2',
+        });
+        await expect(
+          WalletService.withdrawMoney(ada.uid, 100, 'nagad', '01712345678'),
+        ).resolves.toMatchObject({
+          success: true,
+        });
+        expect(await WalletService.getWalletBalance(ada.uid)).toBe(500 - 20 - 52 - 100);
+        expect(await WalletService.getWalletBalance(bob.uid)).toBe(50);
+
+        const tournament = (await read(`tournaments/${tournamentId}`))!;
+        await store.updateDoc(doc('tournaments', tournamentId), {
+          status: 'ended',
+          participants: [{ ...(tournament.participants as DocumentData[])[0], kills: 2 }],
+        });
+        expect(await AutomatedMatchService.processMatchResults(tournamentId)).toBe(1);
+        expect(await AutomatedMatchService.processMatchResults(tournamentId)).toBeNull();
+        expect(await read(`userStats/${ada.uid}`)).toMatchObject({ totalMatches: 1, totalKills: 2 });
+      } finally {
+        installBackend(null);
+      }
+    });
+
+    it("deletes the caller's own documents, and a repeated call gives the same answer", async () => {
+      const ada = await signIn('Ada');
+      const bob = await signIn('Bob');
+      await ada.operations.call('createWallet', {}, newOperationId());
+      await bob.operations.call('createWallet', {}, newOperationId());
+
+      const operationId = newOperationId();
+      await expect(ada.operations.call('deleteAccount', {}, operationId)).resolves.toEqual({
+        deleted: true,
+      });
+      await expect(ada.operations.call('deleteAccount', {}, operationId)).resolves.toEqual({
+        deleted: true,
+      });
+      expect(await read(`users/${ada.uid}`)).toBeUndefined();
+      expect(await read(`wallets/${ada.uid}`)).toBeUndefined();
+      // Only the caller's: the other player keeps everything.
+      expect(await read(`users/${bob.uid}`)).toMatchObject({ email: bob.email });
+      expect(await read(`wallets/${bob.uid}`)).toMatchObject({ balance: 0 });
+    });
+  },
+);
