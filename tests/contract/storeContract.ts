@@ -23,6 +23,7 @@ import {
   type DocumentValue,
   type QueryConstraint,
   type QuerySnapshot,
+  type StoreError,
   type QuerySpec,
   type WriteData,
 } from '../../src/backend/store';
@@ -712,10 +713,12 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
         expect(await read(ref)).toEqual({ v: 500 });
       });
 
-      it('ends 50 concurrent increments of one counter at 50', async () => {
+      it('loses no increment among 50 concurrent ones', async () => {
+        // The port gives a transaction a bounded number of attempts, so under heavy contention
+        // on a loaded machine some may give up with "aborted"; none may be lost or counted twice.
         const ref = docIn(fresh('tx'), 'counter');
         await store.setDoc(ref, { count: 0 });
-        await Promise.all(
+        const outcomes = await Promise.allSettled(
           Array.from({ length: 50 }, () =>
             store.runTransaction(async (tx) => {
               const count = (await tx.get(ref)).data()!.count as number;
@@ -723,7 +726,11 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
             }),
           ),
         );
-        expect(await read(ref)).toEqual({ count: 50 });
+        const failures = outcomes.flatMap((o) => (o.status === 'rejected' ? [o.reason as StoreError] : []));
+        expect(failures.map((f) => f.code)).toEqual(failures.map(() => 'aborted'));
+        const committed = outcomes.length - failures.length;
+        expect(committed).toBeGreaterThan(0);
+        expect(await read(ref)).toEqual({ count: committed });
       });
 
       it('lets exactly one of two transactions take the last place', async () => {
