@@ -92,8 +92,15 @@ describe('home screen against the store', () => {
       'tournaments/new': tournament('Newest Cup', 100, { status: 'ended' }),
       'wallets/player-1': { balance: 1234.5 },
     });
+    const docReads = vi.spyOn(backend.store, 'getDoc');
+    const joinedCheck = vi.spyOn(TournamentService, 'hasUserJoined');
     renderHome();
     await settled();
+    // The joined state comes from the loaded documents: no tournament is read again.
+    expect(joinedCheck).not.toHaveBeenCalled();
+    expect(docReads.mock.calls.map(([ref]) => ref.path).filter((p) => p.startsWith('tournaments/'))).toEqual(
+      [],
+    );
 
     const slides = within(screen.getByTestId('home-slider')).getAllByRole('group');
     expect(slides.map((s) => s.querySelector('img')?.getAttribute('src'))).toEqual([

@@ -11,8 +11,8 @@ import { useMessages } from '../../../app/messages/messagesContext';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
 import { backend } from '../../../backend/backendRegistry';
 import { errorText, logError } from '../../../core/log';
+import { joinedAnswers } from '../../../core/tournament';
 import { AppUpdateService, type AppUpdateConfig } from '../../../services/appUpdateService';
-import { TournamentService } from '../../../services/tournamentService';
 import { WalletService } from '../../../services/walletService';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { BRAND_ORANGE } from '../../components/brand';
@@ -105,12 +105,8 @@ export default function HomePage() {
     setTournaments((t) => ({ ...t, loading: true }));
     try {
       const list = await loadNewestTournaments();
-      const user = backend.auth.currentUser();
-      const joined: Record<string, boolean> = {};
-      if (user) {
-        // One after another, in list order.
-        for (const t of list) joined[t.id] = await TournamentService.hasUserJoined(t.id, user.uid);
-      }
+      // Answered from the loaded documents' participants: no read per card.
+      const joined = joinedAnswers(list, backend.auth.currentUser()?.uid);
       if (mounted.current) setTournaments({ list, joined, loading: false });
     } catch (error) {
       if (!mounted.current) return;

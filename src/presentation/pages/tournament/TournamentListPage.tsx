@@ -18,43 +18,42 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useIsTopScreen } from '../../../app/navigator/hooks';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
-import { backend } from '../../../backend/backendRegistry';
-import { collection, orderBy, query } from '../../../backend/store';
 import { DEFAULT_GAME_TYPE_ICON, GameTypes } from '../../../core/constants/gameTypes';
 import { logError } from '../../../core/log';
 import { isEnded, storedNumberText } from '../../../core/tournament';
-import {
-  TournamentService,
-  tournamentFromSnapshot,
-  type TournamentData,
-} from '../../../services/tournamentService';
+import type { TournamentData } from '../../../services/tournamentService';
 import { AppDialog } from '../../components/AppDialog';
 import { BrandAppBar } from '../../components/BrandAppBar';
 import { BRAND_ORANGE } from '../../components/brand';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { useMounted } from '../../hooks/useMounted';
+import { loadTournamentPage, type ListCursor } from './listPages';
 import { TickerContext, useTicker } from './ticker';
 import { TournamentListCard } from './TournamentListCard';
 
 const ALL = 'All';
 
-/** Every tournament with `createdAt`, newest first, and the signed-in player's joined answers. */
-export async function loadListedTournaments(): Promise<{
-  tournaments: TournamentData[];
-  joined: Record<string, boolean>;
-}> {
-  const snapshot = await backend.store.getDocs(
-    query(collection('tournaments'), orderBy('createdAt', 'desc')),
-  );
-  const tournaments = snapshot.docs.map((d) =>
-    tournamentFromSnapshot(d.id, d.data(), ['startTime', 'createdAt']),
-  );
-  const joined: Record<string, boolean> = {};
-  const user = backend.auth.currentUser();
-  if (user) {
-    for (const t of tournaments) joined[t.id] = await TournamentService.hasUserJoined(t.id, user.uid);
-  }
-  return { tournaments, joined };
+/** The next page is read when the last drawn card is this close to the end of the shown list. */
+const PREFETCH_CARDS = 5;
+
+interface Loaded {
+  /** Every tournament of the pages read so far, in load order. */
+  readonly all: readonly TournamentData[];
+  readonly joined: Readonly<Record<string, boolean>>;
+  /** Where the next page starts; null once the last page has been read. */
+  readonly next: ListCursor | null;
+}
+
+const NOTHING_LOADED: Loaded = { all: [], joined: {}, next: null };
+
+/** Appends a page, leaving out a tournament already listed (its `createdAt` moved meanwhile). */
+function appendPage(loaded: Loaded, page: Awaited<ReturnType<typeof loadTournamentPage>>): Loaded {
+  const known = new Set(loaded.all.map((t) => t.id));
+  return {
+    all: [...loaded.all, ...page.tournaments.filter((t) => !known.has(t.id))],
+    joined: { ...page.joined, ...loaded.joined },
+    next: page.next,
+  };
 }
 
 /** The shown list: the selected type exactly ("All" for every type), ended ones never. */
@@ -89,33 +88,63 @@ export default function TournamentListPage() {
   const mounted = useMounted();
   const isTop = useIsTopScreen();
   const ticker = useTicker(isTop);
-  const [all, setAll] = useState<TournamentData[]>([]);
-  const [joined, setJoined] = useState<Record<string, boolean>>({});
+  const [loaded, setLoaded] = useState<Loaded>(NOTHING_LOADED);
   const [loading, setLoading] = useState(true);
+  const [loadingMore, setLoadingMore] = useState(false);
   const [selectedType, setSelectedType] = useState(ALL);
   const [confirming, setConfirming] = useState<TournamentData | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
+  // Each load from the top starts a new generation; a page of an older one is dropped.
+  const generation = useRef(0);
+  const pageInFlight = useRef(false);
 
   const load = useCallback(async () => {
+    const mine = ++generation.current;
+    pageInFlight.current = false;
     setLoading(true);
+    setLoadingMore(false);
+    let next: Loaded;
     try {
-      const result = await loadListedTournaments();
-      if (!mounted.current) return;
-      setAll(result.tournaments);
-      setJoined(result.joined);
+      const page = await loadTournamentPage(null);
+      next = appendPage(NOTHING_LOADED, page);
     } catch (error) {
       logError('Error loading tournaments: ', error);
-      if (!mounted.current) return;
-      setAll([]);
-      setJoined({});
+      next = NOTHING_LOADED;
     }
-    if (mounted.current) setLoading(false);
+    if (!mounted.current || mine !== generation.current) return;
+    setLoaded(next);
+    setLoading(false);
   }, [mounted]);
+
+  const loadMore = useCallback(
+    async (after: ListCursor) => {
+      if (pageInFlight.current) return;
+      pageInFlight.current = true;
+      const mine = generation.current;
+      setLoadingMore(true);
+      try {
+        const page = await loadTournamentPage(after);
+        if (!mounted.current || mine !== generation.current) return;
+        setLoaded((l) => (l.next === after ? appendPage(l, page) : l));
+      } catch (error) {
+        logError('Error loading tournaments: ', error);
+        // Paging stops here; pulling the list down reads it again from the top.
+        if (mounted.current && mine === generation.current) setLoaded((l) => ({ ...l, next: null }));
+      } finally {
+        if (mine === generation.current) {
+          pageInFlight.current = false;
+          if (mounted.current) setLoadingMore(false);
+        }
+      }
+    },
+    [mounted],
+  );
 
   useEffect(() => {
     void load();
   }, [load]);
 
+  const { all, joined, next } = loaded;
   const shown = useMemo(() => filterTournaments(all, selectedType), [all, selectedType]);
 
   const openDetails = useCallback(
@@ -133,6 +162,15 @@ export default function TournamentListPage() {
     observeElementRect: observeRect,
     measureElement: measureCard,
   });
+
+  // Reads the next page once the drawn cards come near the end of what is shown (at once
+  // when a filter leaves nothing of the pages read so far).
+  const items = virtualizer.getVirtualItems();
+  const lastDrawn = items.length > 0 ? items[items.length - 1].index : -1;
+  const nearEnd = shown.length === 0 || lastDrawn >= shown.length - PREFETCH_CARDS;
+  useEffect(() => {
+    if (!loading && next && nearEnd) void loadMore(next);
+  }, [loading, next, nearEnd, loadMore]);
 
   const chips = [ALL, ...GameTypes.getAllGameTypes()];
   return (
@@ -177,20 +215,31 @@ export default function TournamentListPage() {
       </Box>
       <TickerContext.Provider value={ticker}>
         <PullToRefresh ref={scroller} onRefresh={load} data-testid="tournament-list">
-          {loading ? (
+          {loading || (shown.length === 0 && next) ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
               <CircularProgress sx={{ color: BRAND_ORANGE }} />
             </Box>
           ) : shown.length === 0 ? (
             <EmptyView />
           ) : (
-            <VirtualCards
-              virtualizer={virtualizer}
-              shown={shown}
-              joined={joined}
-              onViewMore={openDetails}
-              onJoin={askToJoin}
-            />
+            <>
+              <VirtualCards
+                virtualizer={virtualizer}
+                shown={shown}
+                joined={joined}
+                onViewMore={openDetails}
+                onJoin={askToJoin}
+              />
+              {loadingMore && (
+                <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+                  <CircularProgress
+                    size={28}
+                    aria-label="Loading more tournaments"
+                    sx={{ color: BRAND_ORANGE }}
+                  />
+                </Box>
+              )}
+            </>
           )}
         </PullToRefresh>
       </TickerContext.Provider>
