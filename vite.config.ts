@@ -17,7 +17,8 @@ const pwa = VitePWA({
   srcDir: 'src',
   filename: 'sw.ts',
   registerType: 'autoUpdate',
-  injectRegister: 'script-defer',
+  // Registered by the app itself once the first screen is up (src/app/serviceWorker.ts).
+  injectRegister: false,
   manifest: {
     name: 'Quillora',
     short_name: 'Quillora',

@@ -6,7 +6,7 @@ import { Connection, defaultServerUrl, type ConnectionOptions, type SocketFactor
 import { EmbeddedStore } from './embeddedStore';
 import { EmbeddedAuthGateway } from './embeddedAuth';
 import { EmbeddedGoogleSignIn } from './embeddedGoogleSignIn';
-import { showAccountPicker } from './EmbeddedAccountPicker';
+import type { ShowPicker } from './embeddedGoogleSignIn';
 
 export interface EmbeddedBackendOptions {
   /** The server's endpoint (default: /ws on the page's own host). */
@@ -54,6 +54,12 @@ export async function connectEmbedded(
   }
   return { connection, store: new EmbeddedStore(connection) };
 }
+
+/** The account picker's code (a dialog of its own) loads when a player first signs in. */
+const showAccountPicker: ShowPicker = async (options) => {
+  const { showAccountPicker: show } = await import('./EmbeddedAccountPicker');
+  return show(options);
+};
 
 /** The sign-in services of the embedded backend over the connection. */
 function embeddedSignIn(

@@ -1,16 +1,17 @@
 // The first screen of every run: the brand for three seconds, then the screen the launch
 // state chooses. Drawn like the page's first frame (same gradient, box and texts).
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import { keyframes } from '@mui/material/styles';
 import { useCallback, useEffect, useState } from 'react';
-import { useNavigator } from '../../../app/navigator/navigatorContext';
+import { useNavigator, type NavigatorApi } from '../../../app/navigator/navigatorContext';
+import { releaseServiceWorker } from '../../../app/serviceWorker';
 import { useSharedServices } from '../../../app/servicesContext';
 import { backend } from '../../../backend/backendRegistry';
 import { logError } from '../../../core/log';
+import type { AppStateService } from '../../../services/appStateService';
 import { BRAND_GRADIENT, BRAND_ORANGE } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
 
@@ -42,20 +43,55 @@ const grow = keyframes`
 `;
 
 /**
- * How far the page's first frame has already played the entrance (it starts the same growth
- * in plain CSS, fully opaque, before any script arrives), so the first splash of a run
- * continues it instead of starting over. Later splashes (after a logout) play it whole.
+ * How long the page has already shown the splash: its first frame (painted before any
+ * script arrived, from the page itself) counts as the splash's start, so the time the
+ * scripts take to load is spent inside the splash's three seconds, not added to them.
+ * Only the first splash of a run has this head start; later ones (after a logout) get
+ * 0 and play whole.
  */
-export function takeBootEntranceElapsed(now = performance.now()): number {
+export function takeBootShownFor(now = performance.now()): number {
   const holder = window as { __quilloraBootAt?: number };
   const bootAt = holder.__quilloraBootAt;
   delete holder.__quilloraBootAt;
   if (typeof bootAt !== 'number' || !Number.isFinite(bootAt)) return 0;
-  return Math.min(Math.max(now - bootAt, 0), 2000);
+  // The page's first paint is when the player first sees it; the marker, written just
+  // before, stands in where the browser reports no paint.
+  const paint =
+    typeof performance.getEntriesByName === 'function'
+      ? performance.getEntriesByName('first-paint')[0]?.startTime
+      : undefined;
+  const shownAt = typeof paint === 'number' && paint >= bootAt && paint <= now ? paint : bootAt;
+  return Math.max(now - shownAt, 0);
+}
+
+/**
+ * How far the page's first frame has already played the entrance (it starts the same growth
+ * in plain CSS, fully opaque, before any script arrives), so the first splash of a run
+ * continues it instead of starting over.
+ */
+export function takeBootEntranceElapsed(now = performance.now()): number {
+  return Math.min(takeBootShownFor(now), 2000);
+}
+
+/** Where the splash will probably go, so that screen's code loads while the splash runs. */
+async function preloadLikelyNext(appState: AppStateService, navigator: NavigatorApi): Promise<void> {
+  const firstLaunch = await appState.isFirstLaunch();
+  const onboarded = await appState.isOnboardingCompleted();
+  if (firstLaunch || !onboarded) {
+    navigator.preload('/onboarding');
+    return;
+  }
+  await backend.ready();
+  navigator.preload(appState.isUserLoggedIn() ? '/main' : '/login');
 }
 
 export default function SplashPage() {
-  const [entranceElapsed] = useState(() => takeBootEntranceElapsed());
+  // Read once, when the screen is created: how long the page has shown the splash already.
+  const [start] = useState(() => {
+    const now = performance.now();
+    return { now, shownFor: takeBootShownFor(now) };
+  });
+  const entranceElapsed = Math.min(start.shownFor, 2000);
   const { appStateService } = useSharedServices();
   const navigator = useNavigator();
   const mounted = useMounted();
@@ -63,8 +99,12 @@ export default function SplashPage() {
 
   const decide = useCallback(async () => {
     try {
+      // Connecting runs behind the splash; the decision needs the connection.
+      await backend.ready();
       const route = await appStateService.getInitialRoute();
-      if (mounted.current) navigator.replace(route);
+      if (!mounted.current) return;
+      navigator.replace(route);
+      releaseServiceWorker();
     } catch (error) {
       logError('Error choosing the first screen: ', error);
       if (mounted.current) setFailed(true);
@@ -72,9 +112,15 @@ export default function SplashPage() {
   }, [appStateService, navigator, mounted]);
 
   useEffect(() => {
-    const timer = setTimeout(() => void decide(), SPLASH_DELAY_MS);
+    // With the page's first frame still up, the time since creation was shown time too.
+    const shownFor = start.shownFor > 0 ? start.shownFor + (performance.now() - start.now) : 0;
+    const timer = setTimeout(() => void decide(), Math.max(0, SPLASH_DELAY_MS - shownFor));
     return () => clearTimeout(timer);
-  }, [decide]);
+  }, [decide, start]);
+
+  useEffect(() => {
+    preloadLikelyNext(appStateService, navigator).catch(() => undefined);
+  }, [appStateService, navigator]);
 
   return (
     <Box
@@ -143,10 +189,24 @@ export default function SplashPage() {
           <Typography sx={{ color: '#fff', mb: 1 }}>
             Could not reach the server. Please check your connection.
           </Typography>
-          <Button
-            variant="contained"
-            disableElevation
-            sx={{ backgroundColor: '#fff', color: BRAND_ORANGE, '&:hover': { backgroundColor: '#fff' } }}
+          {/* A plain button: the splash comes with the app's first script, which stays small. */}
+          <Box
+            component="button"
+            type="button"
+            sx={{
+              backgroundColor: '#fff',
+              color: BRAND_ORANGE,
+              border: 0,
+              borderRadius: '4px',
+              px: 2,
+              py: 0.75,
+              font: 'inherit',
+              fontSize: 14,
+              fontWeight: 500,
+              letterSpacing: '0.4px',
+              textTransform: 'uppercase',
+              cursor: 'pointer',
+            }}
             onClick={() => {
               // Without a backend connection from start-up, only a fresh start can help.
               if (!backend.isInstalled()) {
@@ -158,7 +218,7 @@ export default function SplashPage() {
             }}
           >
             Try again
-          </Button>
+          </Box>
         </Box>
       )}
     </Box>
