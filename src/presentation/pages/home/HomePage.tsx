@@ -16,6 +16,7 @@ import { AppUpdateService, type AppUpdateConfig } from '../../../services/appUpd
 import { WalletService } from '../../../services/walletService';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { BRAND_ORANGE } from '../../components/brand';
+import { useIsShown } from '../../hooks/useIsShown';
 import { useMounted } from '../../hooks/useMounted';
 import { AppUpdateDialog } from './AppUpdateDialog';
 import { HomeBanners } from './HomeBanners';
@@ -54,6 +55,7 @@ export default function HomePage() {
   const messagesRef = useRef(messages);
   const mounted = useMounted();
   const unreadCount = useUnreadNotificationCount();
+  const shown = useIsShown();
 
   const [slider, setSlider] = useState<Section<readonly string[]>>({ value: [], loading: true });
   const [balance, setBalance] = useState(0);
@@ -121,10 +123,17 @@ export default function HomePage() {
     void loadWalletBalance();
     void loadBanners();
     void loadTournaments();
+  }, [loadSliderImages, loadWalletBalance, loadBanners, loadTournaments]);
+
+  // The countdown timer runs while the screen is in front of the player: kept alive in a
+  // hidden tab or beneath another screen it does no per-second work. A new timer reads
+  // the clock at once, so the cards are current again the moment they are shown.
+  useEffect(() => {
+    if (!shown) return undefined;
     const countdown = startSecondTicker();
     setTicker(countdown);
     return () => countdown.stop();
-  }, [loadSliderImages, loadWalletBalance, loadBanners, loadTournaments]);
+  }, [shown]);
 
   // After the first frame: the update check, once for this screen.
   useEffect(() => {

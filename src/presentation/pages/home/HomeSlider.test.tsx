@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TabShownContext } from '../../hooks/useIsShown';
 import { HomeSlider } from './HomeSlider';
 
 // A stand-in pager: records where the slider asks it to go and lets the test swipe.
@@ -75,5 +76,66 @@ describe('home slider', () => {
     });
     expect(first.querySelector('img')).toBeNull();
     expect(screen.getAllByRole('group')[1].querySelector('img')).not.toBeNull();
+  });
+
+  describe('pauses while nobody sees it', () => {
+    // A stand-in for the browser's visibility reports on the slider.
+    let report: ((visible: boolean) => void) | null = null;
+    beforeEach(() => {
+      report = null;
+      vi.stubGlobal(
+        'IntersectionObserver',
+        class {
+          constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+            report = (visible) => callback([{ isIntersecting: visible }]);
+          }
+          observe() {}
+          disconnect() {
+            report = null;
+          }
+        },
+      );
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      delete (document as { visibilityState?: unknown }).visibilityState;
+    });
+
+    it('turns only while on screen, continuing from the page it stopped on', () => {
+      render(<HomeSlider images={images} loading={false} />);
+      tick();
+      expect(selectedDot()).toBe(1);
+      act(() => report?.(false));
+      tick();
+      tick();
+      expect(selectedDot()).toBe(1);
+      expect(vi.getTimerCount()).toBe(0);
+      act(() => report?.(true));
+      tick();
+      expect(selectedDot()).toBe(2);
+    });
+
+    it('turns neither in a hidden tab nor in a hidden page', () => {
+      const { rerender } = render(
+        <TabShownContext.Provider value={false}>
+          <HomeSlider images={images} loading={false} />
+        </TabShownContext.Provider>,
+      );
+      tick();
+      expect(selectedDot()).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+      rerender(
+        <TabShownContext.Provider value={true}>
+          <HomeSlider images={images} loading={false} />
+        </TabShownContext.Provider>,
+      );
+      tick();
+      expect(selectedDot()).toBe(1);
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      act(() => void document.dispatchEvent(new Event('visibilitychange')));
+      tick();
+      expect(selectedDot()).toBe(1);
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 });

@@ -7,6 +7,7 @@ import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import useEmblaCarousel from 'embla-carousel-react';
 import { memo, useEffect, useRef, useState } from 'react';
 import { BRAND_ORANGE, BRAND_ORANGE_DARK } from '../../components/brand';
+import { useIsShown } from '../../hooks/useIsShown';
 
 export const AUTO_SCROLL_PERIOD_MS = 3000;
 
@@ -80,8 +81,32 @@ export const HomeSlider = memo(function HomeSlider({ images, loading }: HomeSlid
   return <SliderPages images={images} />;
 });
 
+/**
+ * Whether the element is at least partly inside the viewport. Until the browser has said
+ * (and where it cannot tell), it counts as on screen.
+ */
+function useOnScreen(element: HTMLElement | null): boolean {
+  const [onScreen, setOnScreen] = useState(true);
+  useEffect(() => {
+    if (!element || typeof IntersectionObserver === 'undefined') return undefined;
+    const observer = new IntersectionObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last) setOnScreen(last.isIntersecting);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return onScreen;
+}
+
 function SliderPages({ images }: { images: readonly string[] }) {
   const [viewportRef, pager] = useEmblaCarousel({ loop: false, align: 'start', duration: 25 });
+  const [frameElement, setFrameElement] = useState<HTMLElement | null>(null);
+  // Turning pages nobody sees is wasted work: the auto-scroll runs only while the slider
+  // is on screen, its screen and tab are in front and the page is visible.
+  const onScreen = useOnScreen(frameElement);
+  const inFront = useIsShown();
+  const running = onScreen && inFront;
   const [page, setPage] = useState(0);
   const pageRef = useRef(0);
   const pagerRef = useRef(pager);
@@ -105,9 +130,10 @@ function SliderPages({ images }: { images: readonly string[] }) {
     };
   }, [pager]);
 
-  // Auto-scroll, restarted whenever a load hands over a new list; stopped on close.
+  // Auto-scroll, restarted whenever a load hands over a new list (or the slider comes back
+  // into view, continuing from the current page); stopped on close.
   useEffect(() => {
-    if (images.length <= 1) return undefined;
+    if (images.length <= 1 || !running) return undefined;
     const timer = setInterval(() => {
       const count = imagesRef.current.length;
       if (count <= 1) return;
@@ -116,11 +142,11 @@ function SliderPages({ images }: { images: readonly string[] }) {
       pagerRef.current?.scrollTo(pageRef.current);
     }, AUTO_SCROLL_PERIOD_MS);
     return () => clearInterval(timer);
-  }, [images]);
+  }, [images, running]);
 
   const shown = page < images.length ? page : 0;
   return (
-    <Box sx={frame} data-testid="home-slider">
+    <Box sx={frame} data-testid="home-slider" data-auto-scroll={running ? 'on' : 'off'} ref={setFrameElement}>
       <Box ref={viewportRef} sx={{ overflow: 'hidden', width: '100%', height: '100%' }}>
         <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
           {images.map((url, index) => (

@@ -15,8 +15,7 @@ import {
   useVirtualizer,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useIsTopScreen } from '../../../app/navigator/hooks';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
 import { DEFAULT_GAME_TYPE_ICON, GameTypes } from '../../../core/constants/gameTypes';
 import { logError } from '../../../core/log';
@@ -26,9 +25,10 @@ import { AppDialog } from '../../components/AppDialog';
 import { BrandAppBar } from '../../components/BrandAppBar';
 import { BRAND_ORANGE } from '../../components/brand';
 import { PullToRefresh } from '../../components/PullToRefresh';
+import { useIsShown } from '../../hooks/useIsShown';
 import { useMounted } from '../../hooks/useMounted';
 import { loadTournamentPage, type ListCursor } from './listPages';
-import { TickerContext, useTicker } from './ticker';
+import { TickerContext, useTicker, type Ticker } from './ticker';
 import { TournamentListCard } from './TournamentListCard';
 
 const ALL = 'All';
@@ -86,8 +86,8 @@ export const measureCard: typeof measureElement = (element, entry, instance) => 
 export default function TournamentListPage() {
   const navigator = useNavigator();
   const mounted = useMounted();
-  const isTop = useIsTopScreen();
-  const ticker = useTicker(isTop);
+  // Kept alive in a hidden tab or beneath another screen, the list does no per-second work.
+  const ticker = useTicker(useIsShown());
   const [loaded, setLoaded] = useState<Loaded>(NOTHING_LOADED);
   const [loading, setLoading] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
@@ -270,10 +270,20 @@ function VirtualCards({
   onViewMore: (id: string) => void;
   onJoin: (t: TournamentData) => void;
 }) {
+  // Cards drawn just outside the viewport (the overscan) follow no tick: they read the
+  // time when drawn and start ticking once they scroll into view.
+  const ticker = useContext(TickerContext);
+  const still = useMemo<Ticker | null>(
+    () => (ticker ? { subscribe: () => () => undefined, current: ticker.current } : null),
+    [ticker],
+  );
+  const top = virtualizer.scrollOffset ?? 0;
+  const bottom = top + (virtualizer.scrollRect?.height ?? window.innerHeight);
   return (
     <Box sx={{ position: 'relative', height: virtualizer.getTotalSize(), width: '100%' }}>
       {virtualizer.getVirtualItems().map((item) => {
         const t = shown[item.index];
+        const inView = item.end > top && item.start < bottom;
         return (
           <Box
             key={item.key}
@@ -282,12 +292,14 @@ function VirtualCards({
             sx={{ position: 'absolute', top: 0, left: 0, width: '100%', px: 2, pt: 1.5, pb: 0.5 }}
             style={{ transform: `translateY(${item.start}px)` }}
           >
-            <TournamentListCard
-              tournament={t}
-              joined={joined[t.id] === true}
-              onViewMore={onViewMore}
-              onJoin={onJoin}
-            />
+            <TickerContext.Provider value={inView ? ticker : still}>
+              <TournamentListCard
+                tournament={t}
+                joined={joined[t.id] === true}
+                onViewMore={onViewMore}
+                onJoin={onJoin}
+              />
+            </TickerContext.Provider>
           </Box>
         );
       })}
