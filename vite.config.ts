@@ -42,6 +42,7 @@ const pwa = VitePWA({
     globPatterns: [
       '**/*.{js,css,html}',
       'assets/*.{png,svg}',
+      'fonts/*.woff2',
       'icons/favicon-32.png',
       'icons/apple-touch-icon.png',
     ],
