@@ -1,9 +1,6 @@
 // The first screen of every run: the brand for three seconds, then the screen the launch
 // state chooses. Drawn like the page's first frame (same gradient, box and texts).
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import { keyframes } from '@mui/material/styles';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigator, type NavigatorApi } from '../../../app/navigator/navigatorContext';
@@ -16,6 +13,19 @@ import { BRAND_GRADIENT, BRAND_ORANGE } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
 
 export const SPLASH_DELAY_MS = 3000;
+
+// The splash is drawn from the app's first script, which it keeps small: plain elements
+// and a CSS spinner instead of the toolkit's text, icon and progress components.
+const TROPHY_PATH =
+  'M19 5h-2V3H7v2H5c-1.1 0-2 .9-2 2v1c0 2.55 1.92 4.63 4.39 4.94.63 1.5 1.98 2.63 3.61 2.96V19H7v2h10v-2h-4v-3.1c1.63-.33 2.98-1.46 3.61-2.96C19.08 12.63 21 10.55 21 8V7c0-1.1-.9-2-2-2zM5 8V7h2v3.82C5.84 10.4 5 9.3 5 8zm14 0c0 1.3-.84 2.4-2 2.82V7h2v1z';
+
+/** The body text's metrics, as the toolkit's body text has them. */
+const TEXT = { m: 0, lineHeight: 1.5, letterSpacing: '0.00938em', fontWeight: 400 } as const;
+
+const spin = keyframes`
+  from { transform: rotate(0deg); }
+  to { transform: rotate(360deg); }
+`;
 
 /** Elastic ease-out (period 0.4), sampled for a CSS linear() easing. */
 function elasticOutEasing(samples = 48): string {
@@ -161,34 +171,48 @@ export default function SplashPage() {
             justifyContent: 'center',
           }}
         >
-          <EmojiEventsIcon sx={{ fontSize: 60, color: BRAND_ORANGE }} />
+          <svg width="60" height="60" viewBox="0 0 24 24" fill={BRAND_ORANGE} aria-hidden="true">
+            <path d={TROPHY_PATH} />
+          </svg>
         </Box>
-        <Typography
+        <Box
           component="h1"
-          sx={{ fontSize: 32, fontWeight: 700, letterSpacing: '1.5px', mt: '24px', color: '#fff' }}
+          sx={{ ...TEXT, fontSize: 32, fontWeight: 700, letterSpacing: '1.5px', mt: '24px', color: '#fff' }}
         >
           Quillora
-        </Typography>
-        <Typography sx={{ fontSize: 16, color: 'rgba(255, 255, 255, 0.7)', mt: '8px' }}>
+        </Box>
+        <Box component="p" sx={{ ...TEXT, fontSize: 16, color: 'rgba(255, 255, 255, 0.7)', mt: '8px' }}>
           Free Fire Tournament Platform
-        </Typography>
+        </Box>
         {/* Below the block, so the logo and texts sit where the page's first frame drew them. */}
         <Box sx={{ position: 'absolute', top: '100%', mt: '40px', height: 40 }}>
           {failed ? null : (
-            <CircularProgress
-              size={40}
-              thickness={3 * (44 / 40)}
-              sx={{ color: '#fff' }}
+            <Box
+              component="svg"
+              role="progressbar"
               aria-label="Loading"
-            />
+              viewBox="0 0 40 40"
+              sx={{ width: 40, height: 40, display: 'block', animation: `${spin} 1.4s linear infinite` }}
+            >
+              <circle
+                cx="20"
+                cy="20"
+                r="18.5"
+                fill="none"
+                stroke="#fff"
+                strokeWidth="3"
+                strokeDasharray="80 200"
+                strokeLinecap="round"
+              />
+            </Box>
           )}
         </Box>
       </Box>
       {failed && (
         <Box sx={{ position: 'absolute', bottom: 48, left: 24, right: 24, textAlign: 'center' }}>
-          <Typography sx={{ color: '#fff', mb: 1 }}>
+          <Box component="p" sx={{ ...TEXT, color: '#fff', mb: 1 }}>
             Could not reach the server. Please check your connection.
-          </Typography>
+          </Box>
           {/* A plain button: the splash comes with the app's first script, which stays small. */}
           <Box
             component="button"
