@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import EmojiEventsOutlinedIcon from '@mui/icons-material/EmojiEventsOutlined';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMessages } from '../../../app/messages/messagesContext';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
 import { backend } from '../../../backend/backendRegistry';
@@ -55,14 +55,12 @@ export default function HomePage() {
   const messagesRef = useRef(messages);
   const mounted = useMounted();
   const unreadCount = useUnreadNotificationCount();
-  const shown = useIsShown();
 
   const [slider, setSlider] = useState<Section<readonly string[]>>({ value: [], loading: true });
   const [balance, setBalance] = useState(0);
   const [banners, setBanners] = useState<Section<readonly BannerData[]>>({ value: [], loading: true });
   const [tournaments, setTournaments] = useState<TournamentSection>({ list: [], joined: {}, loading: true });
   const [update, setUpdate] = useState<{ config: AppUpdateConfig; open: boolean } | null>(null);
-  const [ticker, setTicker] = useState<SecondTicker | null>(null);
   const updateCheckStarted = useRef(false);
   useEffect(() => {
     messagesRef.current = messages;
@@ -125,16 +123,6 @@ export default function HomePage() {
     void loadTournaments();
   }, [loadSliderImages, loadWalletBalance, loadBanners, loadTournaments]);
 
-  // The countdown timer runs while the screen is in front of the player: kept alive in a
-  // hidden tab or beneath another screen it does no per-second work. A new timer reads
-  // the clock at once, so the cards are current again the moment they are shown.
-  useEffect(() => {
-    if (!shown) return undefined;
-    const countdown = startSecondTicker();
-    setTicker(countdown);
-    return () => countdown.stop();
-  }, [shown]);
-
   // After the first frame: the update check, once for this screen.
   useEffect(() => {
     if (updateCheckStarted.current) return;
@@ -157,6 +145,7 @@ export default function HomePage() {
 
   const openWallet = useCallback(() => void navigator.push('/wallet'), [navigator]);
   const openNotifications = useCallback(() => void navigator.push('/notifications'), [navigator]);
+  const openTournaments = useCallback(() => void navigator.push('/tournaments'), [navigator]);
 
   return (
     <Box
@@ -181,12 +170,9 @@ export default function HomePage() {
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <HomeSlider images={slider.value} loading={slider.loading} />
             <HomeBanners banners={banners.value} loading={banners.loading} />
-            <SecondTickerContext.Provider value={ticker}>
-              <TournamentsSection
-                section={tournaments}
-                onViewAll={() => void navigator.push('/tournaments')}
-              />
-            </SecondTickerContext.Provider>
+            <ShownCountdown>
+              <TournamentsSection section={tournaments} onViewAll={openTournaments} />
+            </ShownCountdown>
           </Box>
         </PullToRefresh>
       </Box>
@@ -201,7 +187,31 @@ export default function HomePage() {
   );
 }
 
-function TournamentsSection({ section, onViewAll }: { section: TournamentSection; onViewAll: () => void }) {
+/**
+ * The countdown timer, running while the screen is in front of the player: kept alive in
+ * a hidden tab or beneath another screen it does no per-second work. A new timer reads the
+ * clock at once, so the cards are current again the moment they are shown. Its own
+ * component, so showing or hiding the tab re-renders nothing but this.
+ */
+function ShownCountdown({ children }: { children: ReactNode }) {
+  const shown = useIsShown();
+  const [ticker, setTicker] = useState<SecondTicker | null>(null);
+  useEffect(() => {
+    if (!shown) return undefined;
+    const countdown = startSecondTicker();
+    setTicker(countdown);
+    return () => countdown.stop();
+  }, [shown]);
+  return <SecondTickerContext.Provider value={ticker}>{children}</SecondTickerContext.Provider>;
+}
+
+const TournamentsSection = memo(function TournamentsSection({
+  section,
+  onViewAll,
+}: {
+  section: TournamentSection;
+  onViewAll: () => void;
+}) {
   const placeholder = {
     height: 200,
     borderRadius: 3,
@@ -241,4 +251,4 @@ function TournamentsSection({ section, onViewAll }: { section: TournamentSection
       )}
     </Box>
   );
-}
+});

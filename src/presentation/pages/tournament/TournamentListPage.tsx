@@ -15,7 +15,7 @@ import {
   useVirtualizer,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
 import { DEFAULT_GAME_TYPE_ICON, GameTypes } from '../../../core/constants/gameTypes';
 import { logError } from '../../../core/log';
@@ -86,8 +86,6 @@ export const measureCard: typeof measureElement = (element, entry, instance) => 
 export default function TournamentListPage() {
   const navigator = useNavigator();
   const mounted = useMounted();
-  // Kept alive in a hidden tab or beneath another screen, the list does no per-second work.
-  const ticker = useTicker(useIsShown());
   const [loaded, setLoaded] = useState<Loaded>(NOTHING_LOADED);
   const [loading, setLoading] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
@@ -213,7 +211,7 @@ export default function TournamentListPage() {
           );
         })}
       </Box>
-      <TickerContext.Provider value={ticker}>
+      <ShownTicker>
         <PullToRefresh ref={scroller} onRefresh={load} data-testid="tournament-list">
           {loading || (shown.length === 0 && next) ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
@@ -242,7 +240,7 @@ export default function TournamentListPage() {
             </>
           )}
         </PullToRefresh>
-      </TickerContext.Provider>
+      </ShownTicker>
       {confirming && (
         <JoinConfirmation
           tournament={confirming}
@@ -255,6 +253,16 @@ export default function TournamentListPage() {
       )}
     </Box>
   );
+}
+
+/**
+ * The list's 1-second clock, running only while the list is in front of the player (kept
+ * alive in a hidden tab or beneath another screen it does no per-second work). Its own
+ * component, so showing or hiding the tab re-renders nothing but this.
+ */
+function ShownTicker({ children }: { children: ReactNode }) {
+  const ticker = useTicker(useIsShown());
+  return <TickerContext.Provider value={ticker}>{children}</TickerContext.Provider>;
 }
 
 function VirtualCards({
@@ -290,7 +298,8 @@ function VirtualCards({
             data-index={item.index}
             ref={virtualizer.measureElement}
             sx={{ position: 'absolute', top: 0, left: 0, width: '100%', px: 2, pt: 1.5, pb: 0.5 }}
-            style={{ transform: `translateY(${item.start}px)` }}
+            // A tick changes a few texts inside one card: the browser lays out that card only.
+            style={{ transform: `translateY(${item.start}px)`, contain: 'layout style' }}
           >
             <TickerContext.Provider value={inView ? ticker : still}>
               <TournamentListCard
