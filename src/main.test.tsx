@@ -40,8 +40,6 @@ describe('entry sequence', () => {
     await Promise.resolve();
     expect(connected).toBe(false);
     expect(startAutoProcessing).not.toHaveBeenCalled();
-    // The backend's code is fetched after the root's first frame.
-    await waitFor(() => expect(initBackend).toHaveBeenCalled());
     // The real initialisation installs the backend before it resolves.
     registry.installBackend({ store: null as never, auth: null as never, googleSignIn: null as never });
     ready();

@@ -14,34 +14,22 @@ async function startBackgroundWork(): Promise<void> {
   AutomatedMatchService.startAutoProcessing();
 }
 
-/**
- * After the root's first frame: the backend's code is fetched once the splash is drawn,
- * so it does not share the line with the script that draws it. A page opened in the
- * background draws no frames; it goes on at once.
- */
-function afterFirstFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    if (document.visibilityState === 'hidden') resolve();
-    else requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
-}
-
 function main(): void {
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';
   // Connecting must not hold up the first screen: the splash is drawn while it runs, and
   // what needs the connection (the splash's decision) waits for it.
+  const initialisation = initBackend();
+  backendStarting(initialisation);
+  initialisation
+    .then(startBackgroundWork)
+    .catch((error: unknown) => logError('Firebase initialization error: ', error));
   const container = document.getElementById('root') as HTMLElement;
   createRoot(container).render(
     <StrictMode>
       <QuilloraApp />
     </StrictMode>,
   );
-  const initialisation = afterFirstFrame().then(initBackend);
-  backendStarting(initialisation);
-  initialisation
-    .then(startBackgroundWork)
-    .catch((error: unknown) => logError('Firebase initialization error: ', error));
   registerServiceWorkerLater();
 }
 
