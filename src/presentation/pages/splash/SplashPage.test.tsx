@@ -68,12 +68,16 @@ describe('SplashPage', () => {
   });
 
   it('counts its 3 seconds from the page first frame, so loading time is spent inside them', async () => {
-    (window as { __quilloraBootAt?: number }).__quilloraBootAt = performance.now() - 1200;
+    // The page clock stands still while the screen is created (a loaded machine cannot move it).
+    const pageNow = 50_000;
+    vi.spyOn(performance, 'now').mockReturnValue(pageNow);
+    (window as { __quilloraBootAt?: number }).__quilloraBootAt = pageNow - 1200;
     const { navigator, appStateService } = renderSplash(async () => '/login');
-    await act(() => vi.advanceTimersByTimeAsync(1700));
+    await act(() => vi.advanceTimersByTimeAsync(1799));
     expect(appStateService.getInitialRoute).not.toHaveBeenCalled();
-    await act(() => vi.advanceTimersByTimeAsync(150));
+    await act(() => vi.advanceTimersByTimeAsync(1));
     expect(navigator.replace).toHaveBeenCalledWith('/login');
+    vi.mocked(performance.now).mockRestore();
   });
 
   it('waits for the backend that is still connecting before deciding', async () => {
