@@ -258,6 +258,11 @@ async function adminStore(server: RunningServer) {
 
 async function seedListed(store: DocumentStore): Promise<void> {
   const now = Date.now();
+  // The home screen as players see it: three slider pictures (so it turns) and a banner.
+  for (let i = 1; i <= 3; i++) {
+    await store.setDoc(doc('sliderImages', `bench-${i}`), { order: i, imageUrl: `/demo/slider-${i}.svg` });
+  }
+  await store.setDoc(doc('banners', 'bench'), { isActive: true, order: 1, title: 'Bench Cup on Friday' });
   for (let from = 0; from < LISTED; from += 250) {
     const batch = store.writeBatch();
     for (let i = from; i < Math.min(LISTED, from + 250); i++) {
@@ -312,7 +317,9 @@ async function signedInSection(browser: Browser, server: RunningServer, admin: D
   await page.goto(server.url);
   await signInNewPlayer(page, { email: `speed-${Date.now()}@bench.test`, name: 'Speed Player' });
   await seedListed(admin);
-  console.log(`signed in, real shell with all five tabs mounted, ${LISTED} tournaments (4× CPU):`);
+  console.log(
+    `signed in, real shell with all five tabs mounted, ${LISTED} tournaments, 3 slider pictures (4× CPU):`,
+  );
 
   // A fresh start of the signed-in app: requests sent until the Tournaments tab has a card.
   const cdp = await context.newCDPSession(page);
