@@ -8,6 +8,11 @@ const pager = vi.hoisted(() => {
   const listeners = new Set<() => void>();
   let selected = 0;
   return {
+    /** The pages' strip, when a test gives the pager one. */
+    strip: null as HTMLElement | null,
+    containerNode(): HTMLElement | undefined {
+      return this.strip ?? undefined;
+    },
     scrollTo: vi.fn((index: number) => {
       selected = index;
       listeners.forEach((l) => l());
@@ -20,6 +25,7 @@ const pager = vi.hoisted(() => {
       listeners.forEach((l) => l());
     },
     reset() {
+      this.strip = null;
       selected = 0;
       listeners.clear();
     },
@@ -49,6 +55,17 @@ describe('home slider', () => {
     }
     expect(pages).toEqual([1, 2, 0, 1]);
     expect(pager.scrollTo.mock.calls.map((c) => c[0])).toEqual([1, 2, 0, 1]);
+  });
+
+  it('an automatic turn jumps the pager and lets the browser animate the strip in 300 ms', () => {
+    pager.strip = document.createElement('div');
+    render(<HomeSlider images={images} loading={false} />);
+    tick();
+    expect(pager.scrollTo).toHaveBeenLastCalledWith(1, true);
+    expect(pager.strip.style.transition).toBe('transform 300ms ease-in-out');
+    // A swipe afterwards is the pager's own, without the transition.
+    act(() => void pager.strip?.dispatchEvent(new Event('transitionend')));
+    expect(pager.strip.style.transition).toBe('');
   });
 
   it('continues from the page the player swiped to', () => {

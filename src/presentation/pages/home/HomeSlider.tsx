@@ -10,6 +10,34 @@ import { BRAND_ORANGE, BRAND_ORANGE_DARK } from '../../components/brand';
 import { useIsShown } from '../../hooks/useIsShown';
 
 export const AUTO_SCROLL_PERIOD_MS = 3000;
+/** How long an automatic turn takes (ease-in-out). */
+export const TURN_MS = 300;
+
+/**
+ * Turns the pager to a page in TURN_MS with an ease-in-out curve, as a CSS transition of
+ * the pages' strip: the pager jumps to the page (one frame of its own work) and the
+ * browser animates the move on its own, instead of the pager's frame-by-frame glide,
+ * which keeps the main thread busy for about two seconds of every three until it settles.
+ * A swipe is left to the pager, with no transition.
+ */
+function turnTo(
+  pager: { scrollTo(index: number, jump?: boolean): void; containerNode?(): HTMLElement },
+  index: number,
+) {
+  const strip = pager.containerNode?.();
+  if (!strip) {
+    pager.scrollTo(index);
+    return;
+  }
+  strip.style.transition = `transform ${TURN_MS}ms ease-in-out`;
+  const done = () => {
+    strip.style.transition = '';
+    strip.removeEventListener('transitionend', done);
+  };
+  strip.addEventListener('transitionend', done);
+  setTimeout(done, TURN_MS + 100);
+  pager.scrollTo(index, true);
+}
 
 function fallbackPicture(from: string, to: string, line: string): string {
   const svg =
@@ -139,7 +167,7 @@ function SliderPages({ images }: { images: readonly string[] }) {
       if (count <= 1) return;
       pageRef.current = (pageRef.current + 1) % count;
       setPage(pageRef.current);
-      pagerRef.current?.scrollTo(pageRef.current);
+      if (pagerRef.current) turnTo(pagerRef.current, pageRef.current);
     }, AUTO_SCROLL_PERIOD_MS);
     return () => clearInterval(timer);
   }, [images, running]);
