@@ -17,7 +17,8 @@ const pwa = VitePWA({
   srcDir: 'src',
   filename: 'sw.ts',
   registerType: 'autoUpdate',
-  injectRegister: 'script-defer',
+  // Registered by the app itself once the first screen is up (src/app/serviceWorker.ts).
+  injectRegister: false,
   manifest: {
     name: 'Quillora',
     short_name: 'Quillora',
@@ -41,6 +42,7 @@ const pwa = VitePWA({
     globPatterns: [
       '**/*.{js,css,html}',
       'assets/*.{png,svg}',
+      'fonts/*.woff2',
       'icons/favicon-32.png',
       'icons/apple-touch-icon.png',
     ],

@@ -1,13 +1,11 @@
-// Tournaments under load: the list screen's 1-second redraw with 1,000 listed tournaments
-// on a 4× slower CPU, and one entry-fee join raced by 100 players for 50 places through
-// the embedded server's trusted operations, with the access policy on.
-import { spawnSync } from 'node:child_process';
+// Tournaments under load: one entry-fee join raced by 100 players for 50 places through
+// the embedded server's trusted operations, with the access policy on. (The list's
+// 1-second tick with 1,000 tournaments is measured in the real shell, signed in, by
+// clientSpeed.bench.ts.)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { launchChromium, PHONE } from '../e2e/support/browser';
-import { ROOT } from '../e2e/support/paths';
 import { startServer, type RunningServer } from '../server/startServer';
 import { connectEmbedded } from '../src/backend/embedded/embeddedBackend';
 import type { SocketFactory } from '../src/backend/embedded/connection';
@@ -19,27 +17,9 @@ import { TournamentService } from '../src/services/tournamentService';
 import { FakeAuthGateway, FakeGoogleSignInClient, testUser } from '../src/test/fakeAuth';
 
 const ADMIN_KEY = `bench-${Math.random().toString(36).slice(2)}-admin-key`;
-const LISTED = 1000;
-const TICK_TARGET_MS = 16;
-const MEASURE_SECONDS = 10;
 const RACERS = 100;
 const PLACES = 50;
 const MIN = 60_000;
-
-function build(outDir: string): void {
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITEST')));
-  const result = spawnSync(
-    process.execPath,
-    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: ROOT,
-      encoding: 'utf8',
-      env: { ...env, VITE_E2E_HOOKS: '1', VITE_BACKEND: 'embedded' },
-    },
-  );
-  if (result.status !== 0) throw new Error(`The client build failed:\n${result.stdout}\n${result.stderr}`);
-}
 
 async function connect(server: RunningServer) {
   return connectEmbedded({
@@ -53,71 +33,6 @@ async function adminStore(server: RunningServer) {
   const parts = await connect(server);
   await parts.connection.request('admin.auth', { key: ADMIN_KEY });
   return parts;
-}
-
-async function seedListed(store: DocumentStore): Promise<void> {
-  const now = Date.now();
-  for (let from = 0; from < LISTED; from += 250) {
-    const batch = store.writeBatch();
-    for (let i = from; i < Math.min(LISTED, from + 250); i++) {
-      // Every card in its last hour: the strip and its clock tick on all of them.
-      batch.set(doc('tournaments', `bench-${String(i).padStart(4, '0')}`), {
-        name: `Bench Cup ${i}`,
-        type: ['Solo', 'Duo', 'Squad', 'Clash_Squad'][i % 4],
-        map: 'Bermuda',
-        totalPrize: 1000 + i,
-        perKill: 10,
-        entryFee: 20,
-        currentPlayers: i % 48,
-        maxPlayers: 48,
-        createdAt: Timestamp.fromMillis(now - i * 1000),
-        startTime: Timestamp.fromMillis(now + (50 + (i % 10)) * MIN),
-      });
-    }
-    await batch.commit();
-  }
-}
-
-async function listTick(server: RunningServer): Promise<void> {
-  const browser = await launchChromium();
-  try {
-    const context = await browser.newContext({ ...PHONE });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.waitForFunction(`Boolean(window.__quillora && window.__quillora.navigator)`);
-    await page.evaluate(`window.__quillora.navigator.clearAndPush('/tournaments')`);
-    await page.locator('[data-testid="tournament-card"]').first().waitFor({ timeout: 60_000 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.waitForTimeout(2000);
-    const metric = async () => {
-      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-        metrics: { name: string; value: number }[];
-      };
-      const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-      return { script: get('ScriptDuration'), task: get('TaskDuration'), layout: get('LayoutDuration') };
-    };
-    const before = await metric();
-    const started = Date.now();
-    await page.waitForTimeout(MEASURE_SECONDS * 1000);
-    const after = await metric();
-    const seconds = (Date.now() - started) / 1000;
-    const perSecond = (d: number) => ((d * 1000) / seconds).toFixed(2);
-    const cards = await page.locator('[data-testid="tournament-card"]').count();
-    const scripting = ((after.script - before.script) * 1000) / seconds;
-    console.log(
-      `list screen: ${LISTED} tournaments loaded, ${cards} cards in the page (the rest virtualised)`,
-    );
-    console.log(
-      `list screen, 4× CPU slowdown, over ${seconds.toFixed(1)} s: scripting ${scripting.toFixed(2)} ms per second ` +
-        `(target < ${TICK_TARGET_MS} ms per tick: ${scripting < TICK_TARGET_MS ? 'met' : 'MISSED'}), ` +
-        `layout ${perSecond(after.layout - before.layout)} ms/s, all tasks ${perSecond(after.task - before.task)} ms/s`,
-    );
-    await context.close();
-  } finally {
-    await browser.close();
-  }
 }
 
 const percentile = (sorted: number[], p: number) =>
@@ -198,17 +113,15 @@ async function joinRace(server: RunningServer, admin: DocumentStore): Promise<vo
 }
 
 export default async function run(): Promise<void> {
+  // No client is served: the racers speak to the server directly.
   const distDir = mkdtempSync(join(tmpdir(), 'quillora-bench-build-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'quillora-bench-data-'));
   process.env.QUILLORA_SEED = '0';
   process.env.QUILLORA_ADMIN_KEY = ADMIN_KEY;
   try {
-    build(distDir);
     const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, distDir, log: () => undefined });
     const admin = await adminStore(server);
     try {
-      await seedListed(admin.store);
-      await listTick(server);
       await joinRace(server, admin.store);
     } finally {
       admin.store.close();

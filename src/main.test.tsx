@@ -1,5 +1,6 @@
-// The entry sequence: the backend is initialised first; a failure is logged with its fixed
-// phrase, the background work is not started, and the root is shown in every case.
+// The entry sequence: the root is shown at once while the backend is initialised behind it;
+// a failure is logged with its fixed phrase, the background work is not started, and the
+// root is shown in every case.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { waitFor } from '@testing-library/react';
 
@@ -24,17 +25,27 @@ async function start(): Promise<{ lines: string[]; restore: () => void }> {
 }
 
 describe('entry sequence', () => {
-  it('shows the root after the backend is ready, logging nothing', async () => {
+  it('shows the root at once, before the backend is ready, and waits for it where needed', async () => {
+    startAutoProcessing.mockReset();
     let ready!: () => void;
     initBackend.mockImplementationOnce(() => new Promise<void>((resolve) => (ready = resolve)));
     document.body.innerHTML = '<div id="root"></div>';
     const captured = (await import('./core/log')).captureLog();
+    const registry = await import('./backend/backendRegistry');
     await import('./main');
-    await Promise.resolve();
-    // Still waiting for the backend: nothing shown yet.
-    expect(document.getElementById('root')!.textContent).toBe('');
-    ready();
+    // Drawn while the backend is still connecting.
     await waitFor(() => expect(document.getElementById('root')!.textContent).toBe('root shown'));
+    let connected = false;
+    const waiting = registry.backend.ready().then(() => (connected = true));
+    await Promise.resolve();
+    expect(connected).toBe(false);
+    expect(startAutoProcessing).not.toHaveBeenCalled();
+    // The real initialisation installs the backend before it resolves.
+    registry.installBackend({ store: null as never, auth: null as never, googleSignIn: null as never });
+    ready();
+    await waiting;
+    await waitFor(() => expect(startAutoProcessing).toHaveBeenCalledTimes(1));
+    registry.installBackend(null);
     captured.restore();
     expect(captured.lines).toEqual([]);
     expect(document.title).toBe('Quillora');
@@ -43,6 +54,7 @@ describe('entry sequence', () => {
   it('logs exactly one "Firebase initialization error: " line and still shows the root when it fails', async () => {
     initBackend.mockRejectedValueOnce(new Error('The server at ws://localhost/ws could not be reached'));
     const captured = await start();
+    await waitFor(() => expect(captured.lines).toHaveLength(1));
     captured.restore();
     expect(captured.lines).toEqual([
       'Firebase initialization error: The server at ws://localhost/ws could not be reached',
@@ -56,11 +68,13 @@ describe('the watch on ended tournaments', () => {
   it('starts once after the backend is ready, and not when the initialisation failed', async () => {
     initBackend.mockResolvedValueOnce();
     (await start()).restore();
-    expect(startAutoProcessing).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(startAutoProcessing).toHaveBeenCalledTimes(1));
     vi.resetModules();
     startAutoProcessing.mockReset();
     initBackend.mockRejectedValueOnce(new Error('down'));
-    (await start()).restore();
+    const failed = await start();
+    await waitFor(() => expect(failed.lines).toEqual(['Firebase initialization error: down']));
+    failed.restore();
     expect(startAutoProcessing).not.toHaveBeenCalled();
   });
 
@@ -70,6 +84,7 @@ describe('the watch on ended tournaments', () => {
       throw new Error('The backend has not been initialised');
     });
     const captured = await start();
+    await waitFor(() => expect(captured.lines).toHaveLength(1));
     captured.restore();
     expect(captured.lines).toEqual(['Firebase initialization error: The backend has not been initialised']);
   });

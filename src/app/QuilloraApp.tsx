@@ -7,7 +7,7 @@ import { ThemeService } from '../services/themeService';
 import { platform } from '../platform/platform';
 import { MessageHost } from './messages/MessageHost';
 import { Navigator } from './navigator/Navigator';
-import { renderRoute } from './screens';
+import { preloadRoute, renderRoute } from './screens';
 import { ServicesContext, type SharedServices } from './servicesContext';
 import { e2eNavigatorRef } from './e2eHooks';
 
@@ -70,6 +70,7 @@ export function QuilloraApp({ services: given, initialRoute = FIRST_ROUTE }: Qui
           <Navigator
             initialRoute={initialRoute}
             renderRoute={renderRoute}
+            preloadRoute={preloadRoute}
             onLeave={leave}
             apiRef={e2eNavigatorRef}
           />

@@ -1,13 +1,30 @@
 // Maps each screen of the route table to its page. Pages load on demand so that the
 // first screen needs only its own code.
-import { lazy, type ComponentType, type ReactNode } from 'react';
-import type { ResolvedRoute, ScreenName } from '../core/routes/appRoutes';
+import type { ComponentType, ReactNode } from 'react';
+import { AppRoutes, type ResolvedRoute, type ScreenName } from '../core/routes/appRoutes';
+import { deferredModule, type DeferredModule } from './deferredModule';
 import { UnmatchedRoutePage } from '../presentation/pages/UnmatchedRoutePage';
 import SplashPage from '../presentation/pages/splash/SplashPage';
 
 type ScreenComponent = ComponentType<{ argument?: string }>;
 
-const page = (load: () => Promise<{ default: ScreenComponent }>) => lazy(load);
+type ScreenModule = { default: ScreenComponent };
+
+const modules = new Map<ScreenComponent, DeferredModule<ScreenModule>>();
+
+/**
+ * A page loaded when first drawn, or ahead of that by `preloadRoute`; once loaded it is
+ * drawn at once, so a preloaded next screen replaces the splash with no empty frame.
+ */
+function page(load: () => Promise<ScreenModule>): ScreenComponent {
+  const module = deferredModule(load);
+  const Deferred: ScreenComponent = (props) => {
+    const Screen = module.use().default;
+    return <Screen {...props} />;
+  };
+  modules.set(Deferred, module);
+  return Deferred;
+}
 
 const SCREENS: Record<ScreenName, ScreenComponent> = {
   // The first screen comes with the app itself, so nothing blank shows between the page's
@@ -31,6 +48,14 @@ const SCREENS: Record<ScreenName, ScreenComponent> = {
   HelpPage: page(() => import('../presentation/pages/help/HelpPage')),
   NotificationsPage: page(() => import('../presentation/pages/notifications/NotificationsPage')),
 };
+
+/** Starts loading the page of a route name (nothing for a page that comes with the app). */
+export function preloadRoute(name: string): Promise<void> {
+  const route = AppRoutes.generateRoute({ name });
+  if (route.kind !== 'screen') return Promise.resolve();
+  const module = modules.get(SCREENS[route.screen]);
+  return module ? module.load().then(() => undefined) : Promise.resolve();
+}
 
 export function renderRoute(route: ResolvedRoute): ReactNode {
   if (route.kind === 'unmatched') return <UnmatchedRoutePage name={route.name} />;

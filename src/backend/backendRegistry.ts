@@ -16,9 +16,20 @@ export interface Backend {
 }
 
 let current: Backend | null = null;
+let starting: Promise<void> | null = null;
 
 export function installBackend(backend: Backend | null): void {
   current = backend;
+}
+
+/**
+ * The start-up's initialisation, which installs the backend when it succeeds. Screens are
+ * shown while it runs; what needs the backend waits for it through `backend.ready()`.
+ */
+export function backendStarting(initialisation: Promise<void>): void {
+  starting = initialisation;
+  // The start-up reports a failure itself; waiters see it through ready().
+  initialisation.catch(() => undefined);
 }
 
 function installed(): Backend {
@@ -50,5 +61,11 @@ export const backend = {
   },
   isInstalled(): boolean {
     return current !== null;
+  },
+  /** Resolves once a backend is installed; fails when the start-up's initialisation failed. */
+  ready(): Promise<void> {
+    if (current) return Promise.resolve();
+    if (starting) return starting.then(() => installed() && undefined);
+    return Promise.reject(new Error('The backend has not been initialised'));
   },
 };

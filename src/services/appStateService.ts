@@ -3,7 +3,6 @@
 import { backend } from '../backend/backendRegistry';
 import { isProfileComplete } from '../core/profile/profileRule';
 import { platform } from '../platform/platform';
-import { UserService } from './userService';
 
 export const IS_FIRST_LAUNCH_KEY = 'is_first_launch';
 export const ONBOARDING_COMPLETED_KEY = 'onboarding_completed';
@@ -44,6 +43,8 @@ export class AppStateService {
     if (!loggedIn) return '/login';
     const user = backend.auth.currentUser();
     if (!user) return '/login';
+    // The user records' code loads only here, after the splash's wait, not with the app.
+    const { UserService } = await import('./userService');
     const data = await UserService.getUserData(user.uid);
     return isProfileComplete(data) ? '/main' : '/personal-info';
   }

@@ -16,11 +16,18 @@ const THEME_CHANGE = {
   },
 };
 
+/**
+ * Material's font stack with the app's own taka sign in front: that face holds only ৳
+ * (U+09F3), so every other character falls through to the next font (see index.html).
+ */
+export const FONT_FAMILY = '"Quillora Taka", "Roboto", "Helvetica", "Arial", sans-serif';
+
 function buildLight(): Theme {
   return createTheme({
     palette: { mode: 'light', primary: { main: BLUE }, background: { default: '#FFFFFF', paper: '#FFFFFF' } },
     shape: { borderRadius: 4 },
     typography: {
+      fontFamily: FONT_FAMILY,
       h1: { color: 'rgba(0,0,0,0.87)' },
       h2: { color: 'rgba(0,0,0,0.87)' },
       h3: { color: 'rgba(0,0,0,0.87)' },
@@ -54,6 +61,7 @@ function buildDark(): Theme {
       text: { primary: '#FFFFFF', secondary: 'rgba(255,255,255,0.7)' },
     },
     typography: {
+      fontFamily: FONT_FAMILY,
       h1: { color: '#FFFFFF' },
       h2: { color: '#FFFFFF' },
       h3: { color: '#FFFFFF' },

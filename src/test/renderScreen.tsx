@@ -15,6 +15,7 @@ export interface MockNavigator {
   readonly clearAndPush: Mock<NavigatorApi['clearAndPush']>;
   readonly pop: Mock<NavigatorApi['pop']>;
   readonly canPop: () => boolean;
+  readonly preload: Mock<NavigatorApi['preload']>;
 }
 
 export interface MockMessages {
@@ -37,7 +38,14 @@ function mockNavigator({
   canPop = false,
   push = () => Promise.resolve(undefined),
 }: ScreenOptions = {}): MockNavigator {
-  return { push: vi.fn(push), replace: vi.fn(), clearAndPush: vi.fn(), pop: vi.fn(), canPop: () => canPop };
+  return {
+    push: vi.fn(push),
+    replace: vi.fn(),
+    clearAndPush: vi.fn(),
+    pop: vi.fn(),
+    canPop: () => canPop,
+    preload: vi.fn(),
+  };
 }
 
 export function renderScreen(element: ReactNode, options: ScreenOptions = {}): RenderedScreen {

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageHost } from './MessageHost';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageHost, preloadMessageView } from './MessageHost';
 import { useMessageBottomInset, useMessages, type MessagesApi } from './messagesContext';
 
 let api: MessagesApi;
@@ -25,6 +25,8 @@ const pass = (ms: number) => {
   for (let left = ms; left > 0; left -= 100) act(() => void vi.advanceTimersByTime(Math.min(100, left)));
 };
 
+// The view's module loads once per run; these tests start after it has.
+beforeAll(() => preloadMessageView());
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

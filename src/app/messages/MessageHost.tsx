@@ -1,8 +1,18 @@
 // One queue of transient messages at the bottom of the screen, one at a time.
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { deferredModule } from '../deferredModule';
+import type { MessageViewProps } from './MessageView';
 import { MessagesContext, type MessageKind, type MessagesApi } from './messagesContext';
+
+const messageView = deferredModule(() => import('./MessageView'));
+
+/** Loads the message view ahead of the first message. */
+export const preloadMessageView = () => messageView.load();
+
+function LoadedMessageView(props: MessageViewProps) {
+  const View = messageView.use().default;
+  return <View {...props} />;
+}
 
 interface QueuedMessage {
   readonly key: number;
@@ -62,26 +72,20 @@ export function MessageHost({ children }: { children: ReactNode }) {
     <MessagesContext.Provider value={api}>
       {children}
       {current && (
-        <Snackbar
-          key={current.key}
-          open={open}
-          autoHideDuration={current.durationMs}
-          onClose={close}
-          slotProps={{ transition: { onExited: exited } }}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          sx={{ bottom: `${bottom + 16}px !important`, left: 8, right: 8, zIndex: 1500 }}
-        >
-          <SnackbarContent
-            role="status"
-            message={current.text}
-            sx={{
-              width: '100%',
-              ...(BACKGROUND[current.kind]
-                ? { backgroundColor: BACKGROUND[current.kind], color: '#fff' }
-                : {}),
-            }}
+        // The message view (and its Material parts) loads with the first message, so the
+        // app's first screen does not wait for it.
+        <Suspense fallback={null}>
+          <LoadedMessageView
+            key={current.key}
+            text={current.text}
+            background={BACKGROUND[current.kind]}
+            open={open}
+            durationMs={current.durationMs}
+            bottomPx={bottom}
+            onClose={close}
+            onExited={exited}
           />
-        </Snackbar>
+        </Suspense>
       )}
     </MessagesContext.Provider>
   );

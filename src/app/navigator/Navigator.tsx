@@ -20,6 +20,8 @@ interface Entry {
 export interface NavigatorProps {
   readonly initialRoute: string;
   readonly renderRoute: (route: ResolvedRoute) => ReactNode;
+  /** Loads a route's screen ahead of opening it. */
+  readonly preloadRoute?: (name: string) => Promise<void>;
   /** Called when back is pressed on the last screen with nothing intercepting it. */
   readonly onLeave?: () => void;
   /** Wire the browser history (off in component tests that drive back by hand). */
@@ -30,7 +32,14 @@ export interface NavigatorProps {
 
 const SENTINEL = { quilloraNavigator: true };
 
-export function Navigator({ initialRoute, renderRoute, onLeave, useHistory = true, apiRef }: NavigatorProps) {
+export function Navigator({
+  initialRoute,
+  renderRoute,
+  preloadRoute,
+  onLeave,
+  useHistory = true,
+  apiRef,
+}: NavigatorProps) {
   const nextKey = useRef(1);
   const makeEntry = useCallback((name: string, argument: unknown, resolve: (r: unknown) => void): Entry => {
     return {
@@ -83,6 +92,9 @@ export function Navigator({ initialRoute, renderRoute, onLeave, useHistory = tru
       canPop() {
         return entries().length > 1;
       },
+      preload(name) {
+        preloadRoute?.(name).catch(() => undefined);
+      },
       back() {
         if (handleBack() === 'leave') onLeave?.();
       },
@@ -102,7 +114,7 @@ export function Navigator({ initialRoute, renderRoute, onLeave, useHistory = tru
     };
     handleBackRef.current = handleBack;
     return navigator;
-  }, [makeEntry, refresh, onLeave]);
+  }, [makeEntry, refresh, onLeave, preloadRoute]);
 
   useEffect(() => {
     if (apiRef) apiRef.current = api;

@@ -11,6 +11,8 @@ export interface NavigatorApi {
   /** Closes the top screen with an optional result. Does nothing on the last screen. */
   pop(result?: unknown): void;
   canPop(): boolean;
+  /** Fetches a route's screen ahead of opening it (a failure is left to the opening). */
+  preload(name: string): void;
 }
 
 export const NavigatorContext = createContext<NavigatorApi | null>(null);

@@ -7,7 +7,7 @@ import { EmbeddedStore } from './embeddedStore';
 import { EmbeddedAuthGateway } from './embeddedAuth';
 import { EmbeddedOperations } from './embeddedOperations';
 import { EmbeddedGoogleSignIn } from './embeddedGoogleSignIn';
-import { showAccountPicker } from './EmbeddedAccountPicker';
+import type { ShowPicker } from './embeddedGoogleSignIn';
 
 export interface EmbeddedBackendOptions {
   /** The server's endpoint (default: /ws on the page's own host). */
@@ -55,6 +55,12 @@ export async function connectEmbedded(
   }
   return { connection, store: new EmbeddedStore(connection) };
 }
+
+/** The account picker's code (a dialog of its own) loads when a player first signs in. */
+const showAccountPicker: ShowPicker = async (options) => {
+  const { showAccountPicker: show } = await import('./EmbeddedAccountPicker');
+  return show(options);
+};
 
 /** The sign-in services of the embedded backend over the connection. */
 function embeddedSignIn(

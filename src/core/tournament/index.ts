@@ -1,2 +1,3 @@
 export * from './tournamentRules';
 export * from './joinEntries';
+export * from './joined';

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBackend } from '../../../backend/backendRegistry';
 import { StoreError, Timestamp, type DocumentData, type DocumentStore } from '../../../backend/store';
@@ -9,6 +10,7 @@ import { TournamentService } from '../../../services/tournamentService';
 import { installTestBackend, type TestBackend } from '../../../test/testBackend';
 import { seedDocs } from '../../../test/backendPerTest';
 import { testUser } from '../../../test/fakeAuth';
+import { TabShownContext } from '../../hooks/useIsShown';
 import HomePage from './HomePage';
 import { renderScreen } from '../../../test/renderScreen';
 
@@ -92,8 +94,15 @@ describe('home screen against the store', () => {
       'tournaments/new': tournament('Newest Cup', 100, { status: 'ended' }),
       'wallets/player-1': { balance: 1234.5 },
     });
+    const docReads = vi.spyOn(backend.store, 'getDoc');
+    const joinedCheck = vi.spyOn(TournamentService, 'hasUserJoined');
     renderHome();
     await settled();
+    // The joined state comes from the loaded documents: no tournament is read again.
+    expect(joinedCheck).not.toHaveBeenCalled();
+    expect(docReads.mock.calls.map(([ref]) => ref.path).filter((p) => p.startsWith('tournaments/'))).toEqual(
+      [],
+    );
 
     const slides = within(screen.getByTestId('home-slider')).getAllByRole('group');
     expect(slides.map((s) => s.querySelector('img')?.getAttribute('src'))).toEqual([
@@ -248,6 +257,60 @@ describe('home screen timers', () => {
     await settled();
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
     expect(intervals.running()).toEqual([1000]);
+  });
+});
+
+describe('home screen while not in front', () => {
+  function setPageHidden(hidden: boolean) {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+  afterEach(() => {
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+
+  it('runs no timer in a hidden tab or a hidden page, and is current again when shown', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    backend = installTestBackend({ user: player });
+    await seed(backend.store, {
+      'sliderImages/a': { order: 1, imageUrl: 'https://img.test/a.jpg' },
+      'sliderImages/b': { order: 2, imageUrl: 'https://img.test/b.jpg' },
+      'tournaments/soon': tournament('Soon Cup', 10, { startTime: Timestamp.fromMillis(NOW + 30 * MIN) }),
+    });
+    const intervals = trackIntervals();
+    let setShown: (shown: boolean) => void = () => undefined;
+    function Tab() {
+      const [shown, set] = useState(false);
+      setShown = set;
+      return (
+        <TabShownContext.Provider value={shown}>
+          <HomePage />
+        </TabShownContext.Provider>
+      );
+    }
+    renderScreen(<Tab />);
+    await settled();
+    const strip = () => screen.getByTestId('countdown-strip-text').textContent;
+    const before = strip();
+    // Kept alive behind another tab: no countdown, no slider turning, nothing redrawn.
+    expect(intervals.running()).toEqual([]);
+    clock.fixAt(NOW + 5 * MIN);
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(strip()).toBe(before);
+
+    act(() => setShown(true));
+    expect(intervals.running()).toEqual([1000, 3000]);
+    // The countdown is right at once, not a tick later.
+    expect(strip()).not.toBe(before);
+    expect(strip()).toContain('25');
+
+    act(() => setPageHidden(true));
+    expect(intervals.running()).toEqual([]);
+    act(() => setPageHidden(false));
+    expect(intervals.running()).toEqual([1000, 3000]);
   });
 });
 

@@ -6,16 +6,17 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import EmojiEventsOutlinedIcon from '@mui/icons-material/EmojiEventsOutlined';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMessages } from '../../../app/messages/messagesContext';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
 import { backend } from '../../../backend/backendRegistry';
 import { errorText, logError } from '../../../core/log';
+import { joinedAnswers } from '../../../core/tournament';
 import { AppUpdateService, type AppUpdateConfig } from '../../../services/appUpdateService';
-import { TournamentService } from '../../../services/tournamentService';
 import { WalletService } from '../../../services/walletService';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { BRAND_ORANGE } from '../../components/brand';
+import { useIsShown } from '../../hooks/useIsShown';
 import { useMounted } from '../../hooks/useMounted';
 import { AppUpdateDialog } from './AppUpdateDialog';
 import { HomeBanners } from './HomeBanners';
@@ -60,7 +61,6 @@ export default function HomePage() {
   const [banners, setBanners] = useState<Section<readonly BannerData[]>>({ value: [], loading: true });
   const [tournaments, setTournaments] = useState<TournamentSection>({ list: [], joined: {}, loading: true });
   const [update, setUpdate] = useState<{ config: AppUpdateConfig; open: boolean } | null>(null);
-  const [ticker, setTicker] = useState<SecondTicker | null>(null);
   const updateCheckStarted = useRef(false);
   useEffect(() => {
     messagesRef.current = messages;
@@ -105,12 +105,8 @@ export default function HomePage() {
     setTournaments((t) => ({ ...t, loading: true }));
     try {
       const list = await loadNewestTournaments();
-      const user = backend.auth.currentUser();
-      const joined: Record<string, boolean> = {};
-      if (user) {
-        // One after another, in list order.
-        for (const t of list) joined[t.id] = await TournamentService.hasUserJoined(t.id, user.uid);
-      }
+      // Answered from the loaded documents' participants: no read per card.
+      const joined = joinedAnswers(list, backend.auth.currentUser()?.uid);
       if (mounted.current) setTournaments({ list, joined, loading: false });
     } catch (error) {
       if (!mounted.current) return;
@@ -125,9 +121,6 @@ export default function HomePage() {
     void loadWalletBalance();
     void loadBanners();
     void loadTournaments();
-    const countdown = startSecondTicker();
-    setTicker(countdown);
-    return () => countdown.stop();
   }, [loadSliderImages, loadWalletBalance, loadBanners, loadTournaments]);
 
   // After the first frame: the update check, once for this screen.
@@ -152,6 +145,7 @@ export default function HomePage() {
 
   const openWallet = useCallback(() => void navigator.push('/wallet'), [navigator]);
   const openNotifications = useCallback(() => void navigator.push('/notifications'), [navigator]);
+  const openTournaments = useCallback(() => void navigator.push('/tournaments'), [navigator]);
 
   return (
     <Box
@@ -176,12 +170,9 @@ export default function HomePage() {
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <HomeSlider images={slider.value} loading={slider.loading} />
             <HomeBanners banners={banners.value} loading={banners.loading} />
-            <SecondTickerContext.Provider value={ticker}>
-              <TournamentsSection
-                section={tournaments}
-                onViewAll={() => void navigator.push('/tournaments')}
-              />
-            </SecondTickerContext.Provider>
+            <ShownCountdown>
+              <TournamentsSection section={tournaments} onViewAll={openTournaments} />
+            </ShownCountdown>
           </Box>
         </PullToRefresh>
       </Box>
@@ -196,7 +187,31 @@ export default function HomePage() {
   );
 }
 
-function TournamentsSection({ section, onViewAll }: { section: TournamentSection; onViewAll: () => void }) {
+/**
+ * The countdown timer, running while the screen is in front of the player: kept alive in
+ * a hidden tab or beneath another screen it does no per-second work. A new timer reads the
+ * clock at once, so the cards are current again the moment they are shown. Its own
+ * component, so showing or hiding the tab re-renders nothing but this.
+ */
+function ShownCountdown({ children }: { children: ReactNode }) {
+  const shown = useIsShown();
+  const [ticker, setTicker] = useState<SecondTicker | null>(null);
+  useEffect(() => {
+    if (!shown) return undefined;
+    const countdown = startSecondTicker();
+    setTicker(countdown);
+    return () => countdown.stop();
+  }, [shown]);
+  return <SecondTickerContext.Provider value={ticker}>{children}</SecondTickerContext.Provider>;
+}
+
+const TournamentsSection = memo(function TournamentsSection({
+  section,
+  onViewAll,
+}: {
+  section: TournamentSection;
+  onViewAll: () => void;
+}) {
   const placeholder = {
     height: 200,
     borderRadius: 3,
@@ -236,4 +251,4 @@ function TournamentsSection({ section, onViewAll }: { section: TournamentSection
       )}
     </Box>
   );
-}
+});

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TabShownContext } from '../../hooks/useIsShown';
 import { HomeSlider } from './HomeSlider';
 
 // A stand-in pager: records where the slider asks it to go and lets the test swipe.
@@ -7,6 +8,11 @@ const pager = vi.hoisted(() => {
   const listeners = new Set<() => void>();
   let selected = 0;
   return {
+    /** The pages' strip, when a test gives the pager one. */
+    strip: null as HTMLElement | null,
+    containerNode(): HTMLElement | undefined {
+      return this.strip ?? undefined;
+    },
     scrollTo: vi.fn((index: number) => {
       selected = index;
       listeners.forEach((l) => l());
@@ -19,6 +25,7 @@ const pager = vi.hoisted(() => {
       listeners.forEach((l) => l());
     },
     reset() {
+      this.strip = null;
       selected = 0;
       listeners.clear();
     },
@@ -50,6 +57,17 @@ describe('home slider', () => {
     expect(pager.scrollTo.mock.calls.map((c) => c[0])).toEqual([1, 2, 0, 1]);
   });
 
+  it('an automatic turn jumps the pager and lets the browser animate the strip in 300 ms', () => {
+    pager.strip = document.createElement('div');
+    render(<HomeSlider images={images} loading={false} />);
+    tick();
+    expect(pager.scrollTo).toHaveBeenLastCalledWith(1, true);
+    expect(pager.strip.style.transition).toBe('transform 300ms ease-in-out');
+    // A swipe afterwards is the pager's own, without the transition.
+    act(() => void pager.strip?.dispatchEvent(new Event('transitionend')));
+    expect(pager.strip.style.transition).toBe('');
+  });
+
   it('continues from the page the player swiped to', () => {
     render(<HomeSlider images={images} loading={false} />);
     act(() => pager.swipeTo(2));
@@ -75,5 +93,66 @@ describe('home slider', () => {
     });
     expect(first.querySelector('img')).toBeNull();
     expect(screen.getAllByRole('group')[1].querySelector('img')).not.toBeNull();
+  });
+
+  describe('pauses while nobody sees it', () => {
+    // A stand-in for the browser's visibility reports on the slider.
+    let report: ((visible: boolean) => void) | null = null;
+    beforeEach(() => {
+      report = null;
+      vi.stubGlobal(
+        'IntersectionObserver',
+        class {
+          constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+            report = (visible) => callback([{ isIntersecting: visible }]);
+          }
+          observe() {}
+          disconnect() {
+            report = null;
+          }
+        },
+      );
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      delete (document as { visibilityState?: unknown }).visibilityState;
+    });
+
+    it('turns only while on screen, continuing from the page it stopped on', () => {
+      render(<HomeSlider images={images} loading={false} />);
+      tick();
+      expect(selectedDot()).toBe(1);
+      act(() => report?.(false));
+      tick();
+      tick();
+      expect(selectedDot()).toBe(1);
+      expect(vi.getTimerCount()).toBe(0);
+      act(() => report?.(true));
+      tick();
+      expect(selectedDot()).toBe(2);
+    });
+
+    it('turns neither in a hidden tab nor in a hidden page', () => {
+      const { rerender } = render(
+        <TabShownContext.Provider value={false}>
+          <HomeSlider images={images} loading={false} />
+        </TabShownContext.Provider>,
+      );
+      tick();
+      expect(selectedDot()).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+      rerender(
+        <TabShownContext.Provider value={true}>
+          <HomeSlider images={images} loading={false} />
+        </TabShownContext.Provider>,
+      );
+      tick();
+      expect(selectedDot()).toBe(1);
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      act(() => void document.dispatchEvent(new Event('visibilitychange')));
+      tick();
+      expect(selectedDot()).toBe(1);
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 });

@@ -7,8 +7,37 @@ import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import useEmblaCarousel from 'embla-carousel-react';
 import { memo, useEffect, useRef, useState } from 'react';
 import { BRAND_ORANGE, BRAND_ORANGE_DARK } from '../../components/brand';
+import { useIsShown } from '../../hooks/useIsShown';
 
 export const AUTO_SCROLL_PERIOD_MS = 3000;
+/** How long an automatic turn takes (ease-in-out). */
+export const TURN_MS = 300;
+
+/**
+ * Turns the pager to a page in TURN_MS with an ease-in-out curve, as a CSS transition of
+ * the pages' strip: the pager jumps to the page (one frame of its own work) and the
+ * browser animates the move on its own, instead of the pager's frame-by-frame glide,
+ * which keeps the main thread busy for about two seconds of every three until it settles.
+ * A swipe is left to the pager, with no transition.
+ */
+function turnTo(
+  pager: { scrollTo(index: number, jump?: boolean): void; containerNode?(): HTMLElement },
+  index: number,
+) {
+  const strip = pager.containerNode?.();
+  if (!strip) {
+    pager.scrollTo(index);
+    return;
+  }
+  strip.style.transition = `transform ${TURN_MS}ms ease-in-out`;
+  const done = () => {
+    strip.style.transition = '';
+    strip.removeEventListener('transitionend', done);
+  };
+  strip.addEventListener('transitionend', done);
+  setTimeout(done, TURN_MS + 100);
+  pager.scrollTo(index, true);
+}
 
 function fallbackPicture(from: string, to: string, line: string): string {
   const svg =
@@ -80,8 +109,32 @@ export const HomeSlider = memo(function HomeSlider({ images, loading }: HomeSlid
   return <SliderPages images={images} />;
 });
 
+/**
+ * Whether the element is at least partly inside the viewport. Until the browser has said
+ * (and where it cannot tell), it counts as on screen.
+ */
+function useOnScreen(element: HTMLElement | null): boolean {
+  const [onScreen, setOnScreen] = useState(true);
+  useEffect(() => {
+    if (!element || typeof IntersectionObserver === 'undefined') return undefined;
+    const observer = new IntersectionObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last) setOnScreen(last.isIntersecting);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return onScreen;
+}
+
 function SliderPages({ images }: { images: readonly string[] }) {
   const [viewportRef, pager] = useEmblaCarousel({ loop: false, align: 'start', duration: 25 });
+  const [frameElement, setFrameElement] = useState<HTMLElement | null>(null);
+  // Turning pages nobody sees is wasted work: the auto-scroll runs only while the slider
+  // is on screen, its screen and tab are in front and the page is visible.
+  const onScreen = useOnScreen(frameElement);
+  const inFront = useIsShown();
+  const running = onScreen && inFront;
   const [page, setPage] = useState(0);
   const pageRef = useRef(0);
   const pagerRef = useRef(pager);
@@ -105,22 +158,23 @@ function SliderPages({ images }: { images: readonly string[] }) {
     };
   }, [pager]);
 
-  // Auto-scroll, restarted whenever a load hands over a new list; stopped on close.
+  // Auto-scroll, restarted whenever a load hands over a new list (or the slider comes back
+  // into view, continuing from the current page); stopped on close.
   useEffect(() => {
-    if (images.length <= 1) return undefined;
+    if (images.length <= 1 || !running) return undefined;
     const timer = setInterval(() => {
       const count = imagesRef.current.length;
       if (count <= 1) return;
       pageRef.current = (pageRef.current + 1) % count;
       setPage(pageRef.current);
-      pagerRef.current?.scrollTo(pageRef.current);
+      if (pagerRef.current) turnTo(pagerRef.current, pageRef.current);
     }, AUTO_SCROLL_PERIOD_MS);
     return () => clearInterval(timer);
-  }, [images]);
+  }, [images, running]);
 
   const shown = page < images.length ? page : 0;
   return (
-    <Box sx={frame} data-testid="home-slider">
+    <Box sx={frame} data-testid="home-slider" data-auto-scroll={running ? 'on' : 'off'} ref={setFrameElement}>
       <Box ref={viewportRef} sx={{ overflow: 'hidden', width: '100%', height: '100%' }}>
         <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
           {images.map((url, index) => (

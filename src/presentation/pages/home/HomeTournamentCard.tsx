@@ -27,7 +27,7 @@ import {
 } from '../../../core/tournament';
 import { AppDialog } from '../../components/AppDialog';
 import { BRAND_ORANGE, BRAND_VIOLET } from '../../components/brand';
-import { useTickNow } from './secondTicker';
+import { useTickDerived } from './secondTicker';
 import type { HomeTournament } from './homeData';
 
 /** A stored value shown as it is stored; `fallback` when missing. */
@@ -177,17 +177,16 @@ function Figure({ caption, value }: { caption: string; value: string }) {
   );
 }
 
-/** A card without `startTime` starts at the moment it is drawn. */
-function useTimeToStart(tournament: TournamentFields) {
-  const now = useTickNow();
-  return { d: cardTimeToStart(tournament, new Date(now)), now: new Date(now) };
-}
+// Each part that shows time derives its text from the tick and redraws only when that text
+// changes. A card without `startTime` starts at the moment it is drawn.
+const timeToStart = (tournament: TournamentFields, nowMs: number) =>
+  cardTimeToStart(tournament, new Date(nowMs));
 
 function RelativeStart({ tournament }: { tournament: TournamentFields }) {
-  const { d } = useTimeToStart(tournament);
+  const text = useTickDerived((now) => homeRelativeStartText(timeToStart(tournament, now)));
   return (
     <Typography component="span" sx={{ fontSize: 13 }} data-testid="relative-start">
-      {homeRelativeStartText(d)}
+      {text}
     </Typography>
   );
 }
@@ -201,8 +200,11 @@ function ActionButton({
   joined: boolean;
   onJoin: () => void;
 }) {
-  const { now } = useTimeToStart(tournament);
-  const action = homeCardActionButton(tournament, joined, now);
+  const state = useTickDerived((now) => {
+    const a = homeCardActionButton(tournament, joined, new Date(now));
+    return `${a.enabled ? 1 : 0}${a.label}`;
+  });
+  const action = { enabled: state.startsWith('1'), label: state.slice(1) };
   return (
     <Button
       fullWidth
@@ -222,9 +224,14 @@ function ActionButton({
   );
 }
 
+function StripText({ tournament }: { tournament: TournamentFields }) {
+  const text = useTickDerived((now) => homeCountdownStripText(timeToStart(tournament, now)));
+  return <span data-testid="countdown-strip-text">{text}</span>;
+}
+
 function CountdownStrip({ tournament }: { tournament: TournamentFields }) {
-  const { d } = useTimeToStart(tournament);
-  if (!showCountdownStrip(d)) return null;
+  const shown = useTickDerived((now) => showCountdownStrip(timeToStart(tournament, now)));
+  if (!shown) return null;
   return (
     <Box
       data-testid="countdown-strip"
@@ -241,7 +248,7 @@ function CountdownStrip({ tournament }: { tournament: TournamentFields }) {
     >
       <AccessTimeIcon fontSize="small" />
       <span>STARTS IN:</span>
-      <span data-testid="countdown-strip-text">{homeCountdownStripText(d)}</span>
+      <StripText tournament={tournament} />
     </Box>
   );
 }

@@ -39,12 +39,13 @@ export const SecondTickerContext = createContext<SecondTicker | null>(null);
 const noSubscription = () => () => undefined;
 
 /**
- * The current moment, redrawn at every tick of the nearest ticker. Without a ticker the
- * moment of the first draw is kept.
+ * A value derived from the current moment, re-read at every tick; the component renders
+ * again only when the value changes (a tick that changes no text redraws nothing).
+ * `derive` must return a primitive (text, number, boolean).
  */
-export function useTickNow(): number {
+export function useTickDerived<T extends string | number | boolean>(derive: (nowMs: number) => T): T {
   const ticker = useContext(SecondTickerContext);
   const [drawnAt] = useState(() => clock.nowMillis());
-  const read = ticker ? ticker.now : () => drawnAt;
+  const read = () => derive(ticker ? ticker.now() : drawnAt);
   return useSyncExternalStore(ticker ? ticker.subscribe : noSubscription, read, read);
 }

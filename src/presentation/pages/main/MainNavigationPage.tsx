@@ -28,6 +28,7 @@ import { platform } from '../../../platform/platform';
 import { UserService } from '../../../services/userService';
 import { AppDialog } from '../../components/AppDialog';
 import { BRAND_ORANGE } from '../../components/brand';
+import { TabShownContext } from '../../hooks/useIsShown';
 import { useMounted } from '../../hooks/useMounted';
 import HomePage from '../home/HomePage';
 import ProfilePage from '../profile/ProfilePage';
@@ -114,7 +115,7 @@ export default function MainNavigationPage() {
               overflow: 'hidden',
             }}
           >
-            {tab.screen}
+            <TabShownContext.Provider value={index === currentTab}>{tab.screen}</TabShownContext.Provider>
           </Box>
         ))}
       </Box>

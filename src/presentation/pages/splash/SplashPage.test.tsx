@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SharedServices } from '../../../app/servicesContext';
 import { captureLog } from '../../../core/log';
 import type { AppStateService } from '../../../services/appStateService';
-import { installBackend } from '../../../backend/backendRegistry';
+import { backendStarting, installBackend } from '../../../backend/backendRegistry';
 import { FakeAuthGateway, FakeGoogleSignInClient } from '../../../test/fakeAuth';
 import SplashPage, { takeBootEntranceElapsed } from './SplashPage';
 import { renderScreen } from '../../../test/renderScreen';
@@ -12,6 +12,8 @@ let logs: ReturnType<typeof captureLog>;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   logs = captureLog();
+  installFakeBackend();
+  delete (window as { __quilloraBootAt?: number }).__quilloraBootAt;
 });
 afterEach(() => {
   installBackend(null);
@@ -19,8 +21,24 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function renderSplash(getInitialRoute: () => Promise<string>) {
-  const appStateService = { getInitialRoute: vi.fn(getInitialRoute) } as unknown as AppStateService & {
+function installFakeBackend() {
+  installBackend({
+    store: null as never,
+    auth: new FakeAuthGateway(),
+    googleSignIn: new FakeGoogleSignInClient(),
+  });
+}
+
+function renderSplash(
+  getInitialRoute: () => Promise<string>,
+  flags: { firstLaunch?: boolean; onboarded?: boolean; signedIn?: boolean } = {},
+) {
+  const appStateService = {
+    getInitialRoute: vi.fn(getInitialRoute),
+    isFirstLaunch: async () => flags.firstLaunch ?? true,
+    isOnboardingCompleted: async () => flags.onboarded ?? false,
+    isUserLoggedIn: () => flags.signedIn ?? false,
+  } as unknown as AppStateService & {
     getInitialRoute: ReturnType<typeof vi.fn>;
   };
   const services = { themeService: null, appStateService } as unknown as SharedServices;
@@ -49,12 +67,41 @@ describe('SplashPage', () => {
     expect(navigator.replace).not.toHaveBeenCalled();
   });
 
+  it('counts its 3 seconds from the page first frame, so loading time is spent inside them', async () => {
+    // The page clock stands still while the screen is created (a loaded machine cannot move it).
+    const pageNow = 50_000;
+    vi.spyOn(performance, 'now').mockReturnValue(pageNow);
+    (window as { __quilloraBootAt?: number }).__quilloraBootAt = pageNow - 1200;
+    const { navigator, appStateService } = renderSplash(async () => '/login');
+    await act(() => vi.advanceTimersByTimeAsync(1799));
+    expect(appStateService.getInitialRoute).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(navigator.replace).toHaveBeenCalledWith('/login');
+    vi.mocked(performance.now).mockRestore();
+  });
+
+  it('waits for the backend that is still connecting before deciding', async () => {
+    installBackend(null);
+    let connect!: () => void;
+    backendStarting(new Promise<void>((resolve) => (connect = resolve)).then(() => installFakeBackend()));
+    const { navigator, appStateService } = renderSplash(async () => '/main');
+    await act(() => vi.advanceTimersByTimeAsync(5000));
+    expect(appStateService.getInitialRoute).not.toHaveBeenCalled();
+    await act(async () => connect());
+    expect(navigator.replace).toHaveBeenCalledWith('/main');
+  });
+
+  it.each([
+    ['a first run', { firstLaunch: true }, '/onboarding'],
+    ['a signed-out player', { firstLaunch: false, onboarded: true }, '/login'],
+    ['a signed-in player', { firstLaunch: false, onboarded: true, signedIn: true }, '/main'],
+  ])('fetches the likely next screen while it runs: %s', async (_name, flags, route) => {
+    const { navigator } = renderSplash(async () => route, flags);
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(navigator.preload.mock.calls).toEqual([[route]]);
+  });
+
   it('offers another try when the decision fails', async () => {
-    installBackend({
-      store: null as never,
-      auth: new FakeAuthGateway(),
-      googleSignIn: new FakeGoogleSignInClient(),
-    });
     let fail = true;
     const { navigator, appStateService } = renderSplash(async () => {
       if (fail) throw new Error('offline');

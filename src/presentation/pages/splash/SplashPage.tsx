@@ -1,20 +1,31 @@
 // The first screen of every run: the brand for three seconds, then the screen the launch
 // state chooses. Drawn like the page's first frame (same gradient, box and texts).
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import { keyframes } from '@mui/material/styles';
 import { useCallback, useEffect, useState } from 'react';
-import { useNavigator } from '../../../app/navigator/navigatorContext';
+import { useNavigator, type NavigatorApi } from '../../../app/navigator/navigatorContext';
+import { releaseServiceWorker } from '../../../app/serviceWorker';
 import { useSharedServices } from '../../../app/servicesContext';
 import { backend } from '../../../backend/backendRegistry';
 import { logError } from '../../../core/log';
+import type { AppStateService } from '../../../services/appStateService';
 import { BRAND_GRADIENT, BRAND_ORANGE } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
 
 export const SPLASH_DELAY_MS = 3000;
+
+// The splash is drawn from the app's first script, which it keeps small: plain elements
+// and a CSS spinner instead of the toolkit's text, icon and progress components.
+const TROPHY_PATH =
+  'M19 5h-2V3H7v2H5c-1.1 0-2 .9-2 2v1c0 2.55 1.92 4.63 4.39 4.94.63 1.5 1.98 2.63 3.61 2.96V19H7v2h10v-2h-4v-3.1c1.63-.33 2.98-1.46 3.61-2.96C19.08 12.63 21 10.55 21 8V7c0-1.1-.9-2-2-2zM5 8V7h2v3.82C5.84 10.4 5 9.3 5 8zm14 0c0 1.3-.84 2.4-2 2.82V7h2v1z';
+
+/** The body text's metrics, as the toolkit's body text has them. */
+const TEXT = { m: 0, lineHeight: 1.5, letterSpacing: '0.00938em', fontWeight: 400 } as const;
+
+const spin = keyframes`
+  from { transform: rotate(0deg); }
+  to { transform: rotate(360deg); }
+`;
 
 /** Elastic ease-out (period 0.4), sampled for a CSS linear() easing. */
 function elasticOutEasing(samples = 48): string {
@@ -42,20 +53,55 @@ const grow = keyframes`
 `;
 
 /**
- * How far the page's first frame has already played the entrance (it starts the same growth
- * in plain CSS, fully opaque, before any script arrives), so the first splash of a run
- * continues it instead of starting over. Later splashes (after a logout) play it whole.
+ * How long the page has already shown the splash: its first frame (painted before any
+ * script arrived, from the page itself) counts as the splash's start, so the time the
+ * scripts take to load is spent inside the splash's three seconds, not added to them.
+ * Only the first splash of a run has this head start; later ones (after a logout) get
+ * 0 and play whole.
  */
-export function takeBootEntranceElapsed(now = performance.now()): number {
+export function takeBootShownFor(now = performance.now()): number {
   const holder = window as { __quilloraBootAt?: number };
   const bootAt = holder.__quilloraBootAt;
   delete holder.__quilloraBootAt;
   if (typeof bootAt !== 'number' || !Number.isFinite(bootAt)) return 0;
-  return Math.min(Math.max(now - bootAt, 0), 2000);
+  // The page's first paint is when the player first sees it; the marker, written just
+  // before, stands in where the browser reports no paint.
+  const paint =
+    typeof performance.getEntriesByName === 'function'
+      ? performance.getEntriesByName('first-paint')[0]?.startTime
+      : undefined;
+  const shownAt = typeof paint === 'number' && paint >= bootAt && paint <= now ? paint : bootAt;
+  return Math.max(now - shownAt, 0);
+}
+
+/**
+ * How far the page's first frame has already played the entrance (it starts the same growth
+ * in plain CSS, fully opaque, before any script arrives), so the first splash of a run
+ * continues it instead of starting over.
+ */
+export function takeBootEntranceElapsed(now = performance.now()): number {
+  return Math.min(takeBootShownFor(now), 2000);
+}
+
+/** Where the splash will probably go, so that screen's code loads while the splash runs. */
+async function preloadLikelyNext(appState: AppStateService, navigator: NavigatorApi): Promise<void> {
+  const firstLaunch = await appState.isFirstLaunch();
+  const onboarded = await appState.isOnboardingCompleted();
+  if (firstLaunch || !onboarded) {
+    navigator.preload('/onboarding');
+    return;
+  }
+  await backend.ready();
+  navigator.preload(appState.isUserLoggedIn() ? '/main' : '/login');
 }
 
 export default function SplashPage() {
-  const [entranceElapsed] = useState(() => takeBootEntranceElapsed());
+  // Read once, when the screen is created: how long the page has shown the splash already.
+  const [start] = useState(() => {
+    const now = performance.now();
+    return { now, shownFor: takeBootShownFor(now) };
+  });
+  const entranceElapsed = Math.min(start.shownFor, 2000);
   const { appStateService } = useSharedServices();
   const navigator = useNavigator();
   const mounted = useMounted();
@@ -63,8 +109,12 @@ export default function SplashPage() {
 
   const decide = useCallback(async () => {
     try {
+      // Connecting runs behind the splash; the decision needs the connection.
+      await backend.ready();
       const route = await appStateService.getInitialRoute();
-      if (mounted.current) navigator.replace(route);
+      if (!mounted.current) return;
+      navigator.replace(route);
+      releaseServiceWorker();
     } catch (error) {
       logError('Error choosing the first screen: ', error);
       if (mounted.current) setFailed(true);
@@ -72,9 +122,15 @@ export default function SplashPage() {
   }, [appStateService, navigator, mounted]);
 
   useEffect(() => {
-    const timer = setTimeout(() => void decide(), SPLASH_DELAY_MS);
+    // With the page's first frame still up, the time since creation was shown time too.
+    const shownFor = start.shownFor > 0 ? start.shownFor + (performance.now() - start.now) : 0;
+    const timer = setTimeout(() => void decide(), Math.max(0, SPLASH_DELAY_MS - shownFor));
     return () => clearTimeout(timer);
-  }, [decide]);
+  }, [decide, start]);
+
+  useEffect(() => {
+    preloadLikelyNext(appStateService, navigator).catch(() => undefined);
+  }, [appStateService, navigator]);
 
   return (
     <Box
@@ -115,38 +171,66 @@ export default function SplashPage() {
             justifyContent: 'center',
           }}
         >
-          <EmojiEventsIcon sx={{ fontSize: 60, color: BRAND_ORANGE }} />
+          <svg width="60" height="60" viewBox="0 0 24 24" fill={BRAND_ORANGE} aria-hidden="true">
+            <path d={TROPHY_PATH} />
+          </svg>
         </Box>
-        <Typography
+        <Box
           component="h1"
-          sx={{ fontSize: 32, fontWeight: 700, letterSpacing: '1.5px', mt: '24px', color: '#fff' }}
+          sx={{ ...TEXT, fontSize: 32, fontWeight: 700, letterSpacing: '1.5px', mt: '24px', color: '#fff' }}
         >
           Quillora
-        </Typography>
-        <Typography sx={{ fontSize: 16, color: 'rgba(255, 255, 255, 0.7)', mt: '8px' }}>
+        </Box>
+        <Box component="p" sx={{ ...TEXT, fontSize: 16, color: 'rgba(255, 255, 255, 0.7)', mt: '8px' }}>
           Free Fire Tournament Platform
-        </Typography>
+        </Box>
         {/* Below the block, so the logo and texts sit where the page's first frame drew them. */}
         <Box sx={{ position: 'absolute', top: '100%', mt: '40px', height: 40 }}>
           {failed ? null : (
-            <CircularProgress
-              size={40}
-              thickness={3 * (44 / 40)}
-              sx={{ color: '#fff' }}
+            <Box
+              component="svg"
+              role="progressbar"
               aria-label="Loading"
-            />
+              viewBox="0 0 40 40"
+              sx={{ width: 40, height: 40, display: 'block', animation: `${spin} 1.4s linear infinite` }}
+            >
+              <circle
+                cx="20"
+                cy="20"
+                r="18.5"
+                fill="none"
+                stroke="#fff"
+                strokeWidth="3"
+                strokeDasharray="80 200"
+                strokeLinecap="round"
+              />
+            </Box>
           )}
         </Box>
       </Box>
       {failed && (
         <Box sx={{ position: 'absolute', bottom: 48, left: 24, right: 24, textAlign: 'center' }}>
-          <Typography sx={{ color: '#fff', mb: 1 }}>
+          <Box component="p" sx={{ ...TEXT, color: '#fff', mb: 1 }}>
             Could not reach the server. Please check your connection.
-          </Typography>
-          <Button
-            variant="contained"
-            disableElevation
-            sx={{ backgroundColor: '#fff', color: BRAND_ORANGE, '&:hover': { backgroundColor: '#fff' } }}
+          </Box>
+          {/* A plain button: the splash comes with the app's first script, which stays small. */}
+          <Box
+            component="button"
+            type="button"
+            sx={{
+              backgroundColor: '#fff',
+              color: BRAND_ORANGE,
+              border: 0,
+              borderRadius: '4px',
+              px: 2,
+              py: 0.75,
+              font: 'inherit',
+              fontSize: 14,
+              fontWeight: 500,
+              letterSpacing: '0.4px',
+              textTransform: 'uppercase',
+              cursor: 'pointer',
+            }}
             onClick={() => {
               // Without a backend connection from start-up, only a fresh start can help.
               if (!backend.isInstalled()) {
@@ -158,7 +242,7 @@ export default function SplashPage() {
             }}
           >
             Try again
-          </Button>
+          </Box>
         </Box>
       )}
     </Box>

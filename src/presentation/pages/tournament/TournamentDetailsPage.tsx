@@ -25,7 +25,6 @@ import PeopleIcon from '@mui/icons-material/People';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import TimerIcon from '@mui/icons-material/Timer';
 import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
-import { useIsTopScreen } from '../../../app/navigator/hooks';
 import { useMessages } from '../../../app/messages/messagesContext';
 import { backend } from '../../../backend/backendRegistry';
 import { errorText } from '../../../core/log';
@@ -52,6 +51,7 @@ import { TournamentService, type TournamentData } from '../../../services/tourna
 import { AppDialog } from '../../components/AppDialog';
 import { BrandAppBar } from '../../components/BrandAppBar';
 import { BRAND_GRADIENT, BRAND_ORANGE, BRAND_VIOLET } from '../../components/brand';
+import { useIsShown } from '../../hooks/useIsShown';
 import { useMounted } from '../../hooks/useMounted';
 import { TickerContext, useTicked, useTickedData, useTicker } from './ticker';
 import { CountdownFigures } from './TournamentListCard';
@@ -64,7 +64,7 @@ export default function TournamentDetailsPage({ argument }: { argument?: string 
   const tournamentId = argument ?? '';
   const messages = useMessages();
   const mounted = useMounted();
-  const ticker = useTicker(useIsTopScreen());
+  const ticker = useTicker(useIsShown());
   const [tournament, setTournament] = useState<TournamentData | null>(null);
   const [loading, setLoading] = useState(true);
   const [hasJoined, setHasJoined] = useState(false);

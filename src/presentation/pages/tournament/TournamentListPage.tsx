@@ -15,46 +15,45 @@ import {
   useVirtualizer,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useIsTopScreen } from '../../../app/navigator/hooks';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
-import { backend } from '../../../backend/backendRegistry';
-import { collection, orderBy, query } from '../../../backend/store';
 import { DEFAULT_GAME_TYPE_ICON, GameTypes } from '../../../core/constants/gameTypes';
 import { logError } from '../../../core/log';
 import { isEnded, storedNumberText } from '../../../core/tournament';
-import {
-  TournamentService,
-  tournamentFromSnapshot,
-  type TournamentData,
-} from '../../../services/tournamentService';
+import type { TournamentData } from '../../../services/tournamentService';
 import { AppDialog } from '../../components/AppDialog';
 import { BrandAppBar } from '../../components/BrandAppBar';
 import { BRAND_ORANGE } from '../../components/brand';
 import { PullToRefresh } from '../../components/PullToRefresh';
+import { useIsShown } from '../../hooks/useIsShown';
 import { useMounted } from '../../hooks/useMounted';
-import { TickerContext, useTicker } from './ticker';
+import { loadTournamentPage, type ListCursor } from './listPages';
+import { TickerContext, useTicker, type Ticker } from './ticker';
 import { TournamentListCard } from './TournamentListCard';
 
 const ALL = 'All';
 
-/** Every tournament with `createdAt`, newest first, and the signed-in player's joined answers. */
-export async function loadListedTournaments(): Promise<{
-  tournaments: TournamentData[];
-  joined: Record<string, boolean>;
-}> {
-  const snapshot = await backend.store.getDocs(
-    query(collection('tournaments'), orderBy('createdAt', 'desc')),
-  );
-  const tournaments = snapshot.docs.map((d) =>
-    tournamentFromSnapshot(d.id, d.data(), ['startTime', 'createdAt']),
-  );
-  const joined: Record<string, boolean> = {};
-  const user = backend.auth.currentUser();
-  if (user) {
-    for (const t of tournaments) joined[t.id] = await TournamentService.hasUserJoined(t.id, user.uid);
-  }
-  return { tournaments, joined };
+/** The next page is read when the last drawn card is this close to the end of the shown list. */
+const PREFETCH_CARDS = 5;
+
+interface Loaded {
+  /** Every tournament of the pages read so far, in load order. */
+  readonly all: readonly TournamentData[];
+  readonly joined: Readonly<Record<string, boolean>>;
+  /** Where the next page starts; null once the last page has been read. */
+  readonly next: ListCursor | null;
+}
+
+const NOTHING_LOADED: Loaded = { all: [], joined: {}, next: null };
+
+/** Appends a page, leaving out a tournament already listed (its `createdAt` moved meanwhile). */
+function appendPage(loaded: Loaded, page: Awaited<ReturnType<typeof loadTournamentPage>>): Loaded {
+  const known = new Set(loaded.all.map((t) => t.id));
+  return {
+    all: [...loaded.all, ...page.tournaments.filter((t) => !known.has(t.id))],
+    joined: { ...page.joined, ...loaded.joined },
+    next: page.next,
+  };
 }
 
 /** The shown list: the selected type exactly ("All" for every type), ended ones never. */
@@ -87,35 +86,63 @@ export const measureCard: typeof measureElement = (element, entry, instance) => 
 export default function TournamentListPage() {
   const navigator = useNavigator();
   const mounted = useMounted();
-  const isTop = useIsTopScreen();
-  const ticker = useTicker(isTop);
-  const [all, setAll] = useState<TournamentData[]>([]);
-  const [joined, setJoined] = useState<Record<string, boolean>>({});
+  const [loaded, setLoaded] = useState<Loaded>(NOTHING_LOADED);
   const [loading, setLoading] = useState(true);
+  const [loadingMore, setLoadingMore] = useState(false);
   const [selectedType, setSelectedType] = useState(ALL);
   const [confirming, setConfirming] = useState<TournamentData | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
+  // Each load from the top starts a new generation; a page of an older one is dropped.
+  const generation = useRef(0);
+  const pageInFlight = useRef(false);
 
   const load = useCallback(async () => {
+    const mine = ++generation.current;
+    pageInFlight.current = false;
     setLoading(true);
+    setLoadingMore(false);
+    let next: Loaded;
     try {
-      const result = await loadListedTournaments();
-      if (!mounted.current) return;
-      setAll(result.tournaments);
-      setJoined(result.joined);
+      const page = await loadTournamentPage(null);
+      next = appendPage(NOTHING_LOADED, page);
     } catch (error) {
       logError('Error loading tournaments: ', error);
-      if (!mounted.current) return;
-      setAll([]);
-      setJoined({});
+      next = NOTHING_LOADED;
     }
-    if (mounted.current) setLoading(false);
+    if (!mounted.current || mine !== generation.current) return;
+    setLoaded(next);
+    setLoading(false);
   }, [mounted]);
+
+  const loadMore = useCallback(
+    async (after: ListCursor) => {
+      if (pageInFlight.current) return;
+      pageInFlight.current = true;
+      const mine = generation.current;
+      setLoadingMore(true);
+      try {
+        const page = await loadTournamentPage(after);
+        if (!mounted.current || mine !== generation.current) return;
+        setLoaded((l) => (l.next === after ? appendPage(l, page) : l));
+      } catch (error) {
+        logError('Error loading tournaments: ', error);
+        // Paging stops here; pulling the list down reads it again from the top.
+        if (mounted.current && mine === generation.current) setLoaded((l) => ({ ...l, next: null }));
+      } finally {
+        if (mine === generation.current) {
+          pageInFlight.current = false;
+          if (mounted.current) setLoadingMore(false);
+        }
+      }
+    },
+    [mounted],
+  );
 
   useEffect(() => {
     void load();
   }, [load]);
 
+  const { all, joined, next } = loaded;
   const shown = useMemo(() => filterTournaments(all, selectedType), [all, selectedType]);
 
   const openDetails = useCallback(
@@ -133,6 +160,15 @@ export default function TournamentListPage() {
     observeElementRect: observeRect,
     measureElement: measureCard,
   });
+
+  // Reads the next page once the drawn cards come near the end of what is shown (at once
+  // when a filter leaves nothing of the pages read so far).
+  const items = virtualizer.getVirtualItems();
+  const lastDrawn = items.length > 0 ? items[items.length - 1].index : -1;
+  const nearEnd = shown.length === 0 || lastDrawn >= shown.length - PREFETCH_CARDS;
+  useEffect(() => {
+    if (!loading && next && nearEnd) void loadMore(next);
+  }, [loading, next, nearEnd, loadMore]);
 
   const chips = [ALL, ...GameTypes.getAllGameTypes()];
   return (
@@ -175,25 +211,36 @@ export default function TournamentListPage() {
           );
         })}
       </Box>
-      <TickerContext.Provider value={ticker}>
+      <ShownTicker>
         <PullToRefresh ref={scroller} onRefresh={load} data-testid="tournament-list">
-          {loading ? (
+          {loading || (shown.length === 0 && next) ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
               <CircularProgress sx={{ color: BRAND_ORANGE }} />
             </Box>
           ) : shown.length === 0 ? (
             <EmptyView />
           ) : (
-            <VirtualCards
-              virtualizer={virtualizer}
-              shown={shown}
-              joined={joined}
-              onViewMore={openDetails}
-              onJoin={askToJoin}
-            />
+            <>
+              <VirtualCards
+                virtualizer={virtualizer}
+                shown={shown}
+                joined={joined}
+                onViewMore={openDetails}
+                onJoin={askToJoin}
+              />
+              {loadingMore && (
+                <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+                  <CircularProgress
+                    size={28}
+                    aria-label="Loading more tournaments"
+                    sx={{ color: BRAND_ORANGE }}
+                  />
+                </Box>
+              )}
+            </>
           )}
         </PullToRefresh>
-      </TickerContext.Provider>
+      </ShownTicker>
       {confirming && (
         <JoinConfirmation
           tournament={confirming}
@@ -206,6 +253,16 @@ export default function TournamentListPage() {
       )}
     </Box>
   );
+}
+
+/**
+ * The list's 1-second clock, running only while the list is in front of the player (kept
+ * alive in a hidden tab or beneath another screen it does no per-second work). Its own
+ * component, so showing or hiding the tab re-renders nothing but this.
+ */
+function ShownTicker({ children }: { children: ReactNode }) {
+  const ticker = useTicker(useIsShown());
+  return <TickerContext.Provider value={ticker}>{children}</TickerContext.Provider>;
 }
 
 function VirtualCards({
@@ -221,24 +278,37 @@ function VirtualCards({
   onViewMore: (id: string) => void;
   onJoin: (t: TournamentData) => void;
 }) {
+  // Cards drawn just outside the viewport (the overscan) follow no tick: they read the
+  // time when drawn and start ticking once they scroll into view.
+  const ticker = useContext(TickerContext);
+  const still = useMemo<Ticker | null>(
+    () => (ticker ? { subscribe: () => () => undefined, current: ticker.current } : null),
+    [ticker],
+  );
+  const top = virtualizer.scrollOffset ?? 0;
+  const bottom = top + (virtualizer.scrollRect?.height ?? window.innerHeight);
   return (
     <Box sx={{ position: 'relative', height: virtualizer.getTotalSize(), width: '100%' }}>
       {virtualizer.getVirtualItems().map((item) => {
         const t = shown[item.index];
+        const inView = item.end > top && item.start < bottom;
         return (
           <Box
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
             sx={{ position: 'absolute', top: 0, left: 0, width: '100%', px: 2, pt: 1.5, pb: 0.5 }}
-            style={{ transform: `translateY(${item.start}px)` }}
+            // A tick changes a few texts inside one card: the browser lays out that card only.
+            style={{ transform: `translateY(${item.start}px)`, contain: 'layout style' }}
           >
-            <TournamentListCard
-              tournament={t}
-              joined={joined[t.id] === true}
-              onViewMore={onViewMore}
-              onJoin={onJoin}
-            />
+            <TickerContext.Provider value={inView ? ticker : still}>
+              <TournamentListCard
+                tournament={t}
+                joined={joined[t.id] === true}
+                onViewMore={onViewMore}
+                onJoin={onJoin}
+              />
+            </TickerContext.Provider>
           </Box>
         );
       })}

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, doc, type DocumentData } from '../../../backend/store';
 import { clock } from '../../../core/clock';
@@ -6,6 +7,7 @@ import { overridePlatform } from '../../../platform/platform';
 import { TournamentService } from '../../../services/tournamentService';
 import { backendPerTest, seedDocs } from '../../../test/backendPerTest';
 import { testUser } from '../../../test/fakeAuth';
+import { TabShownContext } from '../../hooks/useIsShown';
 import TournamentDetailsPage from './TournamentDetailsPage';
 import TournamentListPage from './TournamentListPage';
 import TournamentWinHistoryPage from './TournamentWinHistoryPage';
@@ -133,6 +135,37 @@ describe('tournament list', () => {
     await tickTo(30 * MIN - 59 * SEC);
     expect(strip()).not.toBeInTheDocument();
     expect(screen.getByTestId('time-status')).toHaveTextContent('Starting Soon');
+  });
+
+  it('does no per-second work in a hidden tab and shows the right countdown when shown', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await seed({ 'tournaments/soon': tournament('Soon Cup', 5, { startTime: at(30 * MIN) }) });
+    let setShown: (shown: boolean) => void = () => undefined;
+    function Tab() {
+      const [shown, set] = useState(false);
+      setShown = set;
+      return (
+        <TabShownContext.Provider value={shown}>
+          <TournamentListPage />
+        </TabShownContext.Provider>
+      );
+    }
+    renderPage(<Tab />);
+    await settled();
+    const strip = () => screen.queryByTestId('countdown-strip');
+    expect(vi.getTimerCount()).toBe(0);
+    clock.fixAt(NOW + 10 * MIN);
+    await act(async () => {
+      vi.advanceTimersByTime(5000);
+    });
+    expect(strip()).toHaveTextContent('00HRS30MIN00SEC');
+    await act(async () => setShown(true));
+    expect(vi.getTimerCount()).toBe(1);
+    expect(strip()).toHaveTextContent('00HRS20MIN00SEC');
+    await tickTo(10 * MIN + SEC);
+    expect(strip()).toHaveTextContent('00HRS19MIN59SEC');
+    await act(async () => setShown(false));
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('the join confirmation shows the figures and leads to the details screen', async () => {

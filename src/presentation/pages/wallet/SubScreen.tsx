@@ -69,6 +69,7 @@ export function useSubScreen(): SubScreenApi {
       clearAndPush: (name, argument) => outerNavigator.clearAndPush(name, argument),
       pop: () => close(),
       canPop: () => true,
+      preload: (name) => outerNavigator.preload(name),
     };
   }, [outerNavigator, close]);
 
