@@ -3,6 +3,7 @@
 // signed in on the Authentication emulator and asking through the client's Firebase
 // Operations adapter. What the functions wrote is read back from the Firestore emulator.
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -42,6 +43,17 @@ import {
 } from './emulators';
 
 const FUNCTIONS_DIR = fileURLToPath(new URL('../../functions', import.meta.url));
+const RULES_FILE = fileURLToPath(new URL('../../firestore.rules', import.meta.url));
+
+/** Loads security rules into the Cloud Firestore emulator for the test project. */
+async function loadRules(emulator: RunningEmulator, rules: string): Promise<void> {
+  const response = await fetch(
+    `http://${emulator.address}/emulator/v1/projects/${EMULATOR_PROJECT_ID}:securityRules`,
+    { method: 'PUT', body: JSON.stringify({ rules: { files: [{ content: rules }] } }) },
+  );
+  if (!response.ok)
+    throw new Error(`The emulator refused the rules: ${response.status} ${await response.text()}`);
+}
 
 function bothFound(): Availability {
   const firestore = findFirestoreEmulator();
@@ -80,6 +92,9 @@ describe.skipIf(skipUnless(found))(
       // The emulator serves what `firebase deploy` would take: the freshly built bundle.
       execFileSync(process.execPath, [`${FUNCTIONS_DIR}/build.mjs`], { stdio: 'ignore' });
       firestore = await startFirestoreEmulator(firestoreFound.path);
+      // Players' own reads and writes are judged by the rules that ship, as in production; the
+      // functions' firebase-admin speaks to the emulator as its owner, past them.
+      await loadRules(firestore, readFileSync(RULES_FILE, 'utf8'));
       emulators = await startFunctionsEmulators(found.path, FUNCTIONS_DIR, firestore, OPERATION_NAMES);
       trusted = openAdminStore(firestore);
       store = trusted.store;
@@ -397,7 +412,7 @@ describe.skipIf(skipUnless(found))(
       }
     });
 
-    it('serves the client services unchanged on the Firebase backend', async () => {
+    it('serves the client services unchanged on the Firebase backend, under the shipped rules', async () => {
       const ada = await signIn('Ada');
       const bob = await signIn('Bob');
       await bob.operations.call('createWallet', {}, newOperationId());
@@ -443,7 +458,11 @@ describe.skipIf(skipUnless(found))(
           success: true,
         });
         expect(await WalletService.getWalletBalance(ada.uid)).toBe(500 - 20 - 52 - 100);
-        expect(await WalletService.getWalletBalance(bob.uid)).toBe(50);
+        expect(await balance(bob.uid)).toBe(50);
+        // Under the shipped rules a player reads only the own wallet.
+        await expect(new FirebaseDocumentStore(db).getDoc(doc('wallets', bob.uid))).rejects.toMatchObject({
+          code: 'permission-denied',
+        });
 
         const tournament = (await read(`tournaments/${tournamentId}`))!;
         await store.updateDoc(doc('tournaments', tournamentId), {
