@@ -11,6 +11,7 @@ import {
   setAccountDisabled,
   type Account,
 } from '../identity/identityStore';
+import { ACCOUNT_DISABLED_REASON, endConnectionsOf } from '../identity/identityModule';
 
 function requireAdmin(session: Session): void {
   if (!session.isAdmin) throw new StoreError('permission-denied', 'Administrators only');
@@ -34,7 +35,8 @@ function rethrow(error: unknown): never {
   throw error;
 }
 
-export function createAdminModule(dataDir: string): ServerModule {
+/** `sessions`: the open connections, so that disabling an account ends the ones it has open. */
+export function createAdminModule(dataDir: string, sessions: Iterable<Session> = []): ServerModule {
   const op =
     (handler: (payload: unknown) => unknown | Promise<unknown>): OpHandler =>
     async (session, payload) => {
@@ -73,10 +75,12 @@ export function createAdminModule(dataDir: string): ServerModule {
         const p = record(payload, 'payload', ['email', 'disabled']);
         if (typeof p.disabled !== 'boolean')
           throw new StoreError('invalid-argument', 'payload.disabled must be a boolean');
-        return summary(setAccountDisabled(dataDir, text(p.email, 'email'), p.disabled));
+        const account = setAccountDisabled(dataDir, text(p.email, 'email'), p.disabled);
+        if (account.disabled) endConnectionsOf(sessions, account.uid, ACCOUNT_DISABLED_REASON);
+        return summary(account);
       }),
     },
   };
 }
 
-export const adminModule: ModuleFactory = (context) => createAdminModule(context.dataDir);
+export const adminModule: ModuleFactory = (context) => createAdminModule(context.dataDir, context.sessions);
