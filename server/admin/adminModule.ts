@@ -76,8 +76,10 @@ export function createAdminModule(dataDir: string, sessions: Iterable<Session> =
         if (typeof p.disabled !== 'boolean')
           throw new StoreError('invalid-argument', 'payload.disabled must be a boolean');
         const account = setAccountDisabled(dataDir, text(p.email, 'email'), p.disabled);
-        if (account.disabled) endConnectionsOf(sessions, account.uid, ACCOUNT_DISABLED_REASON);
-        return summary(account);
+        const connectionsEnded = account.disabled
+          ? endConnectionsOf(sessions, account.uid, ACCOUNT_DISABLED_REASON)
+          : 0;
+        return { ...summary(account), connectionsEnded };
       }),
     },
   };

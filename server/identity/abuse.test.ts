@@ -263,7 +263,12 @@ describe('ending access', () => {
     const receiverBefore = await balance(receiverUid);
     expect(receiverBefore).toBe(100);
 
-    await admin.connection.request('admin.users.setDisabled', { email: 'sender@abuse.test', disabled: true });
+    expect(
+      await admin.connection.request('admin.users.setDisabled', {
+        email: 'sender@abuse.test',
+        disabled: true,
+      }),
+    ).toMatchObject({ uid: senderUid, disabled: true, connectionsEnded: 1 });
     // Sent after the server disabled the account: it must not run, whether or not the close arrived yet.
     player.sendRaw(JSON.stringify({ id: 900_000, op: 'ops.call', payload: transfer('after-disable') }));
     player.sendRaw(
