@@ -8,6 +8,7 @@ import {
   IdentityError,
   createAccount,
   listAccounts,
+  normaliseEmail,
   setAccountDisabled,
   type Account,
 } from '../identity/identityStore';
@@ -56,9 +57,7 @@ export function createAdminModule(dataDir: string, sessions: Iterable<Session> =
           throw new StoreError('invalid-argument', 'payload.signedInBefore must be a boolean');
         }
         const email = text(p.email, 'email');
-        const existing = listAccounts(dataDir).find(
-          (a) => a.email.toLowerCase() === email.trim().toLowerCase(),
-        );
+        const existing = listAccounts(dataDir).find((a) => normaliseEmail(a.email) === normaliseEmail(email));
         if (existing) return summary(existing);
         const account = await createAccount(
           dataDir,
