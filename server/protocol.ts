@@ -11,8 +11,12 @@ export interface Session {
   uid: string | null;
   /** True only after the administrator key was presented on this connection. */
   isAdmin: boolean;
+  /** The peer's network address, for limits kept per address (absent on test doubles). */
+  readonly address?: string;
   send(event: string, payload: unknown): void;
   onClose(callback: () => void): void;
+  /** Ends the connection at once: no further request on it is read or answered. */
+  close?(reason: string): void;
 }
 
 /** Handles one operation; throws an error with a `code` to answer a failure. */

@@ -8,9 +8,11 @@ import {
   IdentityError,
   createAccount,
   listAccounts,
+  normaliseEmail,
   setAccountDisabled,
   type Account,
 } from '../identity/identityStore';
+import { ACCOUNT_DISABLED_REASON, endConnectionsOf } from '../identity/identityModule';
 
 function requireAdmin(session: Session): void {
   if (!session.isAdmin) throw new StoreError('permission-denied', 'Administrators only');
@@ -34,7 +36,8 @@ function rethrow(error: unknown): never {
   throw error;
 }
 
-export function createAdminModule(dataDir: string): ServerModule {
+/** `sessions`: the open connections, so that disabling an account ends the ones it has open. */
+export function createAdminModule(dataDir: string, sessions: Iterable<Session> = []): ServerModule {
   const op =
     (handler: (payload: unknown) => unknown | Promise<unknown>): OpHandler =>
     async (session, payload) => {
@@ -54,9 +57,7 @@ export function createAdminModule(dataDir: string): ServerModule {
           throw new StoreError('invalid-argument', 'payload.signedInBefore must be a boolean');
         }
         const email = text(p.email, 'email');
-        const existing = listAccounts(dataDir).find(
-          (a) => a.email.toLowerCase() === email.trim().toLowerCase(),
-        );
+        const existing = listAccounts(dataDir).find((a) => normaliseEmail(a.email) === normaliseEmail(email));
         if (existing) return summary(existing);
         const account = await createAccount(
           dataDir,
@@ -73,10 +74,14 @@ export function createAdminModule(dataDir: string): ServerModule {
         const p = record(payload, 'payload', ['email', 'disabled']);
         if (typeof p.disabled !== 'boolean')
           throw new StoreError('invalid-argument', 'payload.disabled must be a boolean');
-        return summary(setAccountDisabled(dataDir, text(p.email, 'email'), p.disabled));
+        const account = setAccountDisabled(dataDir, text(p.email, 'email'), p.disabled);
+        const connectionsEnded = account.disabled
+          ? endConnectionsOf(sessions, account.uid, ACCOUNT_DISABLED_REASON)
+          : 0;
+        return { ...summary(account), connectionsEnded };
       }),
     },
   };
 }
 
-export const adminModule: ModuleFactory = (context) => createAdminModule(context.dataDir);
+export const adminModule: ModuleFactory = (context) => createAdminModule(context.dataDir, context.sessions);

@@ -5,7 +5,8 @@
 import type { ServerContext } from '../serverContext';
 import type { ServerModule, Session } from '../protocol';
 import { IdentityError, IdentityStore, checkEmail, normaliseEmail, type Account } from './identityStore';
-import { TokenSigner, loadOrCreateSecret } from './tokens';
+import { SlidingWindowLimiter } from './limits';
+import { TokenSigner, loadOrCreateSecret, type TokenClaims } from './tokens';
 
 export interface PublicUser {
   readonly uid: string;
@@ -14,9 +15,17 @@ export interface PublicUser {
   readonly photoURL: string | null;
 }
 
-/** Failed password attempts allowed per e-mail address within the window. */
+/** Password attempts allowed per e-mail address within the window (a right one starts it afresh). */
 export const MAX_FAILED_ATTEMPTS = 5;
 export const ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
+/** New accounts per connection and per network address within an hour. Many players share one
+ * address behind a mobile carrier's NAT, hence the larger figure there. */
+export const MAX_SIGNUPS_PER_CONNECTION = 3;
+export const MAX_SIGNUPS_PER_ADDRESS = 200;
+export const SIGNUP_WINDOW_MS = 60 * 60 * 1000;
+export const TOO_MANY_ATTEMPTS = 'Too many failed attempts. Please wait a few minutes and try again.';
+export const TOO_MANY_SIGNUPS = 'Too many new accounts from this device. Please try again later.';
+export const ACCOUNT_DISABLED_REASON = 'The user account has been disabled by an administrator.';
 
 function publicUser(account: Account): PublicUser {
   return {
@@ -43,41 +52,29 @@ function text(value: unknown, what: string, max = 4096): string {
   return value;
 }
 
-/** Counts failed password attempts per e-mail address in a sliding window. */
-export class AttemptLimiter {
-  private readonly failures = new Map<string, number[]>();
-
-  constructor(
-    private readonly now: () => number = () => Date.now(),
-    private readonly max = MAX_FAILED_ATTEMPTS,
-    private readonly windowMs = ATTEMPT_WINDOW_MS,
-  ) {}
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length === 0) this.failures.delete(key);
-    else this.failures.set(key, list);
-    return list;
+/**
+ * Ends every open connection that speaks for the account, at once: used when an
+ * administrator disables it.
+ */
+export function endConnectionsOf(sessions: Iterable<Session>, uid: string, reason: string): number {
+  let ended = 0;
+  for (const session of [...sessions]) {
+    if (session.uid !== uid) continue;
+    session.uid = null;
+    session.close?.(reason);
+    ended++;
   }
-
-  check(key: string): void {
-    if (this.recent(key).length >= this.max) {
-      fail('too-many-requests', 'Too many failed attempts. Please wait a few minutes and try again.');
-    }
-  }
-
-  recordFailure(key: string): void {
-    this.failures.set(key, [...this.recent(key), this.now()]);
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
+  return ended;
 }
 
 export interface IdentityModuleOptions {
   readonly now?: () => number;
+  readonly signupsPerConnection?: number;
+  readonly signupsPerAddress?: number;
+}
+
+function credentialsOf(...claims: TokenClaims[]) {
+  return claims.map((c) => ({ jti: c.jti, expiresAt: c.exp * 1000 }));
 }
 
 export function createIdentityModule(
@@ -87,7 +84,19 @@ export function createIdentityModule(
   const now = options.now ?? (() => Date.now());
   const store = IdentityStore.open(context.dataDir, now);
   const signer = new TokenSigner(loadOrCreateSecret(context.dataDir), () => Math.floor(now() / 1000));
-  const limiter = new AttemptLimiter(now);
+  const passwordAttempts = new SlidingWindowLimiter(MAX_FAILED_ATTEMPTS, ATTEMPT_WINDOW_MS, now);
+  const signupsPerConnection = new SlidingWindowLimiter(
+    options.signupsPerConnection ?? MAX_SIGNUPS_PER_CONNECTION,
+    SIGNUP_WINDOW_MS,
+    now,
+  );
+  const signupsPerAddress = new SlidingWindowLimiter(
+    options.signupsPerAddress ?? MAX_SIGNUPS_PER_ADDRESS,
+    SIGNUP_WINDOW_MS,
+    now,
+  );
+  // The session token each connection signed in or resumed with, ended by its sign-out.
+  const sessionTokens = new WeakMap<Session, string>();
 
   const usable = (account: Account | null): Account => {
     if (!account) fail('user-not-found', 'There is no account for this credential.');
@@ -109,7 +118,7 @@ export function createIdentityModule(
   return {
     ops: {
       /** The account picker's choice: an existing account and its password, or a new one with a name. */
-      async 'auth.pick'(_session: Session, payload: unknown) {
+      async 'auth.pick'(session: Session, payload: unknown) {
         const p = payloadObject(payload);
         const email = checkEmail(p.email);
         const password = text(p.password, 'The password', 1024);
@@ -119,19 +128,32 @@ export function createIdentityModule(
         if (!existing) {
           if (name === '')
             fail('user-not-found', 'There is no account with this email. Enter your name to create one.');
-          const created = await store.create({ email, name, password });
-          context.log(`Account created: ${created.uid}`);
-          return tokensFor(created);
+          // Counted before the password is hashed, so that requests sent at once are all counted.
+          const connectionKey = session.id;
+          const addressKey = session.address ?? 'unknown';
+          if (!signupsPerConnection.take(connectionKey)) fail('too-many-requests', TOO_MANY_SIGNUPS);
+          if (!signupsPerAddress.take(addressKey)) {
+            signupsPerConnection.giveBack(connectionKey);
+            fail('too-many-requests', TOO_MANY_SIGNUPS);
+          }
+          try {
+            const created = await store.create({ email, name, password });
+            context.log(`Account created: ${created.uid}`);
+            return tokensFor(created);
+          } catch (error) {
+            // A refused entry creates nothing and so does not count.
+            if (error instanceof IdentityError && error.code === 'invalid-argument') {
+              signupsPerConnection.giveBack(connectionKey);
+              signupsPerAddress.giveBack(addressKey);
+            }
+            throw error;
+          }
         }
-        limiter.check(key);
-        try {
-          const account = await store.checkPassword(email, password);
-          limiter.clear(key);
-          return tokensFor(account);
-        } catch (error) {
-          if (error instanceof IdentityError && error.code === 'wrong-password') limiter.recordFailure(key);
-          throw error;
-        }
+        // The attempt counts from here, before the asynchronous hash: a guess in flight is a guess.
+        if (!passwordAttempts.take(key)) fail('too-many-requests', TOO_MANY_ATTEMPTS);
+        const account = await store.checkPassword(email, password);
+        passwordAttempts.clear(key);
+        return tokensFor(account);
       },
 
       /** Verifies the picker's tokens; the connection then speaks for the account. */
@@ -139,12 +161,14 @@ export function createIdentityModule(
         const p = payloadObject(payload);
         const id = signer.verify(p.idToken, 'id');
         const access = signer.verify(p.accessToken, 'access');
-        if (!id || !access || id.sub !== access.sub)
+        if (!id || !access || id.sub !== access.sub || store.isRevoked(id.jti) || store.isRevoked(access.jti))
           fail('invalid-credential', 'The supplied auth credential is malformed or has expired.');
         const account = usable(store.findByUid(id.sub));
         const isNewUser = store.markSignedIn(account.uid);
+        const sessionToken = store.issueSession(account.uid, credentialsOf(id, access));
         session.uid = account.uid;
-        return { user: publicUser(account), isNewUser, sessionToken: store.issueSession(account.uid) };
+        sessionTokens.set(session, sessionToken);
+        return { user: publicUser(account), isNewUser, sessionToken };
       },
 
       /** Resumes a sign-in kept from an earlier page or connection. */
@@ -155,13 +179,18 @@ export function createIdentityModule(
         if (!account) fail('invalid-credential', 'The session has ended. Please sign in again.');
         usable(account);
         session.uid = account.uid;
+        sessionTokens.set(session, token);
         return { user: publicUser(account) };
       },
 
       'auth.signOut'(session: Session, payload: unknown) {
         const p = payload === undefined || payload === null ? {} : payloadObject(payload);
+        // Ends the session named and the one this connection holds, with their ID and access tokens.
         if (typeof p.sessionToken === 'string' && p.sessionToken.length <= 256)
           store.endSession(p.sessionToken);
+        const held = sessionTokens.get(session);
+        if (held !== undefined) store.endSession(held);
+        sessionTokens.delete(session);
         session.uid = null;
         return null;
       },

@@ -5,6 +5,9 @@ import Database from 'better-sqlite3';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { hashPassword, verifyPassword } from './passwords';
+import { checkEmailAddress, normaliseEmail } from '../../src/core/account/emailAddress';
+
+export { normaliseEmail };
 
 export const IDENTITY_DB_FILE = 'identity.sqlite';
 /** How long a session token resumes a sign-in after it was issued. */
@@ -44,18 +47,11 @@ interface AccountRow {
   first_sign_in_at: number | null;
 }
 
-/** The form e-mail addresses are compared in: blanks removed at both ends, lower case. */
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
+/** The address as an account is created with it (see emailAddress), or "invalid-argument". */
 export function checkEmail(email: unknown): string {
-  if (typeof email !== 'string' || !EMAIL_SHAPE.test(email.trim()) || email.length > 320) {
-    throw new IdentityError('invalid-argument', 'Enter a valid email address.');
-  }
-  return email.trim();
+  const checked = checkEmailAddress(email);
+  if (!checked.ok) throw new IdentityError('invalid-argument', checked.message);
+  return checked.email;
 }
 
 function toAccount(row: AccountRow): Account {
@@ -102,6 +98,18 @@ export class IdentityStore {
         expires_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS sessions_uid ON sessions(uid);
+      -- The ID and access tokens a session was opened with, revoked when it is signed out.
+      CREATE TABLE IF NOT EXISTS session_credentials (
+        token_digest TEXT NOT NULL REFERENCES sessions(token_digest) ON DELETE CASCADE,
+        jti TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        PRIMARY KEY (token_digest, jti)
+      );
+      -- Revoked ID and access tokens, kept until they would have expired anyway.
+      CREATE TABLE IF NOT EXISTS revoked_credentials (
+        jti TEXT PRIMARY KEY NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
     `);
     this.db.pragma('foreign_keys = ON');
   }
@@ -210,15 +218,40 @@ export class IdentityStore {
     })();
   }
 
-  /** A new session token for the account (only its digest is stored). */
-  issueSession(uid: string): string {
+  /**
+   * A new session token for the account (only its digest is stored), remembering the ID and
+   * access tokens it was opened with so that signing out revokes them.
+   */
+  issueSession(uid: string, credentials: ReadonlyArray<{ jti: string; expiresAt: number }> = []): string {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    this.db
-      .prepare('INSERT INTO sessions (token_digest, uid, expires_at) VALUES (?, ?, ?)')
-      .run(digest(token), uid, now + SESSION_LIFETIME_MS);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+      this.db
+        .prepare('INSERT INTO sessions (token_digest, uid, expires_at) VALUES (?, ?, ?)')
+        .run(digest(token), uid, now + SESSION_LIFETIME_MS);
+      const bind = this.db.prepare(
+        'INSERT OR IGNORE INTO session_credentials (token_digest, jti, expires_at) VALUES (?, ?, ?)',
+      );
+      for (const c of credentials) bind.run(digest(token), c.jti, c.expiresAt);
+    })();
     return token;
+  }
+
+  /** Revokes ID and access tokens until they expire. */
+  revokeCredentials(credentials: ReadonlyArray<{ jti: string; expiresAt: number }>): void {
+    const now = this.now();
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM revoked_credentials WHERE expires_at <= ?').run(now);
+      const revoke = this.db.prepare(
+        'INSERT OR REPLACE INTO revoked_credentials (jti, expires_at) VALUES (?, ?)',
+      );
+      for (const c of credentials) if (c.expiresAt > now) revoke.run(c.jti, c.expiresAt);
+    })();
+  }
+
+  isRevoked(jti: string): boolean {
+    return this.db.prepare('SELECT 1 FROM revoked_credentials WHERE jti = ?').get(jti) !== undefined;
   }
 
   /** The account a live session token belongs to, or null. */
@@ -230,8 +263,17 @@ export class IdentityStore {
     return this.findByUid(row.uid);
   }
 
+  /** Ends a session and revokes the ID and access tokens it was opened with. */
   endSession(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_digest = ?').run(digest(token));
+    const key = digest(token);
+    this.db.transaction(() => {
+      const bound = this.db
+        .prepare('SELECT jti, expires_at AS expiresAt FROM session_credentials WHERE token_digest = ?')
+        .all(key) as Array<{ jti: string; expiresAt: number }>;
+      this.revokeCredentials(bound);
+      this.db.prepare('DELETE FROM session_credentials WHERE token_digest = ?').run(key);
+      this.db.prepare('DELETE FROM sessions WHERE token_digest = ?').run(key);
+    })();
   }
 }
 

@@ -4,6 +4,7 @@ import { collection, limit, query, where } from '../../src/backend/store';
 import type { DocumentStore } from '../../src/backend/store/documentStore';
 import type { FoundUser, OperationResults } from '../../src/shared/operations';
 import { inputObject, signedIn, textInput, type OperationContext } from './context';
+import { normaliseEmail } from '../../src/core/account/emailAddress';
 
 /** Longest e-mail address accepted. */
 export const MAX_EMAIL_LENGTH = 320;
@@ -13,10 +14,10 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : String(value);
 }
 
-/** The player whose stored address equals the given one lower-cased and trimmed, or null. */
+/** The player whose stored address equals the given one in its compared form, or null. */
 export async function lookUpUser(store: DocumentStore, email: string): Promise<FoundUser | null> {
   const found = await store.getDocs(
-    query(collection('users'), where('email', '==', email.toLowerCase().trim()), limit(1)),
+    query(collection('users'), where('email', '==', normaliseEmail(email)), limit(1)),
   );
   const first = found.docs[0];
   if (!first) return null;

@@ -15,6 +15,8 @@ export const MAX_IN_FLIGHT = 1000;
 const HEARTBEAT_MS = 30_000;
 /** A client that lets this much pile up unread is dropped rather than let the server's memory grow. */
 export const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+/** The close code of a connection the server ended (an account disabled, …); the reason says why. */
+export const CLOSED_BY_SERVER = 4001;
 const ERROR_CODE = /^[a-z][a-z-]{0,40}$/;
 
 export interface WsEndpoint {
@@ -83,15 +85,16 @@ export function createWsEndpoint(options: { path?: string; log: (line: string) =
   const sockets = new Set<WebSocket>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
 
-  wss.on('connection', (ws: WebSocket) => {
+  wss.on('connection', (ws: WebSocket, request: IncomingMessage | undefined) => {
     sockets.add(ws);
     const closeCallbacks: Array<() => void> = [];
     let closed = false;
+    let ended = false;
     let inFlight = 0;
     let alive = true;
 
     const transmit = (text: string) => {
-      if (closed || ws.readyState !== ws.OPEN) return;
+      if (closed || ended || ws.readyState !== ws.OPEN) return;
       if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
         ws.terminate();
         return;
@@ -103,12 +106,20 @@ export function createWsEndpoint(options: { path?: string; log: (line: string) =
       id: randomUUID(),
       uid: null,
       isAdmin: false,
+      address: request?.socket.remoteAddress ?? 'unknown',
       send(event, payload) {
         transmit(JSON.stringify({ event, payload }));
       },
       onClose(callback) {
         if (closed) callback();
         else closeCallbacks.push(callback);
+      },
+      close(reason) {
+        // Requests already on the way are neither run nor answered once this is set.
+        ended = true;
+        session.uid = null;
+        session.isAdmin = false;
+        ws.close(CLOSED_BY_SERVER, reason.slice(0, 120));
       },
     };
     sessions.add(session);
@@ -135,6 +146,7 @@ export function createWsEndpoint(options: { path?: string; log: (line: string) =
     heartbeat.unref();
 
     ws.on('message', (data, isBinary) => {
+      if (ended) return;
       let frame: { id: number; op: string; payload: unknown };
       try {
         frame = parseFrame(data, isBinary);

@@ -23,7 +23,7 @@ const userList: Command = {
 
 const userDisable: Command = {
   name: 'user disable',
-  summary: 'disable an account (or enable it again with --enable)',
+  summary: 'disable an account, ending its sessions and open connections (--enable undoes it)',
   args: ['EMAIL'],
   options: { enable: { type: 'boolean' } },
   help: ['--enable   enable the account again'],
@@ -31,8 +31,11 @@ const userDisable: Command = {
     const disabled = options.enable !== true;
     const result = (await ctx.call('admin.users.setDisabled', { email: parseEmail(email), disabled })) as {
       uid: string;
+      connectionsEnded?: number;
     };
-    ctx.out(`${disabled ? 'Disabled' : 'Enabled'} ${email} (${result.uid})`);
+    // Disabling also ends the account's sessions and the connections it has open.
+    const ended = disabled ? `; ended ${result.connectionsEnded ?? 0} open connection(s)` : '';
+    ctx.out(`${disabled ? 'Disabled' : 'Enabled'} ${email} (${result.uid})${ended}`);
   },
 };
 

@@ -65,6 +65,19 @@ describe('AccountPicker', () => {
     expect(onDone).not.toHaveBeenCalled();
   });
 
+  it('refuses a look-alike address before asking the server, and sends the cleaned form of a good one', async () => {
+    const { onDone, pick } = renderPicker([], async () => PICKED);
+    fireEvent.change(field('Email'), { target: { value: 'r\u0430fi@example.com' } });
+    fireEvent.change(field('Password'), { target: { value: 'secret-1' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Please enter a valid email');
+    expect(pick).not.toHaveBeenCalled();
+    fireEvent.change(field('Email'), { target: { value: 'Rafi@Example.com\u200B' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(onDone).toHaveBeenCalledWith(PICKED));
+    expect(pick).toHaveBeenCalledWith({ email: 'Rafi@Example.com', password: 'secret-1' });
+  });
+
   it('"Cancel" yields no account', () => {
     const { onDone, pick } = renderPicker([{ email: 'a@b.co', displayName: null }], async () => PICKED);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));

@@ -18,6 +18,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAddAlt1';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { useState, type FormEvent } from 'react';
 import { createRoot } from 'react-dom/client';
+import { checkEmailAddress } from '../../core/account/emailAddress';
 import {
   PickError,
   type PickRequest,
@@ -65,13 +66,15 @@ export function AccountPicker({ remembered, pick, onDone }: PickerProps) {
     event?.preventDefault();
     if (busy) return;
     if (email.trim() === '') return setError('Enter your email.');
+    const checked = checkEmailAddress(email);
+    if (!checked.ok) return setError(checked.message);
     if (password === '') return setError('Enter your password.');
     if (needsName && name.trim() === '') return setError('Enter your name to create the account.');
     setBusy(true);
     setError(null);
     try {
       const picked = await pick({
-        email: email.trim(),
+        email: checked.email,
         password,
         ...(needsName ? { name: name.trim() } : {}),
       });
