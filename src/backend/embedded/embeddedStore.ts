@@ -1,6 +1,7 @@
 // The DocumentStore port over the embedded server's WebSocket. Transactions run
 // optimistically (reads carry document versions, the commit is refused when one changed);
-// listeners are re-subscribed after a reconnect and deliver the current result again.
+// listeners are re-subscribed after a reconnect and deliver the current result again. A
+// listener's first frame holds its whole result, later ones only the changes, applied here.
 import type { StorePrecondition, StoreWrite, VersionedDocument } from '../store/commitTypes';
 import {
   MAX_WRITES_PER_COMMIT,
@@ -97,6 +98,38 @@ interface ActiveListener {
   readonly query: unknown;
   readonly onNext: (snapshot: QuerySnapshot) => void;
   readonly onError?: (error: StoreError) => void;
+  /** The result as last delivered; null until the server's first whole result. */
+  docs: WireDocument[] | null;
+}
+
+function index(value: unknown, max: number): number {
+  if (!Number.isSafeInteger(value) || (value as number) < 0 || (value as number) > max)
+    throw new WireError('a change names a position outside the result');
+  return value as number;
+}
+
+/** Applies the server's changes, in order, to a copy of the result they were made against. */
+export function applyChanges(base: readonly WireDocument[], changes: unknown): WireDocument[] {
+  if (!Array.isArray(changes)) throw new WireError('changes must be a list');
+  const docs = [...base];
+  for (const change of changes as unknown[]) {
+    if (typeof change !== 'object' || change === null) throw new WireError('a change must be an object');
+    const c = change as Record<string, unknown>;
+    if (c.type === 'removed') {
+      docs.splice(index(c.oldIndex, docs.length - 1), 1);
+    } else if (c.type === 'added') {
+      const at = index(c.newIndex, docs.length);
+      docs.splice(at, 0, decodeDocument(c.doc));
+    } else if (c.type === 'modified') {
+      const [moved] = docs.splice(index(c.oldIndex, docs.length - 1), 1);
+      const doc = c.doc === undefined ? moved : decodeDocument(c.doc);
+      if (doc.path !== moved.path) throw new WireError('a change names another document');
+      docs.splice(index(c.newIndex, docs.length), 0, doc);
+    } else {
+      throw new WireError('unknown change type');
+    }
+  }
+  return docs;
 }
 
 /** Failures of the link itself: the listener stays and is re-subscribed after the reconnect. */
@@ -167,7 +200,7 @@ export class EmbeddedStore implements DocumentStore {
       return () => {};
     }
     const id = this.nextListenId++;
-    this.listeners.set(id, { query, onNext, onError });
+    this.listeners.set(id, { query, onNext, onError, docs: null });
     this.subscribe(id);
     return () => {
       if (!this.listeners.delete(id)) return;
@@ -258,6 +291,8 @@ export class EmbeddedStore implements DocumentStore {
   private subscribe(id: number): void {
     const listener = this.listeners.get(id);
     if (!listener) return;
+    // A new subscription starts from the server's whole result again.
+    listener.docs = null;
     this.connection
       .request('store.listen', { listenId: id, query: listener.query }, PLAYER_REQUEST)
       .catch((error: unknown) => {
@@ -269,13 +304,19 @@ export class EmbeddedStore implements DocumentStore {
 
   private deliver(payload: unknown): void {
     if (typeof payload !== 'object' || payload === null) return;
-    const { listenId, docs } = payload as { listenId?: unknown; docs?: unknown };
+    const { listenId, docs, changes } = payload as { listenId?: unknown; docs?: unknown; changes?: unknown };
     if (typeof listenId !== 'number') return;
     const listener = this.listeners.get(listenId);
     if (!listener) return;
     let snapshot: QuerySnapshot;
     try {
-      snapshot = querySnapshot(fromServer(() => decodeDocuments(docs)));
+      const result = fromServer(() => {
+        if (docs !== undefined) return decodeDocuments(docs);
+        if (!listener.docs) throw new WireError('changes arrived before the whole result');
+        return applyChanges(listener.docs, changes);
+      });
+      listener.docs = result;
+      snapshot = querySnapshot(result);
     } catch (error) {
       this.listeners.delete(listenId);
       listener.onError?.(asStoreError(error));
