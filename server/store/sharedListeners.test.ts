@@ -10,6 +10,9 @@ import { openEngine } from '../engine/engine';
 import { collection, limit, orderBy, query, asQuery } from '../../src/backend/store/references';
 import type { ListenChange } from '../../src/shared/wire';
 
+/** The documents the changes carry, taken as they are. */
+const decodeWire = (value: unknown) => value as WireDocument;
+
 function doc(id: string, version: number, n = version): StoredDocument {
   return { path: `c/${id}`, id, data: { n }, version };
 }
@@ -42,7 +45,9 @@ describe('result changes', () => {
     ['a change in place', [doc('a', 1), doc('b', 1)], [doc('a', 1), doc('b', 2)]],
   ])('rebuild the new result: %s', (_name, before, after) => {
     const changes = diffResults(before, after, encodeStoredDocument);
-    expect(applyChanges(before.map(encodeStoredDocument), changes)).toEqual(after.map(encodeStoredDocument));
+    expect(applyChanges(before.map(encodeStoredDocument), changes, decodeWire)).toEqual(
+      after.map(encodeStoredDocument),
+    );
   });
 
   it('rebuild the new result for 2,000 random before/after pairs, carrying only changed data', () => {
@@ -58,7 +63,7 @@ describe('result changes', () => {
         next,
       );
       const changes = diffResults(before, after, encodeStoredDocument);
-      const rebuilt = applyChanges(before.map(encodeStoredDocument), changes);
+      const rebuilt = applyChanges(before.map(encodeStoredDocument), changes, decodeWire);
       expect(rebuilt, `round ${round}`).toEqual(after.map(encodeStoredDocument));
       const carried = changes.flatMap((c) => ('doc' in c && c.doc ? [(c.doc as WireDocument).path] : []));
       const had = new Map(before.map((d) => [d.path, d.version]));
@@ -81,7 +86,11 @@ describe('result changes', () => {
     ['no list', { type: 'removed', oldIndex: 0 }],
   ])('are refused when malformed: %s', (_name, changes) => {
     expect(() =>
-      applyChanges([encodeStoredDocument(doc('a', 1)), encodeStoredDocument(doc('b', 1))], changes),
+      applyChanges(
+        [encodeStoredDocument(doc('a', 1)), encodeStoredDocument(doc('b', 1))],
+        changes,
+        decodeWire,
+      ),
     ).toThrow();
   });
 });
@@ -130,7 +139,7 @@ describe('shared listeners', () => {
     for (const mine of frames) {
       expect(mine).toHaveLength(2);
       expect(mine[1]).toBe(frames[0][1]);
-      const rebuilt = applyChanges(mine[0].docs!, mine[1].changes);
+      const rebuilt = applyChanges(mine[0].docs!, mine[1].changes, decodeWire);
       expect(rebuilt.map((d) => d.id)).toEqual(['0', '4', '3']);
     }
     for (const stop of stops) stop();

@@ -8,6 +8,7 @@ import {
   StoreError,
   type DocumentSnapshot,
   type DocumentStore,
+  type QueryDocumentSnapshot,
   type QuerySnapshot,
   type SetOptions,
   type Transaction,
@@ -23,7 +24,7 @@ import {
   type DocumentReference,
   type QuerySpec,
 } from '../store/references';
-import { documentSnapshot, querySnapshot } from '../store/snapshots';
+import { documentSnapshot, queryDocumentSnapshot, querySnapshot } from '../store/snapshots';
 import type { DocumentData, WriteData } from '../store/values';
 import type { Connection, RequestOptions } from './connection';
 import { decodeDocumentData, encodeValue, encodeWriteData, WireError } from '../../shared/wire';
@@ -99,7 +100,21 @@ interface ActiveListener {
   readonly onNext: (snapshot: QuerySnapshot) => void;
   readonly onError?: (error: StoreError) => void;
   /** The result as last delivered; null until the server's first whole result. */
-  docs: WireDocument[] | null;
+  docs: ResultDocument[] | null;
+}
+
+/** A document of a listener's result with its snapshot, kept while the document is unchanged. */
+interface ResultDocument extends WireDocument {
+  readonly snapshot: QueryDocumentSnapshot;
+}
+
+function resultDocument(value: unknown): ResultDocument {
+  const doc = decodeDocument(value);
+  return { ...doc, snapshot: queryDocumentSnapshot(doc.path, doc.data) };
+}
+
+function resultSnapshot(docs: readonly ResultDocument[]): QuerySnapshot {
+  return { docs: docs.map((d) => d.snapshot), size: docs.length, empty: docs.length === 0 };
 }
 
 function index(value: unknown, max: number): number {
@@ -108,8 +123,15 @@ function index(value: unknown, max: number): number {
   return value as number;
 }
 
-/** Applies the server's changes, in order, to a copy of the result they were made against. */
-export function applyChanges(base: readonly WireDocument[], changes: unknown): WireDocument[] {
+/**
+ * Applies the server's changes, in order, to a copy of the result they were made against;
+ * `decode` turns a document the changes carry into an element of the result.
+ */
+export function applyChanges<T extends { readonly path: string }>(
+  base: readonly T[],
+  changes: unknown,
+  decode: (value: unknown) => T,
+): T[] {
   if (!Array.isArray(changes)) throw new WireError('changes must be a list');
   const docs = [...base];
   for (const change of changes as unknown[]) {
@@ -119,10 +141,10 @@ export function applyChanges(base: readonly WireDocument[], changes: unknown): W
       docs.splice(index(c.oldIndex, docs.length - 1), 1);
     } else if (c.type === 'added') {
       const at = index(c.newIndex, docs.length);
-      docs.splice(at, 0, decodeDocument(c.doc));
+      docs.splice(at, 0, decode(c.doc));
     } else if (c.type === 'modified') {
       const [moved] = docs.splice(index(c.oldIndex, docs.length - 1), 1);
-      const doc = c.doc === undefined ? moved : decodeDocument(c.doc);
+      const doc = c.doc === undefined ? moved : decode(c.doc);
       if (doc.path !== moved.path) throw new WireError('a change names another document');
       docs.splice(index(c.newIndex, docs.length), 0, doc);
     } else {
@@ -311,12 +333,15 @@ export class EmbeddedStore implements DocumentStore {
     let snapshot: QuerySnapshot;
     try {
       const result = fromServer(() => {
-        if (docs !== undefined) return decodeDocuments(docs);
+        if (docs !== undefined) {
+          if (!Array.isArray(docs)) throw new WireError('documents must be a list');
+          return docs.map(resultDocument);
+        }
         if (!listener.docs) throw new WireError('changes arrived before the whole result');
-        return applyChanges(listener.docs, changes);
+        return applyChanges(listener.docs, changes, resultDocument);
       });
       listener.docs = result;
-      snapshot = querySnapshot(result);
+      snapshot = resultSnapshot(result);
     } catch (error) {
       this.listeners.delete(listenId);
       listener.onError?.(asStoreError(error));
