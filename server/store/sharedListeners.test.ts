@@ -148,4 +148,23 @@ describe('shared listeners', () => {
     expect(subscriptions()).toBe(0);
     base.close();
   });
+
+  it('refuse a new query while the held results are at their budget, never a shared one', () => {
+    const engine = openEngine({ file: ':memory:' });
+    for (let i = 0; i < 4; i++)
+      engine.commit([{ kind: 'set', path: `t/${i}`, data: { n: i }, merge: false }]);
+    const shared = new SharedListeners(engine, 4);
+    const all = asQuery(collection('t'));
+    const stopFirst = shared.join(all, { deliver: () => {} });
+    expect(shared.heldDocuments).toBe(4);
+    expect(() => shared.join(asQuery(query(collection('t'), limit(1))), { deliver: () => {} })).toThrow(
+      expect.objectContaining({ code: 'resource-exhausted' }),
+    );
+    const stopSecond = shared.join(all, { deliver: () => {} });
+    stopFirst();
+    stopSecond();
+    expect(shared.heldDocuments).toBe(0);
+    shared.join(asQuery(query(collection('t'), limit(1))), { deliver: () => {} })();
+    engine.close();
+  });
 });

@@ -11,6 +11,10 @@ import type { Engine, StoredDocument } from '../engine/engineApi';
 import type { QuerySpec } from '../../src/backend/store/references';
 import { encodeValue, type ListenChange } from '../../src/shared/wire';
 import { encodeStoredDocument, type WireDocument } from './wireDocuments';
+import { StoreError } from '../../src/backend/store/documentStore';
+
+/** Documents the listened results of all distinct queries may hold before a new query is refused. */
+export const MAX_HELD_DOCUMENTS = 500_000;
 
 export interface ListenMember {
   /** Called with the whole current result (first frame) or with the changes since the last frame. */
@@ -86,28 +90,47 @@ export function diffResults(
 
 export class SharedListeners {
   private readonly groups = new Map<string, Group>();
+  private held = 0;
 
-  constructor(private readonly engine: Engine) {}
+  constructor(
+    private readonly engine: Engine,
+    private readonly maxHeldDocuments = MAX_HELD_DOCUMENTS,
+  ) {}
 
   /** Distinct queries being listened to. */
   get queries(): number {
     return this.groups.size;
   }
 
+  /** Documents the current results of all distinct queries hold. */
+  get heldDocuments(): number {
+    return this.held;
+  }
+
   /**
    * Joins the member to the query's group (subscribing to the engine for a new query) and
-   * delivers the whole current result to it. Throws what the engine throws for a bad query.
+   * delivers the whole current result to it. Throws what the engine throws for a bad query,
+   * and "resource-exhausted" for a new query while the held results are at their budget
+   * (joining a query already listened to costs no result of its own).
    */
   join(query: QuerySpec, member: ListenMember): () => void {
     const key = queryKey(query);
     let group = this.groups.get(key);
-    if (!group) group = this.open(key, query);
+    if (!group) {
+      if (this.held >= this.maxHeldDocuments)
+        throw new StoreError(
+          'resource-exhausted',
+          'the server holds too many listened results; try again later',
+        );
+      group = this.open(key, query);
+    }
     group.members.add(member);
     const joined = group;
     member.deliver({ docs: joined.encoded });
     return () => {
       if (!joined.members.delete(member) || joined.members.size > 0) return;
       if (this.groups.get(key) === joined) this.groups.delete(key);
+      this.held -= joined.docs.length;
       joined.stop();
     };
   }
@@ -120,6 +143,7 @@ export class SharedListeners {
         first = false;
         group.docs = docs;
         group.encoded = docs.map(encodeStoredDocument);
+        this.held += docs.length;
         return;
       }
       this.update(group, docs);
@@ -144,6 +168,7 @@ export class SharedListeners {
       return e;
     };
     const changes = diffResults(group.docs, docs, encodeOnce);
+    this.held += docs.length - group.docs.length;
     group.docs = docs;
     group.encoded = docs.map(encodeOnce);
     if (changes.length === 0) return;

@@ -48,6 +48,8 @@ export interface StoreModuleOptions {
   readonly maxListenersPerSession?: number;
   /** Most listeners all connections together may hold (default MAX_LISTENERS_PER_SERVER). */
   readonly maxListeners?: number;
+  /** Documents the results of all distinct listened queries may hold (default MAX_HELD_DOCUMENTS). */
+  readonly maxHeldDocuments?: number;
 }
 
 export { encodeStoredDocument, type WireDocument } from './wireDocuments';
@@ -93,7 +95,7 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
   }
   const perSession = options.maxListenersPerSession ?? MAX_LISTENERS_PER_SESSION;
   const perServer = options.maxListeners ?? MAX_LISTENERS_PER_SERVER;
-  const shared = new SharedListeners(engine);
+  const shared = new SharedListeners(engine, options.maxHeldDocuments);
   /** Listener tags held (or reserved while the policy decides) across all connections. */
   let listenerCount = 0;
   const listeners = new WeakMap<Session, Map<number, () => void>>();
