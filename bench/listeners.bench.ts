@@ -3,7 +3,9 @@
 // policy on; one tournament updated per round. Printed per list size: the first update
 // after the clients subscribed (cold) and the following ones (warm): delivery time from
 // just before the commit until each client's adapter delivered the result, the server
-// process's CPU per update, and the bytes the clients received per update.
+// process's CPU per update, and the bytes the clients received per update. The delivery
+// time includes the client processes' own work: each holds many clients' results at once,
+// which a phone (one client) does not.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +16,8 @@ import { createInProcessStore } from '../server/engine/inProcessStore';
 import { doc, Timestamp, type DocumentStore } from '../src/backend/store';
 
 const CLIENTS = 1000;
-const WORKERS = 4;
+/** Client processes (each holds CLIENTS / WORKERS clients); QUILLORA_BENCH_WORKERS to change. */
+const WORKERS = Number(process.env.QUILLORA_BENCH_WORKERS ?? 8);
 const WARM_ROUNDS = 10;
 const SIZES = [100, 1000];
 const TARGET_P95_MS = 250;
@@ -122,7 +125,7 @@ async function measure(size: number): Promise<void> {
       bytesBefore = bytesNow;
     }
 
-    const label = `${CLIENTS} clients × ${size} tournaments`;
+    const label = `${CLIENTS} clients (${WORKERS} processes) × ${size} tournaments`;
     console.log(
       `${label}: all subscribed in ${(subscribed / 1000).toFixed(1)} s, first results ${(firstBytes / 1e6).toFixed(1)} MB in all`,
     );
