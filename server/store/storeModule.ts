@@ -1,12 +1,13 @@
 // The store operations over the WebSocket: store.get, store.query, store.commit,
 // store.listen / store.unlisten, with "store.snapshot" events carrying a listener's
-// whole current result. Payloads are validated strictly and every read and commit passes
+// whole current result first, then only its changes (see sharedListeners.ts). Payloads are validated strictly and every read and commit passes
 // the access policy before the engine sees it.
-import type { Engine, Precondition, StoredDocument } from '../engine/engineApi';
+import type { Engine, Precondition } from '../engine/engineApi';
 import type { ServerModule, Session } from '../protocol';
 import type { ModuleFactory } from '../serverContext';
 import { StoreError } from '../../src/backend/store/documentStore';
-import { encodeDocumentData } from '../../src/shared/wire';
+import { encodeStoredDocument } from './wireDocuments';
+import { SharedListeners } from './sharedListeners';
 import type { Authorize } from './accessPolicy';
 import {
   documentPath,
@@ -27,16 +28,8 @@ const MAX_POLICY_RETRIES = 25;
 /** Most listeners one connection may hold at once. */
 export const MAX_LISTENERS_PER_SESSION = 500;
 
-export interface WireDocument {
-  readonly path: string;
-  readonly id: string;
-  readonly data: ReturnType<typeof encodeDocumentData>;
-  readonly version: number;
-}
-
-export function encodeStoredDocument(doc: StoredDocument): WireDocument {
-  return { path: doc.path, id: doc.id, data: encodeDocumentData(doc.data), version: doc.version };
-}
+/** Most listeners the whole server holds at once (each costs a little memory for good). */
+export const MAX_LISTENERS_PER_SERVER = 50_000;
 
 export interface StoreModuleOptions {
   /** Decides every read and commit. The running server always passes the access policy. */
@@ -51,7 +44,15 @@ export interface StoreModuleOptions {
    * the in-process operations, which take no such locks).
    */
   readonly locksFor?: (session: Session) => boolean;
+  /** Most listeners one connection may hold (default MAX_LISTENERS_PER_SESSION). */
+  readonly maxListenersPerSession?: number;
+  /** Most listeners all connections together may hold (default MAX_LISTENERS_PER_SERVER). */
+  readonly maxListeners?: number;
+  /** Documents the results of all distinct listened queries may hold (default MAX_HELD_DOCUMENTS). */
+  readonly maxHeldDocuments?: number;
 }
+
+export { encodeStoredDocument, type WireDocument } from './wireDocuments';
 
 function isCurrent(engine: Engine, pins: readonly Precondition[]): boolean {
   return pins.every((p) => (engine.getDocument(p.path)?.version ?? 0) === p.version);
@@ -92,6 +93,11 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
     sessionsWithLocks.get(session)?.delete(tx);
     locks.release(lockOwner(session, tx));
   }
+  const perSession = options.maxListenersPerSession ?? MAX_LISTENERS_PER_SESSION;
+  const perServer = options.maxListeners ?? MAX_LISTENERS_PER_SERVER;
+  const shared = new SharedListeners(engine, options.maxHeldDocuments);
+  /** Listener tags held (or reserved while the policy decides) across all connections. */
+  let listenerCount = 0;
   const listeners = new WeakMap<Session, Map<number, () => void>>();
 
   function listenersOf(session: Session): Map<number, () => void> {
@@ -100,12 +106,23 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
       const created = new Map<number, () => void>();
       listeners.set(session, created);
       session.onClose(() => {
-        for (const stop of created.values()) stop();
+        const stops = [...created.values()];
+        listenerCount -= created.size;
         created.clear();
+        for (const stop of stops) stop();
       });
       map = created;
     }
     return map;
+  }
+
+  /** Ends a listener (or its reservation) if it is still the one held under the tag. */
+  function drop(mine: Map<number, () => void>, id: number, entry?: () => void): void {
+    const held = mine.get(id);
+    if (held === undefined || (entry !== undefined && held !== entry)) return;
+    mine.delete(id);
+    listenerCount--;
+    held();
   }
 
   async function admit(session: Session, request: StoreRequest): Promise<readonly Precondition[]> {
@@ -189,28 +206,41 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
         const query = parseQuery(p.query);
         const mine = listenersOf(session);
         if (mine.has(id)) throw new StoreError('invalid-argument', `listener ${id} is already active`);
-        if (mine.size >= MAX_LISTENERS_PER_SESSION) {
-          throw new StoreError(
-            'resource-exhausted',
-            `a connection may hold at most ${MAX_LISTENERS_PER_SESSION} listeners`,
-          );
+        if (mine.size >= perSession) {
+          throw new StoreError('resource-exhausted', `a connection may hold at most ${perSession} listeners`);
         }
-        await admit(session, { kind: 'listen', query });
-        // The session may have closed or re-used the tag while the policy was deciding.
-        if (mine.has(id)) throw new StoreError('invalid-argument', `listener ${id} is already active`);
-        // Reserve the tag first: the engine calls back with the first result at once.
-        mine.set(id, () => {});
+        if (listenerCount >= perServer) {
+          throw new StoreError('resource-exhausted', 'the server holds too many listeners; try again later');
+        }
+        // The tag and its place under both caps are taken before anything waits, so requests
+        // sent together cannot all pass the checks above. Unlistening or closing meanwhile
+        // gives the place back.
+        const reserved = (): void => {};
+        mine.set(id, reserved);
+        listenerCount++;
         try {
-          const stop = engine.listen(query, (docs) => {
-            if (mine.has(id))
-              session.send('store.snapshot', { listenId: id, docs: docs.map(encodeStoredDocument) });
-          });
-          if (mine.has(id)) mine.set(id, stop);
-          else stop();
+          await admit(session, { kind: 'listen', query });
         } catch (error) {
-          mine.delete(id);
+          drop(mine, id, reserved);
           throw error;
         }
+        if (mine.get(id) !== reserved) return {};
+        let active = true;
+        let stop: () => void;
+        try {
+          stop = shared.join(query, {
+            deliver: (frame) => {
+              if (active) session.send('store.snapshot', { listenId: id, ...frame });
+            },
+          });
+        } catch (error) {
+          drop(mine, id, reserved);
+          throw error;
+        }
+        mine.set(id, () => {
+          active = false;
+          stop();
+        });
         return {};
       },
 
@@ -223,10 +253,7 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
       'store.unlisten': (session, payload) => {
         const p = record(payload, 'payload', ['listenId']);
         const id = listenId(p.listenId);
-        const mine = listenersOf(session);
-        const stop = mine.get(id);
-        mine.delete(id);
-        stop?.();
+        drop(listenersOf(session), id);
         return {};
       },
     },

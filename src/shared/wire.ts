@@ -41,6 +41,16 @@ export interface EventFrame {
   readonly payload: unknown;
 }
 
+/**
+ * One change of a listener's result, as the "store.snapshot" event carries them after the
+ * first whole result: applied in order, each index counting in the list as it then stands.
+ * A "modified" change without a document moves it; with one it also replaces its data.
+ */
+export type ListenChange<D = unknown> =
+  | { readonly type: 'added'; readonly newIndex: number; readonly doc: D }
+  | { readonly type: 'removed'; readonly oldIndex: number }
+  | { readonly type: 'modified'; readonly oldIndex: number; readonly newIndex: number; readonly doc?: D };
+
 /** Largest frame, in bytes, the server accepts; a larger one closes the connection. */
 export const MAX_FRAME_BYTES = 1024 * 1024;
 

@@ -586,6 +586,86 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
         expect(after.docs[0].data()).toEqual({ n: 11 });
         live.stop();
       });
+      it('keeps an ordered, limited result exact through moves, the limit and removals', async () => {
+        const col = fresh('live');
+        const batch = store.writeBatch();
+        for (const [id, n] of [
+          ['a', 1],
+          ['b', 2],
+          ['c', 3],
+          ['d', 4],
+          ['e', 5],
+        ] as const)
+          batch.set(docIn(col, id), { n, tag: id });
+        await batch.commit();
+        const live = watch(store, query(col, orderBy('n'), limit(3)));
+        const entries = (s: QuerySnapshot) => s.docs.map((d) => `${d.id}=${String(d.data().n)}`).join();
+        await live.until((s) => entries(s) === 'a=1,b=2,c=3', 'the first three');
+
+        const steps: Array<[string, () => Promise<unknown>, string]> = [
+          [
+            'a move to the end within the limit',
+            () => store.updateDoc(docIn(col, 'a'), { n: 2.5 }),
+            'b=2,a=2.5,c=3',
+          ],
+          ['a move to the front', () => store.updateDoc(docIn(col, 'c'), { n: 0 }), 'c=0,b=2,a=2.5'],
+          ['a change in place', () => store.updateDoc(docIn(col, 'b'), { n: 2.1 }), 'c=0,b=2.1,a=2.5'],
+          [
+            'a document leaving the limit',
+            () => store.updateDoc(docIn(col, 'c'), { n: 10 }),
+            'b=2.1,a=2.5,d=4',
+          ],
+          [
+            'a document entering the limit',
+            () => store.updateDoc(docIn(col, 'e'), { n: -1 }),
+            'e=-1,b=2.1,a=2.5',
+          ],
+          ['a removal pulling the next one in', () => store.deleteDoc(docIn(col, 'b')), 'e=-1,a=2.5,d=4'],
+          ['a new document at the front', () => store.setDoc(docIn(col, 'f'), { n: -2 }), 'f=-2,e=-1,a=2.5'],
+          [
+            'several changes in one commit',
+            async () => {
+              const many = store.writeBatch();
+              many.delete(docIn(col, 'f'));
+              many.update(docIn(col, 'a'), { n: -5 });
+              many.set(docIn(col, 'g'), { n: 3 });
+              many.update(docIn(col, 'e'), { n: 100 });
+              await many.commit();
+            },
+            'a=-5,g=3,d=4',
+          ],
+        ];
+        for (const [what, change, expected] of steps) {
+          await change();
+          await live.until((s) => entries(s) === expected, `${what} (${expected})`);
+        }
+        const last = live.snapshots[live.snapshots.length - 1];
+        expect(last.docs.map((d) => d.data())).toEqual([{ n: -5, tag: 'a' }, { n: 3 }, { n: 4, tag: 'd' }]);
+        expect(live.errors).toEqual([]);
+        live.stop();
+      });
+
+      it('gives every listener of one query the same results, also one joining late', async () => {
+        const col = fresh('live');
+        await store.setDoc(docIn(col, 'a'), { n: 1 });
+        const first = watch(store, query(col, orderBy('n', 'desc')));
+        const second = watch(store, query(col, orderBy('n', 'desc')));
+        await first.until((s) => ids(s).join() === 'a', 'the first result');
+        await second.until((s) => ids(s).join() === 'a', 'the first result');
+        await store.setDoc(docIn(col, 'b'), { n: 2 });
+        await store.updateDoc(docIn(col, 'a'), { n: 3 });
+        await first.until((s) => ids(s).join() === 'a,b', 'the moved result');
+        const late = watch(store, query(col, orderBy('n', 'desc')));
+        await late.until((s) => ids(s).join() === 'a,b', 'the current result');
+        second.stop();
+        await store.deleteDoc(docIn(col, 'a'));
+        for (const live of [first, late]) {
+          const after = await live.until((s) => ids(s).join() === 'b', 'the result without the removed one');
+          expect(after.docs[0].data()).toEqual({ n: 2 });
+        }
+        first.stop();
+        late.stop();
+      });
     });
 
     describe('write batches', () => {

@@ -1,7 +1,15 @@
 // The network adapter's connection against a real server: reconnection, reconnect steps
 // before listeners, listeners delivering the current result again, and clear failures.
 import { afterEach, describe, expect, it } from 'vitest';
-import { StoreError, collection, doc, orderBy, query, type QuerySnapshot } from '../../src/backend/store';
+import {
+  StoreError,
+  collection,
+  doc,
+  limit,
+  orderBy,
+  query,
+  type QuerySnapshot,
+} from '../../src/backend/store';
 import { connectEmbedded } from '../../src/backend/embedded/embeddedBackend';
 import type { ModuleFactory } from '../../server/serverContext';
 import { WebSocketServer } from 'ws';
@@ -85,6 +93,35 @@ describe('listeners across a reconnect', () => {
 
     await writer.store.setDoc(doc('scores', 'c'), { n: 3 });
     await seen.until(['a=1', 'b=2', 'c=3']);
+  });
+
+  it('start again from a whole result after a reconnect, and apply later changes to it', async () => {
+    const s = await server();
+    const { store, connection } = await adapter(s);
+    const writer = await adapter(s);
+    for (const [id, n] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+      ['d', 4],
+    ] as const)
+      await writer.store.setDoc(doc('ranked', id), { n });
+    const seen = recorder();
+    cleanups.push(store.onSnapshot(query(collection('ranked'), orderBy('n'), limit(3)), seen.onNext));
+    await seen.until(['a=1', 'b=2', 'c=3']);
+
+    connection.dropSocket();
+    // Missed while away: a removal, a move out of the limit and a newcomer at the front.
+    await writer.store.deleteDoc(doc('ranked', 'b'));
+    await writer.store.updateDoc(doc('ranked', 'a'), { n: 10 });
+    await writer.store.setDoc(doc('ranked', 'z'), { n: 0 });
+    await seen.until(['z=0', 'c=3', 'd=4']);
+
+    // Changes after the resync are applied to the new result, not the one before it.
+    await writer.store.updateDoc(doc('ranked', 'd'), { n: -1 });
+    await seen.until(['d=-1', 'z=0', 'c=3']);
+    await writer.store.deleteDoc(doc('ranked', 'z'));
+    await seen.until(['d=-1', 'c=3', 'a=10']);
   });
 
   it('deliver the unchanged result again after a reconnect', async () => {

@@ -1,12 +1,14 @@
 // The DocumentStore port over the embedded server's WebSocket. Transactions run
 // optimistically (reads carry document versions, the commit is refused when one changed);
-// listeners are re-subscribed after a reconnect and deliver the current result again.
+// listeners are re-subscribed after a reconnect and deliver the current result again. A
+// listener's first frame holds its whole result, later ones only the changes, applied here.
 import type { StorePrecondition, StoreWrite, VersionedDocument } from '../store/commitTypes';
 import {
   MAX_WRITES_PER_COMMIT,
   StoreError,
   type DocumentSnapshot,
   type DocumentStore,
+  type QueryDocumentSnapshot,
   type QuerySnapshot,
   type SetOptions,
   type Transaction,
@@ -22,7 +24,7 @@ import {
   type DocumentReference,
   type QuerySpec,
 } from '../store/references';
-import { documentSnapshot, querySnapshot } from '../store/snapshots';
+import { documentSnapshot, queryDocumentSnapshot, querySnapshot } from '../store/snapshots';
 import type { DocumentData, WriteData } from '../store/values';
 import type { Connection, RequestOptions } from './connection';
 import { decodeDocumentData, encodeValue, encodeWriteData, WireError } from '../../shared/wire';
@@ -97,6 +99,59 @@ interface ActiveListener {
   readonly query: unknown;
   readonly onNext: (snapshot: QuerySnapshot) => void;
   readonly onError?: (error: StoreError) => void;
+  /** The result as last delivered; null until the server's first whole result. */
+  docs: ResultDocument[] | null;
+}
+
+/** A document of a listener's result with its snapshot, kept while the document is unchanged. */
+interface ResultDocument extends WireDocument {
+  readonly snapshot: QueryDocumentSnapshot;
+}
+
+function resultDocument(value: unknown): ResultDocument {
+  const doc = decodeDocument(value);
+  return { ...doc, snapshot: queryDocumentSnapshot(doc.path, doc.data) };
+}
+
+function resultSnapshot(docs: readonly ResultDocument[]): QuerySnapshot {
+  return { docs: docs.map((d) => d.snapshot), size: docs.length, empty: docs.length === 0 };
+}
+
+function index(value: unknown, max: number): number {
+  if (!Number.isSafeInteger(value) || (value as number) < 0 || (value as number) > max)
+    throw new WireError('a change names a position outside the result');
+  return value as number;
+}
+
+/**
+ * Applies the server's changes, in order, to a copy of the result they were made against;
+ * `decode` turns a document the changes carry into an element of the result.
+ */
+export function applyChanges<T extends { readonly path: string }>(
+  base: readonly T[],
+  changes: unknown,
+  decode: (value: unknown) => T,
+): T[] {
+  if (!Array.isArray(changes)) throw new WireError('changes must be a list');
+  const docs = [...base];
+  for (const change of changes as unknown[]) {
+    if (typeof change !== 'object' || change === null) throw new WireError('a change must be an object');
+    const c = change as Record<string, unknown>;
+    if (c.type === 'removed') {
+      docs.splice(index(c.oldIndex, docs.length - 1), 1);
+    } else if (c.type === 'added') {
+      const at = index(c.newIndex, docs.length);
+      docs.splice(at, 0, decode(c.doc));
+    } else if (c.type === 'modified') {
+      const [moved] = docs.splice(index(c.oldIndex, docs.length - 1), 1);
+      const doc = c.doc === undefined ? moved : decode(c.doc);
+      if (doc.path !== moved.path) throw new WireError('a change names another document');
+      docs.splice(index(c.newIndex, docs.length), 0, doc);
+    } else {
+      throw new WireError('unknown change type');
+    }
+  }
+  return docs;
 }
 
 /** Failures of the link itself: the listener stays and is re-subscribed after the reconnect. */
@@ -167,7 +222,7 @@ export class EmbeddedStore implements DocumentStore {
       return () => {};
     }
     const id = this.nextListenId++;
-    this.listeners.set(id, { query, onNext, onError });
+    this.listeners.set(id, { query, onNext, onError, docs: null });
     this.subscribe(id);
     return () => {
       if (!this.listeners.delete(id)) return;
@@ -258,6 +313,8 @@ export class EmbeddedStore implements DocumentStore {
   private subscribe(id: number): void {
     const listener = this.listeners.get(id);
     if (!listener) return;
+    // A new subscription starts from the server's whole result again.
+    listener.docs = null;
     this.connection
       .request('store.listen', { listenId: id, query: listener.query }, PLAYER_REQUEST)
       .catch((error: unknown) => {
@@ -269,13 +326,22 @@ export class EmbeddedStore implements DocumentStore {
 
   private deliver(payload: unknown): void {
     if (typeof payload !== 'object' || payload === null) return;
-    const { listenId, docs } = payload as { listenId?: unknown; docs?: unknown };
+    const { listenId, docs, changes } = payload as { listenId?: unknown; docs?: unknown; changes?: unknown };
     if (typeof listenId !== 'number') return;
     const listener = this.listeners.get(listenId);
     if (!listener) return;
     let snapshot: QuerySnapshot;
     try {
-      snapshot = querySnapshot(fromServer(() => decodeDocuments(docs)));
+      const result = fromServer(() => {
+        if (docs !== undefined) {
+          if (!Array.isArray(docs)) throw new WireError('documents must be a list');
+          return docs.map(resultDocument);
+        }
+        if (!listener.docs) throw new WireError('changes arrived before the whole result');
+        return applyChanges(listener.docs, changes, resultDocument);
+      });
+      listener.docs = result;
+      snapshot = resultSnapshot(result);
     } catch (error) {
       this.listeners.delete(listenId);
       listener.onError?.(asStoreError(error));

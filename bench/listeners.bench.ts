@@ -1,0 +1,174 @@
+// 1,000 clients listening to the tournaments list (the list screen's query) through the
+// network adapter, spread over worker processes, against the real server with its access
+// policy on; one tournament updated per round. Printed per list size: the first update
+// after the clients subscribed (cold) and the following ones (warm): delivery time from
+// just before the commit until each client's adapter delivered the result, the server
+// process's CPU per update, and the bytes the clients received per update. The delivery
+// time includes the client processes' own work: each holds many clients' results at once,
+// which a phone (one client) does not.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from '../server/startServer';
+import { createInProcessStore } from '../server/engine/inProcessStore';
+import { doc, Timestamp, type DocumentStore } from '../src/backend/store';
+
+const CLIENTS = 1000;
+/** Client processes (each holds CLIENTS / WORKERS clients); QUILLORA_BENCH_WORKERS to change. */
+const WORKERS = Number(process.env.QUILLORA_BENCH_WORKERS ?? 8);
+const WARM_ROUNDS = 10;
+const SIZES = [100, 1000];
+const TARGET_P95_MS = 250;
+const TARGET_CPU_MS = 50;
+
+const WORKER = fileURLToPath(new URL('./listenerClients.ts', import.meta.url));
+const wallClock = () => performance.timeOrigin + performance.now();
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+async function seed(store: DocumentStore, size: number): Promise<string> {
+  const now = Date.now();
+  for (let from = 0; from < size; from += 250) {
+    const batch = store.writeBatch();
+    for (let i = from; i < Math.min(size, from + 250); i++) {
+      batch.set(doc('tournaments', `bench-${String(i).padStart(4, '0')}`), {
+        name: `Bench Cup ${i}`,
+        type: ['Solo', 'Duo', 'Squad', 'Clash_Squad'][i % 4],
+        map: 'Bermuda',
+        totalPrize: 1000 + i,
+        perKill: 10,
+        entryFee: 20,
+        currentPlayers: i % 48,
+        maxPlayers: 48,
+        participants: [],
+        createdAt: Timestamp.fromMillis(now - i * 1000),
+        startTime: Timestamp.fromMillis(now + (50 + (i % 10)) * 60_000),
+      });
+    }
+    await batch.commit();
+  }
+  return `bench-${String(Math.floor(size / 2)).padStart(4, '0')}`;
+}
+
+interface Worker {
+  readonly child: ChildProcess;
+  next<T>(type: string): Promise<T>;
+}
+
+function startWorker(url: string, clients: number, target: string): Worker {
+  const child = fork(WORKER, [url, String(clients), target], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const queue: Array<{ type: string }> = [];
+  const waiters: Array<() => void> = [];
+  child.on('message', (m: { type: string }) => {
+    queue.push(m);
+    for (const w of waiters.splice(0)) w();
+  });
+  const exited = new Promise<never>((_, reject) =>
+    child.on('exit', (code) => reject(new Error(`a client worker exited (${String(code)})`))),
+  );
+  exited.catch(() => {});
+  return {
+    child,
+    async next<T>(type: string): Promise<T> {
+      for (;;) {
+        const i = queue.findIndex((m) => m.type === type);
+        if (i >= 0) return queue.splice(i, 1)[0] as T;
+        await Promise.race([new Promise<void>((resolve) => waiters.push(resolve)), exited]);
+      }
+    },
+  };
+}
+
+async function measure(size: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'quillora-bench-'));
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: join(dir, 'data'),
+    distDir: join(dir, 'no-client'),
+    log: () => {},
+  });
+  const workers: Worker[] = [];
+  try {
+    const { store } = createInProcessStore({ engine: server.context.engine });
+    const target = await seed(store, size);
+    const url = `${server.url.replace(/^http/, 'ws')}/ws`;
+    const subscribeStart = performance.now();
+    for (let i = 0; i < WORKERS; i++) workers.push(startWorker(url, CLIENTS / WORKERS, target));
+    const ready = await Promise.all(workers.map((w) => w.next<{ bytes: number }>('ready')));
+    const subscribed = performance.now() - subscribeStart;
+    const firstBytes = ready.reduce((n, r) => n + r.bytes, 0);
+
+    const rounds: { delivery: number[]; cpuMs: number; bytes: number }[] = [];
+    let bytesBefore = firstBytes;
+    for (let round = 1; round <= 1 + WARM_ROUNDS; round++) {
+      const cpu = process.cpuUsage();
+      const t0 = wallClock();
+      await store.updateDoc(doc('tournaments', target), { benchRound: round, currentPlayers: round % 48 });
+      for (const w of workers) w.child.send({ type: 'report', round });
+      const reports = await Promise.all(
+        workers.map((w) => w.next<{ times: number[]; bytes: number }>('report')),
+      );
+      const used = process.cpuUsage(cpu);
+      const delivery = reports.flatMap((r) => r.times.map((t) => t - t0)).sort((a, b) => a - b);
+      if (delivery.length !== CLIENTS)
+        throw new Error(`round ${round}: only ${delivery.length} of ${CLIENTS} clients saw the update`);
+      const bytesNow = reports.reduce((n, r) => n + r.bytes, 0);
+      rounds.push({ delivery, cpuMs: (used.user + used.system) / 1000, bytes: bytesNow - bytesBefore });
+      bytesBefore = bytesNow;
+    }
+
+    const label = `${CLIENTS} clients (${WORKERS} processes) × ${size} tournaments`;
+    console.log(
+      `${label}: all subscribed in ${(subscribed / 1000).toFixed(1)} s, first results ${(firstBytes / 1e6).toFixed(1)} MB in all`,
+    );
+    const [cold, ...warm] = rounds;
+    const line = (name: string, delivery: number[], cpu: number[], bytes: number[]) => {
+      const p95 = percentile(delivery, 95);
+      const cpuMax = Math.max(...cpu);
+      console.log(
+        `${label}, ${name}: delivery p50 ${percentile(delivery, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
+          `max ${delivery[delivery.length - 1].toFixed(1)} ms (target p95 ≤ ${TARGET_P95_MS} ms); ` +
+          `server CPU per update mean ${(cpu.reduce((a, b) => a + b, 0) / cpu.length).toFixed(1)} ms, ` +
+          `max ${cpuMax.toFixed(1)} ms (target ≤ ${TARGET_CPU_MS} ms); ` +
+          `sent per update ${(bytes.reduce((a, b) => a + b, 0) / bytes.length / 1000).toFixed(1)} KB ` +
+          `(${(bytes[0] / CLIENTS).toFixed(0)} B per client)`,
+      );
+      if (size === 1000)
+        console.log(
+          `${label}, ${name}: targets ${p95 <= TARGET_P95_MS && cpuMax <= TARGET_CPU_MS ? 'met' : 'MISSED'}`,
+        );
+    };
+    line('cold (first update)', cold.delivery, [cold.cpuMs], [cold.bytes]);
+    line(
+      `warm (${WARM_ROUNDS} updates)`,
+      warm.flatMap((r) => r.delivery).sort((a, b) => a - b),
+      warm.map((r) => r.cpuMs),
+      warm.map((r) => r.bytes),
+    );
+  } finally {
+    for (const w of workers) w.child.send({ type: 'stop' });
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<void>((resolve) =>
+            w.child.exitCode !== null ? resolve() : w.child.once('exit', () => resolve()),
+          ),
+      ),
+    );
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export default async function run(): Promise<void> {
+  console.log('server CPU: the server process from just before the commit until every client has the result');
+  for (const size of SIZES) await measure(size);
+}
