@@ -11,6 +11,8 @@ export interface Session {
   uid: string | null;
   /** True only after the administrator key was presented on this connection. */
   isAdmin: boolean;
+  /** The peer's network address, when known (limits per address). */
+  readonly address?: string;
   send(event: string, payload: unknown): void;
   onClose(callback: () => void): void;
 }
