@@ -34,6 +34,8 @@ export interface RunningServer {
   readonly url: string;
   readonly port: number;
   readonly context: ServerContext;
+  /** What waits to be sent to the connections (see WsEndpoint.queued). */
+  queuedOutgoing(): { bytes: number; stalledConnections: number };
   close(): Promise<void>;
 }
 
@@ -100,6 +102,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     url: `http://${urlHost}:${port}`,
     port,
     context,
+    queuedOutgoing: () => endpoint.queued(),
     close() {
       closing ??= (async () => {
         const httpClosed = new Promise<void>((done) => server.close(() => done()));

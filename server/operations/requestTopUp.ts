@@ -35,12 +35,12 @@ export async function requestTopUp(
   const pspTransactionId = textInput(input, 'pspTransactionId', MAX_PSP_TRANSACTION_ID_LENGTH);
 
   return runRecorded<OperationResults['requestTopUp']>(ctx, 'requestTopUp', async (tx, uid) => {
-    const requested = paisaAmount(amount);
-    if (requested === null) return { result: { success: false, message: 'Amount must be greater than 0' } };
-    if (requested > MAX_TOPUP_AMOUNT)
+    if (amount > MAX_TOPUP_AMOUNT)
       return {
         result: { success: false, message: `Top-up amount cannot exceed ৳${wholeTaka(MAX_TOPUP_AMOUNT)}` },
       };
+    const requested = paisaAmount(amount);
+    if (requested === null) return { result: { success: false, message: 'Amount must be greater than 0' } };
     const guardRef = doc(PENDING_TOPUPS, uid);
     const guard = await tx.get(guardRef);
     const listed = guard.exists ? (guard.data()?.topupIds as unknown) : [];

@@ -30,6 +30,8 @@ export interface WsEndpoint {
   readonly sessions: ReadonlySet<Session>;
   /** Routes an HTTP upgrade; returns false when the path is not the endpoint's. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  /** What waits to be sent: bytes over all connections, and the connections that stopped reading. */
+  queued(): { bytes: number; stalledConnections: number };
   /** Adds the operations of a module; an operation name may be registered once. */
   register(module: ServerModule): void;
   close(): Promise<void>;
@@ -273,6 +275,13 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
 
   return {
     sessions,
+    queued() {
+      let bytes = 0;
+      for (const ws of sockets) bytes += ws.bufferedAmount;
+      let stalledConnections = 0;
+      for (const ws of paused.keys()) if (ws.bufferedAmount > PAUSED_BYTES) stalledConnections++;
+      return { bytes, stalledConnections };
+    },
     handleUpgrade(request, socket, head) {
       const url = new URL(request.url ?? '/', 'http://localhost');
       if (url.pathname !== path) return false;
