@@ -26,8 +26,12 @@ export const DEVICE_TTL_MS = 90 * 24 * 3600 * 1000;
 export const MAX_DEVICES = 100_000;
 /** New devices one connection may register. */
 export const MAX_NEW_DEVICES_PER_CONNECTION = 3;
-/** New devices connections nobody signed in on may register from one address in an hour. */
-export const MAX_ANONYMOUS_DEVICES_PER_ADDRESS_PER_HOUR = 30;
+/**
+ * New devices connections nobody signed in on may register from one address in an hour.
+ * Generous: many phones share one address behind a carrier's NAT, and the app's push
+ * connection never signs in.
+ */
+export const MAX_ANONYMOUS_DEVICES_PER_ADDRESS_PER_HOUR = 300;
 const HOUR_MS = 3600 * 1000;
 /** Expired messages and devices are swept at most this often. */
 const PRUNE_EVERY_MS = 60 * 1000;
