@@ -18,6 +18,7 @@ export const MAX_TOPUP_AMOUNT = MAX_TRANSFER_AMOUNT;
 /** Top-up requests one player may have waiting for an administrator. */
 export const MAX_PENDING_TOPUPS = 5;
 export const PENDING_TOPUPS = 'pendingTopUps';
+export const TOO_MANY_PENDING_TOPUPS_MESSAGE = `You already have ${MAX_PENDING_TOPUPS} pending top-up requests. Please wait until an admin reviews them.`;
 
 export function methodInput(input: Readonly<Record<string, unknown>>): string {
   const method = input.method;
@@ -54,7 +55,7 @@ export async function requestTopUp(
       return {
         result: {
           success: false,
-          message: `You already have ${MAX_PENDING_TOPUPS} pending top-up requests. Please wait until an admin reviews them.`,
+          message: TOO_MANY_PENDING_TOPUPS_MESSAGE,
         },
       };
     const wallet = walletRef(uid);
