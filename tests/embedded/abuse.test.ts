@@ -18,6 +18,9 @@ import { OperationError } from '../../src/backend/operations/operations';
 import { StoreError } from '../../src/backend/store/documentStore';
 import { connectAdapter, RawClient, startTestServer, type Reply, type TestServer } from './harness';
 import { signInConnection } from './signIn';
+import { runCommandLine } from '../../tools/cli';
+import { allCommands } from '../../tools/commands';
+import { connectAsAdmin } from '../../tools/connect';
 
 const ADMIN_KEY = 'abuse-test-administrator-key-0123456789';
 
@@ -205,6 +208,10 @@ describe('a full disk', () => {
     const admin = await connectAdapter(server);
     connections.push(admin);
     await admin.connection.request('admin.auth', { key: ADMIN_KEY });
+    const email = `player${playerCount}@abuse.test`;
+    server.context.engine.commit([
+      { kind: 'set', path: `users/${uid}`, data: { uid, email, displayName: 'Full Disk' }, merge: false },
+    ]);
     const pages = database.pragma('page_count', { simple: true }) as number;
     database.pragma(`max_page_count = ${pages}`);
     try {
@@ -257,6 +264,18 @@ describe('a full disk', () => {
       expect(adminWrite).toBeInstanceOf(StoreError);
       expect((adminWrite as Error).message).toMatch(/the disk is full .*database or disk is full/);
       expect(server.logLines.some((l) => l.startsWith('Storage failure: the disk is full'))).toBe(true);
+
+      // The administrators' tool prints the cause.
+      const out: string[] = [];
+      const io = { out: (l: string) => out.push(l), err: (l: string) => out.push(l), warn: () => {} };
+      const code = await runCommandLine(
+        allCommands,
+        ['wallet', 'credit', email, '10'],
+        () => connectAsAdmin({ url: server.url, key: ADMIN_KEY }, io),
+        io,
+      );
+      expect(code).not.toBe(0);
+      expect(out.join('\n')).toMatch(/^Error: .*the disk is full/m);
     } finally {
       database.pragma('max_page_count = 1073741823');
     }
