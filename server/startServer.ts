@@ -1,6 +1,5 @@
 // Composes the embedded server: the engine on the data folder, the HTTP server for the
 // built client, the WebSocket endpoint and the registered modules.
-import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
@@ -9,15 +8,15 @@ import type { ServerModule } from './protocol';
 import type { ModuleFactory, ServerContext } from './serverContext';
 import { serverModules } from './modules';
 import { createStaticHandler } from './http/staticFiles';
-import { createWsEndpoint } from './ws/wsServer';
-import { openDefaultEngine } from './engineFactory';
+import { createWsEndpoint, type WsEndpointOptions } from './ws/wsServer';
+import { openDefaultEngine, prepareDataFolder } from './engineFactory';
 import { migrateRoomDetails } from './admin/roomMigration';
 
 export interface StartServerOptions {
   readonly host?: string;
   /** 0 picks a free port. */
   readonly port?: number;
-  /** The data folder; created when missing. */
+  /** The data folder; created when missing; start-up fails with DataFolderError when unusable. */
   readonly dataDir: string;
   /** The built client (default: dist/ beside the working folder). */
   readonly distDir?: string;
@@ -26,6 +25,8 @@ export interface StartServerOptions {
   /** Opens the engine on the data folder (default: the SQLite engine). */
   readonly openEngine?: (dataDir: string) => Engine | Promise<Engine>;
   readonly log?: (line: string) => void;
+  /** Bounds of the WebSocket endpoint's outgoing queues (default: its constants). */
+  readonly ws?: Pick<WsEndpointOptions, 'maxBufferedBytes' | 'maxTotalBufferedBytes'>;
 }
 
 export interface RunningServer {
@@ -33,6 +34,8 @@ export interface RunningServer {
   readonly url: string;
   readonly port: number;
   readonly context: ServerContext;
+  /** What waits to be sent to the connections (see WsEndpoint.queued). */
+  queuedOutgoing(): { bytes: number; stalledConnections: number };
   close(): Promise<void>;
 }
 
@@ -40,10 +43,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  prepareDataFolder(dataDir);
   const engine = await (options.openEngine ?? openDefaultEngine)(dataDir);
 
-  const endpoint = createWsEndpoint({ log });
+  const endpoint = createWsEndpoint({ ...options.ws, log });
   const context: ServerContext = { engine, dataDir, sessions: endpoint.sessions, log };
   const modules: ServerModule[] = [];
   const staticFiles = createStaticHandler(options.distDir ?? resolve('dist'));
@@ -99,6 +102,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     url: `http://${urlHost}:${port}`,
     port,
     context,
+    queuedOutgoing: () => endpoint.queued(),
     close() {
       closing ??= (async () => {
         const httpClosed = new Promise<void>((done) => server.close(() => done()));

@@ -102,6 +102,7 @@ export const TRUSTED_ONLY_COLLECTIONS = [
   'userAchievements',
   'matchHistory',
   'operationOutcomes',
+  'pendingTopUps',
   'tournaments',
 ] as const;
 

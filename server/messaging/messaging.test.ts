@@ -5,22 +5,27 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerModule, Session } from '../protocol';
 import {
   createMessagingModule,
+  MAX_ANONYMOUS_DEVICES_PER_ADDRESS_PER_HOUR,
+  MAX_NEW_DEVICES_PER_CONNECTION,
   MAX_PENDING_PER_DEVICE,
+  MESSAGING_DATABASE,
   MESSAGING_FILE,
   PENDING_TTL_MS,
 } from './messagingModule';
+import { existsSync } from 'node:fs';
 
 let dataDir: string;
 let now: number;
 let logLines: string[];
 
-function session(id: string, isAdmin = false) {
+function session(id: string, isAdmin = false, address = '192.0.2.1') {
   const events: Array<{ event: string; payload: unknown }> = [];
   const closers: Array<() => void> = [];
   const s: Session & { events: typeof events; close(): void } = {
     id,
     uid: null,
     isAdmin,
+    address,
     events,
     send: (event, payload) => events.push({ event, payload }),
     onClose: (cb) => closers.push(cb),
@@ -29,7 +34,8 @@ function session(id: string, isAdmin = false) {
   return s;
 }
 
-const start = () => createMessagingModule({ dataDir, log: (l) => logLines.push(l) }, { now: () => now });
+const start = (maxDevices?: number) =>
+  createMessagingModule({ dataDir, log: (l) => logLines.push(l) }, { now: () => now, maxDevices });
 const call = (m: ServerModule, s: Session, op: string, payload?: unknown) =>
   new Promise<never>((resolve) => resolve(m.ops[op](s, payload) as never));
 
@@ -179,5 +185,69 @@ describe('messaging module', () => {
     ).rejects.toMatchObject({
       code: 'failed-precondition',
     });
+  });
+
+  it('moves the devices of the old file into the database once, subscriptions and waiting messages kept', async () => {
+    const token = 'T'.repeat(43);
+    const message = { messageId: 'm1', notification: { title: 'Hi', body: 'B' }, data: {} };
+    writeFileSync(
+      join(dataDir, MESSAGING_FILE),
+      JSON.stringify({
+        devices: {
+          [token]: { topics: ['all'], lastSeen: now, pending: [{ message, expiresAt: now + 1000 }] },
+          bad: { topics: [], lastSeen: now, pending: [] },
+        },
+      }),
+    );
+    const m = start();
+    expect(logLines).toContain(`Moved 1 push devices from ${MESSAGING_FILE} into ${MESSAGING_DATABASE}`);
+    expect(existsSync(join(dataDir, MESSAGING_FILE))).toBe(false);
+    const back = await registeredDevice(m, 'back', token);
+    expect(back).toMatchObject({ token, pending: [message] });
+    const sent = (await call(m, session('admin', true), 'admin.push.send', { title: 'T', body: 'B' })) as {
+      delivered: number;
+    };
+    expect(sent.delivered).toBe(1);
+    // A second start finds nothing more to move and still knows the device.
+    const again = start();
+    expect((await registeredDevice(again, 'again', token)).token).toBe(token);
+  });
+
+  it('a full table lets the devices unseen longest go, never a connected one', async () => {
+    const m = start(3);
+    const connected = await registeredDevice(m, 'connected');
+    now += 1000;
+    const oldAway = await registeredDevice(m, 'old');
+    oldAway.s.close();
+    now += 1000;
+    const newerAway = await registeredDevice(m, 'newer');
+    newerAway.s.close();
+    now += 1000;
+    const fresh = await registeredDevice(m, 'fresh');
+    expect(fresh.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    // The oldest one is connected and stays; the oldest away one was forgotten.
+    expect((await registeredDevice(m, 'c2', connected.token)).token).toBe(connected.token);
+    expect((await registeredDevice(m, 'n2', newerAway.token)).token).toBe(newerAway.token);
+    expect((await registeredDevice(m, 'o2', oldAway.token)).token).not.toBe(oldAway.token);
+  });
+
+  it('limits new devices per connection and, for anonymous connections, per address an hour', async () => {
+    const m = start();
+    const one = session('one');
+    for (let i = 0; i < MAX_NEW_DEVICES_PER_CONNECTION; i++) await call(m, one, 'push.register', {});
+    await expect(call(m, one, 'push.register', {})).rejects.toMatchObject({ code: 'resource-exhausted' });
+
+    const made = MAX_NEW_DEVICES_PER_CONNECTION;
+    for (let i = made; i < MAX_ANONYMOUS_DEVICES_PER_ADDRESS_PER_HOUR; i++)
+      await call(m, session(`s${i}`), 'push.register', {});
+    await expect(call(m, session('next'), 'push.register', {})).rejects.toMatchObject({
+      code: 'resource-exhausted',
+      message: 'Too many new devices from this address. Try again later.',
+    });
+    // Another address, a signed-in connection, and the same address an hour later are not held back.
+    await call(m, session('elsewhere', false, '198.51.100.7'), 'push.register', {});
+    await call(m, Object.assign(session('player'), { uid: 'p1' }), 'push.register', {});
+    now += 3600 * 1000;
+    await call(m, session('later'), 'push.register', {});
   });
 });

@@ -42,6 +42,7 @@ export async function deleteAccount(
   };
 
   await store.deleteDoc(doc('wallets', uid));
+  await store.deleteDoc(doc('pendingTopUps', uid));
   await inBatches(query(collection('transactions'), where('senderId', '==', uid)), (batch, d) =>
     batch.delete(doc(d.path)),
   );

@@ -2,20 +2,38 @@
 // connection speaks for (the user ID comes from the session, never from the payload), on
 // the server's own store, which no access policy stands in front of. An administrator's
 // connection may ask for results processing. At start the module finishes the statistics
-// that a stopped server left uncounted.
+// that a stopped server left uncounted. Every call, refused or not, may leave an outcome
+// record, so one connection has at most MAX_CALLS_IN_FLIGHT calls running and at most
+// CALLS_PER_MINUTE calls a minute (a burst of CALL_BURST at once); the rest are refused with
+// "resource-exhausted" and write nothing.
 import { StoreError } from '../../src/backend/store/documentStore';
 import type { DocumentStore } from '../../src/backend/store/documentStore';
 import { errorText } from '../../src/core/log';
 import { OPERATION_CALL_REQUEST } from '../../src/shared/operations';
 import { createGroupedTransactionStore } from './groupedTransactions';
 import { IdentityStore } from '../identity/identityStore';
-import type { ServerModule } from '../protocol';
+import type { ServerModule, Session } from '../protocol';
 import type { ModuleFactory, ServerContext } from '../serverContext';
 import { finishPendingStatistics, runOperation } from './index';
+
+/** Calls one connection may have running at once. */
+export const MAX_CALLS_IN_FLIGHT = 8;
+/** Calls one connection may start a minute, refilled steadily. */
+export const CALLS_PER_MINUTE = 120;
+/** Calls one connection may start at once after a quiet spell. */
+export const CALL_BURST = 30;
+export const TOO_MANY_CALLS_MESSAGE = 'Too many requests at once. Please wait a moment and try again.';
+
+interface CallBudget {
+  inFlight: number;
+  tokens: number;
+  at: number;
+}
 
 export interface OperationsModuleOptions {
   /** The trusted store (default: the server's engine, its transactions committed in groups). */
   readonly store?: DocumentStore;
+  readonly now?: () => number;
 }
 
 export function createOperationsModule(
@@ -25,6 +43,22 @@ export function createOperationsModule(
   const store = options.store ?? createGroupedTransactionStore(context.engine);
   const identity = IdentityStore.open(context.dataDir);
   let closed = false;
+  const now = options.now ?? (() => Date.now());
+  const budgets = new WeakMap<Session, CallBudget>();
+
+  /** Takes one call from the connection's budget, or refuses. */
+  const admit = (session: Session): CallBudget => {
+    let budget = budgets.get(session);
+    const t = now();
+    if (!budget) budgets.set(session, (budget = { inFlight: 0, tokens: CALL_BURST, at: t }));
+    budget.tokens = Math.min(CALL_BURST, budget.tokens + ((t - budget.at) * CALLS_PER_MINUTE) / 60_000);
+    budget.at = t;
+    if (budget.inFlight >= MAX_CALLS_IN_FLIGHT || budget.tokens < 1)
+      throw new StoreError('resource-exhausted', TOO_MANY_CALLS_MESSAGE);
+    budget.tokens -= 1;
+    budget.inFlight++;
+    return budget;
+  };
 
   const sweep = finishPendingStatistics(store, () => Date.now(), context.log).catch((error: unknown) => {
     if (!closed) context.log(`Error finishing pending statistics: ${errorText(error)}`);
@@ -35,12 +69,18 @@ export function createOperationsModule(
       [OPERATION_CALL_REQUEST]: async (session, payload) => {
         const uid = session.uid;
         if (uid === null && !session.isAdmin) throw new StoreError('unauthenticated', 'Sign in to do this');
-        const email = uid === null ? null : (identity.findByUid(uid)?.email ?? null);
-        const outcome = await runOperation(store, uid, payload, {
-          email: email === '' ? null : email,
-          administrator: session.isAdmin,
-          log: context.log,
-        });
+        const budget = admit(session);
+        let outcome;
+        try {
+          const email = uid === null ? null : (identity.findByUid(uid)?.email ?? null);
+          outcome = await runOperation(store, uid, payload, {
+            email: email === '' ? null : email,
+            administrator: session.isAdmin,
+            log: context.log,
+          });
+        } finally {
+          budget.inFlight--;
+        }
         if (outcome.ok) return outcome.result;
         throw new StoreError(outcome.code, outcome.message);
       },

@@ -1,6 +1,6 @@
 // The WebSocket protocol against a real server: malformed frames and payloads are answered
-// with "invalid-argument", the connection stays usable and nothing reaches the store;
-// an oversized frame closes the connection.
+// with "invalid-argument" (binary, not UTF-8, not JSON, not a request), the connection
+// stays usable and nothing reaches the store; an oversized frame closes the connection.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RawClient, startTestServer, type TestServer } from '../../tests/embedded/harness';
 import { MAX_FRAME_BYTES } from './wsServer';
@@ -49,6 +49,33 @@ describe('frames that cannot be read', () => {
     await probeCollectionIsEmpty(client);
     client.close();
   });
+
+  it.each([
+    ['a lone continuation byte', Buffer.from([0x7b, 0x80, 0x7d])],
+    [
+      'a truncated sequence in a valid request',
+      Buffer.concat([
+        Buffer.from('{"id":3,"op":"sys.ping","x":"'),
+        Buffer.from([0xe2, 0x82]),
+        Buffer.from('"}'),
+      ]),
+    ],
+    ['an overlong encoding of "/"', Buffer.from([0x22, 0xc0, 0xaf, 0x22])],
+    ['a surrogate half', Buffer.from([0x22, 0xed, 0xa0, 0x80, 0x22])],
+  ])(
+    'a text frame that is not UTF-8 (%s) gets an error reply and the connection stays',
+    async (_name, bytes) => {
+      const client = await RawClient.connect(server.wsUrl);
+      client.sendRaw(bytes, false);
+      expect(await client.reply(0)).toMatchObject({
+        ok: false,
+        error: { code: 'invalid-argument', message: 'The frame is not valid UTF-8 text' },
+      });
+      await probeCollectionIsEmpty(client);
+      expect(client.closeCode).toBeNull();
+      client.close();
+    },
+  );
 
   it.each([
     ['an unknown operation', { id: 7, op: 'store.drop', payload: {} }],

@@ -1,13 +1,18 @@
 // The WebSocket endpoint (/ws): one Session per connection, JSON request frames
 // dispatched to the registered modules' operations, exactly one reply per request.
-// A frame that cannot be read gets an "invalid-argument" reply and the connection stays;
-// a frame over MAX_FRAME_BYTES closes the connection.
+// A frame that cannot be read (binary, not UTF-8, not JSON, not a request) gets an
+// "invalid-argument" reply and the connection stays; a frame over MAX_FRAME_BYTES closes
+// the connection. Replies and events waiting to be sent are bounded twice: one connection
+// may queue MAX_BUFFERED_BYTES, and all connections together MAX_TOTAL_BUFFERED_BYTES — when
+// the total is over it, the connections that stopped reading are dropped, the one that
+// stopped first first, until the total is back under the budget.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { OpHandler, ReplyFrame, ServerModule, Session } from '../protocol';
 import { MAX_FRAME_BYTES } from '../../src/shared/wire';
+import { STORAGE_FAILURE_MESSAGE, isStorageFailure, storageCause } from '../storage/storageFailure';
 
 export { MAX_FRAME_BYTES };
 /** Requests one connection may have waiting for their replies. */
@@ -17,12 +22,18 @@ const HEARTBEAT_MS = 30_000;
 export const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 /** The close code of a connection the server ended (an account disabled, …); the reason says why. */
 export const CLOSED_BY_SERVER = 4001;
+/** What all connections together may have waiting to be sent. */
+export const MAX_TOTAL_BUFFERED_BYTES = 128 * 1024 * 1024;
+/** A connection with more than this waiting counts as one that stopped reading. */
+export const PAUSED_BYTES = 256 * 1024;
 const ERROR_CODE = /^[a-z][a-z-]{0,40}$/;
 
 export interface WsEndpoint {
   readonly sessions: ReadonlySet<Session>;
   /** Routes an HTTP upgrade; returns false when the path is not the endpoint's. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  /** What waits to be sent: bytes over all connections, and the connections that stopped reading. */
+  queued(): { bytes: number; stalledConnections: number };
   /** Adds the operations of a module; an operation name may be registered once. */
   register(module: ServerModule): void;
   close(): Promise<void>;
@@ -37,8 +48,21 @@ class RequestError extends Error {
   }
 }
 
-function errorReply(id: number, error: unknown, log: (line: string) => void): ReplyFrame {
+function errorReply(
+  id: number,
+  error: unknown,
+  log: (line: string) => void,
+  administrator = false,
+): ReplyFrame {
   const code = (error as { code?: unknown } | null)?.code;
+  if (isStorageFailure(error)) {
+    const cause = storageCause(error);
+    log(`Storage failure: ${cause}`);
+    const message = administrator
+      ? `The server could not save the change: ${cause}`
+      : STORAGE_FAILURE_MESSAGE;
+    return { id, ok: false, error: { code: 'internal', message } };
+  }
   if (error instanceof Error && typeof code === 'string' && ERROR_CODE.test(code) && code !== 'internal') {
     return { id, ok: false, error: { code, message: error.message } };
   }
@@ -46,12 +70,21 @@ function errorReply(id: number, error: unknown, log: (line: string) => void): Re
   return { id, ok: false, error: { code: 'internal', message: 'Internal server error' } };
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 /** Reads the frame's id and op, or throws RequestError (with the id when it was readable). */
 function parseFrame(data: RawData, isBinary: boolean): { id: number; op: string; payload: unknown } {
   if (isBinary) throw new RequestError('invalid-argument', 'Frames must be JSON text');
+  let text: string;
+  try {
+    // The socket does not check UTF-8 (it would close the connection): checked here.
+    text = utf8.decode(Array.isArray(data) ? Buffer.concat(data) : (data as Buffer | ArrayBuffer));
+  } catch {
+    throw new RequestError('invalid-argument', 'The frame is not valid UTF-8 text');
+  }
   let frame: unknown;
   try {
-    frame = JSON.parse(data.toString());
+    frame = JSON.parse(text);
   } catch {
     throw new RequestError('invalid-argument', 'The frame is not valid JSON');
   }
@@ -76,14 +109,60 @@ function parseFrame(data: RawData, isBinary: boolean): { id: number; op: string;
   return { id, op: f.op, payload: f.payload };
 }
 
-export function createWsEndpoint(options: { path?: string; log: (line: string) => void }): WsEndpoint {
+export interface WsEndpointOptions {
+  readonly path?: string;
+  readonly log: (line: string) => void;
+  /** Bytes one connection may have waiting (default MAX_BUFFERED_BYTES). */
+  readonly maxBufferedBytes?: number;
+  /** Bytes all connections together may have waiting (default MAX_TOTAL_BUFFERED_BYTES). */
+  readonly maxTotalBufferedBytes?: number;
+}
+
+export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
   const path = options.path ?? '/ws';
   const log = options.log;
+  const maxBuffered = options.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
+  const maxTotal = options.maxTotalBufferedBytes ?? MAX_TOTAL_BUFFERED_BYTES;
+  /** Connections that stopped reading, in the order they stopped (a Map keeps insertion order). */
+  const paused = new Map<WebSocket, number>();
+  let nextPause = 0;
+
+  /** Notes whether the connection keeps up; over the total budget, drops the first paused. */
+  const checkBudget = (ws: WebSocket) => {
+    if (ws.bufferedAmount > PAUSED_BYTES) {
+      if (!paused.has(ws)) paused.set(ws, nextPause++);
+    } else {
+      paused.delete(ws);
+      return;
+    }
+    // Connections below PAUSED_BYTES hold little; the paused ones hold the rest.
+    let total = 0;
+    for (const p of paused.keys()) total += p.bufferedAmount;
+    if (total <= maxTotal) return;
+    for (const p of [...paused.keys()]) {
+      if (total <= maxTotal) break;
+      if (p.bufferedAmount <= PAUSED_BYTES) {
+        paused.delete(p);
+        continue;
+      }
+      total -= p.bufferedAmount;
+      paused.delete(p);
+      log(
+        `Dropping a connection that stopped reading: ${p.bufferedAmount} bytes waiting, over the server's budget of ${maxTotal}`,
+      );
+      p.terminate();
+    }
+  };
   // "sys.ping" lets a client find out that a quiet connection is still alive.
   const ops = new Map<string, OpHandler>([['sys.ping', () => ({})]]);
   const sessions = new Set<Session>();
   const sockets = new Set<WebSocket>();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    perMessageDeflate: false,
+    skipUTF8Validation: true,
+  });
 
   wss.on('connection', (ws: WebSocket, request: IncomingMessage | undefined) => {
     sockets.add(ws);
@@ -95,11 +174,14 @@ export function createWsEndpoint(options: { path?: string; log: (line: string) =
 
     const transmit = (text: string) => {
       if (closed || ended || ws.readyState !== ws.OPEN) return;
-      if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      if (ws.bufferedAmount > maxBuffered) {
+        paused.delete(ws);
+        log(`Dropping a connection that stopped reading: over ${maxBuffered} bytes waiting`);
         ws.terminate();
         return;
       }
       ws.send(text);
+      checkBudget(ws);
     };
 
     const session: Session = {
@@ -129,7 +211,7 @@ export function createWsEndpoint(options: { path?: string; log: (line: string) =
       try {
         text = JSON.stringify(frame);
       } catch (error) {
-        text = JSON.stringify(errorReply(frame.id, error, log));
+        text = JSON.stringify(errorReply(frame.id, error, log, session.isAdmin));
       }
       transmit(text);
     };
@@ -152,7 +234,7 @@ export function createWsEndpoint(options: { path?: string; log: (line: string) =
         frame = parseFrame(data, isBinary);
       } catch (error) {
         const id = (error as { id?: number }).id ?? 0;
-        reply(errorReply(id, error, log));
+        reply(errorReply(id, error, log, session.isAdmin));
         return;
       }
       const handler = ops.get(frame.op);
@@ -177,7 +259,7 @@ export function createWsEndpoint(options: { path?: string; log: (line: string) =
         .then(() => handler(session, frame.payload))
         .then(
           (result) => reply({ id: frame.id, ok: true, result: result ?? null }),
-          (error: unknown) => reply(errorReply(frame.id, error, log)),
+          (error: unknown) => reply(errorReply(frame.id, error, log, session.isAdmin)),
         )
         .finally(() => inFlight--);
     });
@@ -189,6 +271,7 @@ export function createWsEndpoint(options: { path?: string; log: (line: string) =
     ws.on('close', () => {
       closed = true;
       clearInterval(heartbeat);
+      paused.delete(ws);
       sockets.delete(ws);
       sessions.delete(session);
       for (const callback of closeCallbacks.splice(0)) {
@@ -203,6 +286,13 @@ export function createWsEndpoint(options: { path?: string; log: (line: string) =
 
   return {
     sessions,
+    queued() {
+      let bytes = 0;
+      for (const ws of sockets) bytes += ws.bufferedAmount;
+      let stalledConnections = 0;
+      for (const ws of paused.keys()) if (ws.bufferedAmount > PAUSED_BYTES) stalledConnections++;
+      return { bytes, stalledConnections };
+    },
     handleUpgrade(request, socket, head) {
       const url = new URL(request.url ?? '/', 'http://localhost');
       if (url.pathname !== path) return false;

@@ -28,6 +28,7 @@
 // and, summed over all wallets (transfers cancel, refunds cancel their withdrawals):
 //   Σbalance + Σheld + Σpaid out + Σtransfer fees + Σentry fees − Σapproved top-ups
 //     = Σadministrator credits.
+import { MAX_PENDING_TOPUPS, TOO_MANY_PENDING_TOPUPS_MESSAGE } from '../../server/operations/requestTopUp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { collection, doc, Timestamp, type DocumentData } from '../../src/backend/store';
 import type { Connection, RequestOptions } from '../../src/backend/embedded/connection';
@@ -595,6 +596,10 @@ describe('money under load, with the server killed three times', () => {
           (message === 'Insufficient wallet balance or payment failed' &&
             [...heldBalances.get(p.uid)!].some((b) => b < paisa(spec.fee)));
         if (!ok) refusedWrongly.push(`${x.opId}: ${message}`);
+      } else if (x.name === 'requestTopUp' && message === TOO_MANY_PENDING_TOPUPS_MESSAGE) {
+        // Refused only when the player had filed that many requests.
+        if (topups.filter((t) => t.uid === p.uid).length < MAX_PENDING_TOPUPS)
+          refusedWrongly.push(`${x.opId}: ${message} after fewer requests`);
       } else {
         refusedWrongly.push(`${x.name} ${x.opId}: ${message}`);
       }
