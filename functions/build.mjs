@@ -10,9 +10,10 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-export async function buildFunctions({ quiet = false } = {}) {
-  const outfile = join(here, 'lib', 'index.js');
-  rmSync(join(here, 'lib'), { recursive: true, force: true });
+/** `outDir` (default functions/lib) lets a check build beside the deployed bundle. */
+export async function buildFunctions({ quiet = false, outDir = join(here, 'lib') } = {}) {
+  const outfile = join(outDir, 'index.js');
+  rmSync(outDir, { recursive: true, force: true });
   const result = await build({
     entryPoints: [join(here, 'src', 'index.ts')],
     outfile,

@@ -18,7 +18,6 @@ interface ImportMetaEnv {
   /** Web push key pair's public key for Firebase Cloud Messaging. */
   readonly VITE_FIREBASE_VAPID_KEY?: string;
   /** Endpoint that subscribes a registration token to a topic (Firebase deployment). */
-  readonly VITE_TOPIC_SUBSCRIBE_URL?: string;
   /** Address whose answer shows the device is online (default: the app's own server). */
   readonly VITE_CONNECTIVITY_CHECK_URL?: string;
   /** Browser-test builds only: exposes the navigator on window.__quillora. */

@@ -85,6 +85,11 @@ describe('administrators channel', () => {
       await admin.ctx.store.addDoc(collection('tournaments'), { name: 'Existing' });
       expect(await runCommandLine(allCommands, ['seed'], connect, io)).toBe(2);
       expect(lines.join('\n')).toMatch(/already has tournaments/);
+      // The embedded server has no administrator accounts: the key is the right.
+      expect(await runCommandLine(allCommands, ['admin', 'grant', 'player@example.com'], connect, io)).toBe(
+        2,
+      );
+      expect(lines.at(-1)).toMatch(/^Error: admin grant and admin revoke are for the Firebase backend/);
     } finally {
       admin.close();
     }

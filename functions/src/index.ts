@@ -3,20 +3,23 @@
 // `npm run build:functions` bundles this file into lib/index.js.
 import { getApps, initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
 import { onCall } from 'firebase-functions/v2/https';
 import type { OperationName } from '../../src/shared/operations';
 import { AdminDocumentStore } from './adminStore';
 import { answerCall } from './answerCall';
+import { answerTopicSubscription, type TopicMessaging } from './topicSubscription';
 
 let trusted: AdminDocumentStore | null = null;
 
+function adminApp() {
+  return getApps()[0] ?? initializeApp();
+}
+
 /** The store every call of this instance runs on, made at the first call. */
 function trustedStore(): AdminDocumentStore {
-  if (!trusted) {
-    const app = getApps()[0] ?? initializeApp();
-    trusted = new AdminDocumentStore(getFirestore(app));
-  }
+  if (!trusted) trusted = new AdminDocumentStore(getFirestore(adminApp()));
   return trusted;
 }
 
@@ -35,3 +38,8 @@ export const requestTopUp = callable('requestTopUp');
 export const requestWithdrawal = callable('requestWithdrawal');
 export const processTournamentResults = callable('processTournamentResults');
 export const deleteAccount = callable('deleteAccount');
+
+/** The app's registration token joins the broadcast topic (push messages to everyone). */
+export const subscribeToTopic = onCall({ timeoutSeconds: 30 }, (request) =>
+  answerTopicSubscription(getMessaging(adminApp()) as TopicMessaging, request, (line) => logger.warn(line)),
+);

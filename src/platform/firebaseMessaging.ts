@@ -1,9 +1,12 @@
 // Push messaging through Firebase Cloud Messaging (the Firebase deployment only; loaded
 // on demand). The app's own service worker receives the web pushes: it hands them to a
 // shown page as foreground messages and shows them as notifications otherwise. The web
-// SDK cannot subscribe a device to a topic, so that goes through a configured endpoint.
+// SDK cannot subscribe a device to a topic, so the callable function "subscribeToTopic"
+// does it with the admin SDK. The registration token is never logged.
+import { getApp } from 'firebase/app';
+import { getFunctions, httpsCallable } from 'firebase/functions';
 import { deleteToken, getMessaging, getToken, isSupported } from 'firebase/messaging';
-import { log, logError } from '../core/log';
+import { errorText, log, logError } from '../core/log';
 import { asPushMessage, type PushMessage } from '../core/notifications/pushMessage';
 import {
   Listeners,
@@ -16,7 +19,17 @@ import { SW_MESSAGE, takeStashedLaunchMessage } from './pushServiceWorker';
 
 export interface FirebaseMessagingOptions {
   readonly vapidKey?: string;
-  readonly topicSubscribeUrl?: string;
+  /** Asks the trusted side to subscribe the token (default: the callable function). */
+  readonly subscribe?: (token: string, topic: string) => Promise<void>;
+}
+
+/** The callable function on the app's Functions instance (the emulator's, when set up). */
+async function subscribeWithFunction(token: string, topic: string): Promise<void> {
+  await httpsCallable<{ token: string; topic: string }, { topic: string }>(
+    getFunctions(getApp()),
+    'subscribeToTopic',
+    { timeout: 30_000 },
+  )({ token, topic });
 }
 
 export class FirebaseWebMessaging implements PushMessaging {
@@ -26,12 +39,10 @@ export class FirebaseWebMessaging implements PushMessaging {
   private readonly heldOpened: PushMessage[] = [];
   private launchTaken = false;
   private token: string | null = null;
-  private saidNoTopicEndpoint = false;
 
   constructor(
     private readonly options: FirebaseMessagingOptions = {
       vapidKey: import.meta.env.VITE_FIREBASE_VAPID_KEY,
-      topicSubscribeUrl: import.meta.env.VITE_TOPIC_SUBSCRIBE_URL,
     },
   ) {
     navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
@@ -93,22 +104,19 @@ export class FirebaseWebMessaging implements PushMessaging {
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
-    const endpoint = this.options.topicSubscribeUrl?.trim();
-    if (!endpoint) {
-      if (!this.saidNoTopicEndpoint) {
-        this.saidNoTopicEndpoint = true;
-        log(`Topic subscription is not configured (VITE_TOPIC_SUBSCRIBE_URL); not subscribed to "${topic}"`);
-      }
-      return;
+    let token: string | null;
+    try {
+      token = this.token ?? (await this.getToken());
+    } catch (error) {
+      throw new Error(`No push registration token: ${errorText(error)}`, { cause: error });
     }
-    const token = this.token ?? (await this.getToken());
-    if (!token) throw new Error('No registration token to subscribe');
-    const response = await fetch(endpoint, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ token, topic }),
-    });
-    if (!response.ok) throw new Error(`Topic subscription failed with status ${response.status}`);
+    if (!token) throw new Error('No push registration token (notifications not allowed or not supported)');
+    try {
+      await (this.options.subscribe ?? subscribeWithFunction)(token, topic);
+    } catch (error) {
+      throw new Error(`Subscribing to "${topic}" failed: ${errorText(error)}`, { cause: error });
+    }
+    log(`Subscribed to push topic "${topic}"`);
   }
 
   /** Drops the registration (sign-out of a shared device). */

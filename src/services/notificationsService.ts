@@ -126,8 +126,9 @@ export class NotificationsService {
         this._tokenListening = true;
         messaging.onTokenRefresh(() => log('Push registration token refreshed'));
       }
-    } catch {
+    } catch (error) {
       // No token now; a later start or the permission grant tries again.
+      logError('Could not get a push registration token: ', error);
     }
   }
 

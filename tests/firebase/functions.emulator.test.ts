@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
-import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { installBackend } from '../../src/backend/backendRegistry';
 import { FirebaseAuthGateway } from '../../src/backend/firebase/firebaseAuth';
 import { FirebaseOperations } from '../../src/backend/firebase/firebaseOperations';
@@ -187,6 +187,30 @@ describe.skipIf(skipUnless(found))(
       expect(error).toBeInstanceOf(OperationError);
       expect(error).toMatchObject({ code: 'unauthenticated', message: 'Sign in to do this' });
       expect(await read(`wallets/${player.uid}`)).toBeUndefined();
+    });
+
+    it('subscribes to the push topic only for a signed-in caller with a registration token', async () => {
+      const player = await signIn('Pia');
+      const subscribe = httpsCallable(getFunctions(player.app), 'subscribeToTopic');
+      const refusal = (data: unknown) =>
+        subscribe(data).then(
+          () => null,
+          (e: { code: string; message: string }) => [e.code, e.message],
+        );
+      // Refused before Cloud Messaging is asked (it needs the network, which the tests lack).
+      expect(await refusal({ token: 'not a token' })).toEqual([
+        'functions/invalid-argument',
+        expect.stringContaining('token must be a registration token'),
+      ]);
+      expect(await refusal({ token: 'a'.repeat(40), topic: 'vip' })).toEqual([
+        'functions/invalid-argument',
+        expect.stringContaining('Only the topic "all" can be subscribed to'),
+      ]);
+      await player.signOut();
+      expect(await refusal({ token: 'a'.repeat(40) })).toEqual([
+        'functions/unauthenticated',
+        expect.stringContaining('Sign in to receive notifications'),
+      ]);
     });
 
     it('runs a player’s money through the functions: wallet, top-up request, join, transfer, withdrawal, results', async () => {
