@@ -265,11 +265,13 @@ describe('liveness', () => {
 
   it('keeps a connection whose server answers', async () => {
     const s = await server();
-    const { store } = await adapter(s, { heartbeatMs: 50 });
+    // Each ping must be answered within one interval; 50 ms proved too tight for a machine
+    // busy with other suites, while several pings still go out in the watched time.
+    const { store } = await adapter(s, { heartbeatMs: 300 });
     const seen = recorder();
     cleanups.push(store.onSnapshot(collection('alive'), seen.onNext));
     await seen.until([]);
-    const deadline = Date.now() + 400;
+    const deadline = Date.now() + 1500;
     while (Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     // Still the first subscription: no reconnect delivered the result again.
     expect(seen.results).toEqual([[]]);
