@@ -204,6 +204,8 @@ describe('account deletion', () => {
 
     expect(steps).toEqual([
       `delete wallets/${ME}`,
+      // The trusted side's count of the player's pending top-up requests goes with the wallet.
+      `delete pendingTopUps/${ME}`,
       'query transactions senderId ==',
       'commit 2',
       'query transactions receiverId ==',
