@@ -85,6 +85,13 @@ describe('wallet', () => {
     await wallet.getByRole('tab', { name: 'Transactions' }).click();
     const topupTile = wallet.getByTestId('transaction-tile').filter({ hasText: 'Add Money via nagad' });
     await topupTile.getByText('Status: PENDING').waitFor();
+    // How the money moved, in words: the method's name and the fee of the transfer before.
+    await topupTile.getByText('via Nagad', { exact: true }).waitFor();
+    await wallet
+      .getByTestId('transaction-tile')
+      .filter({ hasText: '৳2.00' })
+      .getByText('via transfer fee', { exact: true })
+      .waitFor();
     await wallet.getByRole('tab', { name: 'Overview' }).click();
     await expect.poll(() => balanceText(wallet)).toBe('৳378');
     const topups = await app.adminStore.getDocs(query(collection('topups'), where('uid', '==', senderId)));

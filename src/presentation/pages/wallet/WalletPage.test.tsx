@@ -125,7 +125,7 @@ describe('WalletPage', () => {
     expect(screen.getByText('Transaction History (2)')).toBeInTheDocument();
     const tiles = screen.getAllByTestId('transaction-tile');
     const out = tiles.find((t) => within(t).queryByText('Sent to Rafi Ahmed')) as HTMLElement;
-    const fee = tiles.find((t) => within(t).queryByText('via transfer_fee')) as HTMLElement;
+    const fee = tiles.find((t) => within(t).queryByText('via transfer fee')) as HTMLElement;
     expect(within(out).getByTestId('transaction-amount')).toHaveTextContent('-৳100.00');
     expect(within(out).getByTestId('transaction-amount')).toHaveStyle({ color: '#F44336' });
     expect(within(fee).getByTestId('transaction-amount')).toHaveTextContent(/^৳2\.00$/);
@@ -317,7 +317,7 @@ describe('WalletPage', () => {
       await loaded();
       const tile = await screen.findByTestId('transaction-tile');
       expect(within(tile).getByText('Status: PENDING')).toBeInTheDocument();
-      expect(within(tile).getByText('via nagad')).toBeInTheDocument();
+      expect(within(tile).getByText('via Nagad')).toBeInTheDocument();
       expect(screen.getByTestId('overview-balance')).toHaveTextContent('৳10');
       const topups = await backend.store.getDocs(collection('topups'));
       expect(topups.docs.map((d) => d.data().pspTransactionId)).toEqual(['9XK2ML7Q']);
