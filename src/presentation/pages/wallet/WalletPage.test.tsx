@@ -54,7 +54,8 @@ function renderWith(element: React.ReactElement) {
 }
 
 const loaded = () => waitFor(() => expect(screen.queryByLabelText('Loading wallet')).not.toBeInTheDocument());
-const button = (name: string) => screen.getByRole('button', { name });
+// An action card is named by its label and its line ("Transfer Send to friends").
+const button = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}\\b`) });
 // The look-up's progress dialog hides the transfer dialog from the accessibility tree until
 // it has finished closing, which a loaded machine can stretch past the recipient's arrival.
 const sendMoneyButton = () => screen.findByRole('button', { name: 'Send Money' });
