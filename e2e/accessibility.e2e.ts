@@ -67,7 +67,7 @@ async function player(dark: boolean): Promise<Page> {
   return page;
 }
 
-// Home is not yet here: its balance chip and two orange texts still fail.
+// Home is not yet here: its balance chip's name and colours still fail.
 const TABS = ['Tournaments', 'Results', 'Wallet', 'Profile'];
 
 describe.each([
@@ -96,8 +96,34 @@ describe.each([
     await history.getByText('No matches found').waitFor();
     backgrounds['Match History'] = await pageBackground(history);
     found['Match History'] = await findings(page, '[data-route="/match-history"]');
+    await page.goBack();
+    await waitForRoute(page, '/main');
 
-    expect(backgrounds).toEqual({ Tournaments: listPage, Results: listPage, 'Match History': listPage });
-    expect(found).toEqual({ Tournaments: [], Results: [], Wallet: [], Profile: [], 'Match History': [] });
+    await shell.getByRole('button', { name: 'Tournaments' }).first().click();
+    await shell
+      .getByRole('tabpanel', { name: 'Tournaments' })
+      .getByTestId('tournament-card')
+      .filter({ hasText: `Axe ${name} Cup` })
+      .getByRole('button', { name: 'VIEW MORE' })
+      .click();
+    const details = await waitForRoute(page, '/tournament-details');
+    await details.getByText(`Axe ${name} Cup`).first().waitFor();
+    backgrounds['Tournament Details'] = await pageBackground(details);
+    found['Tournament Details'] = await findings(page, '[data-route="/tournament-details"]');
+
+    expect(backgrounds).toEqual({
+      Tournaments: listPage,
+      Results: listPage,
+      'Match History': listPage,
+      'Tournament Details': listPage,
+    });
+    expect(found).toEqual({
+      Tournaments: [],
+      Results: [],
+      Wallet: [],
+      Profile: [],
+      'Match History': [],
+      'Tournament Details': [],
+    });
   });
 });

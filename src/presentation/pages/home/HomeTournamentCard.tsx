@@ -126,7 +126,7 @@ export const HomeTournamentCard = memo(function HomeTournamentCard({
         </Box>
 
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Button size="small" onClick={openDetails} sx={{ color: BRAND_ORANGE, fontWeight: 700 }}>
+          <Button size="small" onClick={openDetails} sx={{ color: 'brandText', fontWeight: 700 }}>
             VIEW MORE
           </Button>
           <Box sx={{ flex: 1 }} />
