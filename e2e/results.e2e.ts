@@ -134,4 +134,74 @@ describe('results in the browser', () => {
       })
       .toMatchObject({ totalMatches: 1, totalWins: 1, totalKills: 7, totalEarnings: 500 });
   });
+
+  it('a squad match on Kalahari two days ago: its date, mode, fee, filters and the winner’s figures', async () => {
+    const player = await newPlayer();
+    const other = await newPlayer();
+    await other.page.context().close();
+    const id = `squad-${Date.now()}`;
+    const endedAt = Date.now() - 2 * 24 * 3_600_000 - 3_600_000;
+    // Ended by the administrators two days ago and never processed: the open app processes it.
+    await app.adminStore.setDoc(doc('tournaments', id), {
+      name: 'Kalahari Squad Cup',
+      type: 'Squad',
+      map: 'Kalahari',
+      status: 'ended',
+      isEnded: true,
+      resultsProcessed: false,
+      totalPrize: 1000,
+      entryFee: 40,
+      currentPlayers: 2,
+      maxPlayers: 10,
+      createdAt: Timestamp.fromMillis(endedAt - 7_200_000),
+      startTime: Timestamp.fromMillis(endedAt - 3_600_000),
+      endedAt: Timestamp.fromMillis(endedAt),
+      participants: [
+        { ...participant(player.uid, player.email, 'Squad Lead', '323456789'), kills: 9, deaths: 2 },
+        participant(other.uid, other.email, 'Squad Two', '423456789'),
+      ],
+    });
+    await expect
+      .poll(
+        async () => (await app.adminStore.getDoc(doc('userAchievements', player.uid))).data()?.totalPoints,
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBeGreaterThan(0);
+    const points = (await app.adminStore.getDoc(doc('userAchievements', player.uid))).data()?.totalPoints;
+
+    // Opened again, the profile shows the counted wins and points.
+    const { page } = player;
+    await page.reload();
+    const shell = await waitForRoute(page, '/main');
+    await shell.getByRole('button', { name: 'Profile' }).click();
+    const profile = shell.getByRole('tabpanel', { name: 'Profile' });
+    await profile.getByTestId('profile-figure-Wins').getByText('1', { exact: true }).waitFor();
+    await profile.getByTestId('profile-figure-Points').getByText(String(points), { exact: true }).waitFor();
+
+    await profile.getByText('Match History').click();
+    const history = await waitForRoute(page, '/match-history');
+    const card = history.getByTestId('match-card').first();
+    await card.getByText('Kalahari Squad Cup').waitFor({ timeout: 15_000 });
+    await card.getByText('SQUAD • KALAHARI').waitFor();
+    await card.getByText('2 days ago').waitFor();
+    await card.getByText('Entry Fee: ৳40').waitFor();
+    await card.getByText('+৳460').waitFor();
+
+    // The filters narrow the list shown: Squad + Kalahari finds this very match.
+    const filter = async (mode: string, map: string) => {
+      await history.getByRole('button', { name: 'Filter' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Filter Matches' });
+      await dialog.getByRole('radio', { name: mode }).check();
+      await dialog.getByRole('radio', { name: map }).check();
+      await dialog.getByRole('button', { name: 'Apply' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    };
+    await filter('Squad', 'Kalahari');
+    await history.getByTestId('match-card').getByText('Kalahari Squad Cup').waitFor();
+    expect(await history.getByTestId('match-card').count()).toBe(1);
+    await filter('Solo', 'Kalahari');
+    await history.getByText('No matches found').waitFor();
+  });
 });

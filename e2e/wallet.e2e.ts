@@ -51,7 +51,7 @@ describe('wallet', () => {
     await expect.poll(() => balanceText(wallet)).toBe('৳500');
 
     // Transfer to the second player, typed with capitals.
-    await wallet.getByRole('button', { name: 'Transfer', exact: true }).click();
+    await wallet.getByRole('button', { name: /^Transfer\b/ }).click();
     const transfer = page.getByRole('dialog', { name: 'Transfer Money' });
     await transfer.getByLabel('Recipient Email').fill('Rafi@Example.com');
     await transfer.getByLabel('Amount (৳)').fill('120');
@@ -71,7 +71,7 @@ describe('wallet', () => {
     expect((await app.adminStore.getDoc(doc('wallets', receiverId))).data()?.balance).toBe(120);
 
     // A top-up request: the instruction screen, a transaction ID, then pending in the history.
-    await wallet.getByRole('button', { name: 'Add Money', exact: true }).click();
+    await wallet.getByRole('button', { name: /^Add Money\b/ }).click();
     const add = page.getByRole('dialog', { name: 'Add Money' });
     await add.getByLabel('Amount (৳)').fill('250');
     await add.getByLabel('Payment Method').selectOption('nagad');
@@ -85,6 +85,13 @@ describe('wallet', () => {
     await wallet.getByRole('tab', { name: 'Transactions' }).click();
     const topupTile = wallet.getByTestId('transaction-tile').filter({ hasText: 'Add Money via nagad' });
     await topupTile.getByText('Status: PENDING').waitFor();
+    // How the money moved, in words: the method's name and the fee of the transfer before.
+    await topupTile.getByText('via Nagad', { exact: true }).waitFor();
+    await wallet
+      .getByTestId('transaction-tile')
+      .filter({ hasText: '৳2.00' })
+      .getByText('via transfer fee', { exact: true })
+      .waitFor();
     await wallet.getByRole('tab', { name: 'Overview' }).click();
     await expect.poll(() => balanceText(wallet)).toBe('৳378');
     const topups = await app.adminStore.getDocs(query(collection('topups'), where('uid', '==', senderId)));
@@ -93,7 +100,7 @@ describe('wallet', () => {
     ]);
 
     // A withdrawal holds the money at once.
-    await wallet.getByRole('button', { name: 'Withdraw', exact: true }).click();
+    await wallet.getByRole('button', { name: /^Withdraw\b/ }).click();
     const withdraw = page.getByRole('dialog', { name: 'Withdraw Money' });
     await withdraw.getByLabel('Amount (৳)').fill('78');
     await withdraw.getByLabel('BKASH Number').fill('01712345678');
@@ -132,7 +139,7 @@ describe('wallet', () => {
     await screen.getByRole('button', { name: 'Back' }).waitFor();
     await expect.poll(() => screen.getByTestId('overview-balance').textContent()).toBe('৳0');
 
-    await screen.getByRole('button', { name: 'Transfer', exact: true }).click();
+    await screen.getByRole('button', { name: /^Transfer\b/ }).click();
     const transfer = page.getByRole('dialog', { name: 'Transfer Money' });
     await transfer.getByLabel('Recipient Email').fill('tamim@example.com');
     await transfer.getByLabel('Amount (৳)').fill('10');

@@ -59,6 +59,21 @@ function textField(data: DocumentData, field: string): string | null {
 
 const refused = (message: string): { result: JoinResult } => ({ result: { success: false, message } });
 
+/**
+ * The name winners and results show for an entry: the stored display name or name, else the
+ * profile's first and last name, else the in-game name of the team's first player.
+ */
+export function participantName(profile: DocumentData, playerNames: readonly string[]): string {
+  const stored = textField(profile, 'displayName') ?? textField(profile, 'name');
+  if (stored !== null) return stored;
+  const fullName = [textField(profile, 'firstName'), textField(profile, 'lastName')]
+    .filter((part): part is string => part !== null)
+    .join(' ')
+    .trim();
+  if (fullName !== '') return fullName;
+  return playerNames.find((name) => name.trim() !== '') ?? 'Unknown Player';
+}
+
 export async function joinTournament(ctx: OperationContext, rawInput: unknown): Promise<JoinResult> {
   const input = inputObject(rawInput, ['tournamentId', 'uids', 'playerNames']);
   const tournamentId = documentIdInput(input, 'tournamentId');
@@ -116,7 +131,7 @@ export async function joinTournament(ctx: OperationContext, rawInput: unknown): 
       participants: arrayUnion({
         userId: uid,
         userEmail: ctx.email ?? '',
-        displayName: textField(profile, 'displayName') ?? textField(profile, 'name') ?? 'Unknown Player',
+        displayName: participantName(profile, playerNames),
         uids,
         playerNames,
         joinedAt: Timestamp.fromMillis(ctx.now()),

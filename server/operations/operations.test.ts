@@ -319,6 +319,20 @@ describe('joinTournament', () => {
   });
 
   it.each([
+    ['the display name first', { displayName: 'Dee', name: 'En', firstName: 'Fi', lastName: 'La' }, 'Dee'],
+    ['then the name', { name: 'En', firstName: 'Fi', lastName: 'La' }, 'En'],
+    ['then the first and last name', { firstName: 'Rahim', lastName: 'Uddin' }, 'Rahim Uddin'],
+    ['a first name alone', { firstName: 'Rahim', lastName: '' }, 'Rahim'],
+    ['then the first player in the game', { firstName: '', lastName: '' }, 'P alice'],
+  ])('the entry is named by %s', async (_case, profile, expected) => {
+    await seed({ 'tournaments/t1': { name: 'Cup', startTime: FUTURE, entryFee: 10 } });
+    await player('alice', 100, profile);
+    expect((await join('alice')).success).toBe(true);
+    const [entry] = (await data('tournaments/t1'))?.participants as DocumentData[];
+    expect(entry.displayName).toBe(expected);
+  });
+
+  it.each([
     { name: 'no tournament', setup: async () => player('alice', 100), message: 'Tournament not found' },
     {
       name: 'a start time a second ago',
@@ -758,12 +772,15 @@ const process = (tournamentId: string, operationId?: string, uid: string | null 
 describe('processTournamentResults', () => {
   it("writes a result per participant, the processed mark and everyone's statistics", async () => {
     await seed({
-      'tournaments/t1': ended([
-        participant('a', { kills: 5, deaths: 1 }),
-        participant('b', { kills: 2 }),
-        participant('c'),
-        { userId: 'd', userEmail: 'd@x.test' },
-      ]),
+      'tournaments/t1': ended(
+        [
+          participant('a', { kills: 5, deaths: 1 }),
+          participant('b', { kills: 2 }),
+          participant('c'),
+          { userId: 'd', userEmail: 'd@x.test' },
+        ],
+        { entryFee: '40' },
+      ),
     });
     expect(await process('t1')).toEqual({ ok: true, result: { resultCount: 4 } });
     const results = await resultsOf('t1');
@@ -776,6 +793,10 @@ describe('processTournamentResults', () => {
     expect(results[0]).toMatchObject({
       tournamentName: 'Final',
       gameType: 'Squad',
+      // What the match history shows and filters by: the mode, the end and the fee paid.
+      gameMode: 'Squad',
+      playedAt: Timestamp.fromMillis(NOW - 3_600_000),
+      entryFee: 40,
       map: 'Bermuda',
       playerName: 'P a',
       kills: 5,

@@ -27,6 +27,7 @@ import {
   newAchievementIds,
   statisticsOf,
 } from '../../src/core/results/resultRules';
+import { entryFeeOf } from '../../src/core/wallet/moneyRules';
 import type { OperationResults } from '../../src/shared/operations';
 import { OperationFailure, documentIdInput, inputObject, type OperationContext } from './context';
 import { earlierResult, outcomeRef } from './outcomes';
@@ -94,6 +95,8 @@ export async function processTournamentResults(
 
     const results = collection(MATCH_RESULTS);
     const matchDate = data.endedAt instanceof Timestamp ? data.endedAt : serverTimestamp();
+    // The fee the join charged, by the same rule.
+    const entryFee = entryFeeOf(data).amount;
     const players: string[] = [];
     participants.forEach((entry, index) => {
       const participant = isMap(entry) ? entry : {};
@@ -102,6 +105,8 @@ export async function processTournamentResults(
         tournamentId,
         tournamentName: data.name ?? null,
         gameType: data.type ?? null,
+        // What the match history shows and filters by.
+        gameMode: data.type ?? null,
         map: data.map ?? null,
         playerUid: participant.userId ?? null,
         playerName: participant.displayName ?? participant.userEmail ?? null,
@@ -110,6 +115,8 @@ export async function processTournamentResults(
         deaths: figureOf(participant, 'deaths'),
         earnings: earningsFor(placement, data.totalPrize),
         matchDate,
+        playedAt: matchDate,
+        entryFee,
         createdAt: serverTimestamp(),
         isProcessed: false,
       };

@@ -284,27 +284,37 @@ describe('match history pages', () => {
     expect(all[44]).toBe('m44');
   });
 
-  it('filters the match history records by the given mode and map, newest first', async () => {
+  it('filters the player’s results by the given mode and map, newest first', async () => {
     await seed({
-      'matchHistory/h1': {
-        uid: 'p1',
+      'matchResults/h1': {
+        playerUid: 'p1',
         gameMode: 'solo',
         map: 'bermuda',
-        playedAt: Timestamp.fromMillis(1000),
+        matchDate: Timestamp.fromMillis(1000),
       },
-      'matchHistory/h2': { uid: 'p1', gameMode: 'solo', map: 'alpine', playedAt: Timestamp.fromMillis(3000) },
-      'matchHistory/h3': { uid: 'p1', gameMode: 'duo', map: 'bermuda', playedAt: Timestamp.fromMillis(2000) },
-      'matchHistory/h4': {
-        uid: 'p2',
+      'matchResults/h2': {
+        playerUid: 'p1',
         gameMode: 'solo',
-        map: 'bermuda',
-        playedAt: Timestamp.fromMillis(4000),
+        map: 'alpine',
+        matchDate: Timestamp.fromMillis(3000),
       },
-      'matchHistory/h5': {
-        uid: 'p1',
+      'matchResults/h3': {
+        playerUid: 'p1',
+        gameMode: 'duo',
+        map: 'bermuda',
+        matchDate: Timestamp.fromMillis(2000),
+      },
+      'matchResults/h4': {
+        playerUid: 'p2',
         gameMode: 'solo',
         map: 'bermuda',
-        playedAt: Timestamp.fromMillis(5000),
+        matchDate: Timestamp.fromMillis(4000),
+      },
+      'matchResults/h5': {
+        playerUid: 'p1',
+        gameMode: 'solo',
+        map: 'bermuda',
+        matchDate: Timestamp.fromMillis(5000),
         id: 'own',
       },
     });

@@ -33,44 +33,66 @@ describe('failures', () => {
   });
 });
 
-describe('the filtered query', () => {
-  it.each([
-    [null, null, [['uid', 'p1']]],
-    [
-      'duo',
-      null,
-      [
-        ['uid', 'p1'],
-        ['gameMode', 'duo'],
-      ],
-    ],
-    [
-      null,
-      'alpine',
-      [
-        ['uid', 'p1'],
-        ['map', 'alpine'],
-      ],
-    ],
-    [
-      'squad',
-      'kalahari',
-      [
-        ['uid', 'p1'],
-        ['gameMode', 'squad'],
-        ['map', 'kalahari'],
-      ],
-    ],
-  ])('mode %s, map %s: equality on %j, newest 20 by playedAt', async (mode, map, filters) => {
-    const spy = vi.spyOn(tb.store, 'getDocs');
-    await MatchHistoryService.getFilteredMatchHistory('p1', mode, map);
-    const spec = spy.mock.calls[0][0];
-    expect(spec).toMatchObject({
-      collectionPath: 'matchHistory',
-      filters: filters.map(([field, value]) => ({ field, op: '==', value })),
-      orderBy: { field: 'playedAt', direction: 'desc' },
-      limit: 20,
+describe('filters narrow the results the list shows', () => {
+  // 45 results, newest first: every 5th a squad match on Kalahari, the rest spread over
+  // other modes and maps; the stored spelling is the tournament's own.
+  async function seedResults() {
+    const modes = ['Solo', 'Duo', 'Clash_Squad', 'Squad'];
+    for (let i = 0; i < 45; i++) {
+      const wanted = i % 5 === 0;
+      await tb.store.setDoc(doc('matchResults', `r${String(i).padStart(2, '0')}`), {
+        playerUid: 'p1',
+        matchDate: Timestamp.fromMillis(Date.UTC(2026, 4, 1) - i * 60_000),
+        gameMode: wanted ? 'Squad' : modes[i % 3],
+        map: wanted ? 'Kalahari' : i % 2 === 0 ? 'Kalahari' : 'Bermuda',
+      });
+    }
+    await tb.store.setDoc(doc('matchResults', 'other'), {
+      playerUid: 'p2',
+      matchDate: Timestamp.fromMillis(Date.UTC(2026, 4, 2)),
+      gameMode: 'Squad',
+      map: 'Kalahari',
     });
+  }
+
+  it.each([
+    ['squad', 'kalahari', 9],
+    ['squad', null, 9],
+    ['solo', 'kalahari', 6],
+    [null, 'bermuda', 18],
+    ['duo', 'alpine', 0],
+  ])("mode %s, map %s: %i of the player's results, newest first", async (mode, map, count) => {
+    await seedResults();
+    const all = await MatchHistoryService.getMatchHistory('p1');
+    const page = await MatchHistoryService.getFilteredMatchHistoryPage('p1', mode, map);
+    expect(page.entries).toHaveLength(count);
+    for (const entry of page.entries) {
+      if (mode) expect(String(entry.gameMode).toLowerCase()).toBe(mode);
+      if (map) expect(String(entry.map).toLowerCase()).toBe(map);
+      expect(entry.playerUid).toBe('p1');
+    }
+    const times = page.entries.map((e) => (e.matchDate as Timestamp).toMillis());
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    // Whatever the unfiltered first page shows and passes is found by the filter too.
+    const shown = all.filter(
+      (e) =>
+        (!mode || String(e.gameMode).toLowerCase() === mode) && (!map || String(e.map).toLowerCase() === map),
+    );
+    expect(page.entries.slice(0, shown.length).map((e) => e.id)).toEqual(shown.map((e) => e.id));
+  });
+
+  it('pages of 20 passing results continue after the last result read', async () => {
+    await seedResults();
+    const first = await MatchHistoryService.getFilteredMatchHistoryPage('p1', null, 'kalahari');
+    const second = await MatchHistoryService.getFilteredMatchHistoryPage(
+      'p1',
+      null,
+      'kalahari',
+      first.cursor,
+    );
+    expect([first.entries.length, second.entries.length]).toEqual([20, 7]);
+    const ids = [...first.entries, ...second.entries].map((e) => e.id);
+    expect(new Set(ids).size).toBe(27);
   });
 });
 

@@ -1,6 +1,6 @@
-// The signed-in player's past matches: from the stored results, or, with a filter, from
-// the match history records. Both come 20 at a time, newest first; a page can continue
-// after the last document of the page before.
+// The signed-in player's past matches: the stored results, all of them or those of a game
+// mode and map. Both come 20 at a time, newest first; a page can continue after the last
+// document of the page before.
 import { backend } from '../backend/backendRegistry';
 import {
   collection,
@@ -13,6 +13,7 @@ import {
   type DocumentStore,
 } from '../backend/store';
 import { logError } from '../core/log';
+import { passesHistoryFilter } from '../core/matchHistory';
 import {
   AutomatedMatchService,
   historyPage,
@@ -23,7 +24,7 @@ import {
 
 export type { HistoryCursor, HistoryPage } from './automatedMatchService';
 
-const MATCH_HISTORY = 'matchHistory';
+const MATCH_RESULTS = 'matchResults';
 
 export class MatchHistoryService {
   static get _firestore(): DocumentStore {
@@ -45,7 +46,7 @@ export class MatchHistoryService {
     }
   }
 
-  /** The 20 newest match history records, narrowed by the game mode and the map given. */
+  /** The player's 20 newest results of the game mode and on the map given. */
   static async getFilteredMatchHistory(
     userId: string,
     gameMode?: string | null,
@@ -54,7 +55,12 @@ export class MatchHistoryService {
     return (await MatchHistoryService.getFilteredMatchHistoryPage(userId, gameMode, map)).entries;
   }
 
-  /** A page of the filtered records, continuing after `after` when given. */
+  /**
+   * A page of the player's results that pass the filters, continuing after `after` when
+   * given. The filters narrow the very results the unfiltered list shows: the results are
+   * read newest first, a page at a time, until 20 pass or none are left; the cursor is the
+   * last result read, so the next page goes on from there.
+   */
   static async getFilteredMatchHistoryPage(
     userId: string,
     gameMode?: string | null,
@@ -62,18 +68,27 @@ export class MatchHistoryService {
     after?: HistoryCursor | null,
   ): Promise<HistoryPage> {
     try {
-      const snapshot = await MatchHistoryService._firestore.getDocs(
-        query(
-          collection(MATCH_HISTORY),
-          where('uid', '==', userId),
-          ...(gameMode != null ? [where('gameMode', '==', gameMode)] : []),
-          ...(map != null ? [where('map', '==', map)] : []),
-          orderBy('playedAt', 'desc'),
-          limit(MATCH_HISTORY_PAGE_SIZE),
-          ...(after ? [startAfter(after)] : []),
-        ),
-      );
-      return historyPage(snapshot.docs);
+      const passed: HistoryCursor[] = [];
+      let cursor: HistoryCursor | null = after ?? null;
+      for (;;) {
+        const snapshot = await MatchHistoryService._firestore.getDocs(
+          query(
+            collection(MATCH_RESULTS),
+            where('playerUid', '==', userId),
+            orderBy('matchDate', 'desc'),
+            limit(MATCH_HISTORY_PAGE_SIZE),
+            ...(cursor ? [startAfter(cursor)] : []),
+          ),
+        );
+        for (const result of snapshot.docs) {
+          cursor = result;
+          if (passesHistoryFilter(result.data(), gameMode, map)) passed.push(result);
+          if (passed.length === MATCH_HISTORY_PAGE_SIZE) break;
+        }
+        if (passed.length === MATCH_HISTORY_PAGE_SIZE || snapshot.docs.length < MATCH_HISTORY_PAGE_SIZE)
+          break;
+      }
+      return { entries: historyPage(passed).entries, cursor };
     } catch (error) {
       logError('Error getting filtered match history: ', error);
       return historyPage([]);

@@ -5,7 +5,41 @@ import { platform } from '../platform/platform';
 
 export type ThemeMode = 'light' | 'dark';
 
+declare module '@mui/material/styles' {
+  interface Palette {
+    /** The brand orange of title bars, buttons and highlights. */
+    brand: Palette['primary'];
+    /** The brand orange as text on the page and on cards, at 4.5:1 in its theme. */
+    brandText: string;
+  }
+  interface PaletteOptions {
+    brand?: PaletteOptions['primary'];
+    brandText?: string;
+  }
+  interface TypeBackground {
+    /** Behind the cards of the list screens: light grey in the light theme. */
+    page: string;
+  }
+}
+
 const BLUE = '#2196F3';
+/** The brand orange and its darker shade; white on them is the title bars' fixed pairing. */
+export const BRAND_MAIN = '#FF6B35';
+export const BRAND_DARK = '#E5511A';
+const BRAND = { main: BRAND_MAIN, dark: BRAND_DARK, contrastText: '#FFFFFF' };
+/** Status colours with text on them and as text on the page, at 4.5:1 in their theme. */
+const LIGHT_STATUS = {
+  success: { main: '#2E7D32', contrastText: '#FFFFFF' },
+  error: { main: '#C62828', contrastText: '#FFFFFF' },
+  warning: { main: '#B35C00', contrastText: '#FFFFFF' },
+  info: { main: '#1565C0', contrastText: '#FFFFFF' },
+};
+const DARK_STATUS = {
+  success: { main: '#81C784', contrastText: '#000000' },
+  error: { main: '#EF9A9A', contrastText: '#000000' },
+  warning: { main: '#FFB74D', contrastText: '#000000' },
+  info: { main: '#90CAF9', contrastText: '#000000' },
+};
 
 /** How long the change from one theme to the other takes, in milliseconds. */
 export const THEME_CHANGE_MS = 200;
@@ -24,7 +58,14 @@ export const FONT_FAMILY = '"Quillora Taka", "Roboto", "Helvetica", "Arial", san
 
 function buildLight(): Theme {
   return createTheme({
-    palette: { mode: 'light', primary: { main: BLUE }, background: { default: '#FFFFFF', paper: '#FFFFFF' } },
+    palette: {
+      mode: 'light',
+      primary: { main: BLUE },
+      brand: BRAND,
+      brandText: '#C2410C',
+      ...LIGHT_STATUS,
+      background: { default: '#FFFFFF', paper: '#FFFFFF', page: '#F5F5F5' },
+    },
     shape: { borderRadius: 4 },
     typography: {
       fontFamily: FONT_FAMILY,
@@ -57,7 +98,10 @@ function buildDark(): Theme {
     palette: {
       mode: 'dark',
       primary: { main: BLUE },
-      background: { default: '#121212', paper: '#1F1F1F' },
+      brand: BRAND,
+      brandText: '#FF8A5C',
+      ...DARK_STATUS,
+      background: { default: '#121212', paper: '#1F1F1F', page: '#121212' },
       text: { primary: '#FFFFFF', secondary: 'rgba(255,255,255,0.7)' },
     },
     typography: {

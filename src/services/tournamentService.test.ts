@@ -235,7 +235,8 @@ describe('joinTournament writes', () => {
   it.each([
     ['displayName', { displayName: 'Rafi K', name: 'Rafi' }, 'Rafi K'],
     ['name', { name: 'Rafi' }, 'Rafi'],
-    ['neither', { firstName: 'R' }, 'Unknown Player'],
+    ['the first and last name', { firstName: 'R', lastName: 'Khan' }, 'R Khan'],
+    ['the first player in the game', {}, 'A'],
   ])('the entry takes its name from %s', async (_name, profile, expected) => {
     await seed('tournaments/t1', { startTime: future, entryFee: 10 });
     await player('alice', 10, profile);

@@ -9,6 +9,7 @@ import {
   CARD_ORANGE,
   CARD_RED,
   frameOf,
+  passesHistoryFilter,
   killsPerDeathText,
   matchCardView,
   matchDateText,
@@ -120,5 +121,27 @@ describe('a whole card', () => {
       badgeColor: CARD_GREY,
       achievements: ['MVP', '7'],
     });
+  });
+});
+
+describe('mode and map words, and the filters', () => {
+  it.each([
+    ['Clash_Squad', 'Bermuda', 'CLASH SQUAD • BERMUDA'],
+    ['Squad', 'Kalahari', 'SQUAD • KALAHARI'],
+    [undefined, 'Alpine', 'UNKNOWN • ALPINE'],
+  ])('%s on %s reads %s', (gameMode, map, shown) => {
+    expect(matchCardView({ gameMode, map }, new Date()).modeAndMap).toBe(shown);
+  });
+
+  it.each([
+    [{ gameMode: 'Squad', map: 'Kalahari' }, 'squad', 'kalahari', true],
+    [{ gameMode: 'Squad', map: 'Kalahari' }, null, 'kalahari', true],
+    [{ gameMode: 'Squad', map: 'Kalahari' }, 'squad', null, true],
+    [{ gameMode: 'Clash_Squad', map: 'Kalahari' }, 'squad', null, false],
+    [{ gameMode: 'Squad', map: 'Bermuda' }, 'squad', 'kalahari', false],
+    [{ map: 'Kalahari' }, 'solo', null, false],
+    [{}, null, null, true],
+  ])('%j with mode %s and map %s passes: %s', (entry, mode, map, passes) => {
+    expect(passesHistoryFilter(entry, mode, map)).toBe(passes);
   });
 });

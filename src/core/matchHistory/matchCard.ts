@@ -19,9 +19,24 @@ export function figureOf(entry: HistoryFields, field: string): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-/** Upper-cased text of a field, "UNKNOWN" when it is missing. */
+/** Upper-cased words of a field ("Clash_Squad" reads CLASH SQUAD), "UNKNOWN" when it is missing. */
 export function upperOrUnknown(value: unknown): string {
-  return value === undefined || value === null ? 'UNKNOWN' : String(value).toUpperCase();
+  return value === undefined || value === null ? 'UNKNOWN' : String(value).replace(/_/g, ' ').toUpperCase();
+}
+
+/**
+ * Whether a history entry passes the filters the screen offers ("squad", "kalahari"; none
+ * lets everything through). Results carry the tournament's own spelling ("Squad",
+ * "Kalahari"), so letter case does not count.
+ */
+export function passesHistoryFilter(
+  entry: HistoryFields,
+  gameMode: string | null | undefined,
+  map: string | null | undefined,
+): boolean {
+  const same = (value: unknown, wanted: string | null | undefined) =>
+    wanted == null || (typeof value === 'string' && value.toLowerCase() === wanted.toLowerCase());
+  return same(entry.gameMode, gameMode) && same(entry.map, map);
 }
 
 /** Kills per death: one decimal when there are deaths, else the kills as they are. */

@@ -37,7 +37,7 @@ describe('describeEntry', () => {
       name: 'credit with a method',
       entry: { type: 'credit', amount: 500, description: 'Bonus', method: 'bkash', status: 'completed' },
       want: {
-        secondLine: 'via bkash',
+        secondLine: 'via bKash',
         amountText: '+৳500.00',
         tone: 'green',
         icon: 'plusCircle',
@@ -64,7 +64,7 @@ describe('describeEntry', () => {
     {
       name: 'tournament entry fee takes its reason as the method',
       entry: { type: 'debit', amount: 20, reason: 'tournament_entry', status: 'completed' },
-      want: { secondLine: 'via tournament_entry', amountText: '-৳20.00', tone: 'red', icon: 'minusCircle' },
+      want: { secondLine: 'via tournament entry', amountText: '-৳20.00', tone: 'red', icon: 'minusCircle' },
     },
     {
       name: 'transfer_out names the recipient',
@@ -98,7 +98,7 @@ describe('describeEntry', () => {
       },
       want: {
         title: 'Add Money via bkash',
-        secondLine: 'via bkash',
+        secondLine: 'via bKash',
         amountText: '৳500.00',
         tone: 'blue',
         icon: 'swap',
@@ -109,7 +109,7 @@ describe('describeEntry', () => {
     {
       name: 'transfer fee',
       entry: { type: 'fee', amount: 2, method: 'transfer_fee', status: 'completed' },
-      want: { secondLine: 'via transfer_fee', amountText: '৳2.00', tone: 'blue' },
+      want: { secondLine: 'via transfer fee', amountText: '৳2.00', tone: 'blue' },
     },
     {
       name: 'nothing stored but the date',

@@ -72,7 +72,7 @@ export function describeEntry(entry: { readonly [field: string]: unknown }, now:
   const title = textOr(entry.description, 'Transaction');
   const method = textOr(entry.method, '') || textOr(entry.reason, '');
   const status = textOr(entry.status, 'unknown');
-  const via = method !== '' ? `via ${method}` : '';
+  const via = method !== '' ? `via ${methodWords(method)}` : '';
 
   let secondLine = via;
   let sign = '';
@@ -150,6 +150,15 @@ export const PAYMENT_METHODS: readonly PaymentMethod[] = PAYMENT_METHOD_KEYS.map
 /** "bKash" for "bkash"; a key that is not one of the four is shown unchanged. */
 export function paymentMethodName(key: string): string {
   return PAYMENT_METHODS.find((m) => m.key === key)?.name ?? key;
+}
+
+/**
+ * How a tile names the way money moved: a payment method by its name ("bKash"), a stored
+ * reason in words ("tournament_entry" reads "tournament entry").
+ */
+export function methodWords(key: string): string {
+  const name = paymentMethodName(key);
+  return name !== key ? name : key.replace(/_/g, ' ');
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

@@ -6,7 +6,6 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../app/navigator/navigatorContext';
-import { BRAND_ORANGE } from './brand';
 
 export interface BrandAppBarProps {
   readonly title: ReactNode;
@@ -18,17 +17,15 @@ export interface BrandAppBarProps {
   readonly centerTitle?: boolean;
 }
 
-export function BrandAppBar({
-  title,
-  actions,
-  showBack,
-  background = BRAND_ORANGE,
-  centerTitle,
-}: BrandAppBarProps) {
+export function BrandAppBar({ title, actions, showBack, background, centerTitle }: BrandAppBarProps) {
   const navigator = useNavigator();
   const back = showBack ?? navigator.canPop();
   return (
-    <AppBar position="static" elevation={0} sx={{ backgroundColor: background, color: '#fff' }}>
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{ bgcolor: background ?? 'brand.main', color: 'brand.contrastText' }}
+    >
       <Toolbar>
         {back && (
           <IconButton

@@ -231,7 +231,7 @@ const TournamentsSection = memo(function TournamentsSection({
         <Typography id="home-upcoming" component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
           Upcoming Tournaments
         </Typography>
-        <Button onClick={onViewAll} sx={{ color: BRAND_ORANGE, fontWeight: 600 }}>
+        <Button onClick={onViewAll} sx={{ color: 'brandText', fontWeight: 600 }}>
           View All
         </Button>
       </Box>

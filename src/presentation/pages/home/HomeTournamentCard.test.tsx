@@ -74,7 +74,7 @@ describe('home tournament card: stored fields', () => {
     const { card } = renderCard(
       startingIn(3 * H, {
         map: 'Bermuda',
-        type: 'Squad',
+        type: 'Clash_Squad',
         totalPrize: 5000,
         perKill: 12.5,
         entryFee: 50,
@@ -83,7 +83,8 @@ describe('home tournament card: stored fields', () => {
     );
     expect(within(card).getByText('Friday Squad Cup')).toBeInTheDocument();
     expect(within(card).getByText('Map: Bermuda')).toBeInTheDocument();
-    expect(within(card).getByText('Type: Squad')).toBeInTheDocument();
+    // The game type in words, not its stored key.
+    expect(within(card).getByText('Type: Clash Squad')).toBeInTheDocument();
     expect(within(card).getByText('5000')).toBeInTheDocument();
     expect(within(card).getByText('12.5')).toBeInTheDocument();
     expect(within(card).getByText('50')).toBeInTheDocument();

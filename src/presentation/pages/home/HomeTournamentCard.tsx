@@ -15,6 +15,7 @@ import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import { memo, useState } from 'react';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
+import { GameTypes } from '../../../core/constants/gameTypes';
 import { plainNumber } from '../../../core/format/money';
 import {
   cardTimeToStart,
@@ -110,7 +111,10 @@ export const HomeTournamentCard = memo(function HomeTournamentCard({
 
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Chip size="small" label={`Map: ${shownValue(tournament.map, 'TBD')}`} />
-          <Chip size="small" label={`Type: ${shownValue(tournament.type, 'TBD')}`} />
+          <Chip
+            size="small"
+            label={`Type: ${GameTypes.getGameTypeName(shownValue(tournament.type, 'TBD'))}`}
+          />
           <Box sx={{ flex: 1 }} />
           <BookmarkBorderIcon sx={{ color: 'text.secondary' }} aria-hidden />
         </Box>
@@ -122,7 +126,7 @@ export const HomeTournamentCard = memo(function HomeTournamentCard({
         </Box>
 
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Button size="small" onClick={openDetails} sx={{ color: BRAND_ORANGE, fontWeight: 700 }}>
+          <Button size="small" onClick={openDetails} sx={{ color: 'brandText', fontWeight: 700 }}>
             VIEW MORE
           </Button>
           <Box sx={{ flex: 1 }} />

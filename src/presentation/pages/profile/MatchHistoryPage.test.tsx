@@ -118,37 +118,22 @@ describe('the list and Load More', () => {
 });
 
 describe('filters', () => {
+  // Three results without mode or map (r00 newest), then older ones of two players in the
+  // spelling the tournaments use.
   beforeEach(async () => {
     await seedResults(3);
+    const result = (uid: string, gameMode: string, map: string, minutesAgo: number) => ({
+      playerUid: uid,
+      gameMode,
+      map,
+      tournamentName: `${gameMode} ${map}`,
+      matchDate: Timestamp.fromMillis(NOW - minutesAgo * MIN),
+    });
     await seed({
-      'matchHistory/h1': {
-        uid: 'p1',
-        gameMode: 'solo',
-        map: 'bermuda',
-        tournamentName: 'Solo Bermuda',
-        playedAt: Timestamp.fromMillis(NOW - 2 * MIN),
-      },
-      'matchHistory/h2': {
-        uid: 'p1',
-        gameMode: 'duo',
-        map: 'bermuda',
-        tournamentName: 'Duo Bermuda',
-        playedAt: Timestamp.fromMillis(NOW - MIN),
-      },
-      'matchHistory/h3': {
-        uid: 'p1',
-        gameMode: 'solo',
-        map: 'alpine',
-        tournamentName: 'Solo Alpine',
-        playedAt: Timestamp.fromMillis(NOW),
-      },
-      'matchHistory/h4': {
-        uid: 'p2',
-        gameMode: 'solo',
-        map: 'bermuda',
-        tournamentName: 'Not mine',
-        playedAt: Timestamp.fromMillis(NOW),
-      },
+      'matchResults/h1': result('p1', 'Solo', 'Bermuda', 5),
+      'matchResults/h2': result('p1', 'Duo', 'Bermuda', 4),
+      'matchResults/h3': result('p1', 'Solo', 'Alpine', 3),
+      'matchResults/h4': result('p2', 'Solo', 'Bermuda', 0),
     });
   });
 
@@ -163,9 +148,9 @@ describe('filters', () => {
     await screen.findByRole('dialog', { name: 'Filter Matches' });
   }
 
-  it('Apply reads the match history records of the chosen mode; closing the chip goes back to the results', async () => {
+  it('Apply narrows the results to the chosen mode; closing the chips goes back to all of them', async () => {
     renderPage();
-    await waitFor(() => expect(cardIds()).toEqual(['r00', 'r01', 'r02']));
+    await waitFor(() => expect(cardIds()).toEqual(['r00', 'r01', 'r02', 'h3', 'h2', 'h1']));
     await openFilter();
     await choose('Game Mode', 'Solo');
     fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
@@ -184,19 +169,19 @@ describe('filters', () => {
     await waitFor(() => expect(cardIds()).toEqual(['h2', 'h1']));
     const mapChip = within(screen.getByTestId('filter-chips')).getByText('BERMUDA').closest('.MuiChip-root')!;
     fireEvent.click(mapChip.querySelector('.MuiChip-deleteIcon')!);
-    await waitFor(() => expect(cardIds()).toEqual(['r00', 'r01', 'r02']));
+    await waitFor(() => expect(cardIds()).toEqual(['r00', 'r01', 'r02', 'h3', 'h2', 'h1']));
     expect(screen.queryByTestId('filter-chips')).toBeNull();
   });
 
   it('Cancel keeps the chosen map as a chip but leaves the list until the next reload; Clear resets both', async () => {
     renderPage();
-    await waitFor(() => expect(cardIds()).toEqual(['r00', 'r01', 'r02']));
+    await waitFor(() => expect(cardIds()).toEqual(['r00', 'r01', 'r02', 'h3', 'h2', 'h1']));
     await openFilter();
     await choose('Map', 'Alpine');
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(within(screen.getByTestId('filter-chips')).getByText('ALPINE')).toBeTruthy();
-    expect(cardIds()).toEqual(['r00', 'r01', 'r02']);
+    expect(cardIds()).toEqual(['r00', 'r01', 'r02', 'h3', 'h2', 'h1']);
 
     await openFilter();
     // The dialog starts at the screen's filters.
@@ -210,6 +195,6 @@ describe('filters', () => {
     ).toBe(true);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Clear' }));
     await waitFor(() => expect(screen.queryByTestId('filter-chips')).toBeNull());
-    await waitFor(() => expect(cardIds()).toEqual(['r00', 'r01', 'r02']));
+    await waitFor(() => expect(cardIds()).toEqual(['r00', 'r01', 'r02', 'h3', 'h2', 'h1']));
   });
 });

@@ -277,7 +277,10 @@ export default function MatchHistoryPage() {
   }, [setGameMode, setMap, closeAndReload]);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, backgroundColor: '#F5F5F5' }}>
+    <Box
+      data-page
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'background.page' }}
+    >
       <BrandAppBar
         title="Match History"
         actions={

@@ -38,6 +38,16 @@ describe('profile header rules', () => {
     expect([h.wins, h.points]).toEqual(['0', '0']);
   });
 
+  it.each([
+    ['nothing counted yet', null, null, ['0', '0']],
+    ['a winner with points', { totalWins: 3, totalMatches: 9 }, { totalPoints: 150 }, ['3', '150']],
+    ['statistics without achievements', { totalWins: 1 }, null, ['1', '0']],
+    ['fields that are not counts', { totalWins: 'many' }, { totalPoints: -5 }, ['0', '0']],
+  ])('wins and points: %s', (_case, stats, achievements, shown) => {
+    const h = profileHeader({}, account, { stats, achievements });
+    expect([h.wins, h.points]).toEqual(shown);
+  });
+
   it('takes the photo from the sign-in account, not the document', () => {
     expect(
       profileHeader(

@@ -53,10 +53,23 @@ export interface ProfileHeader {
   readonly photoUrl: string | null;
 }
 
+/** What result processing has counted for the player, when it has. */
+export interface PlayerRecord {
+  readonly stats: DocumentData | null;
+  readonly achievements: DocumentData | null;
+}
+
+/** A whole count from a counted document; "0" when it holds none. */
+function countText(data: DocumentData | null, field: string): string {
+  const value = data?.[field];
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? plainNumber(value) : '0';
+}
+
 /** What the header shows for the user document (or none) and the signed-in account. */
 export function profileHeader(
   userData: DocumentData | null,
   user: Pick<AuthUser, 'email' | 'displayName' | 'photoURL'> | null,
+  record: PlayerRecord = { stats: null, achievements: null },
 ): ProfileHeader {
   const firstName = textOf(userData, 'firstName');
   const lastName = textOf(userData, 'lastName');
@@ -74,8 +87,8 @@ export function profileHeader(
     name,
     subtitle: ffName !== '' ? ffName : email,
     level: level !== '' ? level : '-',
-    wins: '0',
-    points: '0',
+    wins: countText(record.stats, 'totalWins'),
+    points: countText(record.achievements, 'totalPoints'),
     photoUrl: user?.photoURL ? user.photoURL : null,
   };
 }
@@ -86,6 +99,7 @@ export default function ProfilePage() {
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [userData, setUserData] = useState<DocumentData | null>(null);
+  const [record, setRecord] = useState<PlayerRecord>({ stats: null, achievements: null });
   const [logoutOpen, setLogoutOpen] = useState(false);
   const [user, setUser] = useState<AuthUser | null>(() => backend.auth.currentUser());
   const loadStarted = useRef(false);
@@ -96,6 +110,17 @@ export default function ProfilePage() {
     const current = backend.auth.currentUser();
     if (!current) return;
     setUser(current);
+    // The counted wins and points; until they are read, or when they cannot be, 0.
+    void Promise.all([
+      backend.store.getDoc(doc('userStats', current.uid)),
+      backend.store.getDoc(doc('userAchievements', current.uid)),
+    ]).then(
+      ([stats, achievements]) => {
+        if (mounted.current)
+          setRecord({ stats: stats.data() ?? null, achievements: achievements.data() ?? null });
+      },
+      () => {},
+    );
     try {
       const snapshot = await backend.store.getDoc(doc('users', current.uid));
       if (!mounted.current) return;
@@ -132,7 +157,7 @@ export default function ProfilePage() {
     }
   };
 
-  const header = profileHeader(userData, user);
+  const header = profileHeader(userData, user, record);
 
   return (
     <Box

@@ -130,7 +130,10 @@ export default function TournamentDetailsPage({ argument }: { argument?: string 
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, backgroundColor: '#F5F5F5' }}>
+    <Box
+      data-page
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'background.page' }}
+    >
       <BrandAppBar title="Tournament Details" />
       <TickerContext.Provider value={ticker}>
         {loading ? (

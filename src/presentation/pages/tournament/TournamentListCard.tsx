@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import { memo, type CSSProperties, type ReactNode } from 'react';
@@ -18,7 +19,6 @@ import {
   showCountdownStrip,
   storedCount,
   storedNumberText,
-  TIME_STATUS_COLOURS,
   timeStatusColour,
   timeStatusText,
   type CountdownClock,
@@ -49,8 +49,16 @@ function TimeLine({ tournament }: { tournament: TournamentData }) {
     return `${timeStatusColour(d)}|${timeStatusText(d)}`;
   });
   const [colour, text] = line.split('|') as [TimeStatusColour, string];
+  const palette = useTheme().palette;
+  // The status colours of the theme in force, each readable on its cards.
+  const shades: Record<TimeStatusColour, string> = {
+    green: palette.success.main,
+    red: palette.error.main,
+    orange: palette.warning.main,
+    grey: palette.text.secondary,
+  };
   return (
-    <span style={{ color: TIME_STATUS_COLOURS[colour], fontSize: 12, fontWeight: 600, display: 'block' }}>
+    <span style={{ color: shades[colour], fontSize: 12, fontWeight: 600, display: 'block' }}>
       {LINE_CLOCK_ICON}
       <span data-testid="time-status">{text}</span>
     </span>
@@ -194,12 +202,12 @@ export const TournamentListCard = memo(function TournamentListCard({
         <Chip
           size="small"
           label={`Map: ${textOr(tournament.map, 'TBD')}`}
-          sx={{ backgroundColor: 'rgba(76,175,80,0.12)', color: '#2E7D32' }}
+          sx={{ backgroundColor: 'rgba(76,175,80,0.12)', color: 'success.main' }}
         />
         <Chip
           size="small"
           label={`Type: ${type ?? 'TBD'}`}
-          sx={{ backgroundColor: 'rgba(33,150,243,0.12)', color: '#1565C0' }}
+          sx={{ backgroundColor: 'rgba(33,150,243,0.12)', color: 'info.main' }}
         />
         <Box sx={{ flex: 1 }} />
         <BookmarkBorderIcon sx={{ color: 'text.secondary' }} aria-hidden />
@@ -208,7 +216,7 @@ export const TournamentListCard = memo(function TournamentListCard({
         <Figure
           caption="TOTAL PRIZE"
           value={
-            <Typography component="span" sx={{ fontWeight: 800, fontSize: 18, color: '#2E7D32' }}>
+            <Typography component="span" sx={{ fontWeight: 800, fontSize: 18, color: 'success.main' }}>
               {storedNumberText(tournament.totalPrize)}
             </Typography>
           }
@@ -235,7 +243,7 @@ export const TournamentListCard = memo(function TournamentListCard({
           size="small"
           variant="outlined"
           onClick={() => onViewMore(tournament.id)}
-          sx={{ color: BRAND_ORANGE, borderColor: BRAND_ORANGE }}
+          sx={{ color: 'brandText', borderColor: 'brand.main' }}
         >
           VIEW MORE
         </Button>

@@ -172,7 +172,10 @@ export default function TournamentListPage() {
 
   const chips = [ALL, ...GameTypes.getAllGameTypes()];
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, backgroundColor: '#F5F5F5' }}>
+    <Box
+      data-page
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'background.page' }}
+    >
       <BrandAppBar title="Tournaments" />
       <Box
         role="toolbar"

@@ -116,7 +116,10 @@ export default function TournamentWinHistoryPage() {
   const view = useCallback((id: string) => void navigator.push('/tournament-details', id), [navigator]);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, backgroundColor: '#F5F5F5' }}>
+    <Box
+      data-page
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'background.page' }}
+    >
       <BrandAppBar
         title={
           <Box component="span" sx={{ fontWeight: 700 }}>

@@ -54,7 +54,8 @@ function renderWith(element: React.ReactElement) {
 }
 
 const loaded = () => waitFor(() => expect(screen.queryByLabelText('Loading wallet')).not.toBeInTheDocument());
-const button = (name: string) => screen.getByRole('button', { name });
+// An action card is named by its label and its line ("Transfer Send to friends").
+const button = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}\\b`) });
 // The look-up's progress dialog hides the transfer dialog from the accessibility tree until
 // it has finished closing, which a loaded machine can stretch past the recipient's arrival.
 const sendMoneyButton = () => screen.findByRole('button', { name: 'Send Money' });
@@ -125,7 +126,7 @@ describe('WalletPage', () => {
     expect(screen.getByText('Transaction History (2)')).toBeInTheDocument();
     const tiles = screen.getAllByTestId('transaction-tile');
     const out = tiles.find((t) => within(t).queryByText('Sent to Rafi Ahmed')) as HTMLElement;
-    const fee = tiles.find((t) => within(t).queryByText('via transfer_fee')) as HTMLElement;
+    const fee = tiles.find((t) => within(t).queryByText('via transfer fee')) as HTMLElement;
     expect(within(out).getByTestId('transaction-amount')).toHaveTextContent('-৳100.00');
     expect(within(out).getByTestId('transaction-amount')).toHaveStyle({ color: '#F44336' });
     expect(within(fee).getByTestId('transaction-amount')).toHaveTextContent(/^৳2\.00$/);
@@ -317,7 +318,7 @@ describe('WalletPage', () => {
       await loaded();
       const tile = await screen.findByTestId('transaction-tile');
       expect(within(tile).getByText('Status: PENDING')).toBeInTheDocument();
-      expect(within(tile).getByText('via nagad')).toBeInTheDocument();
+      expect(within(tile).getByText('via Nagad')).toBeInTheDocument();
       expect(screen.getByTestId('overview-balance')).toHaveTextContent('৳10');
       const topups = await backend.store.getDocs(collection('topups'));
       expect(topups.docs.map((d) => d.data().pspTransactionId)).toEqual(['9XK2ML7Q']);

@@ -90,7 +90,6 @@ function ActionCard({
       type="button"
       variant="outlined"
       onClick={onClick}
-      aria-label={label}
       sx={{
         flex: 1,
         display: 'flex',
@@ -344,7 +343,7 @@ export default function WalletPage(_props: { argument?: string }) {
 
       <SectionHeading
         action={
-          <Button onClick={() => setTab(1)} sx={{ color: BRAND_ORANGE }}>
+          <Button onClick={() => setTab(1)} sx={{ color: 'brandText' }}>
             View All
           </Button>
         }
@@ -451,7 +450,7 @@ export default function WalletPage(_props: { argument?: string }) {
         onChange={(_e, value: number) => setTab(value)}
         variant="fullWidth"
         sx={{
-          '& .Mui-selected': { color: `${BRAND_ORANGE} !important` },
+          '& .Mui-selected': { color: (theme) => `${theme.palette.brandText} !important` },
           '& .MuiTabs-indicator': { bgcolor: BRAND_ORANGE },
         }}
       >

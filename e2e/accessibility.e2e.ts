@@ -1,0 +1,129 @@
+// The main screens in both themes, in a phone-sized browser: the page follows the theme,
+// and axe finds no text below its contrast, no accessible name that leaves out the visible
+// label, no control inside another and no list built of anything but list items.
+import { AxeBuilder } from '@axe-core/playwright';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { doc } from '../src/backend/store';
+import { appPerFile } from './support/appPerFile';
+import { openPhone } from './support/harness';
+import { signInNewPlayer, waitForRoute } from './support/signIn';
+import { openSoloTournament } from './support/tournaments';
+
+const app = appPerFile();
+
+const RULES = ['color-contrast', 'label-content-name-mismatch', 'nested-interactive', 'list'];
+
+// Colour pairs the screens' design fixes, left out of the contrast check (and only of it:
+// the other rules still look at them):
+const FIXED_COLOURS = [
+  // the title bars: white on the brand orange;
+  '.MuiAppBar-root',
+  // the tab bar's unselected items: grey #757575;
+  '.MuiBottomNavigationAction-root:not(.Mui-selected)',
+  // the orange countdown strips with white text;
+  '[data-testid="countdown-strip"]',
+  // the game type chips on their white band: brand orange with white, or orange on white.
+  '[role="toolbar"][aria-label="Game types"]',
+];
+
+const darkChoice = (dark: boolean) =>
+  `localStorage.setItem('quillora.theme_mode', JSON.stringify({ t: 'b', v: ${dark} }));`;
+
+interface Finding {
+  readonly rule: string;
+  readonly target: string;
+  readonly summary: string;
+}
+
+async function findings(page: Page, screen: string): Promise<Finding[]> {
+  // Colours are measured once the theme change and any other fade have finished.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const contrast = new AxeBuilder({ page }).include(screen).withRules(['color-contrast']);
+  for (const fixed of FIXED_COLOURS) contrast.exclude(fixed);
+  const others = new AxeBuilder({ page })
+    .include(screen)
+    .withRules(RULES.filter((r) => r !== 'color-contrast'));
+  const results = [await contrast.analyze(), await others.analyze()];
+  return results.flatMap((r) =>
+    r.violations.flatMap((v) =>
+      v.nodes.map((n) => ({ rule: v.id, target: n.target.join(' '), summary: n.failureSummary ?? '' })),
+    ),
+  );
+}
+
+/** The background of the page a tab or screen draws behind its cards. */
+const pageBackground = (screen: Locator) =>
+  screen.evaluate((el) => getComputedStyle(el.querySelector('[data-page]') ?? el).backgroundColor);
+
+let counter = 0;
+
+async function player(dark: boolean): Promise<Page> {
+  const { page } = await openPhone(app.url, { beforeLoad: darkChoice(dark) });
+  const n = ++counter;
+  await signInNewPlayer(page, { email: `axe${n}-${Date.now()}@example.com`, name: `Axe Player${n}` });
+  const body = dark ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)';
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(body);
+  return page;
+}
+
+// Home is not yet here: its balance chip's name and colours still fail.
+const TABS = ['Tournaments', 'Results', 'Wallet', 'Profile'];
+
+describe.each([
+  ['light', false, 'rgb(245, 245, 245)'],
+  ['dark', true, 'rgb(18, 18, 18)'],
+])('the main screens in the %s theme', (name, dark, listPage) => {
+  it('follow the theme and pass the accessibility checks', async () => {
+    await app.adminStore.setDoc(
+      doc('tournaments', `axe-${name}`),
+      openSoloTournament(`Axe ${name} Cup`, { startsInMs: 3_600_000, createdAgoMs: 60_000 }),
+    );
+    const page = await player(dark);
+    const shell = await waitForRoute(page, '/main');
+    const found: Record<string, Finding[]> = {};
+    const backgrounds: Record<string, string> = {};
+    for (const tab of TABS) {
+      await shell.getByRole('button', { name: tab }).first().click();
+      const panel = shell.getByRole('tabpanel', { name: tab });
+      await panel.waitFor();
+      if (tab === 'Tournaments') await panel.getByTestId('tournament-card').first().waitFor();
+      if (tab === 'Tournaments' || tab === 'Results') backgrounds[tab] = await pageBackground(panel);
+      found[tab] = await findings(page, '[data-route="/main"]');
+    }
+    await shell.getByRole('tabpanel', { name: 'Profile' }).getByText('Match History').click();
+    const history = await waitForRoute(page, '/match-history');
+    await history.getByText('No matches found').waitFor();
+    backgrounds['Match History'] = await pageBackground(history);
+    found['Match History'] = await findings(page, '[data-route="/match-history"]');
+    await page.goBack();
+    await waitForRoute(page, '/main');
+
+    await shell.getByRole('button', { name: 'Tournaments' }).first().click();
+    await shell
+      .getByRole('tabpanel', { name: 'Tournaments' })
+      .getByTestId('tournament-card')
+      .filter({ hasText: `Axe ${name} Cup` })
+      .getByRole('button', { name: 'VIEW MORE' })
+      .click();
+    const details = await waitForRoute(page, '/tournament-details');
+    await details.getByText(`Axe ${name} Cup`).first().waitFor();
+    backgrounds['Tournament Details'] = await pageBackground(details);
+    found['Tournament Details'] = await findings(page, '[data-route="/tournament-details"]');
+
+    expect(backgrounds).toEqual({
+      Tournaments: listPage,
+      Results: listPage,
+      'Match History': listPage,
+      'Tournament Details': listPage,
+    });
+    expect(found).toEqual({
+      Tournaments: [],
+      Results: [],
+      Wallet: [],
+      Profile: [],
+      'Match History': [],
+      'Tournament Details': [],
+    });
+  });
+});
