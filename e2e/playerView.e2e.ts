@@ -129,3 +129,23 @@ describe('wallet and home: balances', () => {
       .toContain('120');
   });
 });
+
+describe('splash: offline start', () => {
+  it('tries again by itself once the device is back online', async () => {
+    const phone = await openPhone(app.url);
+    const { page } = phone;
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+      timeout: 30_000,
+    });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await phone.context.setOffline(true);
+    await page.reload();
+    await page
+      .getByText('Could not reach the server. Please check your connection.')
+      .waitFor({ timeout: 30_000 });
+    await phone.context.setOffline(false);
+    // No tap on "Try again": the splash moves on to the first screen.
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await page.locator('[data-route][aria-hidden="false"]').getAttribute('data-route')).not.toBe('/');
+  });
+});
