@@ -143,6 +143,24 @@ describe('push notifications', () => {
     await home.getByTestId('unread-dot').waitFor({ state: 'detached' });
   });
 
+  it('after a restart a signed-in player still gets messages: listed, unread dot, no question asked', async () => {
+    const phone = await openPhone(app.url, { asksForNotifications: true });
+    const { page } = phone;
+    await signInAllowingNotifications(phone, 'push.restart@example.com');
+    await page.reload();
+    const home = page
+      .locator('[data-route="/main"][aria-hidden="false"]')
+      .getByRole('tabpanel', { name: 'Home' });
+    await home.getByRole('button', { name: 'Notifications' }).waitFor({ timeout: 30_000 });
+
+    await sendWhenSubscribed('After restart', 'The evening cup starts soon');
+    await home.getByTestId('unread-dot').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('quillora.quillora_app_notifications_v1')))
+      .toContain('After restart');
+    expect(await page.getByRole('dialog', { name: 'Stay Updated' }).count()).toBe(0);
+  });
+
   it('a message for a hidden app is shown by the service worker and stored when opened', async ({ skip }) => {
     const phone = await openPhone(app.url, { asksForNotifications: true });
     const { page, context } = phone;
