@@ -149,3 +149,18 @@ describe('splash: offline start', () => {
     expect(await page.locator('[data-route][aria-hidden="false"]').getAttribute('data-route')).not.toBe('/');
   });
 });
+
+describe('login: tap targets', () => {
+  it.each(SIZES)('at $width×$height the terms links are at least 48×48 px', async (size) => {
+    const phone = await openPhone(app.url);
+    const page = phone.page;
+    await page.setViewportSize(size);
+    const onboarding = await waitForRoute(page, '/onboarding');
+    await onboarding.getByRole('button', { name: 'Skip' }).click();
+    const login = await waitForRoute(page, '/login');
+    for (const name of ['Terms of Service', 'Privacy Policy']) {
+      const box = await login.getByRole('button', { name, exact: true }).boundingBox();
+      expect([name, box && box.width >= 48 && box.height >= 48]).toEqual([name, true]);
+    }
+  });
+});
