@@ -143,6 +143,50 @@ describe('push notifications', () => {
     await home.getByTestId('unread-dot').waitFor({ state: 'detached' });
   });
 
+  it('after a restart a signed-in player still gets messages: listed, unread dot, no question asked', async () => {
+    const phone = await openPhone(app.url, { asksForNotifications: true });
+    const { page } = phone;
+    await signInAllowingNotifications(phone, 'push.restart@example.com');
+    await page.reload();
+    const home = page
+      .locator('[data-route="/main"][aria-hidden="false"]')
+      .getByRole('tabpanel', { name: 'Home' });
+    await home.getByRole('button', { name: 'Notifications' }).waitFor({ timeout: 30_000 });
+
+    await sendWhenSubscribed('After restart', 'The evening cup starts soon');
+    await home.getByTestId('unread-dot').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('quillora.quillora_app_notifications_v1')))
+      .toContain('After restart');
+    expect(await page.getByRole('dialog', { name: 'Stay Updated' }).count()).toBe(0);
+  });
+
+  it('a long press asks "Delete notification?", and lifting the finger leaves the question open', async () => {
+    const phone = await openPhone(app.url, { asksForNotifications: true });
+    const { page } = phone;
+    await signInAllowingNotifications(phone, 'push.longpress@example.com');
+    const home = page
+      .locator('[data-route="/main"][aria-hidden="false"]')
+      .getByRole('tabpanel', { name: 'Home' });
+    await sendWhenSubscribed('Hold me', 'A message to delete by a long press');
+    await home.getByTestId('unread-dot').waitFor();
+    await home.getByRole('button', { name: 'Notifications' }).click();
+    const screen = await waitForRoute(page, '/notifications');
+    const row = screen.getByRole('button', { name: 'Hold me' });
+    const box = (await row.boundingBox()) as { x: number; y: number; width: number; height: number };
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+    // A finger held on the row until the question shows, then lifted.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    const question = page.getByRole('dialog', { name: 'Delete notification?' });
+    await question.waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // The question still stands: its Delete button acts on the row.
+    await question.getByRole('button', { name: 'Delete' }).click();
+    await page.getByText('No notifications yet').waitFor();
+  });
+
   it('a message for a hidden app is shown by the service worker and stored when opened', async ({ skip }) => {
     const phone = await openPhone(app.url, { asksForNotifications: true });
     const { page, context } = phone;

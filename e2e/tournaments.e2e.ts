@@ -202,3 +202,70 @@ async function openDetailsByRoute(page: Page, id: string) {
   }, id);
   return waitForRoute(page, '/tournament-details');
 }
+
+describe('tournaments at 360×640 with a finger', () => {
+  type Box = { x: number; y: number; width: number; height: number };
+  const boxOf = async (locator: import('playwright-core').Locator): Promise<Box> => {
+    const box = await locator.boundingBox();
+    if (!box) throw new Error('not on screen');
+    return box;
+  };
+
+  it('every tap target is at least 48×48 px, and the join button hides no part of the room', async () => {
+    const id = `finger-${Date.now()}`;
+    await publish(id, {
+      name: 'Finger Cup',
+      type: 'Solo',
+      map: 'Bermuda',
+      entryFee: 20,
+      totalPrize: 500,
+      perKill: 5,
+      currentPlayers: 0,
+      maxPlayers: 48,
+      roomId: '1122334455',
+      roomPassword: 'otter',
+      // Inside the room window already.
+      startTime: Timestamp.fromMillis(Date.now() + 5 * MIN),
+    });
+    const { page } = await newPlayer(100);
+    await page.setViewportSize({ width: 360, height: 640 });
+    const list = await openTab(page, 'Tournaments');
+    const card = list.locator(`[data-tournament-id="${id}"]`);
+    await card.getByText('Finger Cup').waitFor();
+
+    const targets: Array<[string, import('playwright-core').Locator]> = [
+      ['the filter chip "All Games"', list.getByRole('button', { name: 'All Games' })],
+      ['"VIEW MORE"', card.getByRole('button', { name: 'VIEW MORE' })],
+    ];
+    for (const [name, target] of targets) {
+      const box = await boxOf(target);
+      expect([name, box.width >= 48 && box.height >= 48]).toEqual([name, true]);
+    }
+
+    await card.getByRole('button', { name: 'VIEW MORE' }).click();
+    const details = await waitForRoute(page, '/tournament-details');
+    const roomId = details.getByTestId('copy-value-Room ID');
+    await roomId.waitFor({ timeout: 20_000 });
+    const join = details.getByRole('button', { name: 'Join Tournament' });
+    // Brought just into view (as far as a player scrolls to read it), nothing lies over it.
+    await roomId.scrollIntoViewIfNeeded();
+    const uncovered = await roomId.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && el.contains(hit);
+    });
+    expect(uncovered).toBe(true);
+    const back = details.getByRole('button', { name: 'Back' });
+    const backBox = await boxOf(back);
+    expect([backBox.width >= 48, backBox.height >= 48]).toEqual([true, true]);
+
+    await join.click();
+    const dialog = page.getByRole('dialog', { name: 'Join Finger Cup' });
+    const buttons = await dialog.getByRole('button').all();
+    expect(buttons.length).toBeGreaterThan(0);
+    for (const button of buttons) {
+      const box = await boxOf(button);
+      expect([await button.textContent(), box.height >= 48]).toEqual([await button.textContent(), true]);
+    }
+  });
+});

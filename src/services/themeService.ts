@@ -56,6 +56,16 @@ const THEME_CHANGE = {
  */
 export const FONT_FAMILY = '"Quillora Taka", "Roboto", "Helvetica", "Arial", sans-serif';
 
+/**
+ * Everything a finger taps is at least 48×48 px; a control whose own look is smaller keeps
+ * it and gains the room around it.
+ */
+const TOUCH_TARGETS = {
+  MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
+  MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+  MuiChip: { styleOverrides: { clickable: { height: 48, borderRadius: 24 } } },
+} as const;
+
 function buildLight(): Theme {
   return createTheme({
     palette: {
@@ -79,6 +89,7 @@ function buildLight(): Theme {
     },
     components: {
       MuiCssBaseline: THEME_CHANGE,
+      ...TOUCH_TARGETS,
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: { colorPrimary: { backgroundColor: BLUE, color: '#FFFFFF' } },
@@ -116,6 +127,7 @@ function buildDark(): Theme {
     },
     components: {
       MuiCssBaseline: THEME_CHANGE,
+      ...TOUCH_TARGETS,
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: { colorPrimary: { backgroundColor: '#1F1F1F', color: '#FFFFFF' } },

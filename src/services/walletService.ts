@@ -139,6 +139,40 @@ export class WalletService {
     }
   }
 
+  /**
+   * Calls back with the balance now and again whenever it may have changed, until the
+   * returned function is called. Every move of money writes an entry into the player's
+   * ledger in the same commit as the balance, so the newest entries are watched and the
+   * wallet is read again on each change (a player may read the own wallet, not list it).
+   */
+  static watchWalletBalance(userId: string, onBalance: (balance: number) => void): () => void {
+    let stopped = false;
+    let reads = 0;
+    const read = async () => {
+      const run = ++reads;
+      const balance = await WalletService.getWalletBalance(userId);
+      // A slower earlier read never overwrites a newer one.
+      if (!stopped && run === reads) onBalance(balance);
+    };
+    const stop = WalletService._firestore.onSnapshot(
+      query(
+        collection(TRANSACTIONS),
+        where('uid', '==', userId),
+        orderBy('createdAt', 'desc'),
+        limit(HISTORY_LIMIT),
+      ),
+      () => void read(),
+      (error) => {
+        logError('Error watching wallet balance: ', error);
+        void read();
+      },
+    );
+    return () => {
+      stopped = true;
+      stop();
+    };
+  }
+
   /** Creates the signed-in player's wallet unless one exists; never replaces one. Failures pass on. */
   static async _createWallet(userId: string): Promise<void> {
     try {

@@ -1,6 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
 import { MessageHost, preloadMessageView } from './MessageHost';
+import { MessageScope } from './MessageScope';
 import { useMessageBottomInset, useMessages, type MessagesApi } from './messagesContext';
 
 let api: MessagesApi;
@@ -31,26 +34,69 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('MessageHost', () => {
-  it('shows queued messages one at a time, in order, each for its own duration', () => {
+  it('shows a new message at once in place of the one on screen, each for its own duration', () => {
     render(
       <MessageHost>
         <Grab />
       </MessageHost>,
     );
-    act(() => {
-      api.show('first', { durationMs: 1000 });
-      api.show('second', { durationMs: 5000 });
-      api.show('third');
-    });
+    act(() => api.show('first', { durationMs: 60_000 }));
     expect(shown()).toEqual(['first']);
-    pass(1000 + 500);
-    expect(shown()).toEqual(['second']);
-    pass(4000);
+    act(() => api.show('second', { durationMs: 1000 }));
     expect(shown()).toEqual(['second']);
     pass(1000 + 500);
-    expect(shown()).toEqual(['third']);
-    pass(4000 + 500);
     expect(shown()).toEqual([]);
+  });
+
+  // A screen's own messages, by kind: whether one shown on top stays once the screen is
+  // covered or closed, and whether one shown from a covered or closed screen appears.
+  it.each([
+    ['error', 'covered', false, false],
+    ['error', 'closed', false, false],
+    ['neutral', 'closed', false, false],
+    ['success', 'covered', true, true],
+    ['success', 'closed', true, true],
+  ] as const)('a %s message once its screen is %s: stays %s, shown late %s', (kind, state, stays, late) => {
+    let inner: MessagesApi | undefined;
+    function GrabInner() {
+      inner = useMessages();
+      return null;
+    }
+    const tree = (isTop: boolean, mounted: boolean) => (
+      <MessageHost>
+        <Grab />
+        {mounted && (
+          <MessageScope isTop={isTop}>
+            <GrabInner />
+          </MessageScope>
+        )}
+      </MessageHost>
+    );
+    const { rerender } = render(tree(true, true));
+    act(() => inner?.show('from the screen', { kind, durationMs: 60_000 }));
+    expect(shown()).toEqual(['from the screen']);
+    const held = inner as MessagesApi;
+    rerender(state === 'covered' ? tree(false, true) : tree(true, false));
+    pass(500);
+    expect(shown()).toEqual(stays ? ['from the screen'] : []);
+    act(() => api.show('from the root', { durationMs: 60_000 }));
+    act(() => held.show('late', { kind, durationMs: 60_000 }));
+    expect(shown()).toEqual([late ? 'late' : 'from the root']);
+  });
+
+  it('stays readable to assistive technology while a dialog hides the rest of the page', () => {
+    render(
+      <MessageHost>
+        <Grab />
+        <Dialog open>
+          <DialogContent>a dialog</DialogContent>
+        </Dialog>
+      </MessageHost>,
+    );
+    act(() => api.show('over the dialog', { durationMs: 60_000 }));
+    const message = screen.getByRole('status');
+    expect(message.closest('[aria-hidden="true"]')).toBeNull();
+    expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
   it.each([

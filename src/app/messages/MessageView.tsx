@@ -1,6 +1,7 @@
 // The one transient message at the bottom of the screen.
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { useEffect, useState } from 'react';
 
 export interface MessageViewProps {
   readonly text: string;
@@ -14,6 +15,50 @@ export interface MessageViewProps {
   readonly onExited: () => void;
 }
 
+/** Marks a screen's main button: a message never covers it. */
+export const MAIN_ACTION_ATTRIBUTE = 'data-main-action';
+
+const GAP_PX = 16;
+/** Room kept for the message when it has to rise above a button (two lines of text). */
+const MESSAGE_ROOM_PX = 72;
+
+/**
+ * The distance from the bottom edge that keeps the message clear of every main button on
+ * screen: its usual place when none is in the way, else just above the lowest one in it.
+ */
+function clearOfMainActions(bottomPx: number): number {
+  const height = window.innerHeight;
+  let bottom = bottomPx + GAP_PX;
+  for (const element of document.querySelectorAll(`[${MAIN_ACTION_ATTRIBUTE}]`)) {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= height) continue;
+    const messageTop = height - bottom - MESSAGE_ROOM_PX;
+    if (box.bottom > messageTop && box.top < height - bottom) bottom = height - box.top + 8;
+  }
+  return bottom;
+}
+
+function useBottomClearOfMainActions(bottomPx: number, open: boolean): number {
+  const [bottom, setBottom] = useState(() => clearOfMainActions(bottomPx));
+  useEffect(() => {
+    if (!open) return undefined;
+    let frame = 0;
+    const measure = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => setBottom(clearOfMainActions(bottomPx)));
+    };
+    setBottom(clearOfMainActions(bottomPx));
+    window.addEventListener('resize', measure);
+    window.addEventListener('scroll', measure, { capture: true, passive: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.removeEventListener('resize', measure);
+      window.removeEventListener('scroll', measure, { capture: true });
+    };
+  }, [bottomPx, open]);
+  return bottom;
+}
+
 export default function MessageView({
   text,
   background,
@@ -23,6 +68,7 @@ export default function MessageView({
   onClose,
   onExited,
 }: MessageViewProps) {
+  const bottom = useBottomClearOfMainActions(bottomPx, open);
   return (
     <Snackbar
       open={open}
@@ -30,7 +76,7 @@ export default function MessageView({
       onClose={onClose}
       slotProps={{ transition: { onExited } }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: `${bottomPx + 16}px !important`, left: 8, right: 8, zIndex: 1500 }}
+      sx={{ bottom: `${bottom}px !important`, left: 8, right: 8, zIndex: 1500 }}
     >
       <SnackbarContent
         role="status"

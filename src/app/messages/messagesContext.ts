@@ -9,7 +9,12 @@ export interface MessageOptions {
 }
 
 export interface MessagesApi {
-  /** Queues a transient message; messages are shown one at a time, in order. */
+  /**
+   * Shows a transient message at once, in place of the one on screen. Inside a screen, a
+   * message other than a success goes when its screen closes or is covered, and is not
+   * shown at all from a screen that is closed or covered; a success (the outcome of what
+   * the player did) stays for its time on whatever screen comes next.
+   */
   show(text: string, options?: MessageOptions): void;
   /**
    * Raises the messages above a bar at the bottom (the main shell's tabs) while set. A
@@ -19,6 +24,15 @@ export interface MessagesApi {
 }
 
 export const MessagesContext = createContext<MessagesApi | null>(null);
+
+/** The host's side of a screen's messages: they carry the screen as their owner. */
+export interface MessageOwnerApi {
+  show(text: string, options: MessageOptions | undefined, owner: symbol | undefined): void;
+  /** Tells the host whether the owner's screen is on top, covered, or closed. */
+  setOwnerState(owner: symbol, state: 'top' | 'covered' | 'closed'): void;
+}
+
+export const MessageOwnerContext = createContext<MessageOwnerApi | null>(null);
 
 export function useMessages(): MessagesApi {
   const api = useContext(MessagesContext);

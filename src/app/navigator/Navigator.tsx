@@ -2,6 +2,7 @@
 // state. The browser's back action pops, or first asks the top screen's back handlers.
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppRoutes, type ResolvedRoute } from '../../core/routes/appRoutes';
+import { MessageScope } from '../messages/MessageScope';
 import {
   NavigatorContext,
   ScreenContext,
@@ -197,7 +198,9 @@ function ScreenHost({
           overflow: 'hidden',
         }}
       >
-        <Suspense fallback={null}>{content}</Suspense>
+        <MessageScope isTop={isTop}>
+          <Suspense fallback={null}>{content}</Suspense>
+        </MessageScope>
       </div>
     </ScreenContext.Provider>
   );

@@ -235,7 +235,7 @@ export default function LoginPage() {
             component="button"
             type="button"
             onClick={() => setLegal('terms')}
-            sx={{ color: BRAND_ORANGE, fontWeight: 600, fontSize: 12 }}
+            sx={{ color: BRAND_ORANGE, fontWeight: 600, fontSize: 12, minHeight: 48, minWidth: 48, px: 0.5 }}
           >
             Terms of Service
           </Link>
@@ -244,7 +244,7 @@ export default function LoginPage() {
             component="button"
             type="button"
             onClick={() => setLegal('privacy')}
-            sx={{ color: BRAND_ORANGE, fontWeight: 600, fontSize: 12 }}
+            sx={{ color: BRAND_ORANGE, fontWeight: 600, fontSize: 12, minHeight: 48, minWidth: 48, px: 0.5 }}
           >
             Privacy Policy
           </Link>

@@ -115,6 +115,13 @@ export default function HomePage() {
     }
   }, [mounted]);
 
+  // The chip follows the wallet while the screen is open: a join or a transfer shows at once.
+  useEffect(() => {
+    const user = backend.auth.currentUser();
+    if (!user) return undefined;
+    return WalletService.watchWalletBalance(user.uid, setBalance);
+  }, []);
+
   // Start: the four loads without waiting for one another, then the countdown timer.
   useEffect(() => {
     void loadSliderImages();

@@ -27,6 +27,7 @@ import { isProfileComplete } from '../../../core/profile/profileRule';
 import { platform } from '../../../platform/platform';
 import { UserService } from '../../../services/userService';
 import { AppDialog } from '../../components/AppDialog';
+import { startNotificationServiceOnce } from '../notifications/notificationStart';
 import { BRAND_ORANGE } from '../../components/brand';
 import { TabShownContext } from '../../hooks/useIsShown';
 import { useMounted } from '../../hooks/useMounted';
@@ -76,6 +77,12 @@ export default function MainNavigationPage() {
   const [currentTab, setCurrentTab] = useState(0);
   const [exitOpen, setExitOpen] = useState(false);
   useMessageBottomInset(BOTTOM_BAR_HEIGHT, isTop);
+
+  // A player still signed in from an earlier run gets pushes, the list and the bell dot
+  // from launch; only the login screen asks for permission.
+  useEffect(() => {
+    if (backend.auth.currentUser()) startNotificationServiceOnce();
+  }, []);
 
   useEffect(() => {
     let frame = 0;

@@ -48,6 +48,9 @@ function NotificationRow({
     timer: number;
   } | null>(null);
   const rowRef = useRef<HTMLDivElement>(null);
+  // A long press opens a dialog under the finger: the click the browser makes when the
+  // finger lifts would land on the dialog's backdrop and close it at once.
+  const swallowClick = useRef(false);
 
   useEffect(() => () => window.clearTimeout(gesture.current?.timer), []);
 
@@ -56,6 +59,7 @@ function NotificationRow({
     const timer = window.setTimeout(() => {
       if (gesture.current && !gesture.current.moved) {
         gesture.current.longPressed = true;
+        swallowClick.current = true;
         onLongPress();
       }
     }, LONG_PRESS_MS);
@@ -133,6 +137,11 @@ function NotificationRow({
         onPointerMove={move}
         onPointerUp={up}
         onPointerCancel={cancel}
+        onTouchEnd={(e) => {
+          if (!swallowClick.current) return;
+          swallowClick.current = false;
+          e.preventDefault();
+        }}
         onContextMenu={(e) => e.preventDefault()}
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') onOpen();

@@ -1,4 +1,4 @@
-// The login screen's notification start: the notification service is initialised, the
+// The notification start, on the login screen and at launch for a signed-in player: the notification service is initialised, the
 // home bell is connected to the stored list, and, while the screen is still shown, the
 // player may be asked for permission through the explanation dialog below.
 import Button from '@mui/material/Button';
@@ -30,7 +30,19 @@ export function connectNotificationBell(): void {
   });
 }
 
+let started = false;
+
+/**
+ * Starts the service without asking for permission, unless a screen has started it already
+ * in this run: the start for a signed-in player who opens the app on the main shell.
+ */
+export function startNotificationServiceOnce(): void {
+  if (started) return;
+  void startNotificationService(() => false);
+}
+
 export async function startNotificationService(isShown: () => boolean): Promise<void> {
+  started = true;
   connectNotificationBell();
   try {
     await NotificationsService.initialize();

@@ -128,6 +128,23 @@ export default function SplashPage() {
     return () => clearTimeout(timer);
   }, [decide, start]);
 
+  const retry = useCallback(() => {
+    // Without a backend connection from start-up, only a fresh start can help.
+    if (!backend.isInstalled()) {
+      window.location.reload();
+      return;
+    }
+    setFailed(false);
+    void decide();
+  }, [decide]);
+
+  // The device coming back online tries again by itself.
+  useEffect(() => {
+    if (!failed) return undefined;
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [failed, retry]);
+
   useEffect(() => {
     preloadLikelyNext(appStateService, navigator).catch(() => undefined);
   }, [appStateService, navigator]);
@@ -231,15 +248,7 @@ export default function SplashPage() {
               textTransform: 'uppercase',
               cursor: 'pointer',
             }}
-            onClick={() => {
-              // Without a backend connection from start-up, only a fresh start can help.
-              if (!backend.isInstalled()) {
-                window.location.reload();
-                return;
-              }
-              setFailed(false);
-              void decide();
-            }}
+            onClick={retry}
           >
             Try again
           </Box>

@@ -147,14 +147,17 @@ export default function TournamentDetailsPage({ argument }: { argument?: string 
           </Box>
         ) : (
           <>
-            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 12 }} data-testid="tournament-details">
+            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 2 }} data-testid="tournament-details">
               <Details
                 tournament={tournament}
                 joined={hasJoined}
                 onCopied={(label) => messages.show(`${label} copied`)}
               />
             </Box>
-            <ActionFab tournament={tournament} joined={hasJoined} onAction={onAction} />
+            {/* The button has a strip of its own below the details, so it hides none of them. */}
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5, flexShrink: 0 }}>
+              <ActionFab tournament={tournament} joined={hasJoined} onAction={onAction} />
+            </Box>
           </>
         )}
       </TickerContext.Provider>
@@ -423,10 +426,6 @@ function ActionFab({
       aria-disabled={!button.enabled}
       onClick={() => button.enabled && onAction(button.action)}
       sx={{
-        position: 'absolute',
-        bottom: 24,
-        left: '50%',
-        transform: 'translateX(-50%)',
         background: ACTION_BACKGROUNDS[button.colour],
         color: '#fff',
         fontWeight: 700,

@@ -182,6 +182,7 @@ export default function AddMoneyInstructionPage({ amount, method }: AddMoneyInst
           disabled={submitting}
           onClick={() => void submit()}
           aria-label="Submit for Approval"
+          data-main-action
           sx={{ mt: 2, py: 1.5, backgroundColor: BRAND_ORANGE, '&:hover': { backgroundColor: BRAND_ORANGE } }}
         >
           {submitting ? <CircularProgress size={22} color="inherit" /> : 'Submit for Approval'}

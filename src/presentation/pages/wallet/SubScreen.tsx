@@ -3,6 +3,7 @@
 // its own dialogs first and then closes it, and the opener awaits its closing.
 import Box from '@mui/material/Box';
 import { useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { MessageScope } from '../../../app/messages/MessageScope';
 import { useMessageBottomInset } from '../../../app/messages/messagesContext';
 import { useBackHandler } from '../../../app/navigator/hooks';
 import {
@@ -103,7 +104,7 @@ export function useSubScreen(): SubScreenApi {
           }}
         >
           <CoverBottomBar active={outerScreen?.isTop ?? true} />
-          {shown.content}
+          <MessageScope isTop={outerScreen?.isTop ?? true}>{shown.content}</MessageScope>
         </Box>
       </ScreenContext.Provider>
     </NavigatorContext.Provider>

@@ -193,6 +193,12 @@ export default function WalletPage(_props: { argument?: string }) {
     void loadWalletData();
   }, [loadWalletData]);
 
+  // The balance follows the wallet while the screen is open.
+  useEffect(() => {
+    if (!user) return undefined;
+    return WalletService.watchWalletBalance(user.uid, (balance) => setData((d) => ({ ...d, balance })));
+  }, [user]);
+
   const openAddMoney = useCallback(() => setDialog('add'), []);
 
   const continueAddMoney = async (amount: number, method: string) => {
