@@ -1,10 +1,10 @@
 // The engine the server runs on: one SQLite database in the data folder.
 import { join } from 'node:path';
 import type { Engine } from './engine/engineApi';
-import { openEngine } from './engine/engine';
+import { openEngine, type EngineOptions } from './engine/engine';
 
 export const DATABASE_FILE = 'quillora.sqlite';
 
-export function openDefaultEngine(dataDir: string): Engine {
-  return openEngine({ file: join(dataDir, DATABASE_FILE) });
+export function openDefaultEngine(dataDir: string, options: Omit<EngineOptions, 'file'> = {}): Engine {
+  return openEngine({ ...options, file: join(dataDir, DATABASE_FILE) });
 }

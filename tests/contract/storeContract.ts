@@ -38,6 +38,22 @@ function fresh(name: string): CollectionReference {
   return collection(`${name}-${generateId()}`);
 }
 
+/**
+ * Composite indexes the suite's queries need where a store enforces them (Firestore itself;
+ * its emulator does not). Their collections sit under a fresh document, so the collection
+ * group is fixed while every run still has its own data.
+ */
+export const CONTRACT_INDEXES = [
+  {
+    collectionGroup: 'filters',
+    queryScope: 'COLLECTION',
+    fields: [
+      { fieldPath: 'fee', order: 'ASCENDING' },
+      { fieldPath: 'type', order: 'ASCENDING' },
+    ],
+  },
+];
+
 function ids(snapshot: QuerySnapshot): string[] {
   return snapshot.docs.map((d) => d.id);
 }
@@ -411,7 +427,7 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
       describe('filters', () => {
         let col: CollectionReference;
         beforeAll(async () => {
-          col = fresh('filters');
+          col = collection(`${fresh('runs').path}/${generateId()}/filters`);
           await fill(col, {
             a: { status: 'open', type: 'solo', fee: 10, m: { k: 'v' } },
             b: { status: 'open', type: 'duo', fee: 10, score: Number.NaN },
