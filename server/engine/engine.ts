@@ -8,7 +8,7 @@ import { MAX_WRITES_PER_COMMIT, StoreError } from '../../src/backend/store/docum
 import type { QuerySpec } from '../../src/backend/store/references';
 import { valuesEqual } from '../../src/backend/store/valueOrder';
 import { Timestamp, type DocumentData } from '../../src/backend/store/values';
-import { applyWrite } from './applyWrites';
+import { applyWrite, checkWriteData } from './applyWrites';
 import type { CommitResult, Engine, EngineWrite, Precondition, StoredDocument } from './engineApi';
 import { checkDocumentPath, idOf, parentOf } from './paths';
 import {
@@ -76,6 +76,9 @@ function checkWrites(writes: readonly EngineWrite[]): void {
       throw invalid(`Unknown write kind "${String((w as { kind: unknown }).kind)}"`);
     }
   }
+  // Every write's data is checked before anything is read: malformed data is refused as
+  // such, never reported as a missing document or a conflict.
+  for (const w of writes) checkWriteData(w);
 }
 
 function checkPreconditions(preconditions: readonly Precondition[]): void {
