@@ -7,6 +7,8 @@ import { compareValues, valuesEqual } from '../../src/backend/store/valueOrder';
 import { collection, limit, orderBy, query, where } from '../../src/backend/store/references';
 import { Timestamp, type DocumentValue } from '../../src/backend/store/values';
 import { openEngine } from './engine';
+import { DECLARED_INDEXES, planQuery } from './indexes';
+import { checkQuery } from './queries';
 import { compositeKey, indexKey } from './indexKeys';
 
 const VALUES: DocumentValue[] = [
@@ -188,5 +190,38 @@ describe('indexed queries', () => {
       expect(engine.getDocument('transactions/t000')?.data.note).toBe('x'.repeat(40));
     }
     engine.close();
+  });
+});
+
+describe('the declared indexes', () => {
+  // The services' queries that filter on one field and order by another.
+  const uid = where('uid', '==', 'u');
+  it.each([
+    ['wallet history', query(collection('transactions'), uid, orderBy('createdAt', 'desc'), limit(20))],
+    ['banners', query(collection('banners'), where('isActive', '==', true), orderBy('order', 'asc'))],
+    [
+      'winners',
+      query(collection('tournamentWinners'), where('tournamentId', '==', 't'), orderBy('totalPrize', 'desc')),
+    ],
+    [
+      'match results',
+      query(collection('matchResults'), where('playerUid', '==', 'u'), orderBy('matchDate', 'desc')),
+    ],
+    ['match history', query(collection('matchHistory'), uid, orderBy('playedAt', 'desc'))],
+    [
+      'match history by mode and map',
+      query(
+        collection('matchHistory'),
+        uid,
+        where('gameMode', '==', 'solo'),
+        where('map', '==', 'Bermuda'),
+        orderBy('playedAt', 'desc'),
+      ),
+    ],
+  ])('answer the %s query', (_name, spec) => {
+    expect(planQuery(DECLARED_INDEXES, checkQuery(spec))).toMatchObject({
+      kind: 'index',
+      name: expect.stringMatching(/^c:/),
+    });
   });
 });
