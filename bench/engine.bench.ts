@@ -1,15 +1,27 @@
 // The embedded engine: the raw durable SQLite commit rate of this disk, the engine's own
 // single-document commit rate on the same disk, and ordered, limited queries over 10,000
-// documents (cold: first query of the collection; warm: later queries and pages).
+// documents (cold: first query after opening; warm: later queries and pages).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openEngine } from '../server/engine/engine';
+import { DECLARED_INDEXES } from '../server/engine/indexes';
 import { measureRawSqliteRate } from '../server/engine/rawRate';
 import { collection, limit, orderBy, query, startAfter, where } from '../src/backend/store/references';
 import { Timestamp } from '../src/backend/store/values';
 
 const DOCS = 10_000;
+/** The filtered query below needs a composite index of its own. */
+const indexes = [
+  ...DECLARED_INDEXES,
+  {
+    collectionGroup: 'tournaments',
+    fields: [
+      { fieldPath: 'status', order: 'ASCENDING' },
+      { fieldPath: 'startTime', order: 'DESCENDING' },
+    ],
+  },
+];
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -28,7 +40,7 @@ export default async function run(): Promise<void> {
     console.log(`raw durable SQLite transactions (WAL, synchronous FULL, exclusive): ${raw.toFixed(0)} /s`);
 
     const file = join(dir, 'engine.db');
-    let engine = openEngine({ file });
+    let engine = openEngine({ file, indexes });
     const commits = 500;
     const started = performance.now();
     for (let i = 0; i < commits; i++) {
@@ -67,12 +79,12 @@ export default async function run(): Promise<void> {
       engine.commit(writes);
     }
     engine.close();
-    engine = openEngine({ file });
+    engine = openEngine({ file, indexes });
 
     const newest = query(col, orderBy('startTime', 'desc'), limit(20));
     const cold = time(() => engine.runQuery(newest));
     console.log(
-      `ordered query, limit 20, over ${DOCS} documents, cold (loads the collection): ${cold.toFixed(1)} ms`,
+      `ordered query, limit 20, over ${DOCS} documents, cold (first query after opening): ${cold.toFixed(1)} ms`,
     );
 
     const samples: number[] = [];

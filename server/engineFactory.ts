@@ -4,7 +4,7 @@
 import { closeSync, fsyncSync, mkdirSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Engine } from './engine/engineApi';
-import { openEngine } from './engine/engine';
+import { openEngine, type EngineOptions } from './engine/engine';
 
 export const DATABASE_FILE = 'quillora.sqlite';
 /** Bytes written (and removed) to find out whether the folder takes new data. */
@@ -89,10 +89,10 @@ export function prepareDataFolder(dataDir: string): void {
   }
 }
 
-export function openDefaultEngine(dataDir: string): Engine {
+export function openDefaultEngine(dataDir: string, options: Omit<EngineOptions, 'file'> = {}): Engine {
   prepareDataFolder(dataDir);
   try {
-    return openEngine({ file: join(dataDir, DATABASE_FILE) });
+    return openEngine({ ...options, file: join(dataDir, DATABASE_FILE) });
   } catch (error) {
     throw new DataFolderError(dataDir, folderCause(error));
   }

@@ -4,6 +4,7 @@
 import {
   collection,
   doc,
+  orderBy,
   query,
   Timestamp,
   type DocumentData,
@@ -113,12 +114,29 @@ function needsMove(data: DocumentData): boolean {
 
 /**
  * Moves the room values of older tournament documents into their private documents and
- * writes the participant records their joins predate. Returns the IDs it moved.
+ * writes the participant records their joins predate. Returns the IDs it moved. `scope`
+ * "with-room-fields" looks only at documents that still hold a private room field (found
+ * through the field's index), for a store whose tournaments were all checked before.
  */
-export async function moveRoomDetails(store: DocumentStore): Promise<string[]> {
+export async function moveRoomDetails(
+  store: DocumentStore,
+  scope: 'all' | 'with-room-fields' = 'all',
+): Promise<string[]> {
   const moved: string[] = [];
-  const all = await store.getDocs(query(collection('tournaments')));
-  for (const d of all.docs) {
+  const candidates =
+    scope === 'all'
+      ? (await store.getDocs(query(collection('tournaments')))).docs
+      : (
+          await Promise.all(
+            PRIVATE_ROOM_FIELDS.map((field) =>
+              store.getDocs(query(collection('tournaments'), orderBy(field))),
+            ),
+          )
+        ).flatMap((snapshot) => snapshot.docs);
+  const seen = new Set<string>();
+  for (const d of candidates) {
+    if (seen.has(d.id)) continue;
+    seen.add(d.id);
     if (!needsMove(d.data())) continue;
     const done = await store.runTransaction(async (tx) => {
       const read = await readTournament(tx, d.id);

@@ -47,6 +47,7 @@ import {
   asQuery,
   doc,
 } from '../../src/backend/store';
+import { isFieldValue } from '../../src/backend/store/values';
 import { BufferedWriteBatch } from '../../src/backend/store/bufferedWriteBatch';
 import type { StorePrecondition, StoreWrite } from '../../src/backend/store/commitTypes';
 import { runOptimisticTransaction } from '../../src/backend/store/optimisticTransaction';
@@ -145,7 +146,20 @@ function isPrefixPath(a: string[], b: string[]): boolean {
 function updateParts(data: WriteData): FsDocumentData[] {
   const parts: { paths: string[][]; data: WriteData }[] = [];
   let current: { paths: string[][]; data: WriteData } | null = null;
-  for (const [key, value] of Object.entries(data)) {
+  // Plain values first, in order, then the field values, as Firestore applies one update.
+  const entries = Object.entries(data);
+  const transforms = entries.filter(([, value]) => isFieldValue(value));
+  for (const [a] of transforms) {
+    for (const [b] of transforms) {
+      if (a !== b && isPrefixPath(a.split('.'), b.split('.'))) {
+        throw new StoreError(
+          'invalid-argument',
+          `Cannot transform property ${a} and its nested property at the same time`,
+        );
+      }
+    }
+  }
+  for (const [key, value] of [...entries.filter(([, v]) => !isFieldValue(v)), ...transforms]) {
     const path = key.split('.');
     if (!current || current.paths.some((p) => isPrefixPath(p, path) || isPrefixPath(path, p))) {
       current = { paths: [], data: {} };

@@ -65,4 +65,21 @@ describe('moving room details out of stored tournaments at start-up', () => {
     expect(engine.getDocument('tournaments/old')!.version).toBe(version);
     expect(lines).toHaveLength(1);
   });
+
+  it('after the first full check, later starts still move a room field written since', async () => {
+    engine.commit([{ kind: 'set', path: 'tournaments/a', merge: false, data: { name: 'A' } }]);
+    expect(await migrateRoomDetails(engine, () => {})).toBe(1);
+    engine.commit([
+      {
+        kind: 'set',
+        path: 'tournaments/b',
+        merge: false,
+        data: { name: 'B', hasRoomId: false, hasRoomPassword: false },
+      },
+      { kind: 'update', path: 'tournaments/a', data: { roomPassword: 'late' } },
+    ]);
+    expect(await migrateRoomDetails(engine, () => {})).toBe(1);
+    expect(engine.getDocument('tournaments/a')!.data).not.toHaveProperty('roomPassword');
+    expect(engine.getDocument('tournaments/a/room/password')?.data).toMatchObject({ roomPassword: 'late' });
+  });
 });

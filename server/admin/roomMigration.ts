@@ -4,10 +4,23 @@
 import type { Engine } from '../engine/engineApi';
 import { createInProcessStore } from '../engine/inProcessStore';
 import { moveRoomDetails } from '../../tools/tournamentRoom';
+import { serverTimestamp } from '../../src/backend/store/values';
+
+/**
+ * Written once every stored tournament has been checked; later starts look only at the
+ * documents that still hold a room field, so a start reads no more than those.
+ */
+export const ROOM_DETAILS_CHECKED = 'serverState/roomDetails';
 
 export async function migrateRoomDetails(engine: Engine, log: (line: string) => void): Promise<number> {
   const { store } = createInProcessStore({ engine });
-  const moved = await moveRoomDetails(store);
+  const checked = engine.getDocument(ROOM_DETAILS_CHECKED) !== null;
+  const moved = await moveRoomDetails(store, checked ? 'with-room-fields' : 'all');
+  if (!checked) {
+    engine.commit([
+      { kind: 'set', path: ROOM_DETAILS_CHECKED, merge: false, data: { checkedAt: serverTimestamp() } },
+    ]);
+  }
   if (moved.length > 0)
     log(`Moved the room details of ${moved.length} tournaments out of their public documents`);
   return moved.length;

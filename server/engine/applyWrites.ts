@@ -148,6 +148,59 @@ function updateAt(
 }
 
 /**
+ * Splits one updated value into plain values and the field values inside it: a map keeps
+ * its plain fields, each field value in it applies at its own path afterwards.
+ */
+function splitTransforms(
+  names: string[],
+  value: unknown,
+  where: string,
+  plain: [string[], unknown, string][],
+  transforms: [string[], Record<string, unknown>, string][],
+): void {
+  if (isFieldValueObject(value)) {
+    transforms.push([names, value, where]);
+    return;
+  }
+  if (isPlainObject(value) && findFieldValue(value)) {
+    const rest: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) {
+      checkFieldName(key, where);
+      const inner = value[key];
+      if (isFieldValueObject(inner) || (isPlainObject(inner) && findFieldValue(inner))) {
+        splitTransforms([...names, key], inner, `${where}.${key}`, plain, transforms);
+      } else {
+        rest[key] = inner;
+      }
+    }
+    plain.push([names, rest, where]);
+    return;
+  }
+  plain.push([names, value, where]);
+}
+
+/** A field value on a field and another on a field inside it cannot both apply. */
+function checkTransformPaths(transforms: readonly [string[], unknown, string][]): void {
+  for (const [a] of transforms) {
+    for (const [b] of transforms) {
+      if (a.length < b.length && a.every((n, i) => n === b[i])) {
+        throw invalid(`Cannot transform property ${a.join('.')} and its nested property at the same time`);
+      }
+    }
+  }
+}
+
+/**
+ * Checks a write's data whole, as if it applied to an existing empty document, so a write
+ * with malformed data is refused as such whatever the stored state (a missing document
+ * included).
+ */
+export function checkWriteData(write: StoreWrite): void {
+  if (write.kind === 'delete') return;
+  applyWrite({}, write, null);
+}
+
+/**
  * The document's fields after `write`, or null when it deletes the document. `current` is
  * null when the document is absent.
  */
@@ -170,15 +223,19 @@ export function applyWrite(
       const data = write.data as unknown;
       if (!isPlainObject(data) || isFieldValueObject(data))
         throw invalid(`Update of ${write.path} needs a map of fields`);
-      const keys = Object.keys(data);
-      // Paths apply in the order given: a field, then a field inside it, builds on the first.
-      const paths = keys.map((k) => splitFieldPath(k));
+      // Plain values apply first, in the order given (a field, then a field inside it,
+      // builds on the first); then every field value, in order, on the result.
+      const plain: [string[], unknown, string][] = [];
+      const transforms: [string[], Record<string, unknown>, string][] = [];
+      for (const key of Object.keys(data)) {
+        splitTransforms(splitFieldPath(key), data[key], `${write.path}.${key}`, plain, transforms);
+      }
+      checkTransformPaths(transforms);
       if (current === null) throw new StoreError('not-found', `No document to update: ${write.path}`);
-      let out: FieldMap = current;
-      keys.forEach((key, i) => {
-        out = updateAt(out, paths[i], data[key], serverTime, `${write.path}.${key}`);
-      });
-      return out === current ? { ...current } : out;
+      let out: FieldMap = { ...current };
+      for (const [names, value, where] of plain) out = updateAt(out, names, value, serverTime, where);
+      for (const [names, value, where] of transforms) out = updateAt(out, names, value, serverTime, where);
+      return out;
     }
     default:
       throw invalid('Unknown write kind');

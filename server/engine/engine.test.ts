@@ -298,7 +298,18 @@ describe('engine indexes', () => {
   }
 
   it('stay in step with every write: ordered results equal a full sort after random changes', () => {
-    const engine = openEngine({ file: ':memory:' });
+    const engine = openEngine({
+      file: ':memory:',
+      indexes: [
+        {
+          collectionGroup: 'r',
+          fields: [
+            { fieldPath: 'status', order: 'ASCENDING' },
+            { fieldPath: 'v', order: 'DESCENDING' },
+          ],
+        },
+      ],
+    });
     const next = random(7);
     const model = new Map<string, DocumentData>();
     const pick = <T>(items: T[]): T => items[Math.floor(next() * items.length)];

@@ -1,16 +1,27 @@
 // The embedded engine: the document store's semantics on one SQLite database. Every commit
 // is one SQLite transaction (WAL, synchronous FULL: durable when it returns, never partial).
-// Decoded documents are cached per collection once a collection is queried, with sorted
-// indexes, so ordered queries over large collections stay fast.
+// Documents stay in SQLite: every query is a range scan of one index (see indexes.ts), kept
+// in the same transaction as the documents, and decoded documents are kept in a cache of
+// bounded size, so neither start-up nor memory grows with the data.
 import Database from 'better-sqlite3';
 import { MAX_WRITES_PER_COMMIT, StoreError } from '../../src/backend/store/documentStore';
 import type { QuerySpec } from '../../src/backend/store/references';
 import { valuesEqual } from '../../src/backend/store/valueOrder';
 import { Timestamp, type DocumentData } from '../../src/backend/store/values';
-import { applyWrite } from './applyWrites';
+import { applyWrite, checkWriteData } from './applyWrites';
 import type { CommitResult, Engine, EngineWrite, Precondition, StoredDocument } from './engineApi';
 import { checkDocumentPath, idOf, parentOf } from './paths';
-import { checkQuery, CollectionDocs, type CheckedQuery } from './queries';
+import {
+  collectionGroupOf,
+  compositeName,
+  DECLARED_INDEXES,
+  entriesOf,
+  planQuery,
+  type IndexDeclaration,
+  type IndexEntry,
+} from './indexes';
+import { prefixEnd } from './indexKeys';
+import { checkQuery, matches, type CheckedQuery } from './queries';
 import {
   decodeDocument,
   deepFreeze,
@@ -25,7 +36,17 @@ export interface EngineOptions {
   readonly file: string;
   /** Milliseconds since the epoch; the commit time and server time come from here. */
   readonly now?: () => number;
+  /** The composite indexes; the declared ones unless given. */
+  readonly indexes?: readonly IndexDeclaration[];
+  /** Most characters of stored document text the decoded-document cache holds. */
+  readonly cacheChars?: number;
 }
+
+const DEFAULT_CACHE_CHARS = 16 * 1024 * 1024;
+/** Index entries read at a time when a query checks filters no index holds. */
+const SCAN_PAGE = 256;
+/** Marks the single-field entries of every document as built. */
+const FIELDS_BUILT = 'fields:1';
 
 interface Listener {
   readonly query: CheckedQuery;
@@ -55,6 +76,9 @@ function checkWrites(writes: readonly EngineWrite[]): void {
       throw invalid(`Unknown write kind "${String((w as { kind: unknown }).kind)}"`);
     }
   }
+  // Every write's data is checked before anything is read: malformed data is refused as
+  // such, never reported as a missing document or a conflict.
+  for (const w of writes) checkWriteData(w);
 }
 
 function checkPreconditions(preconditions: readonly Precondition[]): void {
@@ -76,28 +100,96 @@ function sameResult(a: readonly StoredDocument[], b: readonly StoredDocument[]):
   return true;
 }
 
+interface EntryRow {
+  key: Buffer;
+  id: string;
+}
+
+interface PendingRow {
+  readonly path: string;
+  readonly doc: StoredDocument | null;
+  readonly removed: readonly IndexEntry[];
+  readonly added: readonly IndexEntry[];
+}
+
+function entryText(e: IndexEntry): string {
+  return `${e.name}\u0000${e.key.toString('latin1')}`;
+}
+
+/** The entries of `after` not in `before`. */
+function entriesMissing(before: readonly IndexEntry[], after: readonly IndexEntry[]): IndexEntry[] {
+  const have = new Set(before.map(entryText));
+  return after.filter((e) => !have.has(entryText(e)));
+}
+
+/** Decoded documents by path, least recently used dropped first once over the size limit. */
+class DocumentCache {
+  private readonly docs = new Map<string, { doc: StoredDocument; size: number }>();
+  private chars = 0;
+
+  constructor(private readonly limit: number) {}
+
+  get(path: string): StoredDocument | undefined {
+    const hit = this.docs.get(path);
+    if (!hit) return undefined;
+    this.docs.delete(path);
+    this.docs.set(path, hit);
+    return hit.doc;
+  }
+
+  put(path: string, doc: StoredDocument | null, size: number): void {
+    this.drop(path);
+    if (!doc || size > this.limit) return;
+    this.docs.set(path, { doc, size });
+    this.chars += size;
+    while (this.chars > this.limit) {
+      const oldest = this.docs.keys().next().value as string;
+      this.drop(oldest);
+    }
+  }
+
+  drop(path: string): void {
+    const hit = this.docs.get(path);
+    if (!hit) return;
+    this.docs.delete(path);
+    this.chars -= hit.size;
+  }
+
+  clear(): void {
+    this.docs.clear();
+    this.chars = 0;
+  }
+}
+
 class SqliteEngine implements Engine {
   private readonly db: Database.Database;
   private readonly now: () => number;
-  private readonly collections = new Map<string, CollectionDocs>();
+  private readonly indexes: readonly IndexDeclaration[];
+  private readonly cache: DocumentCache;
+  private readonly indexIds = new Map<string, number>();
   private readonly listeners = new Map<string, Set<Listener>>();
   private sequence: number;
   private closed = false;
   private readonly selectDoc: Database.Statement<[string], Row>;
-  private readonly selectCollection: Database.Statement<[string], Row>;
+  private readonly selectInCollection: Database.Statement<[string, number], Row>;
+  private readonly selectIndexId: Database.Statement<[string, string], { id: number }>;
+  private readonly insertIndexId: Database.Statement<[string, string]>;
+  private readonly scans: Record<'asc' | 'desc' | 'ascAfter' | 'descAfter', Database.Statement>;
   private readonly upsert: Database.Statement<[string, string, string, string, number]>;
   private readonly remove: Database.Statement<[string]>;
+  private readonly insertEntry: Database.Statement<[number, Buffer, string]>;
+  private readonly removeEntry: Database.Statement<[number, Buffer, string]>;
   private readonly saveSequence: Database.Statement<[number]>;
-  private readonly writeAll: Database.Transaction<
-    (rows: { path: string; doc: StoredDocument | null }[], sequence: number) => void
-  >;
+  private readonly writeAll: Database.Transaction<(rows: PendingRow[], sequence: number) => void>;
 
   constructor(options: EngineOptions) {
     this.now = options.now ?? Date.now;
+    this.indexes = options.indexes ?? DECLARED_INDEXES;
+    this.cache = new DocumentCache(options.cacheChars ?? DEFAULT_CACHE_CHARS);
     this.db = new Database(options.file);
     try {
       if (options.file !== ':memory:') {
-        // The caches are only right while this connection is the database's sole writer:
+        // The cache is only right while this connection is the database's sole writer:
         // hold the file exclusively, so a second process on the same data fails at once.
         this.db.pragma('locking_mode = EXCLUSIVE');
         this.db.pragma('journal_mode = WAL');
@@ -111,31 +203,67 @@ class SqliteEngine implements Engine {
           data TEXT NOT NULL,
           version INTEGER NOT NULL
         ) WITHOUT ROWID;
-        CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection);
+        DROP INDEX IF EXISTS documents_by_collection;
+        CREATE INDEX IF NOT EXISTS documents_in_collection ON documents (collection, id);
         CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
         INSERT OR IGNORE INTO meta (key, value) VALUES ('sequence', 0);
+        CREATE TABLE IF NOT EXISTS index_names (
+          id INTEGER PRIMARY KEY,
+          collection TEXT NOT NULL,
+          name TEXT NOT NULL,
+          UNIQUE (collection, name)
+        );
+        CREATE TABLE IF NOT EXISTS entries (
+          ix INTEGER NOT NULL,
+          key BLOB NOT NULL,
+          id TEXT NOT NULL,
+          PRIMARY KEY (ix, key, id)
+        ) WITHOUT ROWID;
+        CREATE TABLE IF NOT EXISTS built_indexes (name TEXT PRIMARY KEY);
       `);
       const row = this.db
         .prepare<[], { value: number }>("SELECT value FROM meta WHERE key = 'sequence'")
         .get();
       this.sequence = row?.value ?? 0;
       this.selectDoc = this.db.prepare('SELECT path, id, data, version FROM documents WHERE path = ?');
-      this.selectCollection = this.db.prepare(
-        'SELECT path, id, data, version FROM documents WHERE collection = ?',
+      this.selectInCollection = this.db.prepare(
+        'SELECT path, id, data, version FROM documents WHERE collection = ? ORDER BY id LIMIT ?',
       );
+      this.selectIndexId = this.db.prepare('SELECT id FROM index_names WHERE collection = ? AND name = ?');
+      this.insertIndexId = this.db.prepare('INSERT INTO index_names (collection, name) VALUES (?, ?)');
+      const scan = (cursor: string, order: string): Database.Statement =>
+        this.db.prepare(
+          `SELECT key, id FROM entries WHERE ix = ? AND key >= ? AND key < ?${cursor} ORDER BY ${order} LIMIT ?`,
+        );
+      this.scans = {
+        asc: scan('', 'key, id'),
+        desc: scan('', 'key DESC, id DESC'),
+        ascAfter: scan(' AND (key, id) > (?, ?)', 'key, id'),
+        descAfter: scan(' AND (key, id) < (?, ?)', 'key DESC, id DESC'),
+      };
       this.upsert = this.db.prepare(
         'INSERT INTO documents (path, collection, id, data, version) VALUES (?, ?, ?, ?, ?) ' +
           'ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version',
       );
       this.remove = this.db.prepare('DELETE FROM documents WHERE path = ?');
+      this.insertEntry = this.db.prepare('INSERT OR IGNORE INTO entries (ix, key, id) VALUES (?, ?, ?)');
+      this.removeEntry = this.db.prepare('DELETE FROM entries WHERE ix = ? AND key = ? AND id = ?');
       this.saveSequence = this.db.prepare("UPDATE meta SET value = ? WHERE key = 'sequence'");
       this.writeAll = this.db.transaction((rows, sequence) => {
-        for (const { path, doc } of rows) {
-          if (doc) this.upsert.run(path, parentOf(path), doc.id, encodeDocument(doc.data), sequence);
+        for (const { path, doc, removed, added } of rows) {
+          const collection = parentOf(path);
+          const id = idOf(path);
+          for (const e of removed) {
+            const ix = this.indexId(collection, e.name, false);
+            if (ix !== null) this.removeEntry.run(ix, e.key, id);
+          }
+          for (const e of added) this.insertEntry.run(this.indexId(collection, e.name, true)!, e.key, id);
+          if (doc) this.upsert.run(path, collection, id, encodeDocument(doc.data), sequence);
           else this.remove.run(path);
         }
         this.saveSequence.run(sequence);
       });
+      this.buildMissingIndexes();
     } catch (error) {
       this.db.close();
       if ((error as { code?: unknown }).code === 'SQLITE_BUSY') {
@@ -145,31 +273,85 @@ class SqliteEngine implements Engine {
     }
   }
 
+  /**
+   * Fills indexes the database does not hold yet: all of them for a database written before
+   * it had indexes, or a composite index declared since. Reads every document once then;
+   * an up-to-date database reads nothing here.
+   */
+  private buildMissingIndexes(): void {
+    const built = new Set(
+      this.db
+        .prepare<[], { name: string }>('SELECT name FROM built_indexes')
+        .all()
+        .map((r) => r.name),
+    );
+    const nameOf = (d: IndexDeclaration): string => `${d.collectionGroup}|${compositeName(d)}`;
+    const fields = !built.has(FIELDS_BUILT);
+    const missing = this.indexes.filter((d) => !built.has(nameOf(d)));
+    if (!fields && missing.length === 0) return;
+    const page = this.db.prepare<[string], Row & { collection: string }>(
+      'SELECT path, collection, id, data, version FROM documents WHERE path > ? ORDER BY path LIMIT 1000',
+    );
+    const mark = this.db.prepare<[string]>('INSERT OR IGNORE INTO built_indexes (name) VALUES (?)');
+    this.db
+      .transaction(() => {
+        let last = '';
+        for (;;) {
+          const rows = page.all(last);
+          if (rows.length === 0) break;
+          for (const row of rows) {
+            const group = collectionGroupOf(row.collection);
+            const data = decodeDocument(row.data);
+            const entries = fields
+              ? entriesOf(this.indexes, row.collection, data)
+              : entriesOf(
+                  missing.filter((d) => d.collectionGroup === group),
+                  row.collection,
+                  data,
+                ).filter((e) => e.name.startsWith('c:'));
+            for (const e of entries)
+              this.insertEntry.run(this.indexId(row.collection, e.name, true)!, e.key, row.id);
+          }
+          last = rows[rows.length - 1].path;
+        }
+        mark.run(FIELDS_BUILT);
+        for (const d of this.indexes) mark.run(nameOf(d));
+      })
+      .immediate();
+  }
+
+  private indexId(collection: string, name: string, create: boolean): number | null {
+    const cacheKey = `${collection}\u0000${name}`;
+    const cached = this.indexIds.get(cacheKey);
+    if (cached !== undefined) return cached;
+    let id = this.selectIndexId.get(collection, name)?.id ?? null;
+    if (id === null && create) id = Number(this.insertIndexId.run(collection, name).lastInsertRowid);
+    if (id !== null) {
+      // Index names of many small sub-collections could add up: keep a bounded number.
+      if (this.indexIds.size >= 100_000) this.indexIds.clear();
+      this.indexIds.set(cacheKey, id);
+    }
+    return id;
+  }
+
   private ensureOpen(): void {
     if (this.closed) throw new StoreError('unavailable', 'The document store is closed');
   }
 
   private decode(row: Row): StoredDocument {
-    return Object.freeze({
+    const doc = Object.freeze({
       path: row.path,
       id: row.id,
       data: deepFreeze(decodeDocument(row.data)),
       version: row.version,
     });
-  }
-
-  private collection(path: string): CollectionDocs {
-    let docs = this.collections.get(path);
-    if (!docs) {
-      docs = new CollectionDocs(this.selectCollection.all(path).map((r) => this.decode(r)));
-      this.collections.set(path, docs);
-    }
-    return docs;
+    this.cache.put(row.path, doc, row.data.length);
+    return doc;
   }
 
   private read(path: string): StoredDocument | null {
-    const cached = this.collections.get(parentOf(path));
-    if (cached) return cached.docs.get(idOf(path)) ?? null;
+    const cached = this.cache.get(path);
+    if (cached) return cached;
     const row = this.selectDoc.get(path);
     return row ? this.decode(row) : null;
   }
@@ -181,8 +363,51 @@ class SqliteEngine implements Engine {
 
   runQuery(query: QuerySpec): StoredDocument[] {
     this.ensureOpen();
-    const checked = checkQuery(query);
-    return this.collection(checked.collectionPath).run(checked);
+    return this.run(checkQuery(query));
+  }
+
+  private run(query: CheckedQuery): StoredDocument[] {
+    const plan = planQuery(this.indexes, query);
+    const limit = query.limit ?? Infinity;
+    const collection = query.collectionPath;
+    if (plan.kind === 'documents') {
+      return this.selectInCollection
+        .all(collection, Number.isFinite(limit) ? limit : -1)
+        .map((row) => this.cache.get(row.path) ?? this.decode(row));
+    }
+    const ix = this.indexId(collection, plan.name, false);
+    if (ix === null) return [];
+    const low = plan.prefix;
+    const high = prefixEnd(plan.prefix);
+    const out: StoredDocument[] = [];
+    let after = plan.after;
+    // The first page is the whole answer when the index holds every filter; filters it
+    // does not hold are checked here, reading on until the limit is met.
+    const pageSize = Math.min(Number.isFinite(limit) ? limit : SCAN_PAGE, SCAN_PAGE);
+    for (;;) {
+      const rows = (
+        after
+          ? this.scans[plan.descending ? 'descAfter' : 'ascAfter'].all(
+              ix,
+              low,
+              high,
+              after.key,
+              after.id,
+              pageSize,
+            )
+          : this.scans[plan.descending ? 'desc' : 'asc'].all(ix, low, high, pageSize)
+      ) as EntryRow[];
+      for (const row of rows) {
+        const doc = this.read(`${collection}/${row.id}`);
+        if (doc && matches(doc, query)) {
+          out.push(doc);
+          if (out.length >= limit) return out;
+        }
+      }
+      if (rows.length < pageSize) return out;
+      const last = rows[rows.length - 1];
+      after = { key: last.key, id: last.id };
+    }
   }
 
   commit(writes: readonly EngineWrite[], preconditions: readonly Precondition[] = []): CommitResult {
@@ -199,26 +424,39 @@ class SqliteEngine implements Engine {
     if (writes.length === 0) return { commitTime };
 
     // Work out every document's final state before touching the database.
+    const originals = new Map<string, DocumentData | null>();
     const finals = new Map<string, DocumentData | null>();
     for (const w of writes) {
-      const before = finals.has(w.path) ? finals.get(w.path)! : (this.read(w.path)?.data ?? null);
+      if (!originals.has(w.path)) originals.set(w.path, this.read(w.path)?.data ?? null);
+      const before = finals.has(w.path) ? finals.get(w.path)! : originals.get(w.path)!;
       finals.set(w.path, applyWrite(before, w, commitTime));
     }
     const sequence = this.sequence + 1;
-    const rows = [...finals].map(([path, data]) => ({
-      path,
-      doc: data
-        ? (Object.freeze({
-            path,
-            id: idOf(path),
-            data: deepFreeze(data),
-            version: sequence,
-          }) as StoredDocument)
-        : null,
-    }));
+    const rows: PendingRow[] = [...finals].map(([path, data]) => {
+      const collection = parentOf(path);
+      const original = originals.get(path)!;
+      const before = original ? entriesOf(this.indexes, collection, original) : [];
+      const after = data ? entriesOf(this.indexes, collection, data) : [];
+      return {
+        path,
+        doc: data
+          ? (Object.freeze({
+              path,
+              id: idOf(path),
+              data: deepFreeze(data),
+              version: sequence,
+            }) as StoredDocument)
+          : null,
+        removed: entriesMissing(after, before),
+        added: entriesMissing(before, after),
+      };
+    });
     try {
       this.writeAll.immediate(rows, sequence);
     } catch (error) {
+      // Index names made inside the rolled-back transaction are gone again.
+      this.indexIds.clear();
+      for (const { path } of rows) this.cache.drop(path);
       throw new StoreError(
         'internal',
         `The commit could not be saved: ${error instanceof Error ? error.message : String(error)}`,
@@ -228,9 +466,9 @@ class SqliteEngine implements Engine {
 
     const touched = new Set<string>();
     for (const { path, doc } of rows) {
-      const parent = parentOf(path);
-      touched.add(parent);
-      this.collections.get(parent)?.put(idOf(path), doc);
+      touched.add(parentOf(path));
+      this.cache.drop(path);
+      if (doc) this.cache.put(path, doc, encodeDocument(doc.data).length);
     }
     for (const parent of touched) this.notify(parent);
     return { commitTime };
@@ -241,7 +479,7 @@ class SqliteEngine implements Engine {
     if (!set) return;
     for (const listener of [...set]) {
       if (!listener.active || this.closed) continue;
-      const result = this.collection(collectionPath).run(listener.query);
+      const result = this.run(listener.query);
       if (sameResult(listener.last, result)) continue;
       listener.last = result;
       try {
@@ -255,7 +493,7 @@ class SqliteEngine implements Engine {
   listen(query: QuerySpec, onResult: (docs: StoredDocument[]) => void): () => void {
     this.ensureOpen();
     const checked = checkQuery(query);
-    const result = this.collection(checked.collectionPath).run(checked);
+    const result = this.run(checked);
     const listener: Listener = { query: checked, onResult, last: result, active: true };
     let set = this.listeners.get(checked.collectionPath);
     if (!set) {
@@ -283,7 +521,7 @@ class SqliteEngine implements Engine {
     this.closed = true;
     for (const set of this.listeners.values()) for (const l of set) l.active = false;
     this.listeners.clear();
-    this.collections.clear();
+    this.cache.clear();
     this.db.close();
   }
 }

@@ -3,6 +3,7 @@
 // from a real store; the data handed out is a copy.
 import type { CommitResult, Engine, EngineWrite } from './engineApi';
 import { openEngine } from './engine';
+import type { IndexDeclaration } from './indexes';
 import { runOptimisticTransaction } from '../../src/backend/store/optimisticTransaction';
 import { BufferedWriteBatch } from '../../src/backend/store/bufferedWriteBatch';
 import {
@@ -29,6 +30,8 @@ export interface InProcessStoreOptions {
   /** Database file (default ':memory:'); ignored when an engine is given. */
   readonly file?: string;
   readonly engine?: Engine;
+  /** The composite indexes of a new engine (the declared ones by default). */
+  readonly indexes?: readonly IndexDeclaration[];
 }
 
 export interface InProcessStore {
@@ -125,7 +128,7 @@ class InProcessDocumentStore implements DocumentStore {
 
 /** A document store over an engine in this process (a new in-memory one by default). */
 export function createInProcessStore(options: InProcessStoreOptions = {}): InProcessStore {
-  const engine = options.engine ?? openEngine({ file: options.file ?? ':memory:' });
+  const engine = options.engine ?? openEngine({ file: options.file ?? ':memory:', indexes: options.indexes });
   const ownsEngine = !options.engine;
   return {
     store: new InProcessDocumentStore(engine),

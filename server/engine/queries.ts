@@ -1,7 +1,6 @@
-// Queries over one collection's cached documents: checking a query that may come from
-// outside, and running it over sorted indexes kept per order field.
+// Checking a query that may come from outside, and its filters on one document.
 import type { Filter, QuerySpec } from '../../src/backend/store/references';
-import { compareStrings, compareValues, valuesEqual } from '../../src/backend/store/valueOrder';
+import { valuesEqual } from '../../src/backend/store/valueOrder';
 import type { DocumentData, DocumentValue } from '../../src/backend/store/values';
 import type { StoredDocument } from './engineApi';
 import { checkValue, invalid, isPlainObject, splitFieldPath } from './storedValues';
@@ -65,7 +64,8 @@ export function fieldAt(data: DocumentData, names: readonly string[]): DocumentV
   return value;
 }
 
-function matches(doc: StoredDocument, query: CheckedQuery): boolean {
+/** Whether a document passes every filter of the query. */
+export function matches(doc: StoredDocument, query: CheckedQuery): boolean {
   for (const f of query.filters) {
     const value = fieldAt(doc.data, f.names);
     if (value === undefined) return false;
@@ -76,120 +76,4 @@ function matches(doc: StoredDocument, query: CheckedQuery): boolean {
     }
   }
   return true;
-}
-
-interface IndexEntry {
-  readonly id: string;
-  readonly value: DocumentValue;
-  readonly doc: StoredDocument;
-}
-
-function compareEntry(value: DocumentValue, id: string, entry: IndexEntry): number {
-  return compareValues(value, entry.value) || compareStrings(id, entry.id);
-}
-
-/** First position whose entry sorts after (value, id) — or at it, when `inclusive`. */
-function lowerBound(
-  entries: readonly IndexEntry[],
-  value: DocumentValue,
-  id: string,
-  after: boolean,
-): number {
-  let lo = 0;
-  let hi = entries.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    const c = compareEntry(value, id, entries[mid]);
-    if (c > 0 || (after && c === 0)) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-/**
- * The documents of one collection with sorted indexes built on first use: one by document
- * ID, one per order field (documents lacking the field are not in it), kept up to date by
- * every write.
- */
-export class CollectionDocs {
-  readonly docs = new Map<string, StoredDocument>();
-  private readonly indexes = new Map<string, { names: string[]; entries: IndexEntry[] }>();
-  private byId: IndexEntry[] | null = null;
-
-  constructor(initial: Iterable<StoredDocument>) {
-    for (const d of initial) this.docs.set(d.id, d);
-  }
-
-  /** Replaces a document (null: deleted), keeping the indexes in order. */
-  put(id: string, doc: StoredDocument | null): void {
-    const old = this.docs.get(id) ?? null;
-    if (doc) this.docs.set(id, doc);
-    else this.docs.delete(id);
-    if (this.byId) {
-      if (old && !doc) this.byId.splice(lowerBound(this.byId, null, id, false), 1);
-      else if (doc) {
-        const at = lowerBound(this.byId, null, id, false);
-        if (old) this.byId[at] = { id, value: null, doc };
-        else this.byId.splice(at, 0, { id, value: null, doc });
-      }
-    }
-    for (const index of this.indexes.values()) {
-      const entries = index.entries;
-      if (old) {
-        const oldValue = fieldAt(old.data, index.names);
-        if (oldValue !== undefined) entries.splice(lowerBound(entries, oldValue, id, false), 1);
-      }
-      if (doc) {
-        const value = fieldAt(doc.data, index.names);
-        if (value !== undefined) entries.splice(lowerBound(entries, value, id, false), 0, { id, value, doc });
-      }
-    }
-  }
-
-  private idIndex(): IndexEntry[] {
-    if (!this.byId) {
-      this.byId = [...this.docs.values()]
-        .map((doc) => ({ id: doc.id, value: null, doc }))
-        .sort((a, b) => compareStrings(a.id, b.id));
-    }
-    return this.byId;
-  }
-
-  private orderIndex(field: string, names: string[]): IndexEntry[] {
-    let index = this.indexes.get(field);
-    if (!index) {
-      const entries: IndexEntry[] = [];
-      for (const doc of this.docs.values()) {
-        const value = fieldAt(doc.data, names);
-        if (value !== undefined) entries.push({ id: doc.id, value, doc });
-      }
-      entries.sort((a, b) => compareEntry(a.value, a.id, b));
-      index = { names, entries };
-      this.indexes.set(field, index);
-    }
-    return index.entries;
-  }
-
-  run(query: CheckedQuery): StoredDocument[] {
-    const limit = query.limit ?? Infinity;
-    const out: StoredDocument[] = [];
-    const take = (entry: IndexEntry): boolean => {
-      if (matches(entry.doc, query)) out.push(entry.doc);
-      return out.length >= limit;
-    };
-    if (!query.order) {
-      for (const entry of this.idIndex()) if (take(entry)) break;
-      return out;
-    }
-    const entries = this.orderIndex(query.order.field, query.order.names);
-    const cursor = query.startAfter;
-    if (!query.order.descending) {
-      const start = cursor ? lowerBound(entries, cursor.value, cursor.id, true) : 0;
-      for (let i = start; i < entries.length; i++) if (take(entries[i])) break;
-    } else {
-      const start = cursor ? lowerBound(entries, cursor.value, cursor.id, false) - 1 : entries.length - 1;
-      for (let i = start; i >= 0; i--) if (take(entries[i])) break;
-    }
-    return out;
-  }
 }

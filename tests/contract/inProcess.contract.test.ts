@@ -3,13 +3,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInProcessStore } from '../../server/engine/inProcessStore';
-import { defineStoreContract } from './storeContract';
+import { DECLARED_INDEXES } from '../../server/engine/indexes';
+import { CONTRACT_INDEXES, defineStoreContract } from './storeContract';
 
-defineStoreContract('in-process, in memory', async () => createInProcessStore());
+const indexes = [...DECLARED_INDEXES, ...CONTRACT_INDEXES];
+
+defineStoreContract('in-process, in memory', async () => createInProcessStore({ indexes }));
 
 defineStoreContract('in-process, database file', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'quillora-contract-'));
-  const inProcess = createInProcessStore({ file: join(dir, 'store.db') });
+  const inProcess = createInProcessStore({ file: join(dir, 'store.db'), indexes });
   return {
     store: inProcess.store,
     close: () => {

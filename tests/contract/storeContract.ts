@@ -38,6 +38,22 @@ function fresh(name: string): CollectionReference {
   return collection(`${name}-${generateId()}`);
 }
 
+/**
+ * Composite indexes the suite's queries need where a store enforces them (Firestore itself;
+ * its emulator does not). Their collections sit under a fresh document, so the collection
+ * group is fixed while every run still has its own data.
+ */
+export const CONTRACT_INDEXES = [
+  {
+    collectionGroup: 'filters',
+    queryScope: 'COLLECTION',
+    fields: [
+      { fieldPath: 'fee', order: 'ASCENDING' },
+      { fieldPath: 'type', order: 'ASCENDING' },
+    ],
+  },
+];
+
 function ids(snapshot: QuerySnapshot): string[] {
   return snapshot.docs.map((d) => d.id);
 }
@@ -393,6 +409,65 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
         await store.setDoc(ref, { n: increment(5), l: arrayUnion('b') });
         expect(await read(ref)).toEqual({ n: 5, l: ['b'] });
       });
+
+      it("applies an update's plain fields first, then its field values in order", async () => {
+        const ref = docIn(fresh('fields'), 'd');
+        await store.setDoc(ref, { m: { x: 1 } });
+        await store.updateDoc(ref, { 'm.x': increment(1), m: { x: 10 } });
+        expect(await read(ref)).toEqual({ m: { x: 11 } });
+        await store.updateDoc(ref, { 'm.x': serverTimestamp(), m: 2 });
+        const data = (await read(ref))!;
+        expect(Object.keys(data.m as DocumentData)).toEqual(['x']);
+        expect((data.m as DocumentData).x).toBeInstanceOf(Timestamp);
+      });
+
+      it('refuses field values on a field and on a field inside it in one write', async () => {
+        const col = fresh('fields');
+        await store.setDoc(docIn(col, 'd'), { m: { x: 1 } });
+        for (const id of ['d', 'missing']) {
+          await expectFailure(
+            () => store.updateDoc(docIn(col, id), { m: increment(1), 'm.x': increment(1) }),
+            'invalid-argument',
+          );
+        }
+        expect(await read(docIn(col, 'd'))).toEqual({ m: { x: 1 } });
+        expect((await store.getDoc(docIn(col, 'missing'))).exists).toBe(false);
+      });
+
+      describe("checks a write's data before whether its document exists", () => {
+        const invalidData: [string, () => WriteData][] = [
+          ['a field value inside a list', () => ({ l: [serverTimestamp()] })],
+          ['a list inside a list', () => ({ l: [[1]] })],
+          ['an empty field name', () => ({ m: { '': 1 } })],
+          ['a reserved field name', () => ({ m: { __x__: 1 } })],
+        ];
+        it.each(invalidData)('in a single update: %s', async (_name, data) => {
+          const ref = docIn(fresh('invalid'), 'missing');
+          await expectFailure(() => store.updateDoc(ref, data()), 'invalid-argument');
+        });
+        it.each(invalidData)('in a batch: %s', async (_name, data) => {
+          const col = fresh('invalid');
+          await expectFailure(async () => {
+            const batch = store.writeBatch();
+            batch.set(docIn(col, 'other'), { n: 1 });
+            batch.update(docIn(col, 'missing'), data());
+            await batch.commit();
+          }, 'invalid-argument');
+          expect(ids(await store.getDocs(col))).toEqual([]);
+        });
+        it.each(invalidData)('in a transaction: %s', async (_name, data) => {
+          const col = fresh('invalid');
+          await expectFailure(
+            () =>
+              store.runTransaction(async (tx) => {
+                tx.set(docIn(col, 'other'), { n: 1 });
+                tx.update(docIn(col, 'missing'), data());
+              }),
+            'invalid-argument',
+          );
+          expect(ids(await store.getDocs(col))).toEqual([]);
+        });
+      });
     });
 
     describe('queries', () => {
@@ -411,7 +486,7 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
       describe('filters', () => {
         let col: CollectionReference;
         beforeAll(async () => {
-          col = fresh('filters');
+          col = collection(`${fresh('runs').path}/${generateId()}/filters`);
           await fill(col, {
             a: { status: 'open', type: 'solo', fee: 10, m: { k: 'v' } },
             b: { status: 'open', type: 'duo', fee: 10, score: Number.NaN },

@@ -49,7 +49,18 @@ export interface Transaction {
 export interface DocumentStore {
   getDoc(ref: DocumentReference): Promise<DocumentSnapshot>;
   setDoc(ref: DocumentReference, data: WriteData, options?: SetOptions): Promise<void>;
-  /** Fails with code "not-found" when the document is missing. */
+  /**
+   * Fails with code "not-found" when the document is missing; malformed data (a field value
+   * inside a list, a list inside a list, an empty or reserved field name, field values on a
+   * field and on a field inside it) fails with "invalid-argument" first, in batches and
+   * transactions too. Plain fields apply first, in the order given, then the field values.
+   *
+   * Known differences between the embedded store and Firestore, none of which the services
+   * rely on: Firestore refuses delete-then-update of one document in one commit with
+   * "invalid-argument" (the embedded store: "not-found"), and its SDK refuses an update of a
+   * document a transaction read as missing with "invalid-argument"; array-contains null or
+   * NaN matches nothing there (it matches here); its SDK tells -0 from 0 in array-contains.
+   */
   updateDoc(ref: DocumentReference, data: WriteData): Promise<void>;
   deleteDoc(ref: DocumentReference): Promise<void>;
   /** Creates a document with a generated ID and returns its reference. */

@@ -73,6 +73,12 @@ export function serverTimestamp(): FieldValue {
   return { __fieldValue: 'serverTimestamp' };
 }
 
+/**
+ * Adds `by` to the field at commit (a missing or non-number field starts at `by`). The
+ * embedded store adds in JavaScript numbers (64-bit floating point): whole numbers stay
+ * exact up to 2^53 (9007199254740992), and past it an increment by 1 leaves the value
+ * there, where Firestore adds integers in 64 bits. Money amounts stay far below.
+ */
 export function increment(by: number): FieldValue {
   return { __fieldValue: 'increment', by };
 }

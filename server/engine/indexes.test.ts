@@ -1,0 +1,227 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { compareValues, valuesEqual } from '../../src/backend/store/valueOrder';
+import { collection, limit, orderBy, query, where } from '../../src/backend/store/references';
+import { Timestamp, type DocumentValue } from '../../src/backend/store/values';
+import { openEngine } from './engine';
+import { DECLARED_INDEXES, planQuery } from './indexes';
+import { checkQuery } from './queries';
+import { compositeKey, indexKey } from './indexKeys';
+
+const VALUES: DocumentValue[] = [
+  null,
+  false,
+  true,
+  Number.NaN,
+  Number.NEGATIVE_INFINITY,
+  -1e300,
+  -5,
+  -0.5,
+  0,
+  -0,
+  Number.MIN_VALUE,
+  0.5,
+  1,
+  3,
+  2 ** 53,
+  Number.POSITIVE_INFINITY,
+  new Timestamp(-100, 0),
+  new Timestamp(0, 0),
+  new Timestamp(1, 0),
+  new Timestamp(1, 5000),
+  new Timestamp(1700000000, 999999000),
+  '',
+  '\u0000',
+  '\u0000a',
+  'Z',
+  'a',
+  'a\u0000',
+  'ab',
+  'é',
+  '\uFFFD',
+  '😀',
+  [],
+  [null],
+  [1],
+  [1, 'a'],
+  [1, 'a', []],
+  [2],
+  ['a'],
+  [[]],
+  {},
+  { a: 1 },
+  { a: 1, b: 2 },
+  { a: 2 },
+  { b: 0 },
+  { a: { '': null } },
+];
+
+describe('index keys', () => {
+  it('sort bytewise as the values sort, and are equal exactly when the values are', () => {
+    for (const a of VALUES) {
+      for (const b of VALUES) {
+        const byKey = Math.sign(Buffer.compare(indexKey(a), indexKey(b)));
+        expect(byKey, `${String(a)} vs ${String(b)}`).toBe(Math.sign(compareValues(a, b)));
+        expect(byKey === 0).toBe(valuesEqual(a, b));
+      }
+    }
+  });
+
+  it('sort as tuples when laid end to end', () => {
+    for (const a of VALUES) {
+      for (const b of VALUES) {
+        const c = compareValues(a, b) || compareValues('x', 'x');
+        expect(Math.sign(Buffer.compare(compositeKey([a, 'x']), compositeKey([b, 'x'])))).toBe(Math.sign(c));
+        expect(Math.sign(Buffer.compare(compositeKey([a, 1]), compositeKey([a, 'y'])))).toBe(-1);
+      }
+    }
+  });
+});
+
+describe('indexed queries', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quillora-indexes-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const entries = collection('transactions');
+  const history = (uid: string) =>
+    query(entries, where('uid', '==', uid), orderBy('createdAt', 'desc'), limit(3));
+
+  it('answer a declared composite query, page it by cursor, and refuse one nobody declared', () => {
+    const engine = openEngine({ file: ':memory:' });
+    const writes = [];
+    for (let i = 0; i < 20; i++) {
+      writes.push({
+        kind: 'set' as const,
+        path: `transactions/t${i}`,
+        data: { uid: i % 2 ? 'odd' : 'even', createdAt: new Timestamp(1000 + i, 0), amount: i },
+        merge: false,
+      });
+    }
+    engine.commit(writes);
+    expect(engine.runQuery(history('odd')).map((d) => d.id)).toEqual(['t19', 't17', 't15']);
+    const next = engine.runQuery({
+      ...history('odd'),
+      startAfter: { id: 't15', value: new Timestamp(1015, 0) },
+    });
+    expect(next.map((d) => d.id)).toEqual(['t13', 't11', 't9']);
+    // An update moves the document within the index.
+    engine.commit([{ kind: 'update', path: 'transactions/t1', data: { createdAt: new Timestamp(5000, 0) } }]);
+    expect(engine.runQuery(history('odd')).map((d) => d.id)).toEqual(['t1', 't19', 't17']);
+    engine.commit([{ kind: 'update', path: 'transactions/t1', data: { uid: 'even' } }]);
+    expect(engine.runQuery(history('odd')).map((d) => d.id)).toEqual(['t19', 't17', 't15']);
+
+    for (const spec of [
+      query(entries, where('uid', '==', 'odd'), orderBy('createdAt', 'asc')),
+      query(entries, where('uid', '==', 'odd'), orderBy('amount', 'desc')),
+      query(collection('users'), where('tags', 'array-contains', 'x'), orderBy('name')),
+    ]) {
+      expect(() => engine.runQuery(spec)).toThrow(
+        expect.objectContaining({
+          code: 'failed-precondition',
+          message: expect.stringMatching(/requires an index/),
+        }),
+      );
+    }
+    // Equalities alone and an order alone need no declaration.
+    expect(
+      engine.runQuery(query(entries, where('uid', '==', 'even'), where('amount', '==', 4))).map((d) => d.id),
+    ).toEqual(['t4']);
+    expect(engine.runQuery(query(entries, orderBy('amount', 'desc'), limit(1))).map((d) => d.id)).toEqual([
+      't19',
+    ]);
+    engine.close();
+  });
+
+  it('builds the indexes of a database written before it had them, and of a newly declared index', () => {
+    const file = join(dir, 'old.db');
+    const old = new Database(file);
+    old.exec(`
+      CREATE TABLE documents (path TEXT PRIMARY KEY, collection TEXT NOT NULL, id TEXT NOT NULL,
+        data TEXT NOT NULL, version INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE INDEX documents_by_collection ON documents (collection);
+      CREATE TABLE meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+      INSERT INTO meta VALUES ('sequence', 2);
+      INSERT INTO documents VALUES ('transactions/a', 'transactions', 'a', '{"uid":"u","createdAt":{"$ts":[5,0]},"n":1}', 1);
+      INSERT INTO documents VALUES ('transactions/b', 'transactions', 'b', '{"uid":"u","createdAt":{"$ts":[9,0]},"n":2}', 2);
+    `);
+    old.close();
+    let engine = openEngine({ file });
+    expect(engine.runQuery(history('u')).map((d) => d.id)).toEqual(['b', 'a']);
+    expect(engine.runQuery(query(entries, where('n', '==', 2))).map((d) => d.id)).toEqual(['b']);
+    engine.close();
+
+    const byAmount = {
+      collectionGroup: 'transactions',
+      fields: [
+        { fieldPath: 'uid', order: 'ASCENDING' },
+        { fieldPath: 'n', order: 'ASCENDING' },
+      ],
+    };
+    engine = openEngine({ file, indexes: [byAmount] });
+    expect(engine.runQuery(query(entries, where('uid', '==', 'u'), orderBy('n'))).map((d) => d.id)).toEqual([
+      'a',
+      'b',
+    ]);
+    engine.close();
+  });
+
+  it('keep memory to the cache limit: documents are read back from the database', () => {
+    const engine = openEngine({ file: join(dir, 'store.db'), cacheChars: 200 });
+    const writes = [];
+    for (let i = 0; i < 100; i++) {
+      writes.push({
+        kind: 'set' as const,
+        path: `transactions/t${String(i).padStart(3, '0')}`,
+        data: { uid: 'u', createdAt: new Timestamp(i, 0), note: 'x'.repeat(40) },
+        merge: false,
+      });
+    }
+    engine.commit(writes);
+    for (let round = 0; round < 2; round++) {
+      const all = engine.runQuery(query(entries, where('uid', '==', 'u'), orderBy('createdAt', 'desc')));
+      expect(all).toHaveLength(100);
+      expect(all[0].id).toBe('t099');
+      expect(engine.getDocument('transactions/t000')?.data.note).toBe('x'.repeat(40));
+    }
+    engine.close();
+  });
+});
+
+describe('the declared indexes', () => {
+  // The services' queries that filter on one field and order by another.
+  const uid = where('uid', '==', 'u');
+  it.each([
+    ['wallet history', query(collection('transactions'), uid, orderBy('createdAt', 'desc'), limit(20))],
+    ['banners', query(collection('banners'), where('isActive', '==', true), orderBy('order', 'asc'))],
+    [
+      'winners',
+      query(collection('tournamentWinners'), where('tournamentId', '==', 't'), orderBy('totalPrize', 'desc')),
+    ],
+    [
+      'match results',
+      query(collection('matchResults'), where('playerUid', '==', 'u'), orderBy('matchDate', 'desc')),
+    ],
+    ['match history', query(collection('matchHistory'), uid, orderBy('playedAt', 'desc'))],
+    [
+      'match history by mode and map',
+      query(
+        collection('matchHistory'),
+        uid,
+        where('gameMode', '==', 'solo'),
+        where('map', '==', 'Bermuda'),
+        orderBy('playedAt', 'desc'),
+      ),
+    ],
+  ])('answer the %s query', (_name, spec) => {
+    expect(planQuery(DECLARED_INDEXES, checkQuery(spec))).toMatchObject({
+      kind: 'index',
+      name: expect.stringMatching(/^c:/),
+    });
+  });
+});
