@@ -42,7 +42,7 @@ describe('wallet: messages', () => {
       await app.adminStore.setDoc(doc('paymentSettings', 'receivingAccounts'), { nagad: '01811112222' });
       const wallet = await openWalletTab(page);
 
-      await wallet.getByRole('button', { name: 'Add Money', exact: true }).click();
+      await wallet.getByRole('button', { name: /^Add Money\b/ }).click();
       const add = page.getByRole('dialog', { name: 'Add Money' });
       await add.getByLabel('Amount (৳)').fill('250');
       await add.getByLabel('Payment Method').selectOption('nagad');
@@ -66,7 +66,7 @@ describe('wallet: messages', () => {
       await hint.waitFor({ state: 'detached', timeout: AT_ONCE_MS });
 
       // A message shown over a dialog: at once, and readable (not hidden with the page).
-      await wallet.getByRole('button', { name: 'Transfer', exact: true }).click();
+      await wallet.getByRole('button', { name: /^Transfer\b/ }).click();
       const transfer = page.getByRole('dialog', { name: 'Transfer Money' });
       await transfer.getByLabel('Recipient Email').fill('nobody@example.com');
       await transfer.getByLabel('Amount (৳)').fill('10');
@@ -107,7 +107,7 @@ describe('wallet and home: balances', () => {
     const theirs = await openWalletTab(sender.page);
     await theirs.getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => theirs.getByTestId('overview-balance').textContent()).toBe('৳500');
-    await theirs.getByRole('button', { name: 'Transfer', exact: true }).click();
+    await theirs.getByRole('button', { name: /^Transfer\b/ }).click();
     const transfer = sender.page.getByRole('dialog', { name: 'Transfer Money' });
     await transfer.getByLabel('Recipient Email').fill('live.in@example.com');
     await transfer.getByLabel('Amount (৳)').fill('120');
