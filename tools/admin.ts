@@ -1,4 +1,6 @@
-// npm run admin -- <command>: the administrators' tool for the embedded backend.
+// npm run admin -- <command>: the administrators' tool, for the embedded server or (with
+// QUILLORA_BACKEND=firebase or --firebase) a Firebase project.
+import { chooseBackend } from './backendChoice';
 import { runCommandLine } from './cli';
 import { allCommands } from './commands';
 import { connectAsAdmin, settingsFromEnv } from './connect';
@@ -9,7 +11,22 @@ const io = {
   warn: (line: string) => console.error(line),
 };
 
-runCommandLine(allCommands, process.argv.slice(2), () => connectAsAdmin(settingsFromEnv(), io), io).then(
+async function main(): Promise<number> {
+  const { backend, argv } = chooseBackend(process.argv.slice(2), process.env);
+  return runCommandLine(
+    allCommands,
+    argv,
+    async () => {
+      if (backend === 'embedded') return connectAsAdmin(settingsFromEnv(), io);
+      // firebase-admin loads only when it is asked for.
+      const { connectFirebase, firebaseSettingsFromEnv } = await import('./firebase/connectFirebase');
+      return connectFirebase(firebaseSettingsFromEnv(), io);
+    },
+    io,
+  );
+}
+
+main().then(
   (code) => process.exit(code),
   (error: unknown) => {
     console.error(`Error: ${error instanceof Error ? error.message : String(error)}`);

@@ -32,6 +32,10 @@ export function usage(commands: readonly Command[]): string {
     'Each command takes --help. The tool talks to a running server: QUILLORA_URL (default',
     'http://127.0.0.1:8080) with the administrator key QUILLORA_ADMIN_KEY, or the key file',
     'in the data folder (QUILLORA_DATA, default ./data).',
+    '',
+    'With --firebase (or QUILLORA_BACKEND=firebase) it works on a Firebase project through',
+    'firebase-admin: GOOGLE_APPLICATION_CREDENTIALS (a service account key file), or',
+    'FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST with QUILLORA_FIREBASE_PROJECT.',
   ].join('\n');
 }
 

@@ -1,4 +1,5 @@
-// user list | disable · push send — operations the server performs for administrators.
+// user list | disable · admin grant | revoke · push send — operations the backend performs
+// for administrators (the embedded server, or Firebase Authentication and Cloud Messaging).
 import { UsageError, parseEmail, parseUrl, requireText } from '../args';
 import { text, type Command } from '../command';
 
@@ -50,11 +51,61 @@ const pushSend: Command = {
       title,
       body,
       ...(image !== undefined ? { image: parseUrl(image, '--image') } : {}),
-    })) as { messageId: string; delivered: number; queued: number };
-    ctx.out(
-      `Sent message ${result.messageId}: delivered to ${result.delivered} device(s), waiting for ${result.queued}`,
-    );
+    })) as { messageId: string; delivered?: number; queued?: number; topic?: string };
+    if (typeof result.delivered === 'number') {
+      ctx.out(
+        `Sent message ${result.messageId}: delivered to ${result.delivered} device(s), waiting for ${result.queued ?? 0}`,
+      );
+    } else {
+      // Cloud Messaging accepts a topic message without counting its devices.
+      ctx.out(`Sent message ${result.messageId} to topic "${result.topic ?? 'all'}"`);
+    }
   },
 };
 
-export const accountCommands: Command[] = [userList, userDisable, pushSend];
+/** The embedded server answers an operation it does not have with this text. */
+function isUnknownOperation(error: unknown, op: string): boolean {
+  return error instanceof Error && error.message.includes(`Unknown operation "${op}"`);
+}
+
+function adminClaimCommand(grant: boolean): Command {
+  return {
+    name: grant ? 'admin grant' : 'admin revoke',
+    summary: grant
+      ? 'make an account an administrator (the "admin" claim on Firebase)'
+      : 'take the administrator right from an account',
+    args: ['EMAIL'],
+    async run(ctx, _options, [email]) {
+      let result: { uid: string; changed: boolean };
+      try {
+        result = (await ctx.call('admin.users.setAdmin', { email: parseEmail(email), admin: grant })) as {
+          uid: string;
+          changed: boolean;
+        };
+      } catch (error) {
+        if (isUnknownOperation(error, 'admin.users.setAdmin')) {
+          throw new UsageError(
+            'admin grant and admin revoke are for the Firebase backend (--firebase): on the embedded ' +
+              "server the administrator is whoever holds the server's administrator key",
+          );
+        }
+        throw error;
+      }
+      const state = grant ? 'is an administrator' : 'is no longer an administrator';
+      ctx.out(`${email} (${result.uid}) ${state}${result.changed ? '' : ' (unchanged)'}`);
+      ctx.out(
+        grant
+          ? 'The right applies from the next sign-in or token refresh (within an hour).'
+          : 'Its sessions were signed out; a token already issued stays valid until it expires (within an hour).',
+      );
+    },
+  };
+}
+
+export const accountCommands: Command[] = [
+  userList,
+  userDisable,
+  adminClaimCommand(true),
+  adminClaimCommand(false),
+  pushSend,
+];

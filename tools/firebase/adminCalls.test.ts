@@ -1,0 +1,181 @@
+// The Firebase administrator operations around firebase-admin's calls: what goes to Cloud
+// Messaging (no network here: the SDK's send is replaced), claims and account errors.
+import { describe, expect, it } from 'vitest';
+import { runCommandLine } from '../cli';
+import type { AdminContext } from '../command';
+import { allCommands } from '../commands';
+import { chooseBackend } from '../backendChoice';
+import { firebaseAdminCalls, type AdminAuth, type AdminMessaging, type TopicMessage } from './adminCalls';
+
+function notFound(): Error {
+  return Object.assign(new Error('There is no user record'), { code: 'auth/user-not-found' });
+}
+
+function fakes() {
+  const sent: TopicMessage[] = [];
+  const messaging: AdminMessaging = {
+    async send(message) {
+      sent.push(message);
+      return 'projects/p/messages/42';
+    },
+  };
+  const auth = {} as AdminAuth;
+  return { sent, calls: firebaseAdminCalls({ auth: () => auth, messaging: () => messaging }) };
+}
+
+async function run(call: AdminContext['call'], ...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const ctx: AdminContext = {
+    store: {} as AdminContext['store'],
+    call,
+    out: (l) => out.push(l),
+    warn: (l) => err.push(l),
+    now: () => new Date(),
+  };
+  const code = await runCommandLine(allCommands, argv, async () => ({ ctx, close() {} }), {
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
+  return { code, out, err };
+}
+
+describe('push send on Firebase', () => {
+  it('sends one notification to topic "all", the picture in the notification and the data', async () => {
+    const { sent, calls } = fakes();
+    const result = await run(
+      calls,
+      'push',
+      'send',
+      '--title',
+      'Cup tonight',
+      '--body',
+      'Join by 9',
+      '--image',
+      'https://cdn.example.com/p.png',
+    );
+    expect(result.code).toBe(0);
+    expect(sent).toEqual([
+      {
+        topic: 'all',
+        notification: { title: 'Cup tonight', body: 'Join by 9', imageUrl: 'https://cdn.example.com/p.png' },
+        data: { image: 'https://cdn.example.com/p.png' },
+      },
+    ]);
+    expect(result.out).toEqual(['Sent message projects/p/messages/42 to topic "all"']);
+  });
+
+  it('sends without a picture, and reports a refusal of Cloud Messaging as an error', async () => {
+    const { sent, calls } = fakes();
+    expect((await run(calls, 'push', 'send', '--title', 'T', '--body', 'B')).code).toBe(0);
+    expect(sent[0]).toEqual({ topic: 'all', notification: { title: 'T', body: 'B' }, data: {} });
+
+    const refusing = firebaseAdminCalls({
+      auth: () => ({}) as AdminAuth,
+      messaging: () => ({
+        send: async () => {
+          throw Object.assign(new Error('Request had insufficient authentication scopes'), {
+            code: 'messaging/authentication-error',
+          });
+        },
+      }),
+    });
+    const failed = await run(refusing, 'push', 'send', '--title', 'T', '--body', 'B');
+    expect(failed.code).toBe(1);
+    expect(failed.err.join('\n')).toMatch(/insufficient authentication scopes/);
+  });
+});
+
+describe('administrator claim', () => {
+  function authWith(claims: Record<string, unknown> | undefined) {
+    const log: unknown[][] = [];
+    const auth: Partial<AdminAuth> = {
+      async getUserByEmail(email) {
+        if (email !== 'a@x.com') throw notFound();
+        return { uid: 'u1', email, disabled: false, ...(claims ? { customClaims: claims } : {}) };
+      },
+      async setCustomUserClaims(uid, c) {
+        log.push(['claims', uid, c]);
+      },
+      async revokeRefreshTokens(uid) {
+        log.push(['revoke', uid]);
+      },
+    };
+    return {
+      log,
+      calls: firebaseAdminCalls({ auth: () => auth as AdminAuth, messaging: () => ({}) as AdminMessaging }),
+    };
+  }
+
+  it.each([
+    ['grant to a plain account', 'grant', undefined, [['claims', 'u1', { admin: true }]], false],
+    [
+      'grant keeps other claims',
+      'grant',
+      { tier: 'gold' },
+      [['claims', 'u1', { tier: 'gold', admin: true }]],
+      false,
+    ],
+    ['grant twice', 'grant', { admin: true }, [['claims', 'u1', { admin: true }]], true],
+    [
+      'revoke clears the claims and the sessions',
+      'revoke',
+      { admin: true },
+      [
+        ['claims', 'u1', null],
+        ['revoke', 'u1'],
+      ],
+      false,
+    ],
+    [
+      'revoke keeps other claims',
+      'revoke',
+      { admin: true, tier: 'gold' },
+      [
+        ['claims', 'u1', { tier: 'gold' }],
+        ['revoke', 'u1'],
+      ],
+      false,
+    ],
+  ] as const)('%s', async (_name, verb, claims, expected, unchanged) => {
+    const { log, calls } = authWith(claims as Record<string, unknown> | undefined);
+    const result = await run(calls, 'admin', verb, 'a@x.com');
+    expect(result.code).toBe(0);
+    expect(log).toEqual(expected);
+    expect(result.out[0].endsWith('(unchanged)')).toBe(unchanged);
+  });
+
+  it('names an unknown address, and refuses a text that is no address', async () => {
+    const { log, calls } = authWith(undefined);
+    const missing = await run(calls, 'admin', 'grant', 'b@x.com');
+    expect([missing.code, missing.err[0]]).toEqual([2, 'Error: No account with the e-mail b@x.com']);
+    expect((await run(calls, 'admin', 'grant', 'not-an-address')).code).toBe(2);
+    expect(log).toEqual([]);
+  });
+
+  it('says plainly that the embedded server has no administrator accounts', async () => {
+    const embedded: AdminContext['call'] = async (op) => {
+      throw new Error(`Unknown operation "${op}"`);
+    };
+    const result = await run(embedded, 'admin', 'grant', 'a@x.com');
+    expect(result.code).toBe(2);
+    expect(result.err[0]).toMatch(/admin grant and admin revoke are for the Firebase backend \(--firebase\)/);
+  });
+});
+
+describe('backend choice', () => {
+  it.each([
+    [['tournament', 'list'], {}, 'embedded', ['tournament', 'list']],
+    [['tournament', 'list', '--firebase'], {}, 'firebase', ['tournament', 'list']],
+    [['--firebase', 'seed'], { QUILLORA_BACKEND: 'embedded' }, 'firebase', ['seed']],
+    [['seed'], { QUILLORA_BACKEND: 'Firebase' }, 'firebase', ['seed']],
+  ] as const)('%j with %j → %s', (argv, env, backend, rest) => {
+    expect(chooseBackend(argv, env)).toEqual({ backend, argv: rest });
+  });
+
+  it('refuses an unknown backend name', () => {
+    expect(() => chooseBackend(['seed'], { QUILLORA_BACKEND: 'sqlite' })).toThrow(
+      /must be "embedded" or "firebase"/,
+    );
+  });
+});
