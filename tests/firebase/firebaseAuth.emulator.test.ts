@@ -2,6 +2,7 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
 import { AuthError, type AuthUser, type GoogleCredential } from '../../src/backend/auth';
+import { EmulatorAccountPicker } from '../../src/backend/firebase/emulatorAccountPicker';
 import { FirebaseAuthGateway, RECENT_SIGN_IN_MS } from '../../src/backend/firebase/firebaseAuth';
 import {
   type RunningEmulator,
@@ -151,5 +152,13 @@ describe.skipIf(skipUnless(found))('FirebaseAuthGateway on the Auth emulator', (
 
   it('has no recent sign-in when nobody is signed in', async () => {
     expect(await gateway.hasRecentSignIn()).toBe(false);
+  });
+
+  it("signs in the emulator account picker's account", async () => {
+    const picker = new EmulatorAccountPicker(() => 'nila@example.com');
+    const account = await picker.signIn();
+    const { user, isNewUser } = await gateway.signInWithGoogleCredential(await picker.getTokens(account!));
+    expect(isNewUser).toBe(true);
+    expect(user).toMatchObject({ email: 'nila@example.com', displayName: 'nila' });
   });
 });

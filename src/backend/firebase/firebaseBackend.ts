@@ -22,6 +22,7 @@ import {
   setting,
   type Settings,
 } from './firebaseSettings';
+import { EmulatorAccountPicker } from './emulatorAccountPicker';
 import { GooglePopupSignInClient } from './googlePopupSignIn';
 
 /** The app's configuration; fails naming every missing setting. */
@@ -68,6 +69,10 @@ export async function createFirebaseBackend(settings: Settings = import.meta.env
     store: new FirebaseDocumentStore(db),
     auth: gateway,
     operations: new FirebaseOperations(functions),
-    googleSignIn: new GooglePopupSignInClient({ clientId: setting(settings, 'VITE_GOOGLE_CLIENT_ID') }),
+    // Against the Auth emulator nobody can sign in with Google itself: an account picker
+    // of the emulator's own stands in for the popup.
+    googleSignIn: authEmulator
+      ? new EmulatorAccountPicker()
+      : new GooglePopupSignInClient({ clientId: setting(settings, 'VITE_GOOGLE_CLIENT_ID') }),
   };
 }
