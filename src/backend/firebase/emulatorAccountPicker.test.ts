@@ -1,4 +1,8 @@
-import { EMULATOR_PICKER_PROMPT, EmulatorAccountPicker } from './emulatorAccountPicker';
+import {
+  EMULATOR_ACCESS_TOKEN,
+  EMULATOR_PICKER_PROMPT,
+  EmulatorAccountPicker,
+} from './emulatorAccountPicker';
 
 describe('EmulatorAccountPicker', () => {
   it('signs in the typed account, with claims the Auth emulator reads from an unsigned token', async () => {
@@ -12,7 +16,7 @@ describe('EmulatorAccountPicker', () => {
       photoUrl: null,
     });
     const tokens = await picker.getTokens(account!);
-    expect(tokens.accessToken).toBeNull();
+    expect(tokens.accessToken).toBe(EMULATOR_ACCESS_TOKEN);
     expect(JSON.parse(tokens.idToken!)).toEqual({
       sub: 'emulator-rafi@example.com',
       email: 'rafi@example.com',

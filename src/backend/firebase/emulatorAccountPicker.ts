@@ -9,6 +9,9 @@ export const EMULATOR_PICKER_PROMPT = 'Auth emulator: sign in as which Google ac
 /** Asks for an e-mail address; null when the player cancels. */
 export type AskEmail = (question: string, suggestion: string) => string | null;
 
+/** Stands in for Google's access token, which only Google issues. */
+export const EMULATOR_ACCESS_TOKEN = 'emulator-access-token';
+
 const browserAsk: AskEmail = (question, suggestion) => window.prompt(question, suggestion);
 
 function accountFor(email: string): GoogleAccount {
@@ -29,7 +32,10 @@ export class EmulatorAccountPicker implements GoogleSignInClient {
     return accountFor(answer);
   }
 
-  /** The emulator takes the ID token's claims as plain JSON text. */
+  /**
+   * The emulator takes the ID token's claims as plain JSON text. The sign-in asks for an
+   * access token too; the emulator reads the ID token and ignores this stand-in.
+   */
   async getTokens(account: GoogleAccount): Promise<GoogleTokens> {
     const idToken = JSON.stringify({
       sub: account.id,
@@ -37,7 +43,7 @@ export class EmulatorAccountPicker implements GoogleSignInClient {
       email_verified: true,
       name: account.displayName,
     });
-    return { idToken, accessToken: null };
+    return { idToken, accessToken: EMULATOR_ACCESS_TOKEN };
   }
 
   async signOut(): Promise<void> {}
