@@ -3,7 +3,10 @@ import { defineConfig, type ViteUserConfig as UserConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
-import { FirebaseConfigurationError, missingFirebaseSettings } from './src/backend/firebase/firebaseSettings';
+import {
+  FirebaseConfigurationError,
+  missingFirebaseSettings,
+} from './src/backend/firebase/firebaseSettings.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
