@@ -72,9 +72,14 @@ async function loadRules(firestoreAddress: string): Promise<void> {
     throw new Error(`Loading firestore.rules failed: ${response.status} ${await response.text()}`);
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  stdio: 'inherit' | 'ignore',
+): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: projectDir, env, stdio: 'inherit' });
+    const child = spawn(command, args, { cwd: projectDir, env, stdio });
     child.on('error', reject);
     child.on('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`${args.join(' ')} exited with ${code}`)),
@@ -82,35 +87,66 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<v
   });
 }
 
-async function main(): Promise<void> {
+export interface LocalFirebase {
+  /** The app's address. */
+  readonly url: string;
+  /** The environment that points npm run admin at the emulators. */
+  readonly adminEnv: NodeJS.ProcessEnv;
+  stop(): Promise<void>;
+}
+
+/** Resolves once the Vite server answers at `url`, or fails when it exits first. */
+async function waitForVite(vite: ChildProcess, url: string): Promise<void> {
+  const deadline = Date.now() + 90_000;
+  while (Date.now() < deadline) {
+    if (vite.exitCode !== null || vite.signalCode !== null) throw new Error('The Vite server exited');
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`The Vite server did not answer at ${url}`);
+}
+
+/**
+ * Starts the emulators, seeds them and serves the client on `port`; resolves once all of
+ * it answers. Throws without starting anything when an emulator is not installed.
+ */
+export async function startLocalFirebase(options: {
+  port: number;
+  log: (line: string) => void;
+  quiet?: boolean;
+}): Promise<LocalFirebase> {
+  const { port, log } = options;
+  const stdio = options.quiet ? 'ignore' : 'inherit';
   const firestoreFound = findFirestoreEmulator();
   const authFound = findAuthEmulator();
-  const missing = missingLines(firestoreFound, authFound);
-  if (missing.length > 0 || !firestoreFound.available || !authFound.available) {
-    for (const line of missing) console.error(line);
-    process.exitCode = 1;
-    return;
-  }
+  if (!firestoreFound.available || !authFound.available)
+    throw new Error(missingLines(firestoreFound, authFound).join('\n'));
 
   const stops: Array<() => Promise<void>> = [];
   let vite: ChildProcess | null = null;
-  const stopAll = async () => {
-    vite?.kill('SIGTERM');
-    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+  const stop = async () => {
+    if (vite && vite.exitCode === null) {
+      const exited = new Promise((resolve) => vite!.once('exit', resolve));
+      vite.kill('SIGTERM');
+      await exited;
+    }
+    for (const s of stops.reverse()) await s().catch(() => undefined);
+    stops.length = 0;
   };
-  process.once('SIGINT', () => void stopAll().then(() => process.exit(0)));
-  process.once('SIGTERM', () => void stopAll().then(() => process.exit(0)));
-
   try {
-    console.log('Building the trusted operations (functions/)…');
-    execFileSync(process.execPath, [join(projectDir, 'functions', 'build.mjs')], { stdio: 'inherit' });
+    log('Building the trusted operations (functions/)…');
+    execFileSync(process.execPath, [join(projectDir, 'functions', 'build.mjs')], { stdio });
 
-    console.log('Starting the Cloud Firestore emulator…');
+    log('Starting the Cloud Firestore emulator…');
     const firestore = await startFirestoreEmulator(firestoreFound.path);
     stops.push(() => firestore.stop());
     await loadRules(firestore.address);
 
-    console.log('Starting the Authentication and Functions emulators…');
+    log('Starting the Authentication and Functions emulators…');
     const emulators = await startFunctionsEmulators(
       authFound.path,
       join(projectDir, 'functions'),
@@ -126,39 +162,79 @@ async function main(): Promise<void> {
       FIRESTORE_EMULATOR_HOST: firestore.address,
       FIREBASE_AUTH_EMULATOR_HOST: emulators.auth.address,
     };
-    console.log('Seeding the demo data (npm run admin -- seed)…');
-    const tsx = join(require.resolve('tsx/package.json'), '..', 'dist', 'cli.mjs');
-    await run(process.execPath, [tsx, join(projectDir, 'tools', 'admin.ts'), 'seed'], adminEnv);
+    log('Seeding the demo data (npm run admin -- seed)…');
+    await runAdmin(['seed'], adminEnv, stdio);
 
-    const port = process.env.PORT ?? '5173';
     const viteBin = join(require.resolve('vite/package.json'), '..', 'bin', 'vite.js');
     const settings = clientSettings({
       firestore: firestore.address,
       auth: emulators.auth.address,
       functions: emulators.functions.address,
     });
-    vite = spawn(process.execPath, [viteBin, '--port', port, '--strictPort', '--host', '127.0.0.1'], {
-      cwd: projectDir,
-      env: { ...process.env, ...settings },
-      stdio: 'inherit',
+    vite = spawn(
+      process.execPath,
+      [viteBin, '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'],
+      {
+        cwd: projectDir,
+        env: { ...process.env, ...settings },
+        stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      },
+    );
+    let viteOutput = '';
+    const keep = (chunk: Buffer) => (viteOutput = (viteOutput + chunk.toString()).slice(-4000));
+    vite.stdout?.on('data', keep);
+    vite.stderr?.on('data', keep);
+    const url = `http://127.0.0.1:${port}/`;
+    await waitForVite(vite, url).catch((error: unknown) => {
+      throw new Error(`${error instanceof Error ? error.message : String(error)}:\n${viteOutput}`);
     });
-    console.log('');
-    console.log('The emulators are up. For npm run admin against them, set:');
-    for (const name of [
-      'QUILLORA_BACKEND',
-      'QUILLORA_FIREBASE_PROJECT',
-      'FIRESTORE_EMULATOR_HOST',
-      'FIREBASE_AUTH_EMULATOR_HOST',
-    ])
-      console.log(`  ${name}=${adminEnv[name]}`);
-    console.log(`The app (Firebase build on the emulators): http://127.0.0.1:${port}/`);
-    await new Promise<void>((resolve) => vite!.once('exit', () => resolve()));
-  } finally {
-    await stopAll();
+    return { url, adminEnv, stop };
+  } catch (error) {
+    await stop();
+    throw error;
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(`Error: ${error instanceof Error ? error.message : String(error)}`);
-  process.exitCode = 1;
-});
+/** Runs `npm run admin -- …args` with the environment given. */
+export function runAdmin(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  stdio: 'inherit' | 'ignore' = 'inherit',
+): Promise<void> {
+  const tsx = join(require.resolve('tsx/package.json'), '..', 'dist', 'cli.mjs');
+  return run(process.execPath, [tsx, join(projectDir, 'tools', 'admin.ts'), ...args], env, stdio);
+}
+
+async function main(): Promise<void> {
+  const missing = missingLines(findFirestoreEmulator(), findAuthEmulator());
+  if (missing.length > 0) {
+    for (const line of missing) console.error(line);
+    process.exitCode = 1;
+    return;
+  }
+  const local = await startLocalFirebase({
+    port: Number(process.env.PORT ?? '5173'),
+    log: (line) => console.log(line),
+  });
+  const stopAndLeave = () => void local.stop().then(() => process.exit(0));
+  process.once('SIGINT', stopAndLeave);
+  process.once('SIGTERM', stopAndLeave);
+  console.log('');
+  console.log('The emulators are up. For npm run admin against them, set:');
+  for (const name of [
+    'QUILLORA_BACKEND',
+    'QUILLORA_FIREBASE_PROJECT',
+    'FIRESTORE_EMULATOR_HOST',
+    'FIREBASE_AUTH_EMULATOR_HOST',
+  ])
+    console.log(`  ${name}=${local.adminEnv[name]}`);
+  console.log(`The app (Firebase build on the emulators): ${local.url}`);
+}
+
+// Run as the command, not when a test imports it.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((error: unknown) => {
+    console.error(`Error: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  });
+}
