@@ -72,17 +72,24 @@ async function loadRules(firestoreAddress: string): Promise<void> {
     throw new Error(`Loading firestore.rules failed: ${response.status} ${await response.text()}`);
 }
 
+/** Runs the command; resolves with what it printed (also shown unless `stdio` is 'ignore'). */
 function run(
   command: string,
   args: string[],
   env: NodeJS.ProcessEnv,
   stdio: 'inherit' | 'ignore',
-): Promise<void> {
+): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: projectDir, env, stdio });
+    const child = spawn(command, args, { cwd: projectDir, env, stdio: ['ignore', 'pipe', stdio] });
+    let printed = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      printed += chunk.toString();
+      if (stdio === 'inherit') process.stdout.write(chunk);
+    });
     child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${args.join(' ')} exited with ${code}`)),
+    // 'close' comes after the output has been read to its end.
+    child.on('close', (code) =>
+      code === 0 ? resolve(printed) : reject(new Error(`${args.join(' ')} exited with ${code}`)),
     );
   });
 }
@@ -195,12 +202,12 @@ export async function startLocalFirebase(options: {
   }
 }
 
-/** Runs `npm run admin -- …args` with the environment given. */
+/** Runs `npm run admin -- …args` with the environment given; resolves with its output. */
 export function runAdmin(
   args: string[],
   env: NodeJS.ProcessEnv,
   stdio: 'inherit' | 'ignore' = 'inherit',
-): Promise<void> {
+): Promise<string> {
   const tsx = join(require.resolve('tsx/package.json'), '..', 'dist', 'cli.mjs');
   return run(process.execPath, [tsx, join(projectDir, 'tools', 'admin.ts'), ...args], env, stdio);
 }
