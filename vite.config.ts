@@ -1,7 +1,12 @@
-import { defineConfig } from 'vitest/config';
+import { loadEnv } from 'vite';
+import { defineConfig, type ViteUserConfig as UserConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { VitePWA } from 'vite-plugin-pwa';
+import {
+  FirebaseConfigurationError,
+  missingFirebaseSettings,
+} from './src/backend/firebase/firebaseSettings.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -52,7 +57,25 @@ const pwa = VitePWA({
   devOptions: { enabled: false },
 });
 
-export default defineConfig({
+/**
+ * A Firebase build carries its deployment settings in the bundle; one without them would
+ * start and hang, so the build stops here and names what is missing (from the environment
+ * or the .env files of the mode).
+ */
+function checkBuildSettings(command: string, mode: string): void {
+  if (command !== 'build' || process.env.VITEST) return;
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  if ((env.VITE_BACKEND ?? '').trim() !== 'firebase') return;
+  const missing = missingFirebaseSettings(env);
+  if (missing.length > 0) throw new FirebaseConfigurationError(missing);
+}
+
+export default defineConfig(({ command, mode }) => {
+  checkBuildSettings(command, mode);
+  return config;
+});
+
+const config = {
   plugins: process.env.VITEST ? [react()] : [react(), pwa],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -90,4 +113,4 @@ export default defineConfig({
       },
     ],
   },
-});
+} satisfies UserConfig;

@@ -62,6 +62,27 @@ describe('entry sequence', () => {
   });
 });
 
+it('shows a plain error screen naming the missing settings when the build lacks its configuration', async () => {
+  startAutoProcessing.mockReset();
+  const { FirebaseConfigurationError } = await import('./backend/firebase/firebaseSettings');
+  initBackend.mockRejectedValueOnce(
+    new FirebaseConfigurationError(['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_PROJECT_ID']),
+  );
+  document.body.innerHTML = '<div id="root"></div>';
+  const captured = (await import('./core/log')).captureLog();
+  await import('./main');
+  const root = document.getElementById('root')!;
+  await waitFor(() => expect(root.textContent).toContain('Quillora cannot start'));
+  captured.restore();
+  expect(root.textContent).toContain('VITE_FIREBASE_API_KEY');
+  expect(root.textContent).toContain('VITE_FIREBASE_PROJECT_ID');
+  expect(root.textContent).not.toContain('root shown');
+  expect(startAutoProcessing).not.toHaveBeenCalled();
+  expect(captured.lines).toEqual([
+    'Firebase initialization error: Missing Firebase configuration: VITE_FIREBASE_API_KEY, VITE_FIREBASE_PROJECT_ID',
+  ]);
+});
+
 describe('the watch on ended tournaments', () => {
   beforeEach(() => startAutoProcessing.mockReset());
 

@@ -1,11 +1,14 @@
 // Entry sequence: show the root at once (the splash), initialise the backend behind it,
-// then start the work that needs the backend. The root is shown in every case.
+// then start the work that needs the backend. A build without its backend configuration
+// shows a plain error screen instead of the root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QuilloraApp, APP_TITLE } from './app/QuilloraApp';
 import { initBackend } from './app/backendSetup';
 import { registerServiceWorkerLater } from './app/serviceWorker';
+import { StartupErrorScreen } from './app/StartupErrorScreen';
 import { backendStarting } from './backend/backendRegistry';
+import { FirebaseConfigurationError } from './backend/firebase/firebaseSettings';
 import { logError } from './core/log';
 
 /** Work that needs the backend, started once it is connected (not when it failed). */
@@ -17,15 +20,19 @@ async function startBackgroundWork(): Promise<void> {
 function main(): void {
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';
+  const root = createRoot(document.getElementById('root') as HTMLElement);
   // Connecting must not hold up the first screen: the splash is drawn while it runs, and
   // what needs the connection (the splash's decision) waits for it.
   const initialisation = initBackend();
   backendStarting(initialisation);
-  initialisation
-    .then(startBackgroundWork)
-    .catch((error: unknown) => logError('Firebase initialization error: ', error));
-  const container = document.getElementById('root') as HTMLElement;
-  createRoot(container).render(
+  initialisation.then(startBackgroundWork).catch((error: unknown) => {
+    logError('Firebase initialization error: ', error);
+    // A build without its configuration can never reach a backend: say so plainly rather
+    // than leave the splash screen waiting. Any other failure still shows the root.
+    if (error instanceof FirebaseConfigurationError)
+      root.render(<StartupErrorScreen missing={error.missing} />);
+  });
+  root.render(
     <StrictMode>
       <QuilloraApp />
     </StrictMode>,

@@ -13,7 +13,13 @@ import {
 import { testUser } from '../test/fakeAuth';
 import { InProcessOperations } from '../test/inProcessOperations';
 import { installTestBackend, type TestBackend } from '../test/testBackend';
-import { AccountDeletionService } from './accountDeletionService';
+import {
+  AccountDeletionRefused,
+  AccountDeletionService,
+  REAUTH_FAILED_MESSAGE,
+  REAUTH_NEEDED_MESSAGE,
+  REAUTH_OTHER_ACCOUNT_MESSAGE,
+} from './accountDeletionService';
 
 const ME = 'player-me';
 const OTHER = 'player-other';
@@ -229,7 +235,7 @@ describe('account deletion', () => {
     expect(backend.auth.currentUser()).toBeNull();
   });
 
-  it('a refusal at the sign-in service leaves the player signed in, with the documents already gone', async () => {
+  it('a refusal at the sign-in service despite a recent sign-in leaves the player signed in, the documents gone', async () => {
     backend = installTestBackend({ user: testUser(ME) });
     const { store, auth } = backend;
     await seedEverything(store);
@@ -276,5 +282,82 @@ describe('account deletion', () => {
     expect((await dataOf(store, 'matches/with-me'))?.participants).toEqual([OTHER, THIRD]);
     expect(await exists(store, 'users/' + ME)).toBe(false);
     expect(backend.auth.currentUser()).toBeNull();
+  });
+});
+
+describe('account deletion after an old sign-in', () => {
+  /** Every document of the player is still there and the player is still signed in. */
+  async function expectNothingDeleted(b: TestBackend) {
+    expect(await exists(b.store, 'wallets/' + ME)).toBe(true);
+    expect(await exists(b.store, 'users/' + ME)).toBe(true);
+    expect(await exists(b.store, 'transactions/sent-1')).toBe(true);
+    expect(await exists(b.store, 'teams/mine-1')).toBe(true);
+    expect(b.auth.deleteCalls).toBe(0);
+    expect(b.auth.currentUser()?.uid).toBe(ME);
+  }
+
+  it('confirms the sign-in through Google first, then deletes everything', async () => {
+    backend = installTestBackend({ user: testUser(ME) });
+    await seedEverything(backend.store);
+    backend.auth.recentSignIn = false;
+    backend.google.tokens = { idToken: 'fresh-id', accessToken: 'fresh-access' };
+
+    await AccountDeletionService.deleteAccount(ME);
+
+    expect(backend.auth.reauthentications).toEqual([{ idToken: 'fresh-id', accessToken: 'fresh-access' }]);
+    expect(await exists(backend.store, 'users/' + ME)).toBe(false);
+    expect(backend.auth.deleteCalls).toBe(1);
+    expect(backend.auth.currentUser()).toBeNull();
+  });
+
+  it('asks nothing of Google when the sign-in is recent', async () => {
+    backend = installTestBackend({ user: testUser(ME) });
+    backend.google.nextAccount = new Error('the picker must not open');
+    await AccountDeletionService.deleteAccount(ME);
+    expect(backend.auth.reauthentications).toEqual([]);
+    expect(backend.auth.deleteCalls).toBe(1);
+  });
+
+  it.each([
+    [
+      'the player closes the picker',
+      (b: TestBackend) => void (b.google.nextAccount = null),
+      REAUTH_NEEDED_MESSAGE,
+    ],
+    [
+      'the picker fails',
+      (b: TestBackend) => void (b.google.nextAccount = new Error('popup blocked')),
+      REAUTH_NEEDED_MESSAGE,
+    ],
+    [
+      'another Google account is chosen',
+      (b: TestBackend) =>
+        void (b.auth.nextReauthenticate = () =>
+          Promise.reject(new AuthError('user-mismatch', 'The supplied credentials do not correspond.'))),
+      REAUTH_OTHER_ACCOUNT_MESSAGE,
+    ],
+    [
+      'the sign-in service refuses the credential',
+      (b: TestBackend) =>
+        void (b.auth.nextReauthenticate = () =>
+          Promise.reject(new AuthError('network-request-failed', 'offline'))),
+      REAUTH_FAILED_MESSAGE,
+    ],
+    [
+      'the session is still not recent afterwards',
+      (b: TestBackend) => void (b.auth.nextReauthenticate = async () => {}),
+      REAUTH_FAILED_MESSAGE,
+    ],
+  ])('deletes nothing and says why when %s', async (_label, arrange, message) => {
+    backend = installTestBackend({ user: testUser(ME) });
+    await seedEverything(backend.store);
+    backend.auth.recentSignIn = false;
+    arrange(backend);
+
+    const error = await AccountDeletionService.deleteAccount(ME).catch((e: unknown) => e);
+
+    expect(error).toBeInstanceOf(AccountDeletionRefused);
+    expect((error as Error).message).toBe(message);
+    await expectNothingDeleted(backend);
   });
 });

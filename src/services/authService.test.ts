@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AuthError, GoogleSignInError, type SignInResult } from '../backend/auth';
+import { AuthError, GoogleClientIdMissingError, GoogleSignInError, type SignInResult } from '../backend/auth';
 import { collection, doc, StoreError, Timestamp } from '../backend/store';
 import { backendPerTest } from '../test/backendPerTest';
 import { testUser } from '../test/fakeAuth';
@@ -63,6 +63,11 @@ describe('AuthService.signInWithGoogle failure rules', () => {
       'ApiException 10',
       googleFails(new GoogleSignInError(10, 'DEVELOPER_ERROR')),
       'Google Sign-In configuration error. Please check SHA-1 certificate in Firebase Console.',
+    ],
+    [
+      'web client ID missing (not the Android SHA-1 text)',
+      googleFails(new GoogleClientIdMissingError('VITE_GOOGLE_CLIENT_ID')),
+      'Google Sign-In is not configured: the web client ID (VITE_GOOGLE_CLIENT_ID) is missing.',
     ],
     [
       'ApiException 12500',

@@ -1,6 +1,6 @@
 // Google sign-in into the authentication service, the player's user document and wallet
 // on the way, and the mapping of every way the sign-in can fail to a player-facing text.
-import { AuthError, GoogleSignInError, type SignInResult } from '../backend/auth';
+import { AuthError, GoogleClientIdMissingError, GoogleSignInError, type SignInResult } from '../backend/auth';
 import { backend } from '../backend/backendRegistry';
 import { splitDisplayName } from '../core/profile/displayName';
 import { log, logError } from '../core/log';
@@ -27,6 +27,10 @@ export const SIGN_IN_SUCCESS_WITH_ERROR = 'SIGN_IN_SUCCESS_WITH_ERROR:';
  * of the plug-in's user-details record type, and of a list of untyped objects.
  */
 export const PLUGIN_TYPE_FAILURE_MARKERS = ['PigeonUserDetails', 'List<Object?>'] as const;
+
+/** The web build has no Google OAuth client ID (the Android text about SHA-1 does not apply). */
+export const GOOGLE_CLIENT_ID_MISSING_MESSAGE =
+  'Google Sign-In is not configured: the web client ID (VITE_GOOGLE_CLIENT_ID) is missing.';
 
 const NETWORK_MESSAGE = 'Network error. Please check your internet connection.';
 
@@ -151,6 +155,10 @@ export class AuthService {
       return new AuthServiceException(message);
     }
 
+    if (error instanceof GoogleClientIdMissingError) {
+      log(`Google Sign-In is not configured: ${error.setting} is missing`);
+      return new AuthServiceException(GOOGLE_CLIENT_ID_MISSING_MESSAGE);
+    }
     const text = failureText(error);
     if (!isProgrammingError(error)) {
       log(`Google Sign-In Exception: ${text}`);

@@ -22,6 +22,11 @@ export class FakeAuthGateway implements AuthGateway {
   nextDelete: (() => Promise<void>) | null = null;
   signOutCalls = 0;
   deleteCalls = 0;
+  /** Whether the session counts as recent; a re-authentication makes it so. */
+  recentSignIn = true;
+  /** What the next re-authentication does instead of succeeding. */
+  nextReauthenticate: ((credential: GoogleCredential) => Promise<void>) | null = null;
+  readonly reauthentications: GoogleCredential[] = [];
 
   constructor(user: AuthUser | null = null) {
     this.user = user;
@@ -63,6 +68,17 @@ export class FakeAuthGateway implements AuthGateway {
   async signOut(): Promise<void> {
     this.signOutCalls++;
     this.setUser(null);
+  }
+
+  async hasRecentSignIn(): Promise<boolean> {
+    return this.user !== null && this.recentSignIn;
+  }
+
+  async reauthenticateWithGoogleCredential(credential: GoogleCredential): Promise<void> {
+    this.reauthentications.push(credential);
+    if (this.nextReauthenticate) return this.nextReauthenticate(credential);
+    if (!this.user) throw new AuthError('no-current-user', 'No user is signed in.');
+    this.recentSignIn = true;
   }
 
   async deleteCurrentUser(): Promise<void> {

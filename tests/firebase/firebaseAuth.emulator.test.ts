@@ -2,7 +2,8 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence } from 'firebase/auth';
 import { AuthError, type AuthUser, type GoogleCredential } from '../../src/backend/auth';
-import { FirebaseAuthGateway } from '../../src/backend/firebase/firebaseAuth';
+import { EmulatorAccountPicker } from '../../src/backend/firebase/emulatorAccountPicker';
+import { FirebaseAuthGateway, RECENT_SIGN_IN_MS } from '../../src/backend/firebase/firebaseAuth';
 import {
   type RunningEmulator,
   EMULATOR_PROJECT_ID,
@@ -126,5 +127,38 @@ describe.skipIf(skipUnless(found))('FirebaseAuthGateway on the Auth emulator', (
 
   it('refuses to delete when nobody is signed in', async () => {
     await expect(gateway.deleteCurrentUser()).rejects.toMatchObject({ code: 'no-current-user' });
+  });
+
+  it('tells a recent sign-in from an old one, and a re-authentication makes it recent again', async () => {
+    await gateway.signInWithGoogleCredential(ada);
+    expect(await gateway.hasRecentSignIn()).toBe(true);
+
+    // The same session seen RECENT_SIGN_IN_MS later.
+    const later = new FirebaseAuthGateway(gateway.auth, () => Date.now() + RECENT_SIGN_IN_MS + 1000);
+    expect(await later.hasRecentSignIn()).toBe(false);
+
+    await gateway.reauthenticateWithGoogleCredential(ada);
+    expect(await gateway.hasRecentSignIn()).toBe(true);
+    expect(gateway.currentUser()?.email).toBe('ada@example.com');
+  });
+
+  it('refuses to re-authenticate with another Google account, leaving the session as it was', async () => {
+    const { user } = await gateway.signInWithGoogleCredential(ada);
+    await expect(gateway.reauthenticateWithGoogleCredential(bob)).rejects.toMatchObject({
+      code: 'user-mismatch',
+    });
+    expect(gateway.currentUser()?.uid).toBe(user.uid);
+  });
+
+  it('has no recent sign-in when nobody is signed in', async () => {
+    expect(await gateway.hasRecentSignIn()).toBe(false);
+  });
+
+  it("signs in the emulator account picker's account", async () => {
+    const picker = new EmulatorAccountPicker(() => 'nila@example.com');
+    const account = await picker.signIn();
+    const { user, isNewUser } = await gateway.signInWithGoogleCredential(await picker.getTokens(account!));
+    expect(isNewUser).toBe(true);
+    expect(user).toMatchObject({ email: 'nila@example.com', displayName: 'nila' });
   });
 });

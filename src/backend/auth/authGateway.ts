@@ -28,6 +28,13 @@ export interface AuthGateway {
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void;
   signInWithGoogleCredential(credential: GoogleCredential): Promise<SignInResult>;
   signOut(): Promise<void>;
+  /**
+   * Whether the sign-in service would accept deleting the current account now. Firebase
+   * refuses it for a session signed in too long ago (requires-recent-login).
+   */
+  hasRecentSignIn(): Promise<boolean>;
+  /** Confirms the current user with a fresh Google credential of the same account. */
+  reauthenticateWithGoogleCredential(credential: GoogleCredential): Promise<void>;
   /** Deletes the current user's account at the sign-in service. */
   deleteCurrentUser(): Promise<void>;
 }

@@ -33,3 +33,10 @@ export class GoogleSignInError extends Error {
     this.name = 'GoogleSignInError';
   }
 }
+
+/** The web sign-in has no OAuth client ID to ask Google with (status 10, as configuration). */
+export class GoogleClientIdMissingError extends GoogleSignInError {
+  constructor(readonly setting: string) {
+    super(10, `Google sign-in is not configured: ${setting} is missing`);
+  }
+}

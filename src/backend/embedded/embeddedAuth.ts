@@ -138,6 +138,15 @@ export class EmbeddedAuthGateway implements AuthGateway {
     }
   }
 
+  /** The embedded server deletes the account of any valid session. */
+  async hasRecentSignIn(): Promise<boolean> {
+    return this.user !== null;
+  }
+
+  async reauthenticateWithGoogleCredential(): Promise<void> {
+    if (!this.user) throw new AuthError('no-current-user', 'No user is signed in.');
+  }
+
   async deleteCurrentUser(): Promise<void> {
     if (!this.user) throw new AuthError('no-current-user', 'No user is signed in.');
     try {

@@ -6,6 +6,7 @@ import {
   deleteUser,
   getAdditionalUserInfo,
   onAuthStateChanged as fsOnAuthStateChanged,
+  reauthenticateWithCredential,
   signInWithCredential,
   signOut as fsSignOut,
 } from 'firebase/auth';
@@ -39,8 +40,18 @@ function toUser(user: User | null): AuthUser | null {
   };
 }
 
+/**
+ * How old a sign-in may be for the account to be deleted. Firebase asks for a sign-in
+ * within the last five minutes; the margin leaves time for the documents to be deleted
+ * between the check and the account deletion.
+ */
+export const RECENT_SIGN_IN_MS = 3 * 60 * 1000;
+
 export class FirebaseAuthGateway implements AuthGateway {
-  constructor(readonly auth: Auth) {}
+  constructor(
+    readonly auth: Auth,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   ready(): Promise<void> {
     return this.auth.authStateReady();
@@ -69,6 +80,31 @@ export class FirebaseAuthGateway implements AuthGateway {
   async signOut(): Promise<void> {
     try {
       await fsSignOut(this.auth);
+    } catch (error) {
+      throw toAuthError(error);
+    }
+  }
+
+  async hasRecentSignIn(): Promise<boolean> {
+    const user = this.auth.currentUser;
+    if (!user) return false;
+    try {
+      const { authTime } = await user.getIdTokenResult();
+      const signedInAt = Date.parse(authTime);
+      return Number.isFinite(signedInAt) && this.now() - signedInAt < RECENT_SIGN_IN_MS;
+    } catch (error) {
+      throw toAuthError(error);
+    }
+  }
+
+  async reauthenticateWithGoogleCredential(credential: GoogleCredential): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) throw new AuthError('no-current-user', 'No user is signed in');
+    try {
+      await reauthenticateWithCredential(
+        user,
+        GoogleAuthProvider.credential(credential.idToken, credential.accessToken),
+      );
     } catch (error) {
       throw toAuthError(error);
     }

@@ -15,29 +15,23 @@ import type { Backend } from '../backendRegistry';
 import { FirebaseAuthGateway } from './firebaseAuth';
 import { FirebaseOperations } from './firebaseOperations';
 import { FirebaseDocumentStore } from './firebaseStore';
+import {
+  FirebaseConfigurationError,
+  missingFirebaseSettings,
+  REQUIRED_FIREBASE_SETTINGS,
+  setting,
+  type Settings,
+} from './firebaseSettings';
+import { EmulatorAccountPicker } from './emulatorAccountPicker';
 import { GooglePopupSignInClient } from './googlePopupSignIn';
-
-type Settings = Readonly<Record<string, string | boolean | undefined>>;
-
-const REQUIRED = {
-  apiKey: 'VITE_FIREBASE_API_KEY',
-  appId: 'VITE_FIREBASE_APP_ID',
-  messagingSenderId: 'VITE_FIREBASE_MESSAGING_SENDER_ID',
-  projectId: 'VITE_FIREBASE_PROJECT_ID',
-  storageBucket: 'VITE_FIREBASE_STORAGE_BUCKET',
-} as const;
-
-function setting(settings: Settings, name: string): string | undefined {
-  const value = settings[name];
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-}
 
 /** The app's configuration; fails naming every missing setting. */
 export function firebaseOptionsFrom(settings: Settings): FirebaseOptions {
-  const missing = Object.values(REQUIRED).filter((name) => !setting(settings, name));
-  if (missing.length > 0) throw new Error(`Missing Firebase configuration: ${missing.join(', ')}`);
+  const missing = missingFirebaseSettings(settings);
+  if (missing.length > 0) throw new FirebaseConfigurationError(missing);
   const options: Record<string, string> = {};
-  for (const [key, name] of Object.entries(REQUIRED)) options[key] = setting(settings, name) as string;
+  for (const [key, name] of Object.entries(REQUIRED_FIREBASE_SETTINGS))
+    options[key] = setting(settings, name) as string;
   return options as FirebaseOptions;
 }
 
@@ -75,6 +69,10 @@ export async function createFirebaseBackend(settings: Settings = import.meta.env
     store: new FirebaseDocumentStore(db),
     auth: gateway,
     operations: new FirebaseOperations(functions),
-    googleSignIn: new GooglePopupSignInClient({ clientId: setting(settings, 'VITE_GOOGLE_CLIENT_ID') }),
+    // Against the Auth emulator nobody can sign in with Google itself: an account picker
+    // of the emulator's own stands in for the popup.
+    googleSignIn: authEmulator
+      ? new EmulatorAccountPicker()
+      : new GooglePopupSignInClient({ clientId: setting(settings, 'VITE_GOOGLE_CLIENT_ID') }),
   };
 }

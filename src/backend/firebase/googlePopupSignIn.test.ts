@@ -1,4 +1,4 @@
-import { GoogleSignInError } from '../auth';
+import { GoogleClientIdMissingError, GoogleSignInError } from '../auth';
 import {
   CALLBACK_MESSAGE_TYPE,
   type CallbackMessage,
@@ -197,6 +197,16 @@ describe('GooglePopupSignInClient', () => {
 
     await client.signOut();
     expect(await client.getTokens(account!)).toEqual({ idToken: null, accessToken: null });
+  });
+
+  it('without a client ID opens no popup and names the missing setting', async () => {
+    const fake = fakeEnvironment();
+    const client = new GooglePopupSignInClient({ clientId: undefined, environment: fake.env });
+    const error = await client.signIn().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(GoogleClientIdMissingError);
+    expect((error as GoogleSignInError).status).toBe(10);
+    expect((error as Error).message).toContain('VITE_GOOGLE_CLIENT_ID');
+    expect(fake.opened).toEqual([]);
   });
 
   it.each([

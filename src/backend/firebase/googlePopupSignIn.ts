@@ -3,7 +3,13 @@
 // answer back with postMessage to this origin only. The answer counts only when it comes
 // from that popup, on our origin, with the state we sent, and its ID token carries our nonce
 // and our client ID. Firebase verifies the token's signature when we sign in with it.
-import { type GoogleAccount, type GoogleSignInClient, type GoogleTokens, GoogleSignInError } from '../auth';
+import {
+  type GoogleAccount,
+  GoogleClientIdMissingError,
+  type GoogleSignInClient,
+  type GoogleTokens,
+  GoogleSignInError,
+} from '../auth';
 
 export const GOOGLE_AUTH_ENDPOINT = 'https://accounts.google.com/o/oauth2/v2/auth';
 export const CALLBACK_MESSAGE_TYPE = 'quillora-oauth-callback';
@@ -169,12 +175,7 @@ export class GooglePopupSignInClient implements GoogleSignInClient {
   signIn(): Promise<GoogleAccount | null> {
     const clientId = this.options.clientId;
     if (!clientId) {
-      return Promise.reject(
-        new GoogleSignInError(
-          SIGN_IN_CONFIGURATION_STATUS,
-          'Google sign-in is not configured: VITE_GOOGLE_CLIENT_ID is missing',
-        ),
-      );
+      return Promise.reject(new GoogleClientIdMissingError('VITE_GOOGLE_CLIENT_ID'));
     }
     // A second tap while the popup is open replaces the first attempt.
     this.cancelPending?.();

@@ -1,0 +1,247 @@
+// npm run dev:firebase — the whole app on Google's emulators, on this machine: the Cloud
+// Firestore emulator (Java, Debian package google-cloud-cli-firestore-emulator) with
+// firestore.rules loaded, the Authentication and Functions emulators of firebase-tools
+// serving the freshly built trusted operations, the demo data seeded through the
+// administrators' tool, and the Vite server serving a Firebase build pointed at them,
+// whose sign-in is the emulator's account picker. Ctrl+C stops everything.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { OPERATION_NAMES } from '../src/shared/operations';
+import {
+  EMULATOR_PROJECT_ID,
+  type Availability,
+  findAuthEmulator,
+  findFirestoreEmulator,
+  startFirestoreEmulator,
+  startFunctionsEmulators,
+} from '../tests/firebase/emulators';
+
+const projectDir = fileURLToPath(new URL('..', import.meta.url));
+const require = createRequire(join(projectDir, 'package.json'));
+
+/** What to install, by what is missing. */
+export function missingLines(firestore: Availability, auth: Availability): string[] {
+  const lines: string[] = [];
+  if (!firestore.available)
+    lines.push(
+      `${firestore.reason}.`,
+      'npm run dev:firebase needs Java 17 and the Debian package google-cloud-cli-firestore-emulator',
+      '(apt-get install openjdk-17-jre-headless google-cloud-cli-firestore-emulator, from Google Cloud SDK sources).',
+    );
+  if (!auth.available)
+    lines.push(
+      `${auth.reason}.`,
+      'Run npm install: firebase-tools provides the Auth and Functions emulators.',
+    );
+  return lines;
+}
+
+/** The build settings of a Firebase client pointed at the running emulators. */
+export function clientSettings(hosts: {
+  firestore: string;
+  auth: string;
+  functions: string;
+}): Record<string, string> {
+  return {
+    VITE_BACKEND: 'firebase',
+    VITE_FIREBASE_API_KEY: 'demo-api-key',
+    VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+    VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+    VITE_FIREBASE_PROJECT_ID: EMULATOR_PROJECT_ID,
+    VITE_FIREBASE_STORAGE_BUCKET: `${EMULATOR_PROJECT_ID}.appspot.com`,
+    VITE_FIRESTORE_EMULATOR_HOST: hosts.firestore,
+    VITE_AUTH_EMULATOR_HOST: hosts.auth,
+    VITE_FUNCTIONS_EMULATOR_HOST: hosts.functions,
+  };
+}
+
+async function loadRules(firestoreAddress: string): Promise<void> {
+  const content = readFileSync(join(projectDir, 'firestore.rules'), 'utf8');
+  const response = await fetch(
+    `http://${firestoreAddress}/emulator/v1/projects/${EMULATOR_PROJECT_ID}:securityRules`,
+    {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content }] } }),
+    },
+  );
+  if (!response.ok)
+    throw new Error(`Loading firestore.rules failed: ${response.status} ${await response.text()}`);
+}
+
+/** Runs the command; resolves with what it printed (also shown unless `stdio` is 'ignore'). */
+function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  stdio: 'inherit' | 'ignore',
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: projectDir, env, stdio: ['ignore', 'pipe', stdio] });
+    let printed = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      printed += chunk.toString();
+      if (stdio === 'inherit') process.stdout.write(chunk);
+    });
+    child.on('error', reject);
+    // 'close' comes after the output has been read to its end.
+    child.on('close', (code) =>
+      code === 0 ? resolve(printed) : reject(new Error(`${args.join(' ')} exited with ${code}`)),
+    );
+  });
+}
+
+export interface LocalFirebase {
+  /** The app's address. */
+  readonly url: string;
+  /** The environment that points npm run admin at the emulators. */
+  readonly adminEnv: NodeJS.ProcessEnv;
+  stop(): Promise<void>;
+}
+
+/** Resolves once the Vite server answers at `url`, or fails when it exits first. */
+async function waitForVite(vite: ChildProcess, url: string): Promise<void> {
+  const deadline = Date.now() + 90_000;
+  while (Date.now() < deadline) {
+    if (vite.exitCode !== null || vite.signalCode !== null) throw new Error('The Vite server exited');
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`The Vite server did not answer at ${url}`);
+}
+
+/**
+ * Starts the emulators, seeds them and serves the client on `port`; resolves once all of
+ * it answers. Throws without starting anything when an emulator is not installed.
+ */
+export async function startLocalFirebase(options: {
+  port: number;
+  log: (line: string) => void;
+  quiet?: boolean;
+}): Promise<LocalFirebase> {
+  const { port, log } = options;
+  const stdio = options.quiet ? 'ignore' : 'inherit';
+  const firestoreFound = findFirestoreEmulator();
+  const authFound = findAuthEmulator();
+  if (!firestoreFound.available || !authFound.available)
+    throw new Error(missingLines(firestoreFound, authFound).join('\n'));
+
+  const stops: Array<() => Promise<void>> = [];
+  let vite: ChildProcess | null = null;
+  const stop = async () => {
+    if (vite && vite.exitCode === null) {
+      const exited = new Promise((resolve) => vite!.once('exit', resolve));
+      vite.kill('SIGTERM');
+      await exited;
+    }
+    for (const s of stops.reverse()) await s().catch(() => undefined);
+    stops.length = 0;
+  };
+  try {
+    log('Building the trusted operations (functions/)…');
+    execFileSync(process.execPath, [join(projectDir, 'functions', 'build.mjs')], { stdio });
+
+    log('Starting the Cloud Firestore emulator…');
+    const firestore = await startFirestoreEmulator(firestoreFound.path);
+    stops.push(() => firestore.stop());
+    await loadRules(firestore.address);
+
+    log('Starting the Authentication and Functions emulators…');
+    const emulators = await startFunctionsEmulators(
+      authFound.path,
+      join(projectDir, 'functions'),
+      firestore,
+      OPERATION_NAMES,
+    );
+    stops.push(() => emulators.stop());
+
+    const adminEnv: NodeJS.ProcessEnv = {
+      ...process.env,
+      QUILLORA_BACKEND: 'firebase',
+      QUILLORA_FIREBASE_PROJECT: EMULATOR_PROJECT_ID,
+      FIRESTORE_EMULATOR_HOST: firestore.address,
+      FIREBASE_AUTH_EMULATOR_HOST: emulators.auth.address,
+    };
+    log('Seeding the demo data (npm run admin -- seed)…');
+    await runAdmin(['seed'], adminEnv, stdio);
+
+    const viteBin = join(require.resolve('vite/package.json'), '..', 'bin', 'vite.js');
+    const settings = clientSettings({
+      firestore: firestore.address,
+      auth: emulators.auth.address,
+      functions: emulators.functions.address,
+    });
+    vite = spawn(
+      process.execPath,
+      [viteBin, '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'],
+      {
+        cwd: projectDir,
+        env: { ...process.env, ...settings },
+        stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      },
+    );
+    let viteOutput = '';
+    const keep = (chunk: Buffer) => (viteOutput = (viteOutput + chunk.toString()).slice(-4000));
+    vite.stdout?.on('data', keep);
+    vite.stderr?.on('data', keep);
+    const url = `http://127.0.0.1:${port}/`;
+    await waitForVite(vite, url).catch((error: unknown) => {
+      throw new Error(`${error instanceof Error ? error.message : String(error)}:\n${viteOutput}`);
+    });
+    return { url, adminEnv, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** Runs `npm run admin -- …args` with the environment given; resolves with its output. */
+export function runAdmin(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  stdio: 'inherit' | 'ignore' = 'inherit',
+): Promise<string> {
+  const tsx = join(require.resolve('tsx/package.json'), '..', 'dist', 'cli.mjs');
+  return run(process.execPath, [tsx, join(projectDir, 'tools', 'admin.ts'), ...args], env, stdio);
+}
+
+async function main(): Promise<void> {
+  const missing = missingLines(findFirestoreEmulator(), findAuthEmulator());
+  if (missing.length > 0) {
+    for (const line of missing) console.error(line);
+    process.exitCode = 1;
+    return;
+  }
+  const local = await startLocalFirebase({
+    port: Number(process.env.PORT ?? '5173'),
+    log: (line) => console.log(line),
+  });
+  const stopAndLeave = () => void local.stop().then(() => process.exit(0));
+  process.once('SIGINT', stopAndLeave);
+  process.once('SIGTERM', stopAndLeave);
+  console.log('');
+  console.log('The emulators are up. For npm run admin against them, set:');
+  for (const name of [
+    'QUILLORA_BACKEND',
+    'QUILLORA_FIREBASE_PROJECT',
+    'FIRESTORE_EMULATOR_HOST',
+    'FIREBASE_AUTH_EMULATOR_HOST',
+  ])
+    console.log(`  ${name}=${local.adminEnv[name]}`);
+  console.log(`The app (Firebase build on the emulators): ${local.url}`);
+}
+
+// Run as the command, not when a test imports it.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((error: unknown) => {
+    console.error(`Error: ${error instanceof Error ? error.message : String(error)}`);
+    process.exitCode = 1;
+  });
+}

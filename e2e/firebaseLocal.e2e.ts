@@ -1,0 +1,101 @@
+// The app as `npm run dev:firebase` serves it, on Google's emulators: a new player signs in
+// through the emulator's account picker, completes the profile, sees the credit an
+// administrator gives with `npm run admin -- --firebase wallet credit`, and joins a
+// tournament the administrator created with `tournament create`, paying its fee.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type LocalFirebase, runAdmin, startLocalFirebase } from '../dev/firebase';
+import { findAuthEmulator, findFirestoreEmulator, freePort, skipUnless } from '../tests/firebase/emulators';
+import { openPhone } from './support/harness';
+import { startGoogleSignIn, waitForRoute } from './support/signIn';
+
+const missing = skipUnless(findFirestoreEmulator()) || skipUnless(findAuthEmulator());
+
+describe.skipIf(missing)('the app on the Firebase emulators', { timeout: 180_000 }, () => {
+  let local: LocalFirebase | null = null;
+
+  beforeAll(async () => {
+    local = await startLocalFirebase({ port: await freePort(), log: () => undefined, quiet: true });
+  }, 300_000);
+
+  afterAll(async () => {
+    await local?.stop();
+  });
+
+  it('signs in with the emulator picker, completes the profile, gets credit from the admin tool and joins', async () => {
+    const email = `nila-${Date.now()}@example.com`;
+    // Created before the player arrives: the main shell loads its tabs once, when it opens.
+    const created = await runAdmin(
+      [
+        'tournament',
+        'create',
+        '--name',
+        'Emulator Cup',
+        '--type',
+        'Solo',
+        '--map',
+        'Bermuda',
+        '--start',
+        '+3h',
+        '--fee',
+        '20',
+        '--prize',
+        '300',
+        '--per-kill',
+        '5',
+        '--max',
+        '12',
+      ],
+      local!.adminEnv,
+      'ignore',
+    );
+    const id = /Created tournament (\S+)/.exec(created)?.[1];
+    expect(id).toBeDefined();
+
+    const { page } = await openPhone(local!.url);
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.accept(email);
+    });
+
+    const onboarding = await waitForRoute(page, '/onboarding', 90_000);
+    await onboarding.getByRole('button', { name: 'Skip' }).click();
+    await startGoogleSignIn(page);
+
+    const info = await waitForRoute(page, '/personal-info');
+    await expect.poll(() => info.getByLabel('First Name *').inputValue()).toBe(email.split('@')[0]);
+    await info.getByLabel('Last Name *').fill('Rahman');
+    await info.getByLabel('Mobile Number *').fill('01712345678');
+    await info.getByRole('button', { name: 'Save Information' }).click();
+    const shell = await waitForRoute(page, '/main');
+    expect(asked).toEqual(['Auth emulator: sign in as which Google account? (e-mail address)']);
+
+    await runAdmin(['wallet', 'credit', email, '150'], local!.adminEnv, 'ignore');
+
+    await shell.getByRole('button', { name: 'Wallet', exact: true }).click();
+    const wallet = shell.getByRole('tabpanel', { name: 'Wallet' });
+    await expect
+      .poll(async () => {
+        await wallet.getByRole('button', { name: 'Refresh' }).click();
+        return wallet.getByTestId('overview-balance').textContent();
+      })
+      .toBe('৳150');
+
+    await shell.getByRole('button', { name: 'Tournaments', exact: true }).click();
+    const list = shell.getByRole('tabpanel', { name: 'Tournaments' });
+    const card = list.locator(`[data-tournament-id="${id}"]`);
+    await card.getByText('Emulator Cup').waitFor();
+    await card.getByRole('button', { name: 'VIEW MORE' }).click();
+    const details = await waitForRoute(page, '/tournament-details');
+    await details.getByRole('button', { name: 'Join Tournament' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Join Emulator Cup' });
+    await dialog.getByLabel('Your UID').fill('123456789');
+    await dialog.getByLabel('Your In-game Name').fill('NilaFF');
+    await dialog.getByRole('button', { name: 'Join Tournament' }).click();
+    await page
+      .getByRole('status')
+      .getByText('Successfully joined tournament! ৳20.0 deducted from your balance.')
+      .waitFor();
+    await details.getByRole('button', { name: 'Already Joined' }).waitFor();
+  });
+});

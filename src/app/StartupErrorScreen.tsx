@@ -1,0 +1,26 @@
+// Shown in place of the app when the build lacks the settings it needs to reach its
+// backend: without them every screen would wait for a backend that never comes.
+export interface StartupErrorScreenProps {
+  /** The settings the build is missing, by name. */
+  readonly missing: readonly string[];
+}
+
+export function StartupErrorScreen({ missing }: StartupErrorScreenProps) {
+  return (
+    <main
+      role="alert"
+      style={{ fontFamily: 'system-ui, sans-serif', padding: '32px 24px', maxWidth: 560, margin: '0 auto' }}
+    >
+      <h1 style={{ fontSize: 22 }}>Quillora cannot start</h1>
+      <p>This copy of the app was built without its backend configuration. Missing:</p>
+      <ul>
+        {missing.map((name) => (
+          <li key={name}>
+            <code>{name}</code>
+          </li>
+        ))}
+      </ul>
+      <p>Set these values and build the app again.</p>
+    </main>
+  );
+}

@@ -1,0 +1,283 @@
+// Every query the code makes has the index Cloud Firestore needs for it. The emulator
+// answers any query, but production refuses one without its composite index
+// (failed-precondition), so the queries are collected from the code itself: each
+// `query(…)` call in the app, the server operations, the functions and the tools,
+// with every combination of its optional (`...(cond ? [where(…)] : [])`) constraints.
+import { readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+
+const projectDir = join(__dirname, '..', '..');
+const ROOTS = ['src', 'server', 'functions/src', 'tools'];
+
+interface Constraint {
+  readonly kind: 'where' | 'orderBy';
+  readonly field: string | null;
+  readonly op?: string;
+  readonly direction?: 'asc' | 'desc';
+  readonly optional: boolean;
+}
+
+export interface FoundQuery {
+  readonly at: string;
+  readonly collection: string | null;
+  readonly filters: readonly { field: string | null; op: string }[];
+  readonly orderBy: { field: string | null; direction: 'asc' | 'desc' } | null;
+}
+
+function program(): ts.Program {
+  const configPath = join(projectDir, 'tsconfig.json');
+  const config = ts.readConfigFile(configPath, (p) => ts.sys.readFile(p));
+  const parsed = ts.parseJsonConfigFileContent(config.config, ts.sys, projectDir);
+  return ts.createProgram({ rootNames: parsed.fileNames, options: parsed.options });
+}
+
+function isSourceOfInterest(fileName: string): boolean {
+  const rel = relative(projectDir, fileName);
+  return (
+    ROOTS.some((root) => rel.startsWith(`${root}/`)) &&
+    !/\.test\.tsx?$/.test(rel) &&
+    !rel.startsWith('src/test/') &&
+    !rel.startsWith('src/backend/')
+  );
+}
+
+function calleeName(call: ts.CallExpression): string | null {
+  const e = call.expression;
+  if (ts.isIdentifier(e)) return e.text;
+  return null;
+}
+
+/** The text an expression always has, from its literal type; null when it can vary. */
+function constantText(checker: ts.TypeChecker, node: ts.Expression): string | null {
+  const type = checker.getTypeAtLocation(node);
+  if (type.isStringLiteral()) return type.value;
+  return null;
+}
+
+/** The collection path of `collection(…)`, following a const variable that holds one. */
+function collectionOf(checker: ts.TypeChecker, node: ts.Expression): string | null {
+  if (ts.isIdentifier(node)) {
+    const decl = checker.getSymbolAtLocation(node)?.valueDeclaration;
+    if (decl && ts.isVariableDeclaration(decl) && decl.initializer)
+      return collectionOf(checker, decl.initializer);
+    return null;
+  }
+  if (ts.isCallExpression(node) && calleeName(node) === 'collection') {
+    const parts = node.arguments.map((a) => constantText(checker, a));
+    return parts.every((p) => p !== null) ? parts.join('/') : null;
+  }
+  return null;
+}
+
+function constraintOf(checker: ts.TypeChecker, node: ts.Expression, optional: boolean): Constraint[] {
+  if (ts.isCallExpression(node)) {
+    const name = calleeName(node);
+    if (name === 'where')
+      return [
+        {
+          kind: 'where',
+          field: constantText(checker, node.arguments[0]),
+          op: constantText(checker, node.arguments[1]) ?? '?',
+          optional,
+        },
+      ];
+    if (name === 'orderBy') {
+      const direction = node.arguments[1] ? constantText(checker, node.arguments[1]) : 'asc';
+      return [
+        {
+          kind: 'orderBy',
+          field: constantText(checker, node.arguments[0]),
+          direction: direction === 'desc' ? 'desc' : 'asc',
+          optional,
+        },
+      ];
+    }
+    return []; // limit, startAfter: no bearing on the index
+  }
+  // ...(condition ? [where(…)] : [])
+  if (ts.isParenthesizedExpression(node)) return constraintOf(checker, node.expression, optional);
+  if (ts.isConditionalExpression(node)) {
+    return [node.whenTrue, node.whenFalse].flatMap((branch) =>
+      ts.isArrayLiteralExpression(branch)
+        ? branch.elements.flatMap((el) => constraintOf(checker, el, true))
+        : constraintOf(checker, branch, true),
+    );
+  }
+  throw new Error(`unreadable query constraint: ${node.getText()}`);
+}
+
+export function collectQueries(): FoundQuery[] {
+  const prog = program();
+  const checker = prog.getTypeChecker();
+  const found: FoundQuery[] = [];
+  for (const file of prog.getSourceFiles()) {
+    if (!isSourceOfInterest(file.fileName)) continue;
+    const visit = (node: ts.Node): void => {
+      if (ts.isCallExpression(node) && calleeName(node) === 'query' && node.arguments.length > 0) {
+        const { line } = file.getLineAndCharacterOfPosition(node.getStart());
+        const at = `${relative(projectDir, file.fileName)}:${line + 1}`;
+        const constraints = node.arguments
+          .slice(1)
+          .flatMap((arg) =>
+            ts.isSpreadElement(arg)
+              ? constraintOf(checker, arg.expression, true)
+              : constraintOf(checker, arg, false),
+          );
+        const optional = constraints.filter((c) => c.optional);
+        for (let mask = 0; mask < 1 << optional.length; mask++) {
+          const chosen = constraints.filter((c) => !c.optional || (mask & (1 << optional.indexOf(c))) !== 0);
+          const order = chosen.find((c) => c.kind === 'orderBy');
+          found.push({
+            at,
+            collection: collectionOf(checker, node.arguments[0]),
+            filters: chosen
+              .filter((c) => c.kind === 'where')
+              .map((c) => ({ field: c.field, op: c.op ?? '?' })),
+            orderBy: order ? { field: order.field, direction: order.direction ?? 'asc' } : null,
+          });
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(file);
+  }
+  return found;
+}
+
+interface IndexField {
+  readonly fieldPath: string;
+  readonly order?: 'ASCENDING' | 'DESCENDING';
+  readonly arrayConfig?: 'CONTAINS';
+}
+interface CompositeIndex {
+  readonly collectionGroup: string;
+  readonly queryScope: string;
+  readonly fields: readonly IndexField[];
+}
+
+/**
+ * The composite index a query needs, or null when single-field indexes serve it: equality
+ * filters alone are merged, and an order on the only filtered field needs none.
+ */
+export function neededIndex(q: FoundQuery): CompositeIndex | null {
+  const filtered = new Set(q.filters.map((f) => f.field));
+  if (!q.orderBy) return null;
+  if (q.filters.length === 0 || (filtered.size === 1 && filtered.has(q.orderBy.field))) return null;
+  if (q.collection === null || q.filters.some((f) => f.field === null) || q.orderBy.field === null)
+    throw new Error(`${q.at}: a query on several fields must name its collection and fields as constants`);
+  const fields: IndexField[] = q.filters.map((f) =>
+    f.op === 'array-contains'
+      ? { fieldPath: f.field as string, arrayConfig: 'CONTAINS' }
+      : { fieldPath: f.field as string, order: 'ASCENDING' },
+  );
+  fields.push({
+    fieldPath: q.orderBy.field,
+    order: q.orderBy.direction === 'desc' ? 'DESCENDING' : 'ASCENDING',
+  });
+  return { collectionGroup: q.collection.split('/').pop() as string, queryScope: 'COLLECTION', fields };
+}
+
+const sameField = (a: IndexField, b: IndexField) =>
+  a.fieldPath === b.fieldPath && a.order === b.order && a.arrayConfig === b.arrayConfig;
+
+/** Whether `index` serves `needed`: the filtered fields in any order, then the ordered field. */
+export function covers(index: CompositeIndex, needed: CompositeIndex): boolean {
+  if (index.collectionGroup !== needed.collectionGroup || index.queryScope !== needed.queryScope)
+    return false;
+  if (index.fields.length !== needed.fields.length) return false;
+  const last = needed.fields.length - 1;
+  if (!sameField(index.fields[last], needed.fields[last])) return false;
+  const rest = index.fields.slice(0, last);
+  return needed.fields.slice(0, last).every((f) => rest.some((g) => sameField(f, g)));
+}
+
+const declared = (
+  JSON.parse(readFileSync(join(projectDir, 'firestore.indexes.json'), 'utf8')) as {
+    indexes: CompositeIndex[];
+  }
+).indexes;
+
+describe('Firestore indexes', () => {
+  const queries = collectQueries();
+
+  it('finds the queries of the app, the operations and the tools', () => {
+    const places = new Set(queries.map((q) => q.at.split(':')[0]));
+    for (const file of [
+      'src/presentation/pages/home/homeData.ts',
+      'src/services/matchHistoryService.ts',
+      'src/services/walletService.ts',
+      'server/operations/deleteAccount.ts',
+      'tools/commands/tournaments.ts',
+    ])
+      expect(places).toContain(file);
+    // The filtered history: one query with two optional filters gives four shapes.
+    const history = queries.filter((q) => q.collection === 'matchHistory');
+    expect(history.map((q) => q.filters.map((f) => f.field).join('+')).sort()).toEqual([
+      'uid',
+      'uid+gameMode',
+      'uid+gameMode+map',
+      'uid+map',
+    ]);
+  });
+
+  it('has a composite index for every query that needs one', () => {
+    const missing = queries
+      .map((q) => ({ q, needed: neededIndex(q) }))
+      .filter(({ needed }) => needed !== null && !declared.some((index) => covers(index, needed)))
+      .map(
+        ({ q, needed }) =>
+          `${q.at}: ${needed!.collectionGroup} ${needed!.fields.map((f) => `${f.fieldPath} ${f.order ?? f.arrayConfig}`).join(', ')}`,
+      );
+    expect(missing).toEqual([]);
+  });
+
+  it.each([
+    [
+      'equality filters alone',
+      {
+        filters: [
+          { field: 'a', op: '==' },
+          { field: 'b', op: '==' },
+        ],
+        orderBy: null,
+      },
+      false,
+    ],
+    ['an order alone', { filters: [], orderBy: { field: 'a', direction: 'desc' } }, false],
+    [
+      'an order on the filtered field',
+      { filters: [{ field: 'a', op: '==' }], orderBy: { field: 'a', direction: 'asc' } },
+      false,
+    ],
+    [
+      'a filter and an order on another field',
+      { filters: [{ field: 'a', op: '==' }], orderBy: { field: 'b', direction: 'asc' } },
+      true,
+    ],
+  ] as const)('tells which queries need a composite index: %s', (_label, shape, needs) => {
+    const q = { at: 'x', collection: 'c', ...shape } as FoundQuery;
+    expect(neededIndex(q) !== null).toBe(needs);
+  });
+
+  it('matches an index only with the same order direction and collection', () => {
+    const needed = neededIndex({
+      at: 'x',
+      collection: 'banners',
+      filters: [{ field: 'isActive', op: '==' }],
+      orderBy: { field: 'order', direction: 'asc' },
+    })!;
+    const index = (group: string, order: 'ASCENDING' | 'DESCENDING'): CompositeIndex => ({
+      collectionGroup: group,
+      queryScope: 'COLLECTION',
+      fields: [
+        { fieldPath: 'isActive', order: 'ASCENDING' },
+        { fieldPath: 'order', order },
+      ],
+    });
+    expect(covers(index('banners', 'ASCENDING'), needed)).toBe(true);
+    expect(covers(index('banners', 'DESCENDING'), needed)).toBe(false);
+    expect(covers(index('sliderImages', 'ASCENDING'), needed)).toBe(false);
+  });
+});
