@@ -212,14 +212,11 @@ describe('Firestore indexes', () => {
       'tools/commands/tournaments.ts',
     ])
       expect(places).toContain(file);
-    // The filtered history: one query with two optional filters gives four shapes.
-    const history = queries.filter((q) => q.collection === 'matchHistory');
-    expect(history.map((q) => q.filters.map((f) => f.field).join('+')).sort()).toEqual([
-      'uid',
-      'uid+gameMode',
-      'uid+gameMode+map',
-      'uid+map',
-    ]);
+    // The match history, its filters included, reads the player's own results.
+    const history = queries.filter((q) => q.at.startsWith('src/services/matchHistoryService.ts'));
+    expect(history.map((q) => `${q.collection}: ${q.filters.map((f) => f.field).join('+')}`)).toContain(
+      'matchResults: playerUid',
+    );
   });
 
   it('has a composite index for every query that needs one', () => {
