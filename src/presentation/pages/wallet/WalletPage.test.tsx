@@ -59,6 +59,12 @@ const button = (name: string) => screen.getByRole('button', { name: new RegExp(`
 // The look-up's progress dialog hides the transfer dialog from the accessibility tree until
 // it has finished closing, which a loaded machine can stretch past the recipient's arrival.
 const sendMoneyButton = () => screen.findByRole('button', { name: 'Send Money' });
+/** The recipient's box, once the look-up's progress dialog has let go of the transfer dialog. */
+async function recipientFound(): Promise<HTMLElement> {
+  const box = await screen.findByTestId('recipient-box');
+  await sendMoneyButton();
+  return box;
+}
 const typeInto = (label: string, value: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value } });
 
@@ -156,7 +162,7 @@ describe('WalletPage', () => {
       typeInto('Amount (৳)', '120.5');
       expect(button('Send Money')).toBeDisabled();
       fireEvent.click(button('Find Recipient'));
-      const box = await screen.findByTestId('recipient-box');
+      const box = await recipientFound();
       expect(within(box).getByText('A')).toBeInTheDocument();
       expect(within(box).getByText('Ahmed')).toBeInTheDocument();
       expect(within(box).getByText('rafi@example.com')).toBeInTheDocument();
@@ -168,7 +174,7 @@ describe('WalletPage', () => {
 
       typeInto('Recipient Email', 'rafi@example.com');
       fireEvent.click(button('Find Recipient'));
-      await screen.findByTestId('recipient-box');
+      await recipientFound();
       fireEvent.click(await sendMoneyButton());
 
       const confirm = await screen.findByRole('dialog', { name: 'Confirm Transfer' });
@@ -228,7 +234,7 @@ describe('WalletPage', () => {
       typeInto('Recipient Email', 'rafi@example.com');
       typeInto('Amount (৳)', '50');
       fireEvent.click(button('Find Recipient'));
-      await screen.findByTestId('recipient-box');
+      await recipientFound();
       fireEvent.click(await sendMoneyButton());
       const confirm = await screen.findByRole('dialog', { name: 'Confirm Transfer' });
       fireEvent.click(within(confirm).getByRole('button', { name: 'Cancel' }));
@@ -244,7 +250,7 @@ describe('WalletPage', () => {
       typeInto('Recipient Email', 'rafi@example.com');
       typeInto('Amount (৳)', 'abc');
       fireEvent.click(button('Find Recipient'));
-      await screen.findByTestId('recipient-box');
+      await recipientFound();
       fireEvent.click(await sendMoneyButton());
       expect(screen.getByRole('dialog', { name: 'Transfer Money' })).toBeInTheDocument();
       expect(screen.queryByRole('dialog', { name: 'Confirm Transfer' })).not.toBeInTheDocument();
@@ -257,7 +263,7 @@ describe('WalletPage', () => {
       typeInto('Recipient Email', 'rafi@example.com');
       typeInto('Amount (৳)', '499');
       fireEvent.click(button('Find Recipient'));
-      await screen.findByTestId('recipient-box');
+      await recipientFound();
       fireEvent.click(await sendMoneyButton());
       fireEvent.click(await screen.findByRole('button', { name: 'Confirm Transfer' }));
       await waitFor(() =>
