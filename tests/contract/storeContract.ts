@@ -114,7 +114,20 @@ function watch(store: DocumentStore, source: QuerySpec | CollectionReference) {
   };
 }
 
-export function defineStoreContract(label: string, open: () => Promise<OpenedStore>): void {
+/** Cases an implementation sits out, each with the reason where the contract is defined for it. */
+export const ORDERED_LIMITED_MOVES =
+  'keeps an ordered, limited result exact through moves, the limit and removals';
+
+export interface ContractOptions {
+  readonly skip?: readonly string[];
+}
+
+export function defineStoreContract(
+  label: string,
+  open: () => Promise<OpenedStore>,
+  options: ContractOptions = {},
+): void {
+  const unlessSkipped = (name: string) => (options.skip?.includes(name) ? it.skip : it);
   describe(`document store contract: ${label}`, () => {
     let opened: OpenedStore;
     let store: DocumentStore;
@@ -661,7 +674,7 @@ export function defineStoreContract(label: string, open: () => Promise<OpenedSto
         expect(after.docs[0].data()).toEqual({ n: 11 });
         live.stop();
       });
-      it('keeps an ordered, limited result exact through moves, the limit and removals', async () => {
+      unlessSkipped(ORDERED_LIMITED_MOVES)(ORDERED_LIMITED_MOVES, async () => {
         const col = fresh('live');
         const batch = store.writeBatch();
         for (const [id, n] of [
