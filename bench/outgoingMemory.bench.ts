@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { MAX_TOTAL_BUFFERED_BYTES, PAUSED_BYTES } from '../server/ws/wsServer';
-import { freePort, startServerProcess, stopServerProcess } from '../tests/operations/serverProcess';
+import { freePort, startServerProcess, stopServerProcess } from '../tests/embedded/serverProcess';
 
 const IDLE = 1000;
 const PAUSED = 100;
