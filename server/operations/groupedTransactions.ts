@@ -32,6 +32,8 @@ interface Waiting {
   attempts: number;
   /** Run in a group of its own (after its group's commit failed for another reason). */
   alone: boolean;
+  /** Throws when the transaction may no longer commit; called just before the group commits. */
+  readonly guard: (() => void) | null;
 }
 
 /** The state a group has built so far: what its earlier members wrote, and what it read. */
@@ -63,7 +65,16 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-export function createGroupedTransactionStore(engine: Engine): DocumentStore {
+export interface GroupedTransactionStore extends DocumentStore {
+  /**
+   * The same store, whose transactions commit only while `guard` passes: it is called just
+   * before the commit and throws to refuse it (the transaction then fails with its error and
+   * writes nothing). Plain writes and batches are not guarded.
+   */
+  guardedBy(guard: () => void): DocumentStore;
+}
+
+export function createGroupedTransactionStore(engine: Engine): GroupedTransactionStore {
   const base = createInProcessStore({ engine }).store;
   const queue: Waiting[] = [];
   let draining = false;
@@ -142,6 +153,22 @@ export function createGroupedTransactionStore(engine: Engine): DocumentStore {
       members.push({ waiting, result });
     }
     if (members.length === 0) return;
+    // The guards are asked in the same turn as the commit, so nothing can change between
+    // their answer and the write. A refused member's writes are in the overlay: the others
+    // run again without it.
+    const refused = new Set<Waiting>();
+    for (const { waiting } of members) {
+      try {
+        waiting.guard?.();
+      } catch (error) {
+        refused.add(waiting);
+        waiting.reject(error);
+      }
+    }
+    if (refused.size > 0) {
+      queue.unshift(...members.map((m) => m.waiting).filter((w) => !refused.has(w)));
+      return;
+    }
     try {
       const preconditions = [...state.pins].map(([path, version]) => ({ path, version }));
       if (writes.length > 0 || preconditions.length > 1) engine.commit(writes, preconditions);
@@ -164,7 +191,24 @@ export function createGroupedTransactionStore(engine: Engine): DocumentStore {
     for (const { waiting, result } of members) waiting.resolve(result);
   }
 
-  return {
+  function enqueue<T>(body: (tx: Transaction) => Promise<T>, guard: (() => void) | null): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      queue.push({
+        body: body as (tx: Transaction) => Promise<unknown>,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+        attempts: 0,
+        alone: false,
+        guard,
+      });
+      if (!draining) {
+        draining = true;
+        void nextTurn().then(drain);
+      }
+    });
+  }
+
+  const storeWith = (guard: (() => void) | null): DocumentStore => ({
     getDoc: (ref) => base.getDoc(ref),
     setDoc: (ref, data, options) => base.setDoc(ref, data, options),
     updateDoc: (ref, data) => base.updateDoc(ref, data),
@@ -173,20 +217,8 @@ export function createGroupedTransactionStore(engine: Engine): DocumentStore {
     getDocs: (source) => base.getDocs(source),
     onSnapshot: (source, onNext, onError) => base.onSnapshot(source, onNext, onError),
     writeBatch: () => base.writeBatch(),
-    runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
-      return new Promise<T>((resolve, reject) => {
-        queue.push({
-          body: body as (tx: Transaction) => Promise<unknown>,
-          resolve: resolve as (value: unknown) => void,
-          reject,
-          attempts: 0,
-          alone: false,
-        });
-        if (!draining) {
-          draining = true;
-          void nextTurn().then(drain);
-        }
-      });
-    },
-  };
+    runTransaction: (body) => enqueue(body, guard),
+  });
+
+  return { ...storeWith(null), guardedBy: (guard) => storeWith(guard) };
 }
