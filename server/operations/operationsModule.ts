@@ -56,7 +56,7 @@ export function createOperationsModule(
     budget.tokens = Math.min(CALL_BURST, budget.tokens + ((t - budget.at) * CALLS_PER_MINUTE) / 60_000);
     budget.at = t;
     if (budget.inFlight >= MAX_CALLS_IN_FLIGHT || budget.tokens < 1)
-      throw new StoreError('resource-exhausted', TOO_MANY_CALLS_MESSAGE);
+      throw new StoreError('resource-exhausted', TOO_MANY_CALLS_MESSAGE, { forPlayer: true });
     budget.tokens -= 1;
     budget.inFlight++;
     return budget;

@@ -58,13 +58,19 @@ function errorReply(
   if (isStorageFailure(error)) {
     const cause = storageCause(error);
     log(`Storage failure: ${cause}`);
-    const message = administrator
-      ? `The server could not save the change: ${cause}`
-      : STORAGE_FAILURE_MESSAGE;
-    return { id, ok: false, error: { code: 'internal', message } };
+    if (administrator)
+      return {
+        id,
+        ok: false,
+        error: { code: 'internal', message: `The server could not save the change: ${cause}` },
+      };
+    return { id, ok: false, error: { code: 'internal', message: STORAGE_FAILURE_MESSAGE, forPlayer: true } };
   }
   if (error instanceof Error && typeof code === 'string' && ERROR_CODE.test(code) && code !== 'internal') {
-    return { id, ok: false, error: { code, message: error.message } };
+    // A message the module wrote for the player (too many requests…) is marked so.
+    return (error as { forPlayer?: unknown }).forPlayer === true
+      ? { id, ok: false, error: { code, message: error.message, forPlayer: true } }
+      : { id, ok: false, error: { code, message: error.message } };
   }
   log(`Request failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   return { id, ok: false, error: { code: 'internal', message: 'Internal server error' } };

@@ -181,7 +181,7 @@ describe('a flood of trusted calls from one connection', () => {
         { email: 'x@abuse.test', amount: 5, description: null },
         'one-more',
       ),
-    ).rejects.toEqual(new OperationError('resource-exhausted', TOO_MANY_CALLS_MESSAGE));
+    ).rejects.toEqual(new OperationError('resource-exhausted', TOO_MANY_CALLS_MESSAGE, { forPlayer: true }));
     // Another connection of the same player is not held back.
     expect(
       await call((await player()).parts, 'transferMoneyByEmail', {
@@ -323,7 +323,7 @@ describe('a full disk', () => {
             (error: unknown) => (refused = error),
           );
       }
-      expect(refused).toEqual(new OperationError('internal', STORAGE_FAILURE_MESSAGE));
+      expect(refused).toEqual(new OperationError('internal', STORAGE_FAILURE_MESSAGE, { forPlayer: true }));
       expect(documentsOf('topups', uid)).toHaveLength(accepted);
 
       const adminWrite = await admin.connection
