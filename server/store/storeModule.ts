@@ -6,7 +6,7 @@ import type { Engine, Precondition } from '../engine/engineApi';
 import type { ServerModule, Session } from '../protocol';
 import type { ModuleFactory } from '../serverContext';
 import { StoreError } from '../../src/backend/store/documentStore';
-import { encodeStoredDocument } from './wireDocuments';
+import { encodeStoredDocument, type WireDocument } from './wireDocuments';
 import { SharedListeners } from './sharedListeners';
 import type { Authorize } from './accessPolicy';
 import {
@@ -96,6 +96,16 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
   const perSession = options.maxListenersPerSession ?? MAX_LISTENERS_PER_SESSION;
   const perServer = options.maxListeners ?? MAX_LISTENERS_PER_SERVER;
   const shared = new SharedListeners(engine, options.maxHeldDocuments);
+  // A first frame is made per member, but around the group's one current result: members
+  // that join between two changes get one frame object, so its encoding is made once.
+  const firstFrames = new WeakMap<readonly WireDocument[], { docs: readonly WireDocument[] }>();
+  const sharedFrame = <F extends object>(frame: F): F | { docs: readonly WireDocument[] } => {
+    if (!('docs' in frame)) return frame;
+    const docs = frame.docs as readonly WireDocument[];
+    let one = firstFrames.get(docs);
+    if (!one) firstFrames.set(docs, (one = { docs }));
+    return one;
+  };
   /** Listener tags held (or reserved while the policy decides) across all connections. */
   let listenerCount = 0;
   const listeners = new WeakMap<Session, Map<number, () => void>>();
@@ -230,7 +240,10 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
         try {
           stop = shared.join(query, {
             deliver: (frame) => {
-              if (active) session.send('store.snapshot', { listenId: id, ...frame });
+              if (!active) return;
+              if (session.sendShared)
+                session.sendShared('store.snapshot', { listenId: id }, sharedFrame(frame));
+              else session.send('store.snapshot', { listenId: id, ...frame });
             },
           });
         } catch (error) {
