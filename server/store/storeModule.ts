@@ -164,6 +164,18 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
 
       'store.commit': async (session, payload) => {
         const { writes, preconditions, tx } = parseCommit(payload);
+        // Decided for the account the connection speaks for now: a write still on its way
+        // when the connection is signed out or the account disabled is not saved.
+        const uid = session.uid;
+        const stillTheSame = session.isAdmin
+          ? undefined
+          : () => {
+              if (session.uid !== uid)
+                throw new StoreError(
+                  'permission-denied',
+                  'The connection was signed out before the write was saved',
+                );
+            };
         // Plain writes to one document take turns, so the policy decides each on the state it
         // will commit on; in a race they would pin the same versions and all but one abort.
         // A turn lasts only while the server commits; a write the policy refuses is turned
@@ -193,6 +205,7 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
               const { commitTime } = await commits.submit(
                 writes,
                 pins.length > 0 ? [...preconditions, ...pins] : preconditions,
+                stillTheSame,
               );
               return { commitTime: [commitTime.seconds, commitTime.nanoseconds] };
             } catch (error) {

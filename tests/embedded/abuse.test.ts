@@ -21,7 +21,7 @@ import { signInConnection } from './signIn';
 import { runCommandLine } from '../../tools/cli';
 import { allCommands } from '../../tools/commands';
 import { connectAsAdmin } from '../../tools/connect';
-import { ACCOUNT_DISABLED_REASON } from '../../server/identity/identityModule';
+import { ACCOUNT_DISABLED_REASON, endConnectionsOf } from '../../server/identity/identityModule';
 import { setAccountDisabled } from '../../server/identity/identityStore';
 
 const ADMIN_KEY = 'abuse-test-administrator-key-0123456789';
@@ -272,6 +272,44 @@ describe('an account disabled while its transfer runs', () => {
       ),
     ).toMatchObject({ code: 'permission-denied' });
     expect(balance(sender.uid)).toBe(1000);
+  });
+});
+
+describe('an account disabled while its own write is on its way', () => {
+  it('the write the policy already admitted is not saved', async () => {
+    const { uid, parts } = await player();
+    server.context.engine.commit([
+      {
+        kind: 'set',
+        path: `users/${uid}`,
+        data: { uid, email: `player${playerCount}@abuse.test`, firstName: 'Before', lastName: 'Q' },
+        merge: false,
+      },
+    ]);
+    const reads: string[] = [];
+    // What the administrator's disable does, just as the policy reads the document it admits the write on.
+    onEngineRead = (path) => {
+      reads.push(path);
+      if (path !== `users/${uid}`) return;
+      onEngineRead = null;
+      setAccountDisabled(server.dataDir, uid, true);
+      expect(endConnectionsOf(server.context.sessions, uid, ACCOUNT_DISABLED_REASON)).toBe(1);
+    };
+    try {
+      const write = await parts.connection
+        .request('store.commit', {
+          writes: [{ kind: 'update', path: `users/${uid}`, data: { firstName: 'After' } }],
+        })
+        .then(
+          () => 'saved',
+          (error: unknown) => error,
+        );
+      expect(onEngineRead, `reads: ${reads.join(', ')}`).toBeNull();
+      expect(write).not.toBe('saved');
+    } finally {
+      onEngineRead = null;
+    }
+    expect(server.context.engine.getDocument(`users/${uid}`)?.data.firstName).toBe('Before');
   });
 });
 
