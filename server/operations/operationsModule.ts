@@ -5,13 +5,15 @@
 // that a stopped server left uncounted. Every call, refused or not, may leave an outcome
 // record, so one connection has at most MAX_CALLS_IN_FLIGHT calls running and at most
 // CALLS_PER_MINUTE calls a minute (a burst of CALL_BURST at once); the rest are refused with
-// "resource-exhausted" and write nothing.
+// "resource-exhausted" and write nothing. A player's call commits only while the account is
+// enabled: one still running when an administrator disables the account is refused.
 import { StoreError } from '../../src/backend/store/documentStore';
 import type { DocumentStore } from '../../src/backend/store/documentStore';
 import { errorText } from '../../src/core/log';
 import { OPERATION_CALL_REQUEST } from '../../src/shared/operations';
-import { createGroupedTransactionStore } from './groupedTransactions';
+import { createGroupedTransactionStore, type GroupedTransactionStore } from './groupedTransactions';
 import { IdentityStore } from '../identity/identityStore';
+import { ACCOUNT_DISABLED_REASON } from '../identity/identityModule';
 import type { ServerModule, Session } from '../protocol';
 import type { ModuleFactory, ServerContext } from '../serverContext';
 import { finishPendingStatistics, runOperation } from './index';
@@ -32,7 +34,7 @@ interface CallBudget {
 
 export interface OperationsModuleOptions {
   /** The trusted store (default: the server's engine, its transactions committed in groups). */
-  readonly store?: DocumentStore;
+  readonly store?: GroupedTransactionStore;
   readonly now?: () => number;
 }
 
@@ -54,11 +56,22 @@ export function createOperationsModule(
     budget.tokens = Math.min(CALL_BURST, budget.tokens + ((t - budget.at) * CALLS_PER_MINUTE) / 60_000);
     budget.at = t;
     if (budget.inFlight >= MAX_CALLS_IN_FLIGHT || budget.tokens < 1)
-      throw new StoreError('resource-exhausted', TOO_MANY_CALLS_MESSAGE);
+      throw new StoreError('resource-exhausted', TOO_MANY_CALLS_MESSAGE, { forPlayer: true });
     budget.tokens -= 1;
     budget.inFlight++;
     return budget;
   };
+
+  /**
+   * The store a player's call runs on: its transactions commit only while the account is
+   * still there and enabled, so a call already running when an administrator disables the
+   * account writes nothing.
+   */
+  const storeFor = (uid: string): DocumentStore =>
+    store.guardedBy(() => {
+      const account = identity.findByUid(uid);
+      if (!account || account.disabled) throw new StoreError('permission-denied', ACCOUNT_DISABLED_REASON);
+    });
 
   const sweep = finishPendingStatistics(store, () => Date.now(), context.log).catch((error: unknown) => {
     if (!closed) context.log(`Error finishing pending statistics: ${errorText(error)}`);
@@ -73,7 +86,7 @@ export function createOperationsModule(
         let outcome;
         try {
           const email = uid === null ? null : (identity.findByUid(uid)?.email ?? null);
-          outcome = await runOperation(store, uid, payload, {
+          outcome = await runOperation(uid === null ? store : storeFor(uid), uid, payload, {
             email: email === '' ? null : email,
             administrator: session.isAdmin,
             log: context.log,
