@@ -43,7 +43,11 @@ async function signedIn(email: string, name: string) {
   return { uid, parts, operations: new EmbeddedOperations(parts.connection) };
 }
 
-function administer(parts: EmbeddedConnectionParts, action: AdminActionName, input: unknown) {
+function administer(
+  parts: EmbeddedConnectionParts,
+  action: AdminActionName,
+  input: unknown,
+): Promise<unknown> {
   return new EmbeddedOperations(parts.connection).call(
     'administer',
     adminCall(action, input as never) as never,
