@@ -36,6 +36,8 @@ export async function answerCall<N extends OperationName>(
     { name, operationId, input },
     {
       email: typeof email === 'string' && email !== '' ? email : null,
+      // The verified ID token's custom claim marks an administrator.
+      administratorAccount: request.auth?.token.admin === true,
       ...(options.log ? { log: options.log } : {}),
       ...(options.now ? { now: options.now } : {}),
     },

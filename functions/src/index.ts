@@ -40,6 +40,8 @@ export const processTournamentResults = callable('processTournamentResults');
 export const deleteAccount = callable('deleteAccount');
 
 /** The app's registration token joins the broadcast topic (push messages to everyone). */
+export const administer = callable('administer');
+
 export const subscribeToTopic = onCall({ timeoutSeconds: 30 }, (request) =>
   answerTopicSubscription(getMessaging(adminApp()) as TopicMessaging, request, (line) => logger.warn(line)),
 );
