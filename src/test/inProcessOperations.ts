@@ -18,7 +18,11 @@ export class InProcessOperations implements Operations {
   constructor(
     private readonly store: DocumentStore,
     private readonly auth: Pick<AuthGateway, 'currentUser'> | null,
-    private readonly options: { readonly administrator?: boolean } = {},
+    private readonly options: {
+      readonly administrator?: boolean;
+      /** Whether the signed-in account is marked administrator now (as the server's identity store says). */
+      readonly administratorAccount?: () => boolean;
+    } = {},
   ) {}
 
   async call<N extends OperationName>(
@@ -35,6 +39,7 @@ export class InProcessOperations implements Operations {
       {
         email: user?.email ?? null,
         administrator: this.options.administrator === true,
+        administratorAccount: user !== null && this.options.administratorAccount?.() === true,
         now: () => clock.nowMillis(),
       },
     );

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { clock } from '../clock';
 import {
+  CANCEL_REASON_FIELD as SHARED_CANCEL_REASON_FIELD,
+  TOURNAMENT_CANCELLED_STATUS,
+} from '../../shared/adminActions';
+import {
+  CANCEL_REASON_FIELD,
+  CANCELLED_STATUS,
   cancelReasonOf,
   canJoin,
   cardShowsCountdownStrip,
@@ -221,6 +227,11 @@ describe('cancelled', () => {
     expect(
       roomDetails({ ...off, roomId: 'R1', showPasswordPublic: true, roomPassword: 'p' }, true, NOW),
     ).toBeNull();
+  });
+
+  it('reads the fields the cancellation writes', () => {
+    expect(CANCELLED_STATUS).toBe(TOURNAMENT_CANCELLED_STATUS);
+    expect(CANCEL_REASON_FIELD).toBe(SHARED_CANCEL_REASON_FIELD);
   });
 
   it('the strip and the home line follow the clock until called off', () => {
