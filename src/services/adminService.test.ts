@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ADMIN_CLAIM } from '../backend/auth/adminClaim';
 import { OperationError } from '../backend/operations';
+import { ADMIN_CLAIM as SHARED_ADMIN_CLAIM } from '../shared/adminActions';
 import { backendPerTest } from '../test/backendPerTest';
 import { testUser } from '../test/fakeAuth';
 import { AdminService, stableJson } from './adminService';
@@ -112,6 +114,12 @@ describe('AdminService.run against the trusted operations', () => {
       message: 'Administrators only',
       unanswered: false,
     });
+  });
+});
+
+describe('the administrator mark', () => {
+  it('the sign-in adapters read the claim the trusted side names', () => {
+    expect(ADMIN_CLAIM).toBe(SHARED_ADMIN_CLAIM);
   });
 });
 

@@ -9,7 +9,7 @@ import {
   type GoogleCredential,
   type SignInResult,
 } from '../auth/authGateway';
-import { ADMIN_CLAIM } from '../../shared/adminActions';
+import { ADMIN_CLAIM } from '../auth/adminClaim';
 
 /** What the gateway needs of the connection. */
 export interface AuthConnection {

@@ -17,7 +17,7 @@ import {
   type GoogleCredential,
   type SignInResult,
 } from '../auth';
-import { ADMIN_CLAIM } from '../../shared/adminActions';
+import { ADMIN_CLAIM } from '../auth/adminClaim';
 
 /** The port's error for a Firebase Authentication failure: its code without the "auth/" prefix. */
 export function toAuthError(error: unknown): AuthError {
