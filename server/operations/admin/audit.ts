@@ -33,7 +33,7 @@ import {
 import { OperationFailure, invalid } from '../context';
 
 /** What the log stores of one changed document. */
-interface Change {
+export interface Change {
   path: string;
   before: DocumentData | null;
   after: DocumentData | null;
@@ -152,18 +152,19 @@ export function actorData(actor: AuditActor): DocumentData {
   return actor.kind === 'tool' ? { kind: 'tool' } : { kind: 'account', uid: actor.uid, email: actor.email };
 }
 
-/** Writes the log entry of the transaction's changes (in the same transaction). */
+/** Writes the log entry of the changes (in the transaction that makes them). */
 export function writeAuditEntry(
-  w: AuditedTransaction,
+  tx: Transaction,
+  changes: readonly Change[],
   entry: { actor: AuditActor; action: AdminActionName; input: unknown; operationId: string },
 ): void {
-  w.tx.set(newDocIn(collection(ADMIN_AUDIT_COLLECTION)), {
+  tx.set(newDocIn(collection(ADMIN_AUDIT_COLLECTION)), {
     actor: actorData(entry.actor),
     action: entry.action,
     input: storedJson(entry.input),
     operationId: entry.operationId,
     at: serverTimestamp(),
-    changes: w.changed.map((c) => ({ path: c.path, before: c.before, after: c.after })),
+    changes: changes.map((c) => ({ path: c.path, before: c.before, after: c.after })),
   });
 }
 

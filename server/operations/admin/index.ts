@@ -17,7 +17,5 @@ export async function administer(
   const input = inputObject(rawInput, ['action'], ['input']);
   if (!isAdminActionName(input.action)) invalid('input.action is not an administrator action');
   const action: AdminActionName = input.action;
-  const handler = ACTIONS[action];
-  if (!handler) throw new OperationFailure('failed-precondition', `${action} is not available yet`);
-  return handler({ ...ctx, administrator: caller, action, log }, input.input ?? {});
+  return ACTIONS[action]({ ...ctx, administrator: caller, action, log }, input.input ?? {});
 }
