@@ -90,14 +90,15 @@ export default function AdminTournamentFormPage({ argument }: { argument?: strin
     extra: Partial<Parameters<typeof TextField>[0]> = {},
   ) => (
     <TextField
+      size="small"
+      fullWidth
+      {...extra}
       label={label}
       value={texts[key] as string}
       onChange={(e) => set(key, e.target.value as never)}
       error={errors[key] !== undefined}
+      // A field's error stands in place of its hint.
       helperText={errors[key] ?? extra.helperText}
-      size="small"
-      fullWidth
-      {...extra}
     />
   );
 
