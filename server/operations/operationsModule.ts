@@ -1,7 +1,8 @@
 // The trusted operations over the WebSocket: "ops.call" runs one call for the player the
 // connection speaks for (the user ID comes from the session, never from the payload), on
 // the server's own store, which no access policy stands in front of. An administrator's
-// connection may ask for results processing. At start the module finishes the statistics
+// connection may ask for results processing and run the administrators' actions, as may an
+// account marked administrator in the identity store. At start the module finishes the statistics
 // that a stopped server left uncounted. Every call, refused or not, may leave an outcome
 // record, so one connection has at most MAX_CALLS_IN_FLIGHT calls running and at most
 // CALLS_PER_MINUTE calls a minute (a burst of CALL_BURST at once); the rest are refused with
@@ -14,6 +15,7 @@ import { createGroupedTransactionStore } from './groupedTransactions';
 import { IdentityStore } from '../identity/identityStore';
 import type { ServerModule, Session } from '../protocol';
 import type { ModuleFactory, ServerContext } from '../serverContext';
+import { pushSenderOf } from '../messaging/messagingModule';
 import { finishPendingStatistics, runOperation } from './index';
 
 /** Calls one connection may have running at once. */
@@ -72,11 +74,19 @@ export function createOperationsModule(
         const budget = admit(session);
         let outcome;
         try {
-          const email = uid === null ? null : (identity.findByUid(uid)?.email ?? null);
+          // The account is read afresh at every call: a revoked administrator is refused at once.
+          const account = uid === null ? null : identity.findByUid(uid);
+          const email = account?.email ?? null;
           outcome = await runOperation(store, uid, payload, {
             email: email === '' ? null : email,
             administrator: session.isAdmin,
+            administratorAccount: account?.admin === true && !account.disabled,
             log: context.log,
+            push: (message) => {
+              const send = pushSenderOf(context);
+              if (!send) throw new Error('Push messages are not available on this server');
+              return send(message);
+            },
           });
         } finally {
           budget.inFlight--;
