@@ -235,3 +235,101 @@ describe('administrators console', () => {
     await topups.getByText('Administrators only').waitFor();
   });
 });
+
+describe('the console on a phone', () => {
+  const SCREENS: { route: string; argument?: string; last: string }[] = [
+    { route: '/admin', last: 'Audit log' },
+    { route: '/admin/topups', last: 'Reject' },
+    { route: '/admin/withdrawals', last: 'Refuse' },
+    { route: '/admin/tournaments', last: 'Layout Cup' },
+    { route: '/admin/tournament', argument: 'layout-cup', last: 'Cancel tournament' },
+    { route: '/admin/tournament-form', last: 'Create tournament' },
+    { route: '/admin/push', last: 'Send to everybody' },
+    { route: '/admin/update', last: 'Remove notice' },
+    { route: '/admin/home-content', last: 'Add picture' },
+    { route: '/admin/payments', last: 'Save' },
+    { route: '/admin/audit', last: 'payments.set' },
+  ];
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ])(
+    'at $width×$height every screen fits the width and its last control can be reached',
+    async (viewport) => {
+      const email = `layout.${viewport.width}@example.com`;
+      const { page } = await openPhone(app.url);
+      await signInNewPlayer(page, { email, name: 'Layout Admin' });
+      const uid = await uidOf(app, email);
+      await app.adminCall('admin.users.setAdmin', { email, admin: true });
+      await app.adminStore.setDoc(doc('topups', `layout-t-${viewport.width}`), {
+        uid,
+        amount: 1250.5,
+        method: 'nagad',
+        pspTransactionId: `LONGTRANSACTIONID${viewport.width}XYZ`,
+        status: 'pending',
+        createdAt: Timestamp.fromMillis(Date.now()),
+      });
+      await app.adminStore.setDoc(doc('withdrawals', `layout-w-${viewport.width}`), {
+        uid,
+        amount: 300,
+        method: 'rocket',
+        accountNumber: '01712345678',
+        status: 'pending',
+        createdAt: Timestamp.fromMillis(Date.now()),
+      });
+      await publish('layout-cup', { name: 'Layout Cup', entryFee: 20, totalPrize: 500, perKill: 5 });
+      await page.reload();
+      await page.setViewportSize(viewport);
+      // One audited action of the tool, so the audit log has an entry to show.
+      await app.adminCall('ops.call', {
+        name: 'administer',
+        operationId: `layout-${viewport.width}`,
+        input: { action: 'payments.set', input: { bkash: '01811112222' } },
+      });
+      await openTab(page, 'Profile');
+      const problems: string[] = [];
+      for (const { route, argument, last } of SCREENS) {
+        await page.waitForFunction(() =>
+          Boolean((window as unknown as { __quillora?: { navigator: unknown } }).__quillora?.navigator),
+        );
+        await page.evaluate(
+          ([name, arg]) => {
+            const nav = (
+              window as unknown as { __quillora: { navigator: { push(n: string, a?: string): unknown } } }
+            ).__quillora.navigator;
+            void nav.push(name as string, arg ?? undefined);
+          },
+          [route, argument ?? null] as const,
+        );
+        const screen = await waitForRoute(page, route);
+        const entry = screen.getByText(last, { exact: true }).last();
+        await entry.waitFor();
+        const wide = await screen.evaluate((root) =>
+          [...root.querySelectorAll<HTMLElement>('*')]
+            .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 1)
+            .map((el) => `${el.tagName} "${(el.innerText ?? '').slice(0, 40)}"`)
+            .slice(0, 3),
+        );
+        for (const w of wide) problems.push(`${route}: wider than the screen: ${w}`);
+        await entry.scrollIntoViewIfNeeded();
+        const box = await entry.boundingBox();
+        const hit = box
+          ? await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.textContent ?? '', {
+              x: box.x + box.width / 2,
+              y: box.y + box.height / 2,
+            })
+          : '';
+        if (!hit.includes(last)) problems.push(`${route}: "${last}" cannot be reached`);
+        await page.screenshot({});
+        await page.goBack();
+        await page.waitForFunction(
+          (r) => document.querySelector(`[data-route="${r}"][aria-hidden="false"]`) === null,
+          route,
+        );
+      }
+      expect(problems).toEqual([]);
+    },
+    120_000,
+  );
+});
