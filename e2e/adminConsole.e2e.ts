@@ -321,7 +321,6 @@ describe('the console on a phone', () => {
             })
           : '';
         if (!hit.includes(last)) problems.push(`${route}: "${last}" cannot be reached`);
-        await page.screenshot({});
         await page.goBack();
         await page.waitForFunction(
           (r) => document.querySelector(`[data-route="${r}"][aria-hidden="false"]`) === null,
