@@ -1,7 +1,7 @@
 // "/admin/topups": the pending top-up requests. Approving credits the player's wallet,
 // rejecting leaves it alone; both are asked first. A request whose payment transaction
 // ID was approved before is marked, the trusted side refuses to approve it, and only after
-// that refusal does the screen offer to approve it anyway.
+// such a refusal does the screen offer to approve it anyway.
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -35,8 +35,10 @@ export default function AdminTopUpsPage() {
   const list = useAdminLoad('topups.list', { pendingOnly: true });
   const runner = useRunner();
   const [asking, setAsking] = useState<Asking>(null);
-  // Requests whose approval the trusted side refused for a reused payment ID.
-  const [refusedAsDuplicate, setRefusedAsDuplicate] = useState<ReadonlySet<string>>(new Set());
+  // Requests whose approval the trusted side refused, with what it said. The reused payment
+  // ID is the refusal a forced approval answers; requests approved before the duplicate
+  // marks were kept are found by the trusted side only, so its word decides, not the mark.
+  const [refusals, setRefusals] = useState<ReadonlyMap<string, string>>(new Map());
 
   const confirm = async () => {
     if (!asking) return;
@@ -56,7 +58,7 @@ export default function AdminTopUpsPage() {
     );
     setAsking(null);
     if (!outcome.ok && outcome.code === 'failed-precondition' && kind === 'approve') {
-      setRefusedAsDuplicate((old) => new Set(old).add(row.id));
+      setRefusals((old) => new Map(old).set(row.id, outcome.message));
     }
     list.reload();
   };
@@ -103,7 +105,7 @@ export default function AdminTopUpsPage() {
                 >
                   Reject
                 </Button>
-                {row.duplicateOf && refusedAsDuplicate.has(row.id) && (
+                {refusals.has(row.id) && (
                   <Button
                     variant="outlined"
                     color="warning"
@@ -150,9 +152,9 @@ export default function AdminTopUpsPage() {
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
               {`${paymentMethodName(asking.row.method)}, transaction ID ${asking.row.pspTransactionId}`}
             </Typography>
-            {asking.kind === 'approveAnyway' && asking.row.duplicateOf && (
+            {asking.kind === 'approveAnyway' && (
               <Alert severity="warning">
-                {`This payment transaction ID was already approved in ${asking.row.duplicateOf.topupId}. Approving it again credits the money a second time: do it only when the payments really are two.`}
+                {`${(refusals.get(asking.row.id) ?? '').replace(/\.$/, '')}. Approving it anyway credits the money a second time: do it only when the payments really are two.`}
               </Alert>
             )}
           </>

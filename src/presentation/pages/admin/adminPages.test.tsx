@@ -94,11 +94,35 @@ describe('top-ups', () => {
 
     fireEvent.click(await within(await rowOf('Nila')).findByRole('button', { name: 'Approve anyway' }));
     const force = screen.getByRole('dialog', { name: 'Approve duplicate payment' });
-    expect(force).toHaveTextContent('credits the money a second time');
+    expect(force).toHaveTextContent(
+      'Payment transaction ID trx-77 was already approved in top-up request T1. Approving it anyway credits the money a second time',
+    );
     fireEvent.click(within(force).getByRole('button', { name: 'Approve anyway' }));
     await waitFor(async () => expect(await answer()).toHaveTextContent('Approved: ৳300.00 credited to Nila'));
     expect(await balanceOf('nila')).toBe(310);
     expect(await screen.findByText('No pending top-ups')).toBeInTheDocument();
+  });
+
+  it('a reuse only the trusted side knows of (approved before the marks) is forced the same way', async () => {
+    await seed({
+      'users/rafi': { displayName: 'Rafi' },
+      'wallets/rafi': { balance: 0 },
+      'topups/OLD': { ...topUp('rafi', 'PX-1', 100), status: 'approved' },
+      'topups/NEW': topUp('rafi', 'PX-1', 100),
+    });
+    renderScreen(<AdminTopUpsPage />, { canPop: true });
+    const row = await rowOf('PX-1');
+    expect(row).not.toHaveTextContent('Duplicate');
+    fireEvent.click(within(row).getByRole('button', { name: 'Approve' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Approve' }));
+    await dialogGone();
+    await waitFor(async () =>
+      expect(await answer()).toHaveTextContent('already approved in top-up request OLD'),
+    );
+    fireEvent.click(await within(await rowOf('PX-1')).findByRole('button', { name: 'Approve anyway' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Approve anyway' }));
+    await waitFor(async () => expect(await answer()).toHaveTextContent('Approved: ৳100.00 credited to Rafi'));
+    expect(await balanceOf('rafi')).toBe(100);
   });
 
   it('rejecting leaves the wallet as it was', async () => {
