@@ -8,6 +8,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { AdminDocumentStore } from '../../functions/src/adminStore';
+import { OperationFailure } from '../../server/operations';
 import { LocalAdminOperations } from '../localOperations';
 import { UsageError } from '../args';
 import type { AdminContext } from '../command';
@@ -50,6 +51,8 @@ export function firebaseSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): F
 
 export { LocalAdminOperations } from '../localOperations';
 
+const NO_MESSAGING_EMULATOR = 'There is no Cloud Messaging emulator: push send needs a real project';
+
 let apps = 0;
 
 export async function connectFirebase(
@@ -69,8 +72,7 @@ export async function connectFirebase(
   const onlyFirestoreEmulated =
     settings.firestoreEmulator !== undefined && settings.authEmulator === undefined;
   const messaging = () => {
-    if (settings.firestoreEmulator || settings.authEmulator)
-      throw new UsageError('There is no Cloud Messaging emulator: push send needs a real project');
+    if (settings.firestoreEmulator || settings.authEmulator) throw new UsageError(NO_MESSAGING_EMULATOR);
     return getMessaging(app) as unknown as AdminMessaging;
   };
   const calls = firebaseAdminCalls({
@@ -86,7 +88,12 @@ export async function connectFirebase(
     ctx: {
       store,
       // Push messages go to Cloud Messaging's topic "all", as the functions would send them.
-      operations: new LocalAdminOperations(store, io.warn, (message) => sendToEveryone(messaging(), message)),
+      operations: new LocalAdminOperations(store, io.warn, (message) => {
+        // Said as the action's own refusal, so the command ends as a usage error does.
+        if (settings.firestoreEmulator || settings.authEmulator)
+          throw new OperationFailure('failed-precondition', NO_MESSAGING_EMULATOR);
+        return sendToEveryone(messaging(), message);
+      }),
       call: calls,
       out: io.out,
       warn: io.warn,

@@ -51,11 +51,14 @@ let db: InProcessStore;
 let store: DocumentStore;
 let pushed: unknown[];
 let nextId = 1;
+/** The trusted side's clock for the next call. */
+let clockNow = NOW;
 
 beforeEach(() => {
   db = createInProcessStore();
   store = db.store;
   pushed = [];
+  clockNow = NOW;
 });
 afterEach(() => db.close());
 
@@ -79,7 +82,7 @@ function call(
       email: uid ? `${uid}@example.com` : null,
       administrator: caller === 'tool',
       administratorAccount: caller === 'admin',
-      now: () => NOW,
+      now: () => clockNow,
       push,
     },
   );
@@ -252,6 +255,7 @@ describe('who may run administrator actions', () => {
   it('accepts the tool and an administrator account, and logs who did what with before and after', async () => {
     await fixture();
     await ran('wallet.credit', { email: 'Alice@Example.com', amount: 40 }, 'admin');
+    clockNow = NOW + 1;
     await ran('wallet.credit', { email: 'alice@example.com', amount: 2.5, description: 'Bonus' }, 'tool');
     expect((await data('wallets/alice'))?.balance).toBe(52.5);
     const { entries, next } = await ran('audit.list', {});
@@ -283,7 +287,10 @@ describe('who may run administrator actions', () => {
   });
 
   it('pages the audit log newest first', async () => {
-    for (let i = 0; i < 5; i++) await ran('banners.add', { title: `B${i}` });
+    for (let i = 0; i < 5; i++) {
+      clockNow = NOW + i;
+      await ran('banners.add', { title: `B${i}` });
+    }
     const page1 = await ran('audit.list', { limit: 2 });
     const page2 = await ran('audit.list', { limit: 2, after: page1.next as string });
     const page3 = await ran('audit.list', { limit: 2, after: page2.next as string });

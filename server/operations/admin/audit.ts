@@ -10,7 +10,6 @@ import {
   newDocIn,
   orderBy,
   query,
-  serverTimestamp,
   startAfter,
   Timestamp,
   type DocumentReference,
@@ -156,14 +155,15 @@ export function actorData(actor: AuditActor): DocumentData {
 export function writeAuditEntry(
   tx: Transaction,
   changes: readonly Change[],
-  entry: { actor: AuditActor; action: AdminActionName; input: unknown; operationId: string },
+  entry: { actor: AuditActor; action: AdminActionName; input: unknown; operationId: string; at: number },
 ): void {
   tx.set(newDocIn(collection(ADMIN_AUDIT_COLLECTION)), {
     actor: actorData(entry.actor),
     action: entry.action,
     input: storedJson(entry.input),
     operationId: entry.operationId,
-    at: serverTimestamp(),
+    // The trusted side's clock, as every moment of the action's own writes.
+    at: Timestamp.fromMillis(entry.at),
     changes: changes.map((c) => ({ path: c.path, before: c.before, after: c.after })),
   });
 }
@@ -203,15 +203,22 @@ export async function listAudit(
   const size = input.limit === undefined ? DEFAULT_AUDIT_PAGE : input.limit;
   if (typeof size !== 'number' || !Number.isInteger(size) || size < 1 || size > MAX_AUDIT_PAGE)
     invalid(`input.limit must be a whole number from 1 to ${MAX_AUDIT_PAGE}`);
-  const constraints = [orderBy('at', 'desc'), limitTo(size + 1)];
+  let cursor: DocumentSnapshot | null = null;
   if (input.after !== undefined) {
     if (typeof input.after !== 'string' || input.after === '' || input.after.includes('/'))
       invalid('input.after must be the next value of an earlier page');
-    const cursor = await store.getDoc(doc(ADMIN_AUDIT_COLLECTION, input.after));
+    cursor = await store.getDoc(doc(ADMIN_AUDIT_COLLECTION, input.after));
     if (!cursor.exists) throw new OperationFailure('not-found', 'That page of the log is gone');
-    constraints.push(startAfter({ id: cursor.id, data: () => cursor.data() ?? {} }));
   }
-  const snap = await store.getDocs(query(collection(ADMIN_AUDIT_COLLECTION), ...constraints));
+  const from = cursor;
+  const snap = await store.getDocs(
+    query(
+      collection(ADMIN_AUDIT_COLLECTION),
+      orderBy('at', 'desc'),
+      ...(from ? [startAfter({ id: from.id, data: () => from.data() ?? {} })] : []),
+      limitTo(size + 1),
+    ),
+  );
   const docs = snap.docs.slice(0, size);
   const entries: AuditEntry[] = docs.map((d) => {
     const data = d.data() ?? {};

@@ -84,6 +84,7 @@ export async function audited<R extends object>(
         action: a.action,
         input: options.input ?? input,
         operationId: a.operationId,
+        at: a.now(),
       });
     if (record) writeOutcomeRecord(tx, a, result);
     return result;

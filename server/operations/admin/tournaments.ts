@@ -386,7 +386,7 @@ async function processTournament(a: ActionContext, raw: unknown): Promise<Result
             after: { ...before, resultsProcessed: true, processedAt: at },
           },
         ],
-        { actor: a.administrator, action: a.action, input, operationId: a.operationId },
+        { actor: a.administrator, action: a.action, input, operationId: a.operationId, at: a.now() },
       );
       writeOutcomeRecord(tx, a, written);
     },
