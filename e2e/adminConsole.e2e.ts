@@ -131,6 +131,18 @@ describe('administrators console', () => {
     await join(player, 'night-cup', 'Night Cup');
     await join(player, 'day-cup', 'Day Cup');
     expect((await app.adminStore.getDoc(doc('wallets', playerId))).data()?.balance).toBe(400);
+    // A second player in Day Cup only, with money credited by the administrators.
+    const other = (await openPhone(app.url)).page;
+    await signInNewPlayer(other, {
+      email: 'nila@example.com',
+      name: 'Nila Das',
+      firstName: 'Nila',
+      lastName: 'Das',
+    });
+    const otherId = await uidOf(app, 'nila@example.com');
+    await app.adminStore.setDoc(doc('wallets', otherId), { balance: 70 }, { merge: true });
+    await join(other, 'day-cup', 'Day Cup');
+    expect((await app.adminStore.getDoc(doc('wallets', otherId))).data()?.balance).toBe(20);
 
     // Night Cup: end with the kills, process, publish, pay.
     await consoleHome.getByRole('button', { name: /^Tournaments/ }).click();
@@ -174,15 +186,17 @@ describe('administrators console', () => {
     // Day Cup: cancelled with a reason; the entry fee comes back once.
     await tournaments.getByRole('button', { name: 'Day Cup' }).click();
     screen = await waitForRoute(admin, '/admin/tournament');
-    await screen.getByTestId('participant-row').getByText('Rafi Ahmed').waitFor();
+    await screen.getByTestId('participant-row').getByText('Nila Das').waitFor();
     await screen.getByRole('button', { name: 'Cancel tournament' }).click();
     const cancel = admin.getByRole('dialog', { name: 'Cancel tournament' });
     await cancel.getByLabel('Reason (shown to players)').fill('Room server down');
     await cancel.getByRole('button', { name: 'Cancel and refund' }).click();
-    await answered(admin, /Cancelled Day Cup\s+Refunded 1 entry fee\(s\): .* ৳50\.00/);
+    await answered(admin, /Cancelled Day Cup\s+Refunded 2 entry fee\(s\): .*Rafi Ahmed ৳50\.00/);
+    await answered(admin, /Nila Das ৳50\.00/);
     await screen.getByTestId('tournament-state').filter({ hasText: 'Cancelled' }).waitFor();
     expect(await screen.getByRole('button', { name: 'Cancel tournament' }).count()).toBe(0);
     await expect.poll(() => balanceText(wallet)).toBe('৳580');
+    expect((await app.adminStore.getDoc(doc('wallets', otherId))).data()?.balance).toBe(70);
 
     // The player's history, loaded afresh, names the prize and the refund.
     await openWallet(player);
@@ -218,7 +232,7 @@ describe('administrators console', () => {
 
   it('a player has no Administration row', async () => {
     const page = (await openPhone(app.url)).page;
-    await signInNewPlayer(page, { email: 'nila@example.com', name: 'Nila Das' });
+    await signInNewPlayer(page, { email: 'tamim@example.com', name: 'Tamim Khan' });
     const profile = await openTab(page, 'Profile');
     await profile.getByRole('button', { name: 'About' }).waitFor();
     await page.reload();
