@@ -3,7 +3,7 @@ import type { ParseArgsConfig } from 'node:util';
 import { OperationError, type Operations } from '../src/backend/operations';
 import type { DocumentStore } from '../src/backend/store';
 import {
-  adminCall,
+  administerAction,
   type AdminActionInput,
   type AdminActionName,
   type AdminActionResult,
@@ -56,11 +56,7 @@ export async function administer<A extends AdminActionName>(
 ): Promise<AdminActionResult<A>> {
   if (!ctx.operations) throw new Error("This command needs the server's trusted operations");
   try {
-    return (await ctx.operations.call(
-      'administer',
-      adminCall(action, input) as never,
-      newOperationId(),
-    )) as AdminActionResult<A>;
+    return await administerAction(ctx.operations, action, input, newOperationId());
   } catch (error) {
     if (error instanceof OperationError && USAGE_CODES.has(error.code)) throw new UsageError(error.message);
     throw error;

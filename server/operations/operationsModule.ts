@@ -4,7 +4,7 @@
 // connection may ask for results processing and run the administrators' actions, as may an
 // account marked administrator in the identity store. At start the module finishes the statistics
 // that a stopped server left uncounted. Every call, refused or not, may leave an outcome
-// record, so one connection has at most MAX_CALLS_IN_FLIGHT calls running and at most
+// record, so a player's connection has at most MAX_CALLS_IN_FLIGHT calls running and at most
 // CALLS_PER_MINUTE calls a minute (a burst of CALL_BURST at once); the rest are refused with
 // "resource-exhausted" and write nothing.
 import { StoreError } from '../../src/backend/store/documentStore';
@@ -55,9 +55,12 @@ export function createOperationsModule(
     if (!budget) budgets.set(session, (budget = { inFlight: 0, tokens: CALL_BURST, at: t }));
     budget.tokens = Math.min(CALL_BURST, budget.tokens + ((t - budget.at) * CALLS_PER_MINUTE) / 60_000);
     budget.at = t;
-    if (budget.inFlight >= MAX_CALLS_IN_FLIGHT || budget.tokens < 1)
+    // The administrator-key connection (the tool, which may run a batch of commands at once)
+    // has no budget: its key already lets it write the whole store.
+    const held = !session.isAdmin;
+    if (held && (budget.inFlight >= MAX_CALLS_IN_FLIGHT || budget.tokens < 1))
       throw new StoreError('resource-exhausted', TOO_MANY_CALLS_MESSAGE);
-    budget.tokens -= 1;
+    if (held) budget.tokens -= 1;
     budget.inFlight++;
     return budget;
   };

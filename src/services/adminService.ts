@@ -13,8 +13,7 @@ import { OperationError, isTransientOperationCode, type Operations } from '../ba
 import { errorText, logError } from '../core/log';
 import {
   READ_ONLY_ADMIN_ACTIONS,
-  adminCall,
-  type AdministerInput,
+  administerAction,
   type AdminActionInput,
   type AdminActionName,
   type AdminActionResult,
@@ -73,12 +72,7 @@ export class AdminService {
     const operationId = (changes ? AdminService._unanswered.get(key) : undefined) ?? newOperationId();
     if (changes) AdminService._unanswered.set(key, operationId);
     try {
-      const result = (await AdminService._operations.call(
-        'administer',
-        // One action of the union: its input is typed by its own name.
-        adminCall(action, input) as AdministerInput,
-        operationId,
-      )) as AdminActionResult<A>;
+      const result = await administerAction(AdminService._operations, action, input, operationId);
       if (changes) AdminService._unanswered.delete(key);
       return { ok: true, result };
     } catch (error) {

@@ -516,3 +516,25 @@ export function adminCall<A extends AdminActionName>(
 ): { readonly action: A; readonly input: AdminActionInputs[A] } {
   return { action, input };
 }
+
+/** What `administerAction` needs of the `Operations` port. */
+export interface AdministerCaller {
+  call(name: 'administer', input: AdministerInput, operationId: string): Promise<unknown>;
+}
+
+/**
+ * Runs one administrator action through the port and gives its typed result. The
+ * operation ID is made once per administrator action and reused when it is asked again.
+ */
+export async function administerAction<A extends AdminActionName>(
+  operations: AdministerCaller,
+  action: A,
+  input: AdminActionInputs[A],
+  operationId: string,
+): Promise<AdminActionResults[A]> {
+  return (await operations.call(
+    'administer',
+    { action, input } as AdministerInput,
+    operationId,
+  )) as AdminActionResults[A];
+}

@@ -481,11 +481,13 @@ describe('top-ups and withdrawals', () => {
     expect((await data('wallets/bob'))?.balance).toBe(300);
   });
 
-  it('refuses a payment ID approved before markers were kept', async () => {
+  it('marks and refuses a payment ID approved before markers were kept', async () => {
     await seed({
       'topups/old': { uid: 'bob', amount: 100, pspTransactionId: 'TX-9', status: 'approved' },
       ...pendingTopUp('t1', 'alice', 100, 'TX-9'),
     });
+    const { requests } = await ran('topups.list', { pendingOnly: true });
+    expect(requests.map((r) => [r.id, r.duplicateOf?.topupId])).toEqual([['t1', 'old']]);
     expect(await call('tool', 'topups.approve', { topupId: 't1' })).toMatchObject({
       code: 'failed-precondition',
       message: 'Payment transaction ID TX-9 was already approved in top-up request old',

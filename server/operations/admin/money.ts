@@ -91,6 +91,8 @@ async function listTopUps(a: ActionContext, raw: unknown): Promise<Results['topu
         typeof r.pspTransactionId === 'string' ? r.pspTransactionId : String(r.pspTransactionId ?? '');
       const marker = psp.trim() === '' ? undefined : (await a.store.getDoc(approvedPaymentRef(psp))).data();
       const uid = String(r.uid ?? '');
+      const duplicateOf =
+        duplicateMark(marker, d.id) ?? (r.status === 'pending' ? await legacyApproval(a, psp, d.id) : null);
       return {
         id: d.id,
         player: who.get(uid) ?? { uid, email: null, name: null },
@@ -100,7 +102,7 @@ async function listTopUps(a: ActionContext, raw: unknown): Promise<Results['topu
         amount: amountOf(r.amount),
         status: String(r.status ?? ''),
         createdAt: millisOf(r.createdAt),
-        duplicateOf: duplicateMark(marker, d.id),
+        duplicateOf,
       };
     }),
   );
@@ -129,6 +131,19 @@ async function listWithdrawals(a: ActionContext, raw: unknown): Promise<Results[
     };
   });
   return { requests };
+}
+
+/**
+ * An approved request with exactly this payment ID, for requests approved before the
+ * markers were kept (they are found by the stored text as typed).
+ */
+async function legacyApproval(a: ActionContext, psp: string, ownId: string): Promise<DuplicateMark | null> {
+  if (psp.trim() === '') return null;
+  const same = await a.store.getDocs(
+    query(collection('topups'), where('pspTransactionId', '==', psp), where('status', '==', 'approved')),
+  );
+  const other = same.docs.find((d) => d.id !== ownId);
+  return other ? { topupId: other.id, approvedAt: millisOf(other.data().approvedAt) } : null;
 }
 
 const LABEL: Record<RequestKind, string> = { topups: 'top-up', withdrawals: 'withdrawal' };
@@ -167,21 +182,9 @@ async function approveTopUp(a: ActionContext, raw: unknown): Promise<Results['to
   const topupId = documentIdInput(input, 'topupId');
   const allowDuplicate = optionalBoolean(input, 'allowDuplicate') ?? false;
 
-  // Requests approved before markers were kept are found by their exact ID.
   const peek = (await a.store.getDoc(doc('topups', topupId))).data();
   const peekPsp = peek ? pspOf(peek) : null;
-  let legacy: DuplicateMark | null = null;
-  if (peekPsp !== null) {
-    const same = await a.store.getDocs(
-      query(
-        collection('topups'),
-        where('pspTransactionId', '==', peekPsp),
-        where('status', '==', 'approved'),
-      ),
-    );
-    const other = same.docs.find((d) => d.id !== topupId);
-    if (other) legacy = { topupId: other.id, approvedAt: millisOf(other.data().approvedAt) };
-  }
+  const legacy = peekPsp === null ? null : await legacyApproval(a, peekPsp, topupId);
 
   return audited(a, input, async (w) => {
     const request = await pendingRequest(w, 'topups', topupId);

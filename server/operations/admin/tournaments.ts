@@ -40,6 +40,7 @@ import type { ActionContext } from './actionContext';
 import { millisOf, writeAuditEntry, type AuditedTransaction } from './audit';
 import { credit, readWallet } from './credits';
 import {
+  booleanInput,
   countInput,
   existingTournament,
   isEnded,
@@ -252,7 +253,7 @@ async function setRoom(a: ActionContext, raw: unknown): Promise<Results['tournam
 async function setLive(a: ActionContext, raw: unknown): Promise<Results['tournaments.setLive']> {
   const input = inputObject(raw, ['tournamentId', 'live']);
   const id = documentIdInput(input, 'tournamentId');
-  const live = optionalBoolean(input, 'live') as boolean;
+  const live = booleanInput(input, 'live');
   return audited(a, input, async (w) => {
     const t = await existingTournament(w, id);
     if (live && isCancelled(t)) refused(`Tournament ${id} is cancelled`);
@@ -391,8 +392,8 @@ async function processTournament(a: ActionContext, raw: unknown): Promise<Result
       writeOutcomeRecord(tx, a, written);
     },
   );
-  if (result.resultCount !== null) return result;
-  // Nothing to process: answered as it is, with nothing written.
+  // With nothing to process (not ended, already processed, nobody took part) nothing was
+  // written: the answer says so.
   return result;
 }
 

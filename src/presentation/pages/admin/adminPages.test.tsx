@@ -103,7 +103,7 @@ describe('top-ups', () => {
     expect(await screen.findByText('No pending top-ups')).toBeInTheDocument();
   });
 
-  it('a reuse only the trusted side knows of (approved before the marks) is forced the same way', async () => {
+  it('a payment ID approved before the marks were kept is marked, refused and forced the same way', async () => {
     await seed({
       'users/rafi': { displayName: 'Rafi' },
       'wallets/rafi': { balance: 0 },
@@ -112,7 +112,8 @@ describe('top-ups', () => {
     });
     renderScreen(<AdminTopUpsPage />, { canPop: true });
     const row = await rowOf('PX-1');
-    expect(row).not.toHaveTextContent('Duplicate');
+    expect(row).toHaveTextContent('Duplicate: payment ID already approved in OLD');
+    expect(within(row).queryByRole('button', { name: 'Approve anyway' })).toBeNull();
     fireEvent.click(within(row).getByRole('button', { name: 'Approve' }));
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Approve' }));
     await dialogGone();
