@@ -261,7 +261,7 @@ describe('tournament screen', () => {
     ...extra,
   });
 
-  it('ending asks each participant’s kills and will not go with a wrong figure', async () => {
+  it('ends with each participant’s kills (never a wrong figure), then processes, publishes and pays', async () => {
     await seed({ 'tournaments/t1': open() });
     renderScreen(<AdminTournamentPage argument="t1" />, { canPop: true });
     fireEvent.click(await screen.findByRole('button', { name: 'End with kills' }));
@@ -276,8 +276,26 @@ describe('tournament screen', () => {
     const t = (await tb.store.getDoc(doc('tournaments/t1'))).data();
     expect(t).toMatchObject({ status: 'ended', isEnded: true });
     expect((t?.participants as DocumentData[]).map((p) => p.kills)).toEqual([4, 2]);
-    expect(await screen.findByRole('button', { name: 'Process results' })).toBeInTheDocument();
+    const process = await screen.findByRole('button', { name: 'Process results' });
     expect(screen.queryByRole('button', { name: 'Cancel tournament' })).toBeNull();
+
+    // Then processed, published and paid from the same screen; pay is offered once published.
+    fireEvent.click(process);
+    expect(await screen.findByText('Processed: 2 results written')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Pay prizes' })).toBeNull();
+    fireEvent.click(await screen.findByRole('button', { name: 'Publish winners' }));
+    // First place: half the pool (৳50) and 4 kills × ৳5; second: 30 % (৳30) and 2 × ৳5.
+    expect(
+      await screen.findByText(/^Published 2 winner\(s\): Rafi ৳70\.00, Nila ৳40\.00$/),
+    ).toBeInTheDocument();
+    fireEvent.click(await screen.findByRole('button', { name: 'Pay prizes' }));
+    const pay = screen.getByRole('dialog', { name: 'Pay prizes' });
+    expect(pay).toHaveTextContent('Each winner is paid once.');
+    fireEvent.click(within(pay).getByRole('button', { name: 'Pay prizes' }));
+    await dialogGone();
+    expect(await screen.findByText(/^Paid 2 prize\(s\): /)).toBeInTheDocument();
+    expect(await balanceOf('rafi')).toBe(70);
+    expect(await balanceOf('nila')).toBe(40);
   });
 
   it('cancelling asks for a reason, refunds every entry once, and keeps the tournament from running', async () => {
