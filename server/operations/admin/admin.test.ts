@@ -586,7 +586,24 @@ describe('tournaments', () => {
     expect(
       (await ran('tournaments.participants', { tournamentId: 'cup' })).participants.map((p) => p.kills),
     ).toEqual([3, 1]);
-    expect(await ran('tournaments.process', { tournamentId: 'cup' })).toEqual({ resultCount: 2 });
+    expect(await ran('tournaments.process', { tournamentId: 'cup' }, 'tool', 'proc-1')).toEqual({
+      resultCount: 2,
+    });
+    // Logged with the results' transaction; asked again (either way) it writes nothing more.
+    expect(await ran('tournaments.process', { tournamentId: 'cup' }, 'tool', 'proc-1')).toEqual({
+      resultCount: 2,
+    });
+    expect(await ran('tournaments.process', { tournamentId: 'cup' })).toEqual({ resultCount: null });
+    const logged = (await ran('audit.list', {})).entries.filter((e) => e.action === 'tournaments.process');
+    expect(logged).toHaveLength(1);
+    expect(logged[0].changes).toEqual([
+      expect.objectContaining({
+        path: 'tournaments/cup',
+        before: expect.objectContaining({ resultsProcessed: false }),
+        after: expect.objectContaining({ resultsProcessed: true }),
+      }),
+    ]);
+    expect((await store.getDocs(collection('matchResults'))).size).toBe(2);
     const { winners } = await ran('winners.publish', { tournamentId: 'cup' });
     expect(winners.map((w) => [w.playerUid, w.totalPrize])).toEqual([
       ['alice', 530],
