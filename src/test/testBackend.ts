@@ -23,7 +23,9 @@ export function installTestBackend(options: { user?: AuthUser | null } = {}): Te
   const inProcess = createInProcessStore();
   const auth = new FakeAuthGateway(options.user ?? null);
   const google = new FakeGoogleSignInClient();
-  const operations = new InProcessOperations(inProcess.store, auth);
+  const operations = new InProcessOperations(inProcess.store, auth, {
+    administratorAccount: () => auth.administrator,
+  });
   installBackend({ store: inProcess.store, auth, googleSignIn: google, operations });
   return {
     store: inProcess.store,
