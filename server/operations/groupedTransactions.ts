@@ -215,6 +215,7 @@ export function createGroupedTransactionStore(engine: Engine): DocumentStore {
     addDoc: (parent, data) => base.addDoc(parent, data),
     getDocs: (source) => base.getDocs(source),
     onSnapshot: (source, onNext, onError) => base.onSnapshot(source, onNext, onError),
+    onDocSnapshot: (ref, onNext, onError) => base.onDocSnapshot(ref, onNext, onError),
     writeBatch: () => base.writeBatch(),
     runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
       return new Promise<T>((resolve, reject) => {

@@ -170,6 +170,7 @@ describe('home screen against the store', () => {
       deleteDoc: (r) => store.deleteDoc(r),
       addDoc: (c, d) => store.addDoc(c, d),
       onSnapshot: (s, n, e) => store.onSnapshot(s, n, e),
+      onDocSnapshot: (r, n, e) => store.onDocSnapshot(r, n, e),
       writeBatch: () => store.writeBatch(),
       runTransaction: (body) => store.runTransaction(body),
       getDocs: (source) =>
