@@ -67,8 +67,7 @@ async function player(dark: boolean): Promise<Page> {
   return page;
 }
 
-// Home is not yet here: its balance chip's name and colours still fail.
-const TABS = ['Tournaments', 'Results', 'Wallet', 'Profile'];
+const TABS = ['Home', 'Tournaments', 'Results', 'Wallet', 'Profile'];
 
 describe.each([
   ['light', false, 'rgb(245, 245, 245)'],
@@ -88,6 +87,7 @@ describe.each([
       const panel = shell.getByRole('tabpanel', { name: tab });
       await panel.waitFor();
       if (tab === 'Tournaments') await panel.getByTestId('tournament-card').first().waitFor();
+      if (tab === 'Home') await panel.getByRole('article', { name: `Axe ${name} Cup` }).waitFor();
       if (tab === 'Tournaments' || tab === 'Results') backgrounds[tab] = await pageBackground(panel);
       found[tab] = await findings(page, '[data-route="/main"]');
     }
@@ -118,6 +118,7 @@ describe.each([
       'Tournament Details': listPage,
     });
     expect(found).toEqual({
+      Home: [],
       Tournaments: [],
       Results: [],
       Wallet: [],

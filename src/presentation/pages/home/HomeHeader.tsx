@@ -6,6 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import { alpha } from '@mui/material/styles';
 import { memo } from 'react';
 import { takaWhole } from '../../../core/format/money';
 import { BRAND_ORANGE, BRAND_VIOLET } from '../../components/brand';
@@ -54,7 +55,8 @@ export const HomeHeader = memo(function HomeHeader({
       </Typography>
       <ButtonBase
         onClick={onOpenWallet}
-        aria-label="Wallet balance"
+        // The name carries the amount it shows, so a spoken command for what is seen finds it.
+        aria-label={`Wallet balance ${takaWhole(balance)}`}
         sx={{
           display: 'flex',
           alignItems: 'center',
@@ -62,8 +64,8 @@ export const HomeHeader = memo(function HomeHeader({
           px: 1.5,
           py: 0.75,
           borderRadius: 5,
-          bgcolor: 'rgba(255, 107, 53, 0.12)',
-          color: BRAND_ORANGE,
+          bgcolor: (theme) => alpha(theme.palette.brand.main, 0.12),
+          color: 'brandText',
           fontWeight: 700,
         }}
       >
@@ -83,7 +85,7 @@ export const HomeHeader = memo(function HomeHeader({
                 width: 8,
                 height: 8,
                 borderRadius: '50%',
-                bgcolor: '#F44336',
+                bgcolor: 'error.main',
               }}
             />
           )}

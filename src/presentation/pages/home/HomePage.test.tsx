@@ -194,7 +194,7 @@ describe('home screen against the store', () => {
     backend = installTestBackend({ user: player });
     const { navigator } = renderHome();
     await settled();
-    fireEvent.click(screen.getByRole('button', { name: 'Wallet balance' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Wallet balance/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Notifications' }));
     fireEvent.click(screen.getByRole('button', { name: 'View All' }));
     expect(navigator.push.mock.calls).toEqual([['/wallet'], ['/notifications'], ['/tournaments']]);

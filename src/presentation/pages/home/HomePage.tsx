@@ -78,12 +78,15 @@ export default function HomePage() {
     if (mounted.current) setSlider({ value: images, loading: false });
   }, [mounted]);
 
+  /** The balance the wallet's listener delivered last: newer than any read begun before it. */
+  const liveBalance = useRef<number | null>(null);
+
   const loadWalletBalance = useCallback(async () => {
     const user = backend.auth.currentUser();
     if (!user) return;
     try {
       const value = await WalletService.getWalletBalance(user.uid);
-      if (mounted.current) setBalance(value);
+      if (mounted.current) setBalance(liveBalance.current ?? value);
     } catch (error) {
       logError('Error loading wallet balance: ', error);
     }
@@ -119,7 +122,10 @@ export default function HomePage() {
   useEffect(() => {
     const user = backend.auth.currentUser();
     if (!user) return undefined;
-    return WalletService.watchWalletBalance(user.uid, setBalance);
+    return WalletService.watchWalletBalance(user.uid, (value) => {
+      liveBalance.current = value;
+      setBalance(value);
+    });
   }, []);
 
   // Start: the four loads without waiting for one another, then the countdown timer.

@@ -110,17 +110,6 @@ export default function ProfilePage() {
     const current = backend.auth.currentUser();
     if (!current) return;
     setUser(current);
-    // The counted wins and points; until they are read, or when they cannot be, 0.
-    void Promise.all([
-      backend.store.getDoc(doc('userStats', current.uid)),
-      backend.store.getDoc(doc('userAchievements', current.uid)),
-    ]).then(
-      ([stats, achievements]) => {
-        if (mounted.current)
-          setRecord({ stats: stats.data() ?? null, achievements: achievements.data() ?? null });
-      },
-      () => {},
-    );
     try {
       const snapshot = await backend.store.getDoc(doc('users', current.uid));
       if (!mounted.current) return;
@@ -135,6 +124,21 @@ export default function ProfilePage() {
       if (mounted.current) setLoading(false);
     }
   }, [mounted]);
+
+  // The counted wins and points follow their documents while the screen is shown; until
+  // they arrive, or when they cannot be read, 0.
+  const uid = user?.uid ?? null;
+  useEffect(() => {
+    if (!uid) return;
+    const follow = (collectionName: 'userStats' | 'userAchievements', key: keyof PlayerRecord) =>
+      backend.store.onDocSnapshot(
+        doc(collectionName, uid),
+        (snapshot) => setRecord((r) => ({ ...r, [key]: snapshot.data() ?? null })),
+        () => {},
+      );
+    const stops = [follow('userStats', 'stats'), follow('userAchievements', 'achievements')];
+    return () => stops.forEach((stop) => stop());
+  }, [uid]);
 
   useEffect(() => {
     if (loadStarted.current) return;

@@ -170,6 +170,8 @@ export default function WalletPage(_props: { argument?: string }) {
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
   const [progress, setProgress] = useState<string | null>(null);
   const loadRun = useRef(0);
+  /** The balance the wallet's listener delivered last: newer than any read begun before it. */
+  const liveBalance = useRef<number | null>(null);
 
   const loadWalletData = useCallback(async () => {
     if (!user) return;
@@ -180,7 +182,7 @@ export default function WalletPage(_props: { argument?: string }) {
       const transactions = await WalletService.getTransactionHistory(user.uid);
       const stats = await WalletService.getWalletStats(user.uid);
       if (!mounted.current || run !== loadRun.current) return;
-      setData({ balance, transactions, stats });
+      setData({ balance: liveBalance.current ?? balance, transactions, stats });
       setLoading(false);
     } catch (error) {
       if (!mounted.current || run !== loadRun.current) return;
@@ -196,7 +198,10 @@ export default function WalletPage(_props: { argument?: string }) {
   // The balance follows the wallet while the screen is open.
   useEffect(() => {
     if (!user) return undefined;
-    return WalletService.watchWalletBalance(user.uid, (balance) => setData((d) => ({ ...d, balance })));
+    return WalletService.watchWalletBalance(user.uid, (balance) => {
+      liveBalance.current = balance;
+      setData((d) => ({ ...d, balance }));
+    });
   }, [user]);
 
   const openAddMoney = useCallback(() => setDialog('add'), []);
