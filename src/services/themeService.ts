@@ -11,10 +11,13 @@ declare module '@mui/material/styles' {
     brand: Palette['primary'];
     /** The brand orange as text on the page and on cards, at 4.5:1 in its theme. */
     brandText: string;
+    /** A light tint of the brand orange behind brand text (the home balance chip). */
+    brandSoft: string;
   }
   interface PaletteOptions {
     brand?: PaletteOptions['primary'];
     brandText?: string;
+    brandSoft?: string;
   }
   interface TypeBackground {
     /** Behind the cards of the list screens: light grey in the light theme. */
@@ -73,6 +76,7 @@ function buildLight(): Theme {
       primary: { main: BLUE },
       brand: BRAND,
       brandText: '#C2410C',
+      brandSoft: '#FFEDE7',
       ...LIGHT_STATUS,
       background: { default: '#FFFFFF', paper: '#FFFFFF', page: '#F5F5F5' },
     },
@@ -111,6 +115,7 @@ function buildDark(): Theme {
       primary: { main: BLUE },
       brand: BRAND,
       brandText: '#FF8A5C',
+      brandSoft: '#3A2822',
       ...DARK_STATUS,
       background: { default: '#121212', paper: '#1F1F1F', page: '#121212' },
       text: { primary: '#FFFFFF', secondary: 'rgba(255,255,255,0.7)' },

@@ -6,7 +6,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
-import { alpha } from '@mui/material/styles';
 import { memo } from 'react';
 import { takaWhole } from '../../../core/format/money';
 import { BRAND_ORANGE, BRAND_VIOLET } from '../../components/brand';
@@ -64,7 +63,7 @@ export const HomeHeader = memo(function HomeHeader({
           px: 1.5,
           py: 0.75,
           borderRadius: 5,
-          bgcolor: (theme) => alpha(theme.palette.brand.main, 0.12),
+          bgcolor: 'brandSoft',
           color: 'brandText',
           fontWeight: 700,
         }}
