@@ -148,10 +148,15 @@ function buildDark(): Theme {
 
 export const THEME_MODE_KEY = 'theme_mode';
 
-export class ThemeService {
-  private static light: Theme | null = null;
-  private static dark: Theme | null = null;
+let lightTheme: Theme | null = null;
+let darkTheme: Theme | null = null;
 
+/** The theme of a mode, built once. */
+export function themeFor(mode: ThemeMode): Theme {
+  return mode === 'dark' ? (darkTheme ??= buildDark()) : (lightTheme ??= buildLight());
+}
+
+export class ThemeService {
   private mode: ThemeMode = 'light';
   private readonly listeners = new Set<() => void>();
   /** Settles when the stored mode has been read. */
@@ -162,11 +167,11 @@ export class ThemeService {
   }
 
   get lightTheme(): Theme {
-    return (ThemeService.light ??= buildLight());
+    return themeFor('light');
   }
 
   get darkTheme(): Theme {
-    return (ThemeService.dark ??= buildDark());
+    return themeFor('dark');
   }
 
   get themeMode(): ThemeMode {

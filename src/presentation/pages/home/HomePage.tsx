@@ -15,7 +15,6 @@ import { joinedAnswers } from '../../../core/tournament';
 import { AppUpdateService, type AppUpdateConfig } from '../../../services/appUpdateService';
 import { WalletService } from '../../../services/walletService';
 import { PullToRefresh } from '../../components/PullToRefresh';
-import { BRAND_ORANGE } from '../../components/brand';
 import { useIsShown } from '../../hooks/useIsShown';
 import { useMounted } from '../../hooks/useMounted';
 import { AppUpdateDialog } from './AppUpdateDialog';
@@ -250,7 +249,7 @@ const TournamentsSection = memo(function TournamentsSection({
       </Box>
       {section.loading ? (
         <Box sx={{ ...placeholder, bgcolor: 'grey.300' }}>
-          <CircularProgress aria-label="Loading tournaments" sx={{ color: BRAND_ORANGE }} />
+          <CircularProgress aria-label="Loading tournaments" sx={{ color: 'brandText' }} />
         </Box>
       ) : section.list.length === 0 ? (
         <Box sx={{ ...placeholder, bgcolor: 'action.hover', color: 'text.secondary' }}>

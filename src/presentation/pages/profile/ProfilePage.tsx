@@ -184,7 +184,7 @@ export default function ProfilePage() {
       />
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading profile" sx={{ color: BRAND_ORANGE }} />
+          <CircularProgress aria-label="Loading profile" sx={{ color: 'brandText' }} />
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -224,7 +224,7 @@ export default function ProfilePage() {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setLogoutOpen(false)}>Cancel</Button>
-          <Button onClick={() => void logout()} sx={{ color: '#F44336' }}>
+          <Button onClick={() => void logout()} sx={{ color: 'error.main' }}>
             Logout
           </Button>
         </DialogActions>
@@ -239,7 +239,7 @@ function HeaderCard({ header }: { header: ProfileHeader }) {
       sx={{
         borderRadius: 4,
         p: 3,
-        color: '#fff',
+        color: 'common.white',
         textAlign: 'center',
         background: `linear-gradient(135deg, ${BRAND_ORANGE}, ${BRAND_ORANGE_DARK})`,
         display: 'flex',
@@ -273,7 +273,7 @@ function ProfilePicture({ url }: { url: string | null }) {
         width: 100,
         height: 100,
         borderRadius: '50%',
-        bgcolor: '#fff',
+        bgcolor: 'background.paper',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -290,7 +290,7 @@ function ProfilePicture({ url }: { url: string | null }) {
       ) : (
         <Avatar
           data-testid="profile-photo-placeholder"
-          sx={{ width: 92, height: 92, bgcolor: 'rgba(255, 107, 53, 0.15)', color: BRAND_ORANGE }}
+          sx={{ width: 92, height: 92, bgcolor: 'rgba(255, 107, 53, 0.15)', color: 'brandText' }}
         >
           <PersonIcon sx={{ fontSize: 50 }} />
         </Avatar>
@@ -324,7 +324,7 @@ function MenuRow({ icon, title, onClick }: { icon: ReactNode; title: string; onC
         justifyContent: 'flex-start',
       }}
     >
-      <Box sx={{ color: BRAND_ORANGE, display: 'flex' }}>{icon}</Box>
+      <Box sx={{ color: 'brandText', display: 'flex' }}>{icon}</Box>
       <Typography sx={{ flex: 1, fontWeight: 500, color: 'text.primary' }}>{title}</Typography>
       <ChevronRightIcon sx={{ color: 'grey.500', fontSize: 20 }} />
     </ButtonBase>

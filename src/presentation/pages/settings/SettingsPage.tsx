@@ -41,7 +41,6 @@ import { AccountDeletionService } from '../../../services/accountDeletionService
 import { AuthService } from '../../../services/authService';
 import { AppDialog } from '../../components/AppDialog';
 import { BrandAppBar } from '../../components/BrandAppBar';
-import { BRAND_ORANGE } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
 import {
   DELETE_ACCOUNT_QUESTION,
@@ -55,7 +54,7 @@ import {
   privacyPolicyText,
 } from './settingsTexts';
 
-const RED = '#F44336';
+const RED = 'error.main';
 
 type OpenDialog = 'privacy-security' | 'privacy-policy' | 'terms' | 'logout' | 'delete' | 'deleting' | null;
 
@@ -207,7 +206,7 @@ export default function SettingsPage() {
           disableElevation
           startIcon={<LogoutIcon />}
           onClick={() => setDialog('logout')}
-          sx={{ bgcolor: RED, color: '#fff', py: 1.5, '&:hover': { bgcolor: RED } }}
+          sx={{ bgcolor: RED, color: 'error.contrastText', py: 1.5, '&:hover': { bgcolor: 'error.dark' } }}
         >
           Logout
         </Button>
@@ -300,7 +299,7 @@ export default function SettingsPage() {
 
       <AppDialog open={dialog === 'deleting'} aria-labelledby="settings-deleting">
         <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <CircularProgress size={24} sx={{ color: BRAND_ORANGE }} />
+          <CircularProgress size={24} sx={{ color: 'brandText' }} />
           <Typography id="settings-deleting">Deleting account...</Typography>
         </DialogContent>
       </AppDialog>
@@ -322,7 +321,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
         subheader={
           <ListSubheader
             component="h2"
-            sx={{ color: BRAND_ORANGE, fontWeight: 700, lineHeight: '40px', position: 'static' }}
+            sx={{ color: 'brandText', fontWeight: 700, lineHeight: '40px', position: 'static' }}
           >
             {title}
           </ListSubheader>
@@ -337,7 +336,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 function TileBody({ icon, title, explanation }: { icon: ReactNode; title: string; explanation: string }) {
   return (
     <>
-      <ListItemIcon sx={{ color: BRAND_ORANGE, minWidth: 40 }}>{icon}</ListItemIcon>
+      <ListItemIcon sx={{ color: 'brandText', minWidth: 40 }}>{icon}</ListItemIcon>
       <ListItemText primary={title} secondary={explanation} />
     </>
   );
@@ -369,8 +368,8 @@ function SwitchTile(props: {
           onChange={(_e, on) => props.onChange(on)}
           slotProps={{ input: { 'aria-label': props.title } }}
           sx={{
-            '& .MuiSwitch-switchBase.Mui-checked': { color: BRAND_ORANGE },
-            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: BRAND_ORANGE },
+            '& .MuiSwitch-switchBase.Mui-checked': { color: 'brandText' },
+            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: 'brand.main' },
           }}
         />
       }
@@ -399,7 +398,7 @@ function LegalDialog(props: {
       </DialogContent>
       <DialogActions>
         <Button onClick={props.onClose}>Close</Button>
-        <Button onClick={props.onViewFull} sx={{ color: BRAND_ORANGE }}>
+        <Button onClick={props.onViewFull} sx={{ color: 'brandText' }}>
           {props.fullLabel}
         </Button>
       </DialogActions>

@@ -28,10 +28,11 @@ import { useMessages } from '../../../app/messages/messagesContext';
 import { useIsTopScreen } from '../../../app/navigator/hooks';
 import { BrandAppBar } from '../../components/BrandAppBar';
 import { PullToRefresh } from '../../components/PullToRefresh';
-import { BRAND_GRADIENT, BRAND_ORANGE } from '../../components/brand';
+import { BRAND_GRADIENT } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
 import { useSubScreen } from './SubScreen';
 import { TransactionTile } from './TransactionTile';
+import { TINT, TINT_BORDER } from '../../components/tint';
 import {
   AddMoneyDialog,
   ConfirmTransferDialog,
@@ -42,9 +43,11 @@ import {
 
 const AddMoneyInstructionPage = lazy(() => import('./AddMoneyInstructionPage'));
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
-const BLUE = '#2196F3';
+/** The theme's colours of the action and statistics cards: readable on a card in either theme. */
+const GREEN = 'success.main';
+const RED = 'error.main';
+const BLUE = 'info.main';
+const ORANGE = 'brandText';
 
 type OpenDialog = 'add' | 'withdraw' | 'transfer' | null;
 
@@ -99,13 +102,13 @@ function ActionCard({
         p: 2,
         cursor: 'pointer',
         font: 'inherit',
-        color: 'inherit',
+        color: colour,
         bgcolor: 'background.paper',
-        borderColor: `${colour}55`,
+        borderColor: TINT_BORDER,
       }}
     >
-      <Box sx={{ color: colour, display: 'flex' }}>{icon}</Box>
-      <Typography sx={{ fontWeight: 700 }}>{label}</Typography>
+      <Box sx={{ display: 'flex' }}>{icon}</Box>
+      <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>{label}</Typography>
       <Typography variant="caption" color="textSecondary">
         {line}
       </Typography>
@@ -134,7 +137,7 @@ function StatCard({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: `${colour}22`,
+          bgcolor: TINT,
           color: colour,
         }}
       >
@@ -312,7 +315,7 @@ export default function WalletPage(_props: { argument?: string }) {
 
   const overview = (
     <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-      <Box sx={{ background: BRAND_GRADIENT, color: '#fff', borderRadius: 3, p: 3 }}>
+      <Box sx={{ background: BRAND_GRADIENT, color: 'common.white', borderRadius: 3, p: 3 }}>
         <Typography sx={{ opacity: 0.9 }}>Current Balance</Typography>
         <Typography data-testid="overview-balance" sx={{ fontSize: 36, fontWeight: 800, my: 1 }}>
           {takaWhole(balance)}
@@ -347,7 +350,7 @@ export default function WalletPage(_props: { argument?: string }) {
           icon={<AccountBalanceIcon />}
           label="Withdraw"
           line="Cash out money"
-          colour={BRAND_ORANGE}
+          colour={ORANGE}
           onClick={() => setDialog('withdraw')}
         />
       </Box>
@@ -396,14 +399,14 @@ export default function WalletPage(_props: { argument?: string }) {
           <Typography variant="body2" color="textSecondary">
             Add money to see your transaction history
           </Typography>
-          <Button variant="contained" sx={{ mt: 1, backgroundColor: BRAND_ORANGE }} onClick={openAddMoney}>
+          <Button variant="contained" sx={{ mt: 1, backgroundColor: 'brand.main' }} onClick={openAddMoney}>
             Add Money
           </Button>
         </Box>
       ) : (
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-            <ReceiptLongIcon sx={{ color: BRAND_ORANGE }} />
+            <ReceiptLongIcon sx={{ color: 'brandText' }} />
             <Typography sx={{ fontWeight: 700 }}>Transaction History ({transactions.length})</Typography>
           </Box>
           {transactions.map((entry, i) => (
@@ -441,7 +444,7 @@ export default function WalletPage(_props: { argument?: string }) {
         icon={<AccountBalanceWalletIcon />}
         label="Current Balance"
         value={takaTwoDecimals(balance)}
-        colour={BRAND_ORANGE}
+        colour={ORANGE}
       />
     </Box>
   );
@@ -462,7 +465,7 @@ export default function WalletPage(_props: { argument?: string }) {
         variant="fullWidth"
         sx={{
           '& .Mui-selected': { color: (theme) => `${theme.palette.brandText} !important` },
-          '& .MuiTabs-indicator': { bgcolor: BRAND_ORANGE },
+          '& .MuiTabs-indicator': { bgcolor: 'brand.main' },
         }}
       >
         <Tab label="Overview" />
@@ -472,7 +475,7 @@ export default function WalletPage(_props: { argument?: string }) {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {loading ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress sx={{ color: BRAND_ORANGE }} aria-label="Loading wallet" />
+            <CircularProgress sx={{ color: 'brandText' }} aria-label="Loading wallet" />
           </Box>
         ) : tab === 0 ? (
           overview
