@@ -74,6 +74,7 @@ function buildLight(): Theme {
     palette: {
       mode: 'light',
       primary: { main: BLUE },
+      text: { primary: 'rgba(0,0,0,0.87)' },
       brand: BRAND,
       brandText: '#C2410C',
       brandSoft: '#FFEDE7',
@@ -83,12 +84,8 @@ function buildLight(): Theme {
     shape: { borderRadius: 4 },
     typography: {
       fontFamily: FONT_FAMILY,
-      h1: { color: 'rgba(0,0,0,0.87)' },
-      h2: { color: 'rgba(0,0,0,0.87)' },
-      h3: { color: 'rgba(0,0,0,0.87)' },
-      h4: { color: 'rgba(0,0,0,0.87)' },
-      h5: { color: 'rgba(0,0,0,0.87)' },
-      body1: { color: 'rgba(0,0,0,0.87)' },
+      // Headlines and large body text take the page's text colour (text.primary, black at
+      // 87 %) by inheritance, so on a coloured box that sets white they are white too.
       body2: { color: 'rgba(0,0,0,0.54)' },
     },
     components: {
@@ -122,12 +119,6 @@ function buildDark(): Theme {
     },
     typography: {
       fontFamily: FONT_FAMILY,
-      h1: { color: '#FFFFFF' },
-      h2: { color: '#FFFFFF' },
-      h3: { color: '#FFFFFF' },
-      h4: { color: '#FFFFFF' },
-      h5: { color: '#FFFFFF' },
-      body1: { color: '#FFFFFF' },
       body2: { color: 'rgba(255,255,255,0.7)' },
     },
     components: {

@@ -83,7 +83,7 @@ export const HomeTournamentCard = memo(function HomeTournamentCard({
             <SportsEsportsIcon />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16 }} noWrap>
+            <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, overflowWrap: 'anywhere' }}>
               {name}
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>

@@ -31,7 +31,7 @@ import { errorText } from '../../../core/log';
 import { AuthService } from '../../../services/authService';
 import { AppDialog } from '../../components/AppDialog';
 import { BrandAppBar } from '../../components/BrandAppBar';
-import { BRAND_ORANGE, BRAND_ORANGE_DARK } from '../../components/brand';
+import { BRAND_ORANGE, BRAND_ORANGE_DARK, BRAND_ORANGE_TINT } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
 
 /** A field read as text: missing (or not a plain value) is empty text. Names are not trimmed. */
@@ -273,7 +273,8 @@ function ProfilePicture({ url }: { url: string | null }) {
         width: 100,
         height: 100,
         borderRadius: '50%',
-        bgcolor: 'background.paper',
+        // The white ring and the light orange disc sit on the orange header in either theme.
+        bgcolor: 'common.white',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -290,7 +291,7 @@ function ProfilePicture({ url }: { url: string | null }) {
       ) : (
         <Avatar
           data-testid="profile-photo-placeholder"
-          sx={{ width: 92, height: 92, bgcolor: 'rgba(255, 107, 53, 0.15)', color: 'brandText' }}
+          sx={{ width: 92, height: 92, bgcolor: BRAND_ORANGE_TINT, color: BRAND_ORANGE_DARK }}
         >
           <PersonIcon sx={{ fontSize: 50 }} />
         </Avatar>

@@ -38,7 +38,7 @@ function EndedTournamentCard({
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
         <GameTypeTile type={type} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }} noWrap>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
             {typeof tournament.name === 'string' ? tournament.name : 'Tournament'}
           </Typography>
           <Typography variant="caption" sx={{ color: 'text.secondary', display: 'block' }}>

@@ -322,7 +322,7 @@ export default function WalletPage(_props: { argument?: string }) {
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, opacity: 0.9 }}>
           <AccountBalanceWalletIcon fontSize="small" />
-          <Typography variant="body2" sx={{ wordBreak: 'break-all' }}>
+          <Typography variant="body2" sx={{ color: 'inherit', wordBreak: 'break-all' }}>
             {user.email || 'Tournament Wallet'}
           </Typography>
         </Box>
@@ -466,6 +466,8 @@ export default function WalletPage(_props: { argument?: string }) {
         sx={{
           '& .Mui-selected': { color: (theme) => `${theme.palette.brandText} !important` },
           '& .MuiTabs-indicator': { bgcolor: 'brand.main' },
+          // Three labels side by side on a 360 px screen: "TRANSACTIONS" needs the room.
+          '& .MuiTab-root': { px: 0.5, minWidth: 0 },
         }}
       >
         <Tab label="Overview" />
