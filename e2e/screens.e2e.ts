@@ -8,7 +8,8 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { doc, Timestamp, type DocumentData } from '../src/backend/store';
 import { appPerFile, uidOf } from './support/appPerFile';
-import { openPhone } from './support/harness';
+import { openPhone, themeModeScript } from './support/harness';
+import { findings, type Finding } from './support/axe';
 import { RESULTS_DIR } from './support/paths';
 import { signInNewPlayer, waitForRoute } from './support/signIn';
 import { openSoloTournament } from './support/tournaments';
@@ -19,9 +20,6 @@ const SCREENS_DIR = join(RESULTS_DIR, 'screens');
 const SIZE = { width: 360, height: 640 };
 const TABS = ['Home', 'Tournaments', 'Results', 'Wallet', 'Profile'] as const;
 const HOUR = 3_600_000;
-
-const darkChoice = (dark: boolean) =>
-  `localStorage.setItem('quillora.theme_mode', JSON.stringify({ t: 'b', v: ${dark} }));`;
 
 /** A player's wallet history: a top-up, an entry fee, a transfer sent and its fee. */
 function entries(uid: string): Record<string, DocumentData> {
@@ -180,7 +178,7 @@ describe.each([
   it('show everything whole, in the theme, and are photographed for review', async () => {
     mkdirSync(SCREENS_DIR, { recursive: true });
     const email = `screens-${name}@example.com`;
-    const { page } = await openPhone(app.url, { beforeLoad: darkChoice(dark) });
+    const { page } = await openPhone(app.url, { beforeLoad: themeModeScript(dark) });
     await page.setViewportSize(SIZE);
     await signInNewPlayer(page, { email, name: 'Nusrat Jahan', firstName: 'Nusrat', lastName: 'Jahan' });
     await seed(await uidOf(app, email));
@@ -189,17 +187,38 @@ describe.each([
     await expect.poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(body);
 
     const clipped: Record<string, Clipped[]> = {};
+    // With content on every tab the accessibility checks see the colours that an empty
+    // account never shows (the history's amounts and states, the statistics, the figures).
+    const found: Record<string, Finding[]> = {};
+    const look = async (what: string, panel: Locator) => {
+      await page.screenshot({
+        path: join(SCREENS_DIR, `${name}-${what.toLowerCase().replace(/ /g, '-')}.png`),
+      });
+      clipped[what] = await clippedText(panel);
+      found[what] = await findings(page, '[data-route="/main"]');
+    };
     for (const tab of TABS) {
       const panel = await openTab(page, tab);
-      await page.screenshot({ path: join(SCREENS_DIR, `${name}-${tab.toLowerCase()}.png`) });
-      clipped[tab] = await clippedText(panel);
+      await look(tab, panel);
       if (tab === 'Wallet') {
         await panel.getByRole('tab', { name: 'Transactions' }).click();
         await panel.getByTestId('transaction-tile').nth(3).waitFor();
-        await page.screenshot({ path: join(SCREENS_DIR, `${name}-wallet-history.png`) });
-        clipped['Wallet history'] = await clippedText(panel);
+        await look('Wallet history', panel);
+        await panel.getByRole('tab', { name: 'Statistics' }).click();
+        await panel.getByText('Total Money Added').waitFor();
+        await look('Wallet statistics', panel);
       }
     }
+    const none = {
+      Home: [],
+      Tournaments: [],
+      Results: [],
+      Wallet: [],
+      'Wallet history': [],
+      'Wallet statistics': [],
+      Profile: [],
+    };
+    expect(found).toEqual(none);
     expect(clipped).toEqual({
       Home: [],
       // The list card cuts a long name short with an ellipsis, on one line by design.
@@ -207,6 +226,7 @@ describe.each([
       Results: [],
       Wallet: [],
       'Wallet history': [],
+      'Wallet statistics': [],
       Profile: [],
     });
   });

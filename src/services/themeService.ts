@@ -13,11 +13,14 @@ declare module '@mui/material/styles' {
     brandText: string;
     /** A light tint of the brand orange behind brand text (the home balance chip). */
     brandSoft: string;
+    /** A deeper brand orange that white text reads on at 4.5:1, in either theme. */
+    brandStrong: string;
   }
   interface PaletteOptions {
     brand?: PaletteOptions['primary'];
     brandText?: string;
     brandSoft?: string;
+    brandStrong?: string;
   }
   interface TypeBackground {
     /** Behind the cards of the list screens: light grey in the light theme. */
@@ -32,9 +35,9 @@ export const BRAND_DARK = '#E5511A';
 const BRAND = { main: BRAND_MAIN, dark: BRAND_DARK, contrastText: '#FFFFFF' };
 /** Status colours with text on them and as text on the page, at 4.5:1 in their theme. */
 const LIGHT_STATUS = {
-  success: { main: '#2E7D32', contrastText: '#FFFFFF' },
+  success: { main: '#276A2B', contrastText: '#FFFFFF' },
   error: { main: '#C62828', contrastText: '#FFFFFF' },
-  warning: { main: '#B35C00', contrastText: '#FFFFFF' },
+  warning: { main: '#9A4F00', contrastText: '#FFFFFF' },
   info: { main: '#1565C0', contrastText: '#FFFFFF' },
 };
 const DARK_STATUS = {
@@ -78,6 +81,7 @@ function buildLight(): Theme {
       brand: BRAND,
       brandText: '#C2410C',
       brandSoft: '#FFEDE7',
+      brandStrong: '#C2410C',
       ...LIGHT_STATUS,
       background: { default: '#FFFFFF', paper: '#FFFFFF', page: '#F5F5F5' },
     },
@@ -113,6 +117,7 @@ function buildDark(): Theme {
       brand: BRAND,
       brandText: '#FF8A5C',
       brandSoft: '#3A2822',
+      brandStrong: '#C2410C',
       ...DARK_STATUS,
       background: { default: '#121212', paper: '#1F1F1F', page: '#121212' },
       text: { primary: '#FFFFFF', secondary: 'rgba(255,255,255,0.7)' },

@@ -18,6 +18,7 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { useMounted } from '../../hooks/useMounted';
 import { endDateText, loadEndedTournaments, perKillOf, wholeFigure } from './winHistory';
 import { GameTypeTile } from './GameTypeTile';
+import { TINT } from '../../components/tint';
 
 function EndedTournamentCard({
   tournament,
@@ -61,13 +62,13 @@ function EndedTournamentCard({
         <Chip
           size="small"
           label={`Prize ৳${wholeFigure(tournament.totalPrize)}`}
-          sx={{ backgroundColor: 'rgba(76,175,80,0.12)', color: 'success.main', fontWeight: 600 }}
+          sx={{ backgroundColor: TINT, color: 'success.main', fontWeight: 600 }}
         />
         {perKill >= 1 && (
           <Chip
             size="small"
             label={`Per Kill ৳${perKill}`}
-            sx={{ backgroundColor: 'rgba(255,152,0,0.12)', color: 'warning.main', fontWeight: 600 }}
+            sx={{ backgroundColor: TINT, color: 'warning.main', fontWeight: 600 }}
           />
         )}
       </Box>
@@ -78,9 +79,10 @@ function EndedTournamentCard({
         onClick={() => onView(tournament.id)}
         sx={{
           mt: 1.5,
-          backgroundColor: 'brand.main',
+          backgroundColor: 'brandStrong',
+          color: 'common.white',
           fontWeight: 700,
-          '&:hover': { backgroundColor: 'brand.dark' },
+          '&:hover': { backgroundColor: 'brandStrong', filter: 'brightness(0.92)' },
         }}
       >
         VIEW RESULT
