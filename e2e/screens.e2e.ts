@@ -209,6 +209,25 @@ describe.each([
         await look('Wallet statistics', panel);
       }
     }
+    // The screens the profile opens, each photographed and checked, then closed again.
+    const profile = await openTab(page, 'Profile');
+    const screens: Array<[string, string, string, RegExp]> = [
+      ['Personal Information', '/personal-info', 'Personal information', /Mobile Number/],
+      ['Settings', '/settings', 'Settings', /Preferences/],
+      ['Help & Support', '/help', 'Help', /.+/],
+      ['About', '/about', 'About', /.+/],
+    ];
+    for (const [row, route, what, shown] of screens) {
+      await profile.getByText(row, { exact: true }).click();
+      const screen = await waitForRoute(page, route);
+      await screen.getByText(shown).first().waitFor();
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await page.screenshot({ path: join(SCREENS_DIR, `${name}-${route.slice(1)}.png`) });
+      clipped[what] = await clippedText(screen);
+      found[what] = await findings(page, `[data-route="${route}"]`);
+      await page.goBack();
+      await waitForRoute(page, '/main');
+    }
     const none = {
       Home: [],
       Tournaments: [],
@@ -217,6 +236,10 @@ describe.each([
       'Wallet history': [],
       'Wallet statistics': [],
       Profile: [],
+      'Personal information': [],
+      Settings: [],
+      Help: [],
+      About: [],
     };
     expect(found).toEqual(none);
     expect(clipped).toEqual({
@@ -228,6 +251,10 @@ describe.each([
       'Wallet history': [],
       'Wallet statistics': [],
       Profile: [],
+      'Personal information': [],
+      Settings: [],
+      Help: [],
+      About: [],
     });
   });
 });

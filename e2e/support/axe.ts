@@ -14,8 +14,10 @@ const FIXED_COLOURS = [
   '.MuiBottomNavigationAction-root:not(.Mui-selected)',
   // the orange countdown strips with white text;
   '[data-testid="countdown-strip"]',
-  // the game type chips on their white band: brand orange with white, or orange on white.
+  // the game type chips on their white band: brand orange with white, or orange on white;
   '[role="toolbar"][aria-label="Game types"]',
+  // the forms' send buttons ("Sign Up", "Save Information"): brand orange with white text.
+  '[data-brand-button]',
 ];
 
 export interface Finding {

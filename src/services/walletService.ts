@@ -141,20 +141,21 @@ export class WalletService {
 
   /**
    * Calls back with the balance now and after every change of the wallet document, until
-   * the returned function is called. A missing wallet counts as 0 and is created (once);
-   * when the listener fails, the wallet is read once more so the last figure shown is current.
+   * the returned function is called. A missing wallet counts as 0, and is created when it is
+   * missing from the start; when the listener fails, the wallet is read once more so the
+   * last figure shown is current.
    */
   static watchWalletBalance(userId: string, onBalance: (balance: number) => void): () => void {
     let stopped = false;
-    let creating = false;
+    let first = true;
     const stop = WalletService._firestore.onDocSnapshot(
       doc(WALLETS, userId),
       (snapshot) => {
         if (stopped) return;
-        if (!snapshot.exists && !creating) {
-          creating = true;
-          WalletService._createWallet(userId).catch(() => {});
-        }
+        // Only a wallet missing from the start is created: one that goes away later was
+        // deleted with the account, and must stay gone.
+        if (first && !snapshot.exists) WalletService._createWallet(userId).catch(() => {});
+        first = false;
         onBalance(snapshot.exists ? balanceOf(snapshot.data()) : 0);
       },
       (error) => {

@@ -17,6 +17,7 @@ export function BrandSubmitButton({ busy, busyLabel, onClick, children }: BrandS
       fullWidth
       variant="contained"
       disableElevation
+      data-brand-button=""
       disabled={busy}
       onClick={onClick}
       sx={{

@@ -10,6 +10,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -137,11 +138,13 @@ function Entry({
   onClick: () => void;
 }) {
   return (
-    <ListItemButton onClick={onClick}>
-      <ListItemIcon sx={{ color: 'brandText', minWidth: 40 }}>{icon}</ListItemIcon>
-      <ListItemText primary={title} secondary={subtitle} />
-      <ArrowForwardIosIcon data-testid="forward-arrow" sx={{ fontSize: 16, color: 'action.active' }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick}>
+        <ListItemIcon sx={{ color: 'brandText', minWidth: 40 }}>{icon}</ListItemIcon>
+        <ListItemText primary={title} secondary={subtitle} />
+        <ArrowForwardIosIcon data-testid="forward-arrow" sx={{ fontSize: 16, color: 'action.active' }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 

@@ -167,7 +167,7 @@ export default function PersonalInfoPage() {
             <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700 }}>
               Update Your Information
             </Typography>
-            <Typography sx={{ fontSize: 14, color: 'grey.600', textAlign: 'center' }}>
+            <Typography sx={{ fontSize: 14, color: 'text.secondary', textAlign: 'center' }}>
               Complete your profile to participate in tournaments
             </Typography>
           </Box>

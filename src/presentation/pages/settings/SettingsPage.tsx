@@ -12,7 +12,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import ListSubheader from '@mui/material/ListSubheader';
 import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
@@ -315,18 +314,14 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
       elevation={0}
       sx={{ borderRadius: 3, overflow: 'hidden', border: 1, borderColor: 'divider', flexShrink: 0 }}
     >
-      <List
-        disablePadding
-        aria-label={title}
-        subheader={
-          <ListSubheader
-            component="h2"
-            sx={{ color: 'brandText', fontWeight: 700, lineHeight: '40px', position: 'static' }}
-          >
-            {title}
-          </ListSubheader>
-        }
+      {/* The heading sits above the list, whose items are list items only. */}
+      <Typography
+        component="h2"
+        sx={{ color: 'brandText', fontWeight: 700, fontSize: 14, lineHeight: '40px', px: 2 }}
       >
+        {title}
+      </Typography>
+      <List disablePadding aria-label={title}>
         {children}
       </List>
     </Paper>
@@ -345,10 +340,12 @@ function TileBody({ icon, title, explanation }: { icon: ReactNode; title: string
 /** A tile with a forward arrow; without `onClick` it has no action. */
 function Tile(props: { icon: ReactNode; title: string; explanation: string; onClick?: () => void }) {
   return (
-    <ListItemButton onClick={props.onClick}>
-      <TileBody {...props} />
-      <ChevronRightIcon sx={{ color: 'grey.500' }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={props.onClick}>
+        <TileBody {...props} />
+        <ChevronRightIcon sx={{ color: 'action.active' }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
