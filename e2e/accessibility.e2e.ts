@@ -1,56 +1,16 @@
 // The main screens in both themes, in a phone-sized browser: the page follows the theme,
 // and axe finds no text below its contrast, no accessible name that leaves out the visible
 // label, no control inside another and no list built of anything but list items.
-import { AxeBuilder } from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { findings, type Finding } from './support/axe';
 import { doc } from '../src/backend/store';
 import { appPerFile } from './support/appPerFile';
-import { openPhone } from './support/harness';
+import { openPhone, themeModeScript } from './support/harness';
 import { signInNewPlayer, waitForRoute } from './support/signIn';
 import { openSoloTournament } from './support/tournaments';
 
 const app = appPerFile();
-
-const RULES = ['color-contrast', 'label-content-name-mismatch', 'nested-interactive', 'list'];
-
-// Colour pairs the screens' design fixes, left out of the contrast check (and only of it:
-// the other rules still look at them):
-const FIXED_COLOURS = [
-  // the title bars: white on the brand orange;
-  '.MuiAppBar-root',
-  // the tab bar's unselected items: grey #757575;
-  '.MuiBottomNavigationAction-root:not(.Mui-selected)',
-  // the orange countdown strips with white text;
-  '[data-testid="countdown-strip"]',
-  // the game type chips on their white band: brand orange with white, or orange on white.
-  '[role="toolbar"][aria-label="Game types"]',
-];
-
-const darkChoice = (dark: boolean) =>
-  `localStorage.setItem('quillora.theme_mode', JSON.stringify({ t: 'b', v: ${dark} }));`;
-
-interface Finding {
-  readonly rule: string;
-  readonly target: string;
-  readonly summary: string;
-}
-
-async function findings(page: Page, screen: string): Promise<Finding[]> {
-  // Colours are measured once the theme change and any other fade have finished.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const contrast = new AxeBuilder({ page }).include(screen).withRules(['color-contrast']);
-  for (const fixed of FIXED_COLOURS) contrast.exclude(fixed);
-  const others = new AxeBuilder({ page })
-    .include(screen)
-    .withRules(RULES.filter((r) => r !== 'color-contrast'));
-  const results = [await contrast.analyze(), await others.analyze()];
-  return results.flatMap((r) =>
-    r.violations.flatMap((v) =>
-      v.nodes.map((n) => ({ rule: v.id, target: n.target.join(' '), summary: n.failureSummary ?? '' })),
-    ),
-  );
-}
 
 /** The background of the page a tab or screen draws behind its cards. */
 const pageBackground = (screen: Locator) =>
@@ -59,7 +19,7 @@ const pageBackground = (screen: Locator) =>
 let counter = 0;
 
 async function player(dark: boolean): Promise<Page> {
-  const { page } = await openPhone(app.url, { beforeLoad: darkChoice(dark) });
+  const { page } = await openPhone(app.url, { beforeLoad: themeModeScript(dark) });
   const n = ++counter;
   await signInNewPlayer(page, { email: `axe${n}-${Date.now()}@example.com`, name: `Axe Player${n}` });
   const body = dark ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)';
@@ -67,8 +27,7 @@ async function player(dark: boolean): Promise<Page> {
   return page;
 }
 
-// Home is not yet here: its balance chip's name and colours still fail.
-const TABS = ['Tournaments', 'Results', 'Wallet', 'Profile'];
+const TABS = ['Home', 'Tournaments', 'Results', 'Wallet', 'Profile'];
 
 describe.each([
   ['light', false, 'rgb(245, 245, 245)'],
@@ -88,6 +47,7 @@ describe.each([
       const panel = shell.getByRole('tabpanel', { name: tab });
       await panel.waitFor();
       if (tab === 'Tournaments') await panel.getByTestId('tournament-card').first().waitFor();
+      if (tab === 'Home') await panel.getByRole('article', { name: `Axe ${name} Cup` }).waitFor();
       if (tab === 'Tournaments' || tab === 'Results') backgrounds[tab] = await pageBackground(panel);
       found[tab] = await findings(page, '[data-route="/main"]');
     }
@@ -118,6 +78,7 @@ describe.each([
       'Tournament Details': listPage,
     });
     expect(found).toEqual({
+      Home: [],
       Tournaments: [],
       Results: [],
       Wallet: [],

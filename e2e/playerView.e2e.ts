@@ -130,6 +130,43 @@ describe('wallet and home: balances', () => {
   });
 });
 
+describe('wallet, home and profile: figures that follow their documents', () => {
+  it('show a balance, wins and points written without any wallet entry, without a refresh', async () => {
+    const email = 'docs.live@example.com';
+    const { page } = await openPhone(app.url);
+    await signInNewPlayer(page, { email, name: 'Sadia Islam', firstName: 'Sadia', lastName: 'Islam' });
+    const uid = await uidOf(app, email);
+    const wallet = await openWalletTab(page);
+    await expect.poll(() => wallet.getByTestId('overview-balance').textContent()).toBe('৳0');
+    const shell = await waitForRoute(page, '/main');
+    const chip = shell.getByRole('button', { name: /^Wallet balance/ });
+
+    // Only the wallet document changes: no entry, no request, nothing else to listen to.
+    const steps: Array<[number, string]> = [
+      [640, '৳640'],
+      [75.5, '৳76'],
+    ];
+    for (const [balance, shown] of steps) {
+      await app.adminStore.setDoc(doc('wallets', uid), { balance }, { merge: true });
+      await shell.getByRole('button', { name: 'Wallet', exact: true }).click();
+      await expect.poll(() => wallet.getByTestId('overview-balance').textContent()).toBe(shown);
+      await shell.getByRole('button', { name: 'Home', exact: true }).click();
+      await expect.poll(() => chip.textContent()).toBe(`৳${Math.round(balance)}`);
+    }
+
+    await shell.getByRole('button', { name: 'Profile', exact: true }).click();
+    const profile = shell.getByRole('tabpanel', { name: 'Profile' });
+    const figure = (label: string) => profile.getByTestId(`profile-figure-${label}`);
+    await figure('Wins').getByText('0', { exact: true }).waitFor();
+    await app.adminStore.setDoc(doc('userStats', uid), { totalWins: 3, totalMatches: 5 });
+    await app.adminStore.setDoc(doc('userAchievements', uid), { totalPoints: 240 });
+    await figure('Wins').getByText('3', { exact: true }).waitFor();
+    await figure('Points').getByText('240', { exact: true }).waitFor();
+    await app.adminStore.updateDoc(doc('userStats', uid), { totalWins: 4 });
+    await figure('Wins').getByText('4', { exact: true }).waitFor();
+  });
+});
+
 describe('splash: offline start', () => {
   it('tries again by itself once the device is back online', async () => {
     const phone = await openPhone(app.url);

@@ -110,6 +110,10 @@ const NOTIFICATION_QUESTION_ANSWERED = `
     localStorage.setItem('quillora.notif_consent_declined_at', JSON.stringify({ t: 'i', v: Date.now() }));
 `;
 
+/** A `beforeLoad` script: the stored theme choice (`theme_mode`) of a phone, dark or light. */
+export const themeModeScript = (dark: boolean): string =>
+  `localStorage.setItem('quillora.theme_mode', JSON.stringify({ t: 'b', v: ${dark} }));`;
+
 export interface PhoneOptions {
   /** A script run in the page before each load (before the app's own). */
   readonly beforeLoad?: string;

@@ -284,6 +284,23 @@ export class AdminDocumentStore implements DocumentStore {
     );
   }
 
+  onDocSnapshot(
+    ref: DocumentReference,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe {
+    let target: FsDocumentReference;
+    try {
+      target = this.ref(ref);
+    } catch (error) {
+      throw toStoreError(error);
+    }
+    return target.onSnapshot(
+      (result) => onNext(toSnapshot(result)),
+      (error) => onError?.(toStoreError(error)),
+    );
+  }
+
   writeBatch(): WriteBatch {
     return new BufferedWriteBatch((writes) => this.commit(writes));
   }

@@ -55,6 +55,13 @@ interface Listener {
   active: boolean;
 }
 
+interface DocumentListener {
+  readonly onDocument: (doc: StoredDocument | null) => void;
+  /** Version last delivered (0: absent), so deleting a missing document tells nobody. */
+  version: number;
+  active: boolean;
+}
+
 interface Row {
   path: string;
   id: string;
@@ -168,6 +175,7 @@ class SqliteEngine implements Engine {
   private readonly cache: DocumentCache;
   private readonly indexIds = new Map<string, number>();
   private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly documentListeners = new Map<string, Set<DocumentListener>>();
   private sequence: number;
   private closed = false;
   private readonly selectDoc: Database.Statement<[string], Row>;
@@ -471,6 +479,7 @@ class SqliteEngine implements Engine {
       if (doc) this.cache.put(path, doc, encodeDocument(doc.data).length);
     }
     for (const parent of touched) this.notify(parent);
+    if (this.documentListeners.size > 0) for (const { path, doc } of rows) this.notifyDocument(path, doc);
     return { commitTime };
   }
 
@@ -488,6 +497,48 @@ class SqliteEngine implements Engine {
         console.error('Store listener failed: ', error);
       }
     }
+  }
+
+  private notifyDocument(path: string, doc: StoredDocument | null): void {
+    const set = this.documentListeners.get(path);
+    if (!set) return;
+    for (const listener of [...set]) {
+      if (!listener.active || this.closed) continue;
+      const version = doc?.version ?? 0;
+      if (version === listener.version) continue;
+      listener.version = version;
+      try {
+        listener.onDocument(doc);
+      } catch (error) {
+        console.error('Store listener failed: ', error);
+      }
+    }
+  }
+
+  listenDocument(path: string, onDocument: (doc: StoredDocument | null) => void): () => void {
+    this.ensureOpen();
+    checkDocumentPath(path);
+    const current = this.getDocument(path);
+    const listener: DocumentListener = { onDocument, version: current?.version ?? 0, active: true };
+    let set = this.documentListeners.get(path);
+    if (!set) {
+      set = new Set();
+      this.documentListeners.set(path, set);
+    }
+    set.add(listener);
+    const stop = (): void => {
+      listener.active = false;
+      const held = this.documentListeners.get(path);
+      held?.delete(listener);
+      if (held?.size === 0) this.documentListeners.delete(path);
+    };
+    try {
+      onDocument(current);
+    } catch (error) {
+      stop();
+      throw error;
+    }
+    return stop;
   }
 
   listen(query: QuerySpec, onResult: (docs: StoredDocument[]) => void): () => void {
@@ -521,6 +572,8 @@ class SqliteEngine implements Engine {
     this.closed = true;
     for (const set of this.listeners.values()) for (const l of set) l.active = false;
     this.listeners.clear();
+    for (const set of this.documentListeners.values()) for (const l of set) l.active = false;
+    this.documentListeners.clear();
     this.cache.clear();
     this.db.close();
   }

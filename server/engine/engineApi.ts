@@ -35,5 +35,10 @@ export interface Engine {
   commit(writes: readonly EngineWrite[], preconditions?: readonly Precondition[]): CommitResult;
   /** Calls back with the current result at once, and after every commit that changes it. */
   listen(query: QuerySpec, onResult: (docs: StoredDocument[]) => void): () => void;
+  /**
+   * Calls back with the document (null when absent) at once, and after every commit that
+   * writes it, deletes it or creates it.
+   */
+  listenDocument(path: string, onDocument: (doc: StoredDocument | null) => void): () => void;
   close(): void;
 }

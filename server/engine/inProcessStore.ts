@@ -79,21 +79,46 @@ class InProcessDocumentStore implements DocumentStore {
     onNext: (snapshot: QuerySnapshot) => void,
     onError?: (error: StoreError) => void,
   ): Unsubscribe {
+    return this.follow(
+      (deliver) => this.engine.listen(asQuery(source), (docs) => deliver(querySnapshot(docs))),
+      onNext,
+      onError,
+    );
+  }
+
+  onDocSnapshot(
+    ref: DocumentReference,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe {
+    return this.follow(
+      (deliver) =>
+        this.engine.listenDocument(ref.path, (found) =>
+          deliver(documentSnapshot(ref.path, found?.data ?? null)),
+        ),
+      onNext,
+      onError,
+    );
+  }
+
+  /** Starts an engine listener whose results arrive asynchronously, as from a real store. */
+  private follow<S>(
+    start: (deliver: (snapshot: S) => void) => () => void,
+    onNext: (snapshot: S) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe {
     let active = true;
     let stop: (() => void) | null = null;
-    const deliver = (run: () => void): void => {
+    const later = (run: () => void): void => {
       queueMicrotask(() => {
         if (active) run();
       });
     };
     try {
-      stop = this.engine.listen(asQuery(source), (docs) => {
-        const snapshot = querySnapshot(docs);
-        deliver(() => onNext(snapshot));
-      });
+      stop = start((snapshot) => later(() => onNext(snapshot)));
     } catch (error) {
       const storeError = error instanceof StoreError ? error : new StoreError('internal', String(error));
-      deliver(() => {
+      later(() => {
         active = false;
         if (onError) onError(storeError);
         else console.error('Store listener failed: ', storeError);

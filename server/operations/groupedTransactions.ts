@@ -216,6 +216,7 @@ export function createGroupedTransactionStore(engine: Engine): GroupedTransactio
     addDoc: (parent, data) => base.addDoc(parent, data),
     getDocs: (source) => base.getDocs(source),
     onSnapshot: (source, onNext, onError) => base.onSnapshot(source, onNext, onError),
+    onDocSnapshot: (ref, onNext, onError) => base.onDocSnapshot(ref, onNext, onError),
     writeBatch: () => base.writeBatch(),
     runTransaction: (body) => enqueue(body, guard),
   });

@@ -1,6 +1,7 @@
 // The store operations over the WebSocket: store.get, store.query, store.commit,
 // store.listen / store.unlisten, with "store.snapshot" events carrying a listener's
-// whole current result first, then only its changes (see sharedListeners.ts). Payloads are validated strictly and every read and commit passes
+// whole current result first, then only its changes (see sharedListeners.ts), and
+// store.listenDoc for one document ("store.docSnapshot" events, ended by store.unlisten). Payloads are validated strictly and every read and commit passes
 // the access policy before the engine sees it.
 import type { Engine, Precondition } from '../engine/engineApi';
 import type { ServerModule, Session } from '../protocol';
@@ -135,6 +136,24 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
     held();
   }
 
+  /**
+   * Takes the tag and its place under both caps before anything waits, so requests sent
+   * together cannot all pass the checks. Unlistening or closing meanwhile gives it back.
+   */
+  function reserve(mine: Map<number, () => void>, id: number): () => void {
+    if (mine.has(id)) throw new StoreError('invalid-argument', `listener ${id} is already active`);
+    if (mine.size >= perSession) {
+      throw new StoreError('resource-exhausted', `a connection may hold at most ${perSession} listeners`);
+    }
+    if (listenerCount >= perServer) {
+      throw new StoreError('resource-exhausted', 'the server holds too many listeners; try again later');
+    }
+    const reserved = (): void => {};
+    mine.set(id, reserved);
+    listenerCount++;
+    return reserved;
+  }
+
   async function admit(session: Session, request: StoreRequest): Promise<readonly Precondition[]> {
     return (await authorize(session, request)) ?? [];
   }
@@ -228,19 +247,7 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
         const id = listenId(p.listenId);
         const query = parseQuery(p.query);
         const mine = listenersOf(session);
-        if (mine.has(id)) throw new StoreError('invalid-argument', `listener ${id} is already active`);
-        if (mine.size >= perSession) {
-          throw new StoreError('resource-exhausted', `a connection may hold at most ${perSession} listeners`);
-        }
-        if (listenerCount >= perServer) {
-          throw new StoreError('resource-exhausted', 'the server holds too many listeners; try again later');
-        }
-        // The tag and its place under both caps are taken before anything waits, so requests
-        // sent together cannot all pass the checks above. Unlistening or closing meanwhile
-        // gives the place back.
-        const reserved = (): void => {};
-        mine.set(id, reserved);
-        listenerCount++;
+        const reserved = reserve(mine, id);
         try {
           await admit(session, { kind: 'listen', query });
         } catch (error) {
@@ -267,6 +274,73 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
           active = false;
           stop();
         });
+        return {};
+      },
+
+      // One document, as "store.docSnapshot" events: the document (null when absent) at once
+      // and after every write of it. Its read access is decided again before every event, as
+      // it may rest on the document's own fields; a refusal ends the listener with an error.
+      'store.listenDoc': async (session, payload) => {
+        const p = record(payload, 'payload', ['listenId', 'path']);
+        const id = listenId(p.listenId);
+        const path = documentPath(p.path);
+        const mine = listenersOf(session);
+        const reserved = reserve(mine, id);
+        try {
+          await admit(session, { kind: 'get', path });
+        } catch (error) {
+          drop(mine, id, reserved);
+          throw error;
+        }
+        if (mine.get(id) !== reserved) return {};
+        let active = true;
+        let sentVersion = -1;
+        let checks: Promise<void> = Promise.resolve();
+        const entry = (): void => {
+          active = false;
+          stop?.();
+        };
+        const send = (): void => {
+          if (!active) return;
+          const doc = engine.getDocument(path);
+          if ((doc?.version ?? 0) === sentVersion) return;
+          sentVersion = doc?.version ?? 0;
+          session.send('store.docSnapshot', { listenId: id, doc: doc ? encodeStoredDocument(doc) : null });
+        };
+        let first = true;
+        let stop: (() => void) | null = null;
+        try {
+          stop = engine.listenDocument(path, () => {
+            // The first result was admitted above; every later one is checked in turn, and the
+            // document as it then stands is sent.
+            if (first) {
+              first = false;
+              send();
+              return;
+            }
+            checks = checks.then(async () => {
+              if (!active) return;
+              try {
+                await admit(session, { kind: 'get', path });
+              } catch (error) {
+                if (!active) return;
+                const failure =
+                  error instanceof StoreError ? error : new StoreError('internal', String(error));
+                session.send('store.docSnapshot', {
+                  listenId: id,
+                  error: { code: failure.code, message: failure.message },
+                });
+                drop(mine, id, entry);
+                return;
+              }
+              send();
+            });
+          });
+        } catch (error) {
+          drop(mine, id, reserved);
+          throw error;
+        }
+        mine.set(id, entry);
         return {};
       },
 

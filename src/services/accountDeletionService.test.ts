@@ -84,6 +84,7 @@ function withOverrides(store: DocumentStore, overrides: Partial<DocumentStore>):
     addDoc: (c, d) => store.addDoc(c, d),
     getDocs: (s) => store.getDocs(s),
     onSnapshot: (s, n, e) => store.onSnapshot(s, n, e),
+    onDocSnapshot: (r, n, e) => store.onDocSnapshot(r, n, e),
     writeBatch: () => store.writeBatch(),
     runTransaction: (body) => store.runTransaction(body),
     ...overrides,

@@ -11,10 +11,16 @@ declare module '@mui/material/styles' {
     brand: Palette['primary'];
     /** The brand orange as text on the page and on cards, at 4.5:1 in its theme. */
     brandText: string;
+    /** A light tint of the brand orange behind brand text (the home balance chip). */
+    brandSoft: string;
+    /** A deeper brand orange that white text reads on at 4.5:1, in either theme. */
+    brandStrong: string;
   }
   interface PaletteOptions {
     brand?: PaletteOptions['primary'];
     brandText?: string;
+    brandSoft?: string;
+    brandStrong?: string;
   }
   interface TypeBackground {
     /** Behind the cards of the list screens: light grey in the light theme. */
@@ -29,9 +35,9 @@ export const BRAND_DARK = '#E5511A';
 const BRAND = { main: BRAND_MAIN, dark: BRAND_DARK, contrastText: '#FFFFFF' };
 /** Status colours with text on them and as text on the page, at 4.5:1 in their theme. */
 const LIGHT_STATUS = {
-  success: { main: '#2E7D32', contrastText: '#FFFFFF' },
+  success: { main: '#276A2B', contrastText: '#FFFFFF' },
   error: { main: '#C62828', contrastText: '#FFFFFF' },
-  warning: { main: '#B35C00', contrastText: '#FFFFFF' },
+  warning: { main: '#9A4F00', contrastText: '#FFFFFF' },
   info: { main: '#1565C0', contrastText: '#FFFFFF' },
 };
 const DARK_STATUS = {
@@ -71,20 +77,19 @@ function buildLight(): Theme {
     palette: {
       mode: 'light',
       primary: { main: BLUE },
+      text: { primary: 'rgba(0,0,0,0.87)' },
       brand: BRAND,
       brandText: '#C2410C',
+      brandSoft: '#FFEDE7',
+      brandStrong: '#C2410C',
       ...LIGHT_STATUS,
       background: { default: '#FFFFFF', paper: '#FFFFFF', page: '#F5F5F5' },
     },
     shape: { borderRadius: 4 },
     typography: {
       fontFamily: FONT_FAMILY,
-      h1: { color: 'rgba(0,0,0,0.87)' },
-      h2: { color: 'rgba(0,0,0,0.87)' },
-      h3: { color: 'rgba(0,0,0,0.87)' },
-      h4: { color: 'rgba(0,0,0,0.87)' },
-      h5: { color: 'rgba(0,0,0,0.87)' },
-      body1: { color: 'rgba(0,0,0,0.87)' },
+      // Headlines and large body text take the page's text colour (text.primary, black at
+      // 87 %) by inheritance, so on a coloured box that sets white they are white too.
       body2: { color: 'rgba(0,0,0,0.54)' },
     },
     components: {
@@ -111,18 +116,14 @@ function buildDark(): Theme {
       primary: { main: BLUE },
       brand: BRAND,
       brandText: '#FF8A5C',
+      brandSoft: '#3A2822',
+      brandStrong: '#C2410C',
       ...DARK_STATUS,
       background: { default: '#121212', paper: '#1F1F1F', page: '#121212' },
       text: { primary: '#FFFFFF', secondary: 'rgba(255,255,255,0.7)' },
     },
     typography: {
       fontFamily: FONT_FAMILY,
-      h1: { color: '#FFFFFF' },
-      h2: { color: '#FFFFFF' },
-      h3: { color: '#FFFFFF' },
-      h4: { color: '#FFFFFF' },
-      h5: { color: '#FFFFFF' },
-      body1: { color: '#FFFFFF' },
       body2: { color: 'rgba(255,255,255,0.7)' },
     },
     components: {
@@ -143,10 +144,15 @@ function buildDark(): Theme {
 
 export const THEME_MODE_KEY = 'theme_mode';
 
-export class ThemeService {
-  private static light: Theme | null = null;
-  private static dark: Theme | null = null;
+let lightTheme: Theme | null = null;
+let darkTheme: Theme | null = null;
 
+/** The theme of a mode, built once. */
+export function themeFor(mode: ThemeMode): Theme {
+  return mode === 'dark' ? (darkTheme ??= buildDark()) : (lightTheme ??= buildLight());
+}
+
+export class ThemeService {
   private mode: ThemeMode = 'light';
   private readonly listeners = new Set<() => void>();
   /** Settles when the stored mode has been read. */
@@ -157,11 +163,11 @@ export class ThemeService {
   }
 
   get lightTheme(): Theme {
-    return (ThemeService.light ??= buildLight());
+    return themeFor('light');
   }
 
   get darkTheme(): Theme {
-    return (ThemeService.dark ??= buildDark());
+    return themeFor('dark');
   }
 
   get themeMode(): ThemeMode {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBackend } from '../backend/backendRegistry';
 import {
   collection,
@@ -78,6 +78,48 @@ describe('getWalletBalance and _createWallet', () => {
     await WalletService._createWallet('p1');
     expect(await balance('p1')).toBe(75);
     expect(logged.lines).toContain('Wallet already exists for user: p1');
+  });
+});
+
+describe('watchWalletBalance', () => {
+  /** The balances heard, and a wait for the next one that passes a test. */
+  function listen(uid: string) {
+    const heard: number[] = [];
+    const stop = WalletService.watchWalletBalance(uid, (b) => heard.push(b));
+    const until = (test: (b: number) => boolean) =>
+      vi.waitFor(() => expect(heard.some(test)).toBe(true), { timeout: 5000 });
+    return { heard, stop, until };
+  }
+
+  it('follows the wallet document itself, also a balance written without any entry', async () => {
+    await seedWallet('p1', 100);
+    const live = listen('p1');
+    await live.until((b) => b === 100);
+    await store.updateDoc(doc('wallets', 'p1'), { balance: 64.5 });
+    await live.until((b) => b === 64.5);
+    live.stop();
+    await store.updateDoc(doc('wallets', 'p1'), { balance: 1 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(live.heard).toEqual([100, 64.5]);
+    expect(await count('transactions')).toBe(0);
+  });
+
+  it('creates a wallet missing from the start', async () => {
+    const live = listen('p1');
+    await live.until((b) => b === 0);
+    await vi.waitFor(async () => expect(await wallet('p1')).toMatchObject({ balance: 0 }));
+    live.stop();
+  });
+
+  it('never creates a wallet again that goes away while it is watched (the account was deleted)', async () => {
+    await seedWallet('p1', 30);
+    const live = listen('p1');
+    await live.until((b) => b === 30);
+    await store.deleteDoc(doc('wallets', 'p1'));
+    await live.until((b) => b === 0);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await wallet('p1')).toBeUndefined();
+    live.stop();
   });
 });
 

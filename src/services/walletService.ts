@@ -140,31 +140,29 @@ export class WalletService {
   }
 
   /**
-   * Calls back with the balance now and again whenever it may have changed, until the
-   * returned function is called. Every move of money writes an entry into the player's
-   * ledger in the same commit as the balance, so the newest entries are watched and the
-   * wallet is read again on each change (a player may read the own wallet, not list it).
+   * Calls back with the balance now and after every change of the wallet document, until
+   * the returned function is called. A missing wallet counts as 0, and is created when it is
+   * missing from the start; when the listener fails, the wallet is read once more so the
+   * last figure shown is current.
    */
   static watchWalletBalance(userId: string, onBalance: (balance: number) => void): () => void {
     let stopped = false;
-    let reads = 0;
-    const read = async () => {
-      const run = ++reads;
-      const balance = await WalletService.getWalletBalance(userId);
-      // A slower earlier read never overwrites a newer one.
-      if (!stopped && run === reads) onBalance(balance);
-    };
-    const stop = WalletService._firestore.onSnapshot(
-      query(
-        collection(TRANSACTIONS),
-        where('uid', '==', userId),
-        orderBy('createdAt', 'desc'),
-        limit(HISTORY_LIMIT),
-      ),
-      () => void read(),
+    let first = true;
+    const stop = WalletService._firestore.onDocSnapshot(
+      doc(WALLETS, userId),
+      (snapshot) => {
+        if (stopped) return;
+        // Only a wallet missing from the start is created: one that goes away later was
+        // deleted with the account, and must stay gone.
+        if (first && !snapshot.exists) WalletService._createWallet(userId).catch(() => {});
+        first = false;
+        onBalance(snapshot.exists ? balanceOf(snapshot.data()) : 0);
+      },
       (error) => {
         logError('Error watching wallet balance: ', error);
-        void read();
+        void WalletService.getWalletBalance(userId).then((balance) => {
+          if (!stopped) onBalance(balance);
+        });
       },
     );
     return () => {

@@ -1,11 +1,13 @@
 // Renders a screen the way the app hosts it: under a navigator and the messages queue (and,
 // when given, the shared services), all mocked so a test can see what the screen asked for.
+import { ThemeProvider } from '@mui/material/styles';
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi, type Mock } from 'vitest';
 import { MessagesContext, type MessagesApi } from '../app/messages/messagesContext';
 import { NavigatorContext, type NavigatorApi } from '../app/navigator/navigatorContext';
 import { ServicesContext, type SharedServices } from '../app/servicesContext';
+import { themeFor } from '../services/themeService';
 
 type PushImplementation = (name: string, argument?: unknown) => Promise<unknown>;
 
@@ -51,12 +53,15 @@ function mockNavigator({
 export function renderScreen(element: ReactNode, options: ScreenOptions = {}): RenderedScreen {
   const navigator = mockNavigator(options);
   const messages: MockMessages = { show: vi.fn(), setBottomInset: vi.fn() };
+  // In the app's light theme, so the screens' palette colours resolve as they do in the app.
   const hosted = (
-    <MessagesContext.Provider value={messages}>
-      <NavigatorContext.Provider value={navigator as unknown as NavigatorApi}>
-        {element}
-      </NavigatorContext.Provider>
-    </MessagesContext.Provider>
+    <ThemeProvider theme={themeFor('light')}>
+      <MessagesContext.Provider value={messages}>
+        <NavigatorContext.Provider value={navigator as unknown as NavigatorApi}>
+          {element}
+        </NavigatorContext.Provider>
+      </MessagesContext.Provider>
+    </ThemeProvider>
   );
   const view = render(
     options.services ? (

@@ -314,6 +314,26 @@ export function assertEqual(actual: unknown, expected: unknown, what: string): v
 
 const wallet = (uid: string) => doc('wallets', uid);
 
+/** The first snapshot of a document listener, or its failure; the listener stops either way. */
+function listenOnce(store: DocumentStore, path: string): Promise<DocumentData | undefined> {
+  return new Promise((resolve, reject) => {
+    let stop: (() => void) | null = null;
+    let done = false;
+    const finish = (run: () => void) => {
+      if (done) return;
+      done = true;
+      run();
+      queueMicrotask(() => stop?.());
+    };
+    stop = store.onDocSnapshot(
+      doc(path),
+      (snapshot) => finish(() => resolve(snapshot.data())),
+      (error) => finish(() => reject(error)),
+    );
+    if (done) stop();
+  });
+}
+
 type Read = readonly [string, (s: DocumentStore, w: World) => Promise<unknown>];
 
 function reads(actor: Actor, allowed: boolean, verb: string, list: readonly Read[]): AccessCase[] {
@@ -343,6 +363,7 @@ export const accessCases: readonly AccessCase[] = [
     ['a profile', (s, w) => s.getDoc(doc('users', w.alice))],
     ['the receiving numbers', (s) => s.getDoc(doc('paymentSettings/receivingAccounts'))],
     ['a wallet', (s, w) => s.getDoc(wallet(w.alice))],
+    ['a wallet by listening to it', (s, w) => listenOnce(s, `wallets/${w.alice}`)],
     ['statistics', (s, w) => s.getDoc(doc('userStats', w.alice))],
     ['the room ID before its window', (s) => s.getDoc(doc(roomIdPath('open')))],
     ['the password of a room whose window is open', (s) => s.getDoc(doc(roomPasswordPath('soon')))],
@@ -416,7 +437,19 @@ export const accessCases: readonly AccessCase[] = [
       );
     },
   },
+  {
+    name: 'alice listens to the own wallet, statistics and achievements',
+    actor: 'alice',
+    allowed: true,
+    run: async (s, w) => {
+      assertEqual((await listenOnce(s, `wallets/${w.alice}`))?.balance, 100, 'balance heard');
+      await listenOnce(s, `userStats/${w.alice}`);
+      await listenOnce(s, `userAchievements/${w.alice}`);
+    },
+  },
   ...reads('alice', false, 'may not read', [
+    ["another player's wallet by listening to it", (s, w) => listenOnce(s, `wallets/${w.bob}`)],
+    ["another player's statistics by listening to them", (s, w) => listenOnce(s, `userStats/${w.bob}`)],
     ["another player's profile", (s, w) => s.getDoc(doc('users', w.bob))],
     ['every profile', (s) => s.getDocs(collection('users'))],
     [

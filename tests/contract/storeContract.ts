@@ -1,6 +1,6 @@
 // The behaviour every DocumentStore implementation must show. Each test works in
 // collections of its own, so the suite can run against a shared server or emulator.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   arrayRemove,
   arrayUnion,
@@ -19,6 +19,8 @@ import {
   where,
   type CollectionReference,
   type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
   type DocumentStore,
   type DocumentValue,
   type QueryConstraint,
@@ -101,6 +103,60 @@ function watch(store: DocumentStore, source: QuerySpec | CollectionReference) {
           waiter = null;
           const seen = snapshots.map((s) => JSON.stringify(ids(s))).join(', ');
           reject(new Error(`Listener never delivered ${what}; delivered: ${seen || 'nothing'}`));
+        }, 10000);
+        waiter = {
+          test,
+          resolve: (s) => {
+            clearTimeout(timer);
+            resolve(s);
+          },
+        };
+      });
+    },
+  };
+}
+
+/** JSON with every map's keys in order, so equal data compares equal whatever the store's key order. */
+function sortedJson(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) =>
+    v && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : 1)))
+      : v,
+  );
+}
+
+/** Collects a document listener's snapshots and waits for one that satisfies a condition. */
+function watchDoc(store: DocumentStore, ref: DocumentReference) {
+  const snapshots: DocumentSnapshot[] = [];
+  const errors: unknown[] = [];
+  let waiter: { test: (s: DocumentSnapshot) => boolean; resolve: (s: DocumentSnapshot) => void } | null =
+    null;
+  const stop = store.onDocSnapshot(
+    ref,
+    (snapshot) => {
+      snapshots.push(snapshot);
+      if (waiter && waiter.test(snapshot)) {
+        const w = waiter;
+        waiter = null;
+        w.resolve(snapshot);
+      }
+    },
+    (error) => errors.push(error),
+  );
+  const seen = () => snapshots.map((s) => (s.exists ? sortedJson(s.data()) : 'absent')).join(', ');
+  return {
+    snapshots,
+    errors,
+    stop,
+    seen,
+    /** The latest snapshot if it satisfies `test`, else the next one that does (10 s at most). */
+    until(test: (s: DocumentSnapshot) => boolean, what: string): Promise<DocumentSnapshot> {
+      const latest = snapshots[snapshots.length - 1];
+      if (latest && test(latest)) return Promise.resolve(latest);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiter = null;
+          reject(new Error(`Document listener never delivered ${what}; delivered: ${seen() || 'nothing'}`));
         }, 10000);
         waiter = {
           test,
@@ -753,6 +809,101 @@ export function defineStoreContract(
         }
         first.stop();
         late.stop();
+      });
+    });
+
+    describe('document listeners', () => {
+      // Listeners a failed case left running are stopped, so the store can close.
+      const running: Array<() => void> = [];
+      const follow = (ref: DocumentReference) => {
+        const live = watchDoc(store, ref);
+        running.push(live.stop);
+        return live;
+      };
+      afterEach(() => {
+        for (const stop of running.splice(0)) stop();
+      });
+
+      it('delivers a document at once and after every change, deletion and re-creation, then nothing once stopped', async () => {
+        const col = fresh('watched');
+        const ref = docIn(col, 'w');
+        await store.setDoc(ref, { balance: 100, currency: 'BDT' });
+        const live = follow(ref);
+        const first = await live.until((s) => s.exists, 'the stored document');
+        expect([first.id, first.path, first.data()]).toEqual([
+          'w',
+          ref.path,
+          { balance: 100, currency: 'BDT' },
+        ]);
+
+        const steps: Array<[string, () => Promise<unknown>, DocumentData | null]> = [
+          [
+            'an update',
+            () => store.updateDoc(ref, { balance: increment(-20) }),
+            { balance: 80, currency: 'BDT' },
+          ],
+          [
+            'a merge',
+            () => store.setDoc(ref, { status: 'active' }, { merge: true }),
+            { balance: 80, currency: 'BDT', status: 'active' },
+          ],
+          ['a deletion', () => store.deleteDoc(ref), null],
+          ['a re-creation', () => store.setDoc(ref, { balance: 5 }), { balance: 5 }],
+          [
+            'a transaction',
+            () =>
+              store.runTransaction(async (tx) => {
+                const current = await tx.get(ref);
+                tx.update(ref, { balance: (current.data()!.balance as number) + 1 });
+              }),
+            { balance: 6 },
+          ],
+        ];
+        for (const [what, change, expected] of steps) {
+          await change();
+          const got = await live.until(
+            (s) => sortedJson(s.exists ? s.data() : null) === sortedJson(expected),
+            `${what} (${JSON.stringify(expected)})`,
+          );
+          expect(got.exists).toBe(expected !== null);
+        }
+        expect(live.errors).toEqual([]);
+
+        live.stop();
+        const delivered = live.snapshots.length;
+        await store.updateDoc(ref, { balance: 7 });
+        await sleep(300);
+        expect(live.snapshots.length).toBe(delivered);
+      });
+
+      it('delivers a missing document as absent, then its creation; other documents of the collection change nothing', async () => {
+        const col = fresh('watched');
+        const ref = docIn(col, 'later');
+        const live = follow(ref);
+        const first = await live.until(() => true, 'a first snapshot');
+        expect([first.exists, first.id, first.data()]).toEqual([false, 'later', undefined]);
+
+        await store.setDoc(docIn(col, 'neighbour'), { n: 1 });
+        await store.setDoc(docIn(fresh('watched'), 'later'), { n: 2 });
+        await store.setDoc(ref, { n: 3 });
+        await live.until((s) => s.exists && s.data()!.n === 3, 'the created document');
+        expect(live.snapshots.filter((s) => s.exists).map((s) => s.data())).toEqual([{ n: 3 }]);
+        expect(live.errors).toEqual([]);
+        live.stop();
+      });
+
+      it('gives two listeners of one document the same snapshots; stopping one leaves the other', async () => {
+        const ref = docIn(fresh('watched'), 'shared');
+        await store.setDoc(ref, { n: 1 });
+        const one = follow(ref);
+        const two = follow(ref);
+        await one.until((s) => s.data()?.n === 1, 'the first value');
+        await two.until((s) => s.data()?.n === 1, 'the first value');
+        one.stop();
+        await store.updateDoc(ref, { n: 2 });
+        await two.until((s) => s.data()?.n === 2, 'the changed value');
+        expect(one.snapshots.every((s) => s.data()?.n === 1)).toBe(true);
+        two.stop();
       });
     });
 

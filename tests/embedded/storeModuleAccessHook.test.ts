@@ -8,6 +8,8 @@ import { connectAdapter, startTestServer, type TestServer } from './harness';
 import type { EmbeddedConnectionParts } from '../../src/backend/embedded/embeddedBackend';
 
 const asked: StoreRequest['kind'][] = [];
+/** Documents whose reads are refused from now on. */
+const hidden = new Set<string>();
 
 /** Refuses everything under "secret"; records what it was asked. */
 function authorize(_session: unknown, request: StoreRequest): void {
@@ -18,6 +20,8 @@ function authorize(_session: unknown, request: StoreRequest): void {
       : request.kind === 'commit'
         ? request.writes.map((w) => w.path)
         : [request.query.collectionPath];
+  if (request.kind === 'get' && hidden.has(request.path))
+    throw new StoreError('permission-denied', 'Hidden now');
   if (paths.some((p) => p.startsWith('secret'))) throw new StoreError('permission-denied', 'Not for you');
 }
 
@@ -66,6 +70,43 @@ describe('access hook', () => {
       client.store.onSnapshot(collection('secret'), () => {}, resolve);
     });
     expect(error.code).toBe('permission-denied');
+  });
+
+  it('ends a refused document listener through its error callback', async () => {
+    const error = await new Promise<StoreError>((resolve) => {
+      client.store.onDocSnapshot(doc('secret', 'x'), () => {}, resolve);
+    });
+    expect(error.code).toBe('permission-denied');
+  });
+
+  it('decides a document listener again on every change and ends it when the read is refused', async () => {
+    const ref = doc('open', 'watched');
+    await client.store.setDoc(ref, { n: 1 });
+    const heard: unknown[] = [];
+    let heardOne!: () => void;
+    const first = new Promise<void>((resolve) => (heardOne = resolve));
+    const ended = new Promise<StoreError>((resolve) => {
+      client.store.onDocSnapshot(
+        ref,
+        (snapshot) => {
+          heard.push(snapshot.data());
+          heardOne();
+        },
+        resolve,
+      );
+    });
+    await first;
+    asked.length = 0;
+    hidden.add(ref.path);
+    try {
+      await client.store.setDoc(ref, { n: 2 });
+      const error = await ended;
+      expect([error.code, error.message]).toEqual(['permission-denied', 'Hidden now']);
+      expect(asked).toContain('get');
+      expect(heard).toEqual([{ n: 1 }]);
+    } finally {
+      hidden.clear();
+    }
   });
 
   it('admits what it allows', async () => {

@@ -11,6 +11,7 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
   type SetOptions,
+  type StoreErrorCode,
   type Transaction,
   type Unsubscribe,
   type WriteBatch,
@@ -103,6 +104,12 @@ interface ActiveListener {
   docs: ResultDocument[] | null;
 }
 
+interface DocumentListener {
+  readonly path: string;
+  readonly onNext: (snapshot: DocumentSnapshot) => void;
+  readonly onError?: (error: StoreError) => void;
+}
+
 /** A document of a listener's result with its snapshot, kept while the document is unchanged. */
 interface ResultDocument extends WireDocument {
   readonly snapshot: QueryDocumentSnapshot;
@@ -154,6 +161,32 @@ export function applyChanges<T extends { readonly path: string }>(
   return docs;
 }
 
+const STORE_ERROR_CODES: readonly StoreErrorCode[] = [
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'invalid-argument',
+  'failed-precondition',
+  'aborted',
+  'unavailable',
+  'deadline-exceeded',
+  'resource-exhausted',
+  'unauthenticated',
+  'internal',
+];
+
+/** The server ending a listener: its code and text as a store failure. */
+function refusal(value: unknown): StoreError {
+  const e = (typeof value === 'object' && value !== null ? value : {}) as {
+    code?: unknown;
+    message?: unknown;
+  };
+  const code = STORE_ERROR_CODES.find((c) => c === e.code);
+  if (!code || typeof e.message !== 'string')
+    throw new WireError('a listener error needs a code and a message');
+  return new StoreError(code, e.message);
+}
+
 /** Failures of the link itself: the listener stays and is re-subscribed after the reconnect. */
 function isLinkFailure(error: unknown): boolean {
   return error instanceof StoreError && (error.code === 'unavailable' || error.code === 'deadline-exceeded');
@@ -169,13 +202,17 @@ export class EmbeddedStore implements DocumentStore {
   private nextListenId = 1;
   private nextTransactionId = 1;
   private readonly listeners = new Map<number, ActiveListener>();
+  /** Listeners of one document; their tags come from the same counter as the queries'. */
+  private readonly documentListeners = new Map<number, DocumentListener>();
   private readonly releases: Array<() => void> = [];
 
   constructor(private readonly connection: Connection) {
     this.releases.push(
       connection.on('store.snapshot', (payload) => this.deliver(payload)),
+      connection.on('store.docSnapshot', (payload) => this.deliverDocument(payload)),
       connection.onReconnect(() => {
         for (const id of this.listeners.keys()) this.subscribe(id);
+        for (const id of this.documentListeners.keys()) this.subscribeDocument(id);
       }),
     );
   }
@@ -231,6 +268,21 @@ export class EmbeddedStore implements DocumentStore {
     };
   }
 
+  onDocSnapshot(
+    ref: DocumentReference,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe {
+    const id = this.nextListenId++;
+    this.documentListeners.set(id, { path: ref.path, onNext, onError });
+    this.subscribeDocument(id);
+    return () => {
+      if (!this.documentListeners.delete(id)) return;
+      if (this.connection.isConnected)
+        this.connection.request('store.unlisten', { listenId: id }).catch(() => {});
+    };
+  }
+
   writeBatch(): WriteBatch {
     // An empty batch has nothing to send.
     return new BufferedWriteBatch((writes) =>
@@ -271,6 +323,7 @@ export class EmbeddedStore implements DocumentStore {
   /** Stops delivering to this store's listeners (the connection stays). */
   close(): void {
     this.listeners.clear();
+    this.documentListeners.clear();
     for (const release of this.releases.splice(0)) release();
   }
 
@@ -322,6 +375,42 @@ export class EmbeddedStore implements DocumentStore {
         this.listeners.delete(id);
         listener.onError?.(asStoreError(error));
       });
+  }
+
+  private subscribeDocument(id: number): void {
+    const listener = this.documentListeners.get(id);
+    if (!listener) return;
+    this.connection
+      .request('store.listenDoc', { listenId: id, path: listener.path }, PLAYER_REQUEST)
+      .catch((error: unknown) => {
+        if (isLinkFailure(error) || this.documentListeners.get(id) !== listener) return;
+        this.documentListeners.delete(id);
+        listener.onError?.(asStoreError(error));
+      });
+  }
+
+  private deliverDocument(payload: unknown): void {
+    if (typeof payload !== 'object' || payload === null) return;
+    const { listenId, doc, error } = payload as { listenId?: unknown; doc?: unknown; error?: unknown };
+    if (typeof listenId !== 'number') return;
+    const listener = this.documentListeners.get(listenId);
+    if (!listener) return;
+    let snapshot: DocumentSnapshot;
+    try {
+      snapshot = fromServer(() => {
+        if (error !== undefined) throw refusal(error);
+        if (doc === undefined) throw new WireError('a document event needs the document');
+        if (doc === null) return documentSnapshot(listener.path, null);
+        const found = decodeDocument(doc);
+        if (found.path !== listener.path) throw new WireError('a document listener got another document');
+        return documentSnapshot(found.path, found.data);
+      });
+    } catch (failure) {
+      this.documentListeners.delete(listenId);
+      listener.onError?.(asStoreError(failure));
+      return;
+    }
+    listener.onNext(snapshot);
   }
 
   private deliver(payload: unknown): void {

@@ -264,6 +264,26 @@ export class FirebaseDocumentStore implements DocumentStore {
     });
   }
 
+  onDocSnapshot(
+    ref: DocumentReference,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe {
+    let target: FsDocumentReference;
+    try {
+      target = this.ref(ref);
+    } catch (error) {
+      rethrow(error);
+    }
+    return fsOnSnapshot(target, {
+      next: (result) => onNext(toSnapshot(result)),
+      error: (error) => {
+        const mapped = toStoreError(error);
+        onError?.(mapped instanceof StoreError ? mapped : new StoreError('internal', String(error)));
+      },
+    });
+  }
+
   writeBatch(): WriteBatch {
     return new FirebaseWriteBatch(this.db, fsWriteBatch(this.db));
   }

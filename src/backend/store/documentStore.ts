@@ -75,6 +75,15 @@ export interface DocumentStore {
     onNext: (snapshot: QuerySnapshot) => void,
     onError?: (error: StoreError) => void,
   ): Unsubscribe;
+  /**
+   * Delivers the document at once (not existing when it is missing) and after every write
+   * that changes it, creates it or deletes it, until unsubscribed. onError ends the listener.
+   */
+  onDocSnapshot(
+    ref: DocumentReference,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe;
   writeBatch(): WriteBatch;
   /**
    * Runs the body; when a document it read changed before the commit, runs it again

@@ -6,14 +6,6 @@ import { PAYMENT_METHOD_KEYS } from './moneyRules';
 export type EntryTone = 'green' | 'red' | 'blue';
 export type EntryIcon = 'plusCircle' | 'arrowIn' | 'minusCircle' | 'arrowOut' | 'swap';
 
-export const TONE_COLOURS: Readonly<Record<EntryTone, string>> = {
-  green: '#4CAF50',
-  red: '#F44336',
-  blue: '#2196F3',
-};
-export const STATUS_COMPLETED_COLOUR = '#4CAF50';
-export const STATUS_OTHER_COLOUR = '#FF9800';
-
 /** What one transaction tile shows. */
 export interface EntryTile {
   readonly title: string;

@@ -3,7 +3,6 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ReactNode } from 'react';
-import { BRAND_ORANGE } from './brand';
 
 export interface BrandSubmitButtonProps {
   readonly busy: boolean;
@@ -18,22 +17,23 @@ export function BrandSubmitButton({ busy, busyLabel, onClick, children }: BrandS
       fullWidth
       variant="contained"
       disableElevation
+      data-brand-button=""
       disabled={busy}
       onClick={onClick}
       sx={{
         mt: 3,
         py: 1.75,
         borderRadius: '12px',
-        backgroundColor: BRAND_ORANGE,
-        color: '#fff',
+        backgroundColor: 'brand.main',
+        color: 'common.white',
         fontSize: 16,
         fontWeight: 600,
         textTransform: 'none',
-        '&:hover': { backgroundColor: BRAND_ORANGE },
-        '&.Mui-disabled': { backgroundColor: BRAND_ORANGE, color: '#fff', opacity: 0.8 },
+        '&:hover': { backgroundColor: 'brand.dark' },
+        '&.Mui-disabled': { backgroundColor: 'brand.main', color: 'common.white', opacity: 0.8 },
       }}
     >
-      {busy ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label={busyLabel} /> : children}
+      {busy ? <CircularProgress size={20} sx={{ color: 'common.white' }} aria-label={busyLabel} /> : children}
     </Button>
   );
 }

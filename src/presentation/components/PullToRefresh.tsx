@@ -13,7 +13,6 @@ import {
 } from 'react';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useMounted } from '../hooks/useMounted';
-import { BRAND_ORANGE } from './brand';
 
 export interface PullToRefreshProps {
   /** Runs on a completed pull; the spinner stays until it settles. */
@@ -132,7 +131,7 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
             size={28}
             role="progressbar"
             aria-label="Refreshing"
-            sx={{ color: BRAND_ORANGE }}
+            sx={{ color: 'brandText' }}
             variant={refreshing ? 'indeterminate' : 'determinate'}
             value={refreshing ? undefined : Math.min(100, (pull / threshold) * 100)}
           />

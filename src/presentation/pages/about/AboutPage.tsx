@@ -95,7 +95,7 @@ export default function AboutPage(_props: { argument?: string }) {
                   key={feature}
                   sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.75 }}
                 >
-                  <CheckCircleIcon sx={{ color: '#4CAF50', fontSize: 20 }} />
+                  <CheckCircleIcon sx={{ color: 'success.main', fontSize: 20 }} />
                   <Typography variant="body2">{feature}</Typography>
                 </Box>
               ))}

@@ -19,7 +19,6 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useState, type ReactNode } from 'react';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
 import { signupValidators } from '../../../core/profile/validators';
-import { BRAND_ORANGE } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
 import { BrandSubmitButton } from '../../components/BrandSubmitButton';
 
@@ -41,8 +40,8 @@ export function validateSignup(v: Values): Record<Field, string | null> {
 }
 
 const focusedOrange: TextFieldProps['sx'] = {
-  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: BRAND_ORANGE },
-  '& .MuiInputLabel-root.Mui-focused': { color: BRAND_ORANGE },
+  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: 'brand.main' },
+  '& .MuiInputLabel-root.Mui-focused': { color: 'brandText' },
   '& .MuiOutlinedInput-root': { borderRadius: '12px' },
 };
 
@@ -111,14 +110,16 @@ export default function SignupPage() {
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: '#fff' }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: 'background.paper' }}
+    >
       <AppBar position="static" elevation={0} sx={{ backgroundColor: 'transparent', boxShadow: 'none' }}>
         <Toolbar>
           <IconButton
             edge="start"
             aria-label="Back"
             onClick={() => navigator.pop()}
-            sx={{ color: '#212121' }}
+            sx={{ color: 'text.primary' }}
           >
             <ArrowBackIcon />
           </IconButton>
@@ -127,7 +128,7 @@ export default function SignupPage() {
       <Box sx={{ flex: 1, overflowY: 'auto', p: 3, pt: 0 }}>
         <Typography
           component="h1"
-          sx={{ fontSize: 28, fontWeight: 700, color: '#212121', textAlign: 'center' }}
+          sx={{ fontSize: 28, fontWeight: 700, color: 'text.primary', textAlign: 'center' }}
         >
           Create Account
         </Typography>
@@ -177,7 +178,7 @@ export default function SignupPage() {
           <Typography sx={{ color: 'grey.700' }}>Already have an account?</Typography>
           <Button
             onClick={() => navigator.pop()}
-            sx={{ color: BRAND_ORANGE, textTransform: 'none', fontWeight: 600 }}
+            sx={{ color: 'brandText', textTransform: 'none', fontWeight: 600 }}
           >
             Login
           </Button>

@@ -10,7 +10,6 @@ import { clock } from '../../../core/clock';
 import { log } from '../../../core/log';
 import { failureText } from '../../../services/authService';
 import { BrandAppBar } from '../../components/BrandAppBar';
-import { BRAND_ORANGE } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -130,14 +129,14 @@ export default function TestAuthPage() {
           onClick={() => void _testGoogleSignIn()}
           sx={{
             ...button,
-            backgroundColor: BRAND_ORANGE,
-            color: '#fff',
-            '&:hover': { backgroundColor: BRAND_ORANGE },
-            '&.Mui-disabled': { backgroundColor: BRAND_ORANGE },
+            backgroundColor: 'brand.main',
+            color: 'common.white',
+            '&:hover': { backgroundColor: 'brand.dark' },
+            '&.Mui-disabled': { backgroundColor: 'brand.main' },
           }}
         >
           {running ? (
-            <CircularProgress size={22} sx={{ color: '#fff' }} aria-label="Test running" />
+            <CircularProgress size={22} sx={{ color: 'common.white' }} aria-label="Test running" />
           ) : (
             'Test Google Sign-In'
           )}
@@ -148,9 +147,9 @@ export default function TestAuthPage() {
           onClick={() => void _signOut()}
           sx={{
             ...button,
-            backgroundColor: '#F44336',
-            color: '#fff',
-            '&:hover': { backgroundColor: '#F44336' },
+            backgroundColor: 'error.main',
+            color: 'common.white',
+            '&:hover': { backgroundColor: 'error.main' },
           }}
         >
           Sign Out
@@ -168,13 +167,14 @@ export default function TestAuthPage() {
             flex: 1,
             minHeight: 0,
             overflowY: 'auto',
-            backgroundColor: '#F5F5F5',
-            border: '1px solid #BDBDBD',
+            backgroundColor: 'background.page',
+            border: 1,
+            borderColor: 'divider',
             borderRadius: '8px',
             p: 1,
             fontFamily: 'monospace',
             fontSize: 12,
-            color: '#212121',
+            color: 'text.primary',
           }}
         >
           {lines.map((line, i) => (

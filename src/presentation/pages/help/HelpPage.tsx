@@ -10,6 +10,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -35,7 +36,6 @@ import { logError } from '../../../core/log';
 import { platform } from '../../../platform/platform';
 import { AppDialog } from '../../components/AppDialog';
 import { BrandAppBar } from '../../components/BrandAppBar';
-import { BRAND_ORANGE } from '../../components/brand';
 
 export const FAQ: ReadonlyArray<{ question: string; answer: string }> = [
   {
@@ -115,9 +115,9 @@ type OpenDialog = { kind: 'email' } | { kind: 'phone' } | { kind: 'guide'; guide
 function SectionCard({ icon, title, children }: { icon: ReactNode; title: string; children: ReactNode }) {
   return (
     <Card component="section" aria-label={title} sx={{ mb: 2 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, pb: 1, color: BRAND_ORANGE }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, pb: 1, color: 'brandText' }}>
         {icon}
-        <Typography variant="h6" component="h2" sx={{ color: BRAND_ORANGE, fontWeight: 700 }}>
+        <Typography variant="h6" component="h2" sx={{ color: 'brandText', fontWeight: 700 }}>
           {title}
         </Typography>
       </Box>
@@ -138,11 +138,13 @@ function Entry({
   onClick: () => void;
 }) {
   return (
-    <ListItemButton onClick={onClick}>
-      <ListItemIcon sx={{ color: BRAND_ORANGE, minWidth: 40 }}>{icon}</ListItemIcon>
-      <ListItemText primary={title} secondary={subtitle} />
-      <ArrowForwardIosIcon data-testid="forward-arrow" sx={{ fontSize: 16, color: 'action.active' }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick}>
+        <ListItemIcon sx={{ color: 'brandText', minWidth: 40 }}>{icon}</ListItemIcon>
+        <ListItemText primary={title} secondary={subtitle} />
+        <ArrowForwardIosIcon data-testid="forward-arrow" sx={{ fontSize: 16, color: 'action.active' }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -277,7 +279,7 @@ export default function HelpPage(_props: { argument?: string }) {
           <Button onClick={close}>Close</Button>
           <Button
             onClick={() => void copy(appSettings.supportEmail, 'Email copied to clipboard')}
-            sx={{ color: BRAND_ORANGE }}
+            sx={{ color: 'brandText' }}
           >
             Copy
           </Button>
@@ -293,7 +295,7 @@ export default function HelpPage(_props: { argument?: string }) {
           <Button onClick={close}>Close</Button>
           <Button
             onClick={() => void copy(appSettings.supportPhone, 'Phone number copied')}
-            sx={{ color: BRAND_ORANGE }}
+            sx={{ color: 'brandText' }}
           >
             Copy
           </Button>
@@ -317,7 +319,7 @@ export default function HelpPage(_props: { argument?: string }) {
               ))}
             </DialogContent>
             <DialogActions>
-              <Button onClick={close} sx={{ color: BRAND_ORANGE }}>
+              <Button onClick={close} sx={{ color: 'brandText' }}>
                 Got it
               </Button>
             </DialogActions>

@@ -9,7 +9,6 @@ import { useEffect, useRef } from 'react';
 import { platform } from '../../../platform/platform';
 import type { AppUpdateConfig } from '../../../services/appUpdateService';
 import { AppDialog } from '../../components/AppDialog';
-import { BRAND_ORANGE } from '../../components/brand';
 
 function parseLink(link: string): string | null {
   try {
@@ -69,7 +68,11 @@ export function AppUpdateDialog({ config, open, onClose }: AppUpdateDialogProps)
         <Button
           variant="contained"
           onClick={() => void update()}
-          sx={{ backgroundColor: BRAND_ORANGE, color: '#fff', '&:hover': { backgroundColor: BRAND_ORANGE } }}
+          sx={{
+            backgroundColor: 'brand.main',
+            color: 'common.white',
+            '&:hover': { backgroundColor: 'brand.dark' },
+          }}
         >
           Update
         </Button>

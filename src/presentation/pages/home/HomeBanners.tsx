@@ -5,7 +5,6 @@ import Typography from '@mui/material/Typography';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import { memo, useState } from 'react';
 import { bannerGradientColors } from '../../../core/home/bannerColors';
-import { BRAND_ORANGE } from '../../components/brand';
 import type { BannerData } from './homeData';
 
 function optionalText(value: unknown): string | null {
@@ -31,7 +30,7 @@ export const HomeBanners = memo(function HomeBanners({
           justifyContent: 'center',
         }}
       >
-        <CircularProgress size={20} aria-label="Loading banners" sx={{ color: BRAND_ORANGE }} />
+        <CircularProgress size={20} aria-label="Loading banners" sx={{ color: 'brandText' }} />
       </Box>
     );
   }
@@ -64,7 +63,7 @@ function BannerCard({ banner }: { banner: BannerData }) {
         gap: 1.5,
         p: 2,
         borderRadius: 3,
-        color: '#fff',
+        color: 'common.white',
         background: `linear-gradient(135deg, ${start}, ${end})`,
       }}
     >

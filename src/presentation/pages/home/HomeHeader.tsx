@@ -54,7 +54,8 @@ export const HomeHeader = memo(function HomeHeader({
       </Typography>
       <ButtonBase
         onClick={onOpenWallet}
-        aria-label="Wallet balance"
+        // The name carries the amount it shows, so a spoken command for what is seen finds it.
+        aria-label={`Wallet balance ${takaWhole(balance)}`}
         sx={{
           display: 'flex',
           alignItems: 'center',
@@ -62,8 +63,8 @@ export const HomeHeader = memo(function HomeHeader({
           px: 1.5,
           py: 0.75,
           borderRadius: 5,
-          bgcolor: 'rgba(255, 107, 53, 0.12)',
-          color: BRAND_ORANGE,
+          bgcolor: 'brandSoft',
+          color: 'brandText',
           fontWeight: 700,
         }}
       >
@@ -83,7 +84,7 @@ export const HomeHeader = memo(function HomeHeader({
                 width: 8,
                 height: 8,
                 borderRadius: '50%',
-                bgcolor: '#F44336',
+                bgcolor: 'error.main',
               }}
             />
           )}

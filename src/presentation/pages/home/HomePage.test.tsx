@@ -170,6 +170,7 @@ describe('home screen against the store', () => {
       deleteDoc: (r) => store.deleteDoc(r),
       addDoc: (c, d) => store.addDoc(c, d),
       onSnapshot: (s, n, e) => store.onSnapshot(s, n, e),
+      onDocSnapshot: (r, n, e) => store.onDocSnapshot(r, n, e),
       writeBatch: () => store.writeBatch(),
       runTransaction: (body) => store.runTransaction(body),
       getDocs: (source) =>
@@ -193,7 +194,7 @@ describe('home screen against the store', () => {
     backend = installTestBackend({ user: player });
     const { navigator } = renderHome();
     await settled();
-    fireEvent.click(screen.getByRole('button', { name: 'Wallet balance' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Wallet balance/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Notifications' }));
     fireEvent.click(screen.getByRole('button', { name: 'View All' }));
     expect(navigator.push.mock.calls).toEqual([['/wallet'], ['/notifications'], ['/tournaments']]);

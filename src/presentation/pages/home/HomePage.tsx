@@ -15,7 +15,6 @@ import { joinedAnswers } from '../../../core/tournament';
 import { AppUpdateService, type AppUpdateConfig } from '../../../services/appUpdateService';
 import { WalletService } from '../../../services/walletService';
 import { PullToRefresh } from '../../components/PullToRefresh';
-import { BRAND_ORANGE } from '../../components/brand';
 import { useIsShown } from '../../hooks/useIsShown';
 import { useMounted } from '../../hooks/useMounted';
 import { AppUpdateDialog } from './AppUpdateDialog';
@@ -78,12 +77,15 @@ export default function HomePage() {
     if (mounted.current) setSlider({ value: images, loading: false });
   }, [mounted]);
 
+  /** The balance the wallet's listener delivered last: newer than any read begun before it. */
+  const liveBalance = useRef<number | null>(null);
+
   const loadWalletBalance = useCallback(async () => {
     const user = backend.auth.currentUser();
     if (!user) return;
     try {
       const value = await WalletService.getWalletBalance(user.uid);
-      if (mounted.current) setBalance(value);
+      if (mounted.current) setBalance(liveBalance.current ?? value);
     } catch (error) {
       logError('Error loading wallet balance: ', error);
     }
@@ -119,7 +121,10 @@ export default function HomePage() {
   useEffect(() => {
     const user = backend.auth.currentUser();
     if (!user) return undefined;
-    return WalletService.watchWalletBalance(user.uid, setBalance);
+    return WalletService.watchWalletBalance(user.uid, (value) => {
+      liveBalance.current = value;
+      setBalance(value);
+    });
   }, []);
 
   // Start: the four loads without waiting for one another, then the countdown timer.
@@ -244,7 +249,7 @@ const TournamentsSection = memo(function TournamentsSection({
       </Box>
       {section.loading ? (
         <Box sx={{ ...placeholder, bgcolor: 'grey.300' }}>
-          <CircularProgress aria-label="Loading tournaments" sx={{ color: BRAND_ORANGE }} />
+          <CircularProgress aria-label="Loading tournaments" sx={{ color: 'brandText' }} />
         </Box>
       ) : section.list.length === 0 ? (
         <Box sx={{ ...placeholder, bgcolor: 'action.hover', color: 'text.secondary' }}>

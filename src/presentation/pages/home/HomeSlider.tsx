@@ -83,7 +83,7 @@ export const HomeSlider = memo(function HomeSlider({ images, loading }: HomeSlid
           justifyContent: 'center',
         }}
       >
-        <CircularProgress aria-label="Loading slider" sx={{ color: BRAND_ORANGE }} />
+        <CircularProgress aria-label="Loading slider" sx={{ color: 'brandText' }} />
       </Box>
     );
   }
@@ -93,7 +93,7 @@ export const HomeSlider = memo(function HomeSlider({ images, loading }: HomeSlid
         sx={{
           ...frame,
           background: `linear-gradient(135deg, ${BRAND_ORANGE}, ${BRAND_ORANGE_DARK})`,
-          color: '#fff',
+          color: 'common.white',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',

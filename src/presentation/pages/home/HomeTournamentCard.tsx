@@ -77,13 +77,13 @@ export const HomeTournamentCard = memo(function HomeTournamentCard({
               alignItems: 'center',
               justifyContent: 'center',
               background: `linear-gradient(135deg, ${BRAND_ORANGE}, ${BRAND_VIOLET})`,
-              color: '#fff',
+              color: 'common.white',
             }}
           >
             <SportsEsportsIcon />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16 }} noWrap>
+            <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, overflowWrap: 'anywhere' }}>
               {name}
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>
@@ -98,8 +98,8 @@ export const HomeTournamentCard = memo(function HomeTournamentCard({
                 px: 1,
                 py: 0.25,
                 borderRadius: 1,
-                bgcolor: '#F44336',
-                color: '#fff',
+                bgcolor: 'error.main',
+                color: 'common.white',
                 fontSize: 12,
                 fontWeight: 700,
               }}
@@ -162,7 +162,7 @@ export const HomeTournamentCard = memo(function HomeTournamentCard({
               setConfirming(false);
               openDetails();
             }}
-            sx={{ backgroundColor: BRAND_ORANGE, '&:hover': { backgroundColor: BRAND_ORANGE } }}
+            sx={{ backgroundColor: 'brand.main', '&:hover': { backgroundColor: 'brand.dark' } }}
           >
             Join
           </Button>
@@ -218,9 +218,9 @@ function ActionButton({
         height: 44,
         fontWeight: 700,
         borderRadius: 2,
-        color: '#fff',
+        color: 'common.white',
         background: `linear-gradient(90deg, ${BRAND_ORANGE}, ${BRAND_VIOLET})`,
-        '&.Mui-disabled': { background: '#BDBDBD', color: '#fff' },
+        '&.Mui-disabled': { background: 'action.disabledBackground', color: 'text.secondary' },
       }}
     >
       {action.label}
@@ -245,8 +245,8 @@ function CountdownStrip({ tournament }: { tournament: TournamentFields }) {
         justifyContent: 'center',
         gap: 1,
         py: 1,
-        bgcolor: BRAND_ORANGE,
-        color: '#fff',
+        bgcolor: 'brand.main',
+        color: 'common.white',
         fontWeight: 700,
       }}
     >

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import LeaderboardIcon from '@mui/icons-material/Leaderboard';
 import { BrandAppBar } from '../../components/BrandAppBar';
-import { BRAND_ORANGE } from '../../components/brand';
 
 export default function LeaderboardPage(_props: { argument?: string }) {
   return (
@@ -19,7 +18,7 @@ export default function LeaderboardPage(_props: { argument?: string }) {
           p: 3,
         }}
       >
-        <LeaderboardIcon data-testid="leaderboard-icon" sx={{ fontSize: 80, color: BRAND_ORANGE }} />
+        <LeaderboardIcon data-testid="leaderboard-icon" sx={{ fontSize: 80, color: 'brandText' }} />
         <Typography variant="h5" component="h2" sx={{ mt: 2, fontWeight: 700 }}>
           Leaderboard
         </Typography>

@@ -28,7 +28,6 @@ import { platform } from '../../../platform/platform';
 import { UserService } from '../../../services/userService';
 import { AppDialog } from '../../components/AppDialog';
 import { startNotificationServiceOnce } from '../notifications/notificationStart';
-import { BRAND_ORANGE } from '../../components/brand';
 import { TabShownContext } from '../../hooks/useIsShown';
 import { useMounted } from '../../hooks/useMounted';
 import HomePage from '../home/HomePage';
@@ -143,7 +142,7 @@ export default function MainNavigationPage() {
               minWidth: 0,
               px: 0.5,
               color: '#757575',
-              '&.Mui-selected': { color: BRAND_ORANGE },
+              '&.Mui-selected': { color: 'brand.main' },
               '& .MuiBottomNavigationAction-label': { fontSize: 12 },
               '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12, fontWeight: 600 },
             }}
@@ -172,9 +171,9 @@ export default function MainNavigationPage() {
               platform.appExit.exit();
             }}
             sx={{
-              backgroundColor: BRAND_ORANGE,
-              color: '#fff',
-              '&:hover': { backgroundColor: BRAND_ORANGE },
+              backgroundColor: 'brand.main',
+              color: 'common.white',
+              '&:hover': { backgroundColor: 'brand.dark' },
             }}
           >
             Exit

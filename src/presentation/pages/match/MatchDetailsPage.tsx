@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
 import { BrandAppBar } from '../../components/BrandAppBar';
-import { BRAND_ORANGE } from '../../components/brand';
 
 export default function MatchDetailsPage({ argument = '' }: { argument?: string }) {
   return (
@@ -19,7 +18,7 @@ export default function MatchDetailsPage({ argument = '' }: { argument?: string 
           p: 3,
         }}
       >
-        <SportsEsportsIcon data-testid="match-icon" sx={{ fontSize: 80, color: BRAND_ORANGE }} />
+        <SportsEsportsIcon data-testid="match-icon" sx={{ fontSize: 80, color: 'brandText' }} />
         <Typography variant="h5" component="h2" sx={{ mt: 2, fontWeight: 700 }}>
           Match Details
         </Typography>

@@ -18,7 +18,6 @@ import { notificationTime, type AppNotification } from '../../../core/notificati
 import { NotificationsService } from '../../../services/notificationsService';
 import { AppDialog } from '../../components/AppDialog';
 import { BrandAppBar } from '../../components/BrandAppBar';
-import { BRAND_ORANGE } from '../../components/brand';
 
 /** How long a press lasts before it counts as a long press. */
 export const LONG_PRESS_MS = 500;
@@ -120,8 +119,8 @@ function NotificationRow({
         sx={{
           position: 'absolute',
           inset: 0,
-          bgcolor: '#D32F2F',
-          color: '#fff',
+          bgcolor: 'error.main',
+          color: 'common.white',
           display: dx > 0 ? 'flex' : 'none',
           alignItems: 'center',
           pl: 3,
@@ -162,7 +161,7 @@ function NotificationRow({
         }}
       >
         {unread ? (
-          <NotificationsActiveIcon data-testid="bell-unread" sx={{ color: BRAND_ORANGE, mt: 0.25 }} />
+          <NotificationsActiveIcon data-testid="bell-unread" sx={{ color: 'brandText', mt: 0.25 }} />
         ) : (
           <NotificationsIcon data-testid="bell-read" sx={{ color: 'grey.500', mt: 0.25 }} />
         )}

@@ -10,7 +10,6 @@ import { useEffect, useState } from 'react';
 import { logError } from '../../../core/log';
 import { NotificationsService } from '../../../services/notificationsService';
 import { AppDialog } from '../../components/AppDialog';
-import { BRAND_ORANGE } from '../../components/brand';
 import { connectUnreadCountSource } from '../home/useUnreadNotificationCount';
 
 type Answer = boolean | null;
@@ -84,7 +83,7 @@ export function NotificationRationaleDialog() {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => answer(false)}>Not now</Button>
-        <Button onClick={() => answer(true)} sx={{ color: BRAND_ORANGE, fontWeight: 700 }}>
+        <Button onClick={() => answer(true)} sx={{ color: 'brandText', fontWeight: 700 }}>
           Allow
         </Button>
       </DialogActions>

@@ -29,7 +29,6 @@ import {
 } from '../../../services/matchHistoryService';
 import { AppDialog } from '../../components/AppDialog';
 import { BrandAppBar } from '../../components/BrandAppBar';
-import { BRAND_ORANGE } from '../../components/brand';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { useMounted } from '../../hooks/useMounted';
 
@@ -80,7 +79,7 @@ const MatchCard = memo(function MatchCard({ entry }: { entry: DocumentData }) {
             flexShrink: 0,
             borderRadius: '50%',
             backgroundColor: view.badgeColor,
-            color: '#fff',
+            color: 'common.white',
             fontWeight: 700,
             display: 'flex',
             alignItems: 'center',
@@ -126,7 +125,7 @@ const MatchCard = memo(function MatchCard({ entry }: { entry: DocumentData }) {
             py: 0.5,
             borderRadius: 4,
             backgroundColor: view.net.color,
-            color: '#fff',
+            color: 'common.white',
             fontWeight: 700,
             fontSize: 14,
           }}
@@ -147,7 +146,7 @@ const MatchCard = memo(function MatchCard({ entry }: { entry: DocumentData }) {
                 py: 0.25,
                 borderRadius: 2,
                 backgroundColor: 'rgba(255,152,0,0.15)',
-                color: '#E65100',
+                color: 'warning.main',
                 fontSize: 12,
                 fontWeight: 600,
               }}
@@ -189,7 +188,7 @@ function FilterGroup({
             key={text}
             value={key ?? ALL}
             label={text}
-            control={<Radio size="small" sx={{ '&.Mui-checked': { color: BRAND_ORANGE } }} />}
+            control={<Radio size="small" sx={{ '&.Mui-checked': { color: 'brandText' } }} />}
           />
         ))}
       </RadioGroup>
@@ -292,7 +291,7 @@ export default function MatchHistoryPage() {
       <PullToRefresh onRefresh={() => loadMatchHistory(true)} sx={{ p: 2 }} data-testid="match-history-list">
         {loading && matches.length === 0 ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-            <CircularProgress sx={{ color: BRAND_ORANGE }} aria-label="Loading matches" />
+            <CircularProgress sx={{ color: 'brandText' }} aria-label="Loading matches" />
           </Box>
         ) : (
           <>
@@ -320,7 +319,7 @@ export default function MatchHistoryPage() {
             )}
             {matches.length === 0 ? (
               <Box sx={{ textAlign: 'center', py: 8, color: 'text.secondary' }}>
-                <HistoryIcon sx={{ fontSize: 64, color: '#BDBDBD' }} />
+                <HistoryIcon sx={{ fontSize: 64, color: 'text.disabled' }} />
                 <Typography>No matches found</Typography>
               </Box>
             ) : (
@@ -335,7 +334,7 @@ export default function MatchHistoryPage() {
                     disabled={loading}
                     onClick={() => void loadMatchHistory()}
                     startIcon={loading ? <CircularProgress size={16} /> : undefined}
-                    sx={{ color: BRAND_ORANGE, borderColor: BRAND_ORANGE, fontWeight: 700 }}
+                    sx={{ color: 'brandText', borderColor: 'brand.main', fontWeight: 700 }}
                   >
                     Load More
                   </Button>
@@ -354,7 +353,7 @@ export default function MatchHistoryPage() {
         <DialogActions>
           <Button onClick={clearFilters}>Clear</Button>
           <Button onClick={() => setDialogOpen(false)}>Cancel</Button>
-          <Button onClick={closeAndReload} sx={{ color: BRAND_ORANGE, fontWeight: 700 }}>
+          <Button onClick={closeAndReload} sx={{ color: 'brandText', fontWeight: 700 }}>
             Apply
           </Button>
         </DialogActions>

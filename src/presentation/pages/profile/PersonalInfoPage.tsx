@@ -14,7 +14,6 @@ import { errorText, failureText } from '../../../core/log';
 import { digitsOnly, personalInfoValidators } from '../../../core/profile/validators';
 import { UserService } from '../../../services/userService';
 import { BrandAppBar } from '../../components/BrandAppBar';
-import { BRAND_ORANGE } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
 import { FAILURE_MESSAGE_MS, SUCCESS_MESSAGE_MS } from '../auth/LoginPage';
 import { BrandSubmitButton } from '../../components/BrandSubmitButton';
@@ -128,9 +127,9 @@ export default function PersonalInfoPage() {
       sx={{
         '& .MuiOutlinedInput-root': { borderRadius: '12px' },
         '& .MuiOutlinedInput-root.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
-          borderColor: BRAND_ORANGE,
+          borderColor: 'brand.main',
         },
-        '& .MuiInputLabel-root.Mui-focused:not(.Mui-error)': { color: BRAND_ORANGE },
+        '& .MuiInputLabel-root.Mui-focused:not(.Mui-error)': { color: 'brandText' },
       }}
       slotProps={{
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
@@ -146,7 +145,7 @@ export default function PersonalInfoPage() {
       <BrandAppBar title="Personal Information" />
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress sx={{ color: BRAND_ORANGE }} aria-label="Loading" />
+          <CircularProgress sx={{ color: 'brandText' }} aria-label="Loading" />
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 3 }}>
@@ -163,18 +162,18 @@ export default function PersonalInfoPage() {
                 mb: 2,
               }}
             >
-              <PersonIcon sx={{ fontSize: 40, color: BRAND_ORANGE }} />
+              <PersonIcon sx={{ fontSize: 40, color: 'brandText' }} />
             </Box>
             <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700 }}>
               Update Your Information
             </Typography>
-            <Typography sx={{ fontSize: 14, color: 'grey.600', textAlign: 'center' }}>
+            <Typography sx={{ fontSize: 14, color: 'text.secondary', textAlign: 'center' }}>
               Complete your profile to participate in tournaments
             </Typography>
           </Box>
-          {field('firstName', 'First Name', <PersonIcon sx={{ color: BRAND_ORANGE }} />)}
-          {field('lastName', 'Last Name', <PersonIcon sx={{ color: BRAND_ORANGE }} />)}
-          {field('mobileNumber', 'Mobile Number', <PhoneIcon sx={{ color: BRAND_ORANGE }} />, true)}
+          {field('firstName', 'First Name', <PersonIcon sx={{ color: 'brandText' }} />)}
+          {field('lastName', 'Last Name', <PersonIcon sx={{ color: 'brandText' }} />)}
+          {field('mobileNumber', 'Mobile Number', <PhoneIcon sx={{ color: 'brandText' }} />, true)}
           <BrandSubmitButton busy={saving} busyLabel="Saving" onClick={() => void _saveUserData()}>
             Save Information
           </BrandSubmitButton>

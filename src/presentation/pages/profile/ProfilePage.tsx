@@ -32,7 +32,7 @@ import { errorText } from '../../../core/log';
 import { AuthService } from '../../../services/authService';
 import { AppDialog } from '../../components/AppDialog';
 import { BrandAppBar } from '../../components/BrandAppBar';
-import { BRAND_ORANGE, BRAND_ORANGE_DARK } from '../../components/brand';
+import { BRAND_ORANGE, BRAND_ORANGE_DARK, BRAND_ORANGE_TINT } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
 
 /** A field read as text: missing (or not a plain value) is empty text. Names are not trimmed. */
@@ -119,17 +119,6 @@ export default function ProfilePage() {
       },
       () => {},
     );
-    // The counted wins and points; until they are read, or when they cannot be, 0.
-    void Promise.all([
-      backend.store.getDoc(doc('userStats', current.uid)),
-      backend.store.getDoc(doc('userAchievements', current.uid)),
-    ]).then(
-      ([stats, achievements]) => {
-        if (mounted.current)
-          setRecord({ stats: stats.data() ?? null, achievements: achievements.data() ?? null });
-      },
-      () => {},
-    );
     try {
       const snapshot = await backend.store.getDoc(doc('users', current.uid));
       if (!mounted.current) return;
@@ -144,6 +133,21 @@ export default function ProfilePage() {
       if (mounted.current) setLoading(false);
     }
   }, [mounted]);
+
+  // The counted wins and points follow their documents while the screen is shown; until
+  // they arrive, or when they cannot be read, 0.
+  const uid = user?.uid ?? null;
+  useEffect(() => {
+    if (!uid) return;
+    const follow = (collectionName: 'userStats' | 'userAchievements', key: keyof PlayerRecord) =>
+      backend.store.onDocSnapshot(
+        doc(collectionName, uid),
+        (snapshot) => setRecord((r) => ({ ...r, [key]: snapshot.data() ?? null })),
+        () => {},
+      );
+    const stops = [follow('userStats', 'stats'), follow('userAchievements', 'achievements')];
+    return () => stops.forEach((stop) => stop());
+  }, [uid]);
 
   useEffect(() => {
     if (loadStarted.current) return;
@@ -189,7 +193,7 @@ export default function ProfilePage() {
       />
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading profile" sx={{ color: BRAND_ORANGE }} />
+          <CircularProgress aria-label="Loading profile" sx={{ color: 'brandText' }} />
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -236,7 +240,7 @@ export default function ProfilePage() {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setLogoutOpen(false)}>Cancel</Button>
-          <Button onClick={() => void logout()} sx={{ color: '#F44336' }}>
+          <Button onClick={() => void logout()} sx={{ color: 'error.main' }}>
             Logout
           </Button>
         </DialogActions>
@@ -251,7 +255,7 @@ function HeaderCard({ header }: { header: ProfileHeader }) {
       sx={{
         borderRadius: 4,
         p: 3,
-        color: '#fff',
+        color: 'common.white',
         textAlign: 'center',
         background: `linear-gradient(135deg, ${BRAND_ORANGE}, ${BRAND_ORANGE_DARK})`,
         display: 'flex',
@@ -285,7 +289,8 @@ function ProfilePicture({ url }: { url: string | null }) {
         width: 100,
         height: 100,
         borderRadius: '50%',
-        bgcolor: '#fff',
+        // The white ring and the light orange disc sit on the orange header in either theme.
+        bgcolor: 'common.white',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -302,7 +307,7 @@ function ProfilePicture({ url }: { url: string | null }) {
       ) : (
         <Avatar
           data-testid="profile-photo-placeholder"
-          sx={{ width: 92, height: 92, bgcolor: 'rgba(255, 107, 53, 0.15)', color: BRAND_ORANGE }}
+          sx={{ width: 92, height: 92, bgcolor: BRAND_ORANGE_TINT, color: BRAND_ORANGE_DARK }}
         >
           <PersonIcon sx={{ fontSize: 50 }} />
         </Avatar>
@@ -336,7 +341,7 @@ function MenuRow({ icon, title, onClick }: { icon: ReactNode; title: string; onC
         justifyContent: 'flex-start',
       }}
     >
-      <Box sx={{ color: BRAND_ORANGE, display: 'flex' }}>{icon}</Box>
+      <Box sx={{ color: 'brandText', display: 'flex' }}>{icon}</Box>
       <Typography sx={{ flex: 1, fontWeight: 500, color: 'text.primary' }}>{title}</Typography>
       <ChevronRightIcon sx={{ color: 'grey.500', fontSize: 20 }} />
     </ButtonBase>

@@ -12,7 +12,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import ListSubheader from '@mui/material/ListSubheader';
 import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
@@ -41,7 +40,6 @@ import { AccountDeletionService } from '../../../services/accountDeletionService
 import { AuthService } from '../../../services/authService';
 import { AppDialog } from '../../components/AppDialog';
 import { BrandAppBar } from '../../components/BrandAppBar';
-import { BRAND_ORANGE } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
 import {
   DELETE_ACCOUNT_QUESTION,
@@ -55,7 +53,7 @@ import {
   privacyPolicyText,
 } from './settingsTexts';
 
-const RED = '#F44336';
+const RED = 'error.main';
 
 type OpenDialog = 'privacy-security' | 'privacy-policy' | 'terms' | 'logout' | 'delete' | 'deleting' | null;
 
@@ -207,7 +205,7 @@ export default function SettingsPage() {
           disableElevation
           startIcon={<LogoutIcon />}
           onClick={() => setDialog('logout')}
-          sx={{ bgcolor: RED, color: '#fff', py: 1.5, '&:hover': { bgcolor: RED } }}
+          sx={{ bgcolor: RED, color: 'error.contrastText', py: 1.5, '&:hover': { bgcolor: 'error.dark' } }}
         >
           Logout
         </Button>
@@ -300,7 +298,7 @@ export default function SettingsPage() {
 
       <AppDialog open={dialog === 'deleting'} aria-labelledby="settings-deleting">
         <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-          <CircularProgress size={24} sx={{ color: BRAND_ORANGE }} />
+          <CircularProgress size={24} sx={{ color: 'brandText' }} />
           <Typography id="settings-deleting">Deleting account...</Typography>
         </DialogContent>
       </AppDialog>
@@ -316,18 +314,14 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
       elevation={0}
       sx={{ borderRadius: 3, overflow: 'hidden', border: 1, borderColor: 'divider', flexShrink: 0 }}
     >
-      <List
-        disablePadding
-        aria-label={title}
-        subheader={
-          <ListSubheader
-            component="h2"
-            sx={{ color: BRAND_ORANGE, fontWeight: 700, lineHeight: '40px', position: 'static' }}
-          >
-            {title}
-          </ListSubheader>
-        }
+      {/* The heading sits above the list, whose items are list items only. */}
+      <Typography
+        component="h2"
+        sx={{ color: 'brandText', fontWeight: 700, fontSize: 14, lineHeight: '40px', px: 2 }}
       >
+        {title}
+      </Typography>
+      <List disablePadding aria-label={title}>
         {children}
       </List>
     </Paper>
@@ -337,7 +331,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 function TileBody({ icon, title, explanation }: { icon: ReactNode; title: string; explanation: string }) {
   return (
     <>
-      <ListItemIcon sx={{ color: BRAND_ORANGE, minWidth: 40 }}>{icon}</ListItemIcon>
+      <ListItemIcon sx={{ color: 'brandText', minWidth: 40 }}>{icon}</ListItemIcon>
       <ListItemText primary={title} secondary={explanation} />
     </>
   );
@@ -346,10 +340,12 @@ function TileBody({ icon, title, explanation }: { icon: ReactNode; title: string
 /** A tile with a forward arrow; without `onClick` it has no action. */
 function Tile(props: { icon: ReactNode; title: string; explanation: string; onClick?: () => void }) {
   return (
-    <ListItemButton onClick={props.onClick}>
-      <TileBody {...props} />
-      <ChevronRightIcon sx={{ color: 'grey.500' }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={props.onClick}>
+        <TileBody {...props} />
+        <ChevronRightIcon sx={{ color: 'action.active' }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -369,8 +365,8 @@ function SwitchTile(props: {
           onChange={(_e, on) => props.onChange(on)}
           slotProps={{ input: { 'aria-label': props.title } }}
           sx={{
-            '& .MuiSwitch-switchBase.Mui-checked': { color: BRAND_ORANGE },
-            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: BRAND_ORANGE },
+            '& .MuiSwitch-switchBase.Mui-checked': { color: 'brandText' },
+            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: 'brand.main' },
           }}
         />
       }
@@ -399,7 +395,7 @@ function LegalDialog(props: {
       </DialogContent>
       <DialogActions>
         <Button onClick={props.onClose}>Close</Button>
-        <Button onClick={props.onViewFull} sx={{ color: BRAND_ORANGE }}>
+        <Button onClick={props.onViewFull} sx={{ color: 'brandText' }}>
           {props.fullLabel}
         </Button>
       </DialogActions>

@@ -1,7 +1,6 @@
 // The game type's icon on a soft orange tile, at the head of a tournament card.
 import Box from '@mui/material/Box';
 import { DEFAULT_GAME_TYPE_ICON, GameTypes } from '../../../core/constants/gameTypes';
-import { BRAND_ORANGE } from '../../components/brand';
 
 /** `type` is the tournament's stored game type, or null when it has none (the default icon). */
 export function GameTypeTile({ type }: { type: string | null }) {
@@ -13,7 +12,7 @@ export function GameTypeTile({ type }: { type: string | null }) {
         height: 44,
         borderRadius: 2,
         backgroundColor: 'rgba(255,107,53,0.12)',
-        color: BRAND_ORANGE,
+        color: 'brand.main',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -142,11 +142,11 @@ export default function TournamentDetailsPage({ argument }: { argument?: string 
       <TickerContext.Provider value={ticker}>
         {loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-            <CircularProgress sx={{ color: BRAND_ORANGE }} />
+            <CircularProgress sx={{ color: 'brandText' }} />
           </Box>
         ) : !tournament ? (
           <Box sx={{ textAlign: 'center', py: 8, color: 'text.secondary' }}>
-            <ErrorOutlineIcon sx={{ fontSize: 64, color: '#BDBDBD' }} />
+            <ErrorOutlineIcon sx={{ fontSize: 64, color: 'text.disabled' }} />
             <Typography variant="h6">Tournament not found</Typography>
           </Box>
         ) : (
@@ -170,7 +170,7 @@ export default function TournamentDetailsPage({ argument }: { argument?: string 
       )}
       <AppDialog open={joining} aria-label="Joining">
         <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
-          <CircularProgress sx={{ color: BRAND_ORANGE }} aria-label="Joining" />
+          <CircularProgress sx={{ color: 'brandText' }} aria-label="Joining" />
         </Box>
       </AppDialog>
       {winnersOpen && (
@@ -236,7 +236,7 @@ function CountdownBox({ tournament }: { tournament: TournamentData }) {
         p: 2,
         borderRadius: 3,
         background: BRAND_GRADIENT,
-        color: '#fff',
+        color: 'common.white',
         textAlign: 'center',
       }}
       data-testid="countdown-box"
@@ -368,7 +368,7 @@ function Details({
   const rules = typeof tournament.rules === 'string' ? tournament.rules : '';
   return (
     <>
-      <Box sx={{ background: BRAND_GRADIENT, color: '#fff', px: 2, py: 2.5 }}>
+      <Box sx={{ background: BRAND_GRADIENT, color: 'common.white', px: 2, py: 2.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography variant="h5" sx={{ fontWeight: 800, color: 'inherit', flex: 1 }}>
             {textOr(tournament.name, 'Tournament')}
@@ -377,7 +377,7 @@ function Details({
             <Chip
               label="LIVE"
               size="small"
-              sx={{ backgroundColor: '#F44336', color: '#fff', fontWeight: 700 }}
+              sx={{ backgroundColor: 'error.main', color: 'error.contrastText', fontWeight: 700 }}
             />
           )}
         </Box>
@@ -387,31 +387,31 @@ function Details({
       </Box>
       <Box sx={{ display: 'flex', gap: 1, px: 2, mt: 2 }}>
         <InfoCard
-          icon={<EmojiEventsIcon sx={{ color: '#FFC107' }} />}
+          icon={<EmojiEventsIcon sx={{ color: 'warning.main' }} />}
           value={`৳${storedNumberText(tournament.totalPrize)}`}
           caption="Total Prize"
         />
         <InfoCard
-          icon={<GpsFixedIcon sx={{ color: '#F44336' }} />}
+          icon={<GpsFixedIcon sx={{ color: 'error.main' }} />}
           value={`৳${storedNumberText(tournament.perKill)}`}
           caption="Per Kill"
         />
         <InfoCard
-          icon={<CreditCardIcon sx={{ color: '#4CAF50' }} />}
+          icon={<CreditCardIcon sx={{ color: 'success.main' }} />}
           value={`৳${storedNumberText(tournament.entryFee)}`}
           caption="Entry Fee"
         />
       </Box>
       <Box sx={{ display: 'flex', gap: 1, px: 2, mt: 1 }}>
         <InfoCard
-          icon={<PeopleIcon sx={{ color: '#2196F3' }} />}
+          icon={<PeopleIcon sx={{ color: 'info.main' }} />}
           value={
             <span data-testid="players">{`${storedCount(tournament, 'currentPlayers')}/${storedCount(tournament, 'maxPlayers')}`}</span>
           }
           caption="Players"
         />
         <InfoCard
-          icon={<TimerIcon sx={{ color: '#9C27B0' }} />}
+          icon={<TimerIcon sx={{ color: 'secondary.main' }} />}
           value={<TimeLeft tournament={tournament} />}
           caption="Time Left"
         />
@@ -434,13 +434,23 @@ const ACTION_ICONS: Record<DetailsAction, ReactNode> = {
   join: <BoltIcon />,
 };
 
-const ACTION_BACKGROUNDS = {
-  orange: BRAND_ORANGE,
-  green: '#4CAF50',
-  red: '#F44336',
-  brand: `linear-gradient(90deg, ${BRAND_ORANGE}, ${BRAND_VIOLET})`,
-  grey: '#9E9E9E',
+/** The button's colours: the theme's green and red with their own text colour in either theme. */
+const ACTION_COLOURS = {
+  orange: { bgcolor: 'brand.main', color: 'brand.contrastText', hover: 'brand.dark' },
+  green: { bgcolor: 'success.main', color: 'success.contrastText', hover: 'success.dark' },
+  red: { bgcolor: 'error.main', color: 'error.contrastText', hover: 'error.dark' },
+  brand: { background: `linear-gradient(90deg, ${BRAND_ORANGE}, ${BRAND_VIOLET})`, color: 'common.white' },
+  // A cancelled tournament's label: drawn inactive.
+  grey: { bgcolor: 'grey.600', color: 'common.white', hover: 'grey.600' },
 } as const;
+
+function actionSx(colour: keyof typeof ACTION_COLOURS) {
+  const base = { fontWeight: 700, textTransform: 'none', whiteSpace: 'nowrap' } as const;
+  const c = ACTION_COLOURS[colour];
+  if ('background' in c)
+    return { ...base, background: c.background, color: c.color, '&:hover': { background: c.background } };
+  return { ...base, bgcolor: c.bgcolor, color: c.color, '&:hover': { bgcolor: c.hover } };
+}
 
 function ActionFab({
   tournament,
@@ -458,14 +468,7 @@ function ActionFab({
       // Labels that offer nothing stay readable but do nothing.
       aria-disabled={!button.enabled}
       onClick={() => button.enabled && onAction(button.action)}
-      sx={{
-        background: ACTION_BACKGROUNDS[button.colour],
-        color: '#fff',
-        fontWeight: 700,
-        textTransform: 'none',
-        whiteSpace: 'nowrap',
-        '&:hover': { background: ACTION_BACKGROUNDS[button.colour] },
-      }}
+      sx={actionSx(button.colour)}
     >
       <Box component="span" sx={{ display: 'flex', mr: 1 }}>
         {ACTION_ICONS[button.action]}
@@ -516,7 +519,7 @@ function JoinDialog({
       <DialogContent dividers>
         <Typography sx={{ fontWeight: 700 }}>{`Tournament Type: ${type}`}</Typography>
         <Typography
-          sx={{ color: '#F44336', mt: 0.5 }}
+          sx={{ color: 'error.main', mt: 0.5 }}
         >{`Entry Fee: ৳${storedNumberText(tournament.entryFee)}`}</Typography>
         <Typography sx={{ fontWeight: 700, mt: 2, mb: 1 }}>Enter Free Fire UID(s) and Name(s):</Typography>
         {uids.map((uid, i) => {
@@ -545,7 +548,7 @@ function JoinDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={cancel}>Cancel</Button>
-        <Button variant="contained" onClick={submit} sx={{ backgroundColor: BRAND_ORANGE }}>
+        <Button variant="contained" onClick={submit} sx={{ backgroundColor: 'brand.main' }}>
           Join Tournament
         </Button>
       </DialogActions>

@@ -87,9 +87,9 @@ function ActionButton({
         mt: 1.5,
         height: 44,
         fontWeight: 700,
-        color: '#fff',
+        color: 'common.white',
         background: enabled ? `linear-gradient(90deg, ${BRAND_ORANGE}, ${BRAND_VIOLET})` : undefined,
-        '&.Mui-disabled': { backgroundColor: '#BDBDBD', color: '#fff' },
+        '&.Mui-disabled': { backgroundColor: 'action.disabledBackground', color: 'text.secondary' },
       }}
     >
       {state.slice(1)}
@@ -149,8 +149,8 @@ function CountdownStrip({ tournament }: { tournament: TournamentData }) {
         px: 1.5,
         py: 1,
         borderRadius: 2,
-        backgroundColor: BRAND_ORANGE,
-        color: '#fff',
+        backgroundColor: 'brand.main',
+        color: 'common.white',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
@@ -193,7 +193,7 @@ export const TournamentListCard = memo(function TournamentListCard({
           <Chip
             label="Live"
             size="small"
-            sx={{ backgroundColor: '#F44336', color: '#fff', fontWeight: 700 }}
+            sx={{ backgroundColor: 'error.main', color: 'error.contrastText', fontWeight: 700 }}
           />
         )}
       </Box>

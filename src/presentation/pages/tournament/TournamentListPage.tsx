@@ -23,7 +23,6 @@ import { isEnded, storedNumberText } from '../../../core/tournament';
 import type { TournamentData } from '../../../services/tournamentService';
 import { AppDialog } from '../../components/AppDialog';
 import { BrandAppBar } from '../../components/BrandAppBar';
-import { BRAND_ORANGE } from '../../components/brand';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { useIsShown } from '../../hooks/useIsShown';
 import { useMounted } from '../../hooks/useMounted';
@@ -186,7 +185,7 @@ export default function TournamentListPage() {
           px: 2,
           py: 1.5,
           overflowX: 'auto',
-          backgroundColor: '#fff',
+          backgroundColor: 'common.white',
           flexShrink: 0,
         }}
       >
@@ -196,7 +195,7 @@ export default function TournamentListPage() {
           return (
             <Chip
               key={key}
-              icon={<Icon style={{ color: selected ? '#fff' : BRAND_ORANGE }} />}
+              icon={<Icon sx={{ color: selected ? 'common.white' : 'brand.main' }} />}
               label={key === ALL ? 'All Games' : GameTypes.getGameTypeName(key)}
               onClick={() => setSelectedType(key)}
               aria-pressed={selected}
@@ -204,11 +203,11 @@ export default function TournamentListPage() {
               sx={
                 selected
                   ? {
-                      backgroundColor: BRAND_ORANGE,
-                      color: '#fff',
-                      '&:hover': { backgroundColor: BRAND_ORANGE },
+                      backgroundColor: 'brand.main',
+                      color: 'common.white',
+                      '&:hover': { backgroundColor: 'brand.dark' },
                     }
-                  : { backgroundColor: '#fff', color: BRAND_ORANGE, borderColor: '#E0E0E0' }
+                  : { backgroundColor: 'common.white', color: 'brand.main', borderColor: 'grey.300' }
               }
             />
           );
@@ -218,7 +217,7 @@ export default function TournamentListPage() {
         <PullToRefresh ref={scroller} onRefresh={load} data-testid="tournament-list">
           {loading || (shown.length === 0 && next) ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-              <CircularProgress sx={{ color: BRAND_ORANGE }} />
+              <CircularProgress sx={{ color: 'brand.main' }} />
             </Box>
           ) : shown.length === 0 ? (
             <EmptyView />
@@ -236,7 +235,7 @@ export default function TournamentListPage() {
                   <CircularProgress
                     size={28}
                     aria-label="Loading more tournaments"
-                    sx={{ color: BRAND_ORANGE }}
+                    sx={{ color: 'brand.main' }}
                   />
                 </Box>
               )}
@@ -322,7 +321,7 @@ function VirtualCards({
 function EmptyView() {
   return (
     <Box sx={{ textAlign: 'center', py: 8, px: 3, color: 'text.secondary' }}>
-      <EmojiEventsOutlinedIcon sx={{ fontSize: 72, color: '#BDBDBD' }} />
+      <EmojiEventsOutlinedIcon sx={{ fontSize: 72, color: 'text.disabled' }} />
       <Typography variant="h6" sx={{ fontWeight: 700, mt: 1 }}>
         No Tournaments Found
       </Typography>
@@ -352,7 +351,7 @@ function JoinConfirmation({
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>Cancel</Button>
-        <Button onClick={onJoin} variant="contained" sx={{ backgroundColor: BRAND_ORANGE }}>
+        <Button onClick={onJoin} variant="contained" sx={{ backgroundColor: 'brand.main' }}>
           Join
         </Button>
       </DialogActions>

@@ -14,11 +14,11 @@ import { backend } from '../../../backend/backendRegistry';
 import { GameTypes } from '../../../core/constants/gameTypes';
 import type { TournamentData } from '../../../services/tournamentService';
 import { BrandAppBar } from '../../components/BrandAppBar';
-import { BRAND_ORANGE } from '../../components/brand';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { useMounted } from '../../hooks/useMounted';
 import { endDateText, loadEndedTournaments, perKillOf, wholeFigure } from './winHistory';
 import { GameTypeTile } from './GameTypeTile';
+import { TINT } from '../../components/tint';
 
 function EndedTournamentCard({
   tournament,
@@ -39,7 +39,7 @@ function EndedTournamentCard({
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
         <GameTypeTile type={type} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }} noWrap>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
             {typeof tournament.name === 'string' ? tournament.name : 'Tournament'}
           </Typography>
           <Typography variant="caption" sx={{ color: 'text.secondary', display: 'block' }}>
@@ -62,13 +62,13 @@ function EndedTournamentCard({
         <Chip
           size="small"
           label={`Prize ৳${wholeFigure(tournament.totalPrize)}`}
-          sx={{ backgroundColor: 'rgba(76,175,80,0.12)', color: '#2E7D32', fontWeight: 600 }}
+          sx={{ backgroundColor: TINT, color: 'success.main', fontWeight: 600 }}
         />
         {perKill >= 1 && (
           <Chip
             size="small"
             label={`Per Kill ৳${perKill}`}
-            sx={{ backgroundColor: 'rgba(255,152,0,0.12)', color: '#E65100', fontWeight: 600 }}
+            sx={{ backgroundColor: TINT, color: 'warning.main', fontWeight: 600 }}
           />
         )}
       </Box>
@@ -79,9 +79,10 @@ function EndedTournamentCard({
         onClick={() => onView(tournament.id)}
         sx={{
           mt: 1.5,
-          backgroundColor: BRAND_ORANGE,
+          backgroundColor: 'brandStrong',
+          color: 'common.white',
           fontWeight: 700,
-          '&:hover': { backgroundColor: BRAND_ORANGE },
+          '&:hover': { backgroundColor: 'brandStrong', filter: 'brightness(0.92)' },
         }}
       >
         VIEW RESULT
@@ -130,11 +131,11 @@ export default function TournamentWinHistoryPage() {
       <PullToRefresh onRefresh={load} sx={{ p: 2 }} data-testid="ended-list">
         {loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-            <CircularProgress sx={{ color: BRAND_ORANGE }} />
+            <CircularProgress sx={{ color: 'brandText' }} />
           </Box>
         ) : tournaments.length === 0 ? (
           <Box sx={{ textAlign: 'center', py: 8, color: 'text.secondary' }}>
-            <CalendarTodayIcon sx={{ fontSize: 64, color: '#BDBDBD' }} />
+            <CalendarTodayIcon sx={{ fontSize: 64, color: 'text.disabled' }} />
             <Typography>No ended tournaments yet</Typography>
           </Box>
         ) : (

@@ -65,7 +65,7 @@ function WinnerCard({ winner, rank }: { winner: DocumentData; rank: number }) {
             height: 36,
             borderRadius: '50%',
             backgroundColor: badge ? badge.background : '#9E9E9E',
-            color: '#fff',
+            color: 'common.white',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -92,7 +92,7 @@ function WinnerCard({ winner, rank }: { winner: DocumentData; rank: number }) {
           )}
         </Box>
         <Box sx={{ textAlign: 'right' }}>
-          <Typography sx={{ fontWeight: 800, color: '#2E7D32' }} data-testid="winner-prize">
+          <Typography sx={{ fontWeight: 800, color: 'success.main' }} data-testid="winner-prize">
             {`৳${wholeTaka(num(winner.totalPrize))}`}
           </Typography>
           <Typography variant="caption" sx={{ color: 'text.secondary' }}>
@@ -113,7 +113,7 @@ function WinnerCard({ winner, rank }: { winner: DocumentData; rank: number }) {
               py: 0.25,
               borderRadius: 1,
               backgroundColor: 'rgba(244,67,54,0.12)',
-              color: '#D32F2F',
+              color: 'error.main',
               fontSize: 12,
             }}
           >
@@ -123,7 +123,7 @@ function WinnerCard({ winner, rank }: { winner: DocumentData; rank: number }) {
       </Box>
       {(base > 0 || bonus > 0) && (
         <Box
-          sx={{ display: 'flex', mt: 1, p: 1, borderRadius: 2, backgroundColor: '#FAFAFA' }}
+          sx={{ display: 'flex', mt: 1, p: 1, borderRadius: 2, backgroundColor: 'action.hover' }}
           data-testid="prize-split"
         >
           <Box sx={{ flex: 1 }}>
@@ -137,7 +137,9 @@ function WinnerCard({ winner, rank }: { winner: DocumentData; rank: number }) {
               <Typography variant="caption" sx={{ color: 'text.secondary' }}>
                 Kill Bonus
               </Typography>
-              <Typography sx={{ fontWeight: 700, color: '#FF9800' }}>{`৳${wholeTaka(bonus)}`}</Typography>
+              <Typography
+                sx={{ fontWeight: 700, color: 'warning.main' }}
+              >{`৳${wholeTaka(bonus)}`}</Typography>
             </Box>
           )}
         </Box>
@@ -179,7 +181,7 @@ export default function TournamentWinnersDialog({ tournamentId, onClose }: Tourn
             height: '80vh',
             m: 0,
             borderRadius: 3,
-            backgroundColor: '#fff',
+            backgroundColor: 'background.paper',
           },
         },
       }}
@@ -187,7 +189,7 @@ export default function TournamentWinnersDialog({ tournamentId, onClose }: Tourn
       <Box
         sx={{
           background: BRAND_GRADIENT,
-          color: '#fff',
+          color: 'common.white',
           p: 2,
           display: 'flex',
           alignItems: 'center',
@@ -205,7 +207,7 @@ export default function TournamentWinnersDialog({ tournamentId, onClose }: Tourn
             </Typography>
           )}
         </Box>
-        <IconButton aria-label="Close" onClick={onClose} sx={{ color: '#fff' }}>
+        <IconButton aria-label="Close" onClick={onClose} sx={{ color: 'common.white' }}>
           <CloseIcon />
         </IconButton>
       </Box>

@@ -18,7 +18,6 @@ import { PAYMENT_METHOD_KEYS, WalletService, type PaymentAccounts } from '../../
 import { useMessages } from '../../../app/messages/messagesContext';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
 import { BrandAppBar } from '../../components/BrandAppBar';
-import { BRAND_ORANGE } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
 
 export interface AddMoneyInstructionPageProps {
@@ -122,7 +121,7 @@ export default function AddMoneyInstructionPage({ amount, method }: AddMoneyInst
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Heading>Amount to Add</Heading>
         <Paper variant="outlined" sx={{ p: 2 }}>
-          <Typography variant="h5" sx={{ fontWeight: 700, color: BRAND_ORANGE }}>
+          <Typography variant="h5" sx={{ fontWeight: 700, color: 'brandText' }}>
             ৳{amountText}
           </Typography>
         </Paper>
@@ -183,7 +182,7 @@ export default function AddMoneyInstructionPage({ amount, method }: AddMoneyInst
           onClick={() => void submit()}
           aria-label="Submit for Approval"
           data-main-action
-          sx={{ mt: 2, py: 1.5, backgroundColor: BRAND_ORANGE, '&:hover': { backgroundColor: BRAND_ORANGE } }}
+          sx={{ mt: 2, py: 1.5, backgroundColor: 'brand.main', '&:hover': { backgroundColor: 'brand.dark' } }}
         >
           {submitting ? <CircularProgress size={22} color="inherit" /> : 'Submit for Approval'}
         </Button>

@@ -10,13 +10,15 @@ import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { memo, type ReactNode } from 'react';
 import type { DocumentData } from '../../../backend/store';
-import {
-  describeEntry,
-  STATUS_COMPLETED_COLOUR,
-  STATUS_OTHER_COLOUR,
-  TONE_COLOURS,
-  type EntryIcon,
-} from '../../../core/wallet/walletFormat';
+import { describeEntry, type EntryIcon, type EntryTone } from '../../../core/wallet/walletFormat';
+import { TINT } from '../../components/tint';
+
+/** The theme's green, red and blue: readable as text on a card in either theme. */
+const TONE_COLOURS: Readonly<Record<EntryTone, string>> = {
+  green: 'success.main',
+  red: 'error.main',
+  blue: 'info.main',
+};
 
 const ICONS: Record<EntryIcon, ReactNode> = {
   plusCircle: <AddCircleIcon fontSize="small" />,
@@ -41,7 +43,7 @@ export const TransactionTile = memo(function TransactionTile({
       data-testid="transaction-tile"
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, mb: 1 }}
     >
-      <Avatar sx={{ bgcolor: `${colour}22`, color: colour, width: 40, height: 40 }} data-icon={tile.icon}>
+      <Avatar sx={{ bgcolor: TINT, color: colour, width: 40, height: 40 }} data-icon={tile.icon}>
         {ICONS[tile.icon]}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -57,7 +59,7 @@ export const TransactionTile = memo(function TransactionTile({
           <Typography
             variant="body2"
             sx={{
-              color: tile.statusCompleted ? STATUS_COMPLETED_COLOUR : STATUS_OTHER_COLOUR,
+              color: tile.statusCompleted ? 'success.main' : 'warning.main',
               fontWeight: 500,
             }}
           >

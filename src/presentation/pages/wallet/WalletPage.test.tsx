@@ -134,9 +134,9 @@ describe('WalletPage', () => {
     const out = tiles.find((t) => within(t).queryByText('Sent to Rafi Ahmed')) as HTMLElement;
     const fee = tiles.find((t) => within(t).queryByText('via transfer fee')) as HTMLElement;
     expect(within(out).getByTestId('transaction-amount')).toHaveTextContent('-৳100.00');
-    expect(within(out).getByTestId('transaction-amount')).toHaveStyle({ color: '#F44336' });
+    expect(within(out).getByTestId('transaction-amount')).toHaveStyle({ color: '#C62828' });
     expect(within(fee).getByTestId('transaction-amount')).toHaveTextContent(/^৳2\.00$/);
-    expect(within(fee).getByTestId('transaction-amount')).toHaveStyle({ color: '#2196F3' });
+    expect(within(fee).getByTestId('transaction-amount')).toHaveStyle({ color: '#1565C0' });
     expect(within(out).getByText('Status: COMPLETED')).toBeInTheDocument();
   });
 

@@ -28,10 +28,11 @@ import { useMessages } from '../../../app/messages/messagesContext';
 import { useIsTopScreen } from '../../../app/navigator/hooks';
 import { BrandAppBar } from '../../components/BrandAppBar';
 import { PullToRefresh } from '../../components/PullToRefresh';
-import { BRAND_GRADIENT, BRAND_ORANGE } from '../../components/brand';
+import { BRAND_GRADIENT } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
 import { useSubScreen } from './SubScreen';
 import { TransactionTile } from './TransactionTile';
+import { TINT, TINT_BORDER } from '../../components/tint';
 import {
   AddMoneyDialog,
   ConfirmTransferDialog,
@@ -42,9 +43,11 @@ import {
 
 const AddMoneyInstructionPage = lazy(() => import('./AddMoneyInstructionPage'));
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
-const BLUE = '#2196F3';
+/** The theme's colours of the action and statistics cards: readable on a card in either theme. */
+const GREEN = 'success.main';
+const RED = 'error.main';
+const BLUE = 'info.main';
+const ORANGE = 'brandText';
 
 type OpenDialog = 'add' | 'withdraw' | 'transfer' | null;
 
@@ -99,13 +102,13 @@ function ActionCard({
         p: 2,
         cursor: 'pointer',
         font: 'inherit',
-        color: 'inherit',
+        color: colour,
         bgcolor: 'background.paper',
-        borderColor: `${colour}55`,
+        borderColor: TINT_BORDER,
       }}
     >
-      <Box sx={{ color: colour, display: 'flex' }}>{icon}</Box>
-      <Typography sx={{ fontWeight: 700 }}>{label}</Typography>
+      <Box sx={{ display: 'flex' }}>{icon}</Box>
+      <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>{label}</Typography>
       <Typography variant="caption" color="textSecondary">
         {line}
       </Typography>
@@ -134,7 +137,7 @@ function StatCard({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: `${colour}22`,
+          bgcolor: TINT,
           color: colour,
         }}
       >
@@ -170,6 +173,8 @@ export default function WalletPage(_props: { argument?: string }) {
   const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
   const [progress, setProgress] = useState<string | null>(null);
   const loadRun = useRef(0);
+  /** The balance the wallet's listener delivered last: newer than any read begun before it. */
+  const liveBalance = useRef<number | null>(null);
 
   const loadWalletData = useCallback(async () => {
     if (!user) return;
@@ -180,7 +185,7 @@ export default function WalletPage(_props: { argument?: string }) {
       const transactions = await WalletService.getTransactionHistory(user.uid);
       const stats = await WalletService.getWalletStats(user.uid);
       if (!mounted.current || run !== loadRun.current) return;
-      setData({ balance, transactions, stats });
+      setData({ balance: liveBalance.current ?? balance, transactions, stats });
       setLoading(false);
     } catch (error) {
       if (!mounted.current || run !== loadRun.current) return;
@@ -196,7 +201,10 @@ export default function WalletPage(_props: { argument?: string }) {
   // The balance follows the wallet while the screen is open.
   useEffect(() => {
     if (!user) return undefined;
-    return WalletService.watchWalletBalance(user.uid, (balance) => setData((d) => ({ ...d, balance })));
+    return WalletService.watchWalletBalance(user.uid, (balance) => {
+      liveBalance.current = balance;
+      setData((d) => ({ ...d, balance }));
+    });
   }, [user]);
 
   const openAddMoney = useCallback(() => setDialog('add'), []);
@@ -307,14 +315,14 @@ export default function WalletPage(_props: { argument?: string }) {
 
   const overview = (
     <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-      <Box sx={{ background: BRAND_GRADIENT, color: '#fff', borderRadius: 3, p: 3 }}>
+      <Box sx={{ background: BRAND_GRADIENT, color: 'common.white', borderRadius: 3, p: 3 }}>
         <Typography sx={{ opacity: 0.9 }}>Current Balance</Typography>
         <Typography data-testid="overview-balance" sx={{ fontSize: 36, fontWeight: 800, my: 1 }}>
           {takaWhole(balance)}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, opacity: 0.9 }}>
           <AccountBalanceWalletIcon fontSize="small" />
-          <Typography variant="body2" sx={{ wordBreak: 'break-all' }}>
+          <Typography variant="body2" sx={{ color: 'inherit', wordBreak: 'break-all' }}>
             {user.email || 'Tournament Wallet'}
           </Typography>
         </Box>
@@ -342,7 +350,7 @@ export default function WalletPage(_props: { argument?: string }) {
           icon={<AccountBalanceIcon />}
           label="Withdraw"
           line="Cash out money"
-          colour={BRAND_ORANGE}
+          colour={ORANGE}
           onClick={() => setDialog('withdraw')}
         />
       </Box>
@@ -391,14 +399,14 @@ export default function WalletPage(_props: { argument?: string }) {
           <Typography variant="body2" color="textSecondary">
             Add money to see your transaction history
           </Typography>
-          <Button variant="contained" sx={{ mt: 1, backgroundColor: BRAND_ORANGE }} onClick={openAddMoney}>
+          <Button variant="contained" sx={{ mt: 1, backgroundColor: 'brand.main' }} onClick={openAddMoney}>
             Add Money
           </Button>
         </Box>
       ) : (
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-            <ReceiptLongIcon sx={{ color: BRAND_ORANGE }} />
+            <ReceiptLongIcon sx={{ color: 'brandText' }} />
             <Typography sx={{ fontWeight: 700 }}>Transaction History ({transactions.length})</Typography>
           </Box>
           {transactions.map((entry, i) => (
@@ -436,7 +444,7 @@ export default function WalletPage(_props: { argument?: string }) {
         icon={<AccountBalanceWalletIcon />}
         label="Current Balance"
         value={takaTwoDecimals(balance)}
-        colour={BRAND_ORANGE}
+        colour={ORANGE}
       />
     </Box>
   );
@@ -457,7 +465,9 @@ export default function WalletPage(_props: { argument?: string }) {
         variant="fullWidth"
         sx={{
           '& .Mui-selected': { color: (theme) => `${theme.palette.brandText} !important` },
-          '& .MuiTabs-indicator': { bgcolor: BRAND_ORANGE },
+          '& .MuiTabs-indicator': { bgcolor: 'brand.main' },
+          // Three labels side by side on a 360 px screen: "TRANSACTIONS" needs the room.
+          '& .MuiTab-root': { px: 0.5, minWidth: 0 },
         }}
       >
         <Tab label="Overview" />
@@ -467,7 +477,7 @@ export default function WalletPage(_props: { argument?: string }) {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {loading ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress sx={{ color: BRAND_ORANGE }} aria-label="Loading wallet" />
+            <CircularProgress sx={{ color: 'brandText' }} aria-label="Loading wallet" />
           </Box>
         ) : tab === 0 ? (
           overview

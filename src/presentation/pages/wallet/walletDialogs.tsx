@@ -20,7 +20,7 @@ import {
   recipientName,
 } from '../../../core/wallet/walletFormat';
 import { AppDialog } from '../../components/AppDialog';
-import { BRAND_ORANGE } from '../../components/brand';
+import { TINT } from '../../components/tint';
 
 /** Hides the on-screen keyboard by taking the focus from the field that has it. */
 export function hideKeyboard(): void {
@@ -28,7 +28,7 @@ export function hideKeyboard(): void {
   if (active instanceof HTMLElement && active !== document.body) active.blur();
 }
 
-const GREEN = '#4CAF50';
+const GREEN = 'success.main';
 
 function MethodChoice({ value, onChange }: { value: string; onChange: (key: string) => void }) {
   return (
@@ -80,7 +80,7 @@ export function ProgressDialog({ text }: { text: string | null }) {
   return (
     <AppDialog open aria-label={text} transitionDuration={{ exit: 0 }}>
       <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 3 }}>
-        <CircularProgress size={28} sx={{ color: BRAND_ORANGE }} />
+        <CircularProgress size={28} sx={{ color: 'brandText' }} />
         <Typography>{text}</Typography>
       </DialogContent>
     </AppDialog>
@@ -107,7 +107,7 @@ export function AddMoneyDialog({
         <Button onClick={onCancel}>Cancel</Button>
         <Button
           variant="contained"
-          sx={{ backgroundColor: BRAND_ORANGE }}
+          sx={{ backgroundColor: 'brand.main' }}
           onClick={() => {
             if (amount > 0) onContinue(amount, method);
           }}
@@ -150,7 +150,7 @@ export function WithdrawDialog({
         <Button onClick={onCancel}>Cancel</Button>
         <Button
           variant="contained"
-          sx={{ backgroundColor: BRAND_ORANGE }}
+          sx={{ backgroundColor: 'brand.main' }}
           onClick={() => {
             const amount = parseTypedAmount(amountText);
             const number = accountNumber.trim();
@@ -176,16 +176,18 @@ function RecipientBox({ recipient, showCheck }: { recipient: DocumentData; showC
         p: 1.5,
         mt: 1.5,
         borderRadius: 2,
-        border: `1px solid ${GREEN}`,
-        bgcolor: `${GREEN}14`,
+        border: 1,
+        borderColor: GREEN,
+        color: GREEN,
+        bgcolor: TINT,
       }}
     >
-      <Avatar sx={{ bgcolor: GREEN, color: '#fff', width: 40, height: 40, fontSize: 16 }}>
+      <Avatar sx={{ bgcolor: GREEN, color: 'success.contrastText', width: 40, height: 40, fontSize: 16 }}>
         {recipientInitials(recipient)}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{recipientName(recipient)}</Typography>
-        <Typography variant="body2" sx={{ color: 'grey.600', fontSize: 12, wordBreak: 'break-all' }}>
+        <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>{recipientName(recipient)}</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12, wordBreak: 'break-all' }}>
           {email}
         </Typography>
       </Box>
@@ -244,7 +246,7 @@ export function TransferDialog({
           startIcon={<SearchIcon />}
           disabled={email.trim() === ''}
           onClick={() => void find()}
-          sx={{ mt: 1, color: BRAND_ORANGE, borderColor: BRAND_ORANGE }}
+          sx={{ mt: 1, color: 'brandText', borderColor: 'brand.main' }}
         >
           Find Recipient
         </Button>
@@ -254,7 +256,7 @@ export function TransferDialog({
         <Button onClick={onCancel}>Cancel</Button>
         <Button
           variant="contained"
-          sx={{ backgroundColor: BRAND_ORANGE }}
+          sx={{ backgroundColor: 'brand.main' }}
           disabled={recipient === null || amountText.trim() === ''}
           onClick={() => {
             hideKeyboard();
@@ -283,11 +285,11 @@ export function ConfirmTransferDialog({
       <DialogContent>
         <Typography>You are about to send ৳{twoDecimals(amount)} to:</Typography>
         <RecipientBox recipient={recipient} showCheck={false} />
-        <Typography sx={{ color: '#F44336', mt: 2 }}>This action cannot be undone.</Typography>
+        <Typography sx={{ color: 'error.main', mt: 2 }}>This action cannot be undone.</Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onAnswer(false)}>Cancel</Button>
-        <Button variant="contained" sx={{ backgroundColor: BRAND_ORANGE }} onClick={() => onAnswer(true)}>
+        <Button variant="contained" sx={{ backgroundColor: 'brand.main' }} onClick={() => onAnswer(true)}>
           Confirm Transfer
         </Button>
       </DialogActions>

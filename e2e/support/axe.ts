@@ -1,0 +1,43 @@
+// The accessibility checks of the browser tests: axe-core's rules for contrast, names that
+// leave out the visible label, controls inside controls and lists of anything but items.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+export const RULES = ['color-contrast', 'label-content-name-mismatch', 'nested-interactive', 'list'];
+
+// Colour pairs the screens' design fixes, left out of the contrast check (and only of it:
+// the other rules still look at them):
+const FIXED_COLOURS = [
+  // the title bars: white on the brand orange;
+  '.MuiAppBar-root',
+  // the tab bar's unselected items: grey #757575;
+  '.MuiBottomNavigationAction-root:not(.Mui-selected)',
+  // the orange countdown strips with white text;
+  '[data-testid="countdown-strip"]',
+  // the game type chips on their white band: brand orange with white, or orange on white;
+  '[role="toolbar"][aria-label="Game types"]',
+  // the forms' send buttons ("Sign Up", "Save Information"): brand orange with white text.
+  '[data-brand-button]',
+];
+
+export interface Finding {
+  readonly rule: string;
+  readonly target: string;
+  readonly summary: string;
+}
+
+export async function findings(page: Page, screen: string): Promise<Finding[]> {
+  // Colours are measured once the theme change and any other fade have finished.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const contrast = new AxeBuilder({ page }).include(screen).withRules(['color-contrast']);
+  for (const fixed of FIXED_COLOURS) contrast.exclude(fixed);
+  const others = new AxeBuilder({ page })
+    .include(screen)
+    .withRules(RULES.filter((r) => r !== 'color-contrast'));
+  const results = [await contrast.analyze(), await others.analyze()];
+  return results.flatMap((r) =>
+    r.violations.flatMap((v) =>
+      v.nodes.map((n) => ({ rule: v.id, target: n.target.join(' '), summary: n.failureSummary ?? '' })),
+    ),
+  );
+}
