@@ -15,7 +15,6 @@ import SystemUpdateIcon from '@mui/icons-material/SystemUpdateOutlined';
 import ViewCarouselIcon from '@mui/icons-material/ViewCarouselOutlined';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
-import { BRAND_ORANGE } from '../../components/brand';
 import { AdminPage } from './adminKit';
 
 const SECTIONS: readonly { title: string; subtitle: string; route: string; icon: ReactNode }[] = [
@@ -89,7 +88,7 @@ export default function AdminConsolePage() {
             justifyContent: 'flex-start',
           }}
         >
-          <Box sx={{ color: BRAND_ORANGE, display: 'flex' }}>{s.icon}</Box>
+          <Box sx={{ color: 'brandText', display: 'flex' }}>{s.icon}</Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 600, color: 'text.primary' }}>{s.title}</Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
