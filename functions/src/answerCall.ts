@@ -6,9 +6,11 @@ import { HttpsError, type CallableRequest } from 'firebase-functions/v2/https';
 import type { DocumentStore } from '../../src/backend/store/documentStore';
 import { refusalDetails } from '../../src/shared/callableOperations';
 import type { OperationName, OperationResult } from '../../src/shared/operations';
-import { runOperation } from '../../server/operations';
+import { runOperation, type SignInAccounts } from '../../server/operations';
 
 export interface AnswerOptions {
+  /** The sign-in accounts (Firebase Authentication), for account deletion. */
+  readonly accounts?: SignInAccounts;
   /** One plain line for the functions' log. */
   readonly log?: (line: string) => void;
   /** Milliseconds since the epoch (default: the clock). */
@@ -36,6 +38,7 @@ export async function answerCall<N extends OperationName>(
     { name, operationId, input },
     {
       email: typeof email === 'string' && email !== '' ? email : null,
+      ...(options.accounts ? { accounts: options.accounts } : {}),
       ...(options.log ? { log: options.log } : {}),
       ...(options.now ? { now: options.now } : {}),
     },

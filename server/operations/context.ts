@@ -10,9 +10,22 @@ export interface OperationContext {
   readonly uid: string | null;
   /** The caller's verified e-mail address, or null when the account has none. */
   readonly email: string | null;
+  /** The sign-in service's accounts (account deletion); absent where there is none. */
+  readonly accounts?: SignInAccounts;
   readonly operationId: string;
   /** Milliseconds since the epoch. */
   now(): number;
+}
+
+/**
+ * The sign-in service's accounts as the trusted side reaches them: embedded, the identity
+ * store; Firebase, firebase-admin's Authentication.
+ */
+export interface SignInAccounts {
+  /** Deletes the account; resolves once it is gone, also when there was none. */
+  deleteAccount(uid: string): Promise<void>;
+  /** Whether the account exists. */
+  exists(uid: string): Promise<boolean>;
 }
 
 /** A call answered without running: bad input, no caller, data the operation cannot use. */

@@ -12,7 +12,7 @@ import {
   type OperationName,
   type OperationOutcome,
 } from '../../src/shared/operations';
-import { OperationFailure, type OperationContext } from './context';
+import { OperationFailure, type OperationContext, type SignInAccounts } from './context';
 import { createWallet } from './createWallet';
 import { deleteAccount } from './deleteAccount';
 import { findUserByEmail } from './findUserByEmail';
@@ -22,13 +22,16 @@ import { requestTopUp } from './requestTopUp';
 import { requestWithdrawal } from './requestWithdrawal';
 import { transferMoneyByEmail } from './transferMoneyByEmail';
 
-export { OperationFailure, type OperationContext } from './context';
+export { OperationFailure, type OperationContext, type SignInAccounts } from './context';
+export { ACCOUNT_DELETIONS, finishAccountDeletions } from './deleteAccount';
 export { OPERATION_OUTCOMES, outcomeRef } from './outcomes';
 export { finishPendingStatistics, RESULT_PROCESSING } from './processTournamentResults';
 
 export interface RunOperationOptions {
   /** The caller's verified e-mail address (stored in a participant entry). */
   readonly email?: string | null;
+  /** The sign-in service's accounts, for account deletion. */
+  readonly accounts?: SignInAccounts;
   /**
    * The call comes from an administrator's connection. With no caller user ID it may only
    * process results; its outcome is not recorded (a record is keyed by a player).
@@ -112,6 +115,7 @@ export async function runOperation(
     store,
     uid: callerUid,
     email: options.email ?? null,
+    ...(options.accounts ? { accounts: options.accounts } : {}),
     operationId: checked.operationId,
     now: options.now ?? (() => clock.nowMillis()),
   };

@@ -5,7 +5,8 @@
 // that a stopped server left uncounted. Every call, refused or not, may leave an outcome
 // record, so one connection has at most MAX_CALLS_IN_FLIGHT calls running and at most
 // CALLS_PER_MINUTE calls a minute (a burst of CALL_BURST at once); the rest are refused with
-// "resource-exhausted" and write nothing.
+// "resource-exhausted" and write nothing. Account deletion deletes the identity store's
+// account; deletions that stopped after it are finished at start and every few minutes.
 import { StoreError } from '../../src/backend/store/documentStore';
 import type { DocumentStore } from '../../src/backend/store/documentStore';
 import { errorText } from '../../src/core/log';
@@ -14,7 +15,7 @@ import { createGroupedTransactionStore } from './groupedTransactions';
 import { IdentityStore } from '../identity/identityStore';
 import type { ServerModule, Session } from '../protocol';
 import type { ModuleFactory, ServerContext } from '../serverContext';
-import { finishPendingStatistics, runOperation } from './index';
+import { finishAccountDeletions, finishPendingStatistics, runOperation, type SignInAccounts } from './index';
 
 /** Calls one connection may have running at once. */
 export const MAX_CALLS_IN_FLIGHT = 8;
@@ -22,6 +23,8 @@ export const MAX_CALLS_IN_FLIGHT = 8;
 export const CALLS_PER_MINUTE = 120;
 /** Calls one connection may start at once after a quiet spell. */
 export const CALL_BURST = 30;
+/** Pause between the runs that finish stopped account deletions. */
+export const ACCOUNT_DELETION_SWEEP_MS = 5 * 60 * 1000;
 export const TOO_MANY_CALLS_MESSAGE = 'Too many requests at once. Please wait a moment and try again.';
 
 interface CallBudget {
@@ -34,6 +37,29 @@ export interface OperationsModuleOptions {
   /** The trusted store (default: the server's engine, its transactions committed in groups). */
   readonly store?: DocumentStore;
   readonly now?: () => number;
+  /** Pause between the runs that finish stopped account deletions (default 5 minutes). */
+  readonly accountDeletionSweepMs?: number;
+}
+
+/**
+ * The identity store's accounts for the operations: deleting one also ends what its
+ * sessions and connections speak for.
+ */
+export function identityAccounts(
+  identity: IdentityStore,
+  context: Pick<ServerContext, 'sessions' | 'log'>,
+): SignInAccounts {
+  return {
+    async deleteAccount(uid) {
+      if (!identity.findByUid(uid)) return;
+      identity.delete(uid);
+      for (const session of context.sessions) if (session.uid === uid) session.uid = null;
+      context.log(`Account deleted: ${uid}`);
+    },
+    async exists(uid) {
+      return identity.findByUid(uid) !== null;
+    },
+  };
 }
 
 export function createOperationsModule(
@@ -60,9 +86,24 @@ export function createOperationsModule(
     return budget;
   };
 
+  const accounts = identityAccounts(identity, context);
   const sweep = finishPendingStatistics(store, () => Date.now(), context.log).catch((error: unknown) => {
     if (!closed) context.log(`Error finishing pending statistics: ${errorText(error)}`);
   });
+  let deletionSweep: Promise<unknown> = Promise.resolve();
+  const finishDeletions = () => {
+    deletionSweep = deletionSweep
+      .then(() => (closed ? 0 : finishAccountDeletions(store, accounts, () => Date.now(), context.log)))
+      .catch((error: unknown) => {
+        if (!closed) context.log(`Error finishing account deletions: ${errorText(error)}`);
+      });
+  };
+  finishDeletions();
+  const deletionTimer = setInterval(
+    finishDeletions,
+    options.accountDeletionSweepMs ?? ACCOUNT_DELETION_SWEEP_MS,
+  );
+  deletionTimer.unref?.();
 
   return {
     ops: {
@@ -76,6 +117,7 @@ export function createOperationsModule(
           outcome = await runOperation(store, uid, payload, {
             email: email === '' ? null : email,
             administrator: session.isAdmin,
+            accounts,
             log: context.log,
           });
         } finally {
@@ -87,7 +129,9 @@ export function createOperationsModule(
     },
     async close() {
       closed = true;
+      clearInterval(deletionTimer);
       await sweep;
+      await deletionSweep;
       identity.close();
     },
   };
