@@ -1,0 +1,43 @@
+// An administrator's rights for a callable call: the token's claim, checked against the
+// account as it is now.
+import { describe, expect, it } from 'vitest';
+import { isAdministratorNow, type AdministratorAuth } from '../../functions/src/administratorCheck';
+
+const SIGNED_IN = Date.UTC(2026, 11, 20, 9, 0, 0) / 1000;
+const token = { uid: 'boss', auth_time: SIGNED_IN, admin: true };
+const administrator = { disabled: false, customClaims: { admin: true } };
+
+describe('isAdministratorNow', () => {
+  it.each<[string, boolean, typeof token | { uid: string; auth_time: number } | undefined, unknown]>([
+    ['the claim, and the account still holds it', true, token, administrator],
+    [
+      'sessions revoked before this sign-in',
+      true,
+      token,
+      { ...administrator, tokensValidAfterTime: new Date((SIGNED_IN - 60) * 1000).toUTCString() },
+    ],
+    ['no claim in the token (no look-up)', false, { uid: 'boss', auth_time: SIGNED_IN }, 'not asked'],
+    ['no token', false, undefined, 'not asked'],
+    ['the claim taken back since', false, token, { disabled: false, customClaims: {} }],
+    ['the account disabled since', false, token, { ...administrator, disabled: true }],
+    [
+      'sessions revoked after this sign-in',
+      false,
+      token,
+      { ...administrator, tokensValidAfterTime: new Date((SIGNED_IN + 60) * 1000).toUTCString() },
+    ],
+    ['the account gone', false, token, new Error('auth/user-not-found')],
+  ])('%s → %s', async (_case, expected, caller, account) => {
+    const asked: string[] = [];
+    const auth: AdministratorAuth = {
+      async getUser(uid) {
+        asked.push(uid);
+        if (account === 'not asked') throw new Error('looked up without a claim');
+        if (account instanceof Error) throw account;
+        return account as Awaited<ReturnType<AdministratorAuth['getUser']>>;
+      },
+    };
+    expect(await isAdministratorNow(caller, () => auth)).toBe(expected);
+    expect(asked).toEqual(account === 'not asked' ? [] : ['boss']);
+  });
+});
