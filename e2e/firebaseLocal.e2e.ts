@@ -4,7 +4,7 @@
 // tournament the administrator created with `tournament create`, paying its fee. With the
 // app closed, the administrator ends it with the kills (`tournament end`) and the tool's
 // `process` turns it into results through the trusted operation; opened again, the app
-// shows the player's result in the match history.
+// shows the player's result in the match history, and the player deletes the account.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalFirebase, runAdmin, startAdmin, startLocalFirebase } from '../dev/firebase';
 import { findAuthEmulator, findFirestoreEmulator, freePort, skipUnless } from '../tests/firebase/emulators';
@@ -24,7 +24,7 @@ describe.skipIf(missing)('the app on the Firebase emulators', { timeout: 180_000
     await local?.stop();
   });
 
-  it('signs in with the emulator picker, completes the profile, gets credit, joins and sees the result', async () => {
+  it('signs in with the emulator picker, completes the profile, gets credit, joins, sees the result, deletes the account', async () => {
     const email = `nila-${Date.now()}@example.com`;
     // Created before the player arrives: the main shell loads its tabs once, when it opens.
     const created = await runAdmin(
@@ -132,5 +132,23 @@ describe.skipIf(missing)('the app on the Firebase emulators', { timeout: 180_000
     // Half of the ৳300 prize for the first place.
     await result.getByText('Earnings: ৳150').waitFor();
     expect(await history.getByTestId('match-card').count()).toBe(1);
+
+    // Last, the player deletes the account: the trusted side deletes the Authentication
+    // account, then the documents, and the app signs out.
+    expect(await runAdmin(['user', 'list'], local!.adminEnv, 'ignore')).toContain(email);
+    // Should the sign-in no longer count as recent, the picker confirms it again.
+    again.on('dialog', (dialog) => void dialog.accept(email));
+    await again.goBack();
+    const main = await waitForRoute(again, '/main');
+    await main.getByRole('tabpanel', { name: 'Profile' }).getByRole('button', { name: 'Settings' }).click();
+    const settings = await waitForRoute(again, '/settings');
+    await settings.getByRole('button', { name: 'Delete Account' }).click();
+    await again
+      .getByRole('dialog', { name: 'Delete Account' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await waitForRoute(again, '/login', 60_000);
+    await again.getByRole('status').getByText('Account and all data deleted successfully').waitFor();
+    expect(await runAdmin(['user', 'list'], local!.adminEnv, 'ignore')).not.toContain(email);
   });
 });
