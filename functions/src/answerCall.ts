@@ -38,9 +38,9 @@ export async function answerCall<N extends OperationName>(
     { name, operationId, input },
     {
       email: typeof email === 'string' && email !== '' ? email : null,
-      ...(options.accounts ? { accounts: options.accounts } : {}),
       ...(options.log ? { log: options.log } : {}),
       ...(options.now ? { now: options.now } : {}),
+      ...(options.accounts ? { accounts: options.accounts } : {}),
     },
   );
   if (outcome.ok) return outcome.result as OperationResult<N>;

@@ -17,17 +17,6 @@ export interface OperationContext {
   now(): number;
 }
 
-/**
- * The sign-in service's accounts as the trusted side reaches them: embedded, the identity
- * store; Firebase, firebase-admin's Authentication.
- */
-export interface SignInAccounts {
-  /** Deletes the account; resolves once it is gone, also when there was none. */
-  deleteAccount(uid: string): Promise<void>;
-  /** Whether the account exists. */
-  exists(uid: string): Promise<boolean>;
-}
-
 /** A call answered without running: bad input, no caller, data the operation cannot use. */
 export class OperationFailure extends Error {
   constructor(
@@ -47,6 +36,17 @@ export function invalid(message: string): never {
 export function signedIn(ctx: OperationContext): string {
   if (ctx.uid === null) throw new OperationFailure('unauthenticated', 'Sign in to do this');
   return ctx.uid;
+}
+
+/**
+ * The sign-in service's accounts as the trusted side reaches them: embedded, the identity
+ * store; Firebase, firebase-admin's Authentication.
+ */
+export interface SignInAccounts {
+  /** Deletes the account; resolves once it is gone, also when there was none. */
+  deleteAccount(uid: string): Promise<void>;
+  /** Whether the account exists. */
+  exists(uid: string): Promise<boolean>;
 }
 
 type Input = Readonly<Record<string, unknown>>;

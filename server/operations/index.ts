@@ -12,7 +12,7 @@ import {
   type OperationName,
   type OperationOutcome,
 } from '../../src/shared/operations';
-import { OperationFailure, type OperationContext, type SignInAccounts } from './context';
+import { OperationFailure, type OperationContext } from './context';
 import { createWallet } from './createWallet';
 import { deleteAccount } from './deleteAccount';
 import { findUserByEmail } from './findUserByEmail';
@@ -21,11 +21,13 @@ import { processTournamentResults } from './processTournamentResults';
 import { requestTopUp } from './requestTopUp';
 import { requestWithdrawal } from './requestWithdrawal';
 import { transferMoneyByEmail } from './transferMoneyByEmail';
+import type { SignInAccounts } from './context';
 
-export { OperationFailure, type OperationContext, type SignInAccounts } from './context';
-export { ACCOUNT_DELETIONS, finishAccountDeletions } from './deleteAccount';
+export { OperationFailure, type OperationContext } from './context';
 export { OPERATION_OUTCOMES, outcomeRef } from './outcomes';
 export { finishPendingStatistics, RESULT_PROCESSING } from './processTournamentResults';
+export type { SignInAccounts } from './context';
+export { ACCOUNT_DELETIONS, finishAccountDeletions } from './deleteAccount';
 
 export interface RunOperationOptions {
   /** The caller's verified e-mail address (stored in a participant entry). */
