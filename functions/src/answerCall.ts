@@ -37,10 +37,10 @@ export async function answerCall<N extends OperationName>(
     request.auth?.uid ?? null,
     { name, operationId, input },
     {
+      ...(options.accounts ? { accounts: options.accounts } : {}),
       email: typeof email === 'string' && email !== '' ? email : null,
       ...(options.log ? { log: options.log } : {}),
       ...(options.now ? { now: options.now } : {}),
-      ...(options.accounts ? { accounts: options.accounts } : {}),
     },
   );
   if (outcome.ok) return outcome.result as OperationResult<N>;

@@ -8,6 +8,8 @@
 // "resource-exhausted" and write nothing. Account deletion deletes the identity store's
 // account; deletions that stopped after it are finished at start and every few minutes.
 import { StoreError } from '../../src/backend/store/documentStore';
+import type { SignInAccounts } from './context';
+import { finishAccountDeletions } from './deleteAccount';
 import type { DocumentStore } from '../../src/backend/store/documentStore';
 import { errorText } from '../../src/core/log';
 import { OPERATION_CALL_REQUEST } from '../../src/shared/operations';
@@ -15,7 +17,7 @@ import { createGroupedTransactionStore } from './groupedTransactions';
 import { IdentityStore } from '../identity/identityStore';
 import type { ServerModule, Session } from '../protocol';
 import type { ModuleFactory, ServerContext } from '../serverContext';
-import { finishAccountDeletions, finishPendingStatistics, runOperation, type SignInAccounts } from './index';
+import { finishPendingStatistics, runOperation } from './index';
 
 /** Calls one connection may have running at once. */
 export const MAX_CALLS_IN_FLIGHT = 8;
@@ -115,9 +117,9 @@ export function createOperationsModule(
         try {
           const email = uid === null ? null : (identity.findByUid(uid)?.email ?? null);
           outcome = await runOperation(store, uid, payload, {
+            accounts,
             email: email === '' ? null : email,
             administrator: session.isAdmin,
-            accounts,
             log: context.log,
           });
         } finally {
