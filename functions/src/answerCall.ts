@@ -3,10 +3,11 @@
 // the data; an outcome that did not run the operation becomes an HttpsError with the same
 // code and message.
 import { HttpsError, type CallableRequest } from 'firebase-functions/v2/https';
+import type { SignInAccounts } from '../../server/operations/context';
 import type { DocumentStore } from '../../src/backend/store/documentStore';
 import { refusalDetails } from '../../src/shared/callableOperations';
 import type { OperationName, OperationResult } from '../../src/shared/operations';
-import { runOperation, type SignInAccounts } from '../../server/operations';
+import { runOperation } from '../../server/operations';
 
 export interface AnswerOptions {
   /** The sign-in accounts (Firebase Authentication), for account deletion. */
