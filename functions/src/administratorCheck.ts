@@ -40,3 +40,28 @@ export async function isAdministratorNow(
   const validSince = account.tokensValidAfterTime ? Date.parse(account.tokensValidAfterTime) : NaN;
   return !(Number.isFinite(validSince) && token.auth_time * 1000 < validSince);
 }
+
+/** The part of a callable request this looks at. */
+interface SignedRequest {
+  readonly auth?: {
+    readonly uid: string;
+    readonly token: { readonly auth_time: number; readonly admin?: unknown };
+  };
+}
+
+/**
+ * The request with its token's `admin` claim kept only while the account still holds it
+ * (see isAdministratorNow); without a way to look accounts up, the claim is dropped.
+ * Everything that reads the claim afterwards reads the checked one.
+ */
+export async function withCheckedAdministratorClaim<R extends SignedRequest>(
+  request: R,
+  administrators: (() => AdministratorAuth) | undefined,
+): Promise<R> {
+  const auth = request.auth;
+  if (!auth || auth.token.admin === undefined) return request;
+  if (administrators && (await isAdministratorNow({ ...auth.token, uid: auth.uid }, administrators)))
+    return request;
+  const { admin: _dropped, ...token } = auth.token;
+  return { ...request, auth: { ...auth, token } };
+}

@@ -32,7 +32,11 @@ const accounts = firebaseSignInAccounts(() => getAuth(adminApp()));
 // A call ends within 60 s, before the browser stops waiting (70 s) and asks again.
 function callable<N extends OperationName>(name: N) {
   return onCall({ timeoutSeconds: 60 }, (request) =>
-    answerCall(trustedStore(), name, request, { accounts, log: (line) => logger.info(line) }),
+    answerCall(trustedStore(), name, request, {
+      accounts,
+      administrators: () => getAuth(adminApp()),
+      log: (line) => logger.info(line),
+    }),
   );
 }
 

@@ -1,7 +1,11 @@
 // An administrator's rights for a callable call: the token's claim, checked against the
 // account as it is now.
 import { describe, expect, it } from 'vitest';
-import { isAdministratorNow, type AdministratorAuth } from '../../functions/src/administratorCheck';
+import {
+  isAdministratorNow,
+  withCheckedAdministratorClaim,
+  type AdministratorAuth,
+} from '../../functions/src/administratorCheck';
 
 const SIGNED_IN = Date.UTC(2026, 11, 20, 9, 0, 0) / 1000;
 const token = { uid: 'boss', auth_time: SIGNED_IN, admin: true };
@@ -39,5 +43,36 @@ describe('isAdministratorNow', () => {
     };
     expect(await isAdministratorNow(caller, () => auth)).toBe(expected);
     expect(asked).toEqual(account === 'not asked' ? [] : ['boss']);
+  });
+});
+
+describe('withCheckedAdministratorClaim', () => {
+  const lookUp = (account: unknown) => () => ({
+    getUser: async () => account as Awaited<ReturnType<AdministratorAuth['getUser']>>,
+  });
+  const request = (claims: Record<string, unknown>) => ({
+    data: { operationId: 'op-1', input: {} },
+    auth: { uid: 'boss', token: { auth_time: SIGNED_IN, email: 'boss@example.com', ...claims } },
+  });
+
+  it('keeps a claim the account still holds, and a token without one as it is', async () => {
+    const boss = request({ admin: true });
+    expect(await withCheckedAdministratorClaim(boss, lookUp(administrator))).toBe(boss);
+    const player = request({});
+    expect(await withCheckedAdministratorClaim(player, undefined)).toBe(player);
+  });
+
+  it.each([
+    ['the claim was revoked', lookUp({ disabled: false, customClaims: {} })],
+    ['accounts cannot be looked up here', undefined],
+  ])('drops the claim when %s, and nothing else', async (_case, administrators) => {
+    const checked = await withCheckedAdministratorClaim(
+      request({ admin: true, tier: 'gold' }),
+      administrators,
+    );
+    expect(checked).toEqual({
+      data: { operationId: 'op-1', input: {} },
+      auth: { uid: 'boss', token: { auth_time: SIGNED_IN, email: 'boss@example.com', tier: 'gold' } },
+    });
   });
 });
