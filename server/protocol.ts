@@ -14,6 +14,13 @@ export interface Session {
   /** The peer's network address, for limits kept per address (absent on test doubles). */
   readonly address?: string;
   send(event: string, payload: unknown): void;
+  /**
+   * Sends the event with the payload `{ ...own, ...shared }`, where `shared` is the same
+   * object for many connections: it is encoded once and the one encoding is queued on every
+   * connection, so a change that a thousand listeners receive is held once, not a thousand
+   * times. `own` and `shared` must each have at least one key and none in common.
+   */
+  sendShared?(event: string, own: Record<string, unknown>, shared: object): void;
   onClose(callback: () => void): void;
   /** Ends the connection at once: no further request on it is read or answered. */
   close?(reason: string): void;

@@ -9,7 +9,7 @@ import { type AdministratorAuth, withCheckedAdministratorClaim } from './adminis
 import type { DocumentStore } from '../../src/backend/store/documentStore';
 import { refusalDetails } from '../../src/shared/callableOperations';
 import type { OperationName, OperationResult } from '../../src/shared/operations';
-import { runOperation } from '../../server/operations';
+import { runOperation, type PushSender } from '../../server/operations';
 
 export interface AnswerOptions {
   /** Looks accounts up, so that a token's admin claim counts only while the account holds it. */
@@ -20,6 +20,8 @@ export interface AnswerOptions {
   readonly log?: (line: string) => void;
   /** Milliseconds since the epoch (default: the clock). */
   readonly now?: () => number;
+  /** Sends the administrators' push messages (Cloud Messaging's topic "all"). */
+  readonly push?: PushSender;
 }
 
 type Request = Pick<CallableRequest<unknown>, 'data' | 'auth'>;
@@ -45,8 +47,11 @@ export async function answerCall<N extends OperationName>(
     {
       ...(options.accounts ? { accounts: options.accounts } : {}),
       email: typeof email === 'string' && email !== '' ? email : null,
+      // The verified ID token's custom claim marks an administrator.
+      administratorAccount: request.auth?.token.admin === true,
       ...(options.log ? { log: options.log } : {}),
       ...(options.now ? { now: options.now } : {}),
+      ...(options.push ? { push: options.push } : {}),
     },
   );
   if (outcome.ok) return outcome.result as OperationResult<N>;

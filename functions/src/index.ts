@@ -17,6 +17,9 @@ import { finishAccountDeletions } from '../../server/operations';
 
 let trusted: AdminDocumentStore | null = null;
 
+/** The topic every installed app subscribes to. */
+const EVERYONE_TOPIC = 'all';
+
 function adminApp() {
   return getApps()[0] ?? initializeApp();
 }
@@ -48,6 +51,26 @@ export const requestTopUp = callable('requestTopUp');
 export const requestWithdrawal = callable('requestWithdrawal');
 export const processTournamentResults = callable('processTournamentResults');
 export const deleteAccount = callable('deleteAccount');
+
+/**
+ * The administrators' actions: refused unless the caller's ID token carries the admin claim
+ * and the account still holds it.
+ */
+export const administer = onCall({ timeoutSeconds: 60 }, (request) =>
+  answerCall(trustedStore(), 'administer', request, {
+    administrators: () => getAuth(adminApp()),
+    log: (line) => logger.info(line),
+    push: async ({ title, body, image }) => {
+      const messageId = await getMessaging(adminApp()).send({
+        topic: EVERYONE_TOPIC,
+        notification: { title, body, ...(image !== undefined ? { imageUrl: image } : {}) },
+        // The app reads the picture from the data, as the embedded server sends it.
+        data: image !== undefined ? { image } : {},
+      });
+      return { messageId, topic: EVERYONE_TOPIC };
+    },
+  }),
+);
 
 /** The app's registration token joins the broadcast topic (push messages to everyone). */
 export const subscribeToTopic = onCall({ timeoutSeconds: 30 }, (request) =>

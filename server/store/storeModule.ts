@@ -6,7 +6,7 @@ import type { Engine, Precondition } from '../engine/engineApi';
 import type { ServerModule, Session } from '../protocol';
 import type { ModuleFactory } from '../serverContext';
 import { StoreError } from '../../src/backend/store/documentStore';
-import { encodeStoredDocument } from './wireDocuments';
+import { encodeStoredDocument, type WireDocument } from './wireDocuments';
 import { SharedListeners } from './sharedListeners';
 import type { Authorize } from './accessPolicy';
 import {
@@ -96,6 +96,16 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
   const perSession = options.maxListenersPerSession ?? MAX_LISTENERS_PER_SESSION;
   const perServer = options.maxListeners ?? MAX_LISTENERS_PER_SERVER;
   const shared = new SharedListeners(engine, options.maxHeldDocuments);
+  // A first frame is made per member, but around the group's one current result: members
+  // that join between two changes get one frame object, so its encoding is made once.
+  const firstFrames = new WeakMap<readonly WireDocument[], { docs: readonly WireDocument[] }>();
+  const sharedFrame = <F extends object>(frame: F): F | { docs: readonly WireDocument[] } => {
+    if (!('docs' in frame)) return frame;
+    const docs = frame.docs as readonly WireDocument[];
+    let one = firstFrames.get(docs);
+    if (!one) firstFrames.set(docs, (one = { docs }));
+    return one;
+  };
   /** Listener tags held (or reserved while the policy decides) across all connections. */
   let listenerCount = 0;
   const listeners = new WeakMap<Session, Map<number, () => void>>();
@@ -154,6 +164,18 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
 
       'store.commit': async (session, payload) => {
         const { writes, preconditions, tx } = parseCommit(payload);
+        // Decided for the account the connection speaks for now: a write still on its way
+        // when the connection is signed out or the account disabled is not saved.
+        const uid = session.uid;
+        const stillTheSame = session.isAdmin
+          ? undefined
+          : () => {
+              if (session.uid !== uid)
+                throw new StoreError(
+                  'permission-denied',
+                  'The connection was signed out before the write was saved',
+                );
+            };
         // Plain writes to one document take turns, so the policy decides each on the state it
         // will commit on; in a race they would pin the same versions and all but one abort.
         // A turn lasts only while the server commits; a write the policy refuses is turned
@@ -183,6 +205,7 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
               const { commitTime } = await commits.submit(
                 writes,
                 pins.length > 0 ? [...preconditions, ...pins] : preconditions,
+                stillTheSame,
               );
               return { commitTime: [commitTime.seconds, commitTime.nanoseconds] };
             } catch (error) {
@@ -230,7 +253,10 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
         try {
           stop = shared.join(query, {
             deliver: (frame) => {
-              if (active) session.send('store.snapshot', { listenId: id, ...frame });
+              if (!active) return;
+              if (session.sendShared)
+                session.sendShared('store.snapshot', { listenId: id }, sharedFrame(frame));
+              else session.send('store.snapshot', { listenId: id, ...frame });
             },
           });
         } catch (error) {

@@ -6,7 +6,10 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { IdentityStore } from '../../server/identity/identityStore';
 import { serverModules } from '../../server/modules';
-import { createGroupedTransactionStore } from '../../server/operations/groupedTransactions';
+import {
+  createGroupedTransactionStore,
+  type GroupedTransactionStore,
+} from '../../server/operations/groupedTransactions';
 import { createOperationsModule, operationsModule } from '../../server/operations/operationsModule';
 import type { ModuleFactory } from '../../server/serverContext';
 import { installBackend } from '../../src/backend/backendRegistry';
@@ -47,9 +50,7 @@ class MemoryStorage implements Storage {
 /** The operations module on a store whose next deletion of a `users` document fails. */
 let failNextUserDeletion = false;
 const operationsFailingOnce: ModuleFactory = (context) => {
-  const trusted = createGroupedTransactionStore(context.engine);
-  const store: DocumentStore = {
-    ...trusted,
+  const failingOnce = (trusted: DocumentStore): DocumentStore => ({
     getDoc: (r) => trusted.getDoc(r),
     setDoc: (r, d, o) => trusted.setDoc(r, d, o),
     updateDoc: (r, d) => trusted.updateDoc(r, d),
@@ -65,6 +66,11 @@ const operationsFailingOnce: ModuleFactory = (context) => {
       }
       return trusted.deleteDoc(r);
     },
+  });
+  const grouped = createGroupedTransactionStore(context.engine);
+  const store: GroupedTransactionStore = {
+    ...failingOnce(grouped),
+    guardedBy: (guard) => failingOnce(grouped.guardedBy(guard)),
   };
   return createOperationsModule(context, { store, accountDeletionSweepMs: 200 });
 };
