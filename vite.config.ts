@@ -51,7 +51,9 @@ const pwa = VitePWA({
       'icons/favicon-32.png',
       'icons/apple-touch-icon.png',
     ],
-    globIgnores: ['oauth-callback.*', 'sw.js'],
+    // The administrators' console is fetched when an administrator opens it, never
+    // precached onto players' phones.
+    globIgnores: ['oauth-callback.*', 'sw.js', 'assets/Admin*.js', 'assets/admin*.js'],
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
   },
   devOptions: { enabled: false },

@@ -47,6 +47,18 @@ const SCREENS: Record<ScreenName, ScreenComponent> = {
   AboutPage: page(() => import('../presentation/pages/about/AboutPage')),
   HelpPage: page(() => import('../presentation/pages/help/HelpPage')),
   NotificationsPage: page(() => import('../presentation/pages/notifications/NotificationsPage')),
+  // The console's screens: loaded only when an administrator opens them.
+  AdminConsolePage: page(() => import('../presentation/pages/admin/AdminConsolePage')),
+  AdminTopUpsPage: page(() => import('../presentation/pages/admin/AdminTopUpsPage')),
+  AdminWithdrawalsPage: page(() => import('../presentation/pages/admin/AdminWithdrawalsPage')),
+  AdminTournamentsPage: page(() => import('../presentation/pages/admin/AdminTournamentsPage')),
+  AdminTournamentPage: page(() => import('../presentation/pages/admin/AdminTournamentPage')),
+  AdminTournamentFormPage: page(() => import('../presentation/pages/admin/AdminTournamentFormPage')),
+  AdminPushPage: page(() => import('../presentation/pages/admin/AdminPushPage')),
+  AdminUpdateNoticePage: page(() => import('../presentation/pages/admin/AdminUpdateNoticePage')),
+  AdminHomeContentPage: page(() => import('../presentation/pages/admin/AdminHomeContentPage')),
+  AdminPaymentsPage: page(() => import('../presentation/pages/admin/AdminPaymentsPage')),
+  AdminAuditPage: page(() => import('../presentation/pages/admin/AdminAuditPage')),
 };
 
 /** Starts loading the page of a route name (nothing for a page that comes with the app). */

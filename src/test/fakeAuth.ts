@@ -23,6 +23,8 @@ export class FakeAuthGateway implements AuthGateway {
   nextDelete: (() => Promise<void>) | null = null;
   signOutCalls = 0;
   deleteCalls = 0;
+  /** Whether the signed-in account carries the administrator mark. */
+  administrator = false;
   /** Whether the session counts as recent; a re-authentication makes it so. */
   recentSignIn = true;
   /** What the next re-authentication does instead of succeeding. */
@@ -69,6 +71,10 @@ export class FakeAuthGateway implements AuthGateway {
   async signOut(): Promise<void> {
     this.signOutCalls++;
     this.setUser(null);
+  }
+
+  async isAdministrator(): Promise<boolean> {
+    return this.user !== null && this.administrator;
   }
 
   async hasRecentSignIn(): Promise<boolean> {

@@ -23,11 +23,17 @@ export class InProcessOperations implements Operations {
     private readonly auth: Pick<AuthGateway, 'currentUser'> | null,
     private readonly options: {
       readonly administrator?: boolean;
-      readonly administratorAccount?: boolean;
+      /** Fixed, or asked at every call (as the server reads the identity store's mark). */
+      readonly administratorAccount?: boolean | (() => boolean);
       readonly push?: PushSender;
       readonly accounts?: SignInAccounts;
     } = {},
   ) {}
+
+  private isAdministratorAccount(): boolean {
+    const marked = this.options.administratorAccount;
+    return typeof marked === 'function' ? marked() : marked === true;
+  }
 
   async call<N extends OperationName>(
     name: N,
@@ -43,7 +49,7 @@ export class InProcessOperations implements Operations {
       {
         email: user?.email ?? null,
         administrator: this.options.administrator === true,
-        administratorAccount: this.options.administratorAccount === true,
+        administratorAccount: user !== null && this.isAdministratorAccount(),
         ...(this.options.push ? { push: this.options.push } : {}),
         ...(this.options.accounts ? { accounts: this.options.accounts } : {}),
         now: () => clock.nowMillis(),

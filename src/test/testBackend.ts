@@ -26,7 +26,10 @@ export function installTestBackend(options: { user?: AuthUser | null } = {}): Te
   const auth = new FakeAuthGateway(options.user ?? null);
   const google = new FakeGoogleSignInClient();
   const accounts = new FakeSignInAccounts();
-  const operations = new InProcessOperations(inProcess.store, auth, { accounts });
+  const operations = new InProcessOperations(inProcess.store, auth, {
+    administratorAccount: () => auth.administrator,
+    accounts,
+  });
   installBackend({ store: inProcess.store, auth, googleSignIn: google, operations });
   return {
     store: inProcess.store,

@@ -37,6 +37,12 @@ export interface AuthGateway {
   reauthenticateWithGoogleCredential(credential: GoogleCredential): Promise<void>;
   /** Deletes the current user's account at the sign-in service. */
   deleteCurrentUser(): Promise<void>;
+  /**
+   * Whether the signed-in account carries the administrator mark of its sign-in (false with
+   * nobody signed in). It only decides whether the administrators' console is offered: the
+   * trusted side checks every administrator action itself.
+   */
+  isAdministrator(): Promise<boolean>;
 }
 
 /** A failure of the sign-in service: a code (without any "auth/" prefix) and a message. */

@@ -101,6 +101,48 @@ describe('EmbeddedAuthGateway', () => {
   });
 });
 
+describe('EmbeddedAuthGateway: the administrator mark', () => {
+  /** A server whose answers mark the user administrator while `admin` is set. */
+  function markingServer(state: { admin: unknown }) {
+    const connection: AuthConnection = {
+      async request(op) {
+        const user = { ...USER, admin: state.admin };
+        if (op === 'auth.signInWithCredential') return { user, isNewUser: false, sessionToken: 's-admin' };
+        if (op === 'auth.resume') return { user };
+        return null;
+      },
+      addReconnectStep() {},
+    };
+    return connection;
+  }
+
+  it('follows the server at sign-in and at every resume, and ends with the sign-out', async () => {
+    localStorage.clear();
+    const state: { admin: unknown } = { admin: false };
+    const gateway = new EmbeddedAuthGateway(markingServer(state), localStorage);
+    await gateway.ready();
+    expect(await gateway.isAdministrator()).toBe(false);
+    await gateway.signInWithGoogleCredential({ idToken: 'x', accessToken: 'y' });
+    expect(await gateway.isAdministrator()).toBe(false);
+    expect(gateway.currentUser()).toEqual(USER);
+
+    // Granted meanwhile: the next start (a resume) shows it; only a true counts.
+    state.admin = true;
+    const reloaded = new EmbeddedAuthGateway(markingServer(state), localStorage);
+    await reloaded.ready();
+    expect(await reloaded.isAdministrator()).toBe(true);
+    expect(reloaded.currentUser()).toEqual(USER);
+    state.admin = 'yes';
+    const again = new EmbeddedAuthGateway(markingServer(state), localStorage);
+    await again.ready();
+    expect(await again.isAdministrator()).toBe(false);
+
+    await reloaded.signOut();
+    expect(await reloaded.isAdministrator()).toBe(false);
+    localStorage.clear();
+  });
+});
+
 describe('EmbeddedGoogleSignIn', () => {
   it('remembers the picked account without any secret, and yields its tokens until sign-out', async () => {
     const { connection } = fakeConnection();

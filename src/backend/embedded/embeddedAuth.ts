@@ -9,6 +9,7 @@ import {
   type GoogleCredential,
   type SignInResult,
 } from '../auth/authGateway';
+import { ADMIN_CLAIM } from '../auth/adminClaim';
 
 /** What the gateway needs of the connection. */
 export interface AuthConnection {
@@ -19,6 +20,13 @@ export interface AuthConnection {
 const SESSION_KEY = 'quillora.auth.session';
 const USER_KEY = 'quillora.auth.user';
 const NETWORK_CODES = new Set(['unavailable', 'deadline-exceeded']);
+
+/** The administrator mark of a user in the server's answers (its `admin` field). */
+function adminMarkOf(value: unknown): boolean {
+  return (
+    typeof value === 'object' && value !== null && (value as Record<string, unknown>)[ADMIN_CLAIM] === true
+  );
+}
 
 function asUser(value: unknown): AuthUser | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -41,6 +49,8 @@ export function toAuthError(error: unknown): AuthError {
 
 export class EmbeddedAuthGateway implements AuthGateway {
   private user: AuthUser | null = null;
+  /** The administrator mark of the user's last sign-in or resume on the server. */
+  private administrator = false;
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
   private restoring: Promise<void> | null = null;
 
@@ -72,6 +82,7 @@ export class EmbeddedAuthGateway implements AuthGateway {
     } else if (!user) {
       this.storage.removeItem(SESSION_KEY);
       this.storage.removeItem(USER_KEY);
+      this.administrator = false;
     }
     const changed = this.user?.uid !== user?.uid;
     this.user = user;
@@ -91,6 +102,7 @@ export class EmbeddedAuthGateway implements AuthGateway {
       };
       const user = asUser(result?.user);
       if (!user) throw new AuthError('internal-error', 'The server answered without a user');
+      this.administrator = adminMarkOf(result.user);
       this.setUser(user, token);
     } catch (error) {
       const failure = toAuthError(error);
@@ -124,6 +136,7 @@ export class EmbeddedAuthGateway implements AuthGateway {
     const user = asUser(result?.user);
     if (!user || typeof result.sessionToken !== 'string')
       throw new AuthError('internal-error', 'The server answered without a user');
+    this.administrator = adminMarkOf(result.user);
     this.setUser(user, result.sessionToken);
     return { user, isNewUser: typeof result.isNewUser === 'boolean' ? result.isNewUser : undefined };
   }
@@ -145,6 +158,11 @@ export class EmbeddedAuthGateway implements AuthGateway {
 
   async reauthenticateWithGoogleCredential(): Promise<void> {
     if (!this.user) throw new AuthError('no-current-user', 'No user is signed in.');
+  }
+
+  /** As the server said at the last sign-in or resume (a grant shows from the next one). */
+  async isAdministrator(): Promise<boolean> {
+    return this.user !== null && this.administrator;
   }
 
   async deleteCurrentUser(): Promise<void> {

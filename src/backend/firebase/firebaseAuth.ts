@@ -17,6 +17,7 @@ import {
   type GoogleCredential,
   type SignInResult,
 } from '../auth';
+import { ADMIN_CLAIM } from '../auth/adminClaim';
 
 /** The port's error for a Firebase Authentication failure: its code without the "auth/" prefix. */
 export function toAuthError(error: unknown): AuthError {
@@ -107,6 +108,19 @@ export class FirebaseAuthGateway implements AuthGateway {
       );
     } catch (error) {
       throw toAuthError(error);
+    }
+  }
+
+  /** The verified `admin` claim of the ID token (a grant shows from the next token refresh). */
+  async isAdministrator(): Promise<boolean> {
+    const user = this.auth.currentUser;
+    if (!user) return false;
+    try {
+      const { claims } = await user.getIdTokenResult();
+      return claims[ADMIN_CLAIM] === true;
+    } catch {
+      // Without a token there is nothing to show the console by; the trusted side decides anyway.
+      return false;
     }
   }
 

@@ -20,6 +20,17 @@ describe('AppRoutes.generateRoute', () => {
     ['/about', 'AboutPage'],
     ['/help', 'HelpPage'],
     ['/notifications', 'NotificationsPage'],
+    ['/admin', 'AdminConsolePage'],
+    ['/admin/topups', 'AdminTopUpsPage'],
+    ['/admin/withdrawals', 'AdminWithdrawalsPage'],
+    ['/admin/tournaments', 'AdminTournamentsPage'],
+    ['/admin/tournament', 'AdminTournamentPage'],
+    ['/admin/tournament-form', 'AdminTournamentFormPage'],
+    ['/admin/push', 'AdminPushPage'],
+    ['/admin/update', 'AdminUpdateNoticePage'],
+    ['/admin/home-content', 'AdminHomeContentPage'],
+    ['/admin/payments', 'AdminPaymentsPage'],
+    ['/admin/audit', 'AdminAuditPage'],
   ])('%s opens %s', (name, screen) => {
     expect(AppRoutes.generateRoute({ name })).toMatchObject({ kind: 'screen', name, screen });
   });
@@ -39,7 +50,7 @@ describe('AppRoutes.generateRoute', () => {
     expect(AppRoutes.unmatchedText(name)).toBe(`No route defined for ${name}`);
   });
 
-  it.each(['/match-details', '/tournament-details'])(
+  it.each(['/match-details', '/tournament-details', '/admin/tournament', '/admin/tournament-form'])(
     '%s hands its text argument to the screen unchanged',
     (name) => {
       expect(AppRoutes.generateRoute({ name, argument: 'abc' })).toMatchObject({

@@ -19,7 +19,18 @@ export type ScreenName =
   | 'SettingsPage'
   | 'HelpPage'
   | 'AboutPage'
-  | 'NotificationsPage';
+  | 'NotificationsPage'
+  | 'AdminConsolePage'
+  | 'AdminTopUpsPage'
+  | 'AdminWithdrawalsPage'
+  | 'AdminTournamentsPage'
+  | 'AdminTournamentPage'
+  | 'AdminTournamentFormPage'
+  | 'AdminPushPage'
+  | 'AdminUpdateNoticePage'
+  | 'AdminHomeContentPage'
+  | 'AdminPaymentsPage'
+  | 'AdminAuditPage';
 
 interface RouteEntry {
   readonly name: string;
@@ -47,6 +58,18 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   { name: '/about', screen: 'AboutPage', takesArgument: false },
   { name: '/help', screen: 'HelpPage', takesArgument: false },
   { name: '/notifications', screen: 'NotificationsPage', takesArgument: false },
+  // The administrators' console (offered to administrator accounts only).
+  { name: '/admin', screen: 'AdminConsolePage', takesArgument: false },
+  { name: '/admin/topups', screen: 'AdminTopUpsPage', takesArgument: false },
+  { name: '/admin/withdrawals', screen: 'AdminWithdrawalsPage', takesArgument: false },
+  { name: '/admin/tournaments', screen: 'AdminTournamentsPage', takesArgument: false },
+  { name: '/admin/tournament', screen: 'AdminTournamentPage', takesArgument: true },
+  { name: '/admin/tournament-form', screen: 'AdminTournamentFormPage', takesArgument: true },
+  { name: '/admin/push', screen: 'AdminPushPage', takesArgument: false },
+  { name: '/admin/update', screen: 'AdminUpdateNoticePage', takesArgument: false },
+  { name: '/admin/home-content', screen: 'AdminHomeContentPage', takesArgument: false },
+  { name: '/admin/payments', screen: 'AdminPaymentsPage', takesArgument: false },
+  { name: '/admin/audit', screen: 'AdminAuditPage', takesArgument: false },
 ];
 
 export interface RouteRequest {

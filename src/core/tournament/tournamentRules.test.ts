@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { clock } from '../clock';
 import {
+  CANCEL_REASON_FIELD as SHARED_CANCEL_REASON_FIELD,
+  TOURNAMENT_CANCELLED_STATUS,
+} from '../../shared/adminActions';
+import {
+  CANCEL_REASON_FIELD,
+  CANCELLED_STATUS,
+  cancelReasonOf,
   canJoin,
+  cardShowsCountdownStrip,
   countdownClock,
   cardTimeToStart,
   detailsActionButton,
@@ -9,9 +17,12 @@ import {
   homeCardActionButton,
   homeCountdownStripText,
   homeRelativeStartText,
+  homeTimeLine,
+  isCancelled,
   isEnded,
   isFull,
   listActionButton,
+  listTimeLine,
   roomDetails,
   roomVisibleMinutesBefore,
   showCountdownStrip,
@@ -169,6 +180,84 @@ describe('flags → buttons', () => {
     [{ maxPlayers: 1 }, false],
   ])('full %j → %s', (t, full) => {
     expect(isFull(t)).toBe(full);
+  });
+});
+
+describe('cancelled', () => {
+  const past = -10 * M;
+  const future = 30 * M;
+  // Every state a called-off tournament may also be in, and the same states not called off:
+  // cancelled wins over all of them; without it, the other rules answer as before.
+  // prettier-ignore
+  const cases: { name: string; t: TournamentFields; joined: boolean; list: string; details: string; home: string; line: string; left: string }[] = [
+    { name: 'open, 30m away', t: at(future), joined: false, list: 'JOIN NOW', details: 'Join Tournament', home: 'JOIN TOURNAMENT', line: 'Starts in 30m 0s', left: '30m' },
+    { name: 'joined', t: at(future), joined: true, list: 'ALREADY JOINED', details: 'Already Joined', home: 'ALREADY JOINED', line: 'Starts in 30m 0s', left: '30m' },
+    { name: 'full', t: at(future, { currentPlayers: 4, maxPlayers: 4 }), joined: false, list: 'TOURNAMENT FULL', details: 'Tournament Full', home: 'TOURNAMENT FULL', line: 'Starts in 30m 0s', left: '30m' },
+    { name: 'started', t: at(past), joined: false, list: 'TOURNAMENT STARTED', details: 'Tournament Started', home: 'TOURNAMENT STARTED', line: 'Started', left: 'Started' },
+    { name: 'no start', t: {}, joined: false, list: 'TOURNAMENT STARTED', details: 'Join Tournament', home: 'TOURNAMENT STARTED', line: 'Started', left: 'TBD' },
+    { name: 'live', t: at(past, { isLive: true }), joined: true, list: 'ALREADY JOINED', details: 'Already Joined', home: 'ALREADY JOINED', line: 'Started', left: 'Started' },
+    { name: 'isEnded set as well', t: at(past, { isEnded: true }), joined: false, list: 'TOURNAMENT STARTED', details: 'See Winners', home: 'TOURNAMENT STARTED', line: 'Started', left: 'Ended' },
+  ];
+
+  it.each(cases)('$name: the usual rules, and "Tournament Cancelled" once called off', (c) => {
+    clock.fixAt(NOW);
+    expect(isCancelled(c.t)).toBe(false);
+    expect(listActionButton(c.t, c.joined).label).toBe(c.list);
+    expect(detailsActionButton(c.t, c.joined).label).toBe(c.details);
+    expect(homeCardActionButton(c.t, c.joined).label).toBe(c.home);
+    expect(listTimeLine(c.t).text).toBe(c.line);
+    expect(timeRemainingText(c.t)).toBe(c.left);
+
+    const off: TournamentFields = { ...c.t, status: 'cancelled', cancelReason: 'Server down' };
+    expect(isCancelled(off)).toBe(true);
+    expect(listActionButton(off, c.joined)).toEqual({ label: 'Tournament Cancelled', enabled: false });
+    expect(homeCardActionButton(off, c.joined)).toEqual({ label: 'Tournament Cancelled', enabled: false });
+    expect(detailsActionButton(off, c.joined)).toEqual({
+      action: 'cancelled',
+      label: 'Tournament Cancelled',
+      colour: 'grey',
+      enabled: false,
+    });
+    expect(canJoin(off, c.joined)).toBe(false);
+    expect(listTimeLine(off)).toEqual({ text: 'Cancelled', colour: 'grey' });
+    expect(homeTimeLine(off)).toBe('Cancelled');
+    expect(timeRemainingText(off)).toBe('Cancelled');
+    expect(detailsCountdown(off)).toEqual({ heading: 'Tournament Cancelled', word: 'CANCELLED' });
+    expect(cardShowsCountdownStrip(off)).toBe(false);
+    expect(
+      roomDetails({ ...off, roomId: 'R1', showPasswordPublic: true, roomPassword: 'p' }, true, NOW),
+    ).toBeNull();
+  });
+
+  it('reads the fields the cancellation writes', () => {
+    expect(CANCELLED_STATUS).toBe(TOURNAMENT_CANCELLED_STATUS);
+    expect(CANCEL_REASON_FIELD).toBe(SHARED_CANCEL_REASON_FIELD);
+  });
+
+  it('the strip and the home line follow the clock until called off', () => {
+    clock.fixAt(NOW);
+    expect(cardShowsCountdownStrip(at(future))).toBe(true);
+    expect(homeTimeLine(at(future))).toBe('30m');
+    expect(cardShowsCountdownStrip(at(future, { status: 'cancelled' }))).toBe(false);
+  });
+
+  it.each([
+    ['cancelled', true],
+    ['Cancelled', false],
+    ['canceled', false],
+    ['ended', false],
+    [undefined, false],
+  ])('status %j counts as called off: %s', (status, cancelled) => {
+    expect(isCancelled({ status })).toBe(cancelled);
+  });
+
+  it.each([
+    [{ cancelReason: '  Server down ' }, 'Server down'],
+    [{ cancelReason: '   ' }, null],
+    [{ cancelReason: 7 }, null],
+    [{}, null],
+  ])('reason of %j → %j', (t, reason) => {
+    expect(cancelReasonOf({ status: 'cancelled', ...t })).toBe(reason);
   });
 });
 

@@ -3,6 +3,13 @@
 // `startTime` already a local date-time), the joined flag and the current moment.
 import { clock } from '../clock';
 
+/** The `status` of a tournament the administrators called off. */
+export const CANCELLED_STATUS = 'cancelled';
+/** The field that holds the reason they gave. */
+export const CANCEL_REASON_FIELD = 'cancelReason';
+export const CANCELLED_BUTTON_LABEL = 'Tournament Cancelled';
+export const CANCELLED_TIME_TEXT = 'Cancelled';
+
 /** A tournament's fields as screens hold them. */
 export type TournamentFields = { readonly [field: string]: unknown };
 
@@ -76,6 +83,20 @@ export function isEnded(t: TournamentFields): boolean {
   return t.status === 'ended' || t.isEnded === true;
 }
 
+/**
+ * `status` "cancelled": the administrators called it off and returned the fees. It wins
+ * over every other state, so a called-off tournament never offers to join or counts down.
+ */
+export function isCancelled(t: TournamentFields): boolean {
+  return t.status === CANCELLED_STATUS;
+}
+
+/** The reason given when it was called off; null when none was given. */
+export function cancelReasonOf(t: TournamentFields): string | null {
+  const reason = t[CANCEL_REASON_FIELD];
+  return typeof reason === 'string' && reason.trim() !== '' ? reason.trim() : null;
+}
+
 /** The home card's ended: `status` alone. */
 export function isEndedForHomeCard(t: TournamentFields): boolean {
   return t.status === 'ended';
@@ -103,7 +124,7 @@ export function isStartedForCard(t: TournamentFields, now: Date = clock.now()): 
 }
 
 export function canJoin(t: TournamentFields, joined: boolean, now: Date = clock.now()): boolean {
-  return !isEnded(t) && !joined && !isFull(t) && !isStartedForDetails(t, now);
+  return !isCancelled(t) && !isEnded(t) && !joined && !isFull(t) && !isStartedForDetails(t, now);
 }
 
 /** 1 ≤ whole minutes of d ≤ 60. */
@@ -125,17 +146,18 @@ export function listActionButton(
   now: Date = clock.now(),
 ): ActionButton {
   const started = isStartedForCard(t, now);
+  if (isCancelled(t)) return { label: CANCELLED_BUTTON_LABEL, enabled: false };
   if (joined) return { label: 'ALREADY JOINED', enabled: false };
   if (isFull(t)) return { label: 'TOURNAMENT FULL', enabled: false };
   if (started) return { label: 'TOURNAMENT STARTED', enabled: false };
   return { label: 'JOIN NOW', enabled: !isEnded(t) };
 }
 
-export type DetailsAction = 'winners' | 'joined' | 'started' | 'full' | 'join';
+export type DetailsAction = 'cancelled' | 'winners' | 'joined' | 'started' | 'full' | 'join';
 
 export interface DetailsActionButton extends ActionButton {
   readonly action: DetailsAction;
-  readonly colour: 'orange' | 'green' | 'red' | 'brand';
+  readonly colour: 'orange' | 'green' | 'red' | 'brand' | 'grey';
 }
 
 /** The details screen's floating action: started is tested before full here. */
@@ -144,6 +166,9 @@ export function detailsActionButton(
   joined: boolean,
   now: Date = clock.now(),
 ): DetailsActionButton {
+  if (isCancelled(t)) {
+    return { action: 'cancelled', label: CANCELLED_BUTTON_LABEL, colour: 'grey', enabled: false };
+  }
   if (isEnded(t)) return { action: 'winners', label: 'See Winners', colour: 'orange', enabled: true };
   if (joined) return { action: 'joined', label: 'Already Joined', colour: 'green', enabled: false };
   if (isStartedForDetails(t, now)) {
@@ -159,6 +184,7 @@ export function homeCardActionButton(
   joined: boolean,
   now: Date = clock.now(),
 ): ActionButton {
+  if (isCancelled(t)) return { label: CANCELLED_BUTTON_LABEL, enabled: false };
   if (isEndedForHomeCard(t)) return { label: 'TOURNAMENT ENDED', enabled: false };
   if (joined) return { label: 'ALREADY JOINED', enabled: false };
   if (isFull(t)) return { label: 'TOURNAMENT FULL', enabled: false };
@@ -193,8 +219,31 @@ export function timeStatusColour(d: TimeToStart): TimeStatusColour {
   return 'grey';
 }
 
+export interface TimeLine {
+  readonly text: string;
+  readonly colour: TimeStatusColour;
+}
+
+/** The list card's time line: the status line of d, or "Cancelled" in grey. */
+export function listTimeLine(t: TournamentFields, now: Date = clock.now()): TimeLine {
+  if (isCancelled(t)) return { text: CANCELLED_TIME_TEXT, colour: 'grey' };
+  const d = cardTimeToStart(t, now);
+  return { text: timeStatusText(d), colour: timeStatusColour(d) };
+}
+
+/** The home card's time line: the relative start, or "Cancelled"; both in the card's grey. */
+export function homeTimeLine(t: TournamentFields, now: Date = clock.now()): string {
+  return isCancelled(t) ? CANCELLED_TIME_TEXT : homeRelativeStartText(cardTimeToStart(t, now));
+}
+
+/** Whether a card shows its countdown strip: never for a called-off tournament. */
+export function cardShowsCountdownStrip(t: TournamentFields, now: Date = clock.now()): boolean {
+  return !isCancelled(t) && showCountdownStrip(cardTimeToStart(t, now));
+}
+
 /** The details screen's "Time Left" card. */
 export function timeRemainingText(t: TournamentFields, now: Date = clock.now()): string {
+  if (isCancelled(t)) return CANCELLED_TIME_TEXT;
   if (isEnded(t)) return 'Ended';
   const start = startOf(t);
   if (!start) return 'TBD';
@@ -221,11 +270,12 @@ export function countdownClock(d: TimeToStart): CountdownClock {
 }
 
 export type DetailsCountdown =
-  | { readonly heading: string; readonly word: 'ENDED' | 'TBD' | 'STARTED' }
+  | { readonly heading: string; readonly word: 'CANCELLED' | 'ENDED' | 'TBD' | 'STARTED' }
   | { readonly heading: string; readonly clock: CountdownClock };
 
 /** The details screen's countdown box. */
 export function detailsCountdown(t: TournamentFields, now: Date = clock.now()): DetailsCountdown {
+  if (isCancelled(t)) return { heading: CANCELLED_BUTTON_LABEL, word: 'CANCELLED' };
   const ended = isEnded(t);
   const heading = ended ? 'Tournament Ended' : 'Tournament Starts In';
   if (ended) return { heading, word: 'ENDED' };
@@ -287,7 +337,7 @@ export function roomDetails(
   joined: boolean,
   now: Date = clock.now(),
 ): RoomDetails | null {
-  if (!t || isEnded(t)) return null;
+  if (!t || isEnded(t) || isCancelled(t)) return null;
   const start = startOf(t);
   const roomId = roomText(t.roomId);
   const password = roomText(t.roomPassword);

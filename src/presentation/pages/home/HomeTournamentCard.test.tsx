@@ -53,6 +53,8 @@ describe('home tournament card: time texts and the action button', () => {
     { name: 'isEnded alone is not ended here', t: startingIn(2 * H, { isEnded: true }), start: '2h 0m', strip: null, button: 'JOIN TOURNAMENT', enabled: true },
     { name: 'maxPlayers 0 never fills', t: startingIn(2 * H, { maxPlayers: 0, currentPlayers: 9 }), start: '2h 0m', strip: null, button: 'JOIN TOURNAMENT', enabled: true },
     { name: 'maxPlayers missing never fills', t: startingIn(2 * H, { maxPlayers: undefined, currentPlayers: 9 }), start: '2h 0m', strip: null, button: 'JOIN TOURNAMENT', enabled: true },
+    { name: 'cancelled 45 minutes away: no strip, no join', t: startingIn(45 * M, { status: 'cancelled' }), start: 'Cancelled', strip: null, button: 'Tournament Cancelled', enabled: false },
+    { name: 'cancelled wins over joined', t: startingIn(2 * H, { status: 'cancelled' }), joined: true, start: 'Cancelled', strip: null, button: 'Tournament Cancelled', enabled: false },
   ];
 
   it.each(cases)('$name', (c) => {

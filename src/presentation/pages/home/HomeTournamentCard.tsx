@@ -18,12 +18,12 @@ import { useNavigator } from '../../../app/navigator/navigatorContext';
 import { GameTypes } from '../../../core/constants/gameTypes';
 import { plainNumber } from '../../../core/format/money';
 import {
+  cardShowsCountdownStrip,
   cardTimeToStart,
   homeCardActionButton,
   homeCountdownStripText,
-  homeRelativeStartText,
+  homeTimeLine,
   isLive,
-  showCountdownStrip,
   type TournamentFields,
 } from '../../../core/tournament';
 import { AppDialog } from '../../components/AppDialog';
@@ -187,7 +187,7 @@ const timeToStart = (tournament: TournamentFields, nowMs: number) =>
   cardTimeToStart(tournament, new Date(nowMs));
 
 function RelativeStart({ tournament }: { tournament: TournamentFields }) {
-  const text = useTickDerived((now) => homeRelativeStartText(timeToStart(tournament, now)));
+  const text = useTickDerived((now) => homeTimeLine(tournament, new Date(now)));
   return (
     <Typography component="span" sx={{ fontSize: 13 }} data-testid="relative-start">
       {text}
@@ -234,7 +234,7 @@ function StripText({ tournament }: { tournament: TournamentFields }) {
 }
 
 function CountdownStrip({ tournament }: { tournament: TournamentFields }) {
-  const shown = useTickDerived((now) => showCountdownStrip(timeToStart(tournament, now)));
+  const shown = useTickDerived((now) => cardShowsCountdownStrip(tournament, new Date(now)));
   if (!shown) return null;
   return (
     <Box

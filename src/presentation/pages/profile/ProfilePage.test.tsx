@@ -94,6 +94,26 @@ describe('profile screen', () => {
     }
   });
 
+  it('offers "Administration" only to an administrator, opening the console', async () => {
+    backend = installTestBackend({ user: testUser('admin1') });
+    backend.auth.administrator = true;
+    const { navigator } = renderProfile();
+    await loaded();
+    fireEvent.click(await screen.findByRole('button', { name: 'Administration' }));
+    expect(navigator.push).toHaveBeenLastCalledWith('/admin');
+  });
+
+  it('a player sees no "Administration" row', async () => {
+    backend = installTestBackend({ user: testUser('player1') });
+    const isAdministrator = vi.spyOn(backend.auth, 'isAdministrator');
+    renderProfile();
+    await loaded();
+    await waitFor(() => expect(isAdministrator).toHaveBeenCalled());
+    await isAdministrator.mock.results[0].value;
+    expect(screen.getByRole('button', { name: 'About' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Administration' })).toBeNull();
+  });
+
   it('without a document shows the account details', async () => {
     backend = installTestBackend({ user: testUser('u2', { displayName: 'Nila Das' }) });
     renderProfile();

@@ -12,6 +12,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettingsOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import HistoryIcon from '@mui/icons-material/History';
@@ -101,6 +102,8 @@ export default function ProfilePage() {
   const [userData, setUserData] = useState<DocumentData | null>(null);
   const [record, setRecord] = useState<PlayerRecord>({ stats: null, achievements: null });
   const [logoutOpen, setLogoutOpen] = useState(false);
+  // Only an administrator's sign-in offers the console; its code loads when it is opened.
+  const [administrator, setAdministrator] = useState(false);
   const [user, setUser] = useState<AuthUser | null>(() => backend.auth.currentUser());
   const loadStarted = useRef(false);
   // As a tab of the main shell there is nothing to go back to; opened by route, there is.
@@ -110,6 +113,12 @@ export default function ProfilePage() {
     const current = backend.auth.currentUser();
     if (!current) return;
     setUser(current);
+    void backend.auth.isAdministrator().then(
+      (isAdmin) => {
+        if (mounted.current) setAdministrator(isAdmin);
+      },
+      () => {},
+    );
     // The counted wins and points; until they are read, or when they cannot be, 0.
     void Promise.all([
       backend.store.getDoc(doc('userStats', current.uid)),
@@ -206,6 +215,13 @@ export default function ProfilePage() {
             onClick={() => void navigator.push('/help')}
           />
           <MenuRow icon={<InfoOutlinedIcon />} title="About" onClick={() => void navigator.push('/about')} />
+          {administrator && (
+            <MenuRow
+              icon={<AdminPanelSettingsIcon />}
+              title="Administration"
+              onClick={() => void navigator.push('/admin')}
+            />
+          )}
         </Box>
       )}
 

@@ -20,6 +20,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
+import EventBusyIcon from '@mui/icons-material/EventBusy';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import PeopleIcon from '@mui/icons-material/People';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
@@ -29,9 +30,12 @@ import { useMessages } from '../../../app/messages/messagesContext';
 import { backend } from '../../../backend/backendRegistry';
 import { errorText } from '../../../core/log';
 import {
+  CANCELLED_BUTTON_LABEL,
+  cancelReasonOf,
   checkJoinEntries,
   detailsActionButton,
   detailsCountdown,
+  isCancelled,
   isLive,
   playerLabel,
   ROOM_PASSWORD_HIDDEN_TEXT,
@@ -192,7 +196,33 @@ function InfoCard({ icon, value, caption }: { icon: ReactNode; value: ReactNode;
 
 function TimeLeft({ tournament }: { tournament: TournamentData }) {
   const text = useTicked((now) => timeRemainingText(tournament, new Date(now)));
-  return <span data-testid="time-left">{text}</span>;
+  return (
+    <Box
+      component="span"
+      data-testid="time-left"
+      sx={isCancelled(tournament) ? { color: 'text.secondary' } : {}}
+    >
+      {text}
+    </Box>
+  );
+}
+
+/** A called-off tournament says so at the top, with the reason the administrators gave. */
+function CancelledNotice({ tournament }: { tournament: TournamentData }) {
+  const reason = cancelReasonOf(tournament);
+  return (
+    <Paper sx={{ mx: 2, mt: 2, p: 2, borderRadius: 3 }} data-testid="cancelled-notice">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
+        <EventBusyIcon />
+        <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>{CANCELLED_BUTTON_LABEL}</Typography>
+      </Box>
+      {reason !== null && (
+        <Typography variant="body2" sx={{ mt: 1, whiteSpace: 'pre-wrap' }} data-testid="cancel-reason">
+          {reason}
+        </Typography>
+      )}
+    </Paper>
+  );
 }
 
 function CountdownBox({ tournament }: { tournament: TournamentData }) {
@@ -386,6 +416,7 @@ function Details({
           caption="Time Left"
         />
       </Box>
+      {isCancelled(tournament) && <CancelledNotice tournament={tournament} />}
       {startOf(tournament) && <CountdownBox tournament={tournament} />}
       <RoomSection tournament={tournament} joined={joined} onCopied={onCopied} />
       {description !== '' && <TextBox heading="Description" text={description} />}
@@ -395,6 +426,7 @@ function Details({
 }
 
 const ACTION_ICONS: Record<DetailsAction, ReactNode> = {
+  cancelled: <EventBusyIcon />,
   winners: <EmojiEventsIcon />,
   joined: <CheckCircleIcon />,
   started: <PlayArrowIcon />,
@@ -407,6 +439,7 @@ const ACTION_BACKGROUNDS = {
   green: '#4CAF50',
   red: '#F44336',
   brand: `linear-gradient(90deg, ${BRAND_ORANGE}, ${BRAND_VIOLET})`,
+  grey: '#9E9E9E',
 } as const;
 
 function ActionFab({

@@ -11,16 +11,15 @@ import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import { GameTypes } from '../../../core/constants/gameTypes';
 import {
+  cardShowsCountdownStrip,
   cardTimeToStart,
   countdownClock,
   COUNTDOWN_CAPTIONS,
   isLive,
   listActionButton,
-  showCountdownStrip,
+  listTimeLine,
   storedCount,
   storedNumberText,
-  timeStatusColour,
-  timeStatusText,
   type CountdownClock,
   type TimeStatusColour,
 } from '../../../core/tournament';
@@ -45,8 +44,8 @@ const STRIP_CLOCK_ICON = <AccessTimeIcon sx={{ fontSize: 18 }} />;
 
 function TimeLine({ tournament }: { tournament: TournamentData }) {
   const line = useTicked((now) => {
-    const d = cardTimeToStart(tournament, new Date(now));
-    return `${timeStatusColour(d)}|${timeStatusText(d)}`;
+    const l = listTimeLine(tournament, new Date(now));
+    return `${l.colour}|${l.text}`;
   });
   const [colour, text] = line.split('|') as [TimeStatusColour, string];
   const palette = useTheme().palette;
@@ -140,7 +139,7 @@ function StripClock({ tournament }: { tournament: TournamentData }) {
 }
 
 function CountdownStrip({ tournament }: { tournament: TournamentData }) {
-  const shown = useTicked((now) => showCountdownStrip(cardTimeToStart(tournament, new Date(now))));
+  const shown = useTicked((now) => cardShowsCountdownStrip(tournament, new Date(now)));
   if (!shown) return null;
   return (
     <Box

@@ -105,6 +105,30 @@ describe('tournament list', () => {
     expect(within(nostart).queryByTestId('countdown-strip')).not.toBeInTheDocument();
   });
 
+  it('a cancelled tournament stays listed with a grey "Cancelled" line and a disabled button', async () => {
+    await seed({
+      'tournaments/open': tournament('Open Cup', 20, { startTime: at(30 * MIN) }),
+      'tournaments/off': tournament('Off Cup', 10, {
+        startTime: at(30 * MIN),
+        status: 'cancelled',
+        cancelReason: 'Server down',
+        participants: [{ userId: 'p1' }],
+      }),
+    });
+    renderPage(<TournamentListPage />);
+    await settled();
+    const [off, open] = screen.getAllByTestId('tournament-card');
+    expect(within(off).getByTestId('time-status')).toHaveTextContent('Cancelled');
+    expect(within(off).getByRole('button', { name: 'Tournament Cancelled' })).toBeDisabled();
+    expect(within(off).queryByTestId('countdown-strip')).not.toBeInTheDocument();
+    expect(within(open).getByTestId('time-status')).toHaveTextContent('Starts in 30m 0s');
+    expect(within(open).getByTestId('countdown-strip')).toBeInTheDocument();
+    // Grey is the theme's secondary text; the open card's line keeps its status colour.
+    const colour = (card: HTMLElement) =>
+      getComputedStyle(within(card).getByTestId('time-status').parentElement!).color;
+    expect(colour(off)).not.toBe(colour(open));
+  });
+
   it('asks no joined question with nobody signed in', async () => {
     tb.auth.setUser(null);
     await seed({ 'tournaments/joined': tournament('Joined Cup', 30, { participants: [{ userId: 'p1' }] }) });
@@ -431,6 +455,29 @@ describe('tournament details', () => {
         .getAllByTestId('winner-card')
         .map((c) => c.textContent?.slice(0, 5)),
     ).toEqual(['First', 'Secon']);
+  });
+
+  it('a cancelled tournament shows the reason, "Cancelled" and a button that does nothing', async () => {
+    await seed({ 'users/p1': { displayName: 'Rafi' }, 'wallets/p1': { balance: 100 } });
+    await openDetails(
+      tournament('Off Cup', 5, {
+        startTime: at(5 * MIN),
+        status: 'cancelled',
+        cancelReason: 'Room server down',
+        roomId: 'R1',
+        showPasswordPublic: true,
+        roomPassword: 'pw',
+      }),
+    );
+    expect(screen.getByTestId('cancelled-notice')).toHaveTextContent('Tournament Cancelled');
+    expect(screen.getByTestId('cancel-reason')).toHaveTextContent('Room server down');
+    expect(screen.getByTestId('time-left')).toHaveTextContent('Cancelled');
+    expect(screen.getByTestId('countdown-box')).toHaveTextContent('CANCELLED');
+    expect(screen.queryByTestId('room-details')).not.toBeInTheDocument();
+    const button = screen.getByRole('button', { name: 'Tournament Cancelled' });
+    expect(button).toHaveAttribute('aria-disabled', 'true');
+    fireEvent.click(button);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
   it('a missing tournament shows the not-found view without an action', async () => {
