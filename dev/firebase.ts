@@ -212,6 +212,71 @@ export function runAdmin(
   return run(process.execPath, [tsx, join(projectDir, 'tools', 'admin.ts'), ...args], env, stdio);
 }
 
+/** A long-running `npm run admin -- …` (such as `process`), its output read as it comes. */
+export interface RunningAdmin {
+  /** Resolves with the first output line matching `pattern`; fails when the tool exits first. */
+  waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** Stops it as Ctrl+C would; resolves once it has exited. */
+  stop(): Promise<void>;
+}
+
+export function startAdmin(args: string[], env: NodeJS.ProcessEnv): RunningAdmin {
+  const tsx = join(require.resolve('tsx/package.json'), '..', 'dist', 'cli.mjs');
+  const child = spawn(process.execPath, [tsx, join(projectDir, 'tools', 'admin.ts'), ...args], {
+    cwd: projectDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  let partial = '';
+  let errors = '';
+  const waiting = new Set<() => void>();
+  const wake = () => waiting.forEach((w) => w());
+  child.stdout.on('data', (chunk: Buffer) => {
+    const parts = (partial + chunk.toString()).split('\n');
+    partial = parts.pop() ?? '';
+    lines.push(...parts);
+    wake();
+  });
+  child.stderr.on('data', (chunk: Buffer) => void (errors = (errors + chunk.toString()).slice(-4000)));
+  const exited = new Promise<void>((resolve) =>
+    child.once('close', () => {
+      if (partial !== '') lines.push(partial);
+      partial = '';
+      resolve();
+    }),
+  );
+  void exited.then(wake);
+  return {
+    waitForLine(pattern, timeoutMs = 60_000) {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(
+          () => finish(new Error(`No line matching ${pattern} within ${timeoutMs} ms`)),
+          timeoutMs,
+        );
+        const finish = (error: Error | null, line?: string) => {
+          clearTimeout(timer);
+          waiting.delete(check);
+          if (error) reject(new Error(`${error.message}; it printed:\n${lines.join('\n')}\n${errors}`));
+          else resolve(line as string);
+        };
+        const check = () => {
+          const line = lines.find((l) => pattern.test(l));
+          if (line !== undefined) finish(null, line);
+          else if (child.exitCode !== null || child.signalCode !== null)
+            finish(new Error(`npm run admin -- ${args.join(' ')} exited`));
+        };
+        waiting.add(check);
+        check();
+      });
+    },
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGINT');
+      await exited;
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const missing = missingLines(findFirestoreEmulator(), findAuthEmulator());
   if (missing.length > 0) {

@@ -1,14 +1,21 @@
 // One callable call answered by the trusted operations: the caller is the verified ID
 // token's user (the framework checks the token before the handler runs), never a field of
 // the data; an outcome that did not run the operation becomes an HttpsError with the same
-// code and message.
+// code and message. A token's `admin` claim counts only while the account still holds it:
+// a token outlives `admin revoke` by up to an hour.
 import { HttpsError, type CallableRequest } from 'firebase-functions/v2/https';
+import type { SignInAccounts } from '../../server/operations/context';
+import { type AdministratorAuth, withCheckedAdministratorClaim } from './administratorCheck';
 import type { DocumentStore } from '../../src/backend/store/documentStore';
 import { refusalDetails } from '../../src/shared/callableOperations';
 import type { OperationName, OperationResult } from '../../src/shared/operations';
 import { runOperation, type PushSender } from '../../server/operations';
 
 export interface AnswerOptions {
+  /** Looks accounts up, so that a token's admin claim counts only while the account holds it. */
+  readonly administrators?: () => AdministratorAuth;
+  /** The sign-in accounts (Firebase Authentication), for account deletion. */
+  readonly accounts?: SignInAccounts;
   /** One plain line for the functions' log. */
   readonly log?: (line: string) => void;
   /** Milliseconds since the epoch (default: the clock). */
@@ -22,9 +29,10 @@ type Request = Pick<CallableRequest<unknown>, 'data' | 'auth'>;
 export async function answerCall<N extends OperationName>(
   store: DocumentStore,
   name: N,
-  request: Request,
+  asked: Request,
   options: AnswerOptions = {},
 ): Promise<OperationResult<N>> {
+  const request = await withCheckedAdministratorClaim(asked, options.administrators);
   const data = request.data;
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     const message = 'The call must be an object';
@@ -37,6 +45,7 @@ export async function answerCall<N extends OperationName>(
     request.auth?.uid ?? null,
     { name, operationId, input },
     {
+      ...(options.accounts ? { accounts: options.accounts } : {}),
       email: typeof email === 'string' && email !== '' ? email : null,
       // The verified ID token's custom claim marks an administrator.
       administratorAccount: request.auth?.token.admin === true,

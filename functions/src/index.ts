@@ -2,14 +2,18 @@
 // operation, on firebase-admin's Firestore. Deployed from functions/ after
 // `npm run build:functions` bundles this file into lib/index.js.
 import { getApps, initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
 import { onCall } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 import type { OperationName } from '../../src/shared/operations';
 import { AdminDocumentStore } from './adminStore';
 import { answerCall } from './answerCall';
+import { firebaseSignInAccounts } from './signInAccounts';
 import { answerTopicSubscription, type TopicMessaging } from './topicSubscription';
+import { finishAccountDeletions } from '../../server/operations';
 
 let trusted: AdminDocumentStore | null = null;
 
@@ -26,10 +30,16 @@ function trustedStore(): AdminDocumentStore {
   return trusted;
 }
 
+const accounts = firebaseSignInAccounts(() => getAuth(adminApp()));
+
 // A call ends within 60 s, before the browser stops waiting (70 s) and asks again.
 function callable<N extends OperationName>(name: N) {
   return onCall({ timeoutSeconds: 60 }, (request) =>
-    answerCall(trustedStore(), name, request, { log: (line) => logger.info(line) }),
+    answerCall(trustedStore(), name, request, {
+      accounts,
+      administrators: () => getAuth(adminApp()),
+      log: (line) => logger.info(line),
+    }),
   );
 }
 
@@ -42,10 +52,13 @@ export const requestWithdrawal = callable('requestWithdrawal');
 export const processTournamentResults = callable('processTournamentResults');
 export const deleteAccount = callable('deleteAccount');
 
-/** The app's registration token joins the broadcast topic (push messages to everyone). */
-/** The administrators' actions: refused unless the caller's ID token carries the admin claim. */
+/**
+ * The administrators' actions: refused unless the caller's ID token carries the admin claim
+ * and the account still holds it.
+ */
 export const administer = onCall({ timeoutSeconds: 60 }, (request) =>
   answerCall(trustedStore(), 'administer', request, {
+    administrators: () => getAuth(adminApp()),
     log: (line) => logger.info(line),
     push: async ({ title, body, image }) => {
       const messageId = await getMessaging(adminApp()).send({
@@ -59,6 +72,21 @@ export const administer = onCall({ timeoutSeconds: 60 }, (request) =>
   }),
 );
 
+/** The app's registration token joins the broadcast topic (push messages to everyone). */
 export const subscribeToTopic = onCall({ timeoutSeconds: 30 }, (request) =>
   answerTopicSubscription(getMessaging(adminApp()) as TopicMessaging, request, (line) => logger.warn(line)),
+);
+
+/** Finishes account deletions that stopped after the sign-in account was deleted. */
+export const finishStoppedAccountDeletions = onSchedule(
+  { schedule: 'every 15 minutes', timeoutSeconds: 300 },
+  async () => {
+    const finished = await finishAccountDeletions(
+      trustedStore(),
+      accounts,
+      () => Date.now(),
+      (line) => logger.warn(line),
+    );
+    if (finished > 0) logger.info(`Finished ${finished} account deletion(s)`);
+  },
 );

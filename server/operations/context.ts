@@ -10,6 +10,8 @@ export interface OperationContext {
   readonly uid: string | null;
   /** The caller's verified e-mail address, or null when the account has none. */
   readonly email: string | null;
+  /** The sign-in service's accounts (account deletion); absent where there is none. */
+  readonly accounts?: SignInAccounts;
   readonly operationId: string;
   /** Milliseconds since the epoch. */
   now(): number;
@@ -59,6 +61,17 @@ export function invalid(message: string): never {
 export function signedIn(ctx: OperationContext): string {
   if (ctx.uid === null) throw new OperationFailure('unauthenticated', 'Sign in to do this');
   return ctx.uid;
+}
+
+/**
+ * The sign-in service's accounts as the trusted side reaches them: embedded, the identity
+ * store; Firebase, firebase-admin's Authentication.
+ */
+export interface SignInAccounts {
+  /** Deletes the account; resolves once it is gone, also when there was none. */
+  deleteAccount(uid: string): Promise<void>;
+  /** Whether the account exists. */
+  exists(uid: string): Promise<boolean>;
 }
 
 type Input = Readonly<Record<string, unknown>>;

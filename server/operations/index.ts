@@ -27,6 +27,7 @@ import { processTournamentResults } from './processTournamentResults';
 import { requestTopUp } from './requestTopUp';
 import { requestWithdrawal } from './requestWithdrawal';
 import { transferMoneyByEmail } from './transferMoneyByEmail';
+import type { SignInAccounts } from './context';
 
 export {
   OperationFailure,
@@ -37,10 +38,14 @@ export {
 } from './context';
 export { OPERATION_OUTCOMES, outcomeRef } from './outcomes';
 export { finishPendingStatistics, RESULT_PROCESSING } from './processTournamentResults';
+export type { SignInAccounts } from './context';
+export { ACCOUNT_DELETIONS, finishAccountDeletions } from './deleteAccount';
 
 export interface RunOperationOptions {
   /** The caller's verified e-mail address (stored in a participant entry). */
   readonly email?: string | null;
+  /** The sign-in service's accounts, for account deletion. */
+  readonly accounts?: SignInAccounts;
   /**
    * The call comes from an administrator's connection. With no caller user ID it may only
    * process results; its outcome is not recorded (a record is keyed by a player).
@@ -140,6 +145,7 @@ export async function runOperation(
     store,
     uid: callerUid,
     email: options.email ?? null,
+    ...(options.accounts ? { accounts: options.accounts } : {}),
     operationId: checked.operationId,
     now: options.now ?? (() => clock.nowMillis()),
     administrator,

@@ -16,7 +16,9 @@ import {
   type Transaction,
 } from '../../src/backend/store';
 import type { OperationName, OperationOutcome } from '../../src/shared/operations';
-import { runOperation } from './index';
+import { FakeSignInAccounts } from '../../src/test/fakeAuth';
+import { ACCOUNT_DELETIONS, finishAccountDeletions, runOperation } from './index';
+import { ABANDONED_MARK_MS } from './deleteAccount';
 import { countPlayer, finishPendingStatistics } from './processTournamentResults';
 
 const NOW = Date.UTC(2026, 4, 1, 10, 0, 0);
@@ -39,15 +41,18 @@ const COLLECTIONS = [
   'tournament_participants',
   'matches',
   'teams',
+  'accountDeletions',
 ];
 
 let db: InProcessStore;
 let store: DocumentStore;
+let accounts: FakeSignInAccounts;
 let nextId = 1;
 
 beforeEach(() => {
   db = createInProcessStore();
   store = db.store;
+  accounts = new FakeSignInAccounts();
 });
 afterEach(() => db.close());
 
@@ -66,6 +71,7 @@ function call(
       email: uid ? `${uid}@example.com` : null,
       now: () => NOW,
       administrator: extra.administrator,
+      accounts,
     },
   );
 }
@@ -1099,5 +1105,108 @@ describe('deleteAccount', () => {
     });
     expect(await ran('me', 'deleteAccount', {}, 'del-1')).toEqual({ deleted: true });
     expect(await dump()).toEqual(after);
+    expect(accounts.deleted).toEqual(['me']);
+  });
+
+  const mine = {
+    'wallets/me': wallet(10),
+    'users/me': { email: 'me@example.com' },
+    'transactions/sent': { senderId: 'me', receiverId: 'other' },
+    'teams/t1': { ownerId: 'me' },
+  };
+
+  it('deletes nothing when the sign-in service keeps the account, and says why', async () => {
+    await seed(mine);
+    const before = await dump();
+    accounts.nextDelete = () => Promise.reject(new Error('The sign-in service is unavailable.'));
+    expect(await call('me', 'deleteAccount', {})).toEqual({
+      ok: false,
+      code: 'failed-precondition',
+      message:
+        'Your sign-in account could not be deleted (The sign-in service is unavailable.), so nothing was deleted. Please try again later.',
+    });
+    expect(await dump()).toEqual(before);
+    expect(accounts.deleted).toEqual([]);
+  });
+
+  it('carries on when the deletion answered with a failure but the account is gone', async () => {
+    await seed(mine);
+    accounts.nextDelete = async (uid) => {
+      accounts.deleted.push(uid);
+      throw new Error('socket hang up');
+    };
+    expect(await ran('me', 'deleteAccount', {})).toEqual({ deleted: true });
+    expect(await dump()).toEqual({});
+  });
+
+  it('when the account cannot be asked about, keeps the mark and everything else, and the same ID carries on later', async () => {
+    await seed(mine);
+    accounts.nextDelete = () => Promise.reject(new Error('socket hang up'));
+    accounts.nextExists = () => Promise.reject(new Error('socket hang up'));
+    expect(await call('me', 'deleteAccount', {}, 'del-2')).toMatchObject({ ok: false, code: 'unavailable' });
+    expect(await dump([ACCOUNT_DELETIONS])).toEqual(mine);
+    expect(await data(`${ACCOUNT_DELETIONS}/me`)).toMatchObject({ uid: 'me', operationId: 'del-2' });
+
+    expect(await ran('me', 'deleteAccount', {}, 'del-2')).toEqual({ deleted: true });
+    expect(await dump()).toEqual({});
+  });
+
+  it('a deletion stopped after the sign-in account went is finished by the server; abandoned marks are taken back', async () => {
+    const minutesAgo = (m: number) => Timestamp.fromMillis(NOW - m * 60_000);
+    await seed({
+      ...mine,
+      // Stopped half way: the account is gone, its user document and team remain.
+      'users/gone': { email: 'gone@example.com' },
+      'teams/t2': { ownerId: 'gone' },
+      'matches/m1': { participants: ['gone', 'me'] },
+      [`${ACCOUNT_DELETIONS}/gone`]: { uid: 'gone', operationId: 'x', requestedAt: minutesAgo(1) },
+      // In flight: the account still exists, the call began a minute ago.
+      [`${ACCOUNT_DELETIONS}/me`]: { uid: 'me', operationId: 'y', requestedAt: minutesAgo(1) },
+      // Abandoned: the account still exists long after its call.
+      'users/kept': { email: 'kept@example.com' },
+      [`${ACCOUNT_DELETIONS}/kept`]: {
+        uid: 'kept',
+        operationId: 'z',
+        requestedAt: Timestamp.fromMillis(NOW - ABANDONED_MARK_MS - 1000),
+      },
+      // The sign-in service cannot be asked about this one now: left for the next run.
+      'users/unknown': { email: 'unknown@example.com' },
+      [`${ACCOUNT_DELETIONS}/unknown`]: { uid: 'unknown', operationId: 'w', requestedAt: minutesAgo(60) },
+    });
+    accounts.deleted.push('gone');
+    const exists = accounts.exists.bind(accounts);
+    const lines: string[] = [];
+    const finished = await finishAccountDeletions(
+      store,
+      {
+        deleteAccount: (uid) => accounts.deleteAccount(uid),
+        exists: (uid) => (uid === 'unknown' ? Promise.reject(new Error('socket hang up')) : exists(uid)),
+      },
+      () => NOW,
+      (line) => lines.push(line),
+    );
+
+    expect(finished).toBe(1);
+    expect(await dump()).toEqual({
+      ...mine,
+      'matches/m1': { participants: ['me'] },
+      [`${ACCOUNT_DELETIONS}/me`]: { uid: 'me', operationId: 'y', requestedAt: minutesAgo(1) },
+      'users/kept': { email: 'kept@example.com' },
+      'users/unknown': { email: 'unknown@example.com' },
+      [`${ACCOUNT_DELETIONS}/unknown`]: { uid: 'unknown', operationId: 'w', requestedAt: minutesAgo(60) },
+    });
+    expect(lines).toEqual(['Error finishing account deletion: socket hang up']);
+  });
+
+  it('is refused where the trusted side has no sign-in accounts, with nothing written', async () => {
+    await seed(mine);
+    const outcome = await runOperation(
+      store,
+      'me',
+      { name: 'deleteAccount', operationId: 'del-3', input: {} },
+      { now: () => NOW },
+    );
+    expect(outcome).toMatchObject({ ok: false, code: 'failed-precondition' });
+    expect(await dump()).toEqual(mine);
   });
 });

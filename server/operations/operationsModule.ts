@@ -8,7 +8,11 @@
 // CALLS_PER_MINUTE calls a minute (a burst of CALL_BURST at once); the rest are refused with
 // "resource-exhausted" and write nothing. A player's call commits only while the account is
 // enabled: one still running when an administrator disables the account is refused.
+// Account deletion deletes the identity store's account; deletions that stopped after it
+// are finished at start and every few minutes.
 import { StoreError } from '../../src/backend/store/documentStore';
+import type { SignInAccounts } from './context';
+import { finishAccountDeletions } from './deleteAccount';
 import type { DocumentStore } from '../../src/backend/store/documentStore';
 import { errorText } from '../../src/core/log';
 import { OPERATION_CALL_REQUEST } from '../../src/shared/operations';
@@ -26,6 +30,8 @@ export const MAX_CALLS_IN_FLIGHT = 8;
 export const CALLS_PER_MINUTE = 120;
 /** Calls one connection may start at once after a quiet spell. */
 export const CALL_BURST = 30;
+/** Pause between the runs that finish stopped account deletions. */
+export const ACCOUNT_DELETION_SWEEP_MS = 5 * 60 * 1000;
 export const TOO_MANY_CALLS_MESSAGE = 'Too many requests at once. Please wait a moment and try again.';
 
 interface CallBudget {
@@ -38,6 +44,29 @@ export interface OperationsModuleOptions {
   /** The trusted store (default: the server's engine, its transactions committed in groups). */
   readonly store?: GroupedTransactionStore;
   readonly now?: () => number;
+  /** Pause between the runs that finish stopped account deletions (default 5 minutes). */
+  readonly accountDeletionSweepMs?: number;
+}
+
+/**
+ * The identity store's accounts for the operations: deleting one also ends what its
+ * sessions and connections speak for.
+ */
+export function identityAccounts(
+  identity: IdentityStore,
+  context: Pick<ServerContext, 'sessions' | 'log'>,
+): SignInAccounts {
+  return {
+    async deleteAccount(uid) {
+      if (!identity.findByUid(uid)) return;
+      identity.delete(uid);
+      for (const session of context.sessions) if (session.uid === uid) session.uid = null;
+      context.log(`Account deleted: ${uid}`);
+    },
+    async exists(uid) {
+      return identity.findByUid(uid) !== null;
+    },
+  };
 }
 
 export function createOperationsModule(
@@ -67,6 +96,7 @@ export function createOperationsModule(
     return budget;
   };
 
+  const accounts = identityAccounts(identity, context);
   /**
    * The store a player's call runs on: its transactions commit only while the account is
    * still there and enabled, so a call already running when an administrator disables the
@@ -81,6 +111,20 @@ export function createOperationsModule(
   const sweep = finishPendingStatistics(store, () => Date.now(), context.log).catch((error: unknown) => {
     if (!closed) context.log(`Error finishing pending statistics: ${errorText(error)}`);
   });
+  let deletionSweep: Promise<unknown> = Promise.resolve();
+  const finishDeletions = () => {
+    deletionSweep = deletionSweep
+      .then(() => (closed ? 0 : finishAccountDeletions(store, accounts, () => Date.now(), context.log)))
+      .catch((error: unknown) => {
+        if (!closed) context.log(`Error finishing account deletions: ${errorText(error)}`);
+      });
+  };
+  finishDeletions();
+  const deletionTimer = setInterval(
+    finishDeletions,
+    options.accountDeletionSweepMs ?? ACCOUNT_DELETION_SWEEP_MS,
+  );
+  deletionTimer.unref?.();
 
   return {
     ops: {
@@ -94,6 +138,7 @@ export function createOperationsModule(
           const account = uid === null ? null : identity.findByUid(uid);
           const email = account?.email ?? null;
           outcome = await runOperation(uid === null ? store : storeFor(uid), uid, payload, {
+            accounts,
             email: email === '' ? null : email,
             administrator: session.isAdmin,
             administratorAccount: account?.admin === true && !account.disabled,
@@ -113,7 +158,9 @@ export function createOperationsModule(
     },
     async close() {
       closed = true;
+      clearInterval(deletionTimer);
       await sweep;
+      await deletionSweep;
       identity.close();
     },
   };

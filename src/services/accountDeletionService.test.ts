@@ -10,7 +10,8 @@ import {
   type DocumentStore,
   type QuerySpec,
 } from '../backend/store';
-import { testUser } from '../test/fakeAuth';
+import type { SignInAccounts } from '../../server/operations';
+import { FakeSignInAccounts, testUser } from '../test/fakeAuth';
 import { InProcessOperations } from '../test/inProcessOperations';
 import { installTestBackend, type TestBackend } from '../test/testBackend';
 import {
@@ -99,6 +100,10 @@ function recording(store: DocumentStore) {
       ? `query ${source.collectionPath} ${source.filters.map((f) => `${f.field} ${f.op}`).join(',')}`
       : `query ${source.path}`;
   const wrapped = withOverrides(store, {
+    setDoc: (r, d, o) => {
+      steps.push(`set ${r.path}`);
+      return store.setDoc(r, d, o);
+    },
     deleteDoc: (r) => {
       steps.push(`delete ${r.path}`);
       return store.deleteDoc(r);
@@ -122,7 +127,15 @@ function recording(store: DocumentStore) {
       return proxy;
     },
   });
-  return { wrapped, steps };
+  const accounts = new FakeSignInAccounts();
+  const recordedAccounts: SignInAccounts = {
+    deleteAccount: (uid) => {
+      steps.push(`delete sign-in account ${uid}`);
+      return accounts.deleteAccount(uid);
+    },
+    exists: (uid) => accounts.exists(uid),
+  };
+  return { wrapped, steps, accounts: recordedAccounts };
 }
 
 const exists = async (store: DocumentStore, path: string) => (await store.getDoc(doc(path))).exists;
@@ -190,26 +203,32 @@ describe('account deletion', () => {
     expect(await exists(store, 'topups/mine')).toBe(true);
     expect(await exists(store, 'withdrawals/mine')).toBe(true);
 
-    expect(auth.deleteCalls).toBe(1);
+    // The trusted side deleted the sign-in account; here the player is only signed out.
+    expect(backend.accounts.deleted).toEqual([ME]);
+    expect(auth.deleteCalls).toBe(0);
     expect(auth.signOutCalls).toBe(1);
     expect(auth.currentUser()).toBeNull();
     expect(backend.google.signOutCalls).toBe(1);
+    expect(await exists(store, 'accountDeletions/' + ME)).toBe(false);
   });
 
   it('runs the steps in order, committing each batch before the next query, 1,200 entries in three batches', async () => {
     backend = installTestBackend({ user: testUser(ME) });
     await seedEverything(backend.store);
-    const { wrapped, steps } = recording(backend.store);
+    const { wrapped, steps, accounts } = recording(backend.store);
     installBackend({
       store: wrapped,
       auth: backend.auth,
       googleSignIn: backend.google,
-      operations: new InProcessOperations(wrapped, backend.auth),
+      operations: new InProcessOperations(wrapped, backend.auth, { accounts }),
     });
 
     await AccountDeletionService.deleteAccount(ME);
 
     expect(steps).toEqual([
+      // The mark that lets a stopped deletion be finished, then the sign-in account.
+      `set accountDeletions/${ME}`,
+      `delete sign-in account ${ME}`,
       `delete wallets/${ME}`,
       // The trusted side's count of the player's pending top-up requests goes with the wallet.
       `delete pendingTopUps/${ME}`,
@@ -226,34 +245,41 @@ describe('account deletion', () => {
       'query teams ownerId ==',
       'commit 2',
       `delete users/${ME}`,
+      `delete accountDeletions/${ME}`,
     ]);
   });
 
   it('gets through every step for a player without documents', async () => {
     backend = installTestBackend({ user: testUser(ME) });
     await AccountDeletionService.deleteAccount(ME);
-    expect(backend.auth.deleteCalls).toBe(1);
+    expect(backend.accounts.deleted).toEqual([ME]);
     expect(backend.auth.currentUser()).toBeNull();
   });
 
-  it('a refusal at the sign-in service despite a recent sign-in leaves the player signed in, the documents gone', async () => {
+  it('a refusal at the sign-in service deletes nothing, keeps the player signed in and says why', async () => {
     backend = installTestBackend({ user: testUser(ME) });
     const { store, auth } = backend;
     await seedEverything(store);
-    auth.nextDelete = () =>
-      Promise.reject(
-        new AuthError('requires-recent-login', 'This operation requires recent authentication.'),
-      );
+    const before = (await store.getDocs(collection('transactions'))).docs.map((d) => [d.id, d.data()]);
+    backend.accounts.nextDelete = () => Promise.reject(new Error('The sign-in service is unavailable.'));
 
-    await expect(AccountDeletionService.deleteAccount(ME)).rejects.toThrow('requires recent authentication');
+    const error = await AccountDeletionService.deleteAccount(ME).catch((e: unknown) => e);
 
+    expect(error).toBeInstanceOf(AccountDeletionRefused);
+    expect((error as Error).message).toBe(
+      'Your sign-in account could not be deleted (The sign-in service is unavailable.), so nothing was deleted. Please try again later.',
+    );
     expect(auth.currentUser()?.uid).toBe(ME);
     expect(auth.signOutCalls).toBe(0);
-    expect(await exists(store, 'users/' + ME)).toBe(false);
-    expect(await exists(store, 'wallets/' + ME)).toBe(false);
+    for (const path of ['users/' + ME, 'wallets/' + ME, 'teams/mine-1', 'tournament_participants/mine-0000'])
+      expect(await exists(store, path), path).toBe(true);
+    expect((await store.getDocs(collection('transactions'))).docs.map((d) => [d.id, d.data()])).toEqual(
+      before,
+    );
+    expect(await exists(store, 'accountDeletions/' + ME)).toBe(false);
   });
 
-  it('a failing step ends the run: later steps are not attempted, a second run finishes the job', async () => {
+  it('a failing step after the sign-in account went ends the run; asking again finishes the job', async () => {
     backend = installTestBackend({ user: testUser(ME) });
     const { store } = backend;
     await seedEverything(store);
@@ -268,20 +294,24 @@ describe('account deletion', () => {
       store: flaky,
       auth: backend.auth,
       googleSignIn: backend.google,
-      operations: new InProcessOperations(flaky, backend.auth),
+      operations: new InProcessOperations(flaky, backend.auth, { accounts: backend.accounts }),
     });
 
     await expect(AccountDeletionService.deleteAccount(ME)).rejects.toThrow('offline');
+    expect(backend.accounts.deleted).toEqual([ME]);
     expect(await exists(store, 'transactions/sent-1')).toBe(false);
     expect((await dataOf(store, 'matches/with-me'))?.participants).toEqual([OTHER, ME, THIRD]);
     expect(await exists(store, 'teams/mine-1')).toBe(true);
     expect(await exists(store, 'users/' + ME)).toBe(true);
-    expect(backend.auth.deleteCalls).toBe(0);
+    // The mark stays for the server to finish with, should the player not ask again.
+    expect(await exists(store, 'accountDeletions/' + ME)).toBe(true);
+    expect(backend.auth.signOutCalls).toBe(0);
 
     failMatches = false;
     await AccountDeletionService.deleteAccount(ME);
     expect((await dataOf(store, 'matches/with-me'))?.participants).toEqual([OTHER, THIRD]);
     expect(await exists(store, 'users/' + ME)).toBe(false);
+    expect(await exists(store, 'accountDeletions/' + ME)).toBe(false);
     expect(backend.auth.currentUser()).toBeNull();
   });
 });
@@ -293,7 +323,7 @@ describe('account deletion after an old sign-in', () => {
     expect(await exists(b.store, 'users/' + ME)).toBe(true);
     expect(await exists(b.store, 'transactions/sent-1')).toBe(true);
     expect(await exists(b.store, 'teams/mine-1')).toBe(true);
-    expect(b.auth.deleteCalls).toBe(0);
+    expect(b.accounts.deleted).toEqual([]);
     expect(b.auth.currentUser()?.uid).toBe(ME);
   }
 
@@ -307,7 +337,7 @@ describe('account deletion after an old sign-in', () => {
 
     expect(backend.auth.reauthentications).toEqual([{ idToken: 'fresh-id', accessToken: 'fresh-access' }]);
     expect(await exists(backend.store, 'users/' + ME)).toBe(false);
-    expect(backend.auth.deleteCalls).toBe(1);
+    expect(backend.accounts.deleted).toEqual([ME]);
     expect(backend.auth.currentUser()).toBeNull();
   });
 
@@ -316,7 +346,7 @@ describe('account deletion after an old sign-in', () => {
     backend.google.nextAccount = new Error('the picker must not open');
     await AccountDeletionService.deleteAccount(ME);
     expect(backend.auth.reauthentications).toEqual([]);
-    expect(backend.auth.deleteCalls).toBe(1);
+    expect(backend.accounts.deleted).toEqual([ME]);
   });
 
   it.each([

@@ -1,13 +1,12 @@
-// Deleting a player's account: first make sure the sign-in service will accept deleting
-// the account (Firebase asks for a recent sign-in; an older session is confirmed again
-// through Google), so that a refusal leaves every document in place. Then the trusted
-// operations remove the player's documents in a fixed order of steps, anonymise entries
-// other players see and take the player out of shared match documents; then the sign-in
-// account is deleted and the player signed out. Nothing is rolled back: a failed step ends
-// the run, and running it again repeats every step from the start.
+// Deleting a player's account: first make sure it is really the player (Firebase counts a
+// sign-in as recent for a few minutes; an older session is confirmed again through
+// Google), so that a refusal leaves everything in place. Then one trusted operation
+// deletes the sign-in account and the player's documents: it deletes the sign-in account
+// first and the documents only once it is gone, and when the sign-in service refuses,
+// nothing is deleted and the player is told why. Last the player is signed out here.
 import { backend } from '../backend/backendRegistry';
 import { AuthError, type AuthGateway, type GoogleSignInClient } from '../backend/auth';
-import type { Operations } from '../backend/operations';
+import { OperationError, type Operations } from '../backend/operations';
 import { newOperationId } from '../shared/operations';
 import { AuthService } from './authService';
 
@@ -64,13 +63,19 @@ export class AccountDeletionService {
   }
 
   /**
-   * Runs every step for the signed-in player `userId`, each after the previous one has
-   * finished; a failure is passed on as it is, with the steps before it done.
+   * Deletes the signed-in player's account (`userId`) and signs out. Fails with
+   * AccountDeletionRefused when nothing was deleted; any other failure is passed on as it is.
    */
   static async deleteAccount(_userId: string): Promise<void> {
     await AccountDeletionService._confirmSignIn();
-    await AccountDeletionService._operations.call('deleteAccount', {}, newOperationId());
-    await AccountDeletionService._auth.deleteCurrentUser();
+    try {
+      await AccountDeletionService._operations.call('deleteAccount', {}, newOperationId());
+    } catch (error) {
+      // The trusted side kept the sign-in account and so deleted nothing; its message says why.
+      if (error instanceof OperationError && error.code === 'failed-precondition')
+        throw new AccountDeletionRefused(error.message);
+      throw error;
+    }
     await AuthService.signOut();
   }
 }

@@ -69,7 +69,7 @@ export interface OperationInputs {
     readonly accountNumber: string;
   };
   processTournamentResults: { readonly tournamentId: string };
-  /** The caller's own store documents (the sign-in account is the client's step). */
+  /** The caller's own sign-in account, then the caller's documents. */
   deleteAccount: Record<string, never>;
   /** One administrator action (see adminActions.ts); refused for anybody else. */
   administer: AdministerInput;

@@ -52,6 +52,9 @@ export function backendPerTest(options: BackendPerTestOptions = {}): {
     get google() {
       return running(backend).google;
     },
+    get accounts() {
+      return running(backend).accounts;
+    },
     get operations() {
       return running(backend).operations;
     },

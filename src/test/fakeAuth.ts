@@ -7,6 +7,7 @@ import {
   type SignInResult,
 } from '../backend/auth/authGateway';
 import type { GoogleAccount, GoogleSignInClient, GoogleTokens } from '../backend/auth/googleSignInClient';
+import type { SignInAccounts } from '../../server/operations/context';
 
 export function testUser(uid: string, extra: Partial<AuthUser> = {}): AuthUser {
   return { uid, email: `${uid}@example.com`, displayName: null, photoURL: null, ...extra };
@@ -118,5 +119,31 @@ export class FakeGoogleSignInClient implements GoogleSignInClient {
 
   async signOut(): Promise<void> {
     this.signOutCalls++;
+  }
+}
+
+/**
+ * The sign-in service's accounts as the trusted operations see them: every account exists
+ * until deleted; a deletion or a look-up can be made to fail.
+ */
+export class FakeSignInAccounts implements SignInAccounts {
+  readonly deleted: string[] = [];
+  /** What the next deletion does instead of deleting (a refusal, a lost answer, a wait). */
+  nextDelete: ((uid: string) => Promise<void>) | null = null;
+  /** What the next look-up does instead of answering. */
+  nextExists: ((uid: string) => Promise<boolean>) | null = null;
+
+  async deleteAccount(uid: string): Promise<void> {
+    const next = this.nextDelete;
+    this.nextDelete = null;
+    if (next) return next(uid);
+    if (!this.deleted.includes(uid)) this.deleted.push(uid);
+  }
+
+  async exists(uid: string): Promise<boolean> {
+    const next = this.nextExists;
+    this.nextExists = null;
+    if (next) return next(uid);
+    return !this.deleted.includes(uid);
   }
 }

@@ -5,7 +5,7 @@ import { OperationError, type Operations } from '../backend/operations/operation
 import type { DocumentStore } from '../backend/store/documentStore';
 import { clock } from '../core/clock';
 import type { OperationInput, OperationName, OperationResult } from '../shared/operations';
-import { runOperation, type PushSender } from '../../server/operations';
+import { runOperation, type PushSender, type SignInAccounts } from '../../server/operations';
 
 export class InProcessOperations implements Operations {
   /** Every call made, in order (tests look at names and operation IDs). */
@@ -15,7 +15,8 @@ export class InProcessOperations implements Operations {
    * `auth` names the caller (the signed-in fake user); with `administrator`, the calls
    * come from an administrator's connection and name no player; with
    * `administratorAccount`, the signed-in user counts as an account marked administrator
-   * (its `administer` calls run); `push` sends the administrators' push messages.
+   * (its `administer` calls run); `push` sends the administrators' push messages;
+   * `accounts` are the sign-in service's accounts that account deletion deletes.
    */
   constructor(
     private readonly store: DocumentStore,
@@ -25,6 +26,7 @@ export class InProcessOperations implements Operations {
       /** Fixed, or asked at every call (as the server reads the identity store's mark). */
       readonly administratorAccount?: boolean | (() => boolean);
       readonly push?: PushSender;
+      readonly accounts?: SignInAccounts;
     } = {},
   ) {}
 
@@ -49,6 +51,7 @@ export class InProcessOperations implements Operations {
         administrator: this.options.administrator === true,
         administratorAccount: user !== null && this.isAdministratorAccount(),
         ...(this.options.push ? { push: this.options.push } : {}),
+        ...(this.options.accounts ? { accounts: this.options.accounts } : {}),
         now: () => clock.nowMillis(),
       },
     );

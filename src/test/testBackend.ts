@@ -5,7 +5,7 @@ import type { AuthUser } from '../backend/auth/authGateway';
 import type { DocumentStore } from '../backend/store/documentStore';
 import type { Engine } from '../../server/engine/engineApi';
 import { createInProcessStore } from '../../server/engine/inProcessStore';
-import { FakeAuthGateway, FakeGoogleSignInClient } from './fakeAuth';
+import { FakeAuthGateway, FakeGoogleSignInClient, FakeSignInAccounts } from './fakeAuth';
 import { InProcessOperations } from './inProcessOperations';
 
 export interface TestBackend {
@@ -13,6 +13,8 @@ export interface TestBackend {
   readonly engine: Engine;
   readonly auth: FakeAuthGateway;
   readonly google: FakeGoogleSignInClient;
+  /** The sign-in service's accounts as the trusted operations reach them. */
+  readonly accounts: FakeSignInAccounts;
   /** The real trusted operations on this store, for the signed-in fake user. */
   readonly operations: InProcessOperations;
   /** Uninstalls the backend and closes the store. */
@@ -23,8 +25,10 @@ export function installTestBackend(options: { user?: AuthUser | null } = {}): Te
   const inProcess = createInProcessStore();
   const auth = new FakeAuthGateway(options.user ?? null);
   const google = new FakeGoogleSignInClient();
+  const accounts = new FakeSignInAccounts();
   const operations = new InProcessOperations(inProcess.store, auth, {
     administratorAccount: () => auth.administrator,
+    accounts,
   });
   installBackend({ store: inProcess.store, auth, googleSignIn: google, operations });
   return {
@@ -32,6 +36,7 @@ export function installTestBackend(options: { user?: AuthUser | null } = {}): Te
     engine: inProcess.engine,
     auth,
     google,
+    accounts,
     operations,
     close: () => {
       installBackend(null);

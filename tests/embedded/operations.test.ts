@@ -204,7 +204,7 @@ describe('the services through the embedded server', () => {
     expect(await read('tournaments/cup')).toMatchObject({ resultsProcessed: true });
   });
 
-  it('account deletion removes the documents through the operation, then the sign-in account', async () => {
+  it('account deletion goes through the operation: the sign-in account, then the documents', async () => {
     const carol = await player('carol@ops.test', 'Carol Das');
     await admin.store.setDoc(doc('users', carol.uid), { email: carol.email, firstName: 'Carol' });
     await admin.store.setDoc(doc('teams', 'carolTeam'), { ownerId: carol.uid });

@@ -5,6 +5,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { isAdministratorNow } from '../../functions/src/administratorCheck';
 import { runOperation } from '../../server/operations';
 import { collection, doc, query, where, type DocumentData } from '../../src/backend/store';
 import { runCommandLine } from '../../tools/cli';
@@ -267,6 +268,39 @@ describe.skipIf(skipUnless(firestoreFound) || skipUnless(authFound))('npm run ad
 
       expect(await admin('push', 'send', '--title', 'T', '--body', 'B')).toBe(2);
       expect(err.join('\n')).toMatch(/no Cloud Messaging emulator/);
+    } finally {
+      await deleteApp(checker);
+    }
+  });
+
+  it("after admin revoke, an administrator's ID token issued before no longer counts", async () => {
+    const checker = initializeApp({ projectId: EMULATOR_PROJECT_ID }, 'revocation-check');
+    try {
+      const users = getAuth(checker);
+      await users.createUser({ email: 'chief@example.com', password: 'chief-password' });
+      expect(await admin('admin', 'grant', 'chief@example.com'), err.join('\n')).toBe(0);
+      const response = await fetch(
+        `http://${auth.address}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            email: 'chief@example.com',
+            password: 'chief-password',
+            returnSecureToken: true,
+          }),
+        },
+      );
+      const { idToken } = (await response.json()) as { idToken: string };
+      const token = await users.verifyIdToken(idToken);
+      expect(token.admin).toBe(true);
+      expect(await isAdministratorNow(token, () => users)).toBe(true);
+
+      expect(await admin('admin', 'revoke', 'chief@example.com')).toBe(0);
+      // The token itself still says "admin" (the rules would take it for up to an hour) …
+      expect((await users.verifyIdToken(idToken)).admin).toBe(true);
+      // … the account no longer does.
+      expect(await isAdministratorNow(token, () => users)).toBe(false);
     } finally {
       await deleteApp(checker);
     }

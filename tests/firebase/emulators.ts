@@ -259,6 +259,36 @@ export async function setAccountDisabled(
     throw new Error(`Updating the account failed: ${response.status} ${await response.text()}`);
 }
 
+/** Whether the account exists, asked of the emulator's administrative REST API. */
+export async function authAccountExists(emulator: RunningEmulator, uid: string): Promise<boolean> {
+  const response = await fetch(
+    `http://${emulator.address}/identitytoolkit.googleapis.com/v1/projects/${EMULATOR_PROJECT_ID}/accounts:lookup`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: [uid] }),
+    },
+  );
+  if (!response.ok)
+    throw new Error(`Looking up the account failed: ${response.status} ${await response.text()}`);
+  const found = (await response.json()) as { users?: unknown[] };
+  return (found.users?.length ?? 0) > 0;
+}
+
+/** Deletes an account through the emulator's administrative REST API. */
+export async function deleteAuthAccount(emulator: RunningEmulator, uid: string): Promise<void> {
+  const response = await fetch(
+    `http://${emulator.address}/identitytoolkit.googleapis.com/v1/projects/${EMULATOR_PROJECT_ID}/accounts:delete`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: uid }),
+    },
+  );
+  if (!response.ok)
+    throw new Error(`Deleting the account failed: ${response.status} ${await response.text()}`);
+}
+
 export interface RunningFunctionsEmulators {
   /** "host:port" of the Functions emulator. */
   readonly functions: RunningEmulator;

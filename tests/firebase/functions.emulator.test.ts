@@ -35,6 +35,8 @@ import {
   type Availability,
   type RunningEmulator,
   type RunningFunctionsEmulators,
+  authAccountExists,
+  deleteAuthAccount,
   EMULATOR_PROJECT_ID,
   findAuthEmulator,
   findFirestoreEmulator,
@@ -507,22 +509,48 @@ describe.skipIf(skipUnless(found))(
       }
     });
 
-    it("deletes the caller's own documents, and a repeated call gives the same answer", async () => {
+    it('finishes a deletion that stopped after the sign-in account went, asked again with the same ID', async () => {
+      const cleo = await signIn('Cleo');
+      await cleo.operations.call('createWallet', {}, newOperationId());
+      await store.setDoc(doc('teams', `team-${cleo.uid}`), { ownerId: cleo.uid });
+      // As a call leaves it that stopped after deleting the sign-in account.
+      const operationId = newOperationId();
+      await store.setDoc(doc('accountDeletions', cleo.uid), {
+        uid: cleo.uid,
+        operationId,
+        requestedAt: Timestamp.fromMillis(Date.now() - 60_000),
+      });
+      await deleteAuthAccount(emulators.auth, cleo.uid);
+
+      await expect(cleo.operations.call('deleteAccount', {}, operationId)).resolves.toEqual({
+        deleted: true,
+      });
+      for (const path of [`users/${cleo.uid}`, `wallets/${cleo.uid}`, `teams/team-${cleo.uid}`])
+        expect(await read(path), path).toBeUndefined();
+      expect(await read(`accountDeletions/${cleo.uid}`)).toBeUndefined();
+    });
+
+    it("deletes the caller's sign-in account and documents, and a repeated call gives the same answer", async () => {
       const ada = await signIn('Ada');
       const bob = await signIn('Bob');
       await ada.operations.call('createWallet', {}, newOperationId());
       await bob.operations.call('createWallet', {}, newOperationId());
+      expect(await authAccountExists(emulators.auth, ada.uid)).toBe(true);
 
       const operationId = newOperationId();
       await expect(ada.operations.call('deleteAccount', {}, operationId)).resolves.toEqual({
         deleted: true,
       });
+      expect(await authAccountExists(emulators.auth, ada.uid)).toBe(false);
+      // The ID token outlives its account: the same call again finds nothing left to do.
       await expect(ada.operations.call('deleteAccount', {}, operationId)).resolves.toEqual({
         deleted: true,
       });
       expect(await read(`users/${ada.uid}`)).toBeUndefined();
       expect(await read(`wallets/${ada.uid}`)).toBeUndefined();
+      expect(await read(`accountDeletions/${ada.uid}`)).toBeUndefined();
       // Only the caller's: the other player keeps everything.
+      expect(await authAccountExists(emulators.auth, bob.uid)).toBe(true);
       expect(await read(`users/${bob.uid}`)).toMatchObject({ email: bob.email });
       expect(await read(`wallets/${bob.uid}`)).toMatchObject({ balance: 0 });
     });

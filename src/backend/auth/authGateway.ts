@@ -29,8 +29,8 @@ export interface AuthGateway {
   signInWithGoogleCredential(credential: GoogleCredential): Promise<SignInResult>;
   signOut(): Promise<void>;
   /**
-   * Whether the sign-in service would accept deleting the current account now. Firebase
-   * refuses it for a session signed in too long ago (requires-recent-login).
+   * Whether the current sign-in is recent enough to confirm the player before the account
+   * is deleted (Firebase: signed in within the last few minutes).
    */
   hasRecentSignIn(): Promise<boolean>;
   /** Confirms the current user with a fresh Google credential of the same account. */

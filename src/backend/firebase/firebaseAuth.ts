@@ -42,9 +42,9 @@ function toUser(user: User | null): AuthUser | null {
 }
 
 /**
- * How old a sign-in may be for the account to be deleted. Firebase asks for a sign-in
- * within the last five minutes; the margin leaves time for the documents to be deleted
- * between the check and the account deletion.
+ * How old a sign-in may be to confirm the player before the account is deleted (the
+ * trusted side deletes the sign-in account; Firebase's own limit for a player deleting
+ * the account is five minutes).
  */
 export const RECENT_SIGN_IN_MS = 3 * 60 * 1000;
 

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AuthError } from '../../../backend/auth';
 import { doc } from '../../../backend/store';
 import { appSettings } from '../../../core/appSettings';
 import { overridePlatform } from '../../../platform/platform';
@@ -225,7 +224,7 @@ describe('settings account deletion', () => {
     );
     await closed();
     expect((await backend.store.getDoc(doc('users/u1'))).exists).toBe(true);
-    expect(backend.auth.deleteCalls).toBe(0);
+    expect(backend.accounts.deleted).toEqual([]);
   });
 
   it('deletes behind an undismissable progress dialog, then opens "/login" with the success message', async () => {
@@ -233,9 +232,9 @@ describe('settings account deletion', () => {
     await backend.store.setDoc(doc('users/u1'), { firstName: 'Rafi' });
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    backend.auth.nextDelete = async () => {
+    backend.accounts.nextDelete = async (uid) => {
       await gate;
-      backend.auth.setUser(null);
+      backend.accounts.deleted.push(uid);
     };
     const { navigator, messages } = renderSettings();
     confirmDeletion();
@@ -254,24 +253,21 @@ describe('settings account deletion', () => {
     expect(backend.auth.signOutCalls).toBe(1);
   });
 
-  it('a refusal at the sign-in service keeps the player signed in with "Failed to delete account: {error}"', async () => {
+  it('a refusal at the sign-in service keeps the player signed in, deletes nothing and says why', async () => {
     backend = installTestBackend({ user: testUser('u1') });
     await backend.store.setDoc(doc('users/u1'), { firstName: 'Rafi' });
-    backend.auth.nextDelete = () =>
-      Promise.reject(
-        new AuthError('requires-recent-login', 'This operation requires recent authentication.'),
-      );
+    backend.accounts.nextDelete = () => Promise.reject(new Error('TOO_MANY_ATTEMPTS_TRY_LATER'));
     const { navigator, messages } = renderSettings();
     confirmDeletion();
     await waitFor(() =>
       expect(messages.show).toHaveBeenCalledWith(
-        'Failed to delete account: [requires-recent-login] This operation requires recent authentication.',
+        'Failed to delete account: Your sign-in account could not be deleted (TOO_MANY_ATTEMPTS_TRY_LATER), so nothing was deleted. Please try again later.',
         { kind: 'error', durationMs: 5000 },
       ),
     );
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(navigator.clearAndPush).not.toHaveBeenCalled();
     expect(backend.auth.currentUser()?.uid).toBe('u1');
-    expect((await backend.store.getDoc(doc('users/u1'))).exists).toBe(false);
+    expect((await backend.store.getDoc(doc('users/u1'))).exists).toBe(true);
   });
 });
