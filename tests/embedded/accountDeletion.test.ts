@@ -57,6 +57,7 @@ const operationsFailingOnce: ModuleFactory = (context) => {
     addDoc: (c, d) => trusted.addDoc(c, d),
     getDocs: (s) => trusted.getDocs(s),
     onSnapshot: (s, n, e) => trusted.onSnapshot(s, n, e),
+    onDocSnapshot: (r, n, e) => trusted.onDocSnapshot(r, n, e),
     writeBatch: () => trusted.writeBatch(),
     runTransaction: (body) => trusted.runTransaction(body),
     deleteDoc: (r) => {
