@@ -5,7 +5,9 @@
 //
 // Money, entries, requests, participant entries, results and statistics are decided by the
 // trusted operations (server/operations), which run beside the store, not through it; no
-// player writes any of them. A player writes only the own profile, in the shapes the app
+// player writes any of them. Only the administrator-key connection (the administrators'
+// tool) passes the policy whole; an account marked administrator is a player here and acts
+// through the administrator actions, which log every change. A player writes only the own profile, in the shapes the app
 // writes it, and gives up the own teams and match places. A player reads public content,
 // the own documents, and a tournament's room details from the moments the details screen
 // would show them.
@@ -19,6 +21,10 @@ export interface Who {
   readonly uid: string | null;
   /** The signed-in account's e-mail address, when known. */
   readonly email: string | null;
+  /**
+   * The connection presented the administrator key. An account's administrator mark does
+   * not count: it gives the account the administrator actions, no store rights.
+   */
   readonly isAdmin: boolean;
 }
 
@@ -88,8 +94,8 @@ const OWNED_BY_FIELD: Readonly<
 };
 
 /**
- * Collections only the trusted operations and administrators write: named here so that a
- * refusal says why. Everything not granted below is refused as well.
+ * Collections only the trusted operations and the administrator-key connection write: named
+ * here so that a refusal says why. Everything not granted below is refused as well.
  */
 export const TRUSTED_ONLY_COLLECTIONS = [
   'wallets',
@@ -334,7 +340,7 @@ export function checkCommit(who: Who, view: CommitView): Decision {
     if (!rule) {
       const why =
         includes(TRUSTED_ONLY_COLLECTIONS, kind) || kind.startsWith('tournaments/')
-          ? 'written only by the trusted operations and administrators'
+          ? 'written only by the trusted operations'
           : 'no write access';
       return deny(`${change.path}: ${why}`);
     }

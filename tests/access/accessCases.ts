@@ -1,5 +1,7 @@
 // The access policy as one table of cases, run against every store that enforces it: two
-// players (alice, bob), an administrator and a visitor who is not signed in. Allowed cases
+// players (alice, bob), a signed-in account marked administrator, a visitor who is not
+// signed in, and the administrators' trusted credential, which writes the fixtures, checks
+// the outcomes and stands for the administrators' tool. Allowed cases
 // use the app's own services where the app still writes through the store (the profile),
 // so the policy is held to what the app really writes; refused cases are the reads and
 // writes a cheating client would send. The attacks of attackCases.ts use the same world.
@@ -25,28 +27,45 @@ import { AutomatedMatchService } from '../../src/services/automatedMatchService'
 import { AccountDeletionService } from '../../src/services/accountDeletionService';
 import { roomIdPath, roomMemberPath, roomPasswordPath } from '../../src/core/tournament/roomAccess';
 
-export type Actor = 'alice' | 'bob' | 'admin' | 'visitor';
+/**
+ * The clients the enforcer judges. `adminAccount` is signed in as an account marked
+ * administrator (embedded: `admin grant` in the identity store; Firebase: the custom claim
+ * admin): it may call the administrator actions, yet the store admits from it only what a
+ * player may write.
+ */
+export type Actor = 'alice' | 'bob' | 'adminAccount' | 'visitor';
+
+/** Who a case runs as: one of the clients, or the administrators' trusted credential. */
+export type CaseActor = Actor | 'trusted';
 
 export interface World {
   readonly alice: string;
   readonly bob: string;
+  /** The user ID of the account marked administrator. */
+  readonly adminAccount: string;
   readonly aliceEmail: string;
   readonly bobEmail: string;
   as(actor: Actor): DocumentStore;
+  /**
+   * Runs `body` with the administrators' trusted credential, which the enforcer lets through
+   * whole (embedded: the administrator-key connection; Firebase: rules disabled, as for the
+   * Admin SDK). The store is valid only until `body` settles.
+   */
+  trusted<T>(body: (store: DocumentStore) => Promise<T>): Promise<T>;
   /** The trusted operations as this actor asks them; absent where the target offers none. */
   operations?(actor: Actor): Operations;
 }
 
 export interface AccessCase {
   readonly name: string;
-  readonly actor: Actor;
+  readonly actor: CaseActor;
   readonly allowed: boolean;
-  /** Administrator's changes to the common fixture before the case runs. */
-  prepare?(admin: DocumentStore, w: World): Promise<void>;
+  /** Changes to the common fixture before the case runs, with the trusted credential. */
+  prepare?(trusted: DocumentStore, w: World): Promise<void>;
   /** The operation; throws when the store refuses it. */
   run(store: DocumentStore, w: World): Promise<unknown>;
-  /** For an allowed case: what must hold afterwards (read as administrator). */
-  check?(admin: DocumentStore, w: World): Promise<void>;
+  /** For an allowed case: what must hold afterwards (read with the trusted credential). */
+  check?(trusted: DocumentStore, w: World): Promise<void>;
   /** Runs through the trusted operations: only where the target offers them. */
   readonly trusted?: true;
 }
@@ -85,7 +104,7 @@ function room(
   };
 }
 
-/** The documents every case starts from, written by the administrator. */
+/** The documents every case starts from, written with the trusted credential. */
 export function fixture(w: World): Record<string, DocumentData> {
   const now = Date.now();
   const profile = (email: string, first: string): DocumentData => ({
@@ -114,6 +133,7 @@ export function fixture(w: World): Record<string, DocumentData> {
     [`users/${w.bob}`]: profile(w.bobEmail, 'Bob'),
     [`wallets/${w.alice}`]: wallet(100),
     [`wallets/${w.bob}`]: wallet(50),
+    [`wallets/${w.adminAccount}`]: wallet(0),
     'tournaments/open': {
       name: 'Friday Squad',
       type: 'Solo',
@@ -203,6 +223,13 @@ export function fixture(w: World): Record<string, DocumentData> {
       transactionId: 'aliceTopupEntry',
     },
     'topups/bobTopup': { uid: w.bob, amount: 300, method: 'nagad', status: 'pending', transactionId: 'x' },
+    'topups/adminAccountTopup': {
+      uid: w.adminAccount,
+      amount: 200,
+      method: 'bkash',
+      status: 'pending',
+      transactionId: 'y',
+    },
     'transactions/aliceTopupEntry': {
       uid: w.alice,
       type: 'topup',
@@ -563,8 +590,8 @@ export const accessCases: readonly AccessCase[] = [
     },
   },
   {
-    name: 'the administrator credits a wallet, settles a top-up, writes a room and reads everything',
-    actor: 'admin',
+    name: "the administrators' trusted credential credits a wallet, settles a top-up, writes a room and reads everything",
+    actor: 'trusted',
     allowed: true,
     run: async (s, w) => {
       const batch = s.writeBatch();
@@ -578,7 +605,113 @@ export const accessCases: readonly AccessCase[] = [
       await s.getDocs(collection('operationOutcomes'));
       await s.getDoc(doc(roomPasswordPath('open')));
     },
+    check: async (trusted, w) => {
+      assertEqual((await dataOf(trusted, `wallets/${w.alice}`))?.balance, 600, 'credited balance');
+      assertEqual((await dataOf(trusted, 'topups/aliceTopup'))?.status, 'approved', 'top-up status');
+      assertEqual((await dataOf(trusted, roomIdPath('new')))?.roomId, 'R-NEW', 'room ID');
+    },
   },
+
+  // ---- a signed-in administrator account: its changes go through the actions only ---------
+  {
+    name: 'a signed-in administrator account reads its own top-up request and wallet, as a player',
+    actor: 'adminAccount',
+    allowed: true,
+    run: async (s, w) => {
+      assertEqual((await s.getDoc(doc('topups/adminAccountTopup'))).data()?.amount, 200, 'own top-up');
+      await s.getDocs(query(collection('topups'), where('uid', '==', w.adminAccount)));
+      assertEqual((await s.getDoc(wallet(w.adminAccount))).data()?.balance, 0, 'own wallet');
+    },
+  },
+  ...(
+    [
+      [
+        'credits a wallet in one batch with the top-up it settles',
+        (s, w) => {
+          const batch = s.writeBatch();
+          batch.update(wallet(w.alice), { balance: 600, updatedAt: serverTimestamp() });
+          batch.update(doc('topups/aliceTopup'), { status: 'approved' });
+          batch.update(doc('transactions/aliceTopupEntry'), { status: 'completed' });
+          return batch.commit();
+        },
+      ],
+      [
+        "writes a player's wallet balance",
+        (s, w) => s.updateDoc(wallet(w.alice), { balance: 600, updatedAt: serverTimestamp() }),
+      ],
+      [
+        'writes its own wallet balance',
+        (s, w) => s.updateDoc(wallet(w.adminAccount), { balance: 10_000, updatedAt: serverTimestamp() }),
+      ],
+      [
+        'adds a wallet entry',
+        (s, w) =>
+          s.setDoc(doc('transactions/forgedCredit'), {
+            uid: w.alice,
+            type: 'credit',
+            amount: 500,
+            status: 'completed',
+            description: 'Prize',
+          }),
+      ],
+      ['approves a top-up request', (s) => s.updateDoc(doc('topups/aliceTopup'), { status: 'approved' })],
+      [
+        "writes a tournament's results",
+        (s) =>
+          s.setDoc(doc('tournaments/ended/result/summary'), {
+            winners: [{ winnerName: 'Bob', totalPrize: 1000 }],
+          }),
+      ],
+      [
+        "marks a tournament's results processed",
+        (s) => s.updateDoc(doc('tournaments/ended'), { resultsProcessed: true }),
+      ],
+      [
+        "writes a player's match result",
+        (s, w) =>
+          s.setDoc(doc('matchResults/forged'), {
+            tournamentId: 'ended',
+            playerUid: w.bob,
+            placement: 1,
+            kills: 20,
+            deaths: 0,
+            earnings: 1000,
+          }),
+      ],
+      [
+        'adds an audit entry',
+        (s) =>
+          s.setDoc(doc('adminAudit/forged'), {
+            actor: { kind: 'tool' },
+            action: 'wallet.credit',
+            operationId: 'op-forged',
+            changes: [],
+          }),
+      ],
+      ['removes an audit entry', (s) => s.deleteDoc(doc('adminAudit/a1'))],
+      ['removes a prize payout marker', (s, w) => s.deleteDoc(doc(`prizePayouts/ended_${w.alice}`))],
+      [
+        'writes a refund marker',
+        (s, w) =>
+          s.setDoc(doc(`entryRefunds/open_${w.bob}`), {
+            uid: w.bob,
+            amount: 20,
+            entryId: 'e3',
+            tournamentId: 'open',
+          }),
+      ],
+      ['removes an approved payment ID marker', (s) => s.deleteDoc(doc('approvedPayments/p1'))],
+      [
+        'creates a tournament',
+        (s) => s.setDoc(doc('tournaments/new'), { name: 'Saturday Cup', createdAt: serverTimestamp() }),
+      ],
+    ] as const satisfies readonly Read[]
+  ).map(([what, run]): AccessCase => ({
+    name: `a signed-in administrator account ${what}`,
+    actor: 'adminAccount',
+    allowed: false,
+    run,
+  })),
 
   // ---- profile writes a player may not make ------------------------------------------------
   {

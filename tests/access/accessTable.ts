@@ -9,7 +9,7 @@ import { attackCases } from './attackCases';
 
 export interface TableTarget {
   world(): World;
-  /** Empties the store (as the administrator may), then writes these documents. */
+  /** Empties the store (past the enforcer), then writes these documents. */
   reset(documents: Record<string, DocumentData>): Promise<void>;
   /** Every document of the store by path, read past the enforcer. */
   dump(): Promise<Record<string, DocumentData>>;
@@ -20,6 +20,16 @@ function describeFailure(error: unknown): string {
   return error instanceof StoreError ? `${error.code}: ${error.message}` : String(error);
 }
 
+/** The case's operation, as its actor. */
+function runCase(c: AccessCase, w: World): Promise<unknown> {
+  return c.actor === 'trusted' ? w.trusted((s) => c.run(s, w)) : c.run(w.as(c.actor), w);
+}
+
+async function prepare(c: AccessCase, w: World): Promise<void> {
+  const step = c.prepare;
+  if (step) await w.trusted((s) => step(s, w));
+}
+
 function defineCases(target: () => TableTarget, cases: readonly AccessCase[]): void {
   const allowed = cases.filter((c) => c.allowed);
   const refused = cases.filter((c) => !c.allowed);
@@ -28,21 +38,22 @@ function defineCases(target: () => TableTarget, cases: readonly AccessCase[]): v
     const t = target();
     const w = t.world();
     await t.reset(fixture(w));
-    await c.prepare?.(w.as('admin'), w);
-    await c.run(w.as(c.actor), w);
-    await c.check?.(w.as('admin'), w);
+    await prepare(c, w);
+    await runCase(c, w);
+    const check = c.check;
+    if (check) await w.trusted((s) => check(s, w));
   });
 
   it.each(refused.map((c) => [c.name, c] as const))('refused: %s', async (_name, c: AccessCase) => {
     const t = target();
     const w = t.world();
     await t.reset(fixture(w));
-    await c.prepare?.(w.as('admin'), w);
+    await prepare(c, w);
     const before = await t.dump();
     expect(Object.keys(before).length, 'the dump holds the fixture').toBeGreaterThanOrEqual(
       Object.keys(fixture(w)).length - 2,
     );
-    const failure = await c.run(w.as(c.actor), w).then(
+    const failure = await runCase(c, w).then(
       () => null,
       (e: unknown) => e,
     );

@@ -1,13 +1,17 @@
-// The access case table against a real embedded server with the policy on: two players
-// signed in through the embedded identity provider, an administrator with the key, and a
-// visitor, each on an own connection through the network adapter.
+// The access case table against a real embedded server with the policy on: two players and
+// an account marked administrator (as `admin grant` marks it) signed in through the embedded
+// identity provider, the administrators' tool with the key, and a visitor, each on an own
+// connection through the network adapter.
 import type { ModuleFactory } from '../../server/serverContext';
 import { createStoreModule } from '../../server/store/storeModule';
 import { createAdminAuthModule } from '../../server/adminAuth/adminAuthModule';
+import { adminModule } from '../../server/admin/adminModule';
 import { createIdentityModule } from '../../server/identity/identityModule';
 import { createServerAccessHook } from '../../server/access/serverAccess';
 import { createOperationsModule } from '../../server/operations/operationsModule';
 import { EmbeddedOperations } from '../../src/backend/embedded/embeddedOperations';
+import { adminCall } from '../../src/shared/adminActions';
+import { newOperationId } from '../../src/shared/operations';
 import type { Engine } from '../../server/engine/engineApi';
 import { type DocumentData, type DocumentStore, StoreError, collection, doc } from '../../src/backend/store';
 import { type TestServer, connectAdapter, startTestServer } from '../embedded/harness';
@@ -23,6 +27,7 @@ export const enforcingModules: readonly ModuleFactory[] = [
   (context) =>
     createStoreModule(context.engine, { authorize: createServerAccessHook(context), lockLeaseMs: 120_000 }),
   () => createAdminAuthModule(ADMIN_KEY),
+  adminModule,
   (context) => createOperationsModule(context),
   (context) => createIdentityModule(context),
 ];
@@ -48,6 +53,8 @@ describe('access policy on the embedded server', () => {
   const connections: EmbeddedConnectionParts[] = [];
   let world: World;
   let bobConnection: EmbeddedConnectionParts['connection'];
+  /** The administrator-key connection's store. */
+  let trusted: DocumentStore;
 
   beforeAll(async () => {
     server = await startTestServer({ modules: enforcingModules });
@@ -56,32 +63,54 @@ describe('access policy on the embedded server', () => {
       connections.push(parts);
       return parts;
     };
-    const [alice, bob, admin, visitor] = [await open(), await open(), await open(), await open()];
+    const [alice, bob, boss, tool, visitor] = [
+      await open(),
+      await open(),
+      await open(),
+      await open(),
+      await open(),
+    ];
     bobConnection = bob.connection;
     const aliceEmail = 'alice@example.com';
     const bobEmail = 'bob@example.com';
+    const bossEmail = 'boss@example.com';
+    await tool.connection.request('admin.auth', { key: ADMIN_KEY });
+    trusted = tool.store;
     const ids = {
       alice: await signInConnection(alice, aliceEmail, 'Alice Rahman'),
       bob: await signInConnection(bob, bobEmail, 'Bob Karim'),
+      adminAccount: await signInConnection(boss, bossEmail, 'Boss Ahmed'),
     };
-    await admin.connection.request('admin.auth', { key: ADMIN_KEY });
+    // Marked administrator by the tool, then signed in again: the session carries the mark.
+    await tool.connection.request('admin.users.setAdmin', { email: bossEmail, admin: true });
+    await signInConnection(boss, bossEmail, 'Boss Ahmed');
+    const marked = (await tool.connection.request('admin.users.list', {})) as {
+      uid: string;
+      admin: boolean;
+    }[];
+    expect(marked.find((a) => a.uid === ids.adminAccount)?.admin).toBe(true);
     const stores: Record<Actor, DocumentStore> = {
       alice: alice.store,
       bob: bob.store,
-      admin: admin.store,
+      adminAccount: boss.store,
       visitor: visitor.store,
     };
     const operations: Record<Actor, EmbeddedOperations> = {
       alice: new EmbeddedOperations(alice.connection),
       bob: new EmbeddedOperations(bob.connection),
-      admin: new EmbeddedOperations(admin.connection),
+      adminAccount: new EmbeddedOperations(boss.connection),
       visitor: new EmbeddedOperations(visitor.connection),
     };
+    // The mark counts where it should: the account may run the administrator actions.
+    await expect(
+      operations.adminAccount.call('administer', adminCall('audit.list', {}) as never, newOperationId()),
+    ).resolves.toMatchObject({ entries: [] });
     world = {
       ...ids,
       aliceEmail,
       bobEmail,
       as: (actor) => stores[actor],
+      trusted: (body) => body(tool.store),
       operations: (actor) => operations[actor],
     };
   });
@@ -112,7 +141,7 @@ describe('access policy on the embedded server', () => {
     const profile = (email: string): DocumentData => ({ email, firstName: 'Alice', level: 'Bronze' });
 
     it('a read that went stale is answered "aborted", so the body runs again, never "permission-denied"', async () => {
-      const admin = world.as('admin');
+      const admin = trusted;
       const alice = world.as('alice');
       const ref = doc('users', world.alice);
       await admin.setDoc(ref, profile(world.aliceEmail));
@@ -136,7 +165,7 @@ describe('access policy on the embedded server', () => {
       const parts = await connectAdapter(server);
       connections.push(parts);
       const path = 'tournaments/contested';
-      const admin = world.as('admin');
+      const admin = trusted;
       await admin.setDoc(doc(path), { name: 'Contested', currentPlayers: 0 });
       // A visitor and a player read the document under thirty transaction tags each and never
       // commit or release them.

@@ -1,6 +1,8 @@
 // The access case table against Google's Cloud Firestore emulator with firestore.rules
-// loaded, through the Firestore adapter; players and the administrator are signed in with
-// emulator tokens (the administrator carries the custom claim admin).
+// loaded, through the Firestore adapter; players and an administrator's account are signed
+// in with emulator tokens (the administrator's carries the custom claim admin), and the
+// administrators' trusted credential is the emulator's rules-disabled context, as the Admin
+// SDK of the tool and the functions is past the rules.
 import { readFileSync } from 'node:fs';
 import { type RulesTestEnvironment, initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import type { Firestore } from 'firebase/firestore';
@@ -14,7 +16,13 @@ import {
   skipUnless,
   startFirestoreEmulator,
 } from '../firebase/emulators';
-import { type Actor, DUMPED_COLLECTIONS, TOURNAMENT_SUBCOLLECTIONS, type World } from './accessCases';
+import {
+  type Actor,
+  DUMPED_COLLECTIONS,
+  TOURNAMENT_SUBCOLLECTIONS,
+  type World,
+  fixture,
+} from './accessCases';
 import { defineAccessTable } from './accessTable';
 
 const found = findFirestoreEmulator();
@@ -25,6 +33,15 @@ describe.skipIf(skipUnless(found))('firestore.rules on the Cloud Firestore emula
   let world: World;
 
   const storeOf = (firestore: unknown): DocumentStore => new FirebaseDocumentStore(firestore as Firestore);
+
+  /** Runs `body` past the rules; the context ends when `body` settles. */
+  async function trusted<T>(body: (store: DocumentStore) => Promise<T>): Promise<T> {
+    let result: { value: T } | undefined;
+    await env.withSecurityRulesDisabled(async (context) => {
+      result = { value: await body(storeOf(context.firestore())) };
+    });
+    return result!.value;
+  }
 
   beforeAll(async () => {
     if (!found.available) return;
@@ -39,10 +56,20 @@ describe.skipIf(skipUnless(found))('firestore.rules on the Cloud Firestore emula
     const stores: Record<Actor, DocumentStore> = {
       alice: storeOf(env.authenticatedContext('alice-uid', { email: aliceEmail }).firestore()),
       bob: storeOf(env.authenticatedContext('bob-uid', { email: bobEmail }).firestore()),
-      admin: storeOf(env.authenticatedContext('admin-uid', { admin: true }).firestore()),
+      adminAccount: storeOf(
+        env.authenticatedContext('boss-uid', { email: 'boss@example.com', admin: true }).firestore(),
+      ),
       visitor: storeOf(env.unauthenticatedContext().firestore()),
     };
-    world = { alice: 'alice-uid', bob: 'bob-uid', aliceEmail, bobEmail, as: (actor) => stores[actor] };
+    world = {
+      alice: 'alice-uid',
+      bob: 'bob-uid',
+      adminAccount: 'boss-uid',
+      aliceEmail,
+      bobEmail,
+      as: (actor) => stores[actor],
+      trusted,
+    };
   });
 
   afterAll(async () => {
@@ -50,13 +77,37 @@ describe.skipIf(skipUnless(found))('firestore.rules on the Cloud Firestore emula
     await emulator?.stop();
   });
 
+  it('lets the admin claim read what a player may not, and nothing more is granted to it', async () => {
+    await env.clearFirestore();
+    const w = world;
+    await trusted(async (store) => {
+      const batch = store.writeBatch();
+      for (const [path, data] of Object.entries(fixture(w))) batch.set(doc(path), data);
+      await batch.commit();
+    });
+    const reads: readonly (readonly [string, (s: DocumentStore) => Promise<unknown>])[] = [
+      ["another player's top-up request", (s) => s.getDoc(doc('topups/bobTopup'))],
+      ['every wallet', (s) => s.getDocs(collection('wallets'))],
+      ["the administrators' audit log", (s) => s.getDocs(collection('adminAudit'))],
+    ];
+    const outcome = (p: Promise<unknown>) =>
+      p.then(
+        () => 'read',
+        (e: { code?: string }) => e.code,
+      );
+    for (const [what, read] of reads) {
+      expect([what, await outcome(read(w.as('adminAccount')))]).toEqual([what, 'read']);
+      expect([what, await outcome(read(w.as('alice')))]).toEqual([what, 'permission-denied']);
+    }
+    expect((await w.as('adminAccount').getDoc(doc('topups/bobTopup'))).data()?.amount).toBe(300);
+  });
+
   defineAccessTable(
     () => ({
       world: () => world,
       dump: async () => {
         const out: Record<string, DocumentData> = {};
-        await env.withSecurityRulesDisabled(async (context) => {
-          const store = storeOf(context.firestore());
+        await trusted(async (store) => {
           for (const root of DUMPED_COLLECTIONS) {
             for (const d of (await store.getDocs(collection(root))).docs) {
               out[d.path] = d.data();
@@ -71,8 +122,7 @@ describe.skipIf(skipUnless(found))('firestore.rules on the Cloud Firestore emula
       },
       reset: async (documents) => {
         await env.clearFirestore();
-        await env.withSecurityRulesDisabled(async (context) => {
-          const store = storeOf(context.firestore());
+        await trusted(async (store) => {
           const batch = store.writeBatch();
           for (const [path, data] of Object.entries(documents)) batch.set(doc(path), data);
           await batch.commit();
