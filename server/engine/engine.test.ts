@@ -14,6 +14,8 @@ import {
 } from '../../src/backend/store/values';
 import { openEngine } from './engine';
 import type { Engine, EngineWrite, StoredDocument } from './engineApi';
+import { applyResultChanges, patchResult, type DocumentChange } from './liveQuery';
+import { checkQuery } from './queries';
 
 const set = (path: string, data: WriteData, merge = false): EngineWrite => ({
   kind: 'set',
@@ -348,5 +350,199 @@ describe('engine indexes', () => {
       }
     }
     engine.close();
+  });
+});
+
+describe('engine listeners kept current from the changed documents', () => {
+  function random(seed: number): () => number {
+    let s = seed;
+    return () => {
+      s = (s * 1103515245 + 12345) % 2 ** 31;
+      return s / 2 ** 31;
+    };
+  }
+  const VALUES: DocumentValue[] = [
+    null,
+    false,
+    1,
+    1.5,
+    -0,
+    Number.NaN,
+    2,
+    new Timestamp(5, 0),
+    'a',
+    'b',
+    '😀',
+    [1],
+    ['x', 'y'],
+    { k: 1 },
+  ];
+
+  it('deliver exactly what the query now returns, and changes that rebuild it, after random commits', () => {
+    const engine = openEngine({
+      file: ':memory:',
+      indexes: [
+        {
+          collectionGroup: 'r',
+          fields: [
+            { fieldPath: 'g', order: 'ASCENDING' },
+            { fieldPath: 'v', order: 'DESCENDING' },
+          ],
+        },
+        {
+          collectionGroup: 'r',
+          fields: [
+            { fieldPath: 'tags', arrayConfig: 'CONTAINS' },
+            { fieldPath: 'v', order: 'ASCENDING' },
+          ],
+        },
+      ],
+    });
+    const r = collection('r');
+    const specs: QuerySpec[] = [
+      query(r),
+      query(r, limit(4)),
+      query(r, orderBy('v')),
+      query(r, orderBy('v', 'desc')),
+      query(r, orderBy('v'), limit(3)),
+      query(r, orderBy('v', 'desc'), limit(5)),
+      query(r, orderBy('m.k'), limit(2)),
+      query(r, where('g', '==', 'x')),
+      query(r, where('g', '==', 'x'), orderBy('v', 'desc'), limit(3)),
+      query(r, where('g', '==', 'y'), where('v', '==', 1)),
+      query(r, where('tags', 'array-contains', 'x')),
+      query(r, where('tags', 'array-contains', 'y'), orderBy('v'), limit(2)),
+      { ...query(r, orderBy('v'), limit(3)), startAfter: { id: 'd05', value: 1 } },
+      { ...query(r, orderBy('v', 'desc')), startAfter: { id: 'd05', value: 'a' } },
+    ];
+    const live = specs.map((spec) => {
+      const seen: { docs: StoredDocument[]; rebuilt: StoredDocument[]; calls: number } = {
+        docs: [],
+        rebuilt: [],
+        calls: 0,
+      };
+      engine.listen(spec, (docs, changes) => {
+        seen.calls++;
+        if (changes) {
+          expect(changes.length).toBeGreaterThan(0);
+          applyResultChanges(seen.rebuilt, changes, (d) => d);
+        } else seen.rebuilt = [...docs];
+        seen.docs = docs;
+      });
+      return seen;
+    });
+    const next = random(11);
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+    const randomDoc = (): DocumentData => {
+      const data: { [f: string]: DocumentValue } = {};
+      if (next() < 0.85) data.v = pick(VALUES);
+      if (next() < 0.7) data.g = pick(['x', 'y', 'z']);
+      if (next() < 0.5) data.tags = pick([['x'], ['y'], ['x', 'y'], [], ['y', 'y']]);
+      if (next() < 0.3) data.m = { k: pick(VALUES) };
+      return data;
+    };
+    for (let step = 0; step < 600; step++) {
+      const writes: EngineWrite[] = [];
+      const paths = new Set<string>();
+      const count = next() < 0.7 ? 1 : 2 + Math.floor(next() * 4);
+      for (let i = 0; i < count; i++) {
+        const path = `r/d${String(Math.floor(next() * 25)).padStart(2, '0')}`;
+        if (paths.has(path)) continue;
+        paths.add(path);
+        const roll = next();
+        const current = engine.getDocument(path);
+        if (roll < 0.2) writes.push({ kind: 'delete', path });
+        else if (roll < 0.3 && current) writes.push(set(path, current.data as WriteData));
+        else if (roll < 0.5 && current) writes.push({ kind: 'update', path, data: { v: pick(VALUES) } });
+        else writes.push(set(path, randomDoc() as WriteData));
+      }
+      if (next() < 0.1) writes.push(set(`other/d${step}`, { v: 1, g: 'x' }));
+      engine.commit(writes);
+      specs.forEach((spec, i) => {
+        const expected = engine.runQuery(spec);
+        const what = `step ${step}, query ${i}`;
+        expect(
+          live[i].docs.map((d) => d.path),
+          what,
+        ).toEqual(expected.map((d) => d.path));
+        expect(
+          live[i].docs.map((d) => d.data),
+          what,
+        ).toEqual(expected.map((d) => d.data));
+        expect(live[i].rebuilt, what).toEqual(live[i].docs);
+      });
+    }
+    // Every query saw changes, and none was called back for every commit.
+    for (const [i, seen] of live.entries()) {
+      expect(seen.calls, `query ${i}`).toBeGreaterThan(5);
+      expect(seen.calls, `query ${i}`).toBeLessThan(600);
+    }
+    engine.close();
+  });
+});
+
+describe('patching a result from the changed documents', () => {
+  const doc = (id: string, n?: DocumentValue, version = 1): StoredDocument => ({
+    path: `c/${id}`,
+    id,
+    data: n === undefined ? {} : { n },
+    version,
+  });
+  const change = (before: StoredDocument | null, after: StoredDocument | null): DocumentChange => ({
+    path: (before ?? after)!.path,
+    before,
+    after,
+  });
+  const ordered = (max?: number) =>
+    checkQuery(max ? query(collection('c'), orderBy('n'), limit(max)) : query(collection('c'), orderBy('n')));
+  const a = doc('a', 1);
+  const b = doc('b', 2);
+  const c = doc('c', 3);
+
+  it.each<[string, number | undefined, DocumentChange[], string[] | null]>([
+    ['a document that never matched', undefined, [change(doc('x'), doc('x', undefined, 2))], ['a', 'b', 'c']],
+    [
+      'a document past the full limit moving within the past',
+      3,
+      [change(doc('x', 7), doc('x', 8, 2))],
+      ['a', 'b', 'c'],
+    ],
+    ['an unlimited result losing a member', undefined, [change(b, null)], ['a', 'c']],
+    [
+      'an unlimited result losing its order field on a member',
+      undefined,
+      [change(a, doc('a', undefined, 2))],
+      ['b', 'c'],
+    ],
+    ['a limited result with room losing a member', 5, [change(b, null)], ['a', 'c']],
+    ['a full result losing a member', 3, [change(b, null)], null],
+    ['a full result whose last member moves past it', 3, [change(c, doc('c', 9, 2))], null],
+    [
+      'a full result losing one and gaining one in one commit',
+      3,
+      [change(a, null), change(doc('x', 9), doc('x', 2.5, 2))],
+      ['b', 'x', 'c'],
+    ],
+    ['a document entering a full result', 3, [change(null, doc('x', 0, 2))], ['x', 'a', 'b']],
+    ['a member moving within a full result', 3, [change(c, doc('c', 0, 2))], ['c', 'a', 'b']],
+  ])('%s', (_name, max, changes, expected) => {
+    const before = [a, b, c];
+    const patched = patchResult(ordered(max), before, changes);
+    if (expected === null) {
+      expect(patched).toBeNull();
+      return;
+    }
+    expect(patched!.docs.map((d) => d.id)).toEqual(expected);
+    const rebuilt = [...before];
+    applyResultChanges(rebuilt, patched!.changes, (d) => d);
+    expect(rebuilt).toEqual(patched!.docs);
+    expect(before).toEqual([a, b, c]);
+    if (expected.join() === 'a,b,c') expect(patched!.changes).toEqual([]);
+  });
+
+  it('keeps a member written again unchanged, and reports nothing', () => {
+    const patched = patchResult(ordered(), [a, b], [change(b, { ...b, version: 2 })]);
+    expect(patched!.changes).toEqual([]);
+    expect(patched!.docs[1]).toBe(b);
   });
 });

@@ -22,6 +22,7 @@ import {
 } from './indexes';
 import { prefixEnd } from './indexKeys';
 import { checkQuery, matches, type CheckedQuery } from './queries';
+import { diffResults, patchResult, type DocumentChange, type ResultChange } from './liveQuery';
 import {
   decodeDocument,
   deepFreeze,
@@ -50,7 +51,7 @@ const FIELDS_BUILT = 'fields:1';
 
 interface Listener {
   readonly query: CheckedQuery;
-  readonly onResult: (docs: StoredDocument[]) => void;
+  readonly onResult: (docs: StoredDocument[], changes?: readonly ResultChange[]) => void;
   last: StoredDocument[];
   active: boolean;
 }
@@ -424,17 +425,17 @@ class SqliteEngine implements Engine {
     if (writes.length === 0) return { commitTime };
 
     // Work out every document's final state before touching the database.
-    const originals = new Map<string, DocumentData | null>();
+    const originals = new Map<string, StoredDocument | null>();
     const finals = new Map<string, DocumentData | null>();
     for (const w of writes) {
-      if (!originals.has(w.path)) originals.set(w.path, this.read(w.path)?.data ?? null);
-      const before = finals.has(w.path) ? finals.get(w.path)! : originals.get(w.path)!;
+      if (!originals.has(w.path)) originals.set(w.path, this.read(w.path));
+      const before = finals.has(w.path) ? finals.get(w.path)! : (originals.get(w.path)?.data ?? null);
       finals.set(w.path, applyWrite(before, w, commitTime));
     }
     const sequence = this.sequence + 1;
     const rows: PendingRow[] = [...finals].map(([path, data]) => {
       const collection = parentOf(path);
-      const original = originals.get(path)!;
+      const original = originals.get(path)?.data ?? null;
       const before = original ? entriesOf(this.indexes, collection, original) : [];
       const after = data ? entriesOf(this.indexes, collection, data) : [];
       return {
@@ -464,33 +465,54 @@ class SqliteEngine implements Engine {
     }
     this.sequence = sequence;
 
-    const touched = new Set<string>();
+    const changed = new Map<string, DocumentChange[]>();
     for (const { path, doc } of rows) {
-      touched.add(parentOf(path));
+      const parent = parentOf(path);
+      let inParent = changed.get(parent);
+      if (!inParent) changed.set(parent, (inParent = []));
+      inParent.push({ path, before: originals.get(path)!, after: doc });
       this.cache.drop(path);
       if (doc) this.cache.put(path, doc, encodeDocument(doc.data).length);
     }
-    for (const parent of touched) this.notify(parent);
+    for (const [parent, changes] of changed) this.notify(parent, changes);
     return { commitTime };
   }
 
-  private notify(collectionPath: string): void {
+  /**
+   * Brings the listeners of a collection up to date with the documents a commit changed
+   * there. A result is patched from the changes; only a limited result that lost members
+   * it cannot refill is read again. A listener none of the changes touch costs no reading.
+   */
+  private notify(collectionPath: string, changes: readonly DocumentChange[]): void {
     const set = this.listeners.get(collectionPath);
     if (!set) return;
     for (const listener of [...set]) {
       if (!listener.active || this.closed) continue;
-      const result = this.run(listener.query);
-      if (sameResult(listener.last, result)) continue;
-      listener.last = result;
+      let next: { docs: StoredDocument[]; changes: ResultChange[] } | null = patchResult(
+        listener.query,
+        listener.last,
+        changes,
+      );
+      if (next === null) {
+        const result = this.run(listener.query);
+        next = sameResult(listener.last, result)
+          ? { docs: listener.last, changes: [] }
+          : { docs: result, changes: diffResults(listener.last, result, (d) => d) };
+      }
+      if (next.changes.length === 0) continue;
+      listener.last = next.docs;
       try {
-        listener.onResult(result);
+        listener.onResult(next.docs, next.changes);
       } catch (error) {
         console.error('Store listener failed: ', error);
       }
     }
   }
 
-  listen(query: QuerySpec, onResult: (docs: StoredDocument[]) => void): () => void {
+  listen(
+    query: QuerySpec,
+    onResult: (docs: StoredDocument[], changes?: readonly ResultChange[]) => void,
+  ): () => void {
     this.ensureOpen();
     const checked = checkQuery(query);
     const result = this.run(checked);
