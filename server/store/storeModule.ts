@@ -3,7 +3,7 @@
 // whole current result first, then only its changes (see sharedListeners.ts). Payloads are validated strictly and every read and commit passes
 // the access policy before the engine sees it.
 import type { Engine, Precondition } from '../engine/engineApi';
-import type { ServerModule, Session } from '../protocol';
+import { JsonPayload, type ServerModule, type Session } from '../protocol';
 import type { ModuleFactory } from '../serverContext';
 import { StoreError } from '../../src/backend/store/documentStore';
 import { encodeStoredDocument } from './wireDocuments';
@@ -63,6 +63,27 @@ function checkReadVersions(engine: Engine, preconditions: readonly Precondition[
   const stale = preconditions.find((p) => (engine.getDocument(p.path)?.version ?? 0) !== p.version);
   if (stale)
     throw new StoreError('aborted', `Document "${stale.path}" changed after the transaction read it`);
+}
+
+/**
+ * The payloads made of frames delivered to many listeners: the frame's JSON once, and one
+ * payload per listener tag (clients number their listeners alike, so most share one).
+ */
+const framePayloads = new WeakMap<object, { fields: string; byTag: Map<number, JsonPayload> }>();
+
+/** A "store.snapshot" payload: the listener's tag and the frame's fields. */
+function snapshotPayload(listenId: number, frame: object): JsonPayload {
+  let made = framePayloads.get(frame);
+  if (!made) {
+    made = { fields: JSON.stringify(frame).slice(1, -1), byTag: new Map() };
+    framePayloads.set(frame, made);
+  }
+  let payload = made.byTag.get(listenId);
+  if (!payload) {
+    payload = new JsonPayload(`{"listenId":${listenId}${made.fields ? `,${made.fields}` : ''}}`);
+    made.byTag.set(listenId, payload);
+  }
+  return payload;
 }
 
 export function createStoreModule(engine: Engine, options: StoreModuleOptions): ServerModule {
@@ -230,7 +251,7 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
         try {
           stop = shared.join(query, {
             deliver: (frame) => {
-              if (active) session.send('store.snapshot', { listenId: id, ...frame });
+              if (active) session.send('store.snapshot', snapshotPayload(id, frame));
             },
           });
         } catch (error) {

@@ -10,7 +10,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import type { OpHandler, ReplyFrame, ServerModule, Session } from '../protocol';
+import { JsonPayload, type OpHandler, type ReplyFrame, type ServerModule, type Session } from '../protocol';
 import { MAX_FRAME_BYTES } from '../../src/shared/wire';
 import { STORAGE_FAILURE_MESSAGE, isStorageFailure, storageCause } from '../storage/storageFailure';
 
@@ -172,7 +172,7 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
     let inFlight = 0;
     let alive = true;
 
-    const transmit = (text: string) => {
+    const transmit = (text: string | Buffer) => {
       if (closed || ended || ws.readyState !== ws.OPEN) return;
       if (ws.bufferedAmount > maxBuffered) {
         paused.delete(ws);
@@ -180,7 +180,7 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
         ws.terminate();
         return;
       }
-      ws.send(text);
+      ws.send(text, { binary: false });
       checkBudget(ws);
     };
 
@@ -190,7 +190,7 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
       isAdmin: false,
       address: request?.socket.remoteAddress ?? 'unknown',
       send(event, payload) {
-        transmit(JSON.stringify({ event, payload }));
+        transmit(payload instanceof JsonPayload ? payload.frame(event) : JSON.stringify({ event, payload }));
       },
       onClose(callback) {
         if (closed) callback();
