@@ -400,7 +400,7 @@ class SqliteEngine implements Engine {
       ) as EntryRow[];
       for (const row of rows) {
         const doc = this.read(`${collection}/${row.id}`);
-        if (doc && matches(doc, query)) {
+        if (doc && (plan.complete || matches(doc, query))) {
           out.push(doc);
           if (out.length >= limit) return out;
         }
