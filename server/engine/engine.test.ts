@@ -14,7 +14,7 @@ import {
 } from '../../src/backend/store/values';
 import { openEngine } from './engine';
 import type { Engine, EngineWrite, StoredDocument } from './engineApi';
-import { applyResultChanges, patchResult, type DocumentChange } from './liveQuery';
+import { applyResultChanges, patchResult, QueryListeners, type DocumentChange } from './liveQuery';
 import { checkQuery } from './queries';
 
 const set = (path: string, data: WriteData, merge = false): EngineWrite => ({
@@ -544,5 +544,51 @@ describe('patching a result from the changed documents', () => {
     const patched = patchResult(ordered(), [a, b], [change(b, { ...b, version: 2 })]);
     expect(patched!.changes).toEqual([]);
     expect(patched!.docs[1]).toBe(b);
+  });
+});
+
+describe('listened queries found from the changed documents', () => {
+  const listener = (name: string, spec: QuerySpec) => ({ name, query: checkQuery(spec) });
+  const c = collection('c');
+  const open = listener('open', query(c, where('status', '==', 'open')));
+  const openOrdered = listener('open, ordered', query(c, where('status', '==', 'open'), orderBy('n')));
+  const closed = listener('closed', query(c, where('status', '==', 'closed')));
+  const nested = listener('nested', query(c, where('m.k', '==', 1)));
+  const all = listener('all', query(c, orderBy('n')));
+  const doc = (data: DocumentData | null): StoredDocument | null =>
+    data && { path: 'c/a', id: 'a', data, version: 1 };
+
+  it.each<[string, DocumentData | null, DocumentData | null, string[]]>([
+    ['a document matching one value', null, { status: 'open' }, ['all', 'open', 'open, ordered']],
+    [
+      'a document leaving a value for another',
+      { status: 'open' },
+      { status: 'closed' },
+      ['all', 'open', 'open, ordered', 'closed'],
+    ],
+    ['a removed document', { status: 'closed' }, null, ['all', 'closed']],
+    ['a value no query filters on', { status: 'x' }, { status: 1 }, ['all']],
+    ['the same value of another type', null, { status: ['open'] }, ['all']],
+    ['a nested field', null, { m: { k: 1.0 } }, ['all', 'nested']],
+  ])('%s', (_name, before, after, expected) => {
+    const listeners = new QueryListeners<ReturnType<typeof listener>>();
+    for (const l of [open, openOrdered, closed, nested, all]) listeners.add(l);
+    const touched = listeners.touchedBy([{ path: 'c/a', before: doc(before), after: doc(after) }]);
+    expect(touched.map((l) => l.name).sort()).toEqual([...expected].sort());
+  });
+
+  it('forget a query once it is deleted', () => {
+    const listeners = new QueryListeners<ReturnType<typeof listener>>();
+    for (const l of [open, openOrdered, all]) listeners.add(l);
+    listeners.delete(open);
+    listeners.delete(all);
+    listeners.delete(all);
+    expect(listeners.size).toBe(1);
+    expect(listeners.all()).toEqual([openOrdered]);
+    const touched = listeners.touchedBy([{ path: 'c/a', before: null, after: doc({ status: 'open' }) }]);
+    expect(touched).toEqual([openOrdered]);
+    listeners.delete(openOrdered);
+    expect(listeners.size).toBe(0);
+    expect(listeners.all()).toEqual([]);
   });
 });

@@ -22,7 +22,13 @@ import {
 } from './indexes';
 import { prefixEnd } from './indexKeys';
 import { checkQuery, matches, type CheckedQuery } from './queries';
-import { diffResults, patchResult, type DocumentChange, type ResultChange } from './liveQuery';
+import {
+  diffResults,
+  patchResult,
+  QueryListeners,
+  type DocumentChange,
+  type ResultChange,
+} from './liveQuery';
 import {
   decodeDocument,
   deepFreeze,
@@ -168,7 +174,7 @@ class SqliteEngine implements Engine {
   private readonly indexes: readonly IndexDeclaration[];
   private readonly cache: DocumentCache;
   private readonly indexIds = new Map<string, number>();
-  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly listeners = new Map<string, QueryListeners<Listener>>();
   private sequence: number;
   private closed = false;
   private readonly selectDoc: Database.Statement<[string], Row>;
@@ -484,9 +490,9 @@ class SqliteEngine implements Engine {
    * it cannot refill is read again. A listener none of the changes touch costs no reading.
    */
   private notify(collectionPath: string, changes: readonly DocumentChange[]): void {
-    const set = this.listeners.get(collectionPath);
-    if (!set) return;
-    for (const listener of [...set]) {
+    const listeners = this.listeners.get(collectionPath);
+    if (!listeners) return;
+    for (const listener of listeners.touchedBy(changes)) {
       if (!listener.active || this.closed) continue;
       let next: { docs: StoredDocument[]; changes: ResultChange[] } | null = patchResult(
         listener.query,
@@ -517,12 +523,12 @@ class SqliteEngine implements Engine {
     const checked = checkQuery(query);
     const result = this.run(checked);
     const listener: Listener = { query: checked, onResult, last: result, active: true };
-    let set = this.listeners.get(checked.collectionPath);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(checked.collectionPath, set);
+    let listeners = this.listeners.get(checked.collectionPath);
+    if (!listeners) {
+      listeners = new QueryListeners();
+      this.listeners.set(checked.collectionPath, listeners);
     }
-    set.add(listener);
+    listeners.add(listener);
     const stop = (): void => {
       listener.active = false;
       const current = this.listeners.get(checked.collectionPath);
@@ -541,7 +547,7 @@ class SqliteEngine implements Engine {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const set of this.listeners.values()) for (const l of set) l.active = false;
+    for (const listeners of this.listeners.values()) for (const l of listeners.all()) l.active = false;
     this.listeners.clear();
     this.cache.clear();
     this.db.close();

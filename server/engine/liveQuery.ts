@@ -6,6 +6,7 @@ import { compareStrings, compareValues, valuesEqual } from '../../src/backend/st
 import type { ListenChange } from '../../src/shared/wire';
 import type { StoredDocument } from './engineApi';
 import { fieldAt, matches, type CheckedQuery } from './queries';
+import { indexKey } from './indexKeys';
 
 /** One document a commit changed: as it was before and as it is after (null: absent). */
 export interface DocumentChange {
@@ -169,5 +170,79 @@ export function applyResultChanges<T>(
       const [moved] = list.splice(c.oldIndex, 1);
       list.splice(c.newIndex, 0, c.doc ? convert(c.doc) : moved);
     }
+  }
+}
+
+/**
+ * The listened queries of one collection, found from a commit's changed documents without
+ * looking at every one: a query with an equality filter is filed under that filter's field
+ * and value, so a change reaches only the queries whose filter its document held before or
+ * holds now, and the queries without one.
+ */
+export class QueryListeners<L extends { readonly query: CheckedQuery }> {
+  /** Field path → value key → listeners filtering on that value. */
+  private readonly byEquality = new Map<string, Map<string, Set<L>>>();
+  private readonly others = new Set<L>();
+  private count = 0;
+
+  get size(): number {
+    return this.count;
+  }
+
+  private slot(listener: L, create: boolean): Set<L> | undefined {
+    const filter = listener.query.filters.find((f) => f.op === '==');
+    if (!filter) return this.others;
+    const field = filter.names.join('.');
+    let values = this.byEquality.get(field);
+    if (!values) {
+      if (!create) return undefined;
+      this.byEquality.set(field, (values = new Map()));
+    }
+    const key = indexKey(filter.value).toString('latin1');
+    let set = values.get(key);
+    if (!set && create) values.set(key, (set = new Set()));
+    return set;
+  }
+
+  add(listener: L): void {
+    const set = this.slot(listener, true)!;
+    if (set.has(listener)) return;
+    set.add(listener);
+    this.count++;
+  }
+
+  delete(listener: L): void {
+    const set = this.slot(listener, false);
+    if (!set?.delete(listener)) return;
+    this.count--;
+    if (set.size > 0 || set === this.others) return;
+    const filter = listener.query.filters.find((f) => f.op === '==')!;
+    const field = filter.names.join('.');
+    const values = this.byEquality.get(field)!;
+    values.delete(indexKey(filter.value).toString('latin1'));
+    if (values.size === 0) this.byEquality.delete(field);
+  }
+
+  /** Every listener. */
+  all(): L[] {
+    const out = [...this.others];
+    for (const values of this.byEquality.values()) for (const set of values.values()) out.push(...set);
+    return out;
+  }
+
+  /** The listeners whose result any of the changes can affect, each once. */
+  touchedBy(changes: readonly DocumentChange[]): L[] {
+    const out = new Set<L>(this.others);
+    for (const [field, values] of this.byEquality) {
+      const names = field.split('.');
+      for (const { before, after } of changes) {
+        for (const doc of [before, after]) {
+          const value = doc ? fieldAt(doc.data, names) : undefined;
+          if (value === undefined) continue;
+          for (const l of values.get(indexKey(value).toString('latin1')) ?? []) out.add(l);
+        }
+      }
+    }
+    return [...out];
   }
 }
