@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compareStrings, compareValues } from '../../src/backend/store/valueOrder';
 import { collection, limit, orderBy, query, where, type QuerySpec } from '../../src/backend/store/references';
@@ -71,6 +72,23 @@ describe('engine on a database file', () => {
     second.close();
   });
 
+  it('drops the by-collection index of an older database and reads its collections as before', () => {
+    const file = join(dir, 'store.db');
+    let engine = openEngine({ file });
+    engine.commit([set('a/2', { n: 2 }), set('a/1', { n: 1 }), set('a/1/sub/x', { n: 0 })]);
+    engine.close();
+    const db = new Database(file);
+    db.exec('CREATE INDEX documents_in_collection ON documents (collection, id)');
+    db.close();
+    engine = openEngine({ file });
+    expect(engine.runQuery(query(collection('a'))).map((d) => d.id)).toEqual(['1', '2']);
+    engine.close();
+    const reopened = new Database(file, { readonly: true });
+    const names = reopened.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all();
+    reopened.close();
+    expect(names).not.toContainEqual({ name: 'documents_in_collection' });
+  });
+
   it('never reuses a version after the newest document is deleted and the engine reopened', () => {
     const file = join(dir, 'store.db');
     let engine = openEngine({ file });
@@ -82,6 +100,39 @@ describe('engine on a database file', () => {
     engine = openEngine({ file });
     engine.commit([set('a/2', { n: 3 })]);
     expect(engine.getDocument('a/2')!.version).toBeGreaterThan(deletedVersion + 1);
+    engine.close();
+  });
+});
+
+describe('engine collection reads', () => {
+  it('return a collection in ID order past the sub-collections between its documents, page after page', () => {
+    const engine = openEngine({ file: ':memory:' });
+    const ids = ['a', 'a-b', 'a.', 'a0', 'b', 'bé', 'z'];
+    const writes: EngineWrite[] = ids.map((id) => set(`c/${id}`, { id }));
+    // Sub-collection documents sort between "c/a" and "c/a0", more of them than one read takes.
+    for (let i = 0; i < 600; i++) writes.push(set(`c/a/sub/${String(i).padStart(3, '0')}`, { i }));
+    writes.push(set('c/b/deep/x/deeper/y', { deep: true }), set('cc/a', {}), set('c0/a', {}), set('b/a', {}));
+    for (let i = 0; i < writes.length; i += 500) engine.commit(writes.slice(i, i + 500));
+    const expected = [...ids].sort(compareStrings);
+    expect(engine.runQuery(query(collection('c'))).map((d) => d.id)).toEqual(expected);
+    for (const max of [1, 2, 3, 6, 7, 8])
+      expect(engine.runQuery(query(collection('c'), limit(max))).map((d) => d.id)).toEqual(
+        expected.slice(0, max),
+      );
+    expect(engine.runQuery(query(collection('c/a/sub'), limit(3))).map((d) => d.id)).toEqual([
+      '000',
+      '001',
+      '002',
+    ]);
+    expect(engine.runQuery(query(collection('c/a/sub')))).toHaveLength(600);
+    const many: EngineWrite[] = Array.from({ length: 700 }, (_, i) =>
+      set(`m/${String(i).padStart(3, '0')}`, {}),
+    );
+    engine.commit(many.slice(0, 500));
+    engine.commit(many.slice(500));
+    expect(engine.runQuery(query(collection('m'))).map((d) => d.id)).toEqual(
+      many.map((w) => w.path.slice(2)),
+    );
     engine.close();
   });
 });

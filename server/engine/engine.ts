@@ -178,7 +178,7 @@ class SqliteEngine implements Engine {
   private sequence: number;
   private closed = false;
   private readonly selectDoc: Database.Statement<[string], Row>;
-  private readonly selectInCollection: Database.Statement<[string, number], Row>;
+  private readonly selectPaths: Database.Statement<[string, string, number], Row>;
   private readonly selectIndexId: Database.Statement<[string, string], { id: number }>;
   private readonly insertIndexId: Database.Statement<[string, string]>;
   private readonly scans: Record<'asc' | 'desc' | 'ascAfter' | 'descAfter', Database.Statement>;
@@ -211,7 +211,7 @@ class SqliteEngine implements Engine {
           version INTEGER NOT NULL
         ) WITHOUT ROWID;
         DROP INDEX IF EXISTS documents_by_collection;
-        CREATE INDEX IF NOT EXISTS documents_in_collection ON documents (collection, id);
+        DROP INDEX IF EXISTS documents_in_collection;
         CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
         INSERT OR IGNORE INTO meta (key, value) VALUES ('sequence', 0);
         CREATE TABLE IF NOT EXISTS index_names (
@@ -233,8 +233,8 @@ class SqliteEngine implements Engine {
         .get();
       this.sequence = row?.value ?? 0;
       this.selectDoc = this.db.prepare('SELECT path, id, data, version FROM documents WHERE path = ?');
-      this.selectInCollection = this.db.prepare(
-        'SELECT path, id, data, version FROM documents WHERE collection = ? ORDER BY id LIMIT ?',
+      this.selectPaths = this.db.prepare(
+        'SELECT path, id, data, version FROM documents WHERE path >= ? AND path < ? ORDER BY path LIMIT ?',
       );
       this.selectIndexId = this.db.prepare('SELECT id FROM index_names WHERE collection = ? AND name = ?');
       this.insertIndexId = this.db.prepare('INSERT INTO index_names (collection, name) VALUES (?, ?)');
@@ -377,11 +377,7 @@ class SqliteEngine implements Engine {
     const plan = planQuery(this.indexes, query);
     const limit = query.limit ?? Infinity;
     const collection = query.collectionPath;
-    if (plan.kind === 'documents') {
-      return this.selectInCollection
-        .all(collection, Number.isFinite(limit) ? limit : -1)
-        .map((row) => this.cache.get(row.path) ?? this.decode(row));
-    }
+    if (plan.kind === 'documents') return this.collectionDocuments(collection, limit);
     const ix = this.indexId(collection, plan.name, false);
     if (ix === null) return [];
     const low = plan.prefix;
@@ -414,6 +410,39 @@ class SqliteEngine implements Engine {
       if (rows.length < pageSize) return out;
       const last = rows[rows.length - 1];
       after = { key: last.key, id: last.id };
+    }
+  }
+
+  /**
+   * The documents of a collection in ID order, read in primary-key order: a collection's
+   * paths are "collection/ID", so they sort by ID, with each document's sub-collections
+   * ("collection/ID/…") between it and the next ID; those are stepped over.
+   */
+  private collectionDocuments(collection: string, limit: number): StoredDocument[] {
+    const prefix = `${collection}/`;
+    // "0" is the character after "/": every path that starts with the prefix sorts below.
+    const end = `${collection}0`;
+    const pageSize = Math.min(limit, SCAN_PAGE);
+    const out: StoredDocument[] = [];
+    let from = prefix;
+    for (;;) {
+      const rows = this.selectPaths.all(from, end, pageSize);
+      let next: string | null = null;
+      for (const row of rows) {
+        const slash = row.path.indexOf('/', prefix.length);
+        if (slash >= 0) {
+          next = `${row.path.slice(0, slash)}0`;
+          break;
+        }
+        out.push(this.cache.get(row.path) ?? this.decode(row));
+        if (out.length >= limit) return out;
+      }
+      if (next === null) {
+        if (rows.length < pageSize) return out;
+        // The smallest text after the last path read.
+        next = `${rows[rows.length - 1].path}\u0000`;
+      }
+      from = next;
     }
   }
 
