@@ -13,7 +13,8 @@
 // database holds only the two players' entries (the same rows come back, so the difference
 // is what the data's size costs) and on an empty server.
 // QUILLORA_SCALE_ENTRIES / QUILLORA_SCALE_TOURNAMENTS scale the data down on a slow machine.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -134,6 +135,23 @@ function entry(uid: string, i: number): Record<string, unknown> {
   };
 }
 
+/** The database file's size and what its documents and index entries take of it. */
+function diskUse(file: string): string {
+  const db = new Database(file, { readonly: true });
+  try {
+    const tables = db
+      .prepare<[], { name: string; bytes: number }>(
+        'SELECT name, SUM(pgsize) AS bytes FROM dbstat GROUP BY name',
+      )
+      .all();
+    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
+    const of = (name: string) => mb(tables.find((t) => t.name === name)?.bytes ?? 0);
+    return `${mb(statSync(file).size)} (documents ${of('documents')}, index entries ${of('entries')})`;
+  } finally {
+    db.close();
+  }
+}
+
 /** Makes the two players' accounts in a data folder (a server start), so entries can carry their uids. */
 async function createPlayers(dataDir: string, port: number): Promise<{ sparse: string; heavy: string }> {
   const server = await startServerProcess({ dataDir, port, adminKey: ADMIN_KEY });
@@ -207,6 +225,7 @@ export default async function run(): Promise<void> {
     console.log(
       `seeded ${ENTRIES.toLocaleString('en')} wallet entries and ${TOURNAMENTS.toLocaleString('en')} tournaments through the engine: ${seedS.toFixed(1)} s`,
     );
+    console.log(`database on disk: ${diskUse(file)}`);
     // The reference for the queries: the same two players' entries alone (the same rows
     // come back, the same code runs), and a few tournaments.
     seed(join(small, DATABASE_FILE), await createPlayers(small, port), 0, SMALL_TOURNAMENTS);
