@@ -462,6 +462,8 @@ describe('engine listeners kept current from the changed documents', () => {
       query(r, where('g', '==', 'x'), orderBy('v', 'desc'), limit(3)),
       query(r, where('g', '==', 'y'), where('v', '==', 1)),
       query(r, where('tags', 'array-contains', 'x')),
+      query(r, where('tags', 'array-contains', 'x'), limit(2)),
+      query(r, where('g', '==', 'z'), limit(3)),
       query(r, where('tags', 'array-contains', 'y'), orderBy('v'), limit(2)),
       { ...query(r, orderBy('v'), limit(3)), startAfter: { id: 'd05', value: 1 } },
       { ...query(r, orderBy('v', 'desc')), startAfter: { id: 'd05', value: 'a' } },
