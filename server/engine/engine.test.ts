@@ -306,6 +306,33 @@ describe('engine listeners', () => {
     ]);
   });
 
+  it('keep every result exact when a listener commits or listens from its callback', () => {
+    engine.commit([set('t/a', { n: 1 }), set('t/b', { n: 2 })]);
+    const spec = query(collection('t'), orderBy('n'), limit(3));
+    const results: Record<string, string[]> = {};
+    const track = (name: string) => (docs: StoredDocument[]) => {
+      results[name] = docs.map((d) => `${d.id}=${String(d.data.n)}`);
+    };
+    let reacted = false;
+    engine.listen(spec, (docs) => {
+      track('first')(docs);
+      if (reacted || !docs.some((d) => d.id === 'c')) return;
+      reacted = true;
+      // Within the callback: change the document again, add one, and start a listener.
+      engine.commit([set('t/c', { n: 0 }), set('t/d', { n: 1.5 })]);
+      engine.listen(spec, track('late'));
+    });
+    engine.listen(spec, track('second'));
+    engine.listen(query(collection('t')), track('all'));
+    engine.commit([set('t/c', { n: 3 })]);
+    const expected = engine.runQuery(spec).map((d) => `${d.id}=${String(d.data.n)}`);
+    expect(expected).toEqual(['c=0', 'a=1', 'd=1.5']);
+    expect(results.first).toEqual(expected);
+    expect(results.second).toEqual(expected);
+    expect(results.late).toEqual(expected);
+    expect(results.all).toEqual(['a=1', 'b=2', 'c=0', 'd=1.5']);
+  });
+
   it('keeps committing when a listener throws', () => {
     engine.listen(query(collection('t')), (docs) => {
       if (docs.length > 0) throw new Error('listener fault');

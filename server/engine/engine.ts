@@ -59,7 +59,15 @@ interface Listener {
   readonly query: CheckedQuery;
   readonly onResult: (docs: StoredDocument[], changes?: readonly ResultChange[]) => void;
   last: StoredDocument[];
+  /** The sequence of the newest commit `last` reflects. */
+  seen: number;
   active: boolean;
+}
+
+/** What one commit changed, by collection, waiting to be told to the listeners. */
+interface CommitNote {
+  readonly sequence: number;
+  readonly changed: ReadonlyMap<string, readonly DocumentChange[]>;
 }
 
 interface Row {
@@ -175,6 +183,9 @@ class SqliteEngine implements Engine {
   private readonly cache: DocumentCache;
   private readonly indexIds = new Map<string, number>();
   private readonly listeners = new Map<string, QueryListeners<Listener>>();
+  /** Commits not yet told to the listeners: a listener may commit from its callback. */
+  private readonly notes: CommitNote[] = [];
+  private notifying = false;
   private sequence: number;
   private closed = false;
   private readonly selectDoc: Database.Statement<[string], Row>;
@@ -509,8 +520,26 @@ class SqliteEngine implements Engine {
       this.cache.drop(path);
       if (doc) this.cache.put(path, doc, encodeDocument(doc.data).length);
     }
-    for (const [parent, changes] of changed) this.notify(parent, changes);
+    this.announce({ sequence, changed });
     return { commitTime };
+  }
+
+  /**
+   * Tells the listeners about the commit, and about those their callbacks make, in commit
+   * order: a commit made inside a callback is told once the current one has been told to
+   * every listener, so each result is patched with one commit after the other.
+   */
+  private announce(note: CommitNote): void {
+    this.notes.push(note);
+    if (this.notifying) return;
+    this.notifying = true;
+    try {
+      for (let next = this.notes.shift(); next; next = this.notes.shift())
+        for (const [parent, changes] of next.changed) this.notify(parent, next.sequence, changes);
+    } finally {
+      this.notifying = false;
+      this.notes.length = 0;
+    }
   }
 
   /**
@@ -518,17 +547,21 @@ class SqliteEngine implements Engine {
    * there. A result is patched from the changes; only a limited result that lost members
    * it cannot refill is read again. A listener none of the changes touch costs no reading.
    */
-  private notify(collectionPath: string, changes: readonly DocumentChange[]): void {
+  private notify(collectionPath: string, sequence: number, changes: readonly DocumentChange[]): void {
     const listeners = this.listeners.get(collectionPath);
     if (!listeners) return;
     for (const listener of listeners.touchedBy(changes)) {
-      if (!listener.active || this.closed) continue;
+      // A result read after the commit (a listener started, or a result read again, since)
+      // already holds it.
+      if (!listener.active || this.closed || listener.seen >= sequence) continue;
+      listener.seen = sequence;
       let next: { docs: StoredDocument[]; changes: ResultChange[] } | null = patchResult(
         listener.query,
         listener.last,
         changes,
       );
       if (next === null) {
+        listener.seen = this.sequence;
         const result = this.run(listener.query);
         next = sameResult(listener.last, result)
           ? { docs: listener.last, changes: [] }
@@ -551,7 +584,7 @@ class SqliteEngine implements Engine {
     this.ensureOpen();
     const checked = checkQuery(query);
     const result = this.run(checked);
-    const listener: Listener = { query: checked, onResult, last: result, active: true };
+    const listener: Listener = { query: checked, onResult, last: result, seen: this.sequence, active: true };
     let listeners = this.listeners.get(checked.collectionPath);
     if (!listeners) {
       listeners = new QueryListeners();
