@@ -123,6 +123,8 @@ interface EntryRow {
 interface PendingRow {
   readonly path: string;
   readonly doc: StoredDocument | null;
+  /** The document's stored text (null: deleted). */
+  readonly text: string | null;
   readonly removed: readonly IndexEntry[];
   readonly added: readonly IndexEntry[];
 }
@@ -268,7 +270,7 @@ class SqliteEngine implements Engine {
       this.removeEntry = this.db.prepare('DELETE FROM entries WHERE ix = ? AND key = ? AND id = ?');
       this.saveSequence = this.db.prepare("UPDATE meta SET value = ? WHERE key = 'sequence'");
       this.writeAll = this.db.transaction((rows, sequence) => {
-        for (const { path, doc, removed, added } of rows) {
+        for (const { path, text, removed, added } of rows) {
           const collection = parentOf(path);
           const id = idOf(path);
           for (const e of removed) {
@@ -276,7 +278,7 @@ class SqliteEngine implements Engine {
             if (ix !== null) this.removeEntry.run(ix, e.key, id);
           }
           for (const e of added) this.insertEntry.run(this.indexId(collection, e.name, true)!, e.key, id);
-          if (doc) this.upsert.run(path, collection, id, encodeDocument(doc.data), sequence);
+          if (text !== null) this.upsert.run(path, collection, id, text, sequence);
           else this.remove.run(path);
         }
         this.saveSequence.run(sequence);
@@ -494,6 +496,7 @@ class SqliteEngine implements Engine {
               version: sequence,
             }) as StoredDocument)
           : null,
+        text: data ? encodeDocument(data) : null,
         removed: entriesMissing(after, before),
         added: entriesMissing(before, after),
       };
@@ -512,13 +515,13 @@ class SqliteEngine implements Engine {
     this.sequence = sequence;
 
     const changed = new Map<string, DocumentChange[]>();
-    for (const { path, doc } of rows) {
+    for (const { path, doc, text } of rows) {
       const parent = parentOf(path);
       let inParent = changed.get(parent);
       if (!inParent) changed.set(parent, (inParent = []));
       inParent.push({ path, before: originals.get(path)!, after: doc });
       this.cache.drop(path);
-      if (doc) this.cache.put(path, doc, encodeDocument(doc.data).length);
+      if (doc && text !== null) this.cache.put(path, doc, text.length);
     }
     this.announce({ sequence, changed });
     return { commitTime };
