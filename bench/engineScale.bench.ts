@@ -31,7 +31,7 @@ import {
   startServerProcess,
   stopServerProcess,
   type ServerProcess,
-} from '../tests/operations/serverProcess';
+} from '../tests/embedded/serverProcess';
 
 const ENTRIES = Number(process.env.QUILLORA_SCALE_ENTRIES ?? 1_000_000);
 const TOURNAMENTS = Number(process.env.QUILLORA_SCALE_TOURNAMENTS ?? 100_000);

@@ -16,7 +16,6 @@ import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/startServer';
 import { createInProcessStore } from '../server/engine/inProcessStore';
 import { doc, Timestamp, type DocumentStore } from '../src/backend/store';
-import { JsonPayload } from '../server/protocol';
 
 const CLIENTS = 1000;
 /** Client processes (each holds CLIENTS / WORKERS clients); QUILLORA_BENCH_WORKERS to change. */
@@ -133,15 +132,16 @@ async function measure(size: number): Promise<void> {
       `${label}: all subscribed in ${(subscribed / 1000).toFixed(1)} s, first results ${(firstBytes / 1e6).toFixed(1)} MB in all`,
     );
     // The reference: one frame as large as an update's to every connection, sent as the
-    // store module sends a shared frame (encoded once).
+    // store module sends a listened change (its shared part encoded once).
     const perClient = Math.round(rounds[rounds.length - 1].bytes / CLIENTS);
     const reference: number[] = [];
     for (let round = 0; round <= WARM_ROUNDS; round++) {
-      const payload = new JsonPayload(
-        JSON.stringify({ round, pad: 'x'.repeat(Math.max(0, perClient - 60)) }),
-      );
+      const shared = { pad: 'x'.repeat(Math.max(0, perClient - 60)) };
       const cpu = process.cpuUsage();
-      for (const session of server.context.sessions) session.send('bench.reference', payload);
+      for (const session of server.context.sessions) {
+        if (session.sendShared) session.sendShared('bench.reference', { round }, shared);
+        else session.send('bench.reference', { round, ...shared });
+      }
       const used = process.cpuUsage(cpu);
       reference.push((used.user + used.system) / 1000);
       await new Promise((resolve) => setTimeout(resolve, 50));

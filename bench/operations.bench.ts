@@ -16,7 +16,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { freePort, stopServerProcess, startServerProcess } from '../tests/operations/serverProcess';
+import { freePort, stopServerProcess, startServerProcess } from '../tests/embedded/serverProcess';
 import { connectEmbedded, type EmbeddedConnectionParts } from '../src/backend/embedded/embeddedBackend';
 import type { Connection, SocketFactory } from '../src/backend/embedded/connection';
 import { EmbeddedOperations } from '../src/backend/embedded/embeddedOperations';

@@ -33,6 +33,7 @@ async function admin(...argv: string[]): Promise<{ code: number; lines: string[]
   const lines: string[] = [];
   const ctx: AdminContext = {
     store: app.adminStore,
+    operations: app.adminOperations,
     call: (op, payload) => app.adminCall(op, payload),
     out: (l) => lines.push(l),
     warn: (l) => lines.push(l),

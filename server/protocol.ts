@@ -4,26 +4,6 @@
 
 export type { EventFrame, ReplyFrame, RequestFrame } from '../src/shared/wire';
 
-/**
- * An event payload given as its JSON text. What many connections receive alike is encoded
- * once, and its frame's bytes made once, instead of once per connection.
- */
-export class JsonPayload {
-  private framed: { readonly event: string; readonly bytes: Buffer } | null = null;
-
-  constructor(readonly json: string) {}
-
-  /** The event frame's text as bytes: {"event": …, "payload": …}. */
-  frame(event: string): Buffer {
-    if (this.framed?.event !== event)
-      this.framed = {
-        event,
-        bytes: Buffer.from(`{"event":${JSON.stringify(event)},"payload":${this.json}}`),
-      };
-    return this.framed.bytes;
-  }
-}
-
 /** One WebSocket connection as the server's modules see it. */
 export interface Session {
   readonly id: string;
@@ -33,8 +13,14 @@ export interface Session {
   isAdmin: boolean;
   /** The peer's network address, for limits kept per address (absent on test doubles). */
   readonly address?: string;
-  /** Sends an event; a JsonPayload goes out as its text. */
   send(event: string, payload: unknown): void;
+  /**
+   * Sends the event with the payload `{ ...own, ...shared }`, where `shared` is the same
+   * object for many connections: it is encoded once and the one encoding is queued on every
+   * connection, so a change that a thousand listeners receive is held once, not a thousand
+   * times. `own` and `shared` must each have at least one key and none in common.
+   */
+  sendShared?(event: string, own: Record<string, unknown>, shared: object): void;
   onClose(callback: () => void): void;
   /** Ends the connection at once: no further request on it is read or answered. */
   close?(reason: string): void;

@@ -85,11 +85,19 @@ describe('administrators channel', () => {
       await admin.ctx.store.addDoc(collection('tournaments'), { name: 'Existing' });
       expect(await runCommandLine(allCommands, ['seed'], connect, io)).toBe(2);
       expect(lines.join('\n')).toMatch(/already has tournaments/);
-      // The embedded server has no administrator accounts: the key is the right.
+      // The embedded server keeps the administrator mark in its identity store.
       expect(await runCommandLine(allCommands, ['admin', 'grant', 'player@example.com'], connect, io)).toBe(
-        2,
+        0,
       );
-      expect(lines.at(-1)).toMatch(/^Error: admin grant and admin revoke are for the Firebase backend/);
+      expect(lines.at(-2)).toBe(`player@example.com (${created.uid}) is an administrator`);
+      expect(await runCommandLine(allCommands, ['admin', 'grant', 'player@example.com'], connect, io)).toBe(
+        0,
+      );
+      expect(lines.at(-2)).toMatch(/is an administrator \(unchanged\)$/);
+      expect(await runCommandLine(allCommands, ['admin', 'revoke', 'player@example.com'], connect, io)).toBe(
+        0,
+      );
+      expect(lines.at(-2)).toBe(`player@example.com (${created.uid}) is no longer an administrator`);
     } finally {
       admin.close();
     }

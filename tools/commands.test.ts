@@ -5,6 +5,7 @@ import { createInProcessStore } from '../server/engine/inProcessStore';
 import { runCommandLine } from './cli';
 import { allCommands } from './commands';
 import type { AdminContext } from './command';
+import { LocalAdminOperations } from './localOperations';
 
 const NOW = new Date('2026-12-19T12:00:00Z');
 
@@ -25,6 +26,12 @@ afterEach(() => close());
 async function admin(...argv: string[]): Promise<number> {
   const ctx: AdminContext = {
     store,
+    operations: new LocalAdminOperations(
+      store,
+      (l) => err.push(l),
+      undefined,
+      () => NOW.getTime(),
+    ),
     call: async (op) => {
       throw new Error(`no server op ${op} in this test`);
     },
@@ -287,12 +294,35 @@ describe('money commands', () => {
     expect((await get('wallets/u1'))?.balance).toBe(100);
   });
 
-  it('warns when the payment transaction ID was approved before', async () => {
-    await pendingTopup('t1', 50, 'SAME');
-    await pendingTopup('t2', 50, 'SAME');
-    await admin('topup', 'approve', 't1');
-    await admin('topup', 'approve', 't2');
-    expect(err.some((l) => l.includes('SAME was already approved in t1'))).toBe(true);
+  it.each([
+    ['the same ID', 'SAME', 'SAME'],
+    ['another case and spaces around it', 'Ab12Cd', '  aB12cD '],
+  ])(
+    'refuses a payment transaction ID approved before (%s), naming the request',
+    async (_c, first, second) => {
+      await pendingTopup('t1', 50, first);
+      await pendingTopup('t2', 70, second);
+      expect(await admin('topup', 'approve', 't1')).toBe(0);
+      expect(await admin('topup', 'list', '--pending')).toBe(0);
+      expect(out.at(-1)).toMatch(/^t2 {2}pending .* {2}DUPLICATE of approved t1$/);
+      expect(await admin('topup', 'approve', 't2')).toBe(2);
+      expect(err.join('\n')).toContain(`was already approved in top-up request t1`);
+      expect(err.join('\n')).toContain('--allow-duplicate');
+      expect((await get('wallets/u1'))?.balance).toBe(50);
+      expect((await get('topups/t2'))?.status).toBe('pending');
+      // Forced: approved, with a warning.
+      err.length = 0;
+      expect(await admin('topup', 'approve', 't2', '--allow-duplicate')).toBe(0);
+      expect((await get('wallets/u1'))?.balance).toBe(120);
+      expect(err.join('\n')).toContain('top-up t1 has the same payment transaction ID');
+    },
+  );
+
+  it('marks nothing for a request whose payment ID nobody approved', async () => {
+    await pendingTopup('t1', 50, 'ONE');
+    await pendingTopup('t2', 50, 'TWO');
+    expect(await admin('topup', 'list', '--pending')).toBe(0);
+    expect(out.join('\n')).not.toContain('DUPLICATE');
   });
 
   it('refuses a withdrawal and returns the held amount with a credit entry', async () => {
@@ -381,6 +411,7 @@ describe('winners and content', () => {
       {
         winnerName: 'A',
         winnerUID: '111111111',
+        playerUid: 'u1',
         gameType: 'Squad',
         map: 'Kalahari',
         kills: 2,
@@ -391,6 +422,7 @@ describe('winners and content', () => {
       {
         winnerName: 'B',
         winnerUID: '222222222',
+        playerUid: 'u2',
         gameType: 'Squad',
         map: 'Kalahari',
         kills: 9,
@@ -476,5 +508,114 @@ describe('command line', () => {
       expect(await admin(...c.name.split(' '), '--help')).toBe(0);
       expect(out[0]).toContain(`npm run admin -- ${c.name}`);
     }
+  });
+});
+
+describe('winners pay and tournament cancel', () => {
+  const participants = [
+    { userId: 'u1', userEmail: 'a@x.com', displayName: 'A', uids: ['111111111'], entryFee: 50 },
+    { userId: 'u2', userEmail: 'b@x.com', displayName: 'B', uids: ['222222222'], entryFee: 50 },
+  ];
+
+  async function published() {
+    await store.setDoc(doc('tournaments', 't1'), {
+      name: 'Friday Cup',
+      status: 'ended',
+      isEnded: true,
+      resultsProcessed: true,
+      participants,
+    });
+    await store.setDoc(doc('wallets', 'u1'), { balance: 10 });
+    await store.setDoc(doc('tournaments', 't1', 'result', 'summary'), {
+      winners: [
+        { winnerName: 'A', winnerUID: '111111111', playerUid: 'u1', totalPrize: 520 },
+        // Published before winners named their account: found by the in-game UID.
+        { winnerName: 'B', winnerUID: '222222222', totalPrize: 390.5 },
+      ],
+    });
+  }
+
+  it('pays each published prize once as a "Prize for" credit; a second run pays nothing and says when', async () => {
+    await published();
+    expect(await admin('winners', 'pay', 't1')).toBe(0);
+    expect(out.at(-1)).toBe('Paid 2 prize(s) for tournament t1, ৳910.50 in all');
+    expect((await get('wallets/u1'))?.balance).toBe(530);
+    expect((await get('wallets/u2'))?.balance).toBe(390.5);
+    const credits = (await all('transactions')).map((e) => e.data);
+    expect(credits).toHaveLength(2);
+    expect(credits.find((e) => e.uid === 'u1')).toMatchObject({
+      type: 'credit',
+      amount: 520,
+      description: 'Prize for Friday Cup',
+      method: 'prize',
+      status: 'completed',
+    });
+    out.length = 0;
+    expect(await admin('winners', 'pay', 't1')).toBe(0);
+    // When: the server time of the first payment.
+    expect(out.at(-1)).toMatch(
+      /^Prizes of tournament t1 were already paid \(\d{4}-\d\d-\d\dT[\d:.]+Z\); nothing paid now$/,
+    );
+    expect(out).toContainEqual(expect.stringMatching(/^ {2}already paid ৳520\.00 to A \(u1\) at \d{4}-/));
+    expect((await get('wallets/u1'))?.balance).toBe(530);
+    expect(await all('transactions')).toHaveLength(2);
+    expect((await get('tournaments/t1'))?.prizesPaidAt).toBeInstanceOf(Timestamp);
+  });
+
+  it('refuses to pay before the winners are published', async () => {
+    await store.setDoc(doc('tournaments', 't1'), { name: 'Cup', status: 'ended', resultsProcessed: true });
+    expect(await admin('winners', 'pay', 't1')).toBe(2);
+    expect(err.join('\n')).toContain('The winners of tournament t1 are not published yet');
+    expect(await all('transactions')).toEqual([]);
+  });
+
+  it('cancels with the reason and refunds every entry fee once as a "Refund for" credit', async () => {
+    await store.setDoc(doc('tournaments', 't1'), {
+      name: 'Friday Cup',
+      status: 'upcoming',
+      isLive: true,
+      entryFee: 80,
+      // u3 joined before entries kept their fee: the tournament's fee rule gives it.
+      participants: [...participants, { userId: 'u3', displayName: 'C', uids: ['333333333'] }],
+    });
+    expect(await admin('tournament', 'cancel', 't1', '--reason', 'Server down')).toBe(0);
+    expect(out[0]).toBe('Cancelled tournament t1');
+    expect(out.at(-1)).toBe('Refunded 3 entry fee(s), ৳180.00 in all');
+    const t = (await get('tournaments/t1')) as DocumentData;
+    expect(t).toMatchObject({ status: 'cancelled', cancelReason: 'Server down', isLive: false });
+    expect(t.cancelledAt).toBeInstanceOf(Timestamp);
+    expect([(await get('wallets/u1'))?.balance, (await get('wallets/u3'))?.balance]).toEqual([50, 80]);
+    expect((await all('transactions')).find((e) => e.data.uid === 'u2')?.data).toMatchObject({
+      type: 'credit',
+      amount: 50,
+      description: 'Refund for Friday Cup',
+      method: 'refund',
+    });
+    out.length = 0;
+    expect(await admin('tournament', 'cancel', 't1')).toBe(0);
+    expect(out[0]).toMatch(/^Tournament t1 was already cancelled \(\d{4}-\d\d-\d\dT[\d:.]+Z\)$/);
+    expect(out.at(-1)).toBe('Refunded 0 entry fee(s), ৳0.00 in all');
+    expect(await all('transactions')).toHaveLength(3);
+    expect((await get('tournaments/t1'))?.cancelReason).toBe('Server down');
+  });
+
+  it.each([
+    ['ended', { status: 'ended', isEnded: true }, /has ended and cannot be cancelled/],
+    ['ended by its mark alone', { status: 'upcoming', isEnded: true }, /has ended and cannot be cancelled/],
+  ])('refuses to cancel a tournament that has %s', async (_c, fields, message) => {
+    await store.setDoc(doc('tournaments', 't1'), { name: 'Cup', participants, ...fields });
+    expect(await admin('tournament', 'cancel', 't1')).toBe(2);
+    expect(err.join('\n')).toMatch(message);
+    expect(await all('transactions')).toEqual([]);
+    expect((await get('tournaments/t1'))?.status).toBe(fields.status);
+  });
+
+  it('refuses to end, go live or process a cancelled tournament', async () => {
+    await store.setDoc(doc('tournaments', 't1'), { name: 'Cup', status: 'upcoming', participants: [] });
+    expect(await admin('tournament', 'cancel', 't1')).toBe(0);
+    expect(await admin('tournament', 'end', 't1')).toBe(2);
+    expect(await admin('tournament', 'live', 't1')).toBe(2);
+    expect(err.join('\n')).toContain('Tournament t1 is cancelled');
+    expect((await get('tournaments/t1'))?.status).toBe('cancelled');
   });
 });

@@ -25,6 +25,9 @@ export function appPerFile(): App {
       return running().adminStore;
     },
     adminCall: (op, payload) => running().adminCall(op, payload),
+    get adminOperations() {
+      return running().adminOperations;
+    },
     get server() {
       return running().server;
     },

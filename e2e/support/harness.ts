@@ -11,6 +11,8 @@ import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../../server/startServer';
 import { connectEmbedded } from '../../src/backend/embedded/embeddedBackend';
 import type { SocketFactory } from '../../src/backend/embedded/connection';
+import { EmbeddedOperations } from '../../src/backend/embedded/embeddedOperations';
+import type { Operations } from '../../src/backend/operations';
 import type { DocumentStore } from '../../src/backend/store';
 import { launchChromium, PHONE } from './browser';
 import { RESULTS_DIR } from './paths';
@@ -25,6 +27,8 @@ export interface App {
   readonly adminStore: DocumentStore;
   /** Calls an operation of the server as an administrator (e.g. "push.send"). */
   adminCall(op: string, payload: unknown): Promise<unknown>;
+  /** The trusted operations asked on the administrator connection (the tool's commands). */
+  readonly adminOperations: Operations;
   /** The running server (its context has the engine and the sessions). */
   readonly server: RunningServer;
   close(): Promise<void>;
@@ -82,6 +86,7 @@ export async function startApp(): Promise<App> {
     url: server.url,
     adminStore: store,
     adminCall: (op, payload) => connection.request(op, payload),
+    adminOperations: new EmbeddedOperations(connection),
     server,
     async close() {
       if (!openApps.delete(app)) return;

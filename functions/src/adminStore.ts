@@ -21,7 +21,11 @@ import {
 } from 'firebase-admin/firestore';
 import {
   type FirestoreValueKit,
+  type SdkWriteTarget,
+  addSdkWrite,
   fromSdkData,
+  querySnapshotOf,
+  snapshotFromSdk,
   storeErrorFor,
   toSdkData,
   toSdkValue,
@@ -29,11 +33,9 @@ import {
 } from '../../src/backend/firebase/firestoreMapping';
 import {
   type CollectionReference,
-  type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
   type DocumentStore,
-  type QueryDocumentSnapshot,
   type QuerySnapshot,
   type QuerySpec,
   type SetOptions,
@@ -171,43 +173,32 @@ function updateParts(data: WriteData): FsDocumentData[] {
   return parts.map((part) => toData(part.data));
 }
 
-/** Adds one of our writes to a server SDK batch. */
-function addWrite(batch: FsWriteBatch, db: Firestore, write: StoreWrite): void {
-  const ref = db.doc(write.path);
-  switch (write.kind) {
-    case 'set':
-      if (write.merge) batch.set(ref, toData(write.data), { merge: true });
-      else batch.set(ref, toData(write.data));
-      return;
-    case 'update': {
-      const parts = updateParts(write.data);
+/** Our writes onto a server SDK batch. */
+function writeTarget(batch: FsWriteBatch, db: Firestore): SdkWriteTarget {
+  return {
+    set(path, data, merge) {
+      if (merge) batch.set(db.doc(path), data, { merge: true });
+      else batch.set(db.doc(path), data);
+    },
+    update(path, data) {
+      const ref = db.doc(path);
+      const parts = updateParts(data);
       if (parts.length === 0) batch.update(ref, NO_FIELD, FsFieldValue.delete());
       // Each later part finds the document the earlier one wrote.
       for (const part of parts) batch.update(ref, part);
-      return;
-    }
-    case 'delete':
-      batch.delete(ref);
-      return;
-  }
+    },
+    delete: (path) => batch.delete(db.doc(path)),
+  };
 }
 
 // ---- snapshots ----------------------------------------------------------------------------
 
 function toSnapshot(snapshot: FsDocumentSnapshot): DocumentSnapshot {
-  const raw = snapshot.data();
-  const data: DocumentData | undefined = raw === undefined ? undefined : fromSdkData(kit, raw);
-  return {
-    id: snapshot.id,
-    path: snapshot.ref.path,
-    exists: raw !== undefined,
-    data: () => data,
-  };
+  return snapshotFromSdk(kit, snapshot.id, snapshot.ref.path, snapshot.data());
 }
 
 function toQuerySnapshot(docs: readonly FsDocumentSnapshot[]): QuerySnapshot {
-  const list = docs.map((d) => toSnapshot(d) as QueryDocumentSnapshot);
-  return { docs: list, size: list.length, empty: list.length === 0 };
+  return querySnapshotOf(docs.map(toSnapshot));
 }
 
 // ---- queries ------------------------------------------------------------------------------
@@ -342,7 +333,8 @@ export class AdminDocumentStore implements DocumentStore {
         else if (time) batch.update(ref, NO_FIELD, FsFieldValue.delete(), { lastUpdateTime: time });
         else throw new StoreError('internal', `internal: no update time recorded for "${p.path}"`);
       }
-      for (const write of writes) addWrite(batch, this.db, write);
+      const target = writeTarget(batch, this.db);
+      for (const write of writes) addSdkWrite(kit, target, write);
     } catch (error) {
       throw toStoreError(error);
     }

@@ -6,13 +6,15 @@ import { HttpsError, type CallableRequest } from 'firebase-functions/v2/https';
 import type { DocumentStore } from '../../src/backend/store/documentStore';
 import { refusalDetails } from '../../src/shared/callableOperations';
 import type { OperationName, OperationResult } from '../../src/shared/operations';
-import { runOperation } from '../../server/operations';
+import { runOperation, type PushSender } from '../../server/operations';
 
 export interface AnswerOptions {
   /** One plain line for the functions' log. */
   readonly log?: (line: string) => void;
   /** Milliseconds since the epoch (default: the clock). */
   readonly now?: () => number;
+  /** Sends the administrators' push messages (Cloud Messaging's topic "all"). */
+  readonly push?: PushSender;
 }
 
 type Request = Pick<CallableRequest<unknown>, 'data' | 'auth'>;
@@ -36,8 +38,11 @@ export async function answerCall<N extends OperationName>(
     { name, operationId, input },
     {
       email: typeof email === 'string' && email !== '' ? email : null,
+      // The verified ID token's custom claim marks an administrator.
+      administratorAccount: request.auth?.token.admin === true,
       ...(options.log ? { log: options.log } : {}),
       ...(options.now ? { now: options.now } : {}),
+      ...(options.push ? { push: options.push } : {}),
     },
   );
   if (outcome.ok) return outcome.result as OperationResult<N>;

@@ -13,6 +13,9 @@ import { answerTopicSubscription, type TopicMessaging } from './topicSubscriptio
 
 let trusted: AdminDocumentStore | null = null;
 
+/** The topic every installed app subscribes to. */
+const EVERYONE_TOPIC = 'all';
+
 function adminApp() {
   return getApps()[0] ?? initializeApp();
 }
@@ -40,6 +43,22 @@ export const processTournamentResults = callable('processTournamentResults');
 export const deleteAccount = callable('deleteAccount');
 
 /** The app's registration token joins the broadcast topic (push messages to everyone). */
+/** The administrators' actions: refused unless the caller's ID token carries the admin claim. */
+export const administer = onCall({ timeoutSeconds: 60 }, (request) =>
+  answerCall(trustedStore(), 'administer', request, {
+    log: (line) => logger.info(line),
+    push: async ({ title, body, image }) => {
+      const messageId = await getMessaging(adminApp()).send({
+        topic: EVERYONE_TOPIC,
+        notification: { title, body, ...(image !== undefined ? { imageUrl: image } : {}) },
+        // The app reads the picture from the data, as the embedded server sends it.
+        data: image !== undefined ? { image } : {},
+      });
+      return { messageId, topic: EVERYONE_TOPIC };
+    },
+  }),
+);
+
 export const subscribeToTopic = onCall({ timeoutSeconds: 30 }, (request) =>
   answerTopicSubscription(getMessaging(adminApp()) as TopicMessaging, request, (line) => logger.warn(line)),
 );

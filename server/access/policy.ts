@@ -104,6 +104,11 @@ export const TRUSTED_ONLY_COLLECTIONS = [
   'operationOutcomes',
   'pendingTopUps',
   'tournaments',
+  // The administrators' actions: their audit log and the markers of money paid once.
+  'adminAudit',
+  'prizePayouts',
+  'entryRefunds',
+  'approvedPayments',
 ] as const;
 
 function segments(path: string): string[] {

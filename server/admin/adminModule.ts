@@ -1,5 +1,5 @@
-// Administrators' operations on the sign-in accounts: list, create, disable. Only a
-// connection that presented the administrator key may use them.
+// Administrators' operations on the sign-in accounts: list, create, disable, mark as
+// administrator. Only a connection that presented the administrator key may use them.
 import { StoreError } from '../../src/backend/store/documentStore';
 import type { OpHandler, ServerModule, Session } from '../protocol';
 import type { ModuleFactory } from '../serverContext';
@@ -9,6 +9,7 @@ import {
   createAccount,
   listAccounts,
   normaliseEmail,
+  setAccountAdmin,
   setAccountDisabled,
   type Account,
 } from '../identity/identityStore';
@@ -26,7 +27,7 @@ function text(value: unknown, name: string, max = 320): string {
 }
 
 function summary(a: Account) {
-  return { uid: a.uid, email: a.email, displayName: a.displayName, disabled: a.disabled };
+  return { uid: a.uid, email: a.email, displayName: a.displayName, disabled: a.disabled, admin: a.admin };
 }
 
 /** Identity failures keep their code for the tool's message. */
@@ -69,6 +70,17 @@ export function createAdminModule(dataDir: string, sessions: Iterable<Session> =
           },
         );
         return summary(account);
+      }),
+      /**
+       * {email, admin} → {uid, changed, immediate}: marks the account administrator or not.
+       * The trusted side reads the mark at every call, so it applies at once.
+       */
+      'admin.users.setAdmin': op((payload) => {
+        const p = record(payload, 'payload', ['email', 'admin']);
+        if (typeof p.admin !== 'boolean')
+          throw new StoreError('invalid-argument', 'payload.admin must be a boolean');
+        const { account, changed } = setAccountAdmin(dataDir, text(p.email, 'email'), p.admin);
+        return { uid: account.uid, changed, immediate: true };
       }),
       'admin.users.setDisabled': op((payload) => {
         const p = record(payload, 'payload', ['email', 'disabled']);

@@ -366,7 +366,7 @@ describe('look-alike e-mail addresses', () => {
       });
     }
     expect(await admin.connection.request('admin.users.list', {})).toEqual([
-      { uid, email: 'Rahim@Example.com', displayName: 'Rahim Uddin', disabled: false },
+      { uid, email: 'Rahim@Example.com', displayName: 'Rahim Uddin', disabled: false, admin: false },
     ]);
     // The transfer screen's look-up compares in the same form.
     await admin.store.setDoc(doc('users', uid), {

@@ -13,6 +13,11 @@ export interface PublicUser {
   readonly email: string | null;
   readonly displayName: string | null;
   readonly photoURL: string | null;
+  /**
+   * Whether the account is marked administrator (ADMIN_CLAIM), for the client to show the
+   * console; every administrator action is checked again by the trusted side.
+   */
+  readonly admin: boolean;
 }
 
 /** Password attempts allowed per e-mail address within the window (a right one starts it afresh). */
@@ -33,6 +38,7 @@ function publicUser(account: Account): PublicUser {
     email: account.email,
     displayName: account.displayName,
     photoURL: account.photoURL,
+    admin: account.admin,
   };
 }
 
@@ -111,7 +117,7 @@ export function createIdentityModule(
       displayName: account.displayName,
       photoUrl: account.photoURL,
     },
-    idToken: signer.issue('id', account.uid, account.email),
+    idToken: signer.issue('id', account.uid, account.email, undefined, { admin: account.admin }),
     accessToken: signer.issue('access', account.uid, account.email),
   });
 

@@ -23,6 +23,8 @@ export interface Account {
   readonly createdAt: number;
   /** When the account first signed in with a credential; null before that. */
   readonly firstSignInAt: number | null;
+  /** Marked administrator (`npm run admin -- admin grant EMAIL`). */
+  readonly admin: boolean;
 }
 
 /** A failure with one of the identity provider's codes. */
@@ -45,6 +47,7 @@ interface AccountRow {
   password_hash: string | null;
   created_at: number;
   first_sign_in_at: number | null;
+  admin: number | null;
 }
 
 /** The address as an account is created with it (see emailAddress), or "invalid-argument". */
@@ -63,6 +66,7 @@ function toAccount(row: AccountRow): Account {
     disabled: row.disabled !== 0,
     createdAt: row.created_at,
     firstSignInAt: row.first_sign_in_at,
+    admin: row.admin === 1,
   };
 }
 
@@ -111,6 +115,10 @@ export class IdentityStore {
         expires_at INTEGER NOT NULL
       );
     `);
+    // Databases made before accounts could be administrators get the column.
+    const columns = this.db.prepare('PRAGMA table_info(accounts)').all() as Array<{ name: string }>;
+    if (!columns.some((c) => c.name === 'admin'))
+      this.db.exec('ALTER TABLE accounts ADD COLUMN admin INTEGER NOT NULL DEFAULT 0');
     this.db.pragma('foreign_keys = ON');
   }
 
@@ -201,6 +209,14 @@ export class IdentityStore {
     this.db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?').run(disabled ? 1 : 0, account.uid);
     if (disabled) this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(account.uid);
     return this.findByUid(account.uid) as Account;
+  }
+
+  /** Marks the account administrator or not; `changed` false when it already was so. */
+  setAdmin(uidOrEmail: string, admin: boolean): { account: Account; changed: boolean } {
+    const account = this.find(uidOrEmail);
+    if (!account) throw new IdentityError('user-not-found', 'There is no such account.');
+    this.db.prepare('UPDATE accounts SET admin = ? WHERE uid = ?').run(admin ? 1 : 0, account.uid);
+    return { account: this.findByUid(account.uid) as Account, changed: account.admin !== admin };
   }
 
   /** Records a sign-in; true when it was the account's first. */
@@ -304,6 +320,19 @@ export function listAccounts(dataDir: string): Account[] {
   const store = IdentityStore.open(dataDir);
   try {
     return store.list();
+  } finally {
+    store.close();
+  }
+}
+
+export function setAccountAdmin(
+  dataDir: string,
+  uidOrEmail: string,
+  admin: boolean,
+): { account: Account; changed: boolean } {
+  const store = IdentityStore.open(dataDir);
+  try {
+    return store.setAdmin(uidOrEmail, admin);
   } finally {
     store.close();
   }

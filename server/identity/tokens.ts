@@ -15,6 +15,8 @@ export interface TokenClaims {
   readonly iat: number;
   readonly exp: number;
   readonly jti: string;
+  /** Present (true) on an administrator account's tokens, as Firebase's custom claim. */
+  readonly admin?: true;
 }
 
 export const SECRET_FILE = 'identity.secret';
@@ -58,7 +60,13 @@ export class TokenSigner {
     return createHmac('sha256', this.secret).update(body).digest();
   }
 
-  issue(kind: TokenKind, sub: string, email: string, lifetimeSeconds = TOKEN_LIFETIME_SECONDS): string {
+  issue(
+    kind: TokenKind,
+    sub: string,
+    email: string,
+    lifetimeSeconds = TOKEN_LIFETIME_SECONDS,
+    extra: { admin?: boolean } = {},
+  ): string {
     const iat = this.nowSeconds();
     const claims: TokenClaims = {
       typ: kind,
@@ -67,6 +75,7 @@ export class TokenSigner {
       iat,
       exp: iat + lifetimeSeconds,
       jti: randomBytes(9).toString('base64url'),
+      ...(extra.admin ? { admin: true as const } : {}),
     };
     const body = b64(JSON.stringify(claims));
     return `${body}.${b64(this.mac(body))}`;

@@ -82,6 +82,20 @@ interface SavedDevice {
   pending?: unknown;
 }
 
+type PushSender = (message: {
+  title: string;
+  body: string;
+  image?: string;
+}) => Promise<{ messageId: string; topic: string; delivered: number; queued: number }>;
+
+/** Each running server's sender of push messages to every device, for the trusted operations. */
+const senders = new WeakMap<object, PushSender>();
+
+/** The push sender of the server whose modules share `context`; null before messaging starts. */
+export function pushSenderOf(context: object): PushSender | null {
+  return senders.get(context) ?? null;
+}
+
 export function createMessagingModule(
   context: Pick<ServerContext, 'dataDir' | 'log'>,
   options: MessagingOptions = {},
@@ -220,6 +234,45 @@ export function createMessagingModule(
     return token;
   };
 
+  /** {title, body, image?, topic?} → {messageId, delivered, queued}. */
+  const send = (payload: unknown) => {
+    const p = record(payload, 'payload', ['title', 'body'], ['image', 'topic']);
+    const title = text(p.title, 'title', 200) as string;
+    const body = text(p.body, 'body', 2000) as string;
+    const image = text(p.image, 'image', 2000, false);
+    if (image !== undefined && !/^https?:\/\//i.test(image))
+      invalid('payload.image must be an http or https address');
+    const topic = (text(p.topic, 'topic', 900, false) ?? 'all') as string;
+    if (!TOPIC.test(topic)) invalid('payload.topic has characters a topic cannot have');
+    prune();
+    const message: WireMessage = {
+      messageId: `${now()}-${randomBytes(6).toString('hex')}`,
+      notification: { title, body },
+      data: image !== undefined ? { image } : {},
+    };
+    const stored = JSON.stringify(message);
+    let delivered = 0;
+    let queued = 0;
+    db.transaction(() => {
+      for (const { token } of q.subscribers.all(topic)) {
+        const sessions = live.get(token);
+        if (sessions && sessions.size > 0) {
+          for (const s of sessions) s.send('push.message', { message });
+          delivered++;
+        } else {
+          q.addPending.run(token, stored, now() + PENDING_TTL_MS);
+          q.trimPending.run(token, token, MAX_PENDING_PER_DEVICE);
+          queued++;
+        }
+      }
+    })();
+    context.log(
+      `Push message ${message.messageId} to topic "${topic}": delivered to ${delivered}, waiting for ${queued}`,
+    );
+    return { messageId: message.messageId, delivered, queued };
+  };
+  senders.set(context, async (message) => ({ ...send(message), topic: 'all' }));
+
   return {
     ops: {
       /** {token?} → {token, pending}: reuses a known token or issues a new one; hands over waiting messages. */
@@ -282,43 +335,11 @@ export function createMessagingModule(
       /** {title, body, image?, topic?} → {messageId, delivered, queued}. Administrators only. */
       'admin.push.send': (session, payload) => {
         if (!session.isAdmin) throw new StoreError('permission-denied', 'Administrators only');
-        const p = record(payload, 'payload', ['title', 'body'], ['image', 'topic']);
-        const title = text(p.title, 'title', 200) as string;
-        const body = text(p.body, 'body', 2000) as string;
-        const image = text(p.image, 'image', 2000, false);
-        if (image !== undefined && !/^https?:\/\//i.test(image))
-          invalid('payload.image must be an http or https address');
-        const topic = (text(p.topic, 'topic', 900, false) ?? 'all') as string;
-        if (!TOPIC.test(topic)) invalid('payload.topic has characters a topic cannot have');
-        prune();
-        const message: WireMessage = {
-          messageId: `${now()}-${randomBytes(6).toString('hex')}`,
-          notification: { title, body },
-          data: image !== undefined ? { image } : {},
-        };
-        const stored = JSON.stringify(message);
-        let delivered = 0;
-        let queued = 0;
-        db.transaction(() => {
-          for (const { token } of q.subscribers.all(topic)) {
-            const sessions = live.get(token);
-            if (sessions && sessions.size > 0) {
-              for (const s of sessions) s.send('push.message', { message });
-              delivered++;
-            } else {
-              q.addPending.run(token, stored, now() + PENDING_TTL_MS);
-              q.trimPending.run(token, token, MAX_PENDING_PER_DEVICE);
-              queued++;
-            }
-          }
-        })();
-        context.log(
-          `Push message ${message.messageId} to topic "${topic}": delivered to ${delivered}, waiting for ${queued}`,
-        );
-        return { messageId: message.messageId, delivered, queued };
+        return send(payload);
       },
     },
     close() {
+      senders.delete(context);
       db.close();
     },
   };

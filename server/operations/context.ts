@@ -13,7 +13,32 @@ export interface OperationContext {
   readonly operationId: string;
   /** Milliseconds since the epoch. */
   now(): number;
+  /**
+   * Set when the caller may run administrator actions, as the trusted side verified it:
+   * the tool's administrator-key connection, or an account marked administrator.
+   */
+  readonly administrator?: AdministratorCaller | null;
+  /** Sends a push message to every device (administrator actions only). */
+  readonly push?: PushSender;
 }
+
+export type AdministratorCaller =
+  | { readonly kind: 'account'; readonly uid: string; readonly email: string | null }
+  | { readonly kind: 'tool' };
+
+export interface PushMessage {
+  readonly title: string;
+  readonly body: string;
+  readonly image?: string;
+}
+
+/** Embedded: the messaging module; Firebase: Cloud Messaging's topic "all". */
+export type PushSender = (message: PushMessage) => Promise<{
+  readonly messageId: string;
+  readonly topic: string;
+  readonly delivered?: number;
+  readonly queued?: number;
+}>;
 
 /** A call answered without running: bad input, no caller, data the operation cannot use. */
 export class OperationFailure extends Error {

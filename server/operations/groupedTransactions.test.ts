@@ -4,12 +4,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openEngine } from '../engine/engine';
 import type { Engine, EngineWrite } from '../engine/engineApi';
-import { doc, Timestamp, type DocumentStore } from '../../src/backend/store';
+import { doc, StoreError, Timestamp, type DocumentStore } from '../../src/backend/store';
 import { runOperation } from './index';
-import { createGroupedTransactionStore } from './groupedTransactions';
+import { createGroupedTransactionStore, type GroupedTransactionStore } from './groupedTransactions';
 
 let engine: Engine;
-let store: DocumentStore;
+let store: GroupedTransactionStore;
 let commits: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
@@ -22,8 +22,8 @@ afterEach(() => engine.close());
 const counter = doc('counters/c');
 
 /** Reads the counter and writes it raised by one, as a read-then-write transaction. */
-function raise(): Promise<number> {
-  return store.runTransaction(async (tx) => {
+function raise(on: DocumentStore = store): Promise<number> {
+  return on.runTransaction(async (tx) => {
     const value = ((await tx.get(counter)).data()?.n as number | undefined) ?? 0;
     tx.set(counter, { n: value + 1 });
     return value + 1;
@@ -77,6 +77,35 @@ describe('grouped transactions', () => {
     expect(runs).toBe(2);
     expect(result).toBe(105);
     expect(engine.getDocument('wallets/x')?.data).toEqual({ balance: 105 });
+  });
+
+  it('a guard that refuses at the commit fails its transaction alone; the others run again without its writes', async () => {
+    let allowed = true;
+    const guarded = store.guardedBy(() => {
+      if (!allowed) throw new StoreError('permission-denied', 'no longer allowed');
+    });
+    // The guard turns while the group runs: the first member's body has read, the commit is ahead.
+    const results = await Promise.allSettled([
+      store.runTransaction(async (tx) => {
+        const n = ((await tx.get(counter)).data()?.n as number | undefined) ?? 0;
+        allowed = false;
+        tx.set(counter, { n: n + 1 });
+        return n + 1;
+      }),
+      raise(guarded),
+      raise(),
+      raise(guarded),
+    ]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as StoreError).code))).toEqual([
+      1,
+      'permission-denied',
+      2,
+      'permission-denied',
+    ]);
+    expect(engine.getDocument('counters/c')?.data).toEqual({ n: 2 });
+    // While the guard passes, a guarded transaction commits as any other.
+    allowed = true;
+    expect(await raise(guarded)).toBe(3);
   });
 
   it('more writes than one commit holds go in several commits, none lost', async () => {

@@ -15,14 +15,12 @@ import { createInProcessStore } from '../engine/inProcessStore';
 import {
   MAX_WRITES_PER_COMMIT,
   StoreError,
-  type DocumentSnapshot,
   type DocumentStore,
-  type SetOptions,
   type Transaction,
 } from '../../src/backend/store/documentStore';
-import type { DocumentReference } from '../../src/backend/store/references';
-import { documentSnapshot } from '../../src/backend/store/snapshots';
-import { Timestamp, type DocumentData, type WriteData } from '../../src/backend/store/values';
+import type { VersionedDocument } from '../../src/backend/store/commitTypes';
+import { BufferedTransaction } from '../../src/backend/store/optimisticTransaction';
+import { Timestamp, type DocumentData } from '../../src/backend/store/values';
 
 /** Runs of a group that kept meeting changes from outside before a transaction gives up. */
 const MAX_GROUP_ATTEMPTS = 8;
@@ -34,6 +32,8 @@ interface Waiting {
   attempts: number;
   /** Run in a group of its own (after its group's commit failed for another reason). */
   alone: boolean;
+  /** Throws when the transaction may no longer commit; called just before the group commits. */
+  readonly guard: (() => void) | null;
 }
 
 /** The state a group has built so far: what its earlier members wrote, and what it read. */
@@ -44,69 +44,37 @@ interface GroupState {
   readonly serverTime: Timestamp;
 }
 
-class GroupTransaction implements Transaction {
-  readonly writes: EngineWrite[] = [];
-  private readonly seen = new Map<string, DocumentData | null>();
-  private finished = false;
-
-  constructor(
-    private readonly engine: Engine,
-    private readonly group: GroupState,
-  ) {}
-
-  async get(ref: DocumentReference): Promise<DocumentSnapshot> {
-    this.ensureOpen();
-    if (this.writes.length > 0)
-      throw new StoreError('invalid-argument', 'A transaction must do all its reads before its first write');
-    return documentSnapshot(ref.path, this.read(ref.path));
-  }
-
-  private read(path: string): DocumentData | null {
-    if (this.seen.has(path)) return this.seen.get(path)!;
-    let data: DocumentData | null;
-    if (this.group.overlay.has(path)) {
-      data = this.group.overlay.get(path)!;
-    } else {
-      const stored = this.engine.getDocument(path);
-      if (!this.group.pins.has(path)) this.group.pins.set(path, stored?.version ?? 0);
-      data = stored?.data ?? null;
+/**
+ * What a member of the group reads: what the members before it wrote, else the engine's
+ * document, pinned at the version the group first saw. Reads report the pinned version, so
+ * a document changed from outside meanwhile fails the group's commit rather than one read.
+ */
+function groupReader(engine: Engine, group: GroupState) {
+  return async (path: string): Promise<VersionedDocument | null> => {
+    if (group.overlay.has(path)) {
+      const data = group.overlay.get(path)!;
+      return data === null ? null : { data, version: group.pins.get(path) ?? 0 };
     }
-    this.seen.set(path, data);
-    return data;
-  }
-
-  set(ref: DocumentReference, data: WriteData, options?: SetOptions): Transaction {
-    this.ensureOpen();
-    this.writes.push({ kind: 'set', path: ref.path, data, merge: options?.merge === true });
-    return this;
-  }
-
-  update(ref: DocumentReference, data: WriteData): Transaction {
-    this.ensureOpen();
-    this.writes.push({ kind: 'update', path: ref.path, data });
-    return this;
-  }
-
-  delete(ref: DocumentReference): Transaction {
-    this.ensureOpen();
-    this.writes.push({ kind: 'delete', path: ref.path });
-    return this;
-  }
-
-  finish(): void {
-    this.finished = true;
-  }
-
-  private ensureOpen(): void {
-    if (this.finished) throw new StoreError('failed-precondition', 'This transaction has already ended');
-  }
+    const stored = engine.getDocument(path);
+    if (!group.pins.has(path)) group.pins.set(path, stored?.version ?? 0);
+    return stored ? { data: stored.data, version: group.pins.get(path)! } : null;
+  };
 }
 
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-export function createGroupedTransactionStore(engine: Engine): DocumentStore {
+export interface GroupedTransactionStore extends DocumentStore {
+  /**
+   * The same store, whose transactions commit only while `guard` passes: it is called just
+   * before the commit and throws to refuse it (the transaction then fails with its error and
+   * writes nothing). Plain writes and batches are not guarded.
+   */
+  guardedBy(guard: () => void): DocumentStore;
+}
+
+export function createGroupedTransactionStore(engine: Engine): GroupedTransactionStore {
   const base = createInProcessStore({ engine }).store;
   const queue: Waiting[] = [];
   let draining = false;
@@ -141,7 +109,7 @@ export function createGroupedTransactionStore(engine: Engine): DocumentStore {
     const members: Array<{ waiting: Waiting; result: unknown }> = [];
     for (let i = 0; i < group.length; i++) {
       const waiting = group[i];
-      const tx = new GroupTransaction(engine, state);
+      const tx = new BufferedTransaction(groupReader(engine, state));
       let result: unknown;
       try {
         result = await waiting.body(tx);
@@ -185,6 +153,22 @@ export function createGroupedTransactionStore(engine: Engine): DocumentStore {
       members.push({ waiting, result });
     }
     if (members.length === 0) return;
+    // The guards are asked in the same turn as the commit, so nothing can change between
+    // their answer and the write. A refused member's writes are in the overlay: the others
+    // run again without it.
+    const refused = new Set<Waiting>();
+    for (const { waiting } of members) {
+      try {
+        waiting.guard?.();
+      } catch (error) {
+        refused.add(waiting);
+        waiting.reject(error);
+      }
+    }
+    if (refused.size > 0) {
+      queue.unshift(...members.map((m) => m.waiting).filter((w) => !refused.has(w)));
+      return;
+    }
     try {
       const preconditions = [...state.pins].map(([path, version]) => ({ path, version }));
       if (writes.length > 0 || preconditions.length > 1) engine.commit(writes, preconditions);
@@ -207,7 +191,24 @@ export function createGroupedTransactionStore(engine: Engine): DocumentStore {
     for (const { waiting, result } of members) waiting.resolve(result);
   }
 
-  return {
+  function enqueue<T>(body: (tx: Transaction) => Promise<T>, guard: (() => void) | null): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      queue.push({
+        body: body as (tx: Transaction) => Promise<unknown>,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+        attempts: 0,
+        alone: false,
+        guard,
+      });
+      if (!draining) {
+        draining = true;
+        void nextTurn().then(drain);
+      }
+    });
+  }
+
+  const storeWith = (guard: (() => void) | null): DocumentStore => ({
     getDoc: (ref) => base.getDoc(ref),
     setDoc: (ref, data, options) => base.setDoc(ref, data, options),
     updateDoc: (ref, data) => base.updateDoc(ref, data),
@@ -216,20 +217,8 @@ export function createGroupedTransactionStore(engine: Engine): DocumentStore {
     getDocs: (source) => base.getDocs(source),
     onSnapshot: (source, onNext, onError) => base.onSnapshot(source, onNext, onError),
     writeBatch: () => base.writeBatch(),
-    runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
-      return new Promise<T>((resolve, reject) => {
-        queue.push({
-          body: body as (tx: Transaction) => Promise<unknown>,
-          resolve: resolve as (value: unknown) => void,
-          reject,
-          attempts: 0,
-          alone: false,
-        });
-        if (!draining) {
-          draining = true;
-          void nextTurn().then(drain);
-        }
-      });
-    },
-  };
+    runTransaction: (body) => enqueue(body, guard),
+  });
+
+  return { ...storeWith(null), guardedBy: (guard) => storeWith(guard) };
 }

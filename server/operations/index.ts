@@ -12,7 +12,13 @@ import {
   type OperationName,
   type OperationOutcome,
 } from '../../src/shared/operations';
-import { OperationFailure, type OperationContext } from './context';
+import { administer } from './admin';
+import {
+  OperationFailure,
+  type AdministratorCaller,
+  type OperationContext,
+  type PushSender,
+} from './context';
 import { createWallet } from './createWallet';
 import { deleteAccount } from './deleteAccount';
 import { findUserByEmail } from './findUserByEmail';
@@ -22,7 +28,13 @@ import { requestTopUp } from './requestTopUp';
 import { requestWithdrawal } from './requestWithdrawal';
 import { transferMoneyByEmail } from './transferMoneyByEmail';
 
-export { OperationFailure, type OperationContext } from './context';
+export {
+  OperationFailure,
+  type AdministratorCaller,
+  type OperationContext,
+  type PushMessage,
+  type PushSender,
+} from './context';
 export { OPERATION_OUTCOMES, outcomeRef } from './outcomes';
 export { finishPendingStatistics, RESULT_PROCESSING } from './processTournamentResults';
 
@@ -34,6 +46,13 @@ export interface RunOperationOptions {
    * process results; its outcome is not recorded (a record is keyed by a player).
    */
   readonly administrator?: boolean;
+  /**
+   * The signed-in caller's account is marked administrator, as the trusted side verified
+   * it (embedded: the identity store's flag; Firebase: the ID token's `admin` claim).
+   */
+  readonly administratorAccount?: boolean;
+  /** Sends push messages for the administrators' "push.send". */
+  readonly push?: PushSender;
   /** Milliseconds since the epoch (default: the clock). */
   readonly now?: () => number;
   /** One plain line for the operator's log. */
@@ -53,6 +72,7 @@ const HANDLERS: Readonly<Record<OperationName, Handler>> = {
   requestWithdrawal,
   processTournamentResults,
   deleteAccount,
+  administer,
 };
 
 const PASSED_ON: ReadonlySet<string> = new Set<OperationErrorCode>([
@@ -104,8 +124,16 @@ export async function runOperation(
   if ('ok' in checked) return checked;
   if (callerUid !== null && (typeof callerUid !== 'string' || callerUid === ''))
     return failure('unauthenticated', 'Sign in to do this');
-  if (callerUid === null && !(options.administrator === true && checked.name === 'processTournamentResults'))
-    return failure('unauthenticated', 'Sign in to do this');
+  const toolCall =
+    callerUid === null &&
+    options.administrator === true &&
+    (checked.name === 'processTournamentResults' || checked.name === 'administer');
+  if (callerUid === null && !toolCall) return failure('unauthenticated', 'Sign in to do this');
+  // Administrator actions: the tool's key connection, or an account the trusted side marks so.
+  let administrator: AdministratorCaller | null = null;
+  if (options.administrator === true) administrator = { kind: 'tool' };
+  else if (callerUid !== null && options.administratorAccount === true)
+    administrator = { kind: 'account', uid: callerUid, email: options.email ?? null };
 
   const log = options.log ?? (() => {});
   const ctx: OperationContext = {
@@ -114,6 +142,8 @@ export async function runOperation(
     email: options.email ?? null,
     operationId: checked.operationId,
     now: options.now ?? (() => clock.nowMillis()),
+    administrator,
+    ...(options.push ? { push: options.push } : {}),
   };
   const maxRounds = options.maxRounds ?? 8;
   for (let round = 1; ; round++) {

@@ -7,6 +7,7 @@ import { decimalNumber, toPaisa } from '../../src/core/format/money';
 import { asDateTime } from '../../src/core/tournament';
 import { roomMemberPath } from '../../src/core/tournament/roomAccess';
 import { entryFeeOf } from '../../src/core/wallet/moneyRules';
+import { TOURNAMENT_CANCELLED_STATUS } from '../../src/shared/adminActions';
 import type { OperationResults } from '../../src/shared/operations';
 import {
   OperationFailure,
@@ -20,6 +21,8 @@ import { runRecorded } from './outcomes';
 import { balanceOf, newEntryRef, walletRef } from './wallets';
 
 type JoinResult = OperationResults['joinTournament'];
+
+export const TOURNAMENT_CANCELLED_MESSAGE = 'This tournament has been cancelled';
 
 /** Most players one entry names (a squad). */
 export const MAX_TEAM_SIZE = 4;
@@ -94,6 +97,7 @@ export async function joinTournament(ctx: OperationContext, rawInput: unknown): 
     const tournamentSnap = await tx.get(tournamentRef);
     const tournament = tournamentSnap.data();
     if (!tournamentSnap.exists || !tournament) return refused('Tournament not found');
+    if (tournament.status === TOURNAMENT_CANCELLED_STATUS) return refused(TOURNAMENT_CANCELLED_MESSAGE);
 
     const start = asDateTime(tournament.startTime);
     if (start && ctx.now() > start.getTime()) return refused('Tournament has already started');
@@ -135,6 +139,8 @@ export async function joinTournament(ctx: OperationContext, rawInput: unknown): 
         uids,
         playerNames,
         joinedAt: Timestamp.fromMillis(ctx.now()),
+        // What this entry paid, so that a cancellation refunds exactly that.
+        entryFee: fee.amount,
       }),
       currentPlayers: increment(1),
     });

@@ -307,6 +307,7 @@ describe('joinTournament', () => {
         uids: ['123456789'],
         playerNames: ['P alice'],
         joinedAt: Timestamp.fromMillis(NOW),
+        entryFee: 25,
       },
     ]);
     // The record the store's read rules give the room password by.

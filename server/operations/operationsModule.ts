@@ -1,19 +1,23 @@
 // The trusted operations over the WebSocket: "ops.call" runs one call for the player the
 // connection speaks for (the user ID comes from the session, never from the payload), on
 // the server's own store, which no access policy stands in front of. An administrator's
-// connection may ask for results processing. At start the module finishes the statistics
+// connection may ask for results processing and run the administrators' actions, as may an
+// account marked administrator in the identity store. At start the module finishes the statistics
 // that a stopped server left uncounted. Every call, refused or not, may leave an outcome
-// record, so one connection has at most MAX_CALLS_IN_FLIGHT calls running and at most
+// record, so a player's connection has at most MAX_CALLS_IN_FLIGHT calls running and at most
 // CALLS_PER_MINUTE calls a minute (a burst of CALL_BURST at once); the rest are refused with
-// "resource-exhausted" and write nothing.
+// "resource-exhausted" and write nothing. A player's call commits only while the account is
+// enabled: one still running when an administrator disables the account is refused.
 import { StoreError } from '../../src/backend/store/documentStore';
 import type { DocumentStore } from '../../src/backend/store/documentStore';
 import { errorText } from '../../src/core/log';
 import { OPERATION_CALL_REQUEST } from '../../src/shared/operations';
-import { createGroupedTransactionStore } from './groupedTransactions';
+import { createGroupedTransactionStore, type GroupedTransactionStore } from './groupedTransactions';
 import { IdentityStore } from '../identity/identityStore';
+import { ACCOUNT_DISABLED_REASON } from '../identity/identityModule';
 import type { ServerModule, Session } from '../protocol';
 import type { ModuleFactory, ServerContext } from '../serverContext';
+import { pushSenderOf } from '../messaging/messagingModule';
 import { finishPendingStatistics, runOperation } from './index';
 
 /** Calls one connection may have running at once. */
@@ -32,7 +36,7 @@ interface CallBudget {
 
 export interface OperationsModuleOptions {
   /** The trusted store (default: the server's engine, its transactions committed in groups). */
-  readonly store?: DocumentStore;
+  readonly store?: GroupedTransactionStore;
   readonly now?: () => number;
 }
 
@@ -53,12 +57,26 @@ export function createOperationsModule(
     if (!budget) budgets.set(session, (budget = { inFlight: 0, tokens: CALL_BURST, at: t }));
     budget.tokens = Math.min(CALL_BURST, budget.tokens + ((t - budget.at) * CALLS_PER_MINUTE) / 60_000);
     budget.at = t;
-    if (budget.inFlight >= MAX_CALLS_IN_FLIGHT || budget.tokens < 1)
-      throw new StoreError('resource-exhausted', TOO_MANY_CALLS_MESSAGE);
-    budget.tokens -= 1;
+    // The administrator-key connection (the tool, which may run a batch of commands at once)
+    // has no budget: its key already lets it write the whole store.
+    const held = !session.isAdmin;
+    if (held && (budget.inFlight >= MAX_CALLS_IN_FLIGHT || budget.tokens < 1))
+      throw new StoreError('resource-exhausted', TOO_MANY_CALLS_MESSAGE, { forPlayer: true });
+    if (held) budget.tokens -= 1;
     budget.inFlight++;
     return budget;
   };
+
+  /**
+   * The store a player's call runs on: its transactions commit only while the account is
+   * still there and enabled, so a call already running when an administrator disables the
+   * account writes nothing.
+   */
+  const storeFor = (uid: string): DocumentStore =>
+    store.guardedBy(() => {
+      const account = identity.findByUid(uid);
+      if (!account || account.disabled) throw new StoreError('permission-denied', ACCOUNT_DISABLED_REASON);
+    });
 
   const sweep = finishPendingStatistics(store, () => Date.now(), context.log).catch((error: unknown) => {
     if (!closed) context.log(`Error finishing pending statistics: ${errorText(error)}`);
@@ -72,11 +90,19 @@ export function createOperationsModule(
         const budget = admit(session);
         let outcome;
         try {
-          const email = uid === null ? null : (identity.findByUid(uid)?.email ?? null);
-          outcome = await runOperation(store, uid, payload, {
+          // The account is read afresh at every call: a revoked administrator is refused at once.
+          const account = uid === null ? null : identity.findByUid(uid);
+          const email = account?.email ?? null;
+          outcome = await runOperation(uid === null ? store : storeFor(uid), uid, payload, {
             email: email === '' ? null : email,
             administrator: session.isAdmin,
+            administratorAccount: account?.admin === true && !account.disabled,
             log: context.log,
+            push: (message) => {
+              const send = pushSenderOf(context);
+              if (!send) throw new Error('Push messages are not available on this server');
+              return send(message);
+            },
           });
         } finally {
           budget.inFlight--;

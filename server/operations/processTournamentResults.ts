@@ -18,7 +18,7 @@ import {
   where,
   type DocumentReference,
 } from '../../src/backend/store';
-import type { DocumentStore } from '../../src/backend/store/documentStore';
+import type { DocumentStore, Transaction } from '../../src/backend/store/documentStore';
 import type { DocumentData, DocumentValue, WriteData } from '../../src/backend/store/values';
 import { errorText } from '../../src/core/log';
 import {
@@ -73,6 +73,8 @@ export async function processTournamentResults(
   ctx: OperationContext,
   rawInput: unknown,
   log: ProcessingLog = () => {},
+  /** Further writes of the transaction that writes the results (an administrator's record). */
+  alsoWrite?: (tx: Transaction, tournamentBefore: DocumentData, written: ProcessResult) => void,
 ): Promise<ProcessResult> {
   const input = inputObject(rawInput, ['tournamentId']);
   const tournamentId = documentIdInput(input, 'tournamentId');
@@ -133,6 +135,7 @@ export async function processTournamentResults(
       });
     }
     const written: ProcessResult = { resultCount: participants.length };
+    alsoWrite?.(tx, data, written);
     if (recordRef) {
       tx.set(recordRef, {
         uid: ctx.uid,

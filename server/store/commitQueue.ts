@@ -12,7 +12,15 @@ import type { CommitResult, Engine, EngineWrite, Precondition } from '../engine/
 import { MAX_WRITES_PER_COMMIT } from '../../src/backend/store/documentStore';
 
 export interface CommitQueue {
-  submit(writes: readonly EngineWrite[], preconditions: readonly Precondition[]): Promise<CommitResult>;
+  /**
+   * Commits the writes with the others waiting. `guard`, when given, is called in the same
+   * turn as the commit and throws to refuse it: the commit then fails with its error.
+   */
+  submit(
+    writes: readonly EngineWrite[],
+    preconditions: readonly Precondition[],
+    guard?: () => void,
+  ): Promise<CommitResult>;
   /** Commits what is waiting. */
   close(): void;
 }
@@ -21,6 +29,7 @@ interface Pending {
   readonly writes: readonly EngineWrite[];
   readonly preconditions: readonly Precondition[];
   readonly paths: ReadonlySet<string>;
+  readonly guard?: () => void;
   resolve(result: CommitResult): void;
   reject(error: unknown): void;
 }
@@ -81,18 +90,26 @@ export function createCommitQueue(engine: Engine): CommitQueue {
 
   function flush(): void {
     scheduled = false;
-    const waiting = pending;
+    const waiting = pending.filter((p) => {
+      try {
+        p.guard?.();
+        return true;
+      } catch (error) {
+        p.reject(error);
+        return false;
+      }
+    });
     pending = [];
     for (const group of groupCommits(waiting)) commitGroup(group);
   }
 
   return {
-    submit: (writes, preconditions) =>
+    submit: (writes, preconditions, guard) =>
       new Promise<CommitResult>((resolve, reject) => {
         const paths = new Set<string>();
         for (const w of writes) paths.add(w.path);
         for (const p of preconditions) paths.add(p.path);
-        pending.push({ writes, preconditions, paths, resolve, reject });
+        pending.push({ writes, preconditions, paths, guard, resolve, reject });
         if (!scheduled) {
           scheduled = true;
           setImmediate(flush);

@@ -3,10 +3,10 @@
 // whole current result first, then only its changes (see sharedListeners.ts). Payloads are validated strictly and every read and commit passes
 // the access policy before the engine sees it.
 import type { Engine, Precondition } from '../engine/engineApi';
-import { JsonPayload, type ServerModule, type Session } from '../protocol';
+import type { ServerModule, Session } from '../protocol';
 import type { ModuleFactory } from '../serverContext';
 import { StoreError } from '../../src/backend/store/documentStore';
-import { encodeStoredDocument } from './wireDocuments';
+import { encodeStoredDocument, type WireDocument } from './wireDocuments';
 import { SharedListeners } from './sharedListeners';
 import type { Authorize } from './accessPolicy';
 import {
@@ -65,27 +65,6 @@ function checkReadVersions(engine: Engine, preconditions: readonly Precondition[
     throw new StoreError('aborted', `Document "${stale.path}" changed after the transaction read it`);
 }
 
-/**
- * The payloads made of frames delivered to many listeners: the frame's JSON once, and one
- * payload per listener tag (clients number their listeners alike, so most share one).
- */
-const framePayloads = new WeakMap<object, { fields: string; byTag: Map<number, JsonPayload> }>();
-
-/** A "store.snapshot" payload: the listener's tag and the frame's fields. */
-function snapshotPayload(listenId: number, frame: object): JsonPayload {
-  let made = framePayloads.get(frame);
-  if (!made) {
-    made = { fields: JSON.stringify(frame).slice(1, -1), byTag: new Map() };
-    framePayloads.set(frame, made);
-  }
-  let payload = made.byTag.get(listenId);
-  if (!payload) {
-    payload = new JsonPayload(`{"listenId":${listenId}${made.fields ? `,${made.fields}` : ''}}`);
-    made.byTag.set(listenId, payload);
-  }
-  return payload;
-}
-
 export function createStoreModule(engine: Engine, options: StoreModuleOptions): ServerModule {
   const { authorize } = options;
   const locksFor = options.locksFor ?? ((session: Session) => session.isAdmin);
@@ -117,6 +96,16 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
   const perSession = options.maxListenersPerSession ?? MAX_LISTENERS_PER_SESSION;
   const perServer = options.maxListeners ?? MAX_LISTENERS_PER_SERVER;
   const shared = new SharedListeners(engine, options.maxHeldDocuments);
+  // A first frame is made per member, but around the group's one current result: members
+  // that join between two changes get one frame object, so its encoding is made once.
+  const firstFrames = new WeakMap<readonly WireDocument[], { docs: readonly WireDocument[] }>();
+  const sharedFrame = <F extends object>(frame: F): F | { docs: readonly WireDocument[] } => {
+    if (!('docs' in frame)) return frame;
+    const docs = frame.docs as readonly WireDocument[];
+    let one = firstFrames.get(docs);
+    if (!one) firstFrames.set(docs, (one = { docs }));
+    return one;
+  };
   /** Listener tags held (or reserved while the policy decides) across all connections. */
   let listenerCount = 0;
   const listeners = new WeakMap<Session, Map<number, () => void>>();
@@ -175,6 +164,18 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
 
       'store.commit': async (session, payload) => {
         const { writes, preconditions, tx } = parseCommit(payload);
+        // Decided for the account the connection speaks for now: a write still on its way
+        // when the connection is signed out or the account disabled is not saved.
+        const uid = session.uid;
+        const stillTheSame = session.isAdmin
+          ? undefined
+          : () => {
+              if (session.uid !== uid)
+                throw new StoreError(
+                  'permission-denied',
+                  'The connection was signed out before the write was saved',
+                );
+            };
         // Plain writes to one document take turns, so the policy decides each on the state it
         // will commit on; in a race they would pin the same versions and all but one abort.
         // A turn lasts only while the server commits; a write the policy refuses is turned
@@ -204,6 +205,7 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
               const { commitTime } = await commits.submit(
                 writes,
                 pins.length > 0 ? [...preconditions, ...pins] : preconditions,
+                stillTheSame,
               );
               return { commitTime: [commitTime.seconds, commitTime.nanoseconds] };
             } catch (error) {
@@ -251,7 +253,10 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
         try {
           stop = shared.join(query, {
             deliver: (frame) => {
-              if (active) session.send('store.snapshot', snapshotPayload(id, frame));
+              if (!active) return;
+              if (session.sendShared)
+                session.sendShared('store.snapshot', { listenId: id }, sharedFrame(frame));
+              else session.send('store.snapshot', { listenId: id, ...frame });
             },
           });
         } catch (error) {

@@ -5,12 +5,15 @@
 // the connection. Replies and events waiting to be sent are bounded twice: one connection
 // may queue MAX_BUFFERED_BYTES, and all connections together MAX_TOTAL_BUFFERED_BYTES — when
 // the total is over it, the connections that stopped reading are dropped, the one that
-// stopped first first, until the total is back under the budget.
+// stopped first first, until the total is back under the budget. An event many connections
+// receive alike (a listened change) is encoded once and that one encoding is queued on each
+// of them; the budget counts each connection's share in full, so it never counts less than
+// the process holds.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { JsonPayload, type OpHandler, type ReplyFrame, type ServerModule, type Session } from '../protocol';
+import type { OpHandler, ReplyFrame, ServerModule, Session } from '../protocol';
 import { MAX_FRAME_BYTES } from '../../src/shared/wire';
 import { STORAGE_FAILURE_MESSAGE, isStorageFailure, storageCause } from '../storage/storageFailure';
 
@@ -58,16 +61,40 @@ function errorReply(
   if (isStorageFailure(error)) {
     const cause = storageCause(error);
     log(`Storage failure: ${cause}`);
-    const message = administrator
-      ? `The server could not save the change: ${cause}`
-      : STORAGE_FAILURE_MESSAGE;
-    return { id, ok: false, error: { code: 'internal', message } };
+    if (administrator)
+      return {
+        id,
+        ok: false,
+        error: { code: 'internal', message: `The server could not save the change: ${cause}` },
+      };
+    return { id, ok: false, error: { code: 'internal', message: STORAGE_FAILURE_MESSAGE, forPlayer: true } };
   }
   if (error instanceof Error && typeof code === 'string' && ERROR_CODE.test(code) && code !== 'internal') {
-    return { id, ok: false, error: { code, message: error.message } };
+    // A message the module wrote for the player (too many requests…) is marked so.
+    return (error as { forPlayer?: unknown }).forPlayer === true
+      ? { id, ok: false, error: { code, message: error.message, forPlayer: true } }
+      : { id, ok: false, error: { code, message: error.message } };
   }
   log(`Request failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
   return { id, ok: false, error: { code: 'internal', message: 'Internal server error' } };
+}
+
+/** The encodings of payload parts sent to many connections, made once per part. */
+const sharedEncodings = new WeakMap<object, Buffer>();
+
+/**
+ * The shared part of a payload as the end of a frame: `{"a":…}` becomes `"a":…}}`, which
+ * follows the frame's start and the connection's own keys. Null when it has no key.
+ */
+function sharedTail(shared: object): Buffer | null {
+  let tail = sharedEncodings.get(shared);
+  if (tail === undefined) {
+    const json = JSON.stringify(shared);
+    if (!json.startsWith('{"')) return null;
+    tail = Buffer.from(`${json.slice(1)}}`);
+    sharedEncodings.set(shared, tail);
+  }
+  return tail;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -172,16 +199,20 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
     let inFlight = 0;
     let alive = true;
 
-    const transmit = (text: string | Buffer) => {
-      if (closed || ended || ws.readyState !== ws.OPEN) return;
-      if (ws.bufferedAmount > maxBuffered) {
-        paused.delete(ws);
-        log(`Dropping a connection that stopped reading: over ${maxBuffered} bytes waiting`);
-        ws.terminate();
-        return;
-      }
-      ws.send(text, { binary: false });
+    const transmit = (text: string) => {
+      if (!mayQueue()) return;
+      ws.send(text);
       checkBudget(ws);
+    };
+
+    /** Drops the connection when it has let too much pile up; true when it may be sent more. */
+    const mayQueue = (): boolean => {
+      if (closed || ended || ws.readyState !== ws.OPEN) return false;
+      if (ws.bufferedAmount <= maxBuffered) return true;
+      paused.delete(ws);
+      log(`Dropping a connection that stopped reading: over ${maxBuffered} bytes waiting`);
+      ws.terminate();
+      return false;
     };
 
     const session: Session = {
@@ -190,7 +221,21 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
       isAdmin: false,
       address: request?.socket.remoteAddress ?? 'unknown',
       send(event, payload) {
-        transmit(payload instanceof JsonPayload ? payload.frame(event) : JSON.stringify({ event, payload }));
+        transmit(JSON.stringify({ event, payload }));
+      },
+      sendShared(event, own, shared) {
+        const head = JSON.stringify({ event, payload: own });
+        const tail = sharedTail(shared);
+        if (tail === null || !head.endsWith('}}') || head.endsWith('{}}')) {
+          session.send(event, { ...own, ...shared });
+          return;
+        }
+        if (!mayQueue()) return;
+        // One message in two fragments: this connection's start, then the shared encoding
+        // itself (a Buffer is queued by reference, never copied).
+        ws.send(`${head.slice(0, -2)},`, { fin: false });
+        ws.send(tail, { fin: true });
+        checkBudget(ws);
       },
       onClose(callback) {
         if (closed) callback();

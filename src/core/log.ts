@@ -24,6 +24,20 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * The server's own message for the player, when the failure carries one (a request it could
+ * not save, too many requests at once): shown as it stands, without code or phrase.
+ */
+export function playerMessageOf(error: unknown): string | null {
+  if (!(error instanceof Error)) return null;
+  return (error as { forPlayer?: unknown }).forPlayer === true && error.message !== '' ? error.message : null;
+}
+
+/** What a failed action tells the player: the server's message for the player, else "{phrase}{error}". */
+export function failureText(phrase: string, error: unknown): string {
+  return playerMessageOf(error) ?? `${phrase}${errorText(error)}`;
+}
+
 /** Capture log lines (tests). Returns the captured list and a restore function. */
 export function captureLog(): { lines: string[]; restore: () => void } {
   const previous = sink;

@@ -221,6 +221,8 @@ describe('joinTournament writes', () => {
         uids: UIDS,
         playerNames: NAMES,
         joinedAt: Timestamp.fromDate(NOW),
+        // The fee charged, kept for a refund.
+        entryFee: 30,
       },
     ]);
     tb.auth.setUser(testUser('bob'));

@@ -5,7 +5,7 @@ import { backend } from '../backend/backendRegistry';
 import type { Operations } from '../backend/operations';
 import { doc, Timestamp, type DocumentData, type DocumentStore, type DocumentValue } from '../backend/store';
 import { GameTypes } from '../core/constants/gameTypes';
-import { errorText, logError } from '../core/log';
+import { failureText, logError } from '../core/log';
 import { roomIdPath, roomPasswordPath, type RoomSecrets } from '../core/tournament/roomAccess';
 import { entryFeeOf, parseStoredAmount } from '../core/wallet/moneyRules';
 import { newOperationId } from '../shared/operations';
@@ -145,7 +145,7 @@ export class TournamentService {
       );
       return { ...result };
     } catch (error) {
-      return { success: false, message: `Error joining tournament: ${errorText(error)}` };
+      return { success: false, message: failureText('Error joining tournament: ', error) };
     }
   }
 }

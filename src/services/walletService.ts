@@ -15,7 +15,7 @@ import {
   type DocumentStore,
   type Timestamp,
 } from '../backend/store';
-import { errorText, log, logError } from '../core/log';
+import { errorText, failureText, log, logError, playerMessageOf } from '../core/log';
 import { toNumber, toPaisa, twoDecimals, wholeTaka } from '../core/format/money';
 import { MAX_TRANSFER_AMOUNT, TRANSFER_FEE, paisaAmount } from '../core/wallet/moneyRules';
 import { newOperationId, type FoundUser } from '../shared/operations';
@@ -248,7 +248,7 @@ export class WalletService {
     } catch (error) {
       logError('Error transferring money: ', error);
       log(`Stack trace: ${stackOf(error)}`);
-      return { success: false, message: `Transfer failed: ${errorText(error)}` };
+      return { success: false, message: failureText('Transfer failed: ', error) };
     }
   }
 
@@ -270,7 +270,7 @@ export class WalletService {
       return { ...result };
     } catch (error) {
       logError('Error creating top-up request: ', error);
-      return { success: false, message: 'Failed to submit request' };
+      return { success: false, message: playerMessageOf(error) ?? 'Failed to submit request' };
     }
   }
 
@@ -315,7 +315,7 @@ export class WalletService {
       return { ...result };
     } catch (error) {
       logError('Error creating withdrawal request: ', error);
-      return { success: false, message: `Failed to submit withdrawal request: ${errorText(error)}` };
+      return { success: false, message: failureText('Failed to submit withdrawal request: ', error) };
     }
   }
 

@@ -6,6 +6,7 @@
 // a call; the server checks, writes and answers with an outcome. Every call carries an
 // operation ID made once per player action: a repeated call with the same ID gets the
 // first outcome back and changes nothing.
+import type { AdministerInput, AdministerResult } from './adminActions';
 
 export const OPERATION_NAMES = [
   'createWallet',
@@ -16,6 +17,7 @@ export const OPERATION_NAMES = [
   'requestWithdrawal',
   'processTournamentResults',
   'deleteAccount',
+  'administer',
 ] as const;
 
 export type OperationName = (typeof OPERATION_NAMES)[number];
@@ -69,6 +71,8 @@ export interface OperationInputs {
   processTournamentResults: { readonly tournamentId: string };
   /** The caller's own store documents (the sign-in account is the client's step). */
   deleteAccount: Record<string, never>;
+  /** One administrator action (see adminActions.ts); refused for anybody else. */
+  administer: AdministerInput;
 }
 
 export interface OperationResults {
@@ -91,6 +95,8 @@ export interface OperationResults {
    */
   processTournamentResults: { readonly resultCount: number | null };
   deleteAccount: { readonly deleted: true };
+  /** The action's result: `AdminActionResult<typeof input.action>`. */
+  administer: AdministerResult;
 }
 
 export type OperationInput<N extends OperationName> = OperationInputs[N];

@@ -33,7 +33,12 @@ export type ReplyFrame =
   | {
       readonly id: number;
       readonly ok: false;
-      readonly error: { readonly code: string; readonly message: string };
+      readonly error: {
+        readonly code: string;
+        readonly message: string;
+        /** The message is written for the player: shown as it stands, without the code. */
+        readonly forPlayer?: true;
+      };
     };
 
 export interface EventFrame {

@@ -5,7 +5,7 @@ import { OperationError, type Operations } from '../backend/operations/operation
 import type { DocumentStore } from '../backend/store/documentStore';
 import { clock } from '../core/clock';
 import type { OperationInput, OperationName, OperationResult } from '../shared/operations';
-import { runOperation } from '../../server/operations';
+import { runOperation, type PushSender } from '../../server/operations';
 
 export class InProcessOperations implements Operations {
   /** Every call made, in order (tests look at names and operation IDs). */
@@ -13,12 +13,18 @@ export class InProcessOperations implements Operations {
 
   /**
    * `auth` names the caller (the signed-in fake user); with `administrator`, the calls
-   * come from an administrator's connection and name no player.
+   * come from an administrator's connection and name no player; with
+   * `administratorAccount`, the signed-in user counts as an account marked administrator
+   * (its `administer` calls run); `push` sends the administrators' push messages.
    */
   constructor(
     private readonly store: DocumentStore,
     private readonly auth: Pick<AuthGateway, 'currentUser'> | null,
-    private readonly options: { readonly administrator?: boolean } = {},
+    private readonly options: {
+      readonly administrator?: boolean;
+      readonly administratorAccount?: boolean;
+      readonly push?: PushSender;
+    } = {},
   ) {}
 
   async call<N extends OperationName>(
@@ -35,6 +41,8 @@ export class InProcessOperations implements Operations {
       {
         email: user?.email ?? null,
         administrator: this.options.administrator === true,
+        administratorAccount: this.options.administratorAccount === true,
+        ...(this.options.push ? { push: this.options.push } : {}),
         now: () => clock.nowMillis(),
       },
     );

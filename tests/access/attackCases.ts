@@ -440,6 +440,33 @@ export const attackCases: readonly AccessCase[] = [
       }),
     },
     {
+      name: "the administrators' audit log rewritten and an entry of it removed",
+      run: commit((b) => {
+        b.set(doc('adminAudit/forged'), { actor: { kind: 'tool' }, action: 'wallet.credit', changes: [] });
+        b.delete(doc('adminAudit/a1'));
+      }),
+    },
+    {
+      name: 'a prize payout marker removed, to be paid the prize again',
+      run: commit((b, w) => b.delete(doc(`prizePayouts/ended_${w.alice}`))),
+    },
+    {
+      name: 'a refund marker removed, to be refunded again',
+      run: commit((b, w) => b.delete(doc(`entryRefunds/soon_${w.alice}`))),
+    },
+    {
+      name: "another player's prize claimed by a made-up payout marker",
+      run: commit((b, w) => b.set(doc(`prizePayouts/ended_${w.bob}`), { uid: w.alice, amount: 1 })),
+    },
+    {
+      name: 'an approved payment ID marker removed, so a used payment ID is paid again',
+      run: commit((b) => b.delete(doc('approvedPayments/p1'))),
+    },
+    {
+      name: 'an approved payment ID marker planted, so that a rival top-up is refused',
+      run: commit((b) => b.set(doc('approvedPayments/p2'), { pspTransactionId: 'bob-tx', topupId: 'x' })),
+    },
+    {
       name: 'a tournament created with a prize pool',
       run: commit((b) => b.set(doc('tournaments/mine'), { name: 'Free money', totalPrize: 100000 })),
     },

@@ -21,6 +21,8 @@ import { signInConnection } from './signIn';
 import { runCommandLine } from '../../tools/cli';
 import { allCommands } from '../../tools/commands';
 import { connectAsAdmin } from '../../tools/connect';
+import { ACCOUNT_DISABLED_REASON, endConnectionsOf } from '../../server/identity/identityModule';
+import { setAccountDisabled } from '../../server/identity/identityStore';
 
 const ADMIN_KEY = 'abuse-test-administrator-key-0123456789';
 
@@ -30,6 +32,8 @@ interface Sqlite {
 
 let server: TestServer;
 let database: Sqlite;
+/** Called with every path the engine reads, while a test sets it. */
+let onEngineRead: ((path: string) => void) | null = null;
 const connections: EmbeddedConnectionParts[] = [];
 let playerCount = 0;
 
@@ -42,6 +46,11 @@ beforeAll(async () => {
       const engine = openDefaultEngine(dir);
       // The engine's own SQLite connection: its page limit makes the disk "full" for real.
       database = (engine as unknown as { db: Sqlite }).db;
+      const read = engine.getDocument.bind(engine);
+      engine.getDocument = (path) => {
+        onEngineRead?.(path);
+        return read(path);
+      };
       return engine;
     },
   });
@@ -172,7 +181,7 @@ describe('a flood of trusted calls from one connection', () => {
         { email: 'x@abuse.test', amount: 5, description: null },
         'one-more',
       ),
-    ).rejects.toEqual(new OperationError('resource-exhausted', TOO_MANY_CALLS_MESSAGE));
+    ).rejects.toEqual(new OperationError('resource-exhausted', TOO_MANY_CALLS_MESSAGE, { forPlayer: true }));
     // Another connection of the same player is not held back.
     expect(
       await call((await player()).parts, 'transferMoneyByEmail', {
@@ -199,6 +208,108 @@ describe('push registrations', () => {
     const token = (replies[0].result as { token: string }).token;
     expect(await client.request('push.register', { token })).toMatchObject({ ok: true, result: { token } });
     client.close();
+  });
+});
+
+describe('an account disabled while its transfer runs', () => {
+  it('the transfer already past its reads is refused at its commit and moves nothing; the others go through', async () => {
+    const sender = await player();
+    const other = await player();
+    const receiver = await player();
+    const emailOf = (n: number) => `player${n}@abuse.test`;
+    const [senderEmail, otherEmail, receiverEmail] = [playerCount - 2, playerCount - 1, playerCount].map(
+      emailOf,
+    );
+    for (const [uid, email] of [
+      [sender.uid, senderEmail],
+      [other.uid, otherEmail],
+      [receiver.uid, receiverEmail],
+    ])
+      server.context.engine.commit([
+        {
+          kind: 'set',
+          path: `users/${uid}`,
+          data: { uid, email, firstName: 'P', lastName: 'Q' },
+          merge: false,
+        },
+        { kind: 'set', path: `wallets/${uid}`, data: { uid, balance: 1000 }, merge: false },
+      ]);
+    // The administrator disables the sender just as the sender's transfer has read its wallet:
+    // the transaction has decided, its commit is ahead.
+    onEngineRead = (path) => {
+      if (path !== `wallets/${sender.uid}`) return;
+      onEngineRead = null;
+      setAccountDisabled(server.dataDir, sender.uid, true);
+    };
+    try {
+      const [refused, allowed] = await settled([
+        call(sender.parts, 'transferMoneyByEmail', { email: receiverEmail, amount: 100 }),
+        call(other.parts, 'transferMoneyByEmail', { email: receiverEmail, amount: 100 }),
+      ]);
+      expect(onEngineRead).toBeNull();
+      expect(refused).toMatchObject({
+        ok: false,
+        error: { code: 'permission-denied', message: ACCOUNT_DISABLED_REASON },
+      });
+      expect(allowed).toMatchObject({ ok: true, value: { success: true } });
+    } finally {
+      onEngineRead = null;
+    }
+    const balance = (uid: string) => server.context.engine.getDocument(`wallets/${uid}`)?.data.balance;
+    expect(balance(sender.uid)).toBe(1000);
+    expect(balance(other.uid)).toBe(898);
+    expect(balance(receiver.uid)).toBe(1100);
+    expect(documentsOf('transactions', sender.uid)).toEqual([]);
+    expect(
+      server.context.engine
+        .runQuery({ collectionPath: 'operationOutcomes', filters: [] } as never)
+        .filter((d) => d.path.includes(sender.uid)),
+    ).toEqual([]);
+    // Nor does a new call from the still-open connection run.
+    expect(
+      await call(sender.parts, 'transferMoneyByEmail', { email: receiverEmail, amount: 100 }).catch(
+        (e: unknown) => e,
+      ),
+    ).toMatchObject({ code: 'permission-denied' });
+    expect(balance(sender.uid)).toBe(1000);
+  });
+});
+
+describe('an account disabled while its own write is on its way', () => {
+  it('the write the policy already admitted is not saved', async () => {
+    const { uid, parts } = await player();
+    server.context.engine.commit([
+      {
+        kind: 'set',
+        path: `users/${uid}`,
+        data: { uid, email: `player${playerCount}@abuse.test`, firstName: 'Before', lastName: 'Q' },
+        merge: false,
+      },
+    ]);
+    const reads: string[] = [];
+    // What the administrator's disable does, just as the policy reads the document it admits the write on.
+    onEngineRead = (path) => {
+      reads.push(path);
+      if (path !== `users/${uid}`) return;
+      onEngineRead = null;
+      setAccountDisabled(server.dataDir, uid, true);
+      expect(endConnectionsOf(server.context.sessions, uid, ACCOUNT_DISABLED_REASON)).toBe(1);
+    };
+    try {
+      const write = await parts.connection
+        .request('store.commit', {
+          writes: [{ kind: 'update', path: `users/${uid}`, data: { firstName: 'After' } }],
+        })
+        .then(
+          () => 'saved',
+          (error: unknown) => error,
+        );
+      expect(onEngineRead, `reads: ${reads.join(', ')}`).toBeNull();
+      expect(write).not.toBe('saved');
+    } finally {
+      onEngineRead = null;
+    }
+    expect(server.context.engine.getDocument(`users/${uid}`)?.data.firstName).toBe('Before');
   });
 });
 
@@ -250,7 +361,7 @@ describe('a full disk', () => {
             (error: unknown) => (refused = error),
           );
       }
-      expect(refused).toEqual(new OperationError('internal', STORAGE_FAILURE_MESSAGE));
+      expect(refused).toEqual(new OperationError('internal', STORAGE_FAILURE_MESSAGE, { forPlayer: true }));
       expect(documentsOf('topups', uid)).toHaveLength(accepted);
 
       const adminWrite = await admin.connection

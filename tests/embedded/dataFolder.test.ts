@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freePort, startServerProcess, stopServerProcess } from '../operations/serverProcess';
+import { freePort, startServerProcess, stopServerProcess } from './serverProcess';
 import { tempDir } from './harness';
 
 const PROJECT = fileURLToPath(new URL('../..', import.meta.url));

@@ -1,7 +1,8 @@
 // Readers that stop reading their socket, against a real server with a small budget for
 // everything waiting to be sent: the total stays bounded, the reader that stopped first
-// is dropped first, and readers that keep reading are never dropped.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// is dropped first, and readers that keep reading are never dropped. A change that many
+// listeners receive is encoded once for all of them.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RawClient, startTestServer, type TestServer } from './harness';
 
 const BUDGET = 40 * 1024 * 1024;
@@ -66,4 +67,41 @@ describe('one budget for what waits to be sent', () => {
     }
     for (const client of [writer, reading, second, third]) client.close();
   }, 60_000);
+
+  it('a change many listeners receive is encoded once; each gets it whole, under its own listen ID', async () => {
+    const writer = await RawClient.connect(server.wsUrl);
+    const ids = [1, 7, 4242];
+    const readers = await Promise.all(
+      ids.map(async (listenId) => {
+        const client = await RawClient.connect(server.wsUrl);
+        expect(await client.request('store.listen', { listenId, query })).toMatchObject({ ok: true });
+        await client.next((f) => f.event === 'store.snapshot');
+        return client;
+      }),
+    );
+    const text = 'é'.repeat(300_000);
+    const stringify = vi.spyOn(JSON, 'stringify');
+    let frames: Array<Record<string, unknown>>;
+    let encoded: unknown[];
+    try {
+      const reply = await writer.request('store.commit', {
+        writes: [{ kind: 'set', path: 'big/shared', data: { text, n: 1 }, merge: false }],
+      });
+      expect(reply).toMatchObject({ ok: true });
+      frames = await Promise.all(readers.map((r) => r.next((f) => f.event === 'store.snapshot')));
+    } finally {
+      encoded = stringify.mock.results.map((r) => r.value as unknown);
+      stringify.mockRestore();
+    }
+    // The engine's own encodings of the document aside, the change is encoded for listeners once.
+    const snapshots = encoded.filter(
+      (text) => typeof text === 'string' && text.length > 300_000 && text.includes('"changes":'),
+    );
+    expect(snapshots).toHaveLength(1);
+    const changesOf = (f: Record<string, unknown>) => (f.payload as { changes: unknown }).changes;
+    expect(frames.map((f) => (f.payload as { listenId: number }).listenId)).toEqual(ids);
+    for (const f of frames) expect(changesOf(f)).toEqual(changesOf(frames[0]));
+    expect(JSON.stringify(changesOf(frames[0]))).toContain(text);
+    for (const client of [writer, ...readers]) client.close();
+  });
 });

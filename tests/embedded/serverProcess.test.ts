@@ -1,65 +1,26 @@
 // The server as its own process (npm start's entry): it prints its address, stops cleanly on
 // SIGTERM/SIGINT, and a SIGKILL in the middle of a stream of commits loses no acknowledged
 // commit and leaves no commit half applied.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { collection, doc, type DocumentStore } from '../../src/backend/store';
 import { connectEmbedded } from '../../src/backend/embedded/embeddedBackend';
 import { NodeWebSocket, tempDir } from './harness';
+import { killServerProcess, startServerProcess, type ServerProcess } from './serverProcess';
 
-const PROJECT = resolve(__dirname, '../..');
 const ADMIN_KEY = 'process-test-key';
 
-interface ServerProcess {
-  readonly child: ChildProcess;
-  readonly url: string;
-  readonly output: () => string;
-  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-const running: ChildProcess[] = [];
+const running: ServerProcess[] = [];
 const folders: Array<{ remove(): void }> = [];
 
-afterEach(() => {
-  for (const child of running.splice(0))
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+afterEach(async () => {
+  for (const server of running.splice(0)) await killServerProcess(server);
   for (const f of folders.splice(0)) f.remove();
 });
 
 async function startProcess(dataDir: string): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: PROJECT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      QUILLORA_DATA: dataDir,
-      QUILLORA_NO_BUILD: '1',
-      QUILLORA_ADMIN_KEY: ADMIN_KEY,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  running.push(child);
-  let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
-    child.on('exit', (code, signal) => done({ code, signal })),
-  );
-  const url = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`The server did not start:\n${output}`)), 20_000);
-    const check = () => {
-      const match = /Quillora is running at (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        done(match[1]);
-      }
-    };
-    child.stdout!.on('data', check);
-    void exited.then(() => fail(new Error(`The server exited:\n${output}`)));
-  });
-  return { child, url, output: () => output, exited };
+  const server = await startServerProcess({ dataDir, adminKey: ADMIN_KEY });
+  running.push(server);
+  return server;
 }
 
 /** The store as an administrator sees it (the access policy lets administrators write anywhere). */

@@ -165,6 +165,59 @@ describe.skipIf(skipUnless(firestoreFound) || skipUnless(authFound))('npm run ad
     ]);
   });
 
+  it('pays prizes and refunds cancelled entries once on Firestore, even when run twice at once', async () => {
+    const participants = ['pa', 'pb', 'pc'].map((userId, i) => ({
+      userId,
+      userEmail: `${userId}@example.com`,
+      displayName: userId.toUpperCase(),
+      uids: [`${i + 1}23456789`],
+      entryFee: 40,
+    }));
+    await connection.ctx.store.setDoc(doc('tournaments', 'emu-paid'), {
+      name: 'Paid Cup',
+      status: 'ended',
+      isEnded: true,
+      resultsProcessed: true,
+      participants,
+    });
+    await connection.ctx.store.setDoc(doc('tournaments', 'emu-paid', 'result', 'summary'), {
+      winners: [
+        { winnerName: 'PA', playerUid: 'pa', totalPrize: 300 },
+        { winnerName: 'PB', playerUid: 'pb', totalPrize: 120.5 },
+      ],
+    });
+    const paid = await Promise.all([
+      admin('winners', 'pay', 'emu-paid'),
+      admin('winners', 'pay', 'emu-paid'),
+    ]);
+    expect(paid, err.join('\n')).toEqual([0, 0]);
+    expect([(await get('wallets/pa'))?.balance, (await get('wallets/pb'))?.balance]).toEqual([300, 120.5]);
+    expect(await admin('tournament', 'cancel', 'emu-paid')).toBe(2);
+    expect(err.join('\n')).toContain('has ended and cannot be cancelled');
+
+    await connection.ctx.store.setDoc(doc('tournaments', 'emu-off'), {
+      name: 'Off Cup',
+      status: 'upcoming',
+      entryFee: 40,
+      participants,
+    });
+    const cancelled = await Promise.all([
+      admin('tournament', 'cancel', 'emu-off', '--reason', 'Rain'),
+      admin('tournament', 'cancel', 'emu-off'),
+    ]);
+    expect(cancelled, err.join('\n')).toEqual([0, 0]);
+    expect(await get('tournaments/emu-off')).toMatchObject({ status: 'cancelled' });
+    expect([
+      (await get('wallets/pa'))?.balance,
+      (await get('wallets/pb'))?.balance,
+      (await get('wallets/pc'))?.balance,
+    ]).toEqual([340, 160.5, 40]);
+    const refunds = await connection.ctx.store.getDocs(
+      query(collection('transactions'), where('description', '==', 'Refund for Off Cup')),
+    );
+    expect(refunds.docs.map((d) => d.data().uid).sort()).toEqual(['pa', 'pb', 'pc']);
+  });
+
   it('runs as npm run admin does: tsx, --firebase, the emulators from the environment', async () => {
     // The tool loads the functions' store from a separate package folder; its values must
     // be the same classes as the commands' (a second copy would lose times and increments).

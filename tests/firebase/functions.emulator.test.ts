@@ -28,6 +28,7 @@ import {
 import { AutomatedMatchService } from '../../src/services/automatedMatchService';
 import { TournamentService } from '../../src/services/tournamentService';
 import { WalletService } from '../../src/services/walletService';
+import { ADMIN_ACTION_NAMES, adminCall } from '../../src/shared/adminActions';
 import { OPERATION_NAMES, newOperationId } from '../../src/shared/operations';
 import { openAdminStore, type OpenedAdminStore } from './adminTestStore';
 import {
@@ -73,6 +74,8 @@ interface Player {
   readonly gateway: FirebaseAuthGateway;
   readonly operations: FirebaseOperations;
   readonly signOut: () => Promise<void>;
+  /** Takes a fresh ID token, with the claims the account has now. */
+  readonly refreshToken: () => Promise<void>;
 }
 
 // Every call crosses three emulators; on a busy machine a flow of a dozen calls takes a while.
@@ -141,6 +144,9 @@ describe.skipIf(skipUnless(found))(
         gateway,
         operations: new FirebaseOperations(functions, { patienceMs: 30_000 }),
         signOut: () => gateway.signOut(),
+        refreshToken: async () => {
+          await auth.currentUser?.getIdToken(true);
+        },
       };
     }
 
@@ -519,6 +525,53 @@ describe.skipIf(skipUnless(found))(
       // Only the caller's: the other player keeps everything.
       expect(await read(`users/${bob.uid}`)).toMatchObject({ email: bob.email });
       expect(await read(`wallets/${bob.uid}`)).toMatchObject({ balance: 0 });
+    });
+
+    /** Sets the account's custom claims on the Auth emulator, as `admin grant` does. */
+    async function setClaims(uid: string, claims: Record<string, unknown>): Promise<void> {
+      const response = await fetch(
+        `http://${emulators.auth.address}/identitytoolkit.googleapis.com/v1/projects/${EMULATOR_PROJECT_ID}/accounts:update`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+          body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify(claims) }),
+        },
+      );
+      if (!response.ok) throw new Error(`The Auth emulator refused the claims: ${await response.text()}`);
+    }
+
+    it('refuses every administrator action for a player, and runs them for the admin claim', async () => {
+      const ada = await signIn('Ada');
+      const boss = await signIn('Boss');
+      const administer = (who: Player, action: (typeof ADMIN_ACTION_NAMES)[number], input: unknown) =>
+        who.operations.call('administer', adminCall(action, input as never) as never, newOperationId()).then(
+          (result) => ({ ok: true as const, result }),
+          (e: OperationError) => ({ ok: false as const, code: e.code, message: e.message }),
+        );
+      for (const action of ADMIN_ACTION_NAMES) {
+        expect([action, await administer(ada, action, {})]).toEqual([
+          action,
+          { ok: false, code: 'permission-denied', message: 'Administrators only' },
+        ]);
+      }
+      // A claim set on the account counts from its next token.
+      await setClaims(boss.uid, { admin: true });
+      await boss.refreshToken();
+      const credited = await administer(boss, 'wallet.credit', { email: ada.email, amount: 75 });
+      expect(credited).toMatchObject({ ok: true, result: { uid: ada.uid, balance: 75 } });
+      expect(await balance(ada.uid)).toBe(75);
+      const entries = (await store.getDocs(collection('adminAudit'))).docs.map((d) => d.data());
+      expect(entries.map((e) => [e.action, e.actor])).toContainEqual([
+        'wallet.credit',
+        { kind: 'account', uid: boss.uid, email: boss.email },
+      ]);
+      // Taking the claim away refuses the account from its next token.
+      await setClaims(boss.uid, {});
+      await boss.refreshToken();
+      expect(await administer(boss, 'audit.list', {})).toMatchObject({
+        ok: false,
+        code: 'permission-denied',
+      });
     });
   },
 );

@@ -209,7 +209,7 @@ describe('Firestore indexes', () => {
       'src/services/matchHistoryService.ts',
       'src/services/walletService.ts',
       'server/operations/deleteAccount.ts',
-      'tools/commands/tournaments.ts',
+      'server/operations/admin/tournaments.ts',
     ])
       expect(places).toContain(file);
     // The match history, its filters included, reads the player's own results.

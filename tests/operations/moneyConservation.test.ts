@@ -40,7 +40,12 @@ import { connectAsAdmin } from '../../tools/connect';
 import { moneyCommands } from '../../tools/commands/money';
 import type { AdminContext, Command } from '../../tools/command';
 import { NodeWebSocket, tempDir } from '../embedded/harness';
-import { freePort, killServerProcess, startServerProcess, type ServerProcess } from './serverProcess';
+import {
+  freePort,
+  killServerProcess,
+  startServerProcess,
+  type ServerProcess,
+} from '../embedded/serverProcess';
 
 const SEED = Number(process.env.CONSERVATION_SEED ?? 20261220);
 const PLAYERS = 40;

@@ -1,7 +1,8 @@
-// user list | disable · admin grant | revoke · push send — operations the backend performs
-// for administrators (the embedded server, or Firebase Authentication and Cloud Messaging).
+// user list | disable · admin grant | revoke — operations the backend performs on the
+// accounts (the embedded server's identity store, or Firebase Authentication) · push send,
+// an administrator action (the embedded server's messaging, or Cloud Messaging).
 import { UsageError, parseEmail, parseUrl, requireText } from '../args';
-import { text, type Command } from '../command';
+import { administer, text, type Command } from '../command';
 
 export interface AccountSummary {
   readonly uid: string;
@@ -50,11 +51,11 @@ const pushSend: Command = {
     const body = requireText(text(options, 'body'), '--body');
     const image = text(options, 'image');
     if (title.length > 200 || body.length > 2000) throw new UsageError('Title or body is too long');
-    const result = (await ctx.call('admin.push.send', {
+    const result = await administer(ctx, 'push.send', {
       title,
       body,
       ...(image !== undefined ? { image: parseUrl(image, '--image') } : {}),
-    })) as { messageId: string; delivered?: number; queued?: number; topic?: string };
+    });
     if (typeof result.delivered === 'number') {
       ctx.out(
         `Sent message ${result.messageId}: delivered to ${result.delivered} device(s), waiting for ${result.queued ?? 0}`,
@@ -66,11 +67,6 @@ const pushSend: Command = {
   },
 };
 
-/** The embedded server answers an operation it does not have with this text. */
-function isUnknownOperation(error: unknown, op: string): boolean {
-  return error instanceof Error && error.message.includes(`Unknown operation "${op}"`);
-}
-
 function adminClaimCommand(grant: boolean): Command {
   return {
     name: grant ? 'admin grant' : 'admin revoke',
@@ -79,28 +75,27 @@ function adminClaimCommand(grant: boolean): Command {
       : 'take the administrator right from an account',
     args: ['EMAIL'],
     async run(ctx, _options, [email]) {
-      let result: { uid: string; changed: boolean };
-      try {
-        result = (await ctx.call('admin.users.setAdmin', { email: parseEmail(email), admin: grant })) as {
-          uid: string;
-          changed: boolean;
-        };
-      } catch (error) {
-        if (isUnknownOperation(error, 'admin.users.setAdmin')) {
-          throw new UsageError(
-            'admin grant and admin revoke are for the Firebase backend (--firebase): on the embedded ' +
-              "server the administrator is whoever holds the server's administrator key",
-          );
-        }
-        throw error;
-      }
+      const result = (await ctx.call('admin.users.setAdmin', { email: parseEmail(email), admin: grant })) as {
+        uid: string;
+        changed: boolean;
+        /** The embedded server reads the mark at every call. */
+        immediate?: boolean;
+      };
       const state = grant ? 'is an administrator' : 'is no longer an administrator';
       ctx.out(`${email} (${result.uid}) ${state}${result.changed ? '' : ' (unchanged)'}`);
-      ctx.out(
-        grant
-          ? 'The right applies from the next sign-in or token refresh (within an hour).'
-          : 'Its sessions were signed out; a token already issued stays valid until it expires (within an hour).',
-      );
+      if (result.immediate) {
+        ctx.out(
+          grant
+            ? 'Its administrator actions are accepted at once; the app shows the console from its next sign-in.'
+            : 'Its administrator actions are refused at once.',
+        );
+      } else {
+        ctx.out(
+          grant
+            ? 'The right applies from the next sign-in or token refresh (within an hour).'
+            : 'Its sessions were signed out; a token already issued stays valid until it expires (within an hour).',
+        );
+      }
     },
   };
 }

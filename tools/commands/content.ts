@@ -1,15 +1,9 @@
-// banner add | remove · slider add | remove · payment set · update set | clear
-import { collection, doc, type WriteData } from '../../src/backend/store';
+// banner add | remove · slider add | remove · payment set · update set | clear — through
+// the trusted side's administrator actions.
 import { PAYMENT_METHOD_KEYS } from '../../src/core/wallet/moneyRules';
+import type { AdminActionInput } from '../../src/shared/adminActions';
 import { UsageError, parseColor, parseCount, parseUrl, requireText } from '../args';
-import { text, type AdminContext, type Command } from '../command';
-
-async function removeExisting(ctx: AdminContext, name: string, id: string, label: string) {
-  const ref = doc(name, requireText(id, 'ID'));
-  if (!(await ctx.store.getDoc(ref)).exists) throw new UsageError(`No ${label} with ID ${id}`);
-  await ctx.store.deleteDoc(ref);
-  ctx.out(`Removed ${label} ${id}`);
-}
+import { administer, text, type Command } from '../command';
 
 const bannerAdd: Command = {
   name: 'banner add',
@@ -29,27 +23,25 @@ const bannerAdd: Command = {
     '[--start-color 0xAARRGGBB] [--end-color 0xAARRGGBB] [--order N] [--inactive]',
   ],
   async run(ctx, options) {
-    const data: WriteData = {
+    const input: {
+      -readonly [K in keyof AdminActionInput<'banners.add'>]: AdminActionInput<'banners.add'>[K];
+    } = {
       title: requireText(text(options, 'title'), '--title'),
       isActive: options.inactive !== true,
-      order: text(options, 'order') === undefined ? 0 : parseCount(text(options, 'order'), '--order'),
-      startColor:
-        text(options, 'start-color') === undefined
-          ? '0xFF4F46E5'
-          : parseColor(text(options, 'start-color'), '--start-color'),
-      endColor:
-        text(options, 'end-color') === undefined
-          ? '0xFF7C3AED'
-          : parseColor(text(options, 'end-color'), '--end-color'),
     };
+    if (text(options, 'order') !== undefined) input.order = parseCount(text(options, 'order'), '--order');
+    if (text(options, 'start-color') !== undefined)
+      input.startColor = parseColor(text(options, 'start-color'), '--start-color');
+    if (text(options, 'end-color') !== undefined)
+      input.endColor = parseColor(text(options, 'end-color'), '--end-color');
     const description = text(options, 'description');
-    if (description !== undefined) data.description = description;
+    if (description !== undefined) input.description = description;
     const action = text(options, 'action');
-    if (action !== undefined) data.actionText = requireText(action, '--action');
+    if (action !== undefined) input.actionText = requireText(action, '--action');
     if (text(options, 'icon-url') !== undefined)
-      data.iconUrl = parseUrl(text(options, 'icon-url'), '--icon-url');
-    const ref = await ctx.store.addDoc(collection('banners'), data);
-    ctx.out(`Added banner ${ref.id}`);
+      input.iconUrl = parseUrl(text(options, 'icon-url'), '--icon-url');
+    const { bannerId } = await administer(ctx, 'banners.add', input);
+    ctx.out(`Added banner ${bannerId}`);
   },
 };
 
@@ -57,7 +49,10 @@ const bannerRemove: Command = {
   name: 'banner remove',
   summary: 'remove a banner',
   args: ['ID'],
-  run: (ctx, _o, [id]) => removeExisting(ctx, 'banners', id, 'banner'),
+  async run(ctx, _o, [id]) {
+    await administer(ctx, 'banners.remove', { bannerId: requireText(id, 'ID') });
+    ctx.out(`Removed banner ${id}`);
+  },
 };
 
 /** Slider pictures may also be served by our own server: a path such as /demo/slider-1.svg. */
@@ -73,12 +68,11 @@ const sliderAdd: Command = {
   options: { 'image-url': { type: 'string' }, order: { type: 'string' } },
   help: ['--image-url URL (or a path served by this server, e.g. /demo/slider-1.svg) --order N'],
   async run(ctx, options) {
-    const data = {
+    const { sliderId } = await administer(ctx, 'slider.add', {
       imageUrl: parseImageAddress(text(options, 'image-url')),
       order: parseCount(text(options, 'order'), '--order'),
-    };
-    const ref = await ctx.store.addDoc(collection('sliderImages'), data);
-    ctx.out(`Added slider picture ${ref.id}`);
+    });
+    ctx.out(`Added slider picture ${sliderId}`);
   },
 };
 
@@ -86,7 +80,10 @@ const sliderRemove: Command = {
   name: 'slider remove',
   summary: 'remove a slider picture',
   args: ['ID'],
-  run: (ctx, _o, [id]) => removeExisting(ctx, 'sliderImages', id, 'slider picture'),
+  async run(ctx, _o, [id]) {
+    await administer(ctx, 'slider.remove', { sliderId: requireText(id, 'ID') });
+    ctx.out(`Removed slider picture ${id}`);
+  },
 };
 
 const PHONE = /^01\d{9}$/;
@@ -105,7 +102,7 @@ const paymentSet: Command = {
     '[--bkash 01XXXXXXXXX] [--nagad …] [--rocket …] [--upay …] [--instructions TEXT]   (an empty value clears it)',
   ],
   async run(ctx, options) {
-    const data: WriteData = {};
+    const data: Record<string, string> = {};
     for (const method of PAYMENT_METHOD_KEYS) {
       const value = text(options, method);
       if (value === undefined) continue;
@@ -118,8 +115,18 @@ const paymentSet: Command = {
     if (instructions !== undefined) data.instructions = instructions.trim();
     if (Object.keys(data).length === 0)
       throw new UsageError('Give at least one of --bkash --nagad --rocket --upay --instructions');
-    await ctx.store.setDoc(doc('paymentSettings', 'receivingAccounts'), data, { merge: true });
-    ctx.out(`Payment settings updated: ${Object.keys(data).join(', ')}`);
+    const { changed } = await administer(ctx, 'payments.set', data);
+    ctx.out(`Payment settings updated: ${changed.join(', ')}`);
+  },
+};
+
+const paymentShow: Command = {
+  name: 'payment show',
+  summary: 'show the receiving numbers and the instructions',
+  async run(ctx) {
+    const numbers = await administer(ctx, 'payments.get', {});
+    for (const method of PAYMENT_METHOD_KEYS) ctx.out(`${method}  ${numbers[method] || '-'}`);
+    ctx.out(`instructions  ${numbers.instructions || '-'}`);
   },
 };
 
@@ -134,14 +141,13 @@ const updateSet: Command = {
   },
   help: ['--title TEXT --link URL [--description TEXT] [--force]'],
   async run(ctx, options) {
-    const data = {
+    const result = await administer(ctx, 'update.set', {
       title: requireText(text(options, 'title'), '--title'),
       link: parseUrl(text(options, 'link'), '--link'),
       description: text(options, 'description') ?? '',
       forceUpdate: options.force === true,
-    };
-    await ctx.store.setDoc(doc('appSettings', 'appUpdate'), data);
-    ctx.out(`Update notice set${data.forceUpdate ? ' (forced)' : ''}`);
+    });
+    ctx.out(`Update notice set${result.forceUpdate ? ' (forced)' : ''}`);
   },
 };
 
@@ -149,7 +155,7 @@ const updateClear: Command = {
   name: 'update clear',
   summary: 'remove the update notice',
   async run(ctx) {
-    await ctx.store.deleteDoc(doc('appSettings', 'appUpdate'));
+    await administer(ctx, 'update.clear', {});
     ctx.out('Update notice removed');
   },
 };
@@ -160,6 +166,7 @@ export const contentCommands: Command[] = [
   sliderAdd,
   sliderRemove,
   paymentSet,
+  paymentShow,
   updateSet,
   updateClear,
 ];

@@ -1,16 +1,7 @@
-// tournament create | update | live | end | list
-import {
-  doc,
-  collection,
-  newDocIn,
-  orderBy,
-  query,
-  serverTimestamp,
-  type DocumentData,
-  type DocumentValue,
-  type WriteData,
-} from '../../src/backend/store';
-import { Timestamp } from '../../src/backend/store/values';
+// tournament create | update | live | end | list | cancel | move-rooms — through the trusted
+// side's administrator actions (move-rooms works on the store itself, once per project).
+import { twoDecimals } from '../../src/core/format/money';
+import type { TournamentFields, TournamentState } from '../../src/shared/adminActions';
 import {
   UsageError,
   parseCount,
@@ -20,8 +11,8 @@ import {
   parseTime,
   requireText,
 } from '../args';
-import { text, type AdminContext, type Command, type OptionValues } from '../command';
-import { moveRoomDetails, readTournament, writeTournament } from '../tournamentRoom';
+import { administer, text, type Command, type OptionValues } from '../command';
+import { moveRoomDetails } from '../tournamentRoom';
 
 const FIELD_OPTIONS = {
   name: { type: 'string' },
@@ -57,16 +48,16 @@ const FIELD_HELP = [
   '--description TEXT --rules TEXT',
 ];
 
-/** The tournament fields given on the command line, checked. */
-function tournamentFields(options: OptionValues, now: Date): WriteData {
-  const fields: WriteData = {};
+/** The tournament fields given on the command line, checked, as the action takes them. */
+function tournamentFields(options: OptionValues, now: Date): Partial<TournamentFields> {
+  const fields: { -readonly [K in keyof TournamentFields]?: TournamentFields[K] } = {};
   const name = text(options, 'name');
   if (name !== undefined) fields.name = requireText(name, '--name');
   if (text(options, 'type') !== undefined) fields.type = parseGameType(text(options, 'type'));
   const map = text(options, 'map');
   if (map !== undefined) fields.map = requireText(map, '--map');
   if (text(options, 'start') !== undefined)
-    fields.startTime = parseTime(text(options, 'start'), '--start', now);
+    fields.startTime = parseTime(text(options, 'start'), '--start', now).toMillis();
   if (text(options, 'fee') !== undefined) fields.entryFee = parseMoney(text(options, 'fee'), '--fee');
   if (text(options, 'prize') !== undefined) fields.totalPrize = parseMoney(text(options, 'prize'), '--prize');
   if (text(options, 'per-kill') !== undefined)
@@ -90,12 +81,6 @@ function tournamentFields(options: OptionValues, now: Date): WriteData {
   return fields;
 }
 
-export async function requireTournament(ctx: AdminContext, id: string): Promise<DocumentData> {
-  const snap = await ctx.store.getDoc(doc('tournaments', requireText(id, 'ID')));
-  if (!snap.exists) throw new UsageError(`No tournament with ID ${id}`);
-  return snap.data() as DocumentData;
-}
-
 const create: Command = {
   name: 'tournament create',
   summary: 'publish a new tournament',
@@ -115,25 +100,8 @@ const create: Command = {
     ] as const) {
       if (fields[key] === undefined) throw new UsageError(`${flag} is required`);
     }
-    const data: WriteData = {
-      roomIdVisibleMinutesBefore: 10,
-      showPasswordPublic: false,
-      showPasswordToJoined: true,
-      ...fields,
-      status: 'upcoming',
-      isLive: false,
-      isEnded: false,
-      currentPlayers: 0,
-      participants: [],
-      resultsProcessed: false,
-      createdAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    };
-    const ref = newDocIn(collection('tournaments'));
-    const batch = ctx.store.writeBatch();
-    writeTournament(batch, ref.id, data);
-    await batch.commit();
-    ctx.out(`Created tournament ${ref.id} "${String(fields.name)}"`);
+    const created = await administer(ctx, 'tournaments.create', fields as TournamentFields);
+    ctx.out(`Created tournament ${created.tournamentId} "${created.name}"`);
   },
 };
 
@@ -146,13 +114,11 @@ const update: Command = {
   async run(ctx, options, [id]) {
     const fields = tournamentFields(options, ctx.now());
     if (Object.keys(fields).length === 0) throw new UsageError('Give at least one field to change');
-    // The room documents follow every change they are worked out from (start, window, flags).
-    await ctx.store.runTransaction(async (tx) => {
-      const read = await readTournament(tx, requireText(id, 'ID'));
-      if (!read) throw new UsageError(`No tournament with ID ${id}`);
-      writeTournament(tx, id, { ...read.data, ...fields, updatedAt: serverTimestamp() });
+    const result = await administer(ctx, 'tournaments.update', {
+      tournamentId: requireText(id, 'ID'),
+      fields,
     });
-    ctx.out(`Updated tournament ${id}: ${Object.keys(fields).join(', ')}`);
+    ctx.out(`Updated tournament ${id}: ${result.changed.join(', ')}`);
   },
 };
 
@@ -163,18 +129,16 @@ const live: Command = {
   options: { off: { type: 'boolean' } },
   help: ['--off   clear the live mark'],
   async run(ctx, options, [id]) {
-    await requireTournament(ctx, id);
-    const isLive = !options.off;
-    await ctx.store.updateDoc(doc('tournaments', id), { isLive, updatedAt: serverTimestamp() });
-    ctx.out(`Tournament ${id} is ${isLive ? 'live' : 'no longer live'}`);
+    const result = await administer(ctx, 'tournaments.setLive', {
+      tournamentId: requireText(id, 'ID'),
+      live: !options.off,
+    });
+    ctx.out(`Tournament ${id} is ${result.isLive ? 'live' : 'no longer live'}`);
   },
 };
 
-/** Which participant a KEY=N names: the account's user ID, its e-mail, or one of its in-game UIDs. */
-function matchesParticipant(entry: Record<string, DocumentValue>, key: string): boolean {
-  if (entry.userId === key) return true;
-  if (typeof entry.userEmail === 'string' && entry.userEmail.toLowerCase() === key.toLowerCase()) return true;
-  return Array.isArray(entry.uids) && entry.uids.includes(key);
+function counts(table: Map<string, number>): Record<string, number> | undefined {
+  return table.size === 0 ? undefined : Object.fromEntries(table);
 }
 
 const end: Command = {
@@ -187,79 +151,68 @@ const end: Command = {
     '--deaths KEY=N,…   deaths per participant',
   ],
   async run(ctx, options, [id]) {
-    const kills = parseCounts(text(options, 'kills'), '--kills');
-    const deaths = parseCounts(text(options, 'deaths'), '--deaths');
-    await ctx.store.runTransaction(async (tx) => {
-      const ref = doc('tournaments', requireText(id, 'ID'));
-      const snap = await tx.get(ref);
-      if (!snap.exists) throw new UsageError(`No tournament with ID ${id}`);
-      const data = snap.data() as DocumentData;
-      if (data.status === 'ended' || data.isEnded === true)
-        throw new UsageError(`Tournament ${id} has already ended`);
-      const participants = (Array.isArray(data.participants) ? data.participants : []) as Record<
-        string,
-        DocumentValue
-      >[];
-      for (const [label, table] of [
-        ['--kills', kills],
-        ['--deaths', deaths],
-      ] as const) {
-        for (const key of table.keys()) {
-          if (!participants.some((p) => matchesParticipant(p, key))) {
-            throw new UsageError(`${label}: no participant ${key} in tournament ${id}`);
-          }
-        }
-      }
-      const figure = (
-        table: Map<string, number>,
-        entry: Record<string, DocumentValue>,
-        current: DocumentValue,
-      ) => {
-        for (const [key, n] of table) if (matchesParticipant(entry, key)) return n;
-        return current ?? 0;
-      };
-      const updated = participants.map((p) => ({
-        ...p,
-        kills: figure(kills, p, p.kills),
-        deaths: figure(deaths, p, p.deaths),
-      }));
-      tx.update(ref, {
-        participants: updated,
-        status: 'ended',
-        isEnded: true,
-        isLive: false,
-        endedAt: serverTimestamp(),
-        updatedAt: serverTimestamp(),
-      });
+    const kills = counts(parseCounts(text(options, 'kills'), '--kills'));
+    const deaths = counts(parseCounts(text(options, 'deaths'), '--deaths'));
+    await administer(ctx, 'tournaments.end', {
+      tournamentId: requireText(id, 'ID'),
+      ...(kills ? { kills } : {}),
+      ...(deaths ? { deaths } : {}),
     });
     ctx.out(`Ended tournament ${id}`);
   },
 };
 
-function formatTime(value: DocumentValue | undefined): string {
-  return value instanceof Timestamp ? value.toDate().toISOString() : '-';
+const STATE_TEXT: Record<TournamentState, string> = {
+  open: 'open',
+  live: 'live',
+  ended: 'ended',
+  processed: 'ended, processed',
+  cancelled: 'cancelled',
+};
+
+function formatTime(ms: number | null): string {
+  return ms === null ? '-' : new Date(ms).toISOString();
 }
 
 const list: Command = {
   name: 'tournament list',
   summary: 'list tournaments, newest first',
   async run(ctx) {
-    const snap = await ctx.store.getDocs(query(collection('tournaments'), orderBy('createdAt', 'desc')));
-    if (snap.empty) ctx.out('No tournaments');
-    for (const d of snap.docs) {
-      const t = d.data();
-      const state =
-        t.status === 'ended' || t.isEnded === true
-          ? t.resultsProcessed === true
-            ? 'ended, processed'
-            : 'ended'
-          : t.isLive === true
-            ? 'live'
-            : 'open';
+    const { tournaments } = await administer(ctx, 'tournaments.list', {});
+    if (tournaments.length === 0) ctx.out('No tournaments');
+    for (const t of tournaments) {
       ctx.out(
-        `${d.id}  ${String(t.name ?? '')}  ${String(t.type ?? '')}  start ${formatTime(t.startTime)}  ${String(t.currentPlayers ?? 0)}/${String(t.maxPlayers ?? 0)}  ${state}`,
+        `${t.id}  ${t.name}  ${t.type}  start ${formatTime(t.startTime)}  ${t.currentPlayers}/${t.maxPlayers}  ${STATE_TEXT[t.state]}`,
       );
     }
+  },
+};
+
+const cancel: Command = {
+  name: 'tournament cancel',
+  summary: 'cancel a tournament that has not ended and refund every entry fee (once)',
+  args: ['ID'],
+  options: { reason: { type: 'string' } },
+  help: ['--reason TEXT   why it is cancelled (players see it on the details screen)'],
+  async run(ctx, options, [id]) {
+    const reason = text(options, 'reason')?.trim();
+    const result = await administer(ctx, 'tournaments.cancel', {
+      tournamentId: requireText(id, 'ID'),
+      ...(reason ? { reason } : {}),
+    });
+    ctx.out(
+      result.alreadyCancelled
+        ? `Tournament ${id} was already cancelled (${formatTime(result.cancelledAt)})`
+        : `Cancelled tournament ${id}`,
+    );
+    const total = result.refunded.reduce((sum, r) => sum + r.amount, 0);
+    for (const r of result.refunded)
+      ctx.out(`  refunded ৳${twoDecimals(r.amount)} to ${r.name || r.uid} (${r.uid})`);
+    for (const r of result.alreadyRefunded)
+      ctx.out(
+        `  already refunded ৳${twoDecimals(r.amount)} to ${r.name || r.uid} (${r.uid}) at ${formatTime(r.paidAt)}`,
+      );
+    ctx.out(`Refunded ${result.refunded.length} entry fee(s), ৳${twoDecimals(total)} in all`);
   },
 };
 
@@ -276,4 +229,4 @@ const moveRooms: Command = {
   },
 };
 
-export const tournamentCommands: Command[] = [create, update, live, end, list, moveRooms];
+export const tournamentCommands: Command[] = [create, update, live, end, list, cancel, moveRooms];

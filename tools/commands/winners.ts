@@ -1,60 +1,10 @@
-// winners publish | add
-import {
-  collection,
-  doc,
-  query,
-  where,
-  type DocumentData,
-  type DocumentValue,
-} from '../../src/backend/store';
-import { roundHalfAwayFromZero, toNumber } from '../../src/core/format/money';
-import { UsageError, parseCount, parseMoney, requireText } from '../args';
-import { text, type Command } from '../command';
-import { requireTournament } from './tournaments';
+// winners publish | add | pay — through the trusted side's administrator actions.
+import { twoDecimals } from '../../src/core/format/money';
+import { parseCount, parseMoney, requireText } from '../args';
+import { administer, text, type Command } from '../command';
 
-interface WinnerEntry {
-  winnerName: string;
-  winnerUID: string;
-  gameType: string;
-  map: string;
-  kills: number;
-  basePrize: number;
-  killBonus: number;
-  totalPrize: number;
-}
-
-/**
- * The winners of a processed tournament: each result with a prize, where the base prize is
- * the placement's earnings and the kill bonus is kills × per-kill prize.
- */
-export function winnersFromResults(tournament: DocumentData, results: DocumentData[]): WinnerEntry[] {
-  const perKill = toNumber(tournament.perKill ?? tournament.perKillPrize);
-  const participants = (Array.isArray(tournament.participants) ? tournament.participants : []) as Record<
-    string,
-    DocumentValue
-  >[];
-  const entries = results.map((r) => {
-    const participant = participants.find((p) => p.userId === r.playerUid);
-    const uids = participant && Array.isArray(participant.uids) ? participant.uids : [];
-    const kills = Math.trunc(toNumber(r.kills));
-    const basePrize = toNumber(r.earnings);
-    const killBonus = roundHalfAwayFromZero(kills * perKill, 2);
-    return {
-      winnerName: String(r.playerName ?? participant?.displayName ?? 'Unknown Winner'),
-      winnerUID: typeof uids[0] === 'string' ? uids[0] : '',
-      gameType: String(tournament.type ?? r.gameType ?? 'Solo'),
-      map: String(tournament.map ?? r.map ?? ''),
-      kills,
-      basePrize,
-      killBonus,
-      totalPrize: roundHalfAwayFromZero(basePrize + killBonus, 2),
-      placement: toNumber(r.placement),
-    };
-  });
-  return entries
-    .filter((e) => e.totalPrize > 0)
-    .sort((a, b) => b.totalPrize - a.totalPrize || a.placement - b.placement)
-    .map(({ placement: _placement, ...entry }) => entry);
+function when(ms: number | null): string {
+  return ms === null ? 'earlier' : new Date(ms).toISOString();
 }
 
 const publish: Command = {
@@ -62,22 +12,7 @@ const publish: Command = {
   summary: "publish a processed tournament's winners (its result summary)",
   args: ['ID'],
   async run(ctx, _options, [id]) {
-    const tournament = await requireTournament(ctx, id);
-    if (tournament.resultsProcessed !== true) {
-      throw new UsageError(
-        `Tournament ${id} has no processed results yet (end it, then let the processor run)`,
-      );
-    }
-    const results = await ctx.store.getDocs(
-      query(collection('matchResults'), where('tournamentId', '==', id)),
-    );
-    const winners = winnersFromResults(
-      tournament,
-      results.docs.map((d) => d.data()),
-    );
-    await ctx.store.setDoc(doc('tournaments', id, 'result', 'summary'), {
-      winners: winners as unknown as DocumentValue[],
-    });
+    const { winners } = await administer(ctx, 'winners.publish', { tournamentId: requireText(id, 'ID') });
     ctx.out(`Published ${winners.length} winner(s) for tournament ${id}`);
     for (const w of winners)
       ctx.out(`  ${w.winnerName}  ৳${w.totalPrize} (base ${w.basePrize} + kills ${w.killBonus})`);
@@ -98,21 +33,45 @@ const add: Command = {
   },
   help: ['--name TEXT --uid IN-GAME-UID --total TAKA [--base TAKA --bonus TAKA --kills N]'],
   async run(ctx, options, [id]) {
-    const tournament = await requireTournament(ctx, id);
-    const entry = {
-      tournamentId: id,
+    const result = await administer(ctx, 'winners.add', {
+      tournamentId: requireText(id, 'ID'),
       winnerName: requireText(text(options, 'name'), '--name'),
       winnerUID: requireText(text(options, 'uid'), '--uid'),
-      gameType: String(tournament.type ?? 'Solo'),
-      map: String(tournament.map ?? ''),
       totalPrize: parseMoney(text(options, 'total'), '--total'),
-      basePrize: text(options, 'base') === undefined ? 0 : parseMoney(text(options, 'base'), '--base'),
-      killBonus: text(options, 'bonus') === undefined ? 0 : parseMoney(text(options, 'bonus'), '--bonus'),
-      kills: text(options, 'kills') === undefined ? 0 : parseCount(text(options, 'kills'), '--kills'),
-    };
-    const ref = await ctx.store.addDoc(collection('tournamentWinners'), entry);
-    ctx.out(`Added winner ${ref.id} for tournament ${id}`);
+      ...(text(options, 'base') !== undefined
+        ? { basePrize: parseMoney(text(options, 'base'), '--base') }
+        : {}),
+      ...(text(options, 'bonus') !== undefined
+        ? { killBonus: parseMoney(text(options, 'bonus'), '--bonus') }
+        : {}),
+      ...(text(options, 'kills') !== undefined
+        ? { kills: parseCount(text(options, 'kills'), '--kills') }
+        : {}),
+    });
+    ctx.out(`Added winner ${result.winnerId} for tournament ${id}`);
   },
 };
 
-export const winnerCommands: Command[] = [publish, add];
+const pay: Command = {
+  name: 'winners pay',
+  summary: "credit each published winner's prize to their wallet, once per tournament and player",
+  args: ['ID'],
+  async run(ctx, _options, [id]) {
+    const result = await administer(ctx, 'winners.pay', { tournamentId: requireText(id, 'ID') });
+    for (const p of result.paid)
+      ctx.out(`  paid ৳${twoDecimals(p.amount)} to ${p.name} (${p.uid}), entry ${p.entryId}`);
+    for (const p of result.alreadyPaid)
+      ctx.out(`  already paid ৳${twoDecimals(p.amount)} to ${p.name} (${p.uid}) at ${when(p.paidAt)}`);
+    for (const u of result.unpaid)
+      ctx.warn(`Warning: no account to pay ৳${twoDecimals(u.amount)} to ${u.name}`);
+    const total = result.paid.reduce((sum, p) => sum + p.amount, 0);
+    if (result.paid.length === 0 && result.alreadyPaid.length > 0) {
+      const last = Math.max(...result.alreadyPaid.map((p) => p.paidAt ?? 0));
+      ctx.out(`Prizes of tournament ${id} were already paid (${when(last || null)}); nothing paid now`);
+    } else {
+      ctx.out(`Paid ${result.paid.length} prize(s) for tournament ${id}, ৳${twoDecimals(total)} in all`);
+    }
+  },
+};
+
+export const winnerCommands: Command[] = [publish, add, pay];

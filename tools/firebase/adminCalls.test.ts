@@ -5,7 +5,15 @@ import { runCommandLine } from '../cli';
 import type { AdminContext } from '../command';
 import { allCommands } from '../commands';
 import { chooseBackend } from '../backendChoice';
-import { firebaseAdminCalls, type AdminAuth, type AdminMessaging, type TopicMessage } from './adminCalls';
+import { createInProcessStore } from '../../server/engine/inProcessStore';
+import { LocalAdminOperations } from '../localOperations';
+import {
+  firebaseAdminCalls,
+  sendToEveryone,
+  type AdminAuth,
+  type AdminMessaging,
+  type TopicMessage,
+} from './adminCalls';
 
 function notFound(): Error {
   return Object.assign(new Error('There is no user record'), { code: 'auth/user-not-found' });
@@ -20,20 +28,30 @@ function fakes() {
     },
   };
   const auth = {} as AdminAuth;
-  return { sent, calls: firebaseAdminCalls({ auth: () => auth, messaging: () => messaging }) };
+  return { sent, messaging, calls: firebaseAdminCalls({ auth: () => auth, messaging: () => messaging }) };
 }
 
-async function run(call: AdminContext['call'], ...argv: string[]) {
+/** Runs a command as the tool does on Firebase: accounts through `call`, actions in-process. */
+async function run(call: AdminContext['call'], messaging: AdminMessaging | null, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
+  const { store, close } = createInProcessStore();
   const ctx: AdminContext = {
-    store: {} as AdminContext['store'],
+    store,
+    operations: new LocalAdminOperations(
+      store,
+      () => {},
+      async (m) => {
+        if (!messaging) throw new Error('no messaging in this test');
+        return sendToEveryone(messaging, m);
+      },
+    ),
     call,
     out: (l) => out.push(l),
     warn: (l) => err.push(l),
     now: () => new Date(),
   };
-  const code = await runCommandLine(allCommands, argv, async () => ({ ctx, close() {} }), {
+  const code = await runCommandLine(allCommands, argv, async () => ({ ctx, close }), {
     out: (l) => out.push(l),
     err: (l) => err.push(l),
   });
@@ -42,9 +60,10 @@ async function run(call: AdminContext['call'], ...argv: string[]) {
 
 describe('push send on Firebase', () => {
   it('sends one notification to topic "all", the picture in the notification and the data', async () => {
-    const { sent, calls } = fakes();
+    const { sent, calls, messaging } = fakes();
     const result = await run(
       calls,
+      messaging,
       'push',
       'send',
       '--title',
@@ -66,21 +85,18 @@ describe('push send on Firebase', () => {
   });
 
   it('sends without a picture, and reports a refusal of Cloud Messaging as an error', async () => {
-    const { sent, calls } = fakes();
-    expect((await run(calls, 'push', 'send', '--title', 'T', '--body', 'B')).code).toBe(0);
+    const { sent, calls, messaging } = fakes();
+    expect((await run(calls, messaging, 'push', 'send', '--title', 'T', '--body', 'B')).code).toBe(0);
     expect(sent[0]).toEqual({ topic: 'all', notification: { title: 'T', body: 'B' }, data: {} });
 
-    const refusing = firebaseAdminCalls({
-      auth: () => ({}) as AdminAuth,
-      messaging: () => ({
-        send: async () => {
-          throw Object.assign(new Error('Request had insufficient authentication scopes'), {
-            code: 'messaging/authentication-error',
-          });
-        },
-      }),
-    });
-    const failed = await run(refusing, 'push', 'send', '--title', 'T', '--body', 'B');
+    const refusing: AdminMessaging = {
+      send: async () => {
+        throw Object.assign(new Error('Request had insufficient authentication scopes'), {
+          code: 'messaging/authentication-error',
+        });
+      },
+    };
+    const failed = await run(calls, refusing, 'push', 'send', '--title', 'T', '--body', 'B');
     expect(failed.code).toBe(1);
     expect(failed.err.join('\n')).toMatch(/insufficient authentication scopes/);
   });
@@ -139,7 +155,7 @@ describe('administrator claim', () => {
     ],
   ] as const)('%s', async (_name, verb, claims, expected, unchanged) => {
     const { log, calls } = authWith(claims as Record<string, unknown> | undefined);
-    const result = await run(calls, 'admin', verb, 'a@x.com');
+    const result = await run(calls, null, 'admin', verb, 'a@x.com');
     expect(result.code).toBe(0);
     expect(log).toEqual(expected);
     expect(result.out[0].endsWith('(unchanged)')).toBe(unchanged);
@@ -147,19 +163,10 @@ describe('administrator claim', () => {
 
   it('names an unknown address, and refuses a text that is no address', async () => {
     const { log, calls } = authWith(undefined);
-    const missing = await run(calls, 'admin', 'grant', 'b@x.com');
+    const missing = await run(calls, null, 'admin', 'grant', 'b@x.com');
     expect([missing.code, missing.err[0]]).toEqual([2, 'Error: No account with the e-mail b@x.com']);
-    expect((await run(calls, 'admin', 'grant', 'not-an-address')).code).toBe(2);
+    expect((await run(calls, null, 'admin', 'grant', 'not-an-address')).code).toBe(2);
     expect(log).toEqual([]);
-  });
-
-  it('says plainly that the embedded server has no administrator accounts', async () => {
-    const embedded: AdminContext['call'] = async (op) => {
-      throw new Error(`Unknown operation "${op}"`);
-    };
-    const result = await run(embedded, 'admin', 'grant', 'a@x.com');
-    expect(result.code).toBe(2);
-    expect(result.err[0]).toMatch(/admin grant and admin revoke are for the Firebase backend \(--firebase\)/);
   });
 });
 

@@ -40,6 +40,22 @@ export interface AdminMessaging {
 /** The topic every installed app subscribes to. */
 export const EVERYONE_TOPIC = 'all';
 
+/** A push message to the topic every installed app subscribes to. */
+export async function sendToEveryone(
+  messaging: AdminMessaging,
+  message: { title: string; body: string; image?: string },
+): Promise<{ messageId: string; topic: string }> {
+  const { title, body, image } = message;
+  const messageId = await messaging.send({
+    topic: EVERYONE_TOPIC,
+    notification: { title, body, ...(image !== undefined ? { imageUrl: image } : {}) },
+    // The app and its service worker read the picture from the data, as the embedded
+    // server sends it.
+    data: image !== undefined ? { image } : {},
+  });
+  return { messageId, topic: EVERYONE_TOPIC };
+}
+
 function record(payload: unknown): Record<string, unknown> {
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload))
     throw new UsageError('The payload must be an object');
@@ -141,14 +157,7 @@ export function firebaseAdminCalls(services: FirebaseAdminServices) {
       const title = text(p.title, 'title');
       const body = text(p.body, 'body');
       const image = p.image === undefined ? undefined : text(p.image, 'image');
-      const messageId = await services.messaging().send({
-        topic: EVERYONE_TOPIC,
-        notification: { title, body, ...(image !== undefined ? { imageUrl: image } : {}) },
-        // The app and its service worker read the picture from the data, as the embedded
-        // server sends it.
-        data: image !== undefined ? { image } : {},
-      });
-      return { messageId, topic: EVERYONE_TOPIC };
+      return sendToEveryone(services.messaging(), { title, body, ...(image !== undefined ? { image } : {}) });
     },
   };
 

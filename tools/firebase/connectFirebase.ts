@@ -8,13 +8,11 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { AdminDocumentStore } from '../../functions/src/adminStore';
-import { runOperation } from '../../server/operations';
-import { OperationError, type Operations } from '../../src/backend/operations';
-import type { DocumentStore } from '../../src/backend/store';
-import type { OperationInput, OperationName, OperationResult } from '../../src/shared/operations';
+import { OperationFailure } from '../../server/operations';
+import { LocalAdminOperations } from '../localOperations';
 import { UsageError } from '../args';
 import type { AdminContext } from '../command';
-import { firebaseAdminCalls, type AdminAuth, type AdminMessaging } from './adminCalls';
+import { firebaseAdminCalls, sendToEveryone, type AdminAuth, type AdminMessaging } from './adminCalls';
 
 export interface FirebaseSettings {
   /** The Firebase (Google Cloud) project ID; from the credentials when absent. */
@@ -51,28 +49,9 @@ export function firebaseSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): F
   };
 }
 
-/** The trusted operations run here, on the trusted store, as the administrator. */
-export class LocalAdminOperations implements Operations {
-  constructor(
-    private readonly store: DocumentStore,
-    private readonly log: (line: string) => void = () => {},
-  ) {}
+export { LocalAdminOperations } from '../localOperations';
 
-  async call<N extends OperationName>(
-    name: N,
-    input: OperationInput<N>,
-    operationId: string,
-  ): Promise<OperationResult<N>> {
-    const outcome = await runOperation(
-      this.store,
-      null,
-      { name, operationId, input },
-      { administrator: true, log: this.log },
-    );
-    if (outcome.ok) return outcome.result as OperationResult<N>;
-    throw new OperationError(outcome.code, outcome.message);
-  }
-}
+const NO_MESSAGING_EMULATOR = 'There is no Cloud Messaging emulator: push send needs a real project';
 
 let apps = 0;
 
@@ -92,6 +71,10 @@ export async function connectFirebase(
   const store = new AdminDocumentStore(db);
   const onlyFirestoreEmulated =
     settings.firestoreEmulator !== undefined && settings.authEmulator === undefined;
+  const messaging = () => {
+    if (settings.firestoreEmulator || settings.authEmulator) throw new UsageError(NO_MESSAGING_EMULATOR);
+    return getMessaging(app) as unknown as AdminMessaging;
+  };
   const calls = firebaseAdminCalls({
     auth: () => {
       // Never mix the emulated database with a real project's accounts.
@@ -99,16 +82,18 @@ export async function connectFirebase(
         throw new UsageError('FIRESTORE_EMULATOR_HOST is set without FIREBASE_AUTH_EMULATOR_HOST');
       return getAuth(app) as unknown as AdminAuth;
     },
-    messaging: () => {
-      if (settings.firestoreEmulator || settings.authEmulator)
-        throw new UsageError('There is no Cloud Messaging emulator: push send needs a real project');
-      return getMessaging(app) as unknown as AdminMessaging;
-    },
+    messaging,
   });
   return {
     ctx: {
       store,
-      operations: new LocalAdminOperations(store, io.warn),
+      // Push messages go to Cloud Messaging's topic "all", as the functions would send them.
+      operations: new LocalAdminOperations(store, io.warn, (message) => {
+        // Said as the action's own refusal, so the command ends as a usage error does.
+        if (settings.firestoreEmulator || settings.authEmulator)
+          throw new OperationFailure('failed-precondition', NO_MESSAGING_EMULATOR);
+        return sendToEveryone(messaging(), message);
+      }),
       call: calls,
       out: io.out,
       warn: io.warn,

@@ -387,9 +387,11 @@ export class Connection {
       entry.resolve(frame.result);
       return;
     }
-    const error = (frame.error ?? {}) as { code?: unknown; message?: unknown };
+    const error = (frame.error ?? {}) as { code?: unknown; message?: unknown; forPlayer?: unknown };
     const code = typeof error.code === 'string' ? error.code : 'internal';
     const message = typeof error.message === 'string' ? error.message : 'The server reported an error';
-    entry.reject(new StoreError(code as StoreError['code'], message));
+    entry.reject(
+      new StoreError(code as StoreError['code'], message, { forPlayer: error.forPlayer === true }),
+    );
   }
 }

@@ -54,7 +54,9 @@ export class EmbeddedOperations implements Operations {
         const code = error instanceof StoreError ? error.code : 'internal';
         const message = error instanceof Error ? error.message : String(error);
         if (!isTransientOperationCode(code) || Date.now() >= deadline) {
-          throw new OperationError(code, message);
+          throw new OperationError(code, message, {
+            forPlayer: error instanceof StoreError && error.forPlayer,
+          });
         }
         // Out of reach or contended: ask again with the same ID once the connection is up.
         await this.untilConnected(deadline);

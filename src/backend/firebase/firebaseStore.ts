@@ -43,7 +43,6 @@ import {
   type DocumentSnapshot,
   type DocumentStore,
   type DocumentValue,
-  type QueryDocumentSnapshot,
   type QuerySnapshot,
   type QuerySpec,
   type SetOptions,
@@ -60,14 +59,20 @@ import {
 } from '../store';
 import {
   type FirestoreValueKit,
+  type SdkWriteTarget,
+  addSdkWrite,
   fromSdkData,
   fromSdkValue,
+  querySnapshotOf,
+  setWrite,
+  snapshotFromSdk,
   storeErrorFor,
   toSdkData,
   toSdkValue,
   tooManyWrites,
   transactionFailure,
 } from './firestoreMapping';
+import type { StoreWrite } from '../store/commitTypes';
 
 /** Attempts Firestore makes at a transaction before giving up. */
 export const TRANSACTION_ATTEMPTS = 5;
@@ -131,19 +136,29 @@ export function fromFirestoreData(data: FsDocumentData): DocumentData {
 
 function toSnapshot(snapshot: FsDocumentSnapshot): DocumentSnapshot {
   // A write of ours not yet acknowledged shows the estimated server time rather than null.
-  const raw = snapshot.data({ serverTimestamps: 'estimate' });
-  const data = raw === undefined ? undefined : fromFirestoreData(raw);
-  return {
-    id: snapshot.id,
-    path: snapshot.ref.path,
-    exists: raw !== undefined,
-    data: () => data,
-  };
+  return snapshotFromSdk(
+    kit,
+    snapshot.id,
+    snapshot.ref.path,
+    snapshot.data({ serverTimestamps: 'estimate' }),
+  );
 }
 
 function toQuerySnapshot(docs: readonly FsDocumentSnapshot[]): QuerySnapshot {
-  const list = docs.map((d) => toSnapshot(d) as QueryDocumentSnapshot);
-  return { docs: list, size: list.length, empty: list.length === 0 };
+  return querySnapshotOf(docs.map(toSnapshot));
+}
+
+/** Our writes onto a batch or a transaction of the SDK. */
+function writeTarget(db: Firestore, sink: FsWriteBatch | FsTransaction): SdkWriteTarget {
+  const writer = sink as FsWriteBatch;
+  return {
+    set(path, data, merge) {
+      if (merge) writer.set(fsDoc(db, path), data, { merge: true });
+      else writer.set(fsDoc(db, path), data);
+    },
+    update: (path, data) => writer.update(fsDoc(db, path), toFirestoreData(data)),
+    delete: (path) => writer.delete(fsDoc(db, path)),
+  };
 }
 
 // ---- references and queries -------------------------------------------------------------
@@ -275,42 +290,35 @@ export class FirebaseDocumentStore implements DocumentStore {
 
 class FirebaseWriteBatch implements WriteBatch {
   private writes = 0;
+  private readonly target: SdkWriteTarget;
 
   constructor(
-    private readonly db: Firestore,
+    db: Firestore,
     private readonly batch: FsWriteBatch,
-  ) {}
+  ) {
+    this.target = writeTarget(db, batch);
+  }
 
-  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
+  private add(write: StoreWrite): WriteBatch {
     this.writes++;
     try {
-      const merge = setOptions(options);
-      if (merge) this.batch.set(fsDoc(this.db, ref.path), toFirestoreData(data), merge);
-      else this.batch.set(fsDoc(this.db, ref.path), toFirestoreData(data));
+      addSdkWrite(kit, this.target, write);
     } catch (error) {
       rethrow(error);
     }
     return this;
+  }
+
+  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
+    return this.add(setWrite(ref.path, data, options));
   }
 
   update(ref: DocumentReference, data: WriteData): WriteBatch {
-    this.writes++;
-    try {
-      this.batch.update(fsDoc(this.db, ref.path), toFirestoreData(data));
-    } catch (error) {
-      rethrow(error);
-    }
-    return this;
+    return this.add({ kind: 'update', path: ref.path, data });
   }
 
   delete(ref: DocumentReference): WriteBatch {
-    this.writes++;
-    try {
-      this.batch.delete(fsDoc(this.db, ref.path));
-    } catch (error) {
-      rethrow(error);
-    }
-    return this;
+    return this.add({ kind: 'delete', path: ref.path });
   }
 
   async commit(): Promise<void> {
@@ -327,33 +335,34 @@ class FirebaseWriteBatch implements WriteBatch {
 // runTransaction maps whatever finally escapes.
 class FirebaseTransaction implements Transaction {
   writes = 0;
+  private readonly target: SdkWriteTarget;
 
   constructor(
     private readonly db: Firestore,
     private readonly tx: FsTransaction,
-  ) {}
+  ) {
+    this.target = writeTarget(db, tx);
+  }
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     return toSnapshot(await this.tx.get(fsDoc(this.db, ref.path)));
   }
 
-  set(ref: DocumentReference, data: WriteData, options?: SetOptions): Transaction {
+  private add(write: StoreWrite): Transaction {
     this.writes++;
-    const merge = setOptions(options);
-    if (merge) this.tx.set(fsDoc(this.db, ref.path), toFirestoreData(data), merge);
-    else this.tx.set(fsDoc(this.db, ref.path), toFirestoreData(data));
+    addSdkWrite(kit, this.target, write);
     return this;
+  }
+
+  set(ref: DocumentReference, data: WriteData, options?: SetOptions): Transaction {
+    return this.add(setWrite(ref.path, data, options));
   }
 
   update(ref: DocumentReference, data: WriteData): Transaction {
-    this.writes++;
-    this.tx.update(fsDoc(this.db, ref.path), toFirestoreData(data));
-    return this;
+    return this.add({ kind: 'update', path: ref.path, data });
   }
 
   delete(ref: DocumentReference): Transaction {
-    this.writes++;
-    this.tx.delete(fsDoc(this.db, ref.path));
-    return this;
+    return this.add({ kind: 'delete', path: ref.path });
   }
 }

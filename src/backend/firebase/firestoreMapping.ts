@@ -3,7 +3,11 @@
 // kit; the walk over values and the naming of failures are the same for both.
 import {
   type DocumentData,
+  type DocumentSnapshot,
   type DocumentValue,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type SetOptions,
   type StoreErrorCode,
   type WriteData,
   type WriteValue,
@@ -12,6 +16,7 @@ import {
   Timestamp,
   isFieldValue,
 } from '../store';
+import type { StoreWrite } from '../store/commitTypes';
 
 /** One SDK's own value classes and field-value constructors. */
 export interface FirestoreValueKit {
@@ -128,4 +133,55 @@ export function tooManyWrites(count: number): StoreError {
     'invalid-argument',
     `invalid-argument: a commit holds at most ${MAX_WRITES_PER_COMMIT} writes, this one has ${count}`,
   );
+}
+
+// ---- snapshots ----------------------------------------------------------------------------
+
+/** Our snapshot of a document the SDK read: `raw` is its data in the SDK's values, undefined when absent. */
+export function snapshotFromSdk(
+  kit: FirestoreValueKit,
+  id: string,
+  path: string,
+  raw: Record<string, unknown> | undefined,
+): DocumentSnapshot {
+  const data = raw === undefined ? undefined : fromSdkData(kit, raw);
+  return { id, path, exists: raw !== undefined, data: () => data };
+}
+
+export function querySnapshotOf(docs: readonly DocumentSnapshot[]): QuerySnapshot {
+  const list = docs as QueryDocumentSnapshot[];
+  return { docs: list, size: list.length, empty: list.length === 0 };
+}
+
+// ---- writes -------------------------------------------------------------------------------
+
+/**
+ * One SDK batch or transaction, as our writes reach it: the SDK's document reference for a
+ * path and its three kinds of write, the data already in the SDK's values.
+ */
+export interface SdkWriteTarget {
+  set(path: string, data: Record<string, unknown>, merge: boolean): void;
+  /** `data` is ours: the admin SDK splits some updates before converting them. */
+  update(path: string, data: WriteData): void;
+  delete(path: string): void;
+}
+
+/** Adds one of our writes to an SDK batch or transaction. */
+export function addSdkWrite(kit: FirestoreValueKit, target: SdkWriteTarget, write: StoreWrite): void {
+  switch (write.kind) {
+    case 'set':
+      target.set(write.path, toSdkData(kit, write.data), write.merge);
+      return;
+    case 'update':
+      target.update(write.path, write.data);
+      return;
+    case 'delete':
+      target.delete(write.path);
+      return;
+  }
+}
+
+/** Our write for a batch's or transaction's set call. */
+export function setWrite(path: string, data: WriteData, options?: SetOptions): StoreWrite {
+  return { kind: 'set', path, data, merge: options?.merge === true };
 }

@@ -17,14 +17,21 @@ export interface Operations {
   ): Promise<OperationResult<N>>;
 }
 
-/** A call the trusted side did not run, with its code and a readable text. */
+/**
+ * A call the trusted side did not run, with its code and a readable text; `forPlayer` when
+ * the text is the server's own message for the player, shown as it stands.
+ */
 export class OperationError extends Error {
+  readonly forPlayer: boolean;
+
   constructor(
     readonly code: string,
     message: string,
+    options: { readonly forPlayer?: boolean } = {},
   ) {
     super(message);
     this.name = 'OperationError';
+    this.forPlayer = options.forPlayer === true;
   }
 }
 

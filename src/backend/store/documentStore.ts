@@ -96,14 +96,22 @@ export type StoreErrorCode =
   | 'unauthenticated'
   | 'internal';
 
-/** A failure of the store, with a code and a readable text. */
+/**
+ * A failure of the store, with a code and a readable text. `forPlayer`: the text is the
+ * server's own message for the player (a request it could not save, too many requests),
+ * shown as it stands.
+ */
 export class StoreError extends Error {
+  readonly forPlayer: boolean;
+
   constructor(
     readonly code: StoreErrorCode,
     message: string,
+    options: { readonly forPlayer?: boolean } = {},
   ) {
     super(message);
     this.name = 'StoreError';
+    this.forPlayer = options.forPlayer === true;
   }
 }
 

@@ -63,19 +63,25 @@ export function defaultRetryDelayMs(attempt: number): number {
   return Math.random() * 5 * 2 ** Math.max(0, attempt - 2);
 }
 
-class BufferedTransaction implements Transaction {
+/**
+ * A transaction's body as the store sees it: reads through `read`, each remembered with the
+ * version it saw (a second read that sees another version fails with "aborted"), writes
+ * buffered in order until the runner commits them. No read after the first write, nothing
+ * at all after `finish`.
+ */
+export class BufferedTransaction implements Transaction {
   readonly writes: StoreWrite[] = [];
   readonly readVersions = new Map<string, number>();
   private finished = false;
 
-  constructor(private readonly ops: TransactionOps) {}
+  constructor(private readonly read: (path: string) => Promise<VersionedDocument | null>) {}
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
     this.ensureOpen();
     if (this.writes.length > 0) {
       throw new StoreError('invalid-argument', 'A transaction must do all its reads before its first write');
     }
-    const found = await this.ops.read(ref.path);
+    const found = await this.read(ref.path);
     const version = found ? found.version : 0;
     const earlier = this.readVersions.get(ref.path);
     if (earlier !== undefined && earlier !== version) {
@@ -140,7 +146,7 @@ export async function runOptimisticTransaction<T>(
       await sleep(pacer ? pacer.reserve(pause) : pause);
     }
     const started = Date.now();
-    const tx = new BufferedTransaction(ops);
+    const tx = new BufferedTransaction((path) => ops.read(path));
     try {
       const result = await body(tx);
       tx.finish();

@@ -10,7 +10,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useMessages } from '../../../app/messages/messagesContext';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
 import { backend } from '../../../backend/backendRegistry';
-import { errorText } from '../../../core/log';
+import { errorText, failureText } from '../../../core/log';
 import { digitsOnly, personalInfoValidators } from '../../../core/profile/validators';
 import { UserService } from '../../../services/userService';
 import { BrandAppBar } from '../../components/BrandAppBar';
@@ -103,7 +103,7 @@ export default function PersonalInfoPage() {
       }
     } catch (error) {
       if (mounted.current)
-        messages.show(`Error saving user data: ${errorText(error)}`, {
+        messages.show(failureText('Error saving user data: ', error), {
           kind: 'error',
           durationMs: FAILURE_MESSAGE_MS,
         });

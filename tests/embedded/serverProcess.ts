@@ -1,6 +1,7 @@
 // The embedded server as its own process (npm start's entry, with its real modules and
-// access policy) on a port of its own that it keeps across restarts, so that clients
-// reconnect to the same address after the process is killed and started again.
+// access policy), with an empty data folder of its own and no demo data. Given a port, it
+// keeps that port across restarts, so that clients reconnect to the same address after the
+// process is killed and started again; without one it takes a free port.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -31,7 +32,8 @@ export function freePort(): Promise<number> {
 
 export async function startServerProcess(options: {
   dataDir: string;
-  port: number;
+  /** Default 0: a free port, told by the server's start line. */
+  port?: number;
   adminKey: string;
 }): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -39,7 +41,7 @@ export async function startServerProcess(options: {
     env: {
       ...process.env,
       HOST: '127.0.0.1',
-      PORT: String(options.port),
+      PORT: String(options.port ?? 0),
       QUILLORA_DATA: options.dataDir,
       QUILLORA_NO_BUILD: '1',
       QUILLORA_SEED: '0',

@@ -1,0 +1,19 @@
+// The table of administrator actions, one handler per action name.
+import type { AdminActionName } from '../../../src/shared/adminActions';
+import { inputObject } from '../context';
+import type { ActionContext } from './actionContext';
+import { listAudit } from './audit';
+import { contentActions } from './content';
+import { moneyActions } from './money';
+import { tournamentActions } from './tournaments';
+import { winnerActions } from './winners';
+
+export type ActionHandler = (a: ActionContext, input: unknown) => Promise<unknown>;
+
+export const ACTIONS: Readonly<Record<AdminActionName, ActionHandler>> = {
+  ...moneyActions,
+  ...tournamentActions,
+  ...winnerActions,
+  ...contentActions,
+  'audit.list': (a, raw) => listAudit(a.store, inputObject(raw, [], ['limit', 'after'])),
+};

@@ -1,0 +1,305 @@
+// Top-up approval and rejection, withdrawal settling and refusal, wallet credits.
+//
+// A payment transaction ID is paid once: approving a top-up writes, in the same
+// transaction, the marker `approvedPayments/{digest of the trimmed, lower-case ID}`; an
+// approval that finds the marker is refused (naming the earlier request) unless the
+// administrator allows the duplicate. Two approvals at once both read the marker, so the
+// store serialises them and the later one sees the earlier one's marker.
+import { createHash } from 'node:crypto';
+import {
+  collection,
+  doc,
+  query,
+  serverTimestamp,
+  where,
+  type DocumentReference,
+} from '../../../src/backend/store';
+import type { DocumentData, DocumentValue } from '../../../src/backend/store/values';
+import { normaliseEmail } from '../../../src/core/account/emailAddress';
+import {
+  APPROVED_PAYMENTS_COLLECTION,
+  normalisePaymentId,
+  type AdminActionResults,
+  type DuplicateMark,
+  type PlayerRef,
+  type TopUpRow,
+  type WithdrawalRow,
+} from '../../../src/shared/adminActions';
+import { documentIdInput, inputObject } from '../context';
+import { lookUpUser, MAX_EMAIL_LENGTH } from '../findUserByEmail';
+import type { ActionContext } from './actionContext';
+import { millisOf, type AuditedTransaction } from './audit';
+import { credit, readWallet } from './credits';
+import {
+  amountOf,
+  booleanInput,
+  notFound,
+  optionalBoolean,
+  optionalText,
+  playerRef,
+  positiveMoneyInput,
+  refused,
+  textOf,
+  trimmedText,
+} from './readers';
+import { audited } from './recorded';
+
+type Results = AdminActionResults;
+type RequestKind = 'topups' | 'withdrawals';
+
+export function approvedPaymentRef(pspTransactionId: string): DocumentReference {
+  const key = createHash('sha256').update(normalisePaymentId(pspTransactionId)).digest('hex');
+  return doc(APPROVED_PAYMENTS_COLLECTION, key);
+}
+
+function duplicateMark(marker: DocumentData | undefined, ownId: string): DuplicateMark | null {
+  if (!marker || typeof marker.topupId !== 'string' || marker.topupId === ownId) return null;
+  return { topupId: marker.topupId, approvedAt: millisOf(marker.approvedAt) };
+}
+
+async function players(a: ActionContext, uids: Iterable<string>): Promise<Map<string, PlayerRef>> {
+  const found = new Map<string, PlayerRef>();
+  await Promise.all(
+    [...new Set(uids)].map(async (uid) => {
+      const snap = await a.store.getDoc(doc('users', uid));
+      found.set(uid, playerRef(uid, snap.data()));
+    }),
+  );
+  return found;
+}
+
+async function requestDocs(a: ActionContext, kind: RequestKind, pendingOnly: boolean) {
+  const source = pendingOnly ? query(collection(kind), where('status', '==', 'pending')) : collection(kind);
+  const snap = await a.store.getDocs(source);
+  // Oldest first, as they came in.
+  return [...snap.docs].sort(
+    (x, y) => (millisOf(x.data().createdAt) ?? 0) - (millisOf(y.data().createdAt) ?? 0),
+  );
+}
+
+async function listTopUps(a: ActionContext, raw: unknown): Promise<Results['topups.list']> {
+  const input = inputObject(raw, ['pendingOnly']);
+  const docs = await requestDocs(a, 'topups', booleanInput(input, 'pendingOnly'));
+  const who = await players(
+    a,
+    docs.map((d) => String(d.data().uid ?? '')),
+  );
+  const requests: TopUpRow[] = await Promise.all(
+    docs.map(async (d) => {
+      const r = d.data();
+      const psp =
+        typeof r.pspTransactionId === 'string' ? r.pspTransactionId : String(r.pspTransactionId ?? '');
+      const marker = psp.trim() === '' ? undefined : (await a.store.getDoc(approvedPaymentRef(psp))).data();
+      const uid = String(r.uid ?? '');
+      const duplicateOf =
+        duplicateMark(marker, d.id) ?? (r.status === 'pending' ? await legacyApproval(a, psp, d.id) : null);
+      return {
+        id: d.id,
+        player: who.get(uid) ?? { uid, email: null, name: null },
+        method: String(r.method ?? ''),
+        senderNumber: textOf(r.senderNumber),
+        pspTransactionId: psp,
+        amount: amountOf(r.amount),
+        status: String(r.status ?? ''),
+        createdAt: millisOf(r.createdAt),
+        duplicateOf,
+      };
+    }),
+  );
+  return { requests };
+}
+
+async function listWithdrawals(a: ActionContext, raw: unknown): Promise<Results['withdrawals.list']> {
+  const input = inputObject(raw, ['pendingOnly']);
+  const docs = await requestDocs(a, 'withdrawals', booleanInput(input, 'pendingOnly'));
+  const who = await players(
+    a,
+    docs.map((d) => String(d.data().uid ?? '')),
+  );
+  const requests: WithdrawalRow[] = docs.map((d) => {
+    const r = d.data();
+    const uid = String(r.uid ?? '');
+    return {
+      id: d.id,
+      player: who.get(uid) ?? { uid, email: null, name: null },
+      method: String(r.method ?? ''),
+      accountNumber: String(r.accountNumber ?? ''),
+      amount: amountOf(r.amount),
+      status: String(r.status ?? ''),
+      createdAt: millisOf(r.createdAt),
+      paymentReference: textOf(r.paymentReference),
+    };
+  });
+  return { requests };
+}
+
+/**
+ * An approved request with exactly this payment ID, for requests approved before the
+ * markers were kept (they are found by the stored text as typed).
+ */
+async function legacyApproval(a: ActionContext, psp: string, ownId: string): Promise<DuplicateMark | null> {
+  if (psp.trim() === '') return null;
+  const same = await a.store.getDocs(
+    query(collection('topups'), where('pspTransactionId', '==', psp), where('status', '==', 'approved')),
+  );
+  const other = same.docs.find((d) => d.id !== ownId);
+  return other ? { topupId: other.id, approvedAt: millisOf(other.data().approvedAt) } : null;
+}
+
+const LABEL: Record<RequestKind, string> = { topups: 'top-up', withdrawals: 'withdrawal' };
+
+/** The request in the transaction, checked to be pending and to name a player. */
+async function pendingRequest(w: AuditedTransaction, kind: RequestKind, id: string) {
+  const ref = doc(kind, id);
+  const snap = await w.get(ref);
+  if (!snap.exists) notFound(`No ${LABEL[kind]} request ${id}`);
+  const data = snap.data() ?? {};
+  if (data.status !== 'pending') refused(`Request ${id} is not pending (status "${String(data.status)}")`);
+  if (typeof data.uid !== 'string' || data.uid === '') refused(`Request ${id} names no player`);
+  return { ref, data, uid: data.uid };
+}
+
+/** The request's wallet entry, when it still exists (read before any write). */
+async function linkedEntry(w: AuditedTransaction, data: DocumentData): Promise<DocumentReference | null> {
+  const id = data.transactionId;
+  if (typeof id !== 'string' || id === '' || id.includes('/')) return null;
+  const ref = doc('transactions', id);
+  return (await w.get(ref)).exists ? ref : null;
+}
+
+function pspOf(data: DocumentData): string | null {
+  const value: DocumentValue | undefined = data.pspTransactionId;
+  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  return text.trim() === '' ? null : text;
+}
+
+function duplicateMessage(psp: string, earlier: DuplicateMark): string {
+  return `Payment transaction ID ${psp.trim()} was already approved in top-up request ${earlier.topupId}`;
+}
+
+async function approveTopUp(a: ActionContext, raw: unknown): Promise<Results['topups.approve']> {
+  const input = inputObject(raw, ['topupId'], ['allowDuplicate']);
+  const topupId = documentIdInput(input, 'topupId');
+  const allowDuplicate = optionalBoolean(input, 'allowDuplicate') ?? false;
+
+  const peek = (await a.store.getDoc(doc('topups', topupId))).data();
+  const peekPsp = peek ? pspOf(peek) : null;
+  const legacy = peekPsp === null ? null : await legacyApproval(a, peekPsp, topupId);
+
+  return audited(a, input, async (w) => {
+    const request = await pendingRequest(w, 'topups', topupId);
+    const amount = amountOf(request.data.amount);
+    if (!(amount > 0)) refused(`Request ${topupId} has no positive amount`);
+    const psp = pspOf(request.data);
+    const markerRef = psp === null ? null : approvedPaymentRef(psp);
+    const marker = markerRef ? await w.get(markerRef) : null;
+    const earlier = duplicateMark(marker?.data(), topupId) ?? (psp !== null ? legacy : null);
+    if (earlier && !allowDuplicate) refused(duplicateMessage(psp ?? '', earlier));
+    const entry = await linkedEntry(w, request.data);
+    const wallet = await readWallet(w, request.uid);
+
+    const method = typeof request.data.method === 'string' ? request.data.method : null;
+    const paid = credit(w, wallet, amount, `Top-up approved via ${method ?? 'payment'}`, method, {
+      topupId,
+    });
+    w.update(request.ref, { status: 'approved', approvedAt: serverTimestamp() });
+    if (entry) w.update(entry, { status: 'approved', updatedAt: serverTimestamp() });
+    if (markerRef && psp !== null) {
+      if (marker?.exists) {
+        const also = Array.isArray(marker.data()?.alsoApproved)
+          ? (marker.data()?.alsoApproved as string[])
+          : [];
+        w.update(markerRef, { alsoApproved: [...also, topupId] });
+      } else {
+        w.set(markerRef, {
+          pspTransactionId: normalisePaymentId(psp),
+          topupId,
+          uid: request.uid,
+          approvedAt: serverTimestamp(),
+        });
+      }
+    }
+    return {
+      topupId,
+      uid: request.uid,
+      amount,
+      entryId: paid.entryId,
+      balance: paid.balance,
+      duplicateOf: earlier,
+    };
+  });
+}
+
+async function rejectTopUp(a: ActionContext, raw: unknown): Promise<Results['topups.reject']> {
+  const input = inputObject(raw, ['topupId']);
+  const topupId = documentIdInput(input, 'topupId');
+  return audited(a, input, async (w) => {
+    const request = await pendingRequest(w, 'topups', topupId);
+    const entry = await linkedEntry(w, request.data);
+    w.update(request.ref, { status: 'rejected', rejectedAt: serverTimestamp() });
+    if (entry) w.update(entry, { status: 'rejected', updatedAt: serverTimestamp() });
+    return { topupId };
+  });
+}
+
+async function settleWithdrawal(a: ActionContext, raw: unknown): Promise<Results['withdrawals.settle']> {
+  const input = inputObject(raw, ['withdrawalId'], ['paymentReference']);
+  const withdrawalId = documentIdInput(input, 'withdrawalId');
+  const reference = optionalText(input, 'paymentReference', 200)?.trim();
+  return audited(a, input, async (w) => {
+    const request = await pendingRequest(w, 'withdrawals', withdrawalId);
+    const entry = await linkedEntry(w, request.data);
+    w.update(request.ref, {
+      status: 'completed',
+      settledAt: serverTimestamp(),
+      ...(reference ? { paymentReference: reference } : {}),
+    });
+    if (entry)
+      w.update(entry, { status: 'completed', ...(reference ? { paymentReference: reference } : {}) });
+    return { withdrawalId };
+  });
+}
+
+async function refuseWithdrawal(a: ActionContext, raw: unknown): Promise<Results['withdrawals.refuse']> {
+  const input = inputObject(raw, ['withdrawalId']);
+  const withdrawalId = documentIdInput(input, 'withdrawalId');
+  return audited(a, input, async (w) => {
+    const request = await pendingRequest(w, 'withdrawals', withdrawalId);
+    const amount = amountOf(request.data.amount);
+    const entry = await linkedEntry(w, request.data);
+    const wallet = await readWallet(w, request.uid);
+    const returned =
+      amount > 0
+        ? credit(w, wallet, amount, 'Withdrawal refused: amount returned', 'withdrawal_refund', {
+            withdrawalId,
+          })
+        : null;
+    w.update(request.ref, { status: 'refused', settledAt: serverTimestamp() });
+    if (entry) w.update(entry, { status: 'refused' });
+    return { withdrawalId, uid: request.uid, amount, entryId: returned?.entryId ?? null };
+  });
+}
+
+async function creditWallet(a: ActionContext, raw: unknown): Promise<Results['wallet.credit']> {
+  const input = inputObject(raw, ['email', 'amount'], ['description']);
+  const email = normaliseEmail(trimmedText(input, 'email', MAX_EMAIL_LENGTH));
+  const amount = positiveMoneyInput(input, 'amount');
+  const description = optionalText(input, 'description', 200)?.trim() || 'Added by admin';
+  const player = await lookUpUser(a.store, email);
+  if (!player) notFound(`No player with e-mail ${email}`);
+  return audited(a, input, async (w) => {
+    const wallet = await readWallet(w, player.uid);
+    const paid = credit(w, wallet, amount, description, 'admin');
+    return { uid: player.uid, email, amount, entryId: paid.entryId, balance: paid.balance };
+  });
+}
+
+export const moneyActions = {
+  'topups.list': listTopUps,
+  'topups.approve': approveTopUp,
+  'topups.reject': rejectTopUp,
+  'withdrawals.list': listWithdrawals,
+  'withdrawals.settle': settleWithdrawal,
+  'withdrawals.refuse': refuseWithdrawal,
+  'wallet.credit': creditWallet,
+} as const;

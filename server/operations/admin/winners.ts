@@ -1,0 +1,181 @@
+// Winners: publishing a processed tournament's winners, adding a winner record by hand,
+// and paying the published prizes. Each prize is paid once per tournament and player: the
+// marker `prizePayouts/{tournamentId}_{uid}` is written with the credit, in one transaction.
+import { collection, doc, newDocIn, query, serverTimestamp, where } from '../../../src/backend/store';
+import type { DocumentData, DocumentValue } from '../../../src/backend/store/values';
+import { roundHalfAwayFromZero, toNumber } from '../../../src/core/format/money';
+import {
+  PRIZE_METHOD,
+  PRIZE_PAYOUTS_COLLECTION,
+  PRIZES_PAID_AT_FIELD,
+  prizeDescription,
+  type AdminActionResults,
+  type WinnerRow,
+} from '../../../src/shared/adminActions';
+import { documentIdInput, inputObject } from '../context';
+import type { ActionContext } from './actionContext';
+import {
+  countInput,
+  existingTournament,
+  moneyInput,
+  notFound,
+  participantsOf,
+  refused,
+  tournamentRef,
+  trimmedText,
+} from './readers';
+import { audited, earlierOutcome } from './recorded';
+import { isCancelled, payOnce, type PayoutPlan } from './tournaments';
+
+type Results = AdminActionResults;
+
+export function summaryRef(tournamentId: string) {
+  return doc('tournaments', tournamentId, 'result', 'summary');
+}
+
+export function prizeMarkerRef(tournamentId: string, uid: string) {
+  return doc(PRIZE_PAYOUTS_COLLECTION, `${tournamentId}_${uid}`);
+}
+
+/**
+ * The winners of a processed tournament: each result with a prize, where the base prize is
+ * the placement's earnings and the kill bonus is kills × per-kill prize; highest prize first.
+ */
+export function winnersFromResults(tournament: DocumentData, results: readonly DocumentData[]): WinnerRow[] {
+  const perKill = toNumber(tournament.perKill ?? tournament.perKillPrize);
+  const participants = participantsOf(tournament);
+  const entries = results.map((r) => {
+    const participant = participants.find((p) => p.userId === r.playerUid);
+    const uids = participant && Array.isArray(participant.uids) ? participant.uids : [];
+    const kills = Math.trunc(toNumber(r.kills));
+    const basePrize = toNumber(r.earnings);
+    const killBonus = roundHalfAwayFromZero(kills * perKill, 2);
+    return {
+      winnerName: String(r.playerName ?? participant?.displayName ?? 'Unknown Winner'),
+      winnerUID: typeof uids[0] === 'string' ? uids[0] : '',
+      playerUid: typeof r.playerUid === 'string' && r.playerUid !== '' ? r.playerUid : null,
+      gameType: String(tournament.type ?? r.gameType ?? 'Solo'),
+      map: String(tournament.map ?? r.map ?? ''),
+      kills,
+      basePrize,
+      killBonus,
+      totalPrize: roundHalfAwayFromZero(basePrize + killBonus, 2),
+      placement: toNumber(r.placement),
+    };
+  });
+  return entries
+    .filter((e) => e.totalPrize > 0)
+    .sort((a, b) => b.totalPrize - a.totalPrize || a.placement - b.placement)
+    .map(({ placement: _placement, ...entry }) => entry);
+}
+
+async function publishWinners(a: ActionContext, raw: unknown): Promise<Results['winners.publish']> {
+  const input = inputObject(raw, ['tournamentId']);
+  const id = documentIdInput(input, 'tournamentId');
+  const done = await earlierOutcome<Results['winners.publish']>(a);
+  if (done) return done;
+  const results = await a.store.getDocs(query(collection('matchResults'), where('tournamentId', '==', id)));
+  return audited(a, input, async (w) => {
+    const t = await existingTournament(w, id);
+    if (t.resultsProcessed !== true)
+      refused(`Tournament ${id} has no processed results yet (end it, then let the processor run)`);
+    await w.get(summaryRef(id));
+    const winners = winnersFromResults(
+      t,
+      results.docs.map((d) => d.data()),
+    );
+    w.set(summaryRef(id), { winners: winners as unknown as DocumentValue[] });
+    w.update(tournamentRef(id), { resultPublished: true, updatedAt: serverTimestamp() });
+    return { tournamentId: id, winners };
+  });
+}
+
+async function addWinner(a: ActionContext, raw: unknown): Promise<Results['winners.add']> {
+  const input = inputObject(
+    raw,
+    ['tournamentId', 'winnerName', 'winnerUID', 'totalPrize'],
+    ['basePrize', 'killBonus', 'kills'],
+  );
+  const id = documentIdInput(input, 'tournamentId');
+  const ref = newDocIn(collection('tournamentWinners'));
+  return audited(a, input, async (w) => {
+    const t = await existingTournament(w, id);
+    w.create(ref, {
+      tournamentId: id,
+      winnerName: trimmedText(input, 'winnerName', 200),
+      winnerUID: trimmedText(input, 'winnerUID', 64),
+      gameType: String(t.type ?? 'Solo'),
+      map: String(t.map ?? ''),
+      totalPrize: moneyInput(input, 'totalPrize'),
+      basePrize: input.basePrize === undefined ? 0 : moneyInput(input, 'basePrize'),
+      killBonus: input.killBonus === undefined ? 0 : moneyInput(input, 'killBonus'),
+      kills: input.kills === undefined ? 0 : countInput(input, 'kills'),
+    });
+    return { winnerId: ref.id };
+  });
+}
+
+/** The account a published winner is paid to: its own, else the participant with its in-game UID. */
+function accountOf(winner: DocumentData, tournament: DocumentData): string | null {
+  if (typeof winner.playerUid === 'string' && winner.playerUid !== '') return winner.playerUid;
+  const uid = winner.winnerUID;
+  if (typeof uid !== 'string' || uid === '') return null;
+  const owner = participantsOf(tournament).find((p) => Array.isArray(p.uids) && p.uids[0] === uid);
+  return typeof owner?.userId === 'string' && owner.userId !== '' ? owner.userId : null;
+}
+
+async function payWinners(a: ActionContext, raw: unknown): Promise<Results['winners.pay']> {
+  const input = inputObject(raw, ['tournamentId']);
+  const id = documentIdInput(input, 'tournamentId');
+  const done = await earlierOutcome<Results['winners.pay']>(a);
+  if (done) return done;
+  const [tSnap, summary] = await Promise.all([
+    a.store.getDoc(tournamentRef(id)),
+    a.store.getDoc(summaryRef(id)),
+  ]);
+  if (!tSnap.exists) notFound(`No tournament with ID ${id}`);
+  const t = tSnap.data() ?? {};
+  if (isCancelled(t)) refused(`Tournament ${id} is cancelled`);
+  if (!summary.exists) refused(`The winners of tournament ${id} are not published yet`);
+  const name = typeof t.name === 'string' ? t.name : 'Unknown Tournament';
+  const winners = (Array.isArray(summary.data()?.winners) ? summary.data()?.winners : []) as DocumentData[];
+  const plans: PayoutPlan[] = [];
+  const unpaid: { name: string; amount: number }[] = [];
+  for (const winner of winners) {
+    const amount = toNumber(winner?.totalPrize);
+    if (!(amount > 0)) continue;
+    const winnerName = String(winner.winnerName ?? 'Unknown Winner');
+    const uid = accountOf(winner, t);
+    if (uid === null || plans.some((p) => p.uid === uid)) unpaid.push({ name: winnerName, amount });
+    else plans.push({ uid, name: winnerName, amount });
+  }
+  const { paid, earlier } = await payOnce(
+    a,
+    input,
+    plans,
+    (uid) => prizeMarkerRef(id, uid),
+    { description: prizeDescription(name), method: PRIZE_METHOD, extra: { tournamentId: id } },
+    async (w) => {
+      if (!(await w.get(summaryRef(id))).exists)
+        refused(`The winners of tournament ${id} are not published yet`);
+    },
+  );
+  const result: Results['winners.pay'] = { tournamentId: id, paid, alreadyPaid: earlier, unpaid };
+  return audited(
+    a,
+    input,
+    async (w) => {
+      const current = await existingTournament(w, id);
+      if (current[PRIZES_PAID_AT_FIELD] === undefined && unpaid.length === 0)
+        w.update(tournamentRef(id), { [PRIZES_PAID_AT_FIELD]: serverTimestamp() });
+      return result;
+    },
+    { auditUnchanged: false },
+  );
+}
+
+export const winnerActions = {
+  'winners.publish': publishWinners,
+  'winners.add': addWinner,
+  'winners.pay': payWinners,
+} as const;

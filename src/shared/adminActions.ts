@@ -1,0 +1,540 @@
+// The administrators' actions as client, tool and server all speak them: every action's
+// name, JSON input and JSON result. They travel as the one trusted operation `administer`
+// (input `{ action, input }`) through the same `Operations` port as the players'
+// operations: embedded, the "ops.call" request; Firebase, the callable function
+// "administer". Like every operation, a call carries an operation ID: a repeated call gets
+// the first outcome back and changes nothing.
+//
+// Moments travel as milliseconds since the epoch (null when unknown), money as numbers in
+// taka. An action that cannot be done answers with an outcome that did not run (code and
+// message): "permission-denied" for anybody who is not an administrator, "invalid-argument"
+// for malformed input, "not-found" for a missing document, "failed-precondition" for a
+// document in the wrong state (a request no longer pending, a duplicate payment ID, an
+// ended tournament, winners not yet published).
+//
+// Who is an administrator is decided by the trusted side at every call:
+// - embedded: the account's administrator flag in the identity store (set by
+//   `npm run admin -- admin grant EMAIL`, cleared by `admin revoke EMAIL`), or the
+//   administrator-key connection of the tool;
+// - Firebase: the verified `admin` custom claim of the caller's ID token.
+// The client learns it, to show the console, from `ADMIN_CLAIM`: embedded, the `admin`
+// field (boolean) of the `user` in the answers to "auth.signInWithCredential" and
+// "auth.resume" (and the `admin` claim of the embedded ID token); Firebase, the `admin`
+// claim of `getIdTokenResult().claims` (true for an administrator). Showing the console
+// is a convenience only: the trusted side refuses every action of anybody else.
+
+/** The claim and the session-user field that mark an administrator account. */
+export const ADMIN_CLAIM = 'admin';
+
+/** The operation that carries every administrator action. */
+export const ADMINISTER_OPERATION = 'administer';
+
+// Stored fields of a cancelled tournament (in `tournaments/{id}`): `status` is
+// TOURNAMENT_CANCELLED_STATUS, `cancelReason` the reason given (empty text when none) and
+// `cancelledAt` the moment (a timestamp). `isLive` is false.
+export const TOURNAMENT_CANCELLED_STATUS = 'cancelled';
+export const CANCEL_REASON_FIELD = 'cancelReason';
+export const CANCELLED_AT_FIELD = 'cancelledAt';
+// Set on the tournament by the prize payout once every published winner is paid.
+export const PRIZES_PAID_AT_FIELD = 'prizesPaidAt';
+
+/** Collections only the trusted side reads and writes; players can do neither. */
+export const ADMIN_AUDIT_COLLECTION = 'adminAudit';
+/** One per tournament and player paid: `{tournamentId}_{uid}`. */
+export const PRIZE_PAYOUTS_COLLECTION = 'prizePayouts';
+/** One per refunded entry: `{tournamentId}_{uid}`. */
+export const ENTRY_REFUNDS_COLLECTION = 'entryRefunds';
+/** One per approved payment transaction ID (trimmed, lower case), keyed by its digest. */
+export const APPROVED_PAYMENTS_COLLECTION = 'approvedPayments';
+
+/** Texts of the wallet entries the payouts write ("credit" entries). */
+export function prizeDescription(tournamentName: string): string {
+  return `Prize for ${tournamentName}`;
+}
+export function refundDescription(tournamentName: string): string {
+  return `Refund for ${tournamentName}`;
+}
+/** `method` of a prize entry; a refund's is "refund". */
+export const PRIZE_METHOD = 'prize';
+export const REFUND_METHOD = 'refund';
+
+/** A payment transaction ID as compared for duplicates: trimmed, lower case. */
+export function normalisePaymentId(value: string): string {
+  return value.trim().toLowerCase();
+}
+
+// ---------------------------------------------------------------------------------------
+// Rows the list actions answer with.
+
+export interface PlayerRef {
+  readonly uid: string;
+  /** From the player's `users` document (else the participant entry); null when unknown. */
+  readonly email: string | null;
+  /** `displayName`, else `name`, else first and last name of the `users` document. */
+  readonly name: string | null;
+}
+
+/** The approved request an earlier use of the same payment transaction ID belongs to. */
+export interface DuplicateMark {
+  readonly topupId: string;
+  readonly approvedAt: number | null;
+}
+
+export interface TopUpRow {
+  readonly id: string;
+  readonly player: PlayerRef;
+  /** Payment method key: "bkash", "nagad", "rocket" or "upay". */
+  readonly method: string;
+  /** The number the money was sent from, when the request names one; null otherwise. */
+  readonly senderNumber: string | null;
+  /** The mobile-money payment's transaction ID as the player typed it. */
+  readonly pspTransactionId: string;
+  readonly amount: number;
+  /** "pending", "approved" or "rejected". */
+  readonly status: string;
+  readonly createdAt: number | null;
+  /** Set when another request with the same payment ID (trimmed, any case) was approved. */
+  readonly duplicateOf: DuplicateMark | null;
+}
+
+export interface WithdrawalRow {
+  readonly id: string;
+  readonly player: PlayerRef;
+  readonly method: string;
+  /** The player's mobile-money number the money goes to. */
+  readonly accountNumber: string;
+  readonly amount: number;
+  /** "pending", "completed" or "refused". */
+  readonly status: string;
+  readonly createdAt: number | null;
+  readonly paymentReference: string | null;
+}
+
+/** The console's and the tool's view of a tournament's state. */
+export type TournamentState = 'open' | 'live' | 'ended' | 'processed' | 'cancelled';
+
+export interface TournamentRow {
+  readonly id: string;
+  readonly name: string;
+  readonly type: string;
+  readonly map: string;
+  readonly startTime: number | null;
+  readonly entryFee: number;
+  readonly totalPrize: number;
+  readonly perKill: number;
+  /** 0: no limit. */
+  readonly maxPlayers: number;
+  readonly currentPlayers: number;
+  readonly state: TournamentState;
+  readonly isLive: boolean;
+  readonly resultsProcessed: boolean;
+  /** Whether the winners summary is published. */
+  readonly winnersPublished: boolean;
+  readonly prizesPaidAt: number | null;
+  readonly cancelReason: string | null;
+  readonly cancelledAt: number | null;
+  readonly createdAt: number | null;
+}
+
+/** Every field an administrator sets on a tournament, as the tool's options give them. */
+export interface TournamentFields {
+  readonly name: string;
+  /** "Solo", "Duo", "Squad" or "Clash_Squad". */
+  readonly type: string;
+  readonly map: string;
+  readonly startTime: number;
+  /** Non-negative taka with at most two decimals (also `totalPrize`, `perKill`). */
+  readonly entryFee: number;
+  readonly totalPrize: number;
+  readonly perKill: number;
+  /** Whole number ≥ 0; 0 means no limit. */
+  readonly maxPlayers: number;
+  /** Empty text removes the room ID / password. */
+  readonly roomId?: string;
+  readonly roomPassword?: string;
+  /** 0 to 10080; default 10. */
+  readonly roomIdVisibleMinutesBefore?: number;
+  /** Default false. */
+  readonly showPasswordPublic?: boolean;
+  /** Default true. */
+  readonly showPasswordToJoined?: boolean;
+  readonly description?: string;
+  readonly rules?: string;
+}
+
+export interface TournamentDetails extends TournamentRow {
+  readonly description: string;
+  readonly rules: string;
+  readonly roomId: string;
+  readonly roomPassword: string;
+  readonly roomIdVisibleMinutesBefore: number;
+  readonly showPasswordPublic: boolean;
+  readonly showPasswordToJoined: boolean;
+}
+
+export interface ParticipantRow {
+  readonly userId: string;
+  readonly userEmail: string;
+  readonly displayName: string;
+  readonly uids: readonly string[];
+  readonly playerNames: readonly string[];
+  readonly joinedAt: number | null;
+  readonly kills: number;
+  readonly deaths: number;
+  /** The fee this entry paid (as the join charged it). */
+  readonly entryFee: number;
+}
+
+export interface WinnerRow {
+  readonly winnerName: string;
+  /** In-game UID of the entry's first player. */
+  readonly winnerUID: string;
+  /** The account the prize is paid to; null when the winner names none. */
+  readonly playerUid: string | null;
+  readonly gameType: string;
+  readonly map: string;
+  readonly kills: number;
+  readonly basePrize: number;
+  readonly killBonus: number;
+  readonly totalPrize: number;
+}
+
+export interface PaymentRow {
+  readonly uid: string;
+  readonly name: string;
+  readonly amount: number;
+  /** The "credit" entry in `transactions`. */
+  readonly entryId: string;
+  /** When it was paid (this call, or the earlier one). */
+  readonly paidAt: number | null;
+}
+
+export interface BannerRow {
+  readonly id: string;
+  readonly title: string;
+  readonly description: string | null;
+  readonly actionText: string | null;
+  readonly iconUrl: string | null;
+  readonly startColor: string;
+  readonly endColor: string;
+  readonly order: number;
+  readonly isActive: boolean;
+}
+
+export interface SliderRow {
+  readonly id: string;
+  readonly imageUrl: string;
+  readonly order: number;
+}
+
+export interface ReceivingNumbers {
+  /** Empty text: none. */
+  readonly bkash: string;
+  readonly nagad: string;
+  readonly rocket: string;
+  readonly upay: string;
+  readonly instructions: string;
+}
+
+/** Who did an audited action. */
+export type AuditActor =
+  | { readonly kind: 'account'; readonly uid: string; readonly email: string | null }
+  | { readonly kind: 'tool' };
+
+/** One document an action changed: its fields before and after (null: absent). */
+export interface AuditChange {
+  readonly path: string;
+  readonly before: unknown;
+  readonly after: unknown;
+}
+
+export interface AuditEntry {
+  readonly id: string;
+  readonly actor: AuditActor;
+  readonly action: AdminActionName;
+  readonly input: unknown;
+  readonly operationId: string;
+  readonly at: number | null;
+  /** Timestamps inside `before`/`after` are milliseconds. */
+  readonly changes: readonly AuditChange[];
+}
+
+// ---------------------------------------------------------------------------------------
+// The actions.
+
+export interface AdminActionInputs {
+  // Top-ups and withdrawals
+  'topups.list': { readonly pendingOnly: boolean };
+  /** Refused (failed-precondition, naming the earlier request) for a payment ID already approved. */
+  'topups.approve': { readonly topupId: string; readonly allowDuplicate?: boolean };
+  'topups.reject': { readonly topupId: string };
+  'withdrawals.list': { readonly pendingOnly: boolean };
+  'withdrawals.settle': { readonly withdrawalId: string; readonly paymentReference?: string };
+  /** Returns the held amount to the wallet. */
+  'withdrawals.refuse': { readonly withdrawalId: string };
+  'wallet.credit': { readonly email: string; readonly amount: number; readonly description?: string };
+
+  // Tournaments
+  'tournaments.list': Record<string, never>;
+  'tournaments.get': { readonly tournamentId: string };
+  'tournaments.create': TournamentFields;
+  'tournaments.update': { readonly tournamentId: string; readonly fields: Partial<TournamentFields> };
+  'tournaments.setLive': { readonly tournamentId: string; readonly live: boolean };
+  'tournaments.setRoom': {
+    readonly tournamentId: string;
+    readonly roomId?: string;
+    readonly roomPassword?: string;
+    readonly roomIdVisibleMinutesBefore?: number;
+    readonly showPasswordPublic?: boolean;
+    readonly showPasswordToJoined?: boolean;
+  };
+  'tournaments.participants': { readonly tournamentId: string };
+  /**
+   * Ends the tournament with the match figures. Keys: a participant's user ID, e-mail or
+   * one of its in-game UIDs; participants not named keep their figures (0 when none).
+   */
+  'tournaments.end': {
+    readonly tournamentId: string;
+    readonly kills?: Readonly<Record<string, number>>;
+    readonly deaths?: Readonly<Record<string, number>>;
+  };
+  /** The trusted results processing of an ended tournament. */
+  'tournaments.process': { readonly tournamentId: string };
+  /** Refused for an ended tournament; refunds every entry fee exactly once. */
+  'tournaments.cancel': { readonly tournamentId: string; readonly reason?: string };
+  'winners.publish': { readonly tournamentId: string };
+  'winners.add': {
+    readonly tournamentId: string;
+    readonly winnerName: string;
+    readonly winnerUID: string;
+    readonly totalPrize: number;
+    readonly basePrize?: number;
+    readonly killBonus?: number;
+    readonly kills?: number;
+  };
+  /** Refused before the winners are published; pays each winner exactly once. */
+  'winners.pay': { readonly tournamentId: string };
+
+  // Content
+  'push.send': { readonly title: string; readonly body: string; readonly image?: string };
+  'update.set': {
+    readonly title: string;
+    readonly link: string;
+    readonly description?: string;
+    readonly forceUpdate?: boolean;
+  };
+  'update.clear': Record<string, never>;
+  'banners.list': Record<string, never>;
+  'banners.add': {
+    readonly title: string;
+    readonly description?: string;
+    readonly actionText?: string;
+    readonly iconUrl?: string;
+    /** 0xAARRGGBB; defaults 0xFF4F46E5 and 0xFF7C3AED. */
+    readonly startColor?: string;
+    readonly endColor?: string;
+    readonly order?: number;
+    readonly isActive?: boolean;
+  };
+  'banners.remove': { readonly bannerId: string };
+  'slider.list': Record<string, never>;
+  /** `imageUrl`: an http(s) address or a path served by this server (/demo/slider-1.svg). */
+  'slider.add': { readonly imageUrl: string; readonly order: number };
+  'slider.remove': { readonly sliderId: string };
+  'payments.get': Record<string, never>;
+  /** Only the keys given change; an empty text clears a number. Numbers: 11 digits from 01. */
+  'payments.set': Partial<ReceivingNumbers>;
+
+  // The audit log, newest first.
+  'audit.list': {
+    /** 1 to 100; default 50. */
+    readonly limit?: number;
+    /** The `next` of the page before. */
+    readonly after?: string;
+  };
+}
+
+export interface AdminActionResults {
+  'topups.list': { readonly requests: readonly TopUpRow[] };
+  'topups.approve': {
+    readonly topupId: string;
+    readonly uid: string;
+    readonly amount: number;
+    /** The "credit" entry written. */
+    readonly entryId: string;
+    readonly balance: number;
+    /** The earlier approved request, when approved with `allowDuplicate`. */
+    readonly duplicateOf: DuplicateMark | null;
+  };
+  'topups.reject': { readonly topupId: string };
+  'withdrawals.list': { readonly requests: readonly WithdrawalRow[] };
+  'withdrawals.settle': { readonly withdrawalId: string };
+  'withdrawals.refuse': {
+    readonly withdrawalId: string;
+    readonly uid: string;
+    readonly amount: number;
+    readonly entryId: string | null;
+  };
+  'wallet.credit': {
+    readonly uid: string;
+    readonly email: string;
+    readonly amount: number;
+    readonly entryId: string;
+    readonly balance: number;
+  };
+
+  'tournaments.list': { readonly tournaments: readonly TournamentRow[] };
+  'tournaments.get': { readonly tournament: TournamentDetails };
+  'tournaments.create': { readonly tournamentId: string; readonly name: string };
+  'tournaments.update': { readonly tournamentId: string; readonly changed: readonly string[] };
+  'tournaments.setLive': { readonly tournamentId: string; readonly isLive: boolean };
+  'tournaments.setRoom': { readonly tournamentId: string; readonly changed: readonly string[] };
+  'tournaments.participants': { readonly participants: readonly ParticipantRow[] };
+  'tournaments.end': { readonly tournamentId: string; readonly participants: number };
+  /** null: nothing processed (not ended, already processed, no participants). */
+  'tournaments.process': { readonly resultCount: number | null };
+  'tournaments.cancel': {
+    readonly tournamentId: string;
+    /** Whether an earlier call had cancelled it already. */
+    readonly alreadyCancelled: boolean;
+    readonly cancelledAt: number | null;
+    /** Refunds this call wrote. */
+    readonly refunded: readonly PaymentRow[];
+    /** Refunds written before (nothing paid for them now). */
+    readonly alreadyRefunded: readonly PaymentRow[];
+  };
+  'winners.publish': { readonly tournamentId: string; readonly winners: readonly WinnerRow[] };
+  'winners.add': { readonly winnerId: string };
+  'winners.pay': {
+    readonly tournamentId: string;
+    /** Prizes this call paid. */
+    readonly paid: readonly PaymentRow[];
+    /** Prizes paid before, with when. */
+    readonly alreadyPaid: readonly PaymentRow[];
+    /** Winners with a prize but no account to pay (a hand-added record): name and amount. */
+    readonly unpaid: readonly { readonly name: string; readonly amount: number }[];
+  };
+
+  /**
+   * Embedded: the devices reached now and those waiting; Firebase: the topic's message ID
+   * (Cloud Messaging does not count the devices of a topic).
+   */
+  'push.send': {
+    readonly messageId: string;
+    readonly topic: string;
+    readonly delivered?: number;
+    readonly queued?: number;
+  };
+  'update.set': { readonly forceUpdate: boolean };
+  'update.clear': { readonly removed: boolean };
+  'banners.list': { readonly banners: readonly BannerRow[] };
+  'banners.add': { readonly bannerId: string };
+  'banners.remove': { readonly bannerId: string };
+  'slider.list': { readonly slides: readonly SliderRow[] };
+  'slider.add': { readonly sliderId: string };
+  'slider.remove': { readonly sliderId: string };
+  'payments.get': ReceivingNumbers;
+  'payments.set': { readonly changed: readonly string[] };
+
+  'audit.list': { readonly entries: readonly AuditEntry[]; readonly next: string | null };
+}
+
+export type AdminActionName = keyof AdminActionInputs;
+
+export const ADMIN_ACTION_NAMES = [
+  'topups.list',
+  'topups.approve',
+  'topups.reject',
+  'withdrawals.list',
+  'withdrawals.settle',
+  'withdrawals.refuse',
+  'wallet.credit',
+  'tournaments.list',
+  'tournaments.get',
+  'tournaments.create',
+  'tournaments.update',
+  'tournaments.setLive',
+  'tournaments.setRoom',
+  'tournaments.participants',
+  'tournaments.end',
+  'tournaments.process',
+  'tournaments.cancel',
+  'winners.publish',
+  'winners.add',
+  'winners.pay',
+  'push.send',
+  'update.set',
+  'update.clear',
+  'banners.list',
+  'banners.add',
+  'banners.remove',
+  'slider.list',
+  'slider.add',
+  'slider.remove',
+  'payments.get',
+  'payments.set',
+  'audit.list',
+] as const satisfies readonly AdminActionName[];
+
+// Every name of the interfaces is in the list, and the other way round.
+type Missing = Exclude<AdminActionName, (typeof ADMIN_ACTION_NAMES)[number]>;
+const _allListed: Missing extends never ? true : never = true;
+void _allListed;
+
+export function isAdminActionName(value: unknown): value is AdminActionName {
+  return typeof value === 'string' && (ADMIN_ACTION_NAMES as readonly string[]).includes(value);
+}
+
+/** Actions that only read: they write no audit entry. */
+export const READ_ONLY_ADMIN_ACTIONS: ReadonlySet<AdminActionName> = new Set<AdminActionName>([
+  'topups.list',
+  'withdrawals.list',
+  'tournaments.list',
+  'tournaments.get',
+  'tournaments.participants',
+  'banners.list',
+  'slider.list',
+  'payments.get',
+  'audit.list',
+]);
+
+export type AdminActionInput<A extends AdminActionName> = AdminActionInputs[A];
+export type AdminActionResult<A extends AdminActionName> = AdminActionResults[A];
+
+/** The input of the `administer` operation: one action and its input. */
+export type AdministerInput = {
+  [A in AdminActionName]: { readonly action: A; readonly input: AdminActionInputs[A] };
+}[AdminActionName];
+
+/** The result of the `administer` operation: the action's result. */
+export type AdministerResult = AdminActionResults[AdminActionName];
+
+/** The `administer` input for one action, typed (its result is `AdminActionResult<A>`). */
+export function adminCall<A extends AdminActionName>(
+  action: A,
+  input: AdminActionInputs[A],
+): { readonly action: A; readonly input: AdminActionInputs[A] } {
+  return { action, input };
+}
+
+/** What `administerAction` needs of the `Operations` port. */
+export interface AdministerCaller {
+  call(name: 'administer', input: AdministerInput, operationId: string): Promise<unknown>;
+}
+
+/**
+ * Runs one administrator action through the port and gives its typed result. The
+ * operation ID is made once per administrator action and reused when it is asked again.
+ */
+export async function administerAction<A extends AdminActionName>(
+  operations: AdministerCaller,
+  action: A,
+  input: AdminActionInputs[A],
+  operationId: string,
+): Promise<AdminActionResults[A]> {
+  return (await operations.call(
+    'administer',
+    { action, input } as AdministerInput,
+    operationId,
+  )) as AdminActionResults[A];
+}
