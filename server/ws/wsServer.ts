@@ -232,9 +232,15 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
         }
         if (!mayQueue()) return;
         // One message in two fragments: this connection's start, then the shared encoding
-        // itself (a Buffer is queued by reference, never copied).
-        ws.send(`${head.slice(0, -2)},`, { fin: false });
-        ws.send(tail, { fin: true });
+        // itself (a Buffer is queued by reference, never copied). The socket is held while
+        // both are framed, so they leave in one write, not two.
+        request?.socket.cork();
+        try {
+          ws.send(`${head.slice(0, -2)},`, { fin: false });
+          ws.send(tail, { fin: true });
+        } finally {
+          request?.socket.uncork();
+        }
         checkBudget(ws);
       },
       onClose(callback) {
