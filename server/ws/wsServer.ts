@@ -97,6 +97,28 @@ function sharedTail(shared: object): Buffer | null {
   return tail;
 }
 
+/** Whole messages made of one shared part, by their start (event and own keys). */
+const sharedMessages = new WeakMap<object, Map<string, Buffer>>();
+/**
+ * Most whole messages kept per shared part. Connections mostly start alike (clients number
+ * their listeners alike), so a few whole messages serve them all; the rest are sent in two
+ * fragments around the shared part.
+ */
+const MAX_WHOLE_MESSAGES = 16;
+
+/** The whole message for a start and a shared tail, made once, or null past the limit. */
+function wholeMessage(shared: object, start: string, tail: Buffer): Buffer | null {
+  let made = sharedMessages.get(shared);
+  if (!made) sharedMessages.set(shared, (made = new Map()));
+  let message = made.get(start);
+  if (!message) {
+    if (made.size >= MAX_WHOLE_MESSAGES) return null;
+    message = Buffer.concat([Buffer.from(start), tail]);
+    made.set(start, message);
+  }
+  return message;
+}
+
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Reads the frame's id and op, or throws RequestError (with the id when it was readable). */
@@ -231,12 +253,21 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
           return;
         }
         if (!mayQueue()) return;
-        // One message in two fragments: this connection's start, then the shared encoding
-        // itself (a Buffer is queued by reference, never copied). The socket is held while
-        // both are framed, so they leave in one write, not two.
+        const start = `${head.slice(0, -2)},`;
+        // One frame, one write: the whole message, made once for every connection whose
+        // start is the same and queued by reference, never copied.
+        const whole = wholeMessage(shared, start, tail);
+        if (whole) {
+          ws.send(whole, { binary: false });
+          checkBudget(ws);
+          return;
+        }
+        // Otherwise in two fragments: this connection's start, then the shared encoding
+        // itself (queued by reference). The socket is held while both are framed, so they
+        // leave in one write, not two.
         request?.socket.cork();
         try {
-          ws.send(`${head.slice(0, -2)},`, { fin: false });
+          ws.send(start, { fin: false });
           ws.send(tail, { fin: true });
         } finally {
           request?.socket.uncork();
