@@ -97,6 +97,19 @@ function sharedTail(shared: object): Buffer | null {
   return tail;
 }
 
+/** The start of a message, `{"event":…,"payload":{own keys,`, by event for each own part. */
+const ownStarts = new WeakMap<object, { readonly event: string; readonly start: string | null }>();
+
+/** The message's start for an event and its own part; null when it cannot precede a shared part. */
+function messageStart(event: string, own: Record<string, unknown>): string | null {
+  const made = ownStarts.get(own);
+  if (made?.event === event) return made.start;
+  const head = JSON.stringify({ event, payload: own });
+  const start = head.endsWith('}}') && !head.endsWith('{}}') ? `${head.slice(0, -2)},` : null;
+  ownStarts.set(own, { event, start });
+  return start;
+}
+
 /** Whole messages made of one shared part, by their start (event and own keys). */
 const sharedMessages = new WeakMap<object, Map<string, Buffer>>();
 /**
@@ -246,14 +259,13 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
         transmit(JSON.stringify({ event, payload }));
       },
       sendShared(event, own, shared) {
-        const head = JSON.stringify({ event, payload: own });
+        const start = messageStart(event, own);
         const tail = sharedTail(shared);
-        if (tail === null || !head.endsWith('}}') || head.endsWith('{}}')) {
+        if (tail === null || start === null) {
           session.send(event, { ...own, ...shared });
           return;
         }
         if (!mayQueue()) return;
-        const start = `${head.slice(0, -2)},`;
         // One frame, one write: the whole message, made once for every connection whose
         // start is the same and queued by reference, never copied.
         const whole = wholeMessage(shared, start, tail);
