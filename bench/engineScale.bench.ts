@@ -7,10 +7,14 @@
 // - a sparse and a heavy player's wallet history (uid ==, createdAt desc, limit 20), first
 //   after the start (cold) and repeated (warm);
 // - the first tournaments page (createdAt desc, limit 20), cold and warm;
-// - a single-document commit's latency on the seeded database, beside the raw durable
-//   SQLite rate of the same disk.
+// - a single-document commit's latency on the seeded database (the first after opening it,
+//   and the median of the next 50), beside the raw durable SQLite rate of the same disk.
+// Beside the query figures, measured in the same run: the same queries on a server whose
+// database holds only the two players' entries (the same rows come back, so the difference
+// is what the data's size costs) and on an empty server.
 // QUILLORA_SCALE_ENTRIES / QUILLORA_SCALE_TOURNAMENTS scale the data down on a slow machine.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -36,6 +40,8 @@ const SPARSE_ENTRIES = 3;
 const OTHER_PLAYERS = 10_000;
 const ADMIN_KEY = `bench-${Math.random().toString(36).slice(2)}-scale-key`;
 const REPEATS = 50;
+/** Tournaments of the small reference database. */
+const SMALL_TOURNAMENTS = 1000;
 
 const verdict = (value: number, target: number) => (value <= target ? 'met' : 'NOT MET');
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -129,72 +135,115 @@ function entry(uid: string, i: number): Record<string, unknown> {
   };
 }
 
+/** The database file's size and what its documents and index entries take of it. */
+function diskUse(file: string): string {
+  const db = new Database(file, { readonly: true });
+  try {
+    const tables = db
+      .prepare<[], { name: string; bytes: number }>(
+        'SELECT name, SUM(pgsize) AS bytes FROM dbstat GROUP BY name',
+      )
+      .all();
+    const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
+    const of = (name: string) => mb(tables.find((t) => t.name === name)?.bytes ?? 0);
+    return `${mb(statSync(file).size)} (documents ${of('documents')}, index entries ${of('entries')})`;
+  } finally {
+    db.close();
+  }
+}
+
+/** Makes the two players' accounts in a data folder (a server start), so entries can carry their uids. */
+async function createPlayers(dataDir: string, port: number): Promise<{ sparse: string; heavy: string }> {
+  const server = await startServerProcess({ dataDir, port, adminKey: ADMIN_KEY });
+  try {
+    const sparse = await signIn(server, 'sparse');
+    const heavy = await signIn(server, 'heavy');
+    sparse.parts.connection.close();
+    heavy.parts.connection.close();
+    return { sparse: sparse.uid, heavy: heavy.uid };
+  } finally {
+    await stopServerProcess(server);
+  }
+}
+
+/** Seeds the players' entries, `others` entries of other players and `tournaments`, through the engine. */
+function seed(
+  file: string,
+  players: { sparse: string; heavy: string },
+  others: number,
+  tournaments: number,
+): void {
+  const engine = openEngine({ file });
+  let batch: EngineWrite[] = [];
+  const flush = () => {
+    if (batch.length) engine.commit(batch);
+    batch = [];
+  };
+  const add = (path: string, data: Record<string, unknown>) => {
+    batch.push({ kind: 'set', path, data: data as never, merge: false });
+    if (batch.length === 500) flush();
+  };
+  for (let i = 0; i < SPARSE_ENTRIES; i++) add(`transactions/s${i}`, entry(players.sparse, i * 100_000));
+  for (let i = 0; i < HEAVY_ENTRIES; i++) add(`transactions/h${i}`, entry(players.heavy, i));
+  for (let i = SPARSE_ENTRIES + HEAVY_ENTRIES; i < SPARSE_ENTRIES + HEAVY_ENTRIES + others; i++) {
+    add(`transactions/e${i}`, entry(`player${i % OTHER_PLAYERS}`, i));
+  }
+  for (let i = 0; i < tournaments; i++) {
+    add(`tournaments/t${i}`, {
+      name: `Bench ${i}`,
+      type: 'Solo',
+      map: 'Bermuda',
+      entryFee: 20,
+      totalPrize: 1000,
+      currentPlayers: 0,
+      maxPlayers: 48,
+      participants: [],
+      status: 'upcoming',
+      hasRoomId: false,
+      hasRoomPassword: false,
+      createdAt: new Timestamp(1_700_000_000 + i, 0),
+      startTime: new Timestamp(1_800_000_000 + i, 0),
+    });
+  }
+  flush();
+  engine.close();
+}
+
 export default async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quillora-scale-bench-'));
   try {
     const empty = join(dir, 'empty');
+    const small = join(dir, 'small');
     const full = join(dir, 'full');
     const port = await freePort();
 
-    // The players' accounts first, so that the seeded entries carry their uids.
-    const first = await startServerProcess({ dataDir: full, port, adminKey: ADMIN_KEY });
-    const sparse = await signIn(first, 'sparse');
-    const heavy = await signIn(first, 'heavy');
-    sparse.parts.connection.close();
-    heavy.parts.connection.close();
-    await stopServerProcess(first);
-
     const raw = measureRawSqliteRate(dir, 1);
     const file = join(full, DATABASE_FILE);
-    let engine = openEngine({ file });
     const seedStarted = performance.now();
-    let batch: EngineWrite[] = [];
-    const flush = () => {
-      if (batch.length) engine.commit(batch);
-      batch = [];
-    };
-    const add = (path: string, data: Record<string, unknown>) => {
-      batch.push({ kind: 'set', path, data: data as never, merge: false });
-      if (batch.length === 500) flush();
-    };
-    for (let i = 0; i < SPARSE_ENTRIES; i++) add(`transactions/s${i}`, entry(sparse.uid, i * 100_000));
-    for (let i = 0; i < HEAVY_ENTRIES; i++) add(`transactions/h${i}`, entry(heavy.uid, i));
-    for (let i = SPARSE_ENTRIES + HEAVY_ENTRIES; i < ENTRIES; i++) {
-      add(`transactions/e${i}`, entry(`player${i % OTHER_PLAYERS}`, i));
-    }
-    for (let i = 0; i < TOURNAMENTS; i++) {
-      add(`tournaments/t${i}`, {
-        name: `Bench ${i}`,
-        type: 'Solo',
-        map: 'Bermuda',
-        entryFee: 20,
-        totalPrize: 1000,
-        currentPlayers: 0,
-        maxPlayers: 48,
-        participants: [],
-        status: 'upcoming',
-        hasRoomId: false,
-        hasRoomPassword: false,
-        createdAt: new Timestamp(1_700_000_000 + i, 0),
-        startTime: new Timestamp(1_800_000_000 + i, 0),
-      });
-    }
-    flush();
+    seed(file, await createPlayers(full, port), ENTRIES - SPARSE_ENTRIES - HEAVY_ENTRIES, TOURNAMENTS);
     const seedS = (performance.now() - seedStarted) / 1000;
     console.log(
       `seeded ${ENTRIES.toLocaleString('en')} wallet entries and ${TOURNAMENTS.toLocaleString('en')} tournaments through the engine: ${seedS.toFixed(1)} s`,
     );
+    console.log(`database on disk: ${diskUse(file)}`);
+    // The reference for the queries: the same two players' entries alone (the same rows
+    // come back, the same code runs), and a few tournaments.
+    seed(join(small, DATABASE_FILE), await createPlayers(small, port), 0, SMALL_TOURNAMENTS);
+
+    let engine = openEngine({ file });
+    const heavyUid = engine.getDocument('transactions/h0')!.data.uid as string;
     const commits: number[] = [];
-    for (let i = 0; i < 50; i++) {
+    for (let i = 0; i < 51; i++) {
       const started = performance.now();
       engine.commit([
-        { kind: 'set', path: `transactions/c${i}`, data: entry(heavy.uid, -i) as never, merge: false },
+        { kind: 'set', path: `transactions/c${i}`, data: entry(heavyUid, -i) as never, merge: false },
       ]);
       commits.push(performance.now() - started);
     }
     engine.close();
+    const [firstCommit, ...laterCommits] = commits;
     console.log(
-      `single-document commit on the seeded database: median ${median(commits).toFixed(2)} ms (${(1000 / median(commits)).toFixed(0)} /s) ; raw durable SQLite on this disk: ${raw.toFixed(0)} /s (${(1000 / raw).toFixed(2)} ms)`,
+      `single-document commit on the seeded database (opened anew): cold ${firstCommit.toFixed(2)} ms, warm median ${median(laterCommits).toFixed(2)} ms (${(1000 / median(laterCommits)).toFixed(0)} /s); raw durable SQLite on this disk, same run: ${raw.toFixed(0)} /s (${(1000 / raw).toFixed(2)} ms)`,
     );
 
     const openStarted = performance.now();
@@ -208,11 +257,16 @@ export default async function run(): Promise<void> {
     console.log(`engine open + seed check on the seeded database: ${openMs.toFixed(1)} ms`);
 
     const base = await measure(empty, port, false);
+    const reference = await measure(small, port, true);
     const big = await measure(full, port, true);
-    const line = (name: string, [cold, warm]: [number, number], target: number) =>
+    const line = (name: string, key: 'sparse' | 'heavy' | 'page', target: number) => {
+      const [cold, warm] = big[key];
       console.log(
-        `${name}: cold ${cold.toFixed(2)} ms (${verdict(cold, target)}), warm ${warm.toFixed(2)} ms (${verdict(warm, target)}) [empty server: ${base[name === 'first tournaments page' ? 'page' : name.startsWith('sparse') ? 'sparse' : 'heavy'][0].toFixed(2)} / ${base[name === 'first tournaments page' ? 'page' : name.startsWith('sparse') ? 'sparse' : 'heavy'][1].toFixed(2)} ms]`,
+        `${name}: cold ${cold.toFixed(2)} ms (${verdict(cold, target)}), warm ${warm.toFixed(2)} ms (${verdict(warm, target)}) ` +
+          `[same rows from a small database: ${reference[key][0].toFixed(2)} / ${reference[key][1].toFixed(2)} ms; ` +
+          `empty server: ${base[key][0].toFixed(2)} / ${base[key][1].toFixed(2)} ms]`,
       );
+    };
     console.log(
       `server start (spawn to listening, policy on): ${big.startMs.toFixed(0)} ms; empty server ${base.startMs.toFixed(0)} ms; difference ${(big.startMs - base.startMs).toFixed(0)} ms (target ≤ 1000 ms: ${verdict(big.startMs - base.startMs, 1000)})`,
     );
@@ -220,9 +274,9 @@ export default async function run(): Promise<void> {
     console.log(
       `resident memory after the queries: ${big.rssMb.toFixed(0)} MB; empty server ${base.rssMb.toFixed(0)} MB; growth ${growth.toFixed(0)} MB (target ≤ 100 MB: ${verdict(growth, 100)})`,
     );
-    line(`sparse player's wallet history (${SPARSE_ENTRIES} entries)`, big.sparse, 5);
-    line(`heavy player's wallet history (${HEAVY_ENTRIES} entries)`, big.heavy, 5);
-    line('first tournaments page', big.page, 10);
+    line(`sparse player's wallet history (${SPARSE_ENTRIES} entries)`, 'sparse', 5);
+    line(`heavy player's wallet history (${HEAVY_ENTRIES} entries)`, 'heavy', 5);
+    line('first tournaments page', 'page', 10);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -5,7 +5,9 @@
 // just before the commit until each client's adapter delivered the result, the server
 // process's CPU per update, and the bytes the clients received per update. The delivery
 // time includes the client processes' own work: each holds many clients' results at once,
-// which a phone (one client) does not.
+// which a phone (one client) does not. Beside them, in the same run, the reference: the
+// server CPU of only sending one frame of the same size to every connection (no commit, no
+// listener), the floor the network stack sets for reaching 1,000 connections.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -129,6 +131,22 @@ async function measure(size: number): Promise<void> {
     console.log(
       `${label}: all subscribed in ${(subscribed / 1000).toFixed(1)} s, first results ${(firstBytes / 1e6).toFixed(1)} MB in all`,
     );
+    // The reference: one frame as large as an update's to every connection, sent as the
+    // store module sends a listened change (its shared part encoded once).
+    const perClient = Math.round(rounds[rounds.length - 1].bytes / CLIENTS);
+    const reference: number[] = [];
+    for (let round = 0; round <= WARM_ROUNDS; round++) {
+      const shared = { pad: 'x'.repeat(Math.max(0, perClient - 60)) };
+      const cpu = process.cpuUsage();
+      for (const session of server.context.sessions) {
+        if (session.sendShared) session.sendShared('bench.reference', { round }, shared);
+        else session.send('bench.reference', { round, ...shared });
+      }
+      const used = process.cpuUsage(cpu);
+      reference.push((used.user + used.system) / 1000);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+
     const [cold, ...warm] = rounds;
     const line = (name: string, delivery: number[], cpu: number[], bytes: number[]) => {
       const p95 = percentile(delivery, 95);
@@ -152,6 +170,11 @@ async function measure(size: number): Promise<void> {
       warm.flatMap((r) => r.delivery).sort((a, b) => a - b),
       warm.map((r) => r.cpuMs),
       warm.map((r) => r.bytes),
+    );
+    const [referenceCold, ...referenceWarm] = reference;
+    console.log(
+      `${label}, reference (a ${perClient} B frame sent to each connection, nothing else): server CPU cold ${referenceCold.toFixed(1)} ms, ` +
+        `warm mean ${(referenceWarm.reduce((a, b) => a + b, 0) / referenceWarm.length).toFixed(1)} ms, max ${Math.max(...referenceWarm).toFixed(1)} ms`,
     );
   } finally {
     for (const w of workers) w.child.send({ type: 'stop' });

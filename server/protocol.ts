@@ -18,7 +18,8 @@ export interface Session {
    * Sends the event with the payload `{ ...own, ...shared }`, where `shared` is the same
    * object for many connections: it is encoded once and the one encoding is queued on every
    * connection, so a change that a thousand listeners receive is held once, not a thousand
-   * times. `own` and `shared` must each have at least one key and none in common.
+   * times. `own` and `shared` must each have at least one key and none in common, and
+   * neither may change once sent (each one's encoding is kept with it).
    */
   sendShared?(event: string, own: Record<string, unknown>, shared: object): void;
   onClose(callback: () => void): void;

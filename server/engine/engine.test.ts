@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compareStrings, compareValues } from '../../src/backend/store/valueOrder';
 import { collection, limit, orderBy, query, where, type QuerySpec } from '../../src/backend/store/references';
@@ -14,6 +15,8 @@ import {
 } from '../../src/backend/store/values';
 import { openEngine } from './engine';
 import type { Engine, EngineWrite, StoredDocument } from './engineApi';
+import { applyResultChanges, patchResult, QueryListeners, type DocumentChange } from './liveQuery';
+import { checkQuery } from './queries';
 
 const set = (path: string, data: WriteData, merge = false): EngineWrite => ({
   kind: 'set',
@@ -69,6 +72,23 @@ describe('engine on a database file', () => {
     second.close();
   });
 
+  it('drops the by-collection index of an older database and reads its collections as before', () => {
+    const file = join(dir, 'store.db');
+    let engine = openEngine({ file });
+    engine.commit([set('a/2', { n: 2 }), set('a/1', { n: 1 }), set('a/1/sub/x', { n: 0 })]);
+    engine.close();
+    const db = new Database(file);
+    db.exec('CREATE INDEX documents_in_collection ON documents (collection, id)');
+    db.close();
+    engine = openEngine({ file });
+    expect(engine.runQuery(query(collection('a'))).map((d) => d.id)).toEqual(['1', '2']);
+    engine.close();
+    const reopened = new Database(file, { readonly: true });
+    const names = reopened.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all();
+    reopened.close();
+    expect(names).not.toContainEqual({ name: 'documents_in_collection' });
+  });
+
   it('never reuses a version after the newest document is deleted and the engine reopened', () => {
     const file = join(dir, 'store.db');
     let engine = openEngine({ file });
@@ -80,6 +100,39 @@ describe('engine on a database file', () => {
     engine = openEngine({ file });
     engine.commit([set('a/2', { n: 3 })]);
     expect(engine.getDocument('a/2')!.version).toBeGreaterThan(deletedVersion + 1);
+    engine.close();
+  });
+});
+
+describe('engine collection reads', () => {
+  it('return a collection in ID order past the sub-collections between its documents, page after page', () => {
+    const engine = openEngine({ file: ':memory:' });
+    const ids = ['a', 'a-b', 'a.', 'a0', 'b', 'bé', 'z'];
+    const writes: EngineWrite[] = ids.map((id) => set(`c/${id}`, { id }));
+    // Sub-collection documents sort between "c/a" and "c/a0", more of them than one read takes.
+    for (let i = 0; i < 600; i++) writes.push(set(`c/a/sub/${String(i).padStart(3, '0')}`, { i }));
+    writes.push(set('c/b/deep/x/deeper/y', { deep: true }), set('cc/a', {}), set('c0/a', {}), set('b/a', {}));
+    for (let i = 0; i < writes.length; i += 500) engine.commit(writes.slice(i, i + 500));
+    const expected = [...ids].sort(compareStrings);
+    expect(engine.runQuery(query(collection('c'))).map((d) => d.id)).toEqual(expected);
+    for (const max of [1, 2, 3, 6, 7, 8])
+      expect(engine.runQuery(query(collection('c'), limit(max))).map((d) => d.id)).toEqual(
+        expected.slice(0, max),
+      );
+    expect(engine.runQuery(query(collection('c/a/sub'), limit(3))).map((d) => d.id)).toEqual([
+      '000',
+      '001',
+      '002',
+    ]);
+    expect(engine.runQuery(query(collection('c/a/sub')))).toHaveLength(600);
+    const many: EngineWrite[] = Array.from({ length: 700 }, (_, i) =>
+      set(`m/${String(i).padStart(3, '0')}`, {}),
+    );
+    engine.commit(many.slice(0, 500));
+    engine.commit(many.slice(500));
+    expect(engine.runQuery(query(collection('m'))).map((d) => d.id)).toEqual(
+      many.map((w) => w.path.slice(2)),
+    );
     engine.close();
   });
 });
@@ -253,6 +306,50 @@ describe('engine listeners', () => {
     ]);
   });
 
+  it('keep every result exact when a listener commits or listens from its callback', () => {
+    engine.commit([set('t/a', { n: 1 }), set('t/b', { n: 2 })]);
+    const spec = query(collection('t'), orderBy('n'), limit(3));
+    const results: Record<string, string[]> = {};
+    const track = (name: string) => (docs: StoredDocument[]) => {
+      results[name] = docs.map((d) => `${d.id}=${String(d.data.n)}`);
+    };
+    let reacted = false;
+    engine.listen(spec, (docs) => {
+      track('first')(docs);
+      if (reacted || !docs.some((d) => d.id === 'c')) return;
+      reacted = true;
+      // Within the callback: change the document again, add one, and start a listener.
+      engine.commit([set('t/c', { n: 0 }), set('t/d', { n: 1.5 })]);
+      engine.listen(spec, track('late'));
+    });
+    engine.listen(spec, track('second'));
+    engine.listen(query(collection('t')), track('all'));
+    engine.commit([set('t/c', { n: 3 })]);
+    const expected = engine.runQuery(spec).map((d) => `${d.id}=${String(d.data.n)}`);
+    expect(expected).toEqual(['c=0', 'a=1', 'd=1.5']);
+    expect(results.first).toEqual(expected);
+    expect(results.second).toEqual(expected);
+    expect(results.late).toEqual(expected);
+    expect(results.all).toEqual(['a=1', 'b=2', 'c=0', 'd=1.5']);
+  });
+
+  it('ends every document listener on the newest version when one commits from its callback', () => {
+    engine.commit([set('t/a', { n: 1 })]);
+    const seen: Record<string, (number | null)[]> = { first: [], second: [] };
+    engine.listenDocument('t/a', (d) => {
+      seen.first.push((d?.data.n as number | undefined) ?? null);
+      if (d?.data.n === 2) engine.commit([set('t/a', { n: 3 })]);
+    });
+    engine.listenDocument('t/a', (d) => seen.second.push((d?.data.n as number | undefined) ?? null));
+    engine.commit([set('t/a', { n: 2 })]);
+    expect(seen.first).toEqual([1, 2, 3]);
+    // The second listener hears of 3 from the nested commit first; the older 2 is not told after it.
+    expect(seen.second).toEqual([1, 3]);
+    engine.commit([{ kind: 'delete', path: 't/missing' }]);
+    engine.commit([{ kind: 'delete', path: 't/a' }]);
+    expect(seen.second).toEqual([1, 3, null]);
+  });
+
   it('keeps committing when a listener throws', () => {
     engine.listen(query(collection('t')), (docs) => {
       if (docs.length > 0) throw new Error('listener fault');
@@ -348,5 +445,247 @@ describe('engine indexes', () => {
       }
     }
     engine.close();
+  });
+});
+
+describe('engine listeners kept current from the changed documents', () => {
+  function random(seed: number): () => number {
+    let s = seed;
+    return () => {
+      s = (s * 1103515245 + 12345) % 2 ** 31;
+      return s / 2 ** 31;
+    };
+  }
+  const VALUES: DocumentValue[] = [
+    null,
+    false,
+    1,
+    1.5,
+    -0,
+    Number.NaN,
+    2,
+    new Timestamp(5, 0),
+    'a',
+    'b',
+    '😀',
+    [1],
+    ['x', 'y'],
+    { k: 1 },
+  ];
+
+  it('deliver exactly what the query now returns, and changes that rebuild it, after random commits', () => {
+    const engine = openEngine({
+      file: ':memory:',
+      indexes: [
+        {
+          collectionGroup: 'r',
+          fields: [
+            { fieldPath: 'g', order: 'ASCENDING' },
+            { fieldPath: 'v', order: 'DESCENDING' },
+          ],
+        },
+        {
+          collectionGroup: 'r',
+          fields: [
+            { fieldPath: 'tags', arrayConfig: 'CONTAINS' },
+            { fieldPath: 'v', order: 'ASCENDING' },
+          ],
+        },
+      ],
+    });
+    const r = collection('r');
+    const specs: QuerySpec[] = [
+      query(r),
+      query(r, limit(4)),
+      query(r, orderBy('v')),
+      query(r, orderBy('v', 'desc')),
+      query(r, orderBy('v'), limit(3)),
+      query(r, orderBy('v', 'desc'), limit(5)),
+      query(r, orderBy('m.k'), limit(2)),
+      query(r, where('g', '==', 'x')),
+      query(r, where('g', '==', 'x'), orderBy('v', 'desc'), limit(3)),
+      query(r, where('g', '==', 'y'), where('v', '==', 1)),
+      query(r, where('tags', 'array-contains', 'x')),
+      query(r, where('tags', 'array-contains', 'x'), limit(2)),
+      query(r, where('g', '==', 'z'), limit(3)),
+      query(r, where('tags', 'array-contains', 'y'), orderBy('v'), limit(2)),
+      { ...query(r, orderBy('v'), limit(3)), startAfter: { id: 'd05', value: 1 } },
+      { ...query(r, orderBy('v', 'desc')), startAfter: { id: 'd05', value: 'a' } },
+    ];
+    const live = specs.map((spec) => {
+      const seen: { docs: StoredDocument[]; rebuilt: StoredDocument[]; calls: number } = {
+        docs: [],
+        rebuilt: [],
+        calls: 0,
+      };
+      engine.listen(spec, (docs, changes) => {
+        seen.calls++;
+        if (changes) {
+          expect(changes.length).toBeGreaterThan(0);
+          applyResultChanges(seen.rebuilt, changes, (d) => d);
+        } else seen.rebuilt = [...docs];
+        seen.docs = docs;
+      });
+      return seen;
+    });
+    const next = random(11);
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+    const randomDoc = (): DocumentData => {
+      const data: { [f: string]: DocumentValue } = {};
+      if (next() < 0.85) data.v = pick(VALUES);
+      if (next() < 0.7) data.g = pick(['x', 'y', 'z']);
+      if (next() < 0.5) data.tags = pick([['x'], ['y'], ['x', 'y'], [], ['y', 'y']]);
+      if (next() < 0.3) data.m = { k: pick(VALUES) };
+      return data;
+    };
+    for (let step = 0; step < 600; step++) {
+      const writes: EngineWrite[] = [];
+      const paths = new Set<string>();
+      const count = next() < 0.7 ? 1 : 2 + Math.floor(next() * 4);
+      for (let i = 0; i < count; i++) {
+        const path = `r/d${String(Math.floor(next() * 25)).padStart(2, '0')}`;
+        if (paths.has(path)) continue;
+        paths.add(path);
+        const roll = next();
+        const current = engine.getDocument(path);
+        if (roll < 0.2) writes.push({ kind: 'delete', path });
+        else if (roll < 0.3 && current) writes.push(set(path, current.data as WriteData));
+        else if (roll < 0.5 && current) writes.push({ kind: 'update', path, data: { v: pick(VALUES) } });
+        else writes.push(set(path, randomDoc() as WriteData));
+      }
+      if (next() < 0.1) writes.push(set(`other/d${step}`, { v: 1, g: 'x' }));
+      engine.commit(writes);
+      specs.forEach((spec, i) => {
+        const expected = engine.runQuery(spec);
+        const what = `step ${step}, query ${i}`;
+        expect(
+          live[i].docs.map((d) => d.path),
+          what,
+        ).toEqual(expected.map((d) => d.path));
+        expect(
+          live[i].docs.map((d) => d.data),
+          what,
+        ).toEqual(expected.map((d) => d.data));
+        expect(live[i].rebuilt, what).toEqual(live[i].docs);
+      });
+    }
+    // Every query saw changes, and none was called back for every commit.
+    for (const [i, seen] of live.entries()) {
+      expect(seen.calls, `query ${i}`).toBeGreaterThan(5);
+      expect(seen.calls, `query ${i}`).toBeLessThan(600);
+    }
+    engine.close();
+  });
+});
+
+describe('patching a result from the changed documents', () => {
+  const doc = (id: string, n?: DocumentValue, version = 1): StoredDocument => ({
+    path: `c/${id}`,
+    id,
+    data: n === undefined ? {} : { n },
+    version,
+  });
+  const change = (before: StoredDocument | null, after: StoredDocument | null): DocumentChange => ({
+    path: (before ?? after)!.path,
+    before,
+    after,
+  });
+  const ordered = (max?: number) =>
+    checkQuery(max ? query(collection('c'), orderBy('n'), limit(max)) : query(collection('c'), orderBy('n')));
+  const a = doc('a', 1);
+  const b = doc('b', 2);
+  const c = doc('c', 3);
+
+  it.each<[string, number | undefined, DocumentChange[], string[] | null]>([
+    ['a document that never matched', undefined, [change(doc('x'), doc('x', undefined, 2))], ['a', 'b', 'c']],
+    [
+      'a document past the full limit moving within the past',
+      3,
+      [change(doc('x', 7), doc('x', 8, 2))],
+      ['a', 'b', 'c'],
+    ],
+    ['an unlimited result losing a member', undefined, [change(b, null)], ['a', 'c']],
+    [
+      'an unlimited result losing its order field on a member',
+      undefined,
+      [change(a, doc('a', undefined, 2))],
+      ['b', 'c'],
+    ],
+    ['a limited result with room losing a member', 5, [change(b, null)], ['a', 'c']],
+    ['a full result losing a member', 3, [change(b, null)], null],
+    ['a full result whose last member moves past it', 3, [change(c, doc('c', 9, 2))], null],
+    [
+      'a full result losing one and gaining one in one commit',
+      3,
+      [change(a, null), change(doc('x', 9), doc('x', 2.5, 2))],
+      ['b', 'x', 'c'],
+    ],
+    ['a document entering a full result', 3, [change(null, doc('x', 0, 2))], ['x', 'a', 'b']],
+    ['a member moving within a full result', 3, [change(c, doc('c', 0, 2))], ['c', 'a', 'b']],
+  ])('%s', (_name, max, changes, expected) => {
+    const before = [a, b, c];
+    const patched = patchResult(ordered(max), before, changes);
+    if (expected === null) {
+      expect(patched).toBeNull();
+      return;
+    }
+    expect(patched!.docs.map((d) => d.id)).toEqual(expected);
+    const rebuilt = [...before];
+    applyResultChanges(rebuilt, patched!.changes, (d) => d);
+    expect(rebuilt).toEqual(patched!.docs);
+    expect(before).toEqual([a, b, c]);
+    if (expected.join() === 'a,b,c') expect(patched!.changes).toEqual([]);
+  });
+
+  it('keeps a member written again unchanged, and reports nothing', () => {
+    const patched = patchResult(ordered(), [a, b], [change(b, { ...b, version: 2 })]);
+    expect(patched!.changes).toEqual([]);
+    expect(patched!.docs[1]).toBe(b);
+  });
+});
+
+describe('listened queries found from the changed documents', () => {
+  const listener = (name: string, spec: QuerySpec) => ({ name, query: checkQuery(spec) });
+  const c = collection('c');
+  const open = listener('open', query(c, where('status', '==', 'open')));
+  const openOrdered = listener('open, ordered', query(c, where('status', '==', 'open'), orderBy('n')));
+  const closed = listener('closed', query(c, where('status', '==', 'closed')));
+  const nested = listener('nested', query(c, where('m.k', '==', 1)));
+  const all = listener('all', query(c, orderBy('n')));
+  const doc = (data: DocumentData | null): StoredDocument | null =>
+    data && { path: 'c/a', id: 'a', data, version: 1 };
+
+  it.each<[string, DocumentData | null, DocumentData | null, string[]]>([
+    ['a document matching one value', null, { status: 'open' }, ['all', 'open', 'open, ordered']],
+    [
+      'a document leaving a value for another',
+      { status: 'open' },
+      { status: 'closed' },
+      ['all', 'open', 'open, ordered', 'closed'],
+    ],
+    ['a removed document', { status: 'closed' }, null, ['all', 'closed']],
+    ['a value no query filters on', { status: 'x' }, { status: 1 }, ['all']],
+    ['the same value of another type', null, { status: ['open'] }, ['all']],
+    ['a nested field', null, { m: { k: 1.0 } }, ['all', 'nested']],
+  ])('%s', (_name, before, after, expected) => {
+    const listeners = new QueryListeners<ReturnType<typeof listener>>();
+    for (const l of [open, openOrdered, closed, nested, all]) listeners.add(l);
+    const touched = listeners.touchedBy([{ path: 'c/a', before: doc(before), after: doc(after) }]);
+    expect(touched.map((l) => l.name).sort()).toEqual([...expected].sort());
+  });
+
+  it('forget a query once it is deleted', () => {
+    const listeners = new QueryListeners<ReturnType<typeof listener>>();
+    for (const l of [open, openOrdered, all]) listeners.add(l);
+    listeners.delete(open);
+    listeners.delete(all);
+    listeners.delete(all);
+    expect(listeners.size).toBe(1);
+    expect(listeners.all()).toEqual([openOrdered]);
+    const touched = listeners.touchedBy([{ path: 'c/a', before: null, after: doc({ status: 'open' }) }]);
+    expect(touched).toEqual([openOrdered]);
+    listeners.delete(openOrdered);
+    expect(listeners.size).toBe(0);
+    expect(listeners.all()).toEqual([]);
   });
 });

@@ -23,6 +23,13 @@ import {
 import { prefixEnd } from './indexKeys';
 import { checkQuery, matches, type CheckedQuery } from './queries';
 import {
+  diffResults,
+  patchResult,
+  QueryListeners,
+  type DocumentChange,
+  type ResultChange,
+} from './liveQuery';
+import {
   decodeDocument,
   deepFreeze,
   encodeDocument,
@@ -50,8 +57,10 @@ const FIELDS_BUILT = 'fields:1';
 
 interface Listener {
   readonly query: CheckedQuery;
-  readonly onResult: (docs: StoredDocument[]) => void;
+  readonly onResult: (docs: StoredDocument[], changes?: readonly ResultChange[]) => void;
   last: StoredDocument[];
+  /** The sequence of the newest commit `last` reflects. */
+  seen: number;
   active: boolean;
 }
 
@@ -59,7 +68,15 @@ interface DocumentListener {
   readonly onDocument: (doc: StoredDocument | null) => void;
   /** Version last delivered (0: absent), so deleting a missing document tells nobody. */
   version: number;
+  /** Sequence of the commit last told, so a nested commit's newer news is never overtaken. */
+  sequence: number;
   active: boolean;
+}
+
+/** What one commit changed, by collection, waiting to be told to the listeners. */
+interface CommitNote {
+  readonly sequence: number;
+  readonly changed: ReadonlyMap<string, readonly DocumentChange[]>;
 }
 
 interface Row {
@@ -115,6 +132,8 @@ interface EntryRow {
 interface PendingRow {
   readonly path: string;
   readonly doc: StoredDocument | null;
+  /** The document's stored text (null: deleted). */
+  readonly text: string | null;
   readonly removed: readonly IndexEntry[];
   readonly added: readonly IndexEntry[];
 }
@@ -174,12 +193,15 @@ class SqliteEngine implements Engine {
   private readonly indexes: readonly IndexDeclaration[];
   private readonly cache: DocumentCache;
   private readonly indexIds = new Map<string, number>();
-  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly listeners = new Map<string, QueryListeners<Listener>>();
+  /** Commits not yet told to the listeners: a listener may commit from its callback. */
+  private readonly notes: CommitNote[] = [];
+  private notifying = false;
   private readonly documentListeners = new Map<string, Set<DocumentListener>>();
   private sequence: number;
   private closed = false;
   private readonly selectDoc: Database.Statement<[string], Row>;
-  private readonly selectInCollection: Database.Statement<[string, number], Row>;
+  private readonly selectPaths: Database.Statement<[string, string, number], Row>;
   private readonly selectIndexId: Database.Statement<[string, string], { id: number }>;
   private readonly insertIndexId: Database.Statement<[string, string]>;
   private readonly scans: Record<'asc' | 'desc' | 'ascAfter' | 'descAfter', Database.Statement>;
@@ -212,7 +234,7 @@ class SqliteEngine implements Engine {
           version INTEGER NOT NULL
         ) WITHOUT ROWID;
         DROP INDEX IF EXISTS documents_by_collection;
-        CREATE INDEX IF NOT EXISTS documents_in_collection ON documents (collection, id);
+        DROP INDEX IF EXISTS documents_in_collection;
         CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
         INSERT OR IGNORE INTO meta (key, value) VALUES ('sequence', 0);
         CREATE TABLE IF NOT EXISTS index_names (
@@ -234,8 +256,8 @@ class SqliteEngine implements Engine {
         .get();
       this.sequence = row?.value ?? 0;
       this.selectDoc = this.db.prepare('SELECT path, id, data, version FROM documents WHERE path = ?');
-      this.selectInCollection = this.db.prepare(
-        'SELECT path, id, data, version FROM documents WHERE collection = ? ORDER BY id LIMIT ?',
+      this.selectPaths = this.db.prepare(
+        'SELECT path, id, data, version FROM documents WHERE path >= ? AND path < ? ORDER BY path LIMIT ?',
       );
       this.selectIndexId = this.db.prepare('SELECT id FROM index_names WHERE collection = ? AND name = ?');
       this.insertIndexId = this.db.prepare('INSERT INTO index_names (collection, name) VALUES (?, ?)');
@@ -258,7 +280,7 @@ class SqliteEngine implements Engine {
       this.removeEntry = this.db.prepare('DELETE FROM entries WHERE ix = ? AND key = ? AND id = ?');
       this.saveSequence = this.db.prepare("UPDATE meta SET value = ? WHERE key = 'sequence'");
       this.writeAll = this.db.transaction((rows, sequence) => {
-        for (const { path, doc, removed, added } of rows) {
+        for (const { path, text, removed, added } of rows) {
           const collection = parentOf(path);
           const id = idOf(path);
           for (const e of removed) {
@@ -266,7 +288,7 @@ class SqliteEngine implements Engine {
             if (ix !== null) this.removeEntry.run(ix, e.key, id);
           }
           for (const e of added) this.insertEntry.run(this.indexId(collection, e.name, true)!, e.key, id);
-          if (doc) this.upsert.run(path, collection, id, encodeDocument(doc.data), sequence);
+          if (text !== null) this.upsert.run(path, collection, id, text, sequence);
           else this.remove.run(path);
         }
         this.saveSequence.run(sequence);
@@ -378,11 +400,7 @@ class SqliteEngine implements Engine {
     const plan = planQuery(this.indexes, query);
     const limit = query.limit ?? Infinity;
     const collection = query.collectionPath;
-    if (plan.kind === 'documents') {
-      return this.selectInCollection
-        .all(collection, Number.isFinite(limit) ? limit : -1)
-        .map((row) => this.cache.get(row.path) ?? this.decode(row));
-    }
+    if (plan.kind === 'documents') return this.collectionDocuments(collection, limit);
     const ix = this.indexId(collection, plan.name, false);
     if (ix === null) return [];
     const low = plan.prefix;
@@ -407,7 +425,7 @@ class SqliteEngine implements Engine {
       ) as EntryRow[];
       for (const row of rows) {
         const doc = this.read(`${collection}/${row.id}`);
-        if (doc && matches(doc, query)) {
+        if (doc && (plan.complete || matches(doc, query))) {
           out.push(doc);
           if (out.length >= limit) return out;
         }
@@ -415,6 +433,39 @@ class SqliteEngine implements Engine {
       if (rows.length < pageSize) return out;
       const last = rows[rows.length - 1];
       after = { key: last.key, id: last.id };
+    }
+  }
+
+  /**
+   * The documents of a collection in ID order, read in primary-key order: a collection's
+   * paths are "collection/ID", so they sort by ID, with each document's sub-collections
+   * ("collection/ID/…") between it and the next ID; those are stepped over.
+   */
+  private collectionDocuments(collection: string, limit: number): StoredDocument[] {
+    const prefix = `${collection}/`;
+    // "0" is the character after "/": every path that starts with the prefix sorts below.
+    const end = `${collection}0`;
+    const pageSize = Math.min(limit, SCAN_PAGE);
+    const out: StoredDocument[] = [];
+    let from = prefix;
+    for (;;) {
+      const rows = this.selectPaths.all(from, end, pageSize);
+      let next: string | null = null;
+      for (const row of rows) {
+        const slash = row.path.indexOf('/', prefix.length);
+        if (slash >= 0) {
+          next = `${row.path.slice(0, slash)}0`;
+          break;
+        }
+        out.push(this.cache.get(row.path) ?? this.decode(row));
+        if (out.length >= limit) return out;
+      }
+      if (next === null) {
+        if (rows.length < pageSize) return out;
+        // The smallest text after the last path read.
+        next = `${rows[rows.length - 1].path}\u0000`;
+      }
+      from = next;
     }
   }
 
@@ -432,17 +483,17 @@ class SqliteEngine implements Engine {
     if (writes.length === 0) return { commitTime };
 
     // Work out every document's final state before touching the database.
-    const originals = new Map<string, DocumentData | null>();
+    const originals = new Map<string, StoredDocument | null>();
     const finals = new Map<string, DocumentData | null>();
     for (const w of writes) {
-      if (!originals.has(w.path)) originals.set(w.path, this.read(w.path)?.data ?? null);
-      const before = finals.has(w.path) ? finals.get(w.path)! : originals.get(w.path)!;
+      if (!originals.has(w.path)) originals.set(w.path, this.read(w.path));
+      const before = finals.has(w.path) ? finals.get(w.path)! : (originals.get(w.path)?.data ?? null);
       finals.set(w.path, applyWrite(before, w, commitTime));
     }
     const sequence = this.sequence + 1;
     const rows: PendingRow[] = [...finals].map(([path, data]) => {
       const collection = parentOf(path);
-      const original = originals.get(path)!;
+      const original = originals.get(path)?.data ?? null;
       const before = original ? entriesOf(this.indexes, collection, original) : [];
       const after = data ? entriesOf(this.indexes, collection, data) : [];
       return {
@@ -455,6 +506,7 @@ class SqliteEngine implements Engine {
               version: sequence,
             }) as StoredDocument)
           : null,
+        text: data ? encodeDocument(data) : null,
         removed: entriesMissing(after, before),
         added: entriesMissing(before, after),
       };
@@ -472,38 +524,80 @@ class SqliteEngine implements Engine {
     }
     this.sequence = sequence;
 
-    const touched = new Set<string>();
-    for (const { path, doc } of rows) {
-      touched.add(parentOf(path));
+    const changed = new Map<string, DocumentChange[]>();
+    for (const { path, doc, text } of rows) {
+      const parent = parentOf(path);
+      let inParent = changed.get(parent);
+      if (!inParent) changed.set(parent, (inParent = []));
+      inParent.push({ path, before: originals.get(path)!, after: doc });
       this.cache.drop(path);
-      if (doc) this.cache.put(path, doc, encodeDocument(doc.data).length);
+      if (doc && text !== null) this.cache.put(path, doc, text.length);
     }
-    for (const parent of touched) this.notify(parent);
-    if (this.documentListeners.size > 0) for (const { path, doc } of rows) this.notifyDocument(path, doc);
+    if (this.documentListeners.size > 0)
+      for (const { path, doc } of rows) this.notifyDocument(path, doc, sequence);
+    this.announce({ sequence, changed });
     return { commitTime };
   }
 
-  private notify(collectionPath: string): void {
-    const set = this.listeners.get(collectionPath);
-    if (!set) return;
-    for (const listener of [...set]) {
-      if (!listener.active || this.closed) continue;
-      const result = this.run(listener.query);
-      if (sameResult(listener.last, result)) continue;
-      listener.last = result;
+  /**
+   * Tells the listeners about the commit, and about those their callbacks make, in commit
+   * order: a commit made inside a callback is told once the current one has been told to
+   * every listener, so each result is patched with one commit after the other.
+   */
+  private announce(note: CommitNote): void {
+    this.notes.push(note);
+    if (this.notifying) return;
+    this.notifying = true;
+    try {
+      for (let next = this.notes.shift(); next; next = this.notes.shift())
+        for (const [parent, changes] of next.changed) this.notify(parent, next.sequence, changes);
+    } finally {
+      this.notifying = false;
+      this.notes.length = 0;
+    }
+  }
+
+  /**
+   * Brings the listeners of a collection up to date with the documents a commit changed
+   * there. A result is patched from the changes; only a limited result that lost members
+   * it cannot refill is read again. A listener none of the changes touch costs no reading.
+   */
+  private notify(collectionPath: string, sequence: number, changes: readonly DocumentChange[]): void {
+    const listeners = this.listeners.get(collectionPath);
+    if (!listeners) return;
+    for (const listener of listeners.touchedBy(changes)) {
+      // A result read after the commit (a listener started, or a result read again, since)
+      // already holds it.
+      if (!listener.active || this.closed || listener.seen >= sequence) continue;
+      listener.seen = sequence;
+      let next: { docs: StoredDocument[]; changes: ResultChange[] } | null = patchResult(
+        listener.query,
+        listener.last,
+        changes,
+      );
+      if (next === null) {
+        listener.seen = this.sequence;
+        const result = this.run(listener.query);
+        next = sameResult(listener.last, result)
+          ? { docs: listener.last, changes: [] }
+          : { docs: result, changes: diffResults(listener.last, result, (d) => d) };
+      }
+      if (next.changes.length === 0) continue;
+      listener.last = next.docs;
       try {
-        listener.onResult(result);
+        listener.onResult(next.docs, next.changes);
       } catch (error) {
         console.error('Store listener failed: ', error);
       }
     }
   }
 
-  private notifyDocument(path: string, doc: StoredDocument | null): void {
+  private notifyDocument(path: string, doc: StoredDocument | null, sequence: number): void {
     const set = this.documentListeners.get(path);
     if (!set) return;
     for (const listener of [...set]) {
-      if (!listener.active || this.closed) continue;
+      if (!listener.active || this.closed || sequence <= listener.sequence) continue;
+      listener.sequence = sequence;
       const version = doc?.version ?? 0;
       if (version === listener.version) continue;
       listener.version = version;
@@ -519,7 +613,12 @@ class SqliteEngine implements Engine {
     this.ensureOpen();
     checkDocumentPath(path);
     const current = this.getDocument(path);
-    const listener: DocumentListener = { onDocument, version: current?.version ?? 0, active: true };
+    const listener: DocumentListener = {
+      onDocument,
+      version: current?.version ?? 0,
+      sequence: this.sequence,
+      active: true,
+    };
     let set = this.documentListeners.get(path);
     if (!set) {
       set = new Set();
@@ -541,17 +640,20 @@ class SqliteEngine implements Engine {
     return stop;
   }
 
-  listen(query: QuerySpec, onResult: (docs: StoredDocument[]) => void): () => void {
+  listen(
+    query: QuerySpec,
+    onResult: (docs: StoredDocument[], changes?: readonly ResultChange[]) => void,
+  ): () => void {
     this.ensureOpen();
     const checked = checkQuery(query);
     const result = this.run(checked);
-    const listener: Listener = { query: checked, onResult, last: result, active: true };
-    let set = this.listeners.get(checked.collectionPath);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(checked.collectionPath, set);
+    const listener: Listener = { query: checked, onResult, last: result, seen: this.sequence, active: true };
+    let listeners = this.listeners.get(checked.collectionPath);
+    if (!listeners) {
+      listeners = new QueryListeners();
+      this.listeners.set(checked.collectionPath, listeners);
     }
-    set.add(listener);
+    listeners.add(listener);
     const stop = (): void => {
       listener.active = false;
       const current = this.listeners.get(checked.collectionPath);
@@ -570,7 +672,7 @@ class SqliteEngine implements Engine {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    for (const set of this.listeners.values()) for (const l of set) l.active = false;
+    for (const listeners of this.listeners.values()) for (const l of listeners.all()) l.active = false;
     this.listeners.clear();
     for (const set of this.documentListeners.values()) for (const l of set) l.active = false;
     this.documentListeners.clear();

@@ -4,6 +4,7 @@
 import type { QuerySpec } from '../../src/backend/store/references';
 import type { StorePrecondition, StoreWrite } from '../../src/backend/store/commitTypes';
 import type { DocumentData, Timestamp } from '../../src/backend/store/values';
+import type { ResultChange } from './liveQuery';
 
 export interface StoredDocument {
   readonly path: string;
@@ -33,8 +34,14 @@ export interface Engine {
    * "invalid-argument" for more than 500 writes or a malformed write.
    */
   commit(writes: readonly EngineWrite[], preconditions?: readonly Precondition[]): CommitResult;
-  /** Calls back with the current result at once, and after every commit that changes it. */
-  listen(query: QuerySpec, onResult: (docs: StoredDocument[]) => void): () => void;
+  /**
+   * Calls back with the current result at once, and after every commit that changes it
+   * with the new result and the changes that turn the previous one into it.
+   */
+  listen(
+    query: QuerySpec,
+    onResult: (docs: StoredDocument[], changes?: readonly ResultChange[]) => void,
+  ): () => void;
   /**
    * Calls back with the document (null when absent) at once, and after every commit that
    * writes it, deletes it or creates it.

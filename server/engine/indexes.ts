@@ -121,6 +121,8 @@ export type QueryPlan =
       readonly descending: boolean;
       /** Start strictly after this (key, id), in the scan direction. */
       readonly after?: { readonly key: Buffer; readonly id: string };
+      /** Every filter is held by the key range: each entry read is a match. */
+      readonly complete: boolean;
     };
 
 function describeMissing(group: string, query: CheckedQuery): string {
@@ -153,6 +155,7 @@ export function planQuery(declarations: readonly IndexDeclaration[], query: Chec
       name: f.op === 'array-contains' ? `a:${path}` : `f:${path}`,
       prefix: indexKey(f.value),
       descending: false,
+      complete: filters.length === 1,
     };
   }
   const descending = order.descending;
@@ -168,6 +171,7 @@ export function planQuery(declarations: readonly IndexDeclaration[], query: Chec
       prefix,
       descending,
       after: query.startAfter ? { key: cursorKey(Buffer.alloc(0)), id: query.startAfter.id } : undefined,
+      complete: filters.length <= 1,
     };
   }
   const group = collectionGroupOf(query.collectionPath);
@@ -197,6 +201,7 @@ export function planQuery(declarations: readonly IndexDeclaration[], query: Chec
       prefix,
       descending,
       after: query.startAfter ? { key: cursorKey(prefix), id: query.startAfter.id } : undefined,
+      complete: filters.length === others.length,
     };
   }
   throw new StoreError('failed-precondition', describeMissing(group, query));

@@ -2,7 +2,8 @@
 // exactly, one engine subscription serves a query however many listen, and it ends with
 // the last of them.
 import { describe, expect, it } from 'vitest';
-import { diffResults, SharedListeners } from './sharedListeners';
+import { SharedListeners } from './sharedListeners';
+import { diffResults } from '../engine/liveQuery';
 import { encodeStoredDocument, type WireDocument } from './wireDocuments';
 import { applyChanges } from '../../src/backend/embedded/embeddedStore';
 import type { Engine, StoredDocument } from '../engine/engineApi';

@@ -1,6 +1,6 @@
-// Listeners on the same query share one engine subscription: the engine evaluates the query
-// once per commit that changes its result, the change set against the previous result is
-// computed and encoded once, and every member receives the same encoded changes. A member's
+// Listeners on the same query share one engine subscription: the engine brings the query's
+// result up to date once per commit that changes it and says what changed, the documents
+// those changes carry are encoded once, and every member receives the same changes. A member's
 // first frame carries the whole current result ("docs"); every later frame carries only the
 // changes ("changes"), which the browser adapter applies in order to rebuild the result.
 //
@@ -8,6 +8,7 @@
 // before it joins, and what the engine returns for an admitted query does not depend on who
 // asked. A policy that ever filters results per reader must key the groups by that reader too.
 import type { Engine, StoredDocument } from '../engine/engineApi';
+import { applyResultChanges, diffResults, type ResultChange } from '../engine/liveQuery';
 import type { QuerySpec } from '../../src/backend/store/references';
 import { encodeValue, type ListenChange } from '../../src/shared/wire';
 import { encodeStoredDocument, type WireDocument } from './wireDocuments';
@@ -41,51 +42,6 @@ export function queryKey(query: QuerySpec): string {
     query.limit ?? null,
     query.startAfter ? [query.startAfter.id, encodeValue(query.startAfter.value)] : null,
   ]);
-}
-
-/**
- * The ordered changes that turn `before` into `after`: removals first, then, position by
- * position, each document added, moved or changed in place. Indices count in the list as it
- * stands when the change is applied. A moved document whose data did not change carries none.
- */
-export function diffResults(
-  before: readonly StoredDocument[],
-  after: readonly StoredDocument[],
-  encode: (doc: StoredDocument) => WireDocument,
-): ListenChange<WireDocument>[] {
-  const changes: ListenChange<WireDocument>[] = [];
-  const next = new Map(after.map((d) => [d.path, d]));
-  const list = before.map((d) => d.path);
-  const versions = new Map(before.map((d) => [d.path, d.version]));
-  for (let i = list.length - 1; i >= 0; i--) {
-    if (!next.has(list[i])) {
-      changes.push({ type: 'removed', oldIndex: i });
-      list.splice(i, 1);
-    }
-  }
-  // Positions of the remaining documents; kept only as long as nothing in front moved.
-  for (let i = 0; i < after.length; i++) {
-    const doc = after[i];
-    const changed = versions.has(doc.path) && versions.get(doc.path) !== doc.version;
-    if (list[i] === doc.path) {
-      if (changed) changes.push({ type: 'modified', oldIndex: i, newIndex: i, doc: encode(doc) });
-      continue;
-    }
-    if (!versions.has(doc.path)) {
-      list.splice(i, 0, doc.path);
-      changes.push({ type: 'added', newIndex: i, doc: encode(doc) });
-      continue;
-    }
-    const from = list.indexOf(doc.path, i + 1);
-    list.splice(from, 1);
-    list.splice(i, 0, doc.path);
-    changes.push(
-      changed
-        ? { type: 'modified', oldIndex: from, newIndex: i, doc: encode(doc) }
-        : { type: 'modified', oldIndex: from, newIndex: i },
-    );
-  }
-  return changes;
 }
 
 export class SharedListeners {
@@ -138,7 +94,7 @@ export class SharedListeners {
   private open(key: string, query: QuerySpec): Group {
     const group: Group = { key, members: new Set(), docs: [], encoded: [], stop: () => {} };
     let first = true;
-    group.stop = this.engine.listen(query, (docs) => {
+    group.stop = this.engine.listen(query, (docs, changes) => {
       if (first) {
         first = false;
         group.docs = docs;
@@ -146,33 +102,35 @@ export class SharedListeners {
         this.held += docs.length;
         return;
       }
-      this.update(group, docs);
+      this.update(group, docs, changes ?? diffResults(group.docs, docs, (d) => d));
     });
     this.groups.set(key, group);
     return group;
   }
 
-  private update(group: Group, docs: StoredDocument[]): void {
-    const cached = new Map<string, WireDocument>();
-    for (let i = 0; i < group.docs.length; i++) {
-      const d = group.docs[i];
-      cached.set(`${d.path}@${d.version}`, group.encoded[i]);
-    }
-    const encodeOnce = (d: StoredDocument): WireDocument => {
-      const k = `${d.path}@${d.version}`;
-      let e = cached.get(k);
-      if (!e) {
-        e = encodeStoredDocument(d);
-        cached.set(k, e);
-      }
+  private update(group: Group, docs: StoredDocument[], changes: readonly ResultChange[]): void {
+    // Each document the changes carry is encoded once, for the frame and the held result.
+    const made = new Map<StoredDocument, WireDocument>();
+    const encode = (d: StoredDocument): WireDocument => {
+      let e = made.get(d);
+      if (!e) made.set(d, (e = encodeStoredDocument(d)));
       return e;
     };
-    const changes = diffResults(group.docs, docs, encodeOnce);
+    const wire = changes.map((c): ListenChange<WireDocument> => {
+      if (c.type === 'removed') return c;
+      if (c.type === 'added') return { type: 'added', newIndex: c.newIndex, doc: encode(c.doc) };
+      return c.doc
+        ? { type: 'modified', oldIndex: c.oldIndex, newIndex: c.newIndex, doc: encode(c.doc) }
+        : { type: 'modified', oldIndex: c.oldIndex, newIndex: c.newIndex };
+    });
+    // Members may hold the result they were given: the new one is a new list.
+    const next = [...group.encoded];
+    applyResultChanges(next, changes, encode);
+    group.encoded = next;
     this.held += docs.length - group.docs.length;
     group.docs = docs;
-    group.encoded = docs.map(encodeOnce);
-    if (changes.length === 0) return;
-    const frame = { changes };
+    if (wire.length === 0) return;
+    const frame = { changes: wire };
     for (const member of [...group.members]) {
       try {
         member.deliver(frame);

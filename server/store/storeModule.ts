@@ -257,12 +257,13 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
         if (mine.get(id) !== reserved) return {};
         let active = true;
         let stop: () => void;
+        // The listener's own part of every frame: one object, so its encoding is made once.
+        const own = { listenId: id };
         try {
           stop = shared.join(query, {
             deliver: (frame) => {
               if (!active) return;
-              if (session.sendShared)
-                session.sendShared('store.snapshot', { listenId: id }, sharedFrame(frame));
+              if (session.sendShared) session.sendShared('store.snapshot', own, sharedFrame(frame));
               else session.send('store.snapshot', { listenId: id, ...frame });
             },
           });

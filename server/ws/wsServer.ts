@@ -97,6 +97,41 @@ function sharedTail(shared: object): Buffer | null {
   return tail;
 }
 
+/** The start of a message, `{"event":…,"payload":{own keys,`, by event for each own part. */
+const ownStarts = new WeakMap<object, { readonly event: string; readonly start: string | null }>();
+
+/** The message's start for an event and its own part; null when it cannot precede a shared part. */
+function messageStart(event: string, own: Record<string, unknown>): string | null {
+  const made = ownStarts.get(own);
+  if (made?.event === event) return made.start;
+  const head = JSON.stringify({ event, payload: own });
+  const start = head.endsWith('}}') && !head.endsWith('{}}') ? `${head.slice(0, -2)},` : null;
+  ownStarts.set(own, { event, start });
+  return start;
+}
+
+/** Whole messages made of one shared part, by their start (event and own keys). */
+const sharedMessages = new WeakMap<object, Map<string, Buffer>>();
+/**
+ * Most whole messages kept per shared part. Connections mostly start alike (clients number
+ * their listeners alike), so a few whole messages serve them all; the rest are sent in two
+ * fragments around the shared part.
+ */
+const MAX_WHOLE_MESSAGES = 16;
+
+/** The whole message for a start and a shared tail, made once, or null past the limit. */
+function wholeMessage(shared: object, start: string, tail: Buffer): Buffer | null {
+  let made = sharedMessages.get(shared);
+  if (!made) sharedMessages.set(shared, (made = new Map()));
+  let message = made.get(start);
+  if (!message) {
+    if (made.size >= MAX_WHOLE_MESSAGES) return null;
+    message = Buffer.concat([Buffer.from(start), tail]);
+    made.set(start, message);
+  }
+  return message;
+}
+
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Reads the frame's id and op, or throws RequestError (with the id when it was readable). */
@@ -224,17 +259,31 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
         transmit(JSON.stringify({ event, payload }));
       },
       sendShared(event, own, shared) {
-        const head = JSON.stringify({ event, payload: own });
+        const start = messageStart(event, own);
         const tail = sharedTail(shared);
-        if (tail === null || !head.endsWith('}}') || head.endsWith('{}}')) {
+        if (tail === null || start === null) {
           session.send(event, { ...own, ...shared });
           return;
         }
         if (!mayQueue()) return;
-        // One message in two fragments: this connection's start, then the shared encoding
-        // itself (a Buffer is queued by reference, never copied).
-        ws.send(`${head.slice(0, -2)},`, { fin: false });
-        ws.send(tail, { fin: true });
+        // One frame, one write: the whole message, made once for every connection whose
+        // start is the same and queued by reference, never copied.
+        const whole = wholeMessage(shared, start, tail);
+        if (whole) {
+          ws.send(whole, { binary: false });
+          checkBudget(ws);
+          return;
+        }
+        // Otherwise in two fragments: this connection's start, then the shared encoding
+        // itself (queued by reference). The socket is held while both are framed, so they
+        // leave in one write, not two.
+        request?.socket.cork();
+        try {
+          ws.send(start, { fin: false });
+          ws.send(tail, { fin: true });
+        } finally {
+          request?.socket.uncork();
+        }
         checkBudget(ws);
       },
       onClose(callback) {

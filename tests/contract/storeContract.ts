@@ -54,6 +54,14 @@ export const CONTRACT_INDEXES = [
       { fieldPath: 'type', order: 'ASCENDING' },
     ],
   },
+  {
+    collectionGroup: 'liveFilters',
+    queryScope: 'COLLECTION',
+    fields: [
+      { fieldPath: 'open', order: 'ASCENDING' },
+      { fieldPath: 'n', order: 'ASCENDING' },
+    ],
+  },
 ];
 
 function ids(snapshot: QuerySnapshot): string[] {
@@ -787,6 +795,113 @@ export function defineStoreContract(
         expect(last.docs.map((d) => d.data())).toEqual([{ n: -5, tag: 'a' }, { n: 3 }, { n: 4, tag: 'd' }]);
         expect(live.errors).toEqual([]);
         live.stop();
+      });
+
+      it('delivers nothing for commits that leave its result as it was, then the commit that changes it', async () => {
+        const col = collection(`${fresh('runs').path}/${generateId()}/liveFilters`);
+        const other = fresh('live');
+        const batch = store.writeBatch();
+        batch.set(docIn(col, 'a'), { open: true, n: 1 });
+        batch.set(docIn(col, 'b'), { open: true, n: 2 });
+        batch.set(docIn(col, 'c'), { open: true, n: 3 });
+        batch.set(docIn(col, 'd'), { open: false, n: 0 });
+        batch.set(docIn(col, 'e'), { open: true });
+        await batch.commit();
+        const live = watch(store, query(col, where('open', '==', true), orderBy('n'), limit(2)));
+        await live.until((s) => ids(s).join() === 'a,b', 'the first two');
+
+        // None of these changes what the query returns.
+        await store.setDoc(docIn(other, 'a'), { open: true, n: 0 });
+        await store.updateDoc(docIn(col, 'd'), { n: -1 });
+        await store.updateDoc(docIn(col, 'e'), { label: 'no order field' });
+        await store.updateDoc(docIn(col, 'c'), { n: 4 });
+        await store.setDoc(docIn(col, 'f'), { open: true, n: 5 });
+        await store.updateDoc(docIn(col, 'f'), { open: false });
+        await store.deleteDoc(docIn(col, 'f'));
+        await store.deleteDoc(docIn(col, 'never-written'));
+        await store.setDoc(docIn(col, 'a'), { open: true, n: 1 });
+
+        await store.updateDoc(docIn(col, 'd'), { open: true });
+        const changed = await live.until((s) => ids(s).join() === 'd,a', 'the document that entered');
+        expect(changed.docs.map((d) => d.data())).toEqual([
+          { open: true, n: -1 },
+          { open: true, n: 1 },
+        ]);
+        expect(live.snapshots.map(ids)).toEqual([
+          ['a', 'b'],
+          ['d', 'a'],
+        ]);
+        expect(live.errors).toEqual([]);
+        live.stop();
+      });
+
+      it('keeps unlimited results exact through several changes in one commit', async () => {
+        const col = fresh('live');
+        const batch = store.writeBatch();
+        for (const [id, n] of [
+          ['a', 1],
+          ['b', 2],
+          ['c', 3],
+          ['d', 4],
+        ] as const)
+          batch.set(docIn(col, id), { n, kind: 'x' });
+        await batch.commit();
+        const ordered = watch(store, query(col, orderBy('n')));
+        const filtered = watch(store, query(col, where('kind', '==', 'x')));
+        const entries = (s: QuerySnapshot) => s.docs.map((d) => `${d.id}=${String(d.data().n)}`).join();
+        await ordered.until((s) => entries(s) === 'a=1,b=2,c=3,d=4', 'the first result');
+        await filtered.until((s) => ids(s).join() === 'a,b,c,d', 'the first result');
+
+        const steps: Array<[string, () => Promise<unknown>, string, string]> = [
+          [
+            'moves, a removal, a lost order field, a new document and a change of type',
+            async () => {
+              const many = store.writeBatch();
+              many.update(docIn(col, 'a'), { n: 5 });
+              many.delete(docIn(col, 'c'));
+              many.set(docIn(col, 'b'), { kind: 'x' });
+              many.set(docIn(col, 'bb'), { n: 0, kind: 'x' });
+              many.update(docIn(col, 'd'), { n: 'text', kind: 'y' });
+              await many.commit();
+            },
+            'bb=0,a=5,d=text',
+            'a,b,bb',
+          ],
+          [
+            'a document gaining the order field',
+            () => store.updateDoc(docIn(col, 'b'), { n: 4.5 }),
+            'bb=0,b=4.5,a=5,d=text',
+            'a,b,bb',
+          ],
+          [
+            'a change in place',
+            () => store.updateDoc(docIn(col, 'a'), { label: 'changed' }),
+            'bb=0,b=4.5,a=5,d=text',
+            'a,b,bb',
+          ],
+          [
+            'a document entering the filter between others',
+            () => store.updateDoc(docIn(col, 'd'), { kind: 'x' }),
+            'bb=0,b=4.5,a=5,d=text',
+            'a,b,bb,d',
+          ],
+        ];
+        for (const [what, change, expectedOrder, expectedFilter] of steps) {
+          await change();
+          await ordered.until((s) => entries(s) === expectedOrder, `${what} (${expectedOrder})`);
+          await filtered.until((s) => ids(s).join() === expectedFilter, `${what} (${expectedFilter})`);
+        }
+        const last = ordered.snapshots[ordered.snapshots.length - 1];
+        expect(last.docs.map((d) => d.data())).toEqual([
+          { n: 0, kind: 'x' },
+          { n: 4.5, kind: 'x' },
+          { n: 5, kind: 'x', label: 'changed' },
+          { n: 'text', kind: 'x' },
+        ]);
+        expect(filtered.snapshots[filtered.snapshots.length - 1].docs[0].data()).toEqual(last.docs[2].data());
+        expect([...ordered.errors, ...filtered.errors]).toEqual([]);
+        ordered.stop();
+        filtered.stop();
       });
 
       it('gives every listener of one query the same results, also one joining late', async () => {
