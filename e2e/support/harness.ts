@@ -12,7 +12,7 @@ import { startServer, type RunningServer } from '../../server/startServer';
 import { connectEmbedded } from '../../src/backend/embedded/embeddedBackend';
 import type { SocketFactory } from '../../src/backend/embedded/connection';
 import type { DocumentStore } from '../../src/backend/store';
-import { launchChromium, PHONE } from './browser';
+import { launchChromium, NOTIFICATION_QUESTION_ANSWERED, PHONE } from './browser';
 import { RESULTS_DIR } from './paths';
 
 /** The administrator key the test servers accept. */
@@ -94,16 +94,6 @@ export async function startApp(): Promise<App> {
   openApps.add(app);
   return app;
 }
-
-/**
- * What a device that answered the notification question with "Not now" a moment ago has
- * stored: the login screen's "Stay Updated" dialog does not open on its own for 8 hours.
- * Written before the app's first script, so the dialog is settled before a test looks.
- */
-const NOTIFICATION_QUESTION_ANSWERED = `
-  if (localStorage.getItem('quillora.notif_consent_declined_at') === null)
-    localStorage.setItem('quillora.notif_consent_declined_at', JSON.stringify({ t: 'i', v: Date.now() }));
-`;
 
 export interface PhoneOptions {
   /** A script run in the page before each load (before the app's own). */
