@@ -1,5 +1,6 @@
 // Entry sequence: show the root at once (the splash), initialise the backend behind it,
-// then start the work that needs the backend. A build without its backend configuration
+// then start the work that needs the backend. The backend's socket opens at once; its code
+// is fetched once the splash is on screen, so the splash's own scripts have the line first. A build without its backend configuration
 // shows a plain error screen instead of the root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -10,6 +11,9 @@ import { StartupErrorScreen } from './app/StartupErrorScreen';
 import { backendStarting } from './backend/backendRegistry';
 import { FirebaseConfigurationError } from './backend/firebase/firebaseSettings';
 import { logError } from './core/log';
+
+/** A start-up that never sees a frame (a page opened in the background) loads it anyway. */
+const LOAD_WITHOUT_FRAME_MS = 2000;
 
 /** Work that needs the backend, started once it is connected (not when it failed). */
 async function startBackgroundWork(): Promise<void> {
@@ -23,7 +27,10 @@ function main(): void {
   const root = createRoot(document.getElementById('root') as HTMLElement);
   // Connecting must not hold up the first screen: the splash is drawn while it runs, and
   // what needs the connection (the splash's decision) waits for it.
-  const initialisation = initBackend();
+  let firstFrame: () => void = () => undefined;
+  const painted = new Promise<void>((resolve) => (firstFrame = resolve));
+  setTimeout(firstFrame, LOAD_WITHOUT_FRAME_MS);
+  const initialisation = initBackend({ connectEarly: true, loadAfter: painted });
   backendStarting(initialisation);
   initialisation.then(startBackgroundWork).catch((error: unknown) => {
     logError('Firebase initialization error: ', error);
@@ -34,7 +41,7 @@ function main(): void {
   });
   root.render(
     <StrictMode>
-      <QuilloraApp />
+      <QuilloraApp onFirstFrame={firstFrame} />
     </StrictMode>,
   );
   registerServiceWorkerLater();
