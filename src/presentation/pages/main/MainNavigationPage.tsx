@@ -108,23 +108,32 @@ export default function MainNavigationPage() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
-        {TABS.map((tab, index) => (
-          <Box
-            key={tab.label}
-            role="tabpanel"
-            aria-label={tab.label}
-            hidden={index !== currentTab}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: index === currentTab ? 'flex' : 'none',
-              flexDirection: 'column',
-              overflow: 'hidden',
-            }}
-          >
-            <TabShownContext.Provider value={index === currentTab}>{tab.screen}</TabShownContext.Provider>
-          </Box>
-        ))}
+        {TABS.map((tab, index) => {
+          const shown = index === currentTab;
+          return (
+            // A hidden tab keeps its boxes laid out (content-visibility), so showing it again
+            // costs a paint rather than a new style and layout pass over the whole screen.
+            // It is inert and hidden from assistive technology; the shown one lies on top.
+            <div
+              key={tab.label}
+              role="tabpanel"
+              aria-label={tab.label}
+              aria-hidden={!shown}
+              inert={!shown}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                overflow: 'hidden',
+                contentVisibility: shown ? 'visible' : 'hidden',
+                zIndex: shown ? 1 : 0,
+              }}
+            >
+              <TabShownContext.Provider value={shown}>{tab.screen}</TabShownContext.Provider>
+            </div>
+          );
+        })}
       </Box>
       <BottomNavigation
         component="nav"
