@@ -6,7 +6,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QuilloraApp, APP_TITLE } from './app/QuilloraApp';
 import { initBackend } from './app/backendSetup';
-import { registerServiceWorkerLater } from './app/serviceWorker';
+import { firstScreenShown, registerServiceWorkerLater } from './app/serviceWorker';
 import { StartupErrorScreen } from './app/StartupErrorScreen';
 import { backendStarting } from './backend/backendRegistry';
 import { FirebaseConfigurationError } from './backend/firebase/firebaseSettings';
@@ -15,8 +15,13 @@ import { logError } from './core/log';
 /** A start-up that never sees a frame (a page opened in the background) loads it anyway. */
 const LOAD_WITHOUT_FRAME_MS = 2000;
 
-/** Work that needs the backend, started once it is connected (not when it failed). */
+/**
+ * Work that needs the backend, started once it is connected (not when it failed) and the
+ * first screen after the splash is up: on Firebase its first listener loads Firestore, which
+ * would otherwise download and compile while the player waits for that screen.
+ */
 async function startBackgroundWork(): Promise<void> {
+  await firstScreenShown();
   const { AutomatedMatchService } = await import('./services/automatedMatchService');
   AutomatedMatchService.startAutoProcessing();
 }
