@@ -36,7 +36,12 @@ export interface BackendStart {
    * while the adapter's code downloads.
    */
   readonly connectEarly?: boolean;
-  /** The adapter's code is fetched once this has resolved (the root's first frame). */
+  /**
+   * The embedded adapter's code is fetched once this has resolved (the root's first
+   * frame), so the splash's own scripts have the line first; its socket is opening
+   * meanwhile. The Firebase adapter is fetched at once: the sign-in state, which the
+   * splash's decision needs, comes from its SDK's code itself.
+   */
   readonly loadAfter?: Promise<unknown>;
 }
 
@@ -50,6 +55,6 @@ export async function initBackend({ connectEarly = false, loadAfter }: BackendSt
     typeof WebSocket === 'function'
       ? openEarlySocket(embeddedServerUrl(), WebSocket as unknown as SocketFactory)
       : undefined;
-  await loadAfter;
+  if (kind === 'embedded') await loadAfter;
   installBackend(await createBackend(kind, socket));
 }
