@@ -70,11 +70,48 @@ const TABS: readonly Tab[] = [
   { label: 'Profile', icon: <PersonOutlineIcon />, selectedIcon: <PersonIcon />, screen: <ProfilePage /> },
 ];
 
+/**
+ * Lays out each hidden tab once while the phone is idle: drawn invisibly for one frame,
+ * then hidden again with its layout kept, so even the first tap on a tab finds it laid
+ * out. Returns the tab being laid out now, or null.
+ */
+function useTabsLaidOutWhenIdle(count: number, shownTab: number): number | null {
+  const [laidOut, setLaidOut] = useState<ReadonlySet<number>>(() => new Set());
+  const [preparing, setPreparing] = useState<number | null>(null);
+  useEffect(() => {
+    if (preparing !== null) {
+      // The frame callback runs before that frame's layout; the timer after it.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => {
+          setLaidOut((done) => new Set(done).add(preparing));
+          setPreparing(null);
+        }, 0);
+      });
+      return () => {
+        cancelAnimationFrame(frame);
+        clearTimeout(timer);
+      };
+    }
+    const next = Array.from({ length: count }, (_, i) => i).find((i) => i !== shownTab && !laidOut.has(i));
+    if (next === undefined) return undefined;
+    const start = () => setPreparing(next);
+    if (typeof window.requestIdleCallback === 'function') {
+      const idle = window.requestIdleCallback(start, { timeout: 5000 });
+      return () => window.cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(start, 500);
+    return () => clearTimeout(timer);
+  }, [count, shownTab, laidOut, preparing]);
+  return preparing;
+}
+
 export default function MainNavigationPage() {
   const navigator = useNavigator();
   const mounted = useMounted();
   const isTop = useIsTopScreen();
   const [currentTab, setCurrentTab] = useState(0);
+  const preparing = useTabsLaidOutWhenIdle(TABS.length, currentTab);
   const [exitOpen, setExitOpen] = useState(false);
   useMessageBottomInset(BOTTOM_BAR_HEIGHT, isTop);
 
@@ -110,6 +147,7 @@ export default function MainNavigationPage() {
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         {TABS.map((tab, index) => {
           const shown = index === currentTab;
+          const visible = shown || index === preparing;
           return (
             // A hidden tab keeps its boxes laid out (content-visibility), so showing it again
             // costs a paint rather than a new style and layout pass over the whole screen.
@@ -126,7 +164,8 @@ export default function MainNavigationPage() {
                 display: 'flex',
                 flexDirection: 'column',
                 overflow: 'hidden',
-                contentVisibility: shown ? 'visible' : 'hidden',
+                contentVisibility: visible ? 'visible' : 'hidden',
+                visibility: visible && !shown ? 'hidden' : undefined,
                 zIndex: shown ? 1 : 0,
               }}
             >
