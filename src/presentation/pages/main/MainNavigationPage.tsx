@@ -18,7 +18,7 @@ import MilitaryTechIcon from '@mui/icons-material/MilitaryTech';
 import MilitaryTechOutlinedIcon from '@mui/icons-material/MilitaryTechOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMessageBottomInset } from '../../../app/messages/messagesContext';
 import { useBackHandler, useIsTopScreen } from '../../../app/navigator/hooks';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
@@ -78,7 +78,10 @@ const TABS: readonly Tab[] = [
 function useTabsLaidOutWhenIdle(count: number, shownTab: number): number | null {
   const [laidOut, setLaidOut] = useState<ReadonlySet<number>>(() => new Set());
   const [preparing, setPreparing] = useState<number | null>(null);
+  // A tab that has been shown is laid out already.
+  const shownBefore = useRef(new Set<number>());
   useEffect(() => {
+    shownBefore.current.add(shownTab);
     if (preparing !== null) {
       // The frame callback runs before that frame's layout; the timer after it.
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -93,7 +96,9 @@ function useTabsLaidOutWhenIdle(count: number, shownTab: number): number | null 
         clearTimeout(timer);
       };
     }
-    const next = Array.from({ length: count }, (_, i) => i).find((i) => i !== shownTab && !laidOut.has(i));
+    const next = Array.from({ length: count }, (_, i) => i).find(
+      (i) => !shownBefore.current.has(i) && !laidOut.has(i),
+    );
     if (next === undefined) return undefined;
     const start = () => setPreparing(next);
     if (typeof window.requestIdleCallback === 'function') {
