@@ -2,6 +2,11 @@ import { loadEnv } from 'vite';
 import { defineConfig, type ViteUserConfig as UserConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib } from 'node:zlib';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
   FirebaseConfigurationError,
@@ -59,6 +64,51 @@ const pwa = VitePWA({
   devOptions: { enabled: false },
 });
 
+/** Built files that the embedded server sends compressed. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+/**
+ * Writes a brotli copy at the highest quality beside each built text file (`name.br`), which
+ * the embedded server sends as it is: on a slow link every kilobyte of the first scripts is
+ * waited for, and that quality takes too long to make per request.
+ */
+function brotliCopies(): Plugin {
+  let outDir = '';
+  const compress = promisify(brotliCompress);
+  async function files(dir: string): Promise<string[]> {
+    const entries = await readdir(dir, { withFileTypes: true });
+    const nested = await Promise.all(
+      entries.map((e) => (e.isDirectory() ? files(join(dir, e.name)) : [join(dir, e.name)])),
+    );
+    return nested.flat();
+  }
+  return {
+    name: 'quillora-brotli-copies',
+    apply: 'build',
+    // After the service worker plugin has written its files.
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const built = (await files(outDir)).filter((file) => COMPRESSIBLE.test(file));
+      await Promise.all(
+        built.map(async (file) => {
+          const raw = await readFile(file);
+          const body = await compress(raw, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          });
+          // Only where it saves something; the server compresses the rest itself.
+          if (body.length < raw.length && (await stat(file)).isFile()) await writeFile(`${file}.br`, body);
+        }),
+      );
+    },
+  };
+}
+
 /**
  * A Firebase build carries its deployment settings in the bundle; one without them would
  * start and hang, so the build stops here and names what is missing (from the environment
@@ -78,7 +128,7 @@ export default defineConfig(({ command, mode }) => {
 });
 
 const config = {
-  plugins: process.env.VITEST ? [react()] : [react(), pwa],
+  plugins: process.env.VITEST ? [react()] : [react(), pwa, brotliCopies()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),

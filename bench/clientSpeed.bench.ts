@@ -22,7 +22,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { launchChromium, PHONE } from '../e2e/support/browser';
+import { launchChromium, NOTIFICATION_QUESTION_ANSWERED, PHONE } from '../e2e/support/browser';
 import { ROOT } from '../e2e/support/paths';
 import { signInNewPlayer, tabBar, waitForRoute } from '../e2e/support/signIn';
 import { startServer, type RunningServer } from '../server/startServer';
@@ -313,6 +313,9 @@ const TAB_NAMES = ['Home', 'Tournaments', 'Results', 'Wallet', 'Profile'];
 
 async function signedInSection(browser: Browser, server: RunningServer, admin: DocumentStore) {
   const context: BrowserContext = await browser.newContext({ ...PHONE });
+  // The notification question settled, as on a phone that answered it: the login screen
+  // opens no dialog over the sign-in.
+  await context.addInitScript(NOTIFICATION_QUESTION_ANSWERED);
   const page = await context.newPage();
   await page.goto(server.url);
   await signInNewPlayer(page, { email: `speed-${Date.now()}@bench.test`, name: 'Speed Player' });

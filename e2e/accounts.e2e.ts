@@ -108,6 +108,23 @@ describe('the introduction', () => {
     for (let i = 1; i <= 10; i++) await page.mouse.move(from + (share * box.width * i) / 10, y);
     await page.mouse.up();
   }
+  /** The finger drags the pager by a share of its width, as a phone's touch screen does. */
+  async function touchSwipe(page: Page, share: number): Promise<void> {
+    const box = await topScreen(page).getByTestId('onboarding-pager').boundingBox();
+    if (!box) throw new Error('The pager is not shown');
+    const cdp = await page.context().newCDPSession(page);
+    const y = box.y + box.height / 2;
+    const from = box.x + box.width / 2;
+    const at = (x: number) => [{ x, y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+    for (let i = 1; i <= 10; i++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(from + (share * box.width * i) / 10),
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
   /** Waits until the pager has come to rest on the page (0-based). */
   const restsOn = (page: Page, index: number) =>
     topScreen(page).locator(`[data-testid="onboarding-pager"][data-settled-page="${index}"]`).waitFor();
@@ -141,7 +158,14 @@ describe('the introduction', () => {
     await restsOn(page, 0);
     await expect.poll(() => intro.getByRole('button', { name: 'Previous' }).count()).toBe(0);
 
-    await intro.getByRole('button', { name: 'Next' }).click();
+    // The finger moves the pager too, and it comes to rest on a whole page.
+    await touchSwipe(page, -0.6);
+    await restsOn(page, 1);
+    await expect.poll(() => marks(page)).toEqual(['false', 'true', 'false']);
+    await touchSwipe(page, -0.6);
+    await restsOn(page, 2);
+    await intro.getByRole('button', { name: 'Get Started' }).waitFor();
+    await touchSwipe(page, 0.6);
     await restsOn(page, 1);
     await intro.getByRole('button', { name: 'Next' }).click();
     await intro.getByRole('button', { name: 'Get Started' }).click();

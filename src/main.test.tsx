@@ -15,6 +15,11 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+/** What the splash does when it has replaced itself by the first screen. */
+async function firstScreenUp(): Promise<void> {
+  (await import('./app/serviceWorker')).releaseServiceWorker();
+}
+
 async function start(): Promise<{ lines: string[]; restore: () => void }> {
   document.body.innerHTML = '<div id="root"></div>';
   // A fresh module graph per test: capture the log of the instance main will use.
@@ -44,6 +49,10 @@ describe('entry sequence', () => {
     registry.installBackend({ store: null as never, auth: null as never, googleSignIn: null as never });
     ready();
     await waiting;
+    // The watch waits for the first screen after the splash as well.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(startAutoProcessing).not.toHaveBeenCalled();
+    await firstScreenUp();
     await waitFor(() => expect(startAutoProcessing).toHaveBeenCalledTimes(1));
     registry.installBackend(null);
     captured.restore();
@@ -89,11 +98,13 @@ describe('the watch on ended tournaments', () => {
   it('starts once after the backend is ready, and not when the initialisation failed', async () => {
     initBackend.mockResolvedValueOnce();
     (await start()).restore();
+    await firstScreenUp();
     await waitFor(() => expect(startAutoProcessing).toHaveBeenCalledTimes(1));
     vi.resetModules();
     startAutoProcessing.mockReset();
     initBackend.mockRejectedValueOnce(new Error('down'));
     const failed = await start();
+    await firstScreenUp();
     await waitFor(() => expect(failed.lines).toEqual(['Firebase initialization error: down']));
     failed.restore();
     expect(startAutoProcessing).not.toHaveBeenCalled();
@@ -105,6 +116,7 @@ describe('the watch on ended tournaments', () => {
       throw new Error('The backend has not been initialised');
     });
     const captured = await start();
+    await firstScreenUp();
     await waitFor(() => expect(captured.lines).toHaveLength(1));
     captured.restore();
     expect(captured.lines).toEqual(['Firebase initialization error: The backend has not been initialised']);

@@ -1,18 +1,27 @@
 // Entry sequence: show the root at once (the splash), initialise the backend behind it,
-// then start the work that needs the backend. A build without its backend configuration
+// then start the work that needs the backend. The backend's socket opens at once; its code
+// is fetched once the splash is on screen, so the splash's own scripts have the line first. A build without its backend configuration
 // shows a plain error screen instead of the root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QuilloraApp, APP_TITLE } from './app/QuilloraApp';
 import { initBackend } from './app/backendSetup';
-import { registerServiceWorkerLater } from './app/serviceWorker';
+import { firstScreenShown, registerServiceWorkerLater } from './app/serviceWorker';
 import { StartupErrorScreen } from './app/StartupErrorScreen';
 import { backendStarting } from './backend/backendRegistry';
 import { FirebaseConfigurationError } from './backend/firebase/firebaseSettings';
 import { logError } from './core/log';
 
-/** Work that needs the backend, started once it is connected (not when it failed). */
+/** A start-up that never sees a frame (a page opened in the background) loads it anyway. */
+const LOAD_WITHOUT_FRAME_MS = 2000;
+
+/**
+ * Work that needs the backend, started once it is connected (not when it failed) and the
+ * first screen after the splash is up: on Firebase its first listener loads Firestore, which
+ * would otherwise download and compile while the player waits for that screen.
+ */
 async function startBackgroundWork(): Promise<void> {
+  await firstScreenShown();
   const { AutomatedMatchService } = await import('./services/automatedMatchService');
   AutomatedMatchService.startAutoProcessing();
 }
@@ -23,7 +32,10 @@ function main(): void {
   const root = createRoot(document.getElementById('root') as HTMLElement);
   // Connecting must not hold up the first screen: the splash is drawn while it runs, and
   // what needs the connection (the splash's decision) waits for it.
-  const initialisation = initBackend();
+  let firstFrame: () => void = () => undefined;
+  const painted = new Promise<void>((resolve) => (firstFrame = resolve));
+  setTimeout(firstFrame, LOAD_WITHOUT_FRAME_MS);
+  const initialisation = initBackend({ connectEarly: true, loadAfter: painted });
   backendStarting(initialisation);
   initialisation.then(startBackgroundWork).catch((error: unknown) => {
     logError('Firebase initialization error: ', error);
@@ -34,7 +46,7 @@ function main(): void {
   });
   root.render(
     <StrictMode>
-      <QuilloraApp />
+      <QuilloraApp onFirstFrame={firstFrame} />
     </StrictMode>,
   );
   registerServiceWorkerLater();

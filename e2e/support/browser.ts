@@ -55,3 +55,13 @@ export const PHONE = {
     'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
   locale: 'en-US',
 } as const;
+
+/**
+ * What a device that answered the notification question with "Not now" a moment ago has
+ * stored: the login screen's "Stay Updated" dialog does not open on its own for 8 hours.
+ * Written before the app's first script, so the dialog is settled before a test looks.
+ */
+export const NOTIFICATION_QUESTION_ANSWERED = `
+  if (localStorage.getItem('quillora.notif_consent_declined_at') === null)
+    localStorage.setItem('quillora.notif_consent_declined_at', JSON.stringify({ t: 'i', v: Date.now() }));
+`;

@@ -14,7 +14,7 @@ import type { SocketFactory } from '../../src/backend/embedded/connection';
 import { EmbeddedOperations } from '../../src/backend/embedded/embeddedOperations';
 import type { Operations } from '../../src/backend/operations';
 import type { DocumentStore } from '../../src/backend/store';
-import { launchChromium, PHONE } from './browser';
+import { launchChromium, NOTIFICATION_QUESTION_ANSWERED, PHONE } from './browser';
 import { RESULTS_DIR } from './paths';
 
 /** The administrator key the test servers accept. */
@@ -99,16 +99,6 @@ export async function startApp(): Promise<App> {
   openApps.add(app);
   return app;
 }
-
-/**
- * What a device that answered the notification question with "Not now" a moment ago has
- * stored: the login screen's "Stay Updated" dialog does not open on its own for 8 hours.
- * Written before the app's first script, so the dialog is settled before a test looks.
- */
-const NOTIFICATION_QUESTION_ANSWERED = `
-  if (localStorage.getItem('quillora.notif_consent_declined_at') === null)
-    localStorage.setItem('quillora.notif_consent_declined_at', JSON.stringify({ t: 'i', v: Date.now() }));
-`;
 
 /** A `beforeLoad` script: the stored theme choice (`theme_mode`) of a phone, dark or light. */
 export const themeModeScript = (dark: boolean): string =>

@@ -1,9 +1,9 @@
 // Serving the built client: content types, the entry page for app routes, caching, compression,
 // and no way out of the client folder.
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, tempDir, type TestServer } from '../../tests/embedded/harness';
 import { resolveInside } from './staticFiles';
@@ -11,6 +11,8 @@ import { resolveInside } from './staticFiles';
 const SECRET = 'top-secret-outside-the-client';
 const INDEX = '<!doctype html><title>Quillora</title>' + ' '.repeat(2000);
 const SCRIPT = 'console.log("app");'.repeat(200);
+/** Told apart from SCRIPT, to see which body was sent. */
+const BUILT_COPY = 'console.log("the build\'s copy");'.repeat(200);
 
 let server: TestServer;
 const folder = tempDir();
@@ -23,6 +25,17 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-AbCd1234.js'), SCRIPT);
   writeFileSync(join(dist, 'assets', 'logo-Zx9_8yW7.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  // Brotli copies as the build writes them: one current, one older than its file (a file
+  // rewritten after the build), one leading out of the folder.
+  writeFileSync(join(dist, 'assets', 'built-Qw12er34.js'), SCRIPT);
+  writeFileSync(join(dist, 'assets', 'built-Qw12er34.js.br'), brotliCompressSync(BUILT_COPY));
+  writeFileSync(join(dist, 'assets', 'stale-Qw12er34.js'), SCRIPT);
+  writeFileSync(join(dist, 'assets', 'stale-Qw12er34.js.br'), brotliCompressSync(BUILT_COPY));
+  const past = new Date(Date.now() - 60_000);
+  utimesSync(join(dist, 'assets', 'stale-Qw12er34.js.br'), past, past);
+  writeFileSync(join(dist, 'assets', 'linked-Qw12er34.js'), SCRIPT);
+  writeFileSync(join(folder.path, 'outside.br'), brotliCompressSync(SECRET));
+  symlinkSync(join(folder.path, 'outside.br'), join(dist, 'assets', 'linked-Qw12er34.js.br'));
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Quillora"}');
   writeFileSync(join(dist, 'robots.txt'), 'User-agent: *');
   writeFileSync(join(folder.path, 'secret.txt'), SECRET);
@@ -114,6 +127,23 @@ describe('compression', () => {
     const plain = await get('/index.html', { 'Accept-Encoding': 'identity' });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body.toString()).toBe(INDEX);
+  });
+});
+
+describe("the build's brotli copies", () => {
+  it.each([
+    ['a current copy is sent as it is', '/assets/built-Qw12er34.js', BUILT_COPY],
+    ['a copy older than its file is not', '/assets/stale-Qw12er34.js', SCRIPT],
+    ['a copy leading out of the folder is not', '/assets/linked-Qw12er34.js', SCRIPT],
+  ])('%s', async (_case, path, expected) => {
+    const answer = await get(path, { 'Accept-Encoding': 'br' });
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(answer.body).toString()).toBe(expected);
+  });
+
+  it('leaves gzip to the server', async () => {
+    const answer = await get('/assets/built-Qw12er34.js', { 'Accept-Encoding': 'gzip' });
+    expect(gunzipSync(answer.body).toString()).toBe(SCRIPT);
   });
 });
 

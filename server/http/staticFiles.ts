@@ -2,7 +2,9 @@
 // to stay inside that folder (also after following links); unknown paths without a file
 // extension get index.html so the app's own routes load. Hashed assets are cached for a
 // year, index.html and the service worker never. Text files are compressed (brotli or
-// gzip, as the browser accepts) once and kept in memory.
+// gzip, as the browser accepts) once and kept in memory; a brotli copy that the build wrote
+// beside a file (`name.br`, at the highest quality, which is too slow to make per request)
+// is sent instead while it is not older than the file.
 import { createReadStream, promises as fs, realpathSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
@@ -103,6 +105,14 @@ export interface StaticHandler {
   handle(request: IncomingMessage, response: ServerResponse): Promise<void>;
 }
 
+function compress(raw: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(raw, {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+      })
+    : gzipSync(raw, { level: 9 });
+}
+
 export function createStaticHandler(rootDir: string): StaticHandler {
   const root = resolve(rootDir);
   const compressed = new Map<string, { mtimeMs: number; body: Buffer }>();
@@ -140,17 +150,27 @@ export function createStaticHandler(rootDir: string): StaticHandler {
     response.end(text);
   }
 
+  /** The build's brotli copy of `file`, when there is one inside the folder and it is current. */
+  async function builtBrotli(file: string, mtimeMs: number): Promise<Buffer | null> {
+    try {
+      const copy = await fs.realpath(`${file}.br`);
+      const rr = realRoot();
+      if (!rr || !copy.startsWith(rr + sep)) return null;
+      const stat = await fs.stat(copy);
+      if (!stat.isFile() || stat.mtimeMs < mtimeMs) return null;
+      return await fs.readFile(copy);
+    } catch {
+      return null;
+    }
+  }
+
   async function compressedBody(file: string, mtimeMs: number, encoding: Encoding): Promise<Buffer> {
     const key = `${encoding}:${file}`;
     const cached = compressed.get(key);
     if (cached && cached.mtimeMs === mtimeMs) return cached.body;
-    const raw = await fs.readFile(file);
     const body =
-      encoding === 'br'
-        ? brotliCompressSync(raw, {
-            params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
-          })
-        : gzipSync(raw, { level: 9 });
+      (encoding === 'br' ? await builtBrotli(file, mtimeMs) : null) ??
+      compress(await fs.readFile(file), encoding);
     compressed.set(key, { mtimeMs, body });
     return body;
   }

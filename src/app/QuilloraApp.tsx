@@ -46,9 +46,11 @@ export interface QuilloraAppProps {
   /** Shared services (tests pass their own). */
   readonly services?: SharedServices;
   readonly initialRoute?: string;
+  /** Called once the root's first frame (the splash) has been painted. */
+  readonly onFirstFrame?: () => void;
 }
 
-export function QuilloraApp({ services: given, initialRoute = FIRST_ROUTE }: QuilloraAppProps) {
+export function QuilloraApp({ services: given, initialRoute = FIRST_ROUTE, onFirstFrame }: QuilloraAppProps) {
   const services = useMemo<SharedServices>(() => given ?? createSharedServices(), [given]);
   const { themeService } = services;
   const mode = useSyncExternalStore(
@@ -59,6 +61,9 @@ export function QuilloraApp({ services: given, initialRoute = FIRST_ROUTE }: Qui
   // can finish before anything is painted, so the mode takes effect only once the first
   // frame of the root is on screen.
   const painted = useFirstFramePainted();
+  useEffect(() => {
+    if (painted) onFirstFrame?.();
+  }, [painted, onFirstFrame]);
   const theme = painted && mode === 'dark' ? themeService.darkTheme : themeService.lightTheme;
   const leave = useCallback(() => platform.appExit.exit(), []);
 

@@ -4,10 +4,10 @@ import { backend, installBackend, type Backend } from '../backend/backendRegistr
 import { chosenBackend, initBackend } from './backendSetup';
 
 const fakeBackend = { store: {}, auth: {}, googleSignIn: {} } as unknown as Backend;
-const createEmbeddedBackend = vi.fn(async () => fakeBackend);
+const createEmbeddedBackend = vi.fn(async (_options?: { WebSocket?: unknown }) => fakeBackend);
 
 vi.mock('../backend/embedded/embeddedBackend', () => ({
-  createEmbeddedBackend: () => createEmbeddedBackend(),
+  createEmbeddedBackend: (options?: { WebSocket?: unknown }) => createEmbeddedBackend(options),
 }));
 
 afterEach(() => {
@@ -37,6 +37,39 @@ describe('initBackend', () => {
     expect(createEmbeddedBackend).toHaveBeenCalledTimes(1);
     expect(backend.isInstalled()).toBe(true);
     expect(backend.store).toBe(fakeBackend.store);
+  });
+
+  it('opens the socket at once but fetches the adapter only once loadAfter has resolved', async () => {
+    const opened: string[] = [];
+    const Socket = vi.fn(function (this: unknown, url: string) {
+      opened.push(url);
+      return { readyState: 0, send() {}, close() {} };
+    });
+    vi.stubGlobal('WebSocket', Socket);
+    try {
+      let frame!: () => void;
+      const starting = initBackend({
+        connectEarly: true,
+        loadAfter: new Promise<void>((resolve) => (frame = resolve)),
+      });
+      expect(opened).toEqual([`ws://${location.host}/ws`]);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(createEmbeddedBackend).not.toHaveBeenCalled();
+      frame();
+      await starting;
+      expect(backend.isInstalled()).toBe(true);
+      // The adapter's connection adopts the socket already opening.
+      const Factory = createEmbeddedBackend.mock.calls[0][0]?.WebSocket as new (url: string) => unknown;
+      new Factory(`ws://${location.host}/ws`);
+      expect(opened).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('opens no socket of its own unless asked', async () => {
+    await initBackend();
+    expect(createEmbeddedBackend).toHaveBeenCalledWith({});
   });
 
   it('installs nothing when the backend cannot be reached', async () => {

@@ -2,6 +2,9 @@
 // Firebase (VITE_BACKEND=firebase). Each adapter is loaded on demand, so a build carries
 // only the one it uses — an embedded build contains no Firebase SDK at all.
 import { installBackend, type Backend } from '../backend/backendRegistry';
+import type { SocketFactory } from '../backend/embedded/connection';
+import { openEarlySocket } from '../backend/embedded/earlySocket';
+import { embeddedServerUrl } from '../backend/embedded/serverUrl';
 
 export type BackendKind = 'embedded' | 'firebase';
 
@@ -14,7 +17,7 @@ export function chosenBackend(setting: string | undefined = import.meta.env.VITE
 
 // The comparisons read import.meta.env directly so the build can fold them to constants
 // and drop the branch (and the adapter it imports) that the build does not use.
-async function createBackend(kind: BackendKind): Promise<Backend> {
+async function createBackend(kind: BackendKind, socket: SocketFactory | undefined): Promise<Backend> {
   if (import.meta.env.VITE_BACKEND === 'firebase') {
     if (kind === 'firebase') {
       const { createFirebaseBackend } = await import('../backend/firebase/firebaseBackend');
@@ -22,12 +25,36 @@ async function createBackend(kind: BackendKind): Promise<Backend> {
     }
   } else if (kind === 'embedded') {
     const { createEmbeddedBackend } = await import('../backend/embedded/embeddedBackend');
-    return createEmbeddedBackend();
+    return createEmbeddedBackend(socket ? { WebSocket: socket } : {});
   }
   throw new Error(`The "${kind}" backend is not part of this build`);
 }
 
+export interface BackendStart {
+  /**
+   * Open the embedded server's WebSocket at once: its handshake, a round trip, then runs
+   * while the adapter's code downloads.
+   */
+  readonly connectEarly?: boolean;
+  /**
+   * The embedded adapter's code is fetched once this has resolved (the root's first
+   * frame), so the splash's own scripts have the line first; its socket is opening
+   * meanwhile. The Firebase adapter is fetched at once: the sign-in state, which the
+   * splash's decision needs, comes from its SDK's code itself.
+   */
+  readonly loadAfter?: Promise<unknown>;
+}
+
 /** Connects the chosen backend and installs it for every service and screen. */
-export async function initBackend(): Promise<void> {
-  installBackend(await createBackend(chosenBackend()));
+export async function initBackend({ connectEarly = false, loadAfter }: BackendStart = {}): Promise<void> {
+  const kind = chosenBackend();
+  const socket =
+    import.meta.env.VITE_BACKEND !== 'firebase' &&
+    kind === 'embedded' &&
+    connectEarly &&
+    typeof WebSocket === 'function'
+      ? openEarlySocket(embeddedServerUrl(), WebSocket as unknown as SocketFactory)
+      : undefined;
+  if (kind === 'embedded') await loadAfter;
+  installBackend(await createBackend(kind, socket));
 }

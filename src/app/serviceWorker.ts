@@ -8,6 +8,17 @@ const FALLBACK_MS = 15_000;
 let pageLoaded = false;
 let released = false;
 let registered = false;
+let markShown: () => void = () => undefined;
+const shown = new Promise<void>((resolve) => (markShown = resolve));
+
+/**
+ * Settles once the first screen after the splash is up. Other work that the player does
+ * not wait for (the watch on ended tournaments) starts then too, so it shares neither a
+ * slow line nor a slow processor with the scripts of that screen.
+ */
+export function firstScreenShown(): Promise<void> {
+  return shown;
+}
 
 function registerWhenDue(): void {
   if (registered || !pageLoaded || !released) return;
@@ -32,5 +43,6 @@ export function registerServiceWorkerLater(): void {
 /** The first screen after the splash is shown: the shell may be downloaded now. */
 export function releaseServiceWorker(): void {
   released = true;
+  markShown();
   registerWhenDue();
 }

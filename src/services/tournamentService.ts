@@ -6,6 +6,7 @@ import type { Operations } from '../backend/operations';
 import { doc, Timestamp, type DocumentData, type DocumentStore, type DocumentValue } from '../backend/store';
 import { GameTypes } from '../core/constants/gameTypes';
 import { failureText, logError } from '../core/log';
+import { hasJoinedEntry } from '../core/tournament/joined';
 import { roomIdPath, roomPasswordPath, type RoomSecrets } from '../core/tournament/roomAccess';
 import { entryFeeOf, parseStoredAmount } from '../core/wallet/moneyRules';
 import { newOperationId } from '../shared/operations';
@@ -41,17 +42,6 @@ export function tournamentFromSnapshot(
   return out;
 }
 
-function hasEntryOf(participants: readonly DocumentValue[], userId: string): boolean {
-  return participants.some(
-    (p) =>
-      typeof p === 'object' &&
-      p !== null &&
-      !Array.isArray(p) &&
-      !(p instanceof Timestamp) &&
-      p.userId === userId,
-  );
-}
-
 export class TournamentService {
   static get _firestore(): DocumentStore {
     return backend.store;
@@ -80,8 +70,7 @@ export class TournamentService {
       const snapshot = await TournamentService._firestore.getDoc(doc(TOURNAMENTS, tournamentId));
       const data = snapshot.data();
       if (!snapshot.exists || !data) return false;
-      const participants = Array.isArray(data.participants) ? data.participants : [];
-      return hasEntryOf(participants, userId);
+      return hasJoinedEntry(data, userId);
     } catch (error) {
       logError('Error checking user participation: ', error);
       return false;

@@ -60,10 +60,7 @@ interface PendingRequest {
 
 const OPEN = 1;
 
-/** The address of the server's WebSocket endpoint for a page served by it. */
-export function defaultServerUrl(location: { protocol: string; host: string } = globalThis.location): string {
-  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/ws`;
-}
+export { defaultServerUrl } from './serverUrl';
 
 export class Connection {
   private socket: SocketLike | null = null;

@@ -2,7 +2,8 @@
 // the document store over it, and the sign-in services over the same connection.
 import type { Backend } from '../backendRegistry';
 import { StoreError } from '../store/documentStore';
-import { Connection, defaultServerUrl, type ConnectionOptions, type SocketFactory } from './connection';
+import { Connection, type ConnectionOptions, type SocketFactory } from './connection';
+import { embeddedServerUrl } from './serverUrl';
 import { EmbeddedStore } from './embeddedStore';
 import { EmbeddedAuthGateway } from './embeddedAuth';
 import { EmbeddedOperations } from './embeddedOperations';
@@ -28,22 +29,12 @@ export interface EmbeddedConnectionParts {
   readonly store: EmbeddedStore;
 }
 
-/**
- * VITE_EMBEDDED_URL points a client served from elsewhere (the Vite dev server) at the
- * embedded server, e.g. ws://127.0.0.1:8080/ws. Absent in Node, where import.meta.env is.
- */
-function configuredServerUrl(): string | undefined {
-  const env = (import.meta as { env?: Record<string, unknown> }).env;
-  const url = env?.VITE_EMBEDDED_URL;
-  return typeof url === 'string' && url.trim() !== '' ? url.trim() : undefined;
-}
-
 /** Opens the connection and waits until it is up; fails with "unavailable" otherwise. */
 export async function connectEmbedded(
   options: EmbeddedBackendOptions = {},
 ): Promise<EmbeddedConnectionParts> {
   const connection = new Connection({
-    url: options.url ?? configuredServerUrl() ?? defaultServerUrl(),
+    url: options.url ?? embeddedServerUrl(),
     ...(options.WebSocket ? { WebSocket: options.WebSocket } : {}),
     ...options.tuning,
   });

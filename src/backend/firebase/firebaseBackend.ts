@@ -1,7 +1,8 @@
 // The Firebase backend: one app from the deployment's five settings, Cloud Firestore,
 // Firebase Authentication, the Google popup sign-in and the trusted operations as callable
 // Cloud Functions. Loaded only when VITE_BACKEND=firebase, so an embedded build carries
-// none of it.
+// none of it. Authentication starts at once; Firestore and the functions (most of the SDK)
+// load on their first use.
 import { type FirebaseOptions, initializeApp } from 'firebase/app';
 import {
   browserLocalPersistence,
@@ -9,12 +10,11 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
-import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import type { Backend } from '../backendRegistry';
+import { OperationError, type Operations } from '../operations/operations';
+import { DeferredStore } from '../store/deferredStore';
+import { emulatorAddress } from './emulatorAddress';
 import { FirebaseAuthGateway } from './firebaseAuth';
-import { FirebaseOperations } from './firebaseOperations';
-import { FirebaseDocumentStore } from './firebaseStore';
 import {
   FirebaseConfigurationError,
   missingFirebaseSettings,
@@ -35,22 +35,14 @@ export function firebaseOptionsFrom(settings: Settings): FirebaseOptions {
   return options as FirebaseOptions;
 }
 
-/** "host:port" of an emulator setting, or null when unset. */
-export function emulatorAddress(settings: Settings, name: string): { host: string; port: number } | null {
-  const value = setting(settings, name);
-  if (!value) return null;
-  const match = /^(.+):(\d{1,5})$/.exec(value.replace(/^https?:\/\//, ''));
-  const port = match ? Number(match[2]) : NaN;
-  if (!match || port < 1 || port > 65535) throw new Error(`${name} must be host:port, not "${value}"`);
-  return { host: match[1], port };
-}
+export { emulatorAddress } from './emulatorAddress';
 
 export async function createFirebaseBackend(settings: Settings = import.meta.env): Promise<Backend> {
   const app = initializeApp(firebaseOptionsFrom(settings));
-
-  const db = getFirestore(app);
-  const firestoreEmulator = emulatorAddress(settings, 'VITE_FIRESTORE_EMULATOR_HOST');
-  if (firestoreEmulator) connectFirestoreEmulator(db, firestoreEmulator.host, firestoreEmulator.port);
+  // Checked now, so a wrong setting fails the start rather than the first read.
+  emulatorAddress(settings, 'VITE_FIRESTORE_EMULATOR_HOST');
+  emulatorAddress(settings, 'VITE_FUNCTIONS_EMULATOR_HOST');
+  const data = () => import('./firebaseData');
 
   // The session survives a reload; our own popup flow needs no redirect resolver.
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
@@ -58,17 +50,27 @@ export async function createFirebaseBackend(settings: Settings = import.meta.env
   if (authEmulator)
     connectAuthEmulator(auth, `http://${authEmulator.host}:${authEmulator.port}`, { disableWarnings: true });
 
-  // The functions' default region, where firebase deploy puts them.
-  const functions = getFunctions(app);
-  const functionsEmulator = emulatorAddress(settings, 'VITE_FUNCTIONS_EMULATOR_HOST');
-  if (functionsEmulator) connectFunctionsEmulator(functions, functionsEmulator.host, functionsEmulator.port);
+  let operations: Promise<Operations> | null = null;
+  const loadOperations = () =>
+    (operations ??= data().then(
+      (m) => m.createCallableOperations(app, settings),
+      (error: unknown) => {
+        operations = null;
+        throw new OperationError(
+          'unavailable',
+          `The operations could not be loaded: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      },
+    ));
 
   const gateway = new FirebaseAuthGateway(auth);
   await gateway.ready();
   return {
-    store: new FirebaseDocumentStore(db),
+    store: new DeferredStore(() => data().then((m) => m.createFirestoreStore(app, settings))),
     auth: gateway,
-    operations: new FirebaseOperations(functions),
+    operations: {
+      call: async (name, input, operationId) => (await loadOperations()).call(name, input, operationId),
+    },
     // Against the Auth emulator nobody can sign in with Google itself: an account picker
     // of the emulator's own stands in for the popup.
     googleSignIn: authEmulator

@@ -110,3 +110,51 @@ describe('MainNavigationPage exit dialog', () => {
     expect(exit).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('MainNavigationPage hidden tabs', () => {
+  it('draws each tab never shown invisibly once, then keeps it hidden; the chosen one is on top', async () => {
+    backend = installTestBackend({ user: null });
+    const drawnInvisibly = new Set<string>();
+    const observer = new MutationObserver((changes) => {
+      for (const change of changes) {
+        const panel = change.target as HTMLElement;
+        if (panel.getAttribute('role') !== 'tabpanel') continue;
+        if (panel.style.visibility === 'hidden' && panel.style.contentVisibility === 'visible')
+          drawnInvisibly.add(panel.getAttribute('aria-label') ?? '');
+      }
+    });
+    observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['style'] });
+    renderShell();
+    const panels = () => screen.getAllByRole('tabpanel', { hidden: true });
+    await waitFor(() =>
+      expect([...drawnInvisibly].sort()).toEqual(['Profile', 'Results', 'Tournaments', 'Wallet']),
+    );
+    observer.disconnect();
+    await waitFor(() =>
+      expect(
+        panels().map((p) => [p.getAttribute('aria-label'), p.style.contentVisibility, p.style.visibility]),
+      ).toEqual([
+        ['Home', 'visible', ''],
+        ['Tournaments', 'hidden', ''],
+        ['Results', 'hidden', ''],
+        ['Wallet', 'hidden', ''],
+        ['Profile', 'hidden', ''],
+      ]),
+    );
+    expect(panels().map((p) => p.getAttribute('aria-hidden'))).toEqual([
+      'false',
+      'true',
+      'true',
+      'true',
+      'true',
+    ]);
+    expect(panels().map((p) => p.hasAttribute('inert'))).toEqual([false, true, true, true, true]);
+
+    fireEvent.click(within(tabBar()).getByRole('button', { name: 'Wallet' }));
+    const wallet = panels()[3];
+    expect(wallet.style.contentVisibility).toBe('visible');
+    expect(wallet.style.zIndex).toBe('1');
+    expect(wallet.getAttribute('aria-hidden')).toBe('false');
+    expect(panels()[0].style.contentVisibility).toBe('hidden');
+  });
+});

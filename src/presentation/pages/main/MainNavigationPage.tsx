@@ -18,7 +18,7 @@ import MilitaryTechIcon from '@mui/icons-material/MilitaryTech';
 import MilitaryTechOutlinedIcon from '@mui/icons-material/MilitaryTechOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMessageBottomInset } from '../../../app/messages/messagesContext';
 import { useBackHandler, useIsTopScreen } from '../../../app/navigator/hooks';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
@@ -69,11 +69,53 @@ const TABS: readonly Tab[] = [
   { label: 'Profile', icon: <PersonOutlineIcon />, selectedIcon: <PersonIcon />, screen: <ProfilePage /> },
 ];
 
+/**
+ * Lays out each hidden tab once while the phone is idle: drawn invisibly for one frame,
+ * then hidden again with its layout kept, so even the first tap on a tab finds it laid
+ * out. Returns the tab being laid out now, or null.
+ */
+function useTabsLaidOutWhenIdle(count: number, shownTab: number): number | null {
+  const [laidOut, setLaidOut] = useState<ReadonlySet<number>>(() => new Set());
+  const [preparing, setPreparing] = useState<number | null>(null);
+  // A tab that has been shown is laid out already.
+  const shownBefore = useRef(new Set<number>());
+  useEffect(() => {
+    shownBefore.current.add(shownTab);
+    if (preparing !== null) {
+      // The frame callback runs before that frame's layout; the timer after it.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => {
+          setLaidOut((done) => new Set(done).add(preparing));
+          setPreparing(null);
+        }, 0);
+      });
+      return () => {
+        cancelAnimationFrame(frame);
+        clearTimeout(timer);
+      };
+    }
+    const next = Array.from({ length: count }, (_, i) => i).find(
+      (i) => !shownBefore.current.has(i) && !laidOut.has(i),
+    );
+    if (next === undefined) return undefined;
+    const start = () => setPreparing(next);
+    if (typeof window.requestIdleCallback === 'function') {
+      const idle = window.requestIdleCallback(start, { timeout: 5000 });
+      return () => window.cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(start, 500);
+    return () => clearTimeout(timer);
+  }, [count, shownTab, laidOut, preparing]);
+  return preparing;
+}
+
 export default function MainNavigationPage() {
   const navigator = useNavigator();
   const mounted = useMounted();
   const isTop = useIsTopScreen();
   const [currentTab, setCurrentTab] = useState(0);
+  const preparing = useTabsLaidOutWhenIdle(TABS.length, currentTab);
   const [exitOpen, setExitOpen] = useState(false);
   useMessageBottomInset(BOTTOM_BAR_HEIGHT, isTop);
 
@@ -107,23 +149,34 @@ export default function MainNavigationPage() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
-        {TABS.map((tab, index) => (
-          <Box
-            key={tab.label}
-            role="tabpanel"
-            aria-label={tab.label}
-            hidden={index !== currentTab}
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: index === currentTab ? 'flex' : 'none',
-              flexDirection: 'column',
-              overflow: 'hidden',
-            }}
-          >
-            <TabShownContext.Provider value={index === currentTab}>{tab.screen}</TabShownContext.Provider>
-          </Box>
-        ))}
+        {TABS.map((tab, index) => {
+          const shown = index === currentTab;
+          const visible = shown || index === preparing;
+          return (
+            // A hidden tab keeps its boxes laid out (content-visibility), so showing it again
+            // costs a paint rather than a new style and layout pass over the whole screen.
+            // It is inert and hidden from assistive technology; the shown one lies on top.
+            <div
+              key={tab.label}
+              role="tabpanel"
+              aria-label={tab.label}
+              aria-hidden={!shown}
+              inert={!shown}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                overflow: 'hidden',
+                contentVisibility: visible ? 'visible' : 'hidden',
+                visibility: visible && !shown ? 'hidden' : undefined,
+                zIndex: shown ? 1 : 0,
+              }}
+            >
+              <TabShownContext.Provider value={shown}>{tab.screen}</TabShownContext.Provider>
+            </div>
+          );
+        })}
       </Box>
       <BottomNavigation
         component="nav"

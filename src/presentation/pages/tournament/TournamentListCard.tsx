@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
-import { memo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { GameTypes } from '../../../core/constants/gameTypes';
 import {
   cardShowsCountdownStrip,
@@ -25,7 +25,7 @@ import {
 } from '../../../core/tournament';
 import type { TournamentData } from '../../../services/tournamentService';
 import { BRAND_ORANGE, BRAND_VIOLET } from '../../components/brand';
-import { useTicked } from './ticker';
+import { TickedText, useTicked } from './ticker';
 import { GameTypeTile } from './GameTypeTile';
 
 export interface TournamentListCardProps {
@@ -43,11 +43,10 @@ const LINE_CLOCK_ICON = <AccessTimeIcon sx={{ fontSize: 14, verticalAlign: 'midd
 const STRIP_CLOCK_ICON = <AccessTimeIcon sx={{ fontSize: 18 }} />;
 
 function TimeLine({ tournament }: { tournament: TournamentData }) {
-  const line = useTicked((now) => {
-    const l = listTimeLine(tournament, new Date(now));
-    return `${l.colour}|${l.text}`;
-  });
-  const [colour, text] = line.split('|') as [TimeStatusColour, string];
+  // The colour changes a few times in a tournament's life (a render then); the text every
+  // second, written by the tick itself.
+  const colour = useTicked((now) => listTimeLine(tournament, new Date(now)).colour);
+  const text = useCallback((now: number) => listTimeLine(tournament, new Date(now)).text, [tournament]);
   const palette = useTheme().palette;
   // The status colours of the theme in force, each readable on its cards.
   const shades: Record<TimeStatusColour, string> = {
@@ -59,7 +58,7 @@ function TimeLine({ tournament }: { tournament: TournamentData }) {
   return (
     <span style={{ color: shades[colour], fontSize: 12, fontWeight: 600, display: 'block' }}>
       {LINE_CLOCK_ICON}
-      <span data-testid="time-status">{text}</span>
+      <TickedText derive={text} data-testid="time-status" />
     </span>
   );
 }
@@ -109,7 +108,14 @@ function Figure({ caption, value }: { caption: string; value: ReactNode }) {
 }
 
 const cellStyle: CSSProperties = { textAlign: 'center', minWidth: 36, display: 'inline-block' };
-const figureStyle: CSSProperties = { fontWeight: 800, lineHeight: 1.1, display: 'block', fontSize: '1rem' };
+const figureStyle: CSSProperties = {
+  fontWeight: 800,
+  lineHeight: 1.1,
+  display: 'block',
+  fontSize: '1rem',
+  // Figures of one width: the clock keeps its size as the seconds run.
+  fontVariantNumeric: 'tabular-nums',
+};
 const captionStyle: CSSProperties = { fontSize: 9, opacity: 0.9, display: 'block' };
 
 /** Hours, minutes and seconds with their captions: plain elements, cheap to redraw every second. */
@@ -129,13 +135,29 @@ export function CountdownFigures({ hours, minutes, seconds }: CountdownClock) {
   );
 }
 
+/** The strip's clock: its three figures are written by the tick, with no render. */
 function StripClock({ tournament }: { tournament: TournamentData }) {
-  const text = useTicked((now) => {
-    const c = countdownClock(cardTimeToStart(tournament, new Date(now)));
-    return `${c.hours}:${c.minutes}:${c.seconds}`;
-  });
-  const [hours, minutes, seconds] = text.split(':');
-  return <CountdownFigures hours={hours} minutes={minutes} seconds={seconds} />;
+  const part = useMemo(() => {
+    const clockAt = (now: number) => countdownClock(cardTimeToStart(tournament, new Date(now)));
+    return {
+      hours: (now: number) => clockAt(now).hours,
+      minutes: (now: number) => clockAt(now).minutes,
+      seconds: (now: number) => clockAt(now).seconds,
+    };
+  }, [tournament]);
+  const cell = (derive: (now: number) => string, caption: string) => (
+    <span style={cellStyle}>
+      <TickedText derive={derive} style={figureStyle} />
+      <span style={captionStyle}>{caption}</span>
+    </span>
+  );
+  return (
+    <span style={{ display: 'flex', gap: 8 }} data-testid="countdown">
+      {cell(part.hours, COUNTDOWN_CAPTIONS.hours)}
+      {cell(part.minutes, COUNTDOWN_CAPTIONS.minutes)}
+      {cell(part.seconds, COUNTDOWN_CAPTIONS.seconds)}
+    </span>
+  );
 }
 
 function CountdownStrip({ tournament }: { tournament: TournamentData }) {
@@ -177,7 +199,12 @@ export const TournamentListCard = memo(function TournamentListCard({
   const current = storedCount(tournament, 'currentPlayers');
   const capacity = storedCount(tournament, 'maxPlayers');
   return (
-    <Card sx={{ p: 2, borderRadius: 3 }} data-testid="tournament-card" data-tournament-id={tournament.id}>
+    <Card
+      // Contained: the tick's text changes lay out and paint this card alone.
+      sx={{ p: 2, borderRadius: 3, contain: 'content' }}
+      data-testid="tournament-card"
+      data-tournament-id={tournament.id}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <GameTypeTile type={type} />
         <Box sx={{ flex: 1, minWidth: 0 }}>

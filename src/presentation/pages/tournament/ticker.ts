@@ -1,6 +1,17 @@
 // One 1-second clock per screen. Only the small parts that show time subscribe to it, so a
 // tick re-renders them and nothing else.
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
 import { clock } from '../../../core/clock';
 
 export interface Ticker {
@@ -59,4 +70,39 @@ export function useTicked<T extends string | number | boolean>(derive: (nowMs: n
  */
 export function useTickedData<T>(derive: (now: Date) => T): T {
   return JSON.parse(useTicked((nowMs) => JSON.stringify(derive(new Date(nowMs))))) as T;
+}
+
+export interface TickedTextProps {
+  /** The text at a moment; keep it stable (memoised), it is re-read at every tick. */
+  readonly derive: (nowMs: number) => string;
+  readonly style?: CSSProperties;
+  readonly 'data-testid'?: string;
+}
+
+/**
+ * A text that changes with the tick, such as a countdown: each tick writes the new text
+ * into the element's text node when it changed, with no render of any component, so a
+ * second costs a few text writes. The text must never be empty.
+ */
+export function TickedText({ derive, style, 'data-testid': testId }: TickedTextProps): ReactElement {
+  const ticker = useContext(TickerContext);
+  const ref = useRef<HTMLSpanElement>(null);
+  const now = ticker ? ticker.current() : clock.nowMillis();
+  const text = derive(now);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !ticker) return undefined;
+    const update = () => {
+      const next = derive(ticker.current());
+      const node = el.firstChild;
+      // The text node React made stays the element's only child, so React and the tick
+      // never disagree about it.
+      if (node instanceof Text && el.childNodes.length === 1) {
+        if (node.data !== next) node.data = next;
+      } else if (el.textContent !== next) el.textContent = next;
+    };
+    update();
+    return ticker.subscribe(update);
+  }, [ticker, derive]);
+  return createElement('span', { ref, style, 'data-testid': testId }, text);
 }

@@ -1,0 +1,160 @@
+// A document store whose implementation (and its code) is loaded on first use: a backend
+// can be installed, and the sign-in state answered, before a large store SDK has arrived.
+// Calls made meanwhile wait for it; a listener started meanwhile begins once it is there.
+import type { CollectionReference, DocumentReference, QuerySpec } from './references';
+import {
+  StoreError,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type QuerySnapshot,
+  type SetOptions,
+  type Transaction,
+  type Unsubscribe,
+  type WriteBatch,
+} from './documentStore';
+import type { WriteData } from './values';
+
+type BatchWrite =
+  | { kind: 'set'; ref: DocumentReference; data: WriteData; options?: SetOptions }
+  | { kind: 'update'; ref: DocumentReference; data: WriteData }
+  | { kind: 'delete'; ref: DocumentReference };
+
+/** Collects its writes and replays them on a batch of the loaded store at commit. */
+class DeferredWriteBatch implements WriteBatch {
+  private readonly writes: BatchWrite[] = [];
+  private committed = false;
+
+  constructor(private readonly store: () => Promise<DocumentStore>) {}
+
+  private add(write: BatchWrite): WriteBatch {
+    if (this.committed)
+      throw new StoreError('failed-precondition', 'A write batch can no longer be used after commit()');
+    this.writes.push(write);
+    return this;
+  }
+
+  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
+    return this.add({ kind: 'set', ref, data, ...(options ? { options } : {}) });
+  }
+
+  update(ref: DocumentReference, data: WriteData): WriteBatch {
+    return this.add({ kind: 'update', ref, data });
+  }
+
+  delete(ref: DocumentReference): WriteBatch {
+    return this.add({ kind: 'delete', ref });
+  }
+
+  async commit(): Promise<void> {
+    if (this.committed)
+      throw new StoreError('failed-precondition', 'A write batch can no longer be used after commit()');
+    this.committed = true;
+    const batch = (await this.store()).writeBatch();
+    for (const write of this.writes) {
+      if (write.kind === 'set') batch.set(write.ref, write.data, write.options);
+      else if (write.kind === 'update') batch.update(write.ref, write.data);
+      else batch.delete(write.ref);
+    }
+    await batch.commit();
+  }
+}
+
+function unavailable(error: unknown): StoreError {
+  return error instanceof StoreError
+    ? error
+    : new StoreError(
+        'unavailable',
+        `The document store could not be loaded: ${error instanceof Error ? error.message : String(error)}`,
+      );
+}
+
+export class DeferredStore implements DocumentStore {
+  private loaded: DocumentStore | null = null;
+  private loading: Promise<DocumentStore> | null = null;
+
+  /** `load` runs once, on first use (again after a failure). */
+  constructor(private readonly load: () => Promise<DocumentStore>) {}
+
+  /** The loaded store (starting the load on the first call). */
+  store(): Promise<DocumentStore> {
+    if (this.loaded) return Promise.resolve(this.loaded);
+    this.loading ??= this.load().then(
+      (store) => (this.loaded = store),
+      (error: unknown) => {
+        this.loading = null;
+        throw unavailable(error);
+      },
+    );
+    return this.loading;
+  }
+
+  async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
+    return (await this.store()).getDoc(ref);
+  }
+
+  async setDoc(ref: DocumentReference, data: WriteData, options?: SetOptions): Promise<void> {
+    return (await this.store()).setDoc(ref, data, options);
+  }
+
+  async updateDoc(ref: DocumentReference, data: WriteData): Promise<void> {
+    return (await this.store()).updateDoc(ref, data);
+  }
+
+  async deleteDoc(ref: DocumentReference): Promise<void> {
+    return (await this.store()).deleteDoc(ref);
+  }
+
+  async addDoc(parent: CollectionReference, data: WriteData): Promise<DocumentReference> {
+    return (await this.store()).addDoc(parent, data);
+  }
+
+  async getDocs(source: QuerySpec | CollectionReference): Promise<QuerySnapshot> {
+    return (await this.store()).getDocs(source);
+  }
+
+  onSnapshot(
+    source: QuerySpec | CollectionReference,
+    onNext: (snapshot: QuerySnapshot) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe {
+    return this.listenOnce((store) => store.onSnapshot(source, onNext, onError), onError);
+  }
+
+  onDocSnapshot(
+    ref: DocumentReference,
+    onNext: (snapshot: DocumentSnapshot) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe {
+    return this.listenOnce((store) => store.onDocSnapshot(ref, onNext, onError), onError);
+  }
+
+  /** Starts a listener on the loaded store at once, or as soon as it is loaded. */
+  private listenOnce(
+    start: (store: DocumentStore) => Unsubscribe,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe {
+    if (this.loaded) return start(this.loaded);
+    let cancelled = false;
+    let unsubscribe: Unsubscribe | null = null;
+    this.store().then(
+      (store) => {
+        if (!cancelled) unsubscribe = start(store);
+      },
+      (error: unknown) => {
+        if (!cancelled) onError?.(unavailable(error));
+      },
+    );
+    return () => {
+      cancelled = true;
+      unsubscribe?.();
+    };
+  }
+
+  writeBatch(): WriteBatch {
+    return this.loaded ? this.loaded.writeBatch() : new DeferredWriteBatch(() => this.store());
+  }
+
+  async runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
+    return (await this.store()).runTransaction(body);
+  }
+}
