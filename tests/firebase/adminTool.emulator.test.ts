@@ -297,8 +297,13 @@ describe.skipIf(skipUnless(firestoreFound) || skipUnless(authFound))('npm run ad
       expect(await isAdministratorNow(token, () => users)).toBe(true);
 
       expect(await admin('admin', 'revoke', 'chief@example.com')).toBe(0);
-      // The token itself still says "admin" (the rules would take it for up to an hour) …
-      expect((await users.verifyIdToken(idToken)).admin).toBe(true);
+      // The token itself still says "admin" (the rules would take it for up to an hour) … Read
+      // without verifying: against the emulator, verifyIdToken always checks revocation, which
+      // fails once the revocation lands in a later second than the sign-in.
+      const claims = JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString('utf8')) as {
+        admin?: unknown;
+      };
+      expect(claims.admin).toBe(true);
       // … the account no longer does.
       expect(await isAdministratorNow(token, () => users)).toBe(false);
     } finally {
