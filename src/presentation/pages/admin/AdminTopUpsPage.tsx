@@ -9,25 +9,21 @@ import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { paymentMethodName } from '../../../core/wallet/walletFormat';
-import type { PlayerRef, TopUpRow } from '../../../shared/adminActions';
+import type { TopUpRow } from '../../../shared/adminActions';
 import {
   AdminPage,
   AnswerBox,
   ConfirmDialog,
   Field,
   LoadView,
+  playerLabel,
+  RequestHeading,
   RowCard,
   taka,
   useAdminLoad,
   useRunner,
   when,
 } from './adminKit';
-
-/** "Name (e-mail)", whichever of the two is known, else the user ID. */
-export function playerLabel(player: PlayerRef): string {
-  if (player.name && player.email) return `${player.name} (${player.email})`;
-  return player.name ?? player.email ?? player.uid;
-}
 
 type Asking = { kind: 'approve' | 'approveAnyway' | 'reject'; row: TopUpRow } | null;
 
@@ -70,12 +66,7 @@ export default function AdminTopUpsPage() {
         {(d) =>
           d.requests.map((row) => (
             <RowCard key={row.id} testId="topup-row">
-              <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-                <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, wordBreak: 'break-word' }}>
-                  {playerLabel(row.player)}
-                </Typography>
-                <Typography sx={{ fontWeight: 800 }}>{taka(row.amount)}</Typography>
-              </Box>
+              <RequestHeading player={row.player} amount={row.amount} />
               <Field label="Method" value={paymentMethodName(row.method)} />
               <Field label="Number" value={row.senderNumber ?? '-'} />
               <Field label="Transaction ID" value={row.pspTransactionId} />

@@ -14,13 +14,14 @@ import {
   ConfirmDialog,
   Field,
   LoadView,
+  playerLabel,
+  RequestHeading,
   RowCard,
   taka,
   useAdminLoad,
   useRunner,
   when,
 } from './adminKit';
-import { playerLabel } from './AdminTopUpsPage';
 
 type Asking = { kind: 'settle' | 'refuse'; row: WithdrawalRow } | null;
 
@@ -63,12 +64,7 @@ export default function AdminWithdrawalsPage() {
         {(d) =>
           d.requests.map((row) => (
             <RowCard key={row.id} testId="withdrawal-row">
-              <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
-                <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, wordBreak: 'break-word' }}>
-                  {playerLabel(row.player)}
-                </Typography>
-                <Typography sx={{ fontWeight: 800 }}>{taka(row.amount)}</Typography>
-              </Box>
+              <RequestHeading player={row.player} amount={row.amount} />
               <Field label="Method" value={paymentMethodName(row.method)} />
               <Field label="Send to" value={row.accountNumber} />
               <Field label="Requested" value={when(row.createdAt)} />

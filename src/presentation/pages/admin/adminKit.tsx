@@ -16,7 +16,12 @@ import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 
 import { useMessages } from '../../../app/messages/messagesContext';
 import { twoDecimals } from '../../../core/format/money';
 import { AdminService, type AdminOutcome } from '../../../services/adminService';
-import type { AdminActionInput, AdminActionName, AdminActionResult } from '../../../shared/adminActions';
+import type {
+  AdminActionInput,
+  AdminActionName,
+  AdminActionResult,
+  PlayerRef,
+} from '../../../shared/adminActions';
 import { AppDialog } from '../../components/AppDialog';
 import { BrandAppBar } from '../../components/BrandAppBar';
 import { useMounted } from '../../hooks/useMounted';
@@ -218,6 +223,24 @@ export function RowCard({ children, testId }: { children: ReactNode; testId?: st
     <Paper variant="outlined" sx={{ p: 1.5, borderRadius: 3 }} data-testid={testId}>
       {children}
     </Paper>
+  );
+}
+
+/** "Name (e-mail)", whichever of the two is known, else the user ID. */
+export function playerLabel(player: PlayerRef): string {
+  if (player.name && player.email) return `${player.name} (${player.email})`;
+  return player.name ?? player.email ?? player.uid;
+}
+
+/** A money request's first line: who asks, and how much. */
+export function RequestHeading({ player, amount }: { player: PlayerRef; amount: number }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+      <Typography sx={{ fontWeight: 700, flex: 1, minWidth: 0, wordBreak: 'break-word' }}>
+        {playerLabel(player)}
+      </Typography>
+      <Typography sx={{ fontWeight: 800 }}>{taka(amount)}</Typography>
+    </Box>
   );
 }
 
