@@ -3,7 +3,7 @@
 // label, no control inside another and no list built of anything but list items.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { findings, type Finding } from './support/axe';
+import { contrastRatio, findings, type Finding } from './support/axe';
 import { doc } from '../src/backend/store';
 import { appPerFile } from './support/appPerFile';
 import { openPhone, themeModeScript } from './support/harness';
@@ -42,6 +42,7 @@ describe.each([
     const shell = await waitForRoute(page, '/main');
     const found: Record<string, Finding[]> = {};
     const backgrounds: Record<string, string> = {};
+    const labelContrast: Record<string, string> = {};
     for (const tab of TABS) {
       await shell.getByRole('button', { name: tab }).first().click();
       const panel = shell.getByRole('tabpanel', { name: tab });
@@ -50,6 +51,14 @@ describe.each([
       if (tab === 'Home') await panel.getByRole('article', { name: `Axe ${name} Cup` }).waitFor();
       if (tab === 'Tournaments' || tab === 'Results') backgrounds[tab] = await pageBackground(panel);
       found[tab] = await findings(page, '[data-route="/main"]');
+      // axe cannot judge the selected tab's label while the tap's ripple lies over it.
+      const [label, bar] = await shell
+        .locator('.MuiBottomNavigationAction-label.Mui-selected')
+        .evaluate((el) => [
+          getComputedStyle(el).color,
+          getComputedStyle(el.closest('.MuiBottomNavigation-root') ?? document.body).backgroundColor,
+        ]);
+      labelContrast[tab] = contrastRatio(label, bar) >= 4.5 ? 'readable' : `${label} on ${bar}`;
     }
     await shell.getByRole('tabpanel', { name: 'Profile' }).getByText('Match History').click();
     const history = await waitForRoute(page, '/match-history');
@@ -77,6 +86,7 @@ describe.each([
       'Match History': listPage,
       'Tournament Details': listPage,
     });
+    expect(labelContrast).toEqual(Object.fromEntries(TABS.map((tab) => [tab, 'readable'])));
     expect(found).toEqual({
       Home: [],
       Tournaments: [],

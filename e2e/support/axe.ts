@@ -41,3 +41,16 @@ export async function findings(page: Page, screen: string): Promise<Finding[]> {
     ),
   );
 }
+
+/** The contrast ratio of two CSS colours given as "rgb(r, g, b)" (WCAG's relative luminance). */
+export function contrastRatio(foreground: string, background: string): number {
+  const luminance = (css: string): number => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(foreground), luminance(background)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}

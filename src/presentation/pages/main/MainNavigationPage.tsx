@@ -197,7 +197,12 @@ export default function MainNavigationPage() {
               color: '#757575',
               '&.Mui-selected': { color: 'brand.main' },
               '& .MuiBottomNavigationAction-label': { fontSize: 12 },
-              '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12, fontWeight: 600 },
+              // The selected label in the brand's text shade: the plain orange is too faint at 12 px.
+              '& .MuiBottomNavigationAction-label.Mui-selected': {
+                fontSize: 12,
+                fontWeight: 600,
+                color: 'brandText',
+              },
             }}
           />
         ))}
