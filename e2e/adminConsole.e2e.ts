@@ -230,6 +230,56 @@ describe('administrators console', () => {
     await details.getByRole('button', { name: 'Tournament Cancelled' }).waitFor();
   }, 180_000);
 
+  it('creates a tournament from the form, and players can join it', async () => {
+    const admin = (await openPhone(app.url)).page;
+    await signInNewPlayer(admin, { email: 'maker@example.com', name: 'Maker Admin' });
+    await app.adminCall('admin.users.setAdmin', { email: 'maker@example.com', admin: true });
+    await admin.reload();
+    const profile = await openTab(admin, 'Profile');
+    await profile.getByRole('button', { name: 'Administration' }).click();
+    const consoleHome = await waitForRoute(admin, '/admin');
+    await consoleHome.getByRole('button', { name: /^Tournaments/ }).click();
+    const tournaments = await waitForRoute(admin, '/admin/tournaments');
+    await tournaments.getByRole('button', { name: 'New tournament' }).click();
+    const form = await waitForRoute(admin, '/admin/tournament-form');
+    // Refused by the form's checks before anything is asked: nothing named yet.
+    await form.getByRole('button', { name: 'Create tournament' }).click();
+    expect(
+      await app.adminStore.getDocs(query(collection('tournaments'), where('name', '==', 'Form Cup'))),
+    ).toMatchObject({ empty: true });
+    await form.getByLabel('Name', { exact: true }).fill('Form Cup');
+    await form.getByLabel('Map', { exact: true }).fill('Purgatory');
+    // Two hours from now, in the phone's local time as the picker takes it.
+    const start = await admin.evaluate(() => {
+      const d = new Date(Date.now() + 2 * 3_600_000);
+      const p = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
+    });
+    await form.getByLabel('Start', { exact: true }).fill(start);
+    await form.getByLabel('Entry fee (৳)').fill('25');
+    await form.getByLabel('Total prize (৳)').fill('300');
+    await form.getByLabel('Per kill (৳)').fill('5');
+    await form.getByLabel('Max entries').fill('12');
+    await form.getByRole('button', { name: 'Create tournament' }).click();
+    const screen = await waitForRoute(admin, '/admin/tournament');
+    await screen.getByText('Form Cup').first().waitFor();
+    await screen.getByText('Entries: 0/12').waitFor();
+
+    const created = await app.adminStore.getDocs(
+      query(collection('tournaments'), where('name', '==', 'Form Cup')),
+    );
+    expect(created.docs.map((d) => d.data())).toMatchObject([
+      { map: 'Purgatory', entryFee: 25, totalPrize: 300, perKill: 5, maxPlayers: 12 },
+    ]);
+
+    const player = (await openPhone(app.url)).page;
+    await signInNewPlayer(player, { email: 'joiner@example.com', name: 'Joiner Player' });
+    const joinerId = await uidOf(app, 'joiner@example.com');
+    await app.adminStore.setDoc(doc('wallets', joinerId), { balance: 100 }, { merge: true });
+    await join(player, created.docs[0].id, 'Form Cup');
+    expect((await app.adminStore.getDoc(doc('wallets', joinerId))).data()?.balance).toBe(75);
+  }, 180_000);
+
   it('a player has no Administration row', async () => {
     const page = (await openPhone(app.url)).page;
     await signInNewPlayer(page, { email: 'tamim@example.com', name: 'Tamim Khan' });
