@@ -1,7 +1,8 @@
 // A document store whose implementation (and its code) is loaded on first use: a backend
 // can be installed, and the sign-in state answered, before a large store SDK has arrived.
 // Calls made meanwhile wait for it; a listener started meanwhile begins once it is there.
-import type { CollectionReference, DocumentReference, QuerySpec } from './references';
+import { BufferedWriteBatch } from './bufferedWriteBatch';
+import { doc, type CollectionReference, type DocumentReference, type QuerySpec } from './references';
 import {
   StoreError,
   type DocumentSnapshot,
@@ -13,51 +14,6 @@ import {
   type WriteBatch,
 } from './documentStore';
 import type { WriteData } from './values';
-
-type BatchWrite =
-  | { kind: 'set'; ref: DocumentReference; data: WriteData; options?: SetOptions }
-  | { kind: 'update'; ref: DocumentReference; data: WriteData }
-  | { kind: 'delete'; ref: DocumentReference };
-
-/** Collects its writes and replays them on a batch of the loaded store at commit. */
-class DeferredWriteBatch implements WriteBatch {
-  private readonly writes: BatchWrite[] = [];
-  private committed = false;
-
-  constructor(private readonly store: () => Promise<DocumentStore>) {}
-
-  private add(write: BatchWrite): WriteBatch {
-    if (this.committed)
-      throw new StoreError('failed-precondition', 'A write batch can no longer be used after commit()');
-    this.writes.push(write);
-    return this;
-  }
-
-  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
-    return this.add({ kind: 'set', ref, data, ...(options ? { options } : {}) });
-  }
-
-  update(ref: DocumentReference, data: WriteData): WriteBatch {
-    return this.add({ kind: 'update', ref, data });
-  }
-
-  delete(ref: DocumentReference): WriteBatch {
-    return this.add({ kind: 'delete', ref });
-  }
-
-  async commit(): Promise<void> {
-    if (this.committed)
-      throw new StoreError('failed-precondition', 'A write batch can no longer be used after commit()');
-    this.committed = true;
-    const batch = (await this.store()).writeBatch();
-    for (const write of this.writes) {
-      if (write.kind === 'set') batch.set(write.ref, write.data, write.options);
-      else if (write.kind === 'update') batch.update(write.ref, write.data);
-      else batch.delete(write.ref);
-    }
-    await batch.commit();
-  }
-}
 
 function unavailable(error: unknown): StoreError {
   return error instanceof StoreError
@@ -151,7 +107,18 @@ export class DeferredStore implements DocumentStore {
   }
 
   writeBatch(): WriteBatch {
-    return this.loaded ? this.loaded.writeBatch() : new DeferredWriteBatch(() => this.store());
+    if (this.loaded) return this.loaded.writeBatch();
+    // Collected until commit, then replayed on a batch of the loaded store.
+    return new BufferedWriteBatch(async (writes) => {
+      const batch = (await this.store()).writeBatch();
+      for (const write of writes) {
+        const ref = doc(write.path);
+        if (write.kind === 'set') batch.set(ref, write.data, { merge: write.merge });
+        else if (write.kind === 'update') batch.update(ref, write.data);
+        else batch.delete(ref);
+      }
+      await batch.commit();
+    });
   }
 
   async runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
