@@ -3,8 +3,8 @@
 // `readWallet` before any write, `credit` with what it read.
 import { serverTimestamp } from '../../../src/backend/store';
 import type { WriteData } from '../../../src/backend/store/values';
-import { toNumber, toPaisa } from '../../../src/core/format/money';
-import { newEntryRef, newWallet, walletRef } from '../wallets';
+import { toPaisa } from '../../../src/core/format/money';
+import { balanceOf, newEntryRef, newWallet, walletRef } from '../wallets';
 import type { AuditedTransaction } from './audit';
 
 export interface WalletRead {
@@ -15,7 +15,7 @@ export interface WalletRead {
 
 export async function readWallet(w: AuditedTransaction, uid: string): Promise<WalletRead> {
   const snap = await w.get(walletRef(uid));
-  return { uid, exists: snap.exists, balance: toNumber(snap.data()?.balance) };
+  return { uid, exists: snap.exists, balance: balanceOf(snap) };
 }
 
 /** Raises the wallet and writes the entry; returns the entry's ID and the new balance. */
