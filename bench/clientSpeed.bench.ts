@@ -396,7 +396,19 @@ async function signedInSection(browser: Browser, server: RunningServer, admin: D
   await context.close();
 }
 
+/**
+ * QUILLORA_SPEED_ONLY=first or =signed runs one of the two sections (while working on one
+ * figure); the whole bench runs both.
+ */
+function sections(): { first: boolean; signed: boolean } {
+  const only = process.env.QUILLORA_SPEED_ONLY;
+  if (only && only !== 'first' && only !== 'signed')
+    throw new Error(`QUILLORA_SPEED_ONLY is "first" or "signed", not "${only}"`);
+  return { first: only !== 'signed', signed: only !== 'first' };
+}
+
 export default async function run(): Promise<void> {
+  const wanted = sections();
   const work = mkdtempSync(join(tmpdir(), 'quillora-speed-'));
   process.env.QUILLORA_SEED = '0';
   process.env.QUILLORA_ADMIN_KEY = ADMIN_KEY;
@@ -407,22 +419,23 @@ export default async function run(): Promise<void> {
     const firebaseDir = join(work, 'firebase');
     const referenceDir = join(work, 'reference');
     viteBuild(appDir, { VITE_BACKEND: 'embedded' });
-    viteBuild(referenceDir, {}, 'bench/reference/vite.config.ts');
-    let firebaseBuilt = true;
-    try {
-      // A made-up project: the first visit needs no answer from Google before the onboarding.
-      viteBuild(firebaseDir, {
-        VITE_BACKEND: 'firebase',
-        VITE_FIREBASE_API_KEY: 'bench-api-key',
-        VITE_FIREBASE_APP_ID: '1:1234567890:web:bench',
-        VITE_FIREBASE_MESSAGING_SENDER_ID: '1234567890',
-        VITE_FIREBASE_PROJECT_ID: 'quillora-bench',
-        VITE_FIREBASE_STORAGE_BUCKET: 'quillora-bench.appspot.com',
-      });
-    } catch (error) {
-      firebaseBuilt = false;
-      console.log(`(Firebase build failed, its figures are left out: ${String(error).slice(0, 300)})`);
-    }
+    if (wanted.first) viteBuild(referenceDir, {}, 'bench/reference/vite.config.ts');
+    let firebaseBuilt = wanted.first;
+    if (wanted.first)
+      try {
+        // A made-up project: the first visit needs no answer from Google before the onboarding.
+        viteBuild(firebaseDir, {
+          VITE_BACKEND: 'firebase',
+          VITE_FIREBASE_API_KEY: 'bench-api-key',
+          VITE_FIREBASE_APP_ID: '1:1234567890:web:bench',
+          VITE_FIREBASE_MESSAGING_SENDER_ID: '1234567890',
+          VITE_FIREBASE_PROJECT_ID: 'quillora-bench',
+          VITE_FIREBASE_STORAGE_BUCKET: 'quillora-bench.appspot.com',
+        });
+      } catch (error) {
+        firebaseBuilt = false;
+        console.log(`(Firebase build failed, its figures are left out: ${String(error).slice(0, 300)})`);
+      }
     const app = await serve(appDir, join(work, 'data-app'));
     servers.push(app);
     const reference = await serve(referenceDir, join(work, 'data-reference'));
@@ -431,14 +444,16 @@ export default async function run(): Promise<void> {
     if (firebase) servers.push(firebase);
     browser = await launchChromium();
 
-    await firstVisitSection(browser, app.url, firebase?.url ?? null, reference.url);
+    if (wanted.first) await firstVisitSection(browser, app.url, firebase?.url ?? null, reference.url);
 
-    const admin = await adminStore(app);
-    try {
-      await signedInSection(browser, app, admin.store);
-    } finally {
-      admin.store.close();
-      admin.connection.close();
+    if (wanted.signed) {
+      const admin = await adminStore(app);
+      try {
+        await signedInSection(browser, app, admin.store);
+      } finally {
+        admin.store.close();
+        admin.connection.close();
+      }
     }
   } finally {
     await browser?.close();

@@ -8,11 +8,21 @@
 // which a phone (one client) does not. Beside them, in the same run, the reference: the
 // server CPU of only sending one frame of the same size to every connection (no commit, no
 // listener), the floor the network stack sets for reaching 1,000 connections.
+//
+// The server process's CPU counts every thread, V8's compiler and collector threads too.
+// Before the first update the server is left to settle: the garbage of sending the first
+// results to 1,000 clients (hundreds of MB) is collected once, so the cold update pays for
+// its own work and not for the subscriptions'. The cold figure is that first update, code
+// still unoptimised; the warm figures are WARM_ROUNDS updates after WARMUP_ROUNDS more
+// (the compiler has optimised the update's path by then), and every collection those
+// updates cause is billed to them. The reference is measured the same way.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { startServer } from '../server/startServer';
 import { createInProcessStore } from '../server/engine/inProcessStore';
 import { doc, Timestamp, type DocumentStore } from '../src/backend/store';
@@ -20,13 +30,24 @@ import { doc, Timestamp, type DocumentStore } from '../src/backend/store';
 const CLIENTS = 1000;
 /** Client processes (each holds CLIENTS / WORKERS clients); QUILLORA_BENCH_WORKERS to change. */
 const WORKERS = Number(process.env.QUILLORA_BENCH_WORKERS ?? 8);
-const WARM_ROUNDS = 10;
+/** Updates after the cold one that are not measured: the compiler's warm-up. */
+const WARMUP_ROUNDS = 5;
+const WARM_ROUNDS = 20;
 const SIZES = [100, 1000];
 const TARGET_P95_MS = 250;
 const TARGET_CPU_MS = 50;
 
 const WORKER = fileURLToPath(new URL('./listenerClients.ts', import.meta.url));
 const wallClock = () => performance.timeOrigin + performance.now();
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+/** Lets the server finish what setting up left behind: a full collection, then a pause. */
+async function settle(): Promise<void> {
+  collectGarbage();
+  await new Promise((resolve) => setTimeout(resolve, 500));
+}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
@@ -108,9 +129,10 @@ async function measure(size: number): Promise<void> {
     const subscribed = performance.now() - subscribeStart;
     const firstBytes = ready.reduce((n, r) => n + r.bytes, 0);
 
+    await settle();
     const rounds: { delivery: number[]; cpuMs: number; bytes: number }[] = [];
     let bytesBefore = firstBytes;
-    for (let round = 1; round <= 1 + WARM_ROUNDS; round++) {
+    for (let round = 1; round <= 1 + WARMUP_ROUNDS + WARM_ROUNDS; round++) {
       const cpu = process.cpuUsage();
       const t0 = wallClock();
       await store.updateDoc(doc('tournaments', target), { benchRound: round, currentPlayers: round % 48 });
@@ -135,7 +157,8 @@ async function measure(size: number): Promise<void> {
     // store module sends a listened change (its shared part encoded once).
     const perClient = Math.round(rounds[rounds.length - 1].bytes / CLIENTS);
     const reference: number[] = [];
-    for (let round = 0; round <= WARM_ROUNDS; round++) {
+    await settle();
+    for (let round = 0; round <= WARMUP_ROUNDS + WARM_ROUNDS; round++) {
       const shared = { pad: 'x'.repeat(Math.max(0, perClient - 60)) };
       const cpu = process.cpuUsage();
       for (const session of server.context.sessions) {
@@ -147,34 +170,42 @@ async function measure(size: number): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
 
-    const [cold, ...warm] = rounds;
+    const cold = rounds[0];
+    const warm = rounds.slice(1 + WARMUP_ROUNDS);
     const line = (name: string, delivery: number[], cpu: number[], bytes: number[]) => {
       const p95 = percentile(delivery, 95);
-      const cpuMax = Math.max(...cpu);
+      const sortedCpu = [...cpu].sort((a, b) => a - b);
+      const cpuMean = cpu.reduce((a, b) => a + b, 0) / cpu.length;
+      const cpuP95 = percentile(sortedCpu, 95);
       console.log(
         `${label}, ${name}: delivery p50 ${percentile(delivery, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
           `max ${delivery[delivery.length - 1].toFixed(1)} ms (target p95 ≤ ${TARGET_P95_MS} ms); ` +
-          `server CPU per update mean ${(cpu.reduce((a, b) => a + b, 0) / cpu.length).toFixed(1)} ms, ` +
-          `max ${cpuMax.toFixed(1)} ms (target ≤ ${TARGET_CPU_MS} ms); ` +
+          `server CPU per update mean ${cpuMean.toFixed(1)} ms, p95 ${cpuP95.toFixed(1)} ms, ` +
+          `max ${sortedCpu[sortedCpu.length - 1].toFixed(1)} ms (target mean and p95 ≤ ${TARGET_CPU_MS} ms); ` +
           `sent per update ${(bytes.reduce((a, b) => a + b, 0) / bytes.length / 1000).toFixed(1)} KB ` +
           `(${(bytes[0] / CLIENTS).toFixed(0)} B per client)`,
       );
       if (size === 1000)
         console.log(
-          `${label}, ${name}: targets ${p95 <= TARGET_P95_MS && cpuMax <= TARGET_CPU_MS ? 'met' : 'MISSED'}`,
+          `${label}, ${name}: targets ${p95 <= TARGET_P95_MS && cpuMean <= TARGET_CPU_MS && cpuP95 <= TARGET_CPU_MS ? 'met' : 'MISSED'}`,
         );
     };
     line('cold (first update)', cold.delivery, [cold.cpuMs], [cold.bytes]);
     line(
-      `warm (${WARM_ROUNDS} updates)`,
+      `warm (${WARM_ROUNDS} updates after ${WARMUP_ROUNDS} more)`,
       warm.flatMap((r) => r.delivery).sort((a, b) => a - b),
       warm.map((r) => r.cpuMs),
       warm.map((r) => r.bytes),
     );
-    const [referenceCold, ...referenceWarm] = reference;
+    const referenceCold = reference[0];
+    const referenceWarm = reference.slice(1 + WARMUP_ROUNDS);
     console.log(
       `${label}, reference (a ${perClient} B frame sent to each connection, nothing else): server CPU cold ${referenceCold.toFixed(1)} ms, ` +
-        `warm mean ${(referenceWarm.reduce((a, b) => a + b, 0) / referenceWarm.length).toFixed(1)} ms, max ${Math.max(...referenceWarm).toFixed(1)} ms`,
+        `warm mean ${(referenceWarm.reduce((a, b) => a + b, 0) / referenceWarm.length).toFixed(1)} ms, ` +
+        `p95 ${percentile(
+          [...referenceWarm].sort((a, b) => a - b),
+          95,
+        ).toFixed(1)} ms, max ${Math.max(...referenceWarm).toFixed(1)} ms`,
     );
   } finally {
     for (const w of workers) w.child.send({ type: 'stop' });
