@@ -43,10 +43,20 @@ const wallClock = () => performance.timeOrigin + performance.now();
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
-/** Lets the server finish what setting up left behind: a full collection, then a pause. */
+/**
+ * Lets the server finish what setting up left behind: a full collection, then waiting until
+ * the process is idle (under 10 ms of CPU, all threads, in a quarter of a second: the
+ * collector's background sweeping is over), at most 10 s.
+ */
 async function settle(): Promise<void> {
   collectGarbage();
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  const until = performance.now() + 10_000;
+  while (performance.now() < until) {
+    const cpu = process.cpuUsage();
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const used = process.cpuUsage(cpu);
+    if ((used.user + used.system) / 1000 < 10) return;
+  }
 }
 
 function percentile(sorted: number[], p: number): number {
