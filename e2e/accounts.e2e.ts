@@ -30,6 +30,13 @@ describe('first run of a new player', () => {
     const onboarding = await waitForRoute(page, '/onboarding');
     await onboarding.getByText('Join Epic Tournaments').waitFor();
     expect(await onboarding.getByRole('button', { name: 'Previous' }).count()).toBe(0);
+    // The tab icon, left empty while the first scripts load, is the app's once this screen is up.
+    await page.waitForFunction(
+      `document.querySelector('link[rel="icon"]')?.getAttribute('href') === '/icons/favicon-32.png'`,
+    );
+    expect(
+      await page.evaluate(`fetch('/icons/favicon-32.png').then((r) => r.headers.get('content-type'))`),
+    ).toBe('image/png');
     await onboarding.getByRole('button', { name: 'Skip' }).click();
 
     const login = await waitForRoute(page, '/login');

@@ -6,6 +6,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { QuilloraApp, APP_TITLE } from './app/QuilloraApp';
 import { initBackend } from './app/backendSetup';
+import { showPageIconLater } from './app/pageIcon';
 import { firstScreenShown, registerServiceWorkerLater } from './app/serviceWorker';
 import { StartupErrorScreen } from './app/StartupErrorScreen';
 import { backendStarting } from './backend/backendRegistry';
@@ -50,6 +51,7 @@ function main(): void {
     </StrictMode>,
   );
   registerServiceWorkerLater();
+  showPageIconLater();
 }
 
 main();
