@@ -87,6 +87,7 @@ describe('createFirebaseBackend: the sign-in SDK', () => {
     session.gateway = gateway;
     const backend = await createFirebaseBackend(complete);
     await backend.auth.ready();
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(backend.auth.currentUser()).toBeNull();
     expect(session.starts).toBe(0);
     // It starts once the sign-in is needed, and from then on speaks for itself.
@@ -99,7 +100,8 @@ describe('createFirebaseBackend: the sign-in SDK', () => {
     localStorage.setItem(authUserKey(complete.VITE_FIREBASE_API_KEY), '{"uid":"ada"}');
     session.gateway = new FakeAuthGateway(testUser('ada'));
     const backend = await createFirebaseBackend(complete);
-    expect(session.starts).toBe(0);
+    // Started behind the splash, before anyone asks.
+    await vi.waitFor(() => expect(session.starts).toBe(1));
     await backend.auth.ready();
     expect(session.starts).toBe(1);
     expect(backend.auth.currentUser()?.uid).toBe('ada');

@@ -66,15 +66,21 @@ export async function createFirebaseBackend(settings: Settings = import.meta.env
       },
     ));
 
+  const auth = new DeferredAuthGateway(
+    async () => (await loadSession()).gateway,
+    () => storedSignIn(options.apiKey as string),
+  );
+  // Asked now, behind the splash: with a session stored the SDK starts loading at once, as
+  // the splash's decision will wait for it; with nothing stored nothing more is fetched. A
+  // failure is met again by whoever asks next.
+  auth.ready().catch(() => undefined);
+
   return {
     store: new DeferredStore(async () => {
       const [loadedApp, m] = await Promise.all([app(), data()]);
       return m.createFirestoreStore(loadedApp, settings);
     }),
-    auth: new DeferredAuthGateway(
-      async () => (await loadSession()).gateway,
-      () => storedSignIn(options.apiKey as string),
-    ),
+    auth,
     operations: {
       call: async (name, input, operationId) => (await loadOperations()).call(name, input, operationId),
     },
