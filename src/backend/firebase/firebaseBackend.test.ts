@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeAuthGateway, testUser } from '../../test/fakeAuth';
 import { createFirebaseBackend, emulatorAddress, firebaseOptionsFrom } from './firebaseBackend';
+import { firebaseApp } from '../../platform/firebaseApp';
 import { authUserKey } from './storedSignIn';
 
 /** The SDK's part, started only when the sign-in is needed: a stand-in that counts its starts. */
@@ -105,5 +106,13 @@ describe('createFirebaseBackend: the sign-in SDK', () => {
     await backend.auth.ready();
     expect(session.starts).toBe(1);
     expect(backend.auth.currentUser()?.uid).toBe('ada');
+  });
+
+  it("hands push messaging the session's app, starting it when asked", async () => {
+    session.gateway = new FakeAuthGateway();
+    await createFirebaseBackend(complete);
+    expect(session.starts).toBe(0);
+    expect(await firebaseApp()).toEqual({});
+    expect(session.starts).toBe(1);
   });
 });

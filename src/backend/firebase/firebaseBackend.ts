@@ -5,6 +5,7 @@
 // sign-in is first needed (at once when a session is stored on the device), Firestore and
 // the functions (most of the SDK) on their first use.
 import type { FirebaseOptions } from 'firebase/app';
+import { provideFirebaseApp } from '../../platform/firebaseApp';
 import type { Backend } from '../backendRegistry';
 import { OperationError, type Operations } from '../operations/operations';
 import { DeferredAuthGateway } from '../auth/deferredAuthGateway';
@@ -52,6 +53,8 @@ export async function createFirebaseBackend(settings: Settings = import.meta.env
       },
     ));
   const app = async () => (await loadSession()).app;
+  // Push messaging uses the same app, started by whichever needs it first.
+  provideFirebaseApp(app);
 
   let operations: Promise<Operations> | null = null;
   const loadOperations = () =>
