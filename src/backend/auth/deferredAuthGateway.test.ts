@@ -45,6 +45,12 @@ describe('DeferredAuthGateway: the start-up question', () => {
     ['something is stored', async () => 'stored'],
     ['the look could not tell', async () => 'unknown'],
     ['the look itself failed', () => Promise.reject(new Error('storage blocked'))],
+    [
+      'the look threw',
+      () => {
+        throw new Error('no storage');
+      },
+    ],
   ])('waits for the loaded gateway to restore the session when %s', async (_label, stored) => {
     const ada = testUser('ada');
     const { auth, load, gateway } = deferred(stored, new RestoringGateway(ada));

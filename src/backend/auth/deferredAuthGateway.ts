@@ -28,8 +28,8 @@ export class DeferredAuthGateway implements AuthGateway {
   private restored: Promise<void> | null = null;
 
   /**
-   * `load` runs once, on first need (again after a failure); `storedSession` is asked once,
-   * by the first `ready()`.
+   * `load` runs once, on first need (again after a failure); `storedSession` is asked by
+   * the first `ready()` (again after that one failed to load the gateway).
    */
   constructor(
     private readonly load: () => Promise<AuthGateway>,
@@ -63,7 +63,7 @@ export class DeferredAuthGateway implements AuthGateway {
 
   ready(): Promise<void> {
     if (this.loaded) return this.loaded.ready();
-    this.restored ??= this.storedSession()
+    this.restored ??= new Promise<StoredSession>((resolve) => resolve(this.storedSession()))
       .catch((): StoredSession => 'unknown')
       .then(async (stored) => {
         if (stored === 'none') return;
