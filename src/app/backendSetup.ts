@@ -37,10 +37,10 @@ export interface BackendStart {
    */
   readonly connectEarly?: boolean;
   /**
-   * The embedded adapter's code is fetched once this has resolved (the root's first
-   * frame), so the splash's own scripts have the line first; its socket is opening
-   * meanwhile. The Firebase adapter is fetched at once: the sign-in state, which the
-   * splash's decision needs, comes from its SDK's code itself.
+   * The adapter's code is fetched once this has resolved (the root's first frame), so the
+   * splash's own scripts have the line first; the embedded server's socket is opening
+   * meanwhile. The Firebase adapter carries no SDK: its sign-in SDK follows when a session
+   * is stored on the device, or once it is first needed.
    */
   readonly loadAfter?: Promise<unknown>;
 }
@@ -55,6 +55,6 @@ export async function initBackend({ connectEarly = false, loadAfter }: BackendSt
     typeof WebSocket === 'function'
       ? openEarlySocket(embeddedServerUrl(), WebSocket as unknown as SocketFactory)
       : undefined;
-  if (kind === 'embedded') await loadAfter;
+  await loadAfter;
   installBackend(await createBackend(kind, socket));
 }

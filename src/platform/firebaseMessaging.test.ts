@@ -1,19 +1,22 @@
 // Topic subscription of the Firebase push messaging: the token goes to the trusted side,
 // failures carry their reason, and no log line ever holds the token.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FirebaseApp } from 'firebase/app';
 import { captureLog } from '../core/log';
 
 const TOKEN = 'secret-registration-token-0123456789';
-const sdk = vi.hoisted(() => ({ getToken: vi.fn() }));
+const sdk = vi.hoisted(() => ({ getToken: vi.fn(), getMessaging: vi.fn((app: unknown) => ({ app })) }));
 
 vi.mock('firebase/messaging', () => ({
   isSupported: async () => true,
-  getMessaging: () => ({}),
+  getMessaging: sdk.getMessaging,
   getToken: sdk.getToken,
   deleteToken: async () => true,
 }));
 
 const { FirebaseWebMessaging } = await import('./firebaseMessaging');
+const { provideFirebaseApp } = await import('./firebaseApp');
+const backendApp = { name: '[DEFAULT]' } as FirebaseApp;
 
 let captured: ReturnType<typeof captureLog>;
 
@@ -25,9 +28,11 @@ beforeEach(() => {
     value: { ready: Promise.resolve({}), addEventListener() {} },
   });
   sdk.getToken.mockReset();
+  provideFirebaseApp(async () => backendApp);
 });
 
 afterEach(() => {
+  provideFirebaseApp(null);
   captured.restore();
   vi.unstubAllGlobals();
 });
@@ -77,5 +82,23 @@ describe('FirebaseWebMessaging.subscribeToTopic', () => {
       'No push registration token (notifications not allowed or not supported)',
     );
     expect(subscribe).not.toHaveBeenCalled();
+  });
+});
+
+describe('FirebaseWebMessaging: the app it uses', () => {
+  it("waits for the backend's app, which starts with the sign-in SDK", async () => {
+    let start!: () => void;
+    const started = new Promise<void>((resolve) => (start = resolve));
+    provideFirebaseApp(async () => {
+      await started;
+      return backendApp;
+    });
+    sdk.getToken.mockResolvedValue(TOKEN);
+    const token = new FirebaseWebMessaging({}).getToken();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sdk.getToken).not.toHaveBeenCalled();
+    start();
+    await expect(token).resolves.toBe(TOKEN);
+    expect(sdk.getToken.mock.calls[0][0]).toEqual({ app: backendApp });
   });
 });

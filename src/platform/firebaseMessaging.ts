@@ -3,7 +3,7 @@
 // shown page as foreground messages and shows them as notifications otherwise. The web
 // SDK cannot subscribe a device to a topic, so the callable function "subscribeToTopic"
 // does it with the admin SDK. The registration token is never logged.
-import { getApp } from 'firebase/app';
+import { type FirebaseApp, getApp } from 'firebase/app';
 import { getFunctions, httpsCallable } from 'firebase/functions';
 import { deleteToken, getMessaging, getToken, isSupported } from 'firebase/messaging';
 import { errorText, log, logError } from '../core/log';
@@ -15,6 +15,7 @@ import {
   type PushMessaging,
   type Unsubscribe,
 } from './pushMessaging';
+import { firebaseApp } from './firebaseApp';
 import { SW_MESSAGE, takeStashedLaunchMessage } from './pushServiceWorker';
 
 export interface FirebaseMessagingOptions {
@@ -23,10 +24,15 @@ export interface FirebaseMessagingOptions {
   readonly subscribe?: (token: string, topic: string) => Promise<void>;
 }
 
+/** The backend's app, waiting for it to start; the default app where none was provided. */
+async function app(): Promise<FirebaseApp> {
+  return (await firebaseApp()) ?? getApp();
+}
+
 /** The callable function on the app's Functions instance (the emulator's, when set up). */
 async function subscribeWithFunction(token: string, topic: string): Promise<void> {
   await httpsCallable<{ token: string; topic: string }, { topic: string }>(
-    getFunctions(getApp()),
+    getFunctions(await app()),
     'subscribeToTopic',
     { timeout: 30_000 },
   )({ token, topic });
@@ -70,7 +76,7 @@ export class FirebaseWebMessaging implements PushMessaging {
     )
       return null;
     const registration = await navigator.serviceWorker.ready;
-    const token = await getToken(getMessaging(), {
+    const token = await getToken(getMessaging(await app()), {
       ...(this.options.vapidKey ? { vapidKey: this.options.vapidKey } : {}),
       serviceWorkerRegistration: registration,
     });
@@ -122,7 +128,7 @@ export class FirebaseWebMessaging implements PushMessaging {
   /** Drops the registration (sign-out of a shared device). */
   async forget(): Promise<void> {
     try {
-      await deleteToken(getMessaging());
+      await deleteToken(getMessaging(await app()));
       this.token = null;
     } catch (error) {
       logError('Error deleting the push registration: ', error);

@@ -1,4 +1,22 @@
+import 'fake-indexeddb/auto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeAuthGateway, testUser } from '../../test/fakeAuth';
 import { createFirebaseBackend, emulatorAddress, firebaseOptionsFrom } from './firebaseBackend';
+import { firebaseApp } from '../../platform/firebaseApp';
+import { authUserKey } from './storedSignIn';
+
+/** The SDK's part, started only when the sign-in is needed: a stand-in that counts its starts. */
+const session = vi.hoisted(() => ({
+  starts: 0,
+  gateway: null as unknown,
+}));
+
+vi.mock('./firebaseSession', () => ({
+  startFirebaseSession: () => {
+    session.starts++;
+    return { app: {}, gateway: session.gateway };
+  },
+}));
 
 const complete = {
   VITE_FIREBASE_API_KEY: 'key-1',
@@ -55,5 +73,46 @@ describe('emulatorAddress', () => {
 
   it.each(['localhost', 'localhost:', 'localhost:0', 'localhost:70000'])('rejects %s', (value) => {
     expect(() => emulatorAddress({ X: value }, 'X')).toThrow('X must be host:port');
+  });
+});
+
+describe('createFirebaseBackend: the sign-in SDK', () => {
+  afterEach(() => {
+    session.starts = 0;
+    session.gateway = null;
+  });
+
+  it('is not started to tell a device with nothing stored that nobody is signed in', async () => {
+    const gateway = new FakeAuthGateway(testUser('ada'));
+    gateway.administrator = true;
+    session.gateway = gateway;
+    const backend = await createFirebaseBackend(complete);
+    await backend.auth.ready();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(backend.auth.currentUser()).toBeNull();
+    expect(session.starts).toBe(0);
+    // It starts once the sign-in is needed, and from then on speaks for itself.
+    expect(await backend.auth.isAdministrator()).toBe(true);
+    expect(session.starts).toBe(1);
+    expect(backend.auth.currentUser()?.uid).toBe('ada');
+  });
+
+  it('is started, and answers, when a session is stored', async () => {
+    localStorage.setItem(authUserKey(complete.VITE_FIREBASE_API_KEY), '{"uid":"ada"}');
+    session.gateway = new FakeAuthGateway(testUser('ada'));
+    const backend = await createFirebaseBackend(complete);
+    // Started behind the splash, before anyone asks.
+    await vi.waitFor(() => expect(session.starts).toBe(1));
+    await backend.auth.ready();
+    expect(session.starts).toBe(1);
+    expect(backend.auth.currentUser()?.uid).toBe('ada');
+  });
+
+  it("hands push messaging the session's app, starting it when asked", async () => {
+    session.gateway = new FakeAuthGateway();
+    await createFirebaseBackend(complete);
+    expect(session.starts).toBe(0);
+    expect(await firebaseApp()).toEqual({});
+    expect(session.starts).toBe(1);
   });
 });

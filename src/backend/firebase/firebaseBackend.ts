@@ -1,20 +1,16 @@
 // The Firebase backend: one app from the deployment's five settings, Cloud Firestore,
 // Firebase Authentication, the Google popup sign-in and the trusted operations as callable
 // Cloud Functions. Loaded only when VITE_BACKEND=firebase, so an embedded build carries
-// none of it. Authentication starts at once; Firestore and the functions (most of the SDK)
-// load on their first use.
-import { type FirebaseOptions, initializeApp } from 'firebase/app';
-import {
-  browserLocalPersistence,
-  connectAuthEmulator,
-  indexedDBLocalPersistence,
-  initializeAuth,
-} from 'firebase/auth';
+// none of it. This module carries no SDK itself: the app and Authentication start when the
+// sign-in is first needed (at once when a session is stored on the device), Firestore and
+// the functions (most of the SDK) on their first use.
+import type { FirebaseOptions } from 'firebase/app';
+import { provideFirebaseApp } from '../../platform/firebaseApp';
 import type { Backend } from '../backendRegistry';
 import { OperationError, type Operations } from '../operations/operations';
+import { DeferredAuthGateway } from '../auth/deferredAuthGateway';
 import { DeferredStore } from '../store/deferredStore';
 import { emulatorAddress } from './emulatorAddress';
-import { FirebaseAuthGateway } from './firebaseAuth';
 import {
   FirebaseConfigurationError,
   missingFirebaseSettings,
@@ -24,6 +20,8 @@ import {
 } from './firebaseSettings';
 import { EmulatorAccountPicker } from './emulatorAccountPicker';
 import { GooglePopupSignInClient } from './googlePopupSignIn';
+import type { FirebaseSession } from './firebaseSession';
+import { storedSignIn } from './storedSignIn';
 
 /** The app's configuration; fails naming every missing setting. */
 export function firebaseOptionsFrom(settings: Settings): FirebaseOptions {
@@ -38,22 +36,30 @@ export function firebaseOptionsFrom(settings: Settings): FirebaseOptions {
 export { emulatorAddress } from './emulatorAddress';
 
 export async function createFirebaseBackend(settings: Settings = import.meta.env): Promise<Backend> {
-  const app = initializeApp(firebaseOptionsFrom(settings));
+  const options = firebaseOptionsFrom(settings);
   // Checked now, so a wrong setting fails the start rather than the first read.
   emulatorAddress(settings, 'VITE_FIRESTORE_EMULATOR_HOST');
   emulatorAddress(settings, 'VITE_FUNCTIONS_EMULATOR_HOST');
+  const authEmulator = emulatorAddress(settings, 'VITE_AUTH_EMULATOR_HOST');
   const data = () => import('./firebaseData');
 
-  // The session survives a reload; our own popup flow needs no redirect resolver.
-  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
-  const authEmulator = emulatorAddress(settings, 'VITE_AUTH_EMULATOR_HOST');
-  if (authEmulator)
-    connectAuthEmulator(auth, `http://${authEmulator.host}:${authEmulator.port}`, { disableWarnings: true });
+  let session: Promise<FirebaseSession> | null = null;
+  const loadSession = () =>
+    (session ??= import('./firebaseSession').then(
+      (m) => m.startFirebaseSession(options, authEmulator),
+      (error: unknown) => {
+        session = null;
+        throw error;
+      },
+    ));
+  const app = async () => (await loadSession()).app;
+  // Push messaging uses the same app, started by whichever needs it first.
+  provideFirebaseApp(app);
 
   let operations: Promise<Operations> | null = null;
   const loadOperations = () =>
-    (operations ??= data().then(
-      (m) => m.createCallableOperations(app, settings),
+    (operations ??= Promise.all([app(), data()]).then(
+      ([loadedApp, m]) => m.createCallableOperations(loadedApp, settings),
       (error: unknown) => {
         operations = null;
         throw new OperationError(
@@ -63,11 +69,21 @@ export async function createFirebaseBackend(settings: Settings = import.meta.env
       },
     ));
 
-  const gateway = new FirebaseAuthGateway(auth);
-  await gateway.ready();
+  const auth = new DeferredAuthGateway(
+    async () => (await loadSession()).gateway,
+    () => storedSignIn(options.apiKey as string),
+  );
+  // Asked now, behind the splash: with a session stored the SDK starts loading at once, as
+  // the splash's decision will wait for it; with nothing stored nothing more is fetched. A
+  // failure is met again by whoever asks next.
+  auth.ready().catch(() => undefined);
+
   return {
-    store: new DeferredStore(() => data().then((m) => m.createFirestoreStore(app, settings))),
-    auth: gateway,
+    store: new DeferredStore(async () => {
+      const [loadedApp, m] = await Promise.all([app(), data()]);
+      return m.createFirestoreStore(loadedApp, settings);
+    }),
+    auth,
     operations: {
       call: async (name, input, operationId) => (await loadOperations()).call(name, input, operationId),
     },

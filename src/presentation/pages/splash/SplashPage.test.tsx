@@ -101,6 +101,21 @@ describe('SplashPage', () => {
     expect(navigator.preload.mock.calls).toEqual([[route]]);
   });
 
+  it('fetches the signed-in screen only once a stored session has been restored', async () => {
+    let restore!: () => void;
+    const restoring = new Promise<void>((resolve) => (restore = resolve));
+    const auth = new FakeAuthGateway();
+    auth.ready = () => restoring;
+    installBackend({ store: null as never, auth, googleSignIn: new FakeGoogleSignInClient() });
+    const flags = { firstLaunch: false, onboarded: true, signedIn: false };
+    const { navigator } = renderSplash(async () => '/main', flags);
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(navigator.preload).not.toHaveBeenCalled();
+    flags.signedIn = true;
+    await act(async () => restore());
+    expect(navigator.preload.mock.calls).toEqual([['/main']]);
+  });
+
   it('offers another try when the decision fails', async () => {
     let fail = true;
     const { navigator, appStateService } = renderSplash(async () => {

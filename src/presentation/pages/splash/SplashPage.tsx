@@ -92,6 +92,8 @@ async function preloadLikelyNext(appState: AppStateService, navigator: Navigator
     return;
   }
   await backend.ready();
+  // The sign-in state is known only once a stored session has been restored.
+  await backend.auth.ready();
   navigator.preload(appState.isUserLoggedIn() ? '/main' : '/login');
 }
 
