@@ -79,23 +79,22 @@ function Seconds({
   );
 }
 
-/** The line's text, without its seconds while it ends with them ("Starts in 12m "). */
-const lineHead = (tournament: TournamentData, now: number) => {
-  const text = listTimeLine(tournament, new Date(now)).text;
-  return trailingSecondsHead(text, cardTimeToStart(tournament, new Date(now))) ?? text;
-};
+/** The line's text without its seconds, while it ends with them ("Starts in 12m "). */
+const secondsHead = (tournament: TournamentData, now: number) =>
+  trailingSecondsHead(
+    listTimeLine(tournament, new Date(now)).text,
+    cardTimeToStart(tournament, new Date(now)),
+  );
+
+/** The part of the line written as text: all of it but the seconds. */
+const lineHead = (tournament: TournamentData, now: number) =>
+  secondsHead(tournament, now) ?? listTimeLine(tournament, new Date(now)).text;
 
 function TimeLine({ tournament }: { tournament: TournamentData }) {
   // The colour and the text change when the whole minutes do (a render or a text write
   // then); the seconds at the end of the text are the strip's.
   const colour = useTicked((now) => listTimeLine(tournament, new Date(now)).colour);
-  const counting = useTicked(
-    (now) =>
-      trailingSecondsHead(
-        listTimeLine(tournament, new Date(now)).text,
-        cardTimeToStart(tournament, new Date(now)),
-      ) !== null,
-  );
+  const counting = useTicked((now) => secondsHead(tournament, now) !== null);
   const head = useCallback((now: number) => lineHead(tournament, now), [tournament]);
   const palette = useTheme().palette;
   // The status colours of the theme in force, each readable on its cards.
