@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../../../core/clock';
 import { timeToStart } from '../../../core/tournament';
@@ -188,6 +189,50 @@ describe('a card clock', () => {
     // Woken when started, then 1 ms past each whole minute and the start: never again after.
     expect(wakes).toEqual([0, 30 * S + 1, M + 30 * S + 1, 2 * M + 30 * S + 1]);
     rerender(<Listener running={false} />);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
+  });
+
+  it('cards due at the same moment share one timer; leaving keeps the others woken', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(NOW);
+    clock.set(() => Date.now());
+    const woken: string[] = [];
+    function Card({ name, start }: { name: string; start: number }) {
+      const ticker = useCountdownTicker(start, true);
+      const [subscribed] = useState(() => ticker.subscribe(() => woken.push(name)));
+      void subscribed;
+      return null;
+    }
+    const cards = (names: [string, number][]) => (
+      <>
+        {names.map(([name, start]) => (
+          <Card key={name} name={name} start={start} />
+        ))}
+      </>
+    );
+    const { rerender } = render(
+      cards([
+        ['a', NOW + 10 * M],
+        ['b', NOW + 20 * M],
+        ['c', NOW + 10 * M + 500],
+      ]),
+    );
+    // a and b change their minutes at the same moments, c half a second later.
+    expect(vi.getTimerCount()).toBe(2);
+    woken.length = 0;
+    act(() => void vi.advanceTimersByTime(M));
+    expect(woken).toEqual(['a', 'b', 'c']);
+    rerender(
+      cards([
+        ['b', NOW + 20 * M],
+        ['c', NOW + 10 * M + 500],
+      ]),
+    );
+    woken.length = 0;
+    act(() => void vi.advanceTimersByTime(M));
+    expect(woken).toEqual(['b', 'c']);
+    rerender(cards([]));
     expect(vi.getTimerCount()).toBe(0);
     vi.useRealTimers();
   });

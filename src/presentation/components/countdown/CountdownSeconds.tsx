@@ -34,6 +34,38 @@ export interface CountdownTicker {
   subscribe(listener: () => void): () => void;
 }
 
+interface WakeGroup {
+  readonly timer: ReturnType<typeof setTimeout>;
+  readonly callbacks: Set<() => void>;
+}
+
+// Wake-ups due at the same moment share one timer: cards whose starts are at the same
+// millisecond of a second (most are set to whole minutes) then change together, in one task
+// and one frame, instead of one frame each.
+const wakeGroups = new Map<number, WakeGroup>();
+
+function wakeAt(dueMs: number, delayMs: number, callback: () => void): () => void {
+  let group = wakeGroups.get(dueMs);
+  if (!group) {
+    const callbacks = new Set<() => void>();
+    const timer = setTimeout(() => {
+      wakeGroups.delete(dueMs);
+      callbacks.forEach((c) => c());
+    }, delayMs);
+    group = { timer, callbacks };
+    wakeGroups.set(dueMs, group);
+  }
+  const joined = group;
+  joined.callbacks.add(callback);
+  return () => {
+    joined.callbacks.delete(callback);
+    if (joined.callbacks.size === 0 && wakeGroups.get(dueMs) === joined) {
+      clearTimeout(joined.timer);
+      wakeGroups.delete(dueMs);
+    }
+  };
+}
+
 /**
  * A card's clock: while `running`, it wakes when it starts and then each time the whole
  * minutes of `startMs − now` change (and when the start passes), so every text that depends
@@ -58,23 +90,21 @@ export function useCountdownTicker(startMs: number | null, running: boolean): Co
   }, []);
   useEffect(() => {
     if (!running) return undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancel = () => undefined as void;
     const plan = () => {
       if (startMs === null) return;
-      const wait = msUntilMinuteChange(startMs, clock.nowMillis());
+      const now = clock.nowMillis();
+      const wait = msUntilMinuteChange(startMs, now);
       if (wait === null) return;
       // A timer that fires a little early only wakes the card once more, with nothing changed.
-      timer = setTimeout(
-        () => {
-          store.wake();
-          plan();
-        },
-        Math.min(wait, MINUTE_MS),
-      );
+      cancel = wakeAt(now + wait, Math.min(wait, MINUTE_MS), () => {
+        store.wake();
+        plan();
+      });
     };
     store.wake();
     plan();
-    return () => clearTimeout(timer);
+    return () => cancel();
   }, [startMs, running, store]);
   return store;
 }
