@@ -21,6 +21,7 @@ interface Recorded {
   options: KeyframeAnimationOptions;
   startTime: number | null;
   cancelled: boolean;
+  sets: number;
 }
 
 /**
@@ -32,11 +33,15 @@ function recordAnimations() {
   Object.defineProperty(HTMLElement.prototype, 'animate', {
     configurable: true,
     value(keyframes: Keyframe[], options: KeyframeAnimationOptions) {
-      const r: Recorded = { keyframes, options, startTime: null, cancelled: false };
+      const r: Recorded = { keyframes, options, startTime: null, cancelled: false, sets: 0 };
       made.push(r);
       return {
-        set startTime(t: number) {
+        get startTime(): number | null {
+          return r.startTime;
+        },
+        set startTime(t: number | null) {
           r.startTime = t;
+          r.sets += 1;
         },
         cancel() {
           r.cancelled = true;
@@ -115,12 +120,18 @@ describe('seconds strip', () => {
     };
     render(<Seconds start={start} running ticker={ticker} />);
     const [a] = made;
+    // A wake-up with the strip in step sets nothing (no new start handed to the compositor).
+    wall += 30 * S;
+    perf += 30 * S;
+    wake();
+    expect(a.sets).toBe(1);
     // The device clock is set 2.6 s ahead; the timeline runs on as before.
     wall += 2600;
     expect(lineAt(a, perf)).not.toBe(ruleText(start, wall));
     wake();
     expect(lineAt(a, perf)).toBe(ruleText(start, wall));
     expect(lineAt(a, perf + 10 * S)).toBe(ruleText(start, wall + 10 * S));
+    expect(a.sets).toBe(2);
   });
 
   it('stopped: no animation, the line of its moment; running again: a new aligned one', () => {

@@ -122,6 +122,15 @@ export interface CountdownSecondsProps {
   readonly style?: CSSProperties;
 }
 
+/** Strip start times closer than this (in the 60-s cycle) show the same line at each moment to the eye. */
+const ALIGNED_WITHIN_MS = 4;
+
+/** a − b in the 60-s cycle, in (−30 000, 30 000]. */
+function cycleDifference(a: number, b: number): number {
+  const d = (((a - b) % MINUTE_MS) + MINUTE_MS) % MINUTE_MS;
+  return d > MINUTE_MS / 2 ? d - MINUTE_MS : d;
+}
+
 const stripStyle: CSSProperties = { display: 'block', whiteSpace: 'pre' };
 
 export function CountdownSeconds({
@@ -163,8 +172,14 @@ export function CountdownSeconds({
     });
     // The timeline and performance.now() share their origin: the strip stands at the
     // offset of this moment now, and moves on with the timeline from here.
+    // A strip already in step is left alone: setting its start again would hand the
+    // animation to the compositor anew, a main-thread frame for nothing.
     const align = () => {
-      animation.startTime = performance.now() - secondsStripOffsetMs(startMs, clock.nowMillis());
+      const wanted = performance.now() - secondsStripOffsetMs(startMs, clock.nowMillis());
+      const current = animation.startTime;
+      if (typeof current === 'number' && Math.abs(cycleDifference(current, wanted)) < ALIGNED_WITHIN_MS)
+        return;
+      animation.startTime = wanted;
     };
     align();
     const stop = ticker?.subscribe(align);
