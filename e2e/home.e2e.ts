@@ -3,7 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { doc, Timestamp, type DocumentData } from '../src/backend/store';
+import { homeCountdownStripText, timeToStart } from '../src/core/tournament';
 import { appPerFile, uidOf } from './support/appPerFile';
+import { expectCountdownAtTwoMoments } from './support/countdown';
 import { openPhone } from './support/harness';
 import { signInNewPlayer, waitForRoute } from './support/signIn';
 
@@ -34,6 +36,7 @@ describe('home screen', () => {
       actionText: 'Soon',
     });
     await store.setDoc(doc('banners', 'b2'), { isActive: false, order: 2, title: 'Old news' });
+    const starts: Record<string, number> = {};
     const tournament = (name: string, createdMinutesAgo: number, startsIn: number): DocumentData => ({
       name,
       status: 'upcoming',
@@ -45,7 +48,7 @@ describe('home screen', () => {
       currentPlayers: 32,
       maxPlayers: 50,
       participants: [],
-      startTime: minutesFromNow(startsIn),
+      startTime: Timestamp.fromMillis((starts[name] = Date.now() + startsIn * 60_000)),
       createdAt: minutesFromNow(-createdMinutesAgo),
     });
     await store.setDoc(doc('tournaments', 'oldest'), tournament('Oldest Cup', 30, 300));
@@ -66,11 +69,13 @@ describe('home screen', () => {
     ]);
     const middle = home.getByRole('article', { name: 'Middle Cup' });
     await middle.getByText('18 Players Need').waitFor();
-    // 45 minutes away: the strip counts down by itself.
+    // 45 minutes away: the strip counts down by itself, showing what the rules give at each
+    // moment; a screen reader gets the whole minutes.
     const strip = middle.getByTestId('countdown-strip-text');
-    const first = await strip.textContent();
-    expect(first).toMatch(/^00:4[45]:\d\d$/);
-    await expect.poll(() => strip.textContent()).not.toBe(first);
+    await expectCountdownAtTwoMoments(strip, (at) =>
+      homeCountdownStripText(timeToStart(starts['Middle Cup'] - at)),
+    );
+    expect(await strip.getAttribute('aria-label')).toMatch(/^4[45] minutes$/);
 
     // The join button asks first and then opens the details.
     await middle.getByRole('button', { name: 'JOIN TOURNAMENT' }).click();

@@ -10,6 +10,7 @@ import { doc, Timestamp, type DocumentData } from '../src/backend/store';
 import { appPerFile, uidOf } from './support/appPerFile';
 import { openPhone, themeModeScript } from './support/harness';
 import { findings, type Finding } from './support/axe';
+import { waitForSettledAnimations } from './support/countdown';
 import { RESULTS_DIR } from './support/paths';
 import { signInNewPlayer, waitForRoute } from './support/signIn';
 import { openSoloTournament } from './support/tournaments';
@@ -167,7 +168,7 @@ async function openTab(page: Page, tab: (typeof TABS)[number]): Promise<Locator>
     Profile: () => panel.getByTestId('profile-figure-Points').getByText('480', { exact: true }).waitFor(),
   };
   await ready[tab]();
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await waitForSettledAnimations(page);
   return panel;
 }
 
@@ -221,7 +222,7 @@ describe.each([
       await profile.getByText(row, { exact: true }).click();
       const screen = await waitForRoute(page, route);
       await screen.getByText(shown).first().waitFor();
-      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await waitForSettledAnimations(page);
       await page.screenshot({ path: join(SCREENS_DIR, `${name}-${route.slice(1)}.png`) });
       clipped[what] = await clippedText(screen);
       found[what] = await findings(page, `[data-route="${route}"]`);

@@ -3,7 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { collection, doc, limit, query, Timestamp, where, type DocumentData } from '../src/backend/store';
+import { countdownClock, listTimeLine, cardTimeToStart } from '../src/core/tournament';
 import { appPerFile } from './support/appPerFile';
+import { expectShownCountdown, readShownCountdown } from './support/countdown';
 import { openPhone } from './support/harness';
 import { signInNewPlayer, topScreen, waitForRoute } from './support/signIn';
 import { writeParticipantRecords, writeTournament } from '../tools/tournamentRoom';
@@ -101,6 +103,37 @@ describe('tournaments in the browser', () => {
     expect(debits.docs.map((d) => [d.data().type, d.data().amount, d.data().description])).toEqual([
       ['debit', 50, 'Tournament entry fee for Friday Squad Cup'],
     ]);
+  });
+
+  it("a list card's countdown shows the rules' text at each moment, minutes turning with the seconds", async () => {
+    const id = `count-${Date.now()}`;
+    const { page } = await newPlayer(0);
+    // A start at an odd millisecond, with a whole minute of the countdown passing soon.
+    const start = Date.now() + 20 * MIN + 25_437;
+    const data = { name: 'Count Cup', type: 'Solo', currentPlayers: 0, maxPlayers: 12 };
+    await publish(id, { ...data, startTime: Timestamp.fromMillis(start) });
+    await page.reload();
+    const list = await openTab(page, 'Tournaments');
+    const card = list.locator(`[data-tournament-id="${id}"]`);
+    const line = card.getByTestId('time-status');
+    const clock = card.getByTestId('countdown');
+    const t = { ...data, startTime: Timestamp.fromMillis(start) };
+    const lineText = (at: number) => listTimeLine(t, new Date(at)).text;
+    const clockText = (at: number) => {
+      const c = countdownClock(cardTimeToStart(t, new Date(at)));
+      return `${c.hours}HRS${c.minutes}MIN${c.seconds}SEC`;
+    };
+    const first = await expectShownCountdown(line, lineText);
+    expect(first.text).toMatch(/^Starts in 20m \d+s$/);
+    expect(first.animations).toBe(1);
+    await expectShownCountdown(clock, clockText);
+    // Past the next whole minute: the minutes changed together with the seconds.
+    await expect
+      .poll(async () => lineText((await readShownCountdown(line)).atMs), { timeout: 40_000 })
+      .toMatch(/^Starts in 19m/);
+    expect((await expectShownCountdown(line, lineText)).text).toMatch(/^Starts in 19m \d+s$/);
+    await expectShownCountdown(clock, clockText);
+    expect(await clock.getAttribute('aria-label')).toBe('19 minutes');
   });
 
   it('shows the room ID by itself when its window opens', async () => {

@@ -2,6 +2,7 @@
 // leave out the visible label, controls inside controls and lists of anything but items.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { waitForSettledAnimations } from './countdown';
 
 export const RULES = ['color-contrast', 'label-content-name-mismatch', 'nested-interactive', 'list'];
 
@@ -28,7 +29,7 @@ export interface Finding {
 
 export async function findings(page: Page, screen: string): Promise<Finding[]> {
   // Colours are measured once the theme change and any other fade have finished.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await waitForSettledAnimations(page);
   const contrast = new AxeBuilder({ page }).include(screen).withRules(['color-contrast']);
   for (const fixed of FIXED_COLOURS) contrast.exclude(fixed);
   const others = new AxeBuilder({ page })

@@ -12,6 +12,7 @@ import { seedDocs } from '../../../test/backendPerTest';
 import { testUser } from '../../../test/fakeAuth';
 import { TabShownContext } from '../../hooks/useIsShown';
 import HomePage from './HomePage';
+import { shownText } from '../../../test/shownText';
 import { renderScreen } from '../../../test/renderScreen';
 
 const NOW = new Date('2026-05-01T10:00:00.000Z').getTime();
@@ -202,7 +203,7 @@ describe('home screen against the store', () => {
   });
 });
 
-/** The screen's own periodic timers (1 s countdown, 3 s slider) that are still running. */
+/** The screen's own periodic timers (the 3 s slider; the old 1 s countdown) still running. */
 function trackIntervals() {
   const started = new Map<unknown, number>();
   const set = globalThis.setInterval;
@@ -241,7 +242,8 @@ describe('home screen timers', () => {
       visited.push(selectedDot());
     }
     expect(visited).toEqual([1, 2, 0, 1]);
-    expect(intervals.running()).toEqual([1000, 3000]);
+    // The countdowns run on per-card wake-ups at their minutes, not on a 1-second timer.
+    expect(intervals.running()).toEqual([3000]);
     unmount();
     expect(intervals.running()).toEqual([]);
   });
@@ -249,7 +251,7 @@ describe('home screen timers', () => {
   it.each([
     ['one picture', { 'sliderImages/a': { order: 1, imageUrl: 'https://img.test/a.jpg' } }],
     ['no pictures', {}],
-  ])('with %s there are no dots and only the countdown timer runs', async (_name, docs) => {
+  ])('with %s there are no dots and no periodic timer runs', async (_name, docs) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     backend = installTestBackend({ user: player });
     await seed(backend.store, docs);
@@ -257,7 +259,7 @@ describe('home screen timers', () => {
     renderHome();
     await settled();
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
-    expect(intervals.running()).toEqual([1000]);
+    expect(intervals.running()).toEqual([]);
   });
 });
 
@@ -294,8 +296,9 @@ describe('home screen while not in front', () => {
     }
     renderScreen(<Tab />);
     await settled();
-    const strip = () => screen.getByTestId('countdown-strip-text').textContent;
+    const strip = () => shownText(screen.getByTestId('countdown-strip-text'));
     const before = strip();
+    expect(before).toBe('00:30:00');
     // Kept alive behind another tab: no countdown, no slider turning, nothing redrawn.
     expect(intervals.running()).toEqual([]);
     clock.fixAt(NOW + 5 * MIN);
@@ -303,15 +306,14 @@ describe('home screen while not in front', () => {
     expect(strip()).toBe(before);
 
     act(() => setShown(true));
-    expect(intervals.running()).toEqual([1000, 3000]);
+    expect(intervals.running()).toEqual([3000]);
     // The countdown is right at once, not a tick later.
-    expect(strip()).not.toBe(before);
-    expect(strip()).toContain('25');
+    expect(strip()).toBe('00:25:00');
 
     act(() => setPageHidden(true));
     expect(intervals.running()).toEqual([]);
     act(() => setPageHidden(false));
-    expect(intervals.running()).toEqual([1000, 3000]);
+    expect(intervals.running()).toEqual([3000]);
   });
 });
 

@@ -29,7 +29,7 @@ import {
   type BannerData,
   type HomeTournament,
 } from './homeData';
-import { SecondTickerContext, startSecondTicker, type SecondTicker } from './secondTicker';
+import { CountdownRunningContext } from '../../components/countdown/CountdownSeconds';
 import { useUnreadNotificationCount } from './useUnreadNotificationCount';
 
 /** How long the refresh indicator stays after the last load of a pull has finished. */
@@ -200,21 +200,13 @@ export default function HomePage() {
 }
 
 /**
- * The countdown timer, running while the screen is in front of the player: kept alive in
- * a hidden tab or beneath another screen it does no per-second work. A new timer reads the
- * clock at once, so the cards are current again the moment they are shown. Its own
- * component, so showing or hiding the tab re-renders nothing but this.
+ * The cards' countdowns run while the screen is in front of the player: kept alive in a
+ * hidden tab or beneath another screen they run no timer and no animation, and they read
+ * the clock again the moment they are shown. Its own component, so showing or hiding the
+ * tab re-renders nothing but this and the countdowns.
  */
 function ShownCountdown({ children }: { children: ReactNode }) {
-  const shown = useIsShown();
-  const [ticker, setTicker] = useState<SecondTicker | null>(null);
-  useEffect(() => {
-    if (!shown) return undefined;
-    const countdown = startSecondTicker();
-    setTicker(countdown);
-    return () => countdown.stop();
-  }, [shown]);
-  return <SecondTickerContext.Provider value={ticker}>{children}</SecondTickerContext.Provider>;
+  return <CountdownRunningContext.Provider value={useIsShown()}>{children}</CountdownRunningContext.Provider>;
 }
 
 const TournamentsSection = memo(function TournamentsSection({

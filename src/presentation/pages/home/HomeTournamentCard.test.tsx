@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../../../core/clock';
 import { HomeTournamentCard } from './HomeTournamentCard';
 import type { HomeTournament } from './homeData';
-import { SecondTickerContext, startSecondTicker, type SecondTicker } from './secondTicker';
+import { CountdownRunningContext } from '../../components/countdown/CountdownSeconds';
 import { renderScreen } from '../../../test/renderScreen';
+import { shownText } from '../../../test/shownText';
 
 const NOW = new Date('2026-05-01T10:00:00.000Z').getTime();
 const S = 1000;
@@ -12,11 +13,11 @@ const M = 60 * S;
 const H = 60 * M;
 const D = 24 * H;
 
-function renderCard(tournament: HomeTournament, joined = false, ticker: SecondTicker | null = null) {
+function renderCard(tournament: HomeTournament, joined = false, running = false) {
   const { navigator } = renderScreen(
-    <SecondTickerContext.Provider value={ticker}>
+    <CountdownRunningContext.Provider value={running}>
       <HomeTournamentCard tournament={tournament} joined={joined} />
-    </SecondTickerContext.Provider>,
+    </CountdownRunningContext.Provider>,
     { canPop: true },
   );
   return { navigator, card: screen.getByRole('article') };
@@ -63,7 +64,7 @@ describe('home tournament card: time texts and the action button', () => {
     if (c.strip === null) expect(within(card).queryByTestId('countdown-strip')).toBeNull();
     else {
       expect(within(card).getByTestId('countdown-strip')).toHaveTextContent('STARTS IN:');
-      expect(within(card).getByTestId('countdown-strip-text')).toHaveTextContent(c.strip);
+      expect(shownText(within(card).getByTestId('countdown-strip-text'))).toBe(c.strip);
     }
     const button = within(card).getByRole('button', { name: c.button });
     if (c.enabled) expect(button).toBeEnabled();
@@ -108,31 +109,39 @@ describe('home tournament card: stored fields', () => {
 });
 
 describe('home tournament card: ticking', () => {
-  it('counts down each second and turns to started when the start passes', () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    let now = NOW;
-    clock.set(() => now);
-    const ticker = startSecondTicker();
-    const { card } = renderCard(startingIn(60 * M + 2 * S), false, ticker);
-    expect(within(card).getByTestId('countdown-strip-text')).toHaveTextContent('01:00:02');
-    const tick = () =>
-      act(() => {
-        now += S;
-        vi.advanceTimersByTime(S);
-      });
-    tick();
-    expect(within(card).getByTestId('countdown-strip-text')).toHaveTextContent('01:00:01');
-    tick();
-    expect(within(card).getByTestId('countdown-strip-text')).toHaveTextContent('01:00:00');
-    expect(within(card).getByTestId('relative-start')).toHaveTextContent('1h 0m');
-    // Jump to one second after the start.
-    act(() => {
-      now = NOW + 60 * M + 3 * S;
-      vi.advanceTimersByTime(S);
-    });
+  it('counts down, the minutes changing with the seconds, and turns to started when the start passes', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(NOW);
+    clock.set(() => Date.now());
+    const { card } = renderCard(startingIn(60 * M + 2 * S), false, true);
+    const strip = () => shownText(within(card).getByTestId('countdown-strip-text'));
+    const relative = () => within(card).getByTestId('relative-start').textContent;
+    expect(strip()).toBe('01:00:02');
+    expect(within(card).getByRole('timer')).toHaveAccessibleName('1 hour 0 minutes');
+    const runTo = (ms: number) => act(() => void vi.advanceTimersByTime(NOW + ms - Date.now()));
+    // [moment, strip, relative start, accessible name of the strip]
+    const moments: [number, string, string, string][] = [
+      [S, '01:00:01', '1h 0m', '1 hour 0 minutes'],
+      [2 * S, '01:00:00', '1h 0m', '1 hour 0 minutes'],
+      [2 * S + 1, '00:59:59', '59m', '59 minutes'],
+      [M + 2 * S, '00:59:00', '59m', '59 minutes'],
+      [M + 2 * S + 1, '00:58:59', '58m', '58 minutes'],
+      [59 * M + 2 * S, '00:01:00', '1m', '1 minute'],
+    ];
+    for (const [ms, text, start, name] of moments) {
+      runTo(ms);
+      expect([ms, strip(), relative(), within(card).getByRole('timer')]).toEqual([
+        ms,
+        text,
+        start,
+        expect.objectContaining({ ariaLabel: name }),
+      ]);
+    }
+    runTo(59 * M + 2 * S + 1);
     expect(within(card).queryByTestId('countdown-strip')).toBeNull();
+    expect(relative()).toBe('Starting soon');
+    runTo(60 * M + 2 * S + 1);
     expect(within(card).getByRole('button', { name: 'TOURNAMENT STARTED' })).toBeDisabled();
-    ticker.stop();
   });
 });
 

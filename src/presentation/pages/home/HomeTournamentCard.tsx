@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
-import { memo, useState } from 'react';
+import { memo, useContext, useMemo, useState } from 'react';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
 import { GameTypes } from '../../../core/constants/gameTypes';
 import { plainNumber } from '../../../core/format/money';
@@ -24,11 +24,18 @@ import {
   homeCountdownStripText,
   homeTimeLine,
   isLive,
+  startOf,
   type TournamentFields,
 } from '../../../core/tournament';
+import {
+  CountdownRunningContext,
+  CountdownSeconds,
+  useCountdownTicker,
+} from '../../components/countdown/CountdownSeconds';
+import { countdownLabel, stripLines } from '../../components/countdown/countdownPhase';
 import { AppDialog } from '../../components/AppDialog';
 import { BRAND_ORANGE, BRAND_VIOLET } from '../../components/brand';
-import { useTickDerived } from './secondTicker';
+import { SecondTickerContext, useTickDerived, type SecondTicker } from './secondTicker';
 import type { HomeTournament } from './homeData';
 
 /** A stored value shown as it is stored; `fallback` when missing. */
@@ -57,118 +64,127 @@ export const HomeTournamentCard = memo(function HomeTournamentCard({
   const current = count(tournament.currentPlayers);
   const capacity = count(tournament.maxPlayers);
   const openDetails = () => void navigator.push('/tournament-details', tournament.id);
+  // The card's own clock: it wakes when the whole minutes to the start change, and only
+  // while the home screen runs its countdowns.
+  const running = useContext(CountdownRunningContext);
+  const clock = useCountdownTicker(startOf(tournament)?.getTime() ?? null, running);
+  const ticker = useMemo<SecondTicker>(() => ({ now: clock.current, subscribe: clock.subscribe }), [clock]);
 
   return (
-    <Paper
-      component="article"
-      aria-label={name}
-      elevation={0}
-      sx={{ borderRadius: 3, overflow: 'hidden', border: 1, borderColor: 'divider' }}
-    >
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box
-            sx={{
-              width: 44,
-              height: 44,
-              borderRadius: 2,
-              flexShrink: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: `linear-gradient(135deg, ${BRAND_ORANGE}, ${BRAND_VIOLET})`,
-              color: 'common.white',
-            }}
-          >
-            <SportsEsportsIcon />
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, overflowWrap: 'anywhere' }}>
-              {name}
-            </Typography>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>
-              <AccessTimeIcon sx={{ fontSize: 14 }} />
-              <RelativeStart tournament={tournament} />
-            </Box>
-          </Box>
-          {isLive(tournament) && (
+    <SecondTickerContext.Provider value={ticker}>
+      <Paper
+        component="article"
+        aria-label={name}
+        elevation={0}
+        sx={{ borderRadius: 3, overflow: 'hidden', border: 1, borderColor: 'divider' }}
+      >
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <Box
-              component="span"
               sx={{
-                px: 1,
-                py: 0.25,
-                borderRadius: 1,
-                bgcolor: 'error.main',
+                width: 44,
+                height: 44,
+                borderRadius: 2,
+                flexShrink: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                background: `linear-gradient(135deg, ${BRAND_ORANGE}, ${BRAND_VIOLET})`,
                 color: 'common.white',
-                fontSize: 12,
-                fontWeight: 700,
               }}
             >
-              Live
+              <SportsEsportsIcon />
             </Box>
-          )}
-        </Box>
-
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Chip size="small" label={`Map: ${shownValue(tournament.map, 'TBD')}`} />
-          <Chip
-            size="small"
-            label={`Type: ${GameTypes.getGameTypeName(shownValue(tournament.type, 'TBD'))}`}
-          />
-          <Box sx={{ flex: 1 }} />
-          <BookmarkBorderIcon sx={{ color: 'text.secondary' }} aria-hidden />
-        </Box>
-
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', textAlign: 'center' }}>
-          <Figure caption="TOTAL PRIZE" value={shownValue(tournament.totalPrize, '0')} />
-          <Figure caption="PER KILL" value={shownValue(tournament.perKill, '0')} />
-          <Figure caption="ENTRY FEE" value={shownValue(tournament.entryFee, '0')} />
-        </Box>
-
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Button size="small" onClick={openDetails} sx={{ color: 'brandText', fontWeight: 700 }}>
-            VIEW MORE
-          </Button>
-          <Box sx={{ flex: 1 }} />
-          <Box sx={{ textAlign: 'right' }}>
-            <Typography
-              sx={{ fontSize: 13, fontWeight: 600 }}
-            >{`${capacity - current} Players Need`}</Typography>
-            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{`${current}/${capacity}`}</Typography>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, overflowWrap: 'anywhere' }}>
+                {name}
+              </Typography>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>
+                <AccessTimeIcon sx={{ fontSize: 14 }} />
+                <RelativeStart tournament={tournament} />
+              </Box>
+            </Box>
+            {isLive(tournament) && (
+              <Box
+                component="span"
+                sx={{
+                  px: 1,
+                  py: 0.25,
+                  borderRadius: 1,
+                  bgcolor: 'error.main',
+                  color: 'common.white',
+                  fontSize: 12,
+                  fontWeight: 700,
+                }}
+              >
+                Live
+              </Box>
+            )}
           </Box>
+
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Chip size="small" label={`Map: ${shownValue(tournament.map, 'TBD')}`} />
+            <Chip
+              size="small"
+              label={`Type: ${GameTypes.getGameTypeName(shownValue(tournament.type, 'TBD'))}`}
+            />
+            <Box sx={{ flex: 1 }} />
+            <BookmarkBorderIcon sx={{ color: 'text.secondary' }} aria-hidden />
+          </Box>
+
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', textAlign: 'center' }}>
+            <Figure caption="TOTAL PRIZE" value={shownValue(tournament.totalPrize, '0')} />
+            <Figure caption="PER KILL" value={shownValue(tournament.perKill, '0')} />
+            <Figure caption="ENTRY FEE" value={shownValue(tournament.entryFee, '0')} />
+          </Box>
+
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Button size="small" onClick={openDetails} sx={{ color: 'brandText', fontWeight: 700 }}>
+              VIEW MORE
+            </Button>
+            <Box sx={{ flex: 1 }} />
+            <Box sx={{ textAlign: 'right' }}>
+              <Typography
+                sx={{ fontSize: 13, fontWeight: 600 }}
+              >{`${capacity - current} Players Need`}</Typography>
+              <Typography
+                sx={{ fontSize: 12, color: 'text.secondary' }}
+              >{`${current}/${capacity}`}</Typography>
+            </Box>
+          </Box>
+
+          <ActionButton tournament={tournament} joined={joined} onJoin={() => setConfirming(true)} />
         </Box>
+        <CountdownStrip tournament={tournament} />
 
-        <ActionButton tournament={tournament} joined={joined} onJoin={() => setConfirming(true)} />
-      </Box>
-      <CountdownStrip tournament={tournament} />
-
-      <AppDialog
-        open={confirming}
-        onClose={() => setConfirming(false)}
-        aria-labelledby={`join-${tournament.id}`}
-      >
-        <DialogTitle id={`join-${tournament.id}`}>{`Join ${name}`}</DialogTitle>
-        <DialogContent>
-          <Typography>{`Entry Fee: ৳${shownValue(tournament.entryFee, '0')}`}</Typography>
-          <Typography>{`Prize Pool: ৳${shownValue(tournament.totalPrize, '0')}`}</Typography>
-          <Typography>{`Per Kill: ৳${shownValue(tournament.perKill, '0')}`}</Typography>
-          <Typography sx={{ mt: 2 }}>Are you sure you want to join this tournament?</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConfirming(false)}>Cancel</Button>
-          <Button
-            variant="contained"
-            onClick={() => {
-              setConfirming(false);
-              openDetails();
-            }}
-            sx={{ backgroundColor: 'brand.main', '&:hover': { backgroundColor: 'brand.dark' } }}
-          >
-            Join
-          </Button>
-        </DialogActions>
-      </AppDialog>
-    </Paper>
+        <AppDialog
+          open={confirming}
+          onClose={() => setConfirming(false)}
+          aria-labelledby={`join-${tournament.id}`}
+        >
+          <DialogTitle id={`join-${tournament.id}`}>{`Join ${name}`}</DialogTitle>
+          <DialogContent>
+            <Typography>{`Entry Fee: ৳${shownValue(tournament.entryFee, '0')}`}</Typography>
+            <Typography>{`Prize Pool: ৳${shownValue(tournament.totalPrize, '0')}`}</Typography>
+            <Typography>{`Per Kill: ৳${shownValue(tournament.perKill, '0')}`}</Typography>
+            <Typography sx={{ mt: 2 }}>Are you sure you want to join this tournament?</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setConfirming(false)}>Cancel</Button>
+            <Button
+              variant="contained"
+              onClick={() => {
+                setConfirming(false);
+                openDetails();
+              }}
+              sx={{ backgroundColor: 'brand.main', '&:hover': { backgroundColor: 'brand.dark' } }}
+            >
+              Join
+            </Button>
+          </DialogActions>
+        </AppDialog>
+      </Paper>
+    </SecondTickerContext.Provider>
   );
 });
 
@@ -228,9 +244,43 @@ function ActionButton({
   );
 }
 
+const CLOCK_SECONDS = stripLines((s) => String(s).padStart(2, '0'));
+// One line of the strip, in em: the seconds' box has exactly this height.
+const STRIP_LINE_EM = 1.5;
+
+/**
+ * "HH:MM:SS": the hours and minutes are redrawn when the minutes change, the seconds are
+ * the compositor's. Its accessible name holds the whole minutes left.
+ */
 function StripText({ tournament }: { tournament: TournamentFields }) {
   const text = useTickDerived((now) => homeCountdownStripText(timeToStart(tournament, now)));
-  return <span data-testid="countdown-strip-text">{text}</span>;
+  const label = useTickDerived((now) => countdownLabel(timeToStart(tournament, now)));
+  const ticker = useContext(SecondTickerContext);
+  const cardClock = useMemo(
+    () => (ticker ? { current: ticker.now, subscribe: ticker.subscribe } : null),
+    [ticker],
+  );
+  const running = useContext(CountdownRunningContext);
+  const start = startOf(tournament);
+  return (
+    <span
+      data-testid="countdown-strip-text"
+      role="timer"
+      aria-label={label}
+      style={{ lineHeight: STRIP_LINE_EM }}
+    >
+      {start ? text.slice(0, -2) : text}
+      {start && (
+        <CountdownSeconds
+          startMs={start.getTime()}
+          lines={CLOCK_SECONDS}
+          lineEm={STRIP_LINE_EM}
+          ticker={cardClock}
+          running={running}
+        />
+      )}
+    </span>
+  );
 }
 
 function CountdownStrip({ tournament }: { tournament: TournamentFields }) {

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
-import { memo, useCallback, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useContext, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { GameTypes } from '../../../core/constants/gameTypes';
 import {
   cardShowsCountdownStrip,
@@ -18,6 +18,7 @@ import {
   isLive,
   listActionButton,
   listTimeLine,
+  startOf,
   storedCount,
   storedNumberText,
   type CountdownClock,
@@ -25,7 +26,13 @@ import {
 } from '../../../core/tournament';
 import type { TournamentData } from '../../../services/tournamentService';
 import { BRAND_ORANGE, BRAND_VIOLET } from '../../components/brand';
-import { TickedText, useTicked } from './ticker';
+import {
+  CountdownRunningContext,
+  CountdownSeconds,
+  useCountdownTicker,
+} from '../../components/countdown/CountdownSeconds';
+import { countdownLabel, stripLines, trailingSecondsHead } from '../../components/countdown/countdownPhase';
+import { TickedText, TickerContext, useTicked } from './ticker';
 import { GameTypeTile } from './GameTypeTile';
 
 export interface TournamentListCardProps {
@@ -42,11 +49,53 @@ const textOr = (value: unknown, fallback: string) => (typeof value === 'string' 
 const LINE_CLOCK_ICON = <AccessTimeIcon sx={{ fontSize: 14, verticalAlign: 'middle', mr: 0.5 }} />;
 const STRIP_CLOCK_ICON = <AccessTimeIcon sx={{ fontSize: 18 }} />;
 
+// One line of the time line, in em: the seconds strip's box has exactly this height.
+const LINE_EM = 1.5;
+const LINE_SECONDS = stripLines((s) => `${s}s`);
+const CLOCK_SECONDS = stripLines((s) => String(s).padStart(2, '0'));
+
+/** The seconds of a countdown of this card, moved by the compositor while the card runs. */
+function Seconds({
+  tournament,
+  lines,
+  lineEm,
+}: {
+  tournament: TournamentData;
+  lines: string[];
+  lineEm: number;
+}) {
+  const ticker = useContext(TickerContext);
+  const running = useContext(CountdownRunningContext);
+  const start = startOf(tournament);
+  if (!start) return null;
+  return (
+    <CountdownSeconds
+      startMs={start.getTime()}
+      lines={lines}
+      lineEm={lineEm}
+      ticker={ticker}
+      running={running}
+    />
+  );
+}
+
+/** The line's text without its seconds, while it ends with them ("Starts in 12m "). */
+const secondsHead = (tournament: TournamentData, now: number) =>
+  trailingSecondsHead(
+    listTimeLine(tournament, new Date(now)).text,
+    cardTimeToStart(tournament, new Date(now)),
+  );
+
+/** The part of the line written as text: all of it but the seconds. */
+const lineHead = (tournament: TournamentData, now: number) =>
+  secondsHead(tournament, now) ?? listTimeLine(tournament, new Date(now)).text;
+
 function TimeLine({ tournament }: { tournament: TournamentData }) {
-  // The colour changes a few times in a tournament's life (a render then); the text every
-  // second, written by the tick itself.
+  // The colour and the text change when the whole minutes do (a render or a text write
+  // then); the seconds at the end of the text are the strip's.
   const colour = useTicked((now) => listTimeLine(tournament, new Date(now)).colour);
-  const text = useCallback((now: number) => listTimeLine(tournament, new Date(now)).text, [tournament]);
+  const counting = useTicked((now) => secondsHead(tournament, now) !== null);
+  const head = useCallback((now: number) => lineHead(tournament, now), [tournament]);
   const palette = useTheme().palette;
   // The status colours of the theme in force, each readable on its cards.
   const shades: Record<TimeStatusColour, string> = {
@@ -56,9 +105,14 @@ function TimeLine({ tournament }: { tournament: TournamentData }) {
     grey: palette.text.secondary,
   };
   return (
-    <span style={{ color: shades[colour], fontSize: 12, fontWeight: 600, display: 'block' }}>
+    <span
+      style={{ color: shades[colour], fontSize: 12, fontWeight: 600, display: 'block', lineHeight: LINE_EM }}
+    >
       {LINE_CLOCK_ICON}
-      <TickedText derive={text} data-testid="time-status" />
+      <span data-testid="time-status">
+        <TickedText derive={head} />
+        {counting && <Seconds tournament={tournament} lines={LINE_SECONDS} lineEm={LINE_EM} />}
+      </span>
     </span>
   );
 }
@@ -108,9 +162,10 @@ function Figure({ caption, value }: { caption: string; value: ReactNode }) {
 }
 
 const cellStyle: CSSProperties = { textAlign: 'center', minWidth: 36, display: 'inline-block' };
+const FIGURE_LINE_EM = 1.1;
 const figureStyle: CSSProperties = {
   fontWeight: 800,
-  lineHeight: 1.1,
+  lineHeight: FIGURE_LINE_EM,
   display: 'block',
   fontSize: '1rem',
   // Figures of one width: the clock keeps its size as the seconds run.
@@ -135,27 +190,35 @@ export function CountdownFigures({ hours, minutes, seconds }: CountdownClock) {
   );
 }
 
-/** The strip's clock: its three figures are written by the tick, with no render. */
+/**
+ * The strip's clock: its hours and minutes are written when the minutes change, its seconds
+ * are the compositor's. Its accessible name holds the whole minutes left.
+ */
 function StripClock({ tournament }: { tournament: TournamentData }) {
   const part = useMemo(() => {
     const clockAt = (now: number) => countdownClock(cardTimeToStart(tournament, new Date(now)));
     return {
       hours: (now: number) => clockAt(now).hours,
       minutes: (now: number) => clockAt(now).minutes,
-      seconds: (now: number) => clockAt(now).seconds,
     };
   }, [tournament]);
-  const cell = (derive: (now: number) => string, caption: string) => (
+  const label = useTicked((now) => countdownLabel(cardTimeToStart(tournament, new Date(now))));
+  const cell = (value: ReactNode, caption: string) => (
     <span style={cellStyle}>
-      <TickedText derive={derive} style={figureStyle} />
+      {value}
       <span style={captionStyle}>{caption}</span>
     </span>
   );
   return (
-    <span style={{ display: 'flex', gap: 8 }} data-testid="countdown">
-      {cell(part.hours, COUNTDOWN_CAPTIONS.hours)}
-      {cell(part.minutes, COUNTDOWN_CAPTIONS.minutes)}
-      {cell(part.seconds, COUNTDOWN_CAPTIONS.seconds)}
+    <span style={{ display: 'flex', gap: 8 }} data-testid="countdown" role="timer" aria-label={label}>
+      {cell(<TickedText derive={part.hours} style={figureStyle} />, COUNTDOWN_CAPTIONS.hours)}
+      {cell(<TickedText derive={part.minutes} style={figureStyle} />, COUNTDOWN_CAPTIONS.minutes)}
+      {cell(
+        <span style={figureStyle}>
+          <Seconds tournament={tournament} lines={CLOCK_SECONDS} lineEm={FIGURE_LINE_EM} />
+        </span>,
+        COUNTDOWN_CAPTIONS.seconds,
+      )}
     </span>
   );
 }
@@ -198,95 +261,103 @@ export const TournamentListCard = memo(function TournamentListCard({
   const type = typeof tournament.type === 'string' ? tournament.type : null;
   const current = storedCount(tournament, 'currentPlayers');
   const capacity = storedCount(tournament, 'maxPlayers');
+  // The card's own clock: it wakes when the whole minutes to the start change, and only
+  // while the list runs its countdowns.
+  const ticker = useCountdownTicker(
+    startOf(tournament)?.getTime() ?? null,
+    useContext(CountdownRunningContext),
+  );
   return (
-    <Card
-      // Contained: the tick's text changes lay out and paint this card alone.
-      sx={{ p: 2, borderRadius: 3, contain: 'content' }}
-      data-testid="tournament-card"
-      data-tournament-id={tournament.id}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <GameTypeTile type={type} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }} noWrap>
-            {textOr(tournament.name, 'Tournament')}
-          </Typography>
-          <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-            {type === null ? '' : GameTypes.getGameTypeName(type)}
-          </Typography>
-          <TimeLine tournament={tournament} />
+    <TickerContext.Provider value={ticker}>
+      <Card
+        // Contained: the tick's text changes lay out and paint this card alone.
+        sx={{ p: 2, borderRadius: 3, contain: 'content' }}
+        data-testid="tournament-card"
+        data-tournament-id={tournament.id}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          <GameTypeTile type={type} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700 }} noWrap>
+              {textOr(tournament.name, 'Tournament')}
+            </Typography>
+            <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+              {type === null ? '' : GameTypes.getGameTypeName(type)}
+            </Typography>
+            <TimeLine tournament={tournament} />
+          </Box>
+          {isLive(tournament) && (
+            <Chip
+              label="Live"
+              size="small"
+              sx={{ backgroundColor: 'error.main', color: 'error.contrastText', fontWeight: 700 }}
+            />
+          )}
         </Box>
-        {isLive(tournament) && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
           <Chip
-            label="Live"
             size="small"
-            sx={{ backgroundColor: 'error.main', color: 'error.contrastText', fontWeight: 700 }}
+            label={`Map: ${textOr(tournament.map, 'TBD')}`}
+            sx={{ backgroundColor: 'rgba(76,175,80,0.12)', color: 'success.main' }}
           />
-        )}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
-        <Chip
-          size="small"
-          label={`Map: ${textOr(tournament.map, 'TBD')}`}
-          sx={{ backgroundColor: 'rgba(76,175,80,0.12)', color: 'success.main' }}
-        />
-        <Chip
-          size="small"
-          label={`Type: ${type ?? 'TBD'}`}
-          sx={{ backgroundColor: 'rgba(33,150,243,0.12)', color: 'info.main' }}
-        />
-        <Box sx={{ flex: 1 }} />
-        <BookmarkBorderIcon sx={{ color: 'text.secondary' }} aria-hidden />
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-around', mt: 1.5 }}>
-        <Figure
-          caption="TOTAL PRIZE"
-          value={
-            <Typography component="span" sx={{ fontWeight: 800, fontSize: 18, color: 'success.main' }}>
-              {storedNumberText(tournament.totalPrize)}
-            </Typography>
-          }
-        />
-        <Figure
-          caption="PER KILL"
-          value={
-            <Typography component="span" sx={{ fontWeight: 800, fontSize: 18 }}>
-              {storedNumberText(tournament.perKill)}
-            </Typography>
-          }
-        />
-        <Figure
-          caption="ENTRY FEE"
-          value={
-            <Typography component="span" sx={{ fontWeight: 800, fontSize: 18 }}>
-              {storedNumberText(tournament.entryFee)}
-            </Typography>
-          }
-        />
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', mt: 1.5 }}>
-        <Button
-          size="small"
-          variant="outlined"
-          onClick={() => onViewMore(tournament.id)}
-          sx={{ color: 'brandText', borderColor: 'brand.main' }}
-        >
-          VIEW MORE
-        </Button>
-        <Box sx={{ flex: 1 }} />
-        <Box sx={{ textAlign: 'right' }}>
-          <Typography
-            variant="body2"
-            sx={{ fontWeight: 600 }}
-          >{`${capacity - current} Players Need`}</Typography>
-          <Typography
-            variant="caption"
-            sx={{ color: 'text.secondary' }}
-          >{`${current}/${capacity}`}</Typography>
+          <Chip
+            size="small"
+            label={`Type: ${type ?? 'TBD'}`}
+            sx={{ backgroundColor: 'rgba(33,150,243,0.12)', color: 'info.main' }}
+          />
+          <Box sx={{ flex: 1 }} />
+          <BookmarkBorderIcon sx={{ color: 'text.secondary' }} aria-hidden />
         </Box>
-      </Box>
-      <ActionButton tournament={tournament} joined={joined} onJoin={onJoin} />
-      <CountdownStrip tournament={tournament} />
-    </Card>
+        <Box sx={{ display: 'flex', justifyContent: 'space-around', mt: 1.5 }}>
+          <Figure
+            caption="TOTAL PRIZE"
+            value={
+              <Typography component="span" sx={{ fontWeight: 800, fontSize: 18, color: 'success.main' }}>
+                {storedNumberText(tournament.totalPrize)}
+              </Typography>
+            }
+          />
+          <Figure
+            caption="PER KILL"
+            value={
+              <Typography component="span" sx={{ fontWeight: 800, fontSize: 18 }}>
+                {storedNumberText(tournament.perKill)}
+              </Typography>
+            }
+          />
+          <Figure
+            caption="ENTRY FEE"
+            value={
+              <Typography component="span" sx={{ fontWeight: 800, fontSize: 18 }}>
+                {storedNumberText(tournament.entryFee)}
+              </Typography>
+            }
+          />
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', mt: 1.5 }}>
+          <Button
+            size="small"
+            variant="outlined"
+            onClick={() => onViewMore(tournament.id)}
+            sx={{ color: 'brandText', borderColor: 'brand.main' }}
+          >
+            VIEW MORE
+          </Button>
+          <Box sx={{ flex: 1 }} />
+          <Box sx={{ textAlign: 'right' }}>
+            <Typography
+              variant="body2"
+              sx={{ fontWeight: 600 }}
+            >{`${capacity - current} Players Need`}</Typography>
+            <Typography
+              variant="caption"
+              sx={{ color: 'text.secondary' }}
+            >{`${current}/${capacity}`}</Typography>
+          </Box>
+        </Box>
+        <ActionButton tournament={tournament} joined={joined} onJoin={onJoin} />
+        <CountdownStrip tournament={tournament} />
+      </Card>
+    </TickerContext.Provider>
   );
 });

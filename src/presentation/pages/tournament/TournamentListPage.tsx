@@ -27,7 +27,7 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { useIsShown } from '../../hooks/useIsShown';
 import { useMounted } from '../../hooks/useMounted';
 import { loadTournamentPage, type ListCursor } from './listPages';
-import { TickerContext, useTicker, type Ticker } from './ticker';
+import { CountdownRunningContext } from '../../components/countdown/CountdownSeconds';
 import { TournamentListCard } from './TournamentListCard';
 
 const ALL = 'All';
@@ -258,13 +258,12 @@ export default function TournamentListPage() {
 }
 
 /**
- * The list's 1-second clock, running only while the list is in front of the player (kept
- * alive in a hidden tab or beneath another screen it does no per-second work). Its own
- * component, so showing or hiding the tab re-renders nothing but this.
+ * The cards' countdowns run only while the list is in front of the player (kept alive in a
+ * hidden tab or beneath another screen they run no timer and no animation). Its own
+ * component, so showing or hiding the tab re-renders nothing but this and the countdowns.
  */
 function ShownTicker({ children }: { children: ReactNode }) {
-  const ticker = useTicker(useIsShown());
-  return <TickerContext.Provider value={ticker}>{children}</TickerContext.Provider>;
+  return <CountdownRunningContext.Provider value={useIsShown()}>{children}</CountdownRunningContext.Provider>;
 }
 
 function VirtualCards({
@@ -280,13 +279,9 @@ function VirtualCards({
   onViewMore: (id: string) => void;
   onJoin: (t: TournamentData) => void;
 }) {
-  // Cards drawn just outside the viewport (the overscan) follow no tick: they read the
-  // time when drawn and start ticking once they scroll into view.
-  const ticker = useContext(TickerContext);
-  const still = useMemo<Ticker | null>(
-    () => (ticker ? { subscribe: () => () => undefined, current: ticker.current } : null),
-    [ticker],
-  );
+  // Cards drawn just outside the viewport (the overscan) run no countdown: they show the
+  // time when drawn and start running once they scroll into view.
+  const running = useContext(CountdownRunningContext);
   const top = virtualizer.scrollOffset ?? 0;
   const bottom = top + (virtualizer.scrollRect?.height ?? window.innerHeight);
   return (
@@ -303,14 +298,14 @@ function VirtualCards({
             // A tick changes a few texts inside one card: the browser lays out that card only.
             style={{ transform: `translateY(${item.start}px)`, contain: 'layout style' }}
           >
-            <TickerContext.Provider value={inView ? ticker : still}>
+            <CountdownRunningContext.Provider value={running && inView}>
               <TournamentListCard
                 tournament={t}
                 joined={joined[t.id] === true}
                 onViewMore={onViewMore}
                 onJoin={onJoin}
               />
-            </TickerContext.Provider>
+            </CountdownRunningContext.Provider>
           </Box>
         );
       })}

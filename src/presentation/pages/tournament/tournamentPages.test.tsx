@@ -13,6 +13,7 @@ import TournamentListPage from './TournamentListPage';
 import TournamentWinHistoryPage from './TournamentWinHistoryPage';
 import { loadEndedTournaments } from './winHistory';
 import { renderScreen } from '../../../test/renderScreen';
+import { shownText } from '../../../test/shownText';
 
 const NOW = new Date('2026-05-01T10:00:00.000Z').getTime();
 const SEC = 1000;
@@ -46,11 +47,45 @@ const tournament = (name: string, createdMinAgo: number, extra: DocumentData = {
 const cardNames = () =>
   screen.queryAllByTestId('tournament-card').map((c) => within(c).getAllByText(/.+/)[0].textContent);
 
-/** Ticks the screens' 1-second timers with the clock moved on. */
+/** Ticks the details screen's 1-second timer with the clock moved on. */
 async function tickTo(ms: number) {
   clock.fixAt(NOW + ms);
   await act(async () => {
     vi.advanceTimersByTime(1000);
+  });
+}
+
+/**
+ * The list in a kept-alive tab, drawn hidden (it runs no timer then, so the screen loads on
+ * real timers); `show` shows or hides it.
+ */
+async function renderListInTab() {
+  let setShown: (shown: boolean) => void = () => undefined;
+  function Tab() {
+    const [shown, set] = useState(false);
+    setShown = set;
+    return (
+      <TabShownContext.Provider value={shown}>
+        <TournamentListPage />
+      </TabShownContext.Provider>
+    );
+  }
+  renderPage(<Tab />);
+  await settled();
+  return { show: (shown: boolean) => act(async () => setShown(shown)) };
+}
+
+/** Fake timers and a clock that moves with them, from NOW (after the screen has loaded). */
+function fakeTime() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(NOW);
+  clock.set(() => Date.now());
+}
+
+/** Lets the time run on to NOW + ms, the screens' timers firing on the way. */
+async function runTo(ms: number) {
+  await act(async () => {
+    vi.advanceTimersByTime(NOW + ms - Date.now());
   });
 }
 
@@ -121,7 +156,7 @@ describe('tournament list', () => {
     expect(within(off).getByTestId('time-status')).toHaveTextContent('Cancelled');
     expect(within(off).getByRole('button', { name: 'Tournament Cancelled' })).toBeDisabled();
     expect(within(off).queryByTestId('countdown-strip')).not.toBeInTheDocument();
-    expect(within(open).getByTestId('time-status')).toHaveTextContent('Starts in 30m 0s');
+    expect(shownText(within(open).getByTestId('time-status'))).toBe('Starts in 30m 0s');
     expect(within(open).getByTestId('countdown-strip')).toBeInTheDocument();
     // Grey is the theme's secondary text; the open card's line keeps its status colour.
     const colour = (card: HTMLElement) =>
@@ -147,48 +182,67 @@ describe('tournament list', () => {
     expect(log.lines).toContain('Error loading tournaments: offline');
   });
 
-  it('counts the strip down every second and drops it in the last minute', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  it('counts the line and the strip down, minutes and seconds together, and drops the strip in the last minute', async () => {
     await seed({ 'tournaments/soon': tournament('Soon Cup', 5, { startTime: at(30 * MIN) }) });
-    renderPage(<TournamentListPage />);
-    await settled();
+    const tab = await renderListInTab();
+    fakeTime();
+    await tab.show(true);
     const strip = () => screen.queryByTestId('countdown-strip');
-    expect(strip()).toHaveTextContent('STARTS IN:00HRS30MIN00SEC');
-    await tickTo(SEC);
-    expect(strip()).toHaveTextContent('00HRS29MIN59SEC');
-    await tickTo(30 * MIN - 59 * SEC);
+    const line = () => shownText(screen.getByTestId('time-status'));
+    const clockText = () => shownText(screen.getByTestId('countdown'));
+    expect(shownText(strip()!)).toBe('STARTS IN:00HRS30MIN00SEC');
+    expect(line()).toBe('Starts in 30m 0s');
+    // The moments around a minute's end: the minutes change with the seconds' wrap.
+    const moments: [number, string, string][] = [
+      [1, 'Starts in 29m 59s', '00HRS29MIN59SEC'],
+      [SEC, 'Starts in 29m 59s', '00HRS29MIN59SEC'],
+      [SEC + 1, 'Starts in 29m 58s', '00HRS29MIN58SEC'],
+      [MIN, 'Starts in 29m 0s', '00HRS29MIN00SEC'],
+      [MIN + 1, 'Starts in 28m 59s', '00HRS28MIN59SEC'],
+      [25 * MIN + 30 * SEC, 'Starts in 4m 30s', '00HRS04MIN30SEC'],
+      [29 * MIN, 'Starts in 1m 0s', '00HRS01MIN00SEC'],
+    ];
+    for (const [ms, text, clockShown] of moments) {
+      await runTo(ms);
+      expect([ms, line(), clockText()]).toEqual([ms, text, clockShown]);
+    }
+    await runTo(29 * MIN + 1);
     expect(strip()).not.toBeInTheDocument();
-    expect(screen.getByTestId('time-status')).toHaveTextContent('Starting Soon');
+    expect(line()).toBe('Starting Soon');
+    await runTo(30 * MIN + 1);
+    expect(line()).toBe('Started');
+    expect(screen.getByRole('button', { name: 'TOURNAMENT STARTED' })).toBeDisabled();
   });
 
-  it('does no per-second work in a hidden tab and shows the right countdown when shown', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    await seed({ 'tournaments/soon': tournament('Soon Cup', 5, { startTime: at(30 * MIN) }) });
-    let setShown: (shown: boolean) => void = () => undefined;
-    function Tab() {
-      const [shown, set] = useState(false);
-      setShown = set;
-      return (
-        <TabShownContext.Provider value={shown}>
-          <TournamentListPage />
-        </TabShownContext.Provider>
-      );
-    }
-    renderPage(<Tab />);
+  it('the countdown texts a screen reader gets: whole minutes, never the strip', async () => {
+    await seed({ 'tournaments/soon': tournament('Soon Cup', 5, { startTime: at(59 * MIN + 30 * SEC) }) });
+    renderPage(<TournamentListPage />);
     await settled();
-    const strip = () => screen.queryByTestId('countdown-strip');
+    expect(screen.getByRole('timer')).toHaveAccessibleName('59 minutes');
+    const line = screen.getByTestId('time-status');
+    expect(shownText(line)).toBe('Starts in 59m 30s');
+    // The seconds box is hidden from assistive technology; what is left reads as shown.
+    const box = line.querySelector('[data-countdown-seconds]')!;
+    expect(box).toHaveAttribute('aria-hidden', 'true');
+    expect(line.firstChild).toHaveTextContent(/^Starts in 59m$/);
+  });
+
+  it('runs no timer in a hidden tab and shows the right countdown when shown', async () => {
+    await seed({ 'tournaments/soon': tournament('Soon Cup', 5, { startTime: at(30 * MIN) }) });
+    const tab = await renderListInTab();
+    fakeTime();
+    const strip = () => shownText(screen.getByTestId('countdown-strip'));
     expect(vi.getTimerCount()).toBe(0);
-    clock.fixAt(NOW + 10 * MIN);
-    await act(async () => {
-      vi.advanceTimersByTime(5000);
-    });
-    expect(strip()).toHaveTextContent('00HRS30MIN00SEC');
-    await act(async () => setShown(true));
-    expect(vi.getTimerCount()).toBe(1);
-    expect(strip()).toHaveTextContent('00HRS20MIN00SEC');
-    await tickTo(10 * MIN + SEC);
-    expect(strip()).toHaveTextContent('00HRS19MIN59SEC');
-    await act(async () => setShown(false));
+    await runTo(10 * MIN);
+    expect(strip()).toBe('STARTS IN:00HRS30MIN00SEC');
+    await tab.show(true);
+    // The card's wake-up at its next minute and, jsdom having no animations, one stepper
+    // for each of its two seconds boxes (in a browser the seconds are animations).
+    expect(vi.getTimerCount()).toBe(3);
+    expect(strip()).toBe('STARTS IN:00HRS20MIN00SEC');
+    await runTo(10 * MIN + SEC);
+    expect(strip()).toBe('STARTS IN:00HRS19MIN59SEC');
+    await tab.show(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 

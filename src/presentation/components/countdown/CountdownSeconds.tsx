@@ -1,0 +1,210 @@
+// The seconds of a countdown, drawn by the compositor: a box one line high showing one line
+// of a strip of the 60 values, moved by a stepped transform animation. A second passing costs
+// the page's main thread nothing (no text change, no style, layout or paint); the texts around
+// it change only when the whole minutes do, woken by `useCountdownTicker`.
+import {
+  createContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
+import { clock } from '../../../core/clock';
+import {
+  MINUTE_MS,
+  SECOND_MS,
+  msUntilMinuteChange,
+  secondsStripOffsetMs,
+  shownSecond,
+} from './countdownPhase';
+
+/**
+ * Whether the countdowns below run: true only where the screen says they are in front of
+ * the player (top screen, chosen tab, visible page, row in view). Stopped countdowns keep
+ * the values of the moment they stopped and start no timer or animation.
+ */
+export const CountdownRunningContext = createContext(false);
+
+/** A moment that moves on only when a countdown's minute-level texts may change. */
+export interface CountdownTicker {
+  /** Milliseconds of the last wake-up. */
+  current(): number;
+  subscribe(listener: () => void): () => void;
+}
+
+interface WakeGroup {
+  readonly timer: ReturnType<typeof setTimeout>;
+  readonly callbacks: Set<() => void>;
+}
+
+// Wake-ups due at the same moment share one timer: cards whose starts are at the same
+// millisecond of a second (most are set to whole minutes) then change together, in one task
+// and one frame, instead of one frame each.
+const wakeGroups = new Map<number, WakeGroup>();
+
+function wakeAt(dueMs: number, delayMs: number, callback: () => void): () => void {
+  let group = wakeGroups.get(dueMs);
+  if (!group) {
+    const callbacks = new Set<() => void>();
+    const timer = setTimeout(() => {
+      wakeGroups.delete(dueMs);
+      callbacks.forEach((c) => c());
+    }, delayMs);
+    group = { timer, callbacks };
+    wakeGroups.set(dueMs, group);
+  }
+  const joined = group;
+  joined.callbacks.add(callback);
+  return () => {
+    joined.callbacks.delete(callback);
+    if (joined.callbacks.size === 0 && wakeGroups.get(dueMs) === joined) {
+      clearTimeout(joined.timer);
+      wakeGroups.delete(dueMs);
+    }
+  };
+}
+
+/**
+ * A card's clock: while `running`, it wakes when it starts and then each time the whole
+ * minutes of `startMs − now` change (and when the start passes), so every text that depends
+ * on the minutes changes at the same moment as the seconds strip wraps. Each wake-up reads
+ * the clock again, so a corrected clock is followed within a minute.
+ */
+export function useCountdownTicker(startMs: number | null, running: boolean): CountdownTicker {
+  const store = useMemo(() => {
+    const listeners = new Set<() => void>();
+    let now = clock.nowMillis();
+    return {
+      current: () => now,
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      wake() {
+        now = clock.nowMillis();
+        listeners.forEach((l) => l());
+      },
+    };
+  }, []);
+  useEffect(() => {
+    if (!running) return undefined;
+    let cancel = () => undefined as void;
+    const plan = () => {
+      if (startMs === null) return;
+      const now = clock.nowMillis();
+      const wait = msUntilMinuteChange(startMs, now);
+      if (wait === null) return;
+      // A timer that fires a little early only wakes the card once more, with nothing changed.
+      cancel = wakeAt(now + wait, Math.min(wait, MINUTE_MS), () => {
+        store.wake();
+        plan();
+      });
+    };
+    store.wake();
+    plan();
+    return () => cancel();
+  }, [startMs, running, store]);
+  return store;
+}
+
+export interface CountdownSecondsProps {
+  /** The start moment counted down to (ms since the epoch). */
+  readonly startMs: number;
+  /** The 60 lines of the strip, top to bottom (the texts of 59, 58, …, 0: see `stripLines`). */
+  readonly lines: readonly string[];
+  /** The height of one line, in em of the surrounding text. */
+  readonly lineEm: number;
+  /** Each wake-up of the card realigns the strip with the clock. */
+  readonly ticker: CountdownTicker | null;
+  readonly running: boolean;
+  readonly style?: CSSProperties;
+}
+
+/** Strip start times closer than this (in the 60-s cycle) show the same line at each moment to the eye. */
+const ALIGNED_WITHIN_MS = 4;
+
+/** a − b in the 60-s cycle, in (−30 000, 30 000]. */
+function cycleDifference(a: number, b: number): number {
+  const d = (((a - b) % MINUTE_MS) + MINUTE_MS) % MINUTE_MS;
+  return d > MINUTE_MS / 2 ? d - MINUTE_MS : d;
+}
+
+const stripStyle: CSSProperties = { display: 'block', whiteSpace: 'pre' };
+
+export function CountdownSeconds({
+  startMs,
+  lines,
+  lineEm,
+  ticker,
+  running,
+  style,
+}: CountdownSecondsProps): ReactElement {
+  const strip = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = strip.current;
+    if (!el) return undefined;
+    const lineAt = (index: number) => `translateY(${-index * lineEm}em)`;
+    const showNow = (now: number) => {
+      el.style.transform = lineAt(59 - shownSecond(startMs, now));
+    };
+    if (!running) {
+      showNow(ticker ? ticker.current() : clock.nowMillis());
+      return undefined;
+    }
+    if (typeof el.animate !== 'function') {
+      // No animations (old engines): the line is moved at each second, on the main thread.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const step = () => {
+        const now = clock.nowMillis();
+        showNow(now);
+        timer = setTimeout(step, ((((startMs - now) % SECOND_MS) + SECOND_MS) % SECOND_MS) + 1);
+      };
+      step();
+      return () => clearTimeout(timer);
+    }
+    el.style.transform = '';
+    const animation = el.animate([{ transform: lineAt(0) }, { transform: lineAt(60) }], {
+      duration: MINUTE_MS,
+      iterations: Infinity,
+      easing: 'steps(60, end)',
+    });
+    // The timeline and performance.now() share their origin: the strip stands at the
+    // offset of this moment now, and moves on with the timeline from here.
+    // A strip already in step is left alone: setting its start again would hand the
+    // animation to the compositor anew, a main-thread frame for nothing.
+    const align = () => {
+      const wanted = performance.now() - secondsStripOffsetMs(startMs, clock.nowMillis());
+      const current = animation.startTime;
+      if (typeof current === 'number' && Math.abs(cycleDifference(current, wanted)) < ALIGNED_WITHIN_MS)
+        return;
+      animation.startTime = wanted;
+    };
+    align();
+    const stop = ticker?.subscribe(align);
+    return () => {
+      stop?.();
+      animation.cancel();
+    };
+  }, [startMs, lineEm, running, ticker]);
+  return (
+    <span
+      aria-hidden="true"
+      data-countdown-seconds={lineEm}
+      style={{
+        display: 'inline-block',
+        verticalAlign: 'top',
+        height: `${lineEm}em`,
+        lineHeight: `${lineEm}em`,
+        overflow: 'hidden',
+        contain: 'content',
+        ...style,
+      }}
+    >
+      <span ref={strip} style={stripStyle}>
+        {lines.join('\n')}
+      </span>
+    </span>
+  );
+}
