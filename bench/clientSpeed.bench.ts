@@ -10,8 +10,8 @@
 //   the same server under the same throttling, and the ratios to it;
 // - signed in, in the real shell with all five tabs mounted, 1,000 tournaments listed: the
 //   requests sent before the Tournaments tab's first card, all main-thread work per 1-s
-//   tick on that tab, the Home tab's idle main-thread share, and bottom-tab taps until
-//   their content is painted (Event Timing).
+//   tick on that tab and the Home tab's idle main-thread share (both over a minute), and
+//   bottom-tab taps until their content is painted (Event Timing).
 //
 // The browser's network emulation throttles HTTP only, not WebSocket frames: the first-visit
 // figures need nothing but HTTP; the request count is a count, and the signed-in figures
@@ -34,7 +34,12 @@ const RUNS = 3;
 const CPU_SLOWDOWN = 4;
 const SPLASH_MS = 3000;
 const LISTED = 1000;
-const MEASURE_SECONDS = 10;
+/**
+ * The tick and the Home tab's idle share are averaged over a whole minute: a countdown's
+ * minute-level texts change once a minute, so a shorter window would count that change
+ * in some runs and not in others.
+ */
+const MEASURE_SECONDS = 60;
 const ADMIN_KEY = `bench-${Math.random().toString(36).slice(2)}-client-speed`;
 
 interface Link {
