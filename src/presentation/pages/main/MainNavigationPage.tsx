@@ -130,9 +130,9 @@ const ACTION_SX = {
   px: 0.5,
   color: '#757575',
   '&.Mui-selected': { color: 'brand.main' },
-  // No ripple (its state changes and animation cost every tap several frames of work): a
-  // finger on an item tints it while pressed, and keyboard focus tints it too.
-  '&:active': { backgroundColor: 'action.selected' },
+  // No ripple and no pressed tint: either makes the browser draw a frame between the finger
+  // lifting and the click, and the ripple adds state changes and an animation. A tap shows
+  // itself by the selection, drawn in the tap's own frame; keyboard focus tints the item.
   '&.Mui-focusVisible': { backgroundColor: 'action.focus' },
   '& .MuiBottomNavigationAction-label': { fontSize: 12 },
   // The selected label in the brand's text shade: the plain orange is too faint at 12 px.
