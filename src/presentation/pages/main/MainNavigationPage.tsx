@@ -134,7 +134,10 @@ const ACTION_SX = {
   // lifting and the click, and the ripple adds state changes and an animation. A tap shows
   // itself by the selection, drawn in the tap's own frame; keyboard focus tints the item.
   '&.Mui-focusVisible': { backgroundColor: 'action.focus' },
-  '& .MuiBottomNavigationAction-label': { fontSize: 12 },
+  // The selection switches at once: a colour fade would leave the item chosen grey in the
+  // tap's first frame, and animating colour runs style work on every frame for 200 ms.
+  transition: 'none',
+  '& .MuiBottomNavigationAction-label': { fontSize: 12, transition: 'none' },
   // The selected label in the brand's text shade: the plain orange is too faint at 12 px.
   '& .MuiBottomNavigationAction-label.Mui-selected': {
     fontSize: 12,
