@@ -175,50 +175,66 @@ function SliderPages({ images }: { images: readonly string[] }) {
   const shown = page < images.length ? page : 0;
   return (
     <Box sx={frame} data-testid="home-slider" data-auto-scroll={running ? 'on' : 'off'} ref={setFrameElement}>
-      <Box ref={viewportRef} sx={{ overflow: 'hidden', width: '100%', height: '100%' }}>
-        <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
-          {images.map((url, index) => (
-            <SliderPicture
-              key={`${index}:${url}`}
-              url={url}
-              label={`Slide ${index + 1} of ${images.length}`}
-            />
-          ))}
-        </Box>
-      </Box>
-      {images.length > 1 && (
-        <Box
-          sx={{
-            position: 'absolute',
-            bottom: 10,
-            left: 0,
-            right: 0,
-            display: 'flex',
-            justifyContent: 'center',
-            gap: 0.75,
-          }}
-          role="tablist"
-          aria-label="Slider pages"
-        >
-          {images.map((url, index) => (
-            <Box
-              key={`${index}:${url}`}
-              role="tab"
-              aria-selected={index === shown}
-              aria-label={`Page ${index + 1}`}
-              sx={{
-                width: 8,
-                height: 8,
-                borderRadius: '50%',
-                bgcolor: index === shown ? '#fff' : 'rgba(255, 255, 255, 0.5)',
-              }}
-            />
-          ))}
-        </Box>
-      )}
+      <SliderStrip viewportRef={viewportRef} images={images} />
+      {images.length > 1 && <SliderDots images={images} shown={shown} />}
     </Box>
   );
 }
+
+/**
+ * The pages, memoised: the slider renders again when its tab is shown or hidden (the
+ * auto-scroll starts or stops), and that redraws neither the pictures nor the dots.
+ */
+const SliderStrip = memo(function SliderStrip({
+  viewportRef,
+  images,
+}: {
+  viewportRef: (element: HTMLElement | null) => void;
+  images: readonly string[];
+}) {
+  return (
+    <Box ref={viewportRef} sx={{ overflow: 'hidden', width: '100%', height: '100%' }}>
+      <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+        {images.map((url, index) => (
+          <SliderPicture key={`${index}:${url}`} url={url} label={`Slide ${index + 1} of ${images.length}`} />
+        ))}
+      </Box>
+    </Box>
+  );
+});
+
+const SliderDots = memo(function SliderDots({ images, shown }: { images: readonly string[]; shown: number }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        bottom: 10,
+        left: 0,
+        right: 0,
+        display: 'flex',
+        justifyContent: 'center',
+        gap: 0.75,
+      }}
+      role="tablist"
+      aria-label="Slider pages"
+    >
+      {images.map((url, index) => (
+        <Box
+          key={`${index}:${url}`}
+          role="tab"
+          aria-selected={index === shown}
+          aria-label={`Page ${index + 1}`}
+          sx={{
+            width: 8,
+            height: 8,
+            borderRadius: '50%',
+            bgcolor: index === shown ? '#fff' : 'rgba(255, 255, 255, 0.5)',
+          }}
+        />
+      ))}
+    </Box>
+  );
+});
 
 function SliderPicture({ url, label }: { url: string; label: string }) {
   const [failed, setFailed] = useState(false);

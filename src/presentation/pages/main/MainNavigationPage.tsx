@@ -1,8 +1,9 @@
 // The signed-in player's home: five tabs kept alive, a bar at the bottom, a profile
 // check on opening and a confirmation before the app is left.
 import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
+import BottomNavigationAction, {
+  type BottomNavigationActionProps,
+} from '@mui/material/BottomNavigationAction';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -18,7 +19,16 @@ import MilitaryTechIcon from '@mui/icons-material/MilitaryTech';
 import MilitaryTechOutlinedIcon from '@mui/icons-material/MilitaryTechOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
 import { useMessageBottomInset } from '../../../app/messages/messagesContext';
 import { useBackHandler, useIsTopScreen } from '../../../app/navigator/hooks';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
@@ -110,14 +120,166 @@ function useTabsLaidOutWhenIdle(count: number, shownTab: number): number | null 
   return preparing;
 }
 
+// The shell's own boxes are plain elements with constant styles: the shell renders on every
+// tap, and a styled component re-serialises its styles each time it renders.
+const SHELL_STYLE = { display: 'flex', flexDirection: 'column', height: '100%' } as const;
+const PANELS_STYLE = { flex: 1, position: 'relative', minHeight: 0 } as const;
+const BAR_SX = { height: BOTTOM_BAR_HEIGHT, borderTop: '1px solid rgba(0,0,0,0.08)', flexShrink: 0 } as const;
+const ACTION_SX = {
+  minWidth: 0,
+  px: 0.5,
+  color: '#757575',
+  '&.Mui-selected': { color: 'brand.main' },
+  // No ripple and no pressed tint: either makes the browser draw a frame between the finger
+  // lifting and the click, and the ripple adds state changes and an animation. A tap shows
+  // itself by the selection, drawn in the tap's own frame; keyboard focus tints the item.
+  '&.Mui-focusVisible': { backgroundColor: 'action.focus' },
+  // The selection switches at once: a colour fade would leave the item chosen grey in the
+  // tap's first frame, and animating colour runs style work on every frame for 200 ms.
+  transition: 'none',
+  '& .MuiBottomNavigationAction-label': { fontSize: 12, transition: 'none' },
+  // The selected label in the brand's text shade: the plain orange is too faint at 12 px.
+  '& .MuiBottomNavigationAction-label.Mui-selected': {
+    fontSize: 12,
+    fontWeight: 600,
+    color: 'brandText',
+  },
+} as const;
+
+interface TabPanelProps {
+  readonly label: string;
+  readonly shown: boolean;
+  /** Whether its screen counts as in front (TabShownContext): its timers and animations run. */
+  readonly active: boolean;
+  /** Drawn (shown, or laid out invisibly while the phone is idle). */
+  readonly visible: boolean;
+  readonly children: ReactNode;
+}
+
+/**
+ * One kept-alive tab. Memoised with a constant screen element: a tap re-renders only the
+ * two panels whose visibility changes, and inside them only what reads whether its tab is
+ * shown.
+ */
+const TabPanel = memo(function TabPanel({ label, shown, active, visible, children }: TabPanelProps) {
+  return (
+    // A hidden tab keeps its boxes laid out (content-visibility), so showing it again
+    // costs a paint rather than a new style and layout pass over the whole screen.
+    // It is inert and hidden from assistive technology; the shown one lies on top.
+    <div
+      role="tabpanel"
+      aria-label={label}
+      aria-hidden={!shown}
+      inert={!shown}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        contentVisibility: visible ? 'visible' : 'hidden',
+        visibility: visible && !shown ? 'hidden' : undefined,
+        zIndex: shown ? 1 : 0,
+      }}
+    >
+      <TabShownContext.Provider value={active}>{children}</TabShownContext.Provider>
+    </div>
+  );
+});
+
+/** What the bar hands each item (BottomNavigation clones its children with these). */
+interface TabActionProps {
+  readonly index: number;
+  readonly selected?: boolean;
+  readonly showLabel?: boolean;
+  readonly value?: number;
+  // Typed as the button's own handler; at run time the bar's (event, value) callback.
+  readonly onChange?: BottomNavigationActionProps['onChange'];
+}
+
+/** One bar item, memoised: a tap re-renders the item left and the item chosen, no other. */
+const TabAction = memo(function TabAction({ index, selected = false, ...cloned }: TabActionProps) {
+  const tab = TABS[index];
+  return (
+    <BottomNavigationAction
+      {...cloned}
+      selected={selected}
+      label={tab.label}
+      icon={selected ? tab.selectedIcon : tab.icon}
+      disableRipple
+      sx={ACTION_SX}
+    />
+  );
+});
+
+const TabBar = memo(function TabBar({
+  current,
+  onChange,
+}: {
+  current: number;
+  onChange: (event: SyntheticEvent, value: number) => void;
+}) {
+  return (
+    <BottomNavigation
+      component="nav"
+      aria-label="Main tabs"
+      showLabels
+      value={current}
+      onChange={onChange}
+      sx={BAR_SX}
+    >
+      {TABS.map((tab, index) => (
+        <TabAction key={tab.label} index={index} />
+      ))}
+    </BottomNavigation>
+  );
+});
+
+const ExitDialog = memo(function ExitDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  return (
+    <AppDialog open={open} onClose={onClose} slotProps={{ paper: { sx: { borderRadius: '12px' } } }}>
+      <DialogTitle>Exit App</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Are you sure you want to exit the app?</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ color: 'text.secondary' }}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => {
+            onClose();
+            platform.appExit.exit();
+          }}
+          sx={{
+            backgroundColor: 'brand.main',
+            color: 'common.white',
+            '&:hover': { backgroundColor: 'brand.dark' },
+          }}
+        >
+          Exit
+        </Button>
+      </DialogActions>
+    </AppDialog>
+  );
+});
+
 export default function MainNavigationPage() {
   const navigator = useNavigator();
   const mounted = useMounted();
   const isTop = useIsTopScreen();
   const [currentTab, setCurrentTab] = useState(0);
   const preparing = useTabsLaidOutWhenIdle(TABS.length, currentTab);
+  // The tab chosen counts as in front in the tap's own render, so its countdowns read the
+  // clock before it is painted; the tab left stops its timers in a later, deferred render
+  // (it is hidden already), so that work does not hold back the new tab's first paint.
+  const settledTab = useDeferredValue(currentTab);
   const [exitOpen, setExitOpen] = useState(false);
   useMessageBottomInset(BOTTOM_BAR_HEIGHT, isTop);
+  const choose = useCallback((_event: SyntheticEvent, value: number) => setCurrentTab(value), []);
+  const closeExit = useCallback(() => setExitOpen(false), []);
 
   // A player still signed in from an earlier run gets pushes, the list and the bell dot
   // from launch; only the login screen asks for permission.
@@ -147,97 +309,22 @@ export default function MainNavigationPage() {
   }, !exitOpen);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
-        {TABS.map((tab, index) => {
-          const shown = index === currentTab;
-          const visible = shown || index === preparing;
-          return (
-            // A hidden tab keeps its boxes laid out (content-visibility), so showing it again
-            // costs a paint rather than a new style and layout pass over the whole screen.
-            // It is inert and hidden from assistive technology; the shown one lies on top.
-            <div
-              key={tab.label}
-              role="tabpanel"
-              aria-label={tab.label}
-              aria-hidden={!shown}
-              inert={!shown}
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                overflow: 'hidden',
-                contentVisibility: visible ? 'visible' : 'hidden',
-                visibility: visible && !shown ? 'hidden' : undefined,
-                zIndex: shown ? 1 : 0,
-              }}
-            >
-              <TabShownContext.Provider value={shown}>{tab.screen}</TabShownContext.Provider>
-            </div>
-          );
-        })}
-      </Box>
-      <BottomNavigation
-        component="nav"
-        aria-label="Main tabs"
-        showLabels
-        value={currentTab}
-        onChange={(_e, value: number) => setCurrentTab(value)}
-        sx={{ height: BOTTOM_BAR_HEIGHT, borderTop: '1px solid rgba(0,0,0,0.08)', flexShrink: 0 }}
-      >
+    <div style={SHELL_STYLE}>
+      <div style={PANELS_STYLE}>
         {TABS.map((tab, index) => (
-          <BottomNavigationAction
+          <TabPanel
             key={tab.label}
             label={tab.label}
-            icon={index === currentTab ? tab.selectedIcon : tab.icon}
-            sx={{
-              minWidth: 0,
-              px: 0.5,
-              color: '#757575',
-              '&.Mui-selected': { color: 'brand.main' },
-              '& .MuiBottomNavigationAction-label': { fontSize: 12 },
-              // The selected label in the brand's text shade: the plain orange is too faint at 12 px.
-              '& .MuiBottomNavigationAction-label.Mui-selected': {
-                fontSize: 12,
-                fontWeight: 600,
-                color: 'brandText',
-              },
-            }}
-          />
-        ))}
-      </BottomNavigation>
-
-      <AppDialog
-        open={exitOpen}
-        onClose={() => setExitOpen(false)}
-        slotProps={{ paper: { sx: { borderRadius: '12px' } } }}
-      >
-        <DialogTitle>Exit App</DialogTitle>
-        <DialogContent>
-          <DialogContentText>Are you sure you want to exit the app?</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setExitOpen(false)} sx={{ color: 'text.secondary' }}>
-            Cancel
-          </Button>
-          <Button
-            variant="contained"
-            disableElevation
-            onClick={() => {
-              setExitOpen(false);
-              platform.appExit.exit();
-            }}
-            sx={{
-              backgroundColor: 'brand.main',
-              color: 'common.white',
-              '&:hover': { backgroundColor: 'brand.dark' },
-            }}
+            shown={index === currentTab}
+            active={index === currentTab || index === settledTab}
+            visible={index === currentTab || index === preparing}
           >
-            Exit
-          </Button>
-        </DialogActions>
-      </AppDialog>
-    </Box>
+            {tab.screen}
+          </TabPanel>
+        ))}
+      </div>
+      <TabBar current={currentTab} onChange={choose} />
+      <ExitDialog open={exitOpen} onClose={closeExit} />
+    </div>
   );
 }
