@@ -1,6 +1,6 @@
 // The behaviour every DocumentStore implementation must show. Each test works in
 // collections of its own, so the suite can run against a shared server or emulator.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   arrayRemove,
   arrayUnion,
@@ -184,6 +184,13 @@ export const ORDERED_LIMITED_MOVES =
 
 export interface ContractOptions {
   readonly skip?: readonly string[];
+  /**
+   * For an implementation whose listen stream can break by itself and then stays in its
+   * backoff for a minute (see the Firestore emulator run): every listener case runs on a
+   * store of its own, so a broken stream reaches no other case, and a case that failed is
+   * run again this many times, each on a new store.
+   */
+  readonly listenerCaseRetries?: number;
 }
 
 export function defineStoreContract(
@@ -204,6 +211,24 @@ export function defineStoreContract(
     afterAll(async () => {
       await opened?.close();
     });
+
+    const listenerCases = { retry: options.listenerCaseRetries ?? 0 };
+    /** With `listenerCaseRetries`: the cases of the group each open a store of their own. */
+    function ownStorePerCase(): void {
+      if (options.listenerCaseRetries === undefined) return;
+      let suiteStore: DocumentStore;
+      let own: OpenedStore | null = null;
+      beforeEach(async () => {
+        suiteStore = store;
+        own = await open();
+        store = own.store;
+      });
+      afterEach(async () => {
+        store = suiteStore;
+        await own?.close();
+        own = null;
+      });
+    }
 
     async function read(ref: ReturnType<typeof doc>): Promise<DocumentData | undefined> {
       return (await store.getDoc(ref)).data();
@@ -681,7 +706,8 @@ export function defineStoreContract(
       });
     });
 
-    describe('listeners', () => {
+    describe('listeners', listenerCases, () => {
+      ownStorePerCase();
       it('delivers the whole current result at once and after every change, then nothing once stopped', async () => {
         const col = fresh('live');
         await store.setDoc(docIn(col, 'a'), { n: 1, label: 'first' });
@@ -927,7 +953,8 @@ export function defineStoreContract(
       });
     });
 
-    describe('document listeners', () => {
+    describe('document listeners', listenerCases, () => {
+      ownStorePerCase();
       // Listeners a failed case left running are stopped, so the store can close.
       const running: Array<() => void> = [];
       const follow = (ref: DocumentReference) => {

@@ -24,11 +24,14 @@ describe.skipIf(skipUnless(found))('Firestore adapters contract', () => {
   defineStoreContract(
     'Firestore adapter on the Cloud Firestore emulator',
     async () => openFirestoreStore(await emulator()),
-    // On this emulator the browser SDK's listen stream for this case was seen to lose its
+    // On this emulator the browser SDK's listen stream is seen, now and then, to lose its
     // framing ("RESOURCE_EXHAUSTED: Received message larger than max", the length read from
-    // document text), after which the SDK backs off and every later case times out. The
-    // case runs on the embedded implementations and the firebase-admin adapter.
-    { skip: [ORDERED_LIMITED_MOVES] },
+    // document text; an open emulator fault, firebase/firebase-tools#8654), after which that
+    // SDK instance backs off for a minute and its later cases time out. So each listener case
+    // runs on an instance of its own and is tried once more on a new one after a failure. The
+    // case below lost its stream most often; it runs on the embedded implementations and the
+    // firebase-admin adapter.
+    { skip: [ORDERED_LIMITED_MOVES], listenerCaseRetries: 1 },
   );
 
   defineStoreContract('firebase-admin adapter on the Cloud Firestore emulator', async () =>
