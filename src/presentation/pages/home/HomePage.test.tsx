@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installBackend } from '../../../backend/backendRegistry';
 import { StoreError, Timestamp, type DocumentData, type DocumentStore } from '../../../backend/store';
@@ -10,7 +9,7 @@ import { TournamentService } from '../../../services/tournamentService';
 import { installTestBackend, type TestBackend } from '../../../test/testBackend';
 import { seedDocs } from '../../../test/backendPerTest';
 import { testUser } from '../../../test/fakeAuth';
-import { TabShownContext } from '../../hooks/useIsShown';
+import { keptAliveTab } from '../../../test/keptAliveTab';
 import HomePage from './HomePage';
 import { shownText } from '../../../test/shownText';
 import { renderScreen } from '../../../test/renderScreen';
@@ -284,17 +283,8 @@ describe('home screen while not in front', () => {
       'tournaments/soon': tournament('Soon Cup', 10, { startTime: Timestamp.fromMillis(NOW + 30 * MIN) }),
     });
     const intervals = trackIntervals();
-    let setShown: (shown: boolean) => void = () => undefined;
-    function Tab() {
-      const [shown, set] = useState(false);
-      setShown = set;
-      return (
-        <TabShownContext.Provider value={shown}>
-          <HomePage />
-        </TabShownContext.Provider>
-      );
-    }
-    renderScreen(<Tab />);
+    const tab = keptAliveTab(<HomePage />);
+    renderScreen(tab.element);
     await settled();
     const strip = () => shownText(screen.getByTestId('countdown-strip-text'));
     const before = strip();
@@ -305,7 +295,7 @@ describe('home screen while not in front', () => {
     act(() => vi.advanceTimersByTime(10_000));
     expect(strip()).toBe(before);
 
-    act(() => setShown(true));
+    act(() => tab.setShown(true));
     expect(intervals.running()).toEqual([3000]);
     // The countdown is right at once, not a tick later.
     expect(strip()).toBe('00:25:00');

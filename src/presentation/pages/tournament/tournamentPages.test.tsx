@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, doc, type DocumentData } from '../../../backend/store';
 import { clock } from '../../../core/clock';
@@ -7,7 +6,7 @@ import { overridePlatform } from '../../../platform/platform';
 import { TournamentService } from '../../../services/tournamentService';
 import { backendPerTest, seedDocs } from '../../../test/backendPerTest';
 import { testUser } from '../../../test/fakeAuth';
-import { TabShownContext } from '../../hooks/useIsShown';
+import { keptAliveTab } from '../../../test/keptAliveTab';
 import TournamentDetailsPage from './TournamentDetailsPage';
 import TournamentListPage from './TournamentListPage';
 import TournamentWinHistoryPage from './TournamentWinHistoryPage';
@@ -60,19 +59,10 @@ async function tickTo(ms: number) {
  * real timers); `show` shows or hides it.
  */
 async function renderListInTab() {
-  let setShown: (shown: boolean) => void = () => undefined;
-  function Tab() {
-    const [shown, set] = useState(false);
-    setShown = set;
-    return (
-      <TabShownContext.Provider value={shown}>
-        <TournamentListPage />
-      </TabShownContext.Provider>
-    );
-  }
-  renderPage(<Tab />);
+  const tab = keptAliveTab(<TournamentListPage />);
+  renderPage(tab.element);
   await settled();
-  return { show: (shown: boolean) => act(async () => setShown(shown)) };
+  return { show: (shown: boolean) => act(async () => tab.setShown(shown)) };
 }
 
 /** Fake timers and a clock that moves with them, from NOW (after the screen has loaded). */
