@@ -11,7 +11,7 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
   type SetOptions,
-  type StoreErrorCode,
+  isStoreErrorCode,
   type Transaction,
   type Unsubscribe,
   type WriteBatch,
@@ -161,30 +161,15 @@ export function applyChanges<T extends { readonly path: string }>(
   return docs;
 }
 
-const STORE_ERROR_CODES: readonly StoreErrorCode[] = [
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'invalid-argument',
-  'failed-precondition',
-  'aborted',
-  'unavailable',
-  'deadline-exceeded',
-  'resource-exhausted',
-  'unauthenticated',
-  'internal',
-];
-
 /** The server ending a listener: its code and text as a store failure. */
 function refusal(value: unknown): StoreError {
   const e = (typeof value === 'object' && value !== null ? value : {}) as {
     code?: unknown;
     message?: unknown;
   };
-  const code = STORE_ERROR_CODES.find((c) => c === e.code);
-  if (!code || typeof e.message !== 'string')
+  if (!isStoreErrorCode(e.code) || typeof e.message !== 'string')
     throw new WireError('a listener error needs a code and a message');
-  return new StoreError(code, e.message);
+  return new StoreError(e.code, e.message);
 }
 
 /** Failures of the link itself: the listener stays and is re-subscribed after the reconnect. */

@@ -8,6 +8,7 @@ import {
   type QueryDocumentSnapshot,
   type QuerySnapshot,
   type SetOptions,
+  isStoreErrorCode,
   type StoreErrorCode,
   type WriteData,
   type WriteValue,
@@ -78,20 +79,6 @@ export function fromSdkData(kit: FirestoreValueKit, data: Record<string, unknown
 
 // ---- failures ---------------------------------------------------------------------------
 
-const OWN_CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'invalid-argument',
-  'failed-precondition',
-  'aborted',
-  'unavailable',
-  'deadline-exceeded',
-  'resource-exhausted',
-  'unauthenticated',
-  'internal',
-]);
-
 // Firestore codes that our port has no name of its own for.
 const CODE_ALIASES: Readonly<Record<string, StoreErrorCode>> = {
   cancelled: 'aborted',
@@ -103,7 +90,7 @@ const CODE_ALIASES: Readonly<Record<string, StoreErrorCode>> = {
 
 /** The port's error for a Firestore status name ("not-found", "cancelled", …) and its text. */
 export function storeErrorFor(code: string, text: string): StoreError {
-  const mapped = OWN_CODES.has(code) ? (code as StoreErrorCode) : (CODE_ALIASES[code] ?? 'internal');
+  const mapped = isStoreErrorCode(code) ? code : (CODE_ALIASES[code] ?? 'internal');
   // The code leads the text, as the embedded store's errors have it ("permission-denied: …").
   const message = text || code;
   return new StoreError(mapped, message.startsWith(code) ? message : `${code}: ${message}`);

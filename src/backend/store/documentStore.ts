@@ -92,18 +92,26 @@ export interface DocumentStore {
   runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T>;
 }
 
-export type StoreErrorCode =
-  | 'not-found'
-  | 'already-exists'
-  | 'permission-denied'
-  | 'invalid-argument'
-  | 'failed-precondition'
-  | 'aborted'
-  | 'unavailable'
-  | 'deadline-exceeded'
-  | 'resource-exhausted'
-  | 'unauthenticated'
-  | 'internal';
+/** Every failure code of the store. */
+export const STORE_ERROR_CODES = [
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'invalid-argument',
+  'failed-precondition',
+  'aborted',
+  'unavailable',
+  'deadline-exceeded',
+  'resource-exhausted',
+  'unauthenticated',
+  'internal',
+] as const;
+
+export type StoreErrorCode = (typeof STORE_ERROR_CODES)[number];
+
+export function isStoreErrorCode(value: unknown): value is StoreErrorCode {
+  return (STORE_ERROR_CODES as readonly unknown[]).includes(value);
+}
 
 /**
  * A failure of the store, with a code and a readable text. `forPlayer`: the text is the
