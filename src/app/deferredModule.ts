@@ -1,6 +1,7 @@
 // A module loaded on first need (or ahead of it) and then kept: once loaded, whatever
 // draws it does so at once, without a round through a loading state.
 import { use } from 'react';
+import { loadOnce } from '../core/loadOnce';
 
 export interface DeferredModule<T> {
   /** The module when it has loaded, else null. */
@@ -12,19 +13,10 @@ export interface DeferredModule<T> {
 }
 
 export function deferredModule<T>(loader: () => Promise<T>): DeferredModule<T> {
-  let value: T | null = null;
-  let pending: Promise<T> | null = null;
-  const load = (): Promise<T> =>
-    (pending ??= loader().then(
-      (module) => (value = module),
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    ));
+  const module = loadOnce(loader);
   return {
-    loaded: () => value,
-    load,
-    use: () => value ?? use(load()),
+    loaded: module.loaded,
+    load: module.load,
+    use: () => module.loaded() ?? use(module.load()),
   };
 }

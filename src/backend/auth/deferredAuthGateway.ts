@@ -3,6 +3,7 @@
 // signed in?" is answered without it: nobody is. In every other case (something stored, or
 // the look could not tell) the answer waits for the loaded gateway, as it would without
 // deferring. Nobody counts as signed in unless the loaded gateway says so.
+import { loadOnce, type LoadOnce } from '../../core/loadOnce';
 import {
   AuthError,
   type AuthGateway,
@@ -23,8 +24,7 @@ function unavailable(error: unknown): AuthError {
 }
 
 export class DeferredAuthGateway implements AuthGateway {
-  private loaded: AuthGateway | null = null;
-  private loading: Promise<AuthGateway> | null = null;
+  private readonly real: LoadOnce<AuthGateway>;
   private restored: Promise<void> | null = null;
 
   /**
@@ -32,21 +32,19 @@ export class DeferredAuthGateway implements AuthGateway {
    * the first `ready()` (again after that one failed to load the gateway).
    */
   constructor(
-    private readonly load: () => Promise<AuthGateway>,
+    load: () => Promise<AuthGateway>,
     private readonly storedSession: () => Promise<StoredSession>,
-  ) {}
+  ) {
+    this.real = loadOnce(load, unavailable);
+  }
 
   /** The loaded gateway (starting the load on the first call). */
   gateway(): Promise<AuthGateway> {
-    if (this.loaded) return Promise.resolve(this.loaded);
-    this.loading ??= this.load().then(
-      (gateway) => (this.loaded = gateway),
-      (error: unknown) => {
-        this.loading = null;
-        throw unavailable(error);
-      },
-    );
-    return this.loading;
+    return this.real.load();
+  }
+
+  private get loaded(): AuthGateway | null {
+    return this.real.loaded();
   }
 
   /** Whether the implementation has been loaded. */

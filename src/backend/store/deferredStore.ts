@@ -1,6 +1,7 @@
 // A document store whose implementation (and its code) is loaded on first use: a backend
 // can be installed, and the sign-in state answered, before a large store SDK has arrived.
 // Calls made meanwhile wait for it; a listener started meanwhile begins once it is there.
+import { loadOnce, type LoadOnce } from '../../core/loadOnce';
 import { BufferedWriteBatch } from './bufferedWriteBatch';
 import { doc, type CollectionReference, type DocumentReference, type QuerySpec } from './references';
 import {
@@ -25,23 +26,20 @@ function unavailable(error: unknown): StoreError {
 }
 
 export class DeferredStore implements DocumentStore {
-  private loaded: DocumentStore | null = null;
-  private loading: Promise<DocumentStore> | null = null;
+  private readonly real: LoadOnce<DocumentStore>;
 
   /** `load` runs once, on first use (again after a failure). */
-  constructor(private readonly load: () => Promise<DocumentStore>) {}
+  constructor(load: () => Promise<DocumentStore>) {
+    this.real = loadOnce(load, unavailable);
+  }
 
   /** The loaded store (starting the load on the first call). */
   store(): Promise<DocumentStore> {
-    if (this.loaded) return Promise.resolve(this.loaded);
-    this.loading ??= this.load().then(
-      (store) => (this.loaded = store),
-      (error: unknown) => {
-        this.loading = null;
-        throw unavailable(error);
-      },
-    );
-    return this.loading;
+    return this.real.load();
+  }
+
+  private get loaded(): DocumentStore | null {
+    return this.real.loaded();
   }
 
   async getDoc(ref: DocumentReference): Promise<DocumentSnapshot> {
