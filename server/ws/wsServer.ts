@@ -6,9 +6,9 @@
 // may queue MAX_BUFFERED_BYTES, and all connections together MAX_TOTAL_BUFFERED_BYTES — when
 // the total is over it, the connections that stopped reading are dropped, the one that
 // stopped first first, until the total is back under the budget. An event many connections
-// receive alike (a listened change) is encoded once and that one encoding is queued on each
-// of them; the budget counts each connection's share in full, so it never counts less than
-// the process holds.
+// receive alike (a listened change) is encoded and framed once and that one frame is
+// written to each of their sockets; the budget counts each connection's share in full, so
+// it never counts less than the process holds.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -16,6 +16,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { OpHandler, ReplyFrame, ServerModule, Session } from '../protocol';
 import { MAX_FRAME_BYTES } from '../../src/shared/wire';
 import { STORAGE_FAILURE_MESSAGE, isStorageFailure, storageCause } from '../storage/storageFailure';
+import { CONTINUATION, TEXT, serverFrame } from './serverFrame';
 
 export { MAX_FRAME_BYTES };
 /** Requests one connection may have waiting for their replies. */
@@ -80,37 +81,52 @@ function errorReply(
 }
 
 /** The encodings of payload parts sent to many connections, made once per part. */
-const sharedEncodings = new WeakMap<object, Buffer>();
+const sharedEncodings = new WeakMap<object, { readonly tail: Buffer; frame?: Buffer }>();
 
 /**
- * The shared part of a payload as the end of a frame: `{"a":…}` becomes `"a":…}}`, which
- * follows the frame's start and the connection's own keys. Null when it has no key.
+ * The shared part of a payload as the end of a message: `{"a":…}` becomes `"a":…}}`, which
+ * follows the message's start and the connection's own keys. Null when it has no key.
  */
-function sharedTail(shared: object): Buffer | null {
-  let tail = sharedEncodings.get(shared);
-  if (tail === undefined) {
+function sharedTail(shared: object): { readonly tail: Buffer; frame?: Buffer } | null {
+  let made = sharedEncodings.get(shared);
+  if (made === undefined) {
     const json = JSON.stringify(shared);
     if (!json.startsWith('{"')) return null;
-    tail = Buffer.from(`${json.slice(1)}}`);
-    sharedEncodings.set(shared, tail);
+    made = { tail: Buffer.from(`${json.slice(1)}}`) };
+    sharedEncodings.set(shared, made);
   }
-  return tail;
+  return made;
+}
+
+/** The shared part framed as a message's last fragment, made once. */
+function tailFrame(made: { readonly tail: Buffer; frame?: Buffer }): Buffer {
+  return (made.frame ??= serverFrame(made.tail, CONTINUATION, true));
+}
+
+interface MessageStart {
+  readonly event: string;
+  readonly start: string | null;
+  /** The start framed as a message's first fragment, made when first needed. */
+  frame?: Buffer;
 }
 
 /** The start of a message, `{"event":…,"payload":{own keys,`, by event for each own part. */
-const ownStarts = new WeakMap<object, { readonly event: string; readonly start: string | null }>();
+const ownStarts = new WeakMap<object, MessageStart>();
 
-/** The message's start for an event and its own part; null when it cannot precede a shared part. */
-function messageStart(event: string, own: Record<string, unknown>): string | null {
+/** The message's start for an event and its own part; its start is null when it cannot precede a shared part. */
+function messageStart(event: string, own: Record<string, unknown>): MessageStart {
   const made = ownStarts.get(own);
-  if (made?.event === event) return made.start;
+  if (made?.event === event) return made;
   const head = JSON.stringify({ event, payload: own });
-  const start = head.endsWith('}}') && !head.endsWith('{}}') ? `${head.slice(0, -2)},` : null;
-  ownStarts.set(own, { event, start });
+  const start: MessageStart = {
+    event,
+    start: head.endsWith('}}') && !head.endsWith('{}}') ? `${head.slice(0, -2)},` : null,
+  };
+  ownStarts.set(own, start);
   return start;
 }
 
-/** Whole messages made of one shared part, by their start (event and own keys). */
+/** Whole messages made of one shared part, framed, by their start (event and own keys). */
 const sharedMessages = new WeakMap<object, Map<string, Buffer>>();
 /**
  * Most whole messages kept per shared part. Connections mostly start alike (clients number
@@ -119,14 +135,14 @@ const sharedMessages = new WeakMap<object, Map<string, Buffer>>();
  */
 const MAX_WHOLE_MESSAGES = 16;
 
-/** The whole message for a start and a shared tail, made once, or null past the limit. */
+/** The whole message's frame for a start and a shared tail, made once, or null past the limit. */
 function wholeMessage(shared: object, start: string, tail: Buffer): Buffer | null {
   let made = sharedMessages.get(shared);
   if (!made) sharedMessages.set(shared, (made = new Map()));
   let message = made.get(start);
   if (!message) {
     if (made.size >= MAX_WHOLE_MESSAGES) return null;
-    message = Buffer.concat([Buffer.from(start), tail]);
+    message = serverFrame(Buffer.concat([Buffer.from(start), tail]), TEXT, true);
     made.set(start, message);
   }
   return message;
@@ -226,7 +242,7 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
     skipUTF8Validation: true,
   });
 
-  wss.on('connection', (ws: WebSocket, request: IncomingMessage | undefined) => {
+  wss.on('connection', (ws: WebSocket, request: IncomingMessage | undefined, socket: Duplex | undefined) => {
     sockets.add(ws);
     const closeCallbacks: Array<() => void> = [];
     let closed = false;
@@ -261,28 +277,31 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
       sendShared(event, own, shared) {
         const start = messageStart(event, own);
         const tail = sharedTail(shared);
-        if (tail === null || start === null) {
+        if (tail === null || start.start === null || !socket) {
           session.send(event, { ...own, ...shared });
           return;
         }
         if (!mayQueue()) return;
-        // One frame, one write: the whole message, made once for every connection whose
-        // start is the same and queued by reference, never copied.
-        const whole = wholeMessage(shared, start, tail);
+        // Framed once for every connection, and written to the socket as it is. The socket
+        // keeps the order of everything written to it, and the WebSocket library writes each
+        // of its own frames at once (no compression, no Blobs here, so it never holds a
+        // frame back), so these frames never land inside one of its own; its count of bytes
+        // waiting includes them (it reads the socket's).
+        const whole = wholeMessage(shared, start.start, tail.tail);
         if (whole) {
-          ws.send(whole, { binary: false });
+          socket.write(whole);
           checkBudget(ws);
           return;
         }
-        // Otherwise in two fragments: this connection's start, then the shared encoding
-        // itself (queued by reference). The socket is held while both are framed, so they
-        // leave in one write, not two.
-        request?.socket.cork();
+        // Otherwise in two fragments: this connection's start, then the shared part. The
+        // socket is held while both are written, so they leave in one write, not two.
+        start.frame ??= serverFrame(Buffer.from(start.start), TEXT, false);
+        socket.cork();
         try {
-          ws.send(start, { fin: false });
-          ws.send(tail, { fin: true });
+          socket.write(start.frame);
+          socket.write(tailFrame(tail));
         } finally {
-          request?.socket.uncork();
+          socket.uncork();
         }
         checkBudget(ws);
       },
@@ -390,7 +409,7 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
     handleUpgrade(request, socket, head) {
       const url = new URL(request.url ?? '/', 'http://localhost');
       if (url.pathname !== path) return false;
-      wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
+      wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request, socket));
       return true;
     },
     register(module) {
