@@ -236,6 +236,30 @@ describe('seconds strip', () => {
       expect([elapsed, lineAt(made[0], perf + elapsed)]).toEqual([elapsed, ruleText(start, wall + elapsed)]);
   });
 
+  it('strips shown together start together; one shown after a frame waits for a frame of its own', () => {
+    const { made, lineAt } = recordAnimations();
+    const frames = recordFrames();
+    const starts = [NOW + 12 * M + 5 * S + 347, NOW + 40 * M + 30 * S + 900, NOW + 3 * M + 120];
+    const Row = ({ shown }: { shown: number }) => (
+      <>
+        {starts.slice(0, shown).map((start) => (
+          <CountdownSeconds key={start} startMs={start} lines={LINES} lineEm={1.5} ticker={null} running />
+        ))}
+      </>
+    );
+    const { rerender } = render(<Row shown={2} />);
+    frames.frame();
+    // The third is shown after that frame's callback, before the task that follows it.
+    rerender(<Row shown={3} />);
+    expect(frames.pending()).toBe(2);
+    frames.afterFrame();
+    expect(made).toHaveLength(2);
+    frames.settle();
+    expect(made).toHaveLength(3);
+    expect(frames.pending()).toBe(0);
+    made.forEach((a, i) => expect(lineAt(a, perf + 1500)).toBe(ruleText(starts[i], wall + 1500)));
+  });
+
   it('hidden again before its first frame: starts nothing and leaves no frame or timer asked for', () => {
     const { made } = recordAnimations();
     const frames = recordFrames();

@@ -159,6 +159,57 @@ export interface CountdownSecondsProps {
   readonly style?: CSSProperties;
 }
 
+interface WaitingStrip {
+  /** Puts the strip on the line of this frame's moment. */
+  readonly eachFrame: () => void;
+  readonly start: () => void;
+}
+
+// Strips that start running together (a tab shown, a list drawn) share one frame callback
+// and one task after the frame, rather than one of each per strip.
+const beforeFrame = new Set<WaitingStrip>();
+const afterFrame = new Set<WaitingStrip>();
+let frameRequest = 0;
+let startTask: ReturnType<typeof setTimeout> | undefined;
+
+function onFrame(): void {
+  frameRequest = 0;
+  beforeFrame.forEach((s) => afterFrame.add(s));
+  beforeFrame.clear();
+  afterFrame.forEach((s) => s.eachFrame());
+  if (afterFrame.size === 0) return;
+  // A task queued from a frame callback runs after that frame is drawn. Until it runs, each
+  // further frame puts the strips on its moment's line again.
+  startTask ??= setTimeout(startWaiting, 0);
+  frameRequest = requestAnimationFrame(onFrame);
+}
+
+function startWaiting(): void {
+  startTask = undefined;
+  const due = [...afterFrame];
+  afterFrame.clear();
+  if (beforeFrame.size === 0) {
+    cancelAnimationFrame(frameRequest);
+    frameRequest = 0;
+  }
+  due.forEach((s) => s.start());
+}
+
+/** Starts `strip` in the task after the next frame; returns a function that forgets it. */
+function startAfterNextFrame(strip: WaitingStrip): () => void {
+  beforeFrame.add(strip);
+  if (frameRequest === 0) frameRequest = requestAnimationFrame(onFrame);
+  return () => {
+    beforeFrame.delete(strip);
+    afterFrame.delete(strip);
+    if (beforeFrame.size > 0 || afterFrame.size > 0) return;
+    cancelAnimationFrame(frameRequest);
+    frameRequest = 0;
+    clearTimeout(startTask);
+    startTask = undefined;
+  };
+}
+
 /** Strip start times closer than this (in the 60-s cycle) show the same line at each moment to the eye. */
 const ALIGNED_WITHIN_MS = 4;
 
@@ -226,10 +277,7 @@ export function CountdownSeconds({
         return;
       animation.startTime = wanted;
     };
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let frame = 0;
     const start = () => {
-      cancelAnimationFrame(frame);
       animation = el.animate([{ transform: lineAt(0) }, { transform: lineAt(60) }], {
         duration: MINUTE_MS,
         iterations: Infinity,
@@ -240,21 +288,11 @@ export function CountdownSeconds({
       el.style.transform = '';
       shownLine = '';
     };
-    const eachFrame = () => {
-      showNow(clock.nowMillis());
-      frame = requestAnimationFrame(eachFrame);
-    };
-    frame = requestAnimationFrame(() => {
-      showNow(clock.nowMillis());
-      // A task queued from a frame callback runs after that frame is drawn.
-      timer = setTimeout(start, 0);
-      frame = requestAnimationFrame(eachFrame);
-    });
+    const leave = startAfterNextFrame({ eachFrame: () => showNow(clock.nowMillis()), start });
     const stop = ticker?.subscribe(align);
     return () => {
       stop?.();
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      leave();
       animation?.cancel();
     };
   }, [startMs, lineEm, running, ticker]);
