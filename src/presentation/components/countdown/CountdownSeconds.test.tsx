@@ -63,6 +63,38 @@ function recordAnimations() {
   return { made, lineAt };
 }
 
+/**
+ * The browser's frames, driven by the test: `frame()` runs the callbacks asked for, as the
+ * browser does at the start of a frame, before drawing it; `afterFrame()` then runs the
+ * tasks queued by then, as the browser does once the frame is drawn.
+ */
+function recordFrames() {
+  let queued = new Map<number, FrameRequestCallback>();
+  let next = 1;
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+    queued.set(next, callback);
+    return next++;
+  });
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => void queued.delete(id));
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const frame = () =>
+    act(() => {
+      const due = queued;
+      queued = new Map();
+      due.forEach((callback) => callback(perf));
+    });
+  return {
+    frame,
+    afterFrame: () => act(() => void vi.runOnlyPendingTimers()),
+    /** One frame drawn and the tasks after it. */
+    settle() {
+      frame();
+      act(() => void vi.runOnlyPendingTimers());
+    },
+    pending: () => queued.size + vi.getTimerCount(),
+  };
+}
+
 let wall = NOW;
 let perf = 5_000;
 beforeEach(() => {
@@ -73,6 +105,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   clock.reset();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   delete (HTMLElement.prototype as { animate?: unknown }).animate;
 });
@@ -97,8 +131,10 @@ function Seconds({
 describe('seconds strip', () => {
   it('runs one stepped animation aligned with the start: right at every moment that follows', () => {
     const { made, lineAt } = recordAnimations();
+    const frames = recordFrames();
     const start = NOW + 12 * M + 5 * S + 347;
     render(<Seconds start={start} running ticker={null} />);
+    frames.settle();
     expect(made).toHaveLength(1);
     const [a] = made;
     expect(a.options).toMatchObject({ duration: M, iterations: Infinity, easing: 'steps(60, end)' });
@@ -118,7 +154,9 @@ describe('seconds strip', () => {
         return () => undefined;
       },
     };
+    const frames = recordFrames();
     render(<Seconds start={start} running ticker={ticker} />);
+    frames.settle();
     const [a] = made;
     // A wake-up with the strip in step sets nothing (no new start handed to the compositor).
     wall += 30 * S;
@@ -136,11 +174,15 @@ describe('seconds strip', () => {
 
   it('stopped: no animation, the line of its moment; running again: a new aligned one', () => {
     const { made, lineAt } = recordAnimations();
+    const frames = recordFrames();
     const start = NOW + 30 * M + 20 * S + 500;
     const { rerender, unmount } = render(<Seconds start={start} running={false} ticker={null} />);
+    frames.settle();
     expect(made).toHaveLength(0);
+    expect(frames.pending()).toBe(0);
     expect(shownText(screen.getByTestId('line'))).toBe('Starts in 12m 20s');
     rerender(<Seconds start={start} running ticker={null} />);
+    frames.settle();
     wall += 3 * S;
     perf += 3 * S;
     expect(lineAt(made[0], perf)).toBe('17s');
@@ -148,12 +190,95 @@ describe('seconds strip', () => {
     expect(made[0].cancelled).toBe(true);
     expect(shownText(screen.getByTestId('line'))).toBe('Starts in 12m 17s');
     rerender(<Seconds start={start} running ticker={null} />);
+    frames.settle();
     unmount();
     expect(made.map((m) => m.cancelled)).toEqual([true, true]);
   });
 
+  it('shown: stands on the line of each frame until the frame after it is drawn, then animates', () => {
+    const { made, lineAt } = recordAnimations();
+    const frames = recordFrames();
+    // 0.347 s past a whole second of the countdown: the seconds change 347 ms from now.
+    const start = NOW + 12 * M + 5 * S + 347;
+    const line = () => shownText(screen.getByTestId('line'));
+    render(<Seconds start={start} running ticker={null} />);
+    // Shown: nothing started in the task that shows it, the strip on this moment's line.
+    expect(made).toHaveLength(0);
+    expect(line()).toBe('Starts in 12m 5s');
+    // The first frame is drawn 400 ms later (a slow phone): the line of that frame.
+    wall += 400;
+    perf += 400;
+    frames.frame();
+    expect(made).toHaveLength(0);
+    expect(line()).toBe('Starts in 12m 4s');
+    // Frames drawn before the task after the first one ran (a busy main thread) each get
+    // their own moment's line.
+    for (const [ms, seconds] of [
+      [300, '4s'],
+      [400, '4s'],
+      [300, '3s'],
+      [1000, '2s'],
+    ] as const) {
+      wall += ms;
+      perf += ms;
+      frames.frame();
+      expect([ms, line()]).toEqual([ms, `Starts in 12m ${seconds}`]);
+    }
+    expect(made).toHaveLength(0);
+    // The task after the frame starts the animation, aligned with the start; the static
+    // line is taken away and nothing more runs per frame.
+    frames.afterFrame();
+    expect(made).toHaveLength(1);
+    const strip = screen.getByTestId('line').querySelector<HTMLElement>('[data-countdown-seconds] > span');
+    expect(strip?.style.transform).toBe('');
+    expect(frames.pending()).toBe(0);
+    for (let elapsed = 0; elapsed < 3 * S; elapsed += 89)
+      expect([elapsed, lineAt(made[0], perf + elapsed)]).toEqual([elapsed, ruleText(start, wall + elapsed)]);
+  });
+
+  it('strips shown together start together; one shown after a frame waits for a frame of its own', () => {
+    const { made, lineAt } = recordAnimations();
+    const frames = recordFrames();
+    const starts = [NOW + 12 * M + 5 * S + 347, NOW + 40 * M + 30 * S + 900, NOW + 3 * M + 120];
+    const Row = ({ shown }: { shown: number }) => (
+      <>
+        {starts.slice(0, shown).map((start) => (
+          <CountdownSeconds key={start} startMs={start} lines={LINES} lineEm={1.5} ticker={null} running />
+        ))}
+      </>
+    );
+    const { rerender } = render(<Row shown={2} />);
+    frames.frame();
+    // The third is shown after that frame's callback, before the task that follows it.
+    rerender(<Row shown={3} />);
+    expect(frames.pending()).toBe(2);
+    frames.afterFrame();
+    expect(made).toHaveLength(2);
+    frames.settle();
+    expect(made).toHaveLength(3);
+    expect(frames.pending()).toBe(0);
+    made.forEach((a, i) => expect(lineAt(a, perf + 1500)).toBe(ruleText(starts[i], wall + 1500)));
+  });
+
+  it('hidden again before its first frame: starts nothing and leaves no frame or timer asked for', () => {
+    const { made } = recordAnimations();
+    const frames = recordFrames();
+    const start = NOW + 12 * M + 5 * S;
+    const { rerender, unmount } = render(<Seconds start={start} running ticker={null} />);
+    rerender(<Seconds start={start} running={false} ticker={null} />);
+    expect(frames.pending()).toBe(0);
+    // Shown again and left after its first frame, before the task that would start it.
+    rerender(<Seconds start={start} running ticker={null} />);
+    frames.frame();
+    unmount();
+    frames.settle();
+    expect(made).toHaveLength(0);
+    expect(frames.pending()).toBe(0);
+  });
+
   it('is hidden from assistive technology: the line reads without its 60 values', () => {
     recordAnimations();
+    recordFrames();
     render(<Seconds start={NOW + 12 * M} running ticker={null} />);
     const box = screen.getByTestId('line').querySelector('[data-countdown-seconds]');
     expect(box).toHaveAttribute('aria-hidden', 'true');

@@ -4,6 +4,7 @@
 // it change only when the whole minutes do, woken by `useCountdownTicker`.
 import {
   createContext,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -66,14 +67,15 @@ function wakeAt(dueMs: number, delayMs: number, callback: () => void): () => voi
   };
 }
 
-/**
- * A card's clock: while `running`, it wakes when it starts and then each time the whole
- * minutes of `startMs − now` change (and when the start passes), so every text that depends
- * on the minutes changes at the same moment as the seconds strip wraps. Each wake-up reads
- * the clock again, so a corrected clock is followed within a minute.
- */
-export function useCountdownTicker(startMs: number | null, running: boolean): CountdownTicker {
-  const store = useMemo(() => {
+/** A card's clock, made once per card and woken by `useWakeCountdownTicker`. */
+export interface CountdownTickerStore extends CountdownTicker {
+  /** Reads the clock and tells the listeners. */
+  wake(): void;
+}
+
+/** The store of a card's clock: the same object for the card's whole life. */
+export function useCountdownTickerStore(): CountdownTickerStore {
+  return useMemo(() => {
     const listeners = new Set<() => void>();
     let now = clock.nowMillis();
     return {
@@ -88,6 +90,19 @@ export function useCountdownTicker(startMs: number | null, running: boolean): Co
       },
     };
   }, []);
+}
+
+/**
+ * While `running`, wakes `store` when it starts and then each time the whole minutes of
+ * `startMs − now` change (and when the start passes), so every text that depends on the
+ * minutes changes at the same moment as the seconds strip wraps. Each wake-up reads the
+ * clock again, so a corrected clock is followed within a minute.
+ */
+export function useWakeCountdownTicker(
+  store: CountdownTickerStore,
+  startMs: number | null,
+  running: boolean,
+): void {
   useEffect(() => {
     if (!running) return undefined;
     let cancel = () => undefined as void;
@@ -106,7 +121,29 @@ export function useCountdownTicker(startMs: number | null, running: boolean): Co
     plan();
     return () => cancel();
   }, [startMs, running, store]);
+}
+
+/** A card's clock that runs while `running` (see `useWakeCountdownTicker`). */
+export function useCountdownTicker(startMs: number | null, running: boolean): CountdownTicker {
+  const store = useCountdownTickerStore();
+  useWakeCountdownTicker(store, startMs, running);
   return store;
+}
+
+/**
+ * Wakes a card's clock while the countdowns around it run (CountdownRunningContext). A
+ * component of its own: when the tab holding the card is shown or hidden, this renders
+ * again, not the card that holds the clock.
+ */
+export function CountdownTickerDriver({
+  store,
+  startMs,
+}: {
+  readonly store: CountdownTickerStore;
+  readonly startMs: number | null;
+}): null {
+  useWakeCountdownTicker(store, startMs, useContext(CountdownRunningContext));
+  return null;
 }
 
 export interface CountdownSecondsProps {
@@ -120,6 +157,57 @@ export interface CountdownSecondsProps {
   readonly ticker: CountdownTicker | null;
   readonly running: boolean;
   readonly style?: CSSProperties;
+}
+
+interface WaitingStrip {
+  /** Puts the strip on the line of this frame's moment. */
+  readonly eachFrame: () => void;
+  readonly start: () => void;
+}
+
+// Strips that start running together (a tab shown, a list drawn) share one frame callback
+// and one task after the frame, rather than one of each per strip.
+const beforeFrame = new Set<WaitingStrip>();
+const afterFrame = new Set<WaitingStrip>();
+let frameRequest = 0;
+let startTask: ReturnType<typeof setTimeout> | undefined;
+
+function onFrame(): void {
+  frameRequest = 0;
+  beforeFrame.forEach((s) => afterFrame.add(s));
+  beforeFrame.clear();
+  afterFrame.forEach((s) => s.eachFrame());
+  if (afterFrame.size === 0) return;
+  // A task queued from a frame callback runs after that frame is drawn. Until it runs, each
+  // further frame puts the strips on its moment's line again.
+  startTask ??= setTimeout(startWaiting, 0);
+  frameRequest = requestAnimationFrame(onFrame);
+}
+
+function startWaiting(): void {
+  startTask = undefined;
+  const due = [...afterFrame];
+  afterFrame.clear();
+  if (beforeFrame.size === 0) {
+    cancelAnimationFrame(frameRequest);
+    frameRequest = 0;
+  }
+  due.forEach((s) => s.start());
+}
+
+/** Starts `strip` in the task after the next frame; returns a function that forgets it. */
+function startAfterNextFrame(strip: WaitingStrip): () => void {
+  beforeFrame.add(strip);
+  if (frameRequest === 0) frameRequest = requestAnimationFrame(onFrame);
+  return () => {
+    beforeFrame.delete(strip);
+    afterFrame.delete(strip);
+    if (beforeFrame.size > 0 || afterFrame.size > 0) return;
+    cancelAnimationFrame(frameRequest);
+    frameRequest = 0;
+    clearTimeout(startTask);
+    startTask = undefined;
+  };
 }
 
 /** Strip start times closer than this (in the 60-s cycle) show the same line at each moment to the eye. */
@@ -146,8 +234,12 @@ export function CountdownSeconds({
     const el = strip.current;
     if (!el) return undefined;
     const lineAt = (index: number) => `translateY(${-index * lineEm}em)`;
+    let shownLine = '';
     const showNow = (now: number) => {
-      el.style.transform = lineAt(59 - shownSecond(startMs, now));
+      const line = lineAt(59 - shownSecond(startMs, now));
+      if (line === shownLine) return;
+      shownLine = line;
+      el.style.transform = line;
     };
     if (!running) {
       showNow(ticker ? ticker.current() : clock.nowMillis());
@@ -164,28 +256,44 @@ export function CountdownSeconds({
       step();
       return () => clearTimeout(timer);
     }
-    el.style.transform = '';
-    const animation = el.animate([{ transform: lineAt(0) }, { transform: lineAt(60) }], {
-      duration: MINUTE_MS,
-      iterations: Infinity,
-      easing: 'steps(60, end)',
-    });
+    // The strip stands on the line of this moment, and the animation starts only after the
+    // next frame: starting many of them (a tab shown, a list drawn) in the frame that shows
+    // them would hold that frame back. Until it starts, each frame puts the strip on the
+    // line of the frame's moment, so the line is right in every frame drawn.
+    showNow(clock.nowMillis());
+    let animation: Animation | null = null;
     // The timeline and performance.now() share their origin: the strip stands at the
     // offset of this moment now, and moves on with the timeline from here.
     // A strip already in step is left alone: setting its start again would hand the
     // animation to the compositor anew, a main-thread frame for nothing.
     const align = () => {
+      if (!animation) {
+        showNow(clock.nowMillis());
+        return;
+      }
       const wanted = performance.now() - secondsStripOffsetMs(startMs, clock.nowMillis());
       const current = animation.startTime;
       if (typeof current === 'number' && Math.abs(cycleDifference(current, wanted)) < ALIGNED_WITHIN_MS)
         return;
       animation.startTime = wanted;
     };
-    align();
+    const start = () => {
+      animation = el.animate([{ transform: lineAt(0) }, { transform: lineAt(60) }], {
+        duration: MINUTE_MS,
+        iterations: Infinity,
+        easing: 'steps(60, end)',
+      });
+      align();
+      // The animation covers the static line from here; it is taken away in the same task.
+      el.style.transform = '';
+      shownLine = '';
+    };
+    const leave = startAfterNextFrame({ eachFrame: () => showNow(clock.nowMillis()), start });
     const stop = ticker?.subscribe(align);
     return () => {
       stop?.();
-      animation.cancel();
+      leave();
+      animation?.cancel();
     };
   }, [startMs, lineEm, running, ticker]);
   return (

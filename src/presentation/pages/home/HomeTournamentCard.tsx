@@ -30,7 +30,8 @@ import {
 import {
   CountdownRunningContext,
   CountdownSeconds,
-  useCountdownTicker,
+  CountdownTickerDriver,
+  useCountdownTickerStore,
 } from '../../components/countdown/CountdownSeconds';
 import { countdownLabel, stripLines } from '../../components/countdown/countdownPhase';
 import { AppDialog } from '../../components/AppDialog';
@@ -65,13 +66,14 @@ export const HomeTournamentCard = memo(function HomeTournamentCard({
   const capacity = count(tournament.maxPlayers);
   const openDetails = () => void navigator.push('/tournament-details', tournament.id);
   // The card's own clock: it wakes when the whole minutes to the start change, and only
-  // while the home screen runs its countdowns.
-  const running = useContext(CountdownRunningContext);
-  const clock = useCountdownTicker(startOf(tournament)?.getTime() ?? null, running);
+  // while the home screen runs its countdowns. The card itself does not read whether they
+  // run: showing the home tab renders the driver and the seconds strip, not the whole card.
+  const clock = useCountdownTickerStore();
   const ticker = useMemo<SecondTicker>(() => ({ now: clock.current, subscribe: clock.subscribe }), [clock]);
 
   return (
     <SecondTickerContext.Provider value={ticker}>
+      <CountdownTickerDriver store={clock} startMs={startOf(tournament)?.getTime() ?? null} />
       <Paper
         component="article"
         aria-label={name}

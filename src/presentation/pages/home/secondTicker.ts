@@ -1,5 +1,5 @@
 // The moment a home card's time-dependent parts are drawn at. Each card provides its own
-// (woken when the whole minutes to its start change, see `useCountdownTicker`); only the
+// (woken when the whole minutes to its start change, see `useWakeCountdownTicker`); only the
 // small parts that show time-dependent text subscribe to it, so a wake-up costs a few text
 // updates.
 import { createContext, useContext, useState, useSyncExternalStore } from 'react';

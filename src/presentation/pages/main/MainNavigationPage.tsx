@@ -207,6 +207,7 @@ const TabAction = memo(function TabAction({ index, selected = false, ...cloned }
       label={tab.label}
       icon={selected ? tab.selectedIcon : tab.icon}
       disableRipple
+      disableTouchRipple
       sx={ACTION_SX}
     />
   );

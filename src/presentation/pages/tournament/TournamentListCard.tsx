@@ -29,7 +29,8 @@ import { BRAND_ORANGE, BRAND_VIOLET } from '../../components/brand';
 import {
   CountdownRunningContext,
   CountdownSeconds,
-  useCountdownTicker,
+  CountdownTickerDriver,
+  useCountdownTickerStore,
 } from '../../components/countdown/CountdownSeconds';
 import { countdownLabel, stripLines, trailingSecondsHead } from '../../components/countdown/countdownPhase';
 import { TickedText, TickerContext, useTicked } from './ticker';
@@ -262,13 +263,12 @@ export const TournamentListCard = memo(function TournamentListCard({
   const current = storedCount(tournament, 'currentPlayers');
   const capacity = storedCount(tournament, 'maxPlayers');
   // The card's own clock: it wakes when the whole minutes to the start change, and only
-  // while the list runs its countdowns.
-  const ticker = useCountdownTicker(
-    startOf(tournament)?.getTime() ?? null,
-    useContext(CountdownRunningContext),
-  );
+  // while the list runs its countdowns. The card itself does not read whether they run:
+  // showing the list renders the driver and the seconds strips, not the whole card.
+  const ticker = useCountdownTickerStore();
   return (
     <TickerContext.Provider value={ticker}>
+      <CountdownTickerDriver store={ticker} startMs={startOf(tournament)?.getTime() ?? null} />
       <Card
         // Contained: the tick's text changes lay out and paint this card alone.
         sx={{ p: 2, borderRadius: 3, contain: 'content' }}

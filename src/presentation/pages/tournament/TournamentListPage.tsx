@@ -15,7 +15,7 @@ import {
   useVirtualizer,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
 import { DEFAULT_GAME_TYPE_ICON, GameTypes } from '../../../core/constants/gameTypes';
 import { logError } from '../../../core/log';
@@ -288,30 +288,66 @@ function VirtualCards({
     <Box sx={{ position: 'relative', height: virtualizer.getTotalSize(), width: '100%' }}>
       {virtualizer.getVirtualItems().map((item) => {
         const t = shown[item.index];
-        const inView = item.end > top && item.start < bottom;
         return (
-          <Box
+          <VirtualRow
             key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%', px: 2, pt: 1.5, pb: 0.5 }}
-            // A tick changes a few texts inside one card: the browser lays out that card only.
-            style={{ transform: `translateY(${item.start}px)`, contain: 'layout style' }}
-          >
-            <CountdownRunningContext.Provider value={running && inView}>
-              <TournamentListCard
-                tournament={t}
-                joined={joined[t.id] === true}
-                onViewMore={onViewMore}
-                onJoin={onJoin}
-              />
-            </CountdownRunningContext.Provider>
-          </Box>
+            index={item.index}
+            start={item.start}
+            measure={virtualizer.measureElement}
+            running={running && item.end > top && item.start < bottom}
+            tournament={t}
+            joined={joined[t.id] === true}
+            onViewMore={onViewMore}
+            onJoin={onJoin}
+          />
         );
       })}
     </Box>
   );
 }
+
+const ROW_STYLE = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  boxSizing: 'border-box',
+  padding: '12px 16px 4px',
+  // A tick changes a few texts inside one card: the browser lays out that card only.
+  contain: 'layout style',
+} as const;
+
+/**
+ * One drawn row: a plain element, memoised, so showing the list or scrolling renders only
+ * the rows whose place or running state changed.
+ */
+const VirtualRow = memo(function VirtualRow({
+  index,
+  start,
+  measure,
+  running,
+  tournament,
+  joined,
+  onViewMore,
+  onJoin,
+}: {
+  index: number;
+  start: number;
+  measure: (element: Element | null) => void;
+  running: boolean;
+  tournament: TournamentData;
+  joined: boolean;
+  onViewMore: (id: string) => void;
+  onJoin: (t: TournamentData) => void;
+}) {
+  return (
+    <div data-index={index} ref={measure} style={{ ...ROW_STYLE, transform: `translateY(${start}px)` }}>
+      <CountdownRunningContext.Provider value={running}>
+        <TournamentListCard tournament={tournament} joined={joined} onViewMore={onViewMore} onJoin={onJoin} />
+      </CountdownRunningContext.Provider>
+    </div>
+  );
+});
 
 function EmptyView() {
   return (
