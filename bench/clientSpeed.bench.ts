@@ -385,6 +385,8 @@ async function signedInSection(browser: Browser, server: RunningServer, admin: D
   })()`);
   const order = [...TAB_NAMES.slice(1), ...TAB_NAMES, 'Home'];
   const taps: number[] = [];
+  let from = 'Home';
+  const slowest = { tap: '', ms: 0 };
   for (const name of order) {
     const before = (await page.evaluate('[...window.__benchTaps.keys()]')) as number[];
     await tap(name);
@@ -392,11 +394,15 @@ async function signedInSection(browser: Browser, server: RunningServer, admin: D
     const after = (await page.evaluate('[...window.__benchTaps.entries()]')) as [number, number][];
     const fresh = after.filter(([id]) => !before.includes(id)).map(([, d]) => d);
     taps.push(fresh.length ? Math.max(...fresh) : 16);
+    if (taps[taps.length - 1] > slowest.ms)
+      Object.assign(slowest, { tap: `${from} → ${name}`, ms: taps[taps.length - 1] });
+    from = name;
   }
   console.log(
     `  tap on a bottom tab → its content painted: median ${median(taps).toFixed(0)} ms, ` +
       `${Math.min(...taps).toFixed(0)}–${Math.max(...taps).toFixed(0)} ms over ${taps.length} taps ` +
-      `(target ≤ ${TARGETS.tabTapMs} ms: ${verdict(Math.max(...taps) <= TARGETS.tabTapMs)})`,
+      `(target ≤ ${TARGETS.tabTapMs} ms: ${verdict(Math.max(...taps) <= TARGETS.tabTapMs)}; ` +
+      `slowest ${slowest.tap}; all: ${taps.map((t) => t.toFixed(0)).join(', ')})`,
   );
   await context.close();
 }
