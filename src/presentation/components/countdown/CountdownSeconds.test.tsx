@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../../../core/clock';
 import { timeToStart } from '../../../core/tournament';
 import { shownText } from '../../../test/shownText';
-import { CountdownSeconds, useCountdownTicker, type CountdownTicker } from './CountdownSeconds';
+import { CountdownSeconds, useCountdownTicker } from './CountdownSeconds';
+import type { Ticker } from './ticker';
 import { stripLines } from './countdownPhase';
 
 const S = 1000;
@@ -111,15 +112,7 @@ afterEach(() => {
   delete (HTMLElement.prototype as { animate?: unknown }).animate;
 });
 
-function Seconds({
-  start,
-  running,
-  ticker,
-}: {
-  start: number;
-  running: boolean;
-  ticker: CountdownTicker | null;
-}) {
+function Seconds({ start, running, ticker }: { start: number; running: boolean; ticker: Ticker | null }) {
   return (
     <span data-testid="line">
       {'Starts in 12m '}
@@ -147,7 +140,7 @@ describe('seconds strip', () => {
     const { made, lineAt } = recordAnimations();
     const start = NOW + 12 * M + 5 * S;
     let wake = () => undefined as void;
-    const ticker: CountdownTicker = {
+    const ticker: Ticker = {
       current: () => wall,
       subscribe: (l) => {
         wake = l;
@@ -310,7 +303,7 @@ describe('a card clock', () => {
       const ticker = useCountdownTicker(start, running);
       return <Subscribe ticker={ticker} />;
     }
-    function Subscribe({ ticker }: { ticker: CountdownTicker }) {
+    function Subscribe({ ticker }: { ticker: Ticker }) {
       // A plain subscriber that records every wake-up.
       if (!subscribed.has(ticker)) {
         subscribed.add(ticker);
@@ -318,7 +311,7 @@ describe('a card clock', () => {
       }
       return null;
     }
-    const subscribed = new Set<CountdownTicker>();
+    const subscribed = new Set<Ticker>();
     const run = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
     const { rerender } = render(<Listener running />);
     run(4 * M);

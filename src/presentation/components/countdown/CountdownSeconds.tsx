@@ -13,6 +13,7 @@ import {
   type ReactElement,
 } from 'react';
 import { clock } from '../../../core/clock';
+import { createTicker, type Ticker } from './ticker';
 import {
   MINUTE_MS,
   SECOND_MS,
@@ -27,13 +28,6 @@ import {
  * the values of the moment they stopped and start no timer or animation.
  */
 export const CountdownRunningContext = createContext(false);
-
-/** A moment that moves on only when a countdown's minute-level texts may change. */
-export interface CountdownTicker {
-  /** Milliseconds of the last wake-up. */
-  current(): number;
-  subscribe(listener: () => void): () => void;
-}
 
 interface WakeGroup {
   readonly timer: ReturnType<typeof setTimeout>;
@@ -68,28 +62,11 @@ function wakeAt(dueMs: number, delayMs: number, callback: () => void): () => voi
 }
 
 /** A card's clock, made once per card and woken by `useWakeCountdownTicker`. */
-export interface CountdownTickerStore extends CountdownTicker {
-  /** Reads the clock and tells the listeners. */
-  wake(): void;
-}
+export type CountdownTickerStore = ReturnType<typeof createTicker>;
 
 /** The store of a card's clock: the same object for the card's whole life. */
 export function useCountdownTickerStore(): CountdownTickerStore {
-  return useMemo(() => {
-    const listeners = new Set<() => void>();
-    let now = clock.nowMillis();
-    return {
-      current: () => now,
-      subscribe(listener: () => void) {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-      wake() {
-        now = clock.nowMillis();
-        listeners.forEach((l) => l());
-      },
-    };
-  }, []);
+  return useMemo(() => createTicker(), []);
 }
 
 /**
@@ -113,18 +90,18 @@ export function useWakeCountdownTicker(
       if (wait === null) return;
       // A timer that fires a little early only wakes the card once more, with nothing changed.
       cancel = wakeAt(now + wait, Math.min(wait, MINUTE_MS), () => {
-        store.wake();
+        store.tick();
         plan();
       });
     };
-    store.wake();
+    store.tick();
     plan();
     return () => cancel();
   }, [startMs, running, store]);
 }
 
 /** A card's clock that runs while `running` (see `useWakeCountdownTicker`). */
-export function useCountdownTicker(startMs: number | null, running: boolean): CountdownTicker {
+export function useCountdownTicker(startMs: number | null, running: boolean): Ticker {
   const store = useCountdownTickerStore();
   useWakeCountdownTicker(store, startMs, running);
   return store;
@@ -154,7 +131,7 @@ export interface CountdownSecondsProps {
   /** The height of one line, in em of the surrounding text. */
   readonly lineEm: number;
   /** Each wake-up of the card realigns the strip with the clock. */
-  readonly ticker: CountdownTicker | null;
+  readonly ticker: Ticker | null;
   readonly running: boolean;
   readonly style?: CSSProperties;
 }

@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
-import { memo, useContext, useMemo, useState } from 'react';
+import { memo, useContext, useState } from 'react';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
 import { GameTypes } from '../../../core/constants/gameTypes';
 import { plainNumber } from '../../../core/format/money';
@@ -36,7 +36,7 @@ import {
 import { countdownLabel, stripLines } from '../../components/countdown/countdownPhase';
 import { AppDialog } from '../../components/AppDialog';
 import { BRAND_ORANGE, BRAND_VIOLET } from '../../components/brand';
-import { SecondTickerContext, useTickDerived, type SecondTicker } from './secondTicker';
+import { TickerContext, useTicked } from '../../components/countdown/ticker';
 import type { HomeTournament } from './homeData';
 
 /** A stored value shown as it is stored; `fallback` when missing. */
@@ -69,10 +69,9 @@ export const HomeTournamentCard = memo(function HomeTournamentCard({
   // while the home screen runs its countdowns. The card itself does not read whether they
   // run: showing the home tab renders the driver and the seconds strip, not the whole card.
   const clock = useCountdownTickerStore();
-  const ticker = useMemo<SecondTicker>(() => ({ now: clock.current, subscribe: clock.subscribe }), [clock]);
 
   return (
-    <SecondTickerContext.Provider value={ticker}>
+    <TickerContext.Provider value={clock}>
       <CountdownTickerDriver store={clock} startMs={startOf(tournament)?.getTime() ?? null} />
       <Paper
         component="article"
@@ -186,7 +185,7 @@ export const HomeTournamentCard = memo(function HomeTournamentCard({
           </DialogActions>
         </AppDialog>
       </Paper>
-    </SecondTickerContext.Provider>
+    </TickerContext.Provider>
   );
 });
 
@@ -205,7 +204,7 @@ const timeToStart = (tournament: TournamentFields, nowMs: number) =>
   cardTimeToStart(tournament, new Date(nowMs));
 
 function RelativeStart({ tournament }: { tournament: TournamentFields }) {
-  const text = useTickDerived((now) => homeTimeLine(tournament, new Date(now)));
+  const text = useTicked((now) => homeTimeLine(tournament, new Date(now)));
   return (
     <Typography component="span" sx={{ fontSize: 13 }} data-testid="relative-start">
       {text}
@@ -222,7 +221,7 @@ function ActionButton({
   joined: boolean;
   onJoin: () => void;
 }) {
-  const state = useTickDerived((now) => {
+  const state = useTicked((now) => {
     const a = homeCardActionButton(tournament, joined, new Date(now));
     return `${a.enabled ? 1 : 0}${a.label}`;
   });
@@ -255,13 +254,9 @@ const STRIP_LINE_EM = 1.5;
  * the compositor's. Its accessible name holds the whole minutes left.
  */
 function StripText({ tournament }: { tournament: TournamentFields }) {
-  const text = useTickDerived((now) => homeCountdownStripText(timeToStart(tournament, now)));
-  const label = useTickDerived((now) => countdownLabel(timeToStart(tournament, now)));
-  const ticker = useContext(SecondTickerContext);
-  const cardClock = useMemo(
-    () => (ticker ? { current: ticker.now, subscribe: ticker.subscribe } : null),
-    [ticker],
-  );
+  const text = useTicked((now) => homeCountdownStripText(timeToStart(tournament, now)));
+  const label = useTicked((now) => countdownLabel(timeToStart(tournament, now)));
+  const ticker = useContext(TickerContext);
   const running = useContext(CountdownRunningContext);
   const start = startOf(tournament);
   return (
@@ -277,7 +272,7 @@ function StripText({ tournament }: { tournament: TournamentFields }) {
           startMs={start.getTime()}
           lines={CLOCK_SECONDS}
           lineEm={STRIP_LINE_EM}
-          ticker={cardClock}
+          ticker={ticker}
           running={running}
         />
       )}
@@ -286,7 +281,7 @@ function StripText({ tournament }: { tournament: TournamentFields }) {
 }
 
 function CountdownStrip({ tournament }: { tournament: TournamentFields }) {
-  const shown = useTickDerived((now) => cardShowsCountdownStrip(tournament, new Date(now)));
+  const shown = useTicked((now) => cardShowsCountdownStrip(tournament, new Date(now)));
   if (!shown) return null;
   return (
     <Box

@@ -57,7 +57,7 @@ import { BrandAppBar } from '../../components/BrandAppBar';
 import { BRAND_GRADIENT, BRAND_ORANGE, BRAND_VIOLET } from '../../components/brand';
 import { useIsShown } from '../../hooks/useIsShown';
 import { useMounted } from '../../hooks/useMounted';
-import { TickerContext, useTicked, useTickedData, useTicker } from './ticker';
+import { TickerContext, useTicked, useTickedData, useTicker } from '../../components/countdown/ticker';
 import { CountdownFigures } from './TournamentListCard';
 
 const TournamentWinnersDialog = lazy(() => import('./TournamentWinnersDialog'));

@@ -33,7 +33,7 @@ import {
   useCountdownTickerStore,
 } from '../../components/countdown/CountdownSeconds';
 import { countdownLabel, stripLines, trailingSecondsHead } from '../../components/countdown/countdownPhase';
-import { TickedText, TickerContext, useTicked } from './ticker';
+import { TickedText, TickerContext, useTicked } from '../../components/countdown/ticker';
 import { GameTypeTile } from './GameTypeTile';
 
 export interface TournamentListCardProps {

@@ -1,5 +1,6 @@
-// One 1-second clock per screen. Only the small parts that show time subscribe to it, so a
-// tick re-renders them and nothing else.
+// A moment that moves on when it ticks: a screen's 1-second clock, or a card's clock woken
+// when the whole minutes to its start change. Only the small parts that show time subscribe
+// to it, so a tick re-renders or rewrites them and nothing else.
 import {
   createContext,
   createElement,
