@@ -151,13 +151,16 @@ function ActionButton({
   );
 }
 
-function Figure({ caption, value }: { caption: string; value: ReactNode }) {
+/** One of the card's money figures: a caption over the stored amount. */
+function Figure({ caption, amount, colour }: { caption: string; amount: unknown; colour?: string }) {
   return (
     <Box sx={{ textAlign: 'center' }}>
       <Typography variant="caption" sx={{ color: 'text.secondary', display: 'block' }}>
         {caption}
       </Typography>
-      {value}
+      <Typography component="span" sx={{ fontWeight: 800, fontSize: 18, color: colour }}>
+        {storedNumberText(amount)}
+      </Typography>
     </Box>
   );
 }
@@ -309,30 +312,9 @@ export const TournamentListCard = memo(function TournamentListCard({
           <BookmarkBorderIcon sx={{ color: 'text.secondary' }} aria-hidden />
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-around', mt: 1.5 }}>
-          <Figure
-            caption="TOTAL PRIZE"
-            value={
-              <Typography component="span" sx={{ fontWeight: 800, fontSize: 18, color: 'success.main' }}>
-                {storedNumberText(tournament.totalPrize)}
-              </Typography>
-            }
-          />
-          <Figure
-            caption="PER KILL"
-            value={
-              <Typography component="span" sx={{ fontWeight: 800, fontSize: 18 }}>
-                {storedNumberText(tournament.perKill)}
-              </Typography>
-            }
-          />
-          <Figure
-            caption="ENTRY FEE"
-            value={
-              <Typography component="span" sx={{ fontWeight: 800, fontSize: 18 }}>
-                {storedNumberText(tournament.entryFee)}
-              </Typography>
-            }
-          />
+          <Figure caption="TOTAL PRIZE" amount={tournament.totalPrize} colour="success.main" />
+          <Figure caption="PER KILL" amount={tournament.perKill} />
+          <Figure caption="ENTRY FEE" amount={tournament.entryFee} />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', mt: 1.5 }}>
           <Button
