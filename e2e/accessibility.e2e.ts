@@ -51,12 +51,12 @@ describe.each([
       if (tab === 'Home') await panel.getByRole('article', { name: `Axe ${name} Cup` }).waitFor();
       if (tab === 'Tournaments' || tab === 'Results') backgrounds[tab] = await pageBackground(panel);
       found[tab] = await findings(page, '[data-route="/main"]');
-      // axe cannot judge the selected tab's label while the tap's ripple lies over it.
+      // The selected tab's label, measured against the bar itself.
       const [label, bar] = await shell
-        .locator('.MuiBottomNavigationAction-label.Mui-selected')
+        .locator('nav[aria-label="Main tabs"] button[aria-current="page"] > span')
         .evaluate((el) => [
           getComputedStyle(el).color,
-          getComputedStyle(el.closest('.MuiBottomNavigation-root') ?? document.body).backgroundColor,
+          getComputedStyle(el.closest('nav') ?? document.body).backgroundColor,
         ]);
       labelContrast[tab] = contrastRatio(label, bar) >= 4.5 ? 'readable' : `${label} on ${bar}`;
     }

@@ -17,7 +17,7 @@ import {
 
 const app = appPerFile();
 
-const selectedTab = (page: Page) => tabBar(page).locator('.Mui-selected.MuiBottomNavigationAction-root');
+const selectedTab = (page: Page) => tabBar(page).locator('button[aria-current="page"]');
 
 describe('first run of a new player', () => {
   it('goes from the splash through onboarding, login and the picker to the main shell, and a reload returns to the shell', async () => {

@@ -12,7 +12,7 @@ const FIXED_COLOURS = [
   // the title bars: white on the brand orange;
   '.MuiAppBar-root',
   // the tab bar's unselected items: grey #757575;
-  '.MuiBottomNavigationAction-root:not(.Mui-selected)',
+  'nav[aria-label="Main tabs"] button:not([aria-current])',
   // the orange countdown strips with white text;
   '[data-testid="countdown-strip"]',
   // the game type chips on their white band: brand orange with white, or orange on white;

@@ -46,7 +46,7 @@ function renderShell() {
 }
 
 const tabBar = () => screen.getByRole('navigation', { name: 'Main tabs' });
-const selected = () => tabBar().querySelector('.Mui-selected')?.textContent;
+const selected = () => tabBar().querySelector('[aria-current="page"]')?.textContent;
 
 describe('MainNavigationPage profile check', () => {
   it.each([

@@ -1,9 +1,5 @@
 // The signed-in player's home: five tabs kept alive, a bar at the bottom, a profile
 // check on opening and a confirmation before the app is left.
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction, {
-  type BottomNavigationActionProps,
-} from '@mui/material/BottomNavigationAction';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -19,16 +15,7 @@ import MilitaryTechIcon from '@mui/icons-material/MilitaryTech';
 import MilitaryTechOutlinedIcon from '@mui/icons-material/MilitaryTechOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
-import {
-  memo,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type SyntheticEvent,
-} from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMessageBottomInset } from '../../../app/messages/messagesContext';
 import { useBackHandler, useIsTopScreen } from '../../../app/navigator/hooks';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
@@ -45,13 +32,9 @@ import ProfilePage from '../profile/ProfilePage';
 import TournamentListPage from '../tournament/TournamentListPage';
 import TournamentWinHistoryPage from '../tournament/TournamentWinHistoryPage';
 import WalletPage from '../wallet/WalletPage';
+import { BOTTOM_BAR_HEIGHT, MainTabBar, type BarTab } from './MainTabBar';
 
-export const BOTTOM_BAR_HEIGHT = 56;
-
-interface Tab {
-  readonly label: string;
-  readonly icon: ReactNode;
-  readonly selectedIcon: ReactNode;
+interface Tab extends BarTab {
   readonly screen: ReactNode;
 }
 
@@ -124,27 +107,6 @@ function useTabsLaidOutWhenIdle(count: number, shownTab: number): number | null 
 // tap, and a styled component re-serialises its styles each time it renders.
 const SHELL_STYLE = { display: 'flex', flexDirection: 'column', height: '100%' } as const;
 const PANELS_STYLE = { flex: 1, position: 'relative', minHeight: 0 } as const;
-const BAR_SX = { height: BOTTOM_BAR_HEIGHT, borderTop: '1px solid rgba(0,0,0,0.08)', flexShrink: 0 } as const;
-const ACTION_SX = {
-  minWidth: 0,
-  px: 0.5,
-  color: '#757575',
-  '&.Mui-selected': { color: 'brand.main' },
-  // No ripple and no pressed tint: either makes the browser draw a frame between the finger
-  // lifting and the click, and the ripple adds state changes and an animation. A tap shows
-  // itself by the selection, drawn in the tap's own frame; keyboard focus tints the item.
-  '&.Mui-focusVisible': { backgroundColor: 'action.focus' },
-  // The selection switches at once: a colour fade would leave the item chosen grey in the
-  // tap's first frame, and animating colour runs style work on every frame for 200 ms.
-  transition: 'none',
-  '& .MuiBottomNavigationAction-label': { fontSize: 12, transition: 'none' },
-  // The selected label in the brand's text shade: the plain orange is too faint at 12 px.
-  '& .MuiBottomNavigationAction-label.Mui-selected': {
-    fontSize: 12,
-    fontWeight: 600,
-    color: 'brandText',
-  },
-} as const;
 
 interface TabPanelProps {
   readonly label: string;
@@ -184,55 +146,6 @@ const TabPanel = memo(function TabPanel({ label, shown, active, visible, childre
     >
       <TabShownContext.Provider value={active}>{children}</TabShownContext.Provider>
     </div>
-  );
-});
-
-/** What the bar hands each item (BottomNavigation clones its children with these). */
-interface TabActionProps {
-  readonly index: number;
-  readonly selected?: boolean;
-  readonly showLabel?: boolean;
-  readonly value?: number;
-  // Typed as the button's own handler; at run time the bar's (event, value) callback.
-  readonly onChange?: BottomNavigationActionProps['onChange'];
-}
-
-/** One bar item, memoised: a tap re-renders the item left and the item chosen, no other. */
-const TabAction = memo(function TabAction({ index, selected = false, ...cloned }: TabActionProps) {
-  const tab = TABS[index];
-  return (
-    <BottomNavigationAction
-      {...cloned}
-      selected={selected}
-      label={tab.label}
-      icon={selected ? tab.selectedIcon : tab.icon}
-      disableRipple
-      disableTouchRipple
-      sx={ACTION_SX}
-    />
-  );
-});
-
-const TabBar = memo(function TabBar({
-  current,
-  onChange,
-}: {
-  current: number;
-  onChange: (event: SyntheticEvent, value: number) => void;
-}) {
-  return (
-    <BottomNavigation
-      component="nav"
-      aria-label="Main tabs"
-      showLabels
-      value={current}
-      onChange={onChange}
-      sx={BAR_SX}
-    >
-      {TABS.map((tab, index) => (
-        <TabAction key={tab.label} index={index} />
-      ))}
-    </BottomNavigation>
   );
 });
 
@@ -279,7 +192,6 @@ export default function MainNavigationPage() {
   const settledTab = useDeferredValue(currentTab);
   const [exitOpen, setExitOpen] = useState(false);
   useMessageBottomInset(BOTTOM_BAR_HEIGHT, isTop);
-  const choose = useCallback((_event: SyntheticEvent, value: number) => setCurrentTab(value), []);
   const closeExit = useCallback(() => setExitOpen(false), []);
 
   // A player still signed in from an earlier run gets pushes, the list and the bell dot
@@ -324,7 +236,7 @@ export default function MainNavigationPage() {
           </TabPanel>
         ))}
       </div>
-      <TabBar current={currentTab} onChange={choose} />
+      <MainTabBar tabs={TABS} current={currentTab} onChoose={setCurrentTab} />
       <ExitDialog open={exitOpen} onClose={closeExit} />
     </div>
   );
