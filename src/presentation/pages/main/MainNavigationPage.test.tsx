@@ -46,7 +46,9 @@ function renderShell() {
 }
 
 const tabBar = () => screen.getByRole('navigation', { name: 'Main tabs' });
-const selected = () => tabBar().querySelector('[aria-current="page"]')?.textContent;
+/** The text of every bar item marked as the current page (exactly one is expected). */
+const selected = () =>
+  Array.from(tabBar().querySelectorAll('[aria-current="page"]'), (item) => item.textContent).join(', ');
 
 describe('MainNavigationPage profile check', () => {
   it.each([
