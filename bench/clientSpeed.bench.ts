@@ -11,7 +11,8 @@
 // - signed in, in the real shell with all five tabs mounted, 1,000 tournaments listed: the
 //   requests sent before the Tournaments tab's first card, all main-thread work per 1-s
 //   tick on that tab and the Home tab's idle main-thread share (both over a minute), and
-//   bottom-tab taps until their content is painted (Event Timing).
+//   bottom-tab taps (touches at the items' centres) until their content is painted (Event
+//   Timing).
 //
 // The browser's network emulation throttles HTTP only, not WebSocket frames: the first-visit
 // figures need nothing but HTTP; the request count is a count, and the signed-in figures
@@ -383,14 +384,26 @@ async function signedInSection(browser: Browser, server: RunningServer, admin: D
       }
     }).observe({ type: 'event', durationThreshold: 16, buffered: false });
   })()`);
+  // Each tap is a touch at the item's centre, as a finger gives it: a locator's tap would
+  // add the test tool's own hit checks (listeners that read the layout) to every event of
+  // the tap. That the tap chose its tab is checked after it.
+  const centres = new Map<string, { x: number; y: number }>();
+  for (const name of TAB_NAMES) {
+    const box = await bar.getByRole('button', { name, exact: true }).boundingBox();
+    if (!box) throw new Error(`the tab bar has no visible "${name}" item`);
+    centres.set(name, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
   const order = [...TAB_NAMES.slice(1), ...TAB_NAMES, 'Home'];
   const taps: number[] = [];
   let from = 'Home';
   const slowest = { tap: '', ms: 0 };
   for (const name of order) {
     const before = (await page.evaluate('[...window.__benchTaps.keys()]')) as number[];
-    await tap(name);
+    const centre = centres.get(name)!;
+    await page.touchscreen.tap(centre.x, centre.y);
     await page.waitForTimeout(800);
+    const chosen = await bar.locator('button[aria-current="page"]').textContent();
+    if (chosen !== name) throw new Error(`a tap on "${name}" left "${chosen}" chosen`);
     const after = (await page.evaluate('[...window.__benchTaps.entries()]')) as [number, number][];
     const fresh = after.filter(([id]) => !before.includes(id)).map(([, d]) => d);
     taps.push(fresh.length ? Math.max(...fresh) : 16);
