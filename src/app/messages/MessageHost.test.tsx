@@ -48,6 +48,28 @@ describe('MessageHost', () => {
     expect(shown()).toEqual([]);
   });
 
+  it.each([
+    ['in the same moment', 0],
+    ['just before', 1],
+  ])('a message shown %s the one on screen times out is shown whole', (_when, early) => {
+    render(
+      <MessageHost>
+        <Grab />
+      </MessageHost>,
+    );
+    act(() => api.show('first', { durationMs: 1000 }));
+    act(() => void vi.advanceTimersByTime(1000 - early - 1));
+    // The answer and the first message's timeout land in one turn, before a render.
+    act(() => {
+      api.show('second', { durationMs: 2000 });
+      vi.advanceTimersByTime(early + 1);
+    });
+    pass(1000);
+    expect(shown()).toEqual(['second']);
+    pass(1000 + 500);
+    expect(shown()).toEqual([]);
+  });
+
   // A screen's own messages, by kind: whether one shown on top stays once the screen is
   // covered or closed, and whether one shown from a covered or closed screen appears.
   it.each([

@@ -116,11 +116,16 @@ export function MessageHost({ children }: { children: ReactNode }) {
 
   const covering = [...insets.values()].filter((i) => i.covering);
   const bottom = Math.max(0, ...(covering.length > 0 ? covering : [...insets.values()]).map((i) => i.px));
-  const close = useCallback((_event?: unknown, reason?: string) => {
-    if (reason === 'clickaway') return;
-    setOpen(false);
-  }, []);
   const shownKey = current?.key;
+  // A view closes only its own message: the timeout of the one being replaced can fire in
+  // the same turn as the new message is shown, before the new one's view is drawn.
+  const close = useCallback(
+    (_event?: unknown, reason?: string) => {
+      if (reason === 'clickaway' || currentRef.current?.key !== shownKey) return;
+      setOpen(false);
+    },
+    [shownKey],
+  );
   const exited = useCallback(() => {
     if (currentRef.current?.key !== shownKey) return;
     currentRef.current = null;
