@@ -80,14 +80,21 @@ function errorReply(
   return { id, ok: false, error: { code: 'internal', message: 'Internal server error' } };
 }
 
+/** A payload part sent to many connections, encoded once. */
+interface SharedTail {
+  readonly tail: Buffer;
+  /** The tail framed as a message's last fragment, made when first needed. */
+  frame?: Buffer;
+}
+
 /** The encodings of payload parts sent to many connections, made once per part. */
-const sharedEncodings = new WeakMap<object, { readonly tail: Buffer; frame?: Buffer }>();
+const sharedEncodings = new WeakMap<object, SharedTail>();
 
 /**
  * The shared part of a payload as the end of a message: `{"a":…}` becomes `"a":…}}`, which
  * follows the message's start and the connection's own keys. Null when it has no key.
  */
-function sharedTail(shared: object): { readonly tail: Buffer; frame?: Buffer } | null {
+function sharedTail(shared: object): SharedTail | null {
   let made = sharedEncodings.get(shared);
   if (made === undefined) {
     const json = JSON.stringify(shared);
@@ -99,13 +106,14 @@ function sharedTail(shared: object): { readonly tail: Buffer; frame?: Buffer } |
 }
 
 /** The shared part framed as a message's last fragment, made once. */
-function tailFrame(made: { readonly tail: Buffer; frame?: Buffer }): Buffer {
+function tailFrame(made: SharedTail): Buffer {
   return (made.frame ??= serverFrame(made.tail, CONTINUATION, true));
 }
 
 interface MessageStart {
   readonly event: string;
-  readonly start: string | null;
+  /** `{"event":…,"payload":{own keys,`; null when it cannot precede a shared part. */
+  readonly text: string | null;
   /** The start framed as a message's first fragment, made when first needed. */
   frame?: Buffer;
 }
@@ -113,14 +121,14 @@ interface MessageStart {
 /** The start of a message, `{"event":…,"payload":{own keys,`, by event for each own part. */
 const ownStarts = new WeakMap<object, MessageStart>();
 
-/** The message's start for an event and its own part; its start is null when it cannot precede a shared part. */
+/** The message's start for an event and its own part. */
 function messageStart(event: string, own: Record<string, unknown>): MessageStart {
   const made = ownStarts.get(own);
   if (made?.event === event) return made;
   const head = JSON.stringify({ event, payload: own });
   const start: MessageStart = {
     event,
-    start: head.endsWith('}}') && !head.endsWith('{}}') ? `${head.slice(0, -2)},` : null,
+    text: head.endsWith('}}') && !head.endsWith('{}}') ? `${head.slice(0, -2)},` : null,
   };
   ownStarts.set(own, start);
   return start;
@@ -277,7 +285,7 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
       sendShared(event, own, shared) {
         const start = messageStart(event, own);
         const tail = sharedTail(shared);
-        if (tail === null || start.start === null || !socket) {
+        if (tail === null || start.text === null || !socket) {
           session.send(event, { ...own, ...shared });
           return;
         }
@@ -287,7 +295,7 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
         // of its own frames at once (no compression, no Blobs here, so it never holds a
         // frame back), so these frames never land inside one of its own; its count of bytes
         // waiting includes them (it reads the socket's).
-        const whole = wholeMessage(shared, start.start, tail.tail);
+        const whole = wholeMessage(shared, start.text, tail.tail);
         if (whole) {
           socket.write(whole);
           checkBudget(ws);
@@ -295,7 +303,7 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
         }
         // Otherwise in two fragments: this connection's start, then the shared part. The
         // socket is held while both are written, so they leave in one write, not two.
-        start.frame ??= serverFrame(Buffer.from(start.start), TEXT, false);
+        start.frame ??= serverFrame(Buffer.from(start.text), TEXT, false);
         socket.cork();
         try {
           socket.write(start.frame);
