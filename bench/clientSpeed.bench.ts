@@ -25,7 +25,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import WebSocket from 'ws';
 import { launchChromium, NOTIFICATION_QUESTION_ANSWERED, PHONE } from '../e2e/support/browser';
 import { ROOT } from '../e2e/support/paths';
-import { signInNewPlayer, tabBar, waitForRoute } from '../e2e/support/signIn';
+import { signInNewPlayer } from '../e2e/support/signIn';
 import { startServer, type RunningServer } from '../server/startServer';
 import type { SocketFactory } from '../src/backend/embedded/connection';
 import { connectEmbedded } from '../src/backend/embedded/embeddedBackend';
@@ -317,6 +317,31 @@ async function workPerSecond(page: Page, cdp: CDPSession) {
 
 const TAB_NAMES = ['Home', 'Tournaments', 'Results', 'Wallet', 'Profile'];
 
+// After the signed-in reload the page is read only by plain evaluation and tapped only by
+// touches. Any locator would place the test tool's own script in the page, and that script
+// keeps listeners on every pointer, touch and mouse event: they would run inside each tap
+// measured (about 5 ms of the first tap after the idle minute at 4×, in traces).
+const SHELL = `document.querySelector('[data-route="/main"][aria-hidden="false"]')`;
+const BAR = `${SHELL}?.querySelector('nav[aria-label="Main tabs"]')`;
+const CHOSEN_TAB = `${BAR}?.querySelector('button[aria-current="page"]')?.textContent ?? null`;
+const CARD_IN = (tab: string, shown: boolean) =>
+  `(() => { const panel = ${SHELL}?.querySelector('[role="tabpanel"][aria-label="${tab}"]');` +
+  ` const card = panel?.querySelector('[data-testid="tournament-card"]');` +
+  ` return !!card && (${!shown} || panel.getAttribute('aria-hidden') === 'false'); })()`;
+const ITEM_CENTRES = `[...(${BAR}?.querySelectorAll('button') ?? [])].map((b) => {
+  const r = b.getBoundingClientRect();
+  return { name: b.textContent, x: r.x + r.width / 2, y: r.y + r.height / 2, seen: r.width > 0 && r.height > 0 };
+})`;
+
+/** Polls an expression in the page until it is true. */
+async function until(page: Page, expression: string, what: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > deadline) throw new Error(`waited ${timeoutMs} ms for ${what}`);
+    await page.waitForTimeout(100);
+  }
+}
+
 async function signedInSection(browser: Browser, server: RunningServer, admin: DocumentStore) {
   const context: BrowserContext = await browser.newContext({ ...PHONE });
   // The notification question settled, as on a phone that answered it: the login screen
@@ -341,21 +366,35 @@ async function signedInSection(browser: Browser, server: RunningServer, admin: D
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.reload();
-  const shell = await waitForRoute(page, '/main', 60_000);
-  const panel = shell.getByRole('tabpanel', { name: 'Tournaments', includeHidden: true });
-  await panel
-    .locator('[data-testid="tournament-card"]')
-    .first()
-    .waitFor({ state: 'attached', timeout: 120_000 });
+  await until(page, CARD_IN('Tournaments', false), "the Tournaments tab's first card", 120_000);
   counting = false;
   console.log(
     `  requests sent (WebSocket frames) from the reload to the Tournaments tab's first card: ${sent} (target: a few)`,
   );
 
-  const bar = tabBar(page);
-  const tap = (name: string) => bar.getByRole('button', { name, exact: true }).tap();
+  // Each tap is a touch at the item's centre, as a finger gives it, and is checked to have
+  // chosen its tab.
+  const centres = new Map<string, { x: number; y: number }>();
+  for (const item of (await page.evaluate(ITEM_CENTRES)) as {
+    name: string;
+    x: number;
+    y: number;
+    seen: boolean;
+  }[])
+    if (item.seen) centres.set(item.name, item);
+  for (const name of TAB_NAMES)
+    if (!centres.has(name)) throw new Error(`the tab bar has no visible "${name}" item`);
+  const tap = async (name: string) => {
+    const centre = centres.get(name)!;
+    await page.touchscreen.tap(centre.x, centre.y);
+  };
+  const expectChosen = async (name: string) => {
+    await until(page, `${CHOSEN_TAB} === ${JSON.stringify(name)}`, `"${name}" to be the chosen tab`, 10_000);
+  };
+
   await tap('Tournaments');
-  await panel.locator('[data-testid="tournament-card"]').first().waitFor();
+  await expectChosen('Tournaments');
+  await until(page, CARD_IN('Tournaments', true), 'the Tournaments tab shown with its cards', 10_000);
   await page.waitForTimeout(2000);
   const tick = await workPerSecond(page, cdp);
   console.log(
@@ -365,16 +404,10 @@ async function signedInSection(browser: Browser, server: RunningServer, admin: D
   );
 
   await tap('Home');
-  await page.waitForTimeout(2000);
-  const idle = await workPerSecond(page, cdp);
-  const busy = idle.task / 10;
-  console.log(
-    `  Home tab idle: main thread ${busy.toFixed(1)} % busy (${idle.task.toFixed(1)} ms/s; ` +
-      `target ≤ ${TARGETS.homeIdlePercent} %: ${verdict(busy <= TARGETS.homeIdlePercent)})`,
-  );
-
+  await expectChosen('Home');
   // Tab taps until their content is painted, from Event Timing (durations of 16 ms and
-  // more are reported; a shorter one counts as 16).
+  // more are reported; a shorter one counts as 16). The observer is in place before the idle
+  // minute (it reports nothing without an interaction).
   await page.evaluate(`(() => {
     window.__benchTaps = new Map();
     new PerformanceObserver((list) => {
@@ -384,25 +417,23 @@ async function signedInSection(browser: Browser, server: RunningServer, admin: D
       }
     }).observe({ type: 'event', durationThreshold: 16, buffered: false });
   })()`);
-  // Each tap is a touch at the item's centre, as a finger gives it: a locator's tap would
-  // add the test tool's own hit checks (listeners that read the layout) to every event of
-  // the tap. That the tap chose its tab is checked after it.
-  const centres = new Map<string, { x: number; y: number }>();
-  for (const name of TAB_NAMES) {
-    const box = await bar.getByRole('button', { name, exact: true }).boundingBox();
-    if (!box) throw new Error(`the tab bar has no visible "${name}" item`);
-    centres.set(name, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
-  }
+  await page.waitForTimeout(2000);
+  const idle = await workPerSecond(page, cdp);
+  const busy = idle.task / 10;
+  console.log(
+    `  Home tab idle: main thread ${busy.toFixed(1)} % busy (${idle.task.toFixed(1)} ms/s; ` +
+      `target ≤ ${TARGETS.homeIdlePercent} %: ${verdict(busy <= TARGETS.homeIdlePercent)})`,
+  );
+
   const order = [...TAB_NAMES.slice(1), ...TAB_NAMES, 'Home'];
   const taps: number[] = [];
   let from = 'Home';
   const slowest = { tap: '', ms: 0 };
   for (const name of order) {
     const before = (await page.evaluate('[...window.__benchTaps.keys()]')) as number[];
-    const centre = centres.get(name)!;
-    await page.touchscreen.tap(centre.x, centre.y);
+    await tap(name);
     await page.waitForTimeout(800);
-    const chosen = await bar.locator('button[aria-current="page"]').textContent();
+    const chosen = await page.evaluate(CHOSEN_TAB);
     if (chosen !== name) throw new Error(`a tap on "${name}" left "${chosen}" chosen`);
     const after = (await page.evaluate('[...window.__benchTaps.entries()]')) as [number, number][];
     const fresh = after.filter(([id]) => !before.includes(id)).map(([, d]) => d);
