@@ -154,7 +154,10 @@ export default function TournamentListPage() {
     count: shown.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => 330,
-    overscan: 3,
+    // One card drawn beyond each edge of the view: showing the tab paints every drawn card
+    // (the scroller's paint reaches well past its edges), and three made that paint about a
+    // third larger than one.
+    overscan: 1,
     getItemKey: (index) => shown[index].id,
     observeElementRect: observeRect,
     measureElement: measureCard,
