@@ -168,22 +168,34 @@ describe('wallet, home and profile: figures that follow their documents', () => 
 });
 
 describe('splash: offline start', () => {
-  it('tries again by itself once the device is back online', async () => {
+  // With and without the browser's word that the network is back: a captive portal, a flaky
+  // cell or a browser that sends no "online" event brings it back silently.
+  it.each([
+    ['once the device says it is back online', false],
+    ['when the network comes back without an "online" event', true],
+  ])('tries again by itself %s', async (_name, silent) => {
     const phone = await openPhone(app.url);
     const { page } = phone;
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
       timeout: 30_000,
     });
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    if (silent) {
+      // Registered before the app's own listeners, it keeps the event from them.
+      await page.addInitScript(() =>
+        window.addEventListener('online', (event) => event.stopImmediatePropagation(), true),
+      );
+    }
     await phone.context.setOffline(true);
     await page.reload();
     await page
       .getByText('Could not reach the server. Please check your connection.')
       .waitFor({ timeout: 30_000 });
     await phone.context.setOffline(false);
-    // No tap on "Try again": the splash moves on to the first screen.
-    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 30_000 });
-    expect(await page.locator('[data-route][aria-hidden="false"]').getAttribute('data-route')).not.toBe('/');
+    // No tap on "Try again": the splash moves on to the first screen, in the same page.
+    const firstScreen = page.locator('[data-route]:not([data-route="/"])[aria-hidden="false"]');
+    await firstScreen.waitFor({ timeout: 45_000 });
+    expect(await page.getByTestId('splash').count()).toBe(0);
   });
 });
 

@@ -36,15 +36,20 @@ function main(): void {
   let firstFrame: () => void = () => undefined;
   const painted = new Promise<void>((resolve) => (firstFrame = resolve));
   setTimeout(firstFrame, LOAD_WITHOUT_FRAME_MS);
-  const initialisation = initBackend({ connectEarly: true, loadAfter: painted });
-  backendStarting(initialisation);
-  initialisation.then(startBackgroundWork).catch((error: unknown) => {
-    logError('Firebase initialization error: ', error);
-    // A build without its configuration can never reach a backend: say so plainly rather
-    // than leave the splash screen waiting. Any other failure still shows the root.
-    if (error instanceof FirebaseConfigurationError)
-      root.render(<StartupErrorScreen missing={error.missing} />);
-  });
+  // Started again in place by the splash when the first try failed (a device that started
+  // offline), so the background work follows whichever try succeeds.
+  const start = (loadAfter?: Promise<unknown>): Promise<void> => {
+    const initialisation = initBackend({ connectEarly: true, loadAfter });
+    initialisation.then(startBackgroundWork).catch((error: unknown) => {
+      logError('Firebase initialization error: ', error);
+      // A build without its configuration can never reach a backend: say so plainly rather
+      // than leave the splash screen waiting. Any other failure still shows the root.
+      if (error instanceof FirebaseConfigurationError)
+        root.render(<StartupErrorScreen missing={error.missing} />);
+    });
+    return initialisation;
+  };
+  backendStarting(start(painted), () => start());
   root.render(
     <StrictMode>
       <QuilloraApp onFirstFrame={firstFrame} />

@@ -3,7 +3,13 @@ import type { LaunchOptions } from 'playwright-core';
 
 export type ChromiumChoice =
   | { readonly path: string; readonly source: 'CHROMIUM_PATH' | 'PATH' }
-  | { readonly path: string; readonly source: 'packaged'; readonly version: string };
+  | {
+      readonly path: string;
+      readonly source: 'packaged';
+      readonly version: string;
+      /** Taken because QUILLORA_CHROMIUM=packaged asked for it. */
+      readonly forced: boolean;
+    };
 
 export function chromiumOnPath(env?: NodeJS.ProcessEnv): string | null;
 export function chooseChromium(env?: NodeJS.ProcessEnv): ChromiumChoice;

@@ -2,6 +2,8 @@
 // which flags. Plain JavaScript, so that e2e/run.mjs can use it before anything is compiled.
 //
 // Order of choice:
+//   0. QUILLORA_CHROMIUM=packaged takes the packaged build (3.) whatever else is installed,
+//      so the build that a machine without Chromium gets can be tried anywhere;
 //   1. CHROMIUM_PATH, when set (an error when it is not an executable file);
 //   2. the first of chromium, chromium-browser, google-chrome, google-chrome-stable on PATH;
 //   3. the Chromium build inside the @sparticuz/chromium dev dependency, unpacked once per
@@ -47,6 +49,14 @@ export function chromiumOnPath(env = process.env) {
   return null;
 }
 
+function isPackageDir(dir) {
+  try {
+    return JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).name === PACKAGE;
+  } catch {
+    return false;
+  }
+}
+
 /** Where the packaged build lives once unpacked, and the package's own files. */
 function packagedLayout() {
   let entry;
@@ -55,7 +65,14 @@ function packagedLayout() {
   } catch {
     return null;
   }
-  const packageDir = join(dirname(entry), '..');
+  // The package's own folder: the nearest one above its entry with the package's manifest
+  // (the entry sits one or two folders down, depending on the release).
+  let packageDir = dirname(entry);
+  while (!isPackageDir(packageDir)) {
+    const up = dirname(packageDir);
+    if (up === packageDir) return null;
+    packageDir = up;
+  }
   const { version } = JSON.parse(readFileSync(join(packageDir, 'package.json'), 'utf8'));
   const nodeModules = join(packageDir, '..', '..');
   const cacheRoot = join(nodeModules, '.cache', 'quillora-chromium');
@@ -128,12 +145,15 @@ function unpackPackaged(layout) {
  * when there is none.
  */
 export function chooseChromium(env = process.env) {
-  if (env.CHROMIUM_PATH) {
+  const wanted = (env.QUILLORA_CHROMIUM ?? '').trim();
+  if (wanted !== '' && wanted !== 'auto' && wanted !== 'packaged')
+    throw new Error(`QUILLORA_CHROMIUM must be "auto" or "packaged", not "${wanted}".`);
+  if (wanted !== 'packaged' && env.CHROMIUM_PATH) {
     if (!isExecutableFile(env.CHROMIUM_PATH))
       throw new Error(`CHROMIUM_PATH (${env.CHROMIUM_PATH}) is not an executable file.`);
     return { path: env.CHROMIUM_PATH, source: 'CHROMIUM_PATH' };
   }
-  const onPath = chromiumOnPath(env);
+  const onPath = wanted === 'packaged' ? null : chromiumOnPath(env);
   if (onPath) return { path: onPath, source: 'PATH' };
   const layout = packagedLayout();
   if (!layout)
@@ -142,7 +162,12 @@ export function chooseChromium(env = process.env) {
         'or point CHROMIUM_PATH at a Chromium or Chrome executable.',
     );
   unpackPackaged(layout);
-  return { path: layout.executable, source: 'packaged', version: layout.version };
+  return {
+    path: layout.executable,
+    source: 'packaged',
+    version: layout.version,
+    forced: wanted === 'packaged',
+  };
 }
 
 /** The browser's own version line (e.g. "Chromium 153.0.8010.0"), or null. */
@@ -161,7 +186,7 @@ export function describeChromium(choice, cwd = process.cwd()) {
       ? 'from CHROMIUM_PATH'
       : choice.source === 'PATH'
         ? 'found on PATH'
-        : `packaged in ${PACKAGE} ${choice.version} (no CHROMIUM_PATH, none on PATH)`;
+        : `packaged in ${PACKAGE} ${choice.version} (${choice.forced ? 'QUILLORA_CHROMIUM=packaged' : 'no CHROMIUM_PATH, none on PATH'})`;
   return `Browser: ${version}, ${why}: ${where}`;
 }
 

@@ -17,6 +17,9 @@ export interface Backend {
 
 let current: Backend | null = null;
 let starting: Promise<void> | null = null;
+let startAgain: (() => Promise<void>) | null = null;
+/** The start-up's initialisation run again, while it runs: one at a time. */
+let restarting: Promise<void> | null = null;
 
 export function installBackend(backend: Backend | null): void {
   current = backend;
@@ -26,8 +29,10 @@ export function installBackend(backend: Backend | null): void {
  * The start-up's initialisation, which installs the backend when it succeeds. Screens are
  * shown while it runs; what needs the backend waits for it through `backend.ready()`.
  */
-export function backendStarting(initialisation: Promise<void>): void {
+export function backendStarting(initialisation: Promise<void>, again?: () => Promise<void>): void {
   starting = initialisation;
+  startAgain = again ?? null;
+  restarting = null;
   // The start-up reports a failure itself; waiters see it through ready().
   initialisation.catch(() => undefined);
 }
@@ -61,6 +66,32 @@ export const backend = {
   },
   isInstalled(): boolean {
     return current !== null;
+  },
+  /** True when a failed start-up can be run again in place (`restart`). */
+  canRestart(): boolean {
+    return current !== null || startAgain !== null;
+  },
+  /**
+   * Runs the start-up's initialisation again after it failed (a device that started offline);
+   * resolves once a backend is installed. Calls while one runs share it; with a backend
+   * installed it resolves at once.
+   */
+  restart(): Promise<void> {
+    if (current) return Promise.resolve();
+    if (!startAgain) return Promise.reject(new Error('The backend cannot be started again'));
+    if (!restarting) {
+      const attempt = startAgain().then(() => {
+        installed();
+      });
+      restarting = attempt;
+      starting = attempt;
+      starting.catch(() => undefined);
+      void attempt.then(
+        () => (restarting = restarting === attempt ? null : restarting),
+        () => (restarting = restarting === attempt ? null : restarting),
+      );
+    }
+    return restarting;
   },
   /** Resolves once a backend is installed; fails when the start-up's initialisation failed. */
   ready(): Promise<void> {

@@ -166,6 +166,28 @@ describe('FirebaseOperations', () => {
     expect(asked).toHaveLength(1);
   });
 
+  it('asks again while the device says it is offline and never says it is back', async () => {
+    // A captive portal or a flaky cell brings the network back without an "online" event.
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      replies = [drop, drop];
+      fallback = answer({ success: true, message: 'Transfer successful' });
+      const waits: number[] = [];
+      const call = operations({
+        offlineWaitMs: (attempt) => {
+          waits.push(attempt);
+          return 20;
+        },
+      }).call('transferMoneyByEmail', transfer, 'op-9');
+      // The default patience is two minutes: only a bounded wait answers within the test.
+      await expect(call).resolves.toMatchObject({ success: true });
+      expect(waits).toEqual([1, 2]);
+      expect(asked).toHaveLength(3);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('reports a transient failure once the functions stayed out of reach for the whole patience', async () => {
     fallback = drop;
     const started = Date.now();

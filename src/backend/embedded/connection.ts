@@ -4,6 +4,7 @@
 // then the reconnect handlers (the store re-subscribes its listeners).
 import { StoreError } from '../store/documentStore';
 import { MAX_FRAME_BYTES, type RequestFrame } from '../../shared/wire';
+import { onNetworkChance } from '../../platform/networkChance';
 
 /** The part of the WebSocket API the connection uses (the browser's, or the `ws` package's). */
 export interface SocketLike {
@@ -83,6 +84,7 @@ export class Connection {
   private readonly requestTimeoutMs: number;
   private readonly minBackoffMs: number;
   private readonly maxBackoffMs: number;
+  private readonly stopNetworkChance: () => void;
 
   constructor(private readonly options: ConnectionOptions) {
     const ctor = options.WebSocket ?? (globalThis as { WebSocket?: SocketFactory }).WebSocket;
@@ -91,9 +93,9 @@ export class Connection {
     this.requestTimeoutMs = options.requestTimeoutMs ?? 15_000;
     this.minBackoffMs = options.minBackoffMs ?? 250;
     this.maxBackoffMs = options.maxBackoffMs ?? 10_000;
-    // A phone coming back online reconnects at once instead of waiting out the pause.
-    const events = globalThis as { addEventListener?: (type: string, listener: () => void) => void };
-    events.addEventListener?.('online', this.reconnectNow);
+    // A phone coming back online, or the app shown again, reconnects at once instead of
+    // waiting out the pause (the timer retries all the same: neither moment is promised).
+    this.stopNetworkChance = onNetworkChance(this.reconnectNow);
     this.open();
   }
 
@@ -221,9 +223,7 @@ export class Connection {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    (
-      globalThis as { removeEventListener?: (type: string, listener: () => void) => void }
-    ).removeEventListener?.('online', this.reconnectNow);
+    this.stopNetworkChance();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.stopHeartbeat();
     const socket = this.socket;

@@ -12,6 +12,8 @@ import { type Functions, httpsCallable } from 'firebase/functions';
 import { OperationError, isTransientOperationCode, type Operations } from '../operations/operations';
 import { type CallableOperationData, readRefusal } from '../../shared/callableOperations';
 import type { OperationInput, OperationName, OperationResult } from '../../shared/operations';
+import { backoffDelayMs } from '../../core/retry/backoff';
+import { reportsOffline, waitForNetworkChance } from '../../platform/networkChance';
 
 export interface FirebaseOperationsOptions {
   /** How long a call keeps asking while the functions are out of reach (default 120 000 ms). */
@@ -20,6 +22,11 @@ export interface FirebaseOperationsOptions {
   readonly requestTimeoutMs?: number;
   /** Pause before the next ask (default: growing from 250 ms to 4 s). */
   readonly retryDelayMs?: (attempt: number) => number;
+  /**
+   * Longest wait before the next ask while the device says it is offline (default: growing
+   * from 2 s to 30 s); it ends sooner when the device says it is back or the page is shown.
+   */
+  readonly offlineWaitMs?: (attempt: number) => number;
 }
 
 // The platform's codes for an answer that may not have come from the function at all:
@@ -34,9 +41,8 @@ const ON_THE_WAY = new Set([
   'unknown',
 ]);
 
-function defaultRetryDelayMs(attempt: number): number {
-  return Math.min(4000, 250 * 2 ** (attempt - 1));
-}
+const defaultRetryDelayMs = (attempt: number): number => backoffDelayMs(attempt, 250, 4000);
+const defaultOfflineWaitMs = (attempt: number): number => backoffDelayMs(attempt, 2000, 30_000);
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -60,24 +66,10 @@ function readFailure(error: unknown): { code: string; message: string; askAgain:
   return { code: code === 'deadline-exceeded' ? code : 'unavailable', message, askAgain: true };
 }
 
-/** Resolves when the device reports a network again (at once where it cannot tell), or at the deadline. */
-function untilOnline(deadline: number): Promise<void> {
-  const nav = (globalThis as { navigator?: { onLine?: boolean } }).navigator;
-  if (nav?.onLine !== false || typeof globalThis.addEventListener !== 'function') return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      globalThis.removeEventListener('online', done);
-      resolve();
-    };
-    const timer = setTimeout(done, Math.max(0, deadline - Date.now()));
-    globalThis.addEventListener('online', done);
-  });
-}
-
 export class FirebaseOperations implements Operations {
   private readonly patienceMs: number;
   private readonly retryDelayMs: (attempt: number) => number;
+  private readonly offlineWaitMs: (attempt: number) => number;
 
   constructor(
     private readonly functions: Functions,
@@ -85,6 +77,7 @@ export class FirebaseOperations implements Operations {
   ) {
     this.patienceMs = options.patienceMs ?? 120_000;
     this.retryDelayMs = options.retryDelayMs ?? defaultRetryDelayMs;
+    this.offlineWaitMs = options.offlineWaitMs ?? defaultOfflineWaitMs;
   }
 
   async call<N extends OperationName>(
@@ -106,8 +99,11 @@ export class FirebaseOperations implements Operations {
         if (!failure.askAgain || Date.now() >= deadline) {
           throw new OperationError(failure.code, failure.message);
         }
-        await untilOnline(deadline);
-        await sleep(Math.min(this.retryDelayMs(attempt), Math.max(0, deadline - Date.now())));
+        const remaining = Math.max(0, deadline - Date.now());
+        // Offline, there is no use asking until the network may be back; the device's word
+        // that it is back may never come, so the wait is bounded all the same.
+        if (reportsOffline()) await waitForNetworkChance(Math.min(this.offlineWaitMs(attempt), remaining));
+        else await sleep(Math.min(this.retryDelayMs(attempt), remaining));
       }
     }
   }

@@ -132,6 +132,96 @@ describe('SplashPage', () => {
   });
 });
 
+describe('SplashPage after a failed start', () => {
+  /** A start-up that failed, and a start again that fails `failing` more times, then connects. */
+  function failedStart(failing: number) {
+    installBackend(null);
+    const first = Promise.reject(new Error('The server could not be reached'));
+    const again = vi.fn(async () => {
+      if (again.mock.calls.length <= failing) throw new Error('still offline');
+      installFakeBackend();
+    });
+    backendStarting(first, again);
+    return again;
+  }
+
+  it('tries again by itself on a growing timer, without any event, and stops once the first screen opens', async () => {
+    const again = failedStart(3);
+    const { navigator } = renderSplash(async () => '/login');
+    // First try at 3 s (fails: the first start failed, its restart fails too).
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(again).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Could not reach the server. Please check your connection.')).toBeInTheDocument();
+    // Then 2 s, 4 s, 8 s later.
+    const seen: number[] = [];
+    for (const pause of [2000, 4000, 8000]) {
+      await act(() => vi.advanceTimersByTimeAsync(pause - 1));
+      seen.push(again.mock.calls.length);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      seen.push(again.mock.calls.length);
+    }
+    expect(seen).toEqual([1, 2, 2, 3, 3, 4]);
+    expect(navigator.replace).toHaveBeenCalledWith('/login');
+    await act(() => vi.advanceTimersByTimeAsync(120_000));
+    expect(again).toHaveBeenCalledTimes(4);
+    expect(navigator.replace).toHaveBeenCalledTimes(1);
+  });
+
+  it('never waits more than 30 s between tries', async () => {
+    const again = failedStart(Infinity);
+    renderSplash(async () => '/login');
+    for (const pause of [3000, 2000, 4000, 8000, 16_000]) await act(() => vi.advanceTimersByTimeAsync(pause));
+    expect(again).toHaveBeenCalledTimes(5);
+    await act(() => vi.advanceTimersByTimeAsync(29_999));
+    expect(again).toHaveBeenCalledTimes(5);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(again).toHaveBeenCalledTimes(6);
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(again).toHaveBeenCalledTimes(7);
+  });
+
+  it.each([
+    ['the device reports it is online', () => window.dispatchEvent(new Event('online'))],
+    ['the page is shown again', () => document.dispatchEvent(new Event('visibilitychange'))],
+  ])('tries at once when %s, one try at a time', async (_name, signal) => {
+    installBackend(null);
+    let connect!: () => void;
+    const again = vi
+      .fn<() => Promise<void>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockImplementation(() => new Promise<void>((resolve) => (connect = resolve)).then(installFakeBackend));
+    backendStarting(Promise.reject(new Error('offline')), again);
+    const { navigator } = renderSplash(async () => '/main');
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(again).toHaveBeenCalledTimes(1);
+    await act(async () => signal());
+    expect(again).toHaveBeenCalledTimes(2);
+    // A second signal and the timer while that try still runs start no other.
+    await act(async () => signal());
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(again).toHaveBeenCalledTimes(2);
+    await act(async () => connect());
+    expect(navigator.replace).toHaveBeenCalledWith('/main');
+  });
+
+  it('reloads on "Try again" only when the start cannot be run again in place', async () => {
+    installBackend(null);
+    backendStarting(Promise.reject(new Error('offline')));
+    const reload = vi.fn();
+    const location = window.location;
+    Object.defineProperty(window, 'location', { configurable: true, value: { ...location, reload } });
+    try {
+      renderSplash(async () => '/main');
+      await act(() => vi.advanceTimersByTimeAsync(60_000));
+      expect(reload).not.toHaveBeenCalled();
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      expect(reload).toHaveBeenCalledTimes(1);
+    } finally {
+      Object.defineProperty(window, 'location', { configurable: true, value: location });
+    }
+  });
+});
+
 describe('entrance continued from the page first frame', () => {
   it.each([
     ['no first frame recorded', undefined, 5000, 0],

@@ -2,17 +2,22 @@
 // state chooses. Drawn like the page's first frame (same gradient, box and texts).
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator, type NavigatorApi } from '../../../app/navigator/navigatorContext';
 import { releaseServiceWorker } from '../../../app/serviceWorker';
 import { useSharedServices } from '../../../app/servicesContext';
 import { backend } from '../../../backend/backendRegistry';
 import { logError } from '../../../core/log';
+import { backoffDelayMs } from '../../../core/retry/backoff';
+import { onNetworkChance } from '../../../platform/networkChance';
 import type { AppStateService } from '../../../services/appStateService';
 import { BRAND_GRADIENT, BRAND_ORANGE } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
 
 export const SPLASH_DELAY_MS = 3000;
+/** After a failed start, tries again by itself after 2 s, 4 s, 8 s, … at most 30 s apart. */
+export const RETRY_FIRST_MS = 2000;
+export const RETRY_MAX_MS = 30_000;
 
 // The splash is drawn from the app's first script, which it keeps small: plain elements
 // and a CSS spinner instead of the toolkit's text, icon and progress components.
@@ -108,10 +113,18 @@ export default function SplashPage() {
   const navigator = useNavigator();
   const mounted = useMounted();
   const [failed, setFailed] = useState(false);
+  /** Failed tries since the splash was shown: the automatic retries back off with it. */
+  const [failures, setFailures] = useState(0);
+  const trying = useRef(false);
 
+  /** One try at a time: connect (again, after a failed start) and choose the first screen. */
   const decide = useCallback(async () => {
+    if (trying.current) return;
+    trying.current = true;
     try {
-      // Connecting runs behind the splash; the decision needs the connection.
+      // Connecting runs behind the splash; the decision needs the connection. A start that
+      // failed (the device was offline) is run again in place.
+      if (!backend.isInstalled() && backend.canRestart()) await backend.restart();
       await backend.ready();
       const route = await appStateService.getInitialRoute();
       if (!mounted.current) return;
@@ -119,7 +132,12 @@ export default function SplashPage() {
       releaseServiceWorker();
     } catch (error) {
       logError('Error choosing the first screen: ', error);
-      if (mounted.current) setFailed(true);
+      if (mounted.current) {
+        setFailed(true);
+        setFailures((n) => n + 1);
+      }
+    } finally {
+      trying.current = false;
     }
   }, [appStateService, navigator, mounted]);
 
@@ -131,8 +149,9 @@ export default function SplashPage() {
   }, [decide, start]);
 
   const retry = useCallback(() => {
-    // Without a backend connection from start-up, only a fresh start can help.
-    if (!backend.isInstalled()) {
+    // Without a backend connection from start-up and no way to start it again in place,
+    // only a fresh start can help.
+    if (!backend.canRestart()) {
       window.location.reload();
       return;
     }
@@ -140,12 +159,18 @@ export default function SplashPage() {
     void decide();
   }, [decide]);
 
-  // The device coming back online tries again by itself.
+  // While the error shows, the splash tries again by itself: on a timer that backs off, and
+  // at once when the device says it is back online or the page is shown again. The message
+  // stays up during these quiet tries; a tap on "Try again" shows the spinner instead.
   useEffect(() => {
-    if (!failed) return undefined;
-    window.addEventListener('online', retry);
-    return () => window.removeEventListener('online', retry);
-  }, [failed, retry]);
+    if (!failed || !backend.canRestart()) return undefined;
+    const timer = setTimeout(() => void decide(), backoffDelayMs(failures, RETRY_FIRST_MS, RETRY_MAX_MS));
+    const stop = onNetworkChance(() => void decide());
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
+  }, [failed, failures, decide]);
 
   useEffect(() => {
     preloadLikelyNext(appStateService, navigator).catch(() => undefined);
