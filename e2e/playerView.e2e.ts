@@ -71,11 +71,14 @@ describe('wallet: messages', () => {
       await transfer.getByLabel('Recipient Email').fill('nobody@example.com');
       await transfer.getByLabel('Amount (৳)').fill('10');
       await transfer.getByRole('button', { name: 'Find Recipient' }).click();
-      await page
-        .getByRole('status')
-        .filter({ hasText: 'No user found with this email address' })
-        .waitFor({ timeout: AT_ONCE_MS });
+      const notFound = page.getByRole('status').filter({ hasText: 'No user found with this email address' });
+      await notFound.waitFor({ timeout: AT_ONCE_MS });
       expect(await page.getByRole('status').count()).toBe(1);
+      // Clear of the dialog's buttons too: the next tap reaches them.
+      const find = transfer.getByRole('button', { name: 'Find Recipient' });
+      const [messageBox, findBox] = [await notFound.boundingBox(), await find.boundingBox()];
+      expect(messageBox && findBox && overlaps(messageBox, findBox)).toBe(false);
+      await find.click({ trial: true, timeout: AT_ONCE_MS });
     },
   );
 });

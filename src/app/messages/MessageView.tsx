@@ -17,6 +17,8 @@ export interface MessageViewProps {
 
 /** Marks a screen's main button: a message never covers it. */
 export const MAIN_ACTION_ATTRIBUTE = 'data-main-action';
+/** What a message keeps clear of: marked main buttons, and every button of an open dialog. */
+const MAIN_ACTIONS = `[${MAIN_ACTION_ATTRIBUTE}], .MuiDialog-root button`;
 
 const GAP_PX = 16;
 /** Room kept for the message when it has to rise above a button (two lines of text). */
@@ -29,9 +31,12 @@ const MESSAGE_ROOM_PX = 72;
 function clearOfMainActions(bottomPx: number): number {
   const height = window.innerHeight;
   let bottom = bottomPx + GAP_PX;
-  for (const element of document.querySelectorAll(`[${MAIN_ACTION_ATTRIBUTE}]`)) {
-    const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= height) continue;
+  const boxes = [...document.querySelectorAll(MAIN_ACTIONS)]
+    .map((element) => element.getBoundingClientRect())
+    .filter((box) => box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < height)
+    // From the lowest up: rising above one button is then checked against those above it.
+    .sort((a, b) => b.bottom - a.bottom);
+  for (const box of boxes) {
     const messageTop = height - bottom - MESSAGE_ROOM_PX;
     if (box.bottom > messageTop && box.top < height - bottom) bottom = height - box.top + 8;
   }
