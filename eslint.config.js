@@ -182,6 +182,8 @@ export default tseslint.config(
       'coverage/**',
       'test-results/**',
       'public/**',
+      // Files the import rules' test writes for a moment (tests/lint/importRules.test.ts).
+      'tests/lint/tmp-cycle-*/**',
     ],
   },
   js.configs.recommended,
