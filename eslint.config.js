@@ -44,8 +44,8 @@ const fromSrcOnly = (target, allowed, message) => ({ target, from: 'src', except
 const never = (target, from, message) => ({ target, from, message });
 
 /**
- * The zones of every part. The tool's own connectors get their two extra allowances
- * (`toolConnector`), everything else in tools/ gets none.
+ * The zones of every part. `toolConnector` is what one of the tool's connectors may take
+ * from src/ besides the ports (`TOOL_CONNECTORS`); the rest of tools/ gets nothing more.
  */
 function zones(toolConnector = []) {
   return [
