@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { collection, doc, query, Timestamp, where, type DocumentData } from '../src/backend/store';
-import { writeTournament } from '../tools/tournamentRoom';
+import { writeTournament } from '../server/operations/admin/tournamentRoom';
 import { appPerFile, uidOf } from './support/appPerFile';
 import { openPhone } from './support/harness';
 import { signInNewPlayer, tabBar, topScreen, waitForRoute } from './support/signIn';

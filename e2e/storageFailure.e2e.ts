@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { collection, doc, query, Timestamp, where } from '../src/backend/store';
 import { STORAGE_FAILURE_MESSAGE } from '../server/storage/storageFailure';
-import { writeParticipantRecords, writeTournament } from '../tools/tournamentRoom';
+import { writeParticipantRecords, writeTournament } from '../server/operations/admin/tournamentRoom';
 import { appPerFile, uidOf } from './support/appPerFile';
 import { openPhone } from './support/harness';
 import { signInNewPlayer, waitForRoute } from './support/signIn';

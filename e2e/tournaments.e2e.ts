@@ -8,7 +8,7 @@ import { appPerFile } from './support/appPerFile';
 import { expectShownCountdown, readShownCountdown } from './support/countdown';
 import { openPhone } from './support/harness';
 import { signInNewPlayer, topScreen, waitForRoute } from './support/signIn';
-import { writeParticipantRecords, writeTournament } from '../tools/tournamentRoom';
+import { writeParticipantRecords, writeTournament } from '../server/operations/admin/tournamentRoom';
 
 const app = appPerFile();
 

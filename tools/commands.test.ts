@@ -502,6 +502,19 @@ describe('command line', () => {
     expect(err.join('\n')).toMatch(/topup approve takes ID, got none/);
   });
 
+  it('refuses to seed with a demo password setting that is too short, as a usage error', async () => {
+    const before = process.env.QUILLORA_DEMO_PASSWORD;
+    process.env.QUILLORA_DEMO_PASSWORD = 'short12';
+    try {
+      expect(await admin('seed')).toBe(2);
+    } finally {
+      if (before === undefined) delete process.env.QUILLORA_DEMO_PASSWORD;
+      else process.env.QUILLORA_DEMO_PASSWORD = before;
+    }
+    expect(err.join('\n')).toContain('QUILLORA_DEMO_PASSWORD must have at least 8 characters');
+    expect(await all('tournaments')).toEqual([]);
+  });
+
   it('prints help for every command without connecting', async () => {
     for (const c of allCommands) {
       out = [];

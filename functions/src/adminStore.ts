@@ -30,7 +30,7 @@ import {
   toSdkData,
   toSdkValue,
   tooManyWrites,
-} from '../../src/backend/firebase/firestoreMapping';
+} from '../../src/shared/firestoreMapping';
 import {
   type CollectionReference,
   type DocumentReference,

@@ -61,4 +61,11 @@ describe('demo seed', () => {
     expect(await seedIfEmpty(context, {})).toBe(true);
     expect(lines.filter((l) => l.startsWith("Demo players' password"))).toHaveLength(1);
   });
+
+  it('refuses a password setting shorter than 8 characters before writing anything', async () => {
+    await expect(seedIfEmpty(context, { QUILLORA_DEMO_PASSWORD: 'short12' })).rejects.toThrow(
+      'QUILLORA_DEMO_PASSWORD must have at least 8 characters',
+    );
+    expect([count('tournaments'), listAccounts(dir).length]).toEqual([0, 0]);
+  });
 });

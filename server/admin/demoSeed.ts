@@ -3,8 +3,7 @@ import { collection, limit, query } from '../../src/backend/store';
 import { createInProcessStore } from '../engine/inProcessStore';
 import type { ServerContext } from '../serverContext';
 import { createAccount, listAccounts } from '../identity/identityStore';
-import { seedDemoData } from '../../tools/seed/demoData';
-import { demoPassword } from '../../tools/commands/seed';
+import { demoPassword, seedDemoData } from './demoData';
 
 export async function seedIfEmpty(
   context: ServerContext,

@@ -3,7 +3,7 @@
 // accepted, so a stored database keeps working and shows nothing it should not.
 import type { Engine } from '../engine/engineApi';
 import { createInProcessStore } from '../engine/inProcessStore';
-import { moveRoomDetails } from '../../tools/tournamentRoom';
+import { moveRoomDetails } from '../operations/admin/tournamentRoom';
 import { serverTimestamp } from '../../src/backend/store/values';
 
 /**

@@ -8,13 +8,17 @@ import { platform } from '../platform/platform';
 import { MessageHost } from './messages/MessageHost';
 import { Navigator } from './navigator/Navigator';
 import { preloadRoute, renderRoute } from './screens';
+import { releaseServiceWorker } from './serviceWorker';
 import { ServicesContext, type SharedServices } from './servicesContext';
 import { e2eNavigatorRef } from './e2eHooks';
 
 export const APP_TITLE = 'Quillora';
 export const FIRST_ROUTE = '/';
 
-/** The root's shared services: the theme service at once, the launch state on first use. */
+/**
+ * The root's shared services: the theme service at once, the launch state on first use, and
+ * the start-up's word that the first screen after the splash is up.
+ */
 export function createSharedServices(): SharedServices {
   let appState: AppStateService | null = null;
   return {
@@ -22,6 +26,7 @@ export function createSharedServices(): SharedServices {
     get appStateService() {
       return (appState ??= new AppStateService());
     },
+    reportFirstScreenShown: releaseServiceWorker,
   };
 }
 

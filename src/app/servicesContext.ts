@@ -7,6 +7,11 @@ export interface SharedServices {
   readonly themeService: ThemeService;
   /** The launch state, created when a screen first asks for it. */
   readonly appStateService: AppStateService;
+  /**
+   * Told by the splash once it has replaced itself by the first screen: the app then
+   * registers its service worker and starts the work that waited for that screen.
+   */
+  readonly reportFirstScreenShown: () => void;
 }
 
 export const ServicesContext = createContext<SharedServices | null>(null);

@@ -12,7 +12,7 @@ import {
   roomIdPath,
   roomPasswordPath,
 } from '../../src/core/tournament/roomAccess';
-import { writeTournament } from '../../tools/tournamentRoom';
+import { writeTournament } from '../../server/operations/admin/tournamentRoom';
 
 const START = Date.parse('2026-12-24T18:00:00Z');
 const MIN = 60_000;

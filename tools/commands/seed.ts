@@ -1,20 +1,17 @@
-// seed — demo data for an empty embedded backend.
-import { randomBytes } from 'node:crypto';
+// seed — demo data for an empty embedded backend (the same data the server writes at its
+// first start).
+import { demoPassword, seedDemoData } from '../../server/admin/demoData';
 import { collection, limit, query } from '../../src/backend/store';
 import { UsageError } from '../args';
 import type { Command } from '../command';
-import { seedDemoData } from '../seed/demoData';
 
-/** The demo players' password: the setting, or a new random one printed once. */
-export function demoPassword(env: NodeJS.ProcessEnv, out: (line: string) => void): string {
-  const configured = env.QUILLORA_DEMO_PASSWORD;
-  if (configured) {
-    if (configured.length < 8) throw new UsageError('QUILLORA_DEMO_PASSWORD must have at least 8 characters');
-    return configured;
+/** The demo players' password; a setting that is too short is the command line's fault. */
+function checkedDemoPassword(out: (line: string) => void): string {
+  try {
+    return demoPassword(process.env, out);
+  } catch (error) {
+    throw new UsageError((error as Error).message);
   }
-  const generated = randomBytes(9).toString('base64url');
-  out(`Demo players' password (shown once; set QUILLORA_DEMO_PASSWORD to choose it): ${generated}`);
-  return generated;
 }
 
 const seed: Command = {
@@ -30,7 +27,7 @@ const seed: Command = {
     await seedDemoData({
       store: ctx.store,
       now: ctx.now(),
-      password: demoPassword(process.env, ctx.out),
+      password: checkedDemoPassword(ctx.out),
       out: ctx.out,
       async createAccount(email, displayName, password) {
         const result = (await ctx.call('admin.users.create', {

@@ -12,7 +12,7 @@ import {
   requireText,
 } from '../args';
 import { administer, text, type Command, type OptionValues } from '../command';
-import { moveRoomDetails } from '../tournamentRoom';
+import { moveRoomDetails } from '../../server/operations/admin/tournamentRoom';
 
 const FIELD_OPTIONS = {
   name: { type: 'string' },

@@ -71,7 +71,7 @@ import {
   toSdkValue,
   tooManyWrites,
   transactionFailure,
-} from './firestoreMapping';
+} from '../../shared/firestoreMapping';
 import type { StoreWrite } from '../store/commitTypes';
 
 /** Attempts Firestore makes at a transaction before giving up. */

@@ -41,21 +41,38 @@ function renderSplash(
   } as unknown as AppStateService & {
     getInitialRoute: ReturnType<typeof vi.fn>;
   };
-  const services = { themeService: null, appStateService } as unknown as SharedServices;
+  const reportFirstScreenShown = vi.fn<() => void>();
+  const services = {
+    themeService: null,
+    appStateService,
+    reportFirstScreenShown,
+  } as unknown as SharedServices;
   const { navigator, ...view } = renderScreen(<SplashPage />, { services });
-  return { navigator, appStateService, view };
+  return { navigator, appStateService, reportFirstScreenShown, view };
 }
 
 describe('SplashPage', () => {
   it('shows the brand and replaces itself by the chosen route no earlier than 3 seconds', async () => {
-    const { navigator, appStateService } = renderSplash(async () => '/login');
+    const { navigator, appStateService, reportFirstScreenShown } = renderSplash(async () => '/login');
     expect(screen.getByText('Quillora')).toBeInTheDocument();
     expect(screen.getByText('Free Fire Tournament Platform')).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(2999));
     expect(appStateService.getInitialRoute).not.toHaveBeenCalled();
+    expect(reportFirstScreenShown).not.toHaveBeenCalled();
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(appStateService.getInitialRoute).toHaveBeenCalledTimes(1);
     expect(navigator.replace).toHaveBeenCalledWith('/login');
+    // The start-up is told that the first screen is up, once.
+    expect(reportFirstScreenShown).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not report a first screen while its decision has failed', async () => {
+    const { navigator, reportFirstScreenShown } = renderSplash(async () => {
+      throw new Error('offline');
+    });
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(navigator.replace).not.toHaveBeenCalled();
+    expect(reportFirstScreenShown).not.toHaveBeenCalled();
   });
 
   it('does nothing when it is gone before the delay ends', async () => {

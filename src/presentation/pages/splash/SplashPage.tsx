@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator, type NavigatorApi } from '../../../app/navigator/navigatorContext';
-import { releaseServiceWorker } from '../../../app/serviceWorker';
 import { useSharedServices } from '../../../app/servicesContext';
 import { backend } from '../../../backend/backendRegistry';
 import { logError } from '../../../core/log';
@@ -109,7 +108,7 @@ export default function SplashPage() {
     return { now, shownFor: takeBootShownFor(now) };
   });
   const entranceElapsed = Math.min(start.shownFor, 2000);
-  const { appStateService } = useSharedServices();
+  const { appStateService, reportFirstScreenShown } = useSharedServices();
   const navigator = useNavigator();
   const mounted = useMounted();
   const [failed, setFailed] = useState(false);
@@ -129,7 +128,7 @@ export default function SplashPage() {
       const route = await appStateService.getInitialRoute();
       if (!mounted.current) return;
       navigator.replace(route);
-      releaseServiceWorker();
+      reportFirstScreenShown();
     } catch (error) {
       logError('Error choosing the first screen: ', error);
       if (mounted.current) {
@@ -139,7 +138,7 @@ export default function SplashPage() {
     } finally {
       trying.current = false;
     }
-  }, [appStateService, navigator, mounted]);
+  }, [appStateService, reportFirstScreenShown, navigator, mounted]);
 
   useEffect(() => {
     // With the page's first frame still up, the time since creation was shown time too.

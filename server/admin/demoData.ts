@@ -1,5 +1,7 @@
 // Demo data for a fresh embedded backend: players with wallets, tournaments of every game
 // type in every state, banners, slider pictures and receiving numbers. No update notice.
+// Written by the server at its first start and by the tool's `seed` command.
+import { randomBytes } from 'node:crypto';
 import {
   collection,
   doc,
@@ -10,7 +12,7 @@ import {
 } from '../../src/backend/store';
 import { Timestamp } from '../../src/backend/store/values';
 import { earningsFor } from '../../src/core/results/resultRules';
-import { writeParticipantRecords, writeTournament } from '../tournamentRoom';
+import { writeParticipantRecords, writeTournament } from '../operations/admin/tournamentRoom';
 
 export interface DemoPlayer {
   readonly email: string;
@@ -51,6 +53,21 @@ export const DEMO_PLAYERS: readonly DemoPlayer[] = [
     uids: ['923456789', '103456789', '113456789', '133456789'],
   },
 ];
+
+/**
+ * The demo players' password: the setting, or a new random one printed once. Throws when
+ * the setting is too short.
+ */
+export function demoPassword(env: NodeJS.ProcessEnv, out: (line: string) => void): string {
+  const configured = env.QUILLORA_DEMO_PASSWORD;
+  if (configured) {
+    if (configured.length < 8) throw new Error('QUILLORA_DEMO_PASSWORD must have at least 8 characters');
+    return configured;
+  }
+  const generated = randomBytes(9).toString('base64url');
+  out(`Demo players' password (shown once; set QUILLORA_DEMO_PASSWORD to choose it): ${generated}`);
+  return generated;
+}
 
 export interface SeedContext {
   readonly store: DocumentStore;

@@ -1,6 +1,7 @@
-// What the two Firestore adapters share: the browser's (modular SDK) and the trusted side's
-// (firebase-admin). Each SDK has its own timestamp and field-value classes, handed in as a
-// kit; the walk over values and the naming of failures are the same for both.
+// What the two Firestore adapters share: the browser's (modular SDK, src/backend/firebase/)
+// and the trusted side's (firebase-admin, functions/src/adminStore.ts). Each SDK has its own
+// timestamp and field-value classes, handed in as a kit; the walk over values and the
+// naming of failures are the same for both.
 import {
   type DocumentData,
   type DocumentSnapshot,
@@ -16,8 +17,8 @@ import {
   StoreError,
   Timestamp,
   isFieldValue,
-} from '../store';
-import type { StoreWrite } from '../store/commitTypes';
+} from '../backend/store';
+import type { StoreWrite } from '../backend/store/commitTypes';
 
 /** One SDK's own value classes and field-value constructors. */
 export interface FirestoreValueKit {
