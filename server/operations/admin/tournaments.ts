@@ -37,6 +37,7 @@ import {
   type TournamentRow,
   type TournamentState,
 } from '../../../src/shared/adminActions';
+import { MAX_TOURNAMENT_ENTRIES } from '../../../src/shared/tournamentBounds';
 import { documentIdInput, inputObject, invalid, type OperationContext } from '../context';
 import { processTournamentResults } from '../processTournamentResults';
 import type { ActionContext } from './actionContext';
@@ -178,7 +179,8 @@ export function tournamentFields(input: Input): WriteData {
   if (input.entryFee !== undefined) fields.entryFee = moneyInput(input, 'entryFee');
   if (input.totalPrize !== undefined) fields.totalPrize = moneyInput(input, 'totalPrize');
   if (input.perKill !== undefined) fields.perKill = moneyInput(input, 'perKill');
-  if (input.maxPlayers !== undefined) fields.maxPlayers = countInput(input, 'maxPlayers', 0, 100_000);
+  if (input.maxPlayers !== undefined)
+    fields.maxPlayers = countInput(input, 'maxPlayers', 0, MAX_TOURNAMENT_ENTRIES);
   const roomId = optionalText(input, 'roomId', 100);
   if (roomId !== undefined) fields.roomId = roomId.trim();
   const roomPassword = optionalText(input, 'roomPassword', 100);
