@@ -4,7 +4,7 @@
 // e-mail, a full squad of the longest in-game names and UIDs; then ended with every figure
 // set, processed and its winners published. Each shared document that holds copies stays
 // well under Firestore's 1 MiB, the administrators' audit entry of the end (the document
-// before and after) too.
+// before and after) too. And text stored before the bounds is copied bounded elsewhere.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessStore, type InProcessStore } from '../../server/engine/inProcessStore';
 import { runOperation } from '../../server/operations';
@@ -169,6 +169,51 @@ describe('a tournament filled to its largest number of entries', () => {
         { administrator: true, now: () => NOW },
       ),
     ).toMatchObject({ ok: false, code: 'invalid-argument' });
+  });
+});
+
+describe('text stored before the bounds', () => {
+  it('is copied bounded into results, published winners and a transfer look-up', async () => {
+    const huge = 'y'.repeat(200_000);
+    await store.setDoc(doc('tournaments/old'), {
+      name: 'Old Cup',
+      type: 'Solo',
+      status: 'ended',
+      isEnded: true,
+      resultsProcessed: false,
+      totalPrize: 1000,
+      participants: [
+        { userId: 'a', displayName: huge, kills: 3 },
+        { userId: 'b', userEmail: `${huge}@example.com`, kills: 1 },
+      ],
+    });
+    await administer('tournaments.process', { tournamentId: 'old' });
+    await administer('winners.publish', { tournamentId: 'old' });
+    const results = (await store.getDocs(collection('matchResults'))).docs.map((d) => d.data());
+    expect(results.map((r) => r.playerName)).toEqual([
+      'y'.repeat(MAX_PERSON_NAME_LENGTH),
+      'y'.repeat(MAX_PERSON_NAME_LENGTH),
+    ]);
+    const winners = (await stored('tournaments/old/result/summary')).winners as DocumentData[];
+    expect(winners.length).toBeGreaterThan(0);
+    for (const w of winners) expect(w.winnerName).toBe('y'.repeat(MAX_PERSON_NAME_LENGTH));
+
+    await store.setDoc(doc('users/c'), { email: 'c@example.com', firstName: huge, lastName: huge });
+    const found = await runOperation(
+      store,
+      'a',
+      { name: 'findUserByEmail', operationId: 'look-1', input: { email: 'c@example.com' } },
+      { now: () => NOW },
+    );
+    expect(found).toMatchObject({
+      ok: true,
+      result: {
+        user: {
+          firstName: 'y'.repeat(MAX_PERSON_NAME_LENGTH),
+          lastName: 'y'.repeat(MAX_PERSON_NAME_LENGTH),
+        },
+      },
+    });
   });
 });
 
