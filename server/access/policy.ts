@@ -123,6 +123,8 @@ export const TRUSTED_ONLY_COLLECTIONS = [
   'prizePayouts',
   'entryRefunds',
   'approvedPayments',
+  // A cancellation whose refunds are not all written yet.
+  'pendingCancellations',
 ] as const;
 
 function segments(path: string): string[] {
