@@ -13,7 +13,7 @@ import { AdminDocumentStore } from './adminStore';
 import { answerCall } from './answerCall';
 import { firebaseSignInAccounts } from './signInAccounts';
 import { answerTopicSubscription, type TopicMessaging } from './topicSubscription';
-import { finishAccountDeletions } from '../../server/operations';
+import { finishAccountDeletions, finishCancellations } from '../../server/operations';
 
 let trusted: AdminDocumentStore | null = null;
 
@@ -88,5 +88,18 @@ export const finishStoppedAccountDeletions = onSchedule(
       (line) => logger.warn(line),
     );
     if (finished > 0) logger.info(`Finished ${finished} account deletion(s)`);
+  },
+);
+
+/** Refunds the entries of cancellations that stopped between the cancelled mark and the last refund. */
+export const finishStoppedCancellations = onSchedule(
+  { schedule: 'every 15 minutes', timeoutSeconds: 300 },
+  async () => {
+    const finished = await finishCancellations(
+      trustedStore(),
+      () => Date.now(),
+      (line) => logger.warn(line),
+    );
+    if (finished > 0) logger.info(`Finished ${finished} cancellation(s)`);
   },
 );

@@ -15,6 +15,14 @@ import type { QuerySpec } from '../../src/backend/store/references';
 import { valuesEqual } from '../../src/backend/store/valueOrder';
 import { Timestamp, type DocumentData, type DocumentValue } from '../../src/backend/store/values';
 import { ROOM_COLLECTION, ROOM_ID_DOC, ROOM_PASSWORD_DOC } from '../../src/core/tournament/roomAccess';
+import {
+  MAX_EMAIL_LENGTH,
+  MAX_IN_GAME_NAME_LENGTH,
+  MAX_IN_GAME_UID_LENGTH,
+  MAX_MOBILE_NUMBER_LENGTH,
+  MAX_PERSON_NAME_LENGTH,
+  MAX_PHOTO_URL_LENGTH,
+} from '../../src/shared/fieldBounds';
 
 export interface Who {
   /** The signed-in player, or null. */
@@ -115,6 +123,8 @@ export const TRUSTED_ONLY_COLLECTIONS = [
   'prizePayouts',
   'entryRefunds',
   'approvedPayments',
+  // A cancellation whose refunds are not all written yet.
+  'pendingCancellations',
 ] as const;
 
 function segments(path: string): string[] {
@@ -269,6 +279,19 @@ const USER_FIELDS = [
   'createdAt',
   'updatedAt',
 ];
+/**
+ * The largest text each profile field takes, in UTF-16 code units (firestore.rules writes
+ * the same numbers, which a test holds to these).
+ */
+export const PROFILE_TEXT_BOUNDS: Readonly<Record<string, number>> = {
+  email: MAX_EMAIL_LENGTH,
+  firstName: MAX_PERSON_NAME_LENGTH,
+  lastName: MAX_PERSON_NAME_LENGTH,
+  mobileNumber: MAX_MOBILE_NUMBER_LENGTH,
+  photoURL: MAX_PHOTO_URL_LENGTH,
+  ffUID: MAX_IN_GAME_UID_LENGTH,
+  ffName: MAX_IN_GAME_NAME_LENGTH,
+};
 /** Fields the app writes only with their first value. */
 const USER_FIRST_VALUES: Readonly<Record<string, DocumentValue>> = {
   ffUID: '',
@@ -284,6 +307,9 @@ function checkUser(ctx: Context, c: DocumentChange): Decision {
   for (const key of changedKeys(c.before, c.after)) {
     if (!USER_FIELDS.includes(key)) return deny(`profile field ${key} is not the player's to write`);
     const v = c.after[key];
+    const bound = PROFILE_TEXT_BOUNDS[key];
+    if (bound !== undefined && isText(v) && v.length > bound)
+      return deny(`profile field ${key} is longer than ${bound} characters`);
     if (key in USER_FIRST_VALUES) {
       if (!equal(v, USER_FIRST_VALUES[key])) return deny(`profile field ${key} takes only its first value`);
     } else if (key === 'email') {

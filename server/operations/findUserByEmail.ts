@@ -5,6 +5,8 @@ import type { DocumentStore } from '../../src/backend/store/documentStore';
 import type { FoundUser, OperationResults } from '../../src/shared/operations';
 import { inputObject, signedIn, textInput, type OperationContext } from './context';
 import { normaliseEmail } from '../../src/core/account/emailAddress';
+import { boundedCopy } from '../../src/shared/boundedText';
+import { MAX_PERSON_NAME_LENGTH } from '../../src/shared/fieldBounds';
 
 /** Longest e-mail address accepted. */
 export const MAX_EMAIL_LENGTH = 320;
@@ -25,8 +27,10 @@ export async function lookUpUser(store: DocumentStore, email: string): Promise<F
   return {
     uid: first.id,
     email: textOrNull(data.email) ?? '',
-    firstName: textOrNull(data.firstName),
-    lastName: textOrNull(data.lastName),
+    // Cut to their bounds: they are copied into the sender's entries (a profile stored
+    // before the bounds may hold a name of any size).
+    firstName: boundedCopy(textOrNull(data.firstName), MAX_PERSON_NAME_LENGTH),
+    lastName: boundedCopy(textOrNull(data.lastName), MAX_PERSON_NAME_LENGTH),
   };
 }
 

@@ -40,6 +40,8 @@ export { OPERATION_OUTCOMES, outcomeRef } from './outcomes';
 export { finishPendingStatistics, RESULT_PROCESSING } from './processTournamentResults';
 export type { SignInAccounts } from './context';
 export { ACCOUNT_DELETIONS, finishAccountDeletions } from './deleteAccount';
+export { finishCancellations } from './admin/cancellationSweep';
+export { PENDING_CANCELLATIONS } from './admin/pendingCancellations';
 
 export interface RunOperationOptions {
   /** The caller's verified e-mail address (stored in a participant entry). */

@@ -8,7 +8,14 @@ import { asDateTime } from '../../src/core/tournament';
 import { roomMemberPath } from '../../src/core/tournament/roomAccess';
 import { entryFeeOf } from '../../src/core/wallet/moneyRules';
 import { TOURNAMENT_CANCELLED_STATUS } from '../../src/shared/adminActions';
+import { boundedText } from '../../src/shared/boundedText';
+import {
+  MAX_EMAIL_LENGTH,
+  MAX_IN_GAME_NAME_LENGTH,
+  MAX_PERSON_NAME_LENGTH,
+} from '../../src/shared/fieldBounds';
 import type { OperationResults } from '../../src/shared/operations';
+import { MAX_TOURNAMENT_ENTRIES } from '../../src/shared/tournamentBounds';
 import {
   OperationFailure,
   documentIdInput,
@@ -64,9 +71,14 @@ const refused = (message: string): { result: JoinResult } => ({ result: { succes
 
 /**
  * The name winners and results show for an entry: the stored display name or name, else the
- * profile's first and last name, else the in-game name of the team's first player.
+ * profile's first and last name, else the in-game name of the team's first player — cut to
+ * MAX_PERSON_NAME_LENGTH (a profile stored before the bounds may hold a name of any size).
  */
 export function participantName(profile: DocumentData, playerNames: readonly string[]): string {
+  return boundedText(unboundedName(profile, playerNames), MAX_PERSON_NAME_LENGTH);
+}
+
+function unboundedName(profile: DocumentData, playerNames: readonly string[]): string {
   const stored = textField(profile, 'displayName') ?? textField(profile, 'name');
   if (stored !== null) return stored;
   const fullName = [textField(profile, 'firstName'), textField(profile, 'lastName')]
@@ -106,6 +118,10 @@ export async function joinTournament(ctx: OperationContext, rawInput: unknown): 
     const max = countOf(tournament, 'maxPlayers');
     if (max > 0 && current >= max) return refused('Tournament is full');
 
+    // Whatever its maxPlayers, a tournament document holds at most MAX_TOURNAMENT_ENTRIES.
+    if (participantsOf(tournament.participants).length >= MAX_TOURNAMENT_ENTRIES)
+      return refused('Tournament is full');
+
     if (hasEntryOf(participantsOf(tournament.participants), uid)) {
       return refused('You have already joined this tournament');
     }
@@ -134,10 +150,11 @@ export async function joinTournament(ctx: OperationContext, rawInput: unknown): 
     tx.update(tournamentRef, {
       participants: arrayUnion({
         userId: uid,
-        userEmail: ctx.email ?? '',
+        // Every copied text bounded, so the document keeps room for all its entries.
+        userEmail: boundedText(ctx.email ?? '', MAX_EMAIL_LENGTH),
         displayName: participantName(profile, playerNames),
         uids,
-        playerNames,
+        playerNames: playerNames.map((name) => boundedText(name, MAX_IN_GAME_NAME_LENGTH)),
         joinedAt: Timestamp.fromMillis(ctx.now()),
         // What this entry paid, so that a cancellation refunds exactly that.
         entryFee: fee.amount,

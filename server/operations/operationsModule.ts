@@ -9,10 +9,12 @@
 // "resource-exhausted" and write nothing. A player's call commits only while the account is
 // enabled: one still running when an administrator disables the account is refused.
 // Account deletion deletes the identity store's account; deletions that stopped after it
-// are finished at start and every few minutes.
+// are finished at start and every few minutes, as are cancellations that stopped before
+// their last refund.
 import { StoreError } from '../../src/backend/store/documentStore';
 import type { SignInAccounts } from './context';
 import { finishAccountDeletions } from './deleteAccount';
+import { finishCancellations } from './admin/cancellationSweep';
 import type { DocumentStore } from '../../src/backend/store/documentStore';
 import { errorText } from '../../src/core/log';
 import { OPERATION_CALL_REQUEST } from '../../src/shared/operations';
@@ -32,6 +34,8 @@ export const CALLS_PER_MINUTE = 120;
 export const CALL_BURST = 30;
 /** Pause between the runs that finish stopped account deletions. */
 export const ACCOUNT_DELETION_SWEEP_MS = 5 * 60 * 1000;
+/** Pause between the runs that finish stopped cancellations. */
+export const CANCELLATION_SWEEP_MS = 5 * 60 * 1000;
 export const TOO_MANY_CALLS_MESSAGE = 'Too many requests at once. Please wait a moment and try again.';
 
 interface CallBudget {
@@ -46,6 +50,8 @@ export interface OperationsModuleOptions {
   readonly now?: () => number;
   /** Pause between the runs that finish stopped account deletions (default 5 minutes). */
   readonly accountDeletionSweepMs?: number;
+  /** Pause between the runs that finish stopped cancellations (default 5 minutes). */
+  readonly cancellationSweepMs?: number;
 }
 
 /**
@@ -126,6 +132,21 @@ export function createOperationsModule(
   );
   deletionTimer.unref?.();
 
+  let cancellationSweep: Promise<unknown> = Promise.resolve();
+  const finishStoppedCancellations = () => {
+    cancellationSweep = cancellationSweep
+      .then(() => (closed ? 0 : finishCancellations(store, now, context.log)))
+      .catch((error: unknown) => {
+        if (!closed) context.log(`Error finishing cancellations: ${errorText(error)}`);
+      });
+  };
+  finishStoppedCancellations();
+  const cancellationTimer = setInterval(
+    finishStoppedCancellations,
+    options.cancellationSweepMs ?? CANCELLATION_SWEEP_MS,
+  );
+  cancellationTimer.unref?.();
+
   return {
     ops: {
       [OPERATION_CALL_REQUEST]: async (session, payload) => {
@@ -159,8 +180,10 @@ export function createOperationsModule(
     async close() {
       closed = true;
       clearInterval(deletionTimer);
+      clearInterval(cancellationTimer);
       await sweep;
       await deletionSweep;
+      await cancellationSweep;
       identity.close();
     },
   };

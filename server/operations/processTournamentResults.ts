@@ -28,6 +28,8 @@ import {
   statisticsOf,
 } from '../../src/core/results/resultRules';
 import { entryFeeOf } from '../../src/core/wallet/moneyRules';
+import { boundedCopy } from '../../src/shared/boundedText';
+import { MAX_PERSON_NAME_LENGTH } from '../../src/shared/fieldBounds';
 import type { OperationResults } from '../../src/shared/operations';
 import { OperationFailure, documentIdInput, inputObject, type OperationContext } from './context';
 import { earlierResult, outcomeRef } from './outcomes';
@@ -111,7 +113,10 @@ export async function processTournamentResults(
         gameMode: data.type ?? null,
         map: data.map ?? null,
         playerUid: participant.userId ?? null,
-        playerName: participant.displayName ?? participant.userEmail ?? null,
+        playerName: boundedCopy(
+          participant.displayName ?? participant.userEmail ?? null,
+          MAX_PERSON_NAME_LENGTH,
+        ),
         placement,
         kills: figureOf(participant, 'kills'),
         deaths: figureOf(participant, 'deaths'),

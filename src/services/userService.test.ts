@@ -54,6 +54,23 @@ describe('UserService', () => {
     expect(data).not.toHaveProperty('createdAt');
   });
 
+  it('saveUserData cuts a sign-in name to the bound the store takes and drops an oversized photo', async () => {
+    const long = 'ক'.repeat(80);
+    await UserService.saveUserData(
+      'u1',
+      'a@b.com',
+      long,
+      `${'b'.repeat(49)}😀`,
+      `https://${'p'.repeat(2100)}`,
+      true,
+    );
+    const data = await read('u1');
+    expect(data?.firstName).toBe('ক'.repeat(50));
+    // Not between the halves of the emoji: the cut leaves it out whole.
+    expect(data?.lastName).toBe('b'.repeat(49));
+    expect(data?.photoURL).toBeNull();
+  });
+
   it('updateUserProfile changes exactly the five profile fields of an existing document', async () => {
     const before = {
       email: 'a@b.com',

@@ -3,6 +3,8 @@
 import { backend } from '../backend/backendRegistry';
 import { doc, serverTimestamp, type DocumentData, type WriteData } from '../backend/store';
 import { log, logError } from '../core/log';
+import { boundedText } from '../shared/boundedText';
+import { MAX_PERSON_NAME_LENGTH, MAX_PHOTO_URL_LENGTH } from '../shared/fieldBounds';
 
 export class UserService {
   static get _firestore() {
@@ -25,9 +27,10 @@ export class UserService {
     try {
       const data: WriteData = {
         email,
-        firstName,
-        lastName,
-        photoURL: photoURL ?? null,
+        // As the sign-in service gives them, cut to what the store takes.
+        firstName: boundedText(firstName, MAX_PERSON_NAME_LENGTH),
+        lastName: boundedText(lastName, MAX_PERSON_NAME_LENGTH),
+        photoURL: photoURL !== null && photoURL.length <= MAX_PHOTO_URL_LENGTH ? photoURL : null,
         ffUID: '',
         ffName: '',
         level: 'Bronze',

@@ -122,7 +122,7 @@ export interface TournamentRow {
   readonly entryFee: number;
   readonly totalPrize: number;
   readonly perKill: number;
-  /** 0: no limit. */
+  /** At most MAX_TOURNAMENT_ENTRIES (src/shared/tournamentBounds.ts); 0: no lower maximum. */
   readonly maxPlayers: number;
   readonly currentPlayers: number;
   readonly state: TournamentState;

@@ -26,6 +26,11 @@ import { WalletService } from '../../src/services/walletService';
 import { AutomatedMatchService } from '../../src/services/automatedMatchService';
 import { AccountDeletionService } from '../../src/services/accountDeletionService';
 import { roomIdPath, roomMemberPath, roomPasswordPath } from '../../src/core/tournament/roomAccess';
+import {
+  MAX_MOBILE_NUMBER_LENGTH,
+  MAX_PERSON_NAME_LENGTH,
+  MAX_PHOTO_URL_LENGTH,
+} from '../../src/shared/fieldBounds';
 
 /**
  * The clients the enforcer judges. `adminAccount` is signed in as an account marked
@@ -103,6 +108,23 @@ function room(
     },
   };
 }
+
+/** A letter of three UTF-8 bytes, so text at a bound is as large as it can be. */
+const WIDE = 'ক';
+/** Each bounded profile text field at its bound (src/shared/fieldBounds.ts). */
+const AT_BOUND = {
+  firstName: WIDE.repeat(MAX_PERSON_NAME_LENGTH),
+  lastName: WIDE.repeat(MAX_PERSON_NAME_LENGTH),
+  mobileNumber: '0'.repeat(MAX_MOBILE_NUMBER_LENGTH),
+  photoURL: `https://example.com/${'p'.repeat(MAX_PHOTO_URL_LENGTH - 20)}`,
+};
+/** Each of them one character longer. */
+const PAST_BOUND = Object.fromEntries(
+  Object.entries(AT_BOUND).map(([field, value]) => [
+    field,
+    `${value}${field === 'mobileNumber' ? '0' : 'a'}`,
+  ]),
+);
 
 /** The documents every case starts from, written with the trusted credential. */
 export function fixture(w: World): Record<string, DocumentData> {
@@ -575,6 +597,29 @@ export const accessCases: readonly AccessCase[] = [
       assertEqual((await dataOf(admin, `users/${w.alice}`))?.lastName, 'Karim', 'last name'),
   },
   {
+    name: 'the profile takes every text field at its size bound',
+    actor: 'alice',
+    allowed: true,
+    run: async (_s, w) => {
+      useAppAs(w, 'alice');
+      await UserService.saveUserData(w.alice, w.aliceEmail, 'Alice', 'Rahman', AT_BOUND.photoURL, false);
+      await UserService.updateUserProfile(
+        AT_BOUND.firstName,
+        AT_BOUND.lastName,
+        AT_BOUND.mobileNumber,
+        w.alice,
+      );
+    },
+    check: async (admin, w) => {
+      const data = await dataOf(admin, `users/${w.alice}`);
+      assertEqual(
+        [data?.firstName, data?.lastName, data?.mobileNumber, data?.photoURL],
+        [AT_BOUND.firstName, AT_BOUND.lastName, AT_BOUND.mobileNumber, AT_BOUND.photoURL],
+        'profile at the bounds',
+      );
+    },
+  },
+  {
     name: 'a player gives up the own profile, teams and match places',
     actor: 'alice',
     allowed: true,
@@ -732,6 +777,19 @@ export const accessCases: readonly AccessCase[] = [
     allowed: false,
     run: (s, w) =>
       s.setDoc(doc('users', w.alice), { email: w.bobEmail, updatedAt: serverTimestamp() }, { merge: true }),
+  },
+  ...Object.entries(PAST_BOUND).map(([field, value]): AccessCase => ({
+    name: `a player writes a profile ${field} one character past its bound`,
+    actor: 'alice',
+    allowed: false,
+    run: (s, w) => s.updateDoc(doc('users', w.alice), { [field]: value, updatedAt: serverTimestamp() }),
+  })),
+  {
+    name: 'a player writes a first name of 900 KB (to fill the tournaments it is copied into)',
+    actor: 'alice',
+    allowed: false,
+    run: (s, w) =>
+      s.updateDoc(doc('users', w.alice), { firstName: 'x'.repeat(900_000), updatedAt: serverTimestamp() }),
   },
   {
     name: 'a visitor writes a profile',

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { isAdministratorNow } from '../../functions/src/administratorCheck';
-import { runOperation } from '../../server/operations';
+import { finishCancellations, runOperation } from '../../server/operations';
 import { collection, doc, query, where, type DocumentData } from '../../src/backend/store';
 import { runCommandLine } from '../../tools/cli';
 import type { AdminContext } from '../../tools/command';
@@ -217,6 +217,39 @@ describe.skipIf(skipUnless(firestoreFound) || skipUnless(authFound))('npm run ad
       query(collection('transactions'), where('description', '==', 'Refund for Off Cup')),
     );
     expect(refunds.docs.map((d) => d.data().uid).sort()).toEqual(['pa', 'pb', 'pc']);
+  });
+
+  it('finishes a cancellation stopped after its mark on Firestore, racing a re-run, each refund once', async () => {
+    // What a process killed right after the cancelled mark leaves.
+    await connection.ctx.store.setDoc(doc('tournaments', 'emu-stopped'), {
+      name: 'Stopped Cup',
+      status: 'cancelled',
+      entryFee: 25,
+      participants: ['qa', 'qb', 'qc'].map((userId) => ({ userId, displayName: userId, entryFee: 25 })),
+    });
+    await connection.ctx.store.setDoc(doc('pendingCancellations', 'emu-stopped'), {
+      tournamentId: 'emu-stopped',
+      actor: { kind: 'tool' },
+      operationId: 'cancel-stopped',
+      reason: '',
+    });
+    // The scheduled function's sweep and an administrator's re-run at once.
+    const [finished, rerun] = await Promise.all([
+      finishCancellations(connection.ctx.store, () => Date.now()),
+      admin('tournament', 'cancel', 'emu-stopped'),
+    ]);
+    expect([finished, rerun], err.join('\n')).toEqual([1, 0]);
+    expect([
+      (await get('wallets/qa'))?.balance,
+      (await get('wallets/qb'))?.balance,
+      (await get('wallets/qc'))?.balance,
+    ]).toEqual([25, 25, 25]);
+    const refunds = await connection.ctx.store.getDocs(
+      query(collection('transactions'), where('description', '==', 'Refund for Stopped Cup')),
+    );
+    expect(refunds.docs.map((d) => d.data().uid).sort()).toEqual(['qa', 'qb', 'qc']);
+    expect(await get('pendingCancellations/emu-stopped')).toBeUndefined();
+    expect(await finishCancellations(connection.ctx.store, () => Date.now())).toBe(0);
   });
 
   it('runs as npm run admin does: tsx, --firebase, the emulators from the environment', async () => {

@@ -4,7 +4,10 @@
 // A cancellation marks the tournament cancelled (joins are refused from then on), then
 // refunds the entries a few at a time. Each refund writes, in its own transaction, the
 // marker `entryRefunds/{tournamentId}_{uid}` with the credit, so an entry is refunded
-// exactly once however often, and however many at once, the cancellation runs.
+// exactly once however often, and however many at once, the cancellation runs. The mark's
+// transaction also writes `pendingCancellations/{tournamentId}`, removed after the last
+// refund: a cancellation stopped in between is finished by the server's sweep
+// (cancellationSweep.ts) under the same markers.
 import {
   collection,
   doc,
@@ -34,6 +37,7 @@ import {
   type TournamentRow,
   type TournamentState,
 } from '../../../src/shared/adminActions';
+import { MAX_TOURNAMENT_ENTRIES } from '../../../src/shared/tournamentBounds';
 import { documentIdInput, inputObject, invalid, type OperationContext } from '../context';
 import { processTournamentResults } from '../processTournamentResults';
 import type { ActionContext } from './actionContext';
@@ -55,6 +59,11 @@ import {
   trimmedText,
   type Input,
 } from './readers';
+import {
+  dropPendingCancellation,
+  readPendingCancellation,
+  writePendingCancellation,
+} from './pendingCancellations';
 import { audited, earlierOutcome, writeOutcomeRecord } from './recorded';
 import { writeTournament } from './tournamentRoom';
 
@@ -170,7 +179,8 @@ export function tournamentFields(input: Input): WriteData {
   if (input.entryFee !== undefined) fields.entryFee = moneyInput(input, 'entryFee');
   if (input.totalPrize !== undefined) fields.totalPrize = moneyInput(input, 'totalPrize');
   if (input.perKill !== undefined) fields.perKill = moneyInput(input, 'perKill');
-  if (input.maxPlayers !== undefined) fields.maxPlayers = countInput(input, 'maxPlayers', 0, 100_000);
+  if (input.maxPlayers !== undefined)
+    fields.maxPlayers = countInput(input, 'maxPlayers', 0, MAX_TOURNAMENT_ENTRIES);
   const roomId = optionalText(input, 'roomId', 100);
   if (roomId !== undefined) fields.roomId = roomId.trim();
   const roomPassword = optionalText(input, 'roomPassword', 100);
@@ -471,6 +481,43 @@ export function refundMarkerRef(tournamentId: string, uid: string): DocumentRefe
   return doc(ENTRY_REFUNDS_COLLECTION, `${tournamentId}_${uid}`);
 }
 
+/** The refunds a cancelled tournament owes: one per player entered, what that entry paid. */
+function refundPlans(t: DocumentData): PayoutPlan[] {
+  const fallbackFee = entryFeeOf(t).amount;
+  const plans: PayoutPlan[] = [];
+  for (const p of participantsOf(t)) {
+    const uid = p.userId;
+    if (typeof uid !== 'string' || uid === '' || plans.some((x) => x.uid === uid)) continue;
+    plans.push({ uid, name: text(p.displayName) || text(p.userEmail), amount: entryFeePaid(p, fallbackFee) });
+  }
+  return plans;
+}
+
+/**
+ * Refunds every entry of the cancelled tournament `t` that has no refund marker yet. Run by
+ * the cancellation and by the sweep that finishes a stopped one; any number of runs at once
+ * refund each entry once.
+ */
+export async function refundCancelledEntries(
+  a: ActionContext,
+  input: unknown,
+  id: string,
+  t: DocumentData,
+): Promise<{ paid: PaymentRow[]; earlier: PaymentRow[] }> {
+  const name = typeof t.name === 'string' ? t.name : 'Unknown Tournament';
+  return payOnce(
+    a,
+    input,
+    refundPlans(t),
+    (uid) => refundMarkerRef(id, uid),
+    { description: refundDescription(name), method: REFUND_METHOD, extra: { tournamentId: id } },
+    async (w) => {
+      // Still cancelled: nothing may have put it back meanwhile.
+      if (!isCancelled(await existingTournament(w, id))) refused(`Tournament ${id} is not cancelled`);
+    },
+  );
+}
+
 async function cancelTournament(a: ActionContext, raw: unknown): Promise<Results['tournaments.cancel']> {
   const input = inputObject(raw, ['tournamentId'], ['reason']);
   const id = documentIdInput(input, 'tournamentId');
@@ -486,6 +533,8 @@ async function cancelTournament(a: ActionContext, raw: unknown): Promise<Results
       if (isCancelled(t))
         return { alreadyCancelled: true, cancelledAt: millisOf(t[CANCELLED_AT_FIELD]), tournament: t };
       if (isEnded(t)) refused(`Tournament ${id} has ended and cannot be cancelled`);
+      const owesRefunds = refundPlans(t).length > 0;
+      if (owesRefunds) await readPendingCancellation(w, id);
       w.update(tournamentRef(id), {
         status: TOURNAMENT_CANCELLED_STATUS,
         [CANCEL_REASON_FIELD]: reason,
@@ -493,31 +542,20 @@ async function cancelTournament(a: ActionContext, raw: unknown): Promise<Results
         isLive: false,
         updatedAt: serverTimestamp(),
       });
+      // Until the last refund is written: a run stopped before then is finished by the sweep.
+      if (owesRefunds)
+        writePendingCancellation(w, {
+          tournamentId: id,
+          actor: a.administrator,
+          operationId: a.operationId,
+          reason,
+        });
       return { alreadyCancelled: false, cancelledAt: a.now(), tournament: t };
     },
     { record: false, auditUnchanged: false },
   );
 
-  const t = marked.tournament;
-  const name = typeof t.name === 'string' ? t.name : 'Unknown Tournament';
-  const fallbackFee = entryFeeOf(t).amount;
-  const plans: PayoutPlan[] = [];
-  for (const p of participantsOf(t)) {
-    const uid = p.userId;
-    if (typeof uid !== 'string' || uid === '' || plans.some((x) => x.uid === uid)) continue;
-    plans.push({ uid, name: text(p.displayName) || text(p.userEmail), amount: entryFeePaid(p, fallbackFee) });
-  }
-  const { paid, earlier } = await payOnce(
-    a,
-    input,
-    plans,
-    (uid) => refundMarkerRef(id, uid),
-    { description: refundDescription(name), method: REFUND_METHOD, extra: { tournamentId: id } },
-    async (w) => {
-      // Still cancelled: nothing may have put it back meanwhile.
-      if (!isCancelled(await existingTournament(w, id))) refused(`Tournament ${id} is not cancelled`);
-    },
-  );
+  const { paid, earlier } = await refundCancelledEntries(a, input, id, marked.tournament);
   const result: Results['tournaments.cancel'] = {
     tournamentId: id,
     alreadyCancelled: marked.alreadyCancelled,
@@ -530,6 +568,7 @@ async function cancelTournament(a: ActionContext, raw: unknown): Promise<Results
     input,
     async (w) => {
       await w.get(tournamentRef(id));
+      await dropPendingCancellation(w, id);
       return result;
     },
     { auditUnchanged: false },

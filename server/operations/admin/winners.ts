@@ -12,6 +12,8 @@ import {
   type AdminActionResults,
   type WinnerRow,
 } from '../../../src/shared/adminActions';
+import { boundedText } from '../../../src/shared/boundedText';
+import { MAX_PERSON_NAME_LENGTH } from '../../../src/shared/fieldBounds';
 import { documentIdInput, inputObject } from '../context';
 import type { ActionContext } from './actionContext';
 import {
@@ -51,7 +53,10 @@ export function winnersFromResults(tournament: DocumentData, results: readonly D
     const basePrize = toNumber(r.earnings);
     const killBonus = roundHalfAwayFromZero(kills * perKill, 2);
     return {
-      winnerName: String(r.playerName ?? participant?.displayName ?? 'Unknown Winner'),
+      winnerName: boundedText(
+        String(r.playerName ?? participant?.displayName ?? 'Unknown Winner'),
+        MAX_PERSON_NAME_LENGTH,
+      ),
       winnerUID: typeof uids[0] === 'string' ? uids[0] : '',
       playerUid: typeof r.playerUid === 'string' && r.playerUid !== '' ? r.playerUid : null,
       gameType: String(tournament.type ?? r.gameType ?? 'Solo'),

@@ -97,6 +97,14 @@ describe('personal information validators', () => {
   });
 
   it.each([
+    ['a name at the bound', 'ক'.repeat(50), null],
+    ['blanks around a name at the bound', ` ${'a'.repeat(50)} `, null],
+    ['one past the bound', 'a'.repeat(51), 'First Name must be at most 50 characters'],
+  ])('%s', (_what, value, expected) => {
+    expect(personalInfoValidators.name('First Name', 50)(value)).toBe(expected);
+  });
+
+  it.each([
     ['', 'Mobile Number is required'],
     ['   ', 'Mobile Number is required'],
     ['0171234567', 'Must be exactly 11 digits'],

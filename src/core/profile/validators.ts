@@ -42,9 +42,14 @@ export const signupValidators = {
 };
 
 export const personalInfoValidators = {
-  /** A name field: required once blanks at both ends are removed. */
-  name(fieldName: string): Validator {
-    return (value) => (value.trim().length === 0 ? `${fieldName} is required` : null);
+  /** A name field: required once blanks at both ends are removed, and at most `max` characters. */
+  name(fieldName: string, max = Infinity): Validator {
+    return (value) => {
+      const v = value.trim();
+      if (v.length === 0) return `${fieldName} is required`;
+      if (v.length > max) return `${fieldName} must be at most ${max} characters`;
+      return null;
+    };
   },
   mobileNumber(value: string): string | null {
     const v = value.trim();

@@ -23,6 +23,7 @@ import {
   type FormErrors,
   type TournamentFormTexts,
 } from './tournamentForm';
+import { MAX_TOURNAMENT_ENTRIES } from '../../../shared/tournamentBounds';
 
 export default function AdminTournamentFormPage({ argument }: { argument?: string }) {
   const tournamentId = argument ?? '';
@@ -140,7 +141,7 @@ export default function AdminTournamentFormPage({ argument }: { argument?: strin
       <Box sx={{ display: 'flex', gap: 1 }}>
         {text('perKill', 'Per kill (৳)', { slotProps: { htmlInput: { inputMode: 'decimal' } } })}
         {text('maxPlayers', 'Max entries', {
-          helperText: '0: no limit',
+          helperText: `At most ${MAX_TOURNAMENT_ENTRIES}; 0: as many as that`,
           slotProps: { htmlInput: { inputMode: 'numeric' } },
         })}
       </Box>

@@ -28,6 +28,7 @@ describe('readTournamentForm: the tool’s checks', () => {
     ['three decimals', { entryFee: '12.505' }, 'entryFee', 'At most two decimals'],
     ['a negative prize', { totalPrize: '-5' }, 'totalPrize', 'A non-negative amount, like 50 or 12.50'],
     ['a fraction of a place', { maxPlayers: '2.5' }, 'maxPlayers', 'A whole number'],
+    ['more entries than a tournament takes', { maxPlayers: '101' }, 'maxPlayers', 'Between 0 and 100'],
     [
       'a room window over a week',
       { roomIdVisibleMinutesBefore: '10081' },

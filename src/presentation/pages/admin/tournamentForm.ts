@@ -2,6 +2,7 @@
 // checks as the administrators' tool, so a mistake is named at its field before anything
 // is sent. The trusted side checks them again and has the last word.
 import type { TournamentDetails, TournamentFields } from '../../../shared/adminActions';
+import { MAX_TOURNAMENT_ENTRIES } from '../../../shared/tournamentBounds';
 
 export const GAME_TYPE_KEYS = ['Solo', 'Duo', 'Squad', 'Clash_Squad'] as const;
 
@@ -97,7 +98,7 @@ export function readTournamentForm(
     entryFee: money(texts.entryFee),
     totalPrize: money(texts.totalPrize),
     perKill: money(texts.perKill),
-    maxPlayers: count(texts.maxPlayers),
+    maxPlayers: count(texts.maxPlayers, MAX_TOURNAMENT_ENTRIES),
     roomIdVisibleMinutesBefore: count(texts.roomIdVisibleMinutesBefore, 10080),
   };
   for (const [key, value] of Object.entries(figures))

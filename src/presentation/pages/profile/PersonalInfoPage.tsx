@@ -13,6 +13,7 @@ import { backend } from '../../../backend/backendRegistry';
 import { errorText, failureText } from '../../../core/log';
 import { digitsOnly, personalInfoValidators } from '../../../core/profile/validators';
 import { UserService } from '../../../services/userService';
+import { MAX_PERSON_NAME_LENGTH } from '../../../shared/fieldBounds';
 import { BrandAppBar } from '../../components/BrandAppBar';
 import { useMounted } from '../../hooks/useMounted';
 import { FAILURE_MESSAGE_MS, SUCCESS_MESSAGE_MS } from '../auth/LoginPage';
@@ -26,8 +27,8 @@ const AFTER_SAVE_MS = 600;
 /** The three checks on the entries; each gives the first failing message or null. */
 export function validatePersonalInfo(v: Values): Record<Field, string | null> {
   return {
-    firstName: personalInfoValidators.name('First Name')(v.firstName),
-    lastName: personalInfoValidators.name('Last Name')(v.lastName),
+    firstName: personalInfoValidators.name('First Name', MAX_PERSON_NAME_LENGTH)(v.firstName),
+    lastName: personalInfoValidators.name('Last Name', MAX_PERSON_NAME_LENGTH)(v.lastName),
     mobileNumber: personalInfoValidators.mobileNumber(v.mobileNumber),
   };
 }
