@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
 import type { TournamentRow, TournamentState } from '../../../shared/adminActions';
+import { MAX_TOURNAMENT_ENTRIES } from '../../../shared/tournamentBounds';
 import { AdminPage, LoadView, taka, useAdminLoad, when } from './adminKit';
 
 const STATE_LABELS: Record<
@@ -69,7 +70,7 @@ export default function AdminTournamentsPage() {
                 {`${t.type} • ${t.map} • ${when(t.startTime)}`}
               </Typography>
               <Typography variant="body2">
-                {`Fee ${taka(t.entryFee)} • Prize ${taka(t.totalPrize)} • ${t.currentPlayers}/${t.maxPlayers || '∞'}`}
+                {`Fee ${taka(t.entryFee)} • Prize ${taka(t.totalPrize)} • ${t.currentPlayers}/${t.maxPlayers || MAX_TOURNAMENT_ENTRIES}`}
               </Typography>
             </ButtonBase>
           ))
