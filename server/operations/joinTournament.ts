@@ -1,13 +1,12 @@
 // Joins the caller to a tournament: re-reads the tournament, the caller's user document
-// and wallet, checks start, capacity, an earlier entry and the balance, and writes the
+// and wallet, checks the join rule (the details screen's) and the balance, and writes the
 // entry-fee payment, the participant entry and the raised count — all in one transaction.
 import { arrayUnion, doc, increment, serverTimestamp, Timestamp } from '../../src/backend/store';
 import type { DocumentData, DocumentValue } from '../../src/backend/store/values';
 import { decimalNumber, toPaisa } from '../../src/core/format/money';
-import { asDateTime } from '../../src/core/tournament';
+import { joinRefusal, TRUSTED_JOIN_ORDER, type JoinRefusal } from '../../src/core/tournament';
 import { roomMemberPath } from '../../src/core/tournament/roomAccess';
 import { entryFeeOf } from '../../src/core/wallet/moneyRules';
-import { TOURNAMENT_CANCELLED_STATUS } from '../../src/shared/adminActions';
 import type { OperationResults } from '../../src/shared/operations';
 import {
   OperationFailure,
@@ -23,6 +22,16 @@ import { balanceOf, newEntryRef, walletRef } from './wallets';
 type JoinResult = OperationResults['joinTournament'];
 
 export const TOURNAMENT_CANCELLED_MESSAGE = 'This tournament has been cancelled';
+export const TOURNAMENT_ENDED_MESSAGE = 'This tournament has ended';
+
+/** What the player is told for each reason the join rule gives. */
+export const JOIN_REFUSAL_MESSAGES: Readonly<Record<JoinRefusal, string>> = {
+  cancelled: TOURNAMENT_CANCELLED_MESSAGE,
+  ended: TOURNAMENT_ENDED_MESSAGE,
+  joined: 'You have already joined this tournament',
+  started: 'Tournament has already started',
+  full: 'Tournament is full',
+};
 
 /** Most players one entry names (a squad). */
 export const MAX_TEAM_SIZE = 4;
@@ -97,18 +106,13 @@ export async function joinTournament(ctx: OperationContext, rawInput: unknown): 
     const tournamentSnap = await tx.get(tournamentRef);
     const tournament = tournamentSnap.data();
     if (!tournamentSnap.exists || !tournament) return refused('Tournament not found');
-    if (tournament.status === TOURNAMENT_CANCELLED_STATUS) return refused(TOURNAMENT_CANCELLED_MESSAGE);
-
-    const start = asDateTime(tournament.startTime);
-    if (start && ctx.now() > start.getTime()) return refused('Tournament has already started');
-
-    const current = countOf(tournament, 'currentPlayers');
-    const max = countOf(tournament, 'maxPlayers');
-    if (max > 0 && current >= max) return refused('Tournament is full');
-
-    if (hasEntryOf(participantsOf(tournament.participants), uid)) {
-      return refused('You have already joined this tournament');
-    }
+    // Malformed counts are the data's fault: refused as such before the rule reads them.
+    countOf(tournament, 'currentPlayers');
+    countOf(tournament, 'maxPlayers');
+    const joined = hasEntryOf(participantsOf(tournament.participants), uid);
+    // The details screen's rule: what it does not offer, the join does not take.
+    const refusal = joinRefusal(tournament, joined, new Date(ctx.now()), TRUSTED_JOIN_ORDER);
+    if (refusal !== null) return refused(JOIN_REFUSAL_MESSAGES[refusal]);
 
     const userSnap = await tx.get(doc('users', uid));
     const profile = userSnap.data();
