@@ -8,14 +8,7 @@ import { joinRefusal, TRUSTED_JOIN_ORDER, type JoinRefusal } from '../../src/cor
 import { roomMemberPath } from '../../src/core/tournament/roomAccess';
 import { entryFeeOf } from '../../src/core/wallet/moneyRules';
 import type { OperationResults } from '../../src/shared/operations';
-import {
-  OperationFailure,
-  documentIdInput,
-  inputObject,
-  invalid,
-  textListInput,
-  type OperationContext,
-} from './context';
+import { OperationFailure, operationInput, type OperationContext } from './context';
 import { runRecorded } from './outcomes';
 import { balanceOf, newEntryRef, walletRef } from './wallets';
 
@@ -32,11 +25,6 @@ export const JOIN_REFUSAL_MESSAGES: Readonly<Record<JoinRefusal, string>> = {
   started: 'Tournament has already started',
   full: 'Tournament is full',
 };
-
-/** Most players one entry names (a squad). */
-export const MAX_TEAM_SIZE = 4;
-/** An in-game UID as stored: 9 to 12 decimal digits. */
-const IN_GAME_UID = /^\d{9,12}$/;
 
 function participantsOf(value: DocumentValue | undefined): DocumentValue[] {
   if (value === undefined || value === null) return [];
@@ -87,19 +75,11 @@ export function participantName(profile: DocumentData, playerNames: readonly str
 }
 
 export async function joinTournament(ctx: OperationContext, rawInput: unknown): Promise<JoinResult> {
-  const input = inputObject(rawInput, ['tournamentId', 'uids', 'playerNames']);
-  const tournamentId = documentIdInput(input, 'tournamentId');
-  const uids = textListInput(input, 'uids', MAX_TEAM_SIZE, 64);
-  const playerNames = textListInput(input, 'playerNames', MAX_TEAM_SIZE, 64);
-  if (uids.length !== playerNames.length) invalid('input.uids and input.playerNames must be as long');
-  // As the join dialog gives them: trimmed, a UID of 9 to 12 digits, a name not empty.
-  uids.forEach((uid, i) => {
-    if (!IN_GAME_UID.test(uid)) invalid(`input.uids[${i}] must be 9 to 12 digits`);
-  });
-  playerNames.forEach((name, i) => {
-    if (name.trim() === '' || name.trim() !== name)
-      invalid(`input.playerNames[${i}] must be a trimmed, non-empty name`);
-  });
+  // As the join dialog checks them: trimmed, a UID of 9 to 12 digits, a name of 1 to 30.
+  const input = operationInput('joinTournament', rawInput);
+  const { tournamentId } = input;
+  const uids = [...input.uids];
+  const playerNames = [...input.playerNames];
 
   return runRecorded<JoinResult>(ctx, 'joinTournament', async (tx, uid) => {
     const tournamentRef = doc('tournaments', tournamentId);

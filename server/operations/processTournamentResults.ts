@@ -29,7 +29,7 @@ import {
 } from '../../src/core/results/resultRules';
 import { entryFeeOf } from '../../src/core/wallet/moneyRules';
 import type { OperationResults } from '../../src/shared/operations';
-import { OperationFailure, documentIdInput, inputObject, type OperationContext } from './context';
+import { OperationFailure, operationInput, type OperationContext } from './context';
 import { earlierResult, outcomeRef } from './outcomes';
 
 type ProcessResult = OperationResults['processTournamentResults'];
@@ -76,8 +76,7 @@ export async function processTournamentResults(
   /** Further writes of the transaction that writes the results (an administrator's record). */
   alsoWrite?: (tx: Transaction, tournamentBefore: DocumentData, written: ProcessResult) => void,
 ): Promise<ProcessResult> {
-  const input = inputObject(rawInput, ['tournamentId']);
-  const tournamentId = documentIdInput(input, 'tournamentId');
+  const { tournamentId } = operationInput('processTournamentResults', rawInput);
   const recordRef = ctx.uid === null ? null : outcomeRef(ctx.uid, ctx.operationId);
 
   const result = await ctx.store.runTransaction<ProcessResult>(async (tx) => {
