@@ -9,7 +9,8 @@
 // "resource-exhausted" and write nothing. A player's call commits only while the account is
 // enabled: one still running when an administrator disables the account is refused.
 // Account deletion deletes the identity store's account; deletions that stopped after it
-// are finished at start and every few minutes.
+// are finished at start and every few minutes. Outcome records older than the retention
+// (QUILLORA_OUTCOME_RETENTION_DAYS) are pruned at start and every hour.
 import { StoreError } from '../../src/backend/store/documentStore';
 import type { SignInAccounts } from './context';
 import { finishAccountDeletions } from './deleteAccount';
@@ -23,6 +24,7 @@ import type { ServerModule, Session } from '../protocol';
 import type { ModuleFactory, ServerContext } from '../serverContext';
 import { pushSenderOf } from '../messaging/messagingModule';
 import { finishPendingStatistics, runOperation } from './index';
+import { outcomeRetentionMs, pruneOperationOutcomes } from './outcomePruning';
 
 /** Calls one connection may have running at once. */
 export const MAX_CALLS_IN_FLIGHT = 8;
@@ -32,6 +34,8 @@ export const CALLS_PER_MINUTE = 120;
 export const CALL_BURST = 30;
 /** Pause between the runs that finish stopped account deletions. */
 export const ACCOUNT_DELETION_SWEEP_MS = 5 * 60 * 1000;
+/** Pause between the runs that prune expired outcome records. */
+export const OUTCOME_PRUNING_SWEEP_MS = 60 * 60 * 1000;
 export const TOO_MANY_CALLS_MESSAGE = 'Too many requests at once. Please wait a moment and try again.';
 
 interface CallBudget {
@@ -46,6 +50,10 @@ export interface OperationsModuleOptions {
   readonly now?: () => number;
   /** Pause between the runs that finish stopped account deletions (default 5 minutes). */
   readonly accountDeletionSweepMs?: number;
+  /** How long outcome records are kept (default: QUILLORA_OUTCOME_RETENTION_DAYS, else 30 days). */
+  readonly outcomeRetentionMs?: number;
+  /** Pause between the runs that prune expired outcome records (default an hour). */
+  readonly outcomePruningSweepMs?: number;
 }
 
 /**
@@ -73,6 +81,8 @@ export function createOperationsModule(
   context: ServerContext,
   options: OperationsModuleOptions = {},
 ): ServerModule {
+  // Read first: a retention setting that is not a number of days stops the start.
+  const retentionMs = options.outcomeRetentionMs ?? outcomeRetentionMs();
   const store = options.store ?? createGroupedTransactionStore(context.engine);
   const identity = IdentityStore.open(context.dataDir);
   let closed = false;
@@ -125,6 +135,7 @@ export function createOperationsModule(
     options.accountDeletionSweepMs ?? ACCOUNT_DELETION_SWEEP_MS,
   );
   deletionTimer.unref?.();
+  const pruning = startOutcomePruning(store, retentionMs, options, context.log, () => closed);
 
   return {
     ops: {
@@ -161,7 +172,38 @@ export function createOperationsModule(
       clearInterval(deletionTimer);
       await sweep;
       await deletionSweep;
+      await pruning.stop();
       identity.close();
+    },
+  };
+}
+
+/** Prunes expired outcome records now and then every sweep, one run at a time. */
+function startOutcomePruning(
+  store: DocumentStore,
+  retentionMs: number,
+  options: OperationsModuleOptions,
+  log: (line: string) => void,
+  closed: () => boolean,
+): { stop(): Promise<void> } {
+  let running: Promise<unknown> = Promise.resolve();
+  const prune = () => {
+    running = running
+      .then(() => (closed() ? 0 : pruneOperationOutcomes(store, () => Date.now(), retentionMs)))
+      .then((pruned) => {
+        if (pruned > 0) log(`Pruned ${pruned} expired operation outcome record(s)`);
+      })
+      .catch((error: unknown) => {
+        if (!closed()) log(`Error pruning operation outcomes: ${errorText(error)}`);
+      });
+  };
+  prune();
+  const timer = setInterval(prune, options.outcomePruningSweepMs ?? OUTCOME_PRUNING_SWEEP_MS);
+  timer.unref?.();
+  return {
+    async stop() {
+      clearInterval(timer);
+      await running;
     },
   };
 }
