@@ -7,7 +7,7 @@ import { HttpsError, type CallableRequest } from 'firebase-functions/v2/https';
 import type { SignInAccounts } from '../../server/operations/context';
 import { type AdministratorAuth, withCheckedAdministratorClaim } from './administratorCheck';
 import type { DocumentStore } from '../../src/backend/store/documentStore';
-import { refusalDetails } from '../../src/shared/callableOperations';
+import { callableDataRefusal, refusalDetails } from '../../src/shared/callableOperations';
 import type { OperationName, OperationResult } from '../../src/shared/operations';
 import { runOperation, type PushSender } from '../../server/operations';
 
@@ -34,9 +34,10 @@ export async function answerCall<N extends OperationName>(
 ): Promise<OperationResult<N>> {
   const request = await withCheckedAdministratorClaim(asked, options.administrators);
   const data = request.data;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    const message = 'The call must be an object';
-    throw new HttpsError('invalid-argument', message, refusalDetails('invalid-argument', message));
+  // Refused as the embedded server refuses the same frame: a key it does not take included.
+  const refusal = callableDataRefusal(data);
+  if (refusal !== null) {
+    throw new HttpsError('invalid-argument', refusal, refusalDetails('invalid-argument', refusal));
   }
   const { operationId, input } = data as { operationId?: unknown; input?: unknown };
   const email = request.auth?.token.email;

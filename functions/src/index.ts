@@ -14,6 +14,7 @@ import { answerCall } from './answerCall';
 import { firebaseSignInAccounts } from './signInAccounts';
 import { answerTopicSubscription, type TopicMessaging } from './topicSubscription';
 import { finishAccountDeletions, finishCancellations } from '../../server/operations';
+import { outcomeRetentionMs, pruneOperationOutcomes } from '../../server/operations/outcomePruning';
 
 let trusted: AdminDocumentStore | null = null;
 
@@ -101,5 +102,19 @@ export const finishStoppedCancellations = onSchedule(
       (line) => logger.warn(line),
     );
     if (finished > 0) logger.info(`Finished ${finished} cancellation(s)`);
+  },
+);
+
+/**
+ * Deletes operation outcome records older than QUILLORA_OUTCOME_RETENTION_DAYS (30 days
+ * unless set), a bounded number of batches per run.
+ */
+export const pruneExpiredOperationOutcomes = onSchedule(
+  { schedule: 'every 60 minutes', timeoutSeconds: 300 },
+  async () => {
+    const pruned = await pruneOperationOutcomes(trustedStore(), () => Date.now(), outcomeRetentionMs(), {
+      maxBatches: 100,
+    });
+    if (pruned > 0) logger.info(`Pruned ${pruned} expired operation outcome record(s)`);
   },
 );

@@ -1,7 +1,17 @@
 // What every trusted operation is given, the failure that answers a call without running
-// it, and the strict readers of a call's JSON input.
+// it, and a call's JSON input read by the shared input rules (src/shared/operationInputs.ts).
 import type { DocumentStore } from '../../src/backend/store/documentStore';
-import type { OperationErrorCode } from '../../src/shared/operations';
+import {
+  InputRefusal,
+  readDocumentId,
+  readFields,
+  readNumber,
+  readOperationInput,
+  readText,
+  readTextList,
+  type InputFields,
+} from '../../src/shared/operationInputs';
+import type { OperationErrorCode, OperationInputs, OperationName } from '../../src/shared/operations';
 
 export interface OperationContext {
   /** The trusted store: no access policy stands between it and the data. */
@@ -74,7 +84,24 @@ export interface SignInAccounts {
   exists(uid: string): Promise<boolean>;
 }
 
-type Input = Readonly<Record<string, unknown>>;
+type Input = InputFields;
+
+/** Runs a reader of the shared input rules; its refusal becomes an "invalid-argument" failure. */
+function asInvalid<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof InputRefusal) invalid(error.message);
+    throw error;
+  }
+}
+
+/** The input of one call of `name`, checked by the operation's shared validator. */
+export function operationInput<N extends OperationName>(name: N, raw: unknown): OperationInputs[N] {
+  return asInvalid(() => readOperationInput(name, raw));
+}
+
+// The strict readers of the shared input rules, for the administrators' actions' inputs.
 
 /** The input as a plain object holding only the allowed keys. */
 export function inputObject(
@@ -82,48 +109,25 @@ export function inputObject(
   required: readonly string[],
   optional: readonly string[] = [],
 ): Input {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) invalid('input must be an object');
-  const proto = Object.getPrototypeOf(value);
-  if (proto !== Object.prototype && proto !== null) invalid('input must be a plain object');
-  const input = value as Input;
-  const allowed = new Set([...required, ...optional]);
-  for (const key of Object.keys(input)) if (!allowed.has(key)) invalid(`input.${key} is not expected`);
-  for (const key of required) if (!(key in input)) invalid(`input.${key} is required`);
-  return input;
+  return asInvalid(() => readFields(value, required, optional));
 }
 
 /** A text of at most `max` characters (at least one unless `allowEmpty`). */
 export function textInput(input: Input, key: string, max: number, allowEmpty = false): string {
-  const value = input[key];
-  if (typeof value !== 'string') invalid(`input.${key} must be a text`);
-  if (!allowEmpty && value.length === 0) invalid(`input.${key} must not be empty`);
-  if (value.length > max) invalid(`input.${key} must be at most ${max} characters`);
-  return value;
+  return asInvalid(() => readText(input, key, max, allowEmpty));
 }
 
 /** A finite number. */
 export function numberInput(input: Input, key: string): number {
-  const value = input[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) invalid(`input.${key} must be a finite number`);
-  return value;
+  return asInvalid(() => readNumber(input, key));
 }
 
 /** A document ID: 1 to 128 characters, no "/", not "." or "..", not starting with "__". */
 export function documentIdInput(input: Input, key: string): string {
-  const value = textInput(input, key, 128);
-  if (value.includes('/') || value === '.' || value === '..' || value.startsWith('__'))
-    invalid(`input.${key} is not a document ID`);
-  return value;
+  return asInvalid(() => readDocumentId(input, key));
 }
 
 /** A list of 1 to `maxItems` texts of at most `maxLength` characters each. */
 export function textListInput(input: Input, key: string, maxItems: number, maxLength: number): string[] {
-  const value = input[key];
-  if (!Array.isArray(value) || value.length === 0 || value.length > maxItems)
-    invalid(`input.${key} must be a list of 1 to ${maxItems} texts`);
-  return value.map((item, i) => {
-    if (typeof item !== 'string' || item.length > maxLength)
-      invalid(`input.${key}[${i}] must be a text of at most ${maxLength} characters`);
-    return item;
-  });
+  return asInvalid(() => readTextList(input, key, maxItems, maxLength));
 }

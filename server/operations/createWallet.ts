@@ -1,6 +1,6 @@
 // Creates the caller's wallet unless one exists; an existing wallet is never replaced.
 import type { OperationResults } from '../../src/shared/operations';
-import { inputObject, type OperationContext } from './context';
+import { operationInput, type OperationContext } from './context';
 import { runRecorded } from './outcomes';
 import { newWallet, walletRef } from './wallets';
 
@@ -8,7 +8,7 @@ export async function createWallet(
   ctx: OperationContext,
   input: unknown,
 ): Promise<OperationResults['createWallet']> {
-  inputObject(input, []);
+  operationInput('createWallet', input);
   return runRecorded<OperationResults['createWallet']>(ctx, 'createWallet', async (tx, uid) => {
     const ref = walletRef(uid);
     const existing = await tx.get(ref);

@@ -37,7 +37,7 @@ import type { DocumentData } from '../../src/backend/store/values';
 import { errorText } from '../../src/core/log';
 import type { OperationResults } from '../../src/shared/operations';
 import {
-  inputObject,
+  operationInput,
   OperationFailure,
   signedIn,
   type OperationContext,
@@ -111,7 +111,7 @@ export async function deleteAccount(
   rawInput: unknown,
   log: (line: string) => void = () => {},
 ): Promise<OperationResults['deleteAccount']> {
-  inputObject(rawInput, []);
+  operationInput('deleteAccount', rawInput);
   const uid = signedIn(ctx);
   const accounts = ctx.accounts;
   if (!accounts) throw new OperationFailure('failed-precondition', ACCOUNT_DELETION_UNAVAILABLE);

@@ -3,13 +3,10 @@
 import { collection, limit, query, where } from '../../src/backend/store';
 import type { DocumentStore } from '../../src/backend/store/documentStore';
 import type { FoundUser, OperationResults } from '../../src/shared/operations';
-import { inputObject, signedIn, textInput, type OperationContext } from './context';
+import { operationInput, signedIn, type OperationContext } from './context';
 import { normaliseEmail } from '../../src/core/account/emailAddress';
 import { boundedCopy } from '../../src/shared/boundedText';
 import { MAX_PERSON_NAME_LENGTH } from '../../src/shared/fieldBounds';
-
-/** Longest e-mail address accepted. */
-export const MAX_EMAIL_LENGTH = 320;
 
 function textOrNull(value: unknown): string | null {
   if (value === undefined || value === null) return null;
@@ -39,7 +36,6 @@ export async function findUserByEmail(
   rawInput: unknown,
 ): Promise<OperationResults['findUserByEmail']> {
   signedIn(ctx);
-  const input = inputObject(rawInput, ['email']);
-  const email = textInput(input, 'email', MAX_EMAIL_LENGTH, true);
+  const { email } = operationInput('findUserByEmail', rawInput);
   return { user: await lookUpUser(ctx.store, email) };
 }

@@ -5,6 +5,7 @@ import { StoreError, type DocumentStore } from '../../src/backend/store/document
 import { clock } from '../../src/core/clock';
 import { errorText } from '../../src/core/log';
 import {
+  callFrameRefusal,
   isOperationId,
   isOperationName,
   type OperationCall,
@@ -103,12 +104,9 @@ function sleep(ms: number): Promise<void> {
 
 /** Checks the call's frame: a known name, a valid operation ID, an input. */
 function checkCall(call: unknown): OperationCall | OperationOutcome {
-  if (typeof call !== 'object' || call === null || Array.isArray(call))
-    return failure('invalid-argument', 'The call must be an object');
+  const refusal = callFrameRefusal(call);
+  if (refusal !== null) return failure('invalid-argument', refusal);
   const c = call as Record<string, unknown>;
-  for (const key of Object.keys(c))
-    if (key !== 'name' && key !== 'operationId' && key !== 'input')
-      return failure('invalid-argument', `call.${key} is not expected`);
   if (!isOperationName(c.name)) return failure('invalid-argument', 'Unknown operation');
   if (!isOperationId(c.operationId))
     return failure('invalid-argument', 'call.operationId must be 1 to 64 of A-Z, a-z, 0-9, "_" and "-"');

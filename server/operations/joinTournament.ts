@@ -1,13 +1,12 @@
 // Joins the caller to a tournament: re-reads the tournament, the caller's user document
-// and wallet, checks start, capacity, an earlier entry and the balance, and writes the
+// and wallet, checks the join rule (the details screen's) and the balance, and writes the
 // entry-fee payment, the participant entry and the raised count — all in one transaction.
 import { arrayUnion, doc, increment, serverTimestamp, Timestamp } from '../../src/backend/store';
 import type { DocumentData, DocumentValue } from '../../src/backend/store/values';
 import { decimalNumber, toPaisa } from '../../src/core/format/money';
-import { asDateTime } from '../../src/core/tournament';
+import { joinRefusal, TRUSTED_JOIN_ORDER, type JoinRefusal } from '../../src/core/tournament';
 import { roomMemberPath } from '../../src/core/tournament/roomAccess';
 import { entryFeeOf } from '../../src/core/wallet/moneyRules';
-import { TOURNAMENT_CANCELLED_STATUS } from '../../src/shared/adminActions';
 import { boundedText } from '../../src/shared/boundedText';
 import {
   MAX_EMAIL_LENGTH,
@@ -16,25 +15,23 @@ import {
 } from '../../src/shared/fieldBounds';
 import type { OperationResults } from '../../src/shared/operations';
 import { MAX_TOURNAMENT_ENTRIES } from '../../src/shared/tournamentBounds';
-import {
-  OperationFailure,
-  documentIdInput,
-  inputObject,
-  invalid,
-  textListInput,
-  type OperationContext,
-} from './context';
+import { OperationFailure, operationInput, type OperationContext } from './context';
 import { runRecorded } from './outcomes';
 import { balanceOf, newEntryRef, walletRef } from './wallets';
 
 type JoinResult = OperationResults['joinTournament'];
 
 export const TOURNAMENT_CANCELLED_MESSAGE = 'This tournament has been cancelled';
+export const TOURNAMENT_ENDED_MESSAGE = 'This tournament has ended';
 
-/** Most players one entry names (a squad). */
-export const MAX_TEAM_SIZE = 4;
-/** An in-game UID as stored: 9 to 12 decimal digits. */
-const IN_GAME_UID = /^\d{9,12}$/;
+/** What the player is told for each reason the join rule gives. */
+export const JOIN_REFUSAL_MESSAGES: Readonly<Record<JoinRefusal, string>> = {
+  cancelled: TOURNAMENT_CANCELLED_MESSAGE,
+  ended: TOURNAMENT_ENDED_MESSAGE,
+  joined: 'You have already joined this tournament',
+  started: 'Tournament has already started',
+  full: 'Tournament is full',
+};
 
 function participantsOf(value: DocumentValue | undefined): DocumentValue[] {
   if (value === undefined || value === null) return [];
@@ -90,41 +87,28 @@ function unboundedName(profile: DocumentData, playerNames: readonly string[]): s
 }
 
 export async function joinTournament(ctx: OperationContext, rawInput: unknown): Promise<JoinResult> {
-  const input = inputObject(rawInput, ['tournamentId', 'uids', 'playerNames']);
-  const tournamentId = documentIdInput(input, 'tournamentId');
-  const uids = textListInput(input, 'uids', MAX_TEAM_SIZE, 64);
-  const playerNames = textListInput(input, 'playerNames', MAX_TEAM_SIZE, 64);
-  if (uids.length !== playerNames.length) invalid('input.uids and input.playerNames must be as long');
-  // As the join dialog gives them: trimmed, a UID of 9 to 12 digits, a name not empty.
-  uids.forEach((uid, i) => {
-    if (!IN_GAME_UID.test(uid)) invalid(`input.uids[${i}] must be 9 to 12 digits`);
-  });
-  playerNames.forEach((name, i) => {
-    if (name.trim() === '' || name.trim() !== name)
-      invalid(`input.playerNames[${i}] must be a trimmed, non-empty name`);
-  });
+  // As the join dialog checks them: trimmed, a UID of 9 to 12 digits, a name of 1 to 30.
+  const input = operationInput('joinTournament', rawInput);
+  const { tournamentId } = input;
+  const uids = [...input.uids];
+  const playerNames = [...input.playerNames];
 
   return runRecorded<JoinResult>(ctx, 'joinTournament', async (tx, uid) => {
     const tournamentRef = doc('tournaments', tournamentId);
     const tournamentSnap = await tx.get(tournamentRef);
     const tournament = tournamentSnap.data();
     if (!tournamentSnap.exists || !tournament) return refused('Tournament not found');
-    if (tournament.status === TOURNAMENT_CANCELLED_STATUS) return refused(TOURNAMENT_CANCELLED_MESSAGE);
-
-    const start = asDateTime(tournament.startTime);
-    if (start && ctx.now() > start.getTime()) return refused('Tournament has already started');
-
-    const current = countOf(tournament, 'currentPlayers');
-    const max = countOf(tournament, 'maxPlayers');
-    if (max > 0 && current >= max) return refused('Tournament is full');
+    // Malformed counts are the data's fault: refused as such before the rule reads them.
+    countOf(tournament, 'currentPlayers');
+    countOf(tournament, 'maxPlayers');
+    const joined = hasEntryOf(participantsOf(tournament.participants), uid);
+    // The details screen's rule: what it does not offer, the join does not take.
+    const refusal = joinRefusal(tournament, joined, new Date(ctx.now()), TRUSTED_JOIN_ORDER);
+    if (refusal !== null) return refused(JOIN_REFUSAL_MESSAGES[refusal]);
 
     // Whatever its maxPlayers, a tournament document holds at most MAX_TOURNAMENT_ENTRIES.
     if (participantsOf(tournament.participants).length >= MAX_TOURNAMENT_ENTRIES)
       return refused('Tournament is full');
-
-    if (hasEntryOf(participantsOf(tournament.participants), uid)) {
-      return refused('You have already joined this tournament');
-    }
 
     const userSnap = await tx.get(doc('users', uid));
     const profile = userSnap.data();

@@ -470,6 +470,65 @@ describe('joinTournament', () => {
   });
 });
 
+describe('joining a tournament the administrators have finished', () => {
+  const joinInput = { tournamentId: 't1', uids: ['123456789'], playerNames: ['P alice'] };
+  const admin = (action: string, input: unknown) =>
+    call(null, 'administer', { action, input }, undefined, { administrator: true });
+
+  beforeEach(async () => {
+    // Its start is an hour away: only the administrators' marks say it is over.
+    await seed({
+      'tournaments/t1': {
+        name: 'Cup',
+        startTime: FUTURE,
+        entryFee: 25,
+        currentPlayers: 1,
+        maxPlayers: 10,
+        resultsProcessed: false,
+      },
+      'users/bob': { name: 'Bob' },
+      'wallets/bob': wallet(100),
+      'users/alice': { name: 'Alice' },
+      'wallets/alice': wallet(100),
+    });
+    expect((await ran('bob', 'joinTournament', { ...joinInput, playerNames: ['P bob'] })).success).toBe(true);
+  });
+
+  async function refusedAndUncharged(): Promise<void> {
+    const before = await dump(['operationOutcomes']);
+    expect(await ran('alice', 'joinTournament', joinInput, 'late')).toEqual({
+      success: false,
+      message: 'This tournament has ended',
+    });
+    expect(await dump(['operationOutcomes'])).toEqual(before);
+    expect(await balance('alice')).toBe(100);
+    expect(await entries('alice')).toEqual([]);
+  }
+
+  it('after it was ended, before processing: refused, nothing charged, no place taken', async () => {
+    expect(await admin('tournaments.end', { tournamentId: 't1' })).toMatchObject({ ok: true });
+    await refusedAndUncharged();
+    expect((await data('tournaments/t1'))?.currentPlayers).toBe(2);
+  });
+
+  it('after its results were processed: refused, nothing charged', async () => {
+    expect(await admin('tournaments.end', { tournamentId: 't1' })).toMatchObject({ ok: true });
+    expect(await admin('tournaments.process', { tournamentId: 't1' })).toMatchObject({ ok: true });
+    expect((await data('tournaments/t1'))?.resultsProcessed).toBe(true);
+    await refusedAndUncharged();
+    expect(await store.getDocs(collection('matchResults'))).toMatchObject({ size: 1 });
+  });
+
+  it('after it was cancelled: refused with the cancellation text, nothing charged', async () => {
+    expect(await admin('tournaments.cancel', { tournamentId: 't1' })).toMatchObject({ ok: true });
+    expect(await ran('alice', 'joinTournament', joinInput)).toEqual({
+      success: false,
+      message: 'This tournament has been cancelled',
+    });
+    expect(await balance('alice')).toBe(100);
+  });
+});
+
 describe('findUserByEmail', () => {
   it('finds by the lower-cased, trimmed address and hands out only the user ID, address and names', async () => {
     await seed({

@@ -10,7 +10,8 @@
 // enabled: one still running when an administrator disables the account is refused.
 // Account deletion deletes the identity store's account; deletions that stopped after it
 // are finished at start and every few minutes, as are cancellations that stopped before
-// their last refund.
+// their last refund. Outcome records older than the retention
+// (QUILLORA_OUTCOME_RETENTION_DAYS) are pruned at start and every hour.
 import { StoreError } from '../../src/backend/store/documentStore';
 import type { SignInAccounts } from './context';
 import { finishAccountDeletions } from './deleteAccount';
@@ -25,6 +26,7 @@ import type { ServerModule, Session } from '../protocol';
 import type { ModuleFactory, ServerContext } from '../serverContext';
 import { pushSenderOf } from '../messaging/messagingModule';
 import { finishPendingStatistics, runOperation } from './index';
+import { outcomeRetentionMs, pruneOperationOutcomes } from './outcomePruning';
 
 /** Calls one connection may have running at once. */
 export const MAX_CALLS_IN_FLIGHT = 8;
@@ -36,6 +38,8 @@ export const CALL_BURST = 30;
 export const ACCOUNT_DELETION_SWEEP_MS = 5 * 60 * 1000;
 /** Pause between the runs that finish stopped cancellations. */
 export const CANCELLATION_SWEEP_MS = 5 * 60 * 1000;
+/** Pause between the runs that prune expired outcome records. */
+export const OUTCOME_PRUNING_SWEEP_MS = 60 * 60 * 1000;
 export const TOO_MANY_CALLS_MESSAGE = 'Too many requests at once. Please wait a moment and try again.';
 
 interface CallBudget {
@@ -52,6 +56,10 @@ export interface OperationsModuleOptions {
   readonly accountDeletionSweepMs?: number;
   /** Pause between the runs that finish stopped cancellations (default 5 minutes). */
   readonly cancellationSweepMs?: number;
+  /** How long outcome records are kept (default: QUILLORA_OUTCOME_RETENTION_DAYS, else 30 days). */
+  readonly outcomeRetentionMs?: number;
+  /** Pause between the runs that prune expired outcome records (default an hour). */
+  readonly outcomePruningSweepMs?: number;
 }
 
 /**
@@ -79,6 +87,8 @@ export function createOperationsModule(
   context: ServerContext,
   options: OperationsModuleOptions = {},
 ): ServerModule {
+  // Read first: a retention setting that is not a number of days stops the start.
+  const retentionMs = options.outcomeRetentionMs ?? outcomeRetentionMs();
   const store = options.store ?? createGroupedTransactionStore(context.engine);
   const identity = IdentityStore.open(context.dataDir);
   let closed = false;
@@ -131,6 +141,7 @@ export function createOperationsModule(
     options.accountDeletionSweepMs ?? ACCOUNT_DELETION_SWEEP_MS,
   );
   deletionTimer.unref?.();
+  const pruning = startOutcomePruning(store, retentionMs, options, context.log, () => closed);
 
   let cancellationSweep: Promise<unknown> = Promise.resolve();
   const finishStoppedCancellations = () => {
@@ -184,7 +195,38 @@ export function createOperationsModule(
       await sweep;
       await deletionSweep;
       await cancellationSweep;
+      await pruning.stop();
       identity.close();
+    },
+  };
+}
+
+/** Prunes expired outcome records now and then every sweep, one run at a time. */
+function startOutcomePruning(
+  store: DocumentStore,
+  retentionMs: number,
+  options: OperationsModuleOptions,
+  log: (line: string) => void,
+  closed: () => boolean,
+): { stop(): Promise<void> } {
+  let running: Promise<unknown> = Promise.resolve();
+  const prune = () => {
+    running = running
+      .then(() => (closed() ? 0 : pruneOperationOutcomes(store, () => Date.now(), retentionMs)))
+      .then((pruned) => {
+        if (pruned > 0) log(`Pruned ${pruned} expired operation outcome record(s)`);
+      })
+      .catch((error: unknown) => {
+        if (!closed()) log(`Error pruning operation outcomes: ${errorText(error)}`);
+      });
+  };
+  prune();
+  const timer = setInterval(prune, options.outcomePruningSweepMs ?? OUTCOME_PRUNING_SWEEP_MS);
+  timer.unref?.();
+  return {
+    async stop() {
+      clearInterval(timer);
+      await running;
     },
   };
 }

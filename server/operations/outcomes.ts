@@ -1,59 +1,104 @@
-// The record of each operation's outcome, so that a call repeated with the same operation
-// ID gets the first outcome back and changes nothing. The record is written in the same
-// transaction as the operation's own writes: it exists exactly when they do.
+// The record of each call's outcome, so that a call repeated with the same operation ID gets
+// the first outcome back and changes nothing: one mechanism for the players' operations and
+// the administrators' actions. A record is keyed by the caller (a player's user ID, an
+// administrator account's, or the tool's key) and the operation ID, and is written in the
+// same transaction as the call's own writes: it exists exactly when they do. Records are
+// pruned after the retention period (outcomePruning.ts): an operation ID guards against
+// retries within it.
 import { doc, serverTimestamp, type DocumentReference } from '../../src/backend/store';
 import type { DocumentData, WriteData } from '../../src/backend/store/values';
-import type { Transaction } from '../../src/backend/store/documentStore';
+import type { DocumentSnapshot, DocumentStore, Transaction } from '../../src/backend/store/documentStore';
 import type { OperationName } from '../../src/shared/operations';
 import { OperationFailure, signedIn, type OperationContext } from './context';
 
 export const OPERATION_OUTCOMES = 'operationOutcomes';
 
-export function outcomeRef(uid: string, operationId: string): DocumentReference {
-  return doc(OPERATION_OUTCOMES, `${uid}_${operationId}`);
+/** Which call a record answers for. */
+export interface OutcomeKey {
+  /** Whose call: the player's user ID, or the administrator's key. */
+  readonly caller: string;
+  readonly operationId: string;
+  readonly name: OperationName;
+  /** The administrator action, for `administer`: an ID used for one action carries no other. */
+  readonly action?: string;
 }
+
+export function outcomeRef(caller: string, operationId: string): DocumentReference {
+  return doc(OPERATION_OUTCOMES, `${caller}_${operationId}`);
+}
+
+const refOf = (key: OutcomeKey) => outcomeRef(key.caller, key.operationId);
 
 /** A JSON result as stored: undefined keys left out. */
 function storable(result: object): WriteData {
   return JSON.parse(JSON.stringify(result)) as WriteData;
 }
 
+/** The first outcome a record holds, or a refusal when its ID was used for another call. */
+function earlierResult<R>(data: DocumentData, key: OutcomeKey): R {
+  if (data.name !== key.name || (key.action !== undefined && data.action !== key.action))
+    throw new OperationFailure(
+      'invalid-argument',
+      'This operation ID was already used for another operation',
+    );
+  return data.result as R;
+}
+
+function resultOf<R>(snapshot: DocumentSnapshot, key: OutcomeKey): R | null {
+  return snapshot.exists ? earlierResult<R>(snapshot.data() ?? {}, key) : null;
+}
+
+/** The first outcome of the call, read in the transaction; null when it has none yet. */
+export async function earlierOutcomeIn<R>(tx: Transaction, key: OutcomeKey): Promise<R | null> {
+  return resultOf<R>(await tx.get(refOf(key)), key);
+}
+
 /**
- * Runs `body` in one transaction of the trusted store, after reading the caller's record
- * for this operation ID: when there is one, its result is returned and nothing is written;
- * otherwise the body's writes and the new record commit together. `record` false leaves
- * the record out (the body wrote nothing worth repeating).
+ * The first outcome of the call, read outside a transaction (a call whose work spans several
+ * transactions looks first, then records in its last one); null when it has none yet.
  */
+export async function earlierOutcome<R>(store: DocumentStore, key: OutcomeKey): Promise<R | null> {
+  return resultOf<R>(await store.getDoc(refOf(key)), key);
+}
+
+/** Writes the call's record into the transaction that commits its work. */
+export function recordOutcome(tx: Transaction, key: OutcomeKey, result: object): void {
+  tx.set(refOf(key), {
+    uid: key.caller,
+    name: key.name,
+    ...(key.action !== undefined ? { action: key.action } : {}),
+    operationId: key.operationId,
+    result: storable(result),
+    createdAt: serverTimestamp(),
+  });
+}
+
+/**
+ * Runs `body` in one transaction of `store`, after reading the call's record: when there is
+ * one, its result is returned and nothing is written; otherwise the body's writes and the
+ * new record commit together. `record` false leaves the record out (the body wrote nothing
+ * worth repeating).
+ */
+export async function runRecordedIn<R extends object>(
+  store: DocumentStore,
+  key: OutcomeKey,
+  body: (tx: Transaction) => Promise<{ result: R; record?: boolean }>,
+): Promise<R> {
+  return store.runTransaction(async (tx) => {
+    const earlier = await earlierOutcomeIn<R>(tx, key);
+    if (earlier !== null) return earlier;
+    const { result, record = true } = await body(tx);
+    if (record) recordOutcome(tx, key, result);
+    return result;
+  });
+}
+
+/** `runRecordedIn` for a signed-in player's call of `name`. */
 export async function runRecorded<R extends object>(
   ctx: OperationContext,
   name: OperationName,
   body: (tx: Transaction, uid: string) => Promise<{ result: R; record?: boolean }>,
 ): Promise<R> {
   const uid = signedIn(ctx);
-  const ref = outcomeRef(uid, ctx.operationId);
-  return ctx.store.runTransaction(async (tx) => {
-    const earlier = await tx.get(ref);
-    if (earlier.exists) return earlierResult<R>(earlier.data() as DocumentData, name);
-    const { result, record = true } = await body(tx, uid);
-    if (record) {
-      tx.set(ref, {
-        uid,
-        name,
-        operationId: ctx.operationId,
-        result: storable(result),
-        createdAt: serverTimestamp(),
-      });
-    }
-    return result;
-  });
-}
-
-/** The first outcome of the call, or a refusal when the ID was used for another operation. */
-export function earlierResult<R>(data: DocumentData, name: OperationName): R {
-  if (data.name !== name)
-    throw new OperationFailure(
-      'invalid-argument',
-      'This operation ID was already used for another operation',
-    );
-  return data.result as R;
+  return runRecordedIn(ctx.store, { caller: uid, operationId: ctx.operationId, name }, (tx) => body(tx, uid));
 }

@@ -31,8 +31,8 @@ import { entryFeeOf } from '../../src/core/wallet/moneyRules';
 import { boundedCopy } from '../../src/shared/boundedText';
 import { MAX_PERSON_NAME_LENGTH } from '../../src/shared/fieldBounds';
 import type { OperationResults } from '../../src/shared/operations';
-import { OperationFailure, documentIdInput, inputObject, type OperationContext } from './context';
-import { earlierResult, outcomeRef } from './outcomes';
+import { OperationFailure, operationInput, type OperationContext } from './context';
+import { earlierOutcomeIn, recordOutcome, type OutcomeKey } from './outcomes';
 
 type ProcessResult = OperationResults['processTournamentResults'];
 
@@ -78,15 +78,17 @@ export async function processTournamentResults(
   /** Further writes of the transaction that writes the results (an administrator's record). */
   alsoWrite?: (tx: Transaction, tournamentBefore: DocumentData, written: ProcessResult) => void,
 ): Promise<ProcessResult> {
-  const input = inputObject(rawInput, ['tournamentId']);
-  const tournamentId = documentIdInput(input, 'tournamentId');
-  const recordRef = ctx.uid === null ? null : outcomeRef(ctx.uid, ctx.operationId);
+  const { tournamentId } = operationInput('processTournamentResults', rawInput);
+  // An administrator's processing call (no caller) is recorded by the action that made it.
+  const recordKey: OutcomeKey | null =
+    ctx.uid === null
+      ? null
+      : { caller: ctx.uid, operationId: ctx.operationId, name: 'processTournamentResults' };
 
   const result = await ctx.store.runTransaction<ProcessResult>(async (tx) => {
-    if (recordRef) {
-      const earlier = await tx.get(recordRef);
-      if (earlier.exists)
-        return earlierResult<ProcessResult>(earlier.data() as DocumentData, 'processTournamentResults');
+    if (recordKey) {
+      const earlier = await earlierOutcomeIn<ProcessResult>(tx, recordKey);
+      if (earlier !== null) return earlier;
     }
     const ref = doc('tournaments', tournamentId);
     const snapshot = await tx.get(ref);
@@ -141,15 +143,7 @@ export async function processTournamentResults(
     }
     const written: ProcessResult = { resultCount: participants.length };
     alsoWrite?.(tx, data, written);
-    if (recordRef) {
-      tx.set(recordRef, {
-        uid: ctx.uid,
-        name: 'processTournamentResults',
-        operationId: ctx.operationId,
-        result: { resultCount: written.resultCount },
-        createdAt: serverTimestamp(),
-      });
-    }
+    if (recordKey) recordOutcome(tx, recordKey, written);
     return written;
   });
 

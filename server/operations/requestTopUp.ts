@@ -4,44 +4,28 @@
 // operation created, read and written in the same transaction, so requests sent at once
 // cannot all pass the count.
 import { collection, doc, newDocIn, serverTimestamp } from '../../src/backend/store';
-import { wholeTaka } from '../../src/core/format/money';
-import { MAX_TRANSFER_AMOUNT, isPaymentMethodKey, paisaAmount } from '../../src/core/wallet/moneyRules';
+import { toPaisa } from '../../src/core/format/money';
+import { topUpAmountRefusal } from '../../src/shared/operationInputs';
 import type { OperationResults } from '../../src/shared/operations';
-import { inputObject, invalid, numberInput, textInput, type OperationContext } from './context';
+import { operationInput, type OperationContext } from './context';
 import { runRecorded } from './outcomes';
 import { newEntryRef, newWallet, walletRef } from './wallets';
 
-/** Longest payment transaction ID accepted. */
-export const MAX_PSP_TRANSACTION_ID_LENGTH = 100;
-/** Largest amount of one top-up request, in taka: the transfer limit. */
-export const MAX_TOPUP_AMOUNT = MAX_TRANSFER_AMOUNT;
 /** Top-up requests one player may have waiting for an administrator. */
 export const MAX_PENDING_TOPUPS = 5;
 export const PENDING_TOPUPS = 'pendingTopUps';
 export const TOO_MANY_PENDING_TOPUPS_MESSAGE = `You already have ${MAX_PENDING_TOPUPS} pending top-up requests. Please wait until an admin reviews them.`;
 
-export function methodInput(input: Readonly<Record<string, unknown>>): string {
-  const method = input.method;
-  if (!isPaymentMethodKey(method)) invalid('input.method must be "bkash", "nagad", "rocket" or "upay"');
-  return method;
-}
-
 export async function requestTopUp(
   ctx: OperationContext,
   rawInput: unknown,
 ): Promise<OperationResults['requestTopUp']> {
-  const input = inputObject(rawInput, ['amount', 'method', 'pspTransactionId']);
-  const amount = numberInput(input, 'amount');
-  const method = methodInput(input);
-  const pspTransactionId = textInput(input, 'pspTransactionId', MAX_PSP_TRANSACTION_ID_LENGTH);
+  const { amount, method, pspTransactionId } = operationInput('requestTopUp', rawInput);
 
   return runRecorded<OperationResults['requestTopUp']>(ctx, 'requestTopUp', async (tx, uid) => {
-    if (amount > MAX_TOPUP_AMOUNT)
-      return {
-        result: { success: false, message: `Top-up amount cannot exceed ৳${wholeTaka(MAX_TOPUP_AMOUNT)}` },
-      };
-    const requested = paisaAmount(amount);
-    if (requested === null) return { result: { success: false, message: 'Amount must be greater than 0' } };
+    const amountRefusal = topUpAmountRefusal(amount);
+    if (amountRefusal !== null) return { result: { success: false, message: amountRefusal } };
+    const requested = toPaisa(amount);
     const guardRef = doc(PENDING_TOPUPS, uid);
     const guard = await tx.get(guardRef);
     const listed = guard.exists ? (guard.data()?.topupIds as unknown) : [];

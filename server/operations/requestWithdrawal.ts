@@ -2,15 +2,11 @@
 // entry, in one transaction that re-reads the balance.
 import { collection, newDocIn, serverTimestamp } from '../../src/backend/store';
 import { toPaisa, twoDecimals } from '../../src/core/format/money';
-import { paisaAmount } from '../../src/core/wallet/moneyRules';
+import { withdrawalAmountRefusal } from '../../src/shared/operationInputs';
 import type { OperationResults } from '../../src/shared/operations';
-import { inputObject, numberInput, textInput, type OperationContext } from './context';
+import { operationInput, type OperationContext } from './context';
 import { runRecorded } from './outcomes';
-import { methodInput } from './requestTopUp';
 import { balanceOf, newEntryRef, newWallet, walletRef } from './wallets';
-
-/** Longest mobile-money account number accepted. */
-export const MAX_ACCOUNT_NUMBER_LENGTH = 32;
 
 export function insufficientWithdrawalText(balance: number, amount: number): string {
   return `Insufficient balance. Current: ৳${twoDecimals(balance)}, Required: ৳${twoDecimals(amount)}`;
@@ -20,14 +16,12 @@ export async function requestWithdrawal(
   ctx: OperationContext,
   rawInput: unknown,
 ): Promise<OperationResults['requestWithdrawal']> {
-  const input = inputObject(rawInput, ['amount', 'method', 'accountNumber']);
-  const amount = numberInput(input, 'amount');
-  const method = methodInput(input);
-  const accountNumber = textInput(input, 'accountNumber', MAX_ACCOUNT_NUMBER_LENGTH);
+  const { amount, method, accountNumber } = operationInput('requestWithdrawal', rawInput);
 
   return runRecorded<OperationResults['requestWithdrawal']>(ctx, 'requestWithdrawal', async (tx, uid) => {
-    const requested = paisaAmount(amount);
-    if (requested === null) return { result: { success: false, message: 'Amount must be greater than 0' } };
+    const amountRefusal = withdrawalAmountRefusal(amount);
+    if (amountRefusal !== null) return { result: { success: false, message: amountRefusal } };
+    const requested = toPaisa(amount);
     const wallet = walletRef(uid);
     const snapshot = await tx.get(wallet);
     const balance = snapshot.exists ? balanceOf(snapshot) : 0;

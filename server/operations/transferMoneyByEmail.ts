@@ -4,17 +4,15 @@
 import { serverTimestamp } from '../../src/backend/store';
 import { toPaisa, twoDecimals, wholeTaka } from '../../src/core/format/money';
 import { recipientName } from '../../src/core/wallet/walletFormat';
-import { MAX_TRANSFER_AMOUNT, TRANSFER_FEE, transferTotal } from '../../src/core/wallet/moneyRules';
+import { TRANSFER_FEE, transferTotal } from '../../src/core/wallet/moneyRules';
+import { transferAmountRefusal } from '../../src/shared/operationInputs';
 import type { OperationResults } from '../../src/shared/operations';
-import { inputObject, numberInput, textInput, type OperationContext } from './context';
-import { lookUpUser, MAX_EMAIL_LENGTH } from './findUserByEmail';
+import { operationInput, type OperationContext } from './context';
+import { lookUpUser } from './findUserByEmail';
 import { runRecorded } from './outcomes';
 import { balanceOf, newEntryRef, newWallet, walletRef } from './wallets';
 
 type TransferResult = OperationResults['transferMoneyByEmail'];
-
-/** Longest description a sender may give. */
-export const MAX_DESCRIPTION_LENGTH = 200;
 
 export function insufficientTransferText(total: number, balance: number): string {
   return (
@@ -27,24 +25,19 @@ export async function transferMoneyByEmail(
   ctx: OperationContext,
   rawInput: unknown,
 ): Promise<TransferResult> {
-  const input = inputObject(rawInput, ['email', 'amount'], ['description']);
-  const email = textInput(input, 'email', MAX_EMAIL_LENGTH, true);
-  const amount = numberInput(input, 'amount');
-  const description =
-    input.description === undefined || input.description === null
-      ? null
-      : textInput(input, 'description', MAX_DESCRIPTION_LENGTH, true);
+  const input = operationInput('transferMoneyByEmail', rawInput);
+  const { email, amount } = input;
+  const description = input.description ?? null;
 
   const refuse = (message: string) => ({ result: { success: false, message } as TransferResult });
   const sent = toPaisa(amount);
   // The recipient is looked up before the transaction (a query cannot be part of one);
   // the refusals that need no lookup are decided inside it all the same, so they are recorded.
-  const recipient = sent > 0 && amount <= MAX_TRANSFER_AMOUNT ? await lookUpUser(ctx.store, email) : null;
+  const amountRefusal = transferAmountRefusal(amount);
+  const recipient = amountRefusal === null ? await lookUpUser(ctx.store, email) : null;
 
   return runRecorded<TransferResult>(ctx, 'transferMoneyByEmail', async (tx, senderId) => {
-    if (!(amount > 0) || !(sent > 0)) return refuse('Transfer amount must be greater than ৳0');
-    if (amount > MAX_TRANSFER_AMOUNT)
-      return refuse(`Transfer amount cannot exceed ৳${wholeTaka(MAX_TRANSFER_AMOUNT)}`);
+    if (amountRefusal !== null) return refuse(amountRefusal);
     if (!recipient) return refuse('User not found with this email address');
     const recipientId = recipient.uid;
     const name = recipientName({ firstName: recipient.firstName, lastName: recipient.lastName });

@@ -4,12 +4,23 @@
 // code and message, and both again in the error's details: that marks the answer as the
 // operations' own, apart from a failure on the way (the framework's, the network's), and
 // keeps the message as it was (the browser SDK appends the HTTP status to its own copy).
-import type { OperationErrorCode } from './operations';
+import { CALL_KEYS, callFrameRefusal, type OperationErrorCode } from './operations';
 
 /** The data of one callable call. */
 export interface CallableOperationData {
   readonly operationId: string;
   readonly input: unknown;
+}
+
+/** The keys a callable call's data may hold: a call's, but the name (the function's own). */
+export const CALLABLE_DATA_KEYS: readonly string[] = CALL_KEYS.filter((key) => key !== 'name');
+
+/**
+ * The refusal of a callable call's data, in the words the embedded server refuses the same
+ * call frame with (an unknown key included); null when it is fine.
+ */
+export function callableDataRefusal(data: unknown): string | null {
+  return callFrameRefusal(data, CALLABLE_DATA_KEYS);
 }
 
 /** The details of an error that the operations answered with. */

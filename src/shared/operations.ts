@@ -139,6 +139,21 @@ export function isOperationId(value: unknown): value is string {
   return typeof value === 'string' && OPERATION_ID.test(value);
 }
 
+/** The keys of a call frame; any other key is refused in both backends. */
+export const CALL_KEYS: readonly string[] = ['name', 'operationId', 'input'];
+
+/**
+ * The refusal of a call frame that is not a plain object or holds a key outside `allowed`
+ * (the embedded server's frame: every key; a callable function's data: all but the name,
+ * which is the function's); null when it is fine.
+ */
+export function callFrameRefusal(frame: unknown, allowed: readonly string[] = CALL_KEYS): string | null {
+  if (typeof frame !== 'object' || frame === null || Array.isArray(frame))
+    return 'The call must be an object';
+  for (const key of Object.keys(frame)) if (!allowed.includes(key)) return `call.${key} is not expected`;
+  return null;
+}
+
 /** The WebSocket request that carries a call to the embedded server. */
 export const OPERATION_CALL_REQUEST = 'ops.call';
 

@@ -29,6 +29,7 @@ import { AutomatedMatchService } from '../../src/services/automatedMatchService'
 import { TournamentService } from '../../src/services/tournamentService';
 import { WalletService } from '../../src/services/walletService';
 import { ADMIN_ACTION_NAMES, adminCall } from '../../src/shared/adminActions';
+import { readRefusal } from '../../src/shared/callableOperations';
 import { OPERATION_NAMES, newOperationId } from '../../src/shared/operations';
 import { openAdminStore, type OpenedAdminStore } from './adminTestStore';
 import {
@@ -219,6 +220,28 @@ describe.skipIf(skipUnless(found))(
         'functions/unauthenticated',
         expect.stringContaining('Sign in to receive notifications'),
       ]);
+    });
+
+    it("refuses a key beside the call and a field an operation does not take, in the embedded server's words", async () => {
+      const player = await signIn('Kit');
+      const refusal = (name: string, data: unknown) =>
+        httpsCallable(
+          getFunctions(player.app),
+          name,
+        )(data).then(
+          () => null,
+          (e: { code: string; details?: unknown }) => [e.code, readRefusal(e.details)?.message],
+        );
+      expect(
+        await refusal('createWallet', { operationId: newOperationId(), input: {}, uid: 'victim' }),
+      ).toEqual(['functions/invalid-argument', 'call.uid is not expected']);
+      expect(
+        await refusal('requestTopUp', {
+          operationId: newOperationId(),
+          input: { amount: 5, method: 'bkash', pspTransactionId: 'T1', status: 'approved' },
+        }),
+      ).toEqual(['functions/invalid-argument', 'input.status is not expected']);
+      expect(await read(`wallets/${player.uid}`)).toBeUndefined();
     });
 
     it('runs a player’s money through the functions: wallet, top-up request, join, transfer, withdrawal, results', async () => {

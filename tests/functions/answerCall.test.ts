@@ -72,8 +72,21 @@ describe('answerCall', () => {
     },
   );
 
-  it("creates the verified caller's wallet, whatever the data names, and answers a repeated ID with the first result", async () => {
-    const request = signedIn('ada', { operationId: 'op-1', input: {}, uid: 'bob', name: 'deleteAccount' });
+  it.each([
+    ['a user ID', { uid: 'bob' }, 'call.uid is not expected'],
+    ['another operation', { name: 'deleteAccount' }, 'call.name is not expected'],
+  ])(
+    'refuses data that names %s beside the call, as the embedded server does',
+    async (_case, extra, message) => {
+      const request = signedIn('ada', { operationId: 'op-1', input: {}, ...extra });
+      const error = await failure(answerCall(store, 'createWallet', request));
+      expect([error.code, error.message]).toEqual(['invalid-argument', message]);
+      expect((await store.getDocs(collection('wallets'))).size).toBe(0);
+    },
+  );
+
+  it("creates the verified caller's wallet and answers a repeated ID with the first result", async () => {
+    const request = signedIn('ada', { operationId: 'op-1', input: {} });
     await expect(answerCall(store, 'createWallet', request)).resolves.toEqual({ created: true });
     await expect(answerCall(store, 'createWallet', request)).resolves.toEqual({ created: true });
     await expect(

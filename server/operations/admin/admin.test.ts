@@ -286,6 +286,42 @@ describe('who may run administrator actions', () => {
     });
   });
 
+  it("keeps an administrator's outcome as a player's operations keep theirs, and answers from it", async () => {
+    await fixture();
+    const first = await ran('wallet.credit', { email: 'alice@example.com', amount: 40 }, 'admin', 'same');
+    // One record per caller and operation ID, in the players' operations' collection and form.
+    expect(await data('operationOutcomes/boss_same')).toEqual({
+      uid: 'boss',
+      name: 'administer',
+      action: 'wallet.credit',
+      operationId: 'same',
+      result: first,
+      createdAt: expect.any(Timestamp),
+    });
+    // A repeat is answered from the record, not by running the action again.
+    await store.updateDoc(doc('operationOutcomes/boss_same'), { 'result.amount': 39 });
+    const again = await ran('wallet.credit', { email: 'alice@example.com', amount: 40 }, 'admin', 'same');
+    expect(again).toEqual({ ...first, amount: 39 });
+    expect((await data('wallets/alice'))?.balance).toBe(50);
+    // The administrator's own player operations meet the same record.
+    const asPlayer = await runOperation(store, 'boss', {
+      name: 'createWallet',
+      operationId: 'same',
+      input: {},
+    });
+    expect(asPlayer).toEqual({
+      ok: false,
+      code: 'invalid-argument',
+      message: 'This operation ID was already used for another operation',
+    });
+    await runOperation(store, 'boss', { name: 'createWallet', operationId: 'mine', input: {} });
+    expect(await call('admin', 'banners.add', { title: 'x' }, 'mine')).toMatchObject({
+      ok: false,
+      message: 'This operation ID was already used for another operation',
+    });
+    expect((await data('wallets/boss'))?.balance).toBe(0);
+  });
+
   it('pages the audit log newest first', async () => {
     for (let i = 0; i < 5; i++) {
       clockNow = NOW + i;

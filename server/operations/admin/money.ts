@@ -26,7 +26,8 @@ import {
   type WithdrawalRow,
 } from '../../../src/shared/adminActions';
 import { documentIdInput, inputObject } from '../context';
-import { lookUpUser, MAX_EMAIL_LENGTH } from '../findUserByEmail';
+import { MAX_EMAIL_LENGTH } from '../../../src/shared/fieldBounds';
+import { lookUpUser } from '../findUserByEmail';
 import type { ActionContext } from './actionContext';
 import { millisOf, type AuditedTransaction } from './audit';
 import { credit, readWallet } from './credits';

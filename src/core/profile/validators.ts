@@ -1,12 +1,12 @@
 // Form validators of the sign-up and personal information forms. Each returns the
-// message to show under the field, or null when the entry is accepted.
+// message to show under the field, or null when the entry is accepted. The in-game UID's
+// is the join's own rule: `freeFireUidText` in src/shared/operationInputs.ts.
 
 export type Validator = (value: string) => string | null;
 
 // `\w` and `\d` without the u flag are ASCII-only, as the forms require.
 const EMAIL = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
 const PHONE = /^1[3-9]\d{8}$/;
-const FREE_FIRE_UID = /^\d{9,12}$/;
 const ELEVEN_DIGITS = /^\d{11}$/;
 
 export const signupValidators = {
@@ -18,11 +18,6 @@ export const signupValidators = {
   phone(value: string): string | null {
     if (value.length === 0) return 'Phone number is required';
     if (!PHONE.test(value)) return 'Please enter a valid phone number';
-    return null;
-  },
-  freeFireUid(value: string): string | null {
-    if (value.length === 0) return 'Free Fire UID is required';
-    if (!FREE_FIRE_UID.test(value)) return 'Please enter a valid Free Fire UID';
     return null;
   },
   inGameName(value: string): string | null {

@@ -9,6 +9,9 @@ import {
   CANCELLED_STATUS,
   cancelReasonOf,
   canJoin,
+  joinRefusal,
+  TRUSTED_JOIN_ORDER,
+  type JoinRefusal,
   cardShowsCountdownStrip,
   countdownClock,
   cardTimeToStart,
@@ -180,6 +183,48 @@ describe('flags → buttons', () => {
     [{ maxPlayers: 1 }, false],
   ])('full %j → %s', (t, full) => {
     expect(isFull(t)).toBe(full);
+  });
+});
+
+describe('the join rule', () => {
+  const future = 2 * H;
+  const past = -10 * M;
+  // One rule decides the details screen's Join and the trusted join: the first reason that
+  // holds, in the order the screen tells it.
+  // prettier-ignore
+  const cases: { name: string; t: TournamentFields; joined: boolean; refusal: JoinRefusal | null; details: string }[] = [
+    { name: 'open', t: at(future), joined: false, refusal: null, details: 'Join Tournament' },
+    { name: 'ended by an administrator before its start', t: at(future, { status: 'ended', isEnded: true }), joined: false, refusal: 'ended', details: 'See Winners' },
+    { name: 'isEnded alone', t: at(future, { isEnded: true }), joined: false, refusal: 'ended', details: 'See Winners' },
+    { name: 'processed, its status not ended', t: at(future, { status: 'upcoming', resultsProcessed: true }), joined: false, refusal: 'ended', details: 'See Winners' },
+    { name: 'resultsProcessed false is not processed', t: at(future, { resultsProcessed: false }), joined: false, refusal: null, details: 'Join Tournament' },
+    { name: 'cancelled and ended', t: at(future, { status: 'cancelled', isEnded: true }), joined: false, refusal: 'cancelled', details: 'Tournament Cancelled' },
+    { name: 'ended and joined', t: at(past, { isEnded: true }), joined: true, refusal: 'ended', details: 'See Winners' },
+    { name: 'joined and started', t: at(past), joined: true, refusal: 'joined', details: 'Already Joined' },
+    { name: 'started and full', t: at(past, { currentPlayers: 2, maxPlayers: 2 }), joined: false, refusal: 'started', details: 'Tournament Started' },
+    { name: 'full', t: at(future, { currentPlayers: 2, maxPlayers: 2 }), joined: false, refusal: 'full', details: 'Tournament Full' },
+  ];
+
+  it.each(cases)('$name → $refusal', ({ t, joined, refusal, details }) => {
+    clock.fixAt(NOW);
+    expect(joinRefusal(t, joined)).toBe(refusal);
+    // The trusted join may name another reason first, but refuses exactly the same cases.
+    expect(joinRefusal(t, joined, clock.now(), TRUSTED_JOIN_ORDER) === null).toBe(refusal === null);
+    expect(canJoin(t, joined)).toBe(refusal === null);
+    expect(detailsActionButton(t, joined).label).toBe(details);
+    expect(detailsActionButton(t, joined).action === 'join').toBe(refusal === null);
+  });
+});
+
+describe("the trusted join's order of reasons", () => {
+  it.each<[string, TournamentFields, boolean, JoinRefusal]>([
+    ['joined and started', at(-M), true, 'started'],
+    ['joined and full', at(H, { currentPlayers: 2, maxPlayers: 2 }), true, 'full'],
+    ['ended, started and joined', at(-M, { status: 'ended' }), true, 'ended'],
+    ['cancelled and processed', at(H, { status: 'cancelled', resultsProcessed: true }), false, 'cancelled'],
+  ])('%s → %s', (_name, t, joined, reason) => {
+    clock.fixAt(NOW);
+    expect(joinRefusal(t, joined, clock.now(), TRUSTED_JOIN_ORDER)).toBe(reason);
   });
 });
 

@@ -123,8 +123,42 @@ export function isStartedForCard(t: TournamentFields, now: Date = clock.now()): 
   return cardTimeToStart(t, now).ms < 0;
 }
 
+/** Results written for it: `resultsProcessed` true. */
+export function isProcessed(t: TournamentFields): boolean {
+  return t.resultsProcessed === true;
+}
+
+/** Why a player may not join. */
+export type JoinRefusal = 'cancelled' | 'ended' | 'joined' | 'started' | 'full';
+
+/** The order the details screen tells the reasons in (its button). */
+export const DETAILS_JOIN_ORDER: readonly JoinRefusal[] = ['cancelled', 'ended', 'joined', 'started', 'full'];
+/** The order the trusted join answers them in (its refusal texts). */
+export const TRUSTED_JOIN_ORDER: readonly JoinRefusal[] = ['cancelled', 'ended', 'started', 'full', 'joined'];
+
+/**
+ * The join rule, one for the screens and the trusted join: null when the player may join,
+ * else the first reason that holds in `order`. Which reasons hold is the same whatever the
+ * order; an ended or processed tournament takes no entry whatever its start time says.
+ */
+export function joinRefusal(
+  t: TournamentFields,
+  joined: boolean,
+  now: Date = clock.now(),
+  order: readonly JoinRefusal[] = DETAILS_JOIN_ORDER,
+): JoinRefusal | null {
+  const holds: Readonly<Record<JoinRefusal, boolean>> = {
+    cancelled: isCancelled(t),
+    ended: isEnded(t) || isProcessed(t),
+    joined,
+    started: isStartedForDetails(t, now),
+    full: isFull(t),
+  };
+  return order.find((reason) => holds[reason]) ?? null;
+}
+
 export function canJoin(t: TournamentFields, joined: boolean, now: Date = clock.now()): boolean {
-  return !isCancelled(t) && !isEnded(t) && !joined && !isFull(t) && !isStartedForDetails(t, now);
+  return joinRefusal(t, joined, now) === null;
 }
 
 /** 1 ≤ whole minutes of d ≤ 60. */
@@ -166,16 +200,21 @@ export function detailsActionButton(
   joined: boolean,
   now: Date = clock.now(),
 ): DetailsActionButton {
-  if (isCancelled(t)) {
-    return { action: 'cancelled', label: CANCELLED_BUTTON_LABEL, colour: 'grey', enabled: false };
+  // Join is offered exactly when the trusted join would take the entry.
+  switch (joinRefusal(t, joined, now)) {
+    case 'cancelled':
+      return { action: 'cancelled', label: CANCELLED_BUTTON_LABEL, colour: 'grey', enabled: false };
+    case 'ended':
+      return { action: 'winners', label: 'See Winners', colour: 'orange', enabled: true };
+    case 'joined':
+      return { action: 'joined', label: 'Already Joined', colour: 'green', enabled: false };
+    case 'started':
+      return { action: 'started', label: 'Tournament Started', colour: 'orange', enabled: false };
+    case 'full':
+      return { action: 'full', label: 'Tournament Full', colour: 'red', enabled: false };
+    case null:
+      return { action: 'join', label: 'Join Tournament', colour: 'brand', enabled: true };
   }
-  if (isEnded(t)) return { action: 'winners', label: 'See Winners', colour: 'orange', enabled: true };
-  if (joined) return { action: 'joined', label: 'Already Joined', colour: 'green', enabled: false };
-  if (isStartedForDetails(t, now)) {
-    return { action: 'started', label: 'Tournament Started', colour: 'orange', enabled: false };
-  }
-  if (isFull(t)) return { action: 'full', label: 'Tournament Full', colour: 'red', enabled: false };
-  return { action: 'join', label: 'Join Tournament', colour: 'brand', enabled: true };
 }
 
 /** The home card's button: ended is `status` alone, and tested first. */

@@ -19,6 +19,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useState, type ReactNode } from 'react';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
 import { signupValidators } from '../../../core/profile/validators';
+import { freeFireUidText } from '../../../shared/operationInputs';
 import { useMounted } from '../../hooks/useMounted';
 import { BrandSubmitButton } from '../../components/BrandSubmitButton';
 
@@ -32,7 +33,7 @@ export function validateSignup(v: Values): Record<Field, string | null> {
   return {
     email: signupValidators.email(v.email),
     phone: signupValidators.phone(v.phone),
-    uid: signupValidators.freeFireUid(v.uid),
+    uid: freeFireUidText(v.uid),
     ign: signupValidators.inGameName(v.ign),
     password: signupValidators.password(v.password),
     confirm: signupValidators.confirmPassword(v.confirm, v.password),

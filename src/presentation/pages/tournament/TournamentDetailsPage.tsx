@@ -32,7 +32,6 @@ import { errorText } from '../../../core/log';
 import {
   CANCELLED_BUTTON_LABEL,
   cancelReasonOf,
-  checkJoinEntries,
   detailsActionButton,
   detailsCountdown,
   isCancelled,
@@ -45,6 +44,8 @@ import {
   timeRemainingText,
   type DetailsAction,
 } from '../../../core/tournament';
+import { MAX_IN_GAME_UID_LENGTH } from '../../../shared/fieldBounds';
+import { checkJoinEntries } from '../../../shared/operationInputs';
 import {
   NO_ROOM_SECRETS,
   roomDetailsWithSecrets,
@@ -530,9 +531,9 @@ function JoinDialog({
                 label={`${who} UID`}
                 placeholder="Enter 9-12 digit UID"
                 value={uid}
-                onChange={(e) => setAt(uids, setUids, i, e.target.value.slice(0, 12))}
-                helperText={`${uid.length}/12`}
-                slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 12 } }}
+                onChange={(e) => setAt(uids, setUids, i, e.target.value.slice(0, MAX_IN_GAME_UID_LENGTH))}
+                helperText={`${uid.length}/${MAX_IN_GAME_UID_LENGTH}`}
+                slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: MAX_IN_GAME_UID_LENGTH } }}
                 size="small"
               />
               <TextField

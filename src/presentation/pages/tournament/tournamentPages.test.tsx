@@ -306,6 +306,21 @@ describe('tournament details', () => {
     expect(entry.playerNames).toEqual(['Name 1', 'Name 2', 'Name 3', 'Name 4']);
   });
 
+  it('an in-game name over 30 characters is refused by the join rule before anything is sent', async () => {
+    await seed({ 'users/p1': { displayName: 'Rafi' }, 'wallets/p1': { balance: 100 } });
+    const { messages } = await openDetails(tournament('Solo Cup', 5, { entryFee: 40 }));
+    fireEvent.click(screen.getByRole('button', { name: 'Join Tournament' }));
+    fireEvent.change(screen.getByLabelText('Your UID'), { target: { value: '123456789' } });
+    fireEvent.change(screen.getByLabelText('Your In-game Name'), { target: { value: 'n'.repeat(31) } });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Join Tournament' }));
+    expect(messages.show).toHaveBeenLastCalledWith('Name for Player 1 must be at most 30 characters', {
+      kind: 'error',
+    });
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect((await tb.store.getDoc(doc('wallets/p1'))).data()?.balance).toBe(100);
+    expect((await tb.store.getDoc(doc('tournaments/t1'))).data()?.participants ?? []).toEqual([]);
+  });
+
   it('a refused join shows the message in red and keeps the screen', async () => {
     await seed({ 'users/p1': { displayName: 'Rafi' }, 'wallets/p1': { balance: 5 } });
     const { messages } = await openDetails(tournament('Solo Cup', 5, { entryFee: 40 }));

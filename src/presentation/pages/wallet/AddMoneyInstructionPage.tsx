@@ -14,6 +14,7 @@ import { backend } from '../../../backend/backendRegistry';
 import { twoDecimals } from '../../../core/format/money';
 import { paymentMethodName } from '../../../core/wallet/walletFormat';
 import { platform } from '../../../platform/platform';
+import { checkOperationInput, type InputProblem } from '../../../shared/operationInputs';
 import { PAYMENT_METHOD_KEYS, WalletService, type PaymentAccounts } from '../../../services/walletService';
 import { useMessages } from '../../../app/messages/messagesContext';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
@@ -32,6 +33,13 @@ function Heading({ children }: { children: string }) {
       {children}
     </Typography>
   );
+}
+
+/** What the player is told when the top-up's input rule refuses what is about to be sent. */
+function transactionIdRefusalText(problem: InputProblem): string {
+  if (problem.field !== 'pspTransactionId') return problem.message;
+  if (problem.kind === 'too-long') return `The transaction ID can be at most ${problem.max} characters`;
+  return 'Please enter the transaction ID';
 }
 
 export default function AddMoneyInstructionPage({ amount, method }: AddMoneyInstructionPageProps) {
@@ -82,8 +90,10 @@ export default function AddMoneyInstructionPage({ amount, method }: AddMoneyInst
       return;
     }
     const trimmed = transactionId.trim();
-    if (trimmed === '') {
-      messages.show('Please enter the transaction ID', { kind: 'error' });
+    // The top-up's own input rule: what it refuses is not sent.
+    const checked = checkOperationInput('requestTopUp', { amount, method, pspTransactionId: trimmed });
+    if (!checked.ok) {
+      messages.show(transactionIdRefusalText(checked.problem), { kind: 'error' });
       return;
     }
     inFlight.current = true;

@@ -256,6 +256,28 @@ describe('WalletPage', () => {
       expect(screen.queryByRole('dialog', { name: 'Confirm Transfer' })).not.toBeInTheDocument();
     });
 
+    it('checks the address and the amount by the transfer rules before asking anything', async () => {
+      renderWith(<WalletPage />);
+      await loaded();
+      fireEvent.click(button('Transfer'));
+      typeInto('Recipient Email', `${'r'.repeat(309)}@example.com`);
+      fireEvent.click(button('Find Recipient'));
+      expect(screen.getByText('At most 320 characters')).toBeInTheDocument();
+      expect(screen.queryByTestId('recipient-box')).not.toBeInTheDocument();
+
+      typeInto('Recipient Email', 'rafi@example.com');
+      expect(screen.queryByText('At most 320 characters')).not.toBeInTheDocument();
+      typeInto('Amount (৳)', '25000.01');
+      fireEvent.click(button('Find Recipient'));
+      await recipientFound();
+      fireEvent.click(await sendMoneyButton());
+      expect(screen.getByText('Transfer amount cannot exceed ৳25000')).toBeInTheDocument();
+      expect(screen.queryByRole('dialog', { name: 'Confirm Transfer' })).not.toBeInTheDocument();
+      typeInto('Amount (৳)', '25000');
+      fireEvent.click(await sendMoneyButton());
+      expect(await screen.findByRole('dialog', { name: 'Confirm Transfer' })).toBeInTheDocument();
+    });
+
     it("shows the service's refusal in red", async () => {
       const { messages } = renderWith(<WalletPage />);
       await loaded();
@@ -296,6 +318,19 @@ describe('WalletPage', () => {
         expect(screen.queryByText('Add Money Instruction')).not.toBeInTheDocument();
       },
     );
+
+    it.each([
+      ['0', 'Amount must be greater than 0'],
+      ['25000.01', 'Top-up amount cannot exceed ৳25000'],
+    ])('says why the amount "%s" is refused, under the field', async (amount, text) => {
+      renderWith(<WalletPage />);
+      await loaded();
+      fireEvent.click(button('Add Money'));
+      typeInto('Amount (৳)', amount);
+      fireEvent.click(button('Continue'));
+      expect(screen.getByText(text)).toBeInTheDocument();
+      expect(screen.queryByText('Add Money Instruction')).not.toBeInTheDocument();
+    });
 
     it('opens the instruction screen, submits a pending top-up and reloads the wallet when it closes', async () => {
       const { messages } = renderWith(<WalletPage />);
@@ -373,7 +408,20 @@ describe('WalletPage', () => {
       typeInto('ROCKET Number', '   ');
       fireEvent.click(button('Submit Request'));
       expect(screen.getByRole('dialog', { name: 'Withdraw Money' })).toBeInTheDocument();
+      expect(screen.getByText('Please enter your rocket number')).toBeInTheDocument();
       expect(await balanceOf('me')).toBe(300);
+    });
+
+    it('refuses an account number over 32 characters by the withdrawal rule, holding nothing', async () => {
+      renderWith(<WalletPage />);
+      await loaded();
+      fireEvent.click(button('Withdraw'));
+      typeInto('Amount (৳)', '100');
+      typeInto('BKASH Number', '0'.repeat(33));
+      fireEvent.click(button('Submit Request'));
+      expect(screen.getByText('At most 32 characters')).toBeInTheDocument();
+      expect(await balanceOf('me')).toBe(300);
+      expect((await backend.store.getDocs(collection('withdrawals'))).size).toBe(0);
     });
 
     it('holds the money and shows the new balance', async () => {
@@ -453,6 +501,17 @@ describe('AddMoneyInstructionPage', () => {
     fireEvent.click(button('Submit for Approval'));
     await waitFor(() => expect(navigator.pop).toHaveBeenCalledTimes(1));
     expect((await backend.store.getDocs(collection('topups'))).size).toBe(1);
+  });
+
+  it('refuses a transaction ID over 100 characters by the top-up rule, sending nothing', async () => {
+    backend = installTestBackend({ user: me });
+    const { messages } = renderWith(<AddMoneyInstructionPage amount={200} method="bkash" />);
+    typeInto('Transaction ID', 'T'.repeat(101));
+    fireEvent.click(button('Submit for Approval'));
+    expect(messages.show).toHaveBeenCalledWith('The transaction ID can be at most 100 characters', {
+      kind: 'error',
+    });
+    expect((await backend.store.getDocs(collection('topups'))).size).toBe(0);
   });
 
   it('shows nothing when left while the request is under way, and the request still completes', async () => {

@@ -1,4 +1,6 @@
-// The wallet screen's dialogs. Each keeps its own input only while it is open.
+// The wallet screen's dialogs. Each keeps its own input only while it is open, and checks it
+// by the operation's own input and amount rules (src/shared/operationInputs.ts) before
+// anything is sent: what a dialog lets through, the trusted side takes.
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,6 +21,14 @@ import {
   recipientInitials,
   recipientName,
 } from '../../../core/wallet/walletFormat';
+import {
+  checkOperationInput,
+  topUpAmountRefusal,
+  transferAmountRefusal,
+  withdrawalAmountRefusal,
+  type InputProblem,
+} from '../../../shared/operationInputs';
+import type { OperationInputs, OperationName } from '../../../shared/operations';
 import { AppDialog } from '../../components/AppDialog';
 import { TINT } from '../../components/tint';
 
@@ -29,6 +39,41 @@ export function hideKeyboard(): void {
 }
 
 const GREEN = 'success.main';
+
+/** A field's refusal as a dialog shows it under the field. */
+export interface FieldRefusal {
+  readonly field: string;
+  readonly text: string;
+}
+
+/** The words under a field for a problem the input rule found. */
+function problemText(problem: InputProblem, name: string): string {
+  if (problem.kind === 'empty' || problem.kind === 'missing') return `Please enter ${name}`;
+  if (problem.kind === 'too-long') return `At most ${problem.max} characters`;
+  return problem.message;
+}
+
+/**
+ * The first refusal of what a dialog is about to send: the amount rule, then the
+ * operation's input rule; null when the trusted side would take it.
+ */
+export function dialogRefusal<N extends OperationName>(
+  name: N,
+  input: OperationInputs[N],
+  amountRefusal: string | null,
+  fieldNames: Readonly<Record<string, string>>,
+): FieldRefusal | null {
+  if (amountRefusal !== null) return { field: 'amount', text: amountRefusal };
+  const checked = checkOperationInput(name, input);
+  if (checked.ok) return null;
+  const { field } = checked.problem;
+  return { field, text: problemText(checked.problem, fieldNames[field] ?? field) };
+}
+
+/** Error and helper text props of a field from the dialog's refusal. */
+function shownRefusal(refusal: FieldRefusal | null, field: string) {
+  return refusal?.field === field ? { error: true, helperText: refusal.text } : {};
+}
 
 function MethodChoice({ value, onChange }: { value: string; onChange: (key: string) => void }) {
   return (
@@ -55,10 +100,12 @@ function AmountField({
   placeholder,
   value,
   onChange,
+  refusal = null,
 }: {
   placeholder?: string;
   value?: string;
   onChange: (text: string) => void;
+  refusal?: FieldRefusal | null;
 }) {
   return (
     <TextField
@@ -66,6 +113,7 @@ function AmountField({
       placeholder={placeholder}
       value={value}
       onChange={(e) => onChange(e.target.value)}
+      {...shownRefusal(refusal, 'amount')}
       fullWidth
       margin="normal"
       slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
@@ -96,11 +144,18 @@ export function AddMoneyDialog({
 }) {
   const [amount, setAmount] = useState(0);
   const [method, setMethod] = useState('bkash');
+  const [refusal, setRefusal] = useState<FieldRefusal | null>(null);
   return (
     <AppDialog open onClose={onCancel} fullWidth maxWidth="xs">
       <DialogTitle>Add Money</DialogTitle>
       <DialogContent>
-        <AmountField onChange={(text) => setAmount(parseTypedAmount(text))} />
+        <AmountField
+          refusal={refusal}
+          onChange={(text) => {
+            setAmount(parseTypedAmount(text));
+            setRefusal(null);
+          }}
+        />
         <MethodChoice value={method} onChange={setMethod} />
       </DialogContent>
       <DialogActions>
@@ -109,7 +164,10 @@ export function AddMoneyDialog({
           variant="contained"
           sx={{ backgroundColor: 'brand.main' }}
           onClick={() => {
-            if (amount > 0) onContinue(amount, method);
+            // The payment's transaction ID comes on the next screen: only the amount is checked here.
+            const refused = topUpAmountRefusal(amount);
+            setRefusal(refused === null ? null : { field: 'amount', text: refused });
+            if (refused === null) onContinue(amount, method);
           }}
         >
           Continue
@@ -129,17 +187,24 @@ export function WithdrawDialog({
   const [amountText, setAmountText] = useState('');
   const [accountNumber, setAccountNumber] = useState('');
   const [method, setMethod] = useState('bkash');
+  const [refusal, setRefusal] = useState<FieldRefusal | null>(null);
   return (
     <AppDialog open onClose={onCancel} fullWidth maxWidth="xs">
       <DialogTitle>Withdraw Money</DialogTitle>
       <DialogContent>
-        <AmountField placeholder="Enter amount to withdraw" value={amountText} onChange={setAmountText} />
+        <AmountField
+          placeholder="Enter amount to withdraw"
+          value={amountText}
+          onChange={setAmountText}
+          refusal={refusal}
+        />
         <MethodChoice value={method} onChange={setMethod} />
         <TextField
           label={`${method.toUpperCase()} Number`}
           placeholder={`Enter your ${method} number`}
           value={accountNumber}
           onChange={(e) => setAccountNumber(e.target.value)}
+          {...shownRefusal(refusal, 'accountNumber')}
           fullWidth
           margin="normal"
           type="tel"
@@ -154,7 +219,14 @@ export function WithdrawDialog({
           onClick={() => {
             const amount = parseTypedAmount(amountText);
             const number = accountNumber.trim();
-            if (amount > 0 && number !== '') onSubmit(amount, method, number);
+            const refused = dialogRefusal(
+              'requestWithdrawal',
+              { amount, method, accountNumber: number },
+              withdrawalAmountRefusal(amount),
+              { accountNumber: `your ${method} number` },
+            );
+            setRefusal(refused);
+            if (refused === null) onSubmit(amount, method, number);
           }}
         >
           Submit Request
@@ -209,10 +281,15 @@ export function TransferDialog({
   const [email, setEmail] = useState('');
   const [amountText, setAmountText] = useState('');
   const [recipient, setRecipient] = useState<DocumentData | null>(null);
+  const [refusal, setRefusal] = useState<FieldRefusal | null>(null);
+  const fieldNames = { email: "the recipient's email" };
 
   const find = async () => {
     hideKeyboard();
     const asked = email.trim();
+    const refused = dialogRefusal('findUserByEmail', { email: asked }, null, fieldNames);
+    setRefusal(refused);
+    if (refused !== null) return;
     const found = await onFind(asked);
     setRecipient(found);
   };
@@ -233,13 +310,23 @@ export function TransferDialog({
           onChange={(e) => {
             setEmail(e.target.value);
             setRecipient(null);
+            setRefusal(null);
           }}
+          {...shownRefusal(refusal, 'email')}
           fullWidth
           margin="normal"
           type="email"
           slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'off' } }}
         />
-        <AmountField placeholder="Enter amount to transfer" value={amountText} onChange={setAmountText} />
+        <AmountField
+          placeholder="Enter amount to transfer"
+          value={amountText}
+          onChange={(text) => {
+            setAmountText(text);
+            setRefusal(null);
+          }}
+          refusal={refusal}
+        />
         <Button
           fullWidth
           variant="outlined"
@@ -260,7 +347,15 @@ export function TransferDialog({
           disabled={recipient === null || amountText.trim() === ''}
           onClick={() => {
             hideKeyboard();
-            if (recipient) onSend(email.trim(), recipient, parseTypedAmount(amountText));
+            const amount = parseTypedAmount(amountText);
+            const refused = dialogRefusal(
+              'transferMoneyByEmail',
+              { email: email.trim(), amount, description: null },
+              transferAmountRefusal(amount),
+              fieldNames,
+            );
+            setRefusal(refused);
+            if (recipient && refused === null) onSend(email.trim(), recipient, amount);
           }}
         >
           Send Money
