@@ -1,13 +1,13 @@
 // Holds the amount at once and records a pending withdrawal request with its "withdraw"
 // entry, in one transaction that re-reads the balance.
 import { collection, newDocIn, serverTimestamp } from '../../src/backend/store';
-import { toPaisa, twoDecimals } from '../../src/core/format/money';
+import { twoDecimals } from '../../src/core/format/money';
+import { heldAccount, Ledger, move, playerAccount } from '../ledger';
 import { paisaAmount } from '../../src/core/wallet/moneyRules';
 import type { OperationResults } from '../../src/shared/operations';
 import { inputObject, numberInput, textInput, type OperationContext } from './context';
 import { runRecorded } from './outcomes';
 import { methodInput } from './requestTopUp';
-import { balanceOf, newEntryRef, newWallet, walletRef } from './wallets';
 
 /** Longest mobile-money account number accepted. */
 export const MAX_ACCOUNT_NUMBER_LENGTH = 32;
@@ -28,34 +28,38 @@ export async function requestWithdrawal(
   return runRecorded<OperationResults['requestWithdrawal']>(ctx, 'requestWithdrawal', async (tx, uid) => {
     const requested = paisaAmount(amount);
     if (requested === null) return { result: { success: false, message: 'Amount must be greater than 0' } };
-    const wallet = walletRef(uid);
-    const snapshot = await tx.get(wallet);
-    const balance = snapshot.exists ? balanceOf(snapshot) : 0;
-    if (!snapshot.exists || requested > balance) {
+    const ledger = await Ledger.read(tx, [uid], { operationId: ctx.operationId });
+    const balance = ledger.balance(uid);
+    if (!ledger.exists(uid) || requested > balance) {
       // A missing wallet is made on the way, as reading the balance would.
-      if (!snapshot.exists) tx.set(wallet, newWallet());
+      ledger.ensureWallet(uid);
       return { result: { success: false, message: insufficientWithdrawalText(balance, requested) } };
     }
-    const entryRef = newEntryRef();
-    tx.update(wallet, { balance: toPaisa(balance - requested), updatedAt: serverTimestamp() });
-    tx.set(entryRef, {
+    const withdrawalRef = newDocIn(collection('withdrawals'));
+    const { entryIds } = ledger.post(
+      'withdrawal_hold',
+      move(playerAccount(uid), heldAccount(uid), requested),
+      { uid, withdrawalId: withdrawalRef.id },
+      [
+        {
+          uid,
+          type: 'withdraw',
+          amount: requested,
+          method,
+          accountNumber,
+          description: `Withdrawal to ${method} - ${accountNumber}`,
+          status: 'pending',
+        },
+      ],
+    );
+    tx.set(withdrawalRef, {
       uid,
-      type: 'withdraw',
       amount: requested,
       method,
       accountNumber,
-      description: `Withdrawal to ${method} - ${accountNumber}`,
       status: 'pending',
       createdAt: serverTimestamp(),
-    });
-    tx.set(newDocIn(collection('withdrawals')), {
-      uid,
-      amount: requested,
-      method,
-      accountNumber,
-      status: 'pending',
-      createdAt: serverTimestamp(),
-      transactionId: entryRef.id,
+      transactionId: entryIds[0],
     });
     return {
       result: {
