@@ -213,10 +213,9 @@ describe('fields exempted from indexing', () => {
     // Only what the statements query: the accounts.
     expect([...names].sort()).toEqual(['a:accounts', 'f:accounts']);
     // Another collection's field of the same name keeps its index.
-    expect(entriesOf(DECLARED_INDEXES, 'transactions', { refs: { uid: 'a' } }).map((e) => e.name)).toEqual([
-      'f:refs',
-      'f:refs.uid',
-    ]);
+    expect(
+      entriesOf(DECLARED_INDEXES, 'transactions', { refs: { uid: 'a' }, postingId: 'p1' }).map((e) => e.name),
+    ).toEqual(['f:refs', 'f:refs.uid']);
 
     const engine = openEngine({ file: ':memory:' });
     engine.commit([{ kind: 'set', path: 'ledgerPostings/p1', data: posting, merge: false }]);
