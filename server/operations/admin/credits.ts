@@ -35,7 +35,6 @@ export interface CreditPosting {
 
 /** Posts the credit and writes its entry; returns the entry's ID and the new balance. */
 export function credit(
-  _w: AuditedTransaction,
   wallet: WalletRead,
   amount: number,
   description: string,

@@ -201,7 +201,6 @@ async function approveTopUp(a: ActionContext, raw: unknown): Promise<Results['to
 
     const method = typeof request.data.method === 'string' ? request.data.method : null;
     const paid = credit(
-      w,
       wallet,
       amount,
       `Top-up approved via ${method ?? 'payment'}`,
@@ -286,7 +285,6 @@ async function refuseWithdrawal(a: ActionContext, raw: unknown): Promise<Results
     const returned =
       amount > 0
         ? credit(
-            w,
             wallet,
             amount,
             'Withdrawal refused: amount returned',
@@ -315,7 +313,6 @@ async function creditWallet(a: ActionContext, raw: unknown): Promise<Results['wa
   return audited(a, input, async (w) => {
     const wallet = await readWallet(w, player.uid);
     const paid = credit(
-      w,
       wallet,
       amount,
       description,

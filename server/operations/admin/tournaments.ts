@@ -442,7 +442,7 @@ export async function payOnce(
             paidAt: millisOf(m?.paidAt),
           }));
         due.forEach((p, k) => {
-          const done = credit(w, wallets[k], p.amount, entry.description, entry.method, entry.extra, {
+          const done = credit(wallets[k], p.amount, entry.description, entry.method, entry.extra, {
             ...entry.posting,
             refs: actionRefs(a, entry.posting.refs),
           });
