@@ -12,9 +12,16 @@
 //   administrators' tool on that tournament took meanwhile.
 // The server runs as its own process (npm start's entry), so that the clients' time is not
 // counted as the server's and the server's as the clients'.
-import { mkdtempSync, rmSync } from 'node:fs';
+//
+// QUILLORA_BENCH_BASELINE=<git revision> measures that revision's server first (its tree
+// exported with `git archive` into a temporary folder, using this checkout's node_modules),
+// then this checkout's, in turn and twice each, with the same clients, and prints the
+// figures with targets side by side: before and after in one run.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { freePort, stopServerProcess, startServerProcess } from '../tests/embedded/serverProcess';
 import { connectEmbedded, type EmbeddedConnectionParts } from '../src/backend/embedded/embeddedBackend';
@@ -23,6 +30,7 @@ import { EmbeddedOperations } from '../src/backend/embedded/embeddedOperations';
 import { installBackend } from '../src/backend/backendRegistry';
 import { collection, doc, query, Timestamp, where, type DocumentStore } from '../src/backend/store';
 import { captureLog } from '../src/core/log';
+import { administerAction } from '../src/shared/adminActions';
 import { newOperationId, OPERATION_CALL_REQUEST } from '../src/shared/operations';
 import { TournamentService } from '../src/services/tournamentService';
 import { WalletService } from '../src/services/walletService';
@@ -50,6 +58,17 @@ interface Player {
   readonly operations: EmbeddedOperations;
 }
 
+const PROJECT = fileURLToPath(new URL('..', import.meta.url));
+
+/** The current measurement's label, printed before each of its lines when there are two. */
+let prefix = '';
+const say = (line: string) => console.log(`${prefix}${line}`);
+/** The figures with a target of the current measurement: name → [value, target]. */
+type Figures = Map<string, [number, number]>;
+let figures: Figures = new Map();
+/** Runs of each side when a baseline is measured. */
+const TURNS = 2;
+
 const percentile = (sorted: readonly number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
@@ -65,6 +84,9 @@ function connect(server: { url: string }): Promise<EmbeddedConnectionParts> {
   });
 }
 
+/** The administrator's operations (the tool's key connection), set when the server is up. */
+let adminOperations: EmbeddedOperations | null = null;
+
 async function signedIn(server: { url: string }, admin: DocumentStore, name: string, balance: number) {
   const parts = await connect(server);
   const email = `${name}@bench.test`;
@@ -78,8 +100,11 @@ async function signedIn(server: { url: string }, admin: DocumentStore, name: str
   };
   const uid = signed.user.uid;
   await admin.setDoc(doc('users', uid), { displayName: name, email, firstName: name, lastName: 'Bench' });
-  await admin.setDoc(doc('wallets', uid), { balance, currency: 'BDT', status: 'active' });
-  return { uid, email, parts, operations: new EmbeddedOperations(noting(parts.connection)) };
+  const operations = new EmbeddedOperations(noting(parts.connection));
+  // The wallet made and credited as a player's is: its own call, then the administrator's credit.
+  await operations.call('createWallet', {}, newOperationId());
+  await administerAction(adminOperations!, 'wallet.credit', { email, amount: balance }, newOperationId());
+  return { uid, email, parts, operations };
 }
 
 /** Asks of "ops.call" the server answered with an error (the adapter asks again), by code. */
@@ -158,11 +183,12 @@ async function joinRace(admin: DocumentStore, players: Player[], id: string, lab
     )
   ).size;
   const p95 = percentile(times, 95);
-  console.log(
+  figures.set(`join race (${label}) p95`, [p95, JOIN_P95_TARGET_MS]);
+  say(
     `join race (${label}), ${RACERS} players for ${PLACES} places: p50 ${ms(percentile(times, 50))}, ` +
       `p95 ${ms(p95)} (target ≤ ${JOIN_P95_TARGET_MS} ms: ${verdict(p95, JOIN_P95_TARGET_MS)})`,
   );
-  console.log(
+  say(
     `join race (${label}): winners ${winners} (exactly ${PLACES}: ${winners === PLACES ? 'met' : 'NOT MET'}), ` +
       `currentPlayers ${String(t?.currentPlayers)}, entries ${Array.isArray(t?.participants) ? t.participants.length : 0}, ` +
       `entry-fee debits ${fees}; refusals: ${[...refusals].map(([m, n]) => `${n}× "${m}"`).join(', ') || 'none'}; ` +
@@ -210,12 +236,69 @@ function flood(ask: () => Promise<unknown>, inFlight: number) {
   };
 }
 
+/** The tree of `revision` in a temporary folder that runs with this checkout's node_modules. */
+function exportRevision(revision: string): { path: string; commit: string; remove(): void } {
+  const commit = execFileSync('git', ['rev-parse', '--short', `${revision}^{commit}`], { cwd: PROJECT })
+    .toString()
+    .trim();
+  const path = mkdtempSync(join(tmpdir(), `quillora-baseline-${commit}-`));
+  const archive = execFileSync('git', ['archive', '--format=tar', commit], {
+    cwd: PROJECT,
+    maxBuffer: 1 << 30,
+  });
+  execFileSync('tar', ['-x', '-C', path], { input: archive });
+  symlinkSync(join(PROJECT, 'node_modules'), join(path, 'node_modules'), 'dir');
+  return { path, commit, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
 export default async function run(): Promise<void> {
+  const revision = process.env.QUILLORA_BENCH_BASELINE?.trim();
+  if (!revision) {
+    await measure(PROJECT);
+    return;
+  }
+  const baseline = exportRevision(revision);
+  // Before and after taken in turn, twice each, so that a busy moment of the machine does
+  // not fall on one side only.
+  const sides = [
+    { label: `before (${baseline.commit})`, project: baseline.path, runs: [] as Figures[] },
+    { label: 'after (this checkout)', project: PROJECT, runs: [] as Figures[] },
+  ];
+  try {
+    for (let turn = 1; turn <= TURNS; turn++)
+      for (const side of sides) {
+        prefix = `[${side.label}, run ${turn}] `;
+        figures = new Map();
+        await measure(side.project);
+        side.runs.push(figures);
+      }
+  } finally {
+    prefix = '';
+    baseline.remove();
+  }
+  const [before, after] = sides;
+  const values = (runs: Figures[], name: string) => runs.map((r) => r.get(name)?.[0] ?? NaN);
+  const best = (v: number[]) => Math.min(...v);
+  console.log(
+    `\nfigures with a target, ${before.label} → ${after.label} (each run, then the best of ${TURNS}):`,
+  );
+  for (const [name, [, target]] of after.runs[0]) {
+    const b = values(before.runs, name);
+    const a = values(after.runs, name);
+    console.log(
+      `  ${name}: ${b.map(ms).join(', ')} → ${a.map(ms).join(', ')}; best ${ms(best(b))} → ${ms(best(a))} ` +
+        `(target ≤ ${target} ms: ${verdict(best(a), target)})`,
+    );
+  }
+}
+
+async function measure(project: string): Promise<void> {
   const dir = mkdtempSync(join(process.env.QUILLORA_BENCH_DIR ?? tmpdir(), 'quillora-ops-bench-'));
   const server = await startServerProcess({
     dataDir: join(dir, 'data'),
     port: await freePort(),
     adminKey: ADMIN_KEY,
+    project,
   });
   const opened: EmbeddedConnectionParts[] = [];
   const captured = captureLog();
@@ -223,11 +306,12 @@ export default async function run(): Promise<void> {
     const admin = await connect(server);
     opened.push(admin);
     await admin.connection.request('admin.auth', { key: ADMIN_KEY });
+    adminOperations = new EmbeddedOperations(admin.connection);
 
     const players: Player[] = [];
     const t0 = performance.now();
     for (let i = 0; i < RACERS; i++) players.push(await signedIn(server, admin.store, `racer${i}`, 1000));
-    console.log(`(${RACERS} players signed in in ${((performance.now() - t0) / 1000).toFixed(1)} s)`);
+    say(`(${RACERS} players signed in in ${((performance.now() - t0) / 1000).toFixed(1)} s)`);
     for (const p of players) opened.push(p.parts);
 
     // 1. The join race: cold first, then warm.
@@ -244,7 +328,7 @@ export default async function run(): Promise<void> {
       }),
     );
     const lookUpTimes = sorted(lookUps);
-    console.log(
+    say(
       `reference: ${RACERS} e-mail look-ups at once (no write): p50 ${ms(percentile(lookUpTimes, 50))}, ` +
         `p95 ${ms(percentile(lookUpTimes, 95))}`,
     );
@@ -254,7 +338,8 @@ export default async function run(): Promise<void> {
     const transferLine = (label: string, m: { times: number[]; refused: string[] }, target: boolean) => {
       const times = sorted(m.times);
       const p95 = percentile(times, 95);
-      console.log(
+      if (target) figures.set(`opposite transfers (${label}) p95`, [p95, TRANSFER_P95_TARGET_MS]);
+      say(
         `opposite transfers (${label}): p50 ${ms(percentile(times, 50))}, p95 ${ms(p95)}` +
           (target
             ? ` (target ≤ ${TRANSFER_P95_TARGET_MS} ms: ${verdict(p95, TRANSFER_P95_TARGET_MS)})`
@@ -363,7 +448,7 @@ export default async function run(): Promise<void> {
     takeUnanswered();
     await contested('alone');
     const baseline = await victimJoins();
-    console.log(
+    say(
       `a player's join alone (warm, ${VICTIM_JOINS} players joining one tournament in turn): p50 ${ms(percentile(baseline, 50))}, ` +
         `p95 ${ms(percentile(baseline, 95))}; asks answered with an error: ${takeUnanswered()}`,
     );
@@ -381,8 +466,9 @@ export default async function run(): Promise<void> {
       const floodRecords = (await outcomeRecords()) - recordsBefore - VICTIM_JOINS;
       const added50 = percentile(times, 50) - percentile(baseline, 50);
       const added95 = percentile(times, 95) - percentile(baseline, 95);
+      figures.set(`hostile: ${scenario.label}, added p95`, [added95, HOSTILE_DELAY_TARGET_MS]);
       const answers = [...running.answers].map(([k, c]) => `${c}× ${k}`).join(', ');
-      console.log(
+      say(
         `hostile: ${scenario.label} (${FLOOD_IN_FLIGHT} in flight; answers ${answers}): a player's join ` +
           `p50 ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))}; added p50 ${ms(added50)}, ` +
           `p95 ${ms(added95)} (target ≤ ${HOSTILE_DELAY_TARGET_MS} ms: ${verdict(added95, HOSTILE_DELAY_TARGET_MS)}); ` +

@@ -12,6 +12,7 @@ import {
 } from '../../src/backend/store';
 import { Timestamp } from '../../src/backend/store/values';
 import { earningsFor } from '../../src/core/results/resultRules';
+import { HOUSE_ADJUSTMENTS, Ledger, move, playerAccount } from '../ledger';
 import { writeParticipantRecords, writeTournament } from '../operations/admin/tournamentRoom';
 
 export interface DemoPlayer {
@@ -129,24 +130,23 @@ export async function seedDemoData(ctx: SeedContext): Promise<void> {
       tournamentsJoined: 0,
       createdAt: serverTimestamp(),
     });
-    batch.set(doc('wallets', p.uid), {
-      balance: p.balance,
-      currency: 'BDT',
-      status: 'active',
-      createdAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    });
-    batch.set(newDocIn(collection('transactions')), {
-      uid: p.uid,
-      type: 'credit',
-      amount: p.balance,
-      description: 'Welcome bonus',
-      status: 'completed',
-      method: 'admin',
-      createdAt: serverTimestamp(),
-    });
   }
   await batch.commit();
+  // The welcome bonuses are the house's money: each one posted like any other credit.
+  for (const p of players)
+    await store.runTransaction(async (tx) => {
+      const ledger = await Ledger.read(tx, [p.uid]);
+      ledger.post('welcome_bonus', move(HOUSE_ADJUSTMENTS, playerAccount(p.uid), p.balance), { uid: p.uid }, [
+        {
+          uid: p.uid,
+          type: 'credit',
+          amount: p.balance,
+          description: 'Welcome bonus',
+          status: 'completed',
+          method: 'admin',
+        },
+      ]);
+    });
 
   const [rahim, karim, nusrat] = players;
   const base = {

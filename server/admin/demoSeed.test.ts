@@ -7,6 +7,8 @@ import { openEngine } from '../engine/engine';
 import type { Engine } from '../engine/engineApi';
 import type { ServerContext } from '../serverContext';
 import { listAccounts } from '../identity/identityStore';
+import { createInProcessStore } from '../engine/inProcessStore';
+import { verifyLedger } from '../ledger';
 import { seedIfEmpty } from './demoSeed';
 
 let dir: string;
@@ -45,6 +47,12 @@ describe('demo seed', () => {
         status: 'active',
       });
     }
+    // The welcome bonuses are postings from the house, like every credit.
+    const postings = engine.runQuery(query(collection('ledgerPostings'))).map((p) => p.data);
+    expect(postings.map((p) => p.kind)).toEqual(['welcome_bonus', 'welcome_bonus', 'welcome_bonus']);
+    const report = await verifyLedger(createInProcessStore({ engine }).store);
+    expect(report.mismatches).toEqual([]);
+    expect(report.trialBalance.accounts).toEqual([{ account: 'house:adjustments', balance: -1950 }]);
     const types = new Set(engine.runQuery(query(collection('tournaments'))).map((t) => t.data.type));
     expect(types).toEqual(new Set(['Solo', 'Duo', 'Squad', 'Clash_Squad']));
     expect([count('banners'), count('sliderImages'), count('appSettings')]).toEqual([3, 3, 0]);

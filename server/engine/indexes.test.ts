@@ -7,7 +7,7 @@ import { compareValues, valuesEqual } from '../../src/backend/store/valueOrder';
 import { collection, limit, orderBy, query, where } from '../../src/backend/store/references';
 import { Timestamp, type DocumentValue } from '../../src/backend/store/values';
 import { openEngine } from './engine';
-import { DECLARED_INDEXES, planQuery } from './indexes';
+import { DECLARED_INDEXES, entriesOf, EXEMPT_FIELDS, planQuery } from './indexes';
 import { checkQuery } from './queries';
 import { compositeKey, indexKey } from './indexKeys';
 
@@ -189,6 +189,42 @@ describe('indexed queries', () => {
       expect(all[0].id).toBe('t099');
       expect(engine.getDocument('transactions/t000')?.data.note).toBe('x'.repeat(40));
     }
+    engine.close();
+  });
+});
+
+describe('fields exempted from indexing', () => {
+  const posting = {
+    kind: 'transfer',
+    lines: [
+      { account: 'player:a', paisa: -100 },
+      { account: 'house:fees', paisa: 100 },
+    ],
+    accounts: ['player:a', 'house:fees'],
+    refs: { uid: 'a', operationId: 'op-1' },
+    entryIds: ['e1', 'e2'],
+  };
+
+  it('write no index entries for them or the fields inside them, and refuse a query on them', () => {
+    expect(EXEMPT_FIELDS.get('ledgerPostings')).toEqual(
+      new Set(['kind', 'lines', 'refs', 'entryIds', 'createdAt']),
+    );
+    const names = new Set(entriesOf(DECLARED_INDEXES, 'ledgerPostings', posting).map((e) => e.name));
+    // Only what the statements query: the accounts.
+    expect([...names].sort()).toEqual(['a:accounts', 'f:accounts']);
+    // Another collection's field of the same name keeps its index.
+    expect(
+      entriesOf(DECLARED_INDEXES, 'transactions', { refs: { uid: 'a' }, postingId: 'p1' }).map((e) => e.name),
+    ).toEqual(['f:refs', 'f:refs.uid']);
+
+    const engine = openEngine({ file: ':memory:' });
+    engine.commit([{ kind: 'set', path: 'ledgerPostings/p1', data: posting, merge: false }]);
+    const postings = collection('ledgerPostings');
+    expect(
+      engine.runQuery(query(postings, where('accounts', 'array-contains', 'house:fees'))).map((d) => d.id),
+    ).toEqual(['p1']);
+    for (const q of [query(postings, where('refs.uid', '==', 'a')), query(postings, orderBy('entryIds'))])
+      expect(() => engine.runQuery(q)).toThrow(/exempts/);
     engine.close();
   });
 });

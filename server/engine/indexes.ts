@@ -2,7 +2,10 @@
 // Every field (and every field inside a map) has a single-field index of its value, and every
 // list field one of its elements (for array-contains); composite indexes are the declared ones
 // (firestore.indexes.json, the list Firestore is deployed with). A query that needs a
-// composite index nobody declared is refused as Firestore refuses it.
+// composite index nobody declared is refused as Firestore refuses it. A field exempted in the
+// file's `fieldOverrides` (`"indexes": []`) has no single-field index, nor do the fields
+// inside it, as in Firestore: its documents cost no index writes for it, and a query on it
+// is refused.
 import declared from '../../firestore.indexes.json';
 import { StoreError } from '../../src/backend/store/documentStore';
 import type { DocumentData, DocumentValue } from '../../src/backend/store/values';
@@ -24,6 +27,26 @@ export interface IndexDeclaration {
 
 /** The composite indexes the services' queries need. */
 export const DECLARED_INDEXES: readonly IndexDeclaration[] = declared.indexes;
+
+interface FieldOverride {
+  readonly collectionGroup: string;
+  readonly fieldPath: string;
+  readonly indexes: readonly unknown[];
+}
+
+/** Per collection group, the fields exempted from single-field indexing. */
+export const EXEMPT_FIELDS: ReadonlyMap<string, ReadonlySet<string>> = (() => {
+  const exempt = new Map<string, Set<string>>();
+  for (const o of (declared as { fieldOverrides?: readonly FieldOverride[] }).fieldOverrides ?? []) {
+    if (o.indexes.length > 0) continue;
+    const fields = exempt.get(o.collectionGroup) ?? new Set<string>();
+    fields.add(o.fieldPath);
+    exempt.set(o.collectionGroup, fields);
+  }
+  return exempt;
+})();
+
+const NONE: ReadonlySet<string> = new Set();
 
 export interface IndexEntry {
   /** The index's name within its collection. */
@@ -48,9 +71,15 @@ function valueAt(data: DocumentData, path: string): DocumentValue | undefined {
   return value;
 }
 
-function pushFieldEntries(out: IndexEntry[], prefix: string, map: { [f: string]: DocumentValue }): void {
+function pushFieldEntries(
+  out: IndexEntry[],
+  prefix: string,
+  map: { [f: string]: DocumentValue },
+  exempt: ReadonlySet<string>,
+): void {
   for (const field of Object.keys(map)) {
     const path = prefix ? `${prefix}.${field}` : field;
+    if (exempt.has(path)) continue;
     const value = map[field];
     out.push({ name: `f:${path}`, key: indexKey(value) });
     if (Array.isArray(value)) {
@@ -63,7 +92,7 @@ function pushFieldEntries(out: IndexEntry[], prefix: string, map: { [f: string]:
         out.push({ name: `a:${path}`, key });
       }
     } else if (isPlainObject(value)) {
-      pushFieldEntries(out, path, value as { [f: string]: DocumentValue });
+      pushFieldEntries(out, path, value as { [f: string]: DocumentValue }, exempt);
     }
   }
 }
@@ -104,8 +133,8 @@ export function entriesOf(
   data: DocumentData,
 ): IndexEntry[] {
   const out: IndexEntry[] = [];
-  pushFieldEntries(out, '', data);
   const group = collectionGroupOf(collectionPath);
+  pushFieldEntries(out, '', data, EXEMPT_FIELDS.get(group) ?? NONE);
   for (const d of declarations) if (d.collectionGroup === group) out.push(...compositeEntries(d, data));
   return out;
 }
@@ -146,6 +175,14 @@ function describeMissing(group: string, query: CheckedQuery): string {
 export function planQuery(declarations: readonly IndexDeclaration[], query: CheckedQuery): QueryPlan {
   const order = query.order;
   const filters = query.filters;
+  const exempt = EXEMPT_FIELDS.get(collectionGroupOf(query.collectionPath)) ?? NONE;
+  for (const path of [...filters.map((f) => f.names.join('.')), ...(order ? [order.field] : [])])
+    for (const field of exempt)
+      if (path === field || path.startsWith(`${field}.`))
+        throw new StoreError(
+          'failed-precondition',
+          `The query needs the index of ${path}, which firestore.indexes.json exempts (fieldOverrides)`,
+        );
   if (!order) {
     if (filters.length === 0) return { kind: 'documents', descending: false };
     const f = filters[0];

@@ -2,7 +2,7 @@
 import type { OperationResults } from '../../src/shared/operations';
 import { operationInput, type OperationContext } from './context';
 import { runRecorded } from './outcomes';
-import { newWallet, walletRef } from './wallets';
+import { Ledger } from '../ledger';
 
 export async function createWallet(
   ctx: OperationContext,
@@ -10,10 +10,9 @@ export async function createWallet(
 ): Promise<OperationResults['createWallet']> {
   operationInput('createWallet', input);
   return runRecorded<OperationResults['createWallet']>(ctx, 'createWallet', async (tx, uid) => {
-    const ref = walletRef(uid);
-    const existing = await tx.get(ref);
-    if (existing.exists) return { result: { created: false } };
-    tx.set(ref, newWallet());
+    const ledger = await Ledger.read(tx, [uid]);
+    if (ledger.exists(uid)) return { result: { created: false } };
+    ledger.ensureWallet(uid);
     return { result: { created: true } };
   });
 }

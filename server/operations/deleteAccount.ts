@@ -3,7 +3,7 @@
 //
 // The order: a deletion mark (`accountDeletions/{uid}`) is written first, then the sign-in
 // account is deleted, then the documents in the fixed order of the account deletion: the
-// wallet, the caller's transfers (deleted as sender, anonymised as receiver), participant
+// wallet (what it holds posted to house:forfeited), the caller's transfers (deleted as sender, anonymised as receiver), participant
 // records, match memberships, teams, and last the user document; the mark goes last.
 //
 // - The sign-in service refuses: the mark is taken back and nothing else has been touched;
@@ -36,6 +36,7 @@ import type { DocumentStore, QueryDocumentSnapshot } from '../../src/backend/sto
 import type { DocumentData } from '../../src/backend/store/values';
 import { errorText } from '../../src/core/log';
 import type { OperationResults } from '../../src/shared/operations';
+import { Ledger } from '../ledger';
 import {
   operationInput,
   OperationFailure,
@@ -86,7 +87,10 @@ export async function removeAccountDocuments(store: DocumentStore, uid: string):
     }
   };
 
-  await store.deleteDoc(doc('wallets', uid));
+  // What the wallet still holds is forfeited to the house, in the transaction that deletes it.
+  await store.runTransaction(async (tx) => {
+    (await Ledger.read(tx, [uid])).closeWallet(uid, { uid });
+  });
   await store.deleteDoc(doc('pendingTopUps', uid));
   await inBatches(query(collection('transactions'), where('senderId', '==', uid)), (batch, d) =>
     batch.delete(doc(d.path)),

@@ -3,7 +3,7 @@
 // entry-fee payment, the participant entry and the raised count — all in one transaction.
 import { arrayUnion, doc, increment, serverTimestamp, Timestamp } from '../../src/backend/store';
 import type { DocumentData, DocumentValue } from '../../src/backend/store/values';
-import { decimalNumber, toPaisa } from '../../src/core/format/money';
+import { decimalNumber } from '../../src/core/format/money';
 import { joinRefusal, TRUSTED_JOIN_ORDER, type JoinRefusal } from '../../src/core/tournament';
 import { roomMemberPath } from '../../src/core/tournament/roomAccess';
 import { entryFeeOf } from '../../src/core/wallet/moneyRules';
@@ -17,7 +17,7 @@ import type { OperationResults } from '../../src/shared/operations';
 import { MAX_TOURNAMENT_ENTRIES } from '../../src/shared/tournamentBounds';
 import { OperationFailure, operationInput, type OperationContext } from './context';
 import { runRecorded } from './outcomes';
-import { balanceOf, newEntryRef, walletRef } from './wallets';
+import { Ledger, move, playerAccount, tournamentAccount } from '../ledger';
 
 type JoinResult = OperationResults['joinTournament'];
 
@@ -115,22 +115,25 @@ export async function joinTournament(ctx: OperationContext, rawInput: unknown): 
     if (!userSnap.exists || !profile) return refused('User profile not found');
 
     const fee = entryFeeOf(tournament);
-    const wallet = walletRef(uid);
-    const walletSnap = await tx.get(wallet);
-    const balance = walletSnap.exists ? balanceOf(walletSnap) : 0;
-    if (!walletSnap.exists || fee.amount > balance)
+    const ledger = await Ledger.read(tx, [uid], { operationId: ctx.operationId });
+    if (!ledger.exists(uid) || fee.amount > ledger.balance(uid))
       return refused('Insufficient wallet balance or payment failed');
 
-    tx.update(wallet, { balance: toPaisa(balance - fee.amount), updatedAt: serverTimestamp() });
-    tx.set(newEntryRef(), {
-      uid,
-      type: 'debit',
-      amount: fee.amount,
-      reason: 'tournament_entry',
-      description: fee.description,
-      status: 'completed',
-      createdAt: serverTimestamp(),
-    });
+    ledger.post(
+      'entry_fee',
+      move(playerAccount(uid), tournamentAccount(tournamentId), fee.amount),
+      { uid, tournamentId },
+      [
+        {
+          uid,
+          type: 'debit',
+          amount: fee.amount,
+          reason: 'tournament_entry',
+          description: fee.description,
+          status: 'completed',
+        },
+      ],
+    );
     tx.update(tournamentRef, {
       participants: arrayUnion({
         userId: uid,

@@ -11,11 +11,13 @@
 // Account deletion deletes the identity store's account; deletions that stopped after it
 // are finished at start and every few minutes, as are cancellations that stopped before
 // their last refund. Outcome records older than the retention
-// (QUILLORA_OUTCOME_RETENTION_DAYS) are pruned at start and every hour.
+// (QUILLORA_OUTCOME_RETENTION_DAYS) are pruned at start and every hour. A data folder made
+// before the ledger gets its opening postings at the first start (`openLedgerOnce`).
 import { StoreError } from '../../src/backend/store/documentStore';
 import type { SignInAccounts } from './context';
 import { finishAccountDeletions } from './deleteAccount';
 import { finishCancellations } from './admin/cancellationSweep';
+import { openLedgerOnce } from '../ledger';
 import type { DocumentStore } from '../../src/backend/store/documentStore';
 import { errorText } from '../../src/core/log';
 import { OPERATION_CALL_REQUEST } from '../../src/shared/operations';
@@ -127,6 +129,17 @@ export function createOperationsModule(
   const sweep = finishPendingStatistics(store, () => Date.now(), context.log).catch((error: unknown) => {
     if (!closed) context.log(`Error finishing pending statistics: ${errorText(error)}`);
   });
+  // A data folder made before the ledger gets its opening postings, once.
+  const opening = openLedgerOnce(store)
+    .then((opened) => {
+      if (opened && opened.walletsOpened + opened.entriesMarked > 0)
+        context.log(
+          `Ledger opened: ${opened.walletsOpened} wallets, ${opened.entriesMarked} entries from before it`,
+        );
+    })
+    .catch((error: unknown) => {
+      if (!closed) context.log(`Error opening the ledger: ${errorText(error)}`);
+    });
   let deletionSweep: Promise<unknown> = Promise.resolve();
   const finishDeletions = () => {
     deletionSweep = deletionSweep
@@ -169,7 +182,10 @@ export function createOperationsModule(
           // The account is read afresh at every call: a revoked administrator is refused at once.
           const account = uid === null ? null : identity.findByUid(uid);
           const email = account?.email ?? null;
-          outcome = await runOperation(uid === null ? store : storeFor(uid), uid, payload, {
+          // Account deletion writes only plain documents and, after the sign-in account
+          // is gone, the transaction that closes the wallet: it needs no guard.
+          const deletion = (payload as { name?: unknown } | null)?.name === 'deleteAccount';
+          outcome = await runOperation(uid === null || deletion ? store : storeFor(uid), uid, payload, {
             accounts,
             email: email === '' ? null : email,
             administrator: session.isAdmin,
@@ -193,6 +209,7 @@ export function createOperationsModule(
       clearInterval(deletionTimer);
       clearInterval(cancellationTimer);
       await sweep;
+      await opening;
       await deletionSweep;
       await cancellationSweep;
       await pruning.stop();

@@ -9,7 +9,8 @@ import { topUpAmountRefusal } from '../../src/shared/operationInputs';
 import type { OperationResults } from '../../src/shared/operations';
 import { operationInput, type OperationContext } from './context';
 import { runRecorded } from './outcomes';
-import { newEntryRef, newWallet, walletRef } from './wallets';
+import { Ledger } from '../ledger';
+import { newEntryRef } from './wallets';
 
 /** Top-up requests one player may have waiting for an administrator. */
 export const MAX_PENDING_TOPUPS = 5;
@@ -42,9 +43,8 @@ export async function requestTopUp(
           message: TOO_MANY_PENDING_TOPUPS_MESSAGE,
         },
       };
-    const wallet = walletRef(uid);
-    const walletExists = (await tx.get(wallet)).exists;
-    if (!walletExists) tx.set(wallet, newWallet());
+    // The request moves no money: its entry has no posting (the approval's credit has one).
+    (await Ledger.read(tx, [uid])).ensureWallet(uid);
     const topupRef = newDocIn(collection('topups'));
     const entryRef = newEntryRef();
     tx.set(guardRef, { uid, topupIds: [...waiting, topupRef.id], updatedAt: serverTimestamp() });

@@ -3,10 +3,10 @@
 import { collection, newDocIn, serverTimestamp } from '../../src/backend/store';
 import { toPaisa, twoDecimals } from '../../src/core/format/money';
 import { withdrawalAmountRefusal } from '../../src/shared/operationInputs';
+import { heldAccount, Ledger, move, playerAccount } from '../ledger';
 import type { OperationResults } from '../../src/shared/operations';
 import { operationInput, type OperationContext } from './context';
 import { runRecorded } from './outcomes';
-import { balanceOf, newEntryRef, newWallet, walletRef } from './wallets';
 
 export function insufficientWithdrawalText(balance: number, amount: number): string {
   return `Insufficient balance. Current: ৳${twoDecimals(balance)}, Required: ৳${twoDecimals(amount)}`;
@@ -22,34 +22,38 @@ export async function requestWithdrawal(
     const amountRefusal = withdrawalAmountRefusal(amount);
     if (amountRefusal !== null) return { result: { success: false, message: amountRefusal } };
     const requested = toPaisa(amount);
-    const wallet = walletRef(uid);
-    const snapshot = await tx.get(wallet);
-    const balance = snapshot.exists ? balanceOf(snapshot) : 0;
-    if (!snapshot.exists || requested > balance) {
+    const ledger = await Ledger.read(tx, [uid], { operationId: ctx.operationId });
+    const balance = ledger.balance(uid);
+    if (!ledger.exists(uid) || requested > balance) {
       // A missing wallet is made on the way, as reading the balance would.
-      if (!snapshot.exists) tx.set(wallet, newWallet());
+      ledger.ensureWallet(uid);
       return { result: { success: false, message: insufficientWithdrawalText(balance, requested) } };
     }
-    const entryRef = newEntryRef();
-    tx.update(wallet, { balance: toPaisa(balance - requested), updatedAt: serverTimestamp() });
-    tx.set(entryRef, {
+    const withdrawalRef = newDocIn(collection('withdrawals'));
+    const { entryIds } = ledger.post(
+      'withdrawal_hold',
+      move(playerAccount(uid), heldAccount(uid), requested),
+      { uid, withdrawalId: withdrawalRef.id },
+      [
+        {
+          uid,
+          type: 'withdraw',
+          amount: requested,
+          method,
+          accountNumber,
+          description: `Withdrawal to ${method} - ${accountNumber}`,
+          status: 'pending',
+        },
+      ],
+    );
+    tx.set(withdrawalRef, {
       uid,
-      type: 'withdraw',
       amount: requested,
       method,
       accountNumber,
-      description: `Withdrawal to ${method} - ${accountNumber}`,
       status: 'pending',
       createdAt: serverTimestamp(),
-    });
-    tx.set(newDocIn(collection('withdrawals')), {
-      uid,
-      amount: requested,
-      method,
-      accountNumber,
-      status: 'pending',
-      createdAt: serverTimestamp(),
-      transactionId: entryRef.id,
+      transactionId: entryIds[0],
     });
     return {
       result: {

@@ -1,8 +1,8 @@
 // Sends money from the caller's wallet to the player with an e-mail address: the sender
 // pays the amount and the fee, the recipient gets the amount, and the three entries are
 // written — all in one transaction that re-reads the sender's balance.
-import { serverTimestamp } from '../../src/backend/store';
 import { toPaisa, twoDecimals, wholeTaka } from '../../src/core/format/money';
+import { HOUSE_FEES, Ledger, paisaOf, playerAccount } from '../ledger';
 import { recipientName } from '../../src/core/wallet/walletFormat';
 import { TRANSFER_FEE, transferTotal } from '../../src/core/wallet/moneyRules';
 import { transferAmountRefusal } from '../../src/shared/operationInputs';
@@ -10,7 +10,6 @@ import type { OperationResults } from '../../src/shared/operations';
 import { operationInput, type OperationContext } from './context';
 import { lookUpUser } from './findUserByEmail';
 import { runRecorded } from './outcomes';
-import { balanceOf, newEntryRef, newWallet, walletRef } from './wallets';
 
 type TransferResult = OperationResults['transferMoneyByEmail'];
 
@@ -44,60 +43,56 @@ export async function transferMoneyByEmail(
     if (recipientId === senderId) return refuse('Cannot transfer money to yourself');
 
     const total = transferTotal(sent);
-    const senderRef = walletRef(senderId);
-    const recipientRef = walletRef(recipientId);
-    const senderSnap = await tx.get(senderRef);
-    const recipientSnap = await tx.get(recipientRef);
-    const senderBalance = senderSnap.exists ? balanceOf(senderSnap) : 0;
+    const ledger = await Ledger.read(tx, [senderId, recipientId], { operationId: ctx.operationId });
+    const senderBalance = ledger.balance(senderId);
     if (total > senderBalance) {
       // A missing sender wallet is made on the way, as reading the balance would.
-      if (!senderSnap.exists) tx.set(senderRef, newWallet());
+      ledger.ensureWallet(senderId);
       return refuse(insufficientTransferText(total, senderBalance));
     }
 
-    tx.update(senderRef, { balance: toPaisa(senderBalance - total), updatedAt: serverTimestamp() });
-    if (recipientSnap.exists) {
-      tx.update(recipientRef, {
-        balance: toPaisa(balanceOf(recipientSnap) + sent),
-        updatedAt: serverTimestamp(),
-      });
-    } else {
-      tx.set(recipientRef, newWallet(sent));
-    }
-    tx.set(newEntryRef(), {
-      uid: senderId,
-      type: 'transfer_out',
-      amount: sent,
-      transferFee: TRANSFER_FEE,
-      totalDeducted: total,
-      toUid: recipientId,
-      toEmail: email,
-      toName: name,
-      method: 'transfer',
-      description: description ?? `Money sent to ${name} (Fee: ৳${wholeTaka(TRANSFER_FEE)})`,
-      status: 'completed',
-      createdAt: serverTimestamp(),
-    });
-    tx.set(newEntryRef(), {
-      uid: senderId,
-      type: 'fee',
-      amount: TRANSFER_FEE,
-      method: 'transfer_fee',
-      description: `Transfer fee for sending ৳${wholeTaka(sent)} to ${name}`,
-      status: 'completed',
-      createdAt: serverTimestamp(),
-    });
-    tx.set(newEntryRef(), {
-      uid: recipientId,
-      type: 'transfer_in',
-      amount: sent,
-      fromUid: senderId,
-      fromName: 'Transfer',
-      method: 'transfer',
-      description: description ?? 'Money received via transfer',
-      status: 'completed',
-      createdAt: serverTimestamp(),
-    });
+    ledger.post(
+      'transfer',
+      [
+        { account: playerAccount(senderId), paisa: -paisaOf(total) },
+        { account: playerAccount(recipientId), paisa: paisaOf(sent) },
+        { account: HOUSE_FEES, paisa: paisaOf(TRANSFER_FEE) },
+      ],
+      { uid: senderId },
+      [
+        {
+          uid: senderId,
+          type: 'transfer_out',
+          amount: sent,
+          transferFee: TRANSFER_FEE,
+          totalDeducted: total,
+          toUid: recipientId,
+          toEmail: email,
+          toName: name,
+          method: 'transfer',
+          description: description ?? `Money sent to ${name} (Fee: ৳${wholeTaka(TRANSFER_FEE)})`,
+          status: 'completed',
+        },
+        {
+          uid: senderId,
+          type: 'fee',
+          amount: TRANSFER_FEE,
+          method: 'transfer_fee',
+          description: `Transfer fee for sending ৳${wholeTaka(sent)} to ${name}`,
+          status: 'completed',
+        },
+        {
+          uid: recipientId,
+          type: 'transfer_in',
+          amount: sent,
+          fromUid: senderId,
+          fromName: 'Transfer',
+          method: 'transfer',
+          description: description ?? 'Money received via transfer',
+          status: 'completed',
+        },
+      ],
+    );
     return {
       result: {
         success: true,

@@ -112,6 +112,10 @@ function recording(store: DocumentStore) {
       steps.push(describe(source));
       return store.getDocs(source);
     },
+    runTransaction: (body) => {
+      steps.push('transaction');
+      return store.runTransaction(body);
+    },
     writeBatch: () => {
       const batch = store.writeBatch();
       let writes = 0;
@@ -229,7 +233,8 @@ describe('account deletion', () => {
       // The mark that lets a stopped deletion be finished, then the sign-in account.
       `set accountDeletions/${ME}`,
       `delete sign-in account ${ME}`,
-      `delete wallets/${ME}`,
+      // The wallet deleted with its balance posted to the house, in one transaction.
+      'transaction',
       // The trusted side's count of the player's pending top-up requests goes with the wallet.
       `delete pendingTopUps/${ME}`,
       'query transactions senderId ==',

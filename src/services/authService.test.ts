@@ -191,7 +191,15 @@ describe('AuthService.signInWithGoogle against the store', () => {
     expect(w).toMatchObject({ balance: 0, currency: 'BDT', status: 'active' });
     expect(w?.createdAt).toBeInstanceOf(Timestamp);
     expect(w?.updatedAt).toBeInstanceOf(Timestamp);
-    expect(Object.keys(w ?? {}).sort()).toEqual(['balance', 'createdAt', 'currency', 'status', 'updatedAt']);
+    // ledgerOpenedAt: the ledger accounts for the wallet from its start.
+    expect(Object.keys(w ?? {}).sort()).toEqual([
+      'balance',
+      'createdAt',
+      'currency',
+      'ledgerOpenedAt',
+      'status',
+      'updatedAt',
+    ]);
   });
 
   it('a returning player only gets a new lastLoginAt, and no wallet is written', async () => {

@@ -425,7 +425,7 @@ describe('getWalletStats', () => {
     });
   });
 
-  it('counts money in and out, and only counts fees, top-ups and withdrawals', async () => {
+  it('counts every kind by its sign: fees and withdrawals out, a top-up request not at all', async () => {
     const fixture: DocumentData[] = [
       { type: 'credit', amount: 500, status: 'completed' },
       { type: 'transfer_in', amount: 50.25, status: 'completed' },
@@ -442,21 +442,27 @@ describe('getWalletStats', () => {
     await store.setDoc(doc('transactions', 'other'), { uid: 'p2', type: 'credit', amount: 1000 });
     expect(await WalletService.getWalletStats('p1')).toEqual({
       totalCredits: 550.25,
-      totalDebits: 120,
+      totalDebits: 152,
       totalTransactions: 9,
-      netAmount: 430.25,
+      netAmount: 398.25,
     });
   });
 
-  it('counts a transfer as 100 spent, not 102, and the fee as one more entry', async () => {
+  it('counts a transfer as 102 spent, its fee included, and the money in as the balance shows it', async () => {
     backend.auth.setUser(testUser('me'));
     await seedUser('me', 'me@example.com');
     await seedUser('u2', 'rafi@example.com');
     await seedWallet('me', 200);
     await WalletService.transferMoneyByEmail('me', 'rafi@example.com', 100);
     expect(await WalletService.getWalletStats('me')).toMatchObject({
-      totalDebits: 100,
+      totalDebits: 102,
       totalTransactions: 2,
+    });
+    expect(await WalletService.getWalletStats('u2')).toEqual({
+      totalCredits: 100,
+      totalDebits: 0,
+      totalTransactions: 1,
+      netAmount: 100,
     });
   });
 });

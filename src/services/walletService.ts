@@ -18,6 +18,7 @@ import {
 import { errorText, failureText, log, logError, playerMessageOf } from '../core/log';
 import { toNumber, toPaisa, twoDecimals, wholeTaka } from '../core/format/money';
 import { MAX_TRANSFER_AMOUNT, TRANSFER_FEE, paisaAmount } from '../core/wallet/moneyRules';
+import { entryKindOf } from '../shared/entryKinds';
 import { newOperationId, type FoundUser } from '../shared/operations';
 
 export { MAX_TRANSFER_AMOUNT, PAYMENT_METHOD_KEYS, TRANSFER_FEE } from '../core/wallet/moneyRules';
@@ -317,7 +318,7 @@ export class WalletService {
     }
   }
 
-  /** Money in and out over all of the player's entries; fees, top-ups and withdrawals only counted. */
+  /** Money in and out over all of the player's entries, each by its kind's sign; all of them counted. */
   static async getWalletStats(userId: string): Promise<WalletStats> {
     try {
       const result = await WalletService._firestore.getDocs(
@@ -328,9 +329,11 @@ export class WalletService {
       for (const entry of result.docs) {
         const data = entry.data();
         const amount = toNumber(data.amount, 0);
-        const type = typeof data.type === 'string' ? data.type : '';
-        if (type === 'credit' || type === 'transfer_in') credits += amount;
-        else if (type === 'debit' || type === 'transfer_out') debits += amount;
+        // Each kind counted by its sign in the table of entry kinds: a pending top-up request
+        // moves no money (its approval's "credit" does), a fee or a withdrawal is money out.
+        const sign = entryKindOf(data.type)?.sign ?? 0;
+        if (sign > 0) credits += amount;
+        else if (sign < 0) debits += amount;
       }
       const totalCredits = toPaisa(credits);
       const totalDebits = toPaisa(debits);

@@ -345,6 +345,13 @@ export interface AdminActionInputs {
   /** Only the keys given change; an empty text clears a number. Numbers: 11 digits from 01. */
   'payments.set': Partial<ReceivingNumbers>;
 
+  // The ledger: its checks and reports, and the opening of data made before it.
+  'ledger.verify': Record<string, never>;
+  /** An account ID: player:{uid}, held:{uid}, house:fees, tournament:{id}, external:bkash, … */
+  'ledger.statement': { readonly account: string };
+  'ledger.tournament': { readonly tournamentId: string };
+  'ledger.open': Record<string, never>;
+
   // The audit log, newest first.
   'audit.list': {
     /** 1 to 100; default 50. */
@@ -436,6 +443,11 @@ export interface AdminActionResults {
   'payments.get': ReceivingNumbers;
   'payments.set': { readonly changed: readonly string[] };
 
+  'ledger.verify': LedgerReport;
+  'ledger.statement': LedgerStatement;
+  'ledger.tournament': TournamentMoney;
+  'ledger.open': { readonly walletsOpened: number; readonly entriesMarked: number };
+
   'audit.list': { readonly entries: readonly AuditEntry[]; readonly next: string | null };
 }
 
@@ -474,6 +486,10 @@ export const ADMIN_ACTION_NAMES = [
   'payments.get',
   'payments.set',
   'audit.list',
+  'ledger.verify',
+  'ledger.statement',
+  'ledger.tournament',
+  'ledger.open',
 ] as const satisfies readonly AdminActionName[];
 
 // Every name of the interfaces is in the list, and the other way round.
@@ -496,6 +512,9 @@ export const READ_ONLY_ADMIN_ACTIONS: ReadonlySet<AdminActionName> = new Set<Adm
   'slider.list',
   'payments.get',
   'audit.list',
+  'ledger.verify',
+  'ledger.statement',
+  'ledger.tournament',
 ]);
 
 export type AdminActionInput<A extends AdminActionName> = AdminActionInputs[A];
@@ -537,4 +556,57 @@ export async function administerAction<A extends AdminActionName>(
     { action, input } as AdministerInput,
     operationId,
   )) as AdminActionResults[A];
+}
+
+// The ledger's reports (money in taka). Account groups: player (spendable), held (pending
+// withdrawals), house (fees, adjustments, opening, forfeited), tournament, external (one per
+// payment method).
+export type LedgerAccountGroup = 'player' | 'held' | 'house' | 'tournament' | 'external';
+
+export interface LedgerMismatch {
+  /** What `id` names: a posting, a wallet (its player's ID), an entry, or an account. */
+  readonly what: 'posting' | 'wallet' | 'entry' | 'account';
+  readonly id: string;
+  readonly problem: string;
+}
+
+export interface LedgerReport {
+  readonly postings: number;
+  readonly wallets: number;
+  readonly entries: number;
+  readonly trialBalance: {
+    /** The house and external accounts one by one. */
+    readonly accounts: ReadonlyArray<{ readonly account: string; readonly balance: number }>;
+    /** Per group; `all` is 0 when every posting sums to zero. */
+    readonly totals: Readonly<Record<LedgerAccountGroup | 'all', number>>;
+    /** How many tournament accounts the tournament total sums. */
+    readonly tournaments: number;
+  };
+  /** Empty when the ledger is sound. */
+  readonly mismatches: readonly LedgerMismatch[];
+}
+
+export interface LedgerStatement {
+  readonly account: string;
+  /** Oldest first. */
+  readonly rows: ReadonlyArray<{
+    readonly postingId: string;
+    readonly kind: string;
+    readonly at: number | null;
+    /** The account's change. */
+    readonly change: number;
+    /** The account's balance after it. */
+    readonly balance: number;
+    readonly refs: Readonly<Record<string, string>>;
+  }>;
+  readonly balance: number;
+}
+
+export interface TournamentMoney {
+  readonly tournamentId: string;
+  readonly entryFees: { readonly count: number; readonly amount: number };
+  readonly refunds: { readonly count: number; readonly amount: number };
+  readonly prizes: { readonly count: number; readonly amount: number };
+  /** Entry fees less refunds and prizes: what the house kept (below 0: what it added). */
+  readonly kept: number;
 }

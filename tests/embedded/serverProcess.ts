@@ -35,9 +35,11 @@ export async function startServerProcess(options: {
   /** Default 0: a free port, told by the server's start line. */
   port?: number;
   adminKey: string;
+  /** The checkout whose server runs (default this one); a benchmark's baseline runs another. */
+  project?: string;
 }): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: PROJECT,
+    cwd: options.project ?? PROJECT,
     env: {
       ...process.env,
       HOST: '127.0.0.1',

@@ -8,26 +8,17 @@
 // settles and refuses withdrawals, and the server process is killed (SIGKILL) and started
 // again three times. Afterwards the stored data must add up to the paisa.
 //
-// What the operations and the administrator's commands write, in paisa:
-//   wallets/{uid}.balance                       the spendable balance
-//   transactions type "credit"                  +amount: the administrator's credit (method
-//                                                "admin"), an approved top-up (method = the
-//                                                payment method) or a refused withdrawal's
-//                                                refund (method "withdrawal_refund")
-//   transactions type "transfer_in"             +amount to the recipient
-//   transactions type "transfer_out"            −amount from the sender (totalDeducted =
-//                                                amount + fee, the fee written as its own entry)
-//   transactions type "fee"                     −amount: the transfer fee, kept by the house
-//   transactions type "debit"                   −amount: an entry fee, kept by the house
-//   transactions type "withdraw"                −amount at the request, whatever its status later
-//   transactions type "topup"                   no balance change (the approval credits)
-//   withdrawals status pending / completed / refused: held / paid out / refunded
-//   topups status pending / approved / rejected
-// So every wallet's balance replays as
-//   Σcredit + Σtransfer_in − Σtransfer_out.amount − Σfee − Σdebit − Σwithdraw
-// and, summed over all wallets (transfers cancel, refunds cancel their withdrawals):
-//   Σbalance + Σheld + Σpaid out + Σtransfer fees + Σentry fees − Σapproved top-ups
-//     = Σadministrator credits.
+// Afterwards the ledger must hold, posting by posting: every posting's lines sum to zero; its
+// entries (signed by the table of entry kinds) show exactly what its lines move on each
+// player's spendable account, and are of a type that belongs to its kind; every entry that
+// moves money names its posting; every wallet's balance is the sum of its account's lines.
+// The accounts then say where the money is, without replaying any equation: the house's
+// adjustments gave the administrator's credits, house:fees holds ৳2 per transfer, each
+// tournament its places' entry fees, held:{uid} the player's pending withdrawals,
+// external:nagad the approved top-ups and external:bkash the settled withdrawals. The
+// tool's `ledger verify` must agree; then a balance changed past the ledger through the
+// administrator key and a posting that does not sum to zero are planted, and both the
+// checks here and `ledger verify` must name them.
 import { MAX_PENDING_TOPUPS, TOO_MANY_PENDING_TOPUPS_MESSAGE } from '../../server/operations/requestTopUp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { collection, doc, Timestamp, type DocumentData } from '../../src/backend/store';
@@ -38,6 +29,9 @@ import { OperationError } from '../../src/backend/operations/operations';
 import { newOperationId, type OperationInput, type OperationName } from '../../src/shared/operations';
 import { connectAsAdmin } from '../../tools/connect';
 import { moneyCommands } from '../../tools/commands/money';
+import { ledgerCommands } from '../../tools/commands/ledger';
+import { LEDGER_POSTINGS } from '../../server/ledger';
+import { ENTRY_KINDS, POSTING_KINDS } from '../../src/shared/entryKinds';
 import type { AdminContext, Command } from '../../tools/command';
 import { NodeWebSocket, tempDir } from '../embedded/harness';
 import {
@@ -80,6 +74,84 @@ const paisa = (taka: unknown): number => {
   return Math.round(taka * 100);
 };
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+type Lines = Array<{ account: string; paisa: number }>;
+
+/** Every account's balance: the sum of its lines over all postings. */
+function accountBalances(postings: readonly DocumentData[]): Map<string, number> {
+  const balances = new Map<string, number>();
+  for (const x of postings)
+    for (const l of x.lines as Lines) balances.set(l.account, (balances.get(l.account) ?? 0) + l.paisa);
+  return balances;
+}
+
+const sumOf = (balances: Map<string, number>, prefix: string) =>
+  [...balances].filter(([a]) => a.startsWith(prefix)).reduce((s, [, p]) => s + p, 0);
+
+/**
+ * What is wrong with the ledger, posting by posting, read with the table of entry kinds
+ * alone: each posting sums to zero and its entries show its spendable lines; each entry
+ * that moves money is in its posting; each wallet holds its account's lines.
+ */
+function ledgerFaults(
+  postings: readonly DocumentData[],
+  wallets: ReadonlyArray<{ id: string; data(): DocumentData }>,
+  entries: readonly DocumentData[],
+): string[] {
+  const faults: string[] = [];
+  const entryById = new Map(entries.map((e) => [String(e.id), e]));
+  const postingById = new Map(postings.map((x) => [String(x.id), x]));
+  const kindOf = (type: unknown) =>
+    ENTRY_KINDS[type as keyof typeof ENTRY_KINDS] as
+      { sign: number; postings: readonly string[] } | undefined;
+  for (const x of postings) {
+    const lines = x.lines as Lines;
+    const total = lines.reduce((s, l) => s + l.paisa, 0);
+    if (total !== 0 || !lines.every((l) => Number.isInteger(l.paisa)))
+      faults.push(`posting ${String(x.id)}: lines sum to ${total}`);
+    if (!(String(x.kind) in POSTING_KINDS)) faults.push(`posting ${String(x.id)}: kind ${String(x.kind)}`);
+    const shown = new Map<string, number>();
+    for (const id of x.entryIds as string[]) {
+      const e = entryById.get(id);
+      const kind = kindOf(e?.type);
+      if (!e || !kind) {
+        faults.push(`posting ${String(x.id)}: entry ${id} ${e ? `of type ${String(e.type)}` : 'missing'}`);
+        continue;
+      }
+      if (!kind.postings.includes(String(x.kind)))
+        faults.push(`posting ${String(x.id)}: a ${String(e.type)} entry in a ${String(x.kind)} posting`);
+      shown.set(String(e.uid), (shown.get(String(e.uid)) ?? 0) + kind.sign * paisa(e.amount));
+    }
+    const moved = new Map<string, number>();
+    for (const l of lines)
+      if (l.account.startsWith('player:'))
+        moved.set(l.account.slice(7), (moved.get(l.account.slice(7)) ?? 0) + l.paisa);
+    const projected = POSTING_KINDS[x.kind as keyof typeof POSTING_KINDS]?.projected !== false;
+    if (projected)
+      for (const uid of new Set([...moved.keys(), ...shown.keys()]))
+        if ((moved.get(uid) ?? 0) !== (shown.get(uid) ?? 0))
+          faults.push(
+            `posting ${String(x.id)}: moves ${moved.get(uid) ?? 0} of ${uid}, entries show ${shown.get(uid) ?? 0}`,
+          );
+  }
+  for (const e of entries) {
+    const kind = kindOf(e.type);
+    if (!kind) faults.push(`entry ${String(e.id)}: type ${String(e.type)}`);
+    else if (kind.sign !== 0) {
+      const x = postingById.get(String(e.postingId));
+      if (!x || !(x.entryIds as string[]).includes(String(e.id)))
+        faults.push(`entry ${String(e.id)}: not in posting ${String(e.postingId)}`);
+    }
+  }
+  const balances = accountBalances(postings);
+  for (const w of wallets)
+    if (paisa(w.data().balance) !== (balances.get(`player:${w.id}`) ?? 0))
+      faults.push(
+        `wallet ${w.id}: ${paisa(w.data().balance)} stored, ${balances.get(`player:${w.id}`) ?? 0} posted`,
+      );
+  return faults;
+}
+
 const tally = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1);
 
 /**
@@ -159,7 +231,7 @@ afterAll(async () => {
 });
 
 describe('money under load, with the server killed three times', () => {
-  it('adds up to the paisa, replays every wallet, fills no tournament past its places and applies every operation at most once', async () => {
+  it('keeps a ledger that verifies posting by posting, fills no tournament past its places, applies every operation at most once and names planted faults', async () => {
     const started = performance.now();
     console.log(`conservation run: seed ${SEED} (CONSERVATION_SEED=${SEED} repeats the plan)`);
     const random = generator(SEED);
@@ -438,34 +510,58 @@ describe('money under load, with the server killed three times', () => {
     const tournaments = await read('tournaments');
     const outcomes = new Map((await read('operationOutcomes')).map((d) => [d.id, d.data()]));
 
+    const count = (rows: DocumentData[], pick: (r: DocumentData) => boolean) => rows.filter(pick).length;
+    const postings = (await read(LEDGER_POSTINGS)).map((d) => ({ id: d.id, ...d.data() }) as DocumentData);
     const sum = (rows: DocumentData[], pick: (r: DocumentData) => boolean, field = 'amount') =>
       rows.filter(pick).reduce((s, r) => s + paisa(r[field]), 0);
-    const balances = wallets.reduce((s, w) => s + paisa(w.data().balance), 0);
-    const held = sum(withdrawals, (w) => w.status === 'pending');
-    const paidOut = sum(withdrawals, (w) => w.status === 'completed');
-    const transferFees = sum(entries, (e) => e.type === 'fee');
-    const entryFees = sum(entries, (e) => e.type === 'debit');
-    const approved = sum(topups, (t) => t.status === 'approved');
-    const adminCredits = sum(entries, (e) => e.type === 'credit' && e.method === 'admin');
+    const accountsNow = accountBalances(postings);
+    const account = (id: string) => accountsNow.get(id) ?? 0;
     const figures = {
-      balances,
-      held,
-      paidOut,
-      transferFees,
-      entryFees,
-      approvedTopUps: approved,
-      adminCredits,
+      postings: postings.length,
+      players: sumOf(accountsNow, 'player:'),
+      held: sumOf(accountsNow, 'held:'),
+      tournaments: sumOf(accountsNow, 'tournament:'),
+      ...Object.fromEntries([...accountsNow].filter(([a]) => /^(house|external):/.test(a))),
     };
-    console.log(`conservation figures (paisa): ${JSON.stringify(figures)}`);
+    console.log(`conservation ledger (paisa): ${JSON.stringify(figures)}`);
 
-    // 1. The identity, to the paisa; the credits are the ones the administrator gave.
-    expect(adminCredits).toBe(credited);
-    expect(balances + held + paidOut + transferFees + entryFees - approved).toBe(adminCredits);
-    // Each approved top-up was credited once, each refused withdrawal refunded once.
-    expect(sum(entries, (e) => e.type === 'credit' && e.method === 'nagad')).toBe(approved);
-    expect(sum(entries, (e) => e.type === 'credit' && e.method === 'withdrawal_refund')).toBe(
-      sum(withdrawals, (w) => w.status === 'refused'),
-    );
+    // 1. Posting by posting: lines sum to zero, entries show them, balances are their sums.
+    expect(ledgerFaults(postings, wallets, entries)).toEqual([]);
+    expect(wallets.every((w) => byUid.has(w.id))).toBe(true);
+    expect(entries.every((e) => typeof e.uid === 'string' && byUid.has(e.uid as string))).toBe(true);
+    expect(wallets.every((w) => paisa(w.data().balance) >= 0)).toBe(true);
+    for (const e of entries.filter((x) => x.type === 'transfer_out'))
+      expect(paisa(e.totalDeducted)).toBe(paisa(e.amount) + paisa(e.transferFee));
+
+    // Where the money is: each account as the flows that reach it say.
+    const postingsOf = (kind: string) => postings.filter((x) => x.kind === kind);
+    expect(account('house:adjustments')).toBe(-credited);
+    expect(account('house:fees')).toBe(200 * postingsOf('transfer').length);
+    expect(postingsOf('transfer').length).toBe(count(entries, (e) => e.type === 'transfer_out'));
+    expect(account('external:nagad')).toBe(-sum(topups, (t) => t.status === 'approved'));
+    expect(account('external:bkash')).toBe(sum(withdrawals, (w) => w.status === 'completed'));
+    for (const p of players)
+      expect(account(`held:${p.uid}`), p.email).toBe(
+        sum(withdrawals, (w) => w.uid === p.uid && w.status === 'pending'),
+      );
+    for (const t of tournaments) {
+      const spec = TOURNAMENTS.find((x) => x.id === t.id)!;
+      expect(account(`tournament:${t.id}`), t.id).toBe(
+        paisa(spec.fee) * (t.data().participants as unknown[]).length,
+      );
+    }
+    expect([...accountsNow.values()].reduce((a, b) => a + b, 0)).toBe(0);
+    // Each request settled once, by the posting of its outcome.
+    const byRef = (kind: string, ref: string, id: unknown) =>
+      postingsOf(kind).filter((x) => (x.refs as DocumentData | undefined)?.[ref] === id).length;
+    for (const t of topups)
+      expect(byRef('topup', 'topupId', t.id), `top-up ${String(t.id)}`).toBe(t.status === 'approved' ? 1 : 0);
+    for (const w of withdrawals) {
+      const id = `withdrawal ${String(w.id)}`;
+      expect(byRef('withdrawal_hold', 'withdrawalId', w.id), id).toBe(1);
+      expect(byRef('withdrawal_settle', 'withdrawalId', w.id), id).toBe(w.status === 'completed' ? 1 : 0);
+      expect(byRef('withdrawal_refusal', 'withdrawalId', w.id), id).toBe(w.status === 'refused' ? 1 : 0);
+    }
     // Entries and requests agree on their status.
     for (const t of topups) {
       const entry = entries.find((e) => e.id === t.transactionId);
@@ -476,46 +572,25 @@ describe('money under load, with the server killed three times', () => {
       expect(entry?.status, `withdrawal ${String(w.id)}`).toBe(w.status);
     }
 
-    // 2. Every wallet replays from its entries; no wallet outside the players.
-    const replayMismatches: string[] = [];
-    for (const w of wallets) {
-      expect(byUid.has(w.id), `wallet ${w.id} belongs to a player`).toBe(true);
-      const mine = entries.filter((e) => e.uid === w.id);
-      const signed = (type: string, sign: number) => sign * sum(mine, (e) => e.type === type);
-      const replayed =
-        signed('credit', 1) +
-        signed('transfer_in', 1) -
-        sum(mine, (e) => e.type === 'transfer_out') -
-        signed('fee', 1) -
-        signed('debit', 1) -
-        signed('withdraw', 1);
-      if (replayed !== paisa(w.data().balance))
-        replayMismatches.push(`${w.id}: stored ${paisa(w.data().balance)}, replayed ${replayed}`);
-    }
-    expect(replayMismatches).toEqual([]);
-    // Every balance each wallet held. The entries of one commit share its time, and one
-    // commit may hold several operations run one after the other (the server commits waiting
-    // transactions in groups), each seeing the balance the ones before it left. So within
-    // one commit time, every subset of its operations' changes is a balance some operation
-    // may have seen (a transfer's fee entry goes with its transfer_out; every fee is ৳2).
-    const change: Record<string, number> = {
-      credit: 1,
-      transfer_in: 1,
-      transfer_out: -1,
-      debit: -1,
-      withdraw: -1,
-    };
+    // 2. Every balance each wallet held, from its postings. The postings of one commit share
+    // its time, and one commit may hold several operations run one after the other (the
+    // server commits waiting transactions in groups), each seeing the balance the ones before
+    // it left. So within one commit time, every subset of its postings' changes is a balance
+    // some operation may have seen.
     const heldBalances = new Map<string, Set<number>>();
     for (const p of players) {
+      const mine = `player:${p.uid}`;
       const commits = new Map<string, { at: Timestamp; changes: number[] }>();
-      for (const e of entries) {
-        if (e.uid !== p.uid || !(String(e.type) in change)) continue;
-        const at = e.createdAt as Timestamp;
+      for (const x of postings) {
+        const change = (x.lines as Array<{ account: string; paisa: number }>)
+          .filter((l) => l.account === mine)
+          .reduce((s, l) => s + l.paisa, 0);
+        if (change === 0) continue;
+        const at = x.createdAt as Timestamp;
         const key = `${at.seconds}.${String(at.nanoseconds).padStart(9, '0')}`;
         const commit = commits.get(key) ?? { at, changes: [] };
         commits.set(key, commit);
-        const fee = e.type === 'transfer_out' ? paisa(e.transferFee) : 0;
-        commit.changes.push(change[String(e.type)] * (paisa(e.amount) + fee));
+        commit.changes.push(change);
       }
       const ordered = [...commits.values()].sort(
         (x, y) => x.at.seconds - y.at.seconds || x.at.nanoseconds - y.at.nanoseconds,
@@ -531,10 +606,6 @@ describe('money under load, with the server killed three times', () => {
       }
       heldBalances.set(p.uid, seen);
     }
-    for (const e of entries.filter((x) => x.type === 'transfer_out'))
-      expect(paisa(e.totalDeducted)).toBe(paisa(e.amount) + paisa(e.transferFee));
-    expect(entries.every((e) => typeof e.uid === 'string' && byUid.has(e.uid as string))).toBe(true);
-    expect(wallets.every((w) => paisa(w.data().balance) >= 0)).toBe(true);
 
     // 3. No tournament over its places; one entry and one entry fee per participant.
     for (const t of tournaments) {
@@ -613,7 +684,6 @@ describe('money under load, with the server killed three times', () => {
 
     // 5. Each operation ID had at most one effect: exactly one when its answer was success.
     const twice: string[] = [];
-    const count = (rows: DocumentData[], pick: (r: DocumentData) => boolean) => rows.filter(pick).length;
     for (const x of executed) {
       const expected = x.result?.success === true ? 1 : 0;
       const effects: Record<string, number> = {};
@@ -701,5 +771,56 @@ describe('money under load, with the server killed three times', () => {
       `administrator: ${adminPasses} commands applied; ${line(decided)}; command errors: ${line(adminErrors)}`,
     );
     expect(executed.length).toBe(PLAYERS * OPS_PER_PLAYER);
+
+    // 7. The tool's `ledger verify` agrees, and it and the checks above catch planted faults.
+    const verify = async (): Promise<{ lines: string[]; failed: string | null }> => {
+      const lines: string[] = [];
+      const command = ledgerCommands.find((c) => c.name === 'ledger verify')!;
+      try {
+        await command.run({ ...admin.ctx, out: (l) => lines.push(l) }, {}, []);
+        return { lines, failed: null };
+      } catch (error) {
+        return { lines, failed: (error as Error).message };
+      }
+    };
+    const clean = await verify();
+    console.log(clean.lines.join('\n'));
+    expect(clean.failed).toBeNull();
+    expect(clean.lines).toContain(`  ${'all accounts'.padEnd(24)} ৳0.00`);
+
+    const victim = players[0].uid;
+    const stored = paisa((await admin.ctx.store.getDoc(doc('wallets', victim))).data()?.balance);
+    // Past the ledger, through the administrator key: one paisa more, and a forged posting.
+    await admin.ctx.store.updateDoc(doc('wallets', victim), { balance: (stored + 1) / 100 });
+    await admin.ctx.store.setDoc(doc(LEDGER_POSTINGS, 'planted'), {
+      kind: 'adjustment',
+      lines: [
+        { account: 'house:adjustments', paisa: -100 },
+        { account: 'house:fees', paisa: 99 },
+      ],
+      accounts: ['house:adjustments', 'house:fees'],
+      refs: {},
+      entryIds: [],
+      createdAt: Timestamp.fromMillis(Date.now()),
+    });
+    const planted = await verify();
+    expect(planted.failed).toBe('The ledger does not verify: 2 mismatch(es)');
+    expect(planted.lines).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(new RegExp(`^MISMATCH wallet ${victim}: balance `)),
+        'MISMATCH posting planted: its lines sum to -1 paisa, not 0',
+      ]),
+    );
+    const again = await read(LEDGER_POSTINGS);
+    expect(
+      ledgerFaults(
+        again.map((d) => ({ id: d.id, ...d.data() })),
+        await read('wallets'),
+        entries,
+      ),
+    ).toEqual([
+      `posting planted: lines sum to -1`,
+      `wallet ${victim}: ${stored + 1} stored, ${stored} posted`,
+    ]);
   }, 180_000);
 });

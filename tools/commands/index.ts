@@ -1,6 +1,7 @@
 import type { Command } from '../command';
 import { accountCommands } from './accounts';
 import { contentCommands } from './content';
+import { ledgerCommands } from './ledger';
 import { moneyCommands } from './money';
 import { processCommands } from './process';
 import { seedCommands } from './seed';
@@ -11,6 +12,7 @@ export const allCommands: readonly Command[] = [
   ...tournamentCommands,
   ...winnerCommands,
   ...moneyCommands,
+  ...ledgerCommands,
   ...contentCommands,
   ...accountCommands,
   ...seedCommands,

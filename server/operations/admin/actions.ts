@@ -4,6 +4,7 @@ import { inputObject } from '../context';
 import type { ActionContext } from './actionContext';
 import { listAudit } from './audit';
 import { contentActions } from './content';
+import { ledgerActions } from './ledger';
 import { moneyActions } from './money';
 import { tournamentActions } from './tournaments';
 import { winnerActions } from './winners';
@@ -15,5 +16,6 @@ export const ACTIONS: Readonly<Record<AdminActionName, ActionHandler>> = {
   ...tournamentActions,
   ...winnerActions,
   ...contentActions,
+  ...ledgerActions,
   'audit.list': (a, raw) => listAudit(a.store, inputObject(raw, [], ['limit', 'after'])),
 };

@@ -195,6 +195,10 @@ const SAMPLE: { [A in AdminActionName]: AdminActionInput<A> } = {
   'payments.get': {},
   'payments.set': { bkash: '01700000000' },
   'audit.list': {},
+  'ledger.verify': {},
+  'ledger.statement': { account: 'house:fees' },
+  'ledger.tournament': { tournamentId: 'cup' },
+  'ledger.open': {},
 };
 
 async function fixture(): Promise<void> {

@@ -30,7 +30,8 @@ import { MAX_EMAIL_LENGTH } from '../../../src/shared/fieldBounds';
 import { lookUpUser } from '../findUserByEmail';
 import type { ActionContext } from './actionContext';
 import { millisOf, type AuditedTransaction } from './audit';
-import { credit, readWallet } from './credits';
+import { actionRefs, credit, readWallet } from './credits';
+import { externalAccount, heldAccount, HOUSE_ADJUSTMENTS, Ledger, move } from '../../ledger';
 import {
   amountOf,
   booleanInput,
@@ -200,9 +201,14 @@ async function approveTopUp(a: ActionContext, raw: unknown): Promise<Results['to
     const wallet = await readWallet(w, request.uid);
 
     const method = typeof request.data.method === 'string' ? request.data.method : null;
-    const paid = credit(w, wallet, amount, `Top-up approved via ${method ?? 'payment'}`, method, {
-      topupId,
-    });
+    const paid = credit(
+      wallet,
+      amount,
+      `Top-up approved via ${method ?? 'payment'}`,
+      method,
+      { topupId },
+      { kind: 'topup', from: externalAccount(method), refs: actionRefs(a, { topupId }) },
+    );
     w.update(request.ref, { status: 'approved', approvedAt: serverTimestamp() });
     if (entry) w.update(entry, { status: 'approved', updatedAt: serverTimestamp() });
     if (markerRef && psp !== null) {
@@ -249,7 +255,15 @@ async function settleWithdrawal(a: ActionContext, raw: unknown): Promise<Results
   const reference = optionalText(input, 'paymentReference', 200)?.trim();
   return audited(a, input, async (w) => {
     const request = await pendingRequest(w, 'withdrawals', withdrawalId);
+    const amount = amountOf(request.data.amount);
     const entry = await linkedEntry(w, request.data);
+    // The held money leaves for the payment method: no wallet changes.
+    if (amount > 0)
+      (await Ledger.read(w, [])).post(
+        'withdrawal_settle',
+        move(heldAccount(request.uid), externalAccount(request.data.method), amount),
+        actionRefs(a, { uid: request.uid, withdrawalId }),
+      );
     w.update(request.ref, {
       status: 'completed',
       settledAt: serverTimestamp(),
@@ -271,9 +285,18 @@ async function refuseWithdrawal(a: ActionContext, raw: unknown): Promise<Results
     const wallet = await readWallet(w, request.uid);
     const returned =
       amount > 0
-        ? credit(w, wallet, amount, 'Withdrawal refused: amount returned', 'withdrawal_refund', {
-            withdrawalId,
-          })
+        ? credit(
+            wallet,
+            amount,
+            'Withdrawal refused: amount returned',
+            'withdrawal_refund',
+            { withdrawalId },
+            {
+              kind: 'withdrawal_refusal',
+              from: heldAccount(request.uid),
+              refs: actionRefs(a, { withdrawalId }),
+            },
+          )
         : null;
     w.update(request.ref, { status: 'refused', settledAt: serverTimestamp() });
     if (entry) w.update(entry, { status: 'refused' });
@@ -290,7 +313,14 @@ async function creditWallet(a: ActionContext, raw: unknown): Promise<Results['wa
   if (!player) notFound(`No player with e-mail ${email}`);
   return audited(a, input, async (w) => {
     const wallet = await readWallet(w, player.uid);
-    const paid = credit(w, wallet, amount, description, 'admin');
+    const paid = credit(
+      wallet,
+      amount,
+      description,
+      'admin',
+      {},
+      { kind: 'adjustment', from: HOUSE_ADJUSTMENTS, refs: actionRefs(a) },
+    );
     return { uid: player.uid, email, amount, entryId: paid.entryId, balance: paid.balance };
   });
 }

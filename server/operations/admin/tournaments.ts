@@ -42,7 +42,8 @@ import { documentIdInput, inputObject, invalid, type OperationContext } from '..
 import { processTournamentResults } from '../processTournamentResults';
 import type { ActionContext } from './actionContext';
 import { millisOf, writeAuditEntry, type AuditedTransaction } from './audit';
-import { credit, readWallet } from './credits';
+import { tournamentAccount } from '../../ledger';
+import { actionRefs, credit, readWallet, type CreditPosting } from './credits';
 import {
   booleanInput,
   countInput,
@@ -424,7 +425,7 @@ export async function payOnce(
   input: unknown,
   plans: readonly PayoutPlan[],
   marker: (uid: string) => DocumentReference,
-  entry: { description: string; method: string; extra: WriteData },
+  entry: { description: string; method: string; extra: WriteData; posting: CreditPosting },
   check: (w: AuditedTransaction) => Promise<void>,
 ): Promise<{ paid: PaymentRow[]; earlier: PaymentRow[] }> {
   const paid: PaymentRow[] = [];
@@ -451,7 +452,10 @@ export async function payOnce(
             paidAt: millisOf(m?.paidAt),
           }));
         due.forEach((p, k) => {
-          const done = credit(w, wallets[k], p.amount, entry.description, entry.method, entry.extra);
+          const done = credit(wallets[k], p.amount, entry.description, entry.method, entry.extra, {
+            ...entry.posting,
+            refs: actionRefs(a, entry.posting.refs),
+          });
           w.set(marker(p.uid), {
             uid: p.uid,
             amount: p.amount,
@@ -510,7 +514,12 @@ export async function refundCancelledEntries(
     input,
     refundPlans(t),
     (uid) => refundMarkerRef(id, uid),
-    { description: refundDescription(name), method: REFUND_METHOD, extra: { tournamentId: id } },
+    {
+      description: refundDescription(name),
+      method: REFUND_METHOD,
+      extra: { tournamentId: id },
+      posting: { kind: 'entry_refund', from: tournamentAccount(id), refs: { tournamentId: id } },
+    },
     async (w) => {
       // Still cancelled: nothing may have put it back meanwhile.
       if (!isCancelled(await existingTournament(w, id))) refused(`Tournament ${id} is not cancelled`);

@@ -28,6 +28,7 @@ import {
 } from './readers';
 import { audited, earlierOutcome } from './recorded';
 import { isCancelled, payOnce, type PayoutPlan } from './tournaments';
+import { tournamentAccount } from '../../ledger';
 
 type Results = AdminActionResults;
 
@@ -159,7 +160,13 @@ async function payWinners(a: ActionContext, raw: unknown): Promise<Results['winn
     input,
     plans,
     (uid) => prizeMarkerRef(id, uid),
-    { description: prizeDescription(name), method: PRIZE_METHOD, extra: { tournamentId: id } },
+    {
+      description: prizeDescription(name),
+      method: PRIZE_METHOD,
+      extra: { tournamentId: id },
+      // Prizes beyond the entry fees take the tournament's account below zero: the house's money.
+      posting: { kind: 'prize', from: tournamentAccount(id), refs: { tournamentId: id } },
+    },
     async (w) => {
       if (!(await w.get(summaryRef(id))).exists)
         refused(`The winners of tournament ${id} are not published yet`);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../backend/store';
+import { ENTRY_KINDS, entryKindOf } from '../../shared/entryKinds';
 import {
   describeEntry,
   formatEntryDate,
@@ -28,6 +29,9 @@ describe('formatEntryDate', () => {
     expect(formatEntryDate(moment, NOW)).toBe(expected);
   });
 });
+
+/** A tile as the wallet draws it: the entry's kind from the table of entry kinds. */
+const tile = (entry: Record<string, unknown>) => describeEntry(entry, NOW, entryKindOf(entry.type));
 
 describe('describeEntry', () => {
   const at = Timestamp.fromDate(hoursAgo(1));
@@ -107,9 +111,9 @@ describe('describeEntry', () => {
       },
     },
     {
-      name: 'transfer fee',
+      name: 'transfer fee: money out, like the transfer it belongs to',
       entry: { type: 'fee', amount: 2, method: 'transfer_fee', status: 'completed' },
-      want: { secondLine: 'via transfer fee', amountText: '৳2.00', tone: 'blue' },
+      want: { secondLine: 'via transfer fee', amountText: '-৳2.00', tone: 'red', icon: 'minusCircle' },
     },
     {
       name: 'nothing stored but the date',
@@ -119,7 +123,7 @@ describe('describeEntry', () => {
     {
       name: 'an administrator-set status',
       entry: { type: 'withdraw', amount: 75.5, status: 'rejected', method: 'nagad' },
-      want: { amountText: '৳75.50', statusLine: 'Status: REJECTED', statusCompleted: false },
+      want: { amountText: '-৳75.50', tone: 'red', statusLine: 'Status: REJECTED', statusCompleted: false },
     },
     {
       name: 'an amount stored as text',
@@ -127,15 +131,21 @@ describe('describeEntry', () => {
       want: { amountText: '+৳12.35' },
     },
   ])('$name', ({ entry, want }) => {
-    expect(describeEntry({ createdAt: at, ...entry }, NOW)).toMatchObject(want);
+    expect(tile({ createdAt: at, ...entry })).toMatchObject(want);
   });
 
   it('dates the entry from createdAt, or says it has none', () => {
-    expect(describeEntry({ type: 'credit', createdAt: Timestamp.fromDate(hoursAgo(30)) }, NOW).dateText).toBe(
+    expect(tile({ type: 'credit', createdAt: Timestamp.fromDate(hoursAgo(30)) }).dateText).toBe(
       'Yesterday 16:30',
     );
-    expect(describeEntry({ type: 'credit' }, NOW).dateText).toBe('Date unavailable');
-    expect(describeEntry({ type: 'credit', createdAt: null }, NOW).dateText).toBe('Date unavailable');
+    expect(tile({ type: 'credit' }).dateText).toBe('Date unavailable');
+    expect(tile({ type: 'credit', createdAt: null }).dateText).toBe('Date unavailable');
+  });
+
+  it.each(Object.entries(ENTRY_KINDS))('%s is signed and coloured as its kind says', (type, kind) => {
+    const shown = tile({ type, amount: 3 });
+    const expected = { 1: ['+৳3.00', 'green'], [-1]: ['-৳3.00', 'red'], 0: ['৳3.00', 'blue'] }[kind.sign];
+    expect([shown.amountText, shown.tone]).toEqual(expected);
   });
 });
 

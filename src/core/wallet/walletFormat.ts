@@ -41,6 +41,15 @@ function dateOf(value: unknown): Date | null {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+const ENTRY_ICONS: Readonly<Record<string, EntryIcon>> = {
+  credit: 'plusCircle',
+  transfer_in: 'arrowIn',
+  debit: 'minusCircle',
+  transfer_out: 'arrowOut',
+  fee: 'minusCircle',
+  withdraw: 'arrowOut',
+};
+
 function clockTime(date: Date): string {
   return `${date.getHours()}:${String(date.getMinutes()).padStart(2, '0')}`;
 }
@@ -57,8 +66,15 @@ export function formatEntryDate(moment: Date, now: Date): string {
   return `${moment.getDate()}/${moment.getMonth() + 1}/${moment.getFullYear()}`;
 }
 
-/** Everything a transaction tile shows, from the stored entry. */
-export function describeEntry(entry: { readonly [field: string]: unknown }, now: Date): EntryTile {
+/**
+ * Everything a transaction tile shows, from the stored entry and its kind as the table of
+ * entry kinds gives it (`entryKindOf` in src/shared/entryKinds.ts; null for an unknown type).
+ */
+export function describeEntry(
+  entry: { readonly [field: string]: unknown },
+  now: Date,
+  kind: { readonly sign: number } | null,
+): EntryTile {
   const type = textOr(entry.type, 'unknown');
   const amount = toNumber(entry.amount, 0);
   const title = textOr(entry.description, 'Transaction');
@@ -66,36 +82,15 @@ export function describeEntry(entry: { readonly [field: string]: unknown }, now:
   const status = textOr(entry.status, 'unknown');
   const via = method !== '' ? `via ${methodWords(method)}` : '';
 
+  // The sign and the colour follow the entry's kind (src/shared/entryKinds.ts): money in
+  // green with "+", money out red with "-", a record that moves no money itself blue.
+  const sign = kind?.sign ?? 0;
+  const tone: EntryTone = sign > 0 ? 'green' : sign < 0 ? 'red' : 'blue';
+  const icon: EntryIcon = ENTRY_ICONS[type] ?? 'swap';
   let secondLine = via;
-  let sign = '';
-  let tone: EntryTone = 'blue';
-  let icon: EntryIcon = 'swap';
-  switch (type) {
-    case 'credit':
-      sign = '+';
-      tone = 'green';
-      icon = 'plusCircle';
-      break;
-    case 'transfer_in':
-      secondLine = `Received from ${textOr(entry.fromName, 'Transfer')}`;
-      sign = '+';
-      tone = 'green';
-      icon = 'arrowIn';
-      break;
-    case 'debit':
-      sign = '-';
-      tone = 'red';
-      icon = 'minusCircle';
-      break;
-    case 'transfer_out':
-      secondLine = `Sent to ${textOr(entry.toName, '') || textOr(entry.toEmail, '') || 'Transfer'}`;
-      sign = '-';
-      tone = 'red';
-      icon = 'arrowOut';
-      break;
-    default:
-      break;
-  }
+  if (type === 'transfer_in') secondLine = `Received from ${textOr(entry.fromName, 'Transfer')}`;
+  else if (type === 'transfer_out')
+    secondLine = `Sent to ${textOr(entry.toName, '') || textOr(entry.toEmail, '') || 'Transfer'}`;
   const date = dateOf(entry.createdAt);
   return {
     title,
@@ -103,7 +98,7 @@ export function describeEntry(entry: { readonly [field: string]: unknown }, now:
     statusLine: status === 'unknown' ? null : `Status: ${status.toUpperCase()}`,
     statusCompleted: status === 'completed',
     dateText: date ? formatEntryDate(date, now) : 'Date unavailable',
-    amountText: `${sign}৳${twoDecimals(amount)}`,
+    amountText: `${sign > 0 ? '+' : sign < 0 ? '-' : ''}৳${twoDecimals(amount)}`,
     tone,
     icon,
   };

@@ -1,5 +1,6 @@
 // "/admin/audit": every administrator action that changed something, newest first — who,
-// what, when, and each changed document before and after.
+// what, when, and each changed document before and after (a wallet entry or a ledger posting
+// also in words: what kind of money moved, and which way).
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Collapse from '@mui/material/Collapse';
@@ -9,6 +10,7 @@ import { AdminService } from '../../../services/adminService';
 import type { AuditEntry } from '../../../shared/adminActions';
 import { useMounted } from '../../hooks/useMounted';
 import { AdminPage, Field, RowCard, when } from './adminKit';
+import { changeSummary } from './auditChanges';
 
 const PAGE = 30;
 
@@ -99,6 +101,11 @@ function AuditCard({ entry }: { entry: AuditEntry }) {
             <Typography variant="body2" sx={{ fontWeight: 600, wordBreak: 'break-all' }}>
               {c.path}
             </Typography>
+            {changeSummary(c) !== null && (
+              <Typography variant="body2" data-testid="audit-money" sx={{ color: 'text.secondary' }}>
+                {changeSummary(c)}
+              </Typography>
+            )}
             <Box sx={{ display: 'flex', gap: 1, flexDirection: 'column' }}>
               <Box
                 component="pre"

@@ -8,6 +8,7 @@ import { AdminService } from '../../../services/adminService';
 import { backendPerTest, seedDocs } from '../../../test/backendPerTest';
 import { testUser } from '../../../test/fakeAuth';
 import { renderScreen } from '../../../test/renderScreen';
+import AdminAuditPage from './AdminAuditPage';
 import AdminTopUpsPage from './AdminTopUpsPage';
 import AdminTournamentFormPage from './AdminTournamentFormPage';
 import AdminTournamentPage from './AdminTournamentPage';
@@ -340,5 +341,29 @@ describe('tournament screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Go live' }));
     expect(await answer()).toHaveTextContent('Tournament t3 has already ended');
     expect(await screen.findByRole('button', { name: 'Process results' })).toBeInTheDocument();
+  });
+});
+
+describe('audit log', () => {
+  it("shows a settled request's money in the words of the entry kinds: the entry and its posting", async () => {
+    await seed({
+      'users/rafi': { displayName: 'Rafi', email: 'rafi@example.com' },
+      'wallets/rafi': { balance: 0 },
+      'topups/T1': { ...topUp('rafi', 'TRX-9', 250.5), transactionId: 'E1' },
+      'transactions/E1': { uid: 'rafi', type: 'topup', amount: 250.5, status: 'pending', topupId: 'T1' },
+    });
+    const outcome = await AdminService.run('topups.approve', { topupId: 'T1' });
+    expect(outcome.ok).toBe(true);
+    renderScreen(<AdminAuditPage />, { canPop: true });
+    const [card] = await screen.findAllByTestId('audit-entry');
+    fireEvent.click(within(card).getByRole('button', { name: /Show changes/ }));
+    const lines = (await within(card).findAllByTestId('audit-money')).map((l) => l.textContent);
+    expect(lines.sort()).toEqual(
+      [
+        'Money added: +৳250.50 (completed)',
+        'Top-up request: ৳250.50 (approved)',
+        'Top-up: external:bkash -৳250.50, player:rafi +৳250.50',
+      ].sort(),
+    );
   });
 });

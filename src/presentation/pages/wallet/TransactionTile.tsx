@@ -11,6 +11,7 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { memo, type ReactNode } from 'react';
 import type { DocumentData } from '../../../backend/store';
 import { describeEntry, type EntryIcon, type EntryTone } from '../../../core/wallet/walletFormat';
+import { entryKindOf } from '../../../shared/entryKinds';
 import { TINT } from '../../components/tint';
 
 /** The theme's green, red and blue: readable as text on a card in either theme. */
@@ -35,7 +36,7 @@ export const TransactionTile = memo(function TransactionTile({
   entry: DocumentData;
   now: Date;
 }) {
-  const tile = describeEntry(entry, now);
+  const tile = describeEntry(entry, now, entryKindOf(entry.type));
   const colour = TONE_COLOURS[tile.tone];
   return (
     <Paper

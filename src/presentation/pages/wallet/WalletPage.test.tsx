@@ -108,11 +108,11 @@ describe('WalletPage', () => {
     const card = (label: string) => screen.getByText(label).parentElement as HTMLElement;
     expect(card('Current Balance')).toHaveTextContent('৳234.56');
     expect(card('Total Money Added')).toHaveTextContent('৳300.00');
-    expect(card('Total Money Spent')).toHaveTextContent('৳0.00');
+    expect(card('Total Money Spent')).toHaveTextContent('৳2.00');
     expect(card('Total Transactions')).toHaveTextContent('2');
   });
 
-  it('lists a transfer in the sender history as a red minus tile and a blue unsigned fee tile', async () => {
+  it('lists a transfer in the sender history as two red minus tiles: the amount and its fee', async () => {
     backend = installTestBackend({ user: me });
     await seed({
       'users/me': { email: 'sadia@example.com', firstName: 'Sadia', lastName: 'Islam' },
@@ -135,8 +135,8 @@ describe('WalletPage', () => {
     const fee = tiles.find((t) => within(t).queryByText('via transfer fee')) as HTMLElement;
     expect(within(out).getByTestId('transaction-amount')).toHaveTextContent('-৳100.00');
     expect(within(out).getByTestId('transaction-amount')).toHaveStyle({ color: '#C62828' });
-    expect(within(fee).getByTestId('transaction-amount')).toHaveTextContent(/^৳2\.00$/);
-    expect(within(fee).getByTestId('transaction-amount')).toHaveStyle({ color: '#1565C0' });
+    expect(within(fee).getByTestId('transaction-amount')).toHaveTextContent(/^-৳2\.00$/);
+    expect(within(fee).getByTestId('transaction-amount')).toHaveStyle({ color: '#C62828' });
     expect(within(out).getByText('Status: COMPLETED')).toBeInTheDocument();
   });
 
