@@ -20,17 +20,29 @@ import {
   type Reply,
   type TestServer,
 } from '../../tests/embedded/harness';
-import { createIdentityModule, MAX_FAILED_ATTEMPTS, MAX_SIGNUPS_PER_CONNECTION } from './identityModule';
+import { createIdentityModule, MAX_SIGNUPS_PER_CONNECTION } from './identityModule';
+import { PASSWORD_THROTTLE } from './passwordThrottle';
 
 const ADMIN_KEY = 'abuse-test-administrator-key-0123456789';
 const PASSWORD = 'the-right-password';
 /** Small enough to reach in a test; the server's own figure is larger. */
 const SIGNUPS_PER_ADDRESS = 5;
+/** Wrong passwords of one account from all addresses in an hour before it counts as under attack; small as well. */
+const ACCOUNT_CEILING = 12;
+const FREE = PASSWORD_THROTTLE.freeFailures;
+
+/** The identity module's clock, moved on by hand so that delays pass without waiting. */
+let clock = 0;
 
 const modules: ModuleFactory[] = [
   storeModule,
   adminAuthModule,
-  (context) => createIdentityModule(context, { signupsPerAddress: SIGNUPS_PER_ADDRESS }),
+  (context) =>
+    createIdentityModule(context, {
+      signupsPerAddress: SIGNUPS_PER_ADDRESS,
+      passwordThrottle: { ...PASSWORD_THROTTLE, accountCeiling: ACCOUNT_CEILING },
+      now: () => clock,
+    }),
   adminModule,
   messagingModule,
   operationsModule,
@@ -45,8 +57,9 @@ async function start(): Promise<void> {
   server = await startTestServer({ dataDir: data.path, modules });
 }
 
-async function client(): Promise<RawClient> {
-  const c = await RawClient.connect(server.wsUrl);
+/** A raw connection, from another loopback address when given (another network address). */
+async function client(localAddress?: string): Promise<RawClient> {
+  const c = await RawClient.connect(server.wsUrl, localAddress);
   clients.push(c);
   return c;
 }
@@ -92,6 +105,7 @@ async function signIn(c: RawClient, email: string) {
 }
 
 beforeEach(async () => {
+  clock = Date.now();
   process.env.QUILLORA_ADMIN_KEY = ADMIN_KEY;
   process.env.QUILLORA_SEED = '0';
   data = tempDir();
@@ -134,16 +148,76 @@ describe('sign-in limits', () => {
     );
     const all = codes([...burst, ...spread.flat()]);
     expect(all.ok).toBeUndefined();
-    expect(all['wrong-password']).toBeLessThanOrEqual(MAX_FAILED_ATTEMPTS);
-    expect(all['too-many-requests']).toBeGreaterThanOrEqual(460 - MAX_FAILED_ATTEMPTS);
-    // Afterwards the right password alone is refused as well, until the window has passed.
+    expect(all['wrong-password']).toBeLessThanOrEqual(FREE);
+    expect(all['too-many-requests']).toBeGreaterThanOrEqual(460 - FREE);
+    // Afterwards the right password from this address is refused as well, until the delay has passed.
     expect(await one.request('auth.pick', { email: 'victim@abuse.test', password: PASSWORD })).toMatchObject({
       ok: false,
       error: {
         code: 'too-many-requests',
-        message: 'Too many failed attempts. Please wait a few minutes and try again.',
+        message: 'Too many attempts. Please try again in 1 s.',
+        forPlayer: true,
       },
     });
+  });
+
+  it('a stranger guessing from one address is slowed, and the owner at another address signs in meanwhile', async () => {
+    await createByAdmin('owner@abuse.test', 'Owner Player');
+    const stranger = await client('127.0.0.2');
+    const guesses = (n: number, from: number) =>
+      Array.from({ length: n }, (_, i): [string, unknown] => [
+        'auth.pick',
+        { email: 'owner@abuse.test', password: `guess-${from + i}` },
+      ]);
+    const first = await atOnce(stranger, guesses(30, 0));
+    expect(codes(first)).toEqual({ 'wrong-password': FREE, 'too-many-requests': 30 - FREE });
+    expect(first.find((r) => !r.ok && r.error!.code === 'too-many-requests')!.error!.message).toBe(
+      'Too many attempts. Please try again in 1 s.',
+    );
+    // The owner, elsewhere, is not held back by the stranger's failures.
+    const owner = await client();
+    const { uid } = await signIn(owner, 'owner@abuse.test');
+    expect(await owner.request('auth.pick', { email: 'owner@abuse.test', password: PASSWORD })).toMatchObject(
+      {
+        ok: true,
+        result: { account: { id: uid } },
+      },
+    );
+    // The stranger gets one guess per doubling delay, and the right password from there waits too.
+    for (const wait of [1, 2, 4]) {
+      clock += wait * 1000;
+      expect(codes(await atOnce(stranger, guesses(5, 100 * wait)))).toEqual({
+        'wrong-password': 1,
+        'too-many-requests': 4,
+      });
+    }
+    expect(
+      await stranger.request('auth.pick', { email: 'owner@abuse.test', password: PASSWORD }),
+    ).toMatchObject({
+      ok: false,
+      error: { code: 'too-many-requests', message: 'Too many attempts. Please try again in 8 s.' },
+    });
+  });
+
+  it('over the account’s ceiling a guesser spread over many addresses gets one guess from each, and the owner still gets in', async () => {
+    await createByAdmin('target@abuse.test', 'Target Player');
+    const wrong = (c: RawClient, i: number) =>
+      c.request('auth.pick', { email: 'target@abuse.test', password: `spread-${i}` });
+    for (let i = 0; i < ACCOUNT_CEILING; i++) {
+      expect(await wrong(await client(`127.0.1.${i + 1}`), i)).toMatchObject({
+        ok: false,
+        error: { code: 'wrong-password' },
+      });
+    }
+    // A further address: its first attempt is checked, its second waits (not the usual allowance).
+    const next = await client('127.0.2.1');
+    expect(await wrong(next, 100)).toMatchObject({ ok: false, error: { code: 'wrong-password' } });
+    expect(await wrong(next, 101)).toMatchObject({
+      ok: false,
+      error: { code: 'too-many-requests', message: 'Too many attempts. Please try again in 1 s.' },
+    });
+    // The owner's first attempt from an address of their own is checked, and so is let in.
+    await signIn(await client('127.0.2.2'), 'target@abuse.test');
   });
 
   it('pauses administrator keys: 300 wrong keys over 10 connections, then the right key is refused; the log never holds a key', async () => {
@@ -282,6 +356,13 @@ describe('ending access', () => {
     expect(await balance(receiverUid)).toBe(receiverBefore);
 
     const again = await client();
+    // The right password is answered "user-disabled" with no token: the guesser learns nothing of it.
+    const picked = await again.request('auth.pick', { email: 'sender@abuse.test', password: PASSWORD });
+    expect(picked).toEqual({
+      id: expect.any(Number),
+      ok: false,
+      error: { code: 'user-disabled', message: 'The user account has been disabled by an administrator.' },
+    });
     expect(await again.request('auth.resume', { sessionToken })).toMatchObject({
       ok: false,
       error: { code: 'invalid-credential' },

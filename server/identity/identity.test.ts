@@ -4,20 +4,25 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerContext } from '../serverContext';
 import type { ServerModule, Session } from '../protocol';
-import { createIdentityModule, MAX_FAILED_ATTEMPTS } from './identityModule';
+import { createIdentityModule } from './identityModule';
 import { IdentityStore, createAccount, listAccounts, setAccountDisabled } from './identityStore';
+import { PASSWORD_THROTTLE } from './passwordThrottle';
 import { hashPassword, verifyPassword } from './passwords';
 import { SECRET_FILE, TokenSigner, loadOrCreateSecret } from './tokens';
 
-function session(): Session {
-  return { id: 's', uid: null, isAdmin: false, send: () => undefined, onClose: () => undefined };
+function session(address = '203.0.113.1'): Session {
+  return { id: 's', uid: null, isAdmin: false, address, send: () => undefined, onClose: () => undefined };
 }
 
 async function failure(promise: unknown): Promise<string> {
+  return (await refusal(promise)).code;
+}
+
+async function refusal(promise: unknown): Promise<{ code: string; message: string }> {
   try {
     await promise;
   } catch (error) {
-    return (error as { code: string }).code;
+    return error as { code: string; message: string };
   }
   throw new Error('expected a failure');
 }
@@ -139,14 +144,35 @@ describe('identity module', () => {
     expect(await failure(op('auth.pick', session(), payload))).toBe(code);
   });
 
-  it('limits failed password attempts per e-mail, then lets the window pass', async () => {
+  async function pickFrom(address: string, email: string, password: string) {
+    return op('auth.pick', session(address), { email, password }) as Promise<{ idToken: string }>;
+  }
+
+  it('slows wrong passwords per account and address: the stranger waits doubling delays, the owner elsewhere gets in', async () => {
     await pick('known@example.com', 'secret-1', 'Known');
-    for (let i = 0; i < MAX_FAILED_ATTEMPTS; i++) {
-      expect(await failure(pick('KNOWN@example.com', 'wrong-pw'))).toBe('wrong-password');
+    const stranger = '198.51.100.7';
+    for (let i = 0; i < PASSWORD_THROTTLE.freeFailures; i++) {
+      expect(await failure(pickFrom(stranger, 'KNOWN@example.com', `guess-${i}`))).toBe('wrong-password');
     }
-    expect(await failure(pick('known@example.com', 'secret-1'))).toBe('too-many-requests');
-    now += 16 * 60 * 1000;
-    expect((await pick('known@example.com', 'secret-1')).account.email).toBe('known@example.com');
+    // From the stranger's address even the right password waits, and says how long.
+    expect(await refusal(pickFrom(stranger, 'known@example.com', 'secret-1'))).toMatchObject({
+      code: 'too-many-requests',
+      message: 'Too many attempts. Please try again in 1 s.',
+      forPlayer: true,
+    });
+    // The owner at another address is not held back.
+    expect((await pickFrom('203.0.113.50', 'known@example.com', 'secret-1')).idToken).toEqual(
+      expect.any(String),
+    );
+    now += 1000;
+    expect(await failure(pickFrom(stranger, 'known@example.com', 'guess-6'))).toBe('wrong-password');
+    expect((await refusal(pickFrom(stranger, 'known@example.com', 'guess-7'))).message).toBe(
+      'Too many attempts. Please try again in 2 s.',
+    );
+    now += 2000;
+    // A right password forgets the address's failures.
+    expect((await pickFrom(stranger, 'known@example.com', 'secret-1')).idToken).toEqual(expect.any(String));
+    expect(await failure(pickFrom(stranger, 'known@example.com', 'guess-8'))).toBe('wrong-password');
   });
 
   it.each([
@@ -181,13 +207,20 @@ describe('identity module', () => {
     expect(s.uid).toBeNull();
   });
 
-  it('refuses a disabled account at sign-in and at resume', async () => {
+  it('answers "user-disabled" for a disabled account before its password is checked or a token made', async () => {
     const picked = await pick('d@example.com', 'secret-1', 'D');
     const s = session();
     const { sessionToken } = (await op('auth.signInWithCredential', s, picked)) as { sessionToken: string };
+    const beforeDisabling = await pick('d@example.com', 'secret-1');
     setAccountDisabled(dir, 'D@example.com', true);
-    const again = await pick('d@example.com', 'secret-1');
-    expect(await failure(op('auth.signInWithCredential', session(), again))).toBe('user-disabled');
+    for (const password of ['secret-1', 'wrong-pw']) {
+      expect(await refusal(pick('d@example.com', password)), password).toMatchObject({
+        code: 'user-disabled',
+        message: 'The user account has been disabled by an administrator.',
+      });
+    }
+    // Tokens picked before the account was disabled do not sign in either.
+    expect(await failure(op('auth.signInWithCredential', session(), beforeDisabling))).toBe('user-disabled');
     expect(await failure(op('auth.resume', session(), { sessionToken }))).toBe('invalid-credential');
   });
 

@@ -4,8 +4,14 @@
 // reloaded page or a new connection resume the sign-in.
 import type { ServerContext } from '../serverContext';
 import type { ServerModule, Session } from '../protocol';
-import { IdentityError, IdentityStore, checkEmail, normaliseEmail, type Account } from './identityStore';
+import { IdentityError, IdentityStore, checkEmail, type Account } from './identityStore';
 import { SlidingWindowLimiter } from './limits';
+import {
+  PASSWORD_THROTTLE,
+  PasswordThrottle,
+  tooManyAttemptsMessage,
+  type PasswordThrottleSettings,
+} from './passwordThrottle';
 import { TokenSigner, loadOrCreateSecret, type TokenClaims } from './tokens';
 
 export interface PublicUser {
@@ -20,15 +26,11 @@ export interface PublicUser {
   readonly admin: boolean;
 }
 
-/** Password attempts allowed per e-mail address within the window (a right one starts it afresh). */
-export const MAX_FAILED_ATTEMPTS = 5;
-export const ATTEMPT_WINDOW_MS = 15 * 60 * 1000;
 /** New accounts per connection and per network address within an hour. Many players share one
  * address behind a mobile carrier's NAT, hence the larger figure there. */
 export const MAX_SIGNUPS_PER_CONNECTION = 3;
 export const MAX_SIGNUPS_PER_ADDRESS = 200;
 export const SIGNUP_WINDOW_MS = 60 * 60 * 1000;
-export const TOO_MANY_ATTEMPTS = 'Too many failed attempts. Please wait a few minutes and try again.';
 export const TOO_MANY_SIGNUPS = 'Too many new accounts from this device. Please try again later.';
 export const ACCOUNT_DISABLED_REASON = 'The user account has been disabled by an administrator.';
 
@@ -42,8 +44,8 @@ function publicUser(account: Account): PublicUser {
   };
 }
 
-function fail(code: string, message: string): never {
-  throw new IdentityError(code, message);
+function fail(code: string, message: string, forPlayer = false): never {
+  throw new IdentityError(code, message, { forPlayer });
 }
 
 function payloadObject(payload: unknown): Record<string, unknown> {
@@ -77,6 +79,8 @@ export interface IdentityModuleOptions {
   readonly now?: () => number;
   readonly signupsPerConnection?: number;
   readonly signupsPerAddress?: number;
+  /** Wrong-password allowances and delays (see passwordThrottle). */
+  readonly passwordThrottle?: PasswordThrottleSettings;
 }
 
 function credentialsOf(...claims: TokenClaims[]) {
@@ -90,7 +94,7 @@ export function createIdentityModule(
   const now = options.now ?? (() => Date.now());
   const store = IdentityStore.open(context.dataDir, now);
   const signer = new TokenSigner(loadOrCreateSecret(context.dataDir), () => Math.floor(now() / 1000));
-  const passwordAttempts = new SlidingWindowLimiter(MAX_FAILED_ATTEMPTS, ATTEMPT_WINDOW_MS, now);
+  const passwordAttempts = new PasswordThrottle(options.passwordThrottle ?? PASSWORD_THROTTLE, now);
   const signupsPerConnection = new SlidingWindowLimiter(
     options.signupsPerConnection ?? MAX_SIGNUPS_PER_CONNECTION,
     SIGNUP_WINDOW_MS,
@@ -129,7 +133,6 @@ export function createIdentityModule(
         const email = checkEmail(p.email);
         const password = text(p.password, 'The password', 1024);
         const name = p.name === undefined || p.name === null ? '' : text(p.name, 'The name', 200).trim();
-        const key = normaliseEmail(email);
         const existing = store.findByEmail(email);
         if (!existing) {
           if (name === '')
@@ -137,10 +140,10 @@ export function createIdentityModule(
           // Counted before the password is hashed, so that requests sent at once are all counted.
           const connectionKey = session.id;
           const addressKey = session.address ?? 'unknown';
-          if (!signupsPerConnection.take(connectionKey)) fail('too-many-requests', TOO_MANY_SIGNUPS);
+          if (!signupsPerConnection.take(connectionKey)) fail('too-many-requests', TOO_MANY_SIGNUPS, true);
           if (!signupsPerAddress.take(addressKey)) {
             signupsPerConnection.giveBack(connectionKey);
-            fail('too-many-requests', TOO_MANY_SIGNUPS);
+            fail('too-many-requests', TOO_MANY_SIGNUPS, true);
           }
           try {
             const created = await store.create({ email, name, password });
@@ -155,11 +158,18 @@ export function createIdentityModule(
             throw error;
           }
         }
+        // A disabled account is answered before its password is looked at: whether the password
+        // was right is not told, and no token is made.
+        usable(existing);
         // The attempt counts from here, before the asynchronous hash: a guess in flight is a guess.
-        if (!passwordAttempts.take(key)) fail('too-many-requests', TOO_MANY_ATTEMPTS);
-        const account = await store.checkPassword(email, password);
-        passwordAttempts.clear(key);
-        return tokensFor(account);
+        const address = session.address ?? 'unknown';
+        const admission = passwordAttempts.admit(existing.uid, address);
+        if (!admission.admitted)
+          fail('too-many-requests', tooManyAttemptsMessage(admission.retryAfterMs), true);
+        const checked = await store.checkPassword(email, password);
+        passwordAttempts.succeeded(checked.uid, address);
+        // Read again after the hash: the account may have been disabled meanwhile.
+        return tokensFor(usable(store.findByUid(checked.uid)));
       },
 
       /** Verifies the picker's tokens; the connection then speaks for the account. */

@@ -29,12 +29,17 @@ export interface Account {
 
 /** A failure with one of the identity provider's codes. */
 export class IdentityError extends Error {
+  /** The message is written for the player, to be shown as it stands. */
+  readonly forPlayer: boolean;
+
   constructor(
     readonly code: string,
     message: string,
+    options: { readonly forPlayer?: boolean } = {},
   ) {
     super(message);
     this.name = 'IdentityError';
+    this.forPlayer = options.forPlayer === true;
   }
 }
 

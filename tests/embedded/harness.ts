@@ -87,8 +87,9 @@ export class RawClient {
     ws.on('error', () => {});
   }
 
-  static async connect(url: string): Promise<RawClient> {
-    const ws = new WebSocket(url);
+  /** Connects; `localAddress` (another loopback address, 127.0.0.2…) stands for another network address. */
+  static async connect(url: string, localAddress?: string): Promise<RawClient> {
+    const ws = new WebSocket(url, localAddress ? { localAddress } : undefined);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
       ws.once('error', reject);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StoreError } from '../store/documentStore';
 import { AuthError } from '../auth/authGateway';
 import { EmbeddedAuthGateway, type AuthConnection } from './embeddedAuth';
-import { EmbeddedGoogleSignIn, readRemembered } from './embeddedGoogleSignIn';
+import { EmbeddedGoogleSignIn, PickError, readRemembered } from './embeddedGoogleSignIn';
 
 const USER = { uid: 'u1', email: 'a@b.com', displayName: 'A B', photoURL: null };
 
@@ -164,6 +164,41 @@ describe('EmbeddedGoogleSignIn', () => {
     expect(stored).not.toContain('id-ok');
     await client.signOut();
     expect(await client.getTokens(account!)).toEqual({ idToken: null, accessToken: null });
+  });
+
+  it.each([
+    [
+      'a disabled account, in plain words',
+      new StoreError('user-disabled' as never, 'The user account has been disabled by an administrator.'),
+      'This user account has been disabled.',
+    ],
+    [
+      'too many attempts, with the wait the server names',
+      new StoreError('too-many-requests' as never, 'Too many attempts. Please try again in 4 s.', {
+        forPlayer: true,
+      }),
+      'Too many attempts. Please try again in 4 s.',
+    ],
+    ['a wrong password', new StoreError('wrong-password' as never, 'wrong'), 'The password is wrong.'],
+  ])('shows the picker %s', async (_label, failure, shown) => {
+    const connection: AuthConnection = {
+      request: async () => {
+        throw failure;
+      },
+      addReconnectStep: () => undefined,
+    };
+    let seen: unknown = null;
+    const client = new EmbeddedGoogleSignIn(
+      connection,
+      async ({ pick }) => {
+        seen = await pick({ email: 'a@b.com', password: 'secret-123' }).catch((e: unknown) => e);
+        return null;
+      },
+      localStorage,
+    );
+    expect(await client.signIn()).toBeNull();
+    expect(seen).toBeInstanceOf(PickError);
+    expect(seen).toMatchObject({ code: failure.code, message: shown });
   });
 
   it('a cancelled picker yields no account', async () => {

@@ -40,9 +40,11 @@ export type ShowPicker = (options: {
 const REMEMBERED_KEY = 'quillora.picker.accounts';
 const MAX_REMEMBERED = 5;
 
+/** Texts by code; a message the server wrote for the player (how long to wait…) is shown instead. */
 const PICK_MESSAGES: Readonly<Record<string, string>> = {
   'wrong-password': 'The password is wrong.',
-  'too-many-requests': 'Too many failed attempts. Please wait a few minutes and try again.',
+  'user-disabled': 'This user account has been disabled.',
+  'too-many-requests': 'Too many attempts. Please wait a few minutes and try again.',
   unavailable: 'No connection to the server. Please check your connection and try again.',
   'deadline-exceeded': 'The server did not answer in time. Please try again.',
 };
@@ -95,7 +97,8 @@ export class EmbeddedGoogleSignIn implements GoogleSignInClient {
       const code = (error as { code?: unknown })?.code;
       const c = typeof code === 'string' ? code : 'internal';
       const message = error instanceof Error ? error.message : String(error);
-      throw new PickError(c, PICK_MESSAGES[c] ?? message);
+      const forPlayer = (error as { forPlayer?: unknown })?.forPlayer === true;
+      throw new PickError(c, forPlayer ? message : (PICK_MESSAGES[c] ?? message));
     }
     const a = answer?.account ?? {};
     if (typeof a.id !== 'string' || typeof a.email !== 'string')
