@@ -13,7 +13,7 @@ import {
 import { connectEmbedded } from '../../src/backend/embedded/embeddedBackend';
 import type { ModuleFactory } from '../../server/serverContext';
 import { WebSocketServer } from 'ws';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { Connection } from '../../src/backend/embedded/connection';
 import {
   NodeWebSocket,
@@ -322,6 +322,25 @@ describe('requests', () => {
     }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StoreError);
     expect((error as StoreError).code).toBe('unavailable');
+  });
+
+  it('closes while its socket is still connecting without an uncaught error', async () => {
+    // A server that takes the connection and never answers the upgrade: the socket stays connecting.
+    const held: Socket[] = [];
+    const silent = createTcpServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = silent.address() as AddressInfo;
+      const connection = new Connection({ url: `ws://127.0.0.1:${port}/ws`, WebSocket: NodeWebSocket });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      connection.close();
+      // The socket's handshake is aborted on a later tick; an unheard error there fails the run.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(connection.isConnected).toBe(false);
+    } finally {
+      for (const socket of held) socket.destroy();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
   });
 
   it('refuses a request over the frame limit itself, keeping the connection', async () => {

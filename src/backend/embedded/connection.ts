@@ -61,6 +61,16 @@ interface PendingRequest {
 
 const OPEN = 1;
 
+/**
+ * Stops listening to a socket about to be closed. Its error handler stays, doing nothing:
+ * closing a socket still connecting reports an error, which Node's WebSocket (the `ws`
+ * package) throws as an uncaught exception when nobody listens.
+ */
+function forget(socket: SocketLike): void {
+  socket.onopen = socket.onclose = socket.onmessage = null;
+  socket.onerror = () => undefined;
+}
+
 export { defaultServerUrl } from './serverUrl';
 
 export class Connection {
@@ -215,7 +225,7 @@ export class Connection {
   dropSocket(): void {
     const socket = this.socket;
     if (!socket) return;
-    socket.onopen = socket.onclose = socket.onerror = socket.onmessage = null;
+    forget(socket);
     socket.close(4000, 'dropped');
     this.socketLost(socket);
   }
@@ -230,7 +240,7 @@ export class Connection {
     this.socket = null;
     this.setReady(false);
     if (socket) {
-      socket.onopen = socket.onclose = socket.onerror = socket.onmessage = null;
+      forget(socket);
       socket.close(1000, 'closed');
     }
     this.failPending(new StoreError('unavailable', 'The connection has been closed'), () => true);
