@@ -4,10 +4,13 @@
 // connection, by an administrator's disable, or by the account's deletion. The second
 // connection must then make no money operation, get no further delivery on its listeners
 // (which end with a refusal), and show the player signed out; and a call it already had
-// running when the session ended must be refused at its commit.
+// running when the session ended must be refused at its commit. A read decided for the
+// account just before a sign-out (held in the policy until after it) must not be delivered.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDefaultEngine } from '../../server/engineFactory';
-import { storeModule } from '../../server/store/storeModule';
+import { createStoreModule } from '../../server/store/storeModule';
+import type { StoreRequest } from '../../server/store/storeRequests';
+import { createServerAccessHook } from '../../server/access/serverAccess';
 import { adminAuthModule } from '../../server/adminAuth/adminAuthModule';
 import { adminModule } from '../../server/admin/adminModule';
 import { messagingModule } from '../../server/messaging/messagingModule';
@@ -58,10 +61,33 @@ let onEngineRead: ((path: string) => void) | null = null;
 const opened: EmbeddedConnectionParts[] = [];
 let players = 0;
 
+/**
+ * While a test sets it, a read decision that matches is held after it was made (on the
+ * connection's account as it then stood) until `release` is called.
+ */
+let holdDecision: {
+  readonly matches: (request: StoreRequest) => boolean;
+  readonly reached: () => void;
+  readonly released: Promise<void>;
+} | null = null;
+
 /** The server's modules as it runs them, keeping the identity module to call it directly. */
 const captureIdentity: ModuleFactory = (context) => (identity = createIdentityModule(context));
+const heldStoreModule: ModuleFactory = (context) => {
+  const policy = createServerAccessHook(context);
+  return createStoreModule(context.engine, {
+    authorize: (session, request) => {
+      const decision = policy(session, request);
+      const hold = holdDecision;
+      if (!hold || !hold.matches(request)) return decision;
+      holdDecision = null;
+      hold.reached();
+      return hold.released.then(() => decision);
+    },
+  });
+};
 const modules: ModuleFactory[] = [
-  storeModule,
+  heldStoreModule,
   adminAuthModule,
   captureIdentity,
   adminModule,
@@ -310,5 +336,70 @@ describe('a sign-out on one connection', () => {
     await expect.poll(() => wallet).toMatchObject({ code: 'permission-denied' });
     expect(await topUp(other)).toMatchObject({ success: true });
     expect(documentsOf('topups', p.uid)).toHaveLength(1);
+  });
+});
+
+/** Holds the next matching read decision; resolves `reached` once it was made. */
+function holdNext(matches: (request: StoreRequest) => boolean) {
+  let reached!: () => void;
+  let release!: () => void;
+  const made = new Promise<void>((resolve) => (reached = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
+  holdDecision = { matches, reached, released };
+  return { made, release };
+}
+
+/** The first thing a listener gets: a delivery or its end. */
+function firstOf<T>(listen: (next: (value: T) => void, fail: (error: StoreError) => void) => void) {
+  return new Promise<{ delivered: T } | { refused: StoreError }>((resolve) =>
+    listen(
+      (delivered) => resolve({ delivered }),
+      (refused) => resolve({ refused }),
+    ),
+  );
+}
+
+describe('a read decided for the account just before its session is signed out', () => {
+  it('a query listener admitted then does not start: it ends with the refusal', async () => {
+    const p = await player();
+    const hold = holdNext((r) => r.kind === 'listen' && r.query.collectionPath === 'transactions');
+    const first = firstOf<string[]>((next, fail) =>
+      p.second.store.onSnapshot(
+        query(collection('transactions'), where('uid', '==', p.uid)),
+        (s) => next(s.docs.map((d) => d.id)),
+        fail,
+      ),
+    );
+    await hold.made;
+    await p.first.connection.request('auth.signOut', { sessionToken: p.sessionToken });
+    hold.release();
+    expect(await first).toMatchObject({ refused: { code: 'permission-denied' } });
+  });
+
+  it("a listened document's change admitted then is not sent: the listener ends with the refusal", async () => {
+    const p = await player();
+    const { engine } = server.context;
+    const wallet = (balance: number) =>
+      engine.commit([{ kind: 'set', path: `wallets/${p.uid}`, data: { uid: p.uid, balance }, merge: false }]);
+    wallet(10);
+    const balances: unknown[] = [];
+    const changed = firstOf<unknown>((next, fail) =>
+      p.second.store.onDocSnapshot(
+        doc('wallets', p.uid),
+        (s) => {
+          balances.push(s.data()?.balance);
+          if (balances.length > 1) next(s.data()?.balance);
+        },
+        fail,
+      ),
+    );
+    await expect.poll(() => balances).toEqual([10]);
+    const hold = holdNext((r) => r.kind === 'get' && r.path === `wallets/${p.uid}`);
+    wallet(7);
+    await hold.made;
+    await p.first.connection.request('auth.signOut', { sessionToken: p.sessionToken });
+    hold.release();
+    expect(await changed).toMatchObject({ refused: { code: 'permission-denied' } });
+    expect(balances).toEqual([10]);
   });
 });
