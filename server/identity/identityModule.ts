@@ -241,7 +241,7 @@ export function createIdentityModule(
         if (!uid) fail('no-current-user', 'No user is signed in.');
         store.delete(uid);
         session.uid = null;
-        signOutConnections(context.sessions, (other) => other.uid === uid, ACCOUNT_DELETED_REASON);
+        signOutConnections(context.sessions, (other) => other.uid === uid, ACCOUNT_DELETED_REASON, session);
         context.log(`Account deleted: ${uid}`);
         return null;
       },

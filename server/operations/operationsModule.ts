@@ -71,18 +71,21 @@ export interface OperationsModuleOptions {
 }
 
 /**
- * The identity store's accounts for the operations: deleting one also ends what its
- * sessions and connections speak for.
+ * The identity store's accounts for the operations: deleting one also ends its sessions
+ * and signs out every connection that speaks for it; each is told so, but the `caller`'s,
+ * whose call answers for itself.
  */
 export function identityAccounts(
   identity: IdentityStore,
   context: Pick<ServerContext, 'sessions' | 'log'>,
+  caller?: Session,
 ): SignInAccounts {
   return {
     async deleteAccount(uid) {
       if (!identity.findByUid(uid)) return;
       identity.delete(uid);
-      signOutConnections(context.sessions, (session) => session.uid === uid, ACCOUNT_DELETED_REASON);
+      if (caller?.uid === uid) caller.uid = null;
+      signOutConnections(context.sessions, (session) => session.uid === uid, ACCOUNT_DELETED_REASON, caller);
       context.log(`Account deleted: ${uid}`);
     },
     async exists(uid) {
@@ -199,7 +202,7 @@ export function createOperationsModule(
             uid,
             payload,
             {
-              accounts,
+              accounts: deletion ? identityAccounts(identity, context, session) : accounts,
               email: email === '' ? null : email,
               administrator: session.isAdmin,
               administratorAccount: account?.admin === true && !account.disabled,
