@@ -23,6 +23,14 @@ export interface Session {
    */
   sendShared?(event: string, own: Record<string, unknown>, shared: object): void;
   onClose(callback: () => void): void;
+  /**
+   * Calls back at once whenever the connection stops speaking for the account it spoke for
+   * (`uid` set from an account to null or to another account): signed out by itself or from
+   * another connection of its session, its account disabled or deleted, or signed in as
+   * someone else. What was allowed for that account is decided again from then on. Absent
+   * on test doubles.
+   */
+  onSignedOut?(callback: () => void): void;
   /** Ends the connection at once: no further request on it is read or answered. */
   close?(reason: string): void;
 }

@@ -13,6 +13,7 @@ import {
   type PasswordThrottleSettings,
 } from './passwordThrottle';
 import { TokenSigner, loadOrCreateSecret, type TokenClaims } from './tokens';
+import { SIGNED_OUT_EVENT } from '../../src/shared/wire';
 
 export interface PublicUser {
   readonly uid: string;
@@ -33,6 +34,8 @@ export const MAX_SIGNUPS_PER_ADDRESS = 200;
 export const SIGNUP_WINDOW_MS = 60 * 60 * 1000;
 export const TOO_MANY_SIGNUPS = 'Too many new accounts from this device. Please try again later.';
 export const ACCOUNT_DISABLED_REASON = 'The user account has been disabled by an administrator.';
+export const SIGNED_OUT_REASON = 'You were signed out. Please sign in again.';
+export const ACCOUNT_DELETED_REASON = 'The account has been deleted.';
 
 function publicUser(account: Account): PublicUser {
   return {
@@ -62,7 +65,7 @@ function text(value: unknown, what: string, max = 4096): string {
 
 /**
  * Ends every open connection that speaks for the account, at once: used when an
- * administrator disables it.
+ * administrator disables it. Each one is signed out first (see Session.onSignedOut).
  */
 export function endConnectionsOf(sessions: Iterable<Session>, uid: string, reason: string): number {
   let ended = 0;
@@ -73,6 +76,28 @@ export function endConnectionsOf(sessions: Iterable<Session>, uid: string, reaso
     ended++;
   }
   return ended;
+}
+
+/**
+ * Signs out, in place, every open connection that speaks for an account and matches
+ * (`except` aside): it then speaks for nobody, its listeners are decided again, and its
+ * client is told with SIGNED_OUT_EVENT, `{uid, reason}`.
+ */
+export function signOutConnections(
+  sessions: Iterable<Session>,
+  matches: (session: Session) => boolean,
+  reason: string,
+  except?: Session,
+): number {
+  let signedOut = 0;
+  for (const session of [...sessions]) {
+    const uid = session.uid;
+    if (uid === null || session === except || !matches(session)) continue;
+    session.uid = null;
+    session.send(SIGNED_OUT_EVENT, { uid, reason });
+    signedOut++;
+  }
+  return signedOut;
 }
 
 export interface IdentityModuleOptions {
@@ -201,13 +226,22 @@ export function createIdentityModule(
 
       'auth.signOut'(session: Session, payload: unknown) {
         const p = payload === undefined || payload === null ? {} : payloadObject(payload);
-        // Ends the session named and the one this connection holds, with their ID and access tokens.
-        if (typeof p.sessionToken === 'string' && p.sessionToken.length <= 256)
-          store.endSession(p.sessionToken);
+        // Ends the session named and the one this connection holds, with their ID and access
+        // tokens, on every connection that signed in or resumed with them.
+        const ended = new Set<string>();
+        if (typeof p.sessionToken === 'string' && p.sessionToken.length <= 256) ended.add(p.sessionToken);
         const held = sessionTokens.get(session);
-        if (held !== undefined) store.endSession(held);
+        if (held !== undefined) ended.add(held);
+        for (const token of ended) store.endSession(token);
         sessionTokens.delete(session);
         session.uid = null;
+        const onEnded = (other: Session) => {
+          const token = sessionTokens.get(other);
+          if (token === undefined || !ended.has(token)) return false;
+          sessionTokens.delete(other);
+          return true;
+        };
+        signOutConnections(context.sessions, onEnded, SIGNED_OUT_REASON, session);
         return null;
       },
 
@@ -217,7 +251,7 @@ export function createIdentityModule(
         if (!uid) fail('no-current-user', 'No user is signed in.');
         store.delete(uid);
         session.uid = null;
-        for (const other of context.sessions) if (other.uid === uid) other.uid = null;
+        signOutConnections(context.sessions, (other) => other.uid === uid, ACCOUNT_DELETED_REASON, session);
         context.log(`Account deleted: ${uid}`);
         return null;
       },

@@ -6,8 +6,9 @@
 // that a stopped server left uncounted. Every call, refused or not, may leave an outcome
 // record, so a player's connection has at most MAX_CALLS_IN_FLIGHT calls running and at most
 // CALLS_PER_MINUTE calls a minute (a burst of CALL_BURST at once); the rest are refused with
-// "resource-exhausted" and write nothing. A player's call commits only while the account is
-// enabled: one still running when an administrator disables the account is refused.
+// "resource-exhausted" and write nothing. A player's call commits only while its connection
+// still speaks for the account and the account is enabled: one still running when the
+// session is signed out or the account disabled or deleted is refused.
 // Account deletion deletes the identity store's account; deletions that stopped after it
 // are finished at start and every few minutes, as are cancellations that stopped before
 // their last refund. Outcome records older than the retention
@@ -23,7 +24,12 @@ import { errorText } from '../../src/core/log';
 import { OPERATION_CALL_REQUEST } from '../../src/shared/operations';
 import { createGroupedTransactionStore, type GroupedTransactionStore } from './groupedTransactions';
 import { IdentityStore } from '../identity/identityStore';
-import { ACCOUNT_DISABLED_REASON } from '../identity/identityModule';
+import {
+  ACCOUNT_DELETED_REASON,
+  ACCOUNT_DISABLED_REASON,
+  SIGNED_OUT_REASON,
+  signOutConnections,
+} from '../identity/identityModule';
 import type { ServerModule, Session } from '../protocol';
 import type { ModuleFactory, ServerContext } from '../serverContext';
 import { pushSenderOf } from '../messaging/messagingModule';
@@ -65,18 +71,21 @@ export interface OperationsModuleOptions {
 }
 
 /**
- * The identity store's accounts for the operations: deleting one also ends what its
- * sessions and connections speak for.
+ * The identity store's accounts for the operations: deleting one also ends its sessions
+ * and signs out every connection that speaks for it; each is told so, but the `caller`'s,
+ * whose call answers for itself.
  */
 export function identityAccounts(
   identity: IdentityStore,
   context: Pick<ServerContext, 'sessions' | 'log'>,
+  caller?: Session,
 ): SignInAccounts {
   return {
     async deleteAccount(uid) {
       if (!identity.findByUid(uid)) return;
       identity.delete(uid);
-      for (const session of context.sessions) if (session.uid === uid) session.uid = null;
+      if (caller?.uid === uid) caller.uid = null;
+      signOutConnections(context.sessions, (session) => session.uid === uid, ACCOUNT_DELETED_REASON, caller);
       context.log(`Account deleted: ${uid}`);
     },
     async exists(uid) {
@@ -116,14 +125,17 @@ export function createOperationsModule(
 
   const accounts = identityAccounts(identity, context);
   /**
-   * The store a player's call runs on: its transactions commit only while the account is
-   * still there and enabled, so a call already running when an administrator disables the
-   * account writes nothing.
+   * The store a player's call runs on: its transactions commit only while the connection
+   * still speaks for the account and the account is still there and enabled, so a call
+   * already running when its session is signed out, or the account disabled or deleted,
+   * writes nothing.
    */
-  const storeFor = (uid: string): DocumentStore =>
+  const storeFor = (session: Session, uid: string): DocumentStore =>
     store.guardedBy(() => {
       const account = identity.findByUid(uid);
-      if (!account || account.disabled) throw new StoreError('permission-denied', ACCOUNT_DISABLED_REASON);
+      if (!account) throw new StoreError('permission-denied', ACCOUNT_DELETED_REASON);
+      if (account.disabled) throw new StoreError('permission-denied', ACCOUNT_DISABLED_REASON);
+      if (session.uid !== uid) throw new StoreError('permission-denied', SIGNED_OUT_REASON);
     });
 
   const sweep = finishPendingStatistics(store, () => Date.now(), context.log).catch((error: unknown) => {
@@ -185,18 +197,23 @@ export function createOperationsModule(
           // Account deletion writes only plain documents and, after the sign-in account
           // is gone, the transaction that closes the wallet: it needs no guard.
           const deletion = (payload as { name?: unknown } | null)?.name === 'deleteAccount';
-          outcome = await runOperation(uid === null || deletion ? store : storeFor(uid), uid, payload, {
-            accounts,
-            email: email === '' ? null : email,
-            administrator: session.isAdmin,
-            administratorAccount: account?.admin === true && !account.disabled,
-            log: context.log,
-            push: (message) => {
-              const send = pushSenderOf(context);
-              if (!send) throw new Error('Push messages are not available on this server');
-              return send(message);
+          outcome = await runOperation(
+            uid === null || deletion ? store : storeFor(session, uid),
+            uid,
+            payload,
+            {
+              accounts: deletion ? identityAccounts(identity, context, session) : accounts,
+              email: email === '' ? null : email,
+              administrator: session.isAdmin,
+              administratorAccount: account?.admin === true && !account.disabled,
+              log: context.log,
+              push: (message) => {
+                const send = pushSenderOf(context);
+                if (!send) throw new Error('Push messages are not available on this server');
+                return send(message);
+              },
             },
-          });
+          );
         } finally {
           budget.inFlight--;
         }

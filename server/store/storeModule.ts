@@ -1,14 +1,18 @@
 // The store operations over the WebSocket: store.get, store.query, store.commit,
 // store.listen / store.unlisten, with "store.snapshot" events carrying a listener's
 // whole current result first, then only its changes (see sharedListeners.ts), and
-// store.listenDoc for one document ("store.docSnapshot" events, ended by store.unlisten). Payloads are validated strictly and every read and commit passes
-// the access policy before the engine sees it.
+// store.listenDoc for one document ("store.docSnapshot" events, ended by store.unlisten).
+// Payloads are validated strictly and every read and commit passes the access policy
+// before the engine sees it. When a connection stops speaking for its account (signed out,
+// disabled, deleted), every listener it holds stops delivering at once and is decided again
+// for whom it now speaks: a query listener still admitted starts again from its whole
+// result; a refused one ends with an event carrying the refusal (`error`).
 import type { Engine, Precondition } from '../engine/engineApi';
 import type { ServerModule, Session } from '../protocol';
 import type { ModuleFactory } from '../serverContext';
 import { StoreError } from '../../src/backend/store/documentStore';
 import { encodeStoredDocument, type WireDocument } from './wireDocuments';
-import { SharedListeners } from './sharedListeners';
+import { SharedListeners, type ListenMember } from './sharedListeners';
 import type { Authorize } from './accessPolicy';
 import {
   documentPath,
@@ -54,6 +58,12 @@ export interface StoreModuleOptions {
 }
 
 export { encodeStoredDocument, type WireDocument } from './wireDocuments';
+
+/** A listener a connection holds: how it ends, and what it does when the connection is signed out. */
+interface HeldListener {
+  stop(): void;
+  signedOut?(): void;
+}
 
 function isCurrent(engine: Engine, pins: readonly Precondition[]): boolean {
   return pins.every((p) => (engine.getDocument(p.path)?.version ?? 0) === p.version);
@@ -109,18 +119,25 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
   };
   /** Listener tags held (or reserved while the policy decides) across all connections. */
   let listenerCount = 0;
-  const listeners = new WeakMap<Session, Map<number, () => void>>();
+  const listeners = new WeakMap<Session, Map<number, HeldListener>>();
+  /** How often each connection has stopped speaking for an account (see Session.onSignedOut). */
+  const signOuts = new WeakMap<Session, number>();
 
-  function listenersOf(session: Session): Map<number, () => void> {
+  function listenersOf(session: Session): Map<number, HeldListener> {
     let map = listeners.get(session);
     if (!map) {
-      const created = new Map<number, () => void>();
+      const created = new Map<number, HeldListener>();
       listeners.set(session, created);
       session.onClose(() => {
-        const stops = [...created.values()];
+        const held = [...created.values()];
         listenerCount -= created.size;
         created.clear();
-        for (const stop of stops) stop();
+        for (const listener of held) listener.stop();
+      });
+      // What a listener was admitted for rested on the account: it is decided again.
+      session.onSignedOut?.(() => {
+        signOuts.set(session, (signOuts.get(session) ?? 0) + 1);
+        for (const listener of [...created.values()]) listener.signedOut?.();
       });
       map = created;
     }
@@ -128,19 +145,19 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
   }
 
   /** Ends a listener (or its reservation) if it is still the one held under the tag. */
-  function drop(mine: Map<number, () => void>, id: number, entry?: () => void): void {
+  function drop(mine: Map<number, HeldListener>, id: number, entry?: HeldListener): void {
     const held = mine.get(id);
     if (held === undefined || (entry !== undefined && held !== entry)) return;
     mine.delete(id);
     listenerCount--;
-    held();
+    held.stop();
   }
 
   /**
    * Takes the tag and its place under both caps before anything waits, so requests sent
    * together cannot all pass the checks. Unlistening or closing meanwhile gives it back.
    */
-  function reserve(mine: Map<number, () => void>, id: number): () => void {
+  function reserve(mine: Map<number, HeldListener>, id: number): HeldListener {
     if (mine.has(id)) throw new StoreError('invalid-argument', `listener ${id} is already active`);
     if (mine.size >= perSession) {
       throw new StoreError('resource-exhausted', `a connection may hold at most ${perSession} listeners`);
@@ -148,10 +165,28 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
     if (listenerCount >= perServer) {
       throw new StoreError('resource-exhausted', 'the server holds too many listeners; try again later');
     }
-    const reserved = (): void => {};
+    const reserved: HeldListener = { stop: () => {} };
     mine.set(id, reserved);
     listenerCount++;
     return reserved;
+  }
+
+  /**
+   * Admits a new listener for whom the connection speaks when the decision is made: one
+   * decided for an account the connection was signed out of meanwhile is decided again.
+   */
+  async function admitListener(session: Session, request: StoreRequest): Promise<void> {
+    for (;;) {
+      const before = signOuts.get(session) ?? 0;
+      await admit(session, request);
+      if ((signOuts.get(session) ?? 0) === before) return;
+    }
+  }
+
+  /** Tells the client that the server ended its listener, and why. */
+  function refusalOf(error: unknown): { code: string; message: string } {
+    const failure = error instanceof StoreError ? error : new StoreError('internal', String(error));
+    return { code: failure.code, message: failure.message };
   }
 
   async function admit(session: Session, request: StoreRequest): Promise<readonly Precondition[]> {
@@ -249,32 +284,63 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
         const mine = listenersOf(session);
         const reserved = reserve(mine, id);
         try {
-          await admit(session, { kind: 'listen', query });
+          await admitListener(session, { kind: 'listen', query });
         } catch (error) {
           drop(mine, id, reserved);
           throw error;
         }
         if (mine.get(id) !== reserved) return {};
         let active = true;
-        let stop: () => void;
+        // The membership that delivers; a sign-out ends it before anything else is sent.
+        let member: ListenMember | null = null;
+        let leave: (() => void) | null = null;
+        let decision = 0;
         // The listener's own part of every frame: one object, so its encoding is made once.
         const own = { listenId: id };
-        try {
-          stop = shared.join(query, {
+        const join = (): void => {
+          const joined: ListenMember = {
             deliver: (frame) => {
-              if (!active) return;
+              if (!active || member !== joined) return;
               if (session.sendShared) session.sendShared('store.snapshot', own, sharedFrame(frame));
               else session.send('store.snapshot', { listenId: id, ...frame });
             },
-          });
+          };
+          member = joined;
+          leave = shared.join(query, joined);
+        };
+        const leaveGroup = (): void => {
+          member = null;
+          leave?.();
+          leave = null;
+        };
+        const entry: HeldListener = {
+          stop: () => {
+            active = false;
+            leaveGroup();
+          },
+          // Decided again for whom the connection now speaks: admitted, it starts again from
+          // the whole result; refused, it ends with the refusal.
+          signedOut: () => {
+            leaveGroup();
+            const mineNow = ++decision;
+            admit(session, { kind: 'listen', query })
+              .then(() => {
+                if (active && decision === mineNow) join();
+              })
+              .catch((error: unknown) => {
+                if (!active || decision !== mineNow) return;
+                session.send('store.snapshot', { listenId: id, error: refusalOf(error) });
+                drop(mine, id, entry);
+              });
+          },
+        };
+        try {
+          join();
         } catch (error) {
           drop(mine, id, reserved);
           throw error;
         }
-        mine.set(id, () => {
-          active = false;
-          stop();
-        });
+        mine.set(id, entry);
         return {};
       },
 
@@ -288,7 +354,7 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
         const mine = listenersOf(session);
         const reserved = reserve(mine, id);
         try {
-          await admit(session, { kind: 'get', path });
+          await admitListener(session, { kind: 'get', path });
         } catch (error) {
           drop(mine, id, reserved);
           throw error;
@@ -297,10 +363,9 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
         let active = true;
         let sentVersion = -1;
         let checks: Promise<void> = Promise.resolve();
-        const entry = (): void => {
-          active = false;
-          stop?.();
-        };
+        // Counts the connection's sign-outs seen: a decision made before the last one sends nothing.
+        let turn = 0;
+        let stop: (() => void) | null = null;
         const send = (): void => {
           if (!active) return;
           const doc = engine.getDocument(path);
@@ -308,8 +373,34 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
           sentVersion = doc?.version ?? 0;
           session.send('store.docSnapshot', { listenId: id, doc: doc ? encodeStoredDocument(doc) : null });
         };
+        /** Decides the read again, in turn with the other checks, and sends the document or the refusal. */
+        const check = (): void => {
+          checks = checks.then(async () => {
+            if (!active) return;
+            const at = turn;
+            try {
+              await admit(session, { kind: 'get', path });
+            } catch (error) {
+              if (!active) return;
+              session.send('store.docSnapshot', { listenId: id, error: refusalOf(error) });
+              drop(mine, id, entry);
+              return;
+            }
+            // Signed out meanwhile: the check queued by the sign-out decides.
+            if (turn === at) send();
+          });
+        };
+        const entry: HeldListener = {
+          stop: () => {
+            active = false;
+            stop?.();
+          },
+          signedOut: () => {
+            turn++;
+            check();
+          },
+        };
         let first = true;
-        let stop: (() => void) | null = null;
         try {
           stop = engine.listenDocument(path, () => {
             // The first result was admitted above; every later one is checked in turn, and the
@@ -319,23 +410,7 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
               send();
               return;
             }
-            checks = checks.then(async () => {
-              if (!active) return;
-              try {
-                await admit(session, { kind: 'get', path });
-              } catch (error) {
-                if (!active) return;
-                const failure =
-                  error instanceof StoreError ? error : new StoreError('internal', String(error));
-                session.send('store.docSnapshot', {
-                  listenId: id,
-                  error: { code: failure.code, message: failure.message },
-                });
-                drop(mine, id, entry);
-                return;
-              }
-              send();
-            });
+            check();
           });
         } catch (error) {
           drop(mine, id, reserved);

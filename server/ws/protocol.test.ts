@@ -262,3 +262,27 @@ describe('upgrade path', () => {
     await expect(RawClient.connect(server.wsUrl.replace(/\/ws$/, '/other'))).rejects.toThrow();
   });
 });
+
+describe("a connection's sign-out callbacks", () => {
+  it('run whenever the connection stops speaking for an account, and only then', async () => {
+    const before = new Set(server.context.sessions);
+    const client = await RawClient.connect(server.wsUrl);
+    await client.request('sys.ping');
+    const session = [...server.context.sessions].find((s) => !before.has(s))!;
+    let calls = 0;
+    session.onSignedOut!(() => calls++);
+    const steps: Array<[string | null, number]> = [
+      ['alice', 0], // signed in
+      ['alice', 0], // the same account again
+      ['bob', 1], // signed in as another: out of alice's
+      [null, 2], // signed out
+      [null, 2],
+    ];
+    for (const [uid, expected] of steps) {
+      session.uid = uid;
+      expect(session.uid).toBe(uid);
+      expect(calls).toBe(expected);
+    }
+    client.close();
+  });
+});

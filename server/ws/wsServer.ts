@@ -253,6 +253,8 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
   wss.on('connection', (ws: WebSocket, request: IncomingMessage | undefined, socket: Duplex | undefined) => {
     sockets.add(ws);
     const closeCallbacks: Array<() => void> = [];
+    const signOutCallbacks: Array<() => void> = [];
+    let uid: string | null = null;
     let closed = false;
     let ended = false;
     let inFlight = 0;
@@ -276,7 +278,21 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
 
     const session: Session = {
       id: randomUUID(),
-      uid: null,
+      get uid() {
+        return uid;
+      },
+      set uid(next: string | null) {
+        const before = uid;
+        uid = next;
+        if (before === null || before === next) return;
+        for (const callback of [...signOutCallbacks]) {
+          try {
+            callback();
+          } catch (error) {
+            log(`Error signing a connection out: ${error instanceof Error ? error.message : String(error)}`);
+          }
+        }
+      },
       isAdmin: false,
       address: request?.socket.remoteAddress ?? 'unknown',
       send(event, payload) {
@@ -316,6 +332,9 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
       onClose(callback) {
         if (closed) callback();
         else closeCallbacks.push(callback);
+      },
+      onSignedOut(callback) {
+        if (!closed) signOutCallbacks.push(callback);
       },
       close(reason) {
         // Requests already on the way are neither run nor answered once this is set.
@@ -395,6 +414,7 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
       paused.delete(ws);
       sockets.delete(ws);
       sessions.delete(session);
+      signOutCallbacks.length = 0;
       for (const callback of closeCallbacks.splice(0)) {
         try {
           callback();

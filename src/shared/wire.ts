@@ -47,6 +47,12 @@ export interface EventFrame {
 }
 
 /**
+ * The event a connection gets when the server signs it out (its session signed out from
+ * another connection, its account deleted): `{uid, reason}`, the account it spoke for.
+ */
+export const SIGNED_OUT_EVENT = 'auth.signedOut';
+
+/**
  * One change of a listener's result, as the "store.snapshot" event carries them after the
  * first whole result: applied in order, each index counting in the list as it then stands.
  * A "modified" change without a document moves it; with one it also replaces its data.

@@ -3,6 +3,7 @@ import { StoreError } from '../store/documentStore';
 import { AuthError } from '../auth/authGateway';
 import { EmbeddedAuthGateway, type AuthConnection } from './embeddedAuth';
 import { EmbeddedGoogleSignIn, PickError, readRemembered } from './embeddedGoogleSignIn';
+import { SIGNED_OUT_EVENT } from '../../shared/wire';
 
 const USER = { uid: 'u1', email: 'a@b.com', displayName: 'A B', photoURL: null };
 
@@ -10,6 +11,7 @@ const USER = { uid: 'u1', email: 'a@b.com', displayName: 'A B', photoURL: null }
 function fakeConnection() {
   const calls: Array<[string, unknown]> = [];
   const steps: Array<() => Promise<void>> = [];
+  const events = new Map<string, (payload: unknown) => void>();
   const state = { live: new Set<string>(), offline: false };
   const connection: AuthConnection = {
     async request(op, payload) {
@@ -40,11 +42,36 @@ function fakeConnection() {
     addReconnectStep(step) {
       steps.push(step);
     },
+    on(event, handler) {
+      events.set(event, handler);
+      return () => events.delete(event);
+    },
   };
-  return { connection, calls, steps, state };
+  /** What the server sends unasked. */
+  const emit = (event: string, payload: unknown) => events.get(event)?.(payload);
+  return { connection, calls, steps, state, emit };
 }
 
 describe('EmbeddedAuthGateway', () => {
+  it("signs the player out when the server says it signed this connection out, for the player's own account only", async () => {
+    const { connection, emit } = fakeConnection();
+    const gateway = new EmbeddedAuthGateway(connection, localStorage);
+    await gateway.ready();
+    await gateway.signInWithGoogleCredential({ idToken: 'id-ok', accessToken: 'acc-ok' });
+    const seen: Array<string | null> = [];
+    gateway.onAuthStateChanged((user) => seen.push(user?.uid ?? null));
+    for (const payload of [{ uid: 'someone-else', reason: 'x' }, null, 'u1', {}])
+      emit(SIGNED_OUT_EVENT, payload);
+    expect(gateway.currentUser()).toEqual(USER);
+    emit(SIGNED_OUT_EVENT, { uid: 'u1', reason: 'You were signed out.' });
+    expect(gateway.currentUser()).toBeNull();
+    expect(seen).toEqual(['u1', null]);
+    // The kept session is gone: a reload starts signed out.
+    const reloaded = new EmbeddedAuthGateway(connection, localStorage);
+    await reloaded.ready();
+    expect(reloaded.currentUser()).toBeNull();
+  });
+
   it('keeps the player signed in across a reload through the kept session token', async () => {
     const { connection, state } = fakeConnection();
     const first = new EmbeddedAuthGateway(connection, localStorage);

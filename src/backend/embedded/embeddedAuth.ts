@@ -1,7 +1,7 @@
 // The sign-in service of the embedded backend over its WebSocket connection. The session
 // token is kept in the browser's storage, so the signed-in player survives a reload; it
 // is resumed on start and again after every reconnect, before the store's listeners
-// come back.
+// come back. When the server signs the connection out, the player is signed out here too.
 import {
   AuthError,
   type AuthGateway,
@@ -10,11 +10,14 @@ import {
   type SignInResult,
 } from '../auth/authGateway';
 import { ADMIN_CLAIM } from '../auth/adminClaim';
+import { SIGNED_OUT_EVENT } from '../../shared/wire';
 
 /** What the gateway needs of the connection. */
 export interface AuthConnection {
   request(op: string, payload?: unknown): Promise<unknown>;
   addReconnectStep(step: () => Promise<void>): void;
+  /** Subscribes to a server event (the server signing this connection out). */
+  on?(event: string, handler: (payload: unknown) => void): () => void;
 }
 
 const SESSION_KEY = 'quillora.auth.session';
@@ -59,6 +62,12 @@ export class EmbeddedAuthGateway implements AuthGateway {
     private readonly storage: Storage = localStorage,
   ) {
     connection.addReconnectStep(() => this.resume());
+    // Signed out by the server (the session signed out on another connection, the account
+    // deleted): the kept session is over, as after a sign-out here.
+    connection.on?.(SIGNED_OUT_EVENT, (payload) => {
+      const uid = (payload as { uid?: unknown } | null)?.uid;
+      if (this.user !== null && uid === this.user.uid) this.setUser(null);
+    });
   }
 
   ready(): Promise<void> {

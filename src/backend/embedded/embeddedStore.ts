@@ -400,13 +400,20 @@ export class EmbeddedStore implements DocumentStore {
 
   private deliver(payload: unknown): void {
     if (typeof payload !== 'object' || payload === null) return;
-    const { listenId, docs, changes } = payload as { listenId?: unknown; docs?: unknown; changes?: unknown };
+    const { listenId, docs, changes, error } = payload as {
+      listenId?: unknown;
+      docs?: unknown;
+      changes?: unknown;
+      error?: unknown;
+    };
     if (typeof listenId !== 'number') return;
     const listener = this.listeners.get(listenId);
     if (!listener) return;
     let snapshot: QuerySnapshot;
     try {
       const result = fromServer(() => {
+        // The server ended the listener (the connection was signed out, …).
+        if (error !== undefined) throw refusal(error);
         if (docs !== undefined) {
           if (!Array.isArray(docs)) throw new WireError('documents must be a list');
           return docs.map(resultDocument);
