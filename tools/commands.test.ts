@@ -221,11 +221,19 @@ describe('tournament commands', () => {
       name: 'Cup',
       status: 'upcoming',
       participants: [
-        { userId: 'u1', userEmail: 'a@x.com', uids: ['111111111'] },
-        { userId: 'u2', userEmail: 'b@x.com', uids: ['222222222'] },
+        { userId: 'u1', uids: ['111111111'] },
+        { userId: 'u2', uids: ['222222222'] },
+        // Written by an older join, with the address the entries no longer carry.
         { userId: 'u3', userEmail: 'c@x.com', uids: ['333333333'] },
       ],
     });
+    // An address names the player whose profile holds it; the entries carry none.
+    for (const [uid, email] of [
+      ['u1', 'a@x.com'],
+      ['u2', 'b@x.com'],
+      ['u3', 'c@x.com'],
+    ])
+      await store.setDoc(doc('users', uid), { email });
     expect(
       await admin('tournament', 'end', 't1', '--kills', 'u1=5,B@x.com=2', '--deaths', '111111111=1'),
     ).toBe(0);
@@ -237,6 +245,9 @@ describe('tournament commands', () => {
       [2, 0],
       [0, 0],
     ]);
+    expect(t.participants).toEqual(
+      expect.not.arrayContaining([expect.objectContaining({ userEmail: expect.anything() })]),
+    );
   });
 
   it('refuses kills for somebody who did not take part, writing nothing', async () => {

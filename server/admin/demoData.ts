@@ -94,7 +94,6 @@ interface SeededPlayer extends DemoPlayer {
 function entry(player: SeededPlayer, count: number, joinedAt: Timestamp, extra: WriteData = {}): WriteData {
   return {
     userId: player.uid,
-    userEmail: player.email,
     displayName: `${player.firstName} ${player.lastName}`,
     uids: player.uids.slice(0, count),
     playerNames: player.uids

@@ -1,0 +1,23 @@
+// repair addresses — the repairs of stored e-mail addresses that the embedded server makes at
+// start, for a Firebase project (once; safe to run again: each changes only what needs it).
+import type { Command } from '../command';
+import { repairPublicAddresses } from '../../server/operations/admin/addressRepairs';
+
+const repairAddresses: Command = {
+  name: 'repair addresses',
+  summary: 'take e-mail addresses out of public documents',
+  help: [
+    "Tournaments joined with older versions carry each player's e-mail address in their",
+    'participant entries, which anybody may read; winners may be named by address. The',
+    'embedded server repairs them when it starts; a Firebase project needs this once.',
+  ],
+  async run(ctx) {
+    const done = await repairPublicAddresses(ctx.store);
+    const list = (ids: readonly string[]) => (ids.length === 0 ? 'none' : ids.join(', '));
+    ctx.out(`Participant entries: ${list(done.tournaments)}`);
+    ctx.out(`Results summaries: ${list(done.summaries)}`);
+    ctx.out(`Winner records: ${list(done.winners)}`);
+  },
+};
+
+export const repairCommands: Command[] = [repairAddresses];
