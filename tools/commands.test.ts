@@ -205,6 +205,36 @@ describe('tournament commands', () => {
     expect(out[1]).toBe('Nothing to move');
   });
 
+  it('repairs stored addresses: entries without userEmail, profiles with their compared form; again, nothing', async () => {
+    await store.setDoc(doc('tournaments', 'old'), {
+      name: 'Old',
+      participants: [{ userId: 'p1', userEmail: 'Rahim@Example.com', displayName: 'Rahim' }],
+    });
+    await store.setDoc(doc('users', 'p1'), { email: 'Rahim@Example.com' });
+    await store.setDoc(doc('users', 'p2'), {
+      email: 'rahim@example.com',
+      emailNormalised: 'rahim@example.com',
+    });
+    expect(await admin('repair', 'addresses')).toBe(0);
+    expect(out).toEqual([
+      'Participant entries: old',
+      'Results summaries: none',
+      'Winner records: none',
+      'Profiles given emailNormalised: p1',
+      'Profiles sharing one address: p1, p2',
+    ]);
+    expect((await get('tournaments/old'))?.participants).toEqual([{ userId: 'p1', displayName: 'Rahim' }]);
+    expect((await get('users/p1'))?.emailNormalised).toBe('rahim@example.com');
+    out.length = 0;
+    expect(await admin('repair', 'addresses')).toBe(0);
+    expect(out.slice(0, 4)).toEqual([
+      'Participant entries: none',
+      'Results summaries: none',
+      'Winner records: none',
+      'Profiles given emailNormalised: none',
+    ]);
+  });
+
   it('refuses an unknown tournament ID for update, live and end', async () => {
     for (const argv of [
       ['tournament', 'update', 'nope', '--name', 'X'],

@@ -4,7 +4,7 @@ import type { DocumentData } from '../../src/backend/store/values';
 import { openEngine } from '../engine/engine';
 import type { Engine } from '../engine/engineApi';
 import { createInProcessStore } from '../engine/inProcessStore';
-import { repairPublicAddresses } from '../operations/admin/addressRepairs';
+import { repairProfileAddresses, repairPublicAddresses } from '../operations/admin/addressRepairs';
 import { ADDRESS_REPAIRS, repairStoredAddresses } from './addressMigration';
 
 let engine: Engine;
@@ -105,17 +105,47 @@ describe('taking e-mail addresses out of public documents', () => {
 
   it('runs at start until it has finished once, then is skipped', async () => {
     olderDatabase();
+    put('users/u1', { email: 'Rahim@Example.com', firstName: 'Rahim' });
     await repairStoredAddresses(engine, (l) => lines.push(l));
     expect(lines).toEqual([
       'Took e-mail addresses out of 1 tournaments, 1 results summaries and 1 winner records',
+      'Gave 1 profiles the compared form of their e-mail address',
     ]);
-    expect(read(ADDRESS_REPAIRS)).toHaveProperty('publicAddressesAt');
+    expect(read(ADDRESS_REPAIRS)).toMatchObject({
+      publicAddressesAt: expect.anything(),
+      profileAddressesAt: expect.anything(),
+    });
+    expect(read('users/u1')?.emailNormalised).toBe('rahim@example.com');
     expect(read('tournaments/old')?.participants).not.toEqual(
       expect.arrayContaining([expect.objectContaining({ userEmail: expect.anything() })]),
     );
     const marked = engine.getDocument(ADDRESS_REPAIRS);
     await repairStoredAddresses(engine, (l) => lines.push(l));
-    expect(lines).toHaveLength(1);
+    expect(lines).toHaveLength(2);
     expect(engine.getDocument(ADDRESS_REPAIRS)).toEqual(marked);
+  });
+});
+
+describe('giving profiles the compared form of their address', () => {
+  it('writes it where missing or stale, names profiles that share one, and a second run changes nothing', async () => {
+    put('users/a', { email: 'Rahim.Uddin@Example.COM', firstName: 'Rahim' });
+    put('users/b', { email: 'nadia@example.com', emailNormalised: 'nadia@example.com' });
+    put('users/c', { email: 'NADIA@example.com', emailNormalised: 'NADIA@example.com' });
+    put('users/d', { email: '' });
+    put('users/e', { firstName: 'No address' });
+    const { store } = createInProcessStore({ engine });
+    expect(await repairProfileAddresses(store)).toEqual({
+      normalised: ['a', 'c', 'd'],
+      shared: [['b', 'c']],
+    });
+    expect([read('users/a'), read('users/c'), read('users/d'), read('users/e')]).toEqual([
+      { email: 'Rahim.Uddin@Example.COM', emailNormalised: 'rahim.uddin@example.com', firstName: 'Rahim' },
+      { email: 'NADIA@example.com', emailNormalised: 'nadia@example.com' },
+      { email: '', emailNormalised: '' },
+      { firstName: 'No address' },
+    ]);
+    const after = ['a', 'b', 'c', 'd', 'e'].map((id) => engine.getDocument(`users/${id}`));
+    expect(await repairProfileAddresses(store)).toEqual({ normalised: [], shared: [['b', 'c']] });
+    expect(['a', 'b', 'c', 'd', 'e'].map((id) => engine.getDocument(`users/${id}`))).toEqual(after);
   });
 });

@@ -1,10 +1,12 @@
-// At start-up: a database written by an older version may hold players' e-mail addresses in
-// public documents. They are taken out before any connection is accepted. The repair
-// changes only what still needs it; once a start has finished it, later starts skip it
-// (nothing written since holds an address there).
+// At start-up, before any connection is accepted, a database written by an older version is
+// repaired: players' e-mail addresses are taken out of public documents, and every profile
+// is given the compared form of its address (`emailNormalised`, what the look-up of a
+// player by address queries). Each repair changes only what still needs it; once a start
+// has finished one, later starts skip it (nothing written since needs it: the join writes
+// no address, and the profile's address is written only with its compared form).
 import type { Engine } from '../engine/engineApi';
 import { createInProcessStore } from '../engine/inProcessStore';
-import { repairPublicAddresses } from '../operations/admin/addressRepairs';
+import { repairProfileAddresses, repairPublicAddresses } from '../operations/admin/addressRepairs';
 import { serverTimestamp } from '../../src/backend/store/values';
 
 /** Marks each repair done by a field of its own. */
@@ -27,6 +29,21 @@ export async function repairStoredAddresses(engine: Engine, log: (line: string) 
         path: ADDRESS_REPAIRS,
         merge: true,
         data: { publicAddressesAt: serverTimestamp() },
+      },
+    ]);
+  }
+  if (done.profileAddressesAt === undefined) {
+    const repaired = await repairProfileAddresses(store);
+    if (repaired.normalised.length > 0)
+      log(`Gave ${repaired.normalised.length} profiles the compared form of their e-mail address`);
+    for (const uids of repaired.shared)
+      log(`Profiles ${uids.join(', ')} share one e-mail address: transfers to it are refused`);
+    engine.commit([
+      {
+        kind: 'set',
+        path: ADDRESS_REPAIRS,
+        merge: true,
+        data: { profileAddressesAt: serverTimestamp() },
       },
     ]);
   }

@@ -562,7 +562,11 @@ export const accessCases: readonly AccessCase[] = [
     },
     check: async (admin, w) => {
       const data = await dataOf(admin, `users/${w.alice}`);
-      assertEqual([data?.profileCompleted, data?.mobileNumber], [false, ''], 'profile after sign-in');
+      assertEqual(
+        [data?.profileCompleted, data?.mobileNumber, data?.emailNormalised],
+        [false, '', w.aliceEmail.toLowerCase()],
+        'profile after sign-in',
+      );
     },
   },
   {
@@ -776,6 +780,24 @@ export const accessCases: readonly AccessCase[] = [
     allowed: false,
     run: (s, w) =>
       s.setDoc(doc('users', w.alice), { email: w.bobEmail, updatedAt: serverTimestamp() }, { merge: true }),
+  },
+  {
+    name: "a player claims another player's address in compared form (what the look-up queries)",
+    actor: 'alice',
+    allowed: false,
+    run: (s, w) =>
+      s.setDoc(
+        doc('users', w.alice),
+        { emailNormalised: w.bobEmail.toLowerCase(), updatedAt: serverTimestamp() },
+        { merge: true },
+      ),
+  },
+  {
+    name: 'a player writes the own address without its compared form',
+    actor: 'alice',
+    allowed: false,
+    prepare: (admin, w) => admin.updateDoc(doc('users', w.alice), { email: '' }),
+    run: (s, w) => s.updateDoc(doc('users', w.alice), { email: w.aliceEmail, updatedAt: serverTimestamp() }),
   },
   ...Object.entries(PAST_BOUND).map(([field, value]): AccessCase => ({
     name: `a player writes a profile ${field} one character past its bound`,

@@ -1,7 +1,7 @@
 // repair addresses — the repairs of stored e-mail addresses that the embedded server makes at
 // start, for a Firebase project (once; safe to run again: each changes only what needs it).
 import type { Command } from '../command';
-import { repairPublicAddresses } from '../../server/operations/admin/addressRepairs';
+import { repairProfileAddresses, repairPublicAddresses } from '../../server/operations/admin/addressRepairs';
 
 const repairAddresses: Command = {
   name: 'repair addresses',
@@ -17,6 +17,9 @@ const repairAddresses: Command = {
     ctx.out(`Participant entries: ${list(done.tournaments)}`);
     ctx.out(`Results summaries: ${list(done.summaries)}`);
     ctx.out(`Winner records: ${list(done.winners)}`);
+    const profiles = await repairProfileAddresses(ctx.store);
+    ctx.out(`Profiles given emailNormalised: ${list(profiles.normalised)}`);
+    for (const uids of profiles.shared) ctx.out(`Profiles sharing one address: ${uids.join(', ')}`);
   },
 };
 

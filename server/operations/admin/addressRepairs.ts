@@ -10,6 +10,7 @@
 import { collection, doc, query } from '../../../src/backend/store';
 import type { DocumentStore } from '../../../src/backend/store/documentStore';
 import type { DocumentData, DocumentValue } from '../../../src/backend/store/values';
+import { normaliseEmail } from '../../../src/core/account/emailAddress';
 import { entryName, holdsPrivateField, isAddress, publicName, withoutPrivateFields } from '../publicNames';
 import { isMap, participantsOf } from './readers';
 
@@ -84,4 +85,47 @@ export async function repairPublicAddresses(store: DocumentStore): Promise<Publi
     if (done) winners.push(d.id);
   }
   return { tournaments, summaries, winners };
+}
+
+export interface ProfileAddressRepair {
+  /** Profiles given their compared address (or a stale one corrected). */
+  readonly normalised: readonly string[];
+  /**
+   * Profiles that share one compared address, each group sorted: transfers to it are
+   * refused until an administrator resolves them.
+   */
+  readonly shared: readonly (readonly string[])[];
+}
+
+/** The compared form a profile's `email` gives, or null when it holds no text. */
+function comparedAddress(data: DocumentData | undefined): string | null {
+  const email = data?.email;
+  if (typeof email !== 'string') return null;
+  return email === '' ? '' : normaliseEmail(email);
+}
+
+function needsNormalising(data: DocumentData | undefined): boolean {
+  const expected = comparedAddress(data);
+  return expected !== null && data?.emailNormalised !== expected;
+}
+
+/** Gives every profile `emailNormalised`, and names the profiles that share an address. */
+export async function repairProfileAddresses(store: DocumentStore): Promise<ProfileAddressRepair> {
+  const normalised: string[] = [];
+  const owners = new Map<string, string[]>();
+  for (const d of (await store.getDocs(query(collection('users')))).docs) {
+    const key = comparedAddress(d.data());
+    if (key !== null && key !== '') owners.set(key, [...(owners.get(key) ?? []), d.id]);
+    if (!needsNormalising(d.data())) continue;
+    const ref = doc('users', d.id);
+    const done = await store.runTransaction(async (tx) => {
+      const current = (await tx.get(ref)).data();
+      if (!needsNormalising(current)) return false;
+      tx.update(ref, { emailNormalised: comparedAddress(current) });
+      return true;
+    });
+    if (done) normalised.push(d.id);
+  }
+  const shared = [...owners.values()].filter((uids) => uids.length > 1).map((uids) => [...uids].sort());
+  return { normalised, shared };
 }
