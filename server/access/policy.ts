@@ -311,7 +311,7 @@ function checkUser(ctx: Context, c: DocumentChange): Decision {
   // own address in its compared form, written with the address.
   if (changed.includes('email') || changed.includes('emailNormalised')) {
     const expected = c.after.email === '' ? '' : normaliseEmail(ctx.who.email ?? '');
-    if (c.after.emailNormalised !== expected)
+    if (typeof c.after.email !== 'string' || c.after.emailNormalised !== expected)
       return deny("the profile's emailNormalised must be the account's address in compared form");
   }
   for (const key of changed) {

@@ -793,6 +793,17 @@ export const accessCases: readonly AccessCase[] = [
       ),
   },
   {
+    name: 'a player writes the compared form of the own address into a profile without one',
+    actor: 'alice',
+    allowed: false,
+    prepare: (admin, w) => admin.setDoc(doc('users', w.alice), { firstName: 'Alice' }),
+    run: (s, w) =>
+      s.updateDoc(doc('users', w.alice), {
+        emailNormalised: w.aliceEmail.toLowerCase(),
+        updatedAt: serverTimestamp(),
+      }),
+  },
+  {
     name: 'a player writes the own address without its compared form',
     actor: 'alice',
     allowed: false,

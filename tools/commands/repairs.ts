@@ -5,11 +5,13 @@ import { repairProfileAddresses, repairPublicAddresses } from '../../server/oper
 
 const repairAddresses: Command = {
   name: 'repair addresses',
-  summary: 'take e-mail addresses out of public documents',
+  summary: 'take e-mail addresses out of public documents; give profiles their compared address',
   help: [
     "Tournaments joined with older versions carry each player's e-mail address in their",
-    'participant entries, which anybody may read; winners may be named by address. The',
-    'embedded server repairs them when it starts; a Firebase project needs this once.',
+    'participant entries, which anybody may read; winners may be named by address. Profiles',
+    'written by older versions lack emailNormalised, which the look-up by address queries.',
+    'The embedded server repairs both when it starts; a Firebase project needs this once.',
+    'Profiles that share one address are listed: transfers to it are refused.',
   ],
   async run(ctx) {
     const done = await repairPublicAddresses(ctx.store);
