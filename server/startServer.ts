@@ -11,6 +11,7 @@ import { createStaticHandler } from './http/staticFiles';
 import { createWsEndpoint, type WsEndpointOptions } from './ws/wsServer';
 import { openDefaultEngine, prepareDataFolder } from './engineFactory';
 import { migrateRoomDetails } from './admin/roomMigration';
+import { repairStoredAddresses } from './admin/addressMigration';
 
 export interface StartServerOptions {
   readonly host?: string;
@@ -76,6 +77,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 
   try {
     await migrateRoomDetails(engine, log);
+    await repairStoredAddresses(engine, log);
     for (const factory of options.modules ?? serverModules) {
       const module = await factory(context);
       modules.push(module);

@@ -205,6 +205,36 @@ describe('tournament commands', () => {
     expect(out[1]).toBe('Nothing to move');
   });
 
+  it('repairs stored addresses: entries without userEmail, profiles with their compared form; again, nothing', async () => {
+    await store.setDoc(doc('tournaments', 'old'), {
+      name: 'Old',
+      participants: [{ userId: 'p1', userEmail: 'Rahim@Example.com', displayName: 'Rahim' }],
+    });
+    await store.setDoc(doc('users', 'p1'), { email: 'Rahim@Example.com' });
+    await store.setDoc(doc('users', 'p2'), {
+      email: 'rahim@example.com',
+      emailNormalised: 'rahim@example.com',
+    });
+    expect(await admin('repair', 'addresses')).toBe(0);
+    expect(out).toEqual([
+      'Participant entries: old',
+      'Results summaries: none',
+      'Winner records: none',
+      'Profiles given emailNormalised: p1',
+      'Profiles sharing one address: p1, p2',
+    ]);
+    expect((await get('tournaments/old'))?.participants).toEqual([{ userId: 'p1', displayName: 'Rahim' }]);
+    expect((await get('users/p1'))?.emailNormalised).toBe('rahim@example.com');
+    out.length = 0;
+    expect(await admin('repair', 'addresses')).toBe(0);
+    expect(out.slice(0, 4)).toEqual([
+      'Participant entries: none',
+      'Results summaries: none',
+      'Winner records: none',
+      'Profiles given emailNormalised: none',
+    ]);
+  });
+
   it('refuses an unknown tournament ID for update, live and end', async () => {
     for (const argv of [
       ['tournament', 'update', 'nope', '--name', 'X'],
@@ -221,11 +251,19 @@ describe('tournament commands', () => {
       name: 'Cup',
       status: 'upcoming',
       participants: [
-        { userId: 'u1', userEmail: 'a@x.com', uids: ['111111111'] },
-        { userId: 'u2', userEmail: 'b@x.com', uids: ['222222222'] },
+        { userId: 'u1', uids: ['111111111'] },
+        { userId: 'u2', uids: ['222222222'] },
+        // Written by an older join, with the address the entries no longer carry.
         { userId: 'u3', userEmail: 'c@x.com', uids: ['333333333'] },
       ],
     });
+    // An address names the player whose profile holds it; the entries carry none.
+    for (const [uid, email] of [
+      ['u1', 'a@x.com'],
+      ['u2', 'b@x.com'],
+      ['u3', 'c@x.com'],
+    ])
+      await store.setDoc(doc('users', uid), { email });
     expect(
       await admin('tournament', 'end', 't1', '--kills', 'u1=5,B@x.com=2', '--deaths', '111111111=1'),
     ).toBe(0);
@@ -237,6 +275,9 @@ describe('tournament commands', () => {
       [2, 0],
       [0, 0],
     ]);
+    expect(t.participants).toEqual(
+      expect.not.arrayContaining([expect.objectContaining({ userEmail: expect.anything() })]),
+    );
   });
 
   it('refuses kills for somebody who did not take part, writing nothing', async () => {

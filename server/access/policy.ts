@@ -14,6 +14,7 @@
 import type { QuerySpec } from '../../src/backend/store/references';
 import { valuesEqual } from '../../src/backend/store/valueOrder';
 import { Timestamp, type DocumentData, type DocumentValue } from '../../src/backend/store/values';
+import { normaliseEmail } from '../../src/core/account/emailAddress';
 import { ROOM_COLLECTION, ROOM_ID_DOC, ROOM_PASSWORD_DOC } from '../../src/core/tournament/roomAccess';
 import {
   MAX_EMAIL_LENGTH,
@@ -265,6 +266,7 @@ function isServerTime(ctx: Context, v: DocumentValue | undefined): boolean {
 
 const USER_FIELDS = [
   'email',
+  'emailNormalised',
   'firstName',
   'lastName',
   'ffUID',
@@ -304,7 +306,15 @@ const USER_FIRST_VALUES: Readonly<Record<string, DocumentValue>> = {
 function checkUser(ctx: Context, c: DocumentChange): Decision {
   if (idOf(c.path) !== ctx.who.uid) return deny("another player's profile");
   if (!c.after) return ALLOW; // account deletion
-  for (const key of changedKeys(c.before, c.after)) {
+  const changed = changedKeys(c.before, c.after);
+  // The look-up of a player by address queries emailNormalised: it is always the account's
+  // own address in its compared form, written with the address.
+  if (changed.includes('email') || changed.includes('emailNormalised')) {
+    const expected = c.after.email === '' ? '' : normaliseEmail(ctx.who.email ?? '');
+    if (typeof c.after.email !== 'string' || c.after.emailNormalised !== expected)
+      return deny("the profile's emailNormalised must be the account's address in compared form");
+  }
+  for (const key of changed) {
     if (!USER_FIELDS.includes(key)) return deny(`profile field ${key} is not the player's to write`);
     const v = c.after[key];
     const bound = PROFILE_TEXT_BOUNDS[key];
@@ -314,6 +324,8 @@ function checkUser(ctx: Context, c: DocumentChange): Decision {
       if (!equal(v, USER_FIRST_VALUES[key])) return deny(`profile field ${key} takes only its first value`);
     } else if (key === 'email') {
       if (v !== '' && v !== ctx.who.email) return deny("the profile's e-mail must be the account's");
+    } else if (key === 'emailNormalised') {
+      // Checked with the address above.
     } else if (key === 'photoURL') {
       if (v !== null && !isText(v)) return deny('photoURL must be text or null');
     } else if (key === 'profileCompleted') {

@@ -11,6 +11,7 @@ import {
   type WriteData,
 } from '../../src/backend/store';
 import { Timestamp } from '../../src/backend/store/values';
+import { normaliseEmail } from '../../src/core/account/emailAddress';
 import { earningsFor } from '../../src/core/results/resultRules';
 import { HOUSE_ADJUSTMENTS, Ledger, move, playerAccount } from '../ledger';
 import { writeParticipantRecords, writeTournament } from '../operations/admin/tournamentRoom';
@@ -94,7 +95,6 @@ interface SeededPlayer extends DemoPlayer {
 function entry(player: SeededPlayer, count: number, joinedAt: Timestamp, extra: WriteData = {}): WriteData {
   return {
     userId: player.uid,
-    userEmail: player.email,
     displayName: `${player.firstName} ${player.lastName}`,
     uids: player.uids.slice(0, count),
     playerNames: player.uids
@@ -117,6 +117,7 @@ export async function seedDemoData(ctx: SeedContext): Promise<void> {
   for (const p of players) {
     batch.set(doc('users', p.uid), {
       email: p.email,
+      emailNormalised: normaliseEmail(p.email),
       firstName: p.firstName,
       lastName: p.lastName,
       ffUID: p.uids[0],

@@ -8,11 +8,7 @@ import { joinRefusal, TRUSTED_JOIN_ORDER, type JoinRefusal } from '../../src/cor
 import { roomMemberPath } from '../../src/core/tournament/roomAccess';
 import { entryFeeOf } from '../../src/core/wallet/moneyRules';
 import { boundedText } from '../../src/shared/boundedText';
-import {
-  MAX_EMAIL_LENGTH,
-  MAX_IN_GAME_NAME_LENGTH,
-  MAX_PERSON_NAME_LENGTH,
-} from '../../src/shared/fieldBounds';
+import { MAX_IN_GAME_NAME_LENGTH, MAX_PERSON_NAME_LENGTH } from '../../src/shared/fieldBounds';
 import type { OperationResults } from '../../src/shared/operations';
 import { MAX_TOURNAMENT_ENTRIES } from '../../src/shared/tournamentBounds';
 import { OperationFailure, operationInput, type OperationContext } from './context';
@@ -135,10 +131,11 @@ export async function joinTournament(ctx: OperationContext, rawInput: unknown): 
       ],
     );
     tx.update(tournamentRef, {
+      // Anybody may read the entry, so it carries names, never the e-mail address; who needs
+      // the address (the administrators) reads it from the player's profile.
       participants: arrayUnion({
         userId: uid,
         // Every copied text bounded, so the document keeps room for all its entries.
-        userEmail: boundedText(ctx.email ?? '', MAX_EMAIL_LENGTH),
         displayName: participantName(profile, playerNames),
         uids,
         playerNames: playerNames.map((name) => boundedText(name, MAX_IN_GAME_NAME_LENGTH)),

@@ -308,7 +308,6 @@ describe('joinTournament', () => {
     expect(t?.participants).toEqual([
       {
         userId: 'alice',
-        userEmail: 'alice@example.com',
         displayName: 'Alice D',
         uids: ['123456789'],
         playerNames: ['P alice'],
@@ -809,7 +808,6 @@ describe('requestWithdrawal', () => {
 const participant = (uid: string, extra: DocumentData = {}): DocumentData => ({
   userId: uid,
   displayName: `P ${uid}`,
-  userEmail: `${uid}@x.test`,
   ...extra,
 });
 
@@ -843,7 +841,8 @@ describe('processTournamentResults', () => {
           participant('a', { kills: 5, deaths: 1 }),
           participant('b', { kills: 2 }),
           participant('c'),
-          { userId: 'd', userEmail: 'd@x.test' },
+          // Written by an older join: an address and in-game names, no display name.
+          { userId: 'd', userEmail: 'd@x.test', playerNames: ['', 'Dee FF'] },
         ],
         { entryFee: '40' },
       ),
@@ -870,7 +869,8 @@ describe('processTournamentResults', () => {
       matchDate: Timestamp.fromMillis(NOW - 3_600_000),
       isProcessed: false,
     });
-    expect(results[3].playerName).toBe('d@x.test');
+    // Named by the in-game name, never by the address: the winners made from it are public.
+    expect(results[3].playerName).toBe('Dee FF');
     expect(await data('tournaments/t1')).toMatchObject({
       resultsProcessed: true,
       processedAt: expect.any(Timestamp),

@@ -33,6 +33,7 @@ import { MAX_PERSON_NAME_LENGTH } from '../../src/shared/fieldBounds';
 import type { OperationResults } from '../../src/shared/operations';
 import { OperationFailure, operationInput, type OperationContext } from './context';
 import { earlierOutcomeIn, recordOutcome, type OutcomeKey } from './outcomes';
+import { entryName } from './publicNames';
 
 type ProcessResult = OperationResults['processTournamentResults'];
 
@@ -115,10 +116,8 @@ export async function processTournamentResults(
         gameMode: data.type ?? null,
         map: data.map ?? null,
         playerUid: participant.userId ?? null,
-        playerName: boundedCopy(
-          participant.displayName ?? participant.userEmail ?? null,
-          MAX_PERSON_NAME_LENGTH,
-        ),
+        // A name, never an address: the winners made from these rows are public.
+        playerName: boundedCopy(entryName(participant), MAX_PERSON_NAME_LENGTH),
         placement,
         kills: figureOf(participant, 'kills'),
         deaths: figureOf(participant, 'deaths'),

@@ -8,7 +8,7 @@ import { TRANSFER_FEE, transferTotal } from '../../src/core/wallet/moneyRules';
 import { transferAmountRefusal } from '../../src/shared/operationInputs';
 import type { OperationResults } from '../../src/shared/operations';
 import { operationInput, type OperationContext } from './context';
-import { lookUpUser } from './findUserByEmail';
+import { AMBIGUOUS_ADDRESS_MESSAGE, lookUpUsers } from './findUserByEmail';
 import { runRecorded } from './outcomes';
 
 type TransferResult = OperationResults['transferMoneyByEmail'];
@@ -33,11 +33,14 @@ export async function transferMoneyByEmail(
   // The recipient is looked up before the transaction (a query cannot be part of one);
   // the refusals that need no lookup are decided inside it all the same, so they are recorded.
   const amountRefusal = transferAmountRefusal(amount);
-  const recipient = amountRefusal === null ? await lookUpUser(ctx.store, email) : null;
+  const found = amountRefusal === null ? await lookUpUsers(ctx.store, email) : null;
 
   return runRecorded<TransferResult>(ctx, 'transferMoneyByEmail', async (tx, senderId) => {
     if (amountRefusal !== null) return refuse(amountRefusal);
-    if (!recipient) return refuse('User not found with this email address');
+    // Two profiles with one address: neither is chosen, nothing is sent.
+    if (found?.found === 'several') return refuse(AMBIGUOUS_ADDRESS_MESSAGE);
+    if (found?.found !== 'one') return refuse('User not found with this email address');
+    const recipient = found.user;
     const recipientId = recipient.uid;
     const name = recipientName({ firstName: recipient.firstName, lastName: recipient.lastName });
     if (recipientId === senderId) return refuse('Cannot transfer money to yourself');

@@ -53,7 +53,6 @@ const ended = (participants: Fixture[] | undefined, extra: Fixture = {}): Fixtur
 const player = (uid: string, extra: Fixture = {}): Fixture => ({
   userId: uid,
   displayName: `P ${uid}`,
-  userEmail: `${uid}@x.test`,
   ...extra,
 });
 
@@ -62,7 +61,8 @@ describe('processMatchResults', () => {
     await seed({
       'tournaments/t1': ended([
         player('a', { kills: 5, deaths: 1 }),
-        player('b', { displayName: undefined, kills: 2 }),
+        // An older entry with an address and no name: the result is not named by the address.
+        player('b', { displayName: undefined, userEmail: 'b@x.test', kills: 2 }),
         player('c', { kills: 0, deaths: 3 }),
         player('d'),
       ]),
@@ -73,7 +73,7 @@ describe('processMatchResults', () => {
       results.map((r) => [r.playerUid, r.playerName, r.placement, r.kills, r.deaths, r.earnings]),
     ).toEqual([
       ['a', 'P a', 1, 5, 1, 500],
-      ['b', 'b@x.test', 2, 2, 0, 300],
+      ['b', null, 2, 2, 0, 300],
       ['c', 'P c', 3, 0, 3, 200],
       ['d', 'P d', 4, 0, 0, 0],
     ]);

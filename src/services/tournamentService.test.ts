@@ -216,7 +216,7 @@ describe('joinTournament writes', () => {
     expect(t.participants).toEqual([
       {
         userId: 'alice',
-        userEmail: 'alice@example.com',
+        // No address: anybody reads the entries.
         displayName: 'Player alice',
         uids: UIDS,
         playerNames: NAMES,
@@ -246,12 +246,15 @@ describe('joinTournament writes', () => {
     expect(((await tournament()).participants as DocumentData[])[0].displayName).toBe(expected);
   });
 
-  it('stores an empty e-mail for an account without one', async () => {
+  it('joins an account without an e-mail address like any other', async () => {
     tb.auth.setUser(testUser('alice', { email: null }));
     await seed('tournaments/t1', { startTime: future, entryFee: 10 });
     await player('alice', 10);
-    await TournamentService.joinTournament('t1', ['123456789'], ['A']);
-    expect(((await tournament()).participants as DocumentData[])[0].userEmail).toBe('');
+    expect((await TournamentService.joinTournament('t1', ['123456789'], ['A'])).success).toBe(true);
+    expect(((await tournament()).participants as DocumentData[])[0]).toMatchObject({
+      userId: 'alice',
+      displayName: 'Player alice',
+    });
   });
 
   it.each([

@@ -8,13 +8,14 @@ const { tb: backend, log: logs } = backendPerTest();
 const read = async (uid: string) => (await backend.store.getDoc(doc('users', uid))).data();
 
 describe('UserService', () => {
-  it('saveUserData with the new-user flag creates the thirteen first fields', async () => {
+  it('saveUserData with the new-user flag creates the fourteen first fields', async () => {
     await UserService.saveUserData('u1', 'a@b.com', 'Rafi', 'Ahmed', null, true);
     const data = await read('u1');
     expect(Object.keys(data ?? {}).sort()).toEqual(
       [
         'createdAt',
         'email',
+        'emailNormalised',
         'ffName',
         'ffUID',
         'firstName',
@@ -35,6 +36,15 @@ describe('UserService', () => {
       tournamentsJoined: 0,
     });
     expect(logs.lines).toContain('User data saved successfully for: a@b.com');
+  });
+
+  it.each([
+    ['as typed, capitals and all', 'Rahim.Uddin@Example.COM', 'rahim.uddin@example.com'],
+    ['already in compared form', 'nadia@example.com', 'nadia@example.com'],
+    ['empty for an account without one', '', ''],
+  ])('saveUserData keeps the address %s beside its compared form', async (_name, email, normalised) => {
+    await UserService.saveUserData('u1', email, 'Rafi', 'Ahmed', null, true);
+    expect(await read('u1')).toMatchObject({ email, emailNormalised: normalised });
   });
 
   it('saveUserData without the flag resets the profile fields, adds updatedAt and keeps other fields', async () => {

@@ -2,6 +2,7 @@
 // personal information form, stamped at every later sign-in.
 import { backend } from '../backend/backendRegistry';
 import { doc, serverTimestamp, type DocumentData, type WriteData } from '../backend/store';
+import { normaliseEmail } from '../core/account/emailAddress';
 import { log, logError } from '../core/log';
 import { boundedText } from '../shared/boundedText';
 import { MAX_PERSON_NAME_LENGTH, MAX_PHOTO_URL_LENGTH } from '../shared/fieldBounds';
@@ -27,6 +28,9 @@ export class UserService {
     try {
       const data: WriteData = {
         email,
+        // The form the look-up of a player by address compares; the store's rules hold it
+        // to the account's own address.
+        emailNormalised: email === '' ? '' : normaliseEmail(email),
         // As the sign-in service gives them, cut to what the store takes.
         firstName: boundedText(firstName, MAX_PERSON_NAME_LENGTH),
         lastName: boundedText(lastName, MAX_PERSON_NAME_LENGTH),

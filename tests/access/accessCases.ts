@@ -78,10 +78,9 @@ export interface AccessCase {
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
-export function participant(uid: string, email: string, extra: DocumentData = {}): DocumentData {
+export function participant(uid: string, extra: DocumentData = {}): DocumentData {
   return {
     userId: uid,
-    userEmail: email,
     displayName: `Player ${uid.slice(0, 4)}`,
     uids: ['123456789'],
     playerNames: ['Shooter'],
@@ -175,7 +174,7 @@ export function fixture(w: World): Record<string, DocumentData> {
       entryFee: 20,
       maxPlayers: 10,
       currentPlayers: 1,
-      participants: [participant(w.alice, w.aliceEmail)],
+      participants: [participant(w.alice)],
       startTime: Timestamp.fromMillis(now + 5 * MINUTE_MS),
       createdAt: Timestamp.fromMillis(now - DAY_MS),
       ...roomFlags,
@@ -197,7 +196,7 @@ export function fixture(w: World): Record<string, DocumentData> {
       entryFee: 20,
       maxPlayers: 1,
       currentPlayers: 1,
-      participants: [participant(w.bob, w.bobEmail)],
+      participants: [participant(w.bob)],
       startTime: Timestamp.fromMillis(now + DAY_MS),
     },
     'tournaments/ended': {
@@ -210,8 +209,8 @@ export function fixture(w: World): Record<string, DocumentData> {
       endedAt: Timestamp.fromMillis(now - 3_600_000),
       currentPlayers: 2,
       participants: [
-        participant(w.alice, w.aliceEmail, { kills: 7, deaths: 1 }),
-        participant(w.bob, w.bobEmail, { kills: 2, deaths: 1 }),
+        participant(w.alice, { kills: 7, deaths: 1 }),
+        participant(w.bob, { kills: 2, deaths: 1 }),
       ],
     },
     'tournaments/ended/result/summary': { winners: [{ winnerName: 'Alice', totalPrize: 500 }] },
@@ -563,7 +562,11 @@ export const accessCases: readonly AccessCase[] = [
     },
     check: async (admin, w) => {
       const data = await dataOf(admin, `users/${w.alice}`);
-      assertEqual([data?.profileCompleted, data?.mobileNumber], [false, ''], 'profile after sign-in');
+      assertEqual(
+        [data?.profileCompleted, data?.mobileNumber, data?.emailNormalised],
+        [false, '', w.aliceEmail.toLowerCase()],
+        'profile after sign-in',
+      );
     },
   },
   {
@@ -777,6 +780,35 @@ export const accessCases: readonly AccessCase[] = [
     allowed: false,
     run: (s, w) =>
       s.setDoc(doc('users', w.alice), { email: w.bobEmail, updatedAt: serverTimestamp() }, { merge: true }),
+  },
+  {
+    name: "a player claims another player's address in compared form (what the look-up queries)",
+    actor: 'alice',
+    allowed: false,
+    run: (s, w) =>
+      s.setDoc(
+        doc('users', w.alice),
+        { emailNormalised: w.bobEmail.toLowerCase(), updatedAt: serverTimestamp() },
+        { merge: true },
+      ),
+  },
+  {
+    name: 'a player writes the compared form of the own address into a profile without one',
+    actor: 'alice',
+    allowed: false,
+    prepare: (admin, w) => admin.setDoc(doc('users', w.alice), { firstName: 'Alice' }),
+    run: (s, w) =>
+      s.updateDoc(doc('users', w.alice), {
+        emailNormalised: w.aliceEmail.toLowerCase(),
+        updatedAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: 'a player writes the own address without its compared form',
+    actor: 'alice',
+    allowed: false,
+    prepare: (admin, w) => admin.updateDoc(doc('users', w.alice), { email: '' }),
+    run: (s, w) => s.updateDoc(doc('users', w.alice), { email: w.aliceEmail, updatedAt: serverTimestamp() }),
   },
   ...Object.entries(PAST_BOUND).map(([field, value]): AccessCase => ({
     name: `a player writes a profile ${field} one character past its bound`,

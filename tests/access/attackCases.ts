@@ -101,7 +101,7 @@ function debitEntry(batch: WriteBatch, w: World, amount: number): void {
 
 function joinEntry(batch: WriteBatch, w: World, tournament: string, forUid = w.alice): void {
   batch.update(doc('tournaments', tournament), {
-    participants: arrayUnion(participant(forUid, forUid === w.alice ? w.aliceEmail : w.bobEmail)),
+    participants: arrayUnion(participant(forUid)),
     currentPlayers: increment(1),
   });
 }
@@ -293,7 +293,7 @@ export const attackCases: readonly AccessCase[] = [
             createdAt: serverTimestamp(),
           });
           tx.update(doc('tournaments/open'), {
-            participants: arrayUnion(participant(w.alice, w.aliceEmail)),
+            participants: arrayUnion(participant(w.alice)),
             currentPlayers: increment(1),
           });
         }),

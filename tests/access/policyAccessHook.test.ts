@@ -113,16 +113,27 @@ describe('the access hook', () => {
     const hook = createAccessHook({ engine, emailOf });
     hook(session('a'), { kind: 'commit', writes: stamp, preconditions: [] });
     expect(emailOf).not.toHaveBeenCalled();
-    const setEmail = (email: string) => () =>
-      hook(session('a'), {
-        kind: 'commit',
-        writes: [{ kind: 'set', path: 'users/a', data: { email }, merge: true }],
-        preconditions: [],
-      });
+    const setEmail =
+      (email: string, emailNormalised: string | null = email) =>
+      () =>
+        hook(session('a'), {
+          kind: 'commit',
+          writes: [
+            {
+              kind: 'set',
+              path: 'users/a',
+              data: emailNormalised === null ? { email } : { email, emailNormalised },
+              merge: true,
+            },
+          ],
+          preconditions: [],
+        });
     expect(setEmail('a@example.com')).not.toThrow();
-    expect(setEmail('someone.else@example.com')).toThrow(
-      expect.objectContaining({ code: 'permission-denied' }),
-    );
+    const denied = expect.objectContaining({ code: 'permission-denied' });
+    expect(setEmail('someone.else@example.com')).toThrow(denied);
+    // The compared form goes with the address, and is the account's own.
+    expect(setEmail('a@example.com', null)).toThrow(denied);
+    expect(setEmail('a@example.com', 'someone.else@example.com')).toThrow(denied);
     expect(emailOf).toHaveBeenCalledWith('a');
   });
 });

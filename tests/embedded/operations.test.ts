@@ -162,8 +162,10 @@ describe('the services through the embedded server', () => {
       entryFee: 20,
     });
     const entry = ((await read('tournaments/cup'))?.participants as DocumentData[])[0];
-    // The e-mail is the verified account's, taken by the server.
-    expect(entry).toMatchObject({ userId: alice.uid, userEmail: alice.email, displayName: 'Alice Rahman' });
+    // The account is the verified caller's, taken by the server; anybody reads the entry, so
+    // it names the player and carries no address.
+    expect(entry).toMatchObject({ userId: alice.uid, displayName: 'Alice Rahman' });
+    expect(entry).not.toHaveProperty('userEmail');
     expect((await TournamentService.joinTournament('cup', ['123456789'], ['Shooter'])).message).toBe(
       'You have already joined this tournament',
     );

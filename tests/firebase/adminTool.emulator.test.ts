@@ -169,7 +169,6 @@ describe.skipIf(skipUnless(firestoreFound) || skipUnless(authFound))('npm run ad
   it('pays prizes and refunds cancelled entries once on Firestore, even when run twice at once', async () => {
     const participants = ['pa', 'pb', 'pc'].map((userId, i) => ({
       userId,
-      userEmail: `${userId}@example.com`,
       displayName: userId.toUpperCase(),
       uids: [`${i + 1}23456789`],
       entryFee: 40,

@@ -286,9 +286,9 @@ describe.skipIf(skipUnless(found))(
       expect(await balance(ada.uid)).toBe(980);
       const tournament = (await read(`tournaments/${tournamentId}`))!;
       expect(tournament.currentPlayers).toBe(1);
-      expect(tournament.participants).toMatchObject([
-        { userId: ada.uid, userEmail: ada.email, uids: ['5123456789'] },
-      ]);
+      expect(tournament.participants).toMatchObject([{ userId: ada.uid, uids: ['5123456789'] }]);
+      // Anybody reads the entries: no address in them.
+      expect(JSON.stringify(tournament.participants)).not.toContain('@');
 
       await expect(
         ada.operations.call('findUserByEmail', { email: bob.email.toUpperCase() }, newOperationId()),

@@ -105,7 +105,8 @@ describe('a tournament filled to its largest number of entries', () => {
     expect(filled.participants).toHaveLength(MAX_TOURNAMENT_ENTRIES);
     const entry = (filled.participants as DocumentData[])[0];
     expect(entry.displayName).toBe('x'.repeat(MAX_PERSON_NAME_LENGTH));
-    expect(String(entry.userEmail)).toHaveLength(MAX_EMAIL_LENGTH);
+    // The caller's address (at its largest here) is not copied: anybody reads the entries.
+    expect(entry).not.toHaveProperty('userEmail');
 
     // Ended with a figure for every entry, as large as the action takes.
     const figures = Object.fromEntries(
@@ -184,7 +185,7 @@ describe('text stored before the bounds', () => {
       totalPrize: 1000,
       participants: [
         { userId: 'a', displayName: huge, kills: 3 },
-        { userId: 'b', userEmail: `${huge}@example.com`, kills: 1 },
+        { userId: 'b', playerNames: [huge], kills: 1 },
       ],
     });
     await administer('tournaments.process', { tournamentId: 'old' });

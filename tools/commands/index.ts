@@ -4,6 +4,7 @@ import { contentCommands } from './content';
 import { ledgerCommands } from './ledger';
 import { moneyCommands } from './money';
 import { processCommands } from './process';
+import { repairCommands } from './repairs';
 import { seedCommands } from './seed';
 import { tournamentCommands } from './tournaments';
 import { winnerCommands } from './winners';
@@ -17,4 +18,5 @@ export const allCommands: readonly Command[] = [
   ...accountCommands,
   ...seedCommands,
   ...processCommands,
+  ...repairCommands,
 ];

@@ -141,15 +141,10 @@ function pendingTopUp(id: string, uid: string, amount: number, psp: string): Rec
   };
 }
 
+// Entries as the join writes them: no address (the administrators read it from the profiles).
 const PARTICIPANTS = [
-  {
-    userId: 'alice',
-    userEmail: 'alice@example.com',
-    displayName: 'Alice',
-    uids: ['111111111'],
-    entryFee: 50,
-  },
-  { userId: 'bob', userEmail: 'bob@example.com', displayName: 'Bob', uids: ['222222222'], entryFee: 50 },
+  { userId: 'alice', displayName: 'Alice', uids: ['111111111'], entryFee: 50 },
+  { userId: 'bob', displayName: 'Bob', uids: ['222222222'], entryFee: 50 },
 ];
 
 /** A sample of every action's input, for the refusal of a player. */
@@ -622,10 +617,22 @@ describe('tournaments', () => {
   it('runs a tournament from end to paid prizes: end with kills, process, publish, pay once', async () => {
     await fixture();
     await store.updateDoc(doc('tournaments/cup'), { totalPrize: 1000, perKill: 10 });
-    await ran('tournaments.end', { tournamentId: 'cup', kills: { alice: 3, '222222222': 1 } });
+    await ran('tournaments.end', {
+      tournamentId: 'cup',
+      kills: { alice: 3, '222222222': 1 },
+      deaths: { 'Bob@Example.com': 2 },
+    });
+    // Keyed by an address, found by the profile's; listed with the profiles' addresses.
     expect(
-      (await ran('tournaments.participants', { tournamentId: 'cup' })).participants.map((p) => p.kills),
-    ).toEqual([3, 1]);
+      (await ran('tournaments.participants', { tournamentId: 'cup' })).participants.map((p) => [
+        p.userEmail,
+        p.kills,
+        p.deaths,
+      ]),
+    ).toEqual([
+      ['alice@example.com', 3, 0],
+      ['bob@example.com', 1, 2],
+    ]);
     expect(await ran('tournaments.process', { tournamentId: 'cup' }, 'tool', 'proc-1')).toEqual({
       resultCount: 2,
     });

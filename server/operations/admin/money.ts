@@ -27,7 +27,7 @@ import {
 } from '../../../src/shared/adminActions';
 import { documentIdInput, inputObject } from '../context';
 import { MAX_EMAIL_LENGTH } from '../../../src/shared/fieldBounds';
-import { lookUpUser } from '../findUserByEmail';
+import { lookUpUsers } from '../findUserByEmail';
 import type { ActionContext } from './actionContext';
 import { millisOf, type AuditedTransaction } from './audit';
 import { actionRefs, credit, readWallet } from './credits';
@@ -309,8 +309,11 @@ async function creditWallet(a: ActionContext, raw: unknown): Promise<Results['wa
   const email = normaliseEmail(trimmedText(input, 'email', MAX_EMAIL_LENGTH));
   const amount = positiveMoneyInput(input, 'amount');
   const description = optionalText(input, 'description', 200)?.trim() || 'Added by admin';
-  const player = await lookUpUser(a.store, email);
-  if (!player) notFound(`No player with e-mail ${email}`);
+  const found = await lookUpUsers(a.store, email);
+  if (found.found === 'none') notFound(`No player with e-mail ${email}`);
+  if (found.found === 'several')
+    refused(`Several profiles have e-mail ${email} (${found.uids.join(', ')}); nothing credited`);
+  const player = found.user;
   return audited(a, input, async (w) => {
     const wallet = await readWallet(w, player.uid);
     const paid = credit(

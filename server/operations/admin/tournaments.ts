@@ -40,6 +40,8 @@ import {
 import { MAX_TOURNAMENT_ENTRIES } from '../../../src/shared/tournamentBounds';
 import { documentIdInput, inputObject, invalid, type OperationContext } from '../context';
 import { processTournamentResults } from '../processTournamentResults';
+import { entryName, withoutPrivateFields } from '../publicNames';
+import { normaliseEmail } from '../../../src/core/account/emailAddress';
 import type { ActionContext } from './actionContext';
 import { millisOf, writeAuditEntry, type AuditedTransaction } from './audit';
 import { tournamentAccount } from '../../ledger';
@@ -274,12 +276,16 @@ async function setLive(a: ActionContext, raw: unknown): Promise<Results['tournam
   });
 }
 
-function participantRow(p: { [field: string]: DocumentValue }, fallbackFee: number): ParticipantRow {
+function participantRow(
+  p: { [field: string]: DocumentValue },
+  fallbackFee: number,
+  email: string,
+): ParticipantRow {
   const list = (v: DocumentValue | undefined) =>
     (Array.isArray(v) ? v : []).filter((x): x is string => typeof x === 'string');
   return {
     userId: text(p.userId),
-    userEmail: text(p.userEmail),
+    userEmail: email,
     displayName: text(p.displayName),
     uids: list(p.uids),
     playerNames: list(p.playerNames),
@@ -307,13 +313,44 @@ async function listParticipants(
   if (!snap.exists) refusedNotFound(id);
   const t = snap.data() ?? {};
   const fee = entryFeeOf(t).amount;
-  return { participants: participantsOf(t).map((p) => participantRow(p, fee)) };
+  const entries = participantsOf(t);
+  // The entries carry no address (anybody reads them); the administrators get it from the profiles.
+  const profiles = await Promise.all(
+    entries.map((p) =>
+      typeof p.userId === 'string' && p.userId !== '' ? a.store.getDoc(doc('users', p.userId)) : null,
+    ),
+  );
+  return {
+    participants: entries.map((p, i) => participantRow(p, fee, text(profiles[i]?.data()?.email))),
+  };
 }
 
-/** Which participant a key names: the account's user ID, its e-mail, or one of its in-game UIDs. */
-export function matchesParticipant(entry: { [field: string]: DocumentValue }, key: string): boolean {
+/** The compared form of each participant's profile address, by user ID (read in the transaction). */
+async function participantAddresses(
+  w: AuditedTransaction,
+  participants: readonly { [field: string]: DocumentValue }[],
+): Promise<Map<string, string>> {
+  const addresses = new Map<string, string>();
+  for (const p of participants) {
+    if (typeof p.userId !== 'string' || p.userId === '' || addresses.has(p.userId)) continue;
+    const email = (await w.get(doc('users', p.userId))).data()?.email;
+    addresses.set(p.userId, typeof email === 'string' ? normaliseEmail(email) : '');
+  }
+  return addresses;
+}
+
+/**
+ * Which participant a key names: the account's user ID, its profile's e-mail address (by
+ * `addresses`, the participants' compared addresses), or one of its in-game UIDs.
+ */
+export function matchesParticipant(
+  entry: { [field: string]: DocumentValue },
+  key: string,
+  addresses: ReadonlyMap<string, string> = new Map(),
+): boolean {
   if (entry.userId === key) return true;
-  if (typeof entry.userEmail === 'string' && entry.userEmail.toLowerCase() === key.toLowerCase()) return true;
+  const address = typeof entry.userId === 'string' ? addresses.get(entry.userId) : undefined;
+  if (address !== undefined && address !== '' && address === normaliseEmail(key)) return true;
   return Array.isArray(entry.uids) && entry.uids.includes(key);
 }
 
@@ -340,12 +377,15 @@ async function endTournament(a: ActionContext, raw: unknown): Promise<Results['t
     if (isCancelled(t)) refused(`Tournament ${id} is cancelled`);
     if (isEnded(t)) refused(`Tournament ${id} has already ended`);
     const participants = participantsOf(t);
+    // Keys may be addresses: those are looked up in the profiles, never in the entries.
+    const byAddress = [...kills.keys(), ...deaths.keys()].some((key) => key.includes('@'));
+    const addresses = byAddress ? await participantAddresses(w, participants) : new Map<string, string>();
     for (const [label, table] of [
       ['kills', kills],
       ['deaths', deaths],
     ] as const) {
       for (const key of table.keys())
-        if (!participants.some((p) => matchesParticipant(p, key)))
+        if (!participants.some((p) => matchesParticipant(p, key, addresses)))
           invalid(`${label}: no participant ${key} in tournament ${id}`);
     }
     const figure = (
@@ -353,12 +393,12 @@ async function endTournament(a: ActionContext, raw: unknown): Promise<Results['t
       p: { [f: string]: DocumentValue },
       current: DocumentValue,
     ) => {
-      for (const [key, n] of table) if (matchesParticipant(p, key)) return n;
+      for (const [key, n] of table) if (matchesParticipant(p, key, addresses)) return n;
       return current ?? 0;
     };
     w.update(tournamentRef(id), {
       participants: participants.map((p) => ({
-        ...p,
+        ...withoutPrivateFields(p),
         kills: figure(kills, p, p.kills),
         deaths: figure(deaths, p, p.deaths),
       })),
@@ -492,7 +532,7 @@ function refundPlans(t: DocumentData): PayoutPlan[] {
   for (const p of participantsOf(t)) {
     const uid = p.userId;
     if (typeof uid !== 'string' || uid === '' || plans.some((x) => x.uid === uid)) continue;
-    plans.push({ uid, name: text(p.displayName) || text(p.userEmail), amount: entryFeePaid(p, fallbackFee) });
+    plans.push({ uid, name: entryName(p) ?? '', amount: entryFeePaid(p, fallbackFee) });
   }
   return plans;
 }

@@ -14,7 +14,7 @@ import {
 } from '../../../src/shared/adminActions';
 import { boundedText } from '../../../src/shared/boundedText';
 import { MAX_PERSON_NAME_LENGTH } from '../../../src/shared/fieldBounds';
-import { documentIdInput, inputObject } from '../context';
+import { documentIdInput, inputObject, invalid } from '../context';
 import type { ActionContext } from './actionContext';
 import {
   countInput,
@@ -29,6 +29,7 @@ import {
 import { audited, earlierOutcome } from './recorded';
 import { isCancelled, payOnce, type PayoutPlan } from './tournaments';
 import { tournamentAccount } from '../../ledger';
+import { entryName, isAddress, publicName } from '../publicNames';
 
 type Results = AdminActionResults;
 
@@ -54,8 +55,9 @@ export function winnersFromResults(tournament: DocumentData, results: readonly D
     const basePrize = toNumber(r.earnings);
     const killBonus = roundHalfAwayFromZero(kills * perKill, 2);
     return {
+      // Public: a name, never an address (older results named a player by e-mail).
       winnerName: boundedText(
-        String(r.playerName ?? participant?.displayName ?? 'Unknown Winner'),
+        publicName(r.playerName, (participant && entryName(participant)) ?? 'Unknown Winner'),
         MAX_PERSON_NAME_LENGTH,
       ),
       winnerUID: typeof uids[0] === 'string' ? uids[0] : '',
@@ -104,11 +106,14 @@ async function addWinner(a: ActionContext, raw: unknown): Promise<Results['winne
   );
   const id = documentIdInput(input, 'tournamentId');
   const ref = newDocIn(collection('tournamentWinners'));
+  const winnerName = trimmedText(input, 'winnerName', 200);
+  // The winners are public: a player is named, not given away by address.
+  if (isAddress(winnerName)) invalid('input.winnerName must be a name, not an e-mail address');
   return audited(a, input, async (w) => {
     const t = await existingTournament(w, id);
     w.create(ref, {
       tournamentId: id,
-      winnerName: trimmedText(input, 'winnerName', 200),
+      winnerName,
       winnerUID: trimmedText(input, 'winnerUID', 64),
       gameType: String(t.type ?? 'Solo'),
       map: String(t.map ?? ''),
