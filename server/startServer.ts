@@ -27,7 +27,10 @@ export interface StartServerOptions {
   readonly openEngine?: (dataDir: string) => Engine | Promise<Engine>;
   readonly log?: (line: string) => void;
   /** Bounds of the WebSocket endpoint's outgoing queues (default: its constants). */
-  readonly ws?: Pick<WsEndpointOptions, 'maxBufferedBytes' | 'maxTotalBufferedBytes'>;
+  readonly ws?: Pick<
+    WsEndpointOptions,
+    'maxBufferedBytes' | 'maxTotalBufferedBytes' | 'maxConnectionsPerAddress'
+  >;
 }
 
 export interface RunningServer {

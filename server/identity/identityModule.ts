@@ -1,7 +1,9 @@
 // The embedded identity provider's operations on the WebSocket: the account picker's
 // choice ("auth.pick") yields signed ID and access tokens; "auth.signInWithCredential"
 // verifies them and makes the connection speak for that account; a session token lets a
-// reloaded page or a new connection resume the sign-in.
+// reloaded page or a new connection resume the sign-in. An account has at most
+// QUILLORA_MAX_CONNECTIONS_PER_ACCOUNT connections signed in at once: one more sign-in or
+// resume is refused with "too-many-requests" until one of them signs out or closes.
 import type { ServerContext } from '../serverContext';
 import type { ServerModule, Session } from '../protocol';
 import { IdentityError, IdentityStore, checkEmail, type Account } from './identityStore';
@@ -14,6 +16,7 @@ import {
 } from './passwordThrottle';
 import { TokenSigner, loadOrCreateSecret, type TokenClaims } from './tokens';
 import { SIGNED_OUT_EVENT } from '../../src/shared/wire';
+import { connectionsPerAccount, TOO_MANY_DEVICES_MESSAGE } from '../connectionCaps';
 
 export interface PublicUser {
   readonly uid: string;
@@ -104,6 +107,8 @@ export interface IdentityModuleOptions {
   readonly now?: () => number;
   readonly signupsPerConnection?: number;
   readonly signupsPerAddress?: number;
+  /** Connections one account may have signed in at once (default: QUILLORA_MAX_CONNECTIONS_PER_ACCOUNT, else 10). */
+  readonly connectionsPerAccount?: number;
   /** Wrong-password allowances and delays (see passwordThrottle). */
   readonly passwordThrottle?: PasswordThrottleSettings;
 }
@@ -130,6 +135,14 @@ export function createIdentityModule(
     SIGNUP_WINDOW_MS,
     now,
   );
+  const maxPerAccount = options.connectionsPerAccount ?? connectionsPerAccount();
+  /** Refuses a sign-in or resume that would give the account one connection too many. */
+  const admitDevice = (session: Session, uid: string) => {
+    if (session.uid === uid) return;
+    let open = 0;
+    for (const other of context.sessions) if (other !== session && other.uid === uid) open++;
+    if (open >= maxPerAccount) fail('too-many-requests', TOO_MANY_DEVICES_MESSAGE, true);
+  };
   // The session token each connection signed in or resumed with, ended by its sign-out.
   const sessionTokens = new WeakMap<Session, string>();
 
@@ -205,6 +218,7 @@ export function createIdentityModule(
         if (!id || !access || id.sub !== access.sub || store.isRevoked(id.jti) || store.isRevoked(access.jti))
           fail('invalid-credential', 'The supplied auth credential is malformed or has expired.');
         const account = usable(store.findByUid(id.sub));
+        admitDevice(session, account.uid);
         const isNewUser = store.markSignedIn(account.uid);
         const sessionToken = store.issueSession(account.uid, credentialsOf(id, access));
         session.uid = account.uid;
@@ -219,6 +233,7 @@ export function createIdentityModule(
         const account = store.resolveSession(token);
         if (!account) fail('invalid-credential', 'The session has ended. Please sign in again.');
         usable(account);
+        admitDevice(session, account.uid);
         session.uid = account.uid;
         sessionTokens.set(session, token);
         return { user: publicUser(account) };

@@ -8,7 +8,9 @@
 // stopped first first, until the total is back under the budget. An event many connections
 // receive alike (a listened change) is encoded and framed once and that one frame is
 // written to each of their sockets; the budget counts each connection's share in full, so
-// it never counts less than the process holds.
+// it never counts less than the process holds. One network address holds at most
+// QUILLORA_MAX_CONNECTIONS_PER_ADDRESS connections open; one more is closed at once with
+// TRY_AGAIN_LATER and the reason.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -17,6 +19,7 @@ import type { OpHandler, ReplyFrame, ServerModule, Session } from '../protocol';
 import { MAX_FRAME_BYTES } from '../../src/shared/wire';
 import { STORAGE_FAILURE_MESSAGE, isStorageFailure, storageCause } from '../storage/storageFailure';
 import { CONTINUATION, TEXT, serverFrame } from './serverFrame';
+import { connectionsPerAddress, TOO_MANY_CONNECTIONS_FROM_ADDRESS } from '../connectionCaps';
 
 export { MAX_FRAME_BYTES };
 /** Requests one connection may have waiting for their replies. */
@@ -26,6 +29,8 @@ const HEARTBEAT_MS = 30_000;
 export const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 /** The close code of a connection the server ended (an account disabled, …); the reason says why. */
 export const CLOSED_BY_SERVER = 4001;
+/** The close code of a connection refused because its network address holds too many already. */
+export const TRY_AGAIN_LATER = 1013;
 /** What all connections together may have waiting to be sent. */
 export const MAX_TOTAL_BUFFERED_BYTES = 128 * 1024 * 1024;
 /** A connection with more than this waiting counts as one that stopped reading. */
@@ -202,6 +207,8 @@ export interface WsEndpointOptions {
   readonly maxBufferedBytes?: number;
   /** Bytes all connections together may have waiting (default MAX_TOTAL_BUFFERED_BYTES). */
   readonly maxTotalBufferedBytes?: number;
+  /** Connections one network address may hold open (default: QUILLORA_MAX_CONNECTIONS_PER_ADDRESS, else 500). */
+  readonly maxConnectionsPerAddress?: number;
 }
 
 export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
@@ -209,6 +216,9 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
   const log = options.log;
   const maxBuffered = options.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
   const maxTotal = options.maxTotalBufferedBytes ?? MAX_TOTAL_BUFFERED_BYTES;
+  const maxPerAddress = options.maxConnectionsPerAddress ?? connectionsPerAddress();
+  /** Open connections by network address. */
+  const perAddress = new Map<string, number>();
   /** Connections that stopped reading, in the order they stopped (a Map keeps insertion order). */
   const paused = new Map<WebSocket, number>();
   let nextPause = 0;
@@ -251,6 +261,14 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
   });
 
   wss.on('connection', (ws: WebSocket, request: IncomingMessage | undefined, socket: Duplex | undefined) => {
+    const address = request?.socket.remoteAddress ?? 'unknown';
+    const open = perAddress.get(address) ?? 0;
+    if (open >= maxPerAddress) {
+      log(`Refusing a connection from ${address}: ${open} already open`);
+      ws.close(TRY_AGAIN_LATER, TOO_MANY_CONNECTIONS_FROM_ADDRESS);
+      return;
+    }
+    perAddress.set(address, open + 1);
     sockets.add(ws);
     const closeCallbacks: Array<() => void> = [];
     const signOutCallbacks: Array<() => void> = [];
@@ -294,7 +312,7 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
         }
       },
       isAdmin: false,
-      address: request?.socket.remoteAddress ?? 'unknown',
+      address,
       send(event, payload) {
         transmit(JSON.stringify({ event, payload }));
       },
@@ -410,6 +428,9 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
 
     ws.on('close', () => {
       closed = true;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
       clearInterval(heartbeat);
       paused.delete(ws);
       sockets.delete(ws);
