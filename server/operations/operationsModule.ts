@@ -5,7 +5,8 @@
 // account marked administrator in the identity store. At start the module finishes the statistics
 // that a stopped server left uncounted. Every call, refused or not, may leave an outcome
 // record, so a player's connection has at most MAX_CALLS_IN_FLIGHT calls running and at most
-// CALLS_PER_MINUTE calls a minute (a burst of CALL_BURST at once); the rest are refused with
+// CALLS_PER_MINUTE calls a minute (a burst of CALL_BURST at once), and all of an account's
+// connections together ACCOUNT_CALLS_PER_MINUTE (a burst of ACCOUNT_CALL_BURST); the rest are refused with
 // "resource-exhausted" and write nothing. A player's call commits only while its connection
 // still speaks for the account and the account is enabled: one still running when the
 // session is signed out or the account disabled or deleted is refused.
@@ -42,6 +43,12 @@ export const MAX_CALLS_IN_FLIGHT = 8;
 export const CALLS_PER_MINUTE = 120;
 /** Calls one connection may start at once after a quiet spell. */
 export const CALL_BURST = 30;
+/** Calls one account may start a minute over all its connections, refilled steadily. */
+export const ACCOUNT_CALLS_PER_MINUTE = 240;
+/** Calls one account may start at once over all its connections after a quiet spell. */
+export const ACCOUNT_CALL_BURST = 60;
+/** Accounts whose call budgets are kept before the full ones are forgotten. */
+const ACCOUNT_BUDGETS_KEPT = 10_000;
 /** Pause between the runs that finish stopped account deletions. */
 export const ACCOUNT_DELETION_SWEEP_MS = 5 * 60 * 1000;
 /** Pause between the runs that finish stopped cancellations. */
@@ -54,6 +61,17 @@ interface CallBudget {
   inFlight: number;
   tokens: number;
   at: number;
+}
+
+/** A token bucket: `tokens` at `at`, refilled at `perMinute` up to `burst`. */
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+function refill(bucket: Bucket, t: number, perMinute: number, burst: number): void {
+  bucket.tokens = Math.min(burst, bucket.tokens + ((t - bucket.at) * perMinute) / 60_000);
+  bucket.at = t;
 }
 
 export interface OperationsModuleOptions {
@@ -105,20 +123,40 @@ export function createOperationsModule(
   let closed = false;
   const now = options.now ?? (() => Date.now());
   const budgets = new WeakMap<Session, CallBudget>();
+  /** Each account's budget, shared by all its connections. */
+  const accountBudgets = new Map<string, Bucket>();
+  const accountBudget = (uid: string, t: number): Bucket => {
+    let bucket = accountBudgets.get(uid);
+    if (!bucket) {
+      if (accountBudgets.size >= ACCOUNT_BUDGETS_KEPT)
+        // A budget refilled to the full is the same as none: those are forgotten.
+        for (const [key, b] of accountBudgets) {
+          refill(b, t, ACCOUNT_CALLS_PER_MINUTE, ACCOUNT_CALL_BURST);
+          if (b.tokens >= ACCOUNT_CALL_BURST) accountBudgets.delete(key);
+        }
+      accountBudgets.set(uid, (bucket = { tokens: ACCOUNT_CALL_BURST, at: t }));
+    }
+    refill(bucket, t, ACCOUNT_CALLS_PER_MINUTE, ACCOUNT_CALL_BURST);
+    return bucket;
+  };
 
   /** Takes one call from the connection's budget, or refuses. */
   const admit = (session: Session): CallBudget => {
     let budget = budgets.get(session);
     const t = now();
     if (!budget) budgets.set(session, (budget = { inFlight: 0, tokens: CALL_BURST, at: t }));
-    budget.tokens = Math.min(CALL_BURST, budget.tokens + ((t - budget.at) * CALLS_PER_MINUTE) / 60_000);
-    budget.at = t;
+    refill(budget, t, CALLS_PER_MINUTE, CALL_BURST);
     // The administrator-key connection (the tool, which may run a batch of commands at once)
     // has no budget: its key already lets it write the whole store.
     const held = !session.isAdmin;
-    if (held && (budget.inFlight >= MAX_CALLS_IN_FLIGHT || budget.tokens < 1))
+    const shared = held && session.uid !== null ? accountBudget(session.uid, t) : null;
+    if (
+      held &&
+      (budget.inFlight >= MAX_CALLS_IN_FLIGHT || budget.tokens < 1 || (shared && shared.tokens < 1))
+    )
       throw new StoreError('resource-exhausted', TOO_MANY_CALLS_MESSAGE, { forPlayer: true });
     if (held) budget.tokens -= 1;
+    if (shared) shared.tokens -= 1;
     budget.inFlight++;
     return budget;
   };

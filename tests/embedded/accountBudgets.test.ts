@@ -1,5 +1,5 @@
 // Budgets that hold per account and per network address, whatever number of connections
-// one opens: connections beyond the caps are refused.
+// one opens: connections and calls beyond the caps are refused, and write nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverModules } from '../../server/modules';
 import type { EmbeddedConnectionParts } from '../../src/backend/embedded/embeddedBackend';
@@ -10,6 +10,12 @@ import {
   TOO_MANY_DEVICES_MESSAGE,
 } from '../../server/connectionCaps';
 import { TRY_AGAIN_LATER } from '../../server/ws/wsServer';
+import {
+  ACCOUNT_CALL_BURST,
+  ACCOUNT_CALLS_PER_MINUTE,
+  CALL_BURST,
+  TOO_MANY_CALLS_MESSAGE,
+} from '../../server/operations/operationsModule';
 import { connectAdapter, RawClient, startTestServer, type TestServer } from './harness';
 import { signInConnection } from './signIn';
 
@@ -48,6 +54,30 @@ async function outcomeRecordsOf(uid: string): Promise<number> {
 let nextOperation = 1;
 const call = (parts: EmbeddedConnectionParts, name: string, input: unknown) =>
   parts.connection.request('ops.call', { name, operationId: `budget-${nextOperation++}`, input });
+
+const raws: RawClient[] = [];
+afterAll(() => {
+  for (const r of raws) r.close();
+});
+
+async function raw(url: string, localAddress?: string): Promise<RawClient> {
+  const client = await RawClient.connect(url, localAddress);
+  raws.push(client);
+  return client;
+}
+
+/** Signs a raw connection in with a new account's tokens; its session token. */
+async function signIn(client: RawClient, email: string): Promise<string> {
+  const picked = await client.request('auth.pick', {
+    email,
+    password: 'long-enough-secret',
+    name: 'Devices',
+  });
+  expect(picked.ok).toBe(true);
+  const signedIn = await client.request('auth.signInWithCredential', picked.result);
+  expect(signedIn.ok).toBe(true);
+  return (signedIn.result as { sessionToken: string }).sessionToken;
+}
 
 describe('connections per account', () => {
   it('refuses a resume or sign-in beyond the cap, and takes one again when a device leaves', async () => {
@@ -105,5 +135,46 @@ describe('connections per network address', () => {
       for (const r of raws) r.close();
       await capped.stop();
     }
+  });
+});
+
+describe('calls per account', () => {
+  it("holds a flood over all the account's connections to the account's budget, a record for each call it let through and none for the rest", async () => {
+    const clients = [await raw(server.wsUrl)];
+    const sessionToken = await signIn(clients[0], 'calls@budgets.test');
+    const uid = (
+      (await clients[0].request('auth.resume', { sessionToken })).result as { user: { uid: string } }
+    ).user.uid;
+    for (let i = 1; i < DEVICES; i++) {
+      clients.push(await raw(server.wsUrl));
+      expect((await clients[i].request('auth.resume', { sessionToken })).ok).toBe(true);
+    }
+    // Each connection stays within its own burst; together they are over the account's.
+    expect(DEVICES * CALL_BURST).toBeGreaterThan(ACCOUNT_CALL_BURST);
+    const started = Date.now();
+    const answers = await Promise.all(
+      clients.map(async (c) => {
+        const out = [];
+        for (let i = 0; i < CALL_BURST; i++)
+          out.push(
+            await c.request('ops.call', {
+              name: 'transferMoneyByEmail',
+              operationId: `calls-${nextOperation++}`,
+              input: { amount: 5, email: 'nobody@budgets.test' },
+            }),
+          );
+        return out;
+      }),
+    );
+    const elapsed = Date.now() - started;
+    const all = answers.flat();
+    const ran = all.filter((a) => a.ok);
+    for (const a of all.filter((x) => !x.ok))
+      expect(a.error).toMatchObject({ code: 'resource-exhausted', message: TOO_MANY_CALLS_MESSAGE });
+    // The account's burst and what refilled while the flood lasted, nothing more.
+    const refilled = Math.ceil((elapsed * ACCOUNT_CALLS_PER_MINUTE) / 60_000);
+    expect(ran.length).toBeGreaterThanOrEqual(ACCOUNT_CALL_BURST);
+    expect(ran.length).toBeLessThanOrEqual(ACCOUNT_CALL_BURST + refilled);
+    expect(await outcomeRecordsOf(uid)).toBe(ran.length);
   });
 });
