@@ -17,7 +17,6 @@ import {
   TOO_MANY_CALLS_MESSAGE,
 } from '../../server/operations/operationsModule';
 import { connectAdapter, RawClient, startTestServer, type TestServer } from './harness';
-import { signInConnection } from './signIn';
 
 const ADMIN_KEY = 'account-budgets-test-key-0123456789';
 const DEVICES = 3;
@@ -52,9 +51,6 @@ async function outcomeRecordsOf(uid: string): Promise<number> {
 }
 
 let nextOperation = 1;
-const call = (parts: EmbeddedConnectionParts, name: string, input: unknown) =>
-  parts.connection.request('ops.call', { name, operationId: `budget-${nextOperation++}`, input });
-
 const raws: RawClient[] = [];
 afterAll(() => {
   for (const r of raws) r.close();
