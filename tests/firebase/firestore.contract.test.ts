@@ -34,7 +34,12 @@ describe.skipIf(skipUnless(found))('Firestore adapters contract', () => {
     { skip: [ORDERED_LIMITED_MOVES], listenerCaseRetries: 1 },
   );
 
-  defineStoreContract('firebase-admin adapter on the Cloud Firestore emulator', async () =>
-    openAdminStore(await emulator()),
+  defineStoreContract(
+    'firebase-admin adapter on the Cloud Firestore emulator',
+    async () => openAdminStore(await emulator()),
+    // Under a full test run the emulator was seen twice to answer a write with UNKNOWN while
+    // a document listener of the same instance was open; the write is not retried by the
+    // SDK. The listener cases run as the browser SDK's do: an instance each, tried once more.
+    { listenerCaseRetries: 1 },
   );
 });
