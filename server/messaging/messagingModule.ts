@@ -82,11 +82,20 @@ interface SavedDevice {
   pending?: unknown;
 }
 
-type PushSender = (message: {
-  title: string;
-  body: string;
-  image?: string;
-}) => Promise<{ messageId: string; topic: string; delivered: number; queued: number }>;
+type PushSender = (
+  message: {
+    title: string;
+    body: string;
+    image?: string;
+  },
+  /** Default "all", every device. */
+  topic?: string,
+) => Promise<{ messageId: string; topic: string; delivered: number; queued: number }>;
+
+/** The topic of one player's devices (the trusted side's messages to that player). */
+export function playerTopic(uid: string): string {
+  return `player-${encodeURIComponent(uid)}`;
+}
 
 /** Each running server's sender of push messages to every device, for the trusted operations. */
 const senders = new WeakMap<object, PushSender>();
@@ -271,7 +280,7 @@ export function createMessagingModule(
     );
     return { messageId: message.messageId, delivered, queued };
   };
-  senders.set(context, async (message) => ({ ...send(message), topic: 'all' }));
+  senders.set(context, async (message, topic = 'all') => ({ ...send({ ...message, topic }), topic }));
 
   return {
     ops: {
