@@ -92,11 +92,6 @@ type PushSender = (
   topic?: string,
 ) => Promise<{ messageId: string; topic: string; delivered: number; queued: number }>;
 
-/** The topic of one player's devices (the trusted side's messages to that player). */
-export function playerTopic(uid: string): string {
-  return `player-${encodeURIComponent(uid)}`;
-}
-
 /** Each running server's sender of push messages to every device, for the trusted operations. */
 const senders = new WeakMap<object, PushSender>();
 

@@ -33,7 +33,8 @@ import {
 } from '../identity/identityModule';
 import type { ServerModule, Session } from '../protocol';
 import type { ModuleFactory, ServerContext } from '../serverContext';
-import { playerTopic, pushSenderOf } from '../messaging/messagingModule';
+import { pushSenderOf } from '../messaging/messagingModule';
+import { playerTopic } from './payments/playerTexts';
 import { readBoundedBody } from '../http/boundedBody';
 import { createPaymentHook, MAX_HOOK_BODY_BYTES, PAYMENT_HOOK_PATH } from './payments/smsHook';
 import type { PlayerPushSender } from './context';

@@ -12,3 +12,11 @@ export const PAYMENT_TEXTS = {
 export function creditPush(amount: number): PushMessage {
   return { title: PAYMENT_TEXTS.pushTitle, body: PAYMENT_TEXTS.pushBody(twoDecimals(amount)) };
 }
+
+/**
+ * The push topic of one player's devices, on both backends (the trusted side's messages to
+ * that player).
+ */
+export function playerTopic(uid: string): string {
+  return `player-${encodeURIComponent(uid)}`;
+}
