@@ -15,6 +15,8 @@
 // their last refund. Outcome records older than the retention
 // (QUILLORA_OUTCOME_RETENTION_DAYS) are pruned at start and every hour. A data folder made
 // before the ledger gets its opening postings at the first start (`openLedgerOnce`).
+// Its HTTP path POST /hooks/payments/sms takes the receiving phones' signed payment
+// messages (payments/smsHook.ts), its body read no further than MAX_HOOK_BODY_BYTES.
 import { StoreError } from '../../src/backend/store/documentStore';
 import type { SignInAccounts } from './context';
 import { finishAccountDeletions } from './deleteAccount';
