@@ -241,19 +241,55 @@ describe('POST /hooks/payments/sms accepts a signed message once', () => {
     expect(statement.balance).toBe(250);
   });
 
-  it('429 once a device sends past its rate', async () => {
+  it('two phones reporting one payment at the same moment credit it once, in either order', async () => {
+    const second = await addPhone();
+    const player = await connectAdapter(server);
+    open.push(player);
+    const uid = await signInConnection(player, 'twice@example.com', 'Twice');
+    const ops = new EmbeddedOperations(player.connection);
+    // The message before the request for one payment, the request before the message for the other.
+    const early = message('HOOKPAY03');
+    expect((await post(early, signedHeaders(early))).body).toEqual({
+      status: 'unmatched',
+      reasons: ['waiting for a request'],
+    });
+    const first = (await ops.call(
+      'requestTopUp',
+      { amount: 250, method: 'bkash', pspTransactionId: 'hookpay03' },
+      newOperationId(),
+    )) as { approved?: boolean };
+    expect(first.approved).toBe(true);
+    await ops.call(
+      'requestTopUp',
+      { amount: 250, method: 'bkash', pspTransactionId: 'HOOKPAY02' },
+      newOperationId(),
+    );
+    const a = message('HOOKPAY02');
+    const b = message('HOOKPAY02', second);
+    const answers = await Promise.all([post(a, signedHeaders(a)), post(b, signedHeaders(b, second.secret))]);
+    expect(answers.map((x) => x.body.status).sort()).toEqual(['known', 'matched']);
+    expect((await tool.store.getDoc(doc('wallets', uid))).data()?.balance).toBe(500);
+    expect((await administer('ledger.verify', {})).mismatches).toEqual([]);
+  });
+
+  it('429 once a device sends past its rate, and nothing stored for those', async () => {
     const busy = await addPhone();
-    const answers: number[] = [];
-    for (let i = 0; i <= DEVICE_MESSAGE_BURST; i++) {
-      const body = JSON.stringify({
+    const before = await stored();
+    // Twenty more than the burst at once: refilling that many would take ten seconds.
+    const bodies = Array.from({ length: DEVICE_MESSAGE_BURST + 20 }, (_, i) =>
+      JSON.stringify({
         deviceId: busy.deviceId,
         sender: 'bKash',
         text: `Offer ${i}: recharge and win`,
         receivedAt: null,
-      });
-      answers.push((await post(body, signedHeaders(body, busy.secret))).status);
-    }
-    expect(answers.slice(0, DEVICE_MESSAGE_BURST).every((s) => s === 200)).toBe(true);
-    expect(answers[DEVICE_MESSAGE_BURST]).toBe(429);
+      }),
+    );
+    const answers = await Promise.all(bodies.map((body) => post(body, signedHeaders(body, busy.secret))));
+    const accepted = answers.filter((a) => a.status === 200).length;
+    const refused = answers.filter((a) => a.status === 429);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(accepted + refused.length).toBe(bodies.length);
+    expect(refused[0].body).toEqual({ error: 'too many messages from this device' });
+    expect(await stored()).toBe(before + accepted);
   });
 });
