@@ -32,7 +32,7 @@ import { RECEIVING_ACCOUNTS } from './content';
 import { actionRefs, readWallet } from './credits';
 import { topUpRows } from './money';
 import { refused, textOf } from './readers';
-import { audited } from './recorded';
+import { audited, earlierOutcome } from './recorded';
 import { duplicateMark, linkedEntry, pendingTopUp, pspOf, readMarker, writeApproval } from './topUpApproval';
 
 type Results = AdminActionResults;
@@ -243,6 +243,9 @@ async function importStatement(a: ActionContext, raw: unknown): Promise<Results[
   } catch (error) {
     invalid(error instanceof Error ? error.message : String(error));
   }
+  // Asked again with the same operation ID: the first report (its rows are known by now).
+  const earlier = await earlierOutcome<Results['payments.import']>(a);
+  if (earlier !== null) return earlier;
   const importId = a.operationId;
   const counts = { matched: 0, unmatched: 0, alreadyKnown: 0 };
   // One transaction a row: a statement may hold thousands, and each row stands alone.
@@ -273,12 +276,14 @@ async function importStatement(a: ActionContext, raw: unknown): Promise<Results[
     } else if (outcome.status === 'unmatched') counts.unmatched++;
     else counts.alreadyKnown++;
   }
-  return {
+  const report = {
     importId,
     rows: statement.rows.length + statement.refused.length,
     ...counts,
     refused: statement.refused,
   };
+  // The import's own entry in the log (each approval it made has one too), without the file.
+  return audited(a, input, async () => report, { input: { method, number, rows: report.rows } });
 }
 
 async function sendCreditPush(a: ActionContext, uid: string, amount: number): Promise<void> {

@@ -431,7 +431,16 @@ describe('statements', () => {
     });
     expect([await balance('alice'), await balance('bob')]).toEqual([1500, 0]);
     const { entries } = await admin('audit.list', {});
-    expect(entries.find((e) => e.action === 'payments.import')).toMatchObject({ actor: { kind: 'tool' } });
+    // One entry per approval it made, and the import's own, which names the file's size, not its text.
+    const imported = entries.filter((e) => e.action === 'payments.import');
+    expect(imported.map((e) => e.input)).toEqual(
+      expect.arrayContaining([
+        { method: 'bkash', number: RECEIVING, rows: 4 },
+        expect.objectContaining({ topupId: expect.any(String) }),
+      ]),
+    );
+    expect(imported).toHaveLength(2);
+    expect(imported.every((e) => e.actor.kind === 'tool')).toBe(true);
 
     const before = await store.getDocs(collection('paymentConfirmations'));
     const second = await admin('payments.import', { method: 'bkash', csv });
