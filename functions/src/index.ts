@@ -6,7 +6,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
-import { onCall } from 'firebase-functions/v2/https';
+import { onCall, onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import type { OperationName } from '../../src/shared/operations';
 import { AdminDocumentStore } from './adminStore';
@@ -15,6 +15,9 @@ import { firebaseSignInAccounts } from './signInAccounts';
 import { answerTopicSubscription, type TopicMessaging } from './topicSubscription';
 import { finishAccountDeletions, finishCancellations } from '../../server/operations';
 import { outcomeRetentionMs, pruneOperationOutcomes } from '../../server/operations/outcomePruning';
+import type { PlayerPushSender } from '../../server/operations/context';
+import { playerTopic } from '../../server/operations/payments/playerTexts';
+import { paymentHookHandler } from './paymentHook';
 
 let trusted: AdminDocumentStore | null = null;
 
@@ -33,6 +36,11 @@ function trustedStore(): AdminDocumentStore {
 
 const accounts = firebaseSignInAccounts(() => getAuth(adminApp()));
 
+/** A push message to one player's devices: the player's topic on Cloud Messaging. */
+const playerPush: PlayerPushSender = async (uid, { title, body }) => {
+  await getMessaging(adminApp()).send({ topic: playerTopic(uid), notification: { title, body } });
+};
+
 // A call ends within 60 s, before the browser stops waiting (70 s) and asks again.
 function callable<N extends OperationName>(name: N) {
   return onCall({ timeoutSeconds: 60 }, (request) =>
@@ -40,6 +48,7 @@ function callable<N extends OperationName>(name: N) {
       accounts,
       administrators: () => getAuth(adminApp()),
       log: (line) => logger.info(line),
+      playerPush,
     }),
   );
 }
@@ -61,6 +70,7 @@ export const administer = onCall({ timeoutSeconds: 60 }, (request) =>
   answerCall(trustedStore(), 'administer', request, {
     administrators: () => getAuth(adminApp()),
     log: (line) => logger.info(line),
+    playerPush,
     push: async ({ title, body, image }) => {
       const messageId = await getMessaging(adminApp()).send({
         topic: EVERYONE_TOPIC,
@@ -72,6 +82,17 @@ export const administer = onCall({ timeoutSeconds: 60 }, (request) =>
     },
   }),
 );
+
+let paymentHook: ReturnType<typeof paymentHookHandler> | null = null;
+
+/**
+ * A receiving phone's signed payment message (POST; hosting rewrites /hooks/payments/sms
+ * here): the embedded server's endpoint, answered by the same handler.
+ */
+export const paymentSms = onRequest({ timeoutSeconds: 30 }, async (req, res) => {
+  paymentHook ??= paymentHookHandler({ store: trustedStore(), log: (line) => logger.warn(line), playerPush });
+  await paymentHook(req, res);
+});
 
 /** The app's registration token joins the broadcast topic (push messages to everyone). */
 export const subscribeToTopic = onCall({ timeoutSeconds: 30 }, (request) =>

@@ -18,6 +18,7 @@ import {
   OperationFailure,
   type AdministratorCaller,
   type OperationContext,
+  type PlayerPushSender,
   type PushSender,
 } from './context';
 import { createWallet } from './createWallet';
@@ -34,6 +35,7 @@ export {
   OperationFailure,
   type AdministratorCaller,
   type OperationContext,
+  type PlayerPushSender,
   type PushMessage,
   type PushSender,
 } from './context';
@@ -61,6 +63,8 @@ export interface RunOperationOptions {
   readonly administratorAccount?: boolean;
   /** Sends push messages for the administrators' "push.send". */
   readonly push?: PushSender;
+  /** Sends a push message to one player (a top-up its payment approved). */
+  readonly playerPush?: PlayerPushSender;
   /** Milliseconds since the epoch (default: the clock). */
   readonly now?: () => number;
   /** One plain line for the operator's log. */
@@ -150,6 +154,7 @@ export async function runOperation(
     now: options.now ?? (() => clock.nowMillis()),
     administrator,
     ...(options.push ? { push: options.push } : {}),
+    ...(options.playerPush ? { playerPush: options.playerPush } : {}),
   };
   const maxRounds = options.maxRounds ?? 8;
   for (let round = 1; ; round++) {
