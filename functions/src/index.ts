@@ -8,6 +8,8 @@ import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
 import { onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { setGlobalOptions } from 'firebase-functions/v2';
+import { functionsRegion } from '../../src/shared/functionsRegion';
 import type { OperationName } from '../../src/shared/operations';
 import { AdminDocumentStore } from './adminStore';
 import { answerCall } from './answerCall';
@@ -15,6 +17,12 @@ import { firebaseSignInAccounts } from './signInAccounts';
 import { answerTopicSubscription, type TopicMessaging } from './topicSubscription';
 import { finishAccountDeletions, finishCancellations } from '../../server/operations';
 import { outcomeRetentionMs, pruneOperationOutcomes } from '../../server/operations/outcomePruning';
+
+// Every function of this file runs in the one region the client calls (functions/.env sets
+// QUILLORA_FUNCTIONS_REGION; unset: the shared default).
+setGlobalOptions({
+  region: functionsRegion(process.env.QUILLORA_FUNCTIONS_REGION, 'QUILLORA_FUNCTIONS_REGION'),
+});
 
 let trusted: AdminDocumentStore | null = null;
 

@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
+import { DEFAULT_FUNCTIONS_REGION } from '../../src/shared/functionsRegion';
 
 export const EMULATOR_PROJECT_ID = 'demo-quillora';
 const HOST = '127.0.0.1';
@@ -299,7 +300,8 @@ export interface RunningFunctionsEmulators {
   stop(): Promise<void>;
 }
 
-const FUNCTIONS_REGION = 'us-central1';
+// The functions run where the deployment puts them (QUILLORA_FUNCTIONS_REGION unset here).
+const FUNCTIONS_REGION = DEFAULT_FUNCTIONS_REGION;
 
 /**
  * Starts the Functions and Authentication emulators of firebase-tools (offline, no Java)
@@ -400,4 +402,64 @@ export async function startFunctionsEmulators(
     region: FUNCTIONS_REGION,
     stop: () => cleanUp('SIGINT'),
   };
+}
+
+/**
+ * Starts the Hosting emulator of firebase-tools on a free port, serving `publicDir` under
+ * the given `hosting` section of firebase.json (its `public` replaced).
+ */
+export async function startHostingEmulator(
+  firebaseBin: string,
+  hosting: Record<string, unknown>,
+  publicDir: string,
+): Promise<RunningEmulator> {
+  const [port, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
+  const dir = mkdtempSync(join(tmpdir(), 'quillora-hosting-emulator-'));
+  writeFileSync(
+    join(dir, 'firebase.json'),
+    JSON.stringify({
+      hosting: { ...hosting, public: relative(dir, publicDir) },
+      emulators: {
+        hosting: { host: HOST, port },
+        hub: { host: HOST, port: hubPort },
+        logging: { host: HOST, port: loggingPort },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const child = spawn(
+    process.execPath,
+    [
+      firebaseBin,
+      'emulators:start',
+      '--only',
+      'hosting',
+      '--project',
+      EMULATOR_PROJECT_ID,
+      '--config',
+      join(dir, 'firebase.json'),
+    ],
+    {
+      cwd: dir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, NO_UPDATE_NOTIFIER: '1', CI: '1' },
+    },
+  );
+  const output = collect(child);
+  const cleanUp = async (signal: NodeJS.Signals) => {
+    await stopChild(child, signal);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitUntil(
+      child,
+      output,
+      async () => (await fetch(`http://${HOST}:${port}/`)).status === 200,
+      'The Firebase Hosting emulator',
+    );
+  } catch (error) {
+    await cleanUp('SIGKILL');
+    throw error;
+  }
+  return { host: HOST, port, address: `${HOST}:${port}`, stop: () => cleanUp('SIGINT') };
 }
