@@ -198,7 +198,15 @@ export async function checkRules(rules: string): Promise<CheckResult> {
   }
 }
 
-/** Every callable function the client asks for is exported by the built bundle. */
+/** The functions that run on a schedule, which the operations count on. */
+export const SCHEDULED_FUNCTIONS = [
+  'finishStoppedAccountDeletions',
+  'finishStoppedCancellations',
+  'pruneExpiredOperationOutcomes',
+  'processEndedTournamentResults',
+];
+
+/** Every callable function the client asks for, and every scheduled one, is exported by the built bundle. */
 export async function checkFunctionsBuild(root: string, outDir?: string): Promise<CheckResult> {
   const name = 'functions build';
   const problems: string[] = [];
@@ -212,7 +220,7 @@ export async function checkFunctionsBuild(root: string, outDir?: string): Promis
     return { name, problems: [`does not build: ${(error as Error).message}`] };
   }
   const exported = Object.keys(createRequire(import.meta.url)(file) as Json);
-  for (const fn of [...OPERATION_NAMES, 'subscribeToTopic'])
+  for (const fn of [...OPERATION_NAMES, 'subscribeToTopic', ...SCHEDULED_FUNCTIONS])
     if (!exported.includes(fn)) problems.push(`${file} does not export ${fn}`);
   const pkg = readJson(join(root, 'functions/package.json'), problems) as Json | undefined;
   const rootPkg = readJson(join(root, 'package.json'), problems) as Json | undefined;

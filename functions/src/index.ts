@@ -16,6 +16,7 @@ import { answerCall } from './answerCall';
 import { firebaseSignInAccounts } from './signInAccounts';
 import { answerTopicSubscription, type TopicMessaging } from './topicSubscription';
 import { finishAccountDeletions, finishCancellations } from '../../server/operations';
+import { processEndedTournaments } from '../../server/operations/endedTournaments';
 import { outcomeRetentionMs, pruneOperationOutcomes } from '../../server/operations/outcomePruning';
 
 // Every function of this file runs in the one region the client calls (functions/.env sets
@@ -110,6 +111,24 @@ export const finishStoppedCancellations = onSchedule(
       (line) => logger.warn(line),
     );
     if (finished > 0) logger.info(`Finished ${finished} cancellation(s)`);
+  },
+);
+
+/**
+ * Processes the results of tournaments ended and not yet processed, so that results come
+ * without a player's phone open (the app's own watch still asks; the processing writes once).
+ */
+export const processEndedTournamentResults = onSchedule(
+  { schedule: 'every 5 minutes', timeoutSeconds: 300 },
+  async () => {
+    const { processed, failed } = await processEndedTournaments(
+      trustedStore(),
+      () => Date.now(),
+      (line) => logger.warn(line),
+    );
+    for (const p of processed)
+      logger.info(`Processed tournament ${p.tournamentId}: ${p.resultCount} result(s)`);
+    if (failed.length > 0) logger.warn(`Results of ${failed.length} tournament(s) left for the next run`);
   },
 );
 
