@@ -126,6 +126,8 @@ export const TRUSTED_ONLY_COLLECTIONS = [
   'approvedPayments',
   // A cancellation whose refunds are not all written yet.
   'pendingCancellations',
+  // The administrators' push messages, recorded before they are sent.
+  'pushOutbox',
 ] as const;
 
 function segments(path: string): string[] {
