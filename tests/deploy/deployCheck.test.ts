@@ -12,7 +12,7 @@ import {
   checkRules,
   type FirebaseJsonOptions,
 } from '../../tools/deployCheck';
-import { inlineScriptHashes } from '../../tools/hostingRules';
+import { globPattern, inlineScriptHashes } from '../../tools/hostingRules';
 import { findFirestoreEmulator, skipUnless } from '../firebase/emulators';
 
 const ROOT = process.cwd();
@@ -173,6 +173,23 @@ describe('deploy check', () => {
     ],
   ])('firebase.json fails on %s', (_name, edit, options, problems) => {
     expect(checkEdited(edit, options)).toEqual(problems);
+  });
+
+  it.each([
+    ['**', '/a/b.js', true],
+    ['/assets/**', '/assets/index-abc.js', true],
+    ['/assets/**', '/assets/deep/x.png', true],
+    ['/assets/**', '/assetsx/y.js', false],
+    ['/sw.js', '/sw.js', true],
+    ['/sw.js', '/x/sw.js', false],
+    ['/sw.js', '/swxjs', false],
+    ['**/*.@(js|css)', '/a/b.css', true],
+    ['**/*.@(js|css)', '/a/b.png', false],
+    ['/icons/*.png', '/icons/a.png', true],
+    ['/icons/*.png', '/icons/a/b.png', false],
+    ['/{a,b}/x', '/b/x', true],
+  ])('the glob %s matches %s: %s', (glob, path, matches) => {
+    expect(globPattern(glob)?.test(path)).toBe(matches);
   });
 
   it('the content security policy allows the inline scripts of the page by their hashes, and only those', () => {
