@@ -7,10 +7,10 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findAuthEmulator, findFirestoreEmulator, freePort, skipUnless } from './emulators';
+import { findAuthEmulator, findFirestoreEmulator, skipUnless } from './emulators';
 
 const firestore = findFirestoreEmulator();
 const tools = findAuthEmulator();
@@ -36,6 +36,22 @@ function marked(mark: string): number[] {
     }
   }
   return pids;
+}
+
+/**
+ * A free port for the app below the range the system hands out for port 0, from which the
+ * emulators' ports come while the command starts: the app's port is not taken meanwhile.
+ */
+async function appPort(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 10_000);
+    const free = await new Promise<boolean>((resolve) => {
+      const server = createServer();
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
 }
 
 function listening(address: string): Promise<boolean> {
@@ -114,7 +130,7 @@ describe.skipIf(skipUnless(firestore) || skipUnless(tools))('npm run dev:firebas
       const env: NodeJS.ProcessEnv = {};
       for (const [name, value] of Object.entries(process.env))
         if (!name.startsWith('VITE_') && !name.startsWith('VITEST') && name !== 'NODE_ENV') env[name] = value;
-      const run = startDev({ ...env, PORT: String(await freePort()), TMPDIR: tmp, [MARK]: mark });
+      const run = startDev({ ...env, PORT: String(await appPort()), TMPDIR: tmp, [MARK]: mark });
       try {
         await run.waitFor(moment, 150_000);
         if (moment.source.includes('Ctrl')) {
