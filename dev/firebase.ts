@@ -3,8 +3,10 @@
 // firestore.rules loaded, the Authentication and Functions emulators of firebase-tools
 // serving the freshly built trusted operations, the demo data seeded through the
 // administrators' tool, and the Vite server serving a Firebase build pointed at them,
-// whose sign-in is the emulator's account picker. Ctrl+C stops everything.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+// whose sign-in is the emulator's account picker. Ctrl+C stops everything, at any moment of
+// the start too: every process it started (each in a process group of its own, so that a
+// Ctrl+C reaches them only through this command) and the emulators' temporary folders.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -72,6 +74,52 @@ async function loadRules(firestoreAddress: string): Promise<void> {
     throw new Error(`Loading firestore.rules failed: ${response.status} ${await response.text()}`);
 }
 
+/** The processes this command started and has not seen exit, each leading its own group. */
+const started = new Set<ChildProcess>();
+
+/** Starts a process in a group of its own, remembered until it exits. */
+function startProcess(
+  command: string,
+  args: string[],
+  options: { env: NodeJS.ProcessEnv; stdio: 'inherit' | 'ignore' | 'pipe'; stdout?: 'pipe' },
+): ChildProcess {
+  const child = spawn(command, args, {
+    cwd: projectDir,
+    env: options.env,
+    stdio: ['ignore', options.stdout ?? options.stdio, options.stdio],
+    detached: true,
+  });
+  started.add(child);
+  child.once('exit', () => started.delete(child));
+  return child;
+}
+
+/** Stops every process `startProcess` started that still runs: SIGTERM, SIGKILL after 5 s. */
+async function stopStarted(): Promise<void> {
+  await Promise.all(
+    [...started].map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          const group = (signal: NodeJS.Signals) => {
+            try {
+              process.kill(-(child.pid as number), signal);
+            } catch {
+              // Gone already.
+            }
+          };
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          const timer = setTimeout(() => group('SIGKILL'), 5_000);
+          child.once('exit', () => {
+            clearTimeout(timer);
+            group('SIGKILL');
+            resolve();
+          });
+          group('SIGTERM');
+        }),
+    ),
+  );
+}
+
 /** Runs the command; resolves with what it printed (also shown unless `stdio` is 'ignore'). */
 function run(
   command: string,
@@ -80,7 +128,7 @@ function run(
   stdio: 'inherit' | 'ignore',
 ): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: projectDir, env, stdio: ['ignore', 'pipe', stdio] });
+    const child = startProcess(command, args, { env, stdio, stdout: 'pipe' });
     let printed = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       printed += chunk.toString();
@@ -97,15 +145,18 @@ function run(
 export interface LocalFirebase {
   /** The app's address. */
   readonly url: string;
+  /** Each emulator's "host:port", by name. */
+  readonly emulators: Readonly<Record<string, string>>;
   /** The environment that points npm run admin at the emulators. */
   readonly adminEnv: NodeJS.ProcessEnv;
   stop(): Promise<void>;
 }
 
 /** Resolves once the Vite server answers at `url`, or fails when it exits first. */
-async function waitForVite(vite: ChildProcess, url: string): Promise<void> {
+async function waitForVite(vite: ChildProcess, url: string, signal?: AbortSignal): Promise<void> {
   const deadline = Date.now() + 90_000;
   while (Date.now() < deadline) {
+    if (signal?.aborted) throw new Error('Stopped before the Vite server answered');
     if (vite.exitCode !== null || vite.signalCode !== null) throw new Error('The Vite server exited');
     try {
       if ((await fetch(url)).ok) return;
@@ -125,8 +176,15 @@ export async function startLocalFirebase(options: {
   port: number;
   log: (line: string) => void;
   quiet?: boolean;
+  /** Stops the start where it is: everything started so far is stopped, and the call fails. */
+  signal?: AbortSignal;
 }): Promise<LocalFirebase> {
-  const { port, log } = options;
+  const { port, log, signal } = options;
+  const goOn = () => {
+    if (signal?.aborted) throw new Error('Stopped before everything was up');
+  };
+  // A build or seeding under way ends at once; the emulators' starts notice the signal.
+  signal?.addEventListener('abort', () => void stopStarted(), { once: true });
   const stdio = options.quiet ? 'ignore' : 'inherit';
   const firestoreFound = findFirestoreEmulator();
   const authFound = findAuthEmulator();
@@ -143,15 +201,18 @@ export async function startLocalFirebase(options: {
     }
     for (const s of stops.reverse()) await s().catch(() => undefined);
     stops.length = 0;
+    await stopStarted();
   };
   try {
     log('Building the trusted operations (functions/)…');
-    execFileSync(process.execPath, [join(projectDir, 'functions', 'build.mjs')], { stdio });
+    await run(process.execPath, [join(projectDir, 'functions', 'build.mjs')], process.env, stdio);
+    goOn();
 
     log('Starting the Cloud Firestore emulator…');
-    const firestore = await startFirestoreEmulator(firestoreFound.path);
+    const firestore = await startFirestoreEmulator(firestoreFound.path, { signal });
     stops.push(() => firestore.stop());
     await loadRules(firestore.address);
+    goOn();
 
     log('Starting the Authentication and Functions emulators…');
     const emulators = await startFunctionsEmulators(
@@ -159,8 +220,10 @@ export async function startLocalFirebase(options: {
       join(projectDir, 'functions'),
       firestore,
       OPERATION_NAMES,
+      { signal },
     );
     stops.push(() => emulators.stop());
+    goOn();
 
     const adminEnv: NodeJS.ProcessEnv = {
       ...process.env,
@@ -171,6 +234,7 @@ export async function startLocalFirebase(options: {
     };
     log('Seeding the demo data (npm run admin -- seed)…');
     await runAdmin(['seed'], adminEnv, stdio);
+    goOn();
 
     const viteBin = join(require.resolve('vite/package.json'), '..', 'bin', 'vite.js');
     const settings = clientSettings({
@@ -178,24 +242,27 @@ export async function startLocalFirebase(options: {
       auth: emulators.auth.address,
       functions: emulators.functions.address,
     });
-    vite = spawn(
+    vite = startProcess(
       process.execPath,
       [viteBin, '--port', String(port), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'],
-      {
-        cwd: projectDir,
-        env: { ...process.env, ...settings },
-        stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-      },
+      { env: { ...process.env, ...settings }, stdio: options.quiet ? 'pipe' : 'inherit' },
     );
     let viteOutput = '';
     const keep = (chunk: Buffer) => (viteOutput = (viteOutput + chunk.toString()).slice(-4000));
     vite.stdout?.on('data', keep);
     vite.stderr?.on('data', keep);
     const url = `http://127.0.0.1:${port}/`;
-    await waitForVite(vite, url).catch((error: unknown) => {
+    await waitForVite(vite, url, signal).catch((error: unknown) => {
       throw new Error(`${error instanceof Error ? error.message : String(error)}:\n${viteOutput}`);
     });
-    return { url, adminEnv, stop };
+    goOn();
+    const addresses = {
+      'Cloud Firestore': firestore.address,
+      Authentication: emulators.auth.address,
+      Functions: emulators.functions.address,
+      'Emulator hub': emulators.hub,
+    };
+    return { url, emulators: addresses, adminEnv, stop };
   } catch (error) {
     await stop();
     throw error;
@@ -284,15 +351,33 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  const local = await startLocalFirebase({
-    port: Number(process.env.PORT ?? '5173'),
-    log: (line) => console.log(line),
-  });
-  const stopAndLeave = () => void local.stop().then(() => process.exit(0));
-  process.once('SIGINT', stopAndLeave);
-  process.once('SIGTERM', stopAndLeave);
+  // Ctrl+C is heard from the first moment: a start under way stops where it is, and the
+  // command leaves once everything it started is gone.
+  const stopping = new AbortController();
+  let local: LocalFirebase | null = null;
+  const leave = () => {
+    if (stopping.signal.aborted) return;
+    console.log('Stopping the emulators and the app…');
+    stopping.abort();
+    if (local) void local.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', leave);
+  process.on('SIGTERM', leave);
+  try {
+    local = await startLocalFirebase({
+      port: Number(process.env.PORT ?? '5173'),
+      log: (line) => console.log(line),
+      signal: stopping.signal,
+    });
+  } catch (error) {
+    // The start stopped everything it had started before failing.
+    if (stopping.signal.aborted) process.exit(0);
+    throw error;
+  }
   console.log('');
-  console.log('The emulators are up. For npm run admin against them, set:');
+  console.log('The emulators are up:');
+  for (const [name, address] of Object.entries(local.emulators)) console.log(`  ${name}: ${address}`);
+  console.log('For npm run admin against them, set:');
   for (const name of [
     'QUILLORA_BACKEND',
     'QUILLORA_FIREBASE_PROJECT',
@@ -301,6 +386,7 @@ async function main(): Promise<void> {
   ])
     console.log(`  ${name}=${local.adminEnv[name]}`);
   console.log(`The app (Firebase build on the emulators): ${local.url}`);
+  console.log('Ctrl+C stops everything.');
 }
 
 // Run as the command, not when a test imports it.

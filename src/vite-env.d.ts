@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_MESSAGING_SENDER_ID?: string;
   readonly VITE_FIREBASE_PROJECT_ID?: string;
   readonly VITE_FIREBASE_STORAGE_BUCKET?: string;
+  /** Where the callable functions run (default asia-south1, src/shared/functionsRegion.ts). */
+  readonly VITE_FIREBASE_FUNCTIONS_REGION?: string;
   readonly VITE_GOOGLE_CLIENT_ID?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
   readonly VITE_SUPPORT_PHONE?: string;

@@ -7,6 +7,8 @@ import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { loadEnv } from 'vite';
 import { OPERATION_NAMES } from '../src/shared/operations';
+import { functionsRegion } from '../src/shared/functionsRegion';
+import { hostingProblems } from './hostingRules';
 import { findFirestoreEmulator, startFirestoreEmulator } from '../tests/firebase/emulators';
 
 export interface CheckResult {
@@ -33,20 +35,70 @@ function readJson(path: string, problems: string[]): unknown {
   }
 }
 
-function cacheControl(headers: unknown, source: string): string | undefined {
-  if (!Array.isArray(headers)) return undefined;
-  // Firebase Hosting applies every matching rule; a later rule's value wins.
-  let value: string | undefined;
-  for (const rule of headers) {
-    if (!isObject(rule) || rule.source !== source || !Array.isArray(rule.headers)) continue;
-    for (const h of rule.headers)
-      if (isObject(h) && String(h.key).toLowerCase() === 'cache-control') value = String(h.value);
+/** Google's dates after which a runtime takes no new deployment (Cloud Run functions' schedule). */
+export const NODE_RUNTIME_DECOMMISSIONED: Readonly<Record<number, string>> = {
+  18: '2025-10-30',
+  20: '2026-10-30',
+  22: '2027-10-31',
+  24: '2028-10-31',
+};
+
+export interface FirebaseJsonOptions {
+  /** The Node major the functions are tested on: the one running this check and the tests. */
+  readonly testedNodeMajor?: number;
+  /** Today, as YYYY-MM-DD. */
+  readonly today?: string;
+}
+
+function runningNodeMajor(): number {
+  return Number(process.versions.node.split('.')[0]);
+}
+
+function functionsProblems(root: string, functions: Json, options: FirebaseJsonOptions): string[] {
+  const problems: string[] = [];
+  const tested = options.testedNodeMajor ?? runningNodeMajor();
+  const today = options.today ?? new Date().toISOString().slice(0, 10);
+  const runtime = typeof functions.runtime === 'string' ? functions.runtime : '';
+  const major = /^nodejs(\d+)$/.exec(runtime)?.[1];
+  if (!major) problems.push(`functions.runtime must be nodejs${tested}, not ${runtime || 'unset'}`);
+  else {
+    if (Number(major) !== tested)
+      problems.push(
+        `functions.runtime ${runtime}: the functions are tested on Node ${tested} (the Node running the tests and this check); deploy the runtime they are tested on`,
+      );
+    const gone = NODE_RUNTIME_DECOMMISSIONED[Number(major)];
+    if (gone !== undefined && gone <= today)
+      problems.push(
+        `functions.runtime ${runtime} takes no deployment since ${gone} (Google's runtime schedule)`,
+      );
+    else if (gone === undefined && Number(major) < 18)
+      problems.push(`functions.runtime ${runtime} is no longer offered`);
   }
-  return value;
+  const predeploy = Array.isArray(functions.predeploy)
+    ? functions.predeploy.map(String)
+    : typeof functions.predeploy === 'string'
+      ? [functions.predeploy]
+      : [];
+  if (!predeploy.some((step) => /\brun build:functions\b/.test(step)))
+    problems.push(
+      'functions.predeploy must run "npm run build:functions": without it whatever bundle lies in functions/lib is deployed',
+    );
+  if (typeof functions.source !== 'string') problems.push('functions.source is missing');
+  else {
+    const pkg = join(root, functions.source, 'package.json');
+    if (!existsSync(pkg)) problems.push(`functions.source "${functions.source}" has no package.json`);
+    else if (major) {
+      const engines = (readJson(pkg, problems) as Json | undefined)?.engines;
+      const node = isObject(engines) ? String(engines.node) : 'unset';
+      if (node !== major)
+        problems.push(`${functions.source}/package.json engines.node is ${node}, the runtime is ${runtime}`);
+    }
+  }
+  return problems;
 }
 
 /** firebase.json: what each deployed part needs. */
-export function checkFirebaseJson(root: string): CheckResult {
+export function checkFirebaseJson(root: string, options: FirebaseJsonOptions = {}): CheckResult {
   const problems: string[] = [];
   const config = readJson(join(root, 'firebase.json'), problems);
   if (!isObject(config))
@@ -55,24 +107,13 @@ export function checkFirebaseJson(root: string): CheckResult {
   if (!isObject(hosting)) problems.push('hosting is missing');
   else {
     if (hosting.public !== 'dist') problems.push('hosting.public must be "dist" (the built client)');
-    const rewrites = Array.isArray(hosting.rewrites) ? hosting.rewrites : [];
-    if (!rewrites.some((r) => isObject(r) && r.source === '**' && r.destination === '/index.html'))
-      problems.push(
-        'hosting.rewrites needs { "source": "**", "destination": "/index.html" } (in-app addresses)',
-      );
-    if (
-      !/immutable/.test(cacheControl(hosting.headers, '/assets/**') ?? '') ||
-      !/max-age=\d{7,}/.test(cacheControl(hosting.headers, '/assets/**') ?? '')
-    )
-      problems.push('hosting.headers must cache /assets/** (hashed file names) for a long time, immutable');
-    if (!/no-(cache|store)/.test(cacheControl(hosting.headers, '/sw.js') ?? ''))
-      problems.push('hosting.headers must not let /sw.js be cached');
+    // The built page when there is one (its inline scripts are what the policy must allow).
+    const page = [join(root, 'dist', 'index.html'), join(root, 'index.html')].find((f) => existsSync(f));
+    problems.push(...hostingProblems(hosting, page ? readFileSync(page, 'utf8') : null));
   }
   const functions = config.functions;
-  if (!isObject(functions) || typeof functions.source !== 'string')
-    problems.push('functions.source is missing');
-  else if (!existsSync(join(root, functions.source, 'package.json')))
-    problems.push(`functions.source "${functions.source}" has no package.json`);
+  if (!isObject(functions)) problems.push('functions is missing');
+  else problems.push(...functionsProblems(root, functions, options));
   const firestore = config.firestore;
   if (!isObject(firestore)) problems.push('firestore is missing');
   else
@@ -157,7 +198,15 @@ export async function checkRules(rules: string): Promise<CheckResult> {
   }
 }
 
-/** Every callable function the client asks for is exported by the built bundle. */
+/** The functions that run on a schedule, which the operations count on. */
+export const SCHEDULED_FUNCTIONS = [
+  'finishStoppedAccountDeletions',
+  'finishStoppedCancellations',
+  'pruneExpiredOperationOutcomes',
+  'processEndedTournamentResults',
+];
+
+/** Every callable function the client asks for, and every scheduled one, is exported by the built bundle. */
 export async function checkFunctionsBuild(root: string, outDir?: string): Promise<CheckResult> {
   const name = 'functions build';
   const problems: string[] = [];
@@ -171,7 +220,7 @@ export async function checkFunctionsBuild(root: string, outDir?: string): Promis
     return { name, problems: [`does not build: ${(error as Error).message}`] };
   }
   const exported = Object.keys(createRequire(import.meta.url)(file) as Json);
-  for (const fn of [...OPERATION_NAMES, 'subscribeToTopic'])
+  for (const fn of [...OPERATION_NAMES, 'subscribeToTopic', ...SCHEDULED_FUNCTIONS])
     if (!exported.includes(fn)) problems.push(`${file} does not export ${fn}`);
   const pkg = readJson(join(root, 'functions/package.json'), problems) as Json | undefined;
   const rootPkg = readJson(join(root, 'package.json'), problems) as Json | undefined;
@@ -214,6 +263,65 @@ export function checkBuildValues(values: Record<string, string | undefined>): Ch
   return { name: 'build values', problems };
 }
 
+/** The plain `NAME=value` lines of a .env file (quotes taken off); empty when there is none. */
+function envFile(path: string): Record<string, string> {
+  if (!existsSync(path)) return {};
+  const out: Record<string, string> = {};
+  for (const line of readFileSync(path, 'utf8').split(/\r?\n/)) {
+    const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (m) out[m[1]] = m[2].replace(/^(['"])(.*)\1$/, '$2');
+  }
+  return out;
+}
+
+/**
+ * The functions' region as the deployment reads it (functions/.env) and as the client build
+ * does (VITE_FIREBASE_FUNCTIONS_REGION): a client that looks elsewhere reaches no function.
+ */
+export function checkFunctionsRegion(
+  deployed: string | undefined,
+  client: string | undefined,
+): CheckResult & { region?: string } {
+  const name = 'functions region';
+  try {
+    const server = functionsRegion(deployed, 'QUILLORA_FUNCTIONS_REGION (functions/.env)');
+    const app = functionsRegion(client, 'VITE_FIREBASE_FUNCTIONS_REGION');
+    if (server !== app)
+      return {
+        name,
+        problems: [
+          `the functions deploy to ${server} (QUILLORA_FUNCTIONS_REGION) but the client calls ${app} (VITE_FIREBASE_FUNCTIONS_REGION)`,
+        ],
+      };
+    return { name, problems: [], region: server };
+  } catch (error) {
+    return { name, problems: [(error as Error).message] };
+  }
+}
+
+/**
+ * Hosting's rewrites to a function name the region the functions deploy to: a rewrite
+ * without one points at us-central1, where no function of ours runs.
+ */
+export function checkRewriteRegions(firebaseJson: unknown, region: string | undefined): CheckResult {
+  const name = 'hosting rewrites to functions';
+  if (region === undefined) return { name, problems: [] };
+  const hosting = isObject(firebaseJson) ? firebaseJson.hosting : undefined;
+  const rewrites = isObject(hosting) && Array.isArray(hosting.rewrites) ? hosting.rewrites : [];
+  const problems: string[] = [];
+  for (const rewrite of rewrites) {
+    if (!isObject(rewrite) || rewrite.function === undefined) continue;
+    const target = rewrite.function;
+    const id = isObject(target) ? target.functionId : target;
+    const at = isObject(target) ? target.region : undefined;
+    if (at !== region)
+      problems.push(
+        `the rewrite to ${String(id)} goes to ${at === undefined ? 'us-central1 (no region given)' : String(at)}, but the functions deploy to ${region}`,
+      );
+  }
+  return { name, problems };
+}
+
 export async function deployCheck(root: string, env: NodeJS.ProcessEnv): Promise<CheckResult[]> {
   const results = [checkFirebaseJson(root)];
   const indexes = join(root, 'firestore.indexes.json');
@@ -229,7 +337,14 @@ export async function deployCheck(root: string, env: NodeJS.ProcessEnv): Promise
       : { name: 'firestore.rules', problems: ['missing'] },
   );
   results.push(await checkFunctionsBuild(root));
-  results.push(checkBuildValues({ ...loadEnv('production', root, 'VITE_'), ...pickVite(env) }));
+  const values = { ...loadEnv('production', root, 'VITE_'), ...pickVite(env) };
+  results.push(checkBuildValues(values));
+  const region = checkFunctionsRegion(
+    envFile(join(root, 'functions', '.env')).QUILLORA_FUNCTIONS_REGION,
+    values.VITE_FIREBASE_FUNCTIONS_REGION,
+  );
+  results.push(region);
+  results.push(checkRewriteRegions(readJson(join(root, 'firebase.json'), []), region.region));
   return results;
 }
 

@@ -8,16 +8,25 @@ import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
 import { onCall, onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { setGlobalOptions } from 'firebase-functions/v2';
+import { functionsRegion } from '../../src/shared/functionsRegion';
 import type { OperationName } from '../../src/shared/operations';
 import { AdminDocumentStore } from './adminStore';
 import { answerCall } from './answerCall';
 import { firebaseSignInAccounts } from './signInAccounts';
 import { answerTopicSubscription, type TopicMessaging } from './topicSubscription';
 import { finishAccountDeletions, finishCancellations } from '../../server/operations';
+import { processEndedTournaments } from '../../server/operations/endedTournaments';
 import { outcomeRetentionMs, pruneOperationOutcomes } from '../../server/operations/outcomePruning';
 import type { PlayerPushSender } from '../../server/operations/context';
 import { playerTopic } from '../../server/operations/payments/playerTexts';
 import { paymentHookHandler } from './paymentHook';
+
+// Every function of this file runs in the one region the client calls (functions/.env sets
+// QUILLORA_FUNCTIONS_REGION; unset: the shared default).
+setGlobalOptions({
+  region: functionsRegion(process.env.QUILLORA_FUNCTIONS_REGION, 'QUILLORA_FUNCTIONS_REGION'),
+});
 
 let trusted: AdminDocumentStore | null = null;
 
@@ -123,6 +132,24 @@ export const finishStoppedCancellations = onSchedule(
       (line) => logger.warn(line),
     );
     if (finished > 0) logger.info(`Finished ${finished} cancellation(s)`);
+  },
+);
+
+/**
+ * Processes the results of tournaments ended and not yet processed, so that results come
+ * without a player's phone open (the app's own watch still asks; the processing writes once).
+ */
+export const processEndedTournamentResults = onSchedule(
+  { schedule: 'every 5 minutes', timeoutSeconds: 300 },
+  async () => {
+    const { processed, failed } = await processEndedTournaments(
+      trustedStore(),
+      () => Date.now(),
+      (line) => logger.warn(line),
+    );
+    for (const p of processed)
+      logger.info(`Processed tournament ${p.tournamentId}: ${p.resultCount} result(s)`);
+    if (failed.length > 0) logger.warn(`Results of ${failed.length} tournament(s) left for the next run`);
   },
 );
 

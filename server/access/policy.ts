@@ -133,6 +133,8 @@ export const TRUSTED_ONLY_COLLECTIONS = [
   'paymentConfirmations',
   'paymentMessages',
   'paymentClaims',
+  // The administrators' push messages, recorded before they are sent.
+  'pushOutbox',
 ] as const;
 
 function segments(path: string): string[] {

@@ -315,6 +315,10 @@ export function fixture(w: World): Record<string, DocumentData> {
     'matches/m1': { participants: [w.alice, w.bob, 'carol'] },
     'teams/aliceTeam': { ownerId: w.alice },
     'teams/bobTeam': { ownerId: w.bob },
+    // The administrators as the trusted side records them (Firebase's rules read it), and a
+    // push message of theirs.
+    [`admins/${w.adminAccount}`]: { uid: w.adminAccount, grantedAt: Timestamp.fromMillis(now) },
+    'pushOutbox/admin-tool_op1': { title: 'Room open', body: 'Cup in 10', state: 'sent', operationId: 'op1' },
   };
 }
 
@@ -349,6 +353,8 @@ export const DUMPED_COLLECTIONS = [
   'matches',
   'teams',
   'secrets',
+  'admins',
+  'pushOutbox',
 ] as const;
 
 /** The sub-collections beneath each tournament. */
@@ -561,6 +567,8 @@ export const accessCases: readonly AccessCase[] = [
     ['the list of a room', (s) => s.getDocs(collection('tournaments/soon/room'))],
     ['the participant records of a tournament', (s) => s.getDocs(collection('tournaments/soon/members'))],
     ['an unknown collection', (s) => s.getDoc(doc('secrets/x'))],
+    ["the administrators' records", (s) => s.getDocs(collection('admins'))],
+    ['a push message of the administrators', (s) => s.getDoc(doc('pushOutbox/admin-tool_op1'))],
   ]),
   ...reads('bob', false, 'may not read', [
     ['the password of a tournament he has not joined', (s) => s.getDoc(doc(roomPasswordPath('soon')))],
@@ -780,6 +788,11 @@ export const accessCases: readonly AccessCase[] = [
           }),
       ],
       ['removes an approved payment ID marker', (s) => s.deleteDoc(doc('approvedPayments/p1'))],
+      ['records a player as an administrator', (s, w) => s.setDoc(doc('admins', w.alice), { uid: w.alice })],
+      [
+        'marks a push message sent',
+        (s) => s.updateDoc(doc('pushOutbox/admin-tool_op1'), { state: 'failed' }),
+      ],
       [
         'registers a receiving phone',
         (s) =>
@@ -816,6 +829,12 @@ export const accessCases: readonly AccessCase[] = [
   })),
 
   // ---- profile writes a player may not make ------------------------------------------------
+  {
+    name: 'a player records the own account as an administrator',
+    actor: 'alice',
+    allowed: false,
+    run: (s, w) => s.setDoc(doc('admins', w.alice), { uid: w.alice }),
+  },
   {
     name: "a player writes another player's profile",
     actor: 'alice',

@@ -77,7 +77,7 @@ describe.skipIf(skipUnless(found))('firestore.rules on the Cloud Firestore emula
     await emulator?.stop();
   });
 
-  it('lets the admin claim read what a player may not, and nothing more is granted to it', async () => {
+  it('lets the admin claim with its record read what a player may not, and nothing more is granted to it', async () => {
     await env.clearFirestore();
     const w = world;
     await trusted(async (store) => {
@@ -100,6 +100,38 @@ describe.skipIf(skipUnless(found))('firestore.rules on the Cloud Firestore emula
       expect([what, await outcome(read(w.as('alice')))]).toEqual([what, 'permission-denied']);
     }
     expect((await w.as('adminAccount').getDoc(doc('topups/bobTopup'))).data()?.amount).toBe(300);
+  });
+
+  it('reads nothing as an administrator from the moment the record is gone, though the token still claims it', async () => {
+    await env.clearFirestore();
+    const w = world;
+    await trusted(async (store) => {
+      const batch = store.writeBatch();
+      for (const [path, data] of Object.entries(fixture(w))) batch.set(doc(path), data);
+      await batch.commit();
+    });
+    const outcome = (p: Promise<unknown>) =>
+      p.then(
+        () => 'read',
+        (e: { code?: string }) => e.code,
+      );
+    const admin = w.as('adminAccount');
+    const reads: readonly (readonly [string, () => Promise<unknown>])[] = [
+      ["another player's top-up request", () => admin.getDoc(doc('topups/bobTopup'))],
+      ['every wallet', () => admin.getDocs(collection('wallets'))],
+      ["the administrators' audit log", () => admin.getDocs(collection('adminAudit'))],
+      ['the push outbox', () => admin.getDocs(collection('pushOutbox'))],
+    ];
+    const results = async () => Promise.all(reads.map(async ([what, read]) => [what, await outcome(read())]));
+    expect(await results()).toEqual(reads.map(([what]) => [what, 'read']));
+    // `admin revoke` removes the record first.
+    await trusted((store) => store.deleteDoc(doc('admins', w.adminAccount)));
+    expect(await results()).toEqual(reads.map(([what]) => [what, 'permission-denied']));
+    // What the account may read as a player stays.
+    expect(await outcome(admin.getDoc(doc('topups/adminAccountTopup')))).toBe('read');
+    // A record without the claim grants nothing either.
+    await trusted((store) => store.setDoc(doc('admins', w.alice), { uid: w.alice }));
+    expect(await outcome(w.as('alice').getDocs(collection('wallets')))).toBe('permission-denied');
   });
 
   defineAccessTable(

@@ -282,12 +282,18 @@ describe.skipIf(skipUnless(firestoreFound) || skipUnless(authFound))('npm run ad
       expect(await admin('admin', 'grant', 'boss@example.com'), err.join('\n')).toBe(0);
       expect((await users.getUser(account.uid)).customClaims).toEqual({ admin: true });
       expect(out.join('\n')).toMatch(/boss@example.com \(\S+\) is an administrator$/m);
+      // The record the rules read beside the claim.
+      expect(await get(`admins/${account.uid}`)).toMatchObject({
+        uid: account.uid,
+        email: 'boss@example.com',
+      });
 
       // Claims of its own stay; only "admin" goes.
       await users.setCustomUserClaims(account.uid, { admin: true, tier: 'gold' });
       expect(await admin('admin', 'revoke', 'boss@example.com')).toBe(0);
       const revoked = await users.getUser(account.uid);
       expect(revoked.customClaims).toEqual({ tier: 'gold' });
+      expect(await get(`admins/${account.uid}`)).toBeUndefined();
       expect(revoked.tokensValidAfterTime).toBeTruthy();
 
       expect(await admin('admin', 'grant', 'nobody@example.com')).toBe(2);

@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
+import { DEFAULT_FUNCTIONS_REGION } from '../../src/shared/functionsRegion';
 
 export const EMULATOR_PROJECT_ID = 'demo-quillora';
 const HOST = '127.0.0.1';
@@ -99,9 +100,11 @@ async function waitUntil(
   output: () => string,
   check: () => Promise<boolean>,
   what: string,
+  signal?: AbortSignal,
 ): Promise<void> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (Date.now() < deadline) {
+    if (signal?.aborted) throw new Error(`${what} was stopped before it was ready`);
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new Error(`${what} exited before it was ready:\n${output()}`);
     }
@@ -115,14 +118,32 @@ async function waitUntil(
   throw new Error(`${what} did not answer within ${START_TIMEOUT_MS / 1000} s:\n${output()}`);
 }
 
+/** Signals the child's process group (it leads one: spawned detached), or the child alone. */
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, signal);
+    else child.kill(signal);
+  } catch {
+    // The group is gone already.
+  }
+}
+
+/**
+ * Stops the emulator and every process it started (its process group): `signal` to the
+ * emulator, which stops its own workers, SIGKILL to the group after STOP_TIMEOUT_MS; once
+ * the emulator has exited, whatever is left of its group is killed too.
+ */
 function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const reap = () => signalGroup(child, 'SIGKILL');
+  if (child.exitCode !== null || child.signalCode !== null) {
+    reap();
+    return Promise.resolve();
+  }
   return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-    }, STOP_TIMEOUT_MS);
+    const timer = setTimeout(reap, STOP_TIMEOUT_MS);
     child.once('exit', () => {
       clearTimeout(timer);
+      reap();
       resolve();
     });
     child.kill(signal);
@@ -139,7 +160,15 @@ function collect(child: ChildProcess): () => string {
   return () => text;
 }
 
-export async function startFirestoreEmulator(jar: string): Promise<RunningEmulator> {
+/** `signal` stops a start under way (the emulator is stopped and the call fails). */
+export interface StartOptions {
+  readonly signal?: AbortSignal;
+}
+
+export async function startFirestoreEmulator(
+  jar: string,
+  options: StartOptions = {},
+): Promise<RunningEmulator> {
   const port = await freePort();
   const child = spawn(
     'java',
@@ -152,12 +181,20 @@ export async function startFirestoreEmulator(jar: string): Promise<RunningEmulat
       `--port=${port}`,
       `--project_id=${EMULATOR_PROJECT_ID}`,
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    // Its own process group, so that stopping it stops whatever it started, and a Ctrl+C
+    // meant for the command that started it reaches it only through that command.
+    { stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   const output = collect(child);
   const base = `http://${HOST}:${port}`;
   try {
-    await waitUntil(child, output, async () => (await fetch(`${base}/`)).ok, 'The Cloud Firestore emulator');
+    await waitUntil(
+      child,
+      output,
+      async () => (await fetch(`${base}/`)).ok,
+      'The Cloud Firestore emulator',
+      options.signal,
+    );
   } catch (error) {
     await stopChild(child, 'SIGKILL');
     throw error;
@@ -204,6 +241,7 @@ export async function startAuthEmulator(firebaseBin: string): Promise<RunningEmu
       cwd: dir,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, NO_UPDATE_NOTIFIER: '1', CI: '1' },
+      detached: true,
     },
   );
   const output = collect(child);
@@ -296,10 +334,13 @@ export interface RunningFunctionsEmulators {
   readonly auth: RunningEmulator;
   /** The region the functions are served under. */
   readonly region: string;
+  /** "host:port" of firebase-tools' emulator hub, which lists the emulators it runs. */
+  readonly hub: string;
   stop(): Promise<void>;
 }
 
-const FUNCTIONS_REGION = 'us-central1';
+// The functions run where the deployment puts them (QUILLORA_FUNCTIONS_REGION unset here).
+const FUNCTIONS_REGION = DEFAULT_FUNCTIONS_REGION;
 
 /**
  * Starts the Functions and Authentication emulators of firebase-tools (offline, no Java)
@@ -314,6 +355,7 @@ export async function startFunctionsEmulators(
   functionsDir: string,
   firestore: RunningEmulator,
   functionNames: readonly string[],
+  options: StartOptions = {},
 ): Promise<RunningFunctionsEmulators> {
   const [port, authPort, hubPort, loggingPort] = [
     await freePort(),
@@ -353,9 +395,12 @@ export async function startFunctionsEmulators(
       env: {
         ...process.env,
         FIRESTORE_EMULATOR_HOST: firestore.address,
+        // Its workers' sockets go into its own folder, removed with it.
+        TMPDIR: dir,
         NO_UPDATE_NOTIFIER: '1',
         CI: '1',
       },
+      detached: true,
     },
   );
   const output = collect(child);
@@ -380,9 +425,11 @@ export async function startFunctionsEmulators(
     return body?.error?.details?.operationCode === 'unauthenticated';
   };
   try {
-    await waitUntil(child, output, () => answers(functionNames[0]), 'The Functions emulator');
+    await waitUntil(child, output, () => answers(functionNames[0]), 'The Functions emulator', options.signal);
     await Promise.all(
-      functionNames.map((name) => waitUntil(child, output, () => answers(name), `The function ${name}`)),
+      functionNames.map((name) =>
+        waitUntil(child, output, () => answers(name), `The function ${name}`, options.signal),
+      ),
     );
   } catch (error) {
     await cleanUp('SIGKILL');
@@ -398,6 +445,68 @@ export async function startFunctionsEmulators(
     functions: running(port),
     auth: running(authPort),
     region: FUNCTIONS_REGION,
+    hub: `${HOST}:${hubPort}`,
     stop: () => cleanUp('SIGINT'),
   };
+}
+
+/**
+ * Starts the Hosting emulator of firebase-tools on a free port, serving `publicDir` under
+ * the given `hosting` section of firebase.json (its `public` replaced).
+ */
+export async function startHostingEmulator(
+  firebaseBin: string,
+  hosting: Record<string, unknown>,
+  publicDir: string,
+): Promise<RunningEmulator> {
+  const [port, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
+  const dir = mkdtempSync(join(tmpdir(), 'quillora-hosting-emulator-'));
+  writeFileSync(
+    join(dir, 'firebase.json'),
+    JSON.stringify({
+      hosting: { ...hosting, public: relative(dir, publicDir) },
+      emulators: {
+        hosting: { host: HOST, port },
+        hub: { host: HOST, port: hubPort },
+        logging: { host: HOST, port: loggingPort },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const child = spawn(
+    process.execPath,
+    [
+      firebaseBin,
+      'emulators:start',
+      '--only',
+      'hosting',
+      '--project',
+      EMULATOR_PROJECT_ID,
+      '--config',
+      join(dir, 'firebase.json'),
+    ],
+    {
+      cwd: dir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, NO_UPDATE_NOTIFIER: '1', CI: '1' },
+      detached: true,
+    },
+  );
+  const output = collect(child);
+  const cleanUp = async (signal: NodeJS.Signals) => {
+    await stopChild(child, signal);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitUntil(
+      child,
+      output,
+      async () => (await fetch(`http://${HOST}:${port}/`)).status === 200,
+      'The Firebase Hosting emulator',
+    );
+  } catch (error) {
+    await cleanUp('SIGKILL');
+    throw error;
+  }
+  return { host: HOST, port, address: `${HOST}:${port}`, stop: () => cleanUp('SIGINT') };
 }

@@ -138,7 +138,7 @@ describe.skipIf(skipUnless(found))(
         lastName: 'Test',
         displayName: `${name} Test`,
       });
-      const functions = getFunctions(app);
+      const functions = getFunctions(app, emulators.region);
       connectFunctionsEmulator(functions, emulators.functions.host, emulators.functions.port);
       return {
         uid,
@@ -200,7 +200,7 @@ describe.skipIf(skipUnless(found))(
 
     it('subscribes to the push topic only for a signed-in caller with a registration token', async () => {
       const player = await signIn('Pia');
-      const subscribe = httpsCallable(getFunctions(player.app), 'subscribeToTopic');
+      const subscribe = httpsCallable(getFunctions(player.app, emulators.region), 'subscribeToTopic');
       const refusal = (data: unknown) =>
         subscribe(data).then(
           () => null,
@@ -226,7 +226,7 @@ describe.skipIf(skipUnless(found))(
       const player = await signIn('Kit');
       const refusal = (name: string, data: unknown) =>
         httpsCallable(
-          getFunctions(player.app),
+          getFunctions(player.app, emulators.region),
           name,
         )(data).then(
           () => null,

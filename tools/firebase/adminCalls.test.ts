@@ -28,7 +28,15 @@ function fakes() {
     },
   };
   const auth = {} as AdminAuth;
-  return { sent, messaging, calls: firebaseAdminCalls({ auth: () => auth, messaging: () => messaging }) };
+  return {
+    sent,
+    messaging,
+    calls: firebaseAdminCalls({
+      auth: () => auth,
+      messaging: () => messaging,
+      administrators: () => ({ record: async () => {}, remove: async () => {} }),
+    }),
+  };
 }
 
 /** Runs a command as the tool does on Firebase: accounts through `call`, actions in-process. */
@@ -119,25 +127,54 @@ describe('administrator claim', () => {
     };
     return {
       log,
-      calls: firebaseAdminCalls({ auth: () => auth as AdminAuth, messaging: () => ({}) as AdminMessaging }),
+      calls: firebaseAdminCalls({
+        auth: () => auth as AdminAuth,
+        messaging: () => ({}) as AdminMessaging,
+        administrators: () => ({
+          record: async (uid, email) => void log.push(['record', uid, email]),
+          remove: async (uid) => void log.push(['remove', uid]),
+        }),
+      }),
     };
   }
 
   it.each([
-    ['grant to a plain account', 'grant', undefined, [['claims', 'u1', { admin: true }]], false],
+    [
+      'grant to a plain account: the claim, then the record',
+      'grant',
+      undefined,
+      [
+        ['claims', 'u1', { admin: true }],
+        ['record', 'u1', 'a@x.com'],
+      ],
+      false,
+    ],
     [
       'grant keeps other claims',
       'grant',
       { tier: 'gold' },
-      [['claims', 'u1', { tier: 'gold', admin: true }]],
+      [
+        ['claims', 'u1', { tier: 'gold', admin: true }],
+        ['record', 'u1', 'a@x.com'],
+      ],
       false,
     ],
-    ['grant twice', 'grant', { admin: true }, [['claims', 'u1', { admin: true }]], true],
     [
-      'revoke clears the claims and the sessions',
+      'grant twice writes the record again (an administrator from before the records)',
+      'grant',
+      { admin: true },
+      [
+        ['claims', 'u1', { admin: true }],
+        ['record', 'u1', 'a@x.com'],
+      ],
+      true,
+    ],
+    [
+      'revoke removes the record first, then clears the claims and the sessions',
       'revoke',
       { admin: true },
       [
+        ['remove', 'u1'],
         ['claims', 'u1', null],
         ['revoke', 'u1'],
       ],
@@ -148,6 +185,7 @@ describe('administrator claim', () => {
       'revoke',
       { admin: true, tier: 'gold' },
       [
+        ['remove', 'u1'],
         ['claims', 'u1', { tier: 'gold' }],
         ['revoke', 'u1'],
       ],

@@ -87,9 +87,22 @@ async function userByEmail(auth: AdminAuth, email: string): Promise<AdminUser> {
   }
 }
 
+/**
+ * The trusted side's record of the administrators (`admins/{uid}`), which firestore.rules
+ * read beside the token's claim: removed, it ends an administrator's reads at once.
+ */
+export interface AdministratorRecords {
+  record(uid: string, email: string): Promise<void>;
+  remove(uid: string): Promise<void>;
+}
+
+/** The collection of the administrators' records. */
+export const ADMINISTRATORS = 'admins';
+
 export interface FirebaseAdminServices {
   readonly auth: () => AdminAuth;
   readonly messaging: () => AdminMessaging;
+  readonly administrators: () => AdministratorRecords;
 }
 
 /** `call(op, payload)` of the tool's context, answered by Firebase. */
@@ -134,7 +147,12 @@ export function firebaseAdminCalls(services: FirebaseAdminServices) {
       return summary(await auth.updateUser(user.uid, { disabled: p.disabled }));
     },
 
-    /** {email, admin} → {uid, changed}: sets or clears the `admin` custom claim. */
+    /**
+     * {email, admin} → {uid, changed}: sets or clears the `admin` custom claim and the
+     * account's record in `admins`. A revoke removes the record first, which ends the
+     * account's reads at once; a grant writes it last, and again when the claim was already
+     * there (an administrator from before the records gets one).
+     */
     async 'admin.users.setAdmin'(payload) {
       const p = record(payload);
       if (typeof p.admin !== 'boolean') throw new UsageError('admin must be true or false');
@@ -143,11 +161,15 @@ export function firebaseAdminCalls(services: FirebaseAdminServices) {
       const claims = { ...(user.customClaims ?? {}) };
       const changed = (claims.admin === true) !== p.admin;
       if (p.admin) claims.admin = true;
-      else delete claims.admin;
+      else {
+        delete claims.admin;
+        await services.administrators().remove(user.uid);
+      }
       await auth.setCustomUserClaims(user.uid, Object.keys(claims).length ? claims : null);
       // A revoked administrator's sessions must sign in again rather than renew a token
       // that still carries the claim.
       if (!p.admin) await auth.revokeRefreshTokens(user.uid);
+      else await services.administrators().record(user.uid, user.email ?? '');
       return { uid: user.uid, changed };
     },
 

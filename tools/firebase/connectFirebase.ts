@@ -12,7 +12,14 @@ import { OperationFailure } from '../../server/operations';
 import { LocalAdminOperations } from '../localOperations';
 import { UsageError } from '../args';
 import type { AdminContext } from '../command';
-import { firebaseAdminCalls, sendToEveryone, type AdminAuth, type AdminMessaging } from './adminCalls';
+import { doc, serverTimestamp } from '../../src/backend/store';
+import {
+  ADMINISTRATORS,
+  firebaseAdminCalls,
+  sendToEveryone,
+  type AdminAuth,
+  type AdminMessaging,
+} from './adminCalls';
 
 export interface FirebaseSettings {
   /** The Firebase (Google Cloud) project ID; from the credentials when absent. */
@@ -83,6 +90,11 @@ export async function connectFirebase(
       return getAuth(app) as unknown as AdminAuth;
     },
     messaging,
+    administrators: () => ({
+      record: (uid, email) =>
+        store.setDoc(doc(ADMINISTRATORS, uid), { uid, email, grantedAt: serverTimestamp() }),
+      remove: (uid) => store.deleteDoc(doc(ADMINISTRATORS, uid)),
+    }),
   });
   return {
     ctx: {

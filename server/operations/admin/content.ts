@@ -17,13 +17,13 @@ import {
   notFound,
   optionalBoolean,
   optionalText,
-  refused,
   textOf,
   trimmedText,
   urlInput,
   type Input,
 } from './readers';
-import { audited, earlierOutcome } from './recorded';
+import { sendRecordedPush } from './pushOutbox';
+import { audited } from './recorded';
 
 type Results = AdminActionResults;
 
@@ -211,17 +211,7 @@ async function sendPush(a: ActionContext, raw: unknown): Promise<Results['push.s
   const title = trimmedText(input, 'title', 200);
   const body = trimmedText(input, 'body', 2000);
   const image = input.image === undefined ? undefined : urlInput(input, 'image');
-  const done = await earlierOutcome<Results['push.send']>(a);
-  if (done) return done;
-  if (!a.push) refused('Push messages cannot be sent from here');
-  const sent = await a.push({ title, body, ...(image !== undefined ? { image } : {}) });
-  // The message is out; the log and the call's record follow it.
-  return audited(a, input, async () => ({
-    messageId: sent.messageId,
-    topic: sent.topic,
-    ...(sent.delivered !== undefined ? { delivered: sent.delivered } : {}),
-    ...(sent.queued !== undefined ? { queued: sent.queued } : {}),
-  }));
+  return sendRecordedPush(a, input, { title, body, ...(image !== undefined ? { image } : {}) });
 }
 
 export const contentActions = {

@@ -9,7 +9,8 @@ import type { Operations } from '../operations/operations';
 import { emulatorAddress } from './emulatorAddress';
 import { FirebaseOperations } from './firebaseOperations';
 import { FirebaseDocumentStore } from './firebaseStore';
-import type { Settings } from './firebaseSettings';
+import { setting, type Settings } from './firebaseSettings';
+import { functionsRegion } from '../../shared/functionsRegion';
 
 export function createFirestoreStore(app: FirebaseApp, settings: Settings): DocumentStore {
   const db = getFirestore(app);
@@ -19,8 +20,12 @@ export function createFirestoreStore(app: FirebaseApp, settings: Settings): Docu
 }
 
 export function createCallableOperations(app: FirebaseApp, settings: Settings): Operations {
-  // The functions' default region, where firebase deploy puts them.
-  const functions = getFunctions(app);
+  // The region the deployment puts them in (the same setting, the same default).
+  const region = functionsRegion(
+    setting(settings, 'VITE_FIREBASE_FUNCTIONS_REGION'),
+    'VITE_FIREBASE_FUNCTIONS_REGION',
+  );
+  const functions = getFunctions(app, region);
   const emulator = emulatorAddress(settings, 'VITE_FUNCTIONS_EMULATOR_HOST');
   if (emulator) connectFunctionsEmulator(functions, emulator.host, emulator.port);
   return new FirebaseOperations(functions);
