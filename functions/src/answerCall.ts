@@ -9,7 +9,7 @@ import { type AdministratorAuth, withCheckedAdministratorClaim } from './adminis
 import type { DocumentStore } from '../../src/backend/store/documentStore';
 import { callableDataRefusal, refusalDetails } from '../../src/shared/callableOperations';
 import type { OperationName, OperationResult } from '../../src/shared/operations';
-import { runOperation, type PushSender } from '../../server/operations';
+import { runOperation, type AnswerMemory, type PushSender } from '../../server/operations';
 
 export interface AnswerOptions {
   /** Looks accounts up, so that a token's admin claim counts only while the account holds it. */
@@ -22,6 +22,8 @@ export interface AnswerOptions {
   readonly now?: () => number;
   /** Sends the administrators' push messages (Cloud Messaging's topic "all"). */
   readonly push?: PushSender;
+  /** This instance's calls in flight and answers of calls that changed nothing. */
+  readonly answers?: AnswerMemory;
 }
 
 type Request = Pick<CallableRequest<unknown>, 'data' | 'auth'>;
@@ -53,6 +55,7 @@ export async function answerCall<N extends OperationName>(
       ...(options.log ? { log: options.log } : {}),
       ...(options.now ? { now: options.now } : {}),
       ...(options.push ? { push: options.push } : {}),
+      ...(options.answers ? { answers: options.answers } : {}),
     },
   );
   if (outcome.ok) return outcome.result as OperationResult<N>;

@@ -13,7 +13,12 @@ import { AdminDocumentStore } from './adminStore';
 import { answerCall } from './answerCall';
 import { firebaseSignInAccounts } from './signInAccounts';
 import { answerTopicSubscription, type TopicMessaging } from './topicSubscription';
-import { finishAccountDeletions, finishCancellations } from '../../server/operations';
+import {
+  AnswerMemory,
+  answerMemorySettings,
+  finishAccountDeletions,
+  finishCancellations,
+} from '../../server/operations';
 import { outcomeRetentionMs, pruneOperationOutcomes } from '../../server/operations/outcomePruning';
 
 let trusted: AdminDocumentStore | null = null;
@@ -33,11 +38,18 @@ function trustedStore(): AdminDocumentStore {
 
 const accounts = firebaseSignInAccounts(() => getAuth(adminApp()));
 
+// This instance's memory of calls in flight and of answers of calls that changed nothing (no
+// outcome record): an ask that reaches another instance, or this one after it restarted,
+// runs afresh, which is safe because such a call changed nothing.
+let answers: AnswerMemory | null = null;
+const answerMemory = () => (answers ??= new AnswerMemory(answerMemorySettings()));
+
 // A call ends within 60 s, before the browser stops waiting (70 s) and asks again.
 function callable<N extends OperationName>(name: N) {
   return onCall({ timeoutSeconds: 60 }, (request) =>
     answerCall(trustedStore(), name, request, {
       accounts,
+      answers: answerMemory(),
       administrators: () => getAuth(adminApp()),
       log: (line) => logger.info(line),
     }),

@@ -388,6 +388,41 @@ describe.skipIf(skipUnless(found))(
       expect((await entriesOf(bob.uid)).map((e) => e.type)).toEqual(['transfer_in']);
     });
 
+    it('records no outcome for refused transfers with new operation IDs, and one for the transfer that paid', async () => {
+      const ada = await signIn('Flood');
+      const bob = await signIn('Sink');
+      await ada.operations.call('createWallet', {}, newOperationId());
+      await store.updateDoc(doc('wallets', ada.uid), { balance: 30 });
+      const recordsOf = async () =>
+        (await store.getDocs(query(collection('operationOutcomes'), where('uid', '==', ada.uid)))).docs
+          .length;
+      const before = await recordsOf();
+      expect(before).toBe(1);
+
+      const input = (amount: number) => ({ email: bob.email, amount, description: null });
+      const refused = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          ada.operations.call('transferMoneyByEmail', input(100 + i), newOperationId()),
+        ),
+      );
+      for (const r of refused) expect(r).toMatchObject({ success: false });
+      expect(await recordsOf()).toBe(before);
+
+      // Asked again with the ID of a refusal after the money arrived: the refusal kept by the
+      // instance that answered, or a fresh attempt elsewhere; never more than one payment.
+      const operationId = newOperationId();
+      expect(await ada.operations.call('transferMoneyByEmail', input(50), operationId)).toMatchObject({
+        success: false,
+      });
+      await store.updateDoc(doc('wallets', ada.uid), { balance: 500 });
+      const again = await ada.operations.call('transferMoneyByEmail', input(50), operationId);
+      const third = await ada.operations.call('transferMoneyByEmail', input(50), operationId);
+      expect(third).toEqual(again);
+      const paid = again.success === true ? 1 : 0;
+      expect((await balance(bob.uid)) ?? 0).toBe(50 * paid);
+      expect(await recordsOf()).toBe(before + paid);
+    });
+
     it('lets exactly as many players in as there are places when they all join at once', async () => {
       const players = await Promise.all(['P1', 'P2', 'P3', 'P4', 'P5', 'P6'].map((name) => signIn(name)));
       for (const p of players) await store.setDoc(doc('wallets', p.uid), { balance: 100, currency: 'BDT' });
