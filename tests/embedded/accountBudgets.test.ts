@@ -209,16 +209,14 @@ describe('the disk under a flood of refused calls', () => {
       clients.push(await raw(server.wsUrl));
       expect((await clients[i].request('auth.resume', { sessionToken })).ok).toBe(true);
     }
-    // A recipient that exists, and a sender's wallet that holds less than any transfer asks.
+    // A recipient that exists; the sender's wallet, made empty with the account, holds less
+    // than any transfer asks.
     await admin.store.setDoc(doc('users', 'flood-recipient'), {
       email: 'recipient@budgets.test',
       emailNormalised: 'recipient@budgets.test',
       firstName: 'Recipient',
     });
-    const wallet = { name: 'createWallet', operationId: 'flood-wallet', input: {} };
-    expect((await clients[0].request('ops.call', wallet)).result).toEqual({ created: true });
     const recordsBefore = await outcomeRecordsOf(uid);
-    expect(recordsBefore).toBe(1);
     const documentsBefore = await storedDocuments();
     const bytesBefore = folderBytes(server.dataDir);
 
@@ -237,8 +235,7 @@ describe('the disk under a flood of refused calls', () => {
       }),
     );
     const ran = answers.flat().filter((a) => a.ok);
-    // The account's burst, less the wallet's call.
-    expect(ran.length).toBeGreaterThanOrEqual(ACCOUNT_CALL_BURST - 1);
+    expect(ran.length).toBeGreaterThanOrEqual(ACCOUNT_CALL_BURST);
     for (const a of ran)
       expect((a.result as { message: string }).message).toMatch(/^Insufficient balance\. Required: /);
 

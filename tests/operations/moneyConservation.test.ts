@@ -307,7 +307,8 @@ describe('money under load, with the server killed three times', () => {
         lastName: String(p.index),
         displayName: `Player ${p.index}`,
       });
-      expect(await call(p, 'createWallet', {}, newOperationId())).toEqual({ created: true });
+      // The wallet was made, empty, with the account.
+      expect(await call(p, 'createWallet', {}, newOperationId())).toEqual({ created: false });
       const amount = int(30_000, 80_000) / 100;
       credited += Math.round(amount * 100);
       await runCommand(admin.ctx, 'wallet credit', [p.email, amount.toFixed(2)]);
