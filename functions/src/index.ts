@@ -8,6 +8,8 @@ import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
 import { onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { auth as authTriggers } from 'firebase-functions/v1';
+import { accountCreated, accountDeleted } from './accountTriggers';
 import type { OperationName } from '../../src/shared/operations';
 import { AdminDocumentStore } from './adminStore';
 import { answerCall } from './answerCall';
@@ -130,3 +132,14 @@ export const pruneExpiredOperationOutcomes = onSchedule(
     if (pruned > 0) logger.info(`Pruned ${pruned} expired operation outcome record(s)`);
   },
 );
+
+/** A new sign-in account gets its profile and wallet on the trusted side. */
+export const createPlayerDocuments = authTriggers.user().onCreate(async (user) => {
+  const made = await accountCreated(trustedStore(), accounts, user);
+  if (!made) logger.warn(`Account ${user.uid}: no profile made (no e-mail address, or already deleted)`);
+});
+
+/** A deleted sign-in account takes the player's documents with it, however it was deleted. */
+export const removePlayerDocuments = authTriggers.user().onDelete(async (user) => {
+  await accountDeleted(trustedStore(), user.uid);
+});

@@ -24,7 +24,7 @@ import { connectionsPerAccount, TOO_MANY_DEVICES_MESSAGE } from '../connectionCa
 import { createInProcessStore } from '../engine/inProcessStore';
 import type { DocumentStore } from '../../src/backend/store/documentStore';
 import { errorText } from '../../src/core/log';
-import { createPlayerDocuments } from './playerDocuments';
+import { createPlayerDocuments } from '../operations/playerDocuments';
 
 export interface PublicUser {
   readonly uid: string;
