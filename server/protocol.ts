@@ -2,6 +2,8 @@
 // ("store.get", "auth.signIn", "push.register", "admin.…") and gets exactly one reply;
 // the server may also send events ("store.snapshot", "push.message", …).
 
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 export type { EventFrame, ReplyFrame, RequestFrame } from '../src/shared/wire';
 
 /** One WebSocket connection as the server's modules see it. */
@@ -38,8 +40,13 @@ export interface Session {
 /** Handles one operation; throws an error with a `code` to answer a failure. */
 export type OpHandler = (session: Session, payload: unknown) => unknown | Promise<unknown>;
 
+/** Answers one HTTP request of the path it is registered for (POST hooks and the like). */
+export type HttpHandler = (request: IncomingMessage, response: ServerResponse) => Promise<void>;
+
 /** A part of the server: the operations it answers, and what to release at shutdown. */
 export interface ServerModule {
   readonly ops: Readonly<Record<string, OpHandler>>;
+  /** HTTP paths it answers, beside the built client (exact paths, e.g. "/hooks/payments/sms"). */
+  readonly http?: Readonly<Record<string, HttpHandler>>;
   close?(): void | Promise<void>;
 }

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { Engine } from './engine/engineApi';
-import type { ServerModule } from './protocol';
+import type { HttpHandler, ServerModule } from './protocol';
 import type { ModuleFactory, ServerContext } from './serverContext';
 import { serverModules } from './modules';
 import { createStaticHandler } from './http/staticFiles';
@@ -54,9 +54,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const context: ServerContext = { engine, dataDir, sessions: endpoint.sessions, log };
   const modules: ServerModule[] = [];
   const staticFiles = createStaticHandler(options.distDir ?? resolve('dist'));
+  /** The modules' HTTP paths (hooks), answered before the built client. */
+  const httpRoutes = new Map<string, HttpHandler>();
 
   const server: Server = createServer((request, response) => {
-    staticFiles.handle(request, response).catch((error: unknown) => {
+    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+    const route = httpRoutes.get(path);
+    (route ? route(request, response) : staticFiles.handle(request, response)).catch((error: unknown) => {
       log(`Error serving ${request.url ?? ''}: ${error instanceof Error ? error.message : String(error)}`);
       if (!response.headersSent) response.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
       response.end('Internal server error');
@@ -85,6 +89,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       const module = await factory(context);
       modules.push(module);
       endpoint.register(module);
+      for (const [path, handler] of Object.entries(module.http ?? {})) httpRoutes.set(path, handler);
     }
     await new Promise<void>((resolveListen, reject) => {
       server.once('error', reject);

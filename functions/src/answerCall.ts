@@ -9,7 +9,12 @@ import { type AdministratorAuth, withCheckedAdministratorClaim } from './adminis
 import type { DocumentStore } from '../../src/backend/store/documentStore';
 import { callableDataRefusal, refusalDetails } from '../../src/shared/callableOperations';
 import type { OperationName, OperationResult } from '../../src/shared/operations';
-import { runOperation, type AnswerMemory, type PushSender } from '../../server/operations';
+import {
+  runOperation,
+  type AnswerMemory,
+  type PlayerPushSender,
+  type PushSender,
+} from '../../server/operations';
 
 export interface AnswerOptions {
   /** Looks accounts up, so that a token's admin claim counts only while the account holds it. */
@@ -24,6 +29,8 @@ export interface AnswerOptions {
   readonly push?: PushSender;
   /** This instance's calls in flight and answers of calls that changed nothing. */
   readonly answers?: AnswerMemory;
+  /** Sends a push message to one player (a top-up its payment approved). */
+  readonly playerPush?: PlayerPushSender;
 }
 
 type Request = Pick<CallableRequest<unknown>, 'data' | 'auth'>;
@@ -56,6 +63,7 @@ export async function answerCall<N extends OperationName>(
       ...(options.now ? { now: options.now } : {}),
       ...(options.push ? { push: options.push } : {}),
       ...(options.answers ? { answers: options.answers } : {}),
+      ...(options.playerPush ? { playerPush: options.playerPush } : {}),
     },
   );
   if (outcome.ok) return outcome.result as OperationResult<N>;

@@ -6,7 +6,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { logger } from 'firebase-functions';
-import { onCall } from 'firebase-functions/v2/https';
+import { onCall, onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { auth as authTriggers } from 'firebase-functions/v1';
 import { accountCreated, accountDeleted } from './accountTriggers';
@@ -22,6 +22,9 @@ import {
   finishCancellations,
 } from '../../server/operations';
 import { outcomeRetentionMs, pruneOperationOutcomes } from '../../server/operations/outcomePruning';
+import type { PlayerPushSender } from '../../server/operations/context';
+import { playerTopic } from '../../server/operations/payments/playerTexts';
+import { paymentHookHandler } from './paymentHook';
 
 let trusted: AdminDocumentStore | null = null;
 
@@ -46,6 +49,11 @@ const accounts = firebaseSignInAccounts(() => getAuth(adminApp()));
 let answers: AnswerMemory | null = null;
 const answerMemory = () => (answers ??= new AnswerMemory(answerMemorySettings()));
 
+/** A push message to one player's devices: the player's topic on Cloud Messaging. */
+const playerPush: PlayerPushSender = async (uid, { title, body }) => {
+  await getMessaging(adminApp()).send({ topic: playerTopic(uid), notification: { title, body } });
+};
+
 // A call ends within 60 s, before the browser stops waiting (70 s) and asks again.
 function callable<N extends OperationName>(name: N) {
   return onCall({ timeoutSeconds: 60 }, (request) =>
@@ -54,6 +62,7 @@ function callable<N extends OperationName>(name: N) {
       answers: answerMemory(),
       administrators: () => getAuth(adminApp()),
       log: (line) => logger.info(line),
+      playerPush,
     }),
   );
 }
@@ -75,6 +84,7 @@ export const administer = onCall({ timeoutSeconds: 60 }, (request) =>
   answerCall(trustedStore(), 'administer', request, {
     administrators: () => getAuth(adminApp()),
     log: (line) => logger.info(line),
+    playerPush,
     push: async ({ title, body, image }) => {
       const messageId = await getMessaging(adminApp()).send({
         topic: EVERYONE_TOPIC,
@@ -86,6 +96,17 @@ export const administer = onCall({ timeoutSeconds: 60 }, (request) =>
     },
   }),
 );
+
+let paymentHook: ReturnType<typeof paymentHookHandler> | null = null;
+
+/**
+ * A receiving phone's signed payment message (POST; hosting rewrites /hooks/payments/sms
+ * here): the embedded server's endpoint, answered by the same handler.
+ */
+export const paymentSms = onRequest({ timeoutSeconds: 30 }, async (req, res) => {
+  paymentHook ??= paymentHookHandler({ store: trustedStore(), log: (line) => logger.warn(line), playerPush });
+  await paymentHook(req, res);
+});
 
 /** The app's registration token joins the broadcast topic (push messages to everyone). */
 export const subscribeToTopic = onCall({ timeoutSeconds: 30 }, (request) =>

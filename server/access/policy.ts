@@ -126,6 +126,13 @@ export const TRUSTED_ONLY_COLLECTIONS = [
   'approvedPayments',
   // A cancellation whose refunds are not all written yet.
   'pendingCancellations',
+  // Receiving phones, their secrets and what they report (the secrets: not even an
+  // administrator's account reads them on Firestore, where such an account reads the rest).
+  'paymentDevices',
+  'paymentDeviceSecrets',
+  'paymentConfirmations',
+  'paymentMessages',
+  'paymentClaims',
 ] as const;
 
 function segments(path: string): string[] {

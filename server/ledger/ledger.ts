@@ -45,6 +45,8 @@ export interface PostingRefs {
   readonly withdrawalId?: string;
   /** "tool" for the administrators' tool, else the administrator account's user ID. */
   readonly administrator?: string;
+  /** The reported payment (a phone's message, a statement row) that approved a top-up. */
+  readonly confirmationId?: string;
 }
 
 /** A player-visible entry as the ledger writes it; `createdAt` and `postingId` are added. */

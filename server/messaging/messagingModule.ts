@@ -82,11 +82,15 @@ interface SavedDevice {
   pending?: unknown;
 }
 
-type PushSender = (message: {
-  title: string;
-  body: string;
-  image?: string;
-}) => Promise<{ messageId: string; topic: string; delivered: number; queued: number }>;
+type PushSender = (
+  message: {
+    title: string;
+    body: string;
+    image?: string;
+  },
+  /** Default "all", every device. */
+  topic?: string,
+) => Promise<{ messageId: string; topic: string; delivered: number; queued: number }>;
 
 /** Each running server's sender of push messages to every device, for the trusted operations. */
 const senders = new WeakMap<object, PushSender>();
@@ -271,7 +275,7 @@ export function createMessagingModule(
     );
     return { messageId: message.messageId, delivered, queued };
   };
-  senders.set(context, async (message) => ({ ...send(message), topic: 'all' }));
+  senders.set(context, async (message, topic = 'all') => ({ ...send({ ...message, topic }), topic }));
 
   return {
     ops: {

@@ -35,6 +35,8 @@ export interface OperationContext {
   readonly push?: PushSender;
   /** The server's calls in flight and the answers of calls that changed nothing. */
   readonly answers?: AnswerMemory;
+  /** Sends a push message to one player's devices (a top-up its payment approved). */
+  readonly playerPush?: PlayerPushSender;
 }
 
 export type AdministratorCaller =
@@ -54,6 +56,12 @@ export type PushSender = (message: PushMessage) => Promise<{
   readonly delivered?: number;
   readonly queued?: number;
 }>;
+
+/**
+ * Embedded: the messaging module's topic of the player; Firebase: Cloud Messaging's topic of
+ * the player. Delivery is best effort: a failure is logged, never the call's failure.
+ */
+export type PlayerPushSender = (uid: string, message: PushMessage) => Promise<void>;
 
 /** A call answered without running: bad input, no caller, data the operation cannot use. */
 export class OperationFailure extends Error {

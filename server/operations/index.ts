@@ -18,6 +18,7 @@ import {
   OperationFailure,
   type AdministratorCaller,
   type OperationContext,
+  type PlayerPushSender,
   type PushSender,
 } from './context';
 import { createWallet } from './createWallet';
@@ -35,6 +36,7 @@ export {
   OperationFailure,
   type AdministratorCaller,
   type OperationContext,
+  type PlayerPushSender,
   type PushMessage,
   type PushSender,
 } from './context';
@@ -63,6 +65,8 @@ export interface RunOperationOptions {
   readonly administratorAccount?: boolean;
   /** Sends push messages for the administrators' "push.send". */
   readonly push?: PushSender;
+  /** Sends a push message to one player (a top-up its payment approved). */
+  readonly playerPush?: PlayerPushSender;
   /** Milliseconds since the epoch (default: the clock). */
   readonly now?: () => number;
   /** One plain line for the operator's log. */
@@ -158,6 +162,7 @@ export async function runOperation(
     administrator,
     ...(options.push ? { push: options.push } : {}),
     ...(options.answers ? { answers: options.answers } : {}),
+    ...(options.playerPush ? { playerPush: options.playerPush } : {}),
   };
   const maxRounds = options.maxRounds ?? 8;
   for (let round = 1; ; round++) {

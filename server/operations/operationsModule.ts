@@ -18,6 +18,8 @@
 // their last refund. Outcome records older than the retention
 // (QUILLORA_OUTCOME_RETENTION_DAYS) are pruned at start and every hour. A data folder made
 // before the ledger gets its opening postings at the first start (`openLedgerOnce`).
+// Its HTTP path POST /hooks/payments/sms takes the receiving phones' signed payment
+// messages (payments/smsHook.ts), its body read no further than MAX_HOOK_BODY_BYTES.
 import { StoreError } from '../../src/backend/store/documentStore';
 import type { SignInAccounts } from './context';
 import { finishAccountDeletions } from './deleteAccount';
@@ -37,6 +39,10 @@ import {
 import type { ServerModule, Session } from '../protocol';
 import type { ModuleFactory, ServerContext } from '../serverContext';
 import { pushSenderOf } from '../messaging/messagingModule';
+import { playerTopic } from './payments/playerTexts';
+import { readBoundedBody } from '../http/boundedBody';
+import { createPaymentHook, MAX_HOOK_BODY_BYTES, PAYMENT_HOOK_PATH } from './payments/smsHook';
+import type { PlayerPushSender } from './context';
 import { finishPendingStatistics, runOperation } from './index';
 import { AnswerMemory, answerMemorySettings } from './answerMemory';
 import { outcomeRetentionMs, pruneOperationOutcomes } from './outcomePruning';
@@ -228,7 +234,29 @@ export function createOperationsModule(
   );
   cancellationTimer.unref?.();
 
+  /** A player's push message, through the messaging module (best effort). */
+  const playerPush: PlayerPushSender = async (uid, message) => {
+    const send = pushSenderOf(context);
+    if (send) await send(message, playerTopic(uid));
+  };
+  const paymentHook = createPaymentHook({ store, log: context.log, playerPush });
+
   return {
+    http: {
+      // A receiving phone's signed payment message (payments/smsHook.ts).
+      [PAYMENT_HOOK_PATH]: async (request, response) => {
+        const body =
+          request.method === 'POST' ? await readBoundedBody(request, MAX_HOOK_BODY_BYTES) : Buffer.alloc(0);
+        const answer = await paymentHook({ method: request.method ?? '', headers: request.headers, body });
+        response.writeHead(answer.status, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Cache-Control': 'no-store',
+          // A body left unread is not waited for.
+          ...(body === null ? { Connection: 'close' } : {}),
+        });
+        response.end(JSON.stringify(answer.body));
+      },
+    },
     ops: {
       [OPERATION_CALL_REQUEST]: async (session, payload) => {
         const uid = session.uid;
@@ -258,6 +286,7 @@ export function createOperationsModule(
                 if (!send) throw new Error('Push messages are not available on this server');
                 return send(message);
               },
+              playerPush,
             },
           );
         } finally {

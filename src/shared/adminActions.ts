@@ -46,6 +46,19 @@ export const PRIZE_PAYOUTS_COLLECTION = 'prizePayouts';
 export const ENTRY_REFUNDS_COLLECTION = 'entryRefunds';
 /** One per approved payment transaction ID (trimmed, lower case), keyed by its digest. */
 export const APPROVED_PAYMENTS_COLLECTION = 'approvedPayments';
+/** Receiving phones registered as trusted devices (no secret in them). */
+export const PAYMENT_DEVICES_COLLECTION = 'paymentDevices';
+/**
+ * Each device's signing secret. Read only by the trusted side: every client is refused,
+ * an administrator's account too (the secret is shown once, when the device is added).
+ */
+export const PAYMENT_DEVICE_SECRETS_COLLECTION = 'paymentDeviceSecrets';
+/** One per payment a phone or a statement reported, keyed by method and transaction ID. */
+export const PAYMENT_CONFIRMATIONS_COLLECTION = 'paymentConfirmations';
+/** One per message a phone sent (device and text), so a repeated message changes nothing. */
+export const PAYMENT_MESSAGES_COLLECTION = 'paymentMessages';
+/** The requests naming one payment (method and transaction ID), for matching a late confirmation. */
+export const PAYMENT_CLAIMS_COLLECTION = 'paymentClaims';
 
 /** Texts of the wallet entries the payouts write ("credit" entries). */
 export function prizeDescription(tournamentName: string): string {
@@ -57,6 +70,15 @@ export function refundDescription(tournamentName: string): string {
 /** `method` of a prize entry; a refund's is "refund". */
 export const PRIZE_METHOD = 'prize';
 export const REFUND_METHOD = 'refund';
+
+// Set on a top-up request (`topups/{id}`), its "topup" entry and the "credit" entry of its
+// approval when the payment itself approved it: CONFIRMED_AUTOMATICALLY_FIELD true and
+// CONFIRMED_BY_FIELD "device" or "statement"; the request also names `confirmationId`.
+export const CONFIRMED_AUTOMATICALLY_FIELD = 'confirmedAutomatically';
+export const CONFIRMED_BY_FIELD = 'confirmedBy';
+
+/** Rows one statement import takes at most. */
+export const MAX_STATEMENT_ROWS = 5000;
 
 /** A payment transaction ID as compared for duplicates: trimmed, lower case. */
 export function normalisePaymentId(value: string): string {
@@ -95,6 +117,10 @@ export interface TopUpRow {
   readonly createdAt: number | null;
   /** Set when another request with the same payment ID (trimmed, any case) was approved. */
   readonly duplicateOf: DuplicateMark | null;
+  /** The receiving number the player was shown when asking (null for older requests). */
+  readonly receivingNumber: string | null;
+  /** What approved it by itself: a phone's message or a statement row; null otherwise. */
+  readonly confirmedBy: 'device' | 'statement' | null;
 }
 
 export interface WithdrawalRow {
@@ -236,10 +262,15 @@ export interface ReceivingNumbers {
   readonly instructions: string;
 }
 
-/** Who did an audited action. */
+/**
+ * Who did an audited action. A top-up approved by its payment names what confirmed it: the
+ * receiving phone, or the statement row an administrator imported.
+ */
 export type AuditActor =
   | { readonly kind: 'account'; readonly uid: string; readonly email: string | null }
-  | { readonly kind: 'tool' };
+  | { readonly kind: 'tool' }
+  | { readonly kind: 'device'; readonly deviceId: string }
+  | { readonly kind: 'statement'; readonly confirmationId: string };
 
 /** One document an action changed: its fields before and after (null: absent). */
 export interface AuditChange {
@@ -257,6 +288,113 @@ export interface AuditEntry {
   readonly at: number | null;
   /** Timestamps inside `before`/`after` are milliseconds. */
   readonly changes: readonly AuditChange[];
+}
+
+// ---------------------------------------------------------------------------------------
+// Payment confirmations: receiving phones, their messages, statements, and what needs a look.
+//
+// A receiving phone is a device with an ID and a secret; it signs each forwarded message
+// (POST /hooks/payments/sms). A confirmation is one payment a phone or a statement reported.
+// It approves a pending top-up by itself only when transaction ID (trimmed, any case),
+// amount (to the paisa), method and receiving number are all equal; anything else waits in
+// `topups.review` for an administrator.
+
+export interface PaymentDeviceRow {
+  readonly deviceId: string;
+  readonly name: string;
+  /** "bkash", "nagad", "rocket" or "upay". */
+  readonly method: string;
+  /** The receiving number whose messages the phone forwards: 11 digits from 01. */
+  readonly number: string;
+  /** "active" or "revoked": a revoked device's messages are refused. */
+  readonly status: string;
+  readonly createdAt: number | null;
+  readonly revokedAt: number | null;
+}
+
+/** What confirmed a payment: a phone's message, or a row of an imported statement. */
+export type ConfirmationSource =
+  | { readonly kind: 'device'; readonly deviceId: string }
+  | { readonly kind: 'statement'; readonly importId: string; readonly line: number };
+
+export interface ConfirmationRow {
+  readonly id: string;
+  readonly method: string;
+  /** The transaction ID as the payment service wrote it. */
+  readonly pspTransactionId: string;
+  readonly amount: number;
+  /** The number the money came from. */
+  readonly senderNumber: string;
+  /** The receiving number it reached. */
+  readonly receivingNumber: string;
+  /** When the payment service says it was paid; null when the message gave no time. */
+  readonly paidAt: number | null;
+  readonly receivedAt: number | null;
+  readonly source: ConfirmationSource;
+  /** "unmatched", "matched" (to `topupId`) or "dismissed". */
+  readonly status: string;
+  readonly topupId: string | null;
+  /** The message as received (phones only). */
+  readonly text: string | null;
+}
+
+/** A message that looks like money received but could not be read. */
+export interface UnreadMessageRow {
+  readonly id: string;
+  readonly deviceId: string;
+  readonly method: string;
+  readonly sender: string;
+  readonly text: string;
+  readonly receivedAt: number | null;
+  /** Why it was not read: "did not parse" or "unknown sender". */
+  readonly reason: string;
+}
+
+/**
+ * Why a request and a confirmation did not meet:
+ * - "amount", "number", "method", "transaction ID": that field differs between the two;
+ * - "already used": the confirmation approved another request;
+ * - "no confirmation": no payment with the request's transaction ID has been reported;
+ * - "several requests": more than one pending request names the same payment;
+ * - "no request after 24 h" / "waiting for a request": a confirmation nobody has claimed;
+ * - "did not parse", "unknown sender": a message that could not be used.
+ */
+export type ReviewReason =
+  | 'amount'
+  | 'number'
+  | 'method'
+  | 'transaction ID'
+  | 'already used'
+  | 'no confirmation'
+  | 'several requests'
+  | 'no request after 24 h'
+  | 'waiting for a request'
+  | 'did not parse'
+  | 'unknown sender';
+
+/**
+ * One line of "Needs a look": a pending request beside the confirmation closest to it, or
+ * a confirmation no request claims, or a message that could not be read.
+ */
+export interface ReviewItem {
+  readonly request: TopUpRow | null;
+  readonly confirmation: ConfirmationRow | null;
+  readonly message: UnreadMessageRow | null;
+  readonly reasons: readonly ReviewReason[];
+}
+
+/** A statement's import: how each row went. */
+export interface ImportReport {
+  readonly importId: string;
+  readonly rows: number;
+  /** Rows that approved a pending request. */
+  readonly matched: number;
+  /** Rows kept, waiting for a request or a look. */
+  readonly unmatched: number;
+  /** Rows whose payment was already known (imported or forwarded before): nothing changed. */
+  readonly alreadyKnown: number;
+  /** Rows that could not be read: line number (1 is the header) and why. */
+  readonly refused: ReadonlyArray<{ readonly line: number; readonly reason: string }>;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -351,6 +489,31 @@ export interface AdminActionInputs {
   'ledger.statement': { readonly account: string };
   'ledger.tournament': { readonly tournamentId: string };
   'ledger.open': Record<string, never>;
+
+  // Payment confirmations
+  /** Registers a receiving phone; its secret is in the result of this call only. */
+  'paymentDevices.add': { readonly name: string; readonly method: string; readonly number: string };
+  'paymentDevices.list': Record<string, never>;
+  /** From now on the device's messages are refused. */
+  'paymentDevices.revoke': { readonly deviceId: string };
+  /** "Needs a look": what did not confirm itself. */
+  'topups.review': Record<string, never>;
+  /**
+   * Approves the pending request with the confirmation's payment (the confirmation's amount
+   * is credited) and marks the confirmation used.
+   */
+  'topups.link': { readonly topupId: string; readonly confirmationId: string };
+  /** Takes an unmatched confirmation or an unread message off the review list; no money moves. */
+  'payments.dismiss': { readonly kind: 'confirmation' | 'message'; readonly id: string };
+  /**
+   * A statement export as CSV text, header row first. Columns (by header name, any order,
+   * any case): transaction ID ("trxid", "txnid", "transaction id", "transaction_id"),
+   * amount ("amount", in taka, "1,500.00" allowed), sender ("sender", "from", "sender number")
+   * and time ("time", "date", "datetime": ISO 8601, or "dd/mm/yyyy hh:mm" in Bangladesh time).
+   * `number` is the receiving number the statement is of (default: the method's receiving
+   * number in the payment settings). At most MAX_STATEMENT_ROWS rows.
+   */
+  'payments.import': { readonly method: string; readonly csv: string; readonly number?: string };
 
   // The audit log, newest first.
   'audit.list': {
@@ -449,6 +612,18 @@ export interface AdminActionResults {
   'ledger.open': { readonly walletsOpened: number; readonly entriesMarked: number };
 
   'audit.list': { readonly entries: readonly AuditEntry[]; readonly next: string | null };
+
+  'paymentDevices.add': {
+    readonly device: PaymentDeviceRow;
+    /** 64 hex digits; null when the call is asked again (it is shown once). */
+    readonly secret: string | null;
+  };
+  'paymentDevices.list': { readonly devices: readonly PaymentDeviceRow[] };
+  'paymentDevices.revoke': { readonly deviceId: string; readonly revokedAt: number | null };
+  'topups.review': { readonly items: readonly ReviewItem[] };
+  'topups.link': AdminActionResults['topups.approve'] & { readonly confirmationId: string };
+  'payments.dismiss': { readonly kind: 'confirmation' | 'message'; readonly id: string };
+  'payments.import': ImportReport;
 }
 
 export type AdminActionName = keyof AdminActionInputs;
@@ -490,6 +665,13 @@ export const ADMIN_ACTION_NAMES = [
   'ledger.statement',
   'ledger.tournament',
   'ledger.open',
+  'paymentDevices.add',
+  'paymentDevices.list',
+  'paymentDevices.revoke',
+  'topups.review',
+  'topups.link',
+  'payments.dismiss',
+  'payments.import',
 ] as const satisfies readonly AdminActionName[];
 
 // Every name of the interfaces is in the list, and the other way round.
@@ -515,6 +697,8 @@ export const READ_ONLY_ADMIN_ACTIONS: ReadonlySet<AdminActionName> = new Set<Adm
   'ledger.verify',
   'ledger.statement',
   'ledger.tournament',
+  'paymentDevices.list',
+  'topups.review',
 ]);
 
 export type AdminActionInput<A extends AdminActionName> = AdminActionInputs[A];

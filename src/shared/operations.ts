@@ -87,7 +87,15 @@ export interface OperationResults {
     readonly transferFee?: number;
     readonly totalDeducted?: number;
   };
-  requestTopUp: PlayerOutcome & { readonly topupId?: string; readonly transactionId?: string };
+  /**
+   * `approved`: the payment was already reported (a receiving phone's message, a statement)
+   * and matched, so the request was approved at once; otherwise it waits.
+   */
+  requestTopUp: PlayerOutcome & {
+    readonly topupId?: string;
+    readonly transactionId?: string;
+    readonly approved?: boolean;
+  };
   requestWithdrawal: PlayerOutcome;
   /**
    * `resultCount`: the results this call wrote, or null when it wrote none (already

@@ -299,6 +299,17 @@ export function fixture(w: World): Record<string, DocumentData> {
     [`prizePayouts/ended_${w.alice}`]: { uid: w.alice, amount: 100, entryId: 'e1', tournamentId: 'ended' },
     [`entryRefunds/soon_${w.alice}`]: { uid: w.alice, amount: 50, entryId: 'e2', tournamentId: 'soon' },
     'approvedPayments/p1': { pspTransactionId: 'tx-1', topupId: 'aliceTopup', uid: w.alice },
+    // Receiving phones, the secret each signs with, and what they reported.
+    'paymentDevices/d1': { name: 'Counter phone', method: 'bkash', number: '01700000001', status: 'active' },
+    'paymentDeviceSecrets/d1': { secret: 'a'.repeat(64) },
+    'paymentConfirmations/c1': {
+      method: 'bkash',
+      pspTransactionId: 'TX1',
+      amountPaisa: 5000,
+      status: 'unmatched',
+    },
+    'paymentMessages/m1': { deviceId: 'd1', status: 'unread', text: 'You have received Tk 50.00' },
+    'paymentClaims/k1': { method: 'bkash', topupIds: ['aliceTopup'] },
     'tournament_participants/aliceTp': { userId: w.alice },
     'tournament_participants/bobTp': { userId: w.bob },
     'matches/m1': { participants: [w.alice, w.bob, 'carol'] },
@@ -329,6 +340,11 @@ export const DUMPED_COLLECTIONS = [
   'prizePayouts',
   'entryRefunds',
   'approvedPayments',
+  'paymentDevices',
+  'paymentDeviceSecrets',
+  'paymentConfirmations',
+  'paymentMessages',
+  'paymentClaims',
   'tournament_participants',
   'matches',
   'teams',
@@ -549,6 +565,21 @@ export const accessCases: readonly AccessCase[] = [
   ...reads('bob', false, 'may not read', [
     ['the password of a tournament he has not joined', (s) => s.getDoc(doc(roomPasswordPath('soon')))],
   ]),
+  // A receiving phone's secret signs the messages that credit wallets: no client reads it,
+  // not even an administrator's account (it is shown once, when the phone is added).
+  ...(['alice', 'adminAccount', 'visitor'] as const).flatMap((actor) =>
+    reads(actor, false, 'may not read', [
+      ["a receiving phone's secret", (s) => s.getDoc(doc('paymentDeviceSecrets/d1'))],
+      ["the receiving phones' secrets", (s) => s.getDocs(collection('paymentDeviceSecrets'))],
+      ["a receiving phone's secret by listening to it", (s) => listenOnce(s, 'paymentDeviceSecrets/d1')],
+    ]),
+  ),
+  ...reads('alice', false, 'may not read', [
+    ['the receiving phones', (s) => s.getDocs(collection('paymentDevices'))],
+    ['a reported payment', (s) => s.getDoc(doc('paymentConfirmations/c1'))],
+    ['the forwarded messages', (s) => s.getDocs(collection('paymentMessages'))],
+    ['the claims of a payment', (s) => s.getDoc(doc('paymentClaims/k1'))],
+  ]),
 
   // ---- what players still write themselves -------------------------------------------------
   {
@@ -749,6 +780,29 @@ export const accessCases: readonly AccessCase[] = [
           }),
       ],
       ['removes an approved payment ID marker', (s) => s.deleteDoc(doc('approvedPayments/p1'))],
+      [
+        'registers a receiving phone',
+        (s) =>
+          s.setDoc(doc('paymentDevices/mine'), {
+            name: 'Mine',
+            method: 'bkash',
+            number: '01700000009',
+            status: 'active',
+          }),
+      ],
+      [
+        "replaces a receiving phone's secret",
+        (s) => s.setDoc(doc('paymentDeviceSecrets/d1'), { secret: 'b'.repeat(64) }),
+      ],
+      [
+        'reports a payment',
+        (s) =>
+          s.setDoc(doc('paymentConfirmations/forged'), {
+            method: 'bkash',
+            amountPaisa: 100000,
+            status: 'unmatched',
+          }),
+      ],
       [
         'creates a tournament',
         (s) => s.setDoc(doc('tournaments/new'), { name: 'Saturday Cup', createdAt: serverTimestamp() }),

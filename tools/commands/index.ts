@@ -3,6 +3,7 @@ import { accountCommands } from './accounts';
 import { contentCommands } from './content';
 import { ledgerCommands } from './ledger';
 import { moneyCommands } from './money';
+import { paymentCommands } from './payments';
 import { processCommands } from './process';
 import { repairCommands } from './repairs';
 import { seedCommands } from './seed';
@@ -13,6 +14,7 @@ export const allCommands: readonly Command[] = [
   ...tournamentCommands,
   ...winnerCommands,
   ...moneyCommands,
+  ...paymentCommands,
   ...ledgerCommands,
   ...contentCommands,
   ...accountCommands,

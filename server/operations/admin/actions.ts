@@ -6,6 +6,8 @@ import { listAudit } from './audit';
 import { contentActions } from './content';
 import { ledgerActions } from './ledger';
 import { moneyActions } from './money';
+import { paymentDeviceActions } from './paymentDevices';
+import { paymentReviewActions } from './paymentReview';
 import { tournamentActions } from './tournaments';
 import { winnerActions } from './winners';
 
@@ -17,5 +19,7 @@ export const ACTIONS: Readonly<Record<AdminActionName, ActionHandler>> = {
   ...winnerActions,
   ...contentActions,
   ...ledgerActions,
+  ...paymentDeviceActions,
+  ...paymentReviewActions,
   'audit.list': (a, raw) => listAudit(a.store, inputObject(raw, [], ['limit', 'after'])),
 };

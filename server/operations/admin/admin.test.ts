@@ -194,6 +194,17 @@ const SAMPLE: { [A in AdminActionName]: AdminActionInput<A> } = {
   'ledger.statement': { account: 'house:fees' },
   'ledger.tournament': { tournamentId: 'cup' },
   'ledger.open': {},
+  'paymentDevices.add': { name: 'Desk phone', method: 'bkash', number: '01700000000' },
+  'paymentDevices.list': {},
+  'paymentDevices.revoke': { deviceId: 'dev1' },
+  'topups.review': {},
+  'topups.link': { topupId: 't1', confirmationId: 'c1' },
+  'payments.dismiss': { kind: 'confirmation', id: 'c1' },
+  'payments.import': {
+    method: 'bkash',
+    csv: 'trxid,amount,sender\nABC12345,100,01711111111\n',
+    number: '01700000000',
+  },
 };
 
 async function fixture(): Promise<void> {
@@ -504,6 +515,8 @@ describe('top-ups and withdrawals', () => {
         status: 'pending',
         createdAt: NOW - 1000,
         duplicateOf: { topupId: 't1', approvedAt: expect.any(Number) },
+        receivingNumber: null,
+        confirmedBy: null,
       },
     ]);
     expect(await call('tool', 'topups.approve', { topupId: 't2' })).toMatchObject({

@@ -148,7 +148,16 @@ function storedJson(value: unknown): DocumentValue {
 }
 
 export function actorData(actor: AuditActor): DocumentData {
-  return actor.kind === 'tool' ? { kind: 'tool' } : { kind: 'account', uid: actor.uid, email: actor.email };
+  switch (actor.kind) {
+    case 'tool':
+      return { kind: 'tool' };
+    case 'account':
+      return { kind: 'account', uid: actor.uid, email: actor.email };
+    case 'device':
+      return { kind: 'device', deviceId: actor.deviceId };
+    case 'statement':
+      return { kind: 'statement', confirmationId: actor.confirmationId };
+  }
 }
 
 /** Writes the log entry of the changes (in the transaction that makes them). */
@@ -189,6 +198,9 @@ function actorOf(value: DocumentValue | undefined): AuditActor {
   const v = (value ?? {}) as DocumentData;
   if (v.kind === 'account' && typeof v.uid === 'string')
     return { kind: 'account', uid: v.uid, email: typeof v.email === 'string' ? v.email : null };
+  if (v.kind === 'device' && typeof v.deviceId === 'string') return { kind: 'device', deviceId: v.deviceId };
+  if (v.kind === 'statement' && typeof v.confirmationId === 'string')
+    return { kind: 'statement', confirmationId: v.confirmationId };
   return { kind: 'tool' };
 }
 

@@ -1,24 +1,15 @@
 // Top-up approval and rejection, withdrawal settling and refusal, wallet credits.
 //
 // A payment transaction ID is paid once: approving a top-up writes, in the same
-// transaction, the marker `approvedPayments/{digest of the trimmed, lower-case ID}`; an
-// approval that finds the marker is refused (naming the earlier request) unless the
-// administrator allows the duplicate. Two approvals at once both read the marker, so the
-// store serialises them and the later one sees the earlier one's marker.
-import { createHash } from 'node:crypto';
-import {
-  collection,
-  doc,
-  query,
-  serverTimestamp,
-  where,
-  type DocumentReference,
-} from '../../../src/backend/store';
-import type { DocumentData, DocumentValue } from '../../../src/backend/store/values';
+// transaction, the marker `approvedPayments/{digest of the trimmed, lower-case ID}`
+// (topUpApproval.ts, the one approval every approver writes through); an approval that
+// finds the marker is refused (naming the earlier request) unless the administrator allows
+// the duplicate. Two approvals at once both read the marker, so the store serialises them
+// and the later one sees the earlier one's marker.
+import { collection, doc, query, serverTimestamp, where } from '../../../src/backend/store';
+import type { DocumentData } from '../../../src/backend/store/values';
 import { normaliseEmail } from '../../../src/core/account/emailAddress';
 import {
-  APPROVED_PAYMENTS_COLLECTION,
-  normalisePaymentId,
   type AdminActionResults,
   type DuplicateMark,
   type PlayerRef,
@@ -32,6 +23,16 @@ import type { ActionContext } from './actionContext';
 import { millisOf, type AuditedTransaction } from './audit';
 import { actionRefs, credit, readWallet } from './credits';
 import { externalAccount, heldAccount, HOUSE_ADJUSTMENTS, Ledger, move } from '../../ledger';
+import { markReportedPaymentUsed, readReportedPayment } from '../payments/confirmations';
+import {
+  approvedPaymentRef,
+  duplicateMark,
+  linkedEntry,
+  pendingTopUp,
+  pspOf,
+  readMarker,
+  writeApproval,
+} from './topUpApproval';
 import {
   amountOf,
   booleanInput,
@@ -48,16 +49,6 @@ import { audited } from './recorded';
 
 type Results = AdminActionResults;
 type RequestKind = 'topups' | 'withdrawals';
-
-export function approvedPaymentRef(pspTransactionId: string): DocumentReference {
-  const key = createHash('sha256').update(normalisePaymentId(pspTransactionId)).digest('hex');
-  return doc(APPROVED_PAYMENTS_COLLECTION, key);
-}
-
-function duplicateMark(marker: DocumentData | undefined, ownId: string): DuplicateMark | null {
-  if (!marker || typeof marker.topupId !== 'string' || marker.topupId === ownId) return null;
-  return { topupId: marker.topupId, approvedAt: millisOf(marker.approvedAt) };
-}
 
 async function players(a: ActionContext, uids: Iterable<string>): Promise<Map<string, PlayerRef>> {
   const found = new Map<string, PlayerRef>();
@@ -79,14 +70,16 @@ async function requestDocs(a: ActionContext, kind: RequestKind, pendingOnly: boo
   );
 }
 
-async function listTopUps(a: ActionContext, raw: unknown): Promise<Results['topups.list']> {
-  const input = inputObject(raw, ['pendingOnly']);
-  const docs = await requestDocs(a, 'topups', booleanInput(input, 'pendingOnly'));
+/** The rows of top-up request documents, with their players and duplicate marks. */
+export async function topUpRows(
+  a: ActionContext,
+  docs: readonly { id: string; data(): DocumentData }[],
+): Promise<TopUpRow[]> {
   const who = await players(
     a,
     docs.map((d) => String(d.data().uid ?? '')),
   );
-  const requests: TopUpRow[] = await Promise.all(
+  return Promise.all(
     docs.map(async (d) => {
       const r = d.data();
       const psp =
@@ -105,10 +98,17 @@ async function listTopUps(a: ActionContext, raw: unknown): Promise<Results['topu
         status: String(r.status ?? ''),
         createdAt: millisOf(r.createdAt),
         duplicateOf,
+        receivingNumber: textOf(r.receivingNumber),
+        confirmedBy: r.confirmedBy === 'device' || r.confirmedBy === 'statement' ? r.confirmedBy : null,
       };
     }),
   );
-  return { requests };
+}
+
+async function listTopUps(a: ActionContext, raw: unknown): Promise<Results['topups.list']> {
+  const input = inputObject(raw, ['pendingOnly']);
+  const docs = await requestDocs(a, 'topups', booleanInput(input, 'pendingOnly'));
+  return { requests: await topUpRows(a, docs) };
 }
 
 async function listWithdrawals(a: ActionContext, raw: unknown): Promise<Results['withdrawals.list']> {
@@ -161,20 +161,6 @@ async function pendingRequest(w: AuditedTransaction, kind: RequestKind, id: stri
   return { ref, data, uid: data.uid };
 }
 
-/** The request's wallet entry, when it still exists (read before any write). */
-async function linkedEntry(w: AuditedTransaction, data: DocumentData): Promise<DocumentReference | null> {
-  const id = data.transactionId;
-  if (typeof id !== 'string' || id === '' || id.includes('/')) return null;
-  const ref = doc('transactions', id);
-  return (await w.get(ref)).exists ? ref : null;
-}
-
-function pspOf(data: DocumentData): string | null {
-  const value: DocumentValue | undefined = data.pspTransactionId;
-  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-  return text.trim() === '' ? null : text;
-}
-
 function duplicateMessage(psp: string, earlier: DuplicateMark): string {
   return `Payment transaction ID ${psp.trim()} was already approved in top-up request ${earlier.topupId}`;
 }
@@ -189,43 +175,19 @@ async function approveTopUp(a: ActionContext, raw: unknown): Promise<Results['to
   const legacy = peekPsp === null ? null : await legacyApproval(a, peekPsp, topupId);
 
   return audited(a, input, async (w) => {
-    const request = await pendingRequest(w, 'topups', topupId);
+    const request = await pendingTopUp(w, topupId);
     const amount = amountOf(request.data.amount);
     if (!(amount > 0)) refused(`Request ${topupId} has no positive amount`);
     const psp = pspOf(request.data);
-    const markerRef = psp === null ? null : approvedPaymentRef(psp);
-    const marker = markerRef ? await w.get(markerRef) : null;
-    const earlier = duplicateMark(marker?.data(), topupId) ?? (psp !== null ? legacy : null);
+    const marker = await readMarker(w, psp);
+    const earlier = duplicateMark(marker?.snap.data(), topupId) ?? (psp !== null ? legacy : null);
     if (earlier && !allowDuplicate) refused(duplicateMessage(psp ?? '', earlier));
     const entry = await linkedEntry(w, request.data);
     const wallet = await readWallet(w, request.uid);
-
-    const method = typeof request.data.method === 'string' ? request.data.method : null;
-    const paid = credit(
-      wallet,
-      amount,
-      `Top-up approved via ${method ?? 'payment'}`,
-      method,
-      { topupId },
-      { kind: 'topup', from: externalAccount(method), refs: actionRefs(a, { topupId }) },
-    );
-    w.update(request.ref, { status: 'approved', approvedAt: serverTimestamp() });
-    if (entry) w.update(entry, { status: 'approved', updatedAt: serverTimestamp() });
-    if (markerRef && psp !== null) {
-      if (marker?.exists) {
-        const also = Array.isArray(marker.data()?.alsoApproved)
-          ? (marker.data()?.alsoApproved as string[])
-          : [];
-        w.update(markerRef, { alsoApproved: [...also, topupId] });
-      } else {
-        w.set(markerRef, {
-          pspTransactionId: normalisePaymentId(psp),
-          topupId,
-          uid: request.uid,
-          approvedAt: serverTimestamp(),
-        });
-      }
-    }
+    const confirmation = await readReportedPayment(w, request.data);
+    const paid = writeApproval(w, { request, entry, wallet, marker, amount, refs: actionRefs(a) });
+    // A payment reported but not matched (a typo in the request) is used up by this approval.
+    markReportedPaymentUsed(w, confirmation, topupId);
     return {
       topupId,
       uid: request.uid,

@@ -15,7 +15,11 @@ import { changeSummary } from './auditChanges';
 const PAGE = 30;
 
 function actorText(entry: AuditEntry): string {
-  return entry.actor.kind === 'tool' ? 'the administrators’ tool' : (entry.actor.email ?? entry.actor.uid);
+  const actor = entry.actor;
+  if (actor.kind === 'tool') return 'the administrators’ tool';
+  if (actor.kind === 'device') return `receiving phone ${actor.deviceId}`;
+  if (actor.kind === 'statement') return `statement row ${actor.confirmationId}`;
+  return actor.email ?? actor.uid;
 }
 
 function json(value: unknown): string {
