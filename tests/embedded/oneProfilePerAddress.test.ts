@@ -1,7 +1,8 @@
 // One profile per address, through a real embedded server: however a database came to hold
-// an address (an account deleted and registered again; a data folder an older version left
-// with two profiles of one address), exactly one profile answers the look-up and a transfer
-// sent to the address, in any letter case, reaches that profile's wallet and no other.
+// an address (an account deleted and registered again; one the administrators created; a
+// data folder an older version left with two profiles of one address), exactly one profile
+// answers the look-up and a transfer sent to the address, in any letter case, reaches that
+// profile's wallet and no other.
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openEngine } from '../../server/engine/engine';
@@ -127,6 +128,20 @@ const CASES: Case[] = [
       // Made with the account, before the app writes anything.
       expect(await read(`users/${uid}`)).toMatchObject({ emailNormalised: 'rashed@one.test' });
       return uid;
+    },
+    untouched: () => ({}),
+  },
+  {
+    name: 'an account the administrators created',
+    sendTo: 'Made.By.Admin@one.test',
+    compared: 'made.by.admin@one.test',
+    prepare: async () => {
+      const made = (await admin.connection.request('admin.users.create', {
+        email: 'made.by.admin@ONE.test',
+        displayName: 'Made Admin',
+        password: PASSWORD,
+      })) as { uid: string };
+      return made.uid;
     },
     untouched: () => ({}),
   },
