@@ -84,7 +84,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 
   try {
     await migrateRoomDetails(engine, log);
-    await repairStoredAddresses(engine, log);
+    await repairStoredAddresses(engine, log, dataDir);
     for (const factory of options.modules ?? serverModules) {
       const module = await factory(context);
       modules.push(module);

@@ -13,6 +13,8 @@ let store: DocumentStore;
 let close: () => void;
 let out: string[];
 let err: string[];
+/** The sign-in accounts `admin.users.list` answers with. */
+let accounts: { uid: string; email: string; displayName: string | null; disabled: boolean }[];
 
 beforeEach(() => {
   const s = createInProcessStore();
@@ -20,6 +22,7 @@ beforeEach(() => {
   close = s.close;
   out = [];
   err = [];
+  accounts = [];
 });
 afterEach(() => close());
 
@@ -33,6 +36,7 @@ async function admin(...argv: string[]): Promise<number> {
       () => NOW.getTime(),
     ),
     call: async (op) => {
+      if (op === 'admin.users.list') return accounts;
       throw new Error(`no server op ${op} in this test`);
     },
     out: (l) => out.push(l),
@@ -205,7 +209,7 @@ describe('tournament commands', () => {
     expect(out[1]).toBe('Nothing to move');
   });
 
-  it('repairs stored addresses: entries without userEmail, profiles with their compared form; again, nothing', async () => {
+  it('repairs stored addresses: entries without userEmail, profiles with their compared form, a shared address settled; again, nothing', async () => {
     await store.setDoc(doc('tournaments', 'old'), {
       name: 'Old',
       participants: [{ userId: 'p1', userEmail: 'Rahim@Example.com', displayName: 'Rahim' }],
@@ -215,6 +219,9 @@ describe('tournament commands', () => {
       email: 'rahim@example.com',
       emailNormalised: 'rahim@example.com',
     });
+    await store.setDoc(doc('wallets', 'p1'), { balance: 25, currency: 'BDT', status: 'active' });
+    // p1's sign-in account is gone (deleted alone by an older version); p2's signs in.
+    accounts = [{ uid: 'p2', email: 'rahim@example.com', displayName: 'Rahim', disabled: false }];
     expect(await admin('repair', 'addresses')).toBe(0);
     expect(out).toEqual([
       'Participant entries: old',
@@ -222,12 +229,21 @@ describe('tournament commands', () => {
       'Winner records: none',
       'Profiles given emailNormalised: p1',
       'Profiles sharing one address: p1, p2',
+      'Address rahim@example.com: kept by p2; marked p1 (the wallet of p1 holds ৳25; reported in the audit log, not moved)',
     ]);
     expect((await get('tournaments/old'))?.participants).toEqual([{ userId: 'p1', displayName: 'Rahim' }]);
-    expect((await get('users/p1'))?.emailNormalised).toBe('rahim@example.com');
+    expect(await get('users/p1')).toMatchObject({
+      email: 'Rahim@Example.com',
+      emailNormalised: '',
+      addressReleased: { address: 'rahim@example.com', keptBy: 'p2' },
+    });
+    expect((await get('wallets/p1'))?.balance).toBe(25);
+    expect((await all('adminAudit')).map((e) => e.data.input)).toEqual([
+      expect.objectContaining({ released: 'p1', keptBy: 'p2', walletBalance: 25 }),
+    ]);
     out.length = 0;
     expect(await admin('repair', 'addresses')).toBe(0);
-    expect(out.slice(0, 4)).toEqual([
+    expect(out).toEqual([
       'Participant entries: none',
       'Results summaries: none',
       'Winner records: none',

@@ -9,7 +9,12 @@ import { type AdministratorAuth, withCheckedAdministratorClaim } from './adminis
 import type { DocumentStore } from '../../src/backend/store/documentStore';
 import { callableDataRefusal, refusalDetails } from '../../src/shared/callableOperations';
 import type { OperationName, OperationResult } from '../../src/shared/operations';
-import { runOperation, type PlayerPushSender, type PushSender } from '../../server/operations';
+import {
+  runOperation,
+  type AnswerMemory,
+  type PlayerPushSender,
+  type PushSender,
+} from '../../server/operations';
 
 export interface AnswerOptions {
   /** Looks accounts up, so that a token's admin claim counts only while the account holds it. */
@@ -22,6 +27,8 @@ export interface AnswerOptions {
   readonly now?: () => number;
   /** Sends the administrators' push messages (Cloud Messaging's topic "all"). */
   readonly push?: PushSender;
+  /** This instance's calls in flight and answers of calls that changed nothing. */
+  readonly answers?: AnswerMemory;
   /** Sends a push message to one player (a top-up its payment approved). */
   readonly playerPush?: PlayerPushSender;
 }
@@ -55,6 +62,7 @@ export async function answerCall<N extends OperationName>(
       ...(options.log ? { log: options.log } : {}),
       ...(options.now ? { now: options.now } : {}),
       ...(options.push ? { push: options.push } : {}),
+      ...(options.answers ? { answers: options.answers } : {}),
       ...(options.playerPush ? { playerPush: options.playerPush } : {}),
     },
   );

@@ -10,13 +10,20 @@ import { onCall, onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { functionsRegion } from '../../src/shared/functionsRegion';
+import { region as regionV1 } from 'firebase-functions/v1';
+import { accountCreated, accountDeleted } from './accountTriggers';
 import type { OperationName } from '../../src/shared/operations';
 import { AdminDocumentStore } from './adminStore';
 import { answerCall } from './answerCall';
 import { firebaseSignInAccounts } from './signInAccounts';
 import { answerTopicSubscription, type TopicMessaging } from './topicSubscription';
-import { finishAccountDeletions, finishCancellations } from '../../server/operations';
 import { processEndedTournaments } from '../../server/operations/endedTournaments';
+import {
+  AnswerMemory,
+  answerMemorySettings,
+  finishAccountDeletions,
+  finishCancellations,
+} from '../../server/operations';
 import { outcomeRetentionMs, pruneOperationOutcomes } from '../../server/operations/outcomePruning';
 import type { PlayerPushSender } from '../../server/operations/context';
 import { playerTopic } from '../../server/operations/payments/playerTexts';
@@ -24,9 +31,8 @@ import { paymentHookHandler } from './paymentHook';
 
 // Every function of this file runs in the one region the client calls (functions/.env sets
 // QUILLORA_FUNCTIONS_REGION; unset: the shared default).
-setGlobalOptions({
-  region: functionsRegion(process.env.QUILLORA_FUNCTIONS_REGION, 'QUILLORA_FUNCTIONS_REGION'),
-});
+const REGION = functionsRegion(process.env.QUILLORA_FUNCTIONS_REGION, 'QUILLORA_FUNCTIONS_REGION');
+setGlobalOptions({ region: REGION });
 
 let trusted: AdminDocumentStore | null = null;
 
@@ -45,6 +51,12 @@ function trustedStore(): AdminDocumentStore {
 
 const accounts = firebaseSignInAccounts(() => getAuth(adminApp()));
 
+// This instance's memory of calls in flight and of answers of calls that changed nothing (no
+// outcome record): an ask that reaches another instance, or this one after it restarted,
+// runs afresh, which is safe because such a call changed nothing.
+let answers: AnswerMemory | null = null;
+const answerMemory = () => (answers ??= new AnswerMemory(answerMemorySettings()));
+
 /** A push message to one player's devices: the player's topic on Cloud Messaging. */
 const playerPush: PlayerPushSender = async (uid, { title, body }) => {
   await getMessaging(adminApp()).send({ topic: playerTopic(uid), notification: { title, body } });
@@ -55,6 +67,7 @@ function callable<N extends OperationName>(name: N) {
   return onCall({ timeoutSeconds: 60 }, (request) =>
     answerCall(trustedStore(), name, request, {
       accounts,
+      answers: answerMemory(),
       administrators: () => getAuth(adminApp()),
       log: (line) => logger.info(line),
       playerPush,
@@ -166,3 +179,20 @@ export const pruneExpiredOperationOutcomes = onSchedule(
     if (pruned > 0) logger.info(`Pruned ${pruned} expired operation outcome record(s)`);
   },
 );
+
+// Authentication triggers exist only as first-generation functions, which the global
+// options above do not reach: they name the region themselves.
+/** A new sign-in account gets its profile and wallet on the trusted side. */
+export const createPlayerDocuments = regionV1(REGION)
+  .auth.user()
+  .onCreate(async (user) => {
+    const made = await accountCreated(trustedStore(), accounts, user);
+    if (!made) logger.warn(`Account ${user.uid}: no profile made (no e-mail address, or already deleted)`);
+  });
+
+/** A deleted sign-in account takes the player's documents with it, however it was deleted. */
+export const removePlayerDocuments = regionV1(REGION)
+  .auth.user()
+  .onDelete(async (user) => {
+    await accountDeleted(trustedStore(), user.uid);
+  });

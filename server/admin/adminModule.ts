@@ -1,11 +1,15 @@
 // Administrators' operations on the sign-in accounts: list, create, disable, mark as
-// administrator. Only a connection that presented the administrator key may use them.
-import { StoreError } from '../../src/backend/store/documentStore';
+// administrator. Only a connection that presented the administrator key may use them. An
+// account created here is made with the player's profile and wallet, as a player's is.
+import { StoreError, type DocumentStore } from '../../src/backend/store/documentStore';
+import { createInProcessStore } from '../engine/inProcessStore';
+import { createPlayerDocuments } from '../operations/playerDocuments';
 import type { OpHandler, ServerModule, Session } from '../protocol';
 import type { ModuleFactory } from '../serverContext';
 import { record } from '../store/storeRequests';
 import {
   IdentityError,
+  IdentityStore,
   createAccount,
   listAccounts,
   normaliseEmail,
@@ -37,8 +41,15 @@ function rethrow(error: unknown): never {
   throw error;
 }
 
-/** `sessions`: the open connections, so that disabling an account ends the ones it has open. */
-export function createAdminModule(dataDir: string, sessions: Iterable<Session> = []): ServerModule {
+/**
+ * `sessions`: the open connections, so that disabling an account ends the ones it has open.
+ * `documents`: where a created account's profile and wallet are written with it.
+ */
+export function createAdminModule(
+  dataDir: string,
+  sessions: Iterable<Session> = [],
+  documents?: DocumentStore,
+): ServerModule {
   const op =
     (handler: (payload: unknown) => unknown | Promise<unknown>): OpHandler =>
     async (session, payload) => {
@@ -69,6 +80,17 @@ export function createAdminModule(dataDir: string, sessions: Iterable<Session> =
             signedInBefore: p.signedInBefore === true,
           },
         );
+        // Made together with the player's documents, or not at all.
+        if (documents)
+          await createPlayerDocuments(documents, account).catch((error: unknown) => {
+            const identity = IdentityStore.open(dataDir);
+            try {
+              identity.delete(account.uid);
+            } finally {
+              identity.close();
+            }
+            throw error;
+          });
         return summary(account);
       }),
       /**
@@ -96,4 +118,9 @@ export function createAdminModule(dataDir: string, sessions: Iterable<Session> =
   };
 }
 
-export const adminModule: ModuleFactory = (context) => createAdminModule(context.dataDir, context.sessions);
+export const adminModule: ModuleFactory = (context) =>
+  createAdminModule(
+    context.dataDir,
+    context.sessions,
+    createInProcessStore({ engine: context.engine }).store,
+  );

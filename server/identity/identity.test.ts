@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerContext } from '../serverContext';
 import type { ServerModule, Session } from '../protocol';
-import { createIdentityModule } from './identityModule';
+import { createInProcessStore, type InProcessStore } from '../engine/inProcessStore';
+import { doc, type DocumentStore } from '../../src/backend/store';
+import { ACCOUNT_NOT_CREATED, createIdentityModule } from './identityModule';
 import { IdentityStore, createAccount, listAccounts, setAccountDisabled } from './identityStore';
 import { PASSWORD_THROTTLE } from './passwordThrottle';
 import { hashPassword, verifyPassword } from './passwords';
@@ -75,22 +77,25 @@ describe('identity module', () => {
   let dir: string;
   let now: number;
   let module: ServerModule;
+  let db: InProcessStore;
   const op = async (name: string, s: Session, payload?: unknown) => module.ops[name](s, payload);
+  const contextOf = (): ServerContext => ({
+    engine: db.engine,
+    dataDir: dir,
+    sessions: new Set(),
+    log: () => undefined,
+  });
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'identity-'));
     now = Date.UTC(2026, 0, 1);
-    const context: ServerContext = {
-      engine: null as never,
-      dataDir: dir,
-      sessions: new Set(),
-      log: () => undefined,
-    };
-    module = createIdentityModule(context, { now: () => now });
+    db = createInProcessStore();
+    module = createIdentityModule(contextOf(), { now: () => now });
   });
 
   afterEach(() => {
     void module.close?.();
+    db.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -118,6 +123,44 @@ describe('identity module', () => {
     expect(
       ((await op('auth.signInWithCredential', session(), again)) as { isNewUser: boolean }).isNewUser,
     ).toBe(false);
+  });
+
+  it("makes a new account together with the player's profile and empty wallet", async () => {
+    const picked = await pick('Rafi.Ahmed@Example.com', 'secret-1', 'Rafi Ahmed');
+    const uid = picked.account.id;
+    expect((await db.store.getDoc(doc('users', uid))).data()).toMatchObject({
+      uid,
+      email: 'Rafi.Ahmed@Example.com',
+      emailNormalised: 'rafi.ahmed@example.com',
+      firstName: 'Rafi',
+      lastName: 'Ahmed',
+      profileCompleted: false,
+    });
+    expect((await db.store.getDoc(doc('wallets', uid))).data()).toMatchObject({ balance: 0 });
+    // Signing in again makes nothing new.
+    const profile = db.engine.getDocument(`users/${uid}`);
+    await pick('rafi.ahmed@example.com', 'secret-1');
+    expect(db.engine.getDocument(`users/${uid}`)).toEqual(profile);
+  });
+
+  it('makes no account when its documents cannot be written, and the same address may try again', async () => {
+    void module.close?.();
+    const refusing = new Proxy(db.store, {
+      get(target, property, receiver) {
+        if (property === 'runTransaction') return () => Promise.reject(new Error('The disk is full'));
+        return Reflect.get(target, property, receiver) as unknown;
+      },
+    }) as DocumentStore;
+    module = createIdentityModule(contextOf(), { now: () => now, documents: refusing });
+    expect(await refusal(pick('late@example.com', 'secret-1', 'Late'))).toMatchObject({
+      code: 'internal',
+      message: ACCOUNT_NOT_CREATED,
+    });
+    expect(listAccounts(dir).map((a) => a.email)).not.toContain('late@example.com');
+    void module.close?.();
+    module = createIdentityModule(contextOf(), { now: () => now });
+    const picked = await pick('late@example.com', 'secret-1', 'Late');
+    expect((await db.store.getDoc(doc('users', picked.account.id))).exists).toBe(true);
   });
 
   it('keeps the signing secret readable by its owner only', () => {
@@ -224,7 +267,7 @@ describe('identity module', () => {
     expect(await failure(op('auth.resume', session(), { sessionToken }))).toBe('invalid-credential');
   });
 
-  it('resumes a session until sign-out, and deletes the signed-in account', async () => {
+  it('resumes a session until sign-out; deleting an account is not among its operations', async () => {
     const picked = await pick('r@example.com', 'secret-1', 'R');
     const { sessionToken, user } = (await op('auth.signInWithCredential', session(), picked)) as {
       sessionToken: string;
@@ -239,12 +282,9 @@ describe('identity module', () => {
     expect(s.uid).toBeNull();
     expect(await failure(op('auth.resume', session(), { sessionToken }))).toBe('invalid-credential');
 
-    const s2 = session();
-    await op('auth.signInWithCredential', s2, await pick('r@example.com', 'secret-1'));
-    await op('auth.deleteAccount', s2);
-    expect(s2.uid).toBeNull();
-    expect(listAccounts(dir).map((a) => a.email)).not.toContain('r@example.com');
-    expect(await failure(op('auth.deleteAccount', s2))).toBe('no-current-user');
+    // Only the trusted operation deletes, the player's documents with the account.
+    expect(Object.keys(module.ops).filter((name) => /delete/i.test(name))).toEqual([]);
+    expect(listAccounts(dir).map((a) => a.email)).toContain('r@example.com');
   });
 });
 

@@ -4,6 +4,10 @@
 // reloaded page or a new connection resume the sign-in. An account has at most
 // QUILLORA_MAX_CONNECTIONS_PER_ACCOUNT connections signed in at once: one more sign-in or
 // resume is refused with "too-many-requests" until one of them signs out or closes.
+// A new account is made together with the player's documents (playerDocuments.ts): when
+// they cannot be written, the account is deleted again and the sign-in fails. There is no
+// deletion here: deleting an account is the trusted operation `deleteAccount`, which
+// removes the sign-in account and the documents together.
 import type { ServerContext } from '../serverContext';
 import type { ServerModule, Session } from '../protocol';
 import { IdentityError, IdentityStore, checkEmail, type Account } from './identityStore';
@@ -17,6 +21,10 @@ import {
 import { TokenSigner, loadOrCreateSecret, type TokenClaims } from './tokens';
 import { SIGNED_OUT_EVENT } from '../../src/shared/wire';
 import { connectionsPerAccount, TOO_MANY_DEVICES_MESSAGE } from '../connectionCaps';
+import { createInProcessStore } from '../engine/inProcessStore';
+import type { DocumentStore } from '../../src/backend/store/documentStore';
+import { errorText } from '../../src/core/log';
+import { createPlayerDocuments } from '../operations/playerDocuments';
 
 export interface PublicUser {
   readonly uid: string;
@@ -111,7 +119,11 @@ export interface IdentityModuleOptions {
   readonly connectionsPerAccount?: number;
   /** Wrong-password allowances and delays (see passwordThrottle). */
   readonly passwordThrottle?: PasswordThrottleSettings;
+  /** Where a new account's profile and wallet are written (default: the server's engine). */
+  readonly documents?: DocumentStore;
 }
+
+export const ACCOUNT_NOT_CREATED = 'Your account could not be created. Please try again.';
 
 function credentialsOf(...claims: TokenClaims[]) {
   return claims.map((c) => ({ jti: c.jti, expiresAt: c.exp * 1000 }));
@@ -136,6 +148,7 @@ export function createIdentityModule(
     now,
   );
   const maxPerAccount = options.connectionsPerAccount ?? connectionsPerAccount();
+  const documents = options.documents ?? createInProcessStore({ engine: context.engine }).store;
   /** Refuses a sign-in or resume that would give the account one connection too many. */
   const admitDevice = (session: Session, uid: string) => {
     if (session.uid === uid) return;
@@ -185,6 +198,14 @@ export function createIdentityModule(
           }
           try {
             const created = await store.create({ email, name, password });
+            try {
+              await createPlayerDocuments(documents, created);
+            } catch (error) {
+              // Made together or not at all.
+              store.delete(created.uid);
+              context.log(`Account not created, its documents could not be written: ${errorText(error)}`);
+              fail('internal', ACCOUNT_NOT_CREATED, true);
+            }
             context.log(`Account created: ${created.uid}`);
             return tokensFor(created);
           } catch (error) {
@@ -257,17 +278,6 @@ export function createIdentityModule(
           return true;
         };
         signOutConnections(context.sessions, onEnded, SIGNED_OUT_REASON, session);
-        return null;
-      },
-
-      /** Deletes the account this connection speaks for. */
-      'auth.deleteAccount'(session: Session) {
-        const uid = session.uid;
-        if (!uid) fail('no-current-user', 'No user is signed in.');
-        store.delete(uid);
-        session.uid = null;
-        signOutConnections(context.sessions, (other) => other.uid === uid, ACCOUNT_DELETED_REASON, session);
-        context.log(`Account deleted: ${uid}`);
         return null;
       },
     },

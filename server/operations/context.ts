@@ -12,6 +12,7 @@ import {
   type InputFields,
 } from '../../src/shared/operationInputs';
 import type { OperationErrorCode, OperationInputs, OperationName } from '../../src/shared/operations';
+import type { AnswerMemory } from './answerMemory';
 
 export interface OperationContext {
   /** The trusted store: no access policy stands between it and the data. */
@@ -32,6 +33,8 @@ export interface OperationContext {
   readonly administrator?: AdministratorCaller | null;
   /** Sends a push message to every device (administrator actions only). */
   readonly push?: PushSender;
+  /** The server's calls in flight and the answers of calls that changed nothing. */
+  readonly answers?: AnswerMemory;
   /** Sends a push message to one player's devices (a top-up its payment approved). */
   readonly playerPush?: PlayerPushSender;
 }

@@ -8,6 +8,12 @@ import { normaliseEmail } from '../../src/core/account/emailAddress';
 import { boundedCopy } from '../../src/shared/boundedText';
 import { MAX_PERSON_NAME_LENGTH } from '../../src/shared/fieldBounds';
 
+/**
+ * The mark of a profile that no longer holds its address: another profile of it keeps it
+ * (admin/addressRepairs.ts). The look-up passes such a profile over.
+ */
+export const ADDRESS_RELEASED = 'addressReleased';
+
 export const AMBIGUOUS_ADDRESS_MESSAGE =
   'More than one account has this email address, so nothing can be sent to it. Please contact support.';
 
@@ -50,7 +56,10 @@ export async function lookUpUsers(store: DocumentStore, email: string): Promise<
     ),
   );
   const byId = new Map<string, QueryDocumentSnapshot>();
-  for (const snapshot of found.flatMap((f) => f.docs)) byId.set(snapshot.id, snapshot);
+  // A released profile's compared form is emptied, so the first query never returns one; the
+  // second (for profiles not yet given that form) may, and passes it over.
+  for (const snapshot of found.flatMap((f) => f.docs))
+    if (snapshot.data()?.[ADDRESS_RELEASED] === undefined) byId.set(snapshot.id, snapshot);
   const matches = [...byId.values()];
   if (matches.length === 0) return { found: 'none' };
   if (matches.length > 1) return { found: 'several', uids: matches.map((m) => m.id).sort() };

@@ -30,6 +30,7 @@ import { requestTopUp } from './requestTopUp';
 import { requestWithdrawal } from './requestWithdrawal';
 import { transferMoneyByEmail } from './transferMoneyByEmail';
 import type { SignInAccounts } from './context';
+import type { AnswerMemory } from './answerMemory';
 
 export {
   OperationFailure,
@@ -42,6 +43,7 @@ export {
 export { OPERATION_OUTCOMES, outcomeRef } from './outcomes';
 export { finishPendingStatistics, RESULT_PROCESSING } from './processTournamentResults';
 export type { SignInAccounts } from './context';
+export { AnswerMemory, answerMemorySettings } from './answerMemory';
 export { ACCOUNT_DELETIONS, finishAccountDeletions } from './deleteAccount';
 export { finishCancellations } from './admin/cancellationSweep';
 export { PENDING_CANCELLATIONS } from './admin/pendingCancellations';
@@ -71,6 +73,11 @@ export interface RunOperationOptions {
   readonly log?: (line: string) => void;
   /** Runs of a call whose transaction kept meeting concurrent changes (default 8). */
   readonly maxRounds?: number;
+  /**
+   * The server's memory of calls in flight and of answers of calls that changed nothing
+   * (one per server process or functions instance); without it every ask runs on its own.
+   */
+  readonly answers?: AnswerMemory;
 }
 
 type Handler = (ctx: OperationContext, input: unknown, log: (line: string) => void) => Promise<unknown>;
@@ -154,6 +161,7 @@ export async function runOperation(
     now: options.now ?? (() => clock.nowMillis()),
     administrator,
     ...(options.push ? { push: options.push } : {}),
+    ...(options.answers ? { answers: options.answers } : {}),
     ...(options.playerPush ? { playerPush: options.playerPush } : {}),
   };
   const maxRounds = options.maxRounds ?? 8;

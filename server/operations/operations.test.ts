@@ -389,12 +389,11 @@ describe('joinTournament', () => {
       },
       message: 'Insufficient wallet balance or payment failed',
     },
-  ])('$name → "$message"; only the outcome record is written', async ({ setup, message }) => {
+  ])('$name → "$message"; nothing is written, not even an outcome record', async ({ setup, message }) => {
     await setup();
     const before = await dump();
     expect(await join('alice', 'j1')).toEqual({ success: false, message });
-    expect(await dump(['operationOutcomes'])).toEqual(before);
-    expect((await data('operationOutcomes/alice_j1'))?.result).toEqual({ success: false, message });
+    expect(await dump()).toEqual(before);
   });
 
   it.each([
@@ -593,13 +592,15 @@ describe('transferMoneyByEmail', () => {
       101,
       'Insufficient balance. Required: ৳102.00 (including ৳2 fee). Current balance: ৳101.00',
     ],
-  ])('refuses %s; only the outcome record is written', async (_case, amount, email, held, message) => {
-    await seed({ 'wallets/me': wallet(held) });
-    const before = await dump();
-    expect(await transfer(amount, email, 't1')).toEqual({ success: false, message });
-    expect(await dump(['operationOutcomes'])).toEqual(before);
-    expect(await data('operationOutcomes/me_t1')).toBeDefined();
-  });
+  ])(
+    'refuses %s; nothing is written, not even an outcome record',
+    async (_case, amount, email, held, message) => {
+      await seed({ 'wallets/me': wallet(held) });
+      const before = await dump();
+      expect(await transfer(amount, email, 't1')).toEqual({ success: false, message });
+      expect(await dump()).toEqual(before);
+    },
+  );
 
   it('moves amount and fee and writes the three entries', async () => {
     await seed({ 'wallets/me': wallet(500), 'wallets/u2': wallet(20) });

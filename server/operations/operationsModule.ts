@@ -3,8 +3,11 @@
 // the server's own store, which no access policy stands in front of. An administrator's
 // connection may ask for results processing and run the administrators' actions, as may an
 // account marked administrator in the identity store. At start the module finishes the statistics
-// that a stopped server left uncounted. Every call, refused or not, may leave an outcome
-// record, so a player's connection has at most MAX_CALLS_IN_FLIGHT calls running and at most
+// that a stopped server left uncounted. Only a call that wrote something leaves an outcome
+// record; the answer of one that changed nothing is kept in memory for
+// QUILLORA_UNCHANGED_ANSWER_SECONDS (at most QUILLORA_UNCHANGED_ANSWERS_KEPT of them), and an
+// operation ID asked again while it runs waits for the first ask (answerMemory.ts). A
+// player's connection has at most MAX_CALLS_IN_FLIGHT calls running and at most
 // CALLS_PER_MINUTE calls a minute (a burst of CALL_BURST at once), and all of an account's
 // connections together ACCOUNT_CALLS_PER_MINUTE (a burst of ACCOUNT_CALL_BURST); the rest are refused with
 // "resource-exhausted" and write nothing. A player's call commits only while its connection
@@ -41,6 +44,7 @@ import { readBoundedBody } from '../http/boundedBody';
 import { createPaymentHook, MAX_HOOK_BODY_BYTES, PAYMENT_HOOK_PATH } from './payments/smsHook';
 import type { PlayerPushSender } from './context';
 import { finishPendingStatistics, runOperation } from './index';
+import { AnswerMemory, answerMemorySettings } from './answerMemory';
 import { outcomeRetentionMs, pruneOperationOutcomes } from './outcomePruning';
 
 /** Calls one connection may have running at once. */
@@ -92,6 +96,8 @@ export interface OperationsModuleOptions {
   readonly outcomeRetentionMs?: number;
   /** Pause between the runs that prune expired outcome records (default an hour). */
   readonly outcomePruningSweepMs?: number;
+  /** The memory of calls in flight and answers of calls that changed nothing (default: from the settings). */
+  readonly answers?: AnswerMemory;
 }
 
 /**
@@ -124,6 +130,7 @@ export function createOperationsModule(
 ): ServerModule {
   // Read first: a retention setting that is not a number of days stops the start.
   const retentionMs = options.outcomeRetentionMs ?? outcomeRetentionMs();
+  const answers = options.answers ?? new AnswerMemory(answerMemorySettings());
   const store = options.store ?? createGroupedTransactionStore(context.engine);
   const identity = IdentityStore.open(context.dataDir);
   let closed = false;
@@ -273,6 +280,7 @@ export function createOperationsModule(
               administrator: session.isAdmin,
               administratorAccount: account?.admin === true && !account.disabled,
               log: context.log,
+              answers,
               push: (message) => {
                 const send = pushSenderOf(context);
                 if (!send) throw new Error('Push messages are not available on this server');

@@ -2,13 +2,16 @@
 // the first outcome back and changes nothing: one mechanism for the players' operations and
 // the administrators' actions. A record is keyed by the caller (a player's user ID, an
 // administrator account's, or the tool's key) and the operation ID, and is written in the
-// same transaction as the call's own writes: it exists exactly when they do. Records are
-// pruned after the retention period (outcomePruning.ts): an operation ID guards against
+// same transaction as the call's own writes: it exists exactly when they do, so a call that
+// wrote nothing (a refusal) leaves none. Its answer is kept a short time in memory instead,
+// and a call asked again while the first ask runs waits for it (answerMemory.ts). Records
+// are pruned after the retention period (outcomePruning.ts): an operation ID guards against
 // retries within it.
 import { doc, serverTimestamp, type DocumentReference } from '../../src/backend/store';
-import type { DocumentData, WriteData } from '../../src/backend/store/values';
+import type { WriteData } from '../../src/backend/store/values';
 import type { DocumentSnapshot, DocumentStore, Transaction } from '../../src/backend/store/documentStore';
 import type { OperationName } from '../../src/shared/operations';
+import type { AnswerMemory } from './answerMemory';
 import { OperationFailure, signedIn, type OperationContext } from './context';
 
 export const OPERATION_OUTCOMES = 'operationOutcomes';
@@ -34,13 +37,18 @@ function storable(result: object): WriteData {
   return JSON.parse(JSON.stringify(result)) as WriteData;
 }
 
-/** The first outcome a record holds, or a refusal when its ID was used for another call. */
-function earlierResult<R>(data: DocumentData, key: OutcomeKey): R {
-  if (data.name !== key.name || (key.action !== undefined && data.action !== key.action))
+/** Refuses the call when its operation ID was used for another operation or action. */
+function sameCall(earlier: { name?: unknown; action?: unknown }, key: OutcomeKey): void {
+  if (earlier.name !== key.name || (key.action !== undefined && earlier.action !== key.action))
     throw new OperationFailure(
       'invalid-argument',
       'This operation ID was already used for another operation',
     );
+}
+
+/** The first outcome a record (or a kept answer) holds, or a refusal when its ID was used for another call. */
+function earlierResult<R>(data: { name?: unknown; action?: unknown; result?: unknown }, key: OutcomeKey): R {
+  sameCall(data, key);
   return data.result as R;
 }
 
@@ -73,24 +81,61 @@ export function recordOutcome(tx: Transaction, key: OutcomeKey, result: object):
   });
 }
 
+/** A transaction that notes whether anything was written through it. */
+function tracking(tx: Transaction): { tx: Transaction; wrote: () => boolean } {
+  let wrote = false;
+  const tracked: Transaction = {
+    get: (ref) => tx.get(ref),
+    set(ref, data, options) {
+      wrote = true;
+      tx.set(ref, data, options);
+      return tracked;
+    },
+    update(ref, data) {
+      wrote = true;
+      tx.update(ref, data);
+      return tracked;
+    },
+    delete(ref) {
+      wrote = true;
+      tx.delete(ref);
+      return tracked;
+    },
+  };
+  return { tx: tracked, wrote: () => wrote };
+}
+
 /**
  * Runs `body` in one transaction of `store`, after reading the call's record: when there is
  * one, its result is returned and nothing is written; otherwise the body's writes and the
- * new record commit together. `record` false leaves the record out (the body wrote nothing
- * worth repeating).
+ * new record commit together. A body that wrote nothing leaves no record (nor does one that
+ * says `record` false); with a `memory`, its answer is kept there for a short time, and a
+ * second ask while the first runs shares the first's answer. The record is read first, so
+ * once a call of this ID has written, every later ask gets its recorded outcome.
  */
 export async function runRecordedIn<R extends object>(
   store: DocumentStore,
   key: OutcomeKey,
   body: (tx: Transaction) => Promise<{ result: R; record?: boolean }>,
+  memory?: AnswerMemory,
 ): Promise<R> {
-  return store.runTransaction(async (tx) => {
-    const earlier = await earlierOutcomeIn<R>(tx, key);
-    if (earlier !== null) return earlier;
-    const { result, record = true } = await body(tx);
-    if (record) recordOutcome(tx, key, result);
-    return result;
-  });
+  const attempt = async (): Promise<R> => {
+    const outcome = await store.runTransaction(async (tx) => {
+      const earlier = await earlierOutcomeIn<R>(tx, key);
+      if (earlier !== null) return { result: earlier, unchanged: false };
+      const kept = memory?.recall(key);
+      if (kept) return { result: earlierResult<R>(kept, key), unchanged: false };
+      const tracked = tracking(tx);
+      const { result, record = true } = await body(tracked.tx);
+      const wrote = tracked.wrote();
+      if (record && wrote) recordOutcome(tx, key, result);
+      return { result, unchanged: !wrote };
+    });
+    if (outcome.unchanged) memory?.remember(key, outcome.result);
+    return outcome.result;
+  };
+  if (!memory) return attempt();
+  return memory.once(key, attempt, (running) => sameCall(running, key));
 }
 
 /** `runRecordedIn` for a signed-in player's call of `name`. */
@@ -100,5 +145,10 @@ export async function runRecorded<R extends object>(
   body: (tx: Transaction, uid: string) => Promise<{ result: R; record?: boolean }>,
 ): Promise<R> {
   const uid = signedIn(ctx);
-  return runRecordedIn(ctx.store, { caller: uid, operationId: ctx.operationId, name }, (tx) => body(tx, uid));
+  return runRecordedIn(
+    ctx.store,
+    { caller: uid, operationId: ctx.operationId, name },
+    (tx) => body(tx, uid),
+    ctx.answers,
+  );
 }

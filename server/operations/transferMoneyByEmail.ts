@@ -31,7 +31,8 @@ export async function transferMoneyByEmail(
   const refuse = (message: string) => ({ result: { success: false, message } as TransferResult });
   const sent = toPaisa(amount);
   // The recipient is looked up before the transaction (a query cannot be part of one);
-  // the refusals that need no lookup are decided inside it all the same, so they are recorded.
+  // the refusals that need no lookup are decided inside it all the same, and like every
+  // refusal write nothing.
   const amountRefusal = transferAmountRefusal(amount);
   const found = amountRefusal === null ? await lookUpUsers(ctx.store, email) : null;
 

@@ -209,7 +209,6 @@ describe('account deletion', () => {
 
     // The trusted side deleted the sign-in account; here the player is only signed out.
     expect(backend.accounts.deleted).toEqual([ME]);
-    expect(auth.deleteCalls).toBe(0);
     expect(auth.signOutCalls).toBe(1);
     expect(auth.currentUser()).toBeNull();
     expect(backend.google.signOutCalls).toBe(1);

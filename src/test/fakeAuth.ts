@@ -20,9 +20,7 @@ export class FakeAuthGateway implements AuthGateway {
   readonly known = new Set<string>();
   /** What the next signInWithGoogleCredential does: a result or a failure. */
   nextSignIn: ((credential: GoogleCredential) => Promise<SignInResult>) | null = null;
-  nextDelete: (() => Promise<void>) | null = null;
   signOutCalls = 0;
-  deleteCalls = 0;
   /** Whether the signed-in account carries the administrator mark. */
   administrator = false;
   /** Whether the session counts as recent; a re-authentication makes it so. */
@@ -86,14 +84,6 @@ export class FakeAuthGateway implements AuthGateway {
     if (this.nextReauthenticate) return this.nextReauthenticate(credential);
     if (!this.user) throw new AuthError('no-current-user', 'No user is signed in.');
     this.recentSignIn = true;
-  }
-
-  async deleteCurrentUser(): Promise<void> {
-    this.deleteCalls++;
-    if (this.nextDelete) return this.nextDelete();
-    if (!this.user) throw new AuthError('no-current-user', 'No user is signed in.');
-    this.known.delete(this.user.uid);
-    this.setUser(null);
   }
 }
 

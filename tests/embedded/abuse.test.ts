@@ -144,7 +144,7 @@ describe('top-up requests', () => {
 });
 
 describe('a flood of trusted calls from one connection', () => {
-  it('runs a bounded number, refuses the rest as resource-exhausted, and stores only what ran', async () => {
+  it('runs a bounded number, refuses the rest as resource-exhausted, and the refusals that ran store nothing', async () => {
     const { uid, parts } = await player();
     const transfer = () =>
       call(parts, 'transferMoneyByEmail', { email: 'nobody@abuse.test', amount: 5, description: null });
@@ -170,8 +170,9 @@ describe('a flood of trusted calls from one connection', () => {
     }
     expect(refusedSequential).toBeGreaterThan(0);
     expect(ran.length + sequential).toBeLessThanOrEqual(CALL_BURST + 2);
-    const records = documentsOf('operationOutcomes', uid);
-    expect(records).toHaveLength(ran.length + sequential);
+    // The calls that ran were refused (no such recipient): they wrote nothing, not even an outcome record.
+    for (const r of ran) expect(r.ok && r.value).toMatchObject({ success: false });
+    expect(documentsOf('operationOutcomes', uid)).toHaveLength(0);
 
     // The app's adapter reports the refusal with its text instead of asking again.
     const operations = new EmbeddedOperations(parts.connection, { patienceMs: 2000 });

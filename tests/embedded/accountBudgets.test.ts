@@ -1,9 +1,11 @@
 // Budgets that hold per account and per network address, whatever number of connections
 // one opens: connections and calls beyond the caps are refused, and write nothing.
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverModules } from '../../server/modules';
 import type { EmbeddedConnectionParts } from '../../src/backend/embedded/embeddedBackend';
-import { collection } from '../../src/backend/store';
+import { collection, doc } from '../../src/backend/store';
 import {
   CONNECTIONS_PER_ACCOUNT_SETTING,
   TOO_MANY_CONNECTIONS_FROM_ADDRESS,
@@ -135,7 +137,7 @@ describe('connections per network address', () => {
 });
 
 describe('calls per account', () => {
-  it("holds a flood over all the account's connections to the account's budget, a record for each call it let through and none for the rest", async () => {
+  it("holds a flood over all the account's connections to the account's budget, and the refusals it let through record nothing", async () => {
     const clients = [await raw(server.wsUrl)];
     const sessionToken = await signIn(clients[0], 'calls@budgets.test');
     const uid = (
@@ -171,6 +173,75 @@ describe('calls per account', () => {
     const refilled = Math.ceil((elapsed * ACCOUNT_CALLS_PER_MINUTE) / 60_000);
     expect(ran.length).toBeGreaterThanOrEqual(ACCOUNT_CALL_BURST);
     expect(ran.length).toBeLessThanOrEqual(ACCOUNT_CALL_BURST + refilled);
-    expect(await outcomeRecordsOf(uid)).toBe(ran.length);
+    // What ran was refused (no such recipient) and changed nothing: no outcome record either.
+    for (const a of ran) expect(a.result).toMatchObject({ success: false });
+    expect(await outcomeRecordsOf(uid)).toBe(0);
+  });
+});
+
+/** Every document of the collections a player's call may write, by path. */
+async function storedDocuments(): Promise<string[]> {
+  const names = ['operationOutcomes', 'wallets', 'transactions', 'ledgerPostings', 'withdrawals', 'topups'];
+  const paths: string[] = [];
+  for (const name of names)
+    for (const d of (await admin.store.getDocs(collection(name))).docs) paths.push(`${name}/${d.id}`);
+  return paths.sort();
+}
+
+/** Bytes the server's data folder holds on the disk. */
+function folderBytes(dir: string): number {
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    total += entry.isDirectory() ? folderBytes(path) : statSync(path).size;
+  }
+  return total;
+}
+
+describe('the disk under a flood of refused calls', () => {
+  it('grows by nothing for calls that change nothing, however many new operation IDs they carry', async () => {
+    const clients = [await raw(server.wsUrl)];
+    const sessionToken = await signIn(clients[0], 'flood@budgets.test');
+    const uid = (
+      (await clients[0].request('auth.resume', { sessionToken })).result as { user: { uid: string } }
+    ).user.uid;
+    for (let i = 1; i < DEVICES; i++) {
+      clients.push(await raw(server.wsUrl));
+      expect((await clients[i].request('auth.resume', { sessionToken })).ok).toBe(true);
+    }
+    // A recipient that exists; the sender's wallet, made empty with the account, holds less
+    // than any transfer asks.
+    await admin.store.setDoc(doc('users', 'flood-recipient'), {
+      email: 'recipient@budgets.test',
+      emailNormalised: 'recipient@budgets.test',
+      firstName: 'Recipient',
+    });
+    const recordsBefore = await outcomeRecordsOf(uid);
+    const documentsBefore = await storedDocuments();
+    const bytesBefore = folderBytes(server.dataDir);
+
+    const answers = await Promise.all(
+      clients.map(async (c) => {
+        const out = [];
+        for (let i = 0; i < 2 * CALL_BURST; i++)
+          out.push(
+            await c.request('ops.call', {
+              name: 'transferMoneyByEmail',
+              operationId: `flood-${nextOperation++}`,
+              input: { amount: 100 + i, email: 'recipient@budgets.test' },
+            }),
+          );
+        return out;
+      }),
+    );
+    const ran = answers.flat().filter((a) => a.ok);
+    expect(ran.length).toBeGreaterThanOrEqual(ACCOUNT_CALL_BURST);
+    for (const a of ran)
+      expect((a.result as { message: string }).message).toMatch(/^Insufficient balance\. Required: /);
+
+    expect(await storedDocuments()).toEqual(documentsBefore);
+    expect(await outcomeRecordsOf(uid)).toBe(recordsBefore);
+    // Not one outcome record's worth (about 1.4 KB) per call that ran.
+    expect(folderBytes(server.dataDir) - bytesBefore).toBeLessThan(ran.length * 1000);
   });
 });

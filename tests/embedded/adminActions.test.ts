@@ -67,13 +67,16 @@ describe('administrator actions on the embedded server', () => {
     for (let i = 0; i < ADMIN_ACTION_NAMES.length; i += 20) {
       const player = await signedIn('plain@example.com', 'Plain Player');
       await tool.store.setDoc(doc('users', player.uid), { email: 'plain@example.com' });
+      // The empty wallet made with the account, untouched by every refused action.
+      const wallet = (await tool.store.getDoc(doc('wallets', player.uid))).data();
+      expect(wallet).toMatchObject({ balance: 0 });
       for (const action of ADMIN_ACTION_NAMES.slice(i, i + 20)) {
         expect([action, await refusal(administer(player.parts, action, {}))]).toEqual([
           action,
           { code: 'permission-denied', message: 'Administrators only' },
         ]);
       }
-      expect((await tool.store.getDoc(doc('wallets', player.uid))).exists).toBe(false);
+      expect((await tool.store.getDoc(doc('wallets', player.uid))).data()).toEqual(wallet);
     }
     const log = (await administer(tool, 'audit.list', {})) as { entries: unknown[] };
     expect(log.entries).toEqual([]);

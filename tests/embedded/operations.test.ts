@@ -241,9 +241,10 @@ describe('the ops.call request', () => {
       await expect(
         ask({ name: 'createWallet', operationId: 'w-3', input: {}, uid: players.bob.uid }),
       ).rejects.toMatchObject({ code: 'invalid-argument' });
-      expect(await ask({ name: 'createWallet', operationId: 'w-4', input: {} })).toEqual({ created: true });
+      // The wallet was made with the account: asking for one changes nothing and is not recorded.
       expect(await read(`wallets/${signedIn.uid}`)).toMatchObject({ balance: 0 });
-      expect(await read(`operationOutcomes/${signedIn.uid}_w-4`)).toMatchObject({ uid: signedIn.uid });
+      expect(await ask({ name: 'createWallet', operationId: 'w-4', input: {} })).toEqual({ created: false });
+      expect(await read(`operationOutcomes/${signedIn.uid}_w-4`)).toBeUndefined();
     } finally {
       visitor.close();
     }

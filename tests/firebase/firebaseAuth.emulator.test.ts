@@ -85,16 +85,6 @@ describe.skipIf(skipUnless(found))('FirebaseAuthGateway on the Auth emulator', (
     expect(b.user.email).toBe('bob@example.com');
   });
 
-  it('deletes the current account, after which the same Google account is new again', async () => {
-    const first = await gateway.signInWithGoogleCredential(ada);
-    await gateway.deleteCurrentUser();
-    expect(gateway.currentUser()).toBeNull();
-
-    const again = await gateway.signInWithGoogleCredential(ada);
-    expect(again.isNewUser).toBe(true);
-    expect(again.user.uid).not.toBe(first.user.uid);
-  });
-
   it('refuses a disabled account with "user-disabled"', async () => {
     const first = await gateway.signInWithGoogleCredential(ada);
     await gateway.signOut();
@@ -124,10 +114,6 @@ describe.skipIf(skipUnless(found))('FirebaseAuthGateway on the Auth emulator', (
       expect(gateway.currentUser()).toBeNull();
     },
   );
-
-  it('refuses to delete when nobody is signed in', async () => {
-    await expect(gateway.deleteCurrentUser()).rejects.toMatchObject({ code: 'no-current-user' });
-  });
 
   it('tells a recent sign-in from an old one, and a re-authentication makes it recent again', async () => {
     await gateway.signInWithGoogleCredential(ada);

@@ -131,6 +131,9 @@ describe.skipIf(skipUnless(found))(
         accessToken: null,
       });
       const uid = signedIn.user.uid;
+      // The account's trigger makes its wallet and profile; the profile is then written as
+      // the app completes it.
+      await expect.poll(() => read(`wallets/${uid}`), { timeout: 20_000 }).toMatchObject({ balance: 0 });
       await store.setDoc(doc('users', uid), {
         uid,
         email,
@@ -188,6 +191,7 @@ describe.skipIf(skipUnless(found))(
 
     it('refuses a signed-out caller with "unauthenticated", writing nothing', async () => {
       const player = await signIn('Shy');
+      const made = await read(`wallets/${player.uid}`);
       await player.signOut();
       const error = await player.operations.call('createWallet', {}, newOperationId()).then(
         () => null,
@@ -195,7 +199,8 @@ describe.skipIf(skipUnless(found))(
       );
       expect(error).toBeInstanceOf(OperationError);
       expect(error).toMatchObject({ code: 'unauthenticated', message: 'Sign in to do this' });
-      expect(await read(`wallets/${player.uid}`)).toBeUndefined();
+      // The wallet made with the account, untouched.
+      expect(await read(`wallets/${player.uid}`)).toEqual(made);
     });
 
     it('subscribes to the push topic only for a signed-in caller with a registration token', async () => {
@@ -224,6 +229,7 @@ describe.skipIf(skipUnless(found))(
 
     it("refuses a key beside the call and a field an operation does not take, in the embedded server's words", async () => {
       const player = await signIn('Kit');
+      const made = await read(`wallets/${player.uid}`);
       const refusal = (name: string, data: unknown) =>
         httpsCallable(
           getFunctions(player.app, emulators.region),
@@ -241,18 +247,20 @@ describe.skipIf(skipUnless(found))(
           input: { amount: 5, method: 'bkash', pspTransactionId: 'T1', status: 'approved' },
         }),
       ).toEqual(['functions/invalid-argument', 'input.status is not expected']);
-      expect(await read(`wallets/${player.uid}`)).toBeUndefined();
+      // The wallet made with the account, untouched.
+      expect(await read(`wallets/${player.uid}`)).toEqual(made);
     });
 
     it('runs a player’s money through the functions: wallet, top-up request, join, transfer, withdrawal, results', async () => {
       const ada = await signIn('Ada');
       const bob = await signIn('Bob');
 
+      // Made with each account: asking for it again changes nothing.
       await expect(ada.operations.call('createWallet', {}, newOperationId())).resolves.toEqual({
-        created: true,
+        created: false,
       });
       await expect(bob.operations.call('createWallet', {}, newOperationId())).resolves.toEqual({
-        created: true,
+        created: false,
       });
       // Written by the functions' firebase-admin into the Cloud Firestore emulator.
       expect(await read(`wallets/${ada.uid}`)).toMatchObject({
@@ -386,6 +394,74 @@ describe.skipIf(skipUnless(found))(
       expect(await balance(bob.uid)).toBe(50);
       expect((await entriesOf(ada.uid)).map((e) => e.type).sort()).toEqual(['fee', 'transfer_out']);
       expect((await entriesOf(bob.uid)).map((e) => e.type)).toEqual(['transfer_in']);
+    });
+
+    it('records no outcome for refused transfers with new operation IDs, and one for the transfer that paid', async () => {
+      const ada = await signIn('Flood');
+      const bob = await signIn('Sink');
+      await ada.operations.call('createWallet', {}, newOperationId());
+      await store.updateDoc(doc('wallets', ada.uid), { balance: 30 });
+      const recordsOf = async () =>
+        (await store.getDocs(query(collection('operationOutcomes'), where('uid', '==', ada.uid)))).docs
+          .length;
+      const before = await recordsOf();
+
+      const input = (amount: number) => ({ email: bob.email, amount, description: null });
+      const refused = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          ada.operations.call('transferMoneyByEmail', input(100 + i), newOperationId()),
+        ),
+      );
+      for (const r of refused) expect(r).toMatchObject({ success: false });
+      expect(await recordsOf()).toBe(before);
+
+      // Asked again with the ID of a refusal after the money arrived: the refusal kept by the
+      // instance that answered, or a fresh attempt elsewhere; never more than one payment.
+      const operationId = newOperationId();
+      expect(await ada.operations.call('transferMoneyByEmail', input(50), operationId)).toMatchObject({
+        success: false,
+      });
+      await store.updateDoc(doc('wallets', ada.uid), { balance: 500 });
+      const again = await ada.operations.call('transferMoneyByEmail', input(50), operationId);
+      const third = await ada.operations.call('transferMoneyByEmail', input(50), operationId);
+      expect(third).toEqual(again);
+      const paid = again.success === true ? 1 : 0;
+      expect((await balance(bob.uid)) ?? 0).toBe(50 * paid);
+      expect(await recordsOf()).toBe(before + paid);
+    });
+
+    it("makes a new account's profile and wallet, and removes them when the account is deleted however it was", async () => {
+      const app = initializeApp(
+        { apiKey: 'demo-api-key', projectId: EMULATOR_PROJECT_ID },
+        `functions-test-${appCount++}`,
+      );
+      apps.push(app);
+      const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+      connectAuthEmulator(auth, `http://${emulators.auth.address}`, { disableWarnings: true });
+      const gateway = new FirebaseAuthGateway(auth);
+      await gateway.ready();
+      const email = `New.Player-${newOperationId().slice(0, 8)}@Example.com`;
+      const { user } = await gateway.signInWithGoogleCredential({
+        idToken: JSON.stringify({ sub: `google-${email}`, email, email_verified: true, name: 'New Player' }),
+        accessToken: null,
+      });
+      // Nothing written by the app: the trigger makes them.
+      await expect
+        .poll(() => read(`users/${user.uid}`), { timeout: 20_000 })
+        .toMatchObject({
+          uid: user.uid,
+          // As the sign-in service keeps it (the emulator in lower case).
+          email: user.email,
+          emailNormalised: email.toLowerCase(),
+          firstName: 'New',
+          lastName: 'Player',
+        });
+      expect(await read(`wallets/${user.uid}`)).toMatchObject({ balance: 0 });
+      // Deleted past the trusted operation (as the console or the client SDK can): the
+      // documents go with it.
+      await deleteAuthAccount(emulators.auth, user.uid);
+      await expect.poll(() => read(`users/${user.uid}`), { timeout: 20_000 }).toBeUndefined();
+      expect(await read(`wallets/${user.uid}`)).toBeUndefined();
     });
 
     it('lets exactly as many players in as there are places when they all join at once', async () => {

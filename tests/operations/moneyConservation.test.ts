@@ -177,7 +177,17 @@ interface Executed {
   error?: { code: string; message: string };
   /** Results of the same call asked again with the same ID. */
   readonly repeats: Answer[];
+  readonly repeat: Repeat;
+  /**
+   * A restart of the server began while the call and its repeats were asked: a refusal's
+   * answer, kept only in the server's memory, may be gone, and a repeat is a fresh attempt.
+   */
+  acrossRestart?: boolean;
 }
+
+/** The successful answer among the call's answers (its first and its repeats), if any. */
+const success = (x: Executed): Answer | undefined =>
+  [x.result, ...x.repeats].find((a) => a?.success === true);
 
 interface Player {
   readonly index: number;
@@ -297,7 +307,8 @@ describe('money under load, with the server killed three times', () => {
         lastName: String(p.index),
         displayName: `Player ${p.index}`,
       });
-      expect(await call(p, 'createWallet', {}, newOperationId())).toEqual({ created: true });
+      // The wallet was made, empty, with the account.
+      expect(await call(p, 'createWallet', {}, newOperationId())).toEqual({ created: false });
       const amount = int(30_000, 80_000) / 100;
       credited += Math.round(amount * 100);
       await runCommand(admin.ctx, 'wallet credit', [p.email, amount.toFixed(2)]);
@@ -341,12 +352,14 @@ describe('money under load, with the server killed three times', () => {
     const executed: Executed[] = [];
     let finished = 0;
     let restarts = 0;
+    let restartsBegun = 0;
     let restarting: Promise<void> | null = null;
     let restartError: unknown = null;
     const restartTimes: number[] = [];
 
     const maybeRestart = () => {
       if (restarting || restarts >= RESTART_AFTER.length || finished < RESTART_AFTER[restarts]) return;
+      restartsBegun++;
       restarting = (async () => {
         const t0 = performance.now();
         await killServerProcess(server);
@@ -414,8 +427,10 @@ describe('money under load, with the server killed three times', () => {
             : plan.kind === 'topup'
               ? 'requestTopUp'
               : 'transferMoneyByEmail';
-      const record: Executed = { player: p.index, opId, plan, name, repeats: [] };
+      const record: Executed = { player: p.index, opId, plan, name, repeats: [], repeat };
       executed.push(record);
+      const restartBusy = restarting !== null;
+      const restartsBefore = restartsBegun;
       try {
         if (repeat === 'concurrent') {
           const [first, second] = await Promise.all([run(), run()]);
@@ -437,6 +452,7 @@ describe('money under load, with the server killed three times', () => {
             ? { code: error.code, message: error.message }
             : { code: 'thrown', message: String(error) };
       }
+      record.acrossRestart = restartBusy || restartsBegun !== restartsBefore;
       finished++;
       maybeRestart();
     };
@@ -685,7 +701,8 @@ describe('money under load, with the server killed three times', () => {
     // 5. Each operation ID had at most one effect: exactly one when its answer was success.
     const twice: string[] = [];
     for (const x of executed) {
-      const expected = x.result?.success === true ? 1 : 0;
+      const paid = success(x);
+      const expected = paid ? 1 : 0;
       const effects: Record<string, number> = {};
       if (x.name === 'transferMoneyByEmail') {
         effects.out = count(entries, (e) => e.type === 'transfer_out' && e.description === x.opId);
@@ -700,10 +717,21 @@ describe('money under load, with the server killed three times', () => {
       for (const [what, n] of Object.entries(effects))
         if (n !== expected)
           twice.push(`${x.name} ${x.opId} ${what}: ${n} effects, answer ${JSON.stringify(x.result)}`);
-      // Asked again with the same ID: the first answer, again.
-      for (const again of x.repeats) expect(again, `${x.name} ${x.opId} asked again`).toEqual(x.result);
+      // Asked again with the same ID: the first answer, again. A refusal is kept only in the
+      // server's memory, so across a restart a repeat of one is a fresh attempt, which may
+      // succeed; a success is recorded and answers every repeat.
+      const answers = [x.result, ...x.repeats];
+      if (!x.acrossRestart || answers.every((a) => a?.success !== false))
+        for (const again of x.repeats) expect(again, `${x.name} ${x.opId} asked again`).toEqual(x.result);
+      else {
+        for (const a of answers) if (a?.success === true) expect(a, `${x.name} ${x.opId}`).toEqual(paid);
+        // Asked after a success, the record answers.
+        if (x.repeat === 'after' && x.result?.success === true)
+          expect(x.repeats, `${x.name} ${x.opId} asked again`).toEqual([x.result]);
+      }
+      // Only a call that wrote is recorded: the successful answer, else no record at all.
       const stored = outcomes.get(`${players[x.player].uid}_${x.opId}`);
-      expect(stored?.result, `${x.name} ${x.opId} recorded`).toEqual(x.result);
+      expect(stored?.result, `${x.name} ${x.opId} recorded`).toEqual(paid);
     }
     expect(twice).toEqual([]);
     // One fee entry beside each transfer, for the same sender.
@@ -721,7 +749,7 @@ describe('money under load, with the server killed three times', () => {
           (x) =>
             x.plan.kind === 'join' &&
             x.plan.tournament === TOURNAMENTS.indexOf(spec) &&
-            x.result?.success === true,
+            success(x) !== undefined,
         )
         .map((x) => players[x.player].uid)
         .sort();
@@ -750,7 +778,7 @@ describe('money under load, with the server killed three times', () => {
     expect(appliedThenLost, 'operations applied whose answer was lost').toBeGreaterThan(0);
 
     const kinds = new Map<string, number>();
-    for (const x of executed) tally(kinds, x.plan.kind + (x.result?.success === true ? '' : ' (refused)'));
+    for (const x of executed) tally(kinds, x.plan.kind + (success(x) ? '' : ' (refused)'));
     const decided = new Map<string, number>();
     for (const d of decisions.values()) tally(decided, d);
     const line = (m: Map<string, number>) =>
@@ -766,6 +794,13 @@ describe('money under load, with the server killed three times', () => {
     console.log(`refusals: ${line(refusals)}`);
     console.log(
       `asks without an answer: ${line(lost)} over ${retried} operations, ${appliedThenLost} of them committed before the client saw the loss; sign-ins redone after a failed resume: ${resumeFallbacks.length} ${JSON.stringify(resumeFallbacks)}`,
+    );
+    const afresh = executed.filter(
+      (x) => x.acrossRestart && x.repeats.some((again) => JSON.stringify(again) !== JSON.stringify(x.result)),
+    );
+    console.log(
+      `asked again across a restart: ${executed.filter((x) => x.acrossRestart && x.repeats.length > 0).length}, ` +
+        `${afresh.length} of them answered afresh after a forgotten refusal`,
     );
     console.log(
       `administrator: ${adminPasses} commands applied; ${line(decided)}; command errors: ${line(adminErrors)}`,

@@ -66,7 +66,8 @@ describe('an operation asked during the reconnect steps', () => {
     );
     letResume();
 
-    expect(await outcome).toEqual({ result: { created: true } });
+    // It ran for the player (signed out it would be refused), and found the wallet made with the account.
+    expect(await outcome).toEqual({ result: { created: false } });
     const admin = await connectAdapter(server);
     opened.push(admin);
     await admin.connection.request('admin.auth', { key: ADMIN_KEY });

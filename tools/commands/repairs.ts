@@ -1,17 +1,28 @@
 // repair addresses — the repairs of stored e-mail addresses that the embedded server makes at
 // start, for a Firebase project (once; safe to run again: each changes only what needs it).
 import type { Command } from '../command';
-import { repairProfileAddresses, repairPublicAddresses } from '../../server/operations/admin/addressRepairs';
+import {
+  repairProfileAddresses,
+  repairPublicAddresses,
+  resolveSharedAddresses,
+  sharedAddressLine,
+} from '../../server/operations/admin/addressRepairs';
+import type { AccountSummary } from './accounts';
 
 const repairAddresses: Command = {
   name: 'repair addresses',
-  summary: 'take e-mail addresses out of public documents; give profiles their compared address',
+  summary:
+    'take e-mail addresses out of public documents; give profiles their compared address; settle shared addresses',
   help: [
     "Tournaments joined with older versions carry each player's e-mail address in their",
     'participant entries, which anybody may read; winners may be named by address. Profiles',
     'written by older versions lack emailNormalised, which the look-up by address queries.',
     'The embedded server repairs both when it starts; a Firebase project needs this once.',
-    'Profiles that share one address are listed: transfers to it are refused.',
+    'Profiles that share one address: the one whose sign-in account still exists and is',
+    'enabled keeps it; the others are marked addressReleased (not deleted) and each mark is',
+    "written to the audit log with the money the profile's wallet still holds, which is",
+    'reported here and never moved. When several of its accounts still sign in, nothing is',
+    'chosen and transfers to the address stay refused.',
   ],
   async run(ctx) {
     const done = await repairPublicAddresses(ctx.store);
@@ -21,7 +32,15 @@ const repairAddresses: Command = {
     ctx.out(`Winner records: ${list(done.winners)}`);
     const profiles = await repairProfileAddresses(ctx.store);
     ctx.out(`Profiles given emailNormalised: ${list(profiles.normalised)}`);
-    for (const uids of profiles.shared) ctx.out(`Profiles sharing one address: ${uids.join(', ')}`);
+    for (const { uids } of profiles.shared) ctx.out(`Profiles sharing one address: ${uids.join(', ')}`);
+    if (profiles.shared.length === 0) return;
+    const accounts = (await ctx.call('admin.users.list', {})) as AccountSummary[];
+    const signing = new Set(accounts.filter((a) => !a.disabled).map((a) => a.uid));
+    const settled = await resolveSharedAddresses(ctx.store, (uid) => signing.has(uid), {
+      by: 'npm run admin -- repair addresses',
+      now: () => ctx.now().getTime(),
+    });
+    for (const s of settled) ctx.out(sharedAddressLine(s));
   },
 };
 

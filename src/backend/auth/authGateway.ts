@@ -35,8 +35,6 @@ export interface AuthGateway {
   hasRecentSignIn(): Promise<boolean>;
   /** Confirms the current user with a fresh Google credential of the same account. */
   reauthenticateWithGoogleCredential(credential: GoogleCredential): Promise<void>;
-  /** Deletes the current user's account at the sign-in service. */
-  deleteCurrentUser(): Promise<void>;
   /**
    * Whether the signed-in account carries the administrator mark of its sign-in (false with
    * nobody signed in). It only decides whether the administrators' console is offered: the

@@ -116,10 +116,6 @@ export class DeferredAuthGateway implements AuthGateway {
     return (await this.restoredGateway()).reauthenticateWithGoogleCredential(credential);
   }
 
-  async deleteCurrentUser(): Promise<void> {
-    return (await this.restoredGateway()).deleteCurrentUser();
-  }
-
   async isAdministrator(): Promise<boolean> {
     let gateway: AuthGateway;
     try {

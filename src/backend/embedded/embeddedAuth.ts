@@ -173,14 +173,4 @@ export class EmbeddedAuthGateway implements AuthGateway {
   async isAdministrator(): Promise<boolean> {
     return this.user !== null && this.administrator;
   }
-
-  async deleteCurrentUser(): Promise<void> {
-    if (!this.user) throw new AuthError('no-current-user', 'No user is signed in.');
-    try {
-      await this.connection.request('auth.deleteAccount', {});
-    } catch (error) {
-      throw toAuthError(error);
-    }
-    this.setUser(null);
-  }
 }

@@ -3,7 +3,6 @@ import {
   type Auth,
   type User,
   GoogleAuthProvider,
-  deleteUser,
   getAdditionalUserInfo,
   onAuthStateChanged as fsOnAuthStateChanged,
   reauthenticateWithCredential,
@@ -121,16 +120,6 @@ export class FirebaseAuthGateway implements AuthGateway {
     } catch {
       // Without a token there is nothing to show the console by; the trusted side decides anyway.
       return false;
-    }
-  }
-
-  async deleteCurrentUser(): Promise<void> {
-    const user = this.auth.currentUser;
-    if (!user) throw new AuthError('no-current-user', 'No user is signed in');
-    try {
-      await deleteUser(user);
-    } catch (error) {
-      throw toAuthError(error);
     }
   }
 }
