@@ -160,6 +160,21 @@ export interface TournamentFields {
   readonly showPasswordToJoined?: boolean;
   readonly description?: string;
   readonly rules?: string;
+  // An event of several matches (src/shared/eventScoring.ts, src/core/tournament/standings.ts).
+  /** 1 (default): a single-match tournament, run as ever; 2 to MAX_EVENT_MATCHES: an event. */
+  readonly matchCount?: number;
+  /** Events only: "ffws" (default), "pubgm" or "P1,P2,…/K" (placement points / points per kill). */
+  readonly scoring?: string;
+  /** Events only: "1=1000,2=600,3=300" (empty: none). The per-kill prize is `perKill`. */
+  readonly rankPrizes?: string;
+  // Check-in (src/core/tournament/checkIn.ts); the no-show rule is shown before joining.
+  /** Default false. */
+  readonly checkInRequired?: boolean;
+  /** Minutes before the start: opens 0 to 1440 (default 30), closes before it opens (default 10). */
+  readonly checkInOpensMinutesBefore?: number;
+  readonly checkInClosesMinutesBefore?: number;
+  /** What happens to the fee of a team that does not check in: "refund" (default) or "keep". */
+  readonly noShowRule?: 'refund' | 'keep';
 }
 
 export interface TournamentDetails extends TournamentRow {
@@ -170,6 +185,14 @@ export interface TournamentDetails extends TournamentRow {
   readonly roomIdVisibleMinutesBefore: number;
   readonly showPasswordPublic: boolean;
   readonly showPasswordToJoined: boolean;
+  readonly matchCount: number;
+  /** The scoring's text form ("ffws", "12,9,8/1"); null for a single-match tournament. */
+  readonly scoring: string | null;
+  readonly rankPrizes: readonly { readonly rank: number; readonly amount: number }[];
+  readonly checkInRequired: boolean;
+  readonly checkInOpensMinutesBefore: number;
+  readonly checkInClosesMinutesBefore: number;
+  readonly noShowRule: 'refund' | 'keep';
 }
 
 export interface ParticipantRow {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readRankPrizes, readScoring, storedRankPrizes, storedScoring } from './eventScoring';
+import { leaderboardKeys } from './eventDocuments';
 
 describe('readScoring', () => {
   it.each([
@@ -76,5 +77,18 @@ describe('readRankPrizes', () => {
       { rank: 1, amount: 9 },
       { rank: 2, amount: 5 },
     ]);
+  });
+});
+
+describe('leaderboardKeys', () => {
+  it.each([
+    // Bangladesh time is UTC+6: 2027-01-03 19:00 UTC is Monday 4 January there.
+    ['2027-01-03T19:00:00Z', 'month-2027-01', 'week-2027-W01'],
+    ['2027-01-03T17:00:00Z', 'month-2027-01', 'week-2026-W53'],
+    ['2026-12-31T20:00:00Z', 'month-2027-01', 'week-2026-W53'],
+    ['2025-12-29T00:00:00Z', 'month-2025-12', 'week-2026-W01'],
+    ['2027-06-15T12:00:00Z', 'month-2027-06', 'week-2027-W24'],
+  ])('%s is in %s, %s', (moment, month, week) => {
+    expect(leaderboardKeys(Date.parse(moment))).toEqual({ all: 'all', month, week });
   });
 });
