@@ -13,7 +13,7 @@ import { AdminDocumentStore } from './adminStore';
 import { answerCall } from './answerCall';
 import { firebaseSignInAccounts } from './signInAccounts';
 import { answerTopicSubscription, type TopicMessaging } from './topicSubscription';
-import { finishAccountDeletions, finishCancellations } from '../../server/operations';
+import { closeDueCheckIns, finishAccountDeletions, finishCancellations } from '../../server/operations';
 import { outcomeRetentionMs, pruneOperationOutcomes } from '../../server/operations/outcomePruning';
 
 let trusted: AdminDocumentStore | null = null;
@@ -52,6 +52,7 @@ export const requestTopUp = callable('requestTopUp');
 export const requestWithdrawal = callable('requestWithdrawal');
 export const processTournamentResults = callable('processTournamentResults');
 export const deleteAccount = callable('deleteAccount');
+export const checkIn = callable('checkIn');
 
 /**
  * The administrators' actions: refused unless the caller's ID token carries the admin claim
@@ -116,5 +117,21 @@ export const pruneExpiredOperationOutcomes = onSchedule(
       maxBatches: 100,
     });
     if (pruned > 0) logger.info(`Pruned ${pruned} expired operation outcome record(s)`);
+  },
+);
+
+/**
+ * Closes the check-ins that are due: teams not checked in leave their tournament, refunded
+ * or not by its no-show rule, once (the embedded server runs the same close).
+ */
+export const closeDueTournamentCheckIns = onSchedule(
+  { schedule: 'every 1 minutes', timeoutSeconds: 300 },
+  async () => {
+    const closed = await closeDueCheckIns(
+      trustedStore(),
+      () => Date.now(),
+      (line) => logger.warn(line),
+    );
+    if (closed > 0) logger.info(`Closed ${closed} check-in(s)`);
   },
 );

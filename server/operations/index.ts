@@ -20,6 +20,7 @@ import {
   type OperationContext,
   type PushSender,
 } from './context';
+import { checkIn } from './checkIn';
 import { createWallet } from './createWallet';
 import { deleteAccount } from './deleteAccount';
 import { findUserByEmail } from './findUserByEmail';
@@ -42,6 +43,7 @@ export { finishPendingStatistics, RESULT_PROCESSING } from './processTournamentR
 export type { SignInAccounts } from './context';
 export { ACCOUNT_DELETIONS, finishAccountDeletions } from './deleteAccount';
 export { finishCancellations } from './admin/cancellationSweep';
+export { closeDueCheckIns } from './admin/checkInClose';
 export { PENDING_CANCELLATIONS } from './admin/pendingCancellations';
 
 export interface RunOperationOptions {
@@ -81,6 +83,7 @@ const HANDLERS: Readonly<Record<OperationName, Handler>> = {
   processTournamentResults,
   deleteAccount,
   administer,
+  checkIn,
 };
 
 const PASSED_ON: ReadonlySet<string> = new Set<OperationErrorCode>([

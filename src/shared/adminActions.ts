@@ -23,6 +23,8 @@
 // claim of `getIdTokenResult().claims` (true for an administrator). Showing the console
 // is a convenience only: the trusted side refuses every action of anybody else.
 
+import type { StandingsDocument } from './eventDocuments';
+
 /** The claim and the session-user field that mark an administrator account. */
 export const ADMIN_CLAIM = 'admin';
 
@@ -382,6 +384,36 @@ export interface AdminActionInputs {
     /** The `next` of the page before. */
     readonly after?: string;
   };
+
+  // Events of several matches and check-in (server/operations/admin/events.ts, checkInClose.ts).
+  /**
+   * Records (or, until the event is finalised, corrects) one match's results and rewrites
+   * the standings. `player`: the e-mail address (or user ID) of the account that made the
+   * entry; `kills`: the whole team's. Each team at most once, each placement at most once.
+   */
+  'events.recordMatch': {
+    readonly tournamentId: string;
+    /** 1 to the event's matchCount. */
+    readonly match: number;
+    readonly entries: readonly {
+      readonly player: string;
+      readonly placement: number;
+      readonly kills: number;
+    }[];
+  };
+  'events.standings': { readonly tournamentId: string };
+  /**
+   * After the last match: fixes the standings, writes the results, statistics and match
+   * history, publishes the winners and pays rank and kill prizes, each once; run again, it
+   * finishes what a stopped run left and pays nothing twice.
+   */
+  'events.finalise': { readonly tournamentId: string };
+  /**
+   * Closes the check-in of a tournament that requires it, from its closing moment on (the
+   * servers' schedulers run it too): teams not checked in leave the tournament, their fees
+   * refunded or kept by its no-show rule, once.
+   */
+  'tournaments.closeCheckIn': { readonly tournamentId: string };
 }
 
 export interface AdminActionResults {
@@ -472,6 +504,42 @@ export interface AdminActionResults {
   'ledger.open': { readonly walletsOpened: number; readonly entriesMarked: number };
 
   'audit.list': { readonly entries: readonly AuditEntry[]; readonly next: string | null };
+
+  'events.recordMatch': {
+    readonly tournamentId: string;
+    readonly match: number;
+    /** Whether the match had been recorded before (this call corrected it). */
+    readonly corrected: boolean;
+    /** 1 when first recorded, raised by each correction. */
+    readonly revision: number;
+    readonly standings: StandingsDocument;
+  };
+  /** null: no match recorded yet. */
+  'events.standings': { readonly standings: StandingsDocument | null };
+  'events.finalise': {
+    readonly tournamentId: string;
+    /** Whether an earlier call had fixed the standings already. */
+    readonly alreadyFinalised: boolean;
+    /** The results this call wrote (null: written before). */
+    readonly resultCount: number | null;
+    readonly standings: StandingsDocument;
+    /** Prizes this call paid, prizes paid before, and prizes with no account to pay. */
+    readonly paid: readonly PaymentRow[];
+    readonly alreadyPaid: readonly PaymentRow[];
+    readonly unpaid: readonly { readonly name: string; readonly amount: number }[];
+  };
+  'tournaments.closeCheckIn': {
+    readonly tournamentId: string;
+    /** Whether an earlier run had closed it already. */
+    readonly alreadyClosed: boolean;
+    readonly checkedIn: number;
+    /** The teams that did not check in (removed from the tournament). */
+    readonly noShows: readonly { readonly uid: string; readonly name: string }[];
+    readonly noShowRule: 'refund' | 'keep';
+    /** Refunds this run wrote, and those written before. */
+    readonly refunded: readonly PaymentRow[];
+    readonly alreadyRefunded: readonly PaymentRow[];
+  };
 }
 
 export type AdminActionName = keyof AdminActionInputs;
@@ -513,6 +581,10 @@ export const ADMIN_ACTION_NAMES = [
   'ledger.statement',
   'ledger.tournament',
   'ledger.open',
+  'events.recordMatch',
+  'events.standings',
+  'events.finalise',
+  'tournaments.closeCheckIn',
 ] as const satisfies readonly AdminActionName[];
 
 // Every name of the interfaces is in the list, and the other way round.
@@ -538,6 +610,7 @@ export const READ_ONLY_ADMIN_ACTIONS: ReadonlySet<AdminActionName> = new Set<Adm
   'ledger.verify',
   'ledger.statement',
   'ledger.tournament',
+  'events.standings',
 ]);
 
 export type AdminActionInput<A extends AdminActionName> = AdminActionInputs[A];

@@ -1,6 +1,7 @@
 import type { Command } from '../command';
 import { accountCommands } from './accounts';
 import { contentCommands } from './content';
+import { eventCommands } from './events';
 import { ledgerCommands } from './ledger';
 import { moneyCommands } from './money';
 import { processCommands } from './process';
@@ -19,4 +20,5 @@ export const allCommands: readonly Command[] = [
   ...seedCommands,
   ...processCommands,
   ...repairCommands,
+  ...eventCommands,
 ];

@@ -194,6 +194,14 @@ const SAMPLE: { [A in AdminActionName]: AdminActionInput<A> } = {
   'ledger.statement': { account: 'house:fees' },
   'ledger.tournament': { tournamentId: 'cup' },
   'ledger.open': {},
+  'events.recordMatch': {
+    tournamentId: 'cup',
+    match: 1,
+    entries: [{ player: 'alice', placement: 1, kills: 0 }],
+  },
+  'events.standings': { tournamentId: 'cup' },
+  'events.finalise': { tournamentId: 'cup' },
+  'tournaments.closeCheckIn': { tournamentId: 'cup' },
 };
 
 async function fixture(): Promise<void> {

@@ -294,6 +294,13 @@ function checkInFields(input: Input): WriteData {
   return fields;
 }
 
+/** A tournament that requires check-in waits for its close (closeDueCheckIns looks for these). */
+function markCheckInDue(t: WriteData): void {
+  if (t[CHECK_IN_CLOSED_AT_FIELD] !== undefined) return;
+  if (requiresCheckIn(t)) t.checkInSettled = false;
+  else delete t.checkInSettled;
+}
+
 /**
  * What must hold of a tournament's whole fields after a create or change: a scoring and
  * rank prizes only for an event of several matches, and check-in closing after it opens.
@@ -325,6 +332,7 @@ async function createTournament(a: ActionContext, raw: unknown): Promise<Results
   if (isEvent(fields) && fields.scoring === undefined) fields.scoring = scoringValue(storedScoring(null));
   if (isEvent(fields) && fields.rankPrizes === undefined) fields.rankPrizes = [];
   checkTournamentWhole(fields);
+  markCheckInDue(fields);
   const ref = newDocIn(collection('tournaments'));
   return audited(a, input, async (w) => {
     await w.get(ref);
@@ -362,6 +370,7 @@ async function changeTournament(a: ActionContext, id: string, fields: WriteData,
       delete next.rankPrizes;
     }
     checkTournamentWhole(next);
+    markCheckInDue(next);
     // Once a match is recorded, the event's form stays as it was.
     if (EVENT_FIELDS.some((k) => k in fields) && toNumber(current.matchesRecorded) > 0)
       refused(`Tournament ${id} has recorded matches: its match count, scoring and prizes stay`);
@@ -449,7 +458,7 @@ async function listParticipants(
 }
 
 /** The compared form of each participant's profile address, by user ID (read in the transaction). */
-async function participantAddresses(
+export async function participantAddresses(
   w: AuditedTransaction,
   participants: readonly { [field: string]: DocumentValue }[],
 ): Promise<Map<string, string>> {
