@@ -331,6 +331,12 @@ async function createTournament(a: ActionContext, raw: unknown): Promise<Results
   const fields = tournamentFields(input);
   if (isEvent(fields) && fields.scoring === undefined) fields.scoring = scoringValue(storedScoring(null));
   if (isEvent(fields) && fields.rankPrizes === undefined) fields.rankPrizes = [];
+  // The screens read the check-in settings from the document: stored in full.
+  if (requiresCheckIn(fields)) {
+    fields[CHECK_IN_OPENS_FIELD] ??= DEFAULT_CHECK_IN_OPENS_MINUTES;
+    fields[CHECK_IN_CLOSES_FIELD] ??= DEFAULT_CHECK_IN_CLOSES_MINUTES;
+    fields[NO_SHOW_RULE_FIELD] ??= 'refund';
+  }
   checkTournamentWhole(fields);
   markCheckInDue(fields);
   const ref = newDocIn(collection('tournaments'));
