@@ -514,7 +514,8 @@ async function endTournament(a: ActionContext, raw: unknown): Promise<Results['t
     const t = await existingTournament(w, id);
     if (isCancelled(t)) refused(`Tournament ${id} is cancelled`);
     if (isEnded(t)) refused(`Tournament ${id} has already ended`);
-    if (isEvent(t)) refused(`Tournament ${id} is an event of several matches: record its matches, then finalise it`);
+    if (isEvent(t))
+      refused(`Tournament ${id} is an event of several matches: record its matches, then finalise it`);
     const participants = participantsOf(t);
     // Keys may be addresses: those are looked up in the profiles, never in the entries.
     const byAddress = [...kills.keys(), ...deaths.keys()].some((key) => key.includes('@'));
