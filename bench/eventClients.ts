@@ -41,8 +41,8 @@ async function main(): Promise<void> {
           first = false;
           if (++ready === count) allReady();
         }
-        const matches = snapshot.data()?.matches;
-        const round = Array.isArray(matches) ? matches.length : 0;
+        const recorded = snapshot.data()?.recorded;
+        const round = Array.isArray(recorded) ? recorded.length : 0;
         if (round === last) return;
         last = round;
         const at = wallClock();

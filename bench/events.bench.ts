@@ -231,6 +231,8 @@ async function leaderboardRead(url: string, store: DocumentStore): Promise<void>
 export default async function eventsBench(): Promise<void> {
   process.env.QUILLORA_ADMIN_KEY = ADMIN_KEY;
   process.env.QUILLORA_SEED = '0';
+  // Every bench client comes from this one address.
+  process.env.QUILLORA_MAX_CONNECTIONS_PER_ADDRESS = String(CLIENTS + 10);
   const dir = mkdtempSync(join(tmpdir(), 'quillora-bench-'));
   const server = await startServer({
     host: '127.0.0.1',

@@ -23,7 +23,7 @@
 // claim of `getIdTokenResult().claims` (true for an administrator). Showing the console
 // is a convenience only: the trusted side refuses every action of anybody else.
 
-import type { StandingsDocument } from './eventDocuments';
+import type { MatchDocument, StandingsDocument } from './eventDocuments';
 
 /** The claim and the session-user field that mark an administrator account. */
 export const ADMIN_CLAIM = 'admin';
@@ -514,8 +514,11 @@ export interface AdminActionResults {
     readonly revision: number;
     readonly standings: StandingsDocument;
   };
-  /** null: no match recorded yet. */
-  'events.standings': { readonly standings: StandingsDocument | null };
+  /** null: no match recorded yet; `matches`: each recorded match, by number. */
+  'events.standings': {
+    readonly standings: StandingsDocument | null;
+    readonly matches: readonly MatchDocument[];
+  };
   'events.finalise': {
     readonly tournamentId: string;
     /** Whether an earlier call had fixed the standings already. */

@@ -3,7 +3,9 @@
 // embedded policy and firestore.rules grant no player a write).
 //
 // tournaments/{id}/standings/current — one per event, rewritten after every recorded match:
-//   StandingsDocument below (every match's placements and kills, and the table).
+//   StandingsDocument below (the table), small, for the details screen to listen to.
+// tournaments/{id}/standings/match-{n} — one per recorded match: MatchDocument below (every
+//   team's placement and kills), for the match details.
 // tournaments/{id}/checkIns/{uid} — one per checked-in team: CheckInRecord below. The room
 //   documents of a tournament that requires check-in are read only by these teams.
 // leaderboards/{key} — one per period: LeaderboardDocument below; `key` is "all",
@@ -20,24 +22,31 @@ export function standingsPath(tournamentId: string): string {
   return `tournaments/${tournamentId}/${STANDINGS_COLLECTION}/${STANDINGS_DOC}`;
 }
 
-/** One team's line in a recorded match: who made the entry, its name, its place and kills. */
-export interface RecordedEntry extends MatchEntry {
-  /** `team` is the user ID of the account that made the entry. */
-  readonly teamName: string;
+export function matchPath(tournamentId: string, match: number): string {
+  return `tournaments/${tournamentId}/${STANDINGS_COLLECTION}/match-${match}`;
 }
 
-export interface RecordedMatch {
+/**
+ * One team's line in a recorded match: `team` (the user ID of the account that made the
+ * entry; its name is the row's `teamName`), `placement` and the whole team's `kills`.
+ */
+export type RecordedEntry = MatchEntry;
+
+export interface MatchDocument {
+  readonly tournamentId: string;
   readonly match: number;
+  /** By placement. */
   readonly entries: readonly RecordedEntry[];
-  /** Milliseconds; how often it was recorded (1: never corrected). */
+  /** Milliseconds. */
   readonly recordedAt: number;
+  /** How often it was recorded (1: never corrected). */
   readonly revision: number;
 }
 
-/** A row of the table with the team's name. */
-export interface StandingsRow extends StandingRow {
+/** A row of the table with the team's name (the latest-match figures stay with the rule). */
+export type StandingsRow = Omit<StandingRow, 'lastMatchPlacement' | 'lastMatchPlacementPoints'> & {
   readonly teamName: string;
-}
+};
 
 export interface StandingsDocument {
   readonly tournamentId: string;
@@ -49,8 +58,8 @@ export interface StandingsDocument {
     readonly pointsPerKill: number;
     readonly tieBreak: 'ffws' | 'pubgm';
   };
-  /** By match number; only recorded matches. */
-  readonly matches: readonly RecordedMatch[];
+  /** The numbers of the matches recorded, in order (each in its MatchDocument). */
+  readonly recorded: readonly number[];
   /** By rank: rank, team, teamName, matchesPlayed, booyahs, placementPoints, kills, killPoints, total, … */
   readonly rows: readonly StandingsRow[];
   /** True once the event is finalised: nothing changes after. */

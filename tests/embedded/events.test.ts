@@ -17,7 +17,7 @@ import {
   type AdminActionName,
   type AdminActionResult,
 } from '../../src/shared/adminActions';
-import { standingsPath, type LeaderboardDocument } from '../../src/shared/eventDocuments';
+import { matchPath, standingsPath, type LeaderboardDocument } from '../../src/shared/eventDocuments';
 import { newOperationId } from '../../src/shared/operations';
 import { connectAdapter, startTestServer, type TestServer } from './harness';
 import { signInConnection } from './signIn';
@@ -250,12 +250,13 @@ describe('a three-match event with check-in', () => {
     );
     expect(corrections).toHaveLength(2);
     // The test's clock stands still, so the two entries share a moment: the correction is
-    // the one whose standings before already held match 2.
+    // the one that found match 2 recorded already.
     const matchTwo = (d: unknown) =>
-      (d as { matches?: { match: number; entries: { team: string; placement: number }[] }[] } | null)?.matches
-        ?.find((m) => m.match === 2)
-        ?.entries.map((e) => [e.team, e.placement]);
-    const changes = corrections.map((e) => e.changes.find((c) => c.path === standingsPath(id)));
+      (d as { entries?: { team: string; placement: number }[] } | null)?.entries?.map((e) => [
+        e.team,
+        e.placement,
+      ]);
+    const changes = corrections.map((e) => e.changes.find((c) => c.path === matchPath(id, 2)));
     const change = changes.find((c) => matchTwo(c?.before) !== undefined);
     expect(changes.filter((c) => matchTwo(c?.before) === undefined)).toHaveLength(1);
     expect(matchTwo(change?.before)).toEqual([

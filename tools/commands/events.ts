@@ -28,7 +28,7 @@ export function parseEntries(options: OptionValues): MatchEntries {
 
 /** The standings as a table, one line per team. */
 export function standingsLines(s: StandingsDocument): string[] {
-  const played = s.matches.map((m) => m.match).join(', ') || 'none';
+  const played = s.recorded.join(', ') || 'none';
   const lines = [
     `Scoring ${s.scoring.text}; matches recorded: ${played} of ${s.matchCount}${s.finalised ? '; final' : ''}`,
     'Rank  Team                            Played  Booyahs  Placement  Kills  Total',

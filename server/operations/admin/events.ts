@@ -19,9 +19,10 @@ import {
 } from '../../../src/core/tournament/standings';
 import type { AdminActionResults } from '../../../src/shared/adminActions';
 import {
+  matchPath,
   standingsPath,
+  type MatchDocument,
   type RecordedEntry,
-  type RecordedMatch,
   type StandingsDocument,
   type StandingsRow,
 } from '../../../src/shared/eventDocuments';
@@ -73,7 +74,7 @@ function tableOf(t: DocumentData): ScoringTable & { text: string } {
 function standingsDocument(
   id: string,
   t: DocumentData,
-  matches: readonly RecordedMatch[],
+  matches: readonly MatchDocument[],
   now: number,
   finalised: boolean,
 ): StandingsDocument {
@@ -82,17 +83,18 @@ function standingsDocument(
   const teams = entries.map((p) => String(p.userId ?? '')).filter((uid) => uid !== '');
   const names = new Map<string, string>();
   for (const p of entries) names.set(String(p.userId ?? ''), entryName(p) ?? 'Unknown Player');
-  for (const m of matches) for (const e of m.entries) if (!names.has(e.team)) names.set(e.team, e.teamName);
   const records: MatchRecord[] = matches.map((m) => ({ match: m.match, entries: m.entries }));
-  const rows: StandingsRow[] = computeStandings(table, records, teams).map((r) => ({
-    ...r,
-    teamName: names.get(r.team) ?? 'Unknown Player',
-  }));
+  const rows: StandingsRow[] = computeStandings(table, records, teams).map(
+    ({ lastMatchPlacement: _place, lastMatchPlacementPoints: _points, ...r }) => ({
+      ...r,
+      teamName: names.get(r.team) ?? 'Unknown Player',
+    }),
+  );
   return {
     tournamentId: id,
     matchCount: matchCountOf(t),
     scoring: table,
-    matches: [...matches].sort((a, b) => a.match - b.match),
+    recorded: matches.map((m) => m.match).sort((x, y) => x - y),
     rows,
     finalised,
     finalisedAt: finalised ? now : null,
@@ -100,8 +102,18 @@ function standingsDocument(
   };
 }
 
-function asWrite(d: StandingsDocument): WriteData {
+function asWrite(d: object): WriteData {
   return JSON.parse(JSON.stringify(d)) as WriteData;
+}
+
+function matchRef(id: string, match: number): DocumentReference {
+  return doc(matchPath(id, match));
+}
+
+/** Every recorded match of the event, read in the transaction. */
+async function recordedMatches(w: AuditedTransaction, id: string, count: number): Promise<MatchDocument[]> {
+  const snaps = await Promise.all(Array.from({ length: count }, (_, i) => w.get(matchRef(id, i + 1))));
+  return snaps.filter((snap) => snap.exists).map((snap) => snap.data() as unknown as MatchDocument);
 }
 
 interface GivenEntry {
@@ -161,25 +173,23 @@ async function recordMatch(a: ActionContext, raw: unknown): Promise<Results['eve
         invalid(`Placement ${e.placement} is given twice`);
       if (e.placement > participants.length)
         invalid(`Placement ${e.placement} is beyond the ${participants.length} teams`);
-      entries.push({
-        team,
-        teamName: entryName(named[0]) ?? 'Unknown Player',
-        placement: e.placement,
-        kills: e.kills,
-      });
+      entries.push({ team, placement: e.placement, kills: e.kills });
     }
     entries.sort((x, y) => x.placement - y.placement);
-    const earlier = current?.matches.find((m) => m.match === match) ?? null;
-    const recorded: RecordedMatch = {
+    const stored = await recordedMatches(w, id, matchCountOf(t));
+    const earlier = stored.find((m) => m.match === match) ?? null;
+    const recorded: MatchDocument = {
+      tournamentId: id,
       match,
       entries,
       recordedAt: a.now(),
       revision: (earlier?.revision ?? 0) + 1,
     };
-    const matches = [...(current?.matches ?? []).filter((m) => m.match !== match), recorded];
+    const matches = [...stored.filter((m) => m.match !== match), recorded];
     const standings = standingsDocument(id, t, matches, a.now(), false);
+    // The tournament itself is not written: the audit entry holds the match and the table.
+    w.set(matchRef(id, match), asWrite(recorded));
     w.set(standingsRef(id), asWrite(standings));
-    w.update(tournamentRef(id), { matchesRecorded: matches.length, updatedAt: serverTimestamp() });
     return { tournamentId: id, match, corrected: earlier !== null, revision: recorded.revision, standings };
   });
 }
@@ -189,7 +199,14 @@ async function readStandings(a: ActionContext, raw: unknown): Promise<Results['e
   const id = documentIdInput(input, 'tournamentId');
   const [t, s] = await Promise.all([a.store.getDoc(tournamentRef(id)), a.store.getDoc(standingsRef(id))]);
   if (!t.exists) notFound(`No tournament with ID ${id}`);
-  return { standings: standingsOf(s.data()) };
+  const standings = standingsOf(s.data());
+  const matches = await Promise.all(
+    (standings?.recorded ?? []).map(async (n) => (await a.store.getDoc(matchRef(id, n))).data()),
+  );
+  return {
+    standings,
+    matches: matches.filter((m) => m !== undefined).map((m) => m as unknown as MatchDocument),
+  };
 }
 
 /**
@@ -211,8 +228,8 @@ async function fixStandings(
       if (isCancelled(t)) refused(`Tournament ${id} is cancelled`);
       const current = standingsOf((await w.get(standingsRef(id))).data());
       if (current?.finalised) return { alreadyFinalised: true, standings: current };
-      const recorded = current?.matches ?? [];
       const count = matchCountOf(t);
+      const recorded = await recordedMatches(w, id, count);
       const missing = Array.from({ length: count }, (_, i) => i + 1).filter(
         (n) => !recorded.some((m) => m.match === n),
       );

@@ -44,6 +44,7 @@ import {
   MAX_SCORING_TEXT_LENGTH,
   MAX_TOURNAMENT_ENTRIES,
 } from '../../../src/shared/tournamentBounds';
+import { standingsPath } from '../../../src/shared/eventDocuments';
 import {
   isEvent,
   matchCountOf,
@@ -378,7 +379,7 @@ async function changeTournament(a: ActionContext, id: string, fields: WriteData,
     checkTournamentWhole(next);
     markCheckInDue(next);
     // Once a match is recorded, the event's form stays as it was.
-    if (EVENT_FIELDS.some((k) => k in fields) && toNumber(current.matchesRecorded) > 0)
+    if (EVENT_FIELDS.some((k) => k in fields) && (await w.get(doc(standingsPath(id)))).exists)
       refused(`Tournament ${id} has recorded matches: its match count, scoring and prizes stay`);
     if (CHECK_IN_FIELDS.some((k) => k in fields) && current[CHECK_IN_CLOSED_AT_FIELD] !== undefined)
       refused(`The check-in of tournament ${id} has closed`);

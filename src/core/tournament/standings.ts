@@ -159,7 +159,7 @@ export interface TeamPrize {
  * share is cut down to the paisa; the paisa that cannot be split evenly are not paid.
  */
 export function prizesByRank(
-  standings: readonly StandingRow[],
+  standings: readonly Pick<StandingRow, 'rank' | 'team' | 'kills'>[],
   rankPrizes: readonly RankPrize[],
   perKill: number,
 ): TeamPrize[] {
