@@ -177,9 +177,9 @@ async function standingsDelivery(url: string, store: DocumentStore): Promise<voi
 async function leaderboardRead(url: string, store: DocumentStore): Promise<void> {
   const keys = leaderboardKeys(Date.now());
   const seedStart = performance.now();
-  for (let i = 0; i < PLAYERS; i += 500) {
+  for (let i = 0; i < PLAYERS; i += 150) {
     const batch = store.writeBatch();
-    for (let j = i; j < Math.min(PLAYERS, i + 500); j++) {
+    for (let j = i; j < Math.min(PLAYERS, i + 150); j++) {
       const uid = `player${j}`;
       for (const key of [keys.all, keys.month, keys.week]) {
         batch.set(doc(LEADERBOARD_TOTALS_COLLECTION, totalsId(key, uid)), {

@@ -7,7 +7,7 @@
 // scheduled function on Firebase (`closeDueCheckIns`, shared by both). `checkInSettled`
 // stays false from the moment a tournament requires check-in until every refund of its close
 // is written; the periodic runs look only at those.
-import { collection, limit, query, serverTimestamp, where } from '../../../src/backend/store';
+import { collection, doc, limit, query, serverTimestamp, where } from '../../../src/backend/store';
 import type { DocumentStore } from '../../../src/backend/store/documentStore';
 import type { DocumentData, DocumentValue } from '../../../src/backend/store/values';
 import { errorText } from '../../../src/core/log';
@@ -19,13 +19,7 @@ import {
 } from '../../../src/core/tournament/checkIn';
 import { checkInPath } from '../../../src/core/tournament/roomAccess';
 import { entryFeeOf } from '../../../src/core/wallet/moneyRules';
-import {
-  REFUND_METHOD,
-  refundDescription,
-  type AdminActionResults,
-  type PaymentRow,
-} from '../../../src/shared/adminActions';
-import { doc } from '../../../src/backend/store';
+import { REFUND_METHOD, refundDescription, type AdminActionResults } from '../../../src/shared/adminActions';
 import { tournamentAccount } from '../../ledger';
 import { documentIdInput, inputObject } from '../context';
 import { entryName } from '../publicNames';
@@ -158,7 +152,7 @@ export async function closeCheckIn(a: ActionContext, input: unknown, id: string)
     noShows: noShowsOf(t).map((n) => ({ uid: String(n.userId ?? ''), name: String(n.displayName ?? '') })),
     noShowRule: noShowRuleOf(t),
     refunded: paid,
-    alreadyRefunded: earlier as PaymentRow[],
+    alreadyRefunded: earlier,
   };
 }
 
