@@ -239,14 +239,9 @@ async function fixStandings(
       const byTeam = new Map(standings.rows.map((r) => [r.team, r]));
       const prizeOf = new Map(prizes.map((p) => [p.team, p]));
       const participants = participantsOf(t)
-        .map((p) => {
-          const row = byTeam.get(String(p.userId ?? ''));
-          return {
-            entry: p,
-            row,
-          };
-        })
-        .sort((x, y) => (x.row?.rank ?? Infinity) - (y.row?.rank ?? Infinity))
+        .map((p) => ({ entry: p, row: byTeam.get(String(p.userId ?? '')) }))
+        // In final order; an entry without an account (none the join writes) last.
+        .sort((x, y) => (x.row?.rank ?? Number.MAX_SAFE_INTEGER) - (y.row?.rank ?? Number.MAX_SAFE_INTEGER))
         .map(({ entry, row }): FieldMap => {
           if (!row) return entry;
           return {
