@@ -7,7 +7,7 @@
 // scheduled function on Firebase (`closeDueCheckIns`, shared by both). `checkInSettled`
 // stays false from the moment a tournament requires check-in until every refund of its close
 // is written; the periodic runs look only at those.
-import { collection, doc, limit, query, serverTimestamp, where } from '../../../src/backend/store';
+import { collection, doc, limit, orderBy, query, serverTimestamp, where } from '../../../src/backend/store';
 import type { DocumentStore } from '../../../src/backend/store/documentStore';
 import type { DocumentData, DocumentValue } from '../../../src/backend/store/values';
 import { errorText } from '../../../src/core/log';
@@ -31,6 +31,8 @@ import { entryFeePaid, isCancelled, payOnce, refundMarkerRef, type PayoutPlan } 
 type Result = AdminActionResults['tournaments.closeCheckIn'];
 
 export const CHECK_IN_SETTLED_FIELD = 'checkInSettled';
+/** When the check-in closes (a timestamp), kept beside `checkInSettled` for the periodic close. */
+export const CHECK_IN_CLOSES_AT_FIELD = 'checkInClosesAt';
 export const NO_SHOWS_FIELD = 'noShows';
 /** Tournaments one periodic run closes at most; the rest wait for the next run. */
 export const CHECK_INS_PER_RUN = 20;
@@ -187,8 +189,14 @@ export async function closeDueCheckIns(
   log: (line: string) => void = () => {},
   max = CHECK_INS_PER_RUN,
 ): Promise<number> {
+  // Earliest close first: the run stops at the first that is not due yet.
   const open = await store.getDocs(
-    query(collection('tournaments'), where(CHECK_IN_SETTLED_FIELD, '==', false), limit(max)),
+    query(
+      collection('tournaments'),
+      where(CHECK_IN_SETTLED_FIELD, '==', false),
+      orderBy(CHECK_IN_CLOSES_AT_FIELD),
+      limit(max),
+    ),
   );
   let settled = 0;
   for (const d of open.docs) {
@@ -196,7 +204,16 @@ export async function closeDueCheckIns(
     const window = checkInWindow(t);
     const due =
       t[CHECK_IN_CLOSED_AT_FIELD] !== undefined || (window !== null && now() >= window.closesAt.getTime());
-    if (!due || isCancelled(t) || !requiresCheckIn(t)) continue;
+    if (requiresCheckIn(t) && !isCancelled(t) && !due) break;
+    if (!requiresCheckIn(t) || isCancelled(t)) {
+      // Nothing to close (cancelled: the cancellation refunds every entry): off the list.
+      await store.runTransaction(async (tx) => {
+        const current = (await tx.get(tournamentRef(d.id))).data();
+        if (current && (!requiresCheckIn(current) || isCancelled(current)))
+          tx.update(tournamentRef(d.id), { [CHECK_IN_SETTLED_FIELD]: true });
+      });
+      continue;
+    }
     const a: ActionContext = {
       store,
       uid: null,

@@ -6,7 +6,7 @@ import { createInProcessStore, type InProcessStore } from '../../engine/inProces
 import { doc, Timestamp, type DocumentData, type DocumentStore } from '../../../src/backend/store';
 import type { AdminActionInput, AdminActionName, AdminActionResult } from '../../../src/shared/adminActions';
 import type { OperationName, OperationOutcome } from '../../../src/shared/operations';
-import { runOperation } from '../index';
+import { closeDueCheckIns, runOperation } from '../index';
 
 const START = Date.UTC(2027, 0, 4, 15, 0, 0);
 const MINUTE = 60_000;
@@ -226,5 +226,27 @@ describe('checkIn', () => {
     expect(await checkIn('ana')).toMatchObject({ success: true, slot: 2 });
     const late = await withTeams({ checkInRequired: true }, ['dan']);
     expect(await checkIn('dan', late)).toEqual({ success: false, message: 'Check-in has closed' });
+  });
+});
+
+describe('closeDueCheckIns', () => {
+  it('closes the due check-ins, earliest first, takes cancelled ones off its list and leaves the rest', async () => {
+    const cancelled = await withTeams({ checkInRequired: true, startTime: START - 30 * MINUTE }, ['ana']);
+    await ran('tournaments.cancel', { tournamentId: cancelled });
+    const due = await withTeams({ checkInRequired: true }, ['ana', 'bil']);
+    const later = await withTeams({ checkInRequired: true, startTime: START + 60 * MINUTE }, ['cem']);
+    clockNow = START - 5 * MINUTE;
+    const lines: string[] = [];
+    expect(
+      await closeDueCheckIns(
+        store,
+        () => clockNow,
+        (l) => lines.push(l),
+      ),
+    ).toBe(1);
+    expect(lines).toEqual([`Closed the check-in of tournament ${due}: 2 no-show(s), 2 refund(s)`]);
+    const settled = async (id: string) => (await store.getDoc(doc('tournaments', id))).data()?.checkInSettled;
+    expect([await settled(cancelled), await settled(due), await settled(later)]).toEqual([true, true, false]);
+    expect(await closeDueCheckIns(store, () => clockNow)).toBe(0);
   });
 });

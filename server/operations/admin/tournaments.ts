@@ -63,6 +63,7 @@ import {
   DEFAULT_CHECK_IN_OPENS_MINUTES,
   NO_SHOW_RULE_FIELD,
   NO_SHOW_RULES,
+  checkInWindow,
   noShowRuleOf,
   requiresCheckIn,
 } from '../../../src/core/tournament/checkIn';
@@ -298,8 +299,15 @@ function checkInFields(input: Input): WriteData {
 /** A tournament that requires check-in waits for its close (closeDueCheckIns looks for these). */
 function markCheckInDue(t: WriteData): void {
   if (t[CHECK_IN_CLOSED_AT_FIELD] !== undefined) return;
-  if (requiresCheckIn(t)) t.checkInSettled = false;
-  else delete t.checkInSettled;
+  const window = checkInWindow(t);
+  if (requiresCheckIn(t)) {
+    t.checkInSettled = false;
+    // The periodic close takes the earliest first.
+    t.checkInClosesAt = Timestamp.fromMillis(window ? window.closesAt.getTime() : 0);
+  } else {
+    delete t.checkInSettled;
+    delete t.checkInClosesAt;
+  }
 }
 
 /**
