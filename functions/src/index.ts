@@ -21,6 +21,7 @@ import { processEndedTournaments } from '../../server/operations/endedTournament
 import {
   AnswerMemory,
   answerMemorySettings,
+  closeDueCheckIns,
   finishAccountDeletions,
   finishCancellations,
 } from '../../server/operations';
@@ -83,6 +84,7 @@ export const requestTopUp = callable('requestTopUp');
 export const requestWithdrawal = callable('requestWithdrawal');
 export const processTournamentResults = callable('processTournamentResults');
 export const deleteAccount = callable('deleteAccount');
+export const checkIn = callable('checkIn');
 
 /**
  * The administrators' actions: refused unless the caller's ID token carries the admin claim
@@ -196,3 +198,18 @@ export const removePlayerDocuments = regionV1(REGION)
   .onDelete(async (user) => {
     await accountDeleted(trustedStore(), user.uid);
   });
+/**
+ * Closes the check-ins that are due: teams not checked in leave their tournament, refunded
+ * or not by its no-show rule, once (the embedded server runs the same close).
+ */
+export const closeDueTournamentCheckIns = onSchedule(
+  { schedule: 'every 1 minutes', timeoutSeconds: 300 },
+  async () => {
+    const closed = await closeDueCheckIns(
+      trustedStore(),
+      () => Date.now(),
+      (line) => logger.warn(line),
+    );
+    if (closed > 0) logger.info(`Closed ${closed} check-in(s)`);
+  },
+);

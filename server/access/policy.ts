@@ -15,7 +15,18 @@ import type { QuerySpec } from '../../src/backend/store/references';
 import { valuesEqual } from '../../src/backend/store/valueOrder';
 import { Timestamp, type DocumentData, type DocumentValue } from '../../src/backend/store/values';
 import { normaliseEmail } from '../../src/core/account/emailAddress';
-import { ROOM_COLLECTION, ROOM_ID_DOC, ROOM_PASSWORD_DOC } from '../../src/core/tournament/roomAccess';
+import {
+  CHECK_INS_COLLECTION,
+  ROOM_COLLECTION,
+  ROOM_ID_DOC,
+  ROOM_PASSWORD_DOC,
+  checkInPath,
+} from '../../src/core/tournament/roomAccess';
+import {
+  LEADERBOARD_TOTALS_COLLECTION,
+  LEADERBOARDS_COLLECTION,
+  STANDINGS_COLLECTION,
+} from '../../src/shared/eventDocuments';
 import {
   MAX_EMAIL_LENGTH,
   MAX_IN_GAME_NAME_LENGTH,
@@ -71,6 +82,10 @@ export interface ReadView {
 export const PUBLIC_COLLECTIONS = [
   'tournaments',
   'tournaments/result',
+  // An event's standings and its teams' check-ins (slot numbers), written by the trusted side.
+  `tournaments/${STANDINGS_COLLECTION}`,
+  `tournaments/${CHECK_INS_COLLECTION}`,
+  LEADERBOARDS_COLLECTION,
   'tournamentWinners',
   'banners',
   'sliderImages',
@@ -135,6 +150,9 @@ export const TRUSTED_ONLY_COLLECTIONS = [
   'paymentClaims',
   // The administrators' push messages, recorded before they are sent.
   'pushOutbox',
+  // The leaderboards and the players' totals they are ranked from.
+  LEADERBOARDS_COLLECTION,
+  LEADERBOARD_TOTALS_COLLECTION,
 ] as const;
 
 function segments(path: string): string[] {
@@ -189,6 +207,12 @@ function checkRoomRead(who: Who, path: string, stored: DocumentData | null, view
   const tournamentId = parts[1];
   const which = parts[3];
   if (!stored) return deny('no room details');
+  // Check-in required: only a checked-in team, whatever the other flags say.
+  if (stored.checkInRequired === true) {
+    if (!who.uid) return deny('sign-in required');
+    if (view.stored(checkInPath(tournamentId, who.uid)) === null)
+      return deny('the room details are shown to checked-in teams');
+  }
   if (which === ROOM_ID_DOC) {
     return after(stored.visibleFrom, view.now) ? ALLOW : deny('the room ID is not shown yet');
   }

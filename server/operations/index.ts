@@ -21,6 +21,7 @@ import {
   type PlayerPushSender,
   type PushSender,
 } from './context';
+import { checkIn } from './checkIn';
 import { createWallet } from './createWallet';
 import { deleteAccount } from './deleteAccount';
 import { findUserByEmail } from './findUserByEmail';
@@ -46,6 +47,7 @@ export type { SignInAccounts } from './context';
 export { AnswerMemory, answerMemorySettings } from './answerMemory';
 export { ACCOUNT_DELETIONS, finishAccountDeletions } from './deleteAccount';
 export { finishCancellations } from './admin/cancellationSweep';
+export { closeDueCheckIns } from './admin/checkInClose';
 export { PENDING_CANCELLATIONS } from './admin/pendingCancellations';
 
 export interface RunOperationOptions {
@@ -92,6 +94,7 @@ const HANDLERS: Readonly<Record<OperationName, Handler>> = {
   processTournamentResults,
   deleteAccount,
   administer,
+  checkIn,
 };
 
 const PASSED_ON: ReadonlySet<string> = new Set<OperationErrorCode>([

@@ -6,6 +6,7 @@ import type { DocumentData, DocumentValue } from '../../src/backend/store/values
 import { decimalNumber } from '../../src/core/format/money';
 import { joinRefusal, TRUSTED_JOIN_ORDER, type JoinRefusal } from '../../src/core/tournament';
 import { roomMemberPath } from '../../src/core/tournament/roomAccess';
+import { checkInPhase } from '../../src/core/tournament/checkIn';
 import { entryFeeOf } from '../../src/core/wallet/moneyRules';
 import { boundedText } from '../../src/shared/boundedText';
 import { MAX_IN_GAME_NAME_LENGTH, MAX_PERSON_NAME_LENGTH } from '../../src/shared/fieldBounds';
@@ -19,6 +20,7 @@ type JoinResult = OperationResults['joinTournament'];
 
 export const TOURNAMENT_CANCELLED_MESSAGE = 'This tournament has been cancelled';
 export const TOURNAMENT_ENDED_MESSAGE = 'This tournament has ended';
+export const CHECK_IN_CLOSED_MESSAGE = 'Check-in has closed: this tournament takes no more teams';
 
 /** What the player is told for each reason the join rule gives. */
 export const JOIN_REFUSAL_MESSAGES: Readonly<Record<JoinRefusal, string>> = {
@@ -101,6 +103,8 @@ export async function joinTournament(ctx: OperationContext, rawInput: unknown): 
     // The details screen's rule: what it does not offer, the join does not take.
     const refusal = joinRefusal(tournament, joined, new Date(ctx.now()), TRUSTED_JOIN_ORDER);
     if (refusal !== null) return refused(JOIN_REFUSAL_MESSAGES[refusal]);
+    // A team that joins after the check-in closed could never check in.
+    if (checkInPhase(tournament, new Date(ctx.now())) === 'closed') return refused(CHECK_IN_CLOSED_MESSAGE);
 
     // Whatever its maxPlayers, a tournament document holds at most MAX_TOURNAMENT_ENTRIES.
     if (participantsOf(tournament.participants).length >= MAX_TOURNAMENT_ENTRIES)

@@ -24,6 +24,7 @@ import { StoreError } from '../../src/backend/store/documentStore';
 import type { SignInAccounts } from './context';
 import { finishAccountDeletions } from './deleteAccount';
 import { finishCancellations } from './admin/cancellationSweep';
+import { closeDueCheckIns } from './admin/checkInClose';
 import { openLedgerOnce } from '../ledger';
 import type { DocumentStore } from '../../src/backend/store/documentStore';
 import { errorText } from '../../src/core/log';
@@ -63,6 +64,8 @@ const ACCOUNT_BUDGETS_KEPT = 10_000;
 export const ACCOUNT_DELETION_SWEEP_MS = 5 * 60 * 1000;
 /** Pause between the runs that finish stopped cancellations. */
 export const CANCELLATION_SWEEP_MS = 5 * 60 * 1000;
+/** How often the embedded server closes the check-ins that are due. */
+export const CHECK_IN_SWEEP_MS = 30 * 1000;
 /** Pause between the runs that prune expired outcome records. */
 export const OUTCOME_PRUNING_SWEEP_MS = 60 * 60 * 1000;
 export const TOO_MANY_CALLS_MESSAGE = 'Too many requests at once. Please wait a moment and try again.';
@@ -98,6 +101,8 @@ export interface OperationsModuleOptions {
   readonly outcomePruningSweepMs?: number;
   /** The memory of calls in flight and answers of calls that changed nothing (default: from the settings). */
   readonly answers?: AnswerMemory;
+  /** Pause between the runs that close due check-ins (default 30 seconds). */
+  readonly checkInSweepMs?: number;
 }
 
 /**
@@ -240,6 +245,17 @@ export function createOperationsModule(
     if (send) await send(message, playerTopic(uid));
   };
   const paymentHook = createPaymentHook({ store, log: context.log, playerPush });
+  let checkInSweep: Promise<unknown> = Promise.resolve();
+  const closeCheckIns = () => {
+    checkInSweep = checkInSweep
+      .then(() => (closed ? 0 : closeDueCheckIns(store, now, context.log)))
+      .catch((error: unknown) => {
+        if (!closed) context.log(`Error closing check-ins: ${errorText(error)}`);
+      });
+  };
+  closeCheckIns();
+  const checkInTimer = setInterval(closeCheckIns, options.checkInSweepMs ?? CHECK_IN_SWEEP_MS);
+  checkInTimer.unref?.();
 
   return {
     http: {
@@ -279,6 +295,8 @@ export function createOperationsModule(
               email: email === '' ? null : email,
               administrator: session.isAdmin,
               administratorAccount: account?.admin === true && !account.disabled,
+              // A clock given to the module (tests) is the operations' too; else the shared one.
+              ...(options.now ? { now: options.now } : {}),
               log: context.log,
               answers,
               push: (message) => {
@@ -300,10 +318,12 @@ export function createOperationsModule(
       closed = true;
       clearInterval(deletionTimer);
       clearInterval(cancellationTimer);
+      clearInterval(checkInTimer);
       await sweep;
       await opening;
       await deletionSweep;
       await cancellationSweep;
+      await checkInSweep;
       await pruning.stop();
       identity.close();
     },

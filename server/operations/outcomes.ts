@@ -109,14 +109,15 @@ function tracking(tx: Transaction): { tx: Transaction; wrote: () => boolean } {
  * Runs `body` in one transaction of `store`, after reading the call's record: when there is
  * one, its result is returned and nothing is written; otherwise the body's writes and the
  * new record commit together. A body that wrote nothing leaves no record (nor does one that
- * says `record` false); with a `memory`, its answer is kept there for a short time, and a
+ * says `record` false; one that says `recordUnchanged` is recorded all the same, for a call
+ * whose earlier transactions wrote); with a `memory`, its answer is kept there for a short time, and a
  * second ask while the first runs shares the first's answer. The record is read first, so
  * once a call of this ID has written, every later ask gets its recorded outcome.
  */
 export async function runRecordedIn<R extends object>(
   store: DocumentStore,
   key: OutcomeKey,
-  body: (tx: Transaction) => Promise<{ result: R; record?: boolean }>,
+  body: (tx: Transaction) => Promise<{ result: R; record?: boolean; recordUnchanged?: boolean }>,
   memory?: AnswerMemory,
 ): Promise<R> {
   const attempt = async (): Promise<R> => {
@@ -126,8 +127,8 @@ export async function runRecordedIn<R extends object>(
       const kept = memory?.recall(key);
       if (kept) return { result: earlierResult<R>(kept, key), unchanged: false };
       const tracked = tracking(tx);
-      const { result, record = true } = await body(tracked.tx);
-      const wrote = tracked.wrote();
+      const { result, record = true, recordUnchanged = false } = await body(tracked.tx);
+      const wrote = tracked.wrote() || recordUnchanged;
       if (record && wrote) recordOutcome(tx, key, result);
       return { result, unchanged: !wrote };
     });

@@ -29,6 +29,7 @@ import {
 } from '../../src/core/results/resultRules';
 import { entryFeeOf } from '../../src/core/wallet/moneyRules';
 import { boundedCopy } from '../../src/shared/boundedText';
+import { isEvent } from '../../src/shared/eventScoring';
 import { MAX_PERSON_NAME_LENGTH } from '../../src/shared/fieldBounds';
 import type { OperationResults } from '../../src/shared/operations';
 import { OperationFailure, operationInput, type OperationContext } from './context';
@@ -105,9 +106,12 @@ export async function processTournamentResults(
     // The fee the join charged, by the same rule.
     const entryFee = entryFeeOf(data).amount;
     const players: string[] = [];
+    // An event's entries carry their final rank and rank prize (its finalisation wrote them).
+    const event = isEvent(data);
     participants.forEach((entry, index) => {
       const participant = isMap(entry) ? entry : {};
-      const placement = index + 1;
+      const placement =
+        event && typeof participant.finalRank === 'number' ? participant.finalRank : index + 1;
       const row: WriteData = {
         tournamentId,
         tournamentName: data.name ?? null,
@@ -121,7 +125,7 @@ export async function processTournamentResults(
         placement,
         kills: figureOf(participant, 'kills'),
         deaths: figureOf(participant, 'deaths'),
-        earnings: earningsFor(placement, data.totalPrize),
+        earnings: event ? figureOf(participant, 'rankPrize') : earningsFor(placement, data.totalPrize),
         matchDate,
         playedAt: matchDate,
         entryFee,

@@ -23,6 +23,8 @@
 // claim of `getIdTokenResult().claims` (true for an administrator). Showing the console
 // is a convenience only: the trusted side refuses every action of anybody else.
 
+import type { MatchDocument, StandingsDocument } from './eventDocuments';
+
 /** The claim and the session-user field that mark an administrator account. */
 export const ADMIN_CLAIM = 'admin';
 
@@ -186,6 +188,21 @@ export interface TournamentFields {
   readonly showPasswordToJoined?: boolean;
   readonly description?: string;
   readonly rules?: string;
+  // An event of several matches (src/shared/eventScoring.ts, src/core/tournament/standings.ts).
+  /** 1 (default): a single-match tournament, run as ever; 2 to MAX_EVENT_MATCHES: an event. */
+  readonly matchCount?: number;
+  /** Events only: "ffws" (default), "pubgm" or "P1,P2,…/K" (placement points / points per kill). */
+  readonly scoring?: string;
+  /** Events only: "1=1000,2=600,3=300" (empty: none). The per-kill prize is `perKill`. */
+  readonly rankPrizes?: string;
+  // Check-in (src/core/tournament/checkIn.ts); the no-show rule is shown before joining.
+  /** Default false. */
+  readonly checkInRequired?: boolean;
+  /** Minutes before the start: opens 0 to 1440 (default 30), closes before it opens (default 10). */
+  readonly checkInOpensMinutesBefore?: number;
+  readonly checkInClosesMinutesBefore?: number;
+  /** What happens to the fee of a team that does not check in: "refund" (default) or "keep". */
+  readonly noShowRule?: 'refund' | 'keep';
 }
 
 export interface TournamentDetails extends TournamentRow {
@@ -196,6 +213,14 @@ export interface TournamentDetails extends TournamentRow {
   readonly roomIdVisibleMinutesBefore: number;
   readonly showPasswordPublic: boolean;
   readonly showPasswordToJoined: boolean;
+  readonly matchCount: number;
+  /** The scoring's text form ("ffws", "12,9,8/1"); null for a single-match tournament. */
+  readonly scoring: string | null;
+  readonly rankPrizes: readonly { readonly rank: number; readonly amount: number }[];
+  readonly checkInRequired: boolean;
+  readonly checkInOpensMinutesBefore: number;
+  readonly checkInClosesMinutesBefore: number;
+  readonly noShowRule: 'refund' | 'keep';
 }
 
 export interface ParticipantRow {
@@ -522,6 +547,36 @@ export interface AdminActionInputs {
     /** The `next` of the page before. */
     readonly after?: string;
   };
+
+  // Events of several matches and check-in (server/operations/admin/events.ts, checkInClose.ts).
+  /**
+   * Records (or, until the event is finalised, corrects) one match's results and rewrites
+   * the standings. `player`: the e-mail address (or user ID) of the account that made the
+   * entry; `kills`: the whole team's. Each team at most once, each placement at most once.
+   */
+  'events.recordMatch': {
+    readonly tournamentId: string;
+    /** 1 to the event's matchCount. */
+    readonly match: number;
+    readonly entries: readonly {
+      readonly player: string;
+      readonly placement: number;
+      readonly kills: number;
+    }[];
+  };
+  'events.standings': { readonly tournamentId: string };
+  /**
+   * After the last match: fixes the standings, writes the results, statistics and match
+   * history, publishes the winners and pays rank and kill prizes, each once; run again, it
+   * finishes what a stopped run left and pays nothing twice.
+   */
+  'events.finalise': { readonly tournamentId: string };
+  /**
+   * Closes the check-in of a tournament that requires it, from its closing moment on (the
+   * servers' schedulers run it too): teams not checked in leave the tournament, their fees
+   * refunded or kept by its no-show rule, once.
+   */
+  'tournaments.closeCheckIn': { readonly tournamentId: string };
 }
 
 export interface AdminActionResults {
@@ -624,6 +679,44 @@ export interface AdminActionResults {
   'topups.link': AdminActionResults['topups.approve'] & { readonly confirmationId: string };
   'payments.dismiss': { readonly kind: 'confirmation' | 'message'; readonly id: string };
   'payments.import': ImportReport;
+  'events.recordMatch': {
+    readonly tournamentId: string;
+    readonly match: number;
+    /** Whether the match had been recorded before (this call corrected it). */
+    readonly corrected: boolean;
+    /** 1 when first recorded, raised by each correction. */
+    readonly revision: number;
+    readonly standings: StandingsDocument;
+  };
+  /** null: no match recorded yet; `matches`: each recorded match, by number. */
+  'events.standings': {
+    readonly standings: StandingsDocument | null;
+    readonly matches: readonly MatchDocument[];
+  };
+  'events.finalise': {
+    readonly tournamentId: string;
+    /** Whether an earlier call had fixed the standings already. */
+    readonly alreadyFinalised: boolean;
+    /** The results this call wrote (null: written before). */
+    readonly resultCount: number | null;
+    readonly standings: StandingsDocument;
+    /** Prizes this call paid, prizes paid before, and prizes with no account to pay. */
+    readonly paid: readonly PaymentRow[];
+    readonly alreadyPaid: readonly PaymentRow[];
+    readonly unpaid: readonly { readonly name: string; readonly amount: number }[];
+  };
+  'tournaments.closeCheckIn': {
+    readonly tournamentId: string;
+    /** Whether an earlier run had closed it already. */
+    readonly alreadyClosed: boolean;
+    readonly checkedIn: number;
+    /** The teams that did not check in (removed from the tournament). */
+    readonly noShows: readonly { readonly uid: string; readonly name: string }[];
+    readonly noShowRule: 'refund' | 'keep';
+    /** Refunds this run wrote, and those written before. */
+    readonly refunded: readonly PaymentRow[];
+    readonly alreadyRefunded: readonly PaymentRow[];
+  };
 }
 
 export type AdminActionName = keyof AdminActionInputs;
@@ -672,6 +765,10 @@ export const ADMIN_ACTION_NAMES = [
   'topups.link',
   'payments.dismiss',
   'payments.import',
+  'events.recordMatch',
+  'events.standings',
+  'events.finalise',
+  'tournaments.closeCheckIn',
 ] as const satisfies readonly AdminActionName[];
 
 // Every name of the interfaces is in the list, and the other way round.
@@ -699,6 +796,7 @@ export const READ_ONLY_ADMIN_ACTIONS: ReadonlySet<AdminActionName> = new Set<Adm
   'ledger.tournament',
   'paymentDevices.list',
   'topups.review',
+  'events.standings',
 ]);
 
 export type AdminActionInput<A extends AdminActionName> = AdminActionInputs[A];

@@ -283,6 +283,10 @@ const CHECKS: Checks = {
     return { tournamentId: readDocumentId(input, 'tournamentId') };
   },
   deleteAccount: (raw) => (readFields(raw, []), NO_INPUT),
+  checkIn: (raw) => {
+    const input = readFields(raw, ['tournamentId']);
+    return { tournamentId: readDocumentId(input, 'tournamentId') };
+  },
   // The action's own input is read by the action (its shape is adminActions.ts's).
   administer: (raw) => {
     const input = readFields(raw, ['action'], ['input']);

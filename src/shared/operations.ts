@@ -18,6 +18,7 @@ export const OPERATION_NAMES = [
   'processTournamentResults',
   'deleteAccount',
   'administer',
+  'checkIn',
 ] as const;
 
 export type OperationName = (typeof OPERATION_NAMES)[number];
@@ -73,6 +74,8 @@ export interface OperationInputs {
   deleteAccount: Record<string, never>;
   /** One administrator action (see adminActions.ts); refused for anybody else. */
   administer: AdministerInput;
+  /** The caller's team checks in to a tournament that requires it (joined, in the window). */
+  checkIn: { readonly tournamentId: string };
 }
 
 export interface OperationResults {
@@ -105,6 +108,8 @@ export interface OperationResults {
   deleteAccount: { readonly deleted: true };
   /** The action's result: `AdminActionResult<typeof input.action>`. */
   administer: AdministerResult;
+  /** `slot`: the team's slot (1, 2, … in check-in order), also when it had checked in before. */
+  checkIn: PlayerOutcome & { readonly slot?: number };
 }
 
 export type OperationInput<N extends OperationName> = OperationInputs[N];

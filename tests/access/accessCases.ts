@@ -25,7 +25,13 @@ import { UserService } from '../../src/services/userService';
 import { WalletService } from '../../src/services/walletService';
 import { AutomatedMatchService } from '../../src/services/automatedMatchService';
 import { AccountDeletionService } from '../../src/services/accountDeletionService';
-import { roomIdPath, roomMemberPath, roomPasswordPath } from '../../src/core/tournament/roomAccess';
+import {
+  checkInPath,
+  roomIdPath,
+  roomMemberPath,
+  roomPasswordPath,
+} from '../../src/core/tournament/roomAccess';
+import { standingsPath } from '../../src/shared/eventDocuments';
 import {
   MAX_MOBILE_NUMBER_LENGTH,
   MAX_PERSON_NAME_LENGTH,
@@ -191,6 +197,42 @@ export function fixture(w: World): Record<string, DocumentData> {
       showPasswordPublic: true,
     },
     ...room('public', 'R-PUB', 'pw-public', now + DAY_MS - 10 * MINUTE_MS, { showPasswordPublic: true }),
+    // Requires check-in, which is open; both have joined, only alice has checked in. Its room
+    // window is open.
+    'tournaments/checked': {
+      name: 'Scrims',
+      matchCount: 3,
+      checkInRequired: true,
+      currentPlayers: 2,
+      participants: [participant(w.alice), participant(w.bob)],
+      startTime: Timestamp.fromMillis(now + 20 * MINUTE_MS),
+      checkedInCount: 1,
+      ...roomFlags,
+    },
+    [roomIdPath('checked')]: {
+      roomId: 'R-CHK',
+      visibleFrom: Timestamp.fromMillis(now - 5 * MINUTE_MS),
+      checkInRequired: true,
+    },
+    [roomPasswordPath('checked')]: {
+      roomPassword: 'pw-chk',
+      visibleFrom: Timestamp.fromMillis(now - 5 * MINUTE_MS),
+      showPasswordPublic: true,
+      showPasswordToJoined: true,
+      checkInRequired: true,
+    },
+    [roomMemberPath('checked', w.alice)]: { userId: w.alice, joinedAt: Timestamp.fromMillis(now - DAY_MS) },
+    [roomMemberPath('checked', w.bob)]: { userId: w.bob, joinedAt: Timestamp.fromMillis(now - DAY_MS) },
+    [checkInPath('checked', w.alice)]: { userId: w.alice, slot: 1, checkedInAt: now - MINUTE_MS },
+    [standingsPath('checked')]: {
+      tournamentId: 'checked',
+      matchCount: 3,
+      matches: [],
+      rows: [],
+      finalised: false,
+    },
+    'leaderboards/all': { key: 'all', period: 'all', boards: {}, updatedAt: now },
+    [`leaderboardTotals/all_${w.alice}`]: { key: 'all', uid: w.alice, points: 10 },
     'tournaments/full': {
       name: 'Full Cup',
       entryFee: 20,
@@ -355,10 +397,12 @@ export const DUMPED_COLLECTIONS = [
   'secrets',
   'admins',
   'pushOutbox',
+  'leaderboards',
+  'leaderboardTotals',
 ] as const;
 
 /** The sub-collections beneath each tournament. */
-export const TOURNAMENT_SUBCOLLECTIONS = ['result', 'room', 'members'] as const;
+export const TOURNAMENT_SUBCOLLECTIONS = ['result', 'room', 'members', 'standings', 'checkIns'] as const;
 
 /** Runs the app's services as this player, on this player's connection. */
 export function useAppAs(w: World, who: 'alice' | 'bob'): void {
@@ -428,6 +472,9 @@ export const accessCases: readonly AccessCase[] = [
     ],
     ['the room ID once its window is open', (s) => s.getDoc(doc(roomIdPath('soon')))],
     ['a public room password before the window', (s) => s.getDoc(doc(roomPasswordPath('public')))],
+    ["an event's standings", (s) => s.getDoc(doc(standingsPath('checked')))],
+    ["a team's check-in (its slot)", (s, w) => s.getDoc(doc(checkInPath('checked', w.alice)))],
+    ['a leaderboard', (s) => s.getDoc(doc('leaderboards/all'))],
   ]),
   ...reads('visitor', false, 'may not read', [
     ['a profile', (s, w) => s.getDoc(doc('users', w.alice))],
@@ -437,7 +484,59 @@ export const accessCases: readonly AccessCase[] = [
     ['statistics', (s, w) => s.getDoc(doc('userStats', w.alice))],
     ['the room ID before its window', (s) => s.getDoc(doc(roomIdPath('open')))],
     ['the password of a room whose window is open', (s) => s.getDoc(doc(roomPasswordPath('soon')))],
+    ['the room ID of a tournament that requires check-in', (s) => s.getDoc(doc(roomIdPath('checked')))],
+    [
+      'the public password of a tournament that requires check-in',
+      (s) => s.getDoc(doc(roomPasswordPath('checked'))),
+    ],
+    ["a player's leaderboard totals", (s, w) => s.getDoc(doc(`leaderboardTotals/all_${w.alice}`))],
   ]),
+  ...reads('alice', true, 'reads', [
+    [
+      'the room ID and password of a tournament she has checked in to',
+      async (s) => {
+        await s.getDoc(doc(roomIdPath('checked')));
+        await s.getDoc(doc(roomPasswordPath('checked')));
+      },
+    ],
+  ]),
+  ...reads('bob', false, 'may not read', [
+    [
+      'the room ID of a tournament he joined but did not check in to',
+      (s) => s.getDoc(doc(roomIdPath('checked'))),
+    ],
+    [
+      'the password of a tournament he joined but did not check in to',
+      (s) => s.getDoc(doc(roomPasswordPath('checked'))),
+    ],
+  ]),
+  ...(
+    [
+      [
+        'checks in by writing the own check-in record',
+        (s, w) => s.setDoc(doc(checkInPath('checked', w.bob)), { userId: w.bob, slot: 2, checkedInAt: 1 }),
+      ],
+      ["takes another team's slot", (s, w) => s.updateDoc(doc(checkInPath('checked', w.alice)), { slot: 9 })],
+      [
+        'marks the own entry checked in',
+        (s) => s.updateDoc(doc('tournaments/checked'), { checkedInCount: 2 }),
+      ],
+      [
+        "rewrites an event's standings",
+        (s) => s.setDoc(doc(standingsPath('checked')), { rows: [], finalised: true }),
+      ],
+      [
+        'writes a leaderboard',
+        (s, w) =>
+          s.setDoc(doc('leaderboards/all'), { key: 'all', boards: { points: [{ uid: w.bob, value: 999 }] } }),
+      ],
+      [
+        'raises the own leaderboard totals',
+        (s, w) => s.setDoc(doc(`leaderboardTotals/all_${w.bob}`), { key: 'all', uid: w.bob, points: 999 }),
+      ],
+      ['removes a rival from the standings', (s) => s.deleteDoc(doc(standingsPath('checked')))],
+    ] as const satisfies readonly Read[]
+  ).map(([what, run]): AccessCase => ({ name: `a player ${what}`, actor: 'bob', allowed: false, run })),
 
   // ---- reads of signed-in players ---------------------------------------------------------
   ...reads('alice', true, 'reads', [

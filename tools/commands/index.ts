@@ -1,6 +1,7 @@
 import type { Command } from '../command';
 import { accountCommands } from './accounts';
 import { contentCommands } from './content';
+import { eventCommands } from './events';
 import { ledgerCommands } from './ledger';
 import { moneyCommands } from './money';
 import { paymentCommands } from './payments';
@@ -21,4 +22,5 @@ export const allCommands: readonly Command[] = [
   ...seedCommands,
   ...processCommands,
   ...repairCommands,
+  ...eventCommands,
 ];

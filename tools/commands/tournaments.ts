@@ -13,6 +13,8 @@ import {
 } from '../args';
 import { administer, text, type Command, type OptionValues } from '../command';
 import { moveRoomDetails } from '../../server/operations/admin/tournamentRoom';
+import { rankPrizesText, readRankPrizes, readScoring } from '../../src/shared/eventScoring';
+import { MAX_CHECK_IN_MINUTES, MAX_EVENT_MATCHES } from '../../src/shared/tournamentBounds';
 
 const FIELD_OPTIONS = {
   name: { type: 'string' },
@@ -30,6 +32,14 @@ const FIELD_OPTIONS = {
   'no-password-to-joined': { type: 'boolean' },
   description: { type: 'string' },
   rules: { type: 'string' },
+  matches: { type: 'string' },
+  scoring: { type: 'string' },
+  'rank-prizes': { type: 'string' },
+  'check-in': { type: 'boolean' },
+  'no-check-in': { type: 'boolean' },
+  'check-in-opens': { type: 'string' },
+  'check-in-closes': { type: 'string' },
+  'no-show': { type: 'string' },
 } as const;
 
 const FIELD_HELP = [
@@ -46,6 +56,13 @@ const FIELD_HELP = [
   '--password-public           show the room password to everybody',
   '--no-password-to-joined     hide the room password from joined players',
   '--description TEXT --rules TEXT',
+  '--matches N                 matches of the event (1 = a single-match tournament, the default)',
+  '--scoring ffws|pubgm|"P1,P2,…/K"  placement points and points per kill (events; default ffws)',
+  '--rank-prizes "1=1000,2=600,3=300"  prize per final rank (events); --per-kill is paid per kill',
+  '--check-in / --no-check-in  teams must check in before the start (or not)',
+  '--check-in-opens MIN        minutes before the start check-in opens (default 30)',
+  '--check-in-closes MIN       minutes before the start it closes (default 10)',
+  '--no-show refund|keep       the entry fee of a team that does not check in (default refund)',
 ];
 
 /** The tournament fields given on the command line, checked, as the action takes them. */
@@ -78,6 +95,35 @@ function tournamentFields(options: OptionValues, now: Date): Partial<TournamentF
   if (description !== undefined) fields.description = description;
   const rules = text(options, 'rules');
   if (rules !== undefined) fields.rules = rules;
+  if (text(options, 'matches') !== undefined)
+    fields.matchCount = parseCount(text(options, 'matches'), '--matches', { min: 1, max: MAX_EVENT_MATCHES });
+  const scoring = text(options, 'scoring');
+  if (scoring !== undefined) {
+    const read = readScoring(scoring);
+    if (!read.ok) throw new UsageError(`--scoring: ${read.message}`);
+    fields.scoring = read.value.text;
+  }
+  const prizes = text(options, 'rank-prizes');
+  if (prizes !== undefined) {
+    const read = readRankPrizes(prizes);
+    if (!read.ok) throw new UsageError(`--rank-prizes: ${read.message}`);
+    fields.rankPrizes = rankPrizesText(read.value);
+  }
+  if (options['check-in'] && options['no-check-in'])
+    throw new UsageError('Give --check-in or --no-check-in, not both');
+  if (options['check-in']) fields.checkInRequired = true;
+  if (options['no-check-in']) fields.checkInRequired = false;
+  for (const [flag, key] of [
+    ['check-in-opens', 'checkInOpensMinutesBefore'],
+    ['check-in-closes', 'checkInClosesMinutesBefore'],
+  ] as const)
+    if (text(options, flag) !== undefined)
+      fields[key] = parseCount(text(options, flag), `--${flag}`, { max: MAX_CHECK_IN_MINUTES });
+  const noShow = text(options, 'no-show');
+  if (noShow !== undefined) {
+    if (noShow !== 'refund' && noShow !== 'keep') throw new UsageError('--no-show must be refund or keep');
+    fields.noShowRule = noShow;
+  }
   return fields;
 }
 

@@ -4,6 +4,8 @@ import { inputObject } from '../context';
 import type { ActionContext } from './actionContext';
 import { listAudit } from './audit';
 import { contentActions } from './content';
+import { eventActions } from './events';
+import { checkInActions } from './checkInClose';
 import { ledgerActions } from './ledger';
 import { moneyActions } from './money';
 import { paymentDeviceActions } from './paymentDevices';
@@ -21,5 +23,7 @@ export const ACTIONS: Readonly<Record<AdminActionName, ActionHandler>> = {
   ...ledgerActions,
   ...paymentDeviceActions,
   ...paymentReviewActions,
+  ...eventActions,
+  ...checkInActions,
   'audit.list': (a, raw) => listAudit(a.store, inputObject(raw, [], ['limit', 'after'])),
 };

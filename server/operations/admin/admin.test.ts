@@ -205,6 +205,14 @@ const SAMPLE: { [A in AdminActionName]: AdminActionInput<A> } = {
     csv: 'trxid,amount,sender\nABC12345,100,01711111111\n',
     number: '01700000000',
   },
+  'events.recordMatch': {
+    tournamentId: 'cup',
+    match: 1,
+    entries: [{ player: 'alice', placement: 1, kills: 0 }],
+  },
+  'events.standings': { tournamentId: 'cup' },
+  'events.finalise': { tournamentId: 'cup' },
+  'tournaments.closeCheckIn': { tournamentId: 'cup' },
 };
 
 async function fixture(): Promise<void> {

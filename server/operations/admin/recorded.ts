@@ -69,5 +69,11 @@ export async function audited<R extends object>(
     return result;
   };
   if (options.record === false) return a.store.runTransaction(run);
-  return runRecordedIn(a.store, adminOutcomeKey(a), async (tx) => ({ result: await run(tx) }));
+  // An action may have written in transactions before this last one (finalising an event,
+  // paying winners), so its outcome is recorded even when this one changed nothing: a retry
+  // of the ID gets the first answer, never a fresh run.
+  return runRecordedIn(a.store, adminOutcomeKey(a), async (tx) => ({
+    result: await run(tx),
+    recordUnchanged: true,
+  }));
 }

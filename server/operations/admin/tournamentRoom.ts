@@ -49,6 +49,7 @@ export function writeTournament(w: Writes, tournamentId: string, data: WriteData
     w.set(doc(roomIdPath(tournamentId)), {
       roomId: plan.roomId.roomId,
       visibleFrom: stamp(plan.roomId.visibleFrom),
+      ...(plan.roomId.checkInRequired ? { checkInRequired: true } : {}),
     });
   } else {
     w.delete(doc(roomIdPath(tournamentId)));
@@ -59,6 +60,7 @@ export function writeTournament(w: Writes, tournamentId: string, data: WriteData
       visibleFrom: stamp(plan.password.visibleFrom),
       showPasswordPublic: plan.password.showPasswordPublic,
       showPasswordToJoined: plan.password.showPasswordToJoined,
+      ...(plan.password.checkInRequired ? { checkInRequired: true } : {}),
     });
   } else {
     w.delete(doc(roomPasswordPath(tournamentId)));

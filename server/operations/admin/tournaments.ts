@@ -37,7 +37,36 @@ import {
   type TournamentRow,
   type TournamentState,
 } from '../../../src/shared/adminActions';
-import { MAX_TOURNAMENT_ENTRIES } from '../../../src/shared/tournamentBounds';
+import {
+  MAX_CHECK_IN_MINUTES,
+  MAX_EVENT_MATCHES,
+  MAX_RANK_PRIZES_TEXT_LENGTH,
+  MAX_SCORING_TEXT_LENGTH,
+  MAX_TOURNAMENT_ENTRIES,
+} from '../../../src/shared/tournamentBounds';
+import { standingsPath } from '../../../src/shared/eventDocuments';
+import {
+  isEvent,
+  matchCountOf,
+  readRankPrizes,
+  readScoring,
+  storedRankPrizes,
+  storedScoring,
+  type EventScoring,
+} from '../../../src/shared/eventScoring';
+import {
+  CHECK_IN_CLOSED_AT_FIELD,
+  CHECK_IN_CLOSES_FIELD,
+  CHECK_IN_OPENS_FIELD,
+  CHECK_IN_REQUIRED_FIELD,
+  DEFAULT_CHECK_IN_CLOSES_MINUTES,
+  DEFAULT_CHECK_IN_OPENS_MINUTES,
+  NO_SHOW_RULE_FIELD,
+  NO_SHOW_RULES,
+  checkInWindow,
+  noShowRuleOf,
+  requiresCheckIn,
+} from '../../../src/core/tournament/checkIn';
 import { documentIdInput, inputObject, invalid, type OperationContext } from '../context';
 import { processTournamentResults } from '../processTournamentResults';
 import { entryName, withoutPrivateFields } from '../publicNames';
@@ -140,6 +169,13 @@ async function getTournament(a: ActionContext, raw: unknown): Promise<Results['t
       t.roomIdVisibleMinutesBefore === undefined ? 10 : toNumber(t.roomIdVisibleMinutesBefore, 10),
     showPasswordPublic: t.showPasswordPublic === true,
     showPasswordToJoined: t.showPasswordToJoined !== false,
+    matchCount: matchCountOf(t),
+    scoring: isEvent(t) ? storedScoring(t.scoring).text : null,
+    rankPrizes: storedRankPrizes(t.rankPrizes),
+    checkInRequired: requiresCheckIn(t),
+    checkInOpensMinutesBefore: toNumber(t[CHECK_IN_OPENS_FIELD], DEFAULT_CHECK_IN_OPENS_MINUTES),
+    checkInClosesMinutesBefore: toNumber(t[CHECK_IN_CLOSES_FIELD], DEFAULT_CHECK_IN_CLOSES_MINUTES),
+    noShowRule: noShowRuleOf(t),
   };
   return { tournament: details };
 }
@@ -165,7 +201,20 @@ const ROOM_FIELDS = [
   'showPasswordPublic',
   'showPasswordToJoined',
 ] as const;
-const OPTIONAL_FIELDS = [...ROOM_FIELDS, 'description', 'rules'] as const;
+const EVENT_FIELDS = ['matchCount', 'scoring', 'rankPrizes'] as const;
+const CHECK_IN_FIELDS = [
+  CHECK_IN_REQUIRED_FIELD,
+  CHECK_IN_OPENS_FIELD,
+  CHECK_IN_CLOSES_FIELD,
+  NO_SHOW_RULE_FIELD,
+] as const;
+const OPTIONAL_FIELDS = [
+  ...ROOM_FIELDS,
+  'description',
+  'rules',
+  ...EVENT_FIELDS,
+  ...CHECK_IN_FIELDS,
+] as const;
 
 /** The given tournament fields, checked as the tool checks them, as stored values. */
 export function tournamentFields(input: Input): WriteData {
@@ -198,7 +247,80 @@ export function tournamentFields(input: Input): WriteData {
   if (description !== undefined) fields.description = description;
   const rules = optionalText(input, 'rules', 5000);
   if (rules !== undefined) fields.rules = rules;
+  Object.assign(fields, eventFields(input), checkInFields(input));
   return fields;
+}
+
+/** The event's fields as given: the match count, the scoring and the rank prizes, read by the shared readers. */
+function eventFields(input: Input): WriteData {
+  const fields: WriteData = {};
+  if (input.matchCount !== undefined)
+    fields.matchCount = countInput(input, 'matchCount', 1, MAX_EVENT_MATCHES);
+  const scoring = optionalText(input, 'scoring', MAX_SCORING_TEXT_LENGTH);
+  if (scoring !== undefined) {
+    const read = readScoring(scoring);
+    if (!read.ok) invalid(`input.scoring: ${read.message}`);
+    fields.scoring = scoringValue(read.value);
+  }
+  const prizes = optionalText(input, 'rankPrizes', MAX_RANK_PRIZES_TEXT_LENGTH);
+  if (prizes !== undefined) {
+    const read = readRankPrizes(prizes);
+    if (!read.ok) invalid(`input.rankPrizes: ${read.message}`);
+    fields.rankPrizes = read.value.map((p) => ({ rank: p.rank, amount: p.amount }));
+  }
+  return fields;
+}
+
+function scoringValue(scoring: EventScoring): WriteData {
+  return {
+    preset: scoring.preset,
+    text: scoring.text,
+    placementPoints: [...scoring.placementPoints],
+    pointsPerKill: scoring.pointsPerKill,
+    tieBreak: scoring.tieBreak,
+  };
+}
+
+function checkInFields(input: Input): WriteData {
+  const fields: WriteData = {};
+  const required = optionalBoolean(input, CHECK_IN_REQUIRED_FIELD);
+  if (required !== undefined) fields[CHECK_IN_REQUIRED_FIELD] = required;
+  for (const key of [CHECK_IN_OPENS_FIELD, CHECK_IN_CLOSES_FIELD])
+    if (input[key] !== undefined) fields[key] = countInput(input, key, 0, MAX_CHECK_IN_MINUTES);
+  const rule = input[NO_SHOW_RULE_FIELD];
+  if (rule !== undefined) {
+    if (typeof rule !== 'string' || !(NO_SHOW_RULES as readonly string[]).includes(rule))
+      invalid(`input.${NO_SHOW_RULE_FIELD} must be one of ${NO_SHOW_RULES.join(', ')}`);
+    fields[NO_SHOW_RULE_FIELD] = rule;
+  }
+  return fields;
+}
+
+/** A tournament that requires check-in waits for its close (closeDueCheckIns looks for these). */
+function markCheckInDue(t: WriteData): void {
+  if (t[CHECK_IN_CLOSED_AT_FIELD] !== undefined) return;
+  const window = checkInWindow(t);
+  if (requiresCheckIn(t)) {
+    t.checkInSettled = false;
+    // The periodic close takes the earliest first.
+    t.checkInClosesAt = Timestamp.fromMillis(window ? window.closesAt.getTime() : 0);
+  } else {
+    delete t.checkInSettled;
+    delete t.checkInClosesAt;
+  }
+}
+
+/**
+ * What must hold of a tournament's whole fields after a create or change: a scoring and
+ * rank prizes only for an event of several matches, and check-in closing after it opens.
+ */
+export function checkTournamentWhole(t: { readonly [field: string]: unknown }): void {
+  if (!isEvent(t) && (t.scoring !== undefined || t.rankPrizes !== undefined))
+    invalid('A scoring table and rank prizes are for events of several matches (matchCount 2 or more)');
+  const opens = t[CHECK_IN_OPENS_FIELD] ?? DEFAULT_CHECK_IN_OPENS_MINUTES;
+  const closes = t[CHECK_IN_CLOSES_FIELD] ?? DEFAULT_CHECK_IN_CLOSES_MINUTES;
+  if (typeof opens === 'number' && typeof closes === 'number' && closes >= opens)
+    invalid('Check-in must close later than it opens (fewer minutes before the start)');
 }
 
 /** The tournament with its room values, everything read through the audited transaction. */
@@ -216,6 +338,16 @@ async function readWhole(w: AuditedTransaction, id: string): Promise<DocumentDat
 async function createTournament(a: ActionContext, raw: unknown): Promise<Results['tournaments.create']> {
   const input = inputObject(raw, REQUIRED_FIELDS, OPTIONAL_FIELDS);
   const fields = tournamentFields(input);
+  if (isEvent(fields) && fields.scoring === undefined) fields.scoring = scoringValue(storedScoring(null));
+  if (isEvent(fields) && fields.rankPrizes === undefined) fields.rankPrizes = [];
+  // The screens read the check-in settings from the document: stored in full.
+  if (requiresCheckIn(fields)) {
+    fields[CHECK_IN_OPENS_FIELD] ??= DEFAULT_CHECK_IN_OPENS_MINUTES;
+    fields[CHECK_IN_CLOSES_FIELD] ??= DEFAULT_CHECK_IN_CLOSES_MINUTES;
+    fields[NO_SHOW_RULE_FIELD] ??= 'refund';
+  }
+  checkTournamentWhole(fields);
+  markCheckInDue(fields);
   const ref = newDocIn(collection('tournaments'));
   return audited(a, input, async (w) => {
     await w.get(ref);
@@ -244,7 +376,22 @@ async function changeTournament(a: ActionContext, id: string, fields: WriteData,
   if (Object.keys(fields).length === 0) invalid('Give at least one field to change');
   return audited(a, input, async (w) => {
     const current = await readWhole(w, id);
-    writeTournament(w, id, { ...current, ...fields, updatedAt: serverTimestamp() });
+    const next = { ...current, ...fields };
+    if (isEvent(next) && next.scoring === undefined) next.scoring = scoringValue(storedScoring(null));
+    if (isEvent(next) && next.rankPrizes === undefined) next.rankPrizes = [];
+    // Made a single-match tournament again: it sheds the event's fields.
+    if (fields.matchCount === 1 && fields.scoring === undefined && fields.rankPrizes === undefined) {
+      delete next.scoring;
+      delete next.rankPrizes;
+    }
+    checkTournamentWhole(next);
+    markCheckInDue(next);
+    // Once a match is recorded, the event's form stays as it was.
+    if (EVENT_FIELDS.some((k) => k in fields) && (await w.get(doc(standingsPath(id)))).exists)
+      refused(`Tournament ${id} has recorded matches: its match count, scoring and prizes stay`);
+    if (CHECK_IN_FIELDS.some((k) => k in fields) && current[CHECK_IN_CLOSED_AT_FIELD] !== undefined)
+      refused(`The check-in of tournament ${id} has closed`);
+    writeTournament(w, id, { ...next, updatedAt: serverTimestamp() });
     return { tournamentId: id, changed: Object.keys(fields) };
   });
 }
@@ -326,7 +473,7 @@ async function listParticipants(
 }
 
 /** The compared form of each participant's profile address, by user ID (read in the transaction). */
-async function participantAddresses(
+export async function participantAddresses(
   w: AuditedTransaction,
   participants: readonly { [field: string]: DocumentValue }[],
 ): Promise<Map<string, string>> {
@@ -376,6 +523,8 @@ async function endTournament(a: ActionContext, raw: unknown): Promise<Results['t
     const t = await existingTournament(w, id);
     if (isCancelled(t)) refused(`Tournament ${id} is cancelled`);
     if (isEnded(t)) refused(`Tournament ${id} has already ended`);
+    if (isEvent(t))
+      refused(`Tournament ${id} is an event of several matches: record its matches, then finalise it`);
     const participants = participantsOf(t);
     // Keys may be addresses: those are looked up in the profiles, never in the entries.
     const byAddress = [...kills.keys(), ...deaths.keys()].some((key) => key.includes('@'));

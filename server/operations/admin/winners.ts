@@ -26,7 +26,7 @@ import {
   tournamentRef,
   trimmedText,
 } from './readers';
-import { audited, earlierOutcome } from './recorded';
+import { audited, earlierOutcome, type AuditedOptions } from './recorded';
 import { isCancelled, payOnce, type PayoutPlan } from './tournaments';
 import { tournamentAccount } from '../../ledger';
 import { entryName, isAddress, publicName } from '../publicNames';
@@ -82,20 +82,38 @@ async function publishWinners(a: ActionContext, raw: unknown): Promise<Results['
   const id = documentIdInput(input, 'tournamentId');
   const done = await earlierOutcome<Results['winners.publish']>(a);
   if (done) return done;
+  return publishFromResults(a, input, id, {});
+}
+
+/**
+ * Writes the winners summary of a processed tournament from its results and marks it
+ * published, in one audited transaction (`options` as `audited` takes them).
+ */
+export async function publishFromResults(
+  a: ActionContext,
+  input: unknown,
+  id: string,
+  options: AuditedOptions,
+): Promise<Results['winners.publish']> {
   const results = await a.store.getDocs(query(collection('matchResults'), where('tournamentId', '==', id)));
-  return audited(a, input, async (w) => {
-    const t = await existingTournament(w, id);
-    if (t.resultsProcessed !== true)
-      refused(`Tournament ${id} has no processed results yet (end it, then let the processor run)`);
-    await w.get(summaryRef(id));
-    const winners = winnersFromResults(
-      t,
-      results.docs.map((d) => d.data()),
-    );
-    w.set(summaryRef(id), { winners: winners as unknown as DocumentValue[] });
-    w.update(tournamentRef(id), { resultPublished: true, updatedAt: serverTimestamp() });
-    return { tournamentId: id, winners };
-  });
+  return audited(
+    a,
+    input,
+    async (w) => {
+      const t = await existingTournament(w, id);
+      if (t.resultsProcessed !== true)
+        refused(`Tournament ${id} has no processed results yet (end it, then let the processor run)`);
+      await w.get(summaryRef(id));
+      const winners = winnersFromResults(
+        t,
+        results.docs.map((d) => d.data()),
+      );
+      w.set(summaryRef(id), { winners: winners as unknown as DocumentValue[] });
+      w.update(tournamentRef(id), { resultPublished: true, updatedAt: serverTimestamp() });
+      return { tournamentId: id, winners };
+    },
+    options,
+  );
 }
 
 async function addWinner(a: ActionContext, raw: unknown): Promise<Results['winners.add']> {
@@ -140,6 +158,28 @@ async function payWinners(a: ActionContext, raw: unknown): Promise<Results['winn
   const id = documentIdInput(input, 'tournamentId');
   const done = await earlierOutcome<Results['winners.pay']>(a);
   if (done) return done;
+  const result = await payPublishedWinners(a, input, id);
+  return audited(
+    a,
+    input,
+    async (w) => {
+      await w.get(tournamentRef(id));
+      return result;
+    },
+    { auditUnchanged: false },
+  );
+}
+
+/**
+ * Pays every published winner not paid yet, each once (its marker with its credit), and
+ * marks the tournament paid once nobody is left unpaid. Writes no outcome record: the
+ * calling action does.
+ */
+export async function payPublishedWinners(
+  a: ActionContext,
+  input: unknown,
+  id: string,
+): Promise<Results['winners.pay']> {
   const [tSnap, summary] = await Promise.all([
     a.store.getDoc(tournamentRef(id)),
     a.store.getDoc(summaryRef(id)),
@@ -177,18 +217,18 @@ async function payWinners(a: ActionContext, raw: unknown): Promise<Results['winn
         refused(`The winners of tournament ${id} are not published yet`);
     },
   );
-  const result: Results['winners.pay'] = { tournamentId: id, paid, alreadyPaid: earlier, unpaid };
-  return audited(
+  await audited(
     a,
     input,
     async (w) => {
       const current = await existingTournament(w, id);
       if (current[PRIZES_PAID_AT_FIELD] === undefined && unpaid.length === 0)
         w.update(tournamentRef(id), { [PRIZES_PAID_AT_FIELD]: serverTimestamp() });
-      return result;
+      return {};
     },
-    { auditUnchanged: false },
+    { record: false, auditUnchanged: false },
   );
+  return { tournamentId: id, paid, alreadyPaid: earlier, unpaid };
 }
 
 export const winnerActions = {

@@ -15,6 +15,11 @@
 // otherwise by a joined player after its `visibleFrom` when `showPasswordToJoined` holds:
 // from the room ID's window when there is a room ID, else from the start — exactly when
 // the details screen's rule would show it to a joined player.
+//
+// A tournament that requires check-in marks both documents `checkInRequired: true`: then
+// each is read only by a checked-in team, one whose check-in record
+// (tournaments/{id}/checkIns/{uid}, written by the trusted check-in) exists, from the same
+// moments — also a password shown to everybody otherwise.
 import {
   roomDetails,
   roomVisibleMinutesBefore,
@@ -27,6 +32,7 @@ export const ROOM_COLLECTION = 'room';
 export const ROOM_ID_DOC = 'id';
 export const ROOM_PASSWORD_DOC = 'password';
 export const ROOM_MEMBERS_COLLECTION = 'members';
+export const CHECK_INS_COLLECTION = 'checkIns';
 
 /** Tournament fields that never stay in the public document. */
 export const PRIVATE_ROOM_FIELDS = ['roomId', 'roomPassword'] as const;
@@ -38,6 +44,7 @@ export const ROOM_SOURCE_FIELDS = [
   'roomIdVisibleMinutesBefore',
   'showPasswordPublic',
   'showPasswordToJoined',
+  'checkInRequired',
 ] as const;
 
 export function roomIdPath(tournamentId: string): string {
@@ -52,6 +59,11 @@ export function roomMemberPath(tournamentId: string, uid: string): string {
   return `tournaments/${tournamentId}/${ROOM_MEMBERS_COLLECTION}/${uid}`;
 }
 
+/** A team's check-in record: `{ userId, slot, checkedInAt }`, written by the trusted check-in. */
+export function checkInPath(tournamentId: string, uid: string): string {
+  return `tournaments/${tournamentId}/${CHECK_INS_COLLECTION}/${uid}`;
+}
+
 const MINUTE = 60_000;
 
 /** A stored room value as text: numbers become their text, a missing value empty text. */
@@ -64,13 +76,18 @@ export interface RoomPlan {
   /** The public document's flags. */
   readonly flags: { readonly hasRoomId: boolean; readonly hasRoomPassword: boolean };
   /** The room ID document, or null when there is no room ID. */
-  readonly roomId: { readonly roomId: string; readonly visibleFrom: Date | null } | null;
+  readonly roomId: {
+    readonly roomId: string;
+    readonly visibleFrom: Date | null;
+    readonly checkInRequired: boolean;
+  } | null;
   /** The password document, or null when there is no password. */
   readonly password: {
     readonly roomPassword: string;
     readonly visibleFrom: Date | null;
     readonly showPasswordPublic: boolean;
     readonly showPasswordToJoined: boolean;
+    readonly checkInRequired: boolean;
   } | null;
 }
 
@@ -82,12 +99,13 @@ export function planRoom(t: TournamentFields): RoomPlan {
   const roomId = roomText(t.roomId);
   const password = roomText(t.roomPassword);
   const start = startOf(t);
+  const checkInRequired = t.checkInRequired === true;
   const windowOpens = start
     ? new Date(start.getTime() - roomVisibleMinutesBefore(t.roomIdVisibleMinutesBefore) * MINUTE)
     : null;
   return {
     flags: { hasRoomId: roomId !== '', hasRoomPassword: password !== '' },
-    roomId: roomId === '' ? null : { roomId, visibleFrom: windowOpens },
+    roomId: roomId === '' ? null : { roomId, visibleFrom: windowOpens, checkInRequired },
     password:
       password === ''
         ? null
@@ -96,6 +114,7 @@ export function planRoom(t: TournamentFields): RoomPlan {
             visibleFrom: roomId !== '' ? windowOpens : start,
             showPasswordPublic: t.showPasswordPublic === true,
             showPasswordToJoined: t.showPasswordToJoined !== false,
+            checkInRequired,
           },
   };
 }
