@@ -15,6 +15,7 @@ import type { QuerySpec } from '../../src/backend/store/references';
 import { valuesEqual } from '../../src/backend/store/valueOrder';
 import { Timestamp, type DocumentData, type DocumentValue } from '../../src/backend/store/values';
 import { normaliseEmail } from '../../src/core/account/emailAddress';
+import { isLanguage } from '../../src/core/texts/language';
 import { ROOM_COLLECTION, ROOM_ID_DOC, ROOM_PASSWORD_DOC } from '../../src/core/tournament/roomAccess';
 import {
   MAX_EMAIL_LENGTH,
@@ -280,6 +281,7 @@ const USER_FIELDS = [
   'tournamentsJoined',
   'createdAt',
   'updatedAt',
+  'language',
 ];
 /**
  * The largest text each profile field takes, in UTF-16 code units (firestore.rules writes
@@ -330,6 +332,8 @@ function checkUser(ctx: Context, c: DocumentChange): Decision {
       if (v !== null && !isText(v)) return deny('photoURL must be text or null');
     } else if (key === 'profileCompleted') {
       if (typeof v !== 'boolean') return deny('profileCompleted must be true or false');
+    } else if (key === 'language') {
+      if (!isLanguage(v)) return deny("language must be one of the app's languages");
     } else if (key === 'lastLoginAt' || key === 'createdAt' || key === 'updatedAt') {
       if (!isServerTime(ctx, v)) return deny(`${key} must be the server time`);
     } else if (!isText(v)) {

@@ -578,6 +578,7 @@ describe('transferMoneyByEmail', () => {
       'nobody@example.com',
       0,
       'User not found with this email address',
+      { code: 'recipientNotFound', values: {} },
     ],
     [
       'oneself, before the balance is looked at',
@@ -585,6 +586,7 @@ describe('transferMoneyByEmail', () => {
       'ME@example.com',
       0,
       'Cannot transfer money to yourself',
+      { code: 'transferToSelf', values: {} },
     ],
     [
       'a balance short of amount + fee',
@@ -592,14 +594,21 @@ describe('transferMoneyByEmail', () => {
       'rafi@example.com',
       101,
       'Insufficient balance. Required: ৳102.00 (including ৳2 fee). Current balance: ৳101.00',
+      { code: 'insufficientTransfer', values: { required: 102, fee: 2, balance: 101 } },
     ],
-  ])('refuses %s; only the outcome record is written', async (_case, amount, email, held, message) => {
-    await seed({ 'wallets/me': wallet(held) });
-    const before = await dump();
-    expect(await transfer(amount, email, 't1')).toEqual({ success: false, message });
-    expect(await dump(['operationOutcomes'])).toEqual(before);
-    expect(await data('operationOutcomes/me_t1')).toBeDefined();
-  });
+  ])(
+    'refuses %s; only the outcome record is written',
+    async (_case, amount, email, held, message, refusal?) => {
+      await seed({ 'wallets/me': wallet(held) });
+      const before = await dump();
+      // The English message as ever, and the code the client words in the player's language.
+      expect(await transfer(amount, email, 't1')).toEqual(
+        refusal ? { success: false, message, refusal } : { success: false, message },
+      );
+      expect(await dump(['operationOutcomes'])).toEqual(before);
+      expect(await data('operationOutcomes/me_t1')).toBeDefined();
+    },
+  );
 
   it('moves amount and fee and writes the three entries', async () => {
     await seed({ 'wallets/me': wallet(500), 'wallets/u2': wallet(20) });

@@ -18,6 +18,7 @@ import {
 import { errorText, failureText, log, logError, playerMessageOf } from '../core/log';
 import { toNumber, toPaisa, twoDecimals, wholeTaka } from '../core/format/money';
 import { MAX_TRANSFER_AMOUNT, TRANSFER_FEE, paisaAmount } from '../core/wallet/moneyRules';
+import { outcomeText } from '../platform/texts/refusalTexts';
 import { entryKindOf } from '../shared/entryKinds';
 import { newOperationId, type FoundUser } from '../shared/operations';
 
@@ -243,7 +244,9 @@ export class WalletService {
           `Money transferred successfully: ৳${twoDecimals(result.amount ?? amount)} to ${result.receiverName ?? ''} (Fee: ৳${wholeTaka(TRANSFER_FEE)})`,
         );
       }
-      return { ...result };
+      // A refusal with a code is told in the player's language; the code stays behind.
+      const { refusal: _refusal, ...told } = result;
+      return { ...told, message: outcomeText(result) };
     } catch (error) {
       logError('Error transferring money: ', error);
       log(`Stack trace: ${stackOf(error)}`);

@@ -7,6 +7,7 @@
 // refused, in both backends alike. The amount rules below are the players' refusals of an
 // amount (an outcome that says `success: false`, not a malformed call): the dialogs show
 // them, the operations answer with them.
+import { toLatinDigits } from '../core/format/digits';
 import { toPaisa, wholeTaka } from '../core/format/money';
 import { MAX_TRANSFER_AMOUNT, isPaymentMethodKey, paisaAmount } from '../core/wallet/moneyRules';
 import { isAdminActionName } from './adminActions';
@@ -188,12 +189,15 @@ export function isInGameUid(value: string): boolean {
 /** The sign-up form's words for the in-game UID rule; null when the UID is accepted. */
 export function freeFireUidText(value: string): string | null {
   if (value.length === 0) return 'Free Fire UID is required';
-  return isInGameUid(value) ? null : 'Please enter a valid Free Fire UID';
+  return isInGameUid(toLatinDigits(value)) ? null : 'Please enter a valid Free Fire UID';
 }
 
 /** The team of one entry: each player's in-game UID and name, player by player. */
 function readTeam(input: InputFields): { uids: string[]; playerNames: string[] } {
-  const uids = readList(input, 'uids', MAX_TEAM_SIZE, 'texts');
+  // UIDs typed in Bengali digits are kept in Latin ones.
+  const uids = readList(input, 'uids', MAX_TEAM_SIZE, 'texts').map((uid) =>
+    typeof uid === 'string' ? toLatinDigits(uid) : uid,
+  );
   const names = readList(input, 'playerNames', MAX_TEAM_SIZE, 'texts');
   if (uids.length !== names.length)
     refuse({
@@ -267,7 +271,7 @@ const CHECKS: Checks = {
     return {
       amount: readNumber(input, 'amount'),
       method: readPaymentMethod(input),
-      pspTransactionId: readText(input, 'pspTransactionId', MAX_PSP_TRANSACTION_ID_LENGTH),
+      pspTransactionId: toLatinDigits(readText(input, 'pspTransactionId', MAX_PSP_TRANSACTION_ID_LENGTH)),
     };
   },
   requestWithdrawal: (raw) => {
@@ -275,7 +279,7 @@ const CHECKS: Checks = {
     return {
       amount: readNumber(input, 'amount'),
       method: readPaymentMethod(input),
-      accountNumber: readText(input, 'accountNumber', MAX_ACCOUNT_NUMBER_LENGTH),
+      accountNumber: toLatinDigits(readText(input, 'accountNumber', MAX_ACCOUNT_NUMBER_LENGTH)),
     };
   },
   processTournamentResults: (raw) => {

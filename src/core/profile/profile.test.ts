@@ -106,6 +106,8 @@ describe('personal information validators', () => {
     ['01712-45678', 'Digits only'],
     [' 01712345678 ', null],
     ['01712345678', null],
+    ['০১৭১২৩৪৫৬৭৮', null],
+    ['০২৭১২৩৪৫৬৭৮', 'Must start with 01'],
   ])('mobile %j → %j', (value, expected) => {
     expect(personalInfoValidators.mobileNumber(value)).toBe(expected);
   });
@@ -114,6 +116,7 @@ describe('personal information validators', () => {
     ['017-1234 5678', '01712345678'],
     ['+880 1712', '8801712'],
     ['abc', ''],
+    ['০১৭১২-৩৪৫৬৭৮', '01712345678'],
   ])('the input filter keeps digits only: %j → %j', (input, output) => {
     expect(digitsOnly(input)).toBe(output);
   });

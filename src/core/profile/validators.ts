@@ -1,6 +1,7 @@
 // Form validators of the sign-up and personal information forms. Each returns the
 // message to show under the field, or null when the entry is accepted. The in-game UID's
 // is the join's own rule: `freeFireUidText` in src/shared/operationInputs.ts.
+import { toLatinDigits } from '../format/digits';
 
 export type Validator = (value: string) => string | null;
 
@@ -17,7 +18,7 @@ export const signupValidators = {
   },
   phone(value: string): string | null {
     if (value.length === 0) return 'Phone number is required';
-    if (!PHONE.test(value)) return 'Please enter a valid phone number';
+    if (!PHONE.test(toLatinDigits(value))) return 'Please enter a valid phone number';
     return null;
   },
   inGameName(value: string): string | null {
@@ -47,7 +48,7 @@ export const personalInfoValidators = {
     };
   },
   mobileNumber(value: string): string | null {
-    const v = value.trim();
+    const v = toLatinDigits(value.trim());
     if (v.length === 0) return 'Mobile Number is required';
     if (v.length !== 11) return 'Must be exactly 11 digits';
     if (!v.startsWith('01')) return 'Must start with 01';
@@ -56,7 +57,7 @@ export const personalInfoValidators = {
   },
 };
 
-/** The input filter of the mobile number field: keeps digits only (typed or pasted). */
+/** The input filter of the mobile number field: keeps digits only (typed or pasted), in Latin digits. */
 export function digitsOnly(value: string): string {
-  return value.replace(/[^0-9]/g, '');
+  return toLatinDigits(value).replace(/[^0-9]/g, '');
 }
