@@ -561,16 +561,32 @@ describe('transferMoneyByEmail', () => {
       operationId,
     );
 
+  const NOT_POSITIVE = { code: 'transferAmountNotPositive', values: {} };
   it.each([
-    ['zero', 0, 'nobody@example.com', 1000, 'Transfer amount must be greater than ৳0'],
-    ['a negative amount', -50, 'rafi@example.com', 1000, 'Transfer amount must be greater than ৳0'],
-    ['less than a paisa', 0.004, 'rafi@example.com', 1000, 'Transfer amount must be greater than ৳0'],
+    ['zero', 0, 'nobody@example.com', 1000, 'Transfer amount must be greater than ৳0', NOT_POSITIVE],
+    [
+      'a negative amount',
+      -50,
+      'rafi@example.com',
+      1000,
+      'Transfer amount must be greater than ৳0',
+      NOT_POSITIVE,
+    ],
+    [
+      'less than a paisa',
+      0.004,
+      'rafi@example.com',
+      1000,
+      'Transfer amount must be greater than ৳0',
+      NOT_POSITIVE,
+    ],
     [
       'above the limit, whatever the balance',
       25000.01,
       'rafi@example.com',
       100000,
       'Transfer amount cannot exceed ৳25000',
+      { code: 'transferAmountTooLarge', values: { max: 25000 } },
     ],
     [
       'an unknown recipient, even with no money',
@@ -755,6 +771,7 @@ describe('requestTopUp', () => {
     expect(await ran('p1', 'requestTopUp', { amount: 0, method: 'bkash', pspTransactionId: 'T' })).toEqual({
       success: false,
       message: 'Amount must be greater than 0',
+      refusal: { code: 'amountNotPositive', values: {} },
     });
     expect(await dump(['operationOutcomes'])).toEqual({});
     await ran('p1', 'requestTopUp', { amount: 10, method: 'bkash', pspTransactionId: 'T' });
@@ -795,12 +812,24 @@ describe('requestWithdrawal', () => {
   });
 
   it.each([
-    ['more than the balance', 99.5, 100, 'Insufficient balance. Current: ৳99.50, Required: ৳100.00'],
-    ['an amount of 0', 100, 0, 'Amount must be greater than 0'],
-    ['a negative amount', 100, -50, 'Amount must be greater than 0'],
-  ])('refuses %s', async (_case, held, amount, message) => {
+    [
+      'more than the balance',
+      99.5,
+      100,
+      'Insufficient balance. Current: ৳99.50, Required: ৳100.00',
+      { code: 'insufficientWithdrawal', values: { balance: 99.5, required: 100 } },
+    ],
+    ['an amount of 0', 100, 0, 'Amount must be greater than 0', { code: 'amountNotPositive', values: {} }],
+    [
+      'a negative amount',
+      100,
+      -50,
+      'Amount must be greater than 0',
+      { code: 'amountNotPositive', values: {} },
+    ],
+  ])('refuses %s', async (_case, held, amount, message, refusal) => {
     await seed({ 'wallets/p1': wallet(held) });
-    expect(await withdraw(amount)).toEqual({ success: false, message });
+    expect(await withdraw(amount)).toEqual({ success: false, message, refusal });
     expect(await balance('p1')).toBe(held);
     expect(await dump(['operationOutcomes', 'wallets'])).toEqual({});
   });
@@ -809,6 +838,7 @@ describe('requestWithdrawal', () => {
     expect(await withdraw(10)).toEqual({
       success: false,
       message: 'Insufficient balance. Current: ৳0.00, Required: ৳10.00',
+      refusal: { code: 'insufficientWithdrawal', values: { balance: 0, required: 10 } },
     });
     expect(await data('wallets/p1')).toMatchObject({ balance: 0 });
   });

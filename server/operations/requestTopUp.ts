@@ -5,7 +5,7 @@
 // cannot all pass the count.
 import { collection, doc, newDocIn, serverTimestamp } from '../../src/backend/store';
 import { toPaisa } from '../../src/core/format/money';
-import { topUpAmountRefusal } from '../../src/shared/operationInputs';
+import { topUpAmountRefused } from '../../src/shared/operationInputs';
 import type { OperationResults } from '../../src/shared/operations';
 import { operationInput, type OperationContext } from './context';
 import { runRecorded } from './outcomes';
@@ -24,8 +24,8 @@ export async function requestTopUp(
   const { amount, method, pspTransactionId } = operationInput('requestTopUp', rawInput);
 
   return runRecorded<OperationResults['requestTopUp']>(ctx, 'requestTopUp', async (tx, uid) => {
-    const amountRefusal = topUpAmountRefusal(amount);
-    if (amountRefusal !== null) return { result: { success: false, message: amountRefusal } };
+    const amountRefused = topUpAmountRefused(amount);
+    if (amountRefused !== null) return { result: { success: false, ...amountRefused } };
     const requested = toPaisa(amount);
     const guardRef = doc(PENDING_TOPUPS, uid);
     const guard = await tx.get(guardRef);
@@ -41,6 +41,7 @@ export async function requestTopUp(
         result: {
           success: false,
           message: TOO_MANY_PENDING_TOPUPS_MESSAGE,
+          refusal: { code: 'tooManyPendingTopUps', values: { count: MAX_PENDING_TOPUPS } },
         },
       };
     // The request moves no money: its entry has no posting (the approval's credit has one).

@@ -5,7 +5,7 @@ import { toPaisa, twoDecimals, wholeTaka } from '../../src/core/format/money';
 import { HOUSE_FEES, Ledger, paisaOf, playerAccount } from '../ledger';
 import { recipientName } from '../../src/core/wallet/walletFormat';
 import { TRANSFER_FEE, transferTotal } from '../../src/core/wallet/moneyRules';
-import { transferAmountRefusal } from '../../src/shared/operationInputs';
+import { transferAmountRefused } from '../../src/shared/operationInputs';
 import type { OperationResults } from '../../src/shared/operations';
 import type { Refusal } from '../../src/shared/refusals';
 import { operationInput, type OperationContext } from './context';
@@ -35,13 +35,14 @@ export async function transferMoneyByEmail(
   const sent = toPaisa(amount);
   // The recipient is looked up before the transaction (a query cannot be part of one);
   // the refusals that need no lookup are decided inside it all the same, so they are recorded.
-  const amountRefusal = transferAmountRefusal(amount);
-  const found = amountRefusal === null ? await lookUpUsers(ctx.store, email) : null;
+  const amountRefused = transferAmountRefused(amount);
+  const found = amountRefused === null ? await lookUpUsers(ctx.store, email) : null;
 
   return runRecorded<TransferResult>(ctx, 'transferMoneyByEmail', async (tx, senderId) => {
-    if (amountRefusal !== null) return refuse(amountRefusal);
+    if (amountRefused !== null) return refuse(amountRefused.message, amountRefused.refusal);
     // Two profiles with one address: neither is chosen, nothing is sent.
-    if (found?.found === 'several') return refuse(AMBIGUOUS_ADDRESS_MESSAGE);
+    if (found?.found === 'several')
+      return refuse(AMBIGUOUS_ADDRESS_MESSAGE, { code: 'ambiguousRecipient', values: {} });
     if (found?.found !== 'one')
       return refuse('User not found with this email address', { code: 'recipientNotFound', values: {} });
     const recipient = found.user;

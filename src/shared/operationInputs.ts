@@ -11,6 +11,7 @@ import { toLatinDigits } from '../core/format/digits';
 import { toPaisa, wholeTaka } from '../core/format/money';
 import { MAX_TRANSFER_AMOUNT, isPaymentMethodKey, paisaAmount } from '../core/wallet/moneyRules';
 import { isAdminActionName } from './adminActions';
+import type { Refused } from './refusals';
 import {
   IN_GAME_UID_PATTERN,
   MAX_EMAIL_LENGTH,
@@ -316,22 +317,54 @@ export function checkOperationInput<N extends OperationName>(
 
 // ---- The amount rules: a player's refusal, with its words ----
 
+const AMOUNT_NOT_POSITIVE: Refused = {
+  message: 'Amount must be greater than 0',
+  refusal: { code: 'amountNotPositive', values: {} },
+};
+
+/** Why a transfer of `amount` taka is refused before any balance is read, with its code; null when it is not. */
+export function transferAmountRefused(amount: number): Refused | null {
+  if (!(amount > 0) || !(toPaisa(amount) > 0))
+    return {
+      message: 'Transfer amount must be greater than ৳0',
+      refusal: { code: 'transferAmountNotPositive', values: {} },
+    };
+  if (amount > MAX_TRANSFER_AMOUNT)
+    return {
+      message: `Transfer amount cannot exceed ৳${wholeTaka(MAX_TRANSFER_AMOUNT)}`,
+      refusal: { code: 'transferAmountTooLarge', values: { max: MAX_TRANSFER_AMOUNT } },
+    };
+  return null;
+}
+
+/** Why a top-up request of `amount` taka is refused, with its code; null when it is not. */
+export function topUpAmountRefused(amount: number): Refused | null {
+  if (amount > MAX_TOPUP_AMOUNT)
+    return {
+      message: `Top-up amount cannot exceed ৳${wholeTaka(MAX_TOPUP_AMOUNT)}`,
+      refusal: { code: 'topUpAmountTooLarge', values: { max: MAX_TOPUP_AMOUNT } },
+    };
+  return paisaAmount(amount) === null ? AMOUNT_NOT_POSITIVE : null;
+}
+
+/** Why a withdrawal request of `amount` taka is refused before the balance is read, with its code; null when it is not. */
+export function withdrawalAmountRefused(amount: number): Refused | null {
+  return paisaAmount(amount) === null ? AMOUNT_NOT_POSITIVE : null;
+}
+
 /** Why a transfer of `amount` taka is refused before any balance is read; null when it is not. */
 export function transferAmountRefusal(amount: number): string | null {
-  if (!(amount > 0) || !(toPaisa(amount) > 0)) return 'Transfer amount must be greater than ৳0';
-  if (amount > MAX_TRANSFER_AMOUNT) return `Transfer amount cannot exceed ৳${wholeTaka(MAX_TRANSFER_AMOUNT)}`;
-  return null;
+  return transferAmountRefused(amount)?.message ?? null;
 }
 
 /** Why a top-up request of `amount` taka is refused; null when it is not. */
 export function topUpAmountRefusal(amount: number): string | null {
-  if (amount > MAX_TOPUP_AMOUNT) return `Top-up amount cannot exceed ৳${wholeTaka(MAX_TOPUP_AMOUNT)}`;
-  return paisaAmount(amount) === null ? 'Amount must be greater than 0' : null;
+  return topUpAmountRefused(amount)?.message ?? null;
 }
 
 /** Why a withdrawal request of `amount` taka is refused before the balance is read; null when it is not. */
 export function withdrawalAmountRefusal(amount: number): string | null {
-  return paisaAmount(amount) === null ? 'Amount must be greater than 0' : null;
+  return withdrawalAmountRefused(amount)?.message ?? null;
 }
 
 // ---- The join dialog's words for the join's input rules ----

@@ -10,6 +10,19 @@ export interface RefusalValues {
   recipientNotFound: Record<string, never>;
   /** Taka: what the transfer needs in all, the fee inside it, the sender's balance. */
   insufficientTransfer: { readonly required: number; readonly fee: number; readonly balance: number };
+  /** Two profiles hold the recipient's address: neither is chosen. */
+  ambiguousRecipient: Record<string, never>;
+  transferAmountNotPositive: Record<string, never>;
+  /** Taka: the largest transfer. */
+  transferAmountTooLarge: { readonly max: number };
+  /** Taka: the largest top-up request. */
+  topUpAmountTooLarge: { readonly max: number };
+  /** A top-up or withdrawal request of nothing (or less than a paisa). */
+  amountNotPositive: Record<string, never>;
+  /** How many top-up requests may wait for an administrator at once. */
+  tooManyPendingTopUps: { readonly count: number };
+  /** Taka: the player's balance and the withdrawal asked for. */
+  insufficientWithdrawal: { readonly balance: number; readonly required: number };
 }
 
 export type RefusalCode = keyof RefusalValues;
@@ -33,4 +46,10 @@ export function refusalOf(outcome: unknown): ReceivedRefusal | null {
   if (typeof code !== 'string') return null;
   const plainValues = values && typeof values === 'object' && !Array.isArray(values) ? values : {};
   return { code, values: plainValues as Record<string, unknown> };
+}
+
+/** A refused step as the trusted side answers it: the English message and its refusal. */
+export interface Refused {
+  readonly message: string;
+  readonly refusal: Refusal;
 }

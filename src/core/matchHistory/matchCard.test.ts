@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../backend/store';
+import { ENGLISH_WORDS } from '../../test/englishWords';
 import {
   badgeColorOf,
   CARD_BRAND_ORANGE,
@@ -73,7 +74,7 @@ describe('date words', () => {
     [daysBefore(8), '7/3/2025'],
     [new Date(2024, 11, 25, 9, 0), '25/12/2024'],
   ])('%s → %s', (played, text) => {
-    expect(matchDateText(played, NOW)).toBe(text);
+    expect(matchDateText(played, NOW, ENGLISH_WORDS)).toBe(text);
   });
 });
 
@@ -82,6 +83,7 @@ describe('a whole card', () => {
     const view = matchCardView(
       { id: 'r1', tournamentName: 'Final', map: 'Bermuda', placement: 1, kills: 5, deaths: 2, earnings: 500 },
       NOW,
+      ENGLISH_WORDS,
     );
     expect(view).toMatchObject({
       placement: 1,
@@ -110,6 +112,7 @@ describe('a whole card', () => {
         achievements: ['MVP', 7],
       },
       NOW,
+      ENGLISH_WORDS,
     );
     expect(view).toMatchObject({
       tournamentName: 'Unknown Tournament',
@@ -130,7 +133,7 @@ describe('mode and map words, and the filters', () => {
     ['Squad', 'Kalahari', 'SQUAD • KALAHARI'],
     [undefined, 'Alpine', 'UNKNOWN • ALPINE'],
   ])('%s on %s reads %s', (gameMode, map, shown) => {
-    expect(matchCardView({ gameMode, map }, new Date()).modeAndMap).toBe(shown);
+    expect(matchCardView({ gameMode, map }, new Date(), ENGLISH_WORDS).modeAndMap).toBe(shown);
   });
 
   it.each([

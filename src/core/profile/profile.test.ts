@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { splitDisplayName } from './displayName';
 import { isProfileComplete } from './profileRule';
+import { ENGLISH_WORDS } from '../../test/englishWords';
 import { digitsOnly, personalInfoValidators, signupValidators } from './validators';
 
 const complete = {
@@ -87,7 +88,7 @@ describe('personal information validators', () => {
     ['Last Name', '', 'Last Name is required'],
     ['Last Name', ' Ahmed ', null],
   ])('%s %j → %j', (field, value, expected) => {
-    expect(personalInfoValidators.name(field)(value)).toBe(expected);
+    expect(personalInfoValidators.name(field, ENGLISH_WORDS)(value)).toBe(expected);
   });
 
   it.each([
@@ -95,7 +96,7 @@ describe('personal information validators', () => {
     ['blanks around a name at the bound', ` ${'a'.repeat(50)} `, null],
     ['one past the bound', 'a'.repeat(51), 'First Name must be at most 50 characters'],
   ])('%s', (_what, value, expected) => {
-    expect(personalInfoValidators.name('First Name', 50)(value)).toBe(expected);
+    expect(personalInfoValidators.name('First Name', ENGLISH_WORDS, 50)(value)).toBe(expected);
   });
 
   it.each([
@@ -109,7 +110,7 @@ describe('personal information validators', () => {
     ['০১৭১২৩৪৫৬৭৮', null],
     ['০২৭১২৩৪৫৬৭৮', 'Must start with 01'],
   ])('mobile %j → %j', (value, expected) => {
-    expect(personalInfoValidators.mobileNumber(value)).toBe(expected);
+    expect(personalInfoValidators.mobileNumber(value, ENGLISH_WORDS)).toBe(expected);
   });
 
   it.each([

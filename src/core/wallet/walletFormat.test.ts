@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../backend/store';
 import { ENTRY_KINDS, entryKindOf } from '../../shared/entryKinds';
+import { ENGLISH_WORDS } from '../../test/englishWords';
 import {
   describeEntry,
   formatEntryDate,
@@ -26,12 +27,13 @@ describe('formatEntryDate', () => {
     ['8 days ago, no leading zeros', new Date(2025, 2, 5, 10, 0), '5/3/2025'],
     ['an earlier year', new Date(2024, 11, 31, 12, 0), '31/12/2024'],
   ])('%s → %s', (_case, moment, expected) => {
-    expect(formatEntryDate(moment, NOW)).toBe(expected);
+    expect(formatEntryDate(moment, NOW, ENGLISH_WORDS)).toBe(expected);
   });
 });
 
 /** A tile as the wallet draws it: the entry's kind from the table of entry kinds. */
-const tile = (entry: Record<string, unknown>) => describeEntry(entry, NOW, entryKindOf(entry.type));
+const tile = (entry: Record<string, unknown>) =>
+  describeEntry(entry, NOW, entryKindOf(entry.type), ENGLISH_WORDS);
 
 describe('describeEntry', () => {
   const at = Timestamp.fromDate(hoursAgo(1));
