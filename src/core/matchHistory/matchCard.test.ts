@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../backend/store';
-import { ENGLISH_WORDS } from '../../test/englishWords';
+import { banglaWords, ENGLISH_WORDS } from '../../test/words';
 import {
   badgeColorOf,
   CARD_BRAND_ORANGE,
@@ -124,6 +124,37 @@ describe('a whole card', () => {
       badgeColor: CARD_GREY,
       achievements: ['MVP', '7'],
     });
+  });
+});
+
+describe('a card in Bangla', () => {
+  it('writes dates, figures and money in Bengali digits, the game words as they are', async () => {
+    const entry = {
+      gameMode: 'Squad',
+      map: 'Bermuda',
+      playedAt: Timestamp.fromDate(daysBefore(3)),
+      placement: 2,
+      kills: 10,
+      deaths: 3,
+      earnings: 150000,
+      entryFee: 50,
+    };
+    expect(matchCardView(entry, NOW, await banglaWords())).toMatchObject({
+      tournamentName: 'অজানা টুর্নামেন্ট',
+      modeAndMap: 'SQUAD • BERMUDA',
+      dateText: '৩ দিন আগে',
+      killsText: '১০',
+      kdText: '৩.৩',
+      earningsText: '৳১,৫০,০০০',
+      entryFeeText: '৳৫০',
+      net: { text: '+৳১,৪৯,৯৫০', color: CARD_GREEN },
+    });
+    const latin = matchCardView(
+      { playedAt: Timestamp.fromDate(daysBefore(8)) },
+      NOW,
+      await banglaWords(true),
+    );
+    expect([latin.modeAndMap, latin.dateText, latin.net.text]).toEqual(['অজানা • অজানা', '7/3/2025', '+৳0']);
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { splitDisplayName } from './displayName';
 import { isProfileComplete } from './profileRule';
-import { ENGLISH_WORDS } from '../../test/englishWords';
+import { banglaWords, ENGLISH_WORDS } from '../../test/words';
 import { digitsOnly, personalInfoValidators, signupValidators } from './validators';
 
 const complete = {
@@ -111,6 +111,21 @@ describe('personal information validators', () => {
     ['০২৭১২৩৪৫৬৭৮', 'Must start with 01'],
   ])('mobile %j → %j', (value, expected) => {
     expect(personalInfoValidators.mobileNumber(value, ENGLISH_WORDS)).toBe(expected);
+  });
+
+  it('words its refusals in Bangla', async () => {
+    const words = await banglaWords();
+    const name = personalInfoValidators.name('নামের প্রথম অংশ', words, 50);
+    expect([name(' '), name('a'.repeat(51)), name('রাফি')]).toEqual([
+      'নামের প্রথম অংশ দিতে হবে',
+      'নামের প্রথম অংশ সর্বোচ্চ ৫০ অক্ষরের হতে পারে',
+      null,
+    ]);
+    expect(
+      ['', '০১৭১২৩৪৫৬৭', '০২৭১২৩৪৫৬৭৮', '0171234567x'].map((v) =>
+        personalInfoValidators.mobileNumber(v, words),
+      ),
+    ).toEqual(['মোবাইল নম্বর দিতে হবে', 'ঠিক ১১ অঙ্কের হতে হবে', '০১ দিয়ে শুরু হতে হবে', 'শুধু সংখ্যা লিখুন']);
   });
 
   it.each([
