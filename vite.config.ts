@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { textCatalogues } from './src/texts/catalogueBuild.js';
 import {
   FirebaseConfigurationError,
   missingFirebaseSettings,
@@ -128,7 +129,9 @@ export default defineConfig(({ command, mode }) => {
 });
 
 const config = {
-  plugins: process.env.VITEST ? [react()] : [react(), pwa, brotliCopies()],
+  plugins: process.env.VITEST
+    ? [react(), textCatalogues()]
+    : [react(), textCatalogues(), pwa, brotliCopies()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),

@@ -12,6 +12,8 @@ import { StartupErrorScreen } from './app/StartupErrorScreen';
 import { backendStarting } from './backend/backendRegistry';
 import { FirebaseConfigurationError } from './backend/firebase/firebaseSettings';
 import { logError } from './core/log';
+import { textsReady } from './platform/texts/texts';
+import { LanguageService } from './services/languageService';
 
 /** A start-up that never sees a frame (a page opened in the background) loads it anyway. */
 const LOAD_WITHOUT_FRAME_MS = 2000;
@@ -30,12 +32,20 @@ async function startBackgroundWork(): Promise<void> {
 function main(): void {
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';
+  // The stored language (or the browser's, on a first visit): the splash's texts of both
+  // languages come with this script; the rest of the catalogue loads behind the splash.
+  const language = LanguageService.start().catch((error: unknown) =>
+    logError('Error choosing the language: ', error),
+  );
   const root = createRoot(document.getElementById('root') as HTMLElement);
   // Connecting must not hold up the first screen: the splash is drawn while it runs, and
   // what needs the connection (the splash's decision) waits for it.
   let firstFrame: () => void = () => undefined;
   const painted = new Promise<void>((resolve) => (firstFrame = resolve));
   setTimeout(firstFrame, LOAD_WITHOUT_FRAME_MS);
+  void Promise.all([language, painted])
+    .then(textsReady)
+    .catch(() => undefined);
   // Started again in place by the splash when the first try failed (a device that started
   // offline), so the background work follows whichever try succeeds.
   const start = (loadAfter?: Promise<unknown>): Promise<void> => {

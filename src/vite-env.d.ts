@@ -29,3 +29,20 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** The compiled message catalogues (src/texts/catalogueBuild.ts). */
+declare module 'virtual:texts/boot' {
+  /** Plain texts with `{name}` placeholders, by language. */
+  const catalogues: Readonly<Record<'en' | 'bn', Readonly<Record<string, string>>>>;
+  export default catalogues;
+}
+declare module 'virtual:texts/en' {
+  import type { CompiledMessage } from '@lingui/message-utils/compileMessage';
+  const messages: Record<string, CompiledMessage>;
+  export default messages;
+}
+declare module 'virtual:texts/bn' {
+  import type { CompiledMessage } from '@lingui/message-utils/compileMessage';
+  const messages: Record<string, CompiledMessage>;
+  export default messages;
+}

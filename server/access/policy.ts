@@ -27,6 +27,7 @@ import {
   LEADERBOARDS_COLLECTION,
   STANDINGS_COLLECTION,
 } from '../../src/shared/eventDocuments';
+import { isLanguage } from '../../src/core/texts/language';
 import {
   MAX_EMAIL_LENGTH,
   MAX_IN_GAME_NAME_LENGTH,
@@ -313,6 +314,7 @@ const USER_FIELDS = [
   'tournamentsJoined',
   'createdAt',
   'updatedAt',
+  'language',
 ];
 /**
  * The largest text each profile field takes, in UTF-16 code units (firestore.rules writes
@@ -363,6 +365,8 @@ function checkUser(ctx: Context, c: DocumentChange): Decision {
       if (v !== null && !isText(v)) return deny('photoURL must be text or null');
     } else if (key === 'profileCompleted') {
       if (typeof v !== 'boolean') return deny('profileCompleted must be true or false');
+    } else if (key === 'language') {
+      if (!isLanguage(v)) return deny("language must be one of the app's languages");
     } else if (key === 'lastLoginAt' || key === 'createdAt' || key === 'updatedAt') {
       if (!isServerTime(ctx, v)) return deny(`${key} must be the server time`);
     } else if (!isText(v)) {

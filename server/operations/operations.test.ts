@@ -560,16 +560,32 @@ describe('transferMoneyByEmail', () => {
       operationId,
     );
 
+  const NOT_POSITIVE = { code: 'transferAmountNotPositive', values: {} };
   it.each([
-    ['zero', 0, 'nobody@example.com', 1000, 'Transfer amount must be greater than ৳0'],
-    ['a negative amount', -50, 'rafi@example.com', 1000, 'Transfer amount must be greater than ৳0'],
-    ['less than a paisa', 0.004, 'rafi@example.com', 1000, 'Transfer amount must be greater than ৳0'],
+    ['zero', 0, 'nobody@example.com', 1000, 'Transfer amount must be greater than ৳0', NOT_POSITIVE],
+    [
+      'a negative amount',
+      -50,
+      'rafi@example.com',
+      1000,
+      'Transfer amount must be greater than ৳0',
+      NOT_POSITIVE,
+    ],
+    [
+      'less than a paisa',
+      0.004,
+      'rafi@example.com',
+      1000,
+      'Transfer amount must be greater than ৳0',
+      NOT_POSITIVE,
+    ],
     [
       'above the limit, whatever the balance',
       25000.01,
       'rafi@example.com',
       100000,
       'Transfer amount cannot exceed ৳25000',
+      { code: 'transferAmountTooLarge', values: { max: 25000 } },
     ],
     [
       'an unknown recipient, even with no money',
@@ -577,6 +593,7 @@ describe('transferMoneyByEmail', () => {
       'nobody@example.com',
       0,
       'User not found with this email address',
+      { code: 'recipientNotFound', values: {} },
     ],
     [
       'oneself, before the balance is looked at',
@@ -584,6 +601,7 @@ describe('transferMoneyByEmail', () => {
       'ME@example.com',
       0,
       'Cannot transfer money to yourself',
+      { code: 'transferToSelf', values: {} },
     ],
     [
       'a balance short of amount + fee',
@@ -591,13 +609,17 @@ describe('transferMoneyByEmail', () => {
       'rafi@example.com',
       101,
       'Insufficient balance. Required: ৳102.00 (including ৳2 fee). Current balance: ৳101.00',
+      { code: 'insufficientTransfer', values: { required: 102, fee: 2, balance: 101 } },
     ],
   ])(
     'refuses %s; nothing is written, not even an outcome record',
-    async (_case, amount, email, held, message) => {
+    async (_case, amount, email, held, message, refusal?) => {
       await seed({ 'wallets/me': wallet(held) });
       const before = await dump();
-      expect(await transfer(amount, email, 't1')).toEqual({ success: false, message });
+      // The English message as ever, and the code the client words in the player's language.
+      expect(await transfer(amount, email, 't1')).toEqual(
+        refusal ? { success: false, message, refusal } : { success: false, message },
+      );
       expect(await dump()).toEqual(before);
     },
   );
@@ -747,6 +769,7 @@ describe('requestTopUp', () => {
     expect(await ran('p1', 'requestTopUp', { amount: 0, method: 'bkash', pspTransactionId: 'T' })).toEqual({
       success: false,
       message: 'Amount must be greater than 0',
+      refusal: { code: 'amountNotPositive', values: {} },
     });
     expect(await dump(['operationOutcomes'])).toEqual({});
     await ran('p1', 'requestTopUp', { amount: 10, method: 'bkash', pspTransactionId: 'T' });
@@ -787,12 +810,24 @@ describe('requestWithdrawal', () => {
   });
 
   it.each([
-    ['more than the balance', 99.5, 100, 'Insufficient balance. Current: ৳99.50, Required: ৳100.00'],
-    ['an amount of 0', 100, 0, 'Amount must be greater than 0'],
-    ['a negative amount', 100, -50, 'Amount must be greater than 0'],
-  ])('refuses %s', async (_case, held, amount, message) => {
+    [
+      'more than the balance',
+      99.5,
+      100,
+      'Insufficient balance. Current: ৳99.50, Required: ৳100.00',
+      { code: 'insufficientWithdrawal', values: { balance: 99.5, required: 100 } },
+    ],
+    ['an amount of 0', 100, 0, 'Amount must be greater than 0', { code: 'amountNotPositive', values: {} }],
+    [
+      'a negative amount',
+      100,
+      -50,
+      'Amount must be greater than 0',
+      { code: 'amountNotPositive', values: {} },
+    ],
+  ])('refuses %s', async (_case, held, amount, message, refusal) => {
     await seed({ 'wallets/p1': wallet(held) });
-    expect(await withdraw(amount)).toEqual({ success: false, message });
+    expect(await withdraw(amount)).toEqual({ success: false, message, refusal });
     expect(await balance('p1')).toBe(held);
     expect(await dump(['operationOutcomes', 'wallets'])).toEqual({});
   });
@@ -801,6 +836,7 @@ describe('requestWithdrawal', () => {
     expect(await withdraw(10)).toEqual({
       success: false,
       message: 'Insufficient balance. Current: ৳0.00, Required: ৳10.00',
+      refusal: { code: 'insufficientWithdrawal', values: { balance: 0, required: 10 } },
     });
     expect(await data('wallets/p1')).toMatchObject({ balance: 0 });
   });

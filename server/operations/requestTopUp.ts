@@ -11,7 +11,7 @@
 // sent at once cannot all pass the count.
 import { collection, doc, newDocIn, serverTimestamp } from '../../src/backend/store';
 import { toPaisa, twoDecimals } from '../../src/core/format/money';
-import { topUpAmountRefusal } from '../../src/shared/operationInputs';
+import { topUpAmountRefused } from '../../src/shared/operationInputs';
 import type { OperationResults } from '../../src/shared/operations';
 import { operationInput, type OperationContext } from './context';
 import { runRecorded } from './outcomes';
@@ -44,8 +44,8 @@ export async function requestTopUp(
 
   const result = await runRecorded<OperationResults['requestTopUp']>(ctx, 'requestTopUp', async (tx, uid) => {
     credited = null;
-    const amountRefusal = topUpAmountRefusal(amount);
-    if (amountRefusal !== null) return { result: { success: false, message: amountRefusal } };
+    const amountRefused = topUpAmountRefused(amount);
+    if (amountRefused !== null) return { result: { success: false, ...amountRefused } };
     const requested = toPaisa(amount);
     const w = new AuditedTransaction(tx, ctx.now());
     const guardRef = doc(PENDING_TOPUPS, uid);
@@ -62,6 +62,7 @@ export async function requestTopUp(
         result: {
           success: false,
           message: TOO_MANY_PENDING_TOPUPS_MESSAGE,
+          refusal: { code: 'tooManyPendingTopUps', values: { count: MAX_PENDING_TOPUPS } },
         },
       };
     // Everything the approval may need is read before the first write.

@@ -2,7 +2,7 @@
 // entry, in one transaction that re-reads the balance.
 import { collection, newDocIn, serverTimestamp } from '../../src/backend/store';
 import { toPaisa, twoDecimals } from '../../src/core/format/money';
-import { withdrawalAmountRefusal } from '../../src/shared/operationInputs';
+import { withdrawalAmountRefused } from '../../src/shared/operationInputs';
 import { heldAccount, Ledger, move, playerAccount } from '../ledger';
 import type { OperationResults } from '../../src/shared/operations';
 import { operationInput, type OperationContext } from './context';
@@ -19,15 +19,21 @@ export async function requestWithdrawal(
   const { amount, method, accountNumber } = operationInput('requestWithdrawal', rawInput);
 
   return runRecorded<OperationResults['requestWithdrawal']>(ctx, 'requestWithdrawal', async (tx, uid) => {
-    const amountRefusal = withdrawalAmountRefusal(amount);
-    if (amountRefusal !== null) return { result: { success: false, message: amountRefusal } };
+    const amountRefused = withdrawalAmountRefused(amount);
+    if (amountRefused !== null) return { result: { success: false, ...amountRefused } };
     const requested = toPaisa(amount);
     const ledger = await Ledger.read(tx, [uid], { operationId: ctx.operationId });
     const balance = ledger.balance(uid);
     if (!ledger.exists(uid) || requested > balance) {
       // A missing wallet is made on the way, as reading the balance would.
       ledger.ensureWallet(uid);
-      return { result: { success: false, message: insufficientWithdrawalText(balance, requested) } };
+      return {
+        result: {
+          success: false,
+          message: insufficientWithdrawalText(balance, requested),
+          refusal: { code: 'insufficientWithdrawal', values: { balance, required: requested } },
+        },
+      };
     }
     const withdrawalRef = newDocIn(collection('withdrawals'));
     const { entryIds } = ledger.post(

@@ -5,8 +5,9 @@ import { toPaisa, twoDecimals, wholeTaka } from '../../src/core/format/money';
 import { HOUSE_FEES, Ledger, paisaOf, playerAccount } from '../ledger';
 import { recipientName } from '../../src/core/wallet/walletFormat';
 import { TRANSFER_FEE, transferTotal } from '../../src/core/wallet/moneyRules';
-import { transferAmountRefusal } from '../../src/shared/operationInputs';
+import { transferAmountRefused } from '../../src/shared/operationInputs';
 import type { OperationResults } from '../../src/shared/operations';
+import type { Refusal } from '../../src/shared/refusals';
 import { operationInput, type OperationContext } from './context';
 import { AMBIGUOUS_ADDRESS_MESSAGE, lookUpUsers } from './findUserByEmail';
 import { runRecorded } from './outcomes';
@@ -28,23 +29,28 @@ export async function transferMoneyByEmail(
   const { email, amount } = input;
   const description = input.description ?? null;
 
-  const refuse = (message: string) => ({ result: { success: false, message } as TransferResult });
+  const refuse = (message: string, refusal?: Refusal) => ({
+    result: (refusal ? { success: false, message, refusal } : { success: false, message }) as TransferResult,
+  });
   const sent = toPaisa(amount);
   // The recipient is looked up before the transaction (a query cannot be part of one);
   // the refusals that need no lookup are decided inside it all the same, and like every
   // refusal write nothing.
-  const amountRefusal = transferAmountRefusal(amount);
-  const found = amountRefusal === null ? await lookUpUsers(ctx.store, email) : null;
+  const amountRefused = transferAmountRefused(amount);
+  const found = amountRefused === null ? await lookUpUsers(ctx.store, email) : null;
 
   return runRecorded<TransferResult>(ctx, 'transferMoneyByEmail', async (tx, senderId) => {
-    if (amountRefusal !== null) return refuse(amountRefusal);
+    if (amountRefused !== null) return refuse(amountRefused.message, amountRefused.refusal);
     // Two profiles with one address: neither is chosen, nothing is sent.
-    if (found?.found === 'several') return refuse(AMBIGUOUS_ADDRESS_MESSAGE);
-    if (found?.found !== 'one') return refuse('User not found with this email address');
+    if (found?.found === 'several')
+      return refuse(AMBIGUOUS_ADDRESS_MESSAGE, { code: 'ambiguousRecipient', values: {} });
+    if (found?.found !== 'one')
+      return refuse('User not found with this email address', { code: 'recipientNotFound', values: {} });
     const recipient = found.user;
     const recipientId = recipient.uid;
     const name = recipientName({ firstName: recipient.firstName, lastName: recipient.lastName });
-    if (recipientId === senderId) return refuse('Cannot transfer money to yourself');
+    if (recipientId === senderId)
+      return refuse('Cannot transfer money to yourself', { code: 'transferToSelf', values: {} });
 
     const total = transferTotal(sent);
     const ledger = await Ledger.read(tx, [senderId, recipientId], { operationId: ctx.operationId });
@@ -52,7 +58,10 @@ export async function transferMoneyByEmail(
     if (total > senderBalance) {
       // A missing sender wallet is made on the way, as reading the balance would.
       ledger.ensureWallet(senderId);
-      return refuse(insufficientTransferText(total, senderBalance));
+      return refuse(insufficientTransferText(total, senderBalance), {
+        code: 'insufficientTransfer',
+        values: { required: total, fee: TRANSFER_FEE, balance: senderBalance },
+      });
     }
 
     ledger.post(

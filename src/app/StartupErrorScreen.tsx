@@ -1,5 +1,7 @@
 // Shown in place of the app when the build lacks the settings it needs to reach its
 // backend: without them every screen would wait for a backend that never comes.
+import { t } from '../platform/texts/texts';
+
 export interface StartupErrorScreenProps {
   /** The settings the build is missing, by name. */
   readonly missing: readonly string[];
@@ -11,8 +13,8 @@ export function StartupErrorScreen({ missing }: StartupErrorScreenProps) {
       role="alert"
       style={{ fontFamily: 'system-ui, sans-serif', padding: '32px 24px', maxWidth: 560, margin: '0 auto' }}
     >
-      <h1 style={{ fontSize: 22 }}>Quillora cannot start</h1>
-      <p>This copy of the app was built without its backend configuration. Missing:</p>
+      <h1 style={{ fontSize: 22 }}>{t('boot.cannotStart')}</h1>
+      <p>{t('boot.missingSettings')}</p>
       <ul>
         {missing.map((name) => (
           <li key={name}>
@@ -20,7 +22,7 @@ export function StartupErrorScreen({ missing }: StartupErrorScreenProps) {
           </li>
         ))}
       </ul>
-      <p>Set these values and build the app again.</p>
+      <p>{t('boot.buildAgain')}</p>
     </main>
   );
 }

@@ -7,13 +7,17 @@
 import { backend } from '../backend/backendRegistry';
 import { AuthError, type AuthGateway, type GoogleSignInClient } from '../backend/auth';
 import { OperationError, type Operations } from '../backend/operations';
+import { t } from '../platform/texts/texts';
 import { newOperationId } from '../shared/operations';
 import { AuthService } from './authService';
 
 /** What the sender of an anonymised transfer is shown as. */
 export const DELETED_SENDER_EMAIL = 'Deleted User';
 
-/** Shown (after "Failed to delete account: ") when the player does not confirm the sign-in. */
+/**
+ * Shown (after "Failed to delete account: ") when the player does not confirm the sign-in:
+ * the English of the `accountDeletion` texts, which the player is told in their language.
+ */
 export const REAUTH_NEEDED_MESSAGE =
   'Please sign in again with Google to confirm it is you. Nothing was deleted.';
 export const REAUTH_OTHER_ACCOUNT_MESSAGE =
@@ -51,15 +55,15 @@ export class AccountDeletionService {
     if (await auth.hasRecentSignIn()) return;
     const google = AccountDeletionService._google;
     const account = await google.signIn().catch(() => null);
-    if (!account) throw new AccountDeletionRefused(REAUTH_NEEDED_MESSAGE);
+    if (!account) throw new AccountDeletionRefused(t('accountDeletion.reauthNeeded'));
     try {
       await auth.reauthenticateWithGoogleCredential(await google.getTokens(account));
     } catch (error) {
       if (error instanceof AuthError && error.code === 'user-mismatch')
-        throw new AccountDeletionRefused(REAUTH_OTHER_ACCOUNT_MESSAGE);
-      throw new AccountDeletionRefused(REAUTH_FAILED_MESSAGE);
+        throw new AccountDeletionRefused(t('accountDeletion.reauthOtherAccount'));
+      throw new AccountDeletionRefused(t('accountDeletion.reauthFailed'));
     }
-    if (!(await auth.hasRecentSignIn())) throw new AccountDeletionRefused(REAUTH_FAILED_MESSAGE);
+    if (!(await auth.hasRecentSignIn())) throw new AccountDeletionRefused(t('accountDeletion.reauthFailed'));
   }
 
   /**

@@ -4,6 +4,7 @@ import { backend } from '../backend/backendRegistry';
 import { doc, serverTimestamp, type DocumentData, type WriteData } from '../backend/store';
 import { normaliseEmail } from '../core/account/emailAddress';
 import { log, logError } from '../core/log';
+import type { Language } from '../core/texts/language';
 import { boundedText } from '../shared/boundedText';
 import { MAX_PERSON_NAME_LENGTH, MAX_PHOTO_URL_LENGTH } from '../shared/fieldBounds';
 
@@ -50,6 +51,19 @@ export class UserService {
       log(`User data saved successfully for: ${email}`);
     } catch (error) {
       logError('Error saving user data: ', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Keeps the player's language in the profile (`users/{uid}.language`), which the trusted
+   * side and push messages read; passes a failure on.
+   */
+  static async saveLanguage(uid: string, language: Language): Promise<void> {
+    try {
+      await UserService._firestore.setDoc(UserService.ref(uid), { language }, { merge: true });
+    } catch (error) {
+      logError('Error saving the language: ', error);
       throw error;
     }
   }

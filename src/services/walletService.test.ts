@@ -11,6 +11,7 @@ import {
 import { backendPerTest } from '../test/backendPerTest';
 import { FakeAuthGateway, FakeGoogleSignInClient, testUser } from '../test/fakeAuth';
 import { InProcessOperations } from '../test/inProcessOperations';
+import { switchTexts } from '../platform/texts/texts';
 import { WalletService } from './walletService';
 
 // The player acting is the signed-in one: the trusted operations take the caller from the
@@ -193,6 +194,19 @@ describe('transferMoneyByEmail', () => {
     expect(await balance('me')).toBe(held);
     expect(await entries()).toHaveLength(0);
   });
+
+  it.each([
+    ['bn', false, 'ব্যালেন্স যথেষ্ট নয়। প্রয়োজন: ৳১০২.০০ (৳২ ফি সহ)। বর্তমান ব্যালেন্স: ৳১০১.০০'],
+    ['bn', true, 'ব্যালেন্স যথেষ্ট নয়। প্রয়োজন: ৳102.00 (৳2 ফি সহ)। বর্তমান ব্যালেন্স: ৳101.00'],
+  ] as const)(
+    'tells the refusal in %s (Latin digits: %s) by its code',
+    async (language, latinDigits, text) => {
+      await seedWallet('me', 101);
+      await switchTexts({ language, latinDigits });
+      const result = await WalletService.transferMoneyByEmail('me', 'rafi@example.com', 100);
+      expect(result).toEqual({ success: false, message: text });
+    },
+  );
 
   it('refuses a bad amount before any lookup', async () => {
     await WalletService.transferMoneyByEmail('me', 'rafi@example.com', 0);

@@ -15,9 +15,13 @@ import {
   type DocumentStore,
   type Timestamp,
 } from '../backend/store';
-import { errorText, failureText, log, logError, playerMessageOf } from '../core/log';
+import { errorText, log, logError, playerMessageOf } from '../core/log';
+import { toLatinDigits } from '../core/format/digits';
 import { toNumber, toPaisa, twoDecimals, wholeTaka } from '../core/format/money';
-import { MAX_TRANSFER_AMOUNT, TRANSFER_FEE, paisaAmount } from '../core/wallet/moneyRules';
+import { TRANSFER_FEE, paisaAmount } from '../core/wallet/moneyRules';
+import { outcomeText } from '../platform/texts/refusalTexts';
+import { t } from '../platform/texts/texts';
+import { transferAmountRefused, withdrawalAmountRefused } from '../shared/operationInputs';
 import { entryKindOf } from '../shared/entryKinds';
 import { newOperationId, type FoundUser } from '../shared/operations';
 
@@ -92,6 +96,25 @@ export function displayNameOf(user: DocumentData): string {
   const last =
     typeof user.lastName === 'string' ? user.lastName : user.lastName == null ? '' : String(user.lastName);
   return `${first} ${last}`.trim();
+}
+
+/** A refusal's code and values stay behind; the player is told its text in their language. */
+function toldOutcome<R extends { readonly message: string; readonly refusal?: unknown }>(
+  result: R,
+): Omit<R, 'refusal'> {
+  const { refusal: _refusal, ...told } = result;
+  return { ...told, message: outcomeText(result) };
+}
+
+/** A request of nothing (or less than a paisa), refused before it is sent. */
+const NOT_POSITIVE = withdrawalAmountRefused(0) as NonNullable<ReturnType<typeof withdrawalAmountRefused>>;
+
+/** What a failed call tells the player: the server's message for the player, else the text with the error. */
+function failureWords(
+  id: 'walletScreens.transferFailedBecause' | 'walletScreens.withdrawalRequestFailed',
+  error: unknown,
+): string {
+  return playerMessageOf(error) ?? t(id, { error: errorText(error) });
 }
 
 function stackOf(error: unknown): string {
@@ -225,12 +248,8 @@ export class WalletService {
     description?: string | null,
   ): Promise<TransferResult> {
     log(`Starting transfer: ৳${twoDecimals(amount)} to ${email}`);
-    if (typeof amount !== 'number' || Number.isNaN(amount) || !(amount > 0) || !(toPaisa(amount) > 0)) {
-      return { success: false, message: 'Transfer amount must be greater than ৳0' };
-    }
-    if (amount > MAX_TRANSFER_AMOUNT) {
-      return { success: false, message: `Transfer amount cannot exceed ৳${wholeTaka(MAX_TRANSFER_AMOUNT)}` };
-    }
+    const amountRefused = transferAmountRefused(typeof amount === 'number' ? amount : Number.NaN);
+    if (amountRefused !== null) return { success: false, message: outcomeText(amountRefused) };
     const operationId = newOperationId();
     try {
       const result = await WalletService._operations.call(
@@ -243,11 +262,11 @@ export class WalletService {
           `Money transferred successfully: ৳${twoDecimals(result.amount ?? amount)} to ${result.receiverName ?? ''} (Fee: ৳${wholeTaka(TRANSFER_FEE)})`,
         );
       }
-      return { ...result };
+      return toldOutcome(result);
     } catch (error) {
       logError('Error transferring money: ', error);
       log(`Stack trace: ${stackOf(error)}`);
-      return { success: false, message: failureText('Transfer failed: ', error) };
+      return { success: false, message: failureWords('walletScreens.transferFailedBecause', error) };
     }
   }
 
@@ -259,17 +278,17 @@ export class WalletService {
     pspTransactionId: string,
   ): Promise<TopUpResult> {
     const requested = paisaAmount(amount);
-    if (requested === null) return { success: false, message: 'Amount must be greater than 0' };
+    if (requested === null) return { success: false, message: outcomeText(NOT_POSITIVE) };
     try {
       const result = await WalletService._operations.call(
         'requestTopUp',
         { amount: requested, method, pspTransactionId },
         newOperationId(),
       );
-      return { ...result };
+      return toldOutcome(result);
     } catch (error) {
       logError('Error creating top-up request: ', error);
-      return { success: false, message: playerMessageOf(error) ?? 'Failed to submit request' };
+      return { success: false, message: playerMessageOf(error) ?? t('walletScreens.topUpRequestFailed') };
     }
   }
 
@@ -302,19 +321,19 @@ export class WalletService {
     accountNumber: string,
   ): Promise<ServiceResult> {
     const requested = paisaAmount(amount);
-    if (requested === null) return { success: false, message: 'Amount must be greater than 0' };
+    if (requested === null) return { success: false, message: outcomeText(NOT_POSITIVE) };
     try {
       const result = await WalletService._operations.call(
         'requestWithdrawal',
-        { amount: requested, method, accountNumber },
+        { amount: requested, method, accountNumber: toLatinDigits(accountNumber) },
         newOperationId(),
       );
       if (result.success)
         log(`Withdrawal request created successfully: ৳${twoDecimals(requested)} via ${method}`);
-      return { ...result };
+      return toldOutcome(result);
     } catch (error) {
       logError('Error creating withdrawal request: ', error);
-      return { success: false, message: failureText('Failed to submit withdrawal request: ', error) };
+      return { success: false, message: failureWords('walletScreens.withdrawalRequestFailed', error) };
     }
   }
 

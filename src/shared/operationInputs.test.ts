@@ -30,7 +30,7 @@ describe('checkOperationInput', () => {
     ['join: a number as a UID', 'joinTournament', team([123456789], ['a']), 'type', 'input.uids[0] must be a text', 0],
     ['join: a UID of 8 digits', 'joinTournament', team(['12345678'], ['a']), 'format', 'input.uids[0] must be 9 to 12 digits', 0],
     ['join: a UID of 13 digits', 'joinTournament', team(['1234567890123'], ['a']), 'too-long', 'input.uids[0] must be 9 to 12 digits', 0],
-    ['join: Bengali digits', 'joinTournament', team(['১২৩৪৫৬৭৮৯'], ['a']), 'format', 'input.uids[0] must be 9 to 12 digits', 0],
+    ['join: digits of another script', 'joinTournament', team(['١٢٣٤٥٦٧٨٩'], ['a']), 'format', 'input.uids[0] must be 9 to 12 digits', 0],
     ['join: an empty UID', 'joinTournament', team([''], ['a']), 'empty', 'input.uids[0] must be 9 to 12 digits', 0],
     ['join: a blank name', 'joinTournament', team(['123456789'], ['  ']), 'empty', 'input.playerNames[0] must be a trimmed, non-empty name', 0],
     ['join: an untrimmed name', 'joinTournament', team(['123456789'], [' a']), 'format', 'input.playerNames[0] must be a trimmed, non-empty name', 0],
@@ -92,6 +92,22 @@ describe('checkOperationInput', () => {
       { amount: 5, method: 'rocket', accountNumber: '0'.repeat(32) },
     ],
     ['administer', { action: 'audit.list' }, { action: 'audit.list', input: {} }],
+    // Typed on a Bangla keyboard: identifiers are kept in Latin digits.
+    [
+      'joinTournament',
+      team(['১২৩৪৫৬৭৮৯', '98765৪৩২১০'], ['a', 'b']),
+      team(['123456789', '9876543210'], ['a', 'b']),
+    ],
+    [
+      'requestTopUp',
+      { amount: 50, method: 'bkash', pspTransactionId: 'TX৯৮৭৬' },
+      { amount: 50, method: 'bkash', pspTransactionId: 'TX9876' },
+    ],
+    [
+      'requestWithdrawal',
+      { amount: 50, method: 'nagad', accountNumber: '০১৭১২৩৪৫৬৭৮' },
+      { amount: 50, method: 'nagad', accountNumber: '01712345678' },
+    ],
   ])('%s accepts %j at its bounds', (name, input, read) => {
     expect(checkOperationInput(name, input)).toEqual({ ok: true, input: read });
   });
@@ -105,6 +121,8 @@ describe('freeFireUidText: the sign-up form in the in-game UID rule', () => {
     ['123456789012', null],
     ['1234567890123', 'Please enter a valid Free Fire UID'],
     ['١٢٣٤٥٦٧٨٩', 'Please enter a valid Free Fire UID'],
+    ['১২৩৪৫৬৭৮৯', null],
+    ['১২৩৪৫৬৭৮', 'Please enter a valid Free Fire UID'],
   ])('%j → %j', (value, expected) => {
     expect(freeFireUidText(value)).toBe(expected);
   });

@@ -7,9 +7,11 @@
 // refused, in both backends alike. The amount rules below are the players' refusals of an
 // amount (an outcome that says `success: false`, not a malformed call): the dialogs show
 // them, the operations answer with them.
+import { toLatinDigits } from '../core/format/digits';
 import { toPaisa, wholeTaka } from '../core/format/money';
 import { MAX_TRANSFER_AMOUNT, isPaymentMethodKey, paisaAmount } from '../core/wallet/moneyRules';
 import { isAdminActionName } from './adminActions';
+import type { Refused } from './refusals';
 import {
   IN_GAME_UID_PATTERN,
   MAX_EMAIL_LENGTH,
@@ -188,12 +190,15 @@ export function isInGameUid(value: string): boolean {
 /** The sign-up form's words for the in-game UID rule; null when the UID is accepted. */
 export function freeFireUidText(value: string): string | null {
   if (value.length === 0) return 'Free Fire UID is required';
-  return isInGameUid(value) ? null : 'Please enter a valid Free Fire UID';
+  return isInGameUid(toLatinDigits(value)) ? null : 'Please enter a valid Free Fire UID';
 }
 
 /** The team of one entry: each player's in-game UID and name, player by player. */
 function readTeam(input: InputFields): { uids: string[]; playerNames: string[] } {
-  const uids = readList(input, 'uids', MAX_TEAM_SIZE, 'texts');
+  // UIDs typed in Bengali digits are kept in Latin ones.
+  const uids = readList(input, 'uids', MAX_TEAM_SIZE, 'texts').map((uid) =>
+    typeof uid === 'string' ? toLatinDigits(uid) : uid,
+  );
   const names = readList(input, 'playerNames', MAX_TEAM_SIZE, 'texts');
   if (uids.length !== names.length)
     refuse({
@@ -267,7 +272,7 @@ const CHECKS: Checks = {
     return {
       amount: readNumber(input, 'amount'),
       method: readPaymentMethod(input),
-      pspTransactionId: readText(input, 'pspTransactionId', MAX_PSP_TRANSACTION_ID_LENGTH),
+      pspTransactionId: toLatinDigits(readText(input, 'pspTransactionId', MAX_PSP_TRANSACTION_ID_LENGTH)),
     };
   },
   requestWithdrawal: (raw) => {
@@ -275,7 +280,7 @@ const CHECKS: Checks = {
     return {
       amount: readNumber(input, 'amount'),
       method: readPaymentMethod(input),
-      accountNumber: readText(input, 'accountNumber', MAX_ACCOUNT_NUMBER_LENGTH),
+      accountNumber: toLatinDigits(readText(input, 'accountNumber', MAX_ACCOUNT_NUMBER_LENGTH)),
     };
   },
   processTournamentResults: (raw) => {
@@ -316,22 +321,54 @@ export function checkOperationInput<N extends OperationName>(
 
 // ---- The amount rules: a player's refusal, with its words ----
 
+const AMOUNT_NOT_POSITIVE: Refused = {
+  message: 'Amount must be greater than 0',
+  refusal: { code: 'amountNotPositive', values: {} },
+};
+
+/** Why a transfer of `amount` taka is refused before any balance is read, with its code; null when it is not. */
+export function transferAmountRefused(amount: number): Refused | null {
+  if (!(amount > 0) || !(toPaisa(amount) > 0))
+    return {
+      message: 'Transfer amount must be greater than ৳0',
+      refusal: { code: 'transferAmountNotPositive', values: {} },
+    };
+  if (amount > MAX_TRANSFER_AMOUNT)
+    return {
+      message: `Transfer amount cannot exceed ৳${wholeTaka(MAX_TRANSFER_AMOUNT)}`,
+      refusal: { code: 'transferAmountTooLarge', values: { max: MAX_TRANSFER_AMOUNT } },
+    };
+  return null;
+}
+
+/** Why a top-up request of `amount` taka is refused, with its code; null when it is not. */
+export function topUpAmountRefused(amount: number): Refused | null {
+  if (amount > MAX_TOPUP_AMOUNT)
+    return {
+      message: `Top-up amount cannot exceed ৳${wholeTaka(MAX_TOPUP_AMOUNT)}`,
+      refusal: { code: 'topUpAmountTooLarge', values: { max: MAX_TOPUP_AMOUNT } },
+    };
+  return paisaAmount(amount) === null ? AMOUNT_NOT_POSITIVE : null;
+}
+
+/** Why a withdrawal request of `amount` taka is refused before the balance is read, with its code; null when it is not. */
+export function withdrawalAmountRefused(amount: number): Refused | null {
+  return paisaAmount(amount) === null ? AMOUNT_NOT_POSITIVE : null;
+}
+
 /** Why a transfer of `amount` taka is refused before any balance is read; null when it is not. */
 export function transferAmountRefusal(amount: number): string | null {
-  if (!(amount > 0) || !(toPaisa(amount) > 0)) return 'Transfer amount must be greater than ৳0';
-  if (amount > MAX_TRANSFER_AMOUNT) return `Transfer amount cannot exceed ৳${wholeTaka(MAX_TRANSFER_AMOUNT)}`;
-  return null;
+  return transferAmountRefused(amount)?.message ?? null;
 }
 
 /** Why a top-up request of `amount` taka is refused; null when it is not. */
 export function topUpAmountRefusal(amount: number): string | null {
-  if (amount > MAX_TOPUP_AMOUNT) return `Top-up amount cannot exceed ৳${wholeTaka(MAX_TOPUP_AMOUNT)}`;
-  return paisaAmount(amount) === null ? 'Amount must be greater than 0' : null;
+  return topUpAmountRefused(amount)?.message ?? null;
 }
 
 /** Why a withdrawal request of `amount` taka is refused before the balance is read; null when it is not. */
 export function withdrawalAmountRefusal(amount: number): string | null {
-  return paisaAmount(amount) === null ? 'Amount must be greater than 0' : null;
+  return withdrawalAmountRefused(amount)?.message ?? null;
 }
 
 // ---- The join dialog's words for the join's input rules ----

@@ -7,6 +7,7 @@
 // operation ID made once per player action: a repeated call with the same ID gets the
 // first outcome back and changes nothing.
 import type { AdministerInput, AdministerResult } from './adminActions';
+import type { Refusal } from './refusals';
 
 export const OPERATION_NAMES = [
   'createWallet',
@@ -30,7 +31,10 @@ export function isOperationName(value: unknown): value is OperationName {
 /** The outcome of a player-facing step: what the player is told, plus keys of its own. */
 export interface PlayerOutcome {
   readonly success: boolean;
+  /** In English, as every client and the tool show it. */
   readonly message: string;
+  /** A refusal the client words in the player's language (src/shared/refusals.ts). */
+  readonly refusal?: Refusal;
 }
 
 /** What `findUserByEmail` hands out about a player: only what the transfer screen shows. */

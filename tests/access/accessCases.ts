@@ -761,6 +761,17 @@ export const accessCases: readonly AccessCase[] = [
     },
   },
   {
+    name: 'the Settings screen keeps the chosen language in the own profile',
+    actor: 'alice',
+    allowed: true,
+    run: async (_s, w) => {
+      useAppAs(w, 'alice');
+      await UserService.saveLanguage(w.alice, 'bn');
+    },
+    check: async (admin, w) =>
+      assertEqual((await dataOf(admin, `users/${w.alice}`))?.language, 'bn', 'language'),
+  },
+  {
     name: 'a player gives up the own profile, teams and match places',
     actor: 'alice',
     allowed: true,
@@ -939,6 +950,12 @@ export const accessCases: readonly AccessCase[] = [
     actor: 'alice',
     allowed: false,
     run: (s, w) => s.updateDoc(doc('users', w.bob), { firstName: 'Hacked', updatedAt: serverTimestamp() }),
+  },
+  {
+    name: 'a player keeps a language other than English or Bangla in the own profile',
+    actor: 'alice',
+    allowed: false,
+    run: (s, w) => s.setDoc(doc('users', w.alice), { language: 'fr' }, { merge: true }),
   },
   {
     name: 'a player promotes the own level',

@@ -103,6 +103,7 @@ describe('top-up requests', () => {
         {
           success: false,
           message: 'Top-up amount cannot exceed ৳25000',
+          refusal: { code: 'topUpAmountTooLarge', values: { max: 25000 } },
         },
       );
     }

@@ -332,6 +332,7 @@ describe.skipIf(skipUnless(found))(
       ).resolves.toEqual({
         success: false,
         message: 'Insufficient balance. Current: ৳100.00, Required: ৳5000.00',
+        refusal: { code: 'insufficientWithdrawal', values: { balance: 100, required: 5000 } },
       });
 
       // The administrators end the match; any signed-in player's watch asks for processing.

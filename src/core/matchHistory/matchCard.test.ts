@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../backend/store';
+import { banglaWords, ENGLISH_WORDS } from '../../test/words';
 import {
   badgeColorOf,
   CARD_BRAND_ORANGE,
@@ -73,7 +74,7 @@ describe('date words', () => {
     [daysBefore(8), '7/3/2025'],
     [new Date(2024, 11, 25, 9, 0), '25/12/2024'],
   ])('%s → %s', (played, text) => {
-    expect(matchDateText(played, NOW)).toBe(text);
+    expect(matchDateText(played, NOW, ENGLISH_WORDS)).toBe(text);
   });
 });
 
@@ -82,6 +83,7 @@ describe('a whole card', () => {
     const view = matchCardView(
       { id: 'r1', tournamentName: 'Final', map: 'Bermuda', placement: 1, kills: 5, deaths: 2, earnings: 500 },
       NOW,
+      ENGLISH_WORDS,
     );
     expect(view).toMatchObject({
       placement: 1,
@@ -110,6 +112,7 @@ describe('a whole card', () => {
         achievements: ['MVP', 7],
       },
       NOW,
+      ENGLISH_WORDS,
     );
     expect(view).toMatchObject({
       tournamentName: 'Unknown Tournament',
@@ -124,13 +127,44 @@ describe('a whole card', () => {
   });
 });
 
+describe('a card in Bangla', () => {
+  it('writes dates, figures and money in Bengali digits, the game words as they are', async () => {
+    const entry = {
+      gameMode: 'Squad',
+      map: 'Bermuda',
+      playedAt: Timestamp.fromDate(daysBefore(3)),
+      placement: 2,
+      kills: 10,
+      deaths: 3,
+      earnings: 150000,
+      entryFee: 50,
+    };
+    expect(matchCardView(entry, NOW, await banglaWords())).toMatchObject({
+      tournamentName: 'অজানা টুর্নামেন্ট',
+      modeAndMap: 'SQUAD • BERMUDA',
+      dateText: '৩ দিন আগে',
+      killsText: '১০',
+      kdText: '৩.৩',
+      earningsText: '৳১,৫০,০০০',
+      entryFeeText: '৳৫০',
+      net: { text: '+৳১,৪৯,৯৫০', color: CARD_GREEN },
+    });
+    const latin = matchCardView(
+      { playedAt: Timestamp.fromDate(daysBefore(8)) },
+      NOW,
+      await banglaWords(true),
+    );
+    expect([latin.modeAndMap, latin.dateText, latin.net.text]).toEqual(['অজানা • অজানা', '7/3/2025', '+৳0']);
+  });
+});
+
 describe('mode and map words, and the filters', () => {
   it.each([
     ['Clash_Squad', 'Bermuda', 'CLASH SQUAD • BERMUDA'],
     ['Squad', 'Kalahari', 'SQUAD • KALAHARI'],
     [undefined, 'Alpine', 'UNKNOWN • ALPINE'],
   ])('%s on %s reads %s', (gameMode, map, shown) => {
-    expect(matchCardView({ gameMode, map }, new Date()).modeAndMap).toBe(shown);
+    expect(matchCardView({ gameMode, map }, new Date(), ENGLISH_WORDS).modeAndMap).toBe(shown);
   });
 
   it.each([

@@ -1,5 +1,7 @@
 // What a match history card shows, as pure functions of the entry and the current moment.
-import { plainNumber, roundHalfAwayFromZero, TAKA, toPaisa } from '../format/money';
+import { plainNumber, roundHalfAwayFromZero, takaPlain, toPaisa } from '../format/money';
+import { ENGLISH_NUMERALS, type Numerals } from '../texts/language';
+import { inPlayersDigits, type Words } from '../texts/words';
 import { asDateTime } from '../tournament/tournamentRules';
 
 export type HistoryFields = { readonly [field: string]: unknown };
@@ -20,8 +22,10 @@ export function figureOf(entry: HistoryFields, field: string): number {
 }
 
 /** Upper-cased words of a field ("Clash_Squad" reads CLASH SQUAD), "UNKNOWN" when it is missing. */
-export function upperOrUnknown(value: unknown): string {
-  return value === undefined || value === null ? 'UNKNOWN' : String(value).replace(/_/g, ' ').toUpperCase();
+export function upperOrUnknown(value: unknown, { t }: Words): string {
+  return value === undefined || value === null
+    ? t('matchHistory.unknown')
+    : String(value).replace(/_/g, ' ').toUpperCase();
 }
 
 /**
@@ -40,9 +44,9 @@ export function passesHistoryFilter(
 }
 
 /** Kills per death: one decimal when there are deaths, else the kills as they are. */
-export function killsPerDeathText(kills: number, deaths: number): string {
-  if (deaths > 0) return roundHalfAwayFromZero(kills / deaths, 1).toFixed(1);
-  return plainNumber(kills);
+export function killsPerDeathText(kills: number, deaths: number, numerals = ENGLISH_NUMERALS): string {
+  if (deaths > 0) return inPlayersDigits(roundHalfAwayFromZero(kills / deaths, 1).toFixed(1), numerals);
+  return plainNumber(kills, numerals);
 }
 
 /** Earnings less the entry fee, kept to the paisa so binary noise never shows. */
@@ -51,11 +55,15 @@ export function netGain(earnings: number, entryFee: number): number {
 }
 
 /** The net pill: "+৳50" when not negative, "৳-20" on red otherwise. */
-export function netPill(earnings: number, entryFee: number): { text: string; color: string } {
+export function netPill(
+  earnings: number,
+  entryFee: number,
+  numerals?: Numerals,
+): { text: string; color: string } {
   const net = netGain(earnings, entryFee);
   return net >= 0
-    ? { text: `+${TAKA}${plainNumber(net)}`, color: CARD_GREEN }
-    : { text: `${TAKA}${plainNumber(net)}`, color: CARD_RED };
+    ? { text: `+${takaPlain(net, numerals)}`, color: CARD_GREEN }
+    : { text: takaPlain(net, numerals), color: CARD_RED };
 }
 
 /** The card's frame: green and 2 wide for a win, orange for the top three, light grey otherwise. */
@@ -73,13 +81,13 @@ export function badgeColorOf(placement: number): string {
   return CARD_GREY;
 }
 
-/** "Today", "Yesterday", "3 days ago", or "7/3/2025" from a week on. */
-export function matchDateText(played: Date, now: Date): string {
+/** "Today", "Yesterday", "3 days ago", or "7/3/2025" from a week on, in the player's language and digits. */
+export function matchDateText(played: Date, now: Date, { t, numerals }: Words): string {
   const days = Math.trunc((now.getTime() - played.getTime()) / DAY_MS);
-  if (days === 0) return 'Today';
-  if (days === 1) return 'Yesterday';
-  if (days < 7) return `${days} days ago`;
-  return `${played.getDate()}/${played.getMonth() + 1}/${played.getFullYear()}`;
+  if (days === 0) return t('matchHistory.today');
+  if (days === 1) return t('matchHistory.yesterday');
+  if (days < 7) return t('matchHistory.daysAgo', { days: inPlayersDigits(String(days), numerals) });
+  return inPlayersDigits(`${played.getDate()}/${played.getMonth() + 1}/${played.getFullYear()}`, numerals);
 }
 
 /** A list element as text: text as it is, anything else in its written form. */
@@ -106,7 +114,8 @@ export interface MatchCardView {
 }
 
 /** Everything a card shows for one history entry. An entry without `playedAt` is dated now. */
-export function matchCardView(entry: HistoryFields, now: Date): MatchCardView {
+export function matchCardView(entry: HistoryFields, now: Date, words: Words): MatchCardView {
+  const { t, numerals } = words;
   const placement = figureOf(entry, 'placement');
   const kills = figureOf(entry, 'kills');
   const deaths = figureOf(entry, 'deaths');
@@ -116,15 +125,16 @@ export function matchCardView(entry: HistoryFields, now: Date): MatchCardView {
   const achievements = Array.isArray(entry.achievements) ? entry.achievements.map(elementText) : [];
   return {
     placement,
-    tournamentName: typeof entry.tournamentName === 'string' ? entry.tournamentName : 'Unknown Tournament',
-    modeAndMap: `${upperOrUnknown(entry.gameMode)} • ${upperOrUnknown(entry.map)}`,
-    dateText: matchDateText(played, now),
-    killsText: plainNumber(kills),
-    deathsText: plainNumber(deaths),
-    kdText: killsPerDeathText(kills, deaths),
-    earningsText: `${TAKA}${plainNumber(earnings)}`,
-    entryFeeText: `${TAKA}${plainNumber(entryFee)}`,
-    net: netPill(earnings, entryFee),
+    tournamentName:
+      typeof entry.tournamentName === 'string' ? entry.tournamentName : t('matchHistory.unknownTournament'),
+    modeAndMap: `${upperOrUnknown(entry.gameMode, words)} • ${upperOrUnknown(entry.map, words)}`,
+    dateText: matchDateText(played, now, words),
+    killsText: plainNumber(kills, numerals),
+    deathsText: plainNumber(deaths, numerals),
+    kdText: killsPerDeathText(kills, deaths, numerals),
+    earningsText: takaPlain(earnings, numerals),
+    entryFeeText: takaPlain(entryFee, numerals),
+    net: netPill(earnings, entryFee, numerals),
     frame: frameOf(placement),
     badgeColor: badgeColorOf(placement),
     achievements,

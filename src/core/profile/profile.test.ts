@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { splitDisplayName } from './displayName';
 import { isProfileComplete } from './profileRule';
+import { banglaWords, ENGLISH_WORDS } from '../../test/words';
 import { digitsOnly, personalInfoValidators, signupValidators } from './validators';
 
 const complete = {
@@ -87,7 +88,7 @@ describe('personal information validators', () => {
     ['Last Name', '', 'Last Name is required'],
     ['Last Name', ' Ahmed ', null],
   ])('%s %j → %j', (field, value, expected) => {
-    expect(personalInfoValidators.name(field)(value)).toBe(expected);
+    expect(personalInfoValidators.name(field, ENGLISH_WORDS)(value)).toBe(expected);
   });
 
   it.each([
@@ -95,7 +96,7 @@ describe('personal information validators', () => {
     ['blanks around a name at the bound', ` ${'a'.repeat(50)} `, null],
     ['one past the bound', 'a'.repeat(51), 'First Name must be at most 50 characters'],
   ])('%s', (_what, value, expected) => {
-    expect(personalInfoValidators.name('First Name', 50)(value)).toBe(expected);
+    expect(personalInfoValidators.name('First Name', ENGLISH_WORDS, 50)(value)).toBe(expected);
   });
 
   it.each([
@@ -106,14 +107,32 @@ describe('personal information validators', () => {
     ['01712-45678', 'Digits only'],
     [' 01712345678 ', null],
     ['01712345678', null],
+    ['০১৭১২৩৪৫৬৭৮', null],
+    ['০২৭১২৩৪৫৬৭৮', 'Must start with 01'],
   ])('mobile %j → %j', (value, expected) => {
-    expect(personalInfoValidators.mobileNumber(value)).toBe(expected);
+    expect(personalInfoValidators.mobileNumber(value, ENGLISH_WORDS)).toBe(expected);
+  });
+
+  it('words its refusals in Bangla', async () => {
+    const words = await banglaWords();
+    const name = personalInfoValidators.name('নামের প্রথম অংশ', words, 50);
+    expect([name(' '), name('a'.repeat(51)), name('রাফি')]).toEqual([
+      'নামের প্রথম অংশ দিতে হবে',
+      'নামের প্রথম অংশ সর্বোচ্চ ৫০ অক্ষরের হতে পারে',
+      null,
+    ]);
+    expect(
+      ['', '০১৭১২৩৪৫৬৭', '০২৭১২৩৪৫৬৭৮', '0171234567x'].map((v) =>
+        personalInfoValidators.mobileNumber(v, words),
+      ),
+    ).toEqual(['মোবাইল নম্বর দিতে হবে', 'ঠিক ১১ অঙ্কের হতে হবে', '০১ দিয়ে শুরু হতে হবে', 'শুধু সংখ্যা লিখুন']);
   });
 
   it.each([
     ['017-1234 5678', '01712345678'],
     ['+880 1712', '8801712'],
     ['abc', ''],
+    ['০১৭১২-৩৪৫৬৭৮', '01712345678'],
   ])('the input filter keeps digits only: %j → %j', (input, output) => {
     expect(digitsOnly(input)).toBe(output);
   });

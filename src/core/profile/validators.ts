@@ -1,6 +1,8 @@
 // Form validators of the sign-up and personal information forms. Each returns the
 // message to show under the field, or null when the entry is accepted. The in-game UID's
 // is the join's own rule: `freeFireUidText` in src/shared/operationInputs.ts.
+import { toLatinDigits } from '../format/digits';
+import { inPlayersDigits, type Words } from '../texts/words';
 
 export type Validator = (value: string) => string | null;
 
@@ -17,7 +19,7 @@ export const signupValidators = {
   },
   phone(value: string): string | null {
     if (value.length === 0) return 'Phone number is required';
-    if (!PHONE.test(value)) return 'Please enter a valid phone number';
+    if (!PHONE.test(toLatinDigits(value))) return 'Please enter a valid phone number';
     return null;
   },
   inGameName(value: string): string | null {
@@ -37,26 +39,30 @@ export const signupValidators = {
 };
 
 export const personalInfoValidators = {
-  /** A name field: required once blanks at both ends are removed, and at most `max` characters. */
-  name(fieldName: string, max = Infinity): Validator {
+  /**
+   * A name field (`fieldName` in the player's language): required once blanks at both ends
+   * are removed, and at most `max` characters.
+   */
+  name(fieldName: string, { t, numerals }: Words, max = Infinity): Validator {
     return (value) => {
       const v = value.trim();
-      if (v.length === 0) return `${fieldName} is required`;
-      if (v.length > max) return `${fieldName} must be at most ${max} characters`;
+      if (v.length === 0) return t('profile.fieldRequired', { field: fieldName });
+      if (v.length > max)
+        return t('profile.fieldTooLong', { field: fieldName, max: inPlayersDigits(String(max), numerals) });
       return null;
     };
   },
-  mobileNumber(value: string): string | null {
-    const v = value.trim();
-    if (v.length === 0) return 'Mobile Number is required';
-    if (v.length !== 11) return 'Must be exactly 11 digits';
-    if (!v.startsWith('01')) return 'Must start with 01';
-    if (!ELEVEN_DIGITS.test(v)) return 'Digits only';
+  mobileNumber(value: string, { t }: Words): string | null {
+    const v = toLatinDigits(value.trim());
+    if (v.length === 0) return t('profile.mobileRequired');
+    if (v.length !== 11) return t('profile.mobileElevenDigits');
+    if (!v.startsWith('01')) return t('profile.mobileStartsWith01');
+    if (!ELEVEN_DIGITS.test(v)) return t('profile.mobileDigitsOnly');
     return null;
   },
 };
 
-/** The input filter of the mobile number field: keeps digits only (typed or pasted). */
+/** The input filter of the mobile number field: keeps digits only (typed or pasted), in Latin digits. */
 export function digitsOnly(value: string): string {
-  return value.replace(/[^0-9]/g, '');
+  return toLatinDigits(value).replace(/[^0-9]/g, '');
 }

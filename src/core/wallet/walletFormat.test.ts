@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../backend/store';
 import { ENTRY_KINDS, entryKindOf } from '../../shared/entryKinds';
+import { banglaWords, ENGLISH_WORDS } from '../../test/words';
 import {
   describeEntry,
   formatEntryDate,
@@ -26,12 +27,13 @@ describe('formatEntryDate', () => {
     ['8 days ago, no leading zeros', new Date(2025, 2, 5, 10, 0), '5/3/2025'],
     ['an earlier year', new Date(2024, 11, 31, 12, 0), '31/12/2024'],
   ])('%s → %s', (_case, moment, expected) => {
-    expect(formatEntryDate(moment, NOW)).toBe(expected);
+    expect(formatEntryDate(moment, NOW, ENGLISH_WORDS)).toBe(expected);
   });
 });
 
 /** A tile as the wallet draws it: the entry's kind from the table of entry kinds. */
-const tile = (entry: Record<string, unknown>) => describeEntry(entry, NOW, entryKindOf(entry.type));
+const tile = (entry: Record<string, unknown>) =>
+  describeEntry(entry, NOW, entryKindOf(entry.type), ENGLISH_WORDS);
 
 describe('describeEntry', () => {
   const at = Timestamp.fromDate(hoursAgo(1));
@@ -149,6 +151,64 @@ describe('describeEntry', () => {
   });
 });
 
+describe('a tile in Bangla', () => {
+  it.each([
+    [
+      'a completed credit by bKash, an hour ago',
+      { type: 'credit', amount: 123456.5, method: 'bkash', status: 'completed', createdAt: hoursAgo(1) },
+      false,
+      {
+        secondLine: 'bKash দিয়ে',
+        statusLine: 'অবস্থা: সম্পন্ন',
+        dateText: 'আজ ২১:৩০',
+        amountText: '+৳১,২৩,৪৫৬.৫০',
+      },
+    ],
+    [
+      'a pending withdrawal three days ago, in Latin digits',
+      { type: 'withdraw', amount: 75, method: 'nagad', status: 'pending', createdAt: hoursAgo(72) },
+      true,
+      {
+        secondLine: 'Nagad দিয়ে',
+        statusLine: 'অবস্থা: অপেক্ষমাণ',
+        dateText: '3 দিন আগে',
+        amountText: '-৳75.00',
+      },
+    ],
+    [
+      'a transfer out, a week ago, with a status of its own',
+      { type: 'transfer_out', amount: 10, toName: 'Rafi', status: 'on_hold', createdAt: hoursAgo(7 * 24) },
+      false,
+      {
+        secondLine: 'Rafi-কে পাঠানো হয়েছে',
+        statusLine: 'অবস্থা: ON_HOLD',
+        dateText: '৭/৩/২০২৫',
+        amountText: '-৳১০.০০',
+      },
+    ],
+    [
+      'a transfer in from nobody named, undated',
+      { type: 'transfer_in', amount: 1 },
+      false,
+      {
+        title: 'লেনদেন',
+        secondLine: 'ট্রান্সফার-এর কাছ থেকে এসেছে',
+        dateText: 'তারিখ জানা নেই',
+        statusLine: null,
+      },
+    ],
+  ] as const)('%s', async (_case, entry, latinDigits, want) => {
+    const words = await banglaWords(latinDigits);
+    const shown = describeEntry(
+      { ...entry, ...('createdAt' in entry ? { createdAt: Timestamp.fromDate(entry.createdAt) } : {}) },
+      NOW,
+      entryKindOf(entry.type),
+      words,
+    );
+    expect(shown).toMatchObject(want);
+  });
+});
+
 describe('recipient', () => {
   it.each([
     [{ firstName: 'Rafi', lastName: 'Ahmed' }, 'RA', 'Rafi Ahmed'],
@@ -185,5 +245,9 @@ describe('parseTypedAmount', () => {
     ['Infinity', 0],
     ['1e999', 0],
     ['0x10', 0],
+    ['৫০০', 500],
+    ['১২,৩৪৫.৫০', 12345.5],
+    ['1,000', 1000],
+    ['৫০o', 0],
   ])('"%s" → %d', (text, value) => expect(parseTypedAmount(text)).toBe(value));
 });

@@ -1,6 +1,8 @@
 // How the wallet shows its entries, recipients, methods and typed amounts. Pure functions
 // of their inputs (and of the moment given as "now").
-import { toNumber, twoDecimals } from '../format/money';
+import { parseAmountText } from '../format/digits';
+import { takaTwoDecimals, toNumber } from '../format/money';
+import { inPlayersDigits, type Words } from '../texts/words';
 import { PAYMENT_METHOD_KEYS } from './moneyRules';
 
 export type EntryTone = 'green' | 'red' | 'blue';
@@ -11,7 +13,7 @@ export interface EntryTile {
   readonly title: string;
   /** The line under the title; empty when left out. */
   readonly secondLine: string;
-  /** "Status: COMPLETED", or null when the status is unknown. */
+  /** "Status: COMPLETED" ("অবস্থা: সম্পন্ন"), or null when the status is unknown. */
   readonly statusLine: string | null;
   readonly statusCompleted: boolean;
   readonly dateText: string;
@@ -56,15 +58,27 @@ function clockTime(date: Date): string {
 
 /**
  * The date of a tile, by whole 24-hour periods between the moment and now: "Today 9:05",
- * "Yesterday 21:40", "3 days ago", or day/month/year without leading zeros.
+ * "Yesterday 21:40", "3 days ago", or day/month/year without leading zeros; in the
+ * player's language and digits.
  */
-export function formatEntryDate(moment: Date, now: Date): string {
+export function formatEntryDate(moment: Date, now: Date, { t, numerals }: Words): string {
   const days = Math.trunc((now.getTime() - moment.getTime()) / DAY_MS);
-  if (days === 0) return `Today ${clockTime(moment)}`;
-  if (days === 1) return `Yesterday ${clockTime(moment)}`;
-  if (days >= 2 && days <= 6) return `${days} days ago`;
-  return `${moment.getDate()}/${moment.getMonth() + 1}/${moment.getFullYear()}`;
+  const digits = (text: string) => inPlayersDigits(text, numerals);
+  if (days === 0) return t('walletScreens.entryToday', { time: digits(clockTime(moment)) });
+  if (days === 1) return t('walletScreens.entryYesterday', { time: digits(clockTime(moment)) });
+  if (days >= 2 && days <= 6) return t('walletScreens.entryDaysAgo', { days: digits(String(days)) });
+  return digits(`${moment.getDate()}/${moment.getMonth() + 1}/${moment.getFullYear()}`);
 }
+
+/** Statuses a tile names in words; any other is shown in capitals as stored. */
+const STATUS_WORDS: Readonly<Record<string, string>> = {
+  pending: 'walletScreens.statusPending',
+  completed: 'walletScreens.statusCompleted',
+  failed: 'walletScreens.statusFailed',
+  approved: 'walletScreens.statusApproved',
+  rejected: 'walletScreens.statusRejected',
+  refused: 'walletScreens.statusRefused',
+};
 
 /**
  * Everything a transaction tile shows, from the stored entry and its kind as the table of
@@ -74,13 +88,16 @@ export function describeEntry(
   entry: { readonly [field: string]: unknown },
   now: Date,
   kind: { readonly sign: number } | null,
+  words: Words,
 ): EntryTile {
+  const { t, numerals } = words;
   const type = textOr(entry.type, 'unknown');
   const amount = toNumber(entry.amount, 0);
-  const title = textOr(entry.description, 'Transaction');
+  // The stored description is shown as the trusted side wrote it.
+  const title = textOr(entry.description, t('walletScreens.entryTransaction'));
   const method = textOr(entry.method, '') || textOr(entry.reason, '');
   const status = textOr(entry.status, 'unknown');
-  const via = method !== '' ? `via ${methodWords(method)}` : '';
+  const via = method !== '' ? t('walletScreens.entryVia', { method: methodWords(method) }) : '';
 
   // The sign and the colour follow the entry's kind (src/shared/entryKinds.ts): money in
   // green with "+", money out red with "-", a record that moves no money itself blue.
@@ -88,17 +105,25 @@ export function describeEntry(
   const tone: EntryTone = sign > 0 ? 'green' : sign < 0 ? 'red' : 'blue';
   const icon: EntryIcon = ENTRY_ICONS[type] ?? 'swap';
   let secondLine = via;
-  if (type === 'transfer_in') secondLine = `Received from ${textOr(entry.fromName, 'Transfer')}`;
+  if (type === 'transfer_in')
+    secondLine = t('walletScreens.entryReceivedFrom', {
+      name: textOr(entry.fromName, t('walletScreens.entryTransfer')),
+    });
   else if (type === 'transfer_out')
-    secondLine = `Sent to ${textOr(entry.toName, '') || textOr(entry.toEmail, '') || 'Transfer'}`;
+    secondLine = t('walletScreens.entrySentTo', {
+      name: textOr(entry.toName, '') || textOr(entry.toEmail, '') || t('walletScreens.entryTransfer'),
+    });
   const date = dateOf(entry.createdAt);
+  const statusWord = Object.prototype.hasOwnProperty.call(STATUS_WORDS, status)
+    ? t(STATUS_WORDS[status])
+    : status.toUpperCase();
   return {
     title,
     secondLine,
-    statusLine: status === 'unknown' ? null : `Status: ${status.toUpperCase()}`,
+    statusLine: status === 'unknown' ? null : t('walletScreens.entryStatus', { status: statusWord }),
     statusCompleted: status === 'completed',
-    dateText: date ? formatEntryDate(date, now) : 'Date unavailable',
-    amountText: `${sign > 0 ? '+' : sign < 0 ? '-' : ''}৳${twoDecimals(amount)}`,
+    dateText: date ? formatEntryDate(date, now, words) : t('walletScreens.dateUnavailable'),
+    amountText: `${sign > 0 ? '+' : sign < 0 ? '-' : ''}${takaTwoDecimals(amount, numerals)}`,
     tone,
     icon,
   };
@@ -150,8 +175,13 @@ export function methodWords(key: string): string {
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** A typed amount read as a decimal number; text that is not one counts as 0. */
+/**
+ * A typed amount read as a decimal number, in digits of either kind and with grouping
+ * commas; text that is not one counts as 0.
+ */
 export function parseTypedAmount(text: string): number {
+  const read = parseAmountText(text);
+  if (read !== null) return read;
   const trimmed = text.trim();
   if (!DECIMAL.test(trimmed)) return 0;
   const value = Number(trimmed);

@@ -20,6 +20,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { backend } from '../../../backend/backendRegistry';
 import type { DocumentData } from '../../../backend/store';
 import { clock } from '../../../core/clock';
+import { plainNumber } from '../../../core/format/money';
 import { matchCardView } from '../../../core/matchHistory';
 import { MATCH_HISTORY_PAGE_SIZE } from '../../../services/automatedMatchService';
 import {
@@ -31,18 +32,20 @@ import { AppDialog } from '../../components/AppDialog';
 import { BrandAppBar } from '../../components/BrandAppBar';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { useMounted } from '../../hooks/useMounted';
+import { useTexts } from '../../hooks/useTexts';
 
 type Filter = string | null;
 
+// The game's own words (Solo, Bermuda…) are kept as players say them; "All" is a key.
 const GAME_MODES: readonly (readonly [string, Filter])[] = [
-  ['All', null],
+  ['matchHistory.all', null],
   ['Solo', 'solo'],
   ['Duo', 'duo'],
   ['Squad', 'squad'],
 ];
 
 const MAPS: readonly (readonly [string, Filter])[] = [
-  ['All', null],
+  ['matchHistory.all', null],
   ['Bermuda', 'bermuda'],
   ['Kalahari', 'kalahari'],
   ['Purgatory', 'purgatory'],
@@ -52,17 +55,20 @@ const MAPS: readonly (readonly [string, Filter])[] = [
 const ALL = '__all__';
 
 function StatChip({ label, value }: { label: string; value: string }) {
+  const { t } = useTexts();
   return (
     <Chip
       size="small"
-      label={`${label}: ${value}`}
+      label={t('matchHistory.stat', { label, value })}
       sx={{ backgroundColor: 'rgba(0,0,0,0.06)', fontWeight: 600 }}
     />
   );
 }
 
 const MatchCard = memo(function MatchCard({ entry }: { entry: DocumentData }) {
-  const view = matchCardView(entry, clock.now());
+  const texts = useTexts();
+  const { t } = texts;
+  const view = matchCardView(entry, clock.now(), texts);
   return (
     <Card
       variant="outlined"
@@ -86,7 +92,7 @@ const MatchCard = memo(function MatchCard({ entry }: { entry: DocumentData }) {
             justifyContent: 'center',
           }}
         >
-          #{view.placement}
+          #{plainNumber(view.placement, texts.numerals)}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }} noWrap>
@@ -105,17 +111,17 @@ const MatchCard = memo(function MatchCard({ entry }: { entry: DocumentData }) {
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 1.5, flexWrap: 'wrap' }}>
-        <StatChip label="Kills" value={view.killsText} />
-        <StatChip label="Deaths" value={view.deathsText} />
-        <StatChip label="K/D" value={view.kdText} />
+        <StatChip label={t('matchHistory.kills')} value={view.killsText} />
+        <StatChip label={t('matchHistory.deaths')} value={view.deathsText} />
+        <StatChip label={t('matchHistory.kd')} value={view.kdText} />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', mt: 1.5 }}>
         <Box sx={{ flex: 1 }}>
           <Typography variant="body2" sx={{ fontWeight: 600 }}>
-            Earnings: {view.earningsText}
+            {t('matchHistory.earnings', { amount: view.earningsText })}
           </Typography>
           <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-            Entry Fee: {view.entryFeeText}
+            {t('matchHistory.entryFee', { amount: view.entryFeeText })}
           </Typography>
         </Box>
         <Box
@@ -162,17 +168,22 @@ const MatchCard = memo(function MatchCard({ entry }: { entry: DocumentData }) {
 });
 
 function FilterGroup({
+  name,
   label,
   options,
   value,
   onChange,
 }: {
+  /** Names the group's element in every language: "game-mode", "map". */
+  name: string;
   label: string;
+  /** Each option's words (a catalogue key for "All") and its filter. */
   options: readonly (readonly [string, Filter])[];
   value: Filter;
   onChange: (value: Filter) => void;
 }) {
-  const id = `filter-${label.toLowerCase().replace(/\s+/g, '-')}`;
+  const { t } = useTexts();
+  const id = `filter-${name}`;
   return (
     <Box sx={{ mb: 2 }}>
       <Typography id={id} sx={{ fontWeight: 700, mb: 0.5 }}>
@@ -187,7 +198,7 @@ function FilterGroup({
           <FormControlLabel
             key={text}
             value={key ?? ALL}
-            label={text}
+            label={key === null ? t(text) : text}
             control={<Radio size="small" sx={{ '&.Mui-checked': { color: 'brandText' } }} />}
           />
         ))}
@@ -198,6 +209,7 @@ function FilterGroup({
 
 export default function MatchHistoryPage() {
   const mounted = useMounted();
+  const { t } = useTexts();
   const [matches, setMatches] = useState<DocumentData[]>([]);
   const [loading, setLoading] = useState(true);
   const [hasMore, setHasMore] = useState(true);
@@ -281,9 +293,13 @@ export default function MatchHistoryPage() {
       sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'background.page' }}
     >
       <BrandAppBar
-        title="Match History"
+        title={t('matchHistory.title')}
         actions={
-          <IconButton color="inherit" aria-label="Filter" onClick={() => setDialogOpen(true)}>
+          <IconButton
+            color="inherit"
+            aria-label={t('matchHistory.filter')}
+            onClick={() => setDialogOpen(true)}
+          >
             <FilterListIcon />
           </IconButton>
         }
@@ -291,7 +307,7 @@ export default function MatchHistoryPage() {
       <PullToRefresh onRefresh={() => loadMatchHistory(true)} sx={{ p: 2 }} data-testid="match-history-list">
         {loading && matches.length === 0 ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-            <CircularProgress sx={{ color: 'brandText' }} aria-label="Loading matches" />
+            <CircularProgress sx={{ color: 'brandText' }} aria-label={t('matchHistory.loading')} />
           </Box>
         ) : (
           <>
@@ -320,7 +336,7 @@ export default function MatchHistoryPage() {
             {matches.length === 0 ? (
               <Box sx={{ textAlign: 'center', py: 8, color: 'text.secondary' }}>
                 <HistoryIcon sx={{ fontSize: 64, color: 'text.disabled' }} />
-                <Typography>No matches found</Typography>
+                <Typography>{t('matchHistory.noMatches')}</Typography>
               </Box>
             ) : (
               <>
@@ -336,7 +352,7 @@ export default function MatchHistoryPage() {
                     startIcon={loading ? <CircularProgress size={16} /> : undefined}
                     sx={{ color: 'brandText', borderColor: 'brand.main', fontWeight: 700 }}
                   >
-                    Load More
+                    {t('matchHistory.loadMore')}
                   </Button>
                 )}
               </>
@@ -345,16 +361,28 @@ export default function MatchHistoryPage() {
         )}
       </PullToRefresh>
       <AppDialog open={dialogOpen} onClose={() => setDialogOpen(false)} fullWidth maxWidth="xs">
-        <DialogTitle>Filter Matches</DialogTitle>
+        <DialogTitle>{t('matchHistory.filterMatches')}</DialogTitle>
         <DialogContent>
-          <FilterGroup label="Game Mode" options={GAME_MODES} value={gameMode} onChange={setGameMode} />
-          <FilterGroup label="Map" options={MAPS} value={map} onChange={setMap} />
+          <FilterGroup
+            name="game-mode"
+            label={t('matchHistory.gameMode')}
+            options={GAME_MODES}
+            value={gameMode}
+            onChange={setGameMode}
+          />
+          <FilterGroup
+            name="map"
+            label={t('matchHistory.map')}
+            options={MAPS}
+            value={map}
+            onChange={setMap}
+          />
         </DialogContent>
         <DialogActions>
-          <Button onClick={clearFilters}>Clear</Button>
-          <Button onClick={() => setDialogOpen(false)}>Cancel</Button>
+          <Button onClick={clearFilters}>{t('matchHistory.clear')}</Button>
+          <Button onClick={() => setDialogOpen(false)}>{t('matchHistory.cancel')}</Button>
           <Button onClick={closeAndReload} sx={{ color: 'brandText', fontWeight: 700 }}>
-            Apply
+            {t('matchHistory.apply')}
           </Button>
         </DialogActions>
       </AppDialog>

@@ -10,12 +10,14 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useMessages } from '../../../app/messages/messagesContext';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
 import { backend } from '../../../backend/backendRegistry';
-import { errorText, failureText } from '../../../core/log';
+import { errorText, playerMessageOf } from '../../../core/log';
+import type { Words } from '../../../core/texts/words';
 import { digitsOnly, personalInfoValidators } from '../../../core/profile/validators';
 import { UserService } from '../../../services/userService';
 import { MAX_PERSON_NAME_LENGTH } from '../../../shared/fieldBounds';
 import { BrandAppBar } from '../../components/BrandAppBar';
 import { useMounted } from '../../hooks/useMounted';
+import { useTexts } from '../../hooks/useTexts';
 import { FAILURE_MESSAGE_MS, SUCCESS_MESSAGE_MS } from '../auth/LoginPage';
 import { BrandSubmitButton } from '../../components/BrandSubmitButton';
 
@@ -24,12 +26,17 @@ type Values = Record<Field, string>;
 
 const AFTER_SAVE_MS = 600;
 
-/** The three checks on the entries; each gives the first failing message or null. */
-export function validatePersonalInfo(v: Values): Record<Field, string | null> {
+/** The three checks on the entries; each gives the first failing message (in the player's language) or null. */
+export function validatePersonalInfo(v: Values, words: Words): Record<Field, string | null> {
+  const { t } = words;
   return {
-    firstName: personalInfoValidators.name('First Name', MAX_PERSON_NAME_LENGTH)(v.firstName),
-    lastName: personalInfoValidators.name('Last Name', MAX_PERSON_NAME_LENGTH)(v.lastName),
-    mobileNumber: personalInfoValidators.mobileNumber(v.mobileNumber),
+    firstName: personalInfoValidators.name(
+      t('profile.firstName'),
+      words,
+      MAX_PERSON_NAME_LENGTH,
+    )(v.firstName),
+    lastName: personalInfoValidators.name(t('profile.lastName'), words, MAX_PERSON_NAME_LENGTH)(v.lastName),
+    mobileNumber: personalInfoValidators.mobileNumber(v.mobileNumber, words),
   };
 }
 
@@ -41,6 +48,8 @@ export default function PersonalInfoPage() {
   const navigator = useNavigator();
   const messages = useMessages();
   const mounted = useMounted();
+  const texts = useTexts();
+  const { t } = texts;
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [values, setValues] = useState<Values>({ firstName: '', lastName: '', mobileNumber: '' });
@@ -64,7 +73,7 @@ export default function PersonalInfoPage() {
         }
       } catch (error) {
         if (active)
-          messages.show(`Error loading user data: ${errorText(error)}`, {
+          messages.show(t('profile.loadFailed', { error: errorText(error) }), {
             kind: 'error',
             durationMs: FAILURE_MESSAGE_MS,
           });
@@ -75,10 +84,12 @@ export default function PersonalInfoPage() {
     return () => {
       active = false;
     };
+    // Loaded once: a switch of language does not read the profile again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [messages]);
 
   const _saveUserData = async () => {
-    const result = validatePersonalInfo(values);
+    const result = validatePersonalInfo(values, texts);
     setErrors(result);
     if (Object.values(result).some((m) => m !== null)) return;
     setSaving(true);
@@ -92,7 +103,7 @@ export default function PersonalInfoPage() {
           user.uid,
         );
         if (!mounted.current) return;
-        messages.show('Personal information saved successfully!', {
+        messages.show(t('profile.saved'), {
           kind: 'success',
           durationMs: SUCCESS_MESSAGE_MS,
         });
@@ -103,7 +114,7 @@ export default function PersonalInfoPage() {
       }
     } catch (error) {
       if (mounted.current)
-        messages.show(failureText('Error saving user data: ', error), {
+        messages.show(playerMessageOf(error) ?? t('profile.saveFailed', { error: errorText(error) }), {
           kind: 'error',
           durationMs: FAILURE_MESSAGE_MS,
         });
@@ -114,7 +125,7 @@ export default function PersonalInfoPage() {
 
   const field = (name: Field, label: string, icon: ReactNode, phone = false) => (
     <TextField
-      label={`${label} *`}
+      label={t('profile.requiredLabel', { label })}
       value={values[name]}
       onChange={(e) => {
         const value = phone ? digitsOnly(e.target.value) : e.target.value;
@@ -143,10 +154,10 @@ export default function PersonalInfoPage() {
     <Box
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: 'background.default' }}
     >
-      <BrandAppBar title="Personal Information" />
+      <BrandAppBar title={t('profile.personalInformation')} />
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress sx={{ color: 'brandText' }} aria-label="Loading" />
+          <CircularProgress sx={{ color: 'brandText' }} aria-label={t('profile.loadingForm')} />
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 3 }}>
@@ -166,17 +177,21 @@ export default function PersonalInfoPage() {
               <PersonIcon sx={{ fontSize: 40, color: 'brandText' }} />
             </Box>
             <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700 }}>
-              Update Your Information
+              {t('profile.updateHeading')}
             </Typography>
             <Typography sx={{ fontSize: 14, color: 'text.secondary', textAlign: 'center' }}>
-              Complete your profile to participate in tournaments
+              {t('profile.updateExplanation')}
             </Typography>
           </Box>
-          {field('firstName', 'First Name', <PersonIcon sx={{ color: 'brandText' }} />)}
-          {field('lastName', 'Last Name', <PersonIcon sx={{ color: 'brandText' }} />)}
-          {field('mobileNumber', 'Mobile Number', <PhoneIcon sx={{ color: 'brandText' }} />, true)}
-          <BrandSubmitButton busy={saving} busyLabel="Saving" onClick={() => void _saveUserData()}>
-            Save Information
+          {field('firstName', t('profile.firstName'), <PersonIcon sx={{ color: 'brandText' }} />)}
+          {field('lastName', t('profile.lastName'), <PersonIcon sx={{ color: 'brandText' }} />)}
+          {field('mobileNumber', t('profile.mobileNumber'), <PhoneIcon sx={{ color: 'brandText' }} />, true)}
+          <BrandSubmitButton
+            busy={saving}
+            busyLabel={t('profile.saving')}
+            onClick={() => void _saveUserData()}
+          >
+            {t('profile.saveInformation')}
           </BrandSubmitButton>
         </Box>
       )}

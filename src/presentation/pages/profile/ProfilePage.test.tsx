@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { doc, type DocumentData } from '../../../backend/store';
+import { switchTexts } from '../../../platform/texts/texts';
 import { AuthService } from '../../../services/authService';
 import { testUser } from '../../../test/fakeAuth';
 import { installTestBackend, type TestBackend } from '../../../test/testBackend';
@@ -92,6 +93,20 @@ describe('profile screen', () => {
       fireEvent.click(screen.getByRole('button', { name: title }));
       expect(navigator.push).toHaveBeenLastCalledWith(route);
     }
+  });
+
+  it('in Bangla: the counted figures in Bengali digits, the menu in Bangla', async () => {
+    backend = installTestBackend({ user: testUser('u1', { displayName: null, email: null }) });
+    await backend.store.setDoc(doc('userStats/u1'), { totalWins: 12 });
+    await backend.store.setDoc(doc('userAchievements/u1'), { totalPoints: 1250 });
+    await switchTexts({ language: 'bn', latinDigits: false });
+    const { navigator } = renderProfile();
+    await waitFor(() => expect(screen.queryByLabelText('প্রোফাইল লোড হচ্ছে')).toBeNull());
+    await waitFor(() => expect(screen.getByTestId('profile-figure-Wins')).toHaveTextContent('১২জয়'));
+    expect(screen.getByTestId('profile-figure-Points')).toHaveTextContent('১,২৫০পয়েন্ট');
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('ইউজার');
+    fireEvent.click(screen.getByRole('button', { name: 'ম্যাচের ইতিহাস' }));
+    expect(navigator.push).toHaveBeenLastCalledWith('/match-history');
   });
 
   it('offers "Administration" only to an administrator, opening the console', async () => {

@@ -29,17 +29,21 @@ import { backend } from '../../../backend/backendRegistry';
 import { doc, type DocumentData } from '../../../backend/store';
 import { plainNumber } from '../../../core/format/money';
 import { errorText } from '../../../core/log';
+import type { Numerals } from '../../../core/texts/language';
+import type { Words } from '../../../core/texts/words';
+import { currentNumerals, t as currentT } from '../../../platform/texts/texts';
 import { AuthService } from '../../../services/authService';
 import { AppDialog } from '../../components/AppDialog';
 import { BrandAppBar } from '../../components/BrandAppBar';
 import { BRAND_ORANGE, BRAND_ORANGE_DARK, BRAND_ORANGE_TINT } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
+import { useTexts } from '../../hooks/useTexts';
 
 /** A field read as text: missing (or not a plain value) is empty text. Names are not trimmed. */
-function textOf(data: DocumentData | null, field: string): string {
+function textOf(data: DocumentData | null, field: string, numerals?: Numerals): string {
   const value = data?.[field];
   if (typeof value === 'string') return value;
-  if (typeof value === 'number') return plainNumber(value);
+  if (typeof value === 'number') return plainNumber(value, numerals);
   if (typeof value === 'boolean') return String(value);
   return '';
 }
@@ -61,16 +65,20 @@ export interface PlayerRecord {
 }
 
 /** A whole count from a counted document; "0" when it holds none. */
-function countText(data: DocumentData | null, field: string): string {
+function countText(data: DocumentData | null, field: string, numerals: Numerals): string {
   const value = data?.[field];
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? plainNumber(value) : '0';
+  return plainNumber(typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0, numerals);
 }
 
-/** What the header shows for the user document (or none) and the signed-in account. */
+/**
+ * What the header shows for the user document (or none) and the signed-in account, in the
+ * player's language and digits (the current ones unless given).
+ */
 export function profileHeader(
   userData: DocumentData | null,
   user: Pick<AuthUser, 'email' | 'displayName' | 'photoURL'> | null,
   record: PlayerRecord = { stats: null, achievements: null },
+  { t, numerals }: Words = { t: currentT, numerals: currentNumerals() },
 ): ProfileHeader {
   const firstName = textOf(userData, 'firstName');
   const lastName = textOf(userData, 'lastName');
@@ -81,15 +89,15 @@ export function profileHeader(
   if (firstName !== '' && lastName !== '') name = `${firstName} ${lastName}`;
   else if (displayName !== '') name = displayName;
   else if (localPart !== '') name = localPart;
-  else name = 'User';
+  else name = t('profile.user');
   const ffName = textOf(userData, 'ffName');
-  const level = textOf(userData, 'level');
+  const level = textOf(userData, 'level', numerals);
   return {
     name,
     subtitle: ffName !== '' ? ffName : email,
     level: level !== '' ? level : '-',
-    wins: countText(record.stats, 'totalWins'),
-    points: countText(record.achievements, 'totalPoints'),
+    wins: countText(record.stats, 'totalWins', numerals),
+    points: countText(record.achievements, 'totalPoints', numerals),
     photoUrl: user?.photoURL ? user.photoURL : null,
   };
 }
@@ -98,6 +106,8 @@ export default function ProfilePage() {
   const navigator = useNavigator();
   const messages = useMessages();
   const mounted = useMounted();
+  const texts = useTexts();
+  const { t } = texts;
   const [loading, setLoading] = useState(true);
   const [userData, setUserData] = useState<DocumentData | null>(null);
   const [record, setRecord] = useState<PlayerRecord>({ stats: null, achievements: null });
@@ -166,11 +176,12 @@ export default function ProfilePage() {
       await AuthService.signOut();
       if (mounted.current) navigator.clearAndPush('/');
     } catch (error) {
-      if (mounted.current) messages.show(`Logout failed: ${errorText(error)}`, { kind: 'error' });
+      if (mounted.current)
+        messages.show(t('profile.logoutFailed', { error: errorText(error) }), { kind: 'error' });
     }
   };
 
-  const header = profileHeader(userData, user, record);
+  const header = profileHeader(userData, user, record, texts);
 
   return (
     <Box
@@ -183,46 +194,50 @@ export default function ProfilePage() {
       }}
     >
       <BrandAppBar
-        title="Profile"
+        title={t('profile.title')}
         showBack={isTab ? false : undefined}
         actions={
-          <IconButton color="inherit" aria-label="Logout" onClick={() => setLogoutOpen(true)}>
+          <IconButton color="inherit" aria-label={t('profile.logout')} onClick={() => setLogoutOpen(true)}>
             <LogoutIcon />
           </IconButton>
         }
       />
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Loading profile" sx={{ color: 'brandText' }} />
+          <CircularProgress aria-label={t('profile.loading')} sx={{ color: 'brandText' }} />
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <HeaderCard header={header} />
           <MenuRow
             icon={<PersonOutlineIcon />}
-            title="Personal Information"
+            title={t('profile.personalInformation')}
             onClick={() => void openPersonalInfo()}
           />
           <MenuRow
             icon={<HistoryIcon />}
-            title="Match History"
+            title={t('profile.matchHistory')}
             onClick={() => void navigator.push('/match-history')}
           />
           <MenuRow
             icon={<SettingsOutlinedIcon />}
-            title="Settings"
+            title={t('profile.settings')}
             onClick={() => void navigator.push('/settings')}
           />
           <MenuRow
             icon={<HelpOutlineIcon />}
-            title="Help & Support"
+            title={t('profile.helpSupport')}
             onClick={() => void navigator.push('/help')}
           />
-          <MenuRow icon={<InfoOutlinedIcon />} title="About" onClick={() => void navigator.push('/about')} />
+          <MenuRow
+            icon={<InfoOutlinedIcon />}
+            title={t('profile.about')}
+            onClick={() => void navigator.push('/about')}
+          />
           {administrator && (
             <MenuRow
               icon={<AdminPanelSettingsIcon />}
-              title="Administration"
+              title={t('profile.administration')}
               onClick={() => void navigator.push('/admin')}
             />
           )}
@@ -234,14 +249,14 @@ export default function ProfilePage() {
         onClose={() => setLogoutOpen(false)}
         aria-labelledby="profile-logout-title"
       >
-        <DialogTitle id="profile-logout-title">Logout</DialogTitle>
+        <DialogTitle id="profile-logout-title">{t('profile.logout')}</DialogTitle>
         <DialogContent>
-          <DialogContentText>Are you sure you want to logout?</DialogContentText>
+          <DialogContentText>{t('profile.logoutQuestion')}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setLogoutOpen(false)}>Cancel</Button>
+          <Button onClick={() => setLogoutOpen(false)}>{t('profile.cancel')}</Button>
           <Button onClick={() => void logout()} sx={{ color: 'error.main' }}>
-            Logout
+            {t('profile.logout')}
           </Button>
         </DialogActions>
       </AppDialog>
@@ -250,6 +265,7 @@ export default function ProfilePage() {
 }
 
 function HeaderCard({ header }: { header: ProfileHeader }) {
+  const { t } = useTexts();
   return (
     <Box
       sx={{
@@ -272,15 +288,16 @@ function HeaderCard({ header }: { header: ProfileHeader }) {
         {header.subtitle}
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%', mt: 1 }}>
-        <Figure label="Level" value={header.level} />
-        <Figure label="Wins" value={header.wins} />
-        <Figure label="Points" value={header.points} />
+        <Figure id="Level" label={t('profile.level')} value={header.level} />
+        <Figure id="Wins" label={t('profile.wins')} value={header.wins} />
+        <Figure id="Points" label={t('profile.points')} value={header.points} />
       </Box>
     </Box>
   );
 }
 
 function ProfilePicture({ url }: { url: string | null }) {
+  const { t } = useTexts();
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showPhoto = url !== null && failedUrl !== url;
   return (
@@ -300,7 +317,7 @@ function ProfilePicture({ url }: { url: string | null }) {
         <Box
           component="img"
           src={url}
-          alt="Profile photo"
+          alt={t('profile.photo')}
           onError={() => setFailedUrl(url)}
           sx={{ width: 92, height: 92, borderRadius: '50%', objectFit: 'cover' }}
         />
@@ -316,9 +333,10 @@ function ProfilePicture({ url }: { url: string | null }) {
   );
 }
 
-function Figure({ label, value }: { label: string; value: string }) {
+/** One figure of the header; `id` names it for tests in every language. */
+function Figure({ id, label, value }: { id: string; label: string; value: string }) {
   return (
-    <Box data-testid={`profile-figure-${label}`}>
+    <Box data-testid={`profile-figure-${id}`}>
       <Typography sx={{ fontSize: 20, fontWeight: 700 }}>{value}</Typography>
       <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.7)' }}>{label}</Typography>
     </Box>

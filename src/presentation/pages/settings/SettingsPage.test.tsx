@@ -29,6 +29,33 @@ const tile = (title: string) =>
   screen.getByRole('button', { name: new RegExp(`^${title.replace(/[&]/g, '\\$&')}`) });
 const closed = () => waitForElementToBeRemoved(() => screen.queryByRole('dialog'));
 
+describe('the language', () => {
+  it('switches the screen to Bangla at once and keeps the choice on the device and in the profile', async () => {
+    backend = installTestBackend({ user: testUser('u1') });
+    renderSettings();
+    fireEvent.click(tile('Language'));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'বাংলা' }));
+    await screen.findByRole('button', { name: /^ভাষা/ });
+    expect(tile('ভাষা')).toHaveTextContent('ভাষাবাংলা');
+    expect(document.documentElement.lang).toBe('bn-BD');
+    expect(JSON.parse(localStorage.getItem('quillora.language') ?? 'null')).toEqual({ t: 's', v: 'bn' });
+    await waitFor(async () =>
+      expect((await backend.store.getDoc(doc('users', 'u1'))).data()?.language).toBe('bn'),
+    );
+
+    // Latin digits, offered in Bangla only.
+    fireEvent.click(screen.getByRole('switch', { name: 'ইংরেজি সংখ্যা' }));
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'ইংরেজি সংখ্যা' })).toBeChecked());
+    expect(JSON.parse(localStorage.getItem('quillora.latinDigits') ?? 'null')).toEqual({ t: 'b', v: true });
+
+    fireEvent.click(tile('ভাষা'));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'English' }));
+    await screen.findByRole('button', { name: /^Language/ });
+    expect(screen.queryByRole('switch', { name: /digits/i })).toBeNull();
+    expect(document.documentElement.lang).toBe('en-US');
+  });
+});
+
 describe('settings tiles', () => {
   it('lists the four sections with their tiles in order', () => {
     backend = installTestBackend({ user: testUser('u1') });
@@ -45,6 +72,7 @@ describe('settings tiles', () => {
       'Legal',
     ]);
     expect(titles('Preferences')).toEqual([
+      'LanguageEnglish',
       'NotificationsReceive push notifications',
       'SoundPlay notification sounds',
       'VibrationVibrate for notifications',

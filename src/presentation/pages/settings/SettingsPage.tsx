@@ -26,7 +26,9 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import PolicyIcon from '@mui/icons-material/Policy';
 import SecurityIcon from '@mui/icons-material/Security';
 import ShareIcon from '@mui/icons-material/Share';
+import PinIcon from '@mui/icons-material/Pin';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
+import TranslateIcon from '@mui/icons-material/Translate';
 import VibrationIcon from '@mui/icons-material/Vibration';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { useState, type ReactNode } from 'react';
@@ -38,9 +40,13 @@ import { errorText, logError } from '../../../core/log';
 import { platform } from '../../../platform/platform';
 import { AccountDeletionService } from '../../../services/accountDeletionService';
 import { AuthService } from '../../../services/authService';
+import { LanguageService } from '../../../services/languageService';
+import { UserService } from '../../../services/userService';
 import { AppDialog } from '../../components/AppDialog';
 import { BrandAppBar } from '../../components/BrandAppBar';
 import { useMounted } from '../../hooks/useMounted';
+import { useTexts } from '../../hooks/useTexts';
+import type { Language, Numerals } from '../../../core/texts/language';
 import {
   DELETE_ACCOUNT_QUESTION,
   DELETE_SUCCESS_MESSAGE,
@@ -55,7 +61,14 @@ import {
 
 const RED = 'error.main';
 
-type OpenDialog = 'privacy-security' | 'privacy-policy' | 'terms' | 'logout' | 'delete' | 'deleting' | null;
+type OpenDialog =
+  'privacy-security' | 'privacy-policy' | 'terms' | 'logout' | 'delete' | 'deleting' | 'language' | null;
+
+/** The languages offered, each named in itself. */
+const LANGUAGE_CHOICES: readonly { readonly language: Language; readonly name: string }[] = [
+  { language: 'en', name: 'settings.languageEnglish' },
+  { language: 'bn', name: 'settings.languageBangla' },
+];
 
 export default function SettingsPage() {
   const navigator = useNavigator();
@@ -68,6 +81,18 @@ export default function SettingsPage() {
   const [vibrationOn, setVibrationOn] = useState(true);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const close = () => setDialog(null);
+  const { t, numerals } = useTexts();
+
+  /** Applies a language or digits choice at once; the profile keeps the language too. */
+  const chooseNumerals = async (next: Numerals) => {
+    try {
+      await LanguageService.choose(next);
+    } catch (error) {
+      logError('Error choosing the language: ', error);
+      return;
+    }
+    if (user) await UserService.saveLanguage(user.uid, next.language).catch(() => undefined);
+  };
 
   const _launchUrl = async (address: string) => {
     let opened: boolean;
@@ -141,6 +166,23 @@ export default function SettingsPage() {
           />
         </Section>
         <Section title="Preferences">
+          <Tile
+            icon={<TranslateIcon />}
+            title={t('settings.language')}
+            explanation={t(
+              numerals.language === 'bn' ? 'settings.languageBangla' : 'settings.languageEnglish',
+            )}
+            onClick={() => setDialog('language')}
+          />
+          {numerals.language === 'bn' && (
+            <SwitchTile
+              icon={<PinIcon />}
+              title={t('settings.latinDigits')}
+              explanation={t('settings.latinDigitsExplanation')}
+              checked={numerals.latinDigits}
+              onChange={(on) => void chooseNumerals({ language: 'bn', latinDigits: on })}
+            />
+          )}
           <SwitchTile
             icon={<NotificationsIcon />}
             title="Notifications"
@@ -239,6 +281,26 @@ export default function SettingsPage() {
         <DialogActions>
           <Button onClick={close}>Got it</Button>
         </DialogActions>
+      </AppDialog>
+
+      <AppDialog open={dialog === 'language'} onClose={close} aria-labelledby="settings-language">
+        <DialogTitle id="settings-language">{t('settings.language')}</DialogTitle>
+        <List sx={{ pb: 2 }}>
+          {LANGUAGE_CHOICES.map((choice) => (
+            <ListItem key={choice.language} disablePadding>
+              <ListItemButton
+                selected={numerals.language === choice.language}
+                lang={choice.language === 'bn' ? 'bn-BD' : 'en-US'}
+                onClick={() => {
+                  close();
+                  void chooseNumerals({ language: choice.language, latinDigits: numerals.latinDigits });
+                }}
+              >
+                <ListItemText primary={t(choice.name)} />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
       </AppDialog>
 
       <LegalDialog

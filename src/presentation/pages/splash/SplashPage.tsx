@@ -9,9 +9,11 @@ import { backend } from '../../../backend/backendRegistry';
 import { logError } from '../../../core/log';
 import { backoffDelayMs } from '../../../core/retry/backoff';
 import { onNetworkChance } from '../../../platform/networkChance';
+import { textsReady } from '../../../platform/texts/texts';
 import type { AppStateService } from '../../../services/appStateService';
 import { BRAND_GRADIENT, BRAND_ORANGE } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
+import { useTexts } from '../../hooks/useTexts';
 
 export const SPLASH_DELAY_MS = 3000;
 /** After a failed start, tries again by itself after 2 s, 4 s, 8 s, … at most 30 s apart. */
@@ -109,6 +111,7 @@ export default function SplashPage() {
   });
   const entranceElapsed = Math.min(start.shownFor, 2000);
   const { appStateService, reportFirstScreenShown } = useSharedServices();
+  const { t } = useTexts();
   const navigator = useNavigator();
   const mounted = useMounted();
   const [failed, setFailed] = useState(false);
@@ -125,6 +128,8 @@ export default function SplashPage() {
       // failed (the device was offline) is run again in place.
       if (!backend.isInstalled() && backend.canRestart()) await backend.restart();
       await backend.ready();
+      // The next screen's texts: fetched behind the splash, waited for only if still on the way.
+      await textsReady();
       const route = await appStateService.getInitialRoute();
       if (!mounted.current) return;
       navigator.replace(route);
@@ -225,7 +230,7 @@ export default function SplashPage() {
           Quillora
         </Box>
         <Box component="p" sx={{ ...TEXT, fontSize: 16, color: 'rgba(255, 255, 255, 0.7)', mt: '8px' }}>
-          Free Fire Tournament Platform
+          {t('boot.tagline')}
         </Box>
         {/* Below the block, so the logo and texts sit where the page's first frame drew them. */}
         <Box sx={{ position: 'absolute', top: '100%', mt: '40px', height: 40 }}>
@@ -233,7 +238,7 @@ export default function SplashPage() {
             <Box
               component="svg"
               role="progressbar"
-              aria-label="Loading"
+              aria-label={t('boot.loading')}
               viewBox="0 0 40 40"
               sx={{ width: 40, height: 40, display: 'block', animation: `${spin} 1.4s linear infinite` }}
             >
@@ -254,7 +259,7 @@ export default function SplashPage() {
       {failed && (
         <Box sx={{ position: 'absolute', bottom: 48, left: 24, right: 24, textAlign: 'center' }}>
           <Box component="p" sx={{ ...TEXT, color: '#fff', mb: 1 }}>
-            Could not reach the server. Please check your connection.
+            {t('boot.unreachable')}
           </Box>
           {/* A plain button: the splash comes with the app's first script, which stays small. */}
           <Box
@@ -276,7 +281,7 @@ export default function SplashPage() {
             }}
             onClick={retry}
           >
-            Try again
+            {t('boot.tryAgain')}
           </Box>
         </Box>
       )}

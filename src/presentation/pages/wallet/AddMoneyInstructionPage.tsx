@@ -11,7 +11,8 @@ import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { useEffect, useRef, useState } from 'react';
 import { backend } from '../../../backend/backendRegistry';
-import { twoDecimals } from '../../../core/format/money';
+import { toLatinDigits } from '../../../core/format/digits';
+import { plainNumber, takaTwoDecimals } from '../../../core/format/money';
 import { paymentMethodName } from '../../../core/wallet/walletFormat';
 import { platform } from '../../../platform/platform';
 import { checkOperationInput, type InputProblem } from '../../../shared/operationInputs';
@@ -20,6 +21,7 @@ import { useMessages } from '../../../app/messages/messagesContext';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
 import { BrandAppBar } from '../../components/BrandAppBar';
 import { useMounted } from '../../hooks/useMounted';
+import { useTexts, type Texts } from '../../hooks/useTexts';
 
 export interface AddMoneyInstructionPageProps {
   readonly amount: number;
@@ -36,19 +38,23 @@ function Heading({ children }: { children: string }) {
 }
 
 /** What the player is told when the top-up's input rule refuses what is about to be sent. */
-function transactionIdRefusalText(problem: InputProblem): string {
+function transactionIdRefusalText(problem: InputProblem, { t, numerals }: Texts): string {
   if (problem.field !== 'pspTransactionId') return problem.message;
-  if (problem.kind === 'too-long') return `The transaction ID can be at most ${problem.max} characters`;
-  return 'Please enter the transaction ID';
+  if (problem.kind === 'too-long')
+    return t('walletScreens.transactionIdTooLong', { max: plainNumber(problem.max ?? 0, numerals) });
+  return t('walletScreens.enterTransactionId');
 }
 
 export default function AddMoneyInstructionPage({ amount, method }: AddMoneyInstructionPageProps) {
   const navigator = useNavigator();
   const messages = useMessages();
   const mounted = useMounted();
+  const texts = useTexts();
+  const { t, numerals } = texts;
   const [receivingNumber, setReceivingNumber] = useState('');
   const [instructions, setInstructions] = useState('');
-  const [loadError, setLoadError] = useState<string | null>(null);
+  /** The catalogue key of the failure to load the receiving number, shown in the current language. */
+  const [loadError, setLoadError] = useState<'walletScreens.paymentNumberFailed' | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const [transactionId, setTransactionId] = useState('');
   // Guards against a second press before the disabled button has been drawn.
@@ -65,7 +71,7 @@ export default function AddMoneyInstructionPage({ amount, method }: AddMoneyInst
         setInstructions(accounts.instructions);
       },
       () => {
-        if (live) setLoadError('Failed to load payment number');
+        if (live) setLoadError('walletScreens.paymentNumberFailed');
       },
     );
     return () => {
@@ -79,21 +85,22 @@ export default function AddMoneyInstructionPage({ amount, method }: AddMoneyInst
     } catch {
       return;
     }
-    if (mounted.current) messages.show('Number copied to clipboard', { kind: 'neutral' });
+    if (mounted.current) messages.show(t('walletScreens.numberCopied'), { kind: 'neutral' });
   };
 
   const submit = async () => {
     if (inFlight.current) return;
     const user = backend.auth.currentUser();
     if (!user) {
-      messages.show('You must be logged in', { kind: 'error' });
+      messages.show(t('walletScreens.mustBeLoggedIn'), { kind: 'error' });
       return;
     }
-    const trimmed = transactionId.trim();
+    // Typed in either kind of digits, kept in Latin ones.
+    const trimmed = toLatinDigits(transactionId.trim());
     // The top-up's own input rule: what it refuses is not sent.
     const checked = checkOperationInput('requestTopUp', { amount, method, pspTransactionId: trimmed });
     if (!checked.ok) {
-      messages.show(transactionIdRefusalText(checked.problem), { kind: 'error' });
+      messages.show(transactionIdRefusalText(checked.problem, texts), { kind: 'error' });
       return;
     }
     inFlight.current = true;
@@ -103,46 +110,46 @@ export default function AddMoneyInstructionPage({ amount, method }: AddMoneyInst
       if (!mounted.current) return;
       setSubmitting(false);
       if (result.success) {
-        messages.show('Top-up request submitted. Awaiting admin approval.', { kind: 'success' });
+        messages.show(t('walletScreens.topUpSubmitted'), { kind: 'success' });
         navigator.pop();
       } else {
-        messages.show(result.message || 'Submission failed', { kind: 'error' });
+        messages.show(result.message || t('walletScreens.submissionFailed'), { kind: 'error' });
       }
     } catch {
       if (!mounted.current) return;
       setSubmitting(false);
-      messages.show('Error submitting request', { kind: 'error' });
+      messages.show(t('walletScreens.submitError'), { kind: 'error' });
     } finally {
       inFlight.current = false;
     }
   };
 
-  const amountText = twoDecimals(amount);
+  const amountText = takaTwoDecimals(amount, numerals);
   const builtIn = [
-    `1. Open ${methodName} and send ৳${amountText} to the number above.`,
-    '2. After payment, copy the Transaction ID from your app.',
-    '3. Enter the Transaction ID below and submit.',
-    '4. Your balance will be updated after admin approval.',
+    t('walletScreens.stepOpenApp', { method: methodName, amount: amountText }),
+    t('walletScreens.stepCopyId'),
+    t('walletScreens.stepEnterId'),
+    t('walletScreens.stepApproval'),
   ];
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <BrandAppBar title="Add Money Instruction" />
+      <BrandAppBar title={t('walletScreens.addMoneyInstruction')} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-        <Heading>Amount to Add</Heading>
+        <Heading>{t('walletScreens.amountToAdd')}</Heading>
         <Paper variant="outlined" sx={{ p: 2 }}>
           <Typography variant="h5" sx={{ fontWeight: 700, color: 'brandText' }}>
-            ৳{amountText}
+            {amountText}
           </Typography>
         </Paper>
 
-        <Heading>Payment Method</Heading>
+        <Heading>{t('walletScreens.paymentMethod')}</Heading>
         <Typography>{methodName}</Typography>
 
-        <Heading>Send to This Number</Heading>
+        <Heading>{t('walletScreens.sendToNumber')}</Heading>
         {loadError !== null && (
           <Typography color="error" sx={{ mb: 1 }}>
-            {loadError}
+            {t(loadError)}
           </Typography>
         )}
         <Paper variant="outlined" sx={{ p: 1.5, pl: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -151,12 +158,12 @@ export default function AddMoneyInstructionPage({ amount, method }: AddMoneyInst
             sx={{ flex: 1, fontWeight: receivingNumber ? 600 : 400, fontSize: receivingNumber ? 18 : 14 }}
             color={receivingNumber ? 'textPrimary' : 'textSecondary'}
           >
-            {receivingNumber || 'Loading... or not configured'}
+            {receivingNumber || t('walletScreens.numberLoading')}
           </Typography>
-          <Tooltip title="Copy">
+          <Tooltip title={t('walletScreens.copy')}>
             <span>
               <IconButton
-                aria-label="Copy"
+                aria-label={t('walletScreens.copy')}
                 disabled={receivingNumber === ''}
                 onClick={() => void copyNumber()}
               >
@@ -166,7 +173,7 @@ export default function AddMoneyInstructionPage({ amount, method }: AddMoneyInst
           </Tooltip>
         </Paper>
 
-        <Heading>Instructions</Heading>
+        <Heading>{t('walletScreens.instructions')}</Heading>
         {instructions !== '' ? (
           <Typography sx={{ whiteSpace: 'pre-line' }}>{instructions}</Typography>
         ) : (
@@ -178,7 +185,7 @@ export default function AddMoneyInstructionPage({ amount, method }: AddMoneyInst
         )}
 
         <TextField
-          label="Transaction ID"
+          label={t('walletScreens.transactionId')}
           value={transactionId}
           onChange={(e) => setTransactionId(e.target.value)}
           fullWidth
@@ -190,11 +197,11 @@ export default function AddMoneyInstructionPage({ amount, method }: AddMoneyInst
           fullWidth
           disabled={submitting}
           onClick={() => void submit()}
-          aria-label="Submit for Approval"
+          aria-label={t('walletScreens.submitForApproval')}
           data-main-action
           sx={{ mt: 2, py: 1.5, backgroundColor: 'brand.main', '&:hover': { backgroundColor: 'brand.dark' } }}
         >
-          {submitting ? <CircularProgress size={22} color="inherit" /> : 'Submit for Approval'}
+          {submitting ? <CircularProgress size={22} color="inherit" /> : t('walletScreens.submitForApproval')}
         </Button>
       </Box>
     </Box>

@@ -13,6 +13,7 @@ import type { DocumentData } from '../../../backend/store';
 import { describeEntry, type EntryIcon, type EntryTone } from '../../../core/wallet/walletFormat';
 import { entryKindOf } from '../../../shared/entryKinds';
 import { TINT } from '../../components/tint';
+import { useTexts } from '../../hooks/useTexts';
 
 /** The theme's green, red and blue: readable as text on a card in either theme. */
 const TONE_COLOURS: Readonly<Record<EntryTone, string>> = {
@@ -36,7 +37,8 @@ export const TransactionTile = memo(function TransactionTile({
   entry: DocumentData;
   now: Date;
 }) {
-  const tile = describeEntry(entry, now, entryKindOf(entry.type));
+  const texts = useTexts();
+  const tile = describeEntry(entry, now, entryKindOf(entry.type), texts);
   const colour = TONE_COLOURS[tile.tone];
   return (
     <Paper

@@ -6,6 +6,7 @@ import { collection, doc, Timestamp, type DocumentData } from '../../../backend/
 import { clock } from '../../../core/clock';
 import { captureLog } from '../../../core/log';
 import { overridePlatform } from '../../../platform/platform';
+import { switchTexts } from '../../../platform/texts/texts';
 import { testUser } from '../../../test/fakeAuth';
 import { installTestBackend, type TestBackend } from '../../../test/testBackend';
 import { seedDocs } from '../../../test/backendPerTest';
@@ -446,6 +447,76 @@ describe('WalletPage', () => {
         method: 'bkash',
       });
     });
+  });
+});
+
+describe('WalletPage in Bangla', () => {
+  beforeEach(async () => {
+    backend = installTestBackend({ user: me });
+    await switchTexts({ language: 'bn', latinDigits: false });
+  });
+
+  it('shows the balance in Bengali digits with lakh grouping, whole and with decimals', async () => {
+    await seed({
+      'wallets/me': { balance: 1234567.5 },
+      'transactions/t1': {
+        uid: 'me',
+        type: 'credit',
+        amount: 1234567.5,
+        description: 'Admin credit',
+        status: 'completed',
+        createdAt: Timestamp.fromMillis(NOW - 3600_000),
+      },
+    });
+    renderWith(<WalletPage />);
+    await waitFor(() => expect(screen.queryByLabelText('ওয়ালেট লোড হচ্ছে')).not.toBeInTheDocument());
+    expect(screen.getByTestId('overview-balance')).toHaveTextContent(/^৳১২,৩৪,৫৬৮$/);
+    const tile = screen.getByTestId('transaction-tile');
+    expect(tile).toHaveTextContent('অবস্থা: সম্পন্ন');
+    expect(tile).toHaveTextContent('আজ ২১:৩০');
+    expect(within(tile).getByTestId('transaction-amount')).toHaveTextContent(/^\+৳১২,৩৪,৫৬৭\.৫০$/);
+    fireEvent.click(screen.getByRole('tab', { name: 'হিসাব' }));
+    const card = (label: string) => screen.getByText(label).parentElement as HTMLElement;
+    expect(card('বর্তমান ব্যালেন্স')).toHaveTextContent('৳১২,৩৪,৫৬৭.৫০');
+    expect(card('মোট লেনদেন')).toHaveTextContent('১');
+  });
+
+  it('reads an amount and a number typed in Bengali digits and tells the refusal in Bangla by its code', async () => {
+    await seed({ 'wallets/me': { balance: 100 } });
+    const { messages } = renderWith(<WalletPage />);
+    await waitFor(() => expect(screen.queryByLabelText('ওয়ালেট লোড হচ্ছে')).not.toBeInTheDocument());
+    fireEvent.click(screen.getByRole('button', { name: /^টাকা তুলুন টাকা ক্যাশ/ }));
+    typeInto('পরিমাণ (৳)', '৫০০');
+    typeInto('BKASH নম্বর', '০১৭১২৩৪৫৬৭৮');
+    fireEvent.click(screen.getByRole('button', { name: 'রিকোয়েস্ট পাঠান' }));
+    await waitFor(() =>
+      expect(messages.show).toHaveBeenCalledWith('ব্যালেন্স যথেষ্ট নয়। বর্তমান: ৳১০০.০০, প্রয়োজন: ৳৫০০.০০', {
+        kind: 'error',
+      }),
+    );
+    expect(await balanceOf('me')).toBe(100);
+
+    // The same amount rule the trusted side applies, worded here before anything is sent.
+    fireEvent.click(screen.getByRole('button', { name: /^টাকা তুলুন টাকা ক্যাশ/ }));
+    typeInto('পরিমাণ (৳)', '০');
+    typeInto('BKASH নম্বর', '01712345678');
+    fireEvent.click(screen.getByRole('button', { name: 'রিকোয়েস্ট পাঠান' }));
+    expect(screen.getByText('পরিমাণ ০-এর বেশি হতে হবে')).toBeInTheDocument();
+
+    // Accepted: the account number is kept in Latin digits.
+    typeInto('পরিমাণ (৳)', '৬০.৫');
+    typeInto('BKASH নম্বর', '০১৭১২৩৪৫৬৭৮');
+    fireEvent.click(screen.getByRole('button', { name: 'রিকোয়েস্ট পাঠান' }));
+    await waitFor(() =>
+      expect(messages.show).toHaveBeenCalledWith(
+        'উত্তোলনের রিকোয়েস্ট জমা হয়েছে। ২৪ ঘণ্টার মধ্যে এটি সম্পন্ন করা হবে।',
+        { kind: 'success' },
+      ),
+    );
+    const requests = await backend.store.getDocs(collection('withdrawals'));
+    expect(requests.docs.map((d) => d.data())).toMatchObject([
+      { amount: 60.5, accountNumber: '01712345678' },
+    ]);
   });
 });
 

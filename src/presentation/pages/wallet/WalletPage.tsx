@@ -22,7 +22,7 @@ import type { AuthUser } from '../../../backend/auth';
 import type { DocumentData } from '../../../backend/store';
 import { clock } from '../../../core/clock';
 import { errorText } from '../../../core/log';
-import { takaTwoDecimals, takaWhole, toNumber, twoDecimals } from '../../../core/format/money';
+import { plainNumber, takaTwoDecimals, takaWhole, toNumber } from '../../../core/format/money';
 import { WalletService, type WalletStats } from '../../../services/walletService';
 import { useMessages } from '../../../app/messages/messagesContext';
 import { useIsTopScreen } from '../../../app/navigator/hooks';
@@ -30,6 +30,7 @@ import { BrandAppBar } from '../../components/BrandAppBar';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { BRAND_GRADIENT } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
+import { useTexts } from '../../hooks/useTexts';
 import { useSubScreen } from './SubScreen';
 import { TransactionTile } from './TransactionTile';
 import { TINT, TINT_BORDER } from '../../components/tint';
@@ -153,13 +154,17 @@ function StatCard({
   );
 }
 
-/** Shown when the recipient could not be looked up (no connection, server trouble). */
+/**
+ * Shown when the recipient could not be looked up (no connection, server trouble): the
+ * English of `walletScreens.recipientLookupFailed`.
+ */
 export const RECIPIENT_LOOKUP_FAILED_TEXT =
   'Could not reach the server to find the recipient. Please try again.';
 
 export default function WalletPage(_props: { argument?: string }) {
   const messages = useMessages();
   const mounted = useMounted();
+  const { t, numerals } = useTexts();
   const isTop = useIsTopScreen();
   const isTopRef = useRef(isTop);
   isTopRef.current = isTop;
@@ -190,9 +195,9 @@ export default function WalletPage(_props: { argument?: string }) {
     } catch (error) {
       if (!mounted.current || run !== loadRun.current) return;
       setLoading(false);
-      messages.show(`Error loading wallet data: ${errorText(error)}`, { kind: 'error' });
+      messages.show(t('walletScreens.loadFailed', { error: errorText(error) }), { kind: 'error' });
     }
-  }, [user, mounted, messages]);
+  }, [user, mounted, messages, t]);
 
   useEffect(() => {
     void loadWalletData();
@@ -223,13 +228,13 @@ export default function WalletPage(_props: { argument?: string }) {
   const withdraw = async (amount: number, method: string, accountNumber: string) => {
     if (!user) return;
     setDialog(null);
-    setProgress('Processing withdrawal...');
+    setProgress(t('walletScreens.processingWithdrawal'));
     try {
       const result = await WalletService.withdrawMoney(user.uid, amount, method, accountNumber);
       if (!mounted.current) return;
       setProgress(null);
       if (result.success) {
-        messages.show(result.message, { kind: 'success' });
+        messages.show(t('walletScreens.withdrawalSubmitted'), { kind: 'success' });
         void loadWalletData();
       } else {
         messages.show(result.message, { kind: 'error' });
@@ -237,18 +242,18 @@ export default function WalletPage(_props: { argument?: string }) {
     } catch {
       if (!mounted.current) return;
       setProgress(null);
-      messages.show('Error processing withdrawal request', { kind: 'error' });
+      messages.show(t('walletScreens.withdrawalError'), { kind: 'error' });
     }
   };
 
   const findRecipient = async (email: string): Promise<DocumentData | null> => {
-    setProgress('Finding recipient...');
+    setProgress(t('walletScreens.findingRecipient'));
     const lookup = await WalletService.lookUpRecipient(email);
     if (mounted.current) {
       setProgress(null);
       // An outage is not an unknown address: say the server could not be reached.
-      if (!lookup.reached) messages.show(RECIPIENT_LOOKUP_FAILED_TEXT, { kind: 'error' });
-      else if (!lookup.user) messages.show('No user found with this email address', { kind: 'error' });
+      if (!lookup.reached) messages.show(t('walletScreens.recipientLookupFailed'), { kind: 'error' });
+      else if (!lookup.user) messages.show(t('walletScreens.noUserWithEmail'), { kind: 'error' });
     }
     return lookup.reached ? lookup.user : null;
   };
@@ -270,29 +275,31 @@ export default function WalletPage(_props: { argument?: string }) {
     setDialog(null);
     const confirmed = await askToConfirm(recipient, amount);
     if (!confirmed || !mounted.current) return;
-    setProgress('Processing transfer...');
+    setProgress(t('walletScreens.processingTransfer'));
     try {
       const result = await WalletService.transferMoneyByEmail(user.uid, email, amount);
       if (!mounted.current) return;
       setProgress(null);
       if (result.success) {
         const name = typeof result.receiverName === 'string' ? result.receiverName : '';
-        messages.show(`Successfully transferred ৳${twoDecimals(amount)} to ${name}`, { kind: 'success' });
+        messages.show(t('walletScreens.transferred', { amount: takaTwoDecimals(amount, numerals), name }), {
+          kind: 'success',
+        });
         void loadWalletData();
       } else {
-        messages.show(result.message || 'Transfer failed', { kind: 'error' });
+        messages.show(result.message || t('walletScreens.transferFailed'), { kind: 'error' });
       }
     } catch {
       if (!mounted.current) return;
       setProgress(null);
-      messages.show('An error occurred during transfer', { kind: 'error' });
+      messages.show(t('walletScreens.transferError'), { kind: 'error' });
     }
   };
 
   if (!user) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-        <BrandAppBar title="Wallet" />
+        <BrandAppBar title={t('walletScreens.title')} />
         <Box
           sx={{
             flex: 1,
@@ -304,7 +311,7 @@ export default function WalletPage(_props: { argument?: string }) {
           }}
         >
           <ErrorOutlineIcon sx={{ fontSize: 64, color: 'text.secondary' }} />
-          <Typography>Please log in to access your wallet</Typography>
+          <Typography>{t('walletScreens.logInFirst')}</Typography>
         </Box>
       </Box>
     );
@@ -316,31 +323,31 @@ export default function WalletPage(_props: { argument?: string }) {
   const overview = (
     <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
       <Box sx={{ background: BRAND_GRADIENT, color: 'common.white', borderRadius: 3, p: 3 }}>
-        <Typography sx={{ opacity: 0.9 }}>Current Balance</Typography>
+        <Typography sx={{ opacity: 0.9 }}>{t('walletScreens.currentBalance')}</Typography>
         <Typography data-testid="overview-balance" sx={{ fontSize: 36, fontWeight: 800, my: 1 }}>
-          {takaWhole(balance)}
+          {takaWhole(balance, numerals)}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, opacity: 0.9 }}>
           <AccountBalanceWalletIcon fontSize="small" />
           <Typography variant="body2" sx={{ color: 'inherit', wordBreak: 'break-all' }}>
-            {user.email || 'Tournament Wallet'}
+            {user.email || t('walletScreens.tournamentWallet')}
           </Typography>
         </Box>
       </Box>
 
-      <SectionHeading>Quick Actions</SectionHeading>
+      <SectionHeading>{t('walletScreens.quickActions')}</SectionHeading>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <ActionCard
           icon={<AddIcon />}
-          label="Add Money"
-          line="Top up your wallet"
+          label={t('walletScreens.addMoney')}
+          line={t('walletScreens.addMoneyLine')}
           colour={GREEN}
           onClick={openAddMoney}
         />
         <ActionCard
           icon={<SendIcon />}
-          label="Transfer"
-          line="Send to friends"
+          label={t('walletScreens.transfer')}
+          line={t('walletScreens.transferLine')}
           colour={BLUE}
           onClick={() => setDialog('transfer')}
         />
@@ -348,8 +355,8 @@ export default function WalletPage(_props: { argument?: string }) {
       <Box sx={{ display: 'flex', mt: 1.5 }}>
         <ActionCard
           icon={<AccountBalanceIcon />}
-          label="Withdraw"
-          line="Cash out money"
+          label={t('walletScreens.withdraw')}
+          line={t('walletScreens.withdrawLine')}
           colour={ORANGE}
           onClick={() => setDialog('withdraw')}
         />
@@ -358,18 +365,18 @@ export default function WalletPage(_props: { argument?: string }) {
       <SectionHeading
         action={
           <Button onClick={() => setTab(1)} sx={{ color: 'brandText' }}>
-            View All
+            {t('walletScreens.viewAll')}
           </Button>
         }
       >
-        Recent Transactions
+        {t('walletScreens.recentTransactions')}
       </SectionHeading>
       {transactions.length === 0 ? (
         <Paper variant="outlined" sx={{ p: 3, textAlign: 'center' }}>
           <ReceiptLongIcon sx={{ fontSize: 48, color: 'text.secondary' }} />
-          <Typography sx={{ fontWeight: 600 }}>No transactions yet</Typography>
+          <Typography sx={{ fontWeight: 600 }}>{t('walletScreens.noTransactionsYet')}</Typography>
           <Typography variant="body2" color="textSecondary">
-            Add money to get started!
+            {t('walletScreens.addMoneyToStart')}
           </Typography>
         </Paper>
       ) : (
@@ -395,19 +402,21 @@ export default function WalletPage(_props: { argument?: string }) {
           }}
         >
           <ReceiptLongIcon sx={{ fontSize: 64, color: 'text.secondary' }} />
-          <Typography sx={{ fontWeight: 600 }}>No transactions found</Typography>
+          <Typography sx={{ fontWeight: 600 }}>{t('walletScreens.noTransactionsFound')}</Typography>
           <Typography variant="body2" color="textSecondary">
-            Add money to see your transaction history
+            {t('walletScreens.addMoneyToSeeHistory')}
           </Typography>
           <Button variant="contained" sx={{ mt: 1, backgroundColor: 'brand.main' }} onClick={openAddMoney}>
-            Add Money
+            {t('walletScreens.addMoney')}
           </Button>
         </Box>
       ) : (
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
             <ReceiptLongIcon sx={{ color: 'brandText' }} />
-            <Typography sx={{ fontWeight: 700 }}>Transaction History ({transactions.length})</Typography>
+            <Typography sx={{ fontWeight: 700 }}>
+              {t('walletScreens.historyCount', { count: plainNumber(transactions.length, numerals) })}
+            </Typography>
           </Box>
           {transactions.map((entry, i) => (
             <TransactionTile key={String(entry.id ?? i)} entry={entry} now={now} />
@@ -420,30 +429,30 @@ export default function WalletPage(_props: { argument?: string }) {
   const statistics = (
     <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
       <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 2 }}>
-        Wallet Statistics
+        {t('walletScreens.statistics')}
       </Typography>
       <StatCard
         icon={<AddIcon />}
-        label="Total Money Added"
-        value={takaTwoDecimals(toNumber(stats.totalCredits, 0))}
+        label={t('walletScreens.totalAdded')}
+        value={takaTwoDecimals(toNumber(stats.totalCredits, 0), numerals)}
         colour={GREEN}
       />
       <StatCard
         icon={<RemoveIcon />}
-        label="Total Money Spent"
-        value={takaTwoDecimals(toNumber(stats.totalDebits, 0))}
+        label={t('walletScreens.totalSpent')}
+        value={takaTwoDecimals(toNumber(stats.totalDebits, 0), numerals)}
         colour={RED}
       />
       <StatCard
         icon={<ReceiptLongIcon />}
-        label="Total Transactions"
-        value={String(Math.trunc(toNumber(stats.totalTransactions, 0)))}
+        label={t('walletScreens.totalTransactions')}
+        value={plainNumber(Math.trunc(toNumber(stats.totalTransactions, 0)), numerals)}
         colour={BLUE}
       />
       <StatCard
         icon={<AccountBalanceWalletIcon />}
-        label="Current Balance"
-        value={takaTwoDecimals(balance)}
+        label={t('walletScreens.currentBalance')}
+        value={takaTwoDecimals(balance, numerals)}
         colour={ORANGE}
       />
     </Box>
@@ -452,9 +461,13 @@ export default function WalletPage(_props: { argument?: string }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <BrandAppBar
-        title="Wallet"
+        title={t('walletScreens.title')}
         actions={
-          <IconButton color="inherit" aria-label="Refresh" onClick={() => void loadWalletData()}>
+          <IconButton
+            color="inherit"
+            aria-label={t('walletScreens.refresh')}
+            onClick={() => void loadWalletData()}
+          >
             <RefreshIcon />
           </IconButton>
         }
@@ -470,14 +483,14 @@ export default function WalletPage(_props: { argument?: string }) {
           '& .MuiTab-root': { px: 0.5, minWidth: 0 },
         }}
       >
-        <Tab label="Overview" />
-        <Tab label="Transactions" />
-        <Tab label="Statistics" />
+        <Tab label={t('walletScreens.tabOverview')} />
+        <Tab label={t('walletScreens.tabTransactions')} />
+        <Tab label={t('walletScreens.tabStatistics')} />
       </Tabs>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {loading ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress sx={{ color: 'brandText' }} aria-label="Loading wallet" />
+            <CircularProgress sx={{ color: 'brandText' }} aria-label={t('walletScreens.loading')} />
           </Box>
         ) : tab === 0 ? (
           overview

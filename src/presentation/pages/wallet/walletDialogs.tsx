@@ -14,23 +14,27 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import SearchIcon from '@mui/icons-material/Search';
 import { useState, type MouseEvent } from 'react';
 import type { DocumentData } from '../../../backend/store';
-import { twoDecimals } from '../../../core/format/money';
+import { toLatinDigits } from '../../../core/format/digits';
+import { plainNumber, takaTwoDecimals } from '../../../core/format/money';
 import {
   parseTypedAmount,
   PAYMENT_METHODS,
   recipientInitials,
   recipientName,
 } from '../../../core/wallet/walletFormat';
+import { outcomeText } from '../../../platform/texts/refusalTexts';
 import {
   checkOperationInput,
-  topUpAmountRefusal,
-  transferAmountRefusal,
-  withdrawalAmountRefusal,
+  topUpAmountRefused,
+  transferAmountRefused,
+  withdrawalAmountRefused,
   type InputProblem,
 } from '../../../shared/operationInputs';
 import type { OperationInputs, OperationName } from '../../../shared/operations';
+import type { Refused } from '../../../shared/refusals';
 import { AppDialog } from '../../components/AppDialog';
 import { TINT } from '../../components/tint';
+import { useTexts, type Texts } from '../../hooks/useTexts';
 
 /** Hides the on-screen keyboard by taking the focus from the field that has it. */
 export function hideKeyboard(): void {
@@ -47,27 +51,30 @@ export interface FieldRefusal {
 }
 
 /** The words under a field for a problem the input rule found. */
-function problemText(problem: InputProblem, name: string): string {
-  if (problem.kind === 'empty' || problem.kind === 'missing') return `Please enter ${name}`;
-  if (problem.kind === 'too-long') return `At most ${problem.max} characters`;
+function problemText(problem: InputProblem, name: string, { t, numerals }: Texts): string {
+  if (problem.kind === 'empty' || problem.kind === 'missing') return t('walletScreens.pleaseEnter', { name });
+  if (problem.kind === 'too-long')
+    return t('walletScreens.atMostCharacters', { max: plainNumber(problem.max ?? 0, numerals) });
   return problem.message;
 }
 
 /**
  * The first refusal of what a dialog is about to send: the amount rule, then the
- * operation's input rule; null when the trusted side would take it.
+ * operation's input rule; null when the trusted side would take it. In the player's
+ * language (`fieldNames` in it too).
  */
 export function dialogRefusal<N extends OperationName>(
   name: N,
   input: OperationInputs[N],
-  amountRefusal: string | null,
+  amountRefused: Refused | null,
   fieldNames: Readonly<Record<string, string>>,
+  texts: Texts,
 ): FieldRefusal | null {
-  if (amountRefusal !== null) return { field: 'amount', text: amountRefusal };
+  if (amountRefused !== null) return { field: 'amount', text: outcomeText(amountRefused, texts.numerals) };
   const checked = checkOperationInput(name, input);
   if (checked.ok) return null;
   const { field } = checked.problem;
-  return { field, text: problemText(checked.problem, fieldNames[field] ?? field) };
+  return { field, text: problemText(checked.problem, fieldNames[field] ?? field, texts) };
 }
 
 /** Error and helper text props of a field from the dialog's refusal. */
@@ -76,10 +83,11 @@ function shownRefusal(refusal: FieldRefusal | null, field: string) {
 }
 
 function MethodChoice({ value, onChange }: { value: string; onChange: (key: string) => void }) {
+  const { t } = useTexts();
   return (
     <TextField
       select
-      label="Payment Method"
+      label={t('walletScreens.paymentMethod')}
       value={value}
       onChange={(e) => onChange(e.target.value)}
       fullWidth
@@ -107,9 +115,10 @@ function AmountField({
   onChange: (text: string) => void;
   refusal?: FieldRefusal | null;
 }) {
+  const { t } = useTexts();
   return (
     <TextField
-      label="Amount (৳)"
+      label={t('walletScreens.amountLabel')}
       placeholder={placeholder}
       value={value}
       onChange={(e) => onChange(e.target.value)}
@@ -142,12 +151,14 @@ export function AddMoneyDialog({
   onCancel: () => void;
   onContinue: (amount: number, method: string) => void;
 }) {
+  const texts = useTexts();
+  const { t } = texts;
   const [amount, setAmount] = useState(0);
   const [method, setMethod] = useState('bkash');
   const [refusal, setRefusal] = useState<FieldRefusal | null>(null);
   return (
     <AppDialog open onClose={onCancel} fullWidth maxWidth="xs">
-      <DialogTitle>Add Money</DialogTitle>
+      <DialogTitle>{t('walletScreens.addMoney')}</DialogTitle>
       <DialogContent>
         <AmountField
           refusal={refusal}
@@ -159,18 +170,20 @@ export function AddMoneyDialog({
         <MethodChoice value={method} onChange={setMethod} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
+        <Button onClick={onCancel}>{t('walletScreens.cancel')}</Button>
         <Button
           variant="contained"
           sx={{ backgroundColor: 'brand.main' }}
           onClick={() => {
             // The payment's transaction ID comes on the next screen: only the amount is checked here.
-            const refused = topUpAmountRefusal(amount);
-            setRefusal(refused === null ? null : { field: 'amount', text: refused });
+            const refused = topUpAmountRefused(amount);
+            setRefusal(
+              refused === null ? null : { field: 'amount', text: outcomeText(refused, texts.numerals) },
+            );
             if (refused === null) onContinue(amount, method);
           }}
         >
-          Continue
+          {t('walletScreens.continue')}
         </Button>
       </DialogActions>
     </AppDialog>
@@ -184,24 +197,26 @@ export function WithdrawDialog({
   onCancel: () => void;
   onSubmit: (amount: number, method: string, accountNumber: string) => void;
 }) {
+  const texts = useTexts();
+  const { t } = texts;
   const [amountText, setAmountText] = useState('');
   const [accountNumber, setAccountNumber] = useState('');
   const [method, setMethod] = useState('bkash');
   const [refusal, setRefusal] = useState<FieldRefusal | null>(null);
   return (
     <AppDialog open onClose={onCancel} fullWidth maxWidth="xs">
-      <DialogTitle>Withdraw Money</DialogTitle>
+      <DialogTitle>{t('walletScreens.withdrawMoney')}</DialogTitle>
       <DialogContent>
         <AmountField
-          placeholder="Enter amount to withdraw"
+          placeholder={t('walletScreens.enterWithdrawAmount')}
           value={amountText}
           onChange={setAmountText}
           refusal={refusal}
         />
         <MethodChoice value={method} onChange={setMethod} />
         <TextField
-          label={`${method.toUpperCase()} Number`}
-          placeholder={`Enter your ${method} number`}
+          label={t('walletScreens.methodNumberLabel', { method: method.toUpperCase() })}
+          placeholder={t('walletScreens.enterMethodNumber', { method })}
           value={accountNumber}
           onChange={(e) => setAccountNumber(e.target.value)}
           {...shownRefusal(refusal, 'accountNumber')}
@@ -212,24 +227,26 @@ export function WithdrawDialog({
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
+        <Button onClick={onCancel}>{t('walletScreens.cancel')}</Button>
         <Button
           variant="contained"
           sx={{ backgroundColor: 'brand.main' }}
           onClick={() => {
             const amount = parseTypedAmount(amountText);
-            const number = accountNumber.trim();
+            // Typed in either kind of digits, kept in Latin ones.
+            const number = toLatinDigits(accountNumber.trim());
             const refused = dialogRefusal(
               'requestWithdrawal',
               { amount, method, accountNumber: number },
-              withdrawalAmountRefusal(amount),
-              { accountNumber: `your ${method} number` },
+              withdrawalAmountRefused(amount),
+              { accountNumber: t('walletScreens.yourMethodNumber', { method }) },
+              texts,
             );
             setRefusal(refused);
             if (refused === null) onSubmit(amount, method, number);
           }}
         >
-          Submit Request
+          {t('walletScreens.submitRequest')}
         </Button>
       </DialogActions>
     </AppDialog>
@@ -237,6 +254,7 @@ export function WithdrawDialog({
 }
 
 function RecipientBox({ recipient, showCheck }: { recipient: DocumentData; showCheck: boolean }) {
+  const { t } = useTexts();
   const email = typeof recipient.email === 'string' ? recipient.email : '';
   return (
     <Box
@@ -263,7 +281,7 @@ function RecipientBox({ recipient, showCheck }: { recipient: DocumentData; showC
           {email}
         </Typography>
       </Box>
-      {showCheck && <CheckCircleIcon sx={{ color: GREEN }} aria-label="Recipient found" />}
+      {showCheck && <CheckCircleIcon sx={{ color: GREEN }} aria-label={t('walletScreens.recipientFound')} />}
     </Box>
   );
 }
@@ -282,12 +300,14 @@ export function TransferDialog({
   const [amountText, setAmountText] = useState('');
   const [recipient, setRecipient] = useState<DocumentData | null>(null);
   const [refusal, setRefusal] = useState<FieldRefusal | null>(null);
-  const fieldNames = { email: "the recipient's email" };
+  const texts = useTexts();
+  const { t } = texts;
+  const fieldNames = { email: t('walletScreens.recipientEmailName') };
 
   const find = async () => {
     hideKeyboard();
     const asked = email.trim();
-    const refused = dialogRefusal('findUserByEmail', { email: asked }, null, fieldNames);
+    const refused = dialogRefusal('findUserByEmail', { email: asked }, null, fieldNames, texts);
     setRefusal(refused);
     if (refused !== null) return;
     const found = await onFind(asked);
@@ -301,11 +321,11 @@ export function TransferDialog({
 
   return (
     <AppDialog open onClose={onCancel} fullWidth maxWidth="xs">
-      <DialogTitle>Transfer Money</DialogTitle>
+      <DialogTitle>{t('walletScreens.transferMoney')}</DialogTitle>
       <DialogContent onClick={hideOnOutsideTap}>
         <TextField
-          label="Recipient Email"
-          placeholder="Enter registered email address"
+          label={t('walletScreens.recipientEmail')}
+          placeholder={t('walletScreens.enterRecipientEmail')}
           value={email}
           onChange={(e) => {
             setEmail(e.target.value);
@@ -319,7 +339,7 @@ export function TransferDialog({
           slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'off' } }}
         />
         <AmountField
-          placeholder="Enter amount to transfer"
+          placeholder={t('walletScreens.enterTransferAmount')}
           value={amountText}
           onChange={(text) => {
             setAmountText(text);
@@ -335,12 +355,12 @@ export function TransferDialog({
           onClick={() => void find()}
           sx={{ mt: 1, color: 'brandText', borderColor: 'brand.main' }}
         >
-          Find Recipient
+          {t('walletScreens.findRecipient')}
         </Button>
         {recipient && <RecipientBox recipient={recipient} showCheck />}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
+        <Button onClick={onCancel}>{t('walletScreens.cancel')}</Button>
         <Button
           variant="contained"
           sx={{ backgroundColor: 'brand.main' }}
@@ -351,14 +371,15 @@ export function TransferDialog({
             const refused = dialogRefusal(
               'transferMoneyByEmail',
               { email: email.trim(), amount, description: null },
-              transferAmountRefusal(amount),
+              transferAmountRefused(amount),
               fieldNames,
+              texts,
             );
             setRefusal(refused);
             if (recipient && refused === null) onSend(email.trim(), recipient, amount);
           }}
         >
-          Send Money
+          {t('walletScreens.sendMoney')}
         </Button>
       </DialogActions>
     </AppDialog>
@@ -374,18 +395,21 @@ export function ConfirmTransferDialog({
   amount: number;
   onAnswer: (confirmed: boolean) => void;
 }) {
+  const { t, numerals } = useTexts();
   return (
     <AppDialog open onClose={() => onAnswer(false)} fullWidth maxWidth="xs">
-      <DialogTitle>Confirm Transfer</DialogTitle>
+      <DialogTitle>{t('walletScreens.confirmTransfer')}</DialogTitle>
       <DialogContent>
-        <Typography>You are about to send ৳{twoDecimals(amount)} to:</Typography>
+        <Typography>
+          {t('walletScreens.aboutToSend', { amount: takaTwoDecimals(amount, numerals) })}
+        </Typography>
         <RecipientBox recipient={recipient} showCheck={false} />
-        <Typography sx={{ color: 'error.main', mt: 2 }}>This action cannot be undone.</Typography>
+        <Typography sx={{ color: 'error.main', mt: 2 }}>{t('walletScreens.cannotBeUndone')}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Cancel</Button>
+        <Button onClick={() => onAnswer(false)}>{t('walletScreens.cancel')}</Button>
         <Button variant="contained" sx={{ backgroundColor: 'brand.main' }} onClick={() => onAnswer(true)}>
-          Confirm Transfer
+          {t('walletScreens.confirmTransfer')}
         </Button>
       </DialogActions>
     </AppDialog>
