@@ -83,7 +83,7 @@ export default function OnboardingPage() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: '#fff' }}>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 1 }}>
         <PlainButton color="#757575" onClick={() => void _navigateToLogin()} sx={{ fontSize: 16 }}>
-          Skip
+          {t('onboarding.skip')}
         </PlainButton>
       </Box>
       <Box
