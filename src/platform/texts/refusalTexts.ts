@@ -4,7 +4,7 @@
 import { takaTwoDecimals, takaWhole } from '../../core/format/money';
 import type { Numerals } from '../../core/texts/language';
 import { refusalOf, type RefusalCode, type RefusalValues } from '../../shared/refusals';
-import { currentNumerals, t } from './texts';
+import { catalogueLoaded, currentNumerals, t } from './texts';
 
 type Wording = { [C in RefusalCode]: (values: RefusalValues[C], numerals: Numerals) => string };
 
@@ -35,7 +35,9 @@ function isKnownCode(code: string): code is RefusalCode {
  */
 export function outcomeText(outcome: { readonly message: string }, numerals = currentNumerals()): string {
   const refusal = refusalOf(outcome);
-  if (!refusal || !isKnownCode(refusal.code)) return outcome.message;
+  // Code that runs without the app's start (the tool, a test of the services) has only the
+  // message as sent.
+  if (!refusal || !isKnownCode(refusal.code) || !catalogueLoaded()) return outcome.message;
   const code = refusal.code;
   const values = refusal.values;
   if (!numberValues[code].every((name) => typeof values[name as string] === 'number')) return outcome.message;

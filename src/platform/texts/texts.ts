@@ -61,6 +61,11 @@ export function t(id: MessageId, values?: MessageValues): string {
   return bootText(language, id, values);
 }
 
+/** Whether the current language's whole catalogue is in (not only the boot texts). */
+export function catalogueLoaded(): boolean {
+  return i18n !== null && catalogues[numerals.language].loaded() !== null;
+}
+
 /** The current language and digits, for formatting money and numbers (core/format). */
 export function currentNumerals(): Numerals {
   return numerals;
