@@ -9,6 +9,7 @@ import { brotliCompress, constants as zlib } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { textCatalogues } from './src/texts/catalogueBuild.js';
+import { bengaliFont } from './src/texts/bengaliFontBuild.js';
 import {
   FirebaseConfigurationError,
   missingFirebaseSettings,
@@ -59,7 +60,14 @@ const pwa = VitePWA({
     ],
     // The administrators' console is fetched when an administrator opens it, never
     // precached onto players' phones.
-    globIgnores: ['oauth-callback.*', 'sw.js', 'assets/Admin*.js', 'assets/admin*.js'],
+    // Bangla's catalogue is kept by the service worker once a Bangla page fetches it (src/sw.ts).
+    globIgnores: [
+      'oauth-callback.*',
+      'sw.js',
+      'assets/Admin*.js',
+      'assets/admin*.js',
+      'assets/_quillora-texts-bn-*.js',
+    ],
     maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
   },
   devOptions: { enabled: false },
@@ -131,7 +139,7 @@ export default defineConfig(({ command, mode }) => {
 const config = {
   plugins: process.env.VITEST
     ? [react(), textCatalogues()]
-    : [react(), textCatalogues(), pwa, brotliCopies()],
+    : [react(), textCatalogues(), bengaliFont(), pwa, brotliCopies()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),

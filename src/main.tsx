@@ -31,7 +31,6 @@ async function startBackgroundWork(): Promise<void> {
 
 function main(): void {
   document.title = APP_TITLE;
-  document.documentElement.lang = 'en-US';
   // The stored language (or the browser's, on a first visit): the splash's texts of both
   // languages come with this script; the rest of the catalogue loads behind the splash.
   const language = LanguageService.start().catch((error: unknown) =>

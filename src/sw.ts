@@ -25,6 +25,23 @@ precacheAndRoute(self.__WB_MANIFEST);
 const NOT_THE_SHELL = [/^\/ws(\/|$)/, /^\/api(\/|$)/, /^\/__/, /\/[^/?]+\.[^/]+$/];
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: NOT_THE_SHELL }));
 
+// Bangla's catalogue and font are not precached (most players never draw them): each is kept
+// the first time a page fetches it, so a Bangla player starts offline after one visit.
+// Their names carry their content's hash, so a kept file is never stale.
+const BANGLA_CACHE = 'quillora-bangla';
+const BANGLA_FILE = /^\/assets\/(?:_quillora-texts-bn-[\w-]+\.js|bengali-\d+-[0-9a-f]+\.woff2)$/;
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && BANGLA_FILE.test(url.pathname),
+  async ({ request }) => {
+    const cache = await caches.open(BANGLA_CACHE);
+    const kept = await cache.match(request);
+    if (kept) return kept;
+    const response = await fetch(request);
+    if (response.ok) await cache.put(request, response.clone());
+    return response;
+  },
+);
+
 // ---- Push messages and notifications -------------------------------------------------
 
 const ICON = '/icons/icon-192.png';

@@ -113,11 +113,18 @@ export interface PhoneOptions {
    * Otherwise the question counts as answered and no dialog opens on its own.
    */
   readonly asksForNotifications?: boolean;
+  /** The browser's language (navigator.language), instead of the phone's en-US. */
+  readonly locale?: string;
 }
 
 /** A fresh phone-sized browser context (no stored data) with one page at `url`. */
 export async function openPhone(url: string, options: PhoneOptions = {}): Promise<Phone> {
-  const context = await (await sharedBrowser()).newContext({ ...PHONE });
+  const context = await (
+    await sharedBrowser()
+  ).newContext({
+    ...PHONE,
+    ...(options.locale ? { locale: options.locale } : {}),
+  });
   if (!options.asksForNotifications) await context.addInitScript(NOTIFICATION_QUESTION_ANSWERED);
   if (options.beforeLoad) await context.addInitScript(options.beforeLoad);
   const page = await context.newPage();

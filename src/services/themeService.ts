@@ -60,7 +60,8 @@ const THEME_CHANGE = {
  * Material's font stack with the app's own taka sign in front: that face holds only ৳
  * (U+09F3), so every other character falls through to the next font (see index.html).
  */
-export const FONT_FAMILY = '"Quillora Taka", "Roboto", "Helvetica", "Arial", sans-serif';
+/** The taka sign's and Bangla's own fonts first: each is fetched only for the letters it holds. */
+export const FONT_FAMILY = '"Quillora Taka", "Quillora Bengali", "Roboto", "Helvetica", "Arial", sans-serif';
 
 /**
  * Everything a finger taps is at least 48×48 px; a control whose own look is smaller keeps

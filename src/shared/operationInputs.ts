@@ -187,10 +187,17 @@ export function isInGameUid(value: string): boolean {
   return IN_GAME_UID_PATTERN.test(value);
 }
 
-/** The sign-up form's words for the in-game UID rule; null when the UID is accepted. */
+/** What is wrong with an in-game UID as typed (either kind of digits); null when it is accepted. */
+export function freeFireUidProblem(value: string): 'required' | 'invalid' | null {
+  if (value.length === 0) return 'required';
+  return isInGameUid(toLatinDigits(value)) ? null : 'invalid';
+}
+
+/** The sign-up form's words for the in-game UID rule, in English; null when the UID is accepted. */
 export function freeFireUidText(value: string): string | null {
-  if (value.length === 0) return 'Free Fire UID is required';
-  return isInGameUid(toLatinDigits(value)) ? null : 'Please enter a valid Free Fire UID';
+  const problem = freeFireUidProblem(value);
+  if (problem === null) return null;
+  return problem === 'required' ? 'Free Fire UID is required' : 'Please enter a valid Free Fire UID';
 }
 
 /** The team of one entry: each player's in-game UID and name, player by player. */

@@ -90,6 +90,12 @@ export function textCatalogues(dir = TEXTS_DIR): Plugin {
       if (name !== BOOT_AREA && !(LANGUAGES as readonly string[]).includes(name)) return null;
       return `${RESOLVED}${name}`;
     },
+    // The page's first frame carries the splash's Bangla tagline for its own script.
+    transformIndexHtml(html) {
+      const tagline = bootTexts(dir).bn[`${BOOT_AREA}.tagline`] ?? '';
+      const escaped = tagline.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+      return html.replace('%QUILLORA_BOOT_TAGLINE_BN%', escaped);
+    },
     load(id) {
       if (!id.startsWith(RESOLVED)) return null;
       const name = id.slice(RESOLVED.length);

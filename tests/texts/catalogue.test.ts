@@ -90,19 +90,24 @@ describe('the message catalogue', () => {
     expect(() => bootTexts(join(dir, 'boot-plural'))).toThrow(/only text and \{name\}/);
   });
 
+  // Every key is written somewhere in the client as one literal. A key-shaped literal in a
+  // file that reads texts (imports them, or calls t()) must be a key of the catalogue:
+  // elsewhere "auth.signOut" may be a wire message's name.
   it('holds every key the client uses, and the client uses every key', () => {
     const areas = new Set(english.keys());
     const literal = /(['"`])([a-z][A-Za-z0-9]*(?:\.[A-Za-z0-9]+)+)\1/g;
-    const used = new Map<string, string>();
+    const readsTexts = /platform\/texts\/|hooks\/useTexts|\bt\(\s*['"`]/;
+    const used = new Set<string>();
+    const missing: string[] = [];
     for (const file of sourceFiles(SRC)) {
-      for (const match of readFileSync(file, 'utf8').matchAll(literal)) {
+      const code = readFileSync(file, 'utf8');
+      for (const match of code.matchAll(literal)) {
         const key = match[2];
-        if (areas.has(key.split('.')[0])) used.set(key, relative(SRC, file));
+        if (!areas.has(key.split('.')[0])) continue;
+        used.add(key);
+        if (!(key in allEnglish) && readsTexts.test(code)) missing.push(`${key} (${relative(SRC, file)})`);
       }
     }
-    const missing = [...used]
-      .filter(([key]) => !(key in allEnglish))
-      .map(([key, file]) => `${key} (${file})`);
     const unused = Object.keys(allEnglish).filter((key) => !used.has(key));
     expect({ missing, unused }).toEqual({ missing: [], unused: [] });
   });

@@ -51,30 +51,30 @@ describe('display name split', () => {
 
 describe('sign-up validators', () => {
   it.each([
-    ['email', '', 'Email is required'],
-    ['email', 'a@b.c', 'Please enter a valid email'],
-    ['email', 'a@b.abcde', 'Please enter a valid email'],
-    ['email', ' a@b.com', 'Please enter a valid email'],
+    ['email', '', 'auth.emailRequired'],
+    ['email', 'a@b.c', 'auth.emailInvalid'],
+    ['email', 'a@b.abcde', 'auth.emailInvalid'],
+    ['email', ' a@b.com', 'auth.emailInvalid'],
     ['email', 'first.last-x@mail.example.com', null],
     ['email', 'a_b@c-d.org', null],
-    ['phone', '', 'Phone number is required'],
+    ['phone', '', 'auth.phoneRequired'],
     ['phone', '1712345678', null],
-    ['phone', '01712345678', 'Please enter a valid phone number'],
-    ['phone', '1212345678', 'Please enter a valid phone number'],
-    ['phone', '171234567', 'Please enter a valid phone number'],
-    ['phone', '   ', 'Please enter a valid phone number'],
-    ['inGameName', '', 'In-Game Name is required'],
+    ['phone', '01712345678', 'auth.phoneInvalid'],
+    ['phone', '1212345678', 'auth.phoneInvalid'],
+    ['phone', '171234567', 'auth.phoneInvalid'],
+    ['phone', '   ', 'auth.phoneInvalid'],
+    ['inGameName', '', 'auth.ignRequired'],
     ['inGameName', '  ', null],
-    ['password', '', 'Password is required'],
-    ['password', '12345', 'Password must be at least 6 characters'],
+    ['password', '', 'auth.passwordRequired'],
+    ['password', '12345', 'auth.passwordShort'],
     ['password', '123456', null],
   ] as const)('%s %j → %j', (field, value, expected) => {
     expect(signupValidators[field](value)).toBe(expected);
   });
 
   it.each([
-    ['', 'secret1', 'Password is required'],
-    ['secret2', 'secret1', 'Passwords do not match'],
+    ['', 'secret1', 'auth.passwordRequired'],
+    ['secret2', 'secret1', 'auth.passwordsDiffer'],
     ['secret1', 'secret1', null],
   ])('confirm %j against %j → %j', (confirm, password, expected) => {
     expect(signupValidators.confirmPassword(confirm, password)).toBe(expected);

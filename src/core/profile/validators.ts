@@ -1,10 +1,15 @@
 // Form validators of the sign-up and personal information forms. Each returns the
-// message to show under the field, or null when the entry is accepted. The in-game UID's
-// is the join's own rule: `freeFireUidText` in src/shared/operationInputs.ts.
+// message to show under the field, or null when the entry is accepted: the sign-up form's
+// as catalogue keys of the auth area (their values: `min`), the personal information
+// form's in English. The in-game UID's is the join's own rule: `freeFireUidProblem` in
+// src/shared/operationInputs.ts.
 import { toLatinDigits } from '../format/digits';
 import { inPlayersDigits, type Words } from '../texts/words';
 
 export type Validator = (value: string) => string | null;
+
+/** The shortest password the sign-up form takes (its message's `min`). */
+export const MIN_PASSWORD_LENGTH = 6;
 
 // `\w` and `\d` without the u flag are ASCII-only, as the forms require.
 const EMAIL = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
@@ -13,27 +18,27 @@ const ELEVEN_DIGITS = /^\d{11}$/;
 
 export const signupValidators = {
   email(value: string): string | null {
-    if (value.length === 0) return 'Email is required';
-    if (!EMAIL.test(value)) return 'Please enter a valid email';
+    if (value.length === 0) return 'auth.emailRequired';
+    if (!EMAIL.test(value)) return 'auth.emailInvalid';
     return null;
   },
   phone(value: string): string | null {
-    if (value.length === 0) return 'Phone number is required';
-    if (!PHONE.test(toLatinDigits(value))) return 'Please enter a valid phone number';
+    if (value.length === 0) return 'auth.phoneRequired';
+    if (!PHONE.test(toLatinDigits(value))) return 'auth.phoneInvalid';
     return null;
   },
   inGameName(value: string): string | null {
-    if (value.length === 0) return 'In-Game Name is required';
+    if (value.length === 0) return 'auth.ignRequired';
     return null;
   },
   password(value: string): string | null {
-    if (value.length === 0) return 'Password is required';
-    if (value.length < 6) return 'Password must be at least 6 characters';
+    if (value.length === 0) return 'auth.passwordRequired';
+    if (value.length < MIN_PASSWORD_LENGTH) return 'auth.passwordShort';
     return null;
   },
   confirmPassword(value: string, password: string): string | null {
-    if (value.length === 0) return 'Password is required';
-    if (value !== password) return 'Passwords do not match';
+    if (value.length === 0) return 'auth.passwordRequired';
+    if (value !== password) return 'auth.passwordsDiffer';
     return null;
   },
 };

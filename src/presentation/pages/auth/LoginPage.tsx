@@ -17,26 +17,23 @@ import { AuthService, SIGN_IN_SUCCESS_WITH_ERROR, failureText } from '../../../s
 import { AppDialog } from '../../components/AppDialog';
 import { BRAND_ORANGE } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
+import { useTexts } from '../../hooks/useTexts';
+import { t as catalogueText } from '../../../platform/texts/texts';
 import { NotificationRationaleDialog, startNotificationService } from '../notifications/notificationStart';
 
 export const SUCCESS_MESSAGE_MS = 2000;
 export const FAILURE_MESSAGE_MS = 4000;
 const WELCOME_DELAY_MS = 1500;
 
+/** Catalogue keys of the two legal dialogs. */
 const LEGAL_TEXTS = {
   terms: {
-    title: 'Terms of Service',
-    paragraphs: [
-      'Terms of Service content goes here...',
-      'This is where you would include your actual terms of service. It should include information about user responsibilities, platform rules, limitations of liability, etc.',
-    ],
+    title: 'auth.termsTitle',
+    paragraphs: ['auth.termsPlaceholder', 'auth.termsPlaceholderDetail'],
   },
   privacy: {
-    title: 'Privacy Policy',
-    paragraphs: [
-      'Privacy Policy content goes here...',
-      'This is where you would include your actual privacy policy. It should include information about data collection, data usage, data sharing, user rights, etc.',
-    ],
+    title: 'auth.privacyTitle',
+    paragraphs: ['auth.privacyPlaceholder', 'auth.privacyPlaceholderDetail'],
   },
 } as const;
 
@@ -46,11 +43,10 @@ const LEGAL_TEXTS = {
  */
 export function loginFailureMessage(text: string): string | null {
   if (text.includes(SIGN_IN_SUCCESS_WITH_ERROR)) return null;
-  if (text.includes('network') || text.includes('Network'))
-    return 'Network error. Please check your internet connection.';
-  if (text.includes('account-exists-with-different-credential'))
-    return 'An account with this email already exists with different credentials.';
-  if (text.includes('operation-not-allowed')) return 'Google sign-in is not enabled. Please contact support.';
+  // Recognised by the failure's code words; anything else is shown as the failure says it.
+  if (text.includes('network') || text.includes('Network')) return catalogueText('auth.networkError');
+  if (text.includes('account-exists-with-different-credential')) return catalogueText('auth.accountExists');
+  if (text.includes('operation-not-allowed')) return catalogueText('auth.googleDisabled');
   return text.replace('Exception: ', '');
 }
 
@@ -90,6 +86,7 @@ export default function LoginPage() {
   const navigator = useNavigator();
   const messages = useMessages();
   const mounted = useMounted();
+  const { t } = useTexts();
   const [signingIn, setSigningIn] = useState(false);
   const [termsAgreed, setTermsAgreed] = useState(false);
   const [legal, setLegal] = useState<keyof typeof LEGAL_TEXTS | null>(null);
@@ -106,14 +103,14 @@ export default function LoginPage() {
       if (!mounted.current) return;
       if (result) {
         const name = result.user.displayName || result.user.email || '';
-        messages.show(`Sign-in successful! Welcome ${name}`, {
+        messages.show(t('auth.welcome', { name }), {
           kind: 'success',
           durationMs: SUCCESS_MESSAGE_MS,
         });
         await new Promise((resolve) => setTimeout(resolve, WELCOME_DELAY_MS));
         if (mounted.current) navigator.replace('/main');
       } else {
-        messages.show('Sign-in was cancelled.', { kind: 'error', durationMs: FAILURE_MESSAGE_MS });
+        messages.show(t('auth.cancelled'), { kind: 'error', durationMs: FAILURE_MESSAGE_MS });
       }
     } catch (error) {
       if (!mounted.current) return;
@@ -165,10 +162,10 @@ export default function LoginPage() {
             <EmojiEventsIcon sx={{ fontSize: 50, color: '#fff' }} />
           </Box>
           <Typography component="h1" sx={{ fontSize: 32, fontWeight: 700, color: '#212121', mb: 1 }}>
-            Welcome Back!
+            {t('auth.welcomeBack')}
           </Typography>
           <Typography sx={{ fontSize: 16, color: 'grey.600', textAlign: 'center' }}>
-            Sign in to continue your gaming journey
+            {t('auth.signInToContinue')}
           </Typography>
         </Box>
 
@@ -191,11 +188,15 @@ export default function LoginPage() {
           }}
         >
           {signingIn ? (
-            <CircularProgress size={20} sx={{ color: BRAND_ORANGE, mr: 1.5 }} aria-label="Signing in" />
+            <CircularProgress
+              size={20}
+              sx={{ color: BRAND_ORANGE, mr: 1.5 }}
+              aria-label={t('auth.signingInLabel')}
+            />
           ) : (
             <GoogleMark />
           )}
-          {signingIn ? 'Signing in...' : 'Continue with Google'}
+          {signingIn ? t('auth.signingIn') : t('auth.continueWithGoogle')}
         </Button>
 
         <Box
@@ -213,7 +214,7 @@ export default function LoginPage() {
           <Checkbox
             checked={termsAgreed}
             onChange={(e) => setTermsAgreed(e.target.checked === true)}
-            slotProps={{ input: { 'aria-label': 'I agree to the Terms of Service and Privacy Policy' } }}
+            slotProps={{ input: { 'aria-label': t('auth.agree') } }}
             sx={{
               p: 0,
               mr: 1.5,
@@ -222,13 +223,11 @@ export default function LoginPage() {
               '& .MuiSvgIcon-root': { fontSize: 24 },
             }}
           />
-          <Typography sx={{ fontSize: 14, color: '#424242' }}>
-            I agree to the Terms of Service and Privacy Policy
-          </Typography>
+          <Typography sx={{ fontSize: 14, color: '#424242' }}>{t('auth.agree')}</Typography>
         </Box>
 
         <Typography sx={{ mt: 4, fontSize: 12, color: 'grey.600', textAlign: 'center' }}>
-          By continuing, you agree to our
+          {t('auth.byContinuing')}
         </Typography>
         <Typography sx={{ fontSize: 12, textAlign: 'center', color: 'grey.600' }}>
           <Link
@@ -237,32 +236,32 @@ export default function LoginPage() {
             onClick={() => setLegal('terms')}
             sx={{ color: BRAND_ORANGE, fontWeight: 600, fontSize: 12, minHeight: 48, minWidth: 48, px: 0.5 }}
           >
-            Terms of Service
+            {t('auth.termsTitle')}
           </Link>
-          {' and '}
+          {t('auth.and')}
           <Link
             component="button"
             type="button"
             onClick={() => setLegal('privacy')}
             sx={{ color: BRAND_ORANGE, fontWeight: 600, fontSize: 12, minHeight: 48, minWidth: 48, px: 0.5 }}
           >
-            Privacy Policy
+            {t('auth.privacyTitle')}
           </Link>
         </Typography>
       </Box>
 
       <AppDialog open={legalText !== null} onClose={() => setLegal(null)} scroll="paper">
-        <DialogTitle>{legalText?.title}</DialogTitle>
+        <DialogTitle>{legalText ? t(legalText.title) : null}</DialogTitle>
         <DialogContent dividers>
           {legalText?.paragraphs.map((p) => (
             <Typography key={p} sx={{ fontSize: 14, lineHeight: 1.5, mb: 2 }}>
-              {p}
+              {t(p)}
             </Typography>
           ))}
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setLegal(null)} sx={{ color: BRAND_ORANGE }}>
-            Close
+            {t('auth.close')}
           </Button>
         </DialogActions>
       </AppDialog>

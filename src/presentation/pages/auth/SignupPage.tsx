@@ -18,9 +18,10 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { useState, type ReactNode } from 'react';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
-import { signupValidators } from '../../../core/profile/validators';
-import { freeFireUidText } from '../../../shared/operationInputs';
+import { MIN_PASSWORD_LENGTH, signupValidators } from '../../../core/profile/validators';
+import { freeFireUidProblem } from '../../../shared/operationInputs';
 import { useMounted } from '../../hooks/useMounted';
+import { useTexts } from '../../hooks/useTexts';
 import { BrandSubmitButton } from '../../components/BrandSubmitButton';
 
 type Field = 'email' | 'phone' | 'uid' | 'ign' | 'password' | 'confirm';
@@ -28,12 +29,15 @@ type Values = Record<Field, string>;
 
 const SUBMIT_DELAY_MS = 2000;
 
-/** The six checks, in order; each gives the first failing message or null. */
+const UID_PROBLEMS = { required: 'auth.uidRequired', invalid: 'auth.uidInvalid' } as const;
+
+/** The six checks, in order; each gives the first failing message's catalogue key or null. */
 export function validateSignup(v: Values): Record<Field, string | null> {
+  const uid = freeFireUidProblem(v.uid);
   return {
     email: signupValidators.email(v.email),
     phone: signupValidators.phone(v.phone),
-    uid: freeFireUidText(v.uid),
+    uid: uid === null ? null : UID_PROBLEMS[uid],
     ign: signupValidators.inGameName(v.ign),
     password: signupValidators.password(v.password),
     confirm: signupValidators.confirmPassword(v.confirm, v.password),
@@ -49,6 +53,7 @@ const focusedOrange: TextFieldProps['sx'] = {
 export default function SignupPage() {
   const navigator = useNavigator();
   const mounted = useMounted();
+  const { t } = useTexts();
   const [values, setValues] = useState<Values>({
     email: '',
     phone: '',
@@ -88,7 +93,7 @@ export default function SignupPage() {
       value={values[name]}
       onChange={set(name)}
       error={Boolean(errors[name])}
-      helperText={errors[name] ?? helperText}
+      helperText={errors[name] ? t(errors[name], { min: MIN_PASSWORD_LENGTH }) : helperText}
       fullWidth
       margin="normal"
       sx={focusedOrange}
@@ -102,9 +107,9 @@ export default function SignupPage() {
     />
   );
 
-  const eye = (shown: boolean, toggle: () => void, what: string) => (
+  const eye = (shown: boolean, toggle: () => void, labels: { show: string; hide: string }) => (
     <InputAdornment position="end">
-      <IconButton onClick={toggle} aria-label={shown ? `Hide ${what}` : `Show ${what}`} edge="end">
+      <IconButton onClick={toggle} aria-label={shown ? labels.hide : labels.show} edge="end">
         {shown ? <VisibilityIcon /> : <VisibilityOffIcon />}
       </IconButton>
     </InputAdornment>
@@ -118,7 +123,7 @@ export default function SignupPage() {
         <Toolbar>
           <IconButton
             edge="start"
-            aria-label="Back"
+            aria-label={t('auth.back')}
             onClick={() => navigator.pop()}
             sx={{ color: 'text.primary' }}
           >
@@ -131,16 +136,16 @@ export default function SignupPage() {
           component="h1"
           sx={{ fontSize: 28, fontWeight: 700, color: 'text.primary', textAlign: 'center' }}
         >
-          Create Account
+          {t('auth.createAccount')}
         </Typography>
         <Typography sx={{ fontSize: 16, color: 'grey.600', textAlign: 'center', mb: 2 }}>
-          Join the ultimate Free Fire tournament platform
+          {t('auth.joinPlatform')}
         </Typography>
-        {field('email', 'Email', <EmailIcon />, {
+        {field('email', t('auth.email'), <EmailIcon />, {
           type: 'email',
           slotProps: { htmlInput: { inputMode: 'email' } },
         })}
-        {field('phone', 'Phone Number', <PhoneIcon />, {
+        {field('phone', t('auth.phone'), <PhoneIcon />, {
           type: 'tel',
           slotProps: {
             input: {
@@ -153,35 +158,49 @@ export default function SignupPage() {
             },
           },
         })}
-        {field('uid', 'Free Fire UID', <BadgeIcon />, {
-          helperText: 'Enter your Free Fire player ID',
+        {field('uid', t('auth.uid'), <BadgeIcon />, {
+          helperText: t('auth.uidHelp'),
           slotProps: { htmlInput: { inputMode: 'numeric' } },
         })}
-        {field('ign', 'In-Game Name (IGN)', <SportsEsportsIcon />, {
-          helperText: 'Your display name in Free Fire',
+        {field('ign', t('auth.ign'), <SportsEsportsIcon />, {
+          helperText: t('auth.ignHelp'),
         })}
-        {field('password', 'Password', <LockIcon />, {
+        {field('password', t('auth.password'), <LockIcon />, {
           type: showPassword ? 'text' : 'password',
           slotProps: {
-            input: { endAdornment: eye(showPassword, () => setShowPassword((s) => !s), 'password') },
+            input: {
+              endAdornment: eye(showPassword, () => setShowPassword((s) => !s), {
+                show: t('auth.showPassword'),
+                hide: t('auth.hidePassword'),
+              }),
+            },
           },
         })}
-        {field('confirm', 'Confirm Password', <LockIcon />, {
+        {field('confirm', t('auth.confirmPassword'), <LockIcon />, {
           type: showConfirm ? 'text' : 'password',
           slotProps: {
-            input: { endAdornment: eye(showConfirm, () => setShowConfirm((s) => !s), 'confirmed password') },
+            input: {
+              endAdornment: eye(showConfirm, () => setShowConfirm((s) => !s), {
+                show: t('auth.showConfirmed'),
+                hide: t('auth.hideConfirmed'),
+              }),
+            },
           },
         })}
-        <BrandSubmitButton busy={submitting} busyLabel="Signing up" onClick={() => void _handleSignUp()}>
-          Sign Up
+        <BrandSubmitButton
+          busy={submitting}
+          busyLabel={t('auth.signingUp')}
+          onClick={() => void _handleSignUp()}
+        >
+          {t('auth.signUp')}
         </BrandSubmitButton>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', mt: 2 }}>
-          <Typography sx={{ color: 'grey.700' }}>Already have an account?</Typography>
+          <Typography sx={{ color: 'grey.700' }}>{t('auth.haveAccount')}</Typography>
           <Button
             onClick={() => navigator.pop()}
             sx={{ color: 'brandText', textTransform: 'none', fontWeight: 600 }}
           >
-            Login
+            {t('auth.login')}
           </Button>
         </Box>
       </Box>

@@ -27,6 +27,7 @@ import { AppDialog } from '../../components/AppDialog';
 import { startNotificationServiceOnce } from '../notifications/notificationStart';
 import { TabShownContext } from '../../hooks/useIsShown';
 import { useMounted } from '../../hooks/useMounted';
+import { useTexts } from '../../hooks/useTexts';
 import HomePage from '../home/HomePage';
 import ProfilePage from '../profile/ProfilePage';
 import TournamentListPage from '../tournament/TournamentListPage';
@@ -38,28 +39,33 @@ interface Tab extends BarTab {
   readonly screen: ReactNode;
 }
 
-// The five tabs, in bar order; each tab's screen is one line here.
+// The five tabs, in bar order (labels are catalogue keys); each tab's screen is one line here.
 const TABS: readonly Tab[] = [
-  { label: 'Home', icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon />, screen: <HomePage /> },
+  { label: 'shell.home', icon: <HomeOutlinedIcon />, selectedIcon: <HomeIcon />, screen: <HomePage /> },
   {
-    label: 'Tournaments',
+    label: 'shell.tournaments',
     icon: <EmojiEventsOutlinedIcon />,
     selectedIcon: <EmojiEventsIcon />,
     screen: <TournamentListPage />,
   },
   {
-    label: 'Results',
+    label: 'shell.results',
     icon: <MilitaryTechOutlinedIcon />,
     selectedIcon: <MilitaryTechIcon />,
     screen: <TournamentWinHistoryPage />,
   },
   {
-    label: 'Wallet',
+    label: 'shell.wallet',
     icon: <AccountBalanceWalletOutlinedIcon />,
     selectedIcon: <AccountBalanceWalletIcon />,
     screen: <WalletPage />,
   },
-  { label: 'Profile', icon: <PersonOutlineIcon />, selectedIcon: <PersonIcon />, screen: <ProfilePage /> },
+  {
+    label: 'shell.profile',
+    icon: <PersonOutlineIcon />,
+    selectedIcon: <PersonIcon />,
+    screen: <ProfilePage />,
+  },
 ];
 
 /**
@@ -124,13 +130,14 @@ interface TabPanelProps {
  * shown.
  */
 const TabPanel = memo(function TabPanel({ label, shown, active, visible, children }: TabPanelProps) {
+  const { t } = useTexts();
   return (
     // A hidden tab keeps its boxes laid out (content-visibility), so showing it again
     // costs a paint rather than a new style and layout pass over the whole screen.
     // It is inert and hidden from assistive technology; the shown one lies on top.
     <div
       role="tabpanel"
-      aria-label={label}
+      aria-label={t(label)}
       aria-hidden={!shown}
       inert={!shown}
       style={{
@@ -150,15 +157,16 @@ const TabPanel = memo(function TabPanel({ label, shown, active, visible, childre
 });
 
 const ExitDialog = memo(function ExitDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const { t } = useTexts();
   return (
     <AppDialog open={open} onClose={onClose} slotProps={{ paper: { sx: { borderRadius: '12px' } } }}>
-      <DialogTitle>Exit App</DialogTitle>
+      <DialogTitle>{t('shell.exitTitle')}</DialogTitle>
       <DialogContent>
-        <DialogContentText>Are you sure you want to exit the app?</DialogContentText>
+        <DialogContentText>{t('shell.exitQuestion')}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} sx={{ color: 'text.secondary' }}>
-          Cancel
+          {t('shell.cancel')}
         </Button>
         <Button
           variant="contained"
@@ -173,7 +181,7 @@ const ExitDialog = memo(function ExitDialog({ open, onClose }: { open: boolean; 
             '&:hover': { backgroundColor: 'brand.dark' },
           }}
         >
-          Exit
+          {t('shell.exit')}
         </Button>
       </DialogActions>
     </AppDialog>

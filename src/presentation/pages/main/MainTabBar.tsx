@@ -4,10 +4,12 @@
 // :focus-visible), so the tab chosen is drawn in the tap's own frame.
 import { styled } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
+import { useTexts } from '../../hooks/useTexts';
 
 export const BOTTOM_BAR_HEIGHT = 56;
 
 export interface BarTab {
+  /** A catalogue key. */
   readonly label: string;
   readonly icon: ReactNode;
   readonly selectedIcon: ReactNode;
@@ -58,10 +60,11 @@ const TabItem = memo(function TabItem({
   selected: boolean;
   onChoose: (index: number) => void;
 }) {
+  const { t } = useTexts();
   return (
     <Item type="button" aria-current={selected ? 'page' : undefined} onClick={() => onChoose(index)}>
       {selected ? tab.selectedIcon : tab.icon}
-      <span>{tab.label}</span>
+      <span>{t(tab.label)}</span>
     </Item>
   );
 });
@@ -76,8 +79,9 @@ export const MainTabBar = memo(function MainTabBar({
   current: number;
   onChoose: (index: number) => void;
 }) {
+  const { t } = useTexts();
   return (
-    <Bar aria-label="Main tabs">
+    <Bar aria-label={t('shell.mainTabs')}>
       {tabs.map((tab, index) => (
         <TabItem key={tab.label} tab={tab} index={index} selected={index === current} onChoose={onChoose} />
       ))}

@@ -10,6 +10,7 @@ import { useEffect, useState } from 'react';
 import { logError } from '../../../core/log';
 import { NotificationsService } from '../../../services/notificationsService';
 import { AppDialog } from '../../components/AppDialog';
+import { useTexts } from '../../hooks/useTexts';
 import { connectUnreadCountSource } from '../home/useUnreadNotificationCount';
 
 type Answer = boolean | null;
@@ -59,6 +60,7 @@ export async function startNotificationService(isShown: () => boolean): Promise<
 /** The explanation dialog; the screen that starts notifications renders it. */
 export function NotificationRationaleDialog() {
   const [pending, setPending] = useState<((value: Answer) => void) | null>(null);
+  const { t } = useTexts();
 
   useEffect(() => {
     const opener = (answer: (value: Answer) => void) => setPending(() => answer);
@@ -75,16 +77,14 @@ export function NotificationRationaleDialog() {
 
   return (
     <AppDialog open={pending !== null} onClose={() => answer(null)} aria-labelledby="notif-rationale-title">
-      <DialogTitle id="notif-rationale-title">Stay Updated</DialogTitle>
+      <DialogTitle id="notif-rationale-title">{t('notifyPrompt.title')}</DialogTitle>
       <DialogContent>
-        <DialogContentText>
-          Turn on notifications to get match results, tournament updates, and wallet activity instantly.
-        </DialogContentText>
+        <DialogContentText>{t('notifyPrompt.text')}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => answer(false)}>Not now</Button>
+        <Button onClick={() => answer(false)}>{t('notifyPrompt.notNow')}</Button>
         <Button onClick={() => answer(true)} sx={{ color: 'brandText', fontWeight: 700 }}>
-          Allow
+          {t('notifyPrompt.allow')}
         </Button>
       </DialogActions>
     </AppDialog>

@@ -7,9 +7,11 @@ import { useSharedServices } from '../../../app/servicesContext';
 import { BRAND_ORANGE } from '../../components/brand';
 import { PlainButton } from '../../components/PlainButton';
 import { useMounted } from '../../hooks/useMounted';
+import { useTexts } from '../../hooks/useTexts';
 import { useSnapPager } from './useSnapPager';
 
 export interface OnboardingData {
+  /** Catalogue keys of the page's title and text. */
   readonly title: string;
   readonly description: string;
   /** The icon: a Material icon's path on its 24 × 24 grid (drawn as plain SVG, no icon component). */
@@ -27,20 +29,20 @@ const MONEY_COIN_ICON =
 
 export const ONBOARDING_PAGES: readonly OnboardingData[] = [
   {
-    title: 'Join Epic Tournaments',
-    description: 'Participate in Free Fire tournaments and compete with the best players',
+    title: 'onboarding.tournamentsTitle',
+    description: 'onboarding.tournamentsText',
     icon: TROPHY_ICON,
     color: BRAND_ORANGE,
   },
   {
-    title: 'Track Your Progress',
-    description: 'Monitor your stats, rankings, and tournament history',
+    title: 'onboarding.progressTitle',
+    description: 'onboarding.progressText',
     icon: ANALYTICS_ICON,
     color: '#FFD700',
   },
   {
-    title: 'Win Real Prizes',
-    description: 'Earn cash prizes and rewards for your victories',
+    title: 'onboarding.prizesTitle',
+    description: 'onboarding.prizesText',
     icon: MONEY_COIN_ICON,
     color: '#4CAF50',
   },
@@ -56,6 +58,7 @@ export default function OnboardingPage() {
   const { appStateService } = useSharedServices();
   const navigator = useNavigator();
   const mounted = useMounted();
+  const { t } = useTexts();
   // The current page is the one the pager came to rest on (after a swipe or a step).
   const pager = useSnapPager(ONBOARDING_PAGES.length);
   const currentPage = pager.page;
@@ -80,7 +83,7 @@ export default function OnboardingPage() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', backgroundColor: '#fff' }}>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 1 }}>
         <PlainButton color="#757575" onClick={() => void _navigateToLogin()} sx={{ fontSize: 16 }}>
-          Skip
+          {t('onboarding.skip')}
         </PlainButton>
       </Box>
       <Box
@@ -139,10 +142,10 @@ export default function OnboardingPage() {
                 </svg>
               </Box>
               <Typography component="h2" sx={{ fontSize: 28, fontWeight: 700, color: '#212121', mb: 2 }}>
-                {page.title}
+                {t(page.title)}
               </Typography>
               <Typography sx={{ fontSize: 16, color: 'grey.600', lineHeight: 1.5 }}>
-                {page.description}
+                {t(page.description)}
               </Typography>
             </Box>
           );
@@ -150,7 +153,7 @@ export default function OnboardingPage() {
       </Box>
       <Box
         sx={{ display: 'flex', justifyContent: 'center', py: 2 }}
-        aria-label={`Page ${currentPage + 1} of ${ONBOARDING_PAGES.length}`}
+        aria-label={t('onboarding.pageOf', { page: currentPage + 1, count: ONBOARDING_PAGES.length })}
       >
         {ONBOARDING_PAGES.map((page, index) => (
           <Box
@@ -176,7 +179,7 @@ export default function OnboardingPage() {
             onClick={_previousPage}
             sx={{ flex: 1, mr: 2, py: 1.5, fontSize: 16 }}
           >
-            Previous
+            {t('onboarding.previous')}
           </PlainButton>
         )}
         <PlainButton
@@ -185,7 +188,7 @@ export default function OnboardingPage() {
           onClick={_nextPage}
           sx={{ flex: 1, py: 1.5, fontSize: 16, fontWeight: 600 }}
         >
-          {currentPage === last ? 'Get Started' : 'Next'}
+          {currentPage === last ? t('onboarding.getStarted') : t('onboarding.next')}
         </PlainButton>
       </Box>
     </Box>

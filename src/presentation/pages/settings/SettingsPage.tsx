@@ -48,15 +48,11 @@ import { useMounted } from '../../hooks/useMounted';
 import { useTexts } from '../../hooks/useTexts';
 import type { Language, Numerals } from '../../../core/texts/language';
 import {
-  DELETE_ACCOUNT_QUESTION,
-  DELETE_SUCCESS_MESSAGE,
   PRIVACY_POLICY_URL,
   PRIVACY_SECURITY_LINES,
-  SHARE_SUBJECT,
-  SHARE_TEXT,
-  TERMS_TEXT,
   TERMS_URL,
   privacyPolicyText,
+  termsText,
 } from './settingsTexts';
 
 const RED = 'error.main';
@@ -101,12 +97,12 @@ export default function SettingsPage() {
     } catch {
       opened = false;
     }
-    if (!opened && mounted.current) messages.show('Could not open link', { kind: 'neutral' });
+    if (!opened && mounted.current) messages.show(t('settings.linkFailed'), { kind: 'neutral' });
   };
 
   const shareApp = async () => {
     try {
-      await platform.share.share(SHARE_TEXT, SHARE_SUBJECT);
+      await platform.share.share(t('settings.shareText'), t('settings.shareSubject'));
     } catch (error) {
       logError('Error sharing app: ', error);
     }
@@ -131,11 +127,14 @@ export default function SettingsPage() {
       if (!mounted.current) return;
       close();
       navigator.clearAndPush('/login');
-      messages.show(DELETE_SUCCESS_MESSAGE, { kind: 'success', durationMs: 3000 });
+      messages.show(t('settings.deleted'), { kind: 'success', durationMs: 3000 });
     } catch (error) {
       if (!mounted.current) return;
       close();
-      messages.show(`Failed to delete account: ${errorText(error)}`, { kind: 'error', durationMs: 5000 });
+      messages.show(t('settings.deleteFailed', { reason: errorText(error) }), {
+        kind: 'error',
+        durationMs: 5000,
+      });
     }
   };
 
@@ -149,23 +148,23 @@ export default function SettingsPage() {
         bgcolor: 'background.default',
       }}
     >
-      <BrandAppBar title="Settings" />
+      <BrandAppBar title={t('settings.title')} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Section title="Account">
+        <Section title={t('settings.account')}>
           <Tile
             icon={<PersonOutlineIcon />}
-            title="Profile"
-            explanation="Edit your profile information"
+            title={t('settings.profile')}
+            explanation={t('settings.profileExplanation')}
             onClick={() => void navigator.push('/personal-info')}
           />
           <Tile
             icon={<SecurityIcon />}
-            title="Privacy & Security"
-            explanation="Manage your privacy settings"
+            title={t('settings.privacySecurity')}
+            explanation={t('settings.privacySecurityExplanation')}
             onClick={() => setDialog('privacy-security')}
           />
         </Section>
-        <Section title="Preferences">
+        <Section title={t('settings.preferences')}>
           <Tile
             icon={<TranslateIcon />}
             title={t('settings.language')}
@@ -185,58 +184,62 @@ export default function SettingsPage() {
           )}
           <SwitchTile
             icon={<NotificationsIcon />}
-            title="Notifications"
-            explanation="Receive push notifications"
+            title={t('settings.notifications')}
+            explanation={t('settings.notificationsExplanation')}
             checked={notificationsOn}
             onChange={setNotificationsOn}
           />
           <SwitchTile
             icon={<VolumeUpIcon />}
-            title="Sound"
-            explanation="Play notification sounds"
+            title={t('settings.sound')}
+            explanation={t('settings.soundExplanation')}
             checked={soundOn}
             onChange={setSoundOn}
           />
           <SwitchTile
             icon={<VibrationIcon />}
-            title="Vibration"
-            explanation="Vibrate for notifications"
+            title={t('settings.vibration')}
+            explanation={t('settings.vibrationExplanation')}
             checked={vibrationOn}
             onChange={setVibrationOn}
           />
         </Section>
-        <Section title="Support">
+        <Section title={t('settings.support')}>
           <Tile
             icon={<HelpOutlineIcon />}
-            title="Help & Support"
-            explanation="Get help and contact support"
+            title={t('settings.help')}
+            explanation={t('settings.helpExplanation')}
             onClick={() => void navigator.push('/help')}
           />
           <Tile
             icon={<InfoOutlinedIcon />}
-            title="About"
-            explanation="App version and information"
+            title={t('settings.about')}
+            explanation={t('settings.aboutExplanation')}
             onClick={() => void navigator.push('/about')}
           />
-          <Tile icon={<StarBorderIcon />} title="Rate App" explanation="Rate us on app store" />
+          <Tile
+            icon={<StarBorderIcon />}
+            title={t('settings.rate')}
+            explanation={t('settings.rateExplanation')}
+          />
           <Tile
             icon={<ShareIcon />}
-            title="Share App"
-            explanation="Share with friends"
+            title={t('settings.share')}
+            explanation={t('settings.shareExplanation')}
             onClick={() => void shareApp()}
           />
         </Section>
-        <Section title="Legal">
+        <Section title={t('settings.legal')}>
           <Tile
             icon={<DescriptionIcon />}
-            title="Terms of Service"
-            explanation="Read our terms and conditions"
+            title={t('settings.terms')}
+            explanation={t('settings.termsExplanation')}
             onClick={() => setDialog('terms')}
           />
           <Tile
             icon={<PolicyIcon />}
-            title="Privacy Policy"
-            explanation="Read our privacy policy"
+            title={t('settings.privacyPolicy')}
+            explanation={t('settings.privacyPolicyExplanation')}
             onClick={() => setDialog('privacy-policy')}
           />
         </Section>
@@ -249,7 +252,7 @@ export default function SettingsPage() {
           onClick={() => setDialog('logout')}
           sx={{ bgcolor: RED, color: 'error.contrastText', py: 1.5, '&:hover': { bgcolor: 'error.dark' } }}
         >
-          Logout
+          {t('settings.logout')}
         </Button>
         <Button
           fullWidth
@@ -258,7 +261,7 @@ export default function SettingsPage() {
           onClick={() => setDialog('delete')}
           sx={{ borderColor: RED, color: RED, py: 1.5, '&:hover': { borderColor: RED } }}
         >
-          Delete Account
+          {t('settings.deleteAccount')}
         </Button>
       </Box>
 
@@ -267,19 +270,19 @@ export default function SettingsPage() {
         onClose={close}
         aria-labelledby="settings-privacy-security"
       >
-        <DialogTitle id="settings-privacy-security">Privacy & Security</DialogTitle>
+        <DialogTitle id="settings-privacy-security">{t('settings.privacySecurity')}</DialogTitle>
         <DialogContent>
           {PRIVACY_SECURITY_LINES.map((line) => (
             <Typography
               key={line.text}
               sx={{ fontWeight: line.heading ? 700 : 400, mt: line.heading ? 1 : 0 }}
             >
-              {line.text}
+              {t(line.text)}
             </Typography>
           ))}
         </DialogContent>
         <DialogActions>
-          <Button onClick={close}>Got it</Button>
+          <Button onClick={close}>{t('settings.gotIt')}</Button>
         </DialogActions>
       </AppDialog>
 
@@ -305,9 +308,11 @@ export default function SettingsPage() {
 
       <LegalDialog
         open={dialog === 'privacy-policy'}
-        title="Privacy Policy"
-        text={privacyPolicyText()}
-        fullLabel="View Full Policy"
+        id="settings-privacy-policy"
+        title={t('settings.privacyPolicy')}
+        text={privacyPolicyText(t)}
+        fullLabel={t('settings.viewFullPolicy')}
+        closeLabel={t('settings.close')}
         onClose={close}
         onViewFull={() => {
           close();
@@ -316,9 +321,11 @@ export default function SettingsPage() {
       />
       <LegalDialog
         open={dialog === 'terms'}
-        title="Terms of Service"
-        text={TERMS_TEXT}
-        fullLabel="View Full Terms"
+        id="settings-terms-of-service"
+        title={t('settings.terms')}
+        text={termsText(t)}
+        fullLabel={t('settings.viewFullTerms')}
+        closeLabel={t('settings.close')}
         onClose={close}
         onViewFull={() => {
           close();
@@ -327,25 +334,25 @@ export default function SettingsPage() {
       />
 
       <AppDialog open={dialog === 'logout'} onClose={close} aria-labelledby="settings-logout">
-        <DialogTitle id="settings-logout">Logout</DialogTitle>
+        <DialogTitle id="settings-logout">{t('settings.logout')}</DialogTitle>
         <DialogContent>
-          <DialogContentText>Are you sure you want to logout?</DialogContentText>
+          <DialogContentText>{t('settings.logoutQuestion')}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={close}>Cancel</Button>
+          <Button onClick={close}>{t('settings.cancel')}</Button>
           <Button onClick={() => void logout()} sx={{ color: RED }}>
-            Logout
+            {t('settings.logout')}
           </Button>
         </DialogActions>
       </AppDialog>
 
       <AppDialog open={dialog === 'delete'} onClose={close} aria-labelledby="settings-delete">
-        <DialogTitle id="settings-delete">Delete Account</DialogTitle>
+        <DialogTitle id="settings-delete">{t('settings.deleteAccount')}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{DELETE_ACCOUNT_QUESTION}</DialogContentText>
+          <DialogContentText>{t('settings.deleteQuestion')}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={close}>Cancel</Button>
+          <Button onClick={close}>{t('settings.cancel')}</Button>
           <Button
             onClick={() => {
               close();
@@ -353,7 +360,7 @@ export default function SettingsPage() {
             }}
             sx={{ color: RED }}
           >
-            Delete
+            {t('settings.delete')}
           </Button>
         </DialogActions>
       </AppDialog>
@@ -361,7 +368,7 @@ export default function SettingsPage() {
       <AppDialog open={dialog === 'deleting'} aria-labelledby="settings-deleting">
         <DialogContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           <CircularProgress size={24} sx={{ color: 'brandText' }} />
-          <Typography id="settings-deleting">Deleting account...</Typography>
+          <Typography id="settings-deleting">{t('settings.deleting')}</Typography>
         </DialogContent>
       </AppDialog>
     </Box>
@@ -440,13 +447,15 @@ function SwitchTile(props: {
 
 function LegalDialog(props: {
   open: boolean;
+  id: string;
   title: string;
   text: string;
   fullLabel: string;
+  closeLabel: string;
   onClose: () => void;
   onViewFull: () => void;
 }) {
-  const id = `settings-${props.title.toLowerCase().replace(/\W+/g, '-')}`;
+  const { id } = props;
   return (
     <AppDialog open={props.open} onClose={props.onClose} aria-labelledby={id} scroll="paper">
       <DialogTitle id={id}>{props.title}</DialogTitle>
@@ -456,7 +465,7 @@ function LegalDialog(props: {
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={props.onClose}>Close</Button>
+        <Button onClick={props.onClose}>{props.closeLabel}</Button>
         <Button onClick={props.onViewFull} sx={{ color: 'brandText' }}>
           {props.fullLabel}
         </Button>
