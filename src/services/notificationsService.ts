@@ -18,6 +18,7 @@ import type { NotificationChannel } from '../platform/localNotifications';
 import { notificationPlatform } from '../platform/notificationPlatform';
 import { platform } from '../platform/platform';
 import type { PermissionStatus } from '../platform/pushMessaging';
+import { playerTopic } from '../shared/pushTopics';
 
 /** A stream of events: only events after `listen` are delivered (no replay). */
 export class Stream<T> {
@@ -101,6 +102,52 @@ export class NotificationsService {
       logError('Error reading the launch message: ', error);
     }
     if (firstTime) messaging.onMessageOpenedApp((message) => this._addFromRemoteMessage(message));
+    if (firstTime) this._followSignedInPlayer();
+  }
+
+  // ---- the signed-in player's own topic ------------------------------------------------
+
+  /** The player topic the device is subscribed to (or asked to be), null for none. */
+  private static _followedTopic: string | null = null;
+  private static _following: Promise<void> = Promise.resolve();
+  private static _stopFollowing: (() => void) | null = null;
+
+  /**
+   * Keeps the device on the signed-in player's own topic (the trusted side's messages to
+   * that player): subscribed at sign-in and for a kept sign-in at launch, taken off when the
+   * player signs out or another one signs in, so a shared phone never keeps the previous
+   * player's messages.
+   */
+  static _followSignedInPlayer(): void {
+    if (this._stopFollowing || !backend.isInstalled()) return;
+    this._stopFollowing = backend.auth.onAuthStateChanged(
+      (user) => void this._followPlayer(user?.uid ?? null),
+    );
+  }
+
+  /** Moves the device to the topic of `uid` (none for null), one change at a time. */
+  static _followPlayer(uid: string | null): Promise<void> {
+    this._following = this._following.then(async () => {
+      const topic = uid === null ? null : playerTopic(uid);
+      const previous = this._followedTopic;
+      if (topic === previous) return;
+      this._followedTopic = topic;
+      const messaging = await notificationPlatform.pushMessaging();
+      if (previous)
+        await messaging
+          .unsubscribeFromTopic(previous)
+          .catch((error: unknown) => logError("Error leaving the player's topic: ", error));
+      if (topic)
+        await messaging
+          .subscribeToTopic(topic)
+          .catch((error: unknown) => logError("Error subscribing to the player's topic: ", error));
+    });
+    return this._following.catch((error: unknown) => logError('Error loading push messaging: ', error));
+  }
+
+  /** Before the sign-out: takes the device off the player's topic while the sign-in still counts. */
+  static async stopPlayerMessages(): Promise<void> {
+    if (this._followedTopic !== null) await this._followPlayer(null);
   }
 
   /** The backend connection is set up at start-up; here it is only checked. */
@@ -153,7 +200,10 @@ export class NotificationsService {
         await prefs.setInt(LAST_PROMPT_DAY_KEY, today);
         await this._logAndCacheToken();
         try {
-          await (await notificationPlatform.pushMessaging()).subscribeToTopic(BROADCAST_TOPIC);
+          const messaging = await notificationPlatform.pushMessaging();
+          await messaging.subscribeToTopic(BROADCAST_TOPIC);
+          // The player's topic needs the registration the permission has just allowed.
+          if (this._followedTopic !== null) await messaging.subscribeToTopic(this._followedTopic);
         } catch (error) {
           logError('Error subscribing to topic: ', error);
         }
