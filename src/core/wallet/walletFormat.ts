@@ -14,6 +14,12 @@ export interface EntryTile {
   /** "Status: COMPLETED", or null when the status is unknown. */
   readonly statusLine: string | null;
   readonly statusCompleted: boolean;
+  /**
+   * What the player should know about the entry beyond its status: a top-up confirmed by
+   * its payment, one still waiting for a match, a settled withdrawal's payment reference;
+   * null for none.
+   */
+  readonly noteLine: string | null;
   readonly dateText: string;
   /** Sign, "৳" and two decimals: "+৳100.00", "৳2.00". */
   readonly amountText: string;
@@ -40,6 +46,27 @@ function dateOf(value: unknown): Date | null {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The wallet entries' notes (one block, for the message catalogue). */
+export const ENTRY_NOTE_TEXTS = {
+  confirmedByPhone: 'Confirmed automatically by the payment',
+  confirmedByStatement: 'Confirmed automatically from the payment statement',
+  notMatchedYet: 'We could not match this payment yet: an administrator will check it',
+  paymentReference: (reference: string) => `Payment reference: ${reference}`,
+} as const;
+
+/** The entry's note (see EntryTile.noteLine). */
+export function entryNote(entry: { readonly [field: string]: unknown }): string | null {
+  if (entry.confirmedAutomatically === true)
+    return entry.confirmedBy === 'statement'
+      ? ENTRY_NOTE_TEXTS.confirmedByStatement
+      : ENTRY_NOTE_TEXTS.confirmedByPhone;
+  if (entry.type === 'topup' && entry.status === 'pending') return ENTRY_NOTE_TEXTS.notMatchedYet;
+  const reference = typeof entry.paymentReference === 'string' ? entry.paymentReference.trim() : '';
+  if (entry.type === 'withdraw' && entry.status === 'completed' && reference !== '')
+    return ENTRY_NOTE_TEXTS.paymentReference(reference);
+  return null;
+}
 
 const ENTRY_ICONS: Readonly<Record<string, EntryIcon>> = {
   credit: 'plusCircle',
@@ -97,6 +124,7 @@ export function describeEntry(
     secondLine,
     statusLine: status === 'unknown' ? null : `Status: ${status.toUpperCase()}`,
     statusCompleted: status === 'completed',
+    noteLine: entryNote(entry),
     dateText: date ? formatEntryDate(date, now) : 'Date unavailable',
     amountText: `${sign > 0 ? '+' : sign < 0 ? '-' : ''}৳${twoDecimals(amount)}`,
     tone,

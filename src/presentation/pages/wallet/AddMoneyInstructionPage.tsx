@@ -27,6 +27,13 @@ export interface AddMoneyInstructionPageProps {
   readonly method: string;
 }
 
+/** What the player is told once the request is in (one block, for the message catalogue). */
+export const TOP_UP_SUBMITTED_TEXTS = {
+  credited: (amount: string) => `Payment confirmed. ৳${amount} added to your wallet.`,
+  notMatchedYet:
+    'Top-up request submitted. We could not match this payment yet: an administrator will check it.',
+} as const;
+
 function Heading({ children }: { children: string }) {
   return (
     <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, mt: 2.5, mb: 1 }}>
@@ -103,7 +110,12 @@ export default function AddMoneyInstructionPage({ amount, method }: AddMoneyInst
       if (!mounted.current) return;
       setSubmitting(false);
       if (result.success) {
-        messages.show('Top-up request submitted. Awaiting admin approval.', { kind: 'success' });
+        messages.show(
+          result.approved
+            ? TOP_UP_SUBMITTED_TEXTS.credited(twoDecimals(amount))
+            : TOP_UP_SUBMITTED_TEXTS.notMatchedYet,
+          { kind: 'success' },
+        );
         navigator.pop();
       } else {
         messages.show(result.message || 'Submission failed', { kind: 'error' });
