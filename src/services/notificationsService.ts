@@ -61,6 +61,8 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = {
 export const NOTIFICATIONS_STORAGE_KEY = 'quillora_app_notifications_v1';
 export const MAX_STORED_NOTIFICATIONS = 200;
 export const BROADCAST_TOPIC = 'all';
+/** How long a sign-out waits for the device to leave the player's topic. */
+const STOP_FOLLOWING_WAIT_MS = 5_000;
 export const DEFAULT_ICON = '@mipmap/ic_launcher';
 /** The host name whose lookup tells whether the device is online. */
 export const LOOKUP_HOST = 'google.com';
@@ -145,9 +147,19 @@ export class NotificationsService {
     return this._following.catch((error: unknown) => logError('Error loading push messaging: ', error));
   }
 
-  /** Before the sign-out: takes the device off the player's topic while the sign-in still counts. */
+  /**
+   * Before the sign-out: takes the device off the player's topic while the sign-in still
+   * counts. The sign-out waits for it a few seconds at most (the embedded server also drops
+   * the topic when the session ends).
+   */
   static async stopPlayerMessages(): Promise<void> {
-    if (this._followedTopic !== null) await this._followPlayer(null);
+    if (this._followedTopic === null) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this._followPlayer(null),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_FOLLOWING_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
   }
 
   /** The backend connection is set up at start-up; here it is only checked. */
