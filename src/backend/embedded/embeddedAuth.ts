@@ -11,6 +11,7 @@ import {
 } from '../auth/authGateway';
 import { ADMIN_CLAIM } from '../auth/adminClaim';
 import { SIGNED_OUT_EVENT } from '../../shared/wire';
+import { EMBEDDED_SESSION_KEY } from '../../platform/embeddedSession';
 
 /** What the gateway needs of the connection. */
 export interface AuthConnection {
@@ -20,7 +21,7 @@ export interface AuthConnection {
   on?(event: string, handler: (payload: unknown) => void): () => void;
 }
 
-const SESSION_KEY = 'quillora.auth.session';
+const SESSION_KEY = EMBEDDED_SESSION_KEY;
 const USER_KEY = 'quillora.auth.user';
 const NETWORK_CODES = new Set(['unavailable', 'deadline-exceeded']);
 

@@ -22,6 +22,29 @@ export interface TournamentWinnersDialogProps {
   readonly onClose: () => void;
 }
 
+/** The payout line of each winner (one block, for the message catalogue). */
+export const PAYOUT_TEXTS = {
+  paid: (at: string) => `Prize paid ${at}`,
+  notPaid: 'Prize not paid yet',
+} as const;
+
+/** When the trusted side marked the prize paid (`prizePaidAt`), or null. */
+function paidAtOf(winner: DocumentData): Date | null {
+  const value = winner.prizePaidAt as { toDate?: () => Date } | undefined;
+  const date = value && typeof value.toDate === 'function' ? value.toDate() : null;
+  return date && !Number.isNaN(date.getTime()) ? date : null;
+}
+
+function paidAtText(date: Date): string {
+  return date.toLocaleString('en-GB', {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+}
+
 const AMBER = '#FFC107';
 const LIGHT_GREY = '#BDBDBD';
 const BROWN = '#8D6E63';
@@ -43,6 +66,7 @@ function WinnerCard({ winner, rank }: { winner: DocumentData; rank: number }) {
   const kills = num(winner.kills);
   const base = num(winner.basePrize);
   const bonus = num(winner.killBonus);
+  const paidAt = paidAtOf(winner);
   const Icon = GameTypes.getGameTypeIcon(gameType);
   return (
     <Paper
@@ -98,6 +122,15 @@ function WinnerCard({ winner, rank }: { winner: DocumentData; rank: number }) {
           <Typography variant="caption" sx={{ color: 'text.secondary' }}>
             Total Prize
           </Typography>
+          {num(winner.totalPrize) > 0 && (
+            <Typography
+              variant="caption"
+              data-testid="prize-payout"
+              sx={{ display: 'block', color: paidAt ? 'success.main' : 'text.secondary' }}
+            >
+              {paidAt ? PAYOUT_TEXTS.paid(paidAtText(paidAt)) : PAYOUT_TEXTS.notPaid}
+            </Typography>
+          )}
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }}>
