@@ -1,7 +1,10 @@
 // One WebSocket connection to the embedded server: requests with exactly one reply each
 // (with a timeout), server events, and reconnection with backoff. After a reconnect the
 // registered reconnect steps run in order (the sign-in adapter re-authenticates there),
-// then the reconnect handlers (the store re-subscribes its listeners).
+// then the reconnect handlers (the store re-subscribes its listeners). A step that could
+// not be done for now (StepNotDone: the server busy or slow) is tried again after a pause,
+// and nothing on the player's behalf goes out until it is done; when it went unanswered,
+// the socket is dropped and the connection comes back on a new one.
 import { StoreError } from '../store/documentStore';
 import { MAX_FRAME_BYTES, type RequestFrame } from '../../shared/wire';
 import { onNetworkChance } from '../../platform/networkChance';
@@ -48,6 +51,23 @@ export interface RequestOptions {
 }
 
 type EventHandler = (payload: unknown) => void;
+
+/**
+ * Thrown by a reconnect step that could not be done for now (the server refused it for the
+ * moment, or did not answer in time): the connection tries the step again before it is
+ * ready, instead of going on without it. `cause` is the failure.
+ */
+export class StepNotDone extends Error {
+  constructor(override readonly cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'StepNotDone';
+  }
+}
+
+/** The cause was a request that went unanswered: the socket may be dead. */
+function unanswered(error: StepNotDone): boolean {
+  return error.cause instanceof StoreError && error.cause.code === 'deadline-exceeded';
+}
 
 interface PendingRequest {
   readonly op: string;
@@ -273,7 +293,6 @@ export class Connection {
     }
     this.socket = socket;
     socket.onopen = () => {
-      this.attempt = 0;
       const isReconnect = this.everConnected;
       this.everConnected = true;
       if (isReconnect) void this.afterReconnect(socket);
@@ -304,11 +323,22 @@ export class Connection {
     this.inReconnectSteps = true;
     try {
       for (const step of [...this.reconnectSteps]) {
-        if (this.socket !== socket) return;
-        try {
-          await step();
-        } catch {
-          // A failed step (for example a rejected re-sign-in) does not stop the connection.
+        for (let tries = 0; ; tries++) {
+          if (this.socket !== socket) return;
+          try {
+            await step();
+            break;
+          } catch (error) {
+            // A step that failed for good (a rejected re-sign-in) does not stop the connection.
+            if (!(error instanceof StepNotDone)) break;
+            if (this.socket !== socket) return;
+            if (unanswered(error)) {
+              // Unanswered: the socket may have died without a word; a new one is tried.
+              this.dropSocket();
+              return;
+            }
+            await this.pause(tries);
+          }
         }
       }
     } finally {
@@ -339,7 +369,17 @@ export class Connection {
     this.heartbeatTimer = null;
   }
 
+  /** Waits before a step is tried again: growing, with full jitter, up to the longest backoff. */
+  private pause(tries: number): Promise<void> {
+    const ceiling = Math.min(this.maxBackoffMs, this.minBackoffMs * 2 ** tries);
+    const delay = this.minBackoffMs / 2 + Math.random() * (ceiling - this.minBackoffMs / 2);
+    return new Promise((resolve) => setTimeout(resolve, delay));
+  }
+
   private becomeReady(): void {
+    // The backoff starts over only once a connection is of use again, not at every socket
+    // that opens: a server that accepts sockets but cannot resume them is not hammered.
+    this.attempt = 0;
     if (this.socket) this.startHeartbeat(this.socket);
     this.setReady(true);
     for (const entry of this.pending.values()) if (!entry.sent && this.canSend(entry)) this.transmit(entry);
