@@ -10,7 +10,9 @@
 // written to each of their sockets; the budget counts each connection's share in full, so
 // it never counts less than the process holds. One network address holds at most
 // QUILLORA_MAX_CONNECTIONS_PER_ADDRESS connections open; one more is closed at once with
-// TRY_AGAIN_LATER and the reason.
+// TRY_AGAIN_LATER and the reason. Requests are admitted before they run (admission.ts):
+// past the bounds of work waiting, per connection and in total, one is refused at once as
+// busy and the client sends it again after a pause.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -20,10 +22,9 @@ import { MAX_FRAME_BYTES } from '../../src/shared/wire';
 import { STORAGE_FAILURE_MESSAGE, isStorageFailure, storageCause } from '../storage/storageFailure';
 import { CONTINUATION, TEXT, serverFrame } from './serverFrame';
 import { connectionsPerAddress, TOO_MANY_CONNECTIONS_FROM_ADDRESS } from '../connectionCaps';
+import { Admission, admissionLimits, busyReply, type AdmissionLimits } from './admission';
 
 export { MAX_FRAME_BYTES };
-/** Requests one connection may have waiting for their replies. */
-export const MAX_IN_FLIGHT = 1000;
 const HEARTBEAT_MS = 30_000;
 /** A client that lets this much pile up unread is dropped rather than let the server's memory grow. */
 export const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
@@ -43,6 +44,8 @@ export interface WsEndpoint {
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   /** What waits to be sent: bytes over all connections, and the connections that stopped reading. */
   queued(): { bytes: number; stalledConnections: number };
+  /** Requests admitted and not yet answered, and those refused as busy so far. */
+  admitted(): { pending: number; refused: number };
   /** Adds the operations of a module; an operation name may be registered once. */
   register(module: ServerModule): void;
   close(): Promise<void>;
@@ -209,6 +212,8 @@ export interface WsEndpointOptions {
   readonly maxTotalBufferedBytes?: number;
   /** Connections one network address may hold open (default: QUILLORA_MAX_CONNECTIONS_PER_ADDRESS, else 500). */
   readonly maxConnectionsPerAddress?: number;
+  /** Requests admitted and unanswered, per connection and in total (default: admissionLimits()). */
+  readonly admission?: Partial<AdmissionLimits>;
 }
 
 export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
@@ -217,6 +222,7 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
   const maxBuffered = options.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
   const maxTotal = options.maxTotalBufferedBytes ?? MAX_TOTAL_BUFFERED_BYTES;
   const maxPerAddress = options.maxConnectionsPerAddress ?? connectionsPerAddress();
+  const admission = new Admission({ ...admissionLimits(), ...options.admission });
   /** Open connections by network address. */
   const perAddress = new Map<string, number>();
   /** Connections that stopped reading, in the order they stopped (a Map keeps insertion order). */
@@ -404,12 +410,8 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
         });
         return;
       }
-      if (inFlight >= MAX_IN_FLIGHT) {
-        reply({
-          id: frame.id,
-          ok: false,
-          error: { code: 'resource-exhausted', message: 'Too many requests at once' },
-        });
+      if (!admission.admit(frame.op, inFlight)) {
+        reply(busyReply(frame.id));
         return;
       }
       inFlight++;
@@ -419,7 +421,10 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
           (result) => reply({ id: frame.id, ok: true, result: result ?? null }),
           (error: unknown) => reply(errorReply(frame.id, error, log, session.isAdmin)),
         )
-        .finally(() => inFlight--);
+        .finally(() => {
+          inFlight--;
+          admission.done();
+        });
     });
 
     ws.on('error', () => {
@@ -454,6 +459,9 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
       let stalledConnections = 0;
       for (const ws of paused.keys()) if (ws.bufferedAmount > PAUSED_BYTES) stalledConnections++;
       return { bytes, stalledConnections };
+    },
+    admitted() {
+      return { pending: admission.total, refused: admission.refused };
     },
     handleUpgrade(request, socket, head) {
       const url = new URL(request.url ?? '/', 'http://localhost');

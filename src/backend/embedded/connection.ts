@@ -4,9 +4,11 @@
 // then the reconnect handlers (the store re-subscribes its listeners). A step that could
 // not be done for now (StepNotDone: the server busy or slow) is tried again after a pause,
 // and nothing on the player's behalf goes out until it is done; when it went unanswered,
-// the socket is dropped and the connection comes back on a new one.
+// the socket is dropped and the connection comes back on a new one. A request the server
+// refused as busy (it ran nothing) is sent again after the pause it asked for, growing
+// with each refusal, until the request's time is up.
 import { StoreError } from '../store/documentStore';
-import { MAX_FRAME_BYTES, type RequestFrame } from '../../shared/wire';
+import { BUSY_MESSAGE, MAX_FRAME_BYTES, isBusyRefusal, type RequestFrame } from '../../shared/wire';
 import { onNetworkChance } from '../../platform/networkChance';
 
 /** The part of the WebSocket API the connection uses (the browser's, or the `ws` package's). */
@@ -74,6 +76,9 @@ interface PendingRequest {
   readonly afterReconnectSteps: boolean;
   readonly frame: string;
   sent: boolean;
+  /** Times the server refused it as busy; while it waits to be sent again, the timer. */
+  busyRefusals: number;
+  resend: ReturnType<typeof setTimeout> | null;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: StoreError) => void;
   readonly timer: ReturnType<typeof setTimeout>;
@@ -190,10 +195,13 @@ export class Connection {
         const entry = this.pending.get(id);
         if (!entry) return;
         this.pending.delete(id);
+        if (entry.resend) clearTimeout(entry.resend);
         entry.reject(
           entry.sent
             ? new StoreError('deadline-exceeded', `The server did not answer "${op}" within ${timeoutMs} ms`)
-            : new StoreError('unavailable', `The server could not be reached to run "${op}"`),
+            : entry.busyRefusals > 0
+              ? new StoreError('unavailable', BUSY_MESSAGE, { forPlayer: true })
+              : new StoreError('unavailable', `The server could not be reached to run "${op}"`),
         );
       }, timeoutMs);
       const entry: PendingRequest = {
@@ -201,6 +209,8 @@ export class Connection {
         afterReconnectSteps: options.afterReconnectSteps === true,
         frame,
         sent: false,
+        busyRefusals: 0,
+        resend: null,
         resolve: resolve as (v: unknown) => void,
         reject,
         timer,
@@ -403,10 +413,27 @@ export class Connection {
     }, delay);
   }
 
+  /** A request refused as busy: sent again after the pause asked for, doubled at each refusal, with jitter. */
+  private sendAgainLater(entry: PendingRequest, retryAfterMs: number): void {
+    entry.sent = false;
+    const ceiling = Math.min(
+      this.maxBackoffMs,
+      Math.max(1, retryAfterMs) * 2 ** Math.min(entry.busyRefusals, 10),
+    );
+    entry.busyRefusals++;
+    const delay = ceiling / 2 + (Math.random() * ceiling) / 2;
+    entry.resend = setTimeout(() => {
+      entry.resend = null;
+      // Otherwise it goes out when the connection is ready again.
+      if (!entry.sent && this.canSend(entry)) this.transmit(entry);
+    }, delay);
+  }
+
   private failPending(error: StoreError, which: (entry: PendingRequest) => boolean): void {
     for (const [id, entry] of this.pending) {
       if (!which(entry)) continue;
       clearTimeout(entry.timer);
+      if (entry.resend) clearTimeout(entry.resend);
       this.pending.delete(id);
       entry.reject(new StoreError(error.code, `${error.message} while running "${entry.op}"`));
     }
@@ -428,6 +455,10 @@ export class Connection {
     if (typeof frame.id !== 'number') return;
     const entry = this.pending.get(frame.id);
     if (!entry) return;
+    if (frame.ok !== true && isBusyRefusal(frame.error)) {
+      this.sendAgainLater(entry, frame.error.retryAfterMs);
+      return;
+    }
     this.pending.delete(frame.id);
     clearTimeout(entry.timer);
     if (frame.ok === true) {
