@@ -29,7 +29,7 @@ export interface StartServerOptions {
   /** Bounds of the WebSocket endpoint's outgoing queues (default: its constants). */
   readonly ws?: Pick<
     WsEndpointOptions,
-    'maxBufferedBytes' | 'maxTotalBufferedBytes' | 'maxConnectionsPerAddress' | 'admission'
+    'maxBufferedBytes' | 'maxTotalBufferedBytes' | 'maxConnectionsPerAddress' | 'admission' | 'stalledMs'
   >;
 }
 
