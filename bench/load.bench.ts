@@ -59,8 +59,9 @@ function startWorker(url: string, clients: number, first: number, address: strin
     queue.push(m);
     for (const w of waiters.splice(0)) w();
   });
+  // "close", not "exit": messages still on their way arrive before it.
   const exited = new Promise<never>((_, reject) =>
-    child.on('exit', (code) => reject(new Error(`a client worker exited (${String(code)})`))),
+    child.on('close', (code) => reject(new Error(`a client worker exited (${String(code)})`))),
   );
   exited.catch(() => {});
   return {

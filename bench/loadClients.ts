@@ -162,13 +162,12 @@ async function main(): Promise<void> {
     if (m.type === 'phase') phase = m.phase!;
     if (m.type === 'report') {
       running = false;
-      send({
-        type: 'report',
-        times: Object.fromEntries(times),
-        failures: Object.fromEntries(failures),
-      });
       for (const p of players) p.parts.connection.close();
-      setTimeout(() => process.exit(0), 200);
+      // Leaves once the report is through: a large one takes a while.
+      process.send!(
+        { type: 'report', times: Object.fromEntries(times), failures: Object.fromEntries(failures) },
+        () => process.exit(0),
+      );
     }
   });
 }

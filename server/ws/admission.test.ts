@@ -6,6 +6,8 @@ import {
   admissionLimits,
   DEFAULT_PENDING_PER_CONNECTION,
   DEFAULT_PENDING_TOTAL,
+  DEFAULT_EVENT_LOOP_LAG_MS,
+  EVENT_LOOP_LAG_SETTING,
   PENDING_PER_CONNECTION_SETTING,
   PENDING_TOTAL_SETTING,
 } from './admission';
@@ -15,11 +17,15 @@ describe('admission limits', () => {
     expect(admissionLimits({})).toEqual({
       perConnection: DEFAULT_PENDING_PER_CONNECTION,
       total: DEFAULT_PENDING_TOTAL,
+      maxLagMs: DEFAULT_EVENT_LOOP_LAG_MS,
     });
-    expect(admissionLimits({ [PENDING_PER_CONNECTION_SETTING]: '8', [PENDING_TOTAL_SETTING]: ' ' })).toEqual({
-      perConnection: 8,
-      total: DEFAULT_PENDING_TOTAL,
-    });
+    expect(
+      admissionLimits({
+        [PENDING_PER_CONNECTION_SETTING]: '8',
+        [PENDING_TOTAL_SETTING]: ' ',
+        [EVENT_LOOP_LAG_SETTING]: '40',
+      }),
+    ).toEqual({ perConnection: 8, total: DEFAULT_PENDING_TOTAL, maxLagMs: 40 });
     for (const bad of ['0', '-1', '2.5', 'many'])
       expect(() => admissionLimits({ [PENDING_TOTAL_SETTING]: bad })).toThrow(PENDING_TOTAL_SETTING);
   });
@@ -27,7 +33,7 @@ describe('admission limits', () => {
 
 describe('Admission', () => {
   it('refuses past the total and past a connection’s own bound, and admits again as work ends', () => {
-    const admission = new Admission({ perConnection: 2, total: 3 });
+    const admission = new Admission({ perConnection: 2, total: 3, maxLagMs: 100 });
     expect([0, 1, 0].map((ofConnection) => admission.admit('store.get', ofConnection))).toEqual([
       true,
       true,
@@ -44,7 +50,7 @@ describe('Admission', () => {
   it.each(['sys.ping', 'store.unlisten', 'store.release', 'auth.signOut'])(
     'always admits %s, full or pressed, and counts it while it runs',
     (op) => {
-      const admission = new Admission({ perConnection: 1, total: 1 });
+      const admission = new Admission({ perConnection: 1, total: 1, maxLagMs: 100 });
       expect(admission.admit('store.get', 0)).toBe(true);
       expect(admission.admit(op, 5, true)).toBe(true);
       expect(admission.total).toBe(2);
@@ -52,9 +58,15 @@ describe('Admission', () => {
     },
   );
 
-  it('refuses everything else while pressed, however empty', () => {
-    const admission = new Admission({ perConnection: 10, total: 10 });
+  it('refuses everything else while pressed or while the thread runs late, however empty', () => {
+    const lag = { ms: 0, lagMs: () => lag.ms };
+    const admission = new Admission({ perConnection: 10, total: 10, maxLagMs: 100 }, lag);
     expect(admission.admit('store.listen', 0, true)).toBe(false);
-    expect(admission.total).toBe(0);
+    lag.ms = 101;
+    expect(admission.admit('store.listen', 0)).toBe(false);
+    expect(admission.admit('sys.ping', 0)).toBe(true);
+    lag.ms = 100;
+    expect(admission.admit('store.listen', 0)).toBe(true);
+    expect(admission.total).toBe(2);
   });
 });

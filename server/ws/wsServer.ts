@@ -27,7 +27,7 @@ import { MAX_FRAME_BYTES } from '../../src/shared/wire';
 import { STORAGE_FAILURE_MESSAGE, isStorageFailure, storageCause } from '../storage/storageFailure';
 import { CONTINUATION, TEXT, serverFrame } from './serverFrame';
 import { connectionsPerAddress, TOO_MANY_CONNECTIONS_FROM_ADDRESS } from '../connectionCaps';
-import { Admission, admissionLimits, busyReply, type AdmissionLimits } from './admission';
+import { Admission, admissionLimits, busyReply, LagWatch, type AdmissionLimits } from './admission';
 
 export { MAX_FRAME_BYTES };
 const HEARTBEAT_MS = 30_000;
@@ -257,7 +257,8 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
   const maxBuffered = options.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
   const maxTotal = options.maxTotalBufferedBytes ?? MAX_TOTAL_BUFFERED_BYTES;
   const maxPerAddress = options.maxConnectionsPerAddress ?? connectionsPerAddress();
-  const admission = new Admission({ ...admissionLimits(), ...options.admission });
+  const lag = new LagWatch();
+  const admission = new Admission({ ...admissionLimits(), ...options.admission }, lag);
   /** Open connections by network address. */
   const perAddress = new Map<string, number>();
   const stalledMs = options.stalledMs ?? STALLED_MS;
@@ -538,6 +539,7 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
       }
     },
     async close() {
+      lag.stop();
       for (const ws of sockets) ws.close(1001, 'Server shutting down');
       await new Promise<void>((resolve) => {
         const deadline = setTimeout(() => {

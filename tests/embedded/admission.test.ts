@@ -11,7 +11,8 @@ import { EmbeddedOperations } from '../../src/backend/embedded/embeddedOperation
 import type { EmbeddedConnectionParts } from '../../src/backend/embedded/embeddedBackend';
 import { doc } from '../../src/backend/store';
 import { TRANSFER_FEE } from '../../src/core/wallet/moneyRules';
-import { connectAdapter, RawClient, startTestServer, type TestServer } from './harness';
+import { connectAdapter, openStoreModule, RawClient, startTestServer, type TestServer } from './harness';
+import type { ModuleFactory } from '../../server/serverContext';
 import { signInConnection } from './signIn';
 
 const ADMIN_KEY = 'admission-test-administrator-key-0123456';
@@ -144,5 +145,42 @@ describe('a small total queue of pending work', () => {
     expect(balances).toEqual(players.map(() => 100 - TRANSFER_FEE));
     expect(await ledgerMismatches()).toEqual([]);
     expect(server.admitted().pending).toBe(0);
+  });
+});
+
+/** An operation that holds the thread for a while, as a long synchronous piece of work does. */
+const holdThread: ModuleFactory = () => ({
+  ops: {
+    'test.hold'(_session, payload) {
+      const until = performance.now() + (payload as { ms: number }).ms;
+      while (performance.now() < until);
+      return null;
+    },
+  },
+});
+
+describe('a thread that runs late', () => {
+  it('refuses new work as busy while it is behind, pings still answered, and admits it again after', async () => {
+    const lagging = await startTestServer({
+      modules: [openStoreModule, holdThread],
+      ws: { admission: { maxLagMs: 100 } },
+    });
+    const client = await RawClient.connect(lagging.wsUrl);
+    try {
+      // The read and the ping go out once the hold is over (this test shares the thread) and
+      // are read before the thread has caught up with its timers.
+      client.sendRaw(JSON.stringify({ id: 1, op: 'test.hold', payload: { ms: 600 } }));
+      await new Promise((done) => setTimeout(done, 100));
+      client.sendRaw(JSON.stringify({ id: 2, op: 'store.get', payload: { path: 'a/b' } }));
+      client.sendRaw(JSON.stringify({ id: 3, op: 'sys.ping' }));
+      expect(await client.reply(1)).toMatchObject({ ok: true });
+      expect(await client.reply(2)).toMatchObject({ ok: false, error: { code: BUSY_CODE } });
+      expect(await client.reply(3)).toMatchObject({ ok: true });
+      await expect.poll(async () => (await client.request('store.get', { path: 'a/b' })).ok).toBe(true);
+      expect(lagging.admitted().refused).toBeGreaterThanOrEqual(1);
+    } finally {
+      client.close();
+      await lagging.stop();
+    }
   });
 });
