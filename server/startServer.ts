@@ -29,7 +29,7 @@ export interface StartServerOptions {
   /** Bounds of the WebSocket endpoint's outgoing queues (default: its constants). */
   readonly ws?: Pick<
     WsEndpointOptions,
-    'maxBufferedBytes' | 'maxTotalBufferedBytes' | 'maxConnectionsPerAddress'
+    'maxBufferedBytes' | 'maxTotalBufferedBytes' | 'maxConnectionsPerAddress' | 'admission' | 'stalledMs'
   >;
 }
 
@@ -40,6 +40,8 @@ export interface RunningServer {
   readonly context: ServerContext;
   /** What waits to be sent to the connections (see WsEndpoint.queued). */
   queuedOutgoing(): { bytes: number; stalledConnections: number };
+  /** Requests admitted and unanswered, and those refused as busy (see WsEndpoint.admitted). */
+  admitted(): { pending: number; refused: number };
   close(): Promise<void>;
 }
 
@@ -113,6 +115,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     port,
     context,
     queuedOutgoing: () => endpoint.queued(),
+    admitted: () => endpoint.admitted(),
     close() {
       closing ??= (async () => {
         const httpClosed = new Promise<void>((done) => server.close(() => done()));
