@@ -52,6 +52,8 @@ export interface EngineOptions {
 const DEFAULT_CACHE_CHARS = 16 * 1024 * 1024;
 /** Index entries read at a time when a query checks filters no index holds. */
 const SCAN_PAGE = 256;
+/** Database pages the online backup copies per turn of the event loop (4 KiB each). */
+const BACKUP_PAGES_PER_STEP = 64;
 /** Marks the single-field entries of every document as built. */
 const FIELDS_BUILT = 'fields:1';
 
@@ -667,6 +669,13 @@ class SqliteEngine implements Engine {
       throw error;
     }
     return stop;
+  }
+
+  async backupTo(file: string): Promise<void> {
+    if (this.closed) throw new StoreError('unavailable', 'The engine is closed');
+    // Only this connection may read the file (it holds it exclusively), so the copy is made
+    // through it; what it commits during the copy is carried into the copy by SQLite.
+    await this.db.backup(file, { progress: () => BACKUP_PAGES_PER_STEP });
   }
 
   close(): void {

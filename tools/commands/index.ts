@@ -8,6 +8,7 @@ import { repairCommands } from './repairs';
 import { seedCommands } from './seed';
 import { tournamentCommands } from './tournaments';
 import { winnerCommands } from './winners';
+import { backupCommands } from './backup';
 
 export const allCommands: readonly Command[] = [
   ...tournamentCommands,
@@ -19,4 +20,5 @@ export const allCommands: readonly Command[] = [
   ...seedCommands,
   ...processCommands,
   ...repairCommands,
+  ...backupCommands,
 ];
