@@ -671,6 +671,11 @@ class SqliteEngine implements Engine {
     return stop;
   }
 
+  checkWritable(): void {
+    if (this.closed) throw new StoreError('unavailable', 'The engine is closed');
+    this.db.transaction(() => this.saveSequence.run(this.sequence))();
+  }
+
   async backupTo(file: string): Promise<void> {
     if (this.closed) throw new StoreError('unavailable', 'The engine is closed');
     // Only this connection may read the file (it holds it exclusively), so the copy is made

@@ -53,5 +53,10 @@ export interface Engine {
    * copy takes them in). Absent on engines that keep no database file.
    */
   backupTo?(file: string): Promise<void>;
+  /**
+   * Runs a write transaction that changes nothing (the database's own sequence rewritten as
+   * it is): throws when the database cannot take writes (disk full, read-only, closed).
+   */
+  checkWritable?(): void;
   close(): void;
 }
