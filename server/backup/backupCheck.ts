@@ -1,13 +1,10 @@
 // The check of a backup's databases, on the copies: SQLite's integrity check of each, then
 // the ledger's verification of the documents database (every posting sums to zero, every
 // balance is its postings). It reads every document, so the server runs it in a child
-// process (`checkInChild`), never on its own event loop.
+// process (finishBackup.ts), never on its own event loop.
 import Database from 'better-sqlite3';
-import { fork } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createInProcessStore } from '../engine/inProcessStore';
 import { verifyLedger } from '../ledger/verify';
 import { DATABASE_FILE } from '../engineFactory';
@@ -66,37 +63,4 @@ export async function checkBackupFolder(folder: string, databases: readonly stri
   if (existsSync(log) && statSync(log).size > 0)
     problems.push(`${DATABASE_FILE} kept a write-ahead log after its check`);
   return { ok: problems.length === 0, problems, ...(ledger ? { ledger } : {}) };
-}
-
-const CHILD = fileURLToPath(new URL('./backupCheckChild.ts', import.meta.url));
-
-/** Runs checkBackupFolder in a child process, so the server's event loop stays free. */
-export function checkInChild(folder: string, databases: readonly string[]): Promise<BackupCheck> {
-  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  return new Promise((resolve) => {
-    let answered = false;
-    const answer = (check: BackupCheck) => {
-      if (answered) return;
-      answered = true;
-      resolve(check);
-    };
-    const child = fork(CHILD, [folder, ...databases], {
-      execArgv: ['--import', tsx, '--max-old-space-size=4096'],
-      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
-    });
-    let stderr = '';
-    child.stderr?.on('data', (chunk: Buffer) => {
-      if (stderr.length < 4000) stderr += chunk.toString('utf8');
-    });
-    child.on('message', (message) => answer(message as BackupCheck));
-    child.on('error', (error) =>
-      answer({ ok: false, problems: [`the check did not run (${errorText(error)})`] }),
-    );
-    child.on('exit', (code) =>
-      answer({
-        ok: false,
-        problems: [`the check stopped (exit ${code}) ${stderr.trim().slice(0, 500)}`.trim()],
-      }),
-    );
-  });
 }

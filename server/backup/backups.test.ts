@@ -9,7 +9,7 @@ import { openEngine } from '../engine/engine';
 import type { Engine } from '../engine/engineApi';
 import { DATABASE_FILE } from '../engineFactory';
 import { extractArchive } from './archive';
-import { checkBackupFolder } from './backupCheck';
+import { checkAndPack } from './finishBackup';
 import { backupSettingsFromEnv, shipCommand, type BackupSettings } from './backupSettings';
 import { BACKUP_FOLDER, createBackups, listBackups, type BackupsOptions } from './backups';
 
@@ -43,7 +43,7 @@ function backups(settings: Partial<BackupSettings> = {}, options: Partial<Backup
     settings: { ...SETTINGS, ...settings },
     log: (l) => lines.push(l),
     now: () => (t += 1000),
-    check: checkBackupFolder,
+    finish: checkAndPack,
     ...options,
   });
 }
@@ -105,7 +105,12 @@ describe('backups', () => {
   it('reports a backup that fails its check, and does not count it as the last good one', async () => {
     const b = backups(
       {},
-      { check: async () => ({ ok: false, problems: ['ledger: wallet a: balance ৳1.00'] }) },
+      {
+        finish: async (job) => {
+          await checkAndPack(job);
+          return { ok: false, problems: ['ledger: wallet a: balance ৳1.00'] };
+        },
+      },
     );
     const made = await b.run();
     expect(made.check.ok).toBe(false);

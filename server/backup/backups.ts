@@ -5,35 +5,18 @@
 // machine. One backup runs at a time; asking again while one runs joins it.
 import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Engine } from '../engine/engineApi';
 import { DATABASE_FILE } from '../engineFactory';
-import { IDENTITY_DB_FILE } from '../identity/identityStore';
-import { SECRET_FILE } from '../identity/tokens';
-import { MESSAGING_DATABASE } from '../messaging/messagingModule';
 import { errorText } from '../../src/core/log';
-import { writeArchive } from './archive';
-import { checkInChild, type BackupCheck } from './backupCheck';
+import type { BackupCheck } from './backupCheck';
+import { BACKED_UP_DATABASES, BACKED_UP_FILES } from './backupFormat';
+import { finishInChild, type FinishJob } from './finishBackup';
 import { shipCommand, type BackupSettings } from './backupSettings';
 
 export const BACKUP_FOLDER = 'backups';
-/** The databases a backup holds, the documents database first. */
-export const BACKED_UP_DATABASES = [DATABASE_FILE, IDENTITY_DB_FILE, MESSAGING_DATABASE] as const;
-/** Plain files a backup holds when the data folder has them (the token-signing secret). */
-export const BACKED_UP_FILES = [SECRET_FILE] as const;
-/** What a backup says about itself, beside the copies. */
-export const MANIFEST_FILE = 'backup.json';
-export const BACKUP_FORMAT = 1;
 const ARCHIVE = /^quillora-backup-(\d{8}T\d{6}\d{3}Z)\.tar\.gz$/;
 /** How long the shipping command may run. */
 const SHIP_TIMEOUT_MS = 60 * 60 * 1000;
@@ -45,6 +28,8 @@ export interface BackupResult {
   readonly finishedAt: number;
   readonly bytes: number;
   readonly check: BackupCheck;
+  /** When each step ended (ms since the epoch): the copies; their check and the backup file. */
+  readonly steps: { readonly copied: number; readonly packed: number };
   /** Null when no shipping command is set. */
   readonly shipped: { readonly ok: boolean; readonly message: string } | null;
 }
@@ -73,8 +58,8 @@ export interface BackupsOptions {
   readonly settings: BackupSettings;
   readonly log: (line: string) => void;
   readonly now?: () => number;
-  /** Checks the copies in a folder (default: in a child process). */
-  readonly check?: (folder: string, databases: readonly string[]) => Promise<BackupCheck>;
+  /** Checks the copies and packs them into the backup file (default: in a child process). */
+  readonly finish?: (job: FinishJob) => Promise<BackupCheck>;
 }
 
 function stamp(t: number): string {
@@ -118,7 +103,7 @@ function runShip(ship: readonly string[], file: string): Promise<{ ok: boolean; 
 export function createBackups(options: BackupsOptions): Backups {
   const { engine, dataDir, settings, log } = options;
   const now = options.now ?? (() => Date.now());
-  const check = options.check ?? checkInChild;
+  const finish = options.finish ?? finishInChild;
   const folder = join(dataDir, BACKUP_FOLDER);
   let running: Promise<BackupResult> | null = null;
   let runningSince: number | null = null;
@@ -149,30 +134,25 @@ export function createBackups(options: BackupsOptions): Backups {
         copyFileSync(join(dataDir, f), join(staging, f));
         files.push(f);
       }
-      const checked = await check(staging, databases);
-      writeFileSync(
-        join(staging, MANIFEST_FILE),
-        JSON.stringify(
-          {
-            format: BACKUP_FORMAT,
-            createdAt: new Date(startedAt).toISOString(),
-            databases,
-            files,
-            check: checked,
-          },
-          null,
-          2,
-        ),
-        { mode: 0o600 },
-      );
+      const copied = now();
       const target = join(folder, `${name}.tar.gz`);
       const partial = `${target}.partial`;
-      await writeArchive(
-        partial,
-        [...databases, ...files, MANIFEST_FILE].map((n) => ({ name: n, path: join(staging, n) })),
-      );
-      renameSync(partial, target);
-      prune();
+      let checked: BackupCheck;
+      try {
+        checked = await finish({
+          folder: staging,
+          databases,
+          files,
+          createdAt: new Date(startedAt).toISOString(),
+          target: partial,
+        });
+        renameSync(partial, target);
+      } catch (error) {
+        await rm(partial, { force: true });
+        throw error;
+      }
+      const packed = now();
+      await prune();
       const shipped = settings.ship ? await runShip(settings.ship, target) : null;
       return {
         file: target,
@@ -180,15 +160,16 @@ export function createBackups(options: BackupsOptions): Backups {
         finishedAt: now(),
         bytes: statSync(target).size,
         check: checked,
+        steps: { copied, packed },
         shipped,
       };
     } finally {
-      rmSync(staging, { recursive: true, force: true });
+      await rm(staging, { recursive: true, force: true });
     }
   };
 
-  const prune = () => {
-    for (const old of listBackups(folder).slice(settings.keep)) rmSync(join(folder, old), { force: true });
+  const prune = async () => {
+    for (const old of listBackups(folder).slice(settings.keep)) await rm(join(folder, old), { force: true });
   };
 
   const run = (): Promise<BackupResult> => {

@@ -14,7 +14,7 @@ import {
 import { basename, dirname, join, resolve } from 'node:path';
 import { extractArchive } from './archive';
 import { checkBackupFolder, type BackupCheck } from './backupCheck';
-import { BACKED_UP_DATABASES, BACKED_UP_FILES, BACKUP_FORMAT, MANIFEST_FILE } from './backups';
+import { BACKED_UP_DATABASES, BACKED_UP_FILES, BACKUP_FORMAT, MANIFEST_FILE } from './backupFormat';
 
 export class RestoreRefused extends Error {
   constructor(message: string) {

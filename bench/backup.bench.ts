@@ -1,0 +1,288 @@
+// The server's own backup of a large database while players play: a data folder with
+// 1,000,000 wallet entries (`--entries N` for another count), the server as its own process
+// (npm start's entry, every module on), 100 players signed in over connections of their own,
+// paying each other in pairs at a player's pace (a transfer every PACE_MS each, under the
+// per-connection call budget). Measured in the same run, in turn: the players' transfer
+// latency with no backup running, then during a backup (cold: the first, the database's
+// pages not yet read by the backup), then again without, then during a second backup
+// (warm). Each backup's duration is printed with the players' p95 beside the p95 without a
+// backup just before it (target: at most 20 % more).
+//   npm run bench -- backup [--entries 1000000]
+// The seeded folder is kept in QUILLORA_BENCH_DIR (else the temp folder) for the next run.
+import { cpSync, existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { openDefaultEngine } from '../server/engineFactory';
+import { OPENING_RECORD } from '../server/ledger/opening';
+import type { BackupStatus } from '../server/backup/backups';
+import { BACKUP_RUN_REQUEST, BACKUP_STATUS_REQUEST } from '../server/backup/backupModule';
+import { connectEmbedded, type EmbeddedConnectionParts } from '../src/backend/embedded/embeddedBackend';
+import type { SocketFactory } from '../src/backend/embedded/connection';
+import { EmbeddedOperations } from '../src/backend/embedded/embeddedOperations';
+import { doc, Timestamp } from '../src/backend/store';
+import { administerAction } from '../src/shared/adminActions';
+import { newOperationId } from '../src/shared/operations';
+import { startServerProcess, stopServerProcess } from '../tests/embedded/serverProcess';
+
+const ADMIN_KEY = `bench-${Math.random().toString(36).slice(2)}-backup-key`;
+const DEFAULT_ENTRIES = 1_000_000;
+const PLAYERS = 100;
+/** Each player's pause between transfers: 100 players make about 170 transfers a second. */
+const PACE_MS = 600;
+/** How long the load runs with no backup, before each backup. */
+const BASELINE_MS = 15_000;
+const GROWTH_TARGET = 0.2;
+const SEED_BATCH = 500;
+
+const percentile = (sorted: readonly number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+function entriesWanted(): number {
+  const i = process.argv.indexOf('--entries');
+  if (i < 0) return DEFAULT_ENTRIES;
+  const n = Number(process.argv[i + 1]);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`--entries must be a whole number, not "${process.argv[i + 1]}"`);
+  return n;
+}
+
+/** A data folder holding `count` wallet entries, made once and kept for the next run. */
+function seededFolder(base: string, count: number): string {
+  const folder = join(base, `quillora-backup-bench-seed-${count}`);
+  if (existsSync(folder)) {
+    markOpened(folder);
+    console.log(`seed: ${count} entries, kept from an earlier run (${folder})`);
+    return folder;
+  }
+  const making = `${folder}.making`;
+  rmSync(making, { recursive: true, force: true });
+  const started = performance.now();
+  const engine = openDefaultEngine(making);
+  try {
+    const at = Timestamp.fromMillis(Date.parse('2026-12-01T00:00:00Z'));
+    for (let n = 0; n < count; n += SEED_BATCH) {
+      const writes = [];
+      for (let i = n; i < Math.min(count, n + SEED_BATCH); i++)
+        writes.push({
+          kind: 'set' as const,
+          path: `transactions/seed-${i}`,
+          // Entries from before the ledger: kept and shown, but not in the trial balance.
+          data: {
+            uid: `seed-player-${i % 5000}`,
+            type: 'credit',
+            amount: 10 + (i % 90),
+            description: 'Seeded wallet entry',
+            method: 'bkash',
+            status: 'completed',
+            legacy: true,
+            createdAt: at,
+          },
+          merge: false,
+        });
+      engine.commit(writes);
+    }
+  } finally {
+    engine.close();
+  }
+  markOpened(making);
+  renameSync(making, folder);
+  console.log(`seed: ${count} entries written in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  return folder;
+}
+
+/**
+ * Records the ledger as opened, as on a server that has run since: its first start would
+ * otherwise read every entry to mark those from before the ledger, which the seed already are.
+ */
+function markOpened(folder: string): void {
+  const engine = openDefaultEngine(folder);
+  try {
+    if (!engine.getDocument(OPENING_RECORD.path))
+      engine.commit([
+        {
+          kind: 'set',
+          path: OPENING_RECORD.path,
+          data: { openedAt: Timestamp.fromMillis(Date.now()), walletsOpened: 0, entriesMarked: 0 },
+          merge: false,
+        },
+      ]);
+  } finally {
+    engine.close();
+  }
+}
+
+function connect(url: string): Promise<EmbeddedConnectionParts> {
+  return connectEmbedded({
+    url: `${url.replace(/^http/, 'ws')}/ws`,
+    WebSocket: WebSocket as unknown as SocketFactory,
+    connectTimeoutMs: 10_000,
+    tuning: { requestTimeoutMs: 60_000 },
+  });
+}
+
+interface Player {
+  readonly email: string;
+  readonly parts: EmbeddedConnectionParts;
+  readonly operations: EmbeddedOperations;
+}
+
+async function signIn(url: string, admin: EmbeddedConnectionParts, n: number): Promise<Player> {
+  const parts = await connect(url);
+  const email = `backup-player-${n}@bench.test`;
+  const picked = (await parts.connection.request('auth.pick', {
+    email,
+    password: 'bench-password',
+    name: `Player ${n}`,
+  })) as { idToken: string; accessToken: string };
+  const signed = (await parts.connection.request('auth.signInWithCredential', picked)) as {
+    user: { uid: string };
+  };
+  await admin.store.setDoc(doc('users', signed.user.uid), {
+    email,
+    firstName: 'Player',
+    lastName: String(n),
+  });
+  const operations = new EmbeddedOperations(parts.connection);
+  await operations.call('createWallet', {}, newOperationId());
+  await administerAction(
+    new EmbeddedOperations(admin.connection),
+    'wallet.credit',
+    { email, amount: 50_000 },
+    newOperationId(),
+  );
+  return { email, parts, operations };
+}
+
+/** Every player paying its partner at its pace until stopped; the transfers' times and failures. */
+function load(players: readonly Player[]) {
+  let stopped = false;
+  /** Each transfer's start (ms since the epoch) and time taken. */
+  const times: Array<{ at: number; ms: number }> = [];
+  const failures = new Map<string, number>();
+  const lanes = players.map(async (p, i) => {
+    const partner = players[i ^ 1]!;
+    // Spread over the pace so the players do not all ask at the same moment.
+    await new Promise((done) => setTimeout(done, (i * PACE_MS) / players.length));
+    while (!stopped) {
+      const at = Date.now();
+      const t0 = performance.now();
+      try {
+        const r = (await p.operations.call(
+          'transferMoneyByEmail',
+          { email: partner.email, amount: 1 },
+          newOperationId(),
+        )) as { success?: boolean; message?: string };
+        if (r.success) times.push({ at, ms: performance.now() - t0 });
+        else failures.set(r.message ?? 'refused', (failures.get(r.message ?? 'refused') ?? 0) + 1);
+      } catch (error) {
+        const code = (error as { code?: string }).code ?? 'error';
+        failures.set(code, (failures.get(code) ?? 0) + 1);
+      }
+      const left = PACE_MS - (performance.now() - t0);
+      if (left > 0) await new Promise((done) => setTimeout(done, left));
+    }
+  });
+  return {
+    async stop() {
+      stopped = true;
+      await Promise.all(lanes);
+      const sorted = times.map((t) => t.ms).sort((a, b) => a - b);
+      return {
+        count: sorted.length,
+        p50: percentile(sorted, 50),
+        p95: percentile(sorted, 95),
+        /** The p95 of the transfers started between two moments. */
+        p95Between: (from: number, to: number) =>
+          percentile(
+            times
+              .filter((t) => t.at >= from && t.at < to)
+              .map((t) => t.ms)
+              .sort((a, b) => a - b),
+            95,
+          ),
+        failures: [...failures].map(([k, n]) => `${n}× ${k}`).join(', ') || 'none',
+      };
+    },
+  };
+}
+
+async function backupUnderLoad(admin: EmbeddedConnectionParts, players: readonly Player[], label: string) {
+  const quiet = load(players);
+  await new Promise((done) => setTimeout(done, BASELINE_MS));
+  const without = await quiet.stop();
+
+  const busy = load(players);
+  const { startedAt } = (await admin.connection.request(BACKUP_RUN_REQUEST, {})) as { startedAt: number };
+  let status: BackupStatus;
+  for (;;) {
+    status = (await admin.connection.request(BACKUP_STATUS_REQUEST, {})) as BackupStatus;
+    if (status.runningSince === null) break;
+    await new Promise((done) => setTimeout(done, 250));
+  }
+  const during = await busy.stop();
+  const last = status.last;
+  if (!last || last.startedAt < startedAt)
+    throw new Error(`The backup failed: ${status.lastError?.message ?? '?'}`);
+  const growth = during.p95 / without.p95 - 1;
+  console.log(
+    `backup (${label}): ${((last.finishedAt - last.startedAt) / 1000).toFixed(1)} s, ` +
+      `${(last.bytes / 1e6).toFixed(1)} MB compressed; check ${last.check.ok ? 'ok' : `FAILED: ${last.check.problems.slice(0, 3).join('; ')}`}` +
+      ` (${last.check.ledger?.postings ?? 0} postings, ${last.check.ledger?.wallets ?? 0} wallets)`,
+  );
+  console.log(
+    `players' transfers (${label}) without a backup: ${without.count} transfers, p50 ${ms(without.p50)}, p95 ${ms(without.p95)}; failures: ${without.failures}`,
+  );
+  console.log(
+    `players' transfers (${label}) during the backup: ${during.count} transfers, p50 ${ms(during.p50)}, p95 ${ms(during.p95)}; failures: ${during.failures}`,
+  );
+  const { copied, packed } = last.steps;
+  const step = (name: string, from: number, to: number) =>
+    `${name} ${((to - from) / 1000).toFixed(1)} s (players' p95 ${ms(during.p95Between(from, to))})`;
+  console.log(
+    `backup (${label}) steps: ${step('copy', last.startedAt, copied)}, ` +
+      `${step('check and pack (child process)', copied, packed)}`,
+  );
+  console.log(
+    `p95 growth (${label}): ${(growth * 100).toFixed(1)} % (target ≤ ${GROWTH_TARGET * 100} %: ${growth <= GROWTH_TARGET ? 'met' : 'NOT MET'})`,
+  );
+}
+
+export default async function run(): Promise<void> {
+  const entries = entriesWanted();
+  const base = process.env.QUILLORA_BENCH_DIR ?? tmpdir();
+  const seed = seededFolder(base, entries);
+  const work = mkdtempSync(join(base, 'quillora-backup-bench-'));
+  const open: EmbeddedConnectionParts[] = [];
+  let server: Awaited<ReturnType<typeof startServerProcess>> | null = null;
+  try {
+    const dataDir = join(work, 'data');
+    cpSync(seed, dataDir, { recursive: true });
+    server = await startServerProcess({
+      dataDir,
+      adminKey: ADMIN_KEY,
+      env: { QUILLORA_BACKUP_INTERVAL_MINUTES: '0', QUILLORA_MAX_CONNECTIONS_PER_ADDRESS: '1000' },
+    });
+    const url = server.url;
+    const admin = await connect(url);
+    open.push(admin);
+    await admin.connection.request('admin.auth', { key: ADMIN_KEY });
+    const players: Player[] = [];
+    for (let i = 0; i < PLAYERS; i += 10) {
+      const batch = await Promise.all(Array.from({ length: 10 }, (_, k) => signIn(url, admin, i + k)));
+      players.push(...batch);
+      open.push(...batch.map((p) => p.parts));
+    }
+    console.log(`${entries} wallet entries, ${PLAYERS} players each transferring every ${PACE_MS} ms`);
+    await backupUnderLoad(admin, players, 'cold');
+    await backupUnderLoad(admin, players, 'warm');
+  } finally {
+    for (const parts of open) {
+      parts.store.close();
+      parts.connection.close();
+    }
+    if (server) await stopServerProcess(server);
+    rmSync(work, { recursive: true, force: true });
+  }
+}
