@@ -26,6 +26,7 @@ import { newOperationId } from '../src/shared/operations';
 import { startServerProcess, stopServerProcess } from '../tests/embedded/serverProcess';
 
 const ADMIN_KEY = `bench-${Math.random().toString(36).slice(2)}-backup-key`;
+const METRICS_TOKEN = `bench-${Math.random().toString(36).slice(2)}-metrics-token`;
 const DEFAULT_ENTRIES = 1_000_000;
 const PLAYERS = 100;
 /** Each player's pause between transfers: 100 players make about 170 transfers a second. */
@@ -208,16 +209,32 @@ function load(players: readonly Player[]) {
   };
 }
 
-async function backupUnderLoad(admin: EmbeddedConnectionParts, players: readonly Player[], label: string) {
+/** The server's longest event loop delay between two looks at its metrics (each look resets it). */
+async function loopDelay(url: string): Promise<number> {
+  const text = await (
+    await fetch(`${url}/metrics`, { headers: { Authorization: `Bearer ${METRICS_TOKEN}` } })
+  ).text();
+  return Number(/^quillora_event_loop_delay_seconds\{quantile="1"\} (\S+)$/m.exec(text)?.[1] ?? NaN) * 1000;
+}
+
+async function backupUnderLoad(
+  url: string,
+  admin: EmbeddedConnectionParts,
+  players: readonly Player[],
+  label: string,
+) {
   const quiet = load(players);
   await new Promise((done) => setTimeout(done, BASELINE_MS));
   const without = await quiet.stop();
 
   const busy = load(players);
+  await loopDelay(url);
   const { startedAt } = (await admin.connection.request(BACKUP_RUN_REQUEST, {})) as { startedAt: number };
   let status: BackupStatus;
+  const delays: Array<{ at: number; ms: number }> = [];
   for (;;) {
     status = (await admin.connection.request(BACKUP_STATUS_REQUEST, {})) as BackupStatus;
+    delays.push({ at: Date.now(), ms: await loopDelay(url) });
     if (status.runningSince === null) break;
     await new Promise((done) => setTimeout(done, 250));
   }
@@ -238,8 +255,11 @@ async function backupUnderLoad(admin: EmbeddedConnectionParts, players: readonly
     `players' transfers (${label}) during the backup: ${during.count} transfers, p50 ${ms(during.p50)}, p95 ${ms(during.p95)}; failures: ${during.failures}`,
   );
   const { copied, packed } = last.steps;
+  const worstDelay = (from: number, to: number) =>
+    Math.max(0, ...delays.filter((d) => d.at >= from && d.at < to + 250).map((d) => d.ms));
   const step = (name: string, from: number, to: number) =>
-    `${name} ${((to - from) / 1000).toFixed(1)} s (players' p95 ${ms(during.p95Between(from, to))})`;
+    `${name} ${((to - from) / 1000).toFixed(1)} s (players' p95 ${ms(during.p95Between(from, to))}, ` +
+    `server's longest event loop delay ${ms(worstDelay(from, to))})`;
   console.log(
     `backup (${label}) steps: ${step('copy', last.startedAt, copied)}, ` +
       `${step('check and pack (child process)', copied, packed)}`,
@@ -262,7 +282,11 @@ export default async function run(): Promise<void> {
     server = await startServerProcess({
       dataDir,
       adminKey: ADMIN_KEY,
-      env: { QUILLORA_BACKUP_INTERVAL_MINUTES: '0', QUILLORA_MAX_CONNECTIONS_PER_ADDRESS: '1000' },
+      env: {
+        QUILLORA_BACKUP_INTERVAL_MINUTES: '0',
+        QUILLORA_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+        QUILLORA_METRICS_TOKEN: METRICS_TOKEN,
+      },
     });
     const url = server.url;
     const admin = await connect(url);
@@ -275,8 +299,8 @@ export default async function run(): Promise<void> {
       open.push(...batch.map((p) => p.parts));
     }
     console.log(`${entries} wallet entries, ${PLAYERS} players each transferring every ${PACE_MS} ms`);
-    await backupUnderLoad(admin, players, 'cold');
-    await backupUnderLoad(admin, players, 'warm');
+    await backupUnderLoad(url, admin, players, 'cold');
+    await backupUnderLoad(url, admin, players, 'warm');
   } finally {
     for (const parts of open) {
       parts.store.close();
