@@ -1,11 +1,11 @@
 // The second half of a backup, once the copies are made: check them, write the manifest
 // beside them and pack them into the backup file. All of it reads or compresses every byte,
 // so the server has it done by a child process at a lower priority (`finishInChild`): the
-// players' calls keep the server's CPU while it runs.
-import { fork } from 'node:child_process';
+// players' calls keep the server's CPU and disk while it runs.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { setPriority } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { errorText } from '../../src/core/log';
@@ -25,7 +25,23 @@ export interface FinishJob {
 }
 
 /** How much lower than the server the child runs (a nice value; 19 is the lowest). */
-const CHILD_NICENESS = 10;
+const CHILD_NICENESS = '10';
+const NICE = '/usr/bin/nice';
+const IONICE = '/usr/bin/ionice';
+
+/**
+ * The child's command: node under `nice` (and `ionice`, idle class, where there is one), so
+ * that every thread of it — the compression's and the garbage collector's too — yields the
+ * CPU and the disk to the server; plain node where neither is found.
+ */
+function childCommand(args: readonly string[]): { command: string; args: string[] } {
+  const node = [process.execPath, ...args];
+  if (!existsSync(NICE)) return { command: process.execPath, args: [...args] };
+  const niced = [NICE, '-n', CHILD_NICENESS, ...node];
+  return existsSync(IONICE)
+    ? { command: IONICE, args: ['-c', '3', ...niced] }
+    : { command: NICE, args: niced.slice(1) };
+}
 
 /** Checks, writes the manifest and packs; the check's result. Throws when the file cannot be written. */
 export async function checkAndPack(job: FinishJob): Promise<BackupCheck> {
@@ -60,15 +76,8 @@ export function finishInChild(job: FinishJob): Promise<BackupCheck> {
       if ('check' in outcome) resolve(outcome.check);
       else reject(new Error(outcome.error));
     };
-    const child = fork(CHILD, [JSON.stringify(job)], {
-      execArgv: ['--import', tsx, '--max-old-space-size=4096'],
-      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
-    });
-    try {
-      if (child.pid !== undefined) setPriority(child.pid, CHILD_NICENESS);
-    } catch {
-      // Not allowed here (some containers): it runs at the server's priority.
-    }
+    const run = childCommand(['--import', tsx, '--max-old-space-size=4096', CHILD, JSON.stringify(job)]);
+    const child = spawn(run.command, run.args, { stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
     let stderr = '';
     child.stderr?.on('data', (chunk: Buffer) => {
       if (stderr.length < 4000) stderr += chunk.toString('utf8');
