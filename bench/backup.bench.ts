@@ -2,11 +2,12 @@
 // 1,000,000 wallet entries (`--entries N` for another count), the server as its own process
 // (npm start's entry, every module on), 100 players signed in over connections of their own,
 // paying each other in pairs at a player's pace (a transfer every PACE_MS each, under the
-// per-connection call budget). Measured in the same run, in turn: the players' transfer
-// latency with no backup running, then during a backup (cold: the first, the database's
-// pages not yet read by the backup), then again without, then during a second backup
-// (warm). Each backup's duration is printed with the players' p95 beside the p95 without a
-// backup just before it (target: at most 20 % more).
+// per-connection call budget). Measured in the same run, under one steady load: the players'
+// transfer latency without a backup, during a backup (cold: the first, the database's pages
+// not yet read by the backup), and without one again; then the same around a second backup
+// (warm). Each backup's duration and steps are printed with the players' p95 during it
+// beside the p95 without a backup around it (target: at most 20 % more), and the server's
+// longest event loop delay (from its own metrics).
 //   npm run bench -- backup [--entries 1000000]
 // The seeded folder is kept in QUILLORA_BENCH_DIR (else the temp folder) for the next run.
 import { cpSync, existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
@@ -31,8 +32,9 @@ const DEFAULT_ENTRIES = 1_000_000;
 const PLAYERS = 100;
 /** Each player's pause between transfers: 100 players make about 170 transfers a second. */
 const PACE_MS = 600;
-/** How long the load runs with no backup, before each backup. */
-const BASELINE_MS = 15_000;
+/** How long the load runs with no backup before each backup (after it: as long as the backup took). */
+const BASELINE_MS = 20_000;
+const AFTER_MAX_MS = 120_000;
 const GROWTH_TARGET = 0.2;
 const SEED_BATCH = 500;
 
@@ -194,15 +196,14 @@ function load(players: readonly Player[]) {
         count: sorted.length,
         p50: percentile(sorted, 50),
         p95: percentile(sorted, 95),
-        /** The p95 of the transfers started between two moments. */
-        p95Between: (from: number, to: number) =>
-          percentile(
-            times
-              .filter((t) => t.at >= from && t.at < to)
-              .map((t) => t.ms)
-              .sort((a, b) => a - b),
-            95,
-          ),
+        /** The count, p50 and p95 of the transfers started within the windows [from, to). */
+        within: (...windows: Array<readonly [number, number]>) => {
+          const picked = times
+            .filter((t) => windows.some(([from, to]) => t.at >= from && t.at < to))
+            .map((t) => t.ms)
+            .sort((a, b) => a - b);
+          return { count: picked.length, p50: percentile(picked, 50), p95: percentile(picked, 95) };
+        },
         failures: [...failures].map(([k, n]) => `${n}× ${k}`).join(', ') || 'none',
       };
     },
@@ -223,11 +224,12 @@ async function backupUnderLoad(
   players: readonly Player[],
   label: string,
 ) {
-  const quiet = load(players);
+  // One steady load throughout: a window without a backup, the backup, and a window without
+  // one again as long as the backup took, so that a change in the machine's other load
+  // during the run weighs on both sides alike.
+  const running = load(players);
+  const beforeFrom = Date.now();
   await new Promise((done) => setTimeout(done, BASELINE_MS));
-  const without = await quiet.stop();
-
-  const busy = load(players);
   await loopDelay(url);
   const { startedAt } = (await admin.connection.request(BACKUP_RUN_REQUEST, {})) as { startedAt: number };
   let status: BackupStatus;
@@ -238,31 +240,42 @@ async function backupUnderLoad(
     if (status.runningSince === null) break;
     await new Promise((done) => setTimeout(done, 250));
   }
-  const during = await busy.stop();
   const last = status.last;
   if (!last || last.startedAt < startedAt)
     throw new Error(`The backup failed: ${status.lastError?.message ?? '?'}`);
+  const afterFrom = Date.now();
+  const afterTo = afterFrom + Math.min(AFTER_MAX_MS, Math.max(BASELINE_MS, last.finishedAt - last.startedAt));
+  const quietDelays: number[] = [];
+  while (Date.now() < afterTo) {
+    await new Promise((done) => setTimeout(done, 250));
+    quietDelays.push(await loopDelay(url));
+  }
+  const result = await running.stop();
+  const without = result.within([beforeFrom, startedAt], [afterFrom, afterTo]);
+  const during = result.within([startedAt, last.finishedAt]);
   const growth = during.p95 / without.p95 - 1;
+  const { copied, packed } = last.steps;
+  const worstDelay = (from: number, to: number) =>
+    Math.max(0, ...delays.filter((d) => d.at >= from && d.at < to + 250).map((d) => d.ms));
+  const step = (name: string, from: number, to: number) =>
+    `${name} ${((to - from) / 1000).toFixed(1)} s (players' p95 ${ms(result.within([from, to]).p95)}, ` +
+    `server's longest event loop delay ${ms(worstDelay(from, to))})`;
   console.log(
     `backup (${label}): ${((last.finishedAt - last.startedAt) / 1000).toFixed(1)} s, ` +
       `${(last.bytes / 1e6).toFixed(1)} MB compressed; check ${last.check.ok ? 'ok' : `FAILED: ${last.check.problems.slice(0, 3).join('; ')}`}` +
       ` (${last.check.ledger?.postings ?? 0} postings, ${last.check.ledger?.wallets ?? 0} wallets)`,
   );
   console.log(
-    `players' transfers (${label}) without a backup: ${without.count} transfers, p50 ${ms(without.p50)}, p95 ${ms(without.p95)}; failures: ${without.failures}`,
-  );
-  console.log(
-    `players' transfers (${label}) during the backup: ${during.count} transfers, p50 ${ms(during.p50)}, p95 ${ms(during.p95)}; failures: ${during.failures}`,
-  );
-  const { copied, packed } = last.steps;
-  const worstDelay = (from: number, to: number) =>
-    Math.max(0, ...delays.filter((d) => d.at >= from && d.at < to + 250).map((d) => d.ms));
-  const step = (name: string, from: number, to: number) =>
-    `${name} ${((to - from) / 1000).toFixed(1)} s (players' p95 ${ms(during.p95Between(from, to))}, ` +
-    `server's longest event loop delay ${ms(worstDelay(from, to))})`;
-  console.log(
     `backup (${label}) steps: ${step('copy', last.startedAt, copied)}, ` +
       `${step('check and pack (child process)', copied, packed)}`,
+  );
+  console.log(
+    `players' transfers (${label}) without a backup (${(BASELINE_MS / 1000).toFixed(0)} s before, ${((afterTo - afterFrom) / 1000).toFixed(0)} s after): ` +
+      `${without.count} transfers, p50 ${ms(without.p50)}, p95 ${ms(without.p95)}; ` +
+      `server's longest event loop delay after ${ms(Math.max(0, ...quietDelays))}`,
+  );
+  console.log(
+    `players' transfers (${label}) during the backup: ${during.count} transfers, p50 ${ms(during.p50)}, p95 ${ms(during.p95)}; failures over the whole run: ${result.failures}`,
   );
   console.log(
     `p95 growth (${label}): ${(growth * 100).toFixed(1)} % (target ≤ ${GROWTH_TARGET * 100} %: ${growth <= GROWTH_TARGET ? 'met' : 'NOT MET'})`,
