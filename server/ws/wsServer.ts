@@ -28,6 +28,8 @@ import { STORAGE_FAILURE_MESSAGE, isStorageFailure, storageCause } from '../stor
 import { CONTINUATION, TEXT, serverFrame } from './serverFrame';
 import { connectionsPerAddress, TOO_MANY_CONNECTIONS_FROM_ADDRESS } from '../connectionCaps';
 import { Admission, admissionLimits, busyReply, LagWatch, type AdmissionLimits } from './admission';
+import { callName } from '../observability/callNames';
+import { runInRequest } from '../observability/requestContext';
 
 export { MAX_FRAME_BYTES };
 const HEARTBEAT_MS = 30_000;
@@ -249,6 +251,10 @@ export interface WsEndpointOptions {
   readonly maxConnectionsPerAddress?: number;
   /** Requests admitted and unanswered, per connection and in total (default: admissionLimits()). */
   readonly admission?: Partial<AdmissionLimits>;
+  /** The client's address for the per-address limits (default: the peer's; see clientAddress.ts). */
+  readonly clientAddress?: (request: IncomingMessage) => string;
+  /** Told of every call answered: its name (see callName), "ok" or the error code, seconds taken, request ID. */
+  readonly onCall?: (call: { name: string; outcome: string; seconds: number; requestId: string }) => void;
 }
 
 export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
@@ -328,7 +334,8 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
   });
 
   wss.on('connection', (ws: WebSocket, request: IncomingMessage | undefined, socket: Duplex | undefined) => {
-    const address = request?.socket.remoteAddress ?? 'unknown';
+    const address =
+      (request && options.clientAddress?.(request)) ?? request?.socket.remoteAddress ?? 'unknown';
     const open = perAddress.get(address) ?? 0;
     if (open >= maxPerAddress) {
       log(`Refusing a connection from ${address}: ${open} already open`);
@@ -476,16 +483,35 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
         return;
       }
       inFlight++;
-      Promise.resolve()
-        .then(() => handler(session, frame.payload))
-        .then(
-          (result) => reply({ id: frame.id, ok: true, result: result ?? null }),
-          (error: unknown) => reply(errorReply(frame.id, error, log, session.isAdmin)),
-        )
-        .finally(() => {
-          inFlight--;
-          admission.done();
+      const started = performance.now();
+      const call = { requestId: randomUUID(), op: callName(frame.op, frame.payload, (op) => ops.has(op)) };
+      const answered = (outcome: string) =>
+        options.onCall?.({
+          name: call.op,
+          outcome,
+          seconds: (performance.now() - started) / 1000,
+          requestId: call.requestId,
         });
+      // Everything the call does, and every line it logs, runs under its request ID.
+      runInRequest(call, () =>
+        Promise.resolve()
+          .then(() => handler(session, frame.payload))
+          .then(
+            (result) => {
+              reply({ id: frame.id, ok: true, result: result ?? null });
+              answered('ok');
+            },
+            (error: unknown) => {
+              const failed = errorReply(frame.id, error, log, session.isAdmin);
+              reply(failed);
+              answered(failed.ok ? 'ok' : (failed.error?.code ?? 'internal'));
+            },
+          )
+          .finally(() => {
+            inFlight--;
+            admission.done();
+          }),
+      );
     });
 
     ws.on('error', () => {
