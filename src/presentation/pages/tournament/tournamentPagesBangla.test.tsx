@@ -158,3 +158,44 @@ describe('joining in Bangla', () => {
     expect(entry.uids).toEqual(['123456789']);
   });
 });
+
+describe('an ended tournament in Bangla', () => {
+  it('tells the end and shows the winners with prizes, kills and ranks in Bengali digits', async () => {
+    await seed({
+      'tournaments/t1': cup({ status: 'ended' }),
+      'tournaments/t1/result/summary': {
+        winners: [
+          {
+            winnerName: 'Rafi',
+            totalPrize: 100000,
+            basePrize: 99960,
+            killBonus: 40,
+            kills: 4,
+            winnerUID: '999999999',
+          },
+          { winnerName: 'Nila', totalPrize: 500 },
+          { winnerName: 'Tuhin', totalPrize: 300 },
+          { winnerName: 'Mim', totalPrize: 250.6 },
+        ],
+      },
+    });
+    renderScreen(<TournamentDetailsPage argument="t1" />, { canPop: true });
+    await settled();
+    expect(screen.getByTestId('time-left')).toHaveTextContent('শেষ');
+    expect(screen.getByTestId('countdown-box')).toHaveTextContent('টুর্নামেন্ট শেষ হয়েছেশেষ');
+    fireEvent.click(screen.getByRole('button', { name: 'বিজয়ীদের দেখুন' }));
+    const dialog = await screen.findByRole('dialog', { name: /টুর্নামেন্টের বিজয়ীরা/ });
+    await waitFor(() => expect(within(dialog).getAllByTestId('winner-card')).toHaveLength(4));
+    const cards = within(dialog).getAllByTestId('winner-card');
+    expect(cards.map((c) => within(c).getByTestId('winner-prize').textContent)).toEqual([
+      '৳১,০০,০০০',
+      '৳৫০০',
+      '৳৩০০',
+      '৳২৫১',
+    ]);
+    expect(cards[0]).toHaveTextContent('UID: 999999999');
+    expect(cards[0]).toHaveTextContent('৪ Kill');
+    expect(within(cards[0]).getByTestId('prize-split')).toHaveTextContent('মূল পুরস্কার৳৯৯,৯৬০Kill বোনাস৳৪০');
+    expect(within(cards[3]).getByTestId('rank-badge')).toHaveTextContent('৪');
+  });
+});
