@@ -192,7 +192,7 @@ describe('checkJoinEntries: the join dialog in the join rule', () => {
       refusal: { code: 'joinEntryMissing', values: { player: 2 } },
     });
     expect(checkJoinEntries(['12345678'], ['A'])).toMatchObject({
-      refusal: { code: 'joinUidInvalid', values: { player: 1 } },
+      refusal: { code: 'joinUidInvalid', values: { player: 1, min: 9, max: 12 } },
     });
     expect(checkJoinEntries(['123456789'], ['n'.repeat(31)])).toMatchObject({
       refusal: { code: 'joinNameTooLong', values: { player: 1, max: 30 } },

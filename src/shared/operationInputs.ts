@@ -17,6 +17,7 @@ import {
   MAX_EMAIL_LENGTH,
   MAX_IN_GAME_NAME_LENGTH,
   MAX_IN_GAME_UID_LENGTH,
+  MIN_IN_GAME_UID_LENGTH,
   MAX_TEAM_SIZE,
 } from './fieldBounds';
 import type { OperationInputs, OperationName } from './operations';
@@ -401,7 +402,10 @@ export function checkJoinEntries(uids: readonly string[], names: readonly string
     return {
       ok: false,
       message: `Invalid UID for Player ${player}. Must be 9-12 digits only.`,
-      refusal: { code: 'joinUidInvalid', values: { player } },
+      refusal: {
+        code: 'joinUidInvalid',
+        values: { player, min: MIN_IN_GAME_UID_LENGTH, max: MAX_IN_GAME_UID_LENGTH },
+      },
     };
   if (field === 'playerNames' && kind === 'too-long')
     return {

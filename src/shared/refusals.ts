@@ -34,7 +34,8 @@ export interface RefusalValues {
   insufficientEntryBalance: Record<string, never>;
   /** The join dialog's team, player by player (counted from 1). */
   joinEntryMissing: { readonly player: number };
-  joinUidInvalid: { readonly player: number };
+  /** `min`, `max`: how many digits a UID has. */
+  joinUidInvalid: { readonly player: number; readonly min: number; readonly max: number };
   /** `max`: the longest in-game name, in characters. */
   joinNameTooLong: { readonly player: number; readonly max: number };
 }

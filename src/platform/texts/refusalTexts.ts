@@ -37,7 +37,12 @@ const REFUSAL_TEXTS: Wording = {
   userProfileNotFound: () => t('refusals.userProfileNotFound'),
   insufficientEntryBalance: () => t('refusals.insufficientEntryBalance'),
   joinEntryMissing: (v, n) => t('refusals.joinEntryMissing', { player: plainNumber(v.player, n) }),
-  joinUidInvalid: (v, n) => t('refusals.joinUidInvalid', { player: plainNumber(v.player, n) }),
+  joinUidInvalid: (v, n) =>
+    t('refusals.joinUidInvalid', {
+      player: plainNumber(v.player, n),
+      min: plainNumber(v.min, n),
+      max: plainNumber(v.max, n),
+    }),
   joinNameTooLong: (v, n) =>
     t('refusals.joinNameTooLong', { player: plainNumber(v.player, n), max: plainNumber(v.max, n) }),
 };
@@ -62,7 +67,7 @@ const numberValues: { readonly [C in RefusalCode]: readonly (keyof RefusalValues
   userProfileNotFound: [],
   insufficientEntryBalance: [],
   joinEntryMissing: ['player'],
-  joinUidInvalid: ['player'],
+  joinUidInvalid: ['player', 'min', 'max'],
   joinNameTooLong: ['player', 'max'],
 };
 

@@ -15,6 +15,7 @@ import { t as currentText } from '../../../platform/texts/texts';
 import { BrandAppBar } from '../../components/BrandAppBar';
 import { BRAND_ORANGE, BRAND_VIOLET } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
+import { inPlayersDigits } from '../../../core/texts/words';
 import { useTexts } from '../../hooks/useTexts';
 
 const FEATURE_KEYS = [
@@ -34,7 +35,7 @@ export const FEATURES: Iterable<string> = {
 };
 
 export default function AboutPage(_props: { argument?: string }) {
-  const { t } = useTexts();
+  const { t, numerals } = useTexts();
   const [info, setInfo] = useState<PackageInfo | null>(null);
   const mounted = useMounted();
 
@@ -139,7 +140,7 @@ export default function AboutPage(_props: { argument?: string }) {
         </Card>
 
         <Typography align="center" sx={{ fontSize: 12, color: 'grey.600', py: 2 }}>
-          {t('aboutScreen.rights')}
+          {t('aboutScreen.rights', { year: inPlayersDigits('2025', numerals) })}
         </Typography>
       </Box>
     </Box>

@@ -29,7 +29,7 @@ import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from
 import { useMessages } from '../../../app/messages/messagesContext';
 import { backend } from '../../../backend/backendRegistry';
 import { errorText } from '../../../core/log';
-import { decimalNumber } from '../../../core/format/money';
+import { decimalNumber, plainNumber } from '../../../core/format/money';
 import { inPlayersDigits } from '../../../core/texts/words';
 import {
   cancelledButtonLabel,
@@ -46,7 +46,7 @@ import {
   timeRemainingText,
   type DetailsAction,
 } from '../../../core/tournament';
-import { MAX_IN_GAME_UID_LENGTH } from '../../../shared/fieldBounds';
+import { MAX_IN_GAME_UID_LENGTH, MIN_IN_GAME_UID_LENGTH } from '../../../shared/fieldBounds';
 import { checkJoinEntries } from '../../../shared/operationInputs';
 import {
   NO_ROOM_SECRETS,
@@ -564,7 +564,10 @@ function JoinDialog({
             <Box key={i} sx={{ display: 'flex', flexDirection: 'column', gap: 1, mb: 2 }}>
               <TextField
                 label={t('tournamentScreens.joinUidLabel', { who })}
-                placeholder={t('tournamentScreens.joinUidPlaceholder')}
+                placeholder={t('tournamentScreens.joinUidPlaceholder', {
+                  min: plainNumber(MIN_IN_GAME_UID_LENGTH, numerals),
+                  max: plainNumber(MAX_IN_GAME_UID_LENGTH, numerals),
+                })}
                 value={uid}
                 onChange={(e) => setAt(uids, setUids, i, e.target.value.slice(0, MAX_IN_GAME_UID_LENGTH))}
                 helperText={inPlayersDigits(`${uid.length}/${MAX_IN_GAME_UID_LENGTH}`, numerals)}
