@@ -794,7 +794,11 @@ describe('tournaments', () => {
     );
     expect(join).toEqual({
       ok: true,
-      result: { success: false, message: 'This tournament has been cancelled' },
+      result: {
+        success: false,
+        message: 'This tournament has been cancelled',
+        refusal: { code: 'tournamentCancelled', values: {} },
+      },
     });
     expect((await data('wallets/carol'))?.balance).toBe(100);
     expect(await call('tool', 'tournaments.process', { tournamentId: 'cup' })).toMatchObject({

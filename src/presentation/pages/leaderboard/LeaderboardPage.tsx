@@ -3,11 +3,13 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import LeaderboardIcon from '@mui/icons-material/Leaderboard';
 import { BrandAppBar } from '../../components/BrandAppBar';
+import { useTexts } from '../../hooks/useTexts';
 
 export default function LeaderboardPage(_props: { argument?: string }) {
+  const { t } = useTexts();
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <BrandAppBar title="Leaderboard" />
+      <BrandAppBar title={t('simplePages.leaderboard')} />
       <Box
         sx={{
           flex: 1,
@@ -20,9 +22,9 @@ export default function LeaderboardPage(_props: { argument?: string }) {
       >
         <LeaderboardIcon data-testid="leaderboard-icon" sx={{ fontSize: 80, color: 'brandText' }} />
         <Typography variant="h5" component="h2" sx={{ mt: 2, fontWeight: 700 }}>
-          Leaderboard
+          {t('simplePages.leaderboard')}
         </Typography>
-        <Typography sx={{ mt: 1, color: 'grey.600' }}>Coming Soon</Typography>
+        <Typography sx={{ mt: 1, color: 'grey.600' }}>{t('simplePages.comingSoon')}</Typography>
       </Box>
     </Box>
   );

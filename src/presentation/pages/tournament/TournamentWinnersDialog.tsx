@@ -11,22 +11,18 @@ import { useEffect, useState } from 'react';
 import { backend } from '../../../backend/backendRegistry';
 import type { DocumentData } from '../../../backend/store';
 import { GameTypes } from '../../../core/constants/gameTypes';
-import { wholeTaka } from '../../../core/format/money';
+import { plainNumber, wholeTaka } from '../../../core/format/money';
 import { AppDialog } from '../../components/AppDialog';
 import { BRAND_GRADIENT } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
+import { useTexts } from '../../hooks/useTexts';
+import { intlLocale, type Numerals } from '../../../core/texts/language';
 import { loadTournamentAndWinners } from './winners';
 
 export interface TournamentWinnersDialogProps {
   readonly tournamentId: string;
   readonly onClose: () => void;
 }
-
-/** The payout line of each winner (one block, for the message catalogue). */
-export const PAYOUT_TEXTS = {
-  paid: (at: string) => `Prize paid ${at}`,
-  notPaid: 'Prize not paid yet',
-} as const;
 
 /** When the trusted side marked the prize paid (`prizePaidAt`), or null. */
 function paidAtOf(winner: DocumentData): Date | null {
@@ -35,8 +31,9 @@ function paidAtOf(winner: DocumentData): Date | null {
   return date && !Number.isNaN(date.getTime()) ? date : null;
 }
 
-function paidAtText(date: Date): string {
-  return date.toLocaleString('en-GB', {
+/** When the prize was paid, e.g. "7 Mar 2025, 09:05", in the player's language and digits. */
+function paidAtText(date: Date, numerals: Numerals): string {
+  return date.toLocaleString(numerals.language === 'bn' ? intlLocale(numerals) : 'en-GB', {
     day: 'numeric',
     month: 'short',
     year: 'numeric',
@@ -59,6 +56,8 @@ const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(va
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 function WinnerCard({ winner, rank }: { winner: DocumentData; rank: number }) {
+  const { t, numerals } = useTexts();
+  const taka = (value: number) => `৳${wholeTaka(value, numerals)}`;
   const badge = BADGES[rank];
   const uid = text(winner.winnerUID);
   const gameType = typeof winner.gameType === 'string' ? winner.gameType : 'Solo';
@@ -104,23 +103,25 @@ function WinnerCard({ winner, rank }: { winner: DocumentData; rank: number }) {
               <EmojiEventsOutlinedIcon fontSize="small" />
             )
           ) : (
-            rank
+            plainNumber(rank, numerals)
           )}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }} noWrap>
-            {typeof winner.winnerName === 'string' ? winner.winnerName : 'Unknown Winner'}
+            {typeof winner.winnerName === 'string' ? winner.winnerName : t('winnersScreens.unknownWinner')}
           </Typography>
           {uid !== '' && (
-            <Typography variant="caption" sx={{ color: 'text.secondary' }}>{`UID: ${uid}`}</Typography>
+            <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+              {t('winnersScreens.uid', { uid })}
+            </Typography>
           )}
         </Box>
         <Box sx={{ textAlign: 'right' }}>
           <Typography sx={{ fontWeight: 800, color: 'success.main' }} data-testid="winner-prize">
-            {`৳${wholeTaka(num(winner.totalPrize))}`}
+            {taka(num(winner.totalPrize))}
           </Typography>
           <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-            Total Prize
+            {t('winnersScreens.totalPrize')}
           </Typography>
           {num(winner.totalPrize) > 0 && (
             <Typography
@@ -128,7 +129,9 @@ function WinnerCard({ winner, rank }: { winner: DocumentData; rank: number }) {
               data-testid="prize-payout"
               sx={{ display: 'block', color: paidAt ? 'success.main' : 'text.secondary' }}
             >
-              {paidAt ? PAYOUT_TEXTS.paid(paidAtText(paidAt)) : PAYOUT_TEXTS.notPaid}
+              {paidAt
+                ? t('winnersScreens.prizePaid', { at: paidAtText(paidAt, numerals) })
+                : t('winnersScreens.prizeNotPaid')}
             </Typography>
           )}
         </Box>
@@ -150,7 +153,7 @@ function WinnerCard({ winner, rank }: { winner: DocumentData; rank: number }) {
               fontSize: 12,
             }}
           >
-            {`${kills} kills`}
+            {t('winnersScreens.kills', { kills: plainNumber(kills, numerals) })}
           </Box>
         )}
       </Box>
@@ -161,18 +164,16 @@ function WinnerCard({ winner, rank }: { winner: DocumentData; rank: number }) {
         >
           <Box sx={{ flex: 1 }}>
             <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-              Base Prize
+              {t('winnersScreens.basePrize')}
             </Typography>
-            <Typography sx={{ fontWeight: 700 }}>{`৳${wholeTaka(base)}`}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{taka(base)}</Typography>
           </Box>
           {bonus > 0 && (
             <Box sx={{ textAlign: 'right' }}>
               <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-                Kill Bonus
+                {t('winnersScreens.killBonus')}
               </Typography>
-              <Typography
-                sx={{ fontWeight: 700, color: 'warning.main' }}
-              >{`৳${wholeTaka(bonus)}`}</Typography>
+              <Typography sx={{ fontWeight: 700, color: 'warning.main' }}>{taka(bonus)}</Typography>
             </Box>
           )}
         </Box>
@@ -183,6 +184,7 @@ function WinnerCard({ winner, rank }: { winner: DocumentData; rank: number }) {
 
 export default function TournamentWinnersDialog({ tournamentId, onClose }: TournamentWinnersDialogProps) {
   const mounted = useMounted();
+  const { t } = useTexts();
   const [tournament, setTournament] = useState<DocumentData | null>(null);
   const [winners, setWinners] = useState<DocumentData[]>([]);
   const [loading, setLoading] = useState(true);
@@ -232,15 +234,15 @@ export default function TournamentWinnersDialog({ tournamentId, onClose }: Tourn
         <EmojiEventsIcon />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography id="winners-title" variant="h6" sx={{ fontWeight: 800, color: 'inherit' }}>
-            Tournament Winners
+            {t('winnersScreens.title')}
           </Typography>
           {tournament && (
             <Typography variant="body2" sx={{ color: 'inherit' }} noWrap>
-              {typeof tournament.name === 'string' ? tournament.name : 'Unknown Tournament'}
+              {typeof tournament.name === 'string' ? tournament.name : t('winnersScreens.unknownTournament')}
             </Typography>
           )}
         </Box>
-        <IconButton aria-label="Close" onClick={onClose} sx={{ color: 'common.white' }}>
+        <IconButton aria-label={t('winnersScreens.close')} onClick={onClose} sx={{ color: 'common.white' }}>
           <CloseIcon />
         </IconButton>
       </Box>
@@ -252,7 +254,7 @@ export default function TournamentWinnersDialog({ tournamentId, onClose }: Tourn
         ) : winners.length === 0 ? (
           <Box sx={{ textAlign: 'center', py: 6, color: 'text.secondary' }}>
             <EmojiEventsOutlinedIcon sx={{ fontSize: 64, color: LIGHT_GREY }} />
-            <Typography>No winners found</Typography>
+            <Typography>{t('winnersScreens.none')}</Typography>
           </Box>
         ) : (
           winners.map((w, i) => <WinnerCard key={i} winner={w} rank={i + 1} />)
