@@ -1,0 +1,103 @@
+// The results of an ended tournament processed by a real embedded server on its own, by its
+// periodic run: no player's app and no administrator asks, the results are written once, and
+// the runs after it write nothing more.
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { serverModules } from '../../server/modules';
+import { createOperationsModule, operationsModule } from '../../server/operations/operationsModule';
+import type { EmbeddedConnectionParts } from '../../src/backend/embedded/embeddedBackend';
+import {
+  collection,
+  doc,
+  query,
+  Timestamp,
+  where,
+  type DocumentData,
+  type DocumentStore,
+} from '../../src/backend/store';
+import { connectAdapter, startTestServer, type TestServer } from './harness';
+
+const ADMIN_KEY = 'ended-tournaments-sweep-test-key-0123456789';
+
+let server: TestServer | null = null;
+const opened: EmbeddedConnectionParts[] = [];
+
+beforeAll(() => {
+  process.env.QUILLORA_ADMIN_KEY = ADMIN_KEY;
+  process.env.QUILLORA_SEED = '0';
+});
+
+afterEach(async () => {
+  for (const parts of opened.splice(0)) {
+    parts.store.close();
+    parts.connection.close();
+  }
+  await server?.stop();
+  server = null;
+});
+
+async function adminStore(s: TestServer): Promise<DocumentStore> {
+  const parts = await connectAdapter(s);
+  opened.push(parts);
+  await parts.connection.request('admin.auth', { key: ADMIN_KEY });
+  return parts.store;
+}
+
+/** A tournament the administrators ended with its kills, not yet processed. */
+function ended(name: string, players: readonly string[]): DocumentData {
+  return {
+    name,
+    status: 'ended',
+    resultsProcessed: false,
+    endedAt: Timestamp.fromMillis(Date.now()),
+    totalPrize: 100,
+    participants: players.map((userId, i) => ({ userId, displayName: userId, kills: i })),
+  };
+}
+
+async function resultsOf(store: DocumentStore, tournamentId: string) {
+  const results = await store.getDocs(
+    query(collection('matchResults'), where('tournamentId', '==', tournamentId)),
+  );
+  return [...results.docs]
+    .sort((a, b) => a.id.localeCompare(b.id))
+    .map((d): DocumentData => ({ id: d.id, ...d.data() }));
+}
+
+describe('the embedded server processes ended tournaments', () => {
+  it('every few minutes while it runs: once, and the later runs change nothing', async () => {
+    const modules = serverModules.map((m) =>
+      m === operationsModule
+        ? (context: Parameters<typeof operationsModule>[0]) =>
+            createOperationsModule(context, { endedTournamentsSweepMs: 100 })
+        : m,
+    );
+    server = await startTestServer({ modules });
+    const admin = await adminStore(server);
+    await admin.setDoc(doc('tournaments/cup'), ended('Cup', ['amina', 'rafi', 'sadia']));
+    await admin.setDoc(doc('tournaments/next'), { ...ended('Next', ['amina']), status: 'upcoming' });
+
+    const processed = async (id: string) =>
+      (await admin.getDoc(doc('tournaments', id))).data()?.resultsProcessed;
+    await expect.poll(() => processed('cup'), { timeout: 10_000 }).toBe(true);
+    const first = await resultsOf(admin, 'cup');
+    expect(first.map((r) => [r.playerUid, r.kills]).sort()).toEqual([
+      ['amina', 0],
+      ['rafi', 1],
+      ['sadia', 2],
+    ]);
+    const stats = (await admin.getDoc(doc('userStats/amina'))).data();
+    expect(stats?.totalMatches).toBe(1);
+
+    // A tournament ended later is processed by a later run, which went over the store again.
+    await admin.setDoc(doc('tournaments/late'), ended('Late', ['karim']));
+    await expect.poll(() => processed('late'), { timeout: 10_000 }).toBe(true);
+    expect(await resultsOf(admin, 'cup')).toEqual(first);
+    expect((await admin.getDoc(doc('userStats/amina'))).data()).toEqual(stats);
+    expect(await processed('next')).toBe(false);
+    expect(await resultsOf(admin, 'next')).toEqual([]);
+    expect(server.logLines.filter((l) => l.startsWith('Processed tournament '))).toEqual([
+      'Processed tournament cup: 3 result(s)',
+      'Processed tournament late: 1 result(s)',
+    ]);
+  });
+});
