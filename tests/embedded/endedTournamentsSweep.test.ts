@@ -1,7 +1,10 @@
 // The results of an ended tournament processed by a real embedded server on its own, by its
-// periodic run: no player's app and no administrator asks, the results are written once, and
+// run at start and its periodic run: no player's app and no administrator asks, the results are written once, and
 // the runs after it write nothing more.
+import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../../server/engineFactory';
+import { createInProcessStore } from '../../server/engine/inProcessStore';
 import { serverModules } from '../../server/modules';
 import { createOperationsModule, operationsModule } from '../../server/operations/operationsModule';
 import type { EmbeddedConnectionParts } from '../../src/backend/embedded/embeddedBackend';
@@ -14,12 +17,13 @@ import {
   type DocumentData,
   type DocumentStore,
 } from '../../src/backend/store';
-import { connectAdapter, startTestServer, type TestServer } from './harness';
+import { connectAdapter, startTestServer, tempDir, type TestServer } from './harness';
 
 const ADMIN_KEY = 'ended-tournaments-sweep-test-key-0123456789';
 
 let server: TestServer | null = null;
 const opened: EmbeddedConnectionParts[] = [];
+const folders: { remove(): void }[] = [];
 
 beforeAll(() => {
   process.env.QUILLORA_ADMIN_KEY = ADMIN_KEY;
@@ -33,6 +37,7 @@ afterEach(async () => {
   }
   await server?.stop();
   server = null;
+  for (const f of folders.splice(0)) f.remove();
 });
 
 async function adminStore(s: TestServer): Promise<DocumentStore> {
@@ -64,6 +69,24 @@ async function resultsOf(store: DocumentStore, tournamentId: string) {
 }
 
 describe('the embedded server processes ended tournaments', () => {
+  it('at start, for a tournament that ended while it was stopped', async () => {
+    const data = tempDir('quillora-ended-');
+    folders.push(data);
+    const seeded = createInProcessStore({ file: join(data.path, DATABASE_FILE) });
+    await seeded.store.setDoc(doc('tournaments/cup'), ended('Cup', ['amina', 'rafi']));
+    seeded.close();
+
+    // The default pause is minutes: only the run at start can process it within the test.
+    server = await startTestServer({ dataDir: data.path, modules: serverModules });
+    const admin = await adminStore(server);
+    await expect
+      .poll(async () => (await admin.getDoc(doc('tournaments/cup'))).data()?.resultsProcessed, {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    expect((await resultsOf(admin, 'cup')).map((r) => r.playerUid).sort()).toEqual(['amina', 'rafi']);
+  });
+
   it('every few minutes while it runs: once, and the later runs change nothing', async () => {
     const modules = serverModules.map((m) =>
       m === operationsModule
