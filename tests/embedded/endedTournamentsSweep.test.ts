@@ -1,6 +1,6 @@
 // The results of an ended tournament processed by a real embedded server on its own, by its
-// run at start and its periodic run: no player's app and no administrator asks, the results are written once, and
-// the runs after it write nothing more.
+// run at start and by its periodic run: no player's app and no administrator asks, the
+// results are written once, and the runs after it write nothing more.
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../../server/engineFactory';
