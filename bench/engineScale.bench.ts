@@ -12,8 +12,14 @@
 // Beside the query figures, measured in the same run: the same queries on a server whose
 // database holds only the two players' entries (the same rows come back, so the difference
 // is what the data's size costs) and on an empty server.
+// The wallet entries are the ones the operations write (transfers, fees, entry fees, top-ups,
+// prizes, withdrawals: 8 to 13 fields) under random 20-character IDs; their disk use per
+// million entries is printed beside plain SQLite holding the same rows (a column per field)
+// with one index (uid, createdAt), seeded in the same run. Before every "cold" figure the
+// database file's page cache is dropped (posix_fadvise DONTNEED, through dd's nocache flag).
 // QUILLORA_SCALE_ENTRIES / QUILLORA_SCALE_TOURNAMENTS scale the data down on a slow machine.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +32,7 @@ import { seedIfEmpty } from '../server/admin/demoSeed';
 import { connectEmbedded, type EmbeddedConnectionParts } from '../src/backend/embedded/embeddedBackend';
 import type { SocketFactory } from '../src/backend/embedded/connection';
 import { collection, limit, orderBy, query, Timestamp, where } from '../src/backend/store';
+import { generateId } from '../src/backend/store/references';
 import {
   freePort,
   startServerProcess,
@@ -95,8 +102,25 @@ interface Figures {
   page: [number, number];
 }
 
+/**
+ * Drops what the page cache holds of a database file (and its WAL), without root: dd's
+ * `iflag=nocache count=0` is posix_fadvise(POSIX_FADV_DONTNEED) over the whole file.
+ */
+function dropPageCache(file: string): boolean {
+  let dropped = true;
+  for (const f of [file, `${file}-wal`]) {
+    if (!existsSync(f)) continue;
+    const done = spawnSync('dd', [`if=${f}`, 'iflag=nocache', 'count=0', 'status=none']);
+    if (done.status !== 0) dropped = false;
+  }
+  return dropped;
+}
+
+let cacheDropped = true;
+
 /** Starts the server on `dataDir`, asks as both players, and stops it. */
 async function measure(dataDir: string, port: number, expectRows: boolean): Promise<Figures> {
+  cacheDropped = dropPageCache(join(dataDir, DATABASE_FILE)) && cacheDropped;
   const [startMs, server] = await timed(() => startServerProcess({ dataDir, port, adminKey: ADMIN_KEY }));
   try {
     const sparse = await signIn(server, 'sparse');
@@ -124,15 +148,175 @@ async function measure(dataDir: string, port: number, expectRows: boolean): Prom
   }
 }
 
+const METHODS = ['bKash', 'Nagad', 'Rocket'];
+
+/** A wallet entry as the operations write it: the ith of a player's, in a realistic mix. */
 function entry(uid: string, i: number): Record<string, unknown> {
-  return {
-    uid,
-    type: i % 3 === 0 ? 'deposit' : 'entry_fee',
-    amount: 20 + (i % 7) * 10,
-    status: 'completed',
-    description: `Bench entry ${i}`,
-    createdAt: new Timestamp(1_700_000_000 + i, 0),
-  };
+  const k = Math.abs(i);
+  const createdAt = new Timestamp(1_700_000_000 + i, 0);
+  const postingId = generateId();
+  const amount = 20 + (k % 7) * 10;
+  const method = METHODS[k % METHODS.length];
+  const other = `player-${(k * 7919) % OTHER_PLAYERS}`;
+  switch (k % 8) {
+    case 0:
+      return {
+        uid,
+        type: 'transfer_out',
+        amount,
+        transferFee: 5,
+        totalDeducted: amount + 5,
+        toUid: other,
+        toEmail: `${other}@example.com`,
+        toName: `Player ${other}`,
+        method: 'transfer',
+        description: `Money sent to Player ${other} (Fee: ৳5)`,
+        status: 'completed',
+        postingId,
+        createdAt,
+      };
+    case 1:
+      return {
+        uid,
+        type: 'fee',
+        amount: 5,
+        method: 'transfer_fee',
+        description: `Transfer fee for sending ৳${amount} to Player ${other}`,
+        status: 'completed',
+        postingId,
+        createdAt,
+      };
+    case 2:
+      return {
+        uid,
+        type: 'transfer_in',
+        amount,
+        fromUid: other,
+        fromName: 'Transfer',
+        method: 'transfer',
+        description: 'Money received via transfer',
+        status: 'completed',
+        postingId,
+        createdAt,
+      };
+    case 3:
+    case 4:
+      return {
+        uid,
+        type: 'debit',
+        amount,
+        reason: 'tournament_entry',
+        description: `Entry fee for Bench Cup ${k % 997}`,
+        status: 'completed',
+        postingId,
+        createdAt,
+      };
+    case 5:
+      return {
+        uid,
+        type: 'topup',
+        amount: amount * 10,
+        method,
+        description: `Add Money via ${method}`,
+        topupId: generateId(),
+        pspTransactionId: `TX${(k * 104729).toString(36).toUpperCase()}`,
+        status: 'approved',
+        createdAt,
+        updatedAt: createdAt,
+      };
+    case 6:
+      return {
+        uid,
+        type: 'credit',
+        amount: amount * 5,
+        description: `Prize for Bench Cup ${k % 997}`,
+        status: 'completed',
+        method: 'prize',
+        tournamentId: generateId(),
+        postingId,
+        createdAt,
+      };
+    default:
+      return {
+        uid,
+        type: 'withdraw',
+        amount: amount * 10,
+        method,
+        accountNumber: `01${String(700_000_000 + k).slice(0, 9)}`,
+        description: `Withdrawal to ${method} - 01${String(700_000_000 + k).slice(0, 9)}`,
+        status: 'pending',
+        postingId,
+        createdAt,
+      };
+  }
+}
+
+/** Every field an entry may have, as the plain SQLite reference's columns. */
+const ENTRY_COLUMNS = [
+  'uid',
+  'type',
+  'amount',
+  'transferFee',
+  'totalDeducted',
+  'toUid',
+  'toEmail',
+  'toName',
+  'fromUid',
+  'fromName',
+  'method',
+  'reason',
+  'description',
+  'topupId',
+  'pspTransactionId',
+  'tournamentId',
+  'accountNumber',
+  'status',
+  'postingId',
+  'createdAt',
+  'updatedAt',
+];
+
+/** The entries of a seed, by ID, in the order they are written. */
+function* seedEntries(players: { sparse: string; heavy: string }, others: number) {
+  for (let i = 0; i < SPARSE_ENTRIES; i++) yield [generateId(), entry(players.sparse, i * 100_000)] as const;
+  for (let i = 0; i < HEAVY_ENTRIES; i++) yield [generateId(), entry(players.heavy, i)] as const;
+  for (let i = SPARSE_ENTRIES + HEAVY_ENTRIES; i < SPARSE_ENTRIES + HEAVY_ENTRIES + others; i++)
+    yield [generateId(), entry(`player-${i % OTHER_PLAYERS}`, i)] as const;
+}
+
+/**
+ * The same rows in plain SQLite (WAL, synchronous FULL, 500 rows a transaction): a column per
+ * field, Timestamps as microseconds, one index for the wallet history. Returns the seconds
+ * taken and the file's size.
+ */
+function seedPlainSqlite(file: string, players: { sparse: string; heavy: string }, others: number) {
+  const db = new Database(file);
+  const started = performance.now();
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec(
+    `CREATE TABLE entries (id TEXT PRIMARY KEY, ${ENTRY_COLUMNS.join(', ')}) WITHOUT ROWID;
+     CREATE INDEX entries_by_uid ON entries (uid, createdAt);`,
+  );
+  const insert = db.prepare(
+    `INSERT INTO entries (id, ${ENTRY_COLUMNS.join(', ')}) VALUES (?${', ?'.repeat(ENTRY_COLUMNS.length)})`,
+  );
+  const column = (value: unknown) =>
+    value instanceof Timestamp ? value.seconds * 1_000_000 + value.nanoseconds / 1000 : (value ?? null);
+  const write = db.transaction((rows: (readonly [string, Record<string, unknown>])[]) => {
+    for (const [id, data] of rows) insert.run(id, ...ENTRY_COLUMNS.map((c) => column(data[c])));
+  });
+  let rows: (readonly [string, Record<string, unknown>])[] = [];
+  for (const row of seedEntries(players, others)) {
+    rows.push(row);
+    if (rows.length === 500) {
+      write(rows);
+      rows = [];
+    }
+  }
+  write(rows);
+  db.close();
+  return { seconds: (performance.now() - started) / 1000, bytes: statSync(file).size };
 }
 
 /** The database file's size and what its documents and index entries take of it. */
@@ -166,30 +350,39 @@ async function createPlayers(dataDir: string, port: number): Promise<{ sparse: s
   }
 }
 
-/** Seeds the players' entries, `others` entries of other players and `tournaments`, through the engine. */
-function seed(
+/** A seed's batches of engine writes: 500 to a commit. */
+class Seeder {
+  private batch: EngineWrite[] = [];
+  constructor(private readonly engine: ReturnType<typeof openEngine>) {}
+  add(path: string, data: Record<string, unknown>): void {
+    this.batch.push({ kind: 'set', path, data: data as never, merge: false });
+    if (this.batch.length === 500) this.flush();
+  }
+  flush(): void {
+    if (this.batch.length) this.engine.commit(this.batch);
+    this.batch = [];
+  }
+}
+
+/** Seeds the players' entries and `others` entries of other players through the engine. */
+function seedEntriesThroughEngine(
   file: string,
   players: { sparse: string; heavy: string },
   others: number,
-  tournaments: number,
 ): void {
   const engine = openEngine({ file });
-  let batch: EngineWrite[] = [];
-  const flush = () => {
-    if (batch.length) engine.commit(batch);
-    batch = [];
-  };
-  const add = (path: string, data: Record<string, unknown>) => {
-    batch.push({ kind: 'set', path, data: data as never, merge: false });
-    if (batch.length === 500) flush();
-  };
-  for (let i = 0; i < SPARSE_ENTRIES; i++) add(`transactions/s${i}`, entry(players.sparse, i * 100_000));
-  for (let i = 0; i < HEAVY_ENTRIES; i++) add(`transactions/h${i}`, entry(players.heavy, i));
-  for (let i = SPARSE_ENTRIES + HEAVY_ENTRIES; i < SPARSE_ENTRIES + HEAVY_ENTRIES + others; i++) {
-    add(`transactions/e${i}`, entry(`player${i % OTHER_PLAYERS}`, i));
-  }
+  const seeder = new Seeder(engine);
+  for (const [id, data] of seedEntries(players, others)) seeder.add(`transactions/${id}`, data);
+  seeder.flush();
+  engine.close();
+}
+
+/** Seeds `tournaments` through the engine. */
+function seedTournaments(file: string, tournaments: number): void {
+  const engine = openEngine({ file });
+  const seeder = new Seeder(engine);
   for (let i = 0; i < tournaments; i++) {
-    add(`tournaments/t${i}`, {
+    seeder.add(`tournaments/${generateId()}`, {
       name: `Bench ${i}`,
       type: 'Solo',
       map: 'Bermuda',
@@ -205,7 +398,7 @@ function seed(
       startTime: new Timestamp(1_800_000_000 + i, 0),
     });
   }
-  flush();
+  seeder.flush();
   engine.close();
 }
 
@@ -219,19 +412,37 @@ export default async function run(): Promise<void> {
 
     const raw = measureRawSqliteRate(dir, 1);
     const file = join(full, DATABASE_FILE);
+    const players = await createPlayers(full, port);
+    const others = ENTRIES - SPARSE_ENTRIES - HEAVY_ENTRIES;
+    const before = statSync(file).size;
     const seedStarted = performance.now();
-    seed(file, await createPlayers(full, port), ENTRIES - SPARSE_ENTRIES - HEAVY_ENTRIES, TOURNAMENTS);
+    seedEntriesThroughEngine(file, players, others);
     const seedS = (performance.now() - seedStarted) / 1000;
+    const engineBytes = statSync(file).size - before;
+    const plain = seedPlainSqlite(join(dir, 'plain.db'), players, others);
+    const perMillion = (bytes: number) => `${((bytes * (1_000_000 / ENTRIES)) / 1e6).toFixed(0)} MB`;
     console.log(
-      `seeded ${ENTRIES.toLocaleString('en')} wallet entries and ${TOURNAMENTS.toLocaleString('en')} tournaments through the engine: ${seedS.toFixed(1)} s`,
+      `seeded ${ENTRIES.toLocaleString('en')} wallet entries through the engine: ${seedS.toFixed(1)} s; plain SQLite, same rows, same run: ${plain.seconds.toFixed(1)} s (${(seedS / plain.seconds).toFixed(1)}×)`,
     );
-    console.log(`database on disk: ${diskUse(file)}`);
+    console.log(`database on disk after the entries: ${diskUse(file)}`);
+    const ratio = engineBytes / plain.bytes;
+    console.log(
+      `disk per 1,000,000 wallet entries: engine ${perMillion(engineBytes)}; plain SQLite with one index ${perMillion(plain.bytes)}; ${ratio.toFixed(2)}× (target ≤ 1.3×: ${verdict(ratio, 1.3)})`,
+    );
+    const tournamentsStarted = performance.now();
+    seedTournaments(file, TOURNAMENTS);
+    console.log(
+      `seeded ${TOURNAMENTS.toLocaleString('en')} tournaments through the engine: ${((performance.now() - tournamentsStarted) / 1000).toFixed(1)} s; database on disk: ${diskUse(file)}`,
+    );
     // The reference for the queries: the same two players' entries alone (the same rows
     // come back, the same code runs), and a few tournaments.
-    seed(join(small, DATABASE_FILE), await createPlayers(small, port), 0, SMALL_TOURNAMENTS);
+    const smallFile = join(small, DATABASE_FILE);
+    seedEntriesThroughEngine(smallFile, await createPlayers(small, port), 0);
+    seedTournaments(smallFile, SMALL_TOURNAMENTS);
 
+    cacheDropped = dropPageCache(file) && cacheDropped;
     let engine = openEngine({ file });
-    const heavyUid = engine.getDocument('transactions/h0')!.data.uid as string;
+    const heavyUid = players.heavy;
     const commits: number[] = [];
     for (let i = 0; i < 51; i++) {
       const started = performance.now();
@@ -273,6 +484,11 @@ export default async function run(): Promise<void> {
     const growth = big.rssMb - base.rssMb;
     console.log(
       `resident memory after the queries: ${big.rssMb.toFixed(0)} MB; empty server ${base.rssMb.toFixed(0)} MB; growth ${growth.toFixed(0)} MB (target ≤ 100 MB: ${verdict(growth, 100)})`,
+    );
+    console.log(
+      cacheDropped
+        ? "cold figures: the database file's page cache dropped before each server start"
+        : 'cold figures: dropping the page cache failed (dd iflag=nocache); the files may be cached',
     );
     line(`sparse player's wallet history (${SPARSE_ENTRIES} entries)`, 'sparse', 5);
     line(`heavy player's wallet history (${HEAVY_ENTRIES} entries)`, 'heavy', 5);
