@@ -17,6 +17,7 @@
 // million entries is printed beside plain SQLite holding the same rows (a column per field)
 // with one index (uid, createdAt), seeded in the same run. Before every "cold" figure the
 // database file's page cache is dropped (posix_fadvise DONTNEED, through dd's nocache flag).
+// Last, the open of the seeded database after its index definition changed (a rebuild).
 // QUILLORA_SCALE_ENTRIES / QUILLORA_SCALE_TOURNAMENTS scale the data down on a slow machine.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -25,6 +26,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { openEngine } from '../server/engine/engine';
+import { DECLARED_INDEXES } from '../server/engine/indexes';
 import type { EngineWrite } from '../server/engine/engineApi';
 import { measureRawSqliteRate } from '../server/engine/rawRate';
 import { DATABASE_FILE } from '../server/engineFactory';
@@ -493,6 +495,20 @@ export default async function run(): Promise<void> {
     line(`sparse player's wallet history (${SPARSE_ENTRIES} entries)`, 'sparse', 5);
     line(`heavy player's wallet history (${HEAVY_ENTRIES} entries)`, 'heavy', 5);
     line('first tournaments page', 'page', 10);
+
+    // An index declared since the database was written: every entry is built anew at open.
+    const byAmount = {
+      collectionGroup: 'transactions',
+      fields: [
+        { fieldPath: 'uid', order: 'ASCENDING' },
+        { fieldPath: 'amount', order: 'ASCENDING' },
+      ],
+    };
+    const rebuildStarted = performance.now();
+    openEngine({ file, indexes: [...DECLARED_INDEXES, byAmount] }).close();
+    console.log(
+      `open after the index definition changed (every index entry rebuilt, one transaction): ${((performance.now() - rebuildStarted) / 1000).toFixed(1)} s for ${(ENTRIES + TOURNAMENTS).toLocaleString('en')} documents`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
