@@ -106,23 +106,37 @@ interface Figures {
 
 /**
  * Drops what the page cache holds of a database file (and its WAL), without root: dd's
- * `iflag=nocache count=0` is posix_fadvise(POSIX_FADV_DONTNEED) over the whole file.
+ * `iflag=nocache count=0` is posix_fadvise(POSIX_FADV_DONTNEED) over the whole file, which
+ * leaves dirty pages alone, so the file is synced first. Returns the bytes still resident
+ * (util-linux fincore), or null when that cannot be told; throws when the drop fails.
  */
-function dropPageCache(file: string): boolean {
-  let dropped = true;
+function dropPageCache(file: string): number | null {
+  let resident: number | null = 0;
   for (const f of [file, `${file}-wal`]) {
     if (!existsSync(f)) continue;
+    const synced = spawnSync('sync', [f]);
     const done = spawnSync('dd', [`if=${f}`, 'iflag=nocache', 'count=0', 'status=none']);
-    if (done.status !== 0) dropped = false;
+    if (synced.status !== 0 || done.status !== 0) throw new Error(`Dropping the page cache of ${f} failed`);
+    const seen = spawnSync('fincore', ['--bytes', '--noheadings', '--output', 'RES', f], {
+      encoding: 'utf8',
+    });
+    resident = seen.status === 0 && resident !== null ? resident + Number(seen.stdout.trim()) : null;
   }
-  return dropped;
+  return resident;
 }
 
-let cacheDropped = true;
+/** The most bytes of a database file found resident after a drop (null: not known). */
+let residentAfterDrop: number | null = 0;
+
+function dropBeforeCold(file: string): void {
+  const resident = dropPageCache(file);
+  residentAfterDrop =
+    resident === null || residentAfterDrop === null ? null : Math.max(residentAfterDrop, resident);
+}
 
 /** Starts the server on `dataDir`, asks as both players, and stops it. */
 async function measure(dataDir: string, port: number, expectRows: boolean): Promise<Figures> {
-  cacheDropped = dropPageCache(join(dataDir, DATABASE_FILE)) && cacheDropped;
+  dropBeforeCold(join(dataDir, DATABASE_FILE));
   const [startMs, server] = await timed(() => startServerProcess({ dataDir, port, adminKey: ADMIN_KEY }));
   try {
     const sparse = await signIn(server, 'sparse');
@@ -291,6 +305,9 @@ function* seedEntries(players: { sparse: string; heavy: string }, others: number
  * field, Timestamps as microseconds, one index for the wallet history. Returns the seconds
  * taken and the file's size.
  */
+const plainColumn = (value: unknown) =>
+  value instanceof Timestamp ? value.seconds * 1_000_000 + value.nanoseconds / 1000 : (value ?? null);
+
 function seedPlainSqlite(file: string, players: { sparse: string; heavy: string }, others: number) {
   const db = new Database(file);
   const started = performance.now();
@@ -303,10 +320,8 @@ function seedPlainSqlite(file: string, players: { sparse: string; heavy: string 
   const insert = db.prepare(
     `INSERT INTO entries (id, ${ENTRY_COLUMNS.join(', ')}) VALUES (?${', ?'.repeat(ENTRY_COLUMNS.length)})`,
   );
-  const column = (value: unknown) =>
-    value instanceof Timestamp ? value.seconds * 1_000_000 + value.nanoseconds / 1000 : (value ?? null);
   const write = db.transaction((rows: (readonly [string, Record<string, unknown>])[]) => {
-    for (const [id, data] of rows) insert.run(id, ...ENTRY_COLUMNS.map((c) => column(data[c])));
+    for (const [id, data] of rows) insert.run(id, ...ENTRY_COLUMNS.map((c) => plainColumn(data[c])));
   });
   let rows: (readonly [string, Record<string, unknown>])[] = [];
   for (const row of seedEntries(players, others)) {
@@ -442,7 +457,7 @@ export default async function run(): Promise<void> {
     seedEntriesThroughEngine(smallFile, await createPlayers(small, port), 0);
     seedTournaments(smallFile, SMALL_TOURNAMENTS);
 
-    cacheDropped = dropPageCache(file) && cacheDropped;
+    dropBeforeCold(file);
     let engine = openEngine({ file });
     const heavyUid = players.heavy;
     const commits: number[] = [];
@@ -457,6 +472,76 @@ export default async function run(): Promise<void> {
     const [firstCommit, ...laterCommits] = commits;
     console.log(
       `single-document commit on the seeded database (opened anew): cold ${firstCommit.toFixed(2)} ms, warm median ${median(laterCommits).toFixed(2)} ms (${(1000 / median(laterCommits)).toFixed(0)} /s); raw durable SQLite on this disk, same run: ${raw.toFixed(0)} /s (${(1000 / raw).toFixed(2)} ms)`,
+    );
+
+    // CPU per transfer: the writes a transfer commits (two wallets, the three entries, the
+    // posting), on the seeded database, beside plain SQLite committing the same rows.
+    const transfers = 200;
+    engine = openEngine({ file });
+    const cpuOf = (fn: () => void) => {
+      const used = process.cpuUsage();
+      fn();
+      const spent = process.cpuUsage(used);
+      return (spent.user + spent.system) / 1000 / transfers;
+    };
+    const transferRows = (i: number) => [
+      entry(players.heavy, 8 * i),
+      entry(players.heavy, 8 * i + 1),
+      entry(players.sparse, 8 * i + 2),
+    ];
+    const engineCpu = cpuOf(() => {
+      for (let i = 0; i < transfers; i++) {
+        const [out, fee, into] = transferRows(i);
+        engine.commit([
+          {
+            kind: 'set',
+            path: `wallets/${players.heavy}`,
+            data: { balance: 1000 - i } as never,
+            merge: true,
+          },
+          {
+            kind: 'set',
+            path: `wallets/${players.sparse}`,
+            data: { balance: 1000 + i } as never,
+            merge: true,
+          },
+          { kind: 'set', path: `transactions/${generateId()}`, data: out as never, merge: false },
+          { kind: 'set', path: `transactions/${generateId()}`, data: fee as never, merge: false },
+          { kind: 'set', path: `transactions/${generateId()}`, data: into as never, merge: false },
+          {
+            kind: 'set',
+            path: `ledgerPostings/${generateId()}`,
+            data: {
+              kind: 'transfer',
+              accounts: [`player:${players.heavy}`, `player:${players.sparse}`],
+            } as never,
+            merge: false,
+          },
+        ]);
+      }
+    });
+    engine.close();
+    const rawDb = new Database(join(dir, 'plain.db'));
+    rawDb.pragma('journal_mode = WAL');
+    rawDb.pragma('synchronous = FULL');
+    rawDb.exec('CREATE TABLE IF NOT EXISTS rows (id TEXT PRIMARY KEY, data TEXT) WITHOUT ROWID');
+    const rawInsert = rawDb.prepare(
+      `INSERT INTO entries (id, ${ENTRY_COLUMNS.join(', ')}) VALUES (?${', ?'.repeat(ENTRY_COLUMNS.length)})`,
+    );
+    const rawUpsert = rawDb.prepare('INSERT OR REPLACE INTO rows (id, data) VALUES (?, ?)');
+    const rawCommit = rawDb.transaction((i: number) => {
+      rawUpsert.run(`w-${players.heavy}`, JSON.stringify({ balance: 1000 - i }));
+      rawUpsert.run(`w-${players.sparse}`, JSON.stringify({ balance: 1000 + i }));
+      for (const row of transferRows(i))
+        rawInsert.run(generateId(), ...ENTRY_COLUMNS.map((c) => plainColumn(row[c])));
+      rawUpsert.run(`p-${generateId()}`, JSON.stringify({ kind: 'transfer' }));
+    });
+    const rawCpu = cpuOf(() => {
+      for (let i = 0; i < transfers; i++) rawCommit.immediate(i);
+    });
+    rawDb.close();
+    console.log(
+      `engine CPU per transfer's commit (2 wallets, 3 entries, 1 posting; seeded database): ${engineCpu.toFixed(3)} ms; plain SQLite committing the same rows, same run: ${rawCpu.toFixed(3)} ms (${(engineCpu / rawCpu).toFixed(1)}×; the operation's own work and the server's are not in either)`,
     );
 
     const openStarted = performance.now();
@@ -488,9 +573,7 @@ export default async function run(): Promise<void> {
       `resident memory after the queries: ${big.rssMb.toFixed(0)} MB; empty server ${base.rssMb.toFixed(0)} MB; growth ${growth.toFixed(0)} MB (target ≤ 100 MB: ${verdict(growth, 100)})`,
     );
     console.log(
-      cacheDropped
-        ? "cold figures: the database file's page cache dropped before each server start"
-        : 'cold figures: dropping the page cache failed (dd iflag=nocache); the files may be cached',
+      `cold figures: the database file's page cache dropped before each open (resident after the drop: ${residentAfterDrop === null ? 'not known, no fincore' : `${(residentAfterDrop / 1024).toFixed(0)} kB at most`})`,
     );
     line(`sparse player's wallet history (${SPARSE_ENTRIES} entries)`, 'sparse', 5);
     line(`heavy player's wallet history (${HEAVY_ENTRIES} entries)`, 'heavy', 5);
