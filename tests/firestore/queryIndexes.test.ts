@@ -7,7 +7,9 @@ import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { openEngine } from '../../server/engine/engine';
 import { DECLARED_INDEXES, planQuery } from '../../server/engine/indexes';
+import { Timestamp } from '../../src/backend/store/values';
 import { checkQuery } from '../../server/engine/queries';
 import {
   collection,
@@ -369,8 +371,21 @@ describe('the embedded engine indexes', () => {
       query(collection('tournaments'), where('participants', 'array-contains', 'u')),
     ],
   ])('refuse a query on %s, an exempted field, as Firestore does', (_name, spec) => {
-    expect(() => planQuery(DECLARED_INDEXES, checkQuery(spec))).toThrow(
-      expect.objectContaining({ code: 'failed-precondition', message: expect.stringMatching(/exempts/) }),
-    );
+    const engine = openEngine({ file: ':memory:' });
+    try {
+      const entry = { uid: 'u', type: 'fee', description: 'x', createdAt: new Timestamp(1, 0) };
+      const tournament = { name: 'Cup', participants: ['u'], createdAt: new Timestamp(1, 0) };
+      engine.commit([
+        { kind: 'set', path: 'transactions/e1', data: entry, merge: false },
+        { kind: 'set', path: 'tournaments/t1', data: tournament, merge: false },
+      ]);
+      expect(() => engine.runQuery(spec)).toThrow(
+        expect.objectContaining({ code: 'failed-precondition', message: expect.stringMatching(/exempts/) }),
+      );
+      // The same documents are there for the queries the code makes.
+      expect(engine.runQuery(query(collection('transactions'), where('uid', '==', 'u')))).toHaveLength(1);
+    } finally {
+      engine.close();
+    }
   });
 });
