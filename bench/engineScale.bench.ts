@@ -12,13 +12,21 @@
 // Beside the query figures, measured in the same run: the same queries on a server whose
 // database holds only the two players' entries (the same rows come back, so the difference
 // is what the data's size costs) and on an empty server.
+// The wallet entries are the ones the operations write (transfers, fees, entry fees, top-ups,
+// prizes, withdrawals: 8 to 13 fields) under random 20-character IDs; their disk use per
+// million entries is printed beside plain SQLite holding the same rows (a column per field)
+// with one index (uid, createdAt), seeded in the same run. Before every "cold" figure the
+// database file's page cache is dropped (posix_fadvise DONTNEED, through dd's nocache flag).
+// Last, the open of the seeded database after its index definition changed (a rebuild).
 // QUILLORA_SCALE_ENTRIES / QUILLORA_SCALE_TOURNAMENTS scale the data down on a slow machine.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { openEngine } from '../server/engine/engine';
+import { DECLARED_INDEXES } from '../server/engine/indexes';
 import type { EngineWrite } from '../server/engine/engineApi';
 import { measureRawSqliteRate } from '../server/engine/rawRate';
 import { DATABASE_FILE } from '../server/engineFactory';
@@ -26,6 +34,7 @@ import { seedIfEmpty } from '../server/admin/demoSeed';
 import { connectEmbedded, type EmbeddedConnectionParts } from '../src/backend/embedded/embeddedBackend';
 import type { SocketFactory } from '../src/backend/embedded/connection';
 import { collection, limit, orderBy, query, Timestamp, where } from '../src/backend/store';
+import { generateId } from '../src/backend/store/references';
 import {
   freePort,
   startServerProcess,
@@ -95,8 +104,39 @@ interface Figures {
   page: [number, number];
 }
 
+/**
+ * Drops what the page cache holds of a database file (and its WAL), without root: dd's
+ * `iflag=nocache count=0` is posix_fadvise(POSIX_FADV_DONTNEED) over the whole file, which
+ * leaves dirty pages alone, so the file is synced first. Returns the bytes still resident
+ * (util-linux fincore), or null when that cannot be told; throws when the drop fails.
+ */
+function dropPageCache(file: string): number | null {
+  let resident: number | null = 0;
+  for (const f of [file, `${file}-wal`]) {
+    if (!existsSync(f)) continue;
+    const synced = spawnSync('sync', [f]);
+    const done = spawnSync('dd', [`if=${f}`, 'iflag=nocache', 'count=0', 'status=none']);
+    if (synced.status !== 0 || done.status !== 0) throw new Error(`Dropping the page cache of ${f} failed`);
+    const seen = spawnSync('fincore', ['--bytes', '--noheadings', '--output', 'RES', f], {
+      encoding: 'utf8',
+    });
+    resident = seen.status === 0 && resident !== null ? resident + Number(seen.stdout.trim()) : null;
+  }
+  return resident;
+}
+
+/** The most bytes of a database file found resident after a drop (null: not known). */
+let residentAfterDrop: number | null = 0;
+
+function dropBeforeCold(file: string): void {
+  const resident = dropPageCache(file);
+  residentAfterDrop =
+    resident === null || residentAfterDrop === null ? null : Math.max(residentAfterDrop, resident);
+}
+
 /** Starts the server on `dataDir`, asks as both players, and stops it. */
 async function measure(dataDir: string, port: number, expectRows: boolean): Promise<Figures> {
+  dropBeforeCold(join(dataDir, DATABASE_FILE));
   const [startMs, server] = await timed(() => startServerProcess({ dataDir, port, adminKey: ADMIN_KEY }));
   try {
     const sparse = await signIn(server, 'sparse');
@@ -124,15 +164,176 @@ async function measure(dataDir: string, port: number, expectRows: boolean): Prom
   }
 }
 
+const METHODS = ['bKash', 'Nagad', 'Rocket'];
+
+/** A wallet entry as the operations write it: the ith of a player's, in a realistic mix. */
 function entry(uid: string, i: number): Record<string, unknown> {
-  return {
-    uid,
-    type: i % 3 === 0 ? 'deposit' : 'entry_fee',
-    amount: 20 + (i % 7) * 10,
-    status: 'completed',
-    description: `Bench entry ${i}`,
-    createdAt: new Timestamp(1_700_000_000 + i, 0),
-  };
+  const k = Math.abs(i);
+  const createdAt = new Timestamp(1_700_000_000 + i, 0);
+  const postingId = generateId();
+  const amount = 20 + (k % 7) * 10;
+  const method = METHODS[k % METHODS.length];
+  const other = `player-${(k * 7919) % OTHER_PLAYERS}`;
+  switch (k % 8) {
+    case 0:
+      return {
+        uid,
+        type: 'transfer_out',
+        amount,
+        transferFee: 5,
+        totalDeducted: amount + 5,
+        toUid: other,
+        toEmail: `${other}@example.com`,
+        toName: `Player ${other}`,
+        method: 'transfer',
+        description: `Money sent to Player ${other} (Fee: ৳5)`,
+        status: 'completed',
+        postingId,
+        createdAt,
+      };
+    case 1:
+      return {
+        uid,
+        type: 'fee',
+        amount: 5,
+        method: 'transfer_fee',
+        description: `Transfer fee for sending ৳${amount} to Player ${other}`,
+        status: 'completed',
+        postingId,
+        createdAt,
+      };
+    case 2:
+      return {
+        uid,
+        type: 'transfer_in',
+        amount,
+        fromUid: other,
+        fromName: 'Transfer',
+        method: 'transfer',
+        description: 'Money received via transfer',
+        status: 'completed',
+        postingId,
+        createdAt,
+      };
+    case 3:
+    case 4:
+      return {
+        uid,
+        type: 'debit',
+        amount,
+        reason: 'tournament_entry',
+        description: `Entry fee for Bench Cup ${k % 997}`,
+        status: 'completed',
+        postingId,
+        createdAt,
+      };
+    case 5:
+      return {
+        uid,
+        type: 'topup',
+        amount: amount * 10,
+        method,
+        description: `Add Money via ${method}`,
+        topupId: generateId(),
+        pspTransactionId: `TX${(k * 104729).toString(36).toUpperCase()}`,
+        status: 'approved',
+        createdAt,
+        updatedAt: createdAt,
+      };
+    case 6:
+      return {
+        uid,
+        type: 'credit',
+        amount: amount * 5,
+        description: `Prize for Bench Cup ${k % 997}`,
+        status: 'completed',
+        method: 'prize',
+        tournamentId: generateId(),
+        postingId,
+        createdAt,
+      };
+    default:
+      return {
+        uid,
+        type: 'withdraw',
+        amount: amount * 10,
+        method,
+        accountNumber: `01${String(700_000_000 + k).slice(0, 9)}`,
+        description: `Withdrawal to ${method} - 01${String(700_000_000 + k).slice(0, 9)}`,
+        status: 'pending',
+        postingId,
+        createdAt,
+      };
+  }
+}
+
+/** Every field an entry may have, as the plain SQLite reference's columns. */
+const ENTRY_COLUMNS = [
+  'uid',
+  'type',
+  'amount',
+  'transferFee',
+  'totalDeducted',
+  'toUid',
+  'toEmail',
+  'toName',
+  'fromUid',
+  'fromName',
+  'method',
+  'reason',
+  'description',
+  'topupId',
+  'pspTransactionId',
+  'tournamentId',
+  'accountNumber',
+  'status',
+  'postingId',
+  'createdAt',
+  'updatedAt',
+];
+
+/** The entries of a seed, by ID, in the order they are written. */
+function* seedEntries(players: { sparse: string; heavy: string }, others: number) {
+  for (let i = 0; i < SPARSE_ENTRIES; i++) yield [generateId(), entry(players.sparse, i * 100_000)] as const;
+  for (let i = 0; i < HEAVY_ENTRIES; i++) yield [generateId(), entry(players.heavy, i)] as const;
+  for (let i = SPARSE_ENTRIES + HEAVY_ENTRIES; i < SPARSE_ENTRIES + HEAVY_ENTRIES + others; i++)
+    yield [generateId(), entry(`player-${i % OTHER_PLAYERS}`, i)] as const;
+}
+
+/**
+ * The same rows in plain SQLite (WAL, synchronous FULL, 500 rows a transaction): a column per
+ * field, Timestamps as microseconds, one index for the wallet history. Returns the seconds
+ * taken and the file's size.
+ */
+const plainColumn = (value: unknown) =>
+  value instanceof Timestamp ? value.seconds * 1_000_000 + value.nanoseconds / 1000 : (value ?? null);
+
+function seedPlainSqlite(file: string, players: { sparse: string; heavy: string }, others: number) {
+  const db = new Database(file);
+  const started = performance.now();
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec(
+    `CREATE TABLE entries (id TEXT PRIMARY KEY, ${ENTRY_COLUMNS.join(', ')}) WITHOUT ROWID;
+     CREATE INDEX entries_by_uid ON entries (uid, createdAt);`,
+  );
+  const insert = db.prepare(
+    `INSERT INTO entries (id, ${ENTRY_COLUMNS.join(', ')}) VALUES (?${', ?'.repeat(ENTRY_COLUMNS.length)})`,
+  );
+  const write = db.transaction((rows: (readonly [string, Record<string, unknown>])[]) => {
+    for (const [id, data] of rows) insert.run(id, ...ENTRY_COLUMNS.map((c) => plainColumn(data[c])));
+  });
+  let rows: (readonly [string, Record<string, unknown>])[] = [];
+  for (const row of seedEntries(players, others)) {
+    rows.push(row);
+    if (rows.length === 500) {
+      write(rows);
+      rows = [];
+    }
+  }
+  write(rows);
+  db.close();
+  return { seconds: (performance.now() - started) / 1000, bytes: statSync(file).size };
 }
 
 /** The database file's size and what its documents and index entries take of it. */
@@ -166,30 +367,39 @@ async function createPlayers(dataDir: string, port: number): Promise<{ sparse: s
   }
 }
 
-/** Seeds the players' entries, `others` entries of other players and `tournaments`, through the engine. */
-function seed(
+/** A seed's batches of engine writes: 500 to a commit. */
+class Seeder {
+  private batch: EngineWrite[] = [];
+  constructor(private readonly engine: ReturnType<typeof openEngine>) {}
+  add(path: string, data: Record<string, unknown>): void {
+    this.batch.push({ kind: 'set', path, data: data as never, merge: false });
+    if (this.batch.length === 500) this.flush();
+  }
+  flush(): void {
+    if (this.batch.length) this.engine.commit(this.batch);
+    this.batch = [];
+  }
+}
+
+/** Seeds the players' entries and `others` entries of other players through the engine. */
+function seedEntriesThroughEngine(
   file: string,
   players: { sparse: string; heavy: string },
   others: number,
-  tournaments: number,
 ): void {
   const engine = openEngine({ file });
-  let batch: EngineWrite[] = [];
-  const flush = () => {
-    if (batch.length) engine.commit(batch);
-    batch = [];
-  };
-  const add = (path: string, data: Record<string, unknown>) => {
-    batch.push({ kind: 'set', path, data: data as never, merge: false });
-    if (batch.length === 500) flush();
-  };
-  for (let i = 0; i < SPARSE_ENTRIES; i++) add(`transactions/s${i}`, entry(players.sparse, i * 100_000));
-  for (let i = 0; i < HEAVY_ENTRIES; i++) add(`transactions/h${i}`, entry(players.heavy, i));
-  for (let i = SPARSE_ENTRIES + HEAVY_ENTRIES; i < SPARSE_ENTRIES + HEAVY_ENTRIES + others; i++) {
-    add(`transactions/e${i}`, entry(`player${i % OTHER_PLAYERS}`, i));
-  }
+  const seeder = new Seeder(engine);
+  for (const [id, data] of seedEntries(players, others)) seeder.add(`transactions/${id}`, data);
+  seeder.flush();
+  engine.close();
+}
+
+/** Seeds `tournaments` through the engine. */
+function seedTournaments(file: string, tournaments: number): void {
+  const engine = openEngine({ file });
+  const seeder = new Seeder(engine);
   for (let i = 0; i < tournaments; i++) {
-    add(`tournaments/t${i}`, {
+    seeder.add(`tournaments/${generateId()}`, {
       name: `Bench ${i}`,
       type: 'Solo',
       map: 'Bermuda',
@@ -205,7 +415,7 @@ function seed(
       startTime: new Timestamp(1_800_000_000 + i, 0),
     });
   }
-  flush();
+  seeder.flush();
   engine.close();
 }
 
@@ -219,19 +429,37 @@ export default async function run(): Promise<void> {
 
     const raw = measureRawSqliteRate(dir, 1);
     const file = join(full, DATABASE_FILE);
+    const players = await createPlayers(full, port);
+    const others = ENTRIES - SPARSE_ENTRIES - HEAVY_ENTRIES;
+    const before = statSync(file).size;
     const seedStarted = performance.now();
-    seed(file, await createPlayers(full, port), ENTRIES - SPARSE_ENTRIES - HEAVY_ENTRIES, TOURNAMENTS);
+    seedEntriesThroughEngine(file, players, others);
     const seedS = (performance.now() - seedStarted) / 1000;
+    const engineBytes = statSync(file).size - before;
+    const plain = seedPlainSqlite(join(dir, 'plain.db'), players, others);
+    const perMillion = (bytes: number) => `${((bytes * (1_000_000 / ENTRIES)) / 1e6).toFixed(0)} MB`;
     console.log(
-      `seeded ${ENTRIES.toLocaleString('en')} wallet entries and ${TOURNAMENTS.toLocaleString('en')} tournaments through the engine: ${seedS.toFixed(1)} s`,
+      `seeded ${ENTRIES.toLocaleString('en')} wallet entries through the engine: ${seedS.toFixed(1)} s; plain SQLite, same rows, same run: ${plain.seconds.toFixed(1)} s (${(seedS / plain.seconds).toFixed(1)}×)`,
     );
-    console.log(`database on disk: ${diskUse(file)}`);
+    console.log(`database on disk after the entries: ${diskUse(file)}`);
+    const ratio = engineBytes / plain.bytes;
+    console.log(
+      `disk per 1,000,000 wallet entries: engine ${perMillion(engineBytes)}; plain SQLite with one index ${perMillion(plain.bytes)}; ${ratio.toFixed(2)}× (target ≤ 1.3×: ${verdict(ratio, 1.3)})`,
+    );
+    const tournamentsStarted = performance.now();
+    seedTournaments(file, TOURNAMENTS);
+    console.log(
+      `seeded ${TOURNAMENTS.toLocaleString('en')} tournaments through the engine: ${((performance.now() - tournamentsStarted) / 1000).toFixed(1)} s; database on disk: ${diskUse(file)}`,
+    );
     // The reference for the queries: the same two players' entries alone (the same rows
     // come back, the same code runs), and a few tournaments.
-    seed(join(small, DATABASE_FILE), await createPlayers(small, port), 0, SMALL_TOURNAMENTS);
+    const smallFile = join(small, DATABASE_FILE);
+    seedEntriesThroughEngine(smallFile, await createPlayers(small, port), 0);
+    seedTournaments(smallFile, SMALL_TOURNAMENTS);
 
+    dropBeforeCold(file);
     let engine = openEngine({ file });
-    const heavyUid = engine.getDocument('transactions/h0')!.data.uid as string;
+    const heavyUid = players.heavy;
     const commits: number[] = [];
     for (let i = 0; i < 51; i++) {
       const started = performance.now();
@@ -244,6 +472,76 @@ export default async function run(): Promise<void> {
     const [firstCommit, ...laterCommits] = commits;
     console.log(
       `single-document commit on the seeded database (opened anew): cold ${firstCommit.toFixed(2)} ms, warm median ${median(laterCommits).toFixed(2)} ms (${(1000 / median(laterCommits)).toFixed(0)} /s); raw durable SQLite on this disk, same run: ${raw.toFixed(0)} /s (${(1000 / raw).toFixed(2)} ms)`,
+    );
+
+    // CPU per transfer: the writes a transfer commits (two wallets, the three entries, the
+    // posting), on the seeded database, beside plain SQLite committing the same rows.
+    const transfers = 200;
+    engine = openEngine({ file });
+    const cpuOf = (fn: () => void) => {
+      const used = process.cpuUsage();
+      fn();
+      const spent = process.cpuUsage(used);
+      return (spent.user + spent.system) / 1000 / transfers;
+    };
+    const transferRows = (i: number) => [
+      entry(players.heavy, 8 * i),
+      entry(players.heavy, 8 * i + 1),
+      entry(players.sparse, 8 * i + 2),
+    ];
+    const engineCpu = cpuOf(() => {
+      for (let i = 0; i < transfers; i++) {
+        const [out, fee, into] = transferRows(i);
+        engine.commit([
+          {
+            kind: 'set',
+            path: `wallets/${players.heavy}`,
+            data: { balance: 1000 - i } as never,
+            merge: true,
+          },
+          {
+            kind: 'set',
+            path: `wallets/${players.sparse}`,
+            data: { balance: 1000 + i } as never,
+            merge: true,
+          },
+          { kind: 'set', path: `transactions/${generateId()}`, data: out as never, merge: false },
+          { kind: 'set', path: `transactions/${generateId()}`, data: fee as never, merge: false },
+          { kind: 'set', path: `transactions/${generateId()}`, data: into as never, merge: false },
+          {
+            kind: 'set',
+            path: `ledgerPostings/${generateId()}`,
+            data: {
+              kind: 'transfer',
+              accounts: [`player:${players.heavy}`, `player:${players.sparse}`],
+            } as never,
+            merge: false,
+          },
+        ]);
+      }
+    });
+    engine.close();
+    const rawDb = new Database(join(dir, 'plain.db'));
+    rawDb.pragma('journal_mode = WAL');
+    rawDb.pragma('synchronous = FULL');
+    rawDb.exec('CREATE TABLE IF NOT EXISTS rows (id TEXT PRIMARY KEY, data TEXT) WITHOUT ROWID');
+    const rawInsert = rawDb.prepare(
+      `INSERT INTO entries (id, ${ENTRY_COLUMNS.join(', ')}) VALUES (?${', ?'.repeat(ENTRY_COLUMNS.length)})`,
+    );
+    const rawUpsert = rawDb.prepare('INSERT OR REPLACE INTO rows (id, data) VALUES (?, ?)');
+    const rawCommit = rawDb.transaction((i: number) => {
+      rawUpsert.run(`w-${players.heavy}`, JSON.stringify({ balance: 1000 - i }));
+      rawUpsert.run(`w-${players.sparse}`, JSON.stringify({ balance: 1000 + i }));
+      for (const row of transferRows(i))
+        rawInsert.run(generateId(), ...ENTRY_COLUMNS.map((c) => plainColumn(row[c])));
+      rawUpsert.run(`p-${generateId()}`, JSON.stringify({ kind: 'transfer' }));
+    });
+    const rawCpu = cpuOf(() => {
+      for (let i = 0; i < transfers; i++) rawCommit.immediate(i);
+    });
+    rawDb.close();
+    console.log(
+      `engine CPU per transfer's commit (2 wallets, 3 entries, 1 posting; seeded database): ${engineCpu.toFixed(3)} ms; plain SQLite committing the same rows, same run: ${rawCpu.toFixed(3)} ms (${(engineCpu / rawCpu).toFixed(1)}×; the operation's own work and the server's are not in either)`,
     );
 
     const openStarted = performance.now();
@@ -274,9 +572,26 @@ export default async function run(): Promise<void> {
     console.log(
       `resident memory after the queries: ${big.rssMb.toFixed(0)} MB; empty server ${base.rssMb.toFixed(0)} MB; growth ${growth.toFixed(0)} MB (target ≤ 100 MB: ${verdict(growth, 100)})`,
     );
+    console.log(
+      `cold figures: the database file's page cache dropped before each open (resident after the drop: ${residentAfterDrop === null ? 'not known, no fincore' : `${(residentAfterDrop / 1024).toFixed(0)} kB at most`})`,
+    );
     line(`sparse player's wallet history (${SPARSE_ENTRIES} entries)`, 'sparse', 5);
     line(`heavy player's wallet history (${HEAVY_ENTRIES} entries)`, 'heavy', 5);
     line('first tournaments page', 'page', 10);
+
+    // An index declared since the database was written: every entry is built anew at open.
+    const byAmount = {
+      collectionGroup: 'transactions',
+      fields: [
+        { fieldPath: 'uid', order: 'ASCENDING' },
+        { fieldPath: 'amount', order: 'ASCENDING' },
+      ],
+    };
+    const rebuildStarted = performance.now();
+    openEngine({ file, indexes: [...DECLARED_INDEXES, byAmount] }).close();
+    console.log(
+      `open after the index definition changed (every index entry rebuilt, one transaction): ${((performance.now() - rebuildStarted) / 1000).toFixed(1)} s for ${(ENTRIES + TOURNAMENTS).toLocaleString('en')} documents`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -330,8 +330,10 @@ describe('money commands', () => {
     expect((await get('wallets/u1'))?.balance).toBe(30.3);
     expect((await get('topups/t1'))?.status).toBe('approved');
     expect((await get('transactions/e-t1'))?.status).toBe('approved');
-    const credits = await store.getDocs(query(collection('transactions'), where('type', '==', 'credit')));
-    expect(credits.docs.map((d) => d.data())).toEqual([
+    // Entries are not indexed by type: the player's entries, the credits among them.
+    const entries = await store.getDocs(query(collection('transactions'), where('uid', '==', 'u1')));
+    const credits = entries.docs.map((d) => d.data()).filter((e) => e.type === 'credit');
+    expect(credits).toEqual([
       expect.objectContaining({
         uid: 'u1',
         type: 'credit',

@@ -13,10 +13,9 @@ import { applyWrite, checkWriteData } from './applyWrites';
 import type { CommitResult, Engine, EngineWrite, Precondition, StoredDocument } from './engineApi';
 import { checkDocumentPath, idOf, parentOf } from './paths';
 import {
-  collectionGroupOf,
-  compositeName,
   DECLARED_INDEXES,
   entriesOf,
+  indexDefinitionHash,
   planQuery,
   type IndexDeclaration,
   type IndexEntry,
@@ -57,8 +56,6 @@ const SCAN_PAGE = 256;
 const BACKUP_PAGES_PER_STEP = 64;
 /** Steps of the online backup between two syncs of the copy made so far, off the event loop. */
 const BACKUP_STEPS_PER_SYNC = 32;
-/** Marks the single-field entries of every document as built. */
-const FIELDS_BUILT = 'fields:1';
 
 interface Listener {
   readonly query: CheckedQuery;
@@ -298,7 +295,7 @@ class SqliteEngine implements Engine {
         }
         this.saveSequence.run(sequence);
       });
-      this.buildMissingIndexes();
+      this.syncIndexes();
     } catch (error) {
       this.db.close();
       if ((error as { code?: unknown }).code === 'SQLITE_BUSY') {
@@ -309,48 +306,36 @@ class SqliteEngine implements Engine {
   }
 
   /**
-   * Fills indexes the database does not hold yet: all of them for a database written before
-   * it had indexes, or a composite index declared since. Reads every document once then;
-   * an up-to-date database reads nothing here.
+   * Makes the index entries match the index definition (the composite indexes, the exempted
+   * fields). The database records the definition its entries were built with; when it differs
+   * (a database written before it had indexes, an index declared or a field exempted since),
+   * every entry is dropped and built anew from the documents, once, in one transaction, so a
+   * failed open leaves the database as it was. An up-to-date database reads nothing here.
    */
-  private buildMissingIndexes(): void {
-    const built = new Set(
-      this.db
-        .prepare<[], { name: string }>('SELECT name FROM built_indexes')
-        .all()
-        .map((r) => r.name),
+  private syncIndexes(): void {
+    const definition = `definition:${indexDefinitionHash(this.indexes)}`;
+    const built = this.db.prepare<[string], { name: string }>(
+      'SELECT name FROM built_indexes WHERE name = ?',
     );
-    const nameOf = (d: IndexDeclaration): string => `${d.collectionGroup}|${compositeName(d)}`;
-    const fields = !built.has(FIELDS_BUILT);
-    const missing = this.indexes.filter((d) => !built.has(nameOf(d)));
-    if (!fields && missing.length === 0) return;
+    if (built.get(definition)) return;
     const page = this.db.prepare<[string], Row & { collection: string }>(
       'SELECT path, collection, id, data, version FROM documents WHERE path > ? ORDER BY path LIMIT 1000',
     );
-    const mark = this.db.prepare<[string]>('INSERT OR IGNORE INTO built_indexes (name) VALUES (?)');
     this.db
       .transaction(() => {
+        this.db.exec('DELETE FROM entries; DELETE FROM index_names; DELETE FROM built_indexes;');
+        this.indexIds.clear();
         let last = '';
         for (;;) {
           const rows = page.all(last);
           if (rows.length === 0) break;
           for (const row of rows) {
-            const group = collectionGroupOf(row.collection);
-            const data = decodeDocument(row.data);
-            const entries = fields
-              ? entriesOf(this.indexes, row.collection, data)
-              : entriesOf(
-                  missing.filter((d) => d.collectionGroup === group),
-                  row.collection,
-                  data,
-                ).filter((e) => e.name.startsWith('c:'));
-            for (const e of entries)
+            for (const e of entriesOf(this.indexes, row.collection, decodeDocument(row.data)))
               this.insertEntry.run(this.indexId(row.collection, e.name, true)!, e.key, row.id);
           }
           last = rows[rows.length - 1].path;
         }
-        mark.run(FIELDS_BUILT);
-        for (const d of this.indexes) mark.run(nameOf(d));
+        this.db.prepare<[string]>('INSERT INTO built_indexes (name) VALUES (?)').run(definition);
       })
       .immediate();
   }

@@ -99,7 +99,7 @@ describe('indexed queries', () => {
       writes.push({
         kind: 'set' as const,
         path: `transactions/t${i}`,
-        data: { uid: i % 2 ? 'odd' : 'even', createdAt: new Timestamp(1000 + i, 0), amount: i },
+        data: { uid: i % 2 ? 'odd' : 'even', createdAt: new Timestamp(1000 + i, 0), n: i },
         merge: false,
       });
     }
@@ -118,7 +118,7 @@ describe('indexed queries', () => {
 
     for (const spec of [
       query(entries, where('uid', '==', 'odd'), orderBy('createdAt', 'asc')),
-      query(entries, where('uid', '==', 'odd'), orderBy('amount', 'desc')),
+      query(entries, where('uid', '==', 'odd'), orderBy('n', 'desc')),
       query(collection('users'), where('tags', 'array-contains', 'x'), orderBy('name')),
     ]) {
       expect(() => engine.runQuery(spec)).toThrow(
@@ -130,11 +130,9 @@ describe('indexed queries', () => {
     }
     // Equalities alone and an order alone need no declaration.
     expect(
-      engine.runQuery(query(entries, where('uid', '==', 'even'), where('amount', '==', 4))).map((d) => d.id),
+      engine.runQuery(query(entries, where('uid', '==', 'even'), where('n', '==', 4))).map((d) => d.id),
     ).toEqual(['t4']);
-    expect(engine.runQuery(query(entries, orderBy('amount', 'desc'), limit(1))).map((d) => d.id)).toEqual([
-      't19',
-    ]);
+    expect(engine.runQuery(query(entries, orderBy('n', 'desc'), limit(1))).map((d) => d.id)).toEqual(['t19']);
     engine.close();
   });
 
@@ -169,6 +167,48 @@ describe('indexed queries', () => {
       'b',
     ]);
     engine.close();
+  });
+
+  it('rebuild the entries once when the index definition changed, dropping those of exempted fields', () => {
+    const file = join(dir, 'stale.db');
+    const engine = openEngine({ file });
+    const entry = { uid: 'u', createdAt: new Timestamp(7, 0), description: 'Money sent', amount: 50 };
+    engine.commit([{ kind: 'set', path: 'transactions/e1', data: entry, merge: false }]);
+    engine.close();
+    // As an engine that indexed every field left it: entries of the exempted fields, and
+    // its old marker instead of a definition.
+    const names = (db: Database.Database) =>
+      db
+        .prepare<[], { name: string }>('SELECT n.name FROM entries e JOIN index_names n ON n.id = e.ix')
+        .all()
+        .map((r) => r.name)
+        .sort();
+    let db = new Database(file);
+    db.exec(`
+      INSERT INTO index_names (collection, name) VALUES ('transactions', 'f:description');
+      INSERT INTO entries (ix, key, id) SELECT id, x'50', 'e1' FROM index_names WHERE name = 'f:description';
+      DELETE FROM built_indexes;
+      INSERT INTO built_indexes (name) VALUES ('fields:1');
+    `);
+    expect(names(db)).toContain('f:description');
+    db.close();
+
+    let reopened = openEngine({ file });
+    expect(reopened.runQuery(history('u')).map((d) => d.id)).toEqual(['e1']);
+    reopened.close();
+    db = new Database(file);
+    expect(names(db)).toEqual(['c:uid:ASCENDING,createdAt:DESCENDING', 'f:uid']);
+    expect(db.prepare('SELECT name FROM built_indexes').all()).toEqual([
+      { name: expect.stringMatching(/^definition:[0-9a-f]{32}$/) },
+    ]);
+    // Under the same definition nothing is rebuilt: an entry put there by hand stays.
+    db.exec("INSERT INTO entries (ix, key, id) SELECT id, x'50', 'e9' FROM index_names WHERE name = 'f:uid'");
+    db.close();
+    reopened = openEngine({ file });
+    reopened.close();
+    db = new Database(file);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM entries WHERE id = 'e9'").get()).toEqual({ n: 1 });
+    db.close();
   });
 
   it('keep memory to the cache limit: documents are read back from the database', () => {

@@ -6,6 +6,7 @@
 // file's `fieldOverrides` (`"indexes": []`) has no single-field index, nor do the fields
 // inside it, as in Firestore: its documents cost no index writes for it, and a query on it
 // is refused.
+import { createHash } from 'node:crypto';
 import declared from '../../firestore.indexes.json';
 import { StoreError } from '../../src/backend/store/documentStore';
 import type { DocumentData, DocumentValue } from '../../src/backend/store/values';
@@ -47,6 +48,24 @@ export const EXEMPT_FIELDS: ReadonlyMap<string, ReadonlySet<string>> = (() => {
 })();
 
 const NONE: ReadonlySet<string> = new Set();
+
+/** Changes whenever the entries a document has are made differently (the key format). */
+const ENTRY_FORMAT = 1;
+
+/**
+ * A digest of what decides a document's index entries: the composite indexes, the exempted
+ * fields and the entry format. A database records the one its entries were built with.
+ */
+export function indexDefinitionHash(declarations: readonly IndexDeclaration[]): string {
+  const composites = declarations.map((d) => `${d.collectionGroup}|${compositeName(d)}`).sort();
+  const exempt = [...EXEMPT_FIELDS]
+    .flatMap(([group, fields]) => [...fields].map((f) => `${group}|${f}`))
+    .sort();
+  return createHash('sha256')
+    .update(JSON.stringify({ format: ENTRY_FORMAT, composites, exempt }))
+    .digest('hex')
+    .slice(0, 32);
+}
 
 export interface IndexEntry {
   /** The index's name within its collection. */
@@ -176,15 +195,22 @@ export function planQuery(declarations: readonly IndexDeclaration[], query: Chec
   const order = query.order;
   const filters = query.filters;
   const exempt = EXEMPT_FIELDS.get(collectionGroupOf(query.collectionPath)) ?? NONE;
-  for (const path of [...filters.map((f) => f.names.join('.')), ...(order ? [order.field] : [])])
-    for (const field of exempt)
-      if (path === field || path.startsWith(`${field}.`))
-        throw new StoreError(
-          'failed-precondition',
-          `The query needs the index of ${path}, which firestore.indexes.json exempts (fieldOverrides)`,
-        );
+  // A query answered by single-field indexes needs each of them: one on an exempted field
+  // is refused, as Firestore refuses it. A declared composite index serves its fields
+  // whatever their single-field indexing.
+  const needSingleField = (paths: readonly string[]): void => {
+    for (const path of paths)
+      for (const field of exempt)
+        if (path === field || path.startsWith(`${field}.`))
+          throw new StoreError(
+            'failed-precondition',
+            `The query needs the index of ${path}, which firestore.indexes.json exempts (fieldOverrides)`,
+          );
+  };
+  const filterPaths = filters.map((f) => f.names.join('.'));
   if (!order) {
     if (filters.length === 0) return { kind: 'documents', descending: false };
+    needSingleField(filterPaths);
     const f = filters[0];
     const path = f.names.join('.');
     return {
@@ -200,6 +226,7 @@ export function planQuery(declarations: readonly IndexDeclaration[], query: Chec
   const cursorKey = (prefix: Buffer): Buffer => Buffer.concat([prefix, indexKey(query.startAfter!.value)]);
   if (others.length === 0) {
     // Equalities on the order field itself are a prefix of its single-field index.
+    needSingleField([order.field]);
     const eq = filters[0];
     const prefix = eq ? indexKey(eq.value) : Buffer.alloc(0);
     return {

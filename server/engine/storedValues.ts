@@ -1,5 +1,6 @@
 // Checking values that arrive in writes and queries, and encoding stored documents as JSON
-// text so that every value, Timestamps included, reads back exactly as written.
+// text (field names the documents repeat written short) so that every value, Timestamps
+// included, reads back exactly as written.
 import { StoreError } from '../../src/backend/store/documentStore';
 import { Timestamp, type DocumentData, type DocumentValue } from '../../src/backend/store/values';
 
@@ -90,43 +91,109 @@ export function deepFreeze<T extends DocumentValue>(value: T): T {
 // Encoding: strings, booleans, null, finite numbers and lists are themselves; a Timestamp is
 // {"$ts":[s,n]}; NaN, ±Infinity and -0 are {"$n":"…"}; a map is itself unless one of its
 // keys starts with "$", then it is wrapped as {"$m":{…}}.
+// The compact form (text starting with COMPACT) is the same, but a field name of SHORT_NAMES
+// in an unwrapped map is written as "$" and its place in the list: the names repeated in
+// every document take a few bytes. Text without the marker (written before the compact form)
+// reads as it always did.
 type Encoded = string | number | boolean | null | Encoded[] | { [k: string]: Encoded };
 
-function encodeValue(value: DocumentValue): Encoded {
+/** Starts a document stored in the compact form. */
+const COMPACT = '\u0001';
+
+/**
+ * Field names written short in the compact form. Stored documents hold their places, so the
+ * list never changes: a longer one needs a new marker beside COMPACT.
+ */
+const SHORT_NAMES: readonly string[] = [
+  'uid',
+  'type',
+  'amount',
+  'status',
+  'description',
+  'method',
+  'createdAt',
+  'updatedAt',
+  'postingId',
+  'transferFee',
+  'totalDeducted',
+  'toUid',
+  'toEmail',
+  'toName',
+  'fromUid',
+  'fromName',
+  'reason',
+  'topupId',
+  'pspTransactionId',
+  'tournamentId',
+  'accountNumber',
+  'balance',
+  'currency',
+  'name',
+  'email',
+  'userId',
+  'displayName',
+  'participants',
+  'entryFee',
+  'totalPrize',
+  'currentPlayers',
+  'maxPlayers',
+  'map',
+  'startTime',
+  'hasRoomId',
+  'hasRoomPassword',
+  'lines',
+  'account',
+  'paisa',
+  'accounts',
+  'refs',
+  'entryIds',
+  'kind',
+  'operationId',
+];
+const SHORT_OF = new Map(SHORT_NAMES.map((name, i) => [name, `$${i}`]));
+const SHORT_CODE = /^\$[0-9]+$/;
+
+function encodeValue(value: DocumentValue, compact: boolean): Encoded {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     if (Number.isFinite(value) && !Object.is(value, -0)) return value;
     return { $n: Object.is(value, -0) ? '-0' : String(value) };
   }
   if (value instanceof Timestamp) return { $ts: [value.seconds, value.nanoseconds] };
-  if (Array.isArray(value)) return value.map(encodeValue);
+  if (Array.isArray(value)) return value.map((v) => encodeValue(v, compact));
+  const keys = Object.keys(value);
+  // A key of its own starting with "$" keeps every key as it is, under the wrap.
+  const wrap = keys.some((key) => key.startsWith('$'));
   const out: { [k: string]: Encoded } = {};
-  let wrap = false;
-  for (const key of Object.keys(value)) {
-    if (key.startsWith('$')) wrap = true;
-    out[key] = encodeValue(value[key]);
-  }
+  for (const key of keys)
+    out[(compact && !wrap && SHORT_OF.get(key)) || key] = encodeValue(value[key], compact);
   return wrap ? { $m: out } : out;
 }
 
-function decodeValue(value: Encoded): DocumentValue {
+function decodeValue(value: Encoded, compact: boolean): DocumentValue {
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map(decodeValue);
+  if (Array.isArray(value)) return value.map((v) => decodeValue(v, compact));
   if ('$ts' in value) {
     const [s, n] = value.$ts as number[];
     return new Timestamp(s, n);
   }
   if ('$n' in value) return value.$n === '-0' ? -0 : Number(value.$n);
-  const source = ('$m' in value ? value.$m : value) as { [k: string]: Encoded };
+  const wrapped = '$m' in value;
+  const source = (wrapped ? value.$m : value) as { [k: string]: Encoded };
   const out: { [f: string]: DocumentValue } = {};
-  for (const key of Object.keys(source)) out[key] = decodeValue(source[key]);
+  for (const key of Object.keys(source)) {
+    const name = compact && !wrapped && SHORT_CODE.test(key) ? SHORT_NAMES[Number(key.slice(1))] : key;
+    if (name === undefined) throw new Error(`Unknown short field name ${key} in a stored document`);
+    out[name] = decodeValue(source[key], compact);
+  }
   return out;
 }
 
 export function encodeDocument(data: DocumentData): string {
-  return JSON.stringify(encodeValue(data));
+  return COMPACT + JSON.stringify(encodeValue(data, true));
 }
 
 export function decodeDocument(text: string): DocumentData {
-  return decodeValue(JSON.parse(text) as Encoded) as DocumentData;
+  const compact = text.startsWith(COMPACT);
+  return decodeValue(JSON.parse(compact ? text.slice(1) : text) as Encoded, compact) as DocumentData;
 }

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverModules } from '../../server/modules';
 import { DATABASE_FILE } from '../../server/engineFactory';
+import { decodeDocument, encodeDocument } from '../../server/engine/storedValues';
 import { IDENTITY_DB_FILE } from '../../server/identity/identityStore';
 import { extractArchive, writeArchive } from '../../server/backup/archive';
 import { checkBackupFolder } from '../../server/backup/backupCheck';
@@ -155,7 +156,7 @@ describe('backup and restore', () => {
       parts.connection.close();
       // 500 credited, 120 sent and the transfer's fee taken, exactly as before the restore.
       const before = originalDump.documents.find((d) => d.path === `wallets/${uid}`)!;
-      expect(wallet?.balance).toBe(JSON.parse(before.data).balance);
+      expect(wallet?.balance).toBe(decodeDocument(before.data).balance);
       const verified = await tool(again.url, 'ledger', 'verify');
       expect(verified.code).toBe(0);
     } finally {
@@ -196,7 +197,7 @@ describe('backup and restore', () => {
     const wallet = originalDump.documents.find((d) => d.path.startsWith('wallets/'))!;
     const db = new Database(join(unpacked, DATABASE_FILE));
     db.prepare('UPDATE documents SET data = ? WHERE path = ?').run(
-      JSON.stringify({ ...JSON.parse(wallet.data), balance: 9999 }),
+      encodeDocument({ ...decodeDocument(wallet.data), balance: 9999 }),
       wallet.path,
     );
     db.close();

@@ -212,10 +212,11 @@ describe.skipIf(skipUnless(firestoreFound) || skipUnless(authFound))('npm run ad
       (await get('wallets/pb'))?.balance,
       (await get('wallets/pc'))?.balance,
     ]).toEqual([340, 160.5, 40]);
-    const refunds = await connection.ctx.store.getDocs(
-      query(collection('transactions'), where('description', '==', 'Refund for Off Cup')),
+    // Descriptions are not indexed: every entry, the refunds picked out here.
+    const refunds = (await connection.ctx.store.getDocs(collection('transactions'))).docs.filter(
+      (d) => d.data().description === 'Refund for Off Cup',
     );
-    expect(refunds.docs.map((d) => d.data().uid).sort()).toEqual(['pa', 'pb', 'pc']);
+    expect(refunds.map((d) => d.data().uid).sort()).toEqual(['pa', 'pb', 'pc']);
   });
 
   it('finishes a cancellation stopped after its mark on Firestore, racing a re-run, each refund once', async () => {
@@ -243,10 +244,11 @@ describe.skipIf(skipUnless(firestoreFound) || skipUnless(authFound))('npm run ad
       (await get('wallets/qb'))?.balance,
       (await get('wallets/qc'))?.balance,
     ]).toEqual([25, 25, 25]);
-    const refunds = await connection.ctx.store.getDocs(
-      query(collection('transactions'), where('description', '==', 'Refund for Stopped Cup')),
+    // Descriptions are not indexed: every entry, the refunds picked out here.
+    const refunds = (await connection.ctx.store.getDocs(collection('transactions'))).docs.filter(
+      (d) => d.data().description === 'Refund for Stopped Cup',
     );
-    expect(refunds.docs.map((d) => d.data().uid).sort()).toEqual(['qa', 'qb', 'qc']);
+    expect(refunds.map((d) => d.data().uid).sort()).toEqual(['qa', 'qb', 'qc']);
     expect(await get('pendingCancellations/emu-stopped')).toBeUndefined();
     expect(await finishCancellations(connection.ctx.store, () => Date.now())).toBe(0);
   });

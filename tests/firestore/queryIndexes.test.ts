@@ -7,6 +7,20 @@ import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { openEngine } from '../../server/engine/engine';
+import { DECLARED_INDEXES, planQuery } from '../../server/engine/indexes';
+import { Timestamp } from '../../src/backend/store/values';
+import { checkQuery } from '../../server/engine/queries';
+import {
+  collection,
+  orderBy,
+  query,
+  where,
+  type Filter,
+  type QuerySpec,
+} from '../../src/backend/store/references';
+import { PRIVATE_ROOM_FIELDS } from '../../src/core/tournament/roomAccess';
+import { ENDED_QUERIES } from '../../src/presentation/pages/tournament/winHistory';
 
 const projectDir = join(__dirname, '..', '..');
 const ROOTS = ['src', 'server', 'functions/src', 'tools'];
@@ -276,5 +290,102 @@ describe('Firestore indexes', () => {
     expect(covers(index('banners', 'ASCENDING'), needed)).toBe(true);
     expect(covers(index('banners', 'DESCENDING'), needed)).toBe(false);
     expect(covers(index('sliderImages', 'ASCENDING'), needed)).toBe(false);
+  });
+});
+
+// What the collector cannot read as constants (a field or collection held in a variable),
+// by the place of the query: every value it takes there.
+const VARYING: Record<string, { collections?: readonly string[]; fields?: readonly string[] }> = {
+  'src/presentation/pages/tournament/winHistory.ts': { fields: ENDED_QUERIES.map(([field]) => field) },
+  'server/operations/findUserByEmail.ts': { fields: ['emailNormalised', 'email'] },
+  'server/operations/admin/tournamentRoom.ts': { fields: PRIVATE_ROOM_FIELDS },
+  'server/operations/admin/money.ts': { collections: ['topups', 'withdrawals'] },
+};
+
+/** The query specs a found query stands for, each variable part taken every way it goes. */
+function specsOf(q: FoundQuery): QuerySpec[] {
+  const varying = VARYING[q.at.split(':')[0]] ?? {};
+  const collections = q.collection !== null ? [q.collection] : (varying.collections ?? []);
+  const fieldsOf = (field: string | null) => (field !== null ? [field] : (varying.fields ?? []));
+  if (collections.length === 0) throw new Error(`${q.at}: its collection is not known (add it to VARYING)`);
+  const specs: QuerySpec[] = [];
+  for (const collectionPath of collections) {
+    let variants: QuerySpec[] = [{ type: 'query', collectionPath, filters: [] }];
+    for (const f of q.filters) {
+      const fields = fieldsOf(f.field);
+      if (fields.length === 0) throw new Error(`${q.at}: a filtered field is not known (add it to VARYING)`);
+      variants = variants.flatMap((v) =>
+        fields.map((field) => ({
+          ...v,
+          filters: [...v.filters, { field, op: f.op as Filter['op'], value: 'x' }],
+        })),
+      );
+    }
+    if (q.orderBy) {
+      const fields = fieldsOf(q.orderBy.field);
+      if (fields.length === 0) throw new Error(`${q.at}: the ordered field is not known (add it to VARYING)`);
+      const direction = q.orderBy.direction;
+      variants = variants.flatMap((v) => fields.map((field) => ({ ...v, orderBy: { field, direction } })));
+    }
+    specs.push(...variants);
+  }
+  return specs;
+}
+
+describe('the embedded engine indexes', () => {
+  const queries = collectQueries();
+
+  it('answer every query the code makes, with the fields exempted in fieldOverrides', () => {
+    const refused: string[] = [];
+    const answered: string[] = [];
+    for (const q of queries)
+      for (const spec of specsOf(q)) {
+        const shape = `${spec.collectionPath}: ${spec.filters.map((f) => `${f.field} ${f.op}`).join(', ')}${spec.orderBy ? ` by ${spec.orderBy.field} ${spec.orderBy.direction}` : ''}`;
+        try {
+          planQuery(DECLARED_INDEXES, checkQuery(spec));
+          answered.push(shape);
+        } catch (error) {
+          refused.push(`${q.at}: ${shape}: ${(error as Error).message}`);
+        }
+      }
+    expect(refused).toEqual([]);
+    // The wallet's queries are among them, on the fields the entries keep indexed.
+    expect(answered).toEqual(
+      expect.arrayContaining([
+        'transactions: uid == by createdAt desc',
+        'transactions: uid ==',
+        'transactions: senderId ==',
+        'transactions: receiverId ==',
+        'tournaments: status ==, resultsProcessed ==',
+      ]),
+    );
+  });
+
+  it.each([
+    ['a wallet entry description', query(collection('transactions'), where('description', '==', 'x'))],
+    ['a wallet entry type and amount', query(collection('transactions'), where('type', '==', 'fee'))],
+    ['wallet entries by time alone', query(collection('transactions'), orderBy('createdAt', 'desc'))],
+    ['a tournament name', query(collection('tournaments'), where('name', '==', 'Cup'))],
+    [
+      "a tournament's participants",
+      query(collection('tournaments'), where('participants', 'array-contains', 'u')),
+    ],
+  ])('refuse a query on %s, an exempted field, as Firestore does', (_name, spec) => {
+    const engine = openEngine({ file: ':memory:' });
+    try {
+      const entry = { uid: 'u', type: 'fee', description: 'x', createdAt: new Timestamp(1, 0) };
+      const tournament = { name: 'Cup', participants: ['u'], createdAt: new Timestamp(1, 0) };
+      engine.commit([
+        { kind: 'set', path: 'transactions/e1', data: entry, merge: false },
+        { kind: 'set', path: 'tournaments/t1', data: tournament, merge: false },
+      ]);
+      expect(() => engine.runQuery(spec)).toThrow(
+        expect.objectContaining({ code: 'failed-precondition', message: expect.stringMatching(/exempts/) }),
+      );
+      // The same documents are there for the queries the code makes.
+      expect(engine.runQuery(query(collection('transactions'), where('uid', '==', 'u')))).toHaveLength(1);
+    } finally {
+      engine.close();
+    }
   });
 });
