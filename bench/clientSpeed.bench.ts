@@ -4,7 +4,8 @@
 // - first visit (cold: empty cache, no service worker) until the onboarding screen is
 //   visible, on 1.6 Mbit/s with 150 ms round trips and on 400 kbit/s with 400 ms, and the
 //   compressed JS+CSS fetched by then and before React drew the splash; the repeat visit
-//   (warm: HTTP cache and service worker) beside it;
+//   (warm: HTTP cache and service worker) beside it; the same first visit from a Bengali
+//   browser (bn-BD, so it starts in Bangla with its catalogue and font), to the same targets;
 // - the same first visit of the Firebase build (splash drawn, onboarding visible);
 // - a bare React 19 + MUI 9 page (bench/reference), built and served in the same run by
 //   the same server under the same throttling, and the ratios to it;
@@ -113,6 +114,8 @@ interface Visit {
   /** Compressed JS+CSS bodies fetched by the moment shown. */
   readonly fetchedBytes: number;
   readonly fetchedBeforeSplashBytes: number | null;
+  /** The page's language once shown ("en-US", "bn-BD"). */
+  readonly lang: string;
 }
 
 async function throttle(cdp: CDPSession, link: Link | null): Promise<void> {
@@ -142,7 +145,7 @@ async function visit(page: Page, url: string, mark: 'onboarding' | 'reference'):
     const code = performance.getEntriesByType('resource').filter((e) => /\\.(js|css)(\\?|$)/.test(e.name));
     const sum = (until) => code.filter((e) => e.responseEnd <= until).reduce((n, e) => n + e.encodedBodySize, 0);
     const paint = performance.getEntriesByName('first-paint')[0];
-    return { shownMs: shown, splashMs: splash, firstPaintMs: paint ? paint.startTime : null, fetchedBytes: sum(shown), fetchedBeforeSplashBytes: splash === null ? null : sum(splash) };
+    return { shownMs: shown, splashMs: splash, firstPaintMs: paint ? paint.startTime : null, fetchedBytes: sum(shown), fetchedBeforeSplashBytes: splash === null ? null : sum(splash), lang: document.documentElement.lang };
   })()`)) as Visit;
   return result;
 }
@@ -158,11 +161,12 @@ async function firstVisits(
   url: string,
   mark: 'onboarding' | 'reference',
   link: Link,
+  locale: string = PHONE.locale,
 ): Promise<FirstVisitFigures> {
   const cold: Visit[] = [];
   const warm: Visit[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ ...PHONE });
+    const context = await browser.newContext({ ...PHONE, locale });
     await context.addInitScript(MARKS_SCRIPT);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -211,6 +215,35 @@ async function serve(distDir: string, dataDir: string): Promise<RunningServer> {
   return startServer({ host: '127.0.0.1', port: 0, dataDir, distDir, log: () => undefined });
 }
 
+/** The app's first-visit figures against their targets and the bare page. */
+function appVerdicts(
+  label: string,
+  appVisits: FirstVisitFigures,
+  appFig: { shown: number },
+  refFig: { shown: number },
+  refFetched: number,
+  link: Link,
+): void {
+  const beyond = appFig.shown - SPLASH_MS;
+  console.log(
+    `    ${label}: onboarding ${beyond.toFixed(0)} ms beyond the 3-s splash (target ≤ ${link.beyondTargetMs} ms: ${verdict(
+      beyond <= link.beyondTargetMs,
+    )}); time to content ${(appFig.shown / refFig.shown).toFixed(2)}× the bare page's ` +
+      `(${((appFig.shown - SPLASH_MS) / refFig.shown).toFixed(2)}× without the splash)`,
+  );
+  const fetched = median(appVisits.cold.map((v) => v.fetchedBytes));
+  const beforeSplash = median(
+    appVisits.cold.map((v) => v.fetchedBeforeSplashBytes ?? Number.POSITIVE_INFINITY),
+  );
+  console.log(
+    `    ${label}: ${kb(fetched).toFixed(1)} KB fetched by the onboarding (target ≤ ${TARGETS.fetchedByOnboardingKb} KB: ${verdict(
+      kb(fetched) <= TARGETS.fetchedByOnboardingKb,
+    )}), ${kb(beforeSplash).toFixed(1)} KB before React drew the splash (target ≤ ${TARGETS.fetchedBeforeSplashKb} KB: ${verdict(
+      kb(beforeSplash) <= TARGETS.fetchedBeforeSplashKb,
+    )}); ${(fetched / refFetched).toFixed(2)}× the bare page's ${kb(refFetched).toFixed(1)} KB`,
+  );
+}
+
 async function firstVisitSection(browser: Browser, app: string, firebase: string | null, reference: string) {
   console.log('first visit until the onboarding screen is visible (median of 3, 4× CPU):');
   for (const link of LINKS) {
@@ -219,25 +252,17 @@ async function firstVisitSection(browser: Browser, app: string, firebase: string
     const refVisits = await firstVisits(browser, reference, 'reference', link);
     const appFig = describeVisits('embedded build', appVisits);
     const refFig = describeVisits('bare React 19 + MUI 9 page', refVisits);
-    const beyond = appFig.shown - SPLASH_MS;
-    console.log(
-      `    embedded: onboarding ${beyond.toFixed(0)} ms beyond the 3-s splash (target ≤ ${link.beyondTargetMs} ms: ${verdict(
-        beyond <= link.beyondTargetMs,
-      )}); time to content ${(appFig.shown / refFig.shown).toFixed(2)}× the bare page's ` +
-        `(${((appFig.shown - SPLASH_MS) / refFig.shown).toFixed(2)}× without the splash)`,
-    );
-    const fetched = median(appVisits.cold.map((v) => v.fetchedBytes));
     const refFetched = median(refVisits.cold.map((v) => v.fetchedBytes));
-    const beforeSplash = median(
-      appVisits.cold.map((v) => v.fetchedBeforeSplashBytes ?? Number.POSITIVE_INFINITY),
-    );
-    console.log(
-      `    embedded: ${kb(fetched).toFixed(1)} KB fetched by the onboarding (target ≤ ${TARGETS.fetchedByOnboardingKb} KB: ${verdict(
-        kb(fetched) <= TARGETS.fetchedByOnboardingKb,
-      )}), ${kb(beforeSplash).toFixed(1)} KB before React drew the splash (target ≤ ${TARGETS.fetchedBeforeSplashKb} KB: ${verdict(
-        kb(beforeSplash) <= TARGETS.fetchedBeforeSplashKb,
-      )}); ${(fetched / refFetched).toFixed(2)}× the bare page's ${kb(refFetched).toFixed(1)} KB`,
-    );
+    appVerdicts('embedded', appVisits, appFig, refFig, refFetched, link);
+    // A Bengali phone's first visit: Bangla from the first screen.
+    const banglaVisits = await firstVisits(browser, app, 'onboarding', link, 'bn-BD');
+    const banglaFig = describeVisits('embedded build, Bengali browser', banglaVisits);
+    const langs = [...new Set(banglaVisits.cold.map((v) => v.lang))];
+    if (langs.length !== 1 || langs[0] !== 'bn-BD')
+      throw new Error(
+        `the Bengali browser's first visit was not in Bangla (page language ${langs.join(', ')})`,
+      );
+    appVerdicts('embedded, Bangla', banglaVisits, banglaFig, refFig, refFetched, link);
     if (firebase) {
       const fbVisits = await firstVisits(browser, firebase, 'onboarding', link);
       const fbFig = describeVisits('Firebase build', fbVisits);

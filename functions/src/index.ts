@@ -37,9 +37,6 @@ setGlobalOptions({ region: REGION });
 
 let trusted: AdminDocumentStore | null = null;
 
-/** The topic every installed app subscribes to. */
-const EVERYONE_TOPIC = 'all';
-
 function adminApp() {
   return getApps()[0] ?? initializeApp();
 }
@@ -95,14 +92,15 @@ export const administer = onCall({ timeoutSeconds: 60 }, (request) =>
     administrators: () => getAuth(adminApp()),
     log: (line) => logger.info(line),
     playerPush,
-    push: async ({ title, body, image }) => {
+    // Each language's message to its topic ("all", "all-bn").
+    push: async ({ title, body, image }, topic) => {
       const messageId = await getMessaging(adminApp()).send({
-        topic: EVERYONE_TOPIC,
+        topic,
         notification: { title, body, ...(image !== undefined ? { imageUrl: image } : {}) },
         // The app reads the picture from the data, as the embedded server sends it.
         data: image !== undefined ? { image } : {},
       });
-      return { messageId, topic: EVERYONE_TOPIC };
+      return { messageId, topic };
     },
   }),
 );

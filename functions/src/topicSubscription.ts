@@ -1,12 +1,12 @@
 // Subscribes an app's registration token to a topic, or takes it off one: the web SDK
-// cannot, the admin SDK can. Only a signed-in caller may ask, for the one topic every app
-// listens to or the caller's own player topic (never another player's); the token is
+// cannot, the admin SDK can. Only a signed-in caller may ask, for a language's topic every
+// app in that language listens to ("all", "all-bn") or the caller's own player topic (never another player's); the token is
 // never written to the log.
 import { HttpsError, type CallableRequest } from 'firebase-functions/v2/https';
-import { playerTopic } from '../../src/shared/pushTopics';
+import { BROADCAST_TOPICS, isBroadcastTopic, playerTopic } from '../../src/shared/pushTopics';
 
-/** The topic `npm run admin -- push send` sends to. */
-export const BROADCAST_TOPIC = 'all';
+/** The topic of a call that names none: English, as the apps before languages asked. */
+export const BROADCAST_TOPIC = BROADCAST_TOPICS.en;
 
 /** The part of firebase-admin's Messaging used here. */
 type TopicResponse = {
@@ -27,7 +27,7 @@ const TOKEN = /^[A-Za-z0-9_:-]{20,4096}$/;
 
 /** The topics a caller signed in as `uid` may put a token on or take it off. */
 function allowedTopic(topic: unknown, uid: string): topic is string {
-  return topic === BROADCAST_TOPIC || topic === playerTopic(uid);
+  return isBroadcastTopic(topic) || topic === playerTopic(uid);
 }
 
 export function answerTopicSubscription(
@@ -66,7 +66,9 @@ async function answer(
   if (!allowedTopic(topic, request.auth.uid))
     throw new HttpsError(
       'permission-denied',
-      `Only the topic "${BROADCAST_TOPIC}" and your own player topic can be subscribed to`,
+      `Only the topics ${Object.values(BROADCAST_TOPICS)
+        .map((name) => `"${name}"`)
+        .join(', ')} and your own player topic can be subscribed to`,
     );
 
   let response;

@@ -49,8 +49,14 @@ export interface PushMessage {
   readonly image?: string;
 }
 
-/** Embedded: the messaging module; Firebase: Cloud Messaging's topic "all". */
-export type PushSender = (message: PushMessage) => Promise<{
+/**
+ * Sends to the devices of a broadcast topic (one per language, src/shared/pushTopics.ts).
+ * Embedded: the messaging module; Firebase: Cloud Messaging's topic.
+ */
+export type PushSender = (
+  message: PushMessage,
+  topic: string,
+) => Promise<{
   readonly messageId: string;
   readonly topic: string;
   readonly delivered?: number;

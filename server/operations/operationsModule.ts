@@ -323,10 +323,10 @@ export function createOperationsModule(
               ...(options.now ? { now: options.now } : {}),
               log: context.log,
               answers,
-              push: (message) => {
+              push: (message, topic) => {
                 const send = pushSenderOf(context);
                 if (!send) throw new Error('Push messages are not available on this server');
-                return send(message);
+                return send(message, topic);
               },
               playerPush,
             },

@@ -27,7 +27,7 @@ import {
   differences,
   paymentKey,
 } from './payments/confirmations';
-import { creditPush, PAYMENT_TEXTS } from './payments/playerTexts';
+import { PAYMENT_TEXTS, playerCreditPush } from './payments/playerTexts';
 
 /** Top-up requests one player may have waiting for an administrator. */
 export const MAX_PENDING_TOPUPS = 5;
@@ -158,8 +158,12 @@ export async function requestTopUp(
   });
   const done = credited as { uid: string; amount: number } | null;
   if (done && ctx.playerPush)
-    await ctx.playerPush(done.uid, creditPush(done.amount)).catch((error: unknown) => {
-      log(`Error sending the top-up push message: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    await playerCreditPush(ctx.store, done.uid, done.amount)
+      .then((message) => ctx.playerPush?.(done.uid, message))
+      .catch((error: unknown) => {
+        log(
+          `Error sending the top-up push message: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      });
   return result;
 }

@@ -5,6 +5,7 @@ import { backend } from '../backend/backendRegistry';
 import { splitDisplayName } from '../core/profile/displayName';
 import { log, logError } from '../core/log';
 import { NotificationsService } from './notificationsService';
+import { ProfileLanguageService } from './profileLanguageService';
 import { UserService } from './userService';
 import { WalletService } from './walletService';
 
@@ -145,6 +146,7 @@ export class AuthService {
       log('Existing user, updating last login...');
       await UserService.updateLastLogin(user.uid);
     }
+    await ProfileLanguageService.reconcile(user.uid);
     return result;
   }
 

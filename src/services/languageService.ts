@@ -2,7 +2,13 @@
 // then by the player in Settings, and kept on the device. (The profile's copy, which the
 // trusted side and push messages read, is `UserService.saveLanguage`.) Part of the first
 // script, so it reaches nothing but the device's preferences.
-import { firstVisitLanguage, htmlLang, isLanguage, type Numerals } from '../core/texts/language';
+import {
+  firstVisitLanguage,
+  htmlLang,
+  isLanguage,
+  type Language,
+  type Numerals,
+} from '../core/texts/language';
 import { platform } from '../platform/platform';
 import { startTexts, switchTexts } from '../platform/texts/texts';
 
@@ -27,6 +33,16 @@ export class LanguageService {
     }
     const language = isLanguage(stored) ? stored : firstVisitLanguage(languages);
     return { language, latinDigits: latinDigits === true };
+  }
+
+  /** The language chosen on this device in Settings (or taken from the profile), null for none. */
+  static async deviceChoice(): Promise<Language | null> {
+    try {
+      const stored = await platform.preferences.getString(LANGUAGE_KEY);
+      return isLanguage(stored) ? stored : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Starts the app's texts in the stored choice (or the first visit's). */

@@ -18,7 +18,8 @@ import type { NotificationChannel } from '../platform/localNotifications';
 import { notificationPlatform } from '../platform/notificationPlatform';
 import { platform } from '../platform/platform';
 import type { PermissionStatus } from '../platform/pushMessaging';
-import { playerTopic } from '../shared/pushTopics';
+import { BROADCAST_TOPICS, playerTopic } from '../shared/pushTopics';
+import { BroadcastTopicService } from './broadcastTopicService';
 
 /** A stream of events: only events after `listen` are delivered (no replay). */
 export class Stream<T> {
@@ -60,7 +61,8 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = {
 
 export const NOTIFICATIONS_STORAGE_KEY = 'quillora_app_notifications_v1';
 export const MAX_STORED_NOTIFICATIONS = 200;
-export const BROADCAST_TOPIC = 'all';
+/** The English broadcast topic, which every app before languages subscribed to. */
+export const BROADCAST_TOPIC = BROADCAST_TOPICS.en;
 /** How long a sign-out waits for the device to leave the player's topic. */
 const STOP_FOLLOWING_WAIT_MS = 5_000;
 export const DEFAULT_ICON = '@mipmap/ic_launcher';
@@ -105,6 +107,7 @@ export class NotificationsService {
     }
     if (firstTime) messaging.onMessageOpenedApp((message) => this._addFromRemoteMessage(message));
     if (firstTime) this._followSignedInPlayer();
+    if (firstTime) BroadcastTopicService.watch();
   }
 
   // ---- the signed-in player's own topic ------------------------------------------------
@@ -213,7 +216,7 @@ export class NotificationsService {
         await this._logAndCacheToken();
         try {
           const messaging = await notificationPlatform.pushMessaging();
-          await messaging.subscribeToTopic(BROADCAST_TOPIC);
+          await BroadcastTopicService.follow();
           // The player's topic needs the registration the permission has just allowed.
           if (this._followedTopic !== null) await messaging.subscribeToTopic(this._followedTopic);
         } catch (error) {
@@ -383,6 +386,7 @@ export class NotificationsService {
     this._notifications = [];
     this._listening = false;
     this._tokenListening = false;
+    BroadcastTopicService._resetForTests();
   }
 }
 

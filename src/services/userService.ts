@@ -68,6 +68,12 @@ export class UserService {
     }
   }
 
+  /** The profile's `language` as stored (undefined when absent); passes a failed read on. */
+  static async readLanguage(uid: string): Promise<unknown> {
+    const snapshot = await UserService._firestore.getDoc(UserService.ref(uid));
+    return snapshot.exists ? snapshot.data()?.language : undefined;
+  }
+
   /** Whether the document exists; a failed read answers false. */
   static async userExists(uid: string): Promise<boolean> {
     return (await UserService._checkExists(uid)) === 'exists';

@@ -482,7 +482,17 @@ export interface AdminActionInputs {
   'winners.pay': { readonly tournamentId: string };
 
   // Content
-  'push.send': { readonly title: string; readonly body: string; readonly image?: string };
+  /**
+   * English title and body; the Bangla ones (both or neither) for the devices in Bangla,
+   * which get the English when there are none.
+   */
+  'push.send': {
+    readonly title: string;
+    readonly body: string;
+    readonly image?: string;
+    readonly titleBn?: string;
+    readonly bodyBn?: string;
+  };
   'update.set': {
     readonly title: string;
     readonly link: string;
@@ -648,10 +658,14 @@ export interface AdminActionResults {
    * (Cloud Messaging does not count the devices of a topic).
    */
   'push.send': {
+    /** The English message's (topic "all"). */
     readonly messageId: string;
     readonly topic: string;
+    /** Both languages' devices together. */
     readonly delivered?: number;
     readonly queued?: number;
+    /** Each language's message: its topic, its ID and (embedded) its devices. */
+    readonly languages: Readonly<Record<'en' | 'bn', PushTopicResult>>;
   };
   'update.set': { readonly forceUpdate: boolean };
   'update.clear': { readonly removed: boolean };
@@ -894,4 +908,12 @@ export interface TournamentMoney {
   readonly prizes: { readonly count: number; readonly amount: number };
   /** Entry fees less refunds and prizes: what the house kept (below 0: what it added). */
   readonly kept: number;
+}
+
+/** One language's push message as its sender answered. */
+export interface PushTopicResult {
+  readonly messageId: string;
+  readonly topic: string;
+  readonly delivered?: number;
+  readonly queued?: number;
 }

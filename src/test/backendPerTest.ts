@@ -58,6 +58,9 @@ export function backendPerTest(options: BackendPerTestOptions = {}): {
     get operations() {
       return running(backend).operations;
     },
+    get pushes() {
+      return running(backend).pushes;
+    },
     close: () => running(backend).close(),
   };
   const log: CapturedLog = {

@@ -17,6 +17,8 @@ export interface TestBackend {
   readonly accounts: FakeSignInAccounts;
   /** The real trusted operations on this store, for the signed-in fake user. */
   readonly operations: InProcessOperations;
+  /** The administrators' push messages sent, each with its topic. */
+  readonly pushes: { title: string; body: string; image?: string; topic: string }[];
   /** Uninstalls the backend and closes the store. */
   close(): void;
 }
@@ -26,9 +28,14 @@ export function installTestBackend(options: { user?: AuthUser | null } = {}): Te
   const auth = new FakeAuthGateway(options.user ?? null);
   const google = new FakeGoogleSignInClient();
   const accounts = new FakeSignInAccounts();
+  const pushes: TestBackend['pushes'] = [];
   const operations = new InProcessOperations(inProcess.store, auth, {
     administratorAccount: () => auth.administrator,
     accounts,
+    push: async (message, topic) => {
+      pushes.push({ ...message, topic });
+      return { messageId: `message-${pushes.length}`, topic, delivered: 1, queued: 0 };
+    },
   });
   installBackend({ store: inProcess.store, auth, googleSignIn: google, operations });
   return {
@@ -38,6 +45,7 @@ export function installTestBackend(options: { user?: AuthUser | null } = {}): Te
     google,
     accounts,
     operations,
+    pushes,
     close: () => {
       installBackend(null);
       inProcess.close();

@@ -216,10 +216,12 @@ describe.skipIf(skipUnless(found))(
         'functions/invalid-argument',
         expect.stringContaining('token must be a registration token'),
       ]);
-      for (const topic of ['vip', 'player-someone-else', `player-${player.uid}x`])
+      for (const topic of ['vip', 'all-fr', 'player-someone-else', `player-${player.uid}x`])
         expect(await refusal({ token: 'a'.repeat(40), topic })).toEqual([
           'functions/permission-denied',
-          expect.stringContaining('Only the topic "all" and your own player topic can be subscribed to'),
+          expect.stringContaining(
+            'Only the topics "all", "all-bn" and your own player topic can be subscribed to',
+          ),
         ]);
       const leave = httpsCallable(getFunctions(player.app, emulators.region), 'unsubscribeFromTopic');
       expect(

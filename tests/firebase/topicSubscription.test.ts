@@ -47,12 +47,23 @@ describe('subscribeToTopic', () => {
     ]);
   });
 
+  it('moves the token between the languages\' topics "all" and "all-bn"', async () => {
+    const { m, calls, left } = messaging(OK);
+    await expect(
+      answerTopicSubscription(m, { auth: signedIn, data: { token: TOKEN, topic: 'all-bn' } }),
+    ).resolves.toEqual({ topic: 'all-bn' });
+    await answerTopicUnsubscription(m, { auth: signedIn, data: { token: TOKEN, topic: 'all' } });
+    expect(calls).toEqual([[TOKEN, 'all-bn']]);
+    expect(left).toEqual([[TOKEN, 'all']]);
+  });
+
   it.each([
     ['no caller', undefined, { token: TOKEN }, 'unauthenticated'],
     ['no object', signedIn, 'x', 'invalid-argument'],
     ['no token', signedIn, {}, 'invalid-argument'],
     ['a token with spaces', signedIn, { token: `${TOKEN} x` }, 'invalid-argument'],
     ['another topic', signedIn, { token: TOKEN, topic: 'vip' }, 'permission-denied'],
+    ['a language the app does not have', signedIn, { token: TOKEN, topic: 'all-fr' }, 'permission-denied'],
     ["another player's topic", signedIn, { token: TOKEN, topic: 'player-u2' }, 'permission-denied'],
     [
       'a topic that only starts like the own',

@@ -43,26 +43,53 @@ const userDisable: Command = {
 
 const pushSend: Command = {
   name: 'push send',
-  summary: 'send a push message to every device (topic "all")',
-  options: { title: { type: 'string' }, body: { type: 'string' }, image: { type: 'string' } },
-  help: ['--title TEXT --body TEXT [--image URL]'],
+  summary: 'send a push message to every device (English to topic "all", Bangla to "all-bn")',
+  options: {
+    title: { type: 'string' },
+    body: { type: 'string' },
+    image: { type: 'string' },
+    'title-bn': { type: 'string' },
+    'body-bn': { type: 'string' },
+  },
+  help: [
+    '--title TEXT --body TEXT [--image URL] [--title-bn TEXT --body-bn TEXT]',
+    'The devices in Bangla get the Bangla title and body, or the English when none is given.',
+  ],
   async run(ctx, options) {
     const title = requireText(text(options, 'title'), '--title');
     const body = requireText(text(options, 'body'), '--body');
     const image = text(options, 'image');
-    if (title.length > 200 || body.length > 2000) throw new UsageError('Title or body is too long');
+    const titleBn = text(options, 'title-bn');
+    const bodyBn = text(options, 'body-bn');
+    if ((titleBn === undefined) !== (bodyBn === undefined))
+      throw new UsageError('--title-bn and --body-bn come together');
+    if (
+      title.length > 200 ||
+      body.length > 2000 ||
+      (titleBn?.length ?? 0) > 200 ||
+      (bodyBn?.length ?? 0) > 2000
+    )
+      throw new UsageError('Title or body is too long');
     const result = await administer(ctx, 'push.send', {
       title,
       body,
       ...(image !== undefined ? { image: parseUrl(image, '--image') } : {}),
+      ...(titleBn !== undefined && bodyBn !== undefined
+        ? { titleBn: requireText(titleBn, '--title-bn'), bodyBn: requireText(bodyBn, '--body-bn') }
+        : {}),
     });
-    if (typeof result.delivered === 'number') {
-      ctx.out(
-        `Sent message ${result.messageId}: delivered to ${result.delivered} device(s), waiting for ${result.queued ?? 0}`,
-      );
-    } else {
-      // Cloud Messaging accepts a topic message without counting its devices.
-      ctx.out(`Sent message ${result.messageId} to topic "${result.topic ?? 'all'}"`);
+    for (const [name, sent] of [
+      ['English', result.languages.en],
+      ['Bangla', result.languages.bn],
+    ] as const) {
+      if (typeof sent.delivered === 'number') {
+        ctx.out(
+          `${name}: sent message ${sent.messageId} to topic "${sent.topic}": delivered to ${sent.delivered} device(s), waiting for ${sent.queued ?? 0}`,
+        );
+      } else {
+        // Cloud Messaging accepts a topic message without counting its devices.
+        ctx.out(`${name}: sent message ${sent.messageId} to topic "${sent.topic}"`);
+      }
     }
   },
 };

@@ -49,9 +49,9 @@ async function run(call: AdminContext['call'], messaging: AdminMessaging | null,
     operations: new LocalAdminOperations(
       store,
       () => {},
-      async (m) => {
+      async (m, topic) => {
         if (!messaging) throw new Error('no messaging in this test');
-        return sendToEveryone(messaging, m);
+        return sendToEveryone(messaging, m, topic);
       },
     ),
     call,
@@ -67,7 +67,7 @@ async function run(call: AdminContext['call'], messaging: AdminMessaging | null,
 }
 
 describe('push send on Firebase', () => {
-  it('sends one notification to topic "all", the picture in the notification and the data', async () => {
+  it('sends the English to "all" and to "all-bn" when no Bangla is given, the picture in both', async () => {
     const { sent, calls, messaging } = fakes();
     const result = await run(
       calls,
@@ -82,14 +82,33 @@ describe('push send on Firebase', () => {
       'https://cdn.example.com/p.png',
     );
     expect(result.code).toBe(0);
+    const english = {
+      notification: { title: 'Cup tonight', body: 'Join by 9', imageUrl: 'https://cdn.example.com/p.png' },
+      data: { image: 'https://cdn.example.com/p.png' },
+    };
     expect(sent).toEqual([
-      {
-        topic: 'all',
-        notification: { title: 'Cup tonight', body: 'Join by 9', imageUrl: 'https://cdn.example.com/p.png' },
-        data: { image: 'https://cdn.example.com/p.png' },
-      },
+      { topic: 'all', ...english },
+      { topic: 'all-bn', ...english },
     ]);
-    expect(result.out).toEqual(['Sent message projects/p/messages/42 to topic "all"']);
+    expect(result.out).toEqual([
+      'English: sent message projects/p/messages/42 to topic "all"',
+      'Bangla: sent message projects/p/messages/42 to topic "all-bn"',
+    ]);
+  });
+
+  it('sends the Bangla title and body to "all-bn", and refuses half a Bangla message', async () => {
+    const { sent, calls, messaging } = fakes();
+    const both = ['--title', 'Cup tonight', '--body', 'Join by 9', '--title-bn', 'আজ রাতে কাপ'];
+    const result = await run(calls, messaging, 'push', 'send', ...both, '--body-bn', '৯টার মধ্যে জয়েন করুন');
+    expect(result.code).toBe(0);
+    expect(sent.map((m) => [m.topic, m.notification])).toEqual([
+      ['all', { title: 'Cup tonight', body: 'Join by 9' }],
+      ['all-bn', { title: 'আজ রাতে কাপ', body: '৯টার মধ্যে জয়েন করুন' }],
+    ]);
+    const half = await run(calls, messaging, 'push', 'send', ...both);
+    expect(half.code).toBe(2);
+    expect(half.err.join('\n')).toMatch(/--title-bn and --body-bn come together/);
+    expect(sent).toHaveLength(2);
   });
 
   it('sends without a picture, and reports a refusal of Cloud Messaging as an error', async () => {

@@ -40,20 +40,24 @@ export interface AdminMessaging {
 /** The topic every installed app subscribes to. */
 export const EVERYONE_TOPIC = 'all';
 
-/** A push message to the topic every installed app subscribes to. */
+/**
+ * A push message to a broadcast topic: by default the one every installed app subscribed to
+ * before languages ("all", English); the administrators' action sends each language to its own.
+ */
 export async function sendToEveryone(
   messaging: AdminMessaging,
   message: { title: string; body: string; image?: string },
+  topic: string = EVERYONE_TOPIC,
 ): Promise<{ messageId: string; topic: string }> {
   const { title, body, image } = message;
   const messageId = await messaging.send({
-    topic: EVERYONE_TOPIC,
+    topic,
     notification: { title, body, ...(image !== undefined ? { imageUrl: image } : {}) },
     // The app and its service worker read the picture from the data, as the embedded
     // server sends it.
     data: image !== undefined ? { image } : {},
   });
-  return { messageId, topic: EVERYONE_TOPIC };
+  return { messageId, topic };
 }
 
 function record(payload: unknown): Record<string, unknown> {

@@ -100,12 +100,12 @@ export async function connectFirebase(
   return {
     ctx: {
       store,
-      // Push messages go to Cloud Messaging's topic "all", as the functions would send them.
-      operations: new LocalAdminOperations(store, io.warn, (message) => {
+      // Push messages go to Cloud Messaging's topic of each language, as the functions send them.
+      operations: new LocalAdminOperations(store, io.warn, (message, topic) => {
         // Said as the action's own refusal, so the command ends as a usage error does.
         if (settings.firestoreEmulator || settings.authEmulator)
           throw new OperationFailure('failed-precondition', NO_MESSAGING_EMULATOR);
-        return sendToEveryone(messaging(), message);
+        return sendToEveryone(messaging(), message, topic);
       }),
       call: calls,
       out: io.out,

@@ -62,9 +62,9 @@ beforeEach(() => {
 });
 afterEach(() => db.close());
 
-const push: PushSender = async (message) => {
+const push: PushSender = async (message, topic) => {
   pushed.push(message);
-  return { messageId: `m${pushed.length}`, topic: 'all', delivered: 2, queued: 1 };
+  return { messageId: `m${pushed.length}`, topic, delivered: 2, queued: 1 };
 };
 
 function call(
@@ -845,9 +845,20 @@ describe('content and push', () => {
       'tool',
       'push1',
     );
-    expect(sent).toEqual({ messageId: 'm1', topic: 'all', delivered: 2, queued: 1 });
+    expect(sent).toEqual({
+      messageId: 'm1',
+      topic: 'all',
+      delivered: 4,
+      queued: 2,
+      languages: {
+        en: { messageId: 'm1', topic: 'all', delivered: 2, queued: 1 },
+        bn: { messageId: 'm2', topic: 'all-bn', delivered: 2, queued: 1 },
+      },
+    });
     await ran('push.send', { title: 'Room open', body: 'Cup in 10' }, 'tool', 'push1');
-    expect(pushed).toEqual([{ title: 'Room open', body: 'Cup in 10', image: 'https://x.example/p.png' }]);
+    // No Bangla given: the Bangla devices get the English.
+    const english = { title: 'Room open', body: 'Cup in 10', image: 'https://x.example/p.png' };
+    expect(pushed).toEqual([english, english]);
   });
 
   it('writes and lists banners, slider pictures, receiving numbers and the update notice', async () => {

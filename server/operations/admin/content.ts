@@ -206,12 +206,25 @@ async function clearUpdate(a: ActionContext, raw: unknown): Promise<Results['upd
   });
 }
 
+const PUSH_TITLE_MAX = 200;
+const PUSH_BODY_MAX = 2000;
+
 async function sendPush(a: ActionContext, raw: unknown): Promise<Results['push.send']> {
-  const input = inputObject(raw, ['title', 'body'], ['image']);
-  const title = trimmedText(input, 'title', 200);
-  const body = trimmedText(input, 'body', 2000);
+  const input = inputObject(raw, ['title', 'body'], ['image', 'titleBn', 'bodyBn']);
+  const title = trimmedText(input, 'title', PUSH_TITLE_MAX);
+  const body = trimmedText(input, 'body', PUSH_BODY_MAX);
   const image = input.image === undefined ? undefined : urlInput(input, 'image');
-  return sendRecordedPush(a, input, { title, body, ...(image !== undefined ? { image } : {}) });
+  // The Bangla comes whole or not at all: half a message in each language reads as a mistake.
+  if ((input.titleBn === undefined) !== (input.bodyBn === undefined))
+    invalid('input.titleBn and input.bodyBn come together (or neither, to send the English to all)');
+  const bn =
+    input.titleBn === undefined
+      ? null
+      : {
+          title: trimmedText(input, 'titleBn', PUSH_TITLE_MAX),
+          body: trimmedText(input, 'bodyBn', PUSH_BODY_MAX),
+        };
+  return sendRecordedPush(a, input, { en: { title, body, ...(image !== undefined ? { image } : {}) }, bn });
 }
 
 export const contentActions = {

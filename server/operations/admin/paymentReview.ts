@@ -24,7 +24,7 @@ import {
   paymentKey,
   type ConfirmationOutcome,
 } from '../payments/confirmations';
-import { creditPush } from '../payments/playerTexts';
+import { playerCreditPush } from '../payments/playerTexts';
 import { readStatement } from '../payments/statement';
 import type { ActionContext } from './actionContext';
 import { AuditedTransaction, millisOf } from './audit';
@@ -289,7 +289,7 @@ async function importStatement(a: ActionContext, raw: unknown): Promise<Results[
 async function sendCreditPush(a: ActionContext, uid: string, amount: number): Promise<void> {
   if (!a.playerPush) return;
   try {
-    await a.playerPush(uid, creditPush(amount));
+    await a.playerPush(uid, await playerCreditPush(a.store, uid, amount));
   } catch (error) {
     a.log(`Error sending the top-up push message: ${error instanceof Error ? error.message : String(error)}`);
   }

@@ -1,7 +1,8 @@
-// A push message to every device is recorded, with its audit entry, before it is sent, and
-// a call asked again with the same operation ID never sends it a second time: not after
-// the call answered, not after it stopped between sending and answering, not while it still
-// runs. A send the sender refused (nothing went out) is sent by the call asked again.
+// A push message to every device is recorded, with its audit entry and both languages'
+// texts, before it is sent, and a call asked again with the same operation ID never sends it
+// a second time: not after the call answered, not after it stopped between sending and
+// answering, not while it still runs. A language's send the sender refused (nothing of it
+// went out) is sent by the call asked again, and only that language.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInProcessStore, type InProcessStore } from '../../engine/inProcessStore';
 import { collection, StoreError, type DocumentStore } from '../../../src/backend/store';
@@ -11,10 +12,16 @@ import { PUSH_OUTBOX, STILL_SENDING } from './pushOutbox';
 
 const NOW = Date.UTC(2027, 0, 4, 12, 0, 0);
 const MESSAGE = { title: 'Room open', body: 'Cup in 10' };
+const BANGLA = { titleBn: 'রুম খোলা', bodyBn: '১০ মিনিটে কাপ' };
+/** One message per language: the English to "all", the same to "all-bn" without Bangla. */
+const BOTH = [
+  { ...MESSAGE, topic: 'all' },
+  { ...MESSAGE, topic: 'all-bn' },
+];
 
 let db: InProcessStore;
 let store: DocumentStore;
-let sent: PushMessage[];
+let sent: (PushMessage & { topic: string })[];
 
 beforeEach(() => {
   db = createInProcessStore();
@@ -23,16 +30,36 @@ beforeEach(() => {
 });
 afterEach(() => db.close());
 
-const sender: PushSender = async (message) => {
-  sent.push(message);
-  return { messageId: `m${sent.length}`, topic: 'all', delivered: 3, queued: 0 };
+const sender: PushSender = async (message, topic) => {
+  sent.push({ ...message, topic });
+  return { messageId: `m${sent.length}`, topic, delivered: topic === 'all' ? 3 : 2, queued: 0 };
 };
 
-function send(on: DocumentStore, push: PushSender, operationId = 'push-1'): Promise<OperationOutcome> {
+/** The answer of a call whose English went out as m{en} and Bangla as m{bn}. */
+const answered = (en: number, bn: number) => ({
+  ok: true,
+  result: {
+    messageId: `m${en}`,
+    topic: 'all',
+    delivered: 5,
+    queued: 0,
+    languages: {
+      en: { messageId: `m${en}`, topic: 'all', delivered: 3, queued: 0 },
+      bn: { messageId: `m${bn}`, topic: 'all-bn', delivered: 2, queued: 0 },
+    },
+  },
+});
+
+function send(
+  on: DocumentStore,
+  push: PushSender,
+  operationId = 'push-1',
+  input: object = MESSAGE,
+): Promise<OperationOutcome> {
   return runOperation(
     on,
     null,
-    { name: 'administer', operationId, input: { action: 'push.send', input: MESSAGE } },
+    { name: 'administer', operationId, input: { action: 'push.send', input } },
     { administrator: true, now: () => NOW, push, maxRounds: 1 },
   );
 }
@@ -64,14 +91,25 @@ async function outbox(): Promise<Record<string, unknown>[]> {
 describe('push to every device', () => {
   it('has the outbox document and the audit entry committed before the sender is asked', async () => {
     let seenBeforeSending: unknown[] = [];
-    const outcome = await send(store, async (message) => {
-      seenBeforeSending = [await outbox(), (await auditEntries()).map((e) => [e.action, e.changes])];
-      return sender(message);
+    const outcome = await send(store, async (message, topic) => {
+      if (sent.length === 0)
+        seenBeforeSending = [await outbox(), (await auditEntries()).map((e) => [e.action, e.changes])];
+      return sender(message, topic);
     });
-    expect(outcome).toEqual({ ok: true, result: { messageId: 'm1', topic: 'all', delivered: 3, queued: 0 } });
+    expect(outcome).toEqual(answered(1, 2));
     const path = `${PUSH_OUTBOX}/admin-tool_push-1`;
     expect(seenBeforeSending).toEqual([
-      [expect.objectContaining({ path, state: 'sending', ...MESSAGE, attempts: 1 })],
+      [
+        expect.objectContaining({
+          path,
+          state: 'sending',
+          ...MESSAGE,
+          titleBn: MESSAGE.title,
+          bodyBn: MESSAGE.body,
+          banglaGiven: false,
+          attempts: 1,
+        }),
+      ],
       [['push.send', [expect.objectContaining({ path, before: null })]]],
     ]);
     expect(await outbox()).toEqual([
@@ -95,26 +133,31 @@ describe('push to every device', () => {
     expect(again).toEqual({ ok: false, code: 'failed-precondition', message: STILL_SENDING });
     expect(sent).toHaveLength(sends);
     expect(await auditEntries()).toHaveLength(1);
-    // A new operation ID is a new message.
+    // A new operation ID is a new message, in both languages.
     expect((await send(store, sender, 'push-2')).ok).toBe(true);
-    expect(sent).toHaveLength(sends + 1);
+    expect(sent).toHaveLength(sends + 2);
   });
 
   it('sends once when asked again after it answered, or while the first call still runs', async () => {
     let release = () => {};
-    const slow: PushSender = async (message) => {
+    const slow: PushSender = async (message, topic) => {
       await new Promise<void>((resolve) => (release = resolve));
-      return sender(message);
+      return sender(message, topic);
     };
     const first = send(store, slow);
     while ((await outbox()).length === 0) await new Promise((r) => setTimeout(r, 1));
     const meanwhile = await send(store, sender);
     release();
-    const answered = await first;
+    // The Bangla waits in its turn.
+    while (sent.length < 2) {
+      await new Promise((r) => setTimeout(r, 1));
+      release();
+    }
+    const firstAnswer = await first;
     const after = await send(store, sender);
     expect(meanwhile).toEqual({ ok: false, code: 'failed-precondition', message: STILL_SENDING });
-    expect(after).toEqual(answered);
-    expect(sent).toEqual([MESSAGE]);
+    expect(after).toEqual(firstAnswer);
+    expect(sent).toEqual(BOTH);
     expect(await auditEntries()).toHaveLength(1);
   });
 
@@ -126,11 +169,66 @@ describe('push to every device', () => {
       expect.objectContaining({ state: 'failed', error: expect.stringContaining('unavailable') }),
     ]);
     const again = await send(store, sender);
-    expect(again).toEqual({ ok: true, result: { messageId: 'm1', topic: 'all', delivered: 3, queued: 0 } });
+    expect(again).toEqual(answered(1, 2));
     expect(await send(store, sender)).toEqual(again);
-    expect(sent).toEqual([MESSAGE]);
+    expect(sent).toEqual(BOTH);
     expect(await outbox()).toEqual([expect.objectContaining({ state: 'sent', attempts: 2 })]);
     // One entry per attempt that was recorded.
     expect(await auditEntries()).toHaveLength(2);
+  });
+});
+
+describe('push in both languages', () => {
+  it('records both texts before sending, and sends each language its own to its topic', async () => {
+    let recorded: unknown[] = [];
+    const outcome = await send(
+      store,
+      async (message, topic) => {
+        if (sent.length === 0) recorded = await outbox();
+        return sender(message, topic);
+      },
+      'push-1',
+      { ...MESSAGE, ...BANGLA, image: 'https://x.example/p.png' },
+    );
+    expect(outcome).toEqual(answered(1, 2));
+    expect(recorded).toEqual([
+      expect.objectContaining({ ...MESSAGE, ...BANGLA, banglaGiven: true, state: 'sending', sends: {} }),
+    ]);
+    expect(sent).toEqual([
+      { ...MESSAGE, image: 'https://x.example/p.png', topic: 'all' },
+      { title: BANGLA.titleBn, body: BANGLA.bodyBn, image: 'https://x.example/p.png', topic: 'all-bn' },
+    ]);
+  });
+
+  it('after the Bangla was refused, the call asked again sends the Bangla only', async () => {
+    const bnDown: PushSender = (message, topic) =>
+      topic === 'all-bn'
+        ? Promise.reject(new Error('Cloud Messaging is unavailable'))
+        : sender(message, topic);
+    const first = await send(store, bnDown, 'push-1', { ...MESSAGE, ...BANGLA });
+    expect(first).toMatchObject({ ok: false, code: 'internal' });
+    expect(await outbox()).toEqual([
+      expect.objectContaining({
+        state: 'failed',
+        sends: { en: { messageId: 'm1', topic: 'all', delivered: 3, queued: 0 } },
+      }),
+    ]);
+    const again = await send(store, sender, 'push-1', { ...MESSAGE, ...BANGLA });
+    expect(again).toEqual(answered(1, 2));
+    expect(sent.map((m) => [m.topic, m.title])).toEqual([
+      ['all', MESSAGE.title],
+      ['all-bn', BANGLA.titleBn],
+    ]);
+  });
+
+  it.each([
+    ['a Bangla title without its body', { ...MESSAGE, titleBn: 'রুম খোলা' }],
+    ['a Bangla body without its title', { ...MESSAGE, bodyBn: 'কাপ' }],
+    ['an empty Bangla title', { ...MESSAGE, titleBn: ' ', bodyBn: 'কাপ' }],
+    ['a Bangla body too long', { ...MESSAGE, titleBn: 'রুম', bodyBn: 'ক'.repeat(2001) }],
+  ])('refuses %s and sends nothing', async (_name, input) => {
+    expect(await send(store, sender, 'push-1', input)).toMatchObject({ ok: false, code: 'invalid-argument' });
+    expect(sent).toEqual([]);
+    expect(await outbox()).toEqual([]);
   });
 });

@@ -207,6 +207,38 @@ describe('a signed message and a request meet, in either order', () => {
   });
 });
 
+describe("the top-up push in the language of the player's profile", () => {
+  const ENGLISH = { title: 'Top-up approved', body: '৳12345.50 added to your wallet' };
+  it.each([
+    [
+      'Bangla, in Bengali digits',
+      'bn',
+      { title: 'টপ-আপ অনুমোদিত হয়েছে', body: 'আপনার ওয়ালেটে ৳১২,৩৪৫.৫০ যোগ হয়েছে' },
+    ],
+    ['English', 'en', ENGLISH],
+    ['English for a profile without a language', undefined, ENGLISH],
+    ['English for a language the server does not know', 'fr', ENGLISH],
+  ] as const)('request first, approved by the message: %s', async (_name, language, message) => {
+    if (language !== undefined) await store.setDoc(doc('users', 'alice'), { language }, { merge: true });
+    const phone = await addPhone();
+    await requestTopUp('alice', 12345.5, 'LANG1234');
+    expect((await hook()(signed(phone, received('12,345.50', 'LANG1234')))).body).toMatchObject({
+      status: 'matched',
+    });
+    expect(pushes).toEqual([{ uid: 'alice', message }]);
+  });
+
+  it("message first, approved at the request: the Bangla player's push is in Bangla", async () => {
+    await store.setDoc(doc('users', 'bob'), { language: 'bn' }, { merge: true });
+    const phone = await addPhone();
+    await hook()(signed(phone, received('1,250.50', 'KJ4HG7D2L')));
+    expect((await requestTopUp('bob', 1250.5, 'KJ4HG7D2L')).approved).toBe(true);
+    expect(pushes).toEqual([
+      { uid: 'bob', message: { title: 'টপ-আপ অনুমোদিত হয়েছে', body: 'আপনার ওয়ালেটে ৳১,২৫০.৫০ যোগ হয়েছে' } },
+    ]);
+  });
+});
+
 describe('what does not match moves no money and needs a look', () => {
   const cases: ReadonlyArray<{
     name: string;

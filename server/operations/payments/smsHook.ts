@@ -20,7 +20,7 @@ import { deviceRef, deviceSecretRef } from '../admin/paymentDevices';
 import type { PlayerPushSender } from '../context';
 import { confirmPayment, type ConfirmationOutcome } from './confirmations';
 import { readPaymentMessage } from './parsers';
-import { creditPush } from './playerTexts';
+import { playerCreditPush } from './playerTexts';
 import { freshTimestamp, SIGNATURE_HEADER, signatureMatches, TIMESTAMP_HEADER } from './signature';
 
 export const PAYMENT_HOOK_PATH = '/hooks/payments/sms';
@@ -145,11 +145,13 @@ export function createPaymentHook(
 
     const outcome = await recordMessage(options.store, message, d, now());
     if (outcome.status === 'matched' && options.playerPush)
-      await options.playerPush(outcome.uid, creditPush(outcome.amount)).catch((error: unknown) => {
-        log(
-          `Error sending the top-up push message: ${error instanceof Error ? error.message : String(error)}`,
-        );
-      });
+      await playerCreditPush(options.store, outcome.uid, outcome.amount)
+        .then((push) => options.playerPush?.(outcome.uid, push))
+        .catch((error: unknown) => {
+          log(
+            `Error sending the top-up push message: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        });
     return { status: 200, body: outcome.answer };
   };
 }

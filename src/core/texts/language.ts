@@ -35,3 +35,27 @@ export function intlLocale(numerals: Numerals): string {
 export function htmlLang(language: Language): string {
   return language === 'bn' ? 'bn-BD' : 'en-US';
 }
+
+/** What a sign-in does with the device's language and the profile's copy of it. */
+export interface ProfileLanguageSteps {
+  /** The language the device takes from the profile (it had no choice of its own). */
+  readonly device?: Language;
+  /** The language written to the profile. */
+  readonly profile?: Language;
+}
+
+/**
+ * At a sign-in or a profile's completion: the device's own choice (made in Settings, null
+ * when none) wins and is written to a profile that differs; without one the device takes the
+ * profile's language, and a profile without one takes the language the device is in (the
+ * first visit's, from the browser).
+ */
+export function profileLanguageSteps(
+  deviceChoice: Language | null,
+  inUse: Language,
+  profile: unknown,
+): ProfileLanguageSteps {
+  if (deviceChoice !== null) return profile === deviceChoice ? {} : { profile: deviceChoice };
+  if (isLanguage(profile)) return profile === inUse ? {} : { device: profile };
+  return { profile: inUse };
+}

@@ -9,6 +9,7 @@ import { backendPerTest, seedDocs } from '../../../test/backendPerTest';
 import { testUser } from '../../../test/fakeAuth';
 import { renderScreen } from '../../../test/renderScreen';
 import AdminAuditPage from './AdminAuditPage';
+import AdminPushPage from './AdminPushPage';
 import AdminTopUpsPage from './AdminTopUpsPage';
 import AdminTournamentFormPage from './AdminTournamentFormPage';
 import AdminTournamentPage from './AdminTournamentPage';
@@ -365,5 +366,50 @@ describe('audit log', () => {
         'Top-up: external:bkash -৳250.50, player:rafi +৳250.50',
       ].sort(),
     );
+  });
+});
+
+describe('push message', () => {
+  const type = (label: string, value: string) =>
+    fireEvent.change(screen.getByLabelText(label), { target: { value } });
+  const sendButton = () => screen.getByRole('button', { name: 'Send to everybody' });
+
+  it('sends the Bangla to the Bangla devices once both Bangla fields are given, and says so', async () => {
+    renderScreen(<AdminPushPage />, { canPop: true });
+    type('Title', 'Cup tonight');
+    type('Message', 'Join by 9');
+    type('Bangla title (optional)', 'আজ রাতে কাপ');
+    // Half a Bangla message cannot be sent.
+    expect(sendButton()).toBeDisabled();
+    expect(screen.getByText('Give the Bangla title and message together')).toBeInTheDocument();
+    type('Bangla message (optional)', 'রাত ৯টার মধ্যে জয়েন করুন');
+    fireEvent.click(sendButton());
+    const ask = screen.getByRole('dialog', { name: 'Send push message' });
+    expect(ask).toHaveTextContent('Players using Bangla get "আজ রাতে কাপ".');
+    fireEvent.click(within(ask).getByRole('button', { name: 'Send' }));
+    await dialogGone();
+    expect(await answer()).toHaveTextContent(
+      'Sent. English to topic "all": 1 device(s) reached now, 0 waiting; Bangla to topic "all-bn": 1 device(s) reached now, 0 waiting',
+    );
+    expect(tb.pushes).toEqual([
+      { title: 'Cup tonight', body: 'Join by 9', topic: 'all' },
+      { title: 'আজ রাতে কাপ', body: 'রাত ৯টার মধ্যে জয়েন করুন', topic: 'all-bn' },
+    ]);
+  });
+
+  it('without Bangla, the Bangla devices get the English', async () => {
+    renderScreen(<AdminPushPage />, { canPop: true });
+    type('Title', 'Maintenance');
+    type('Message', 'Back at 10');
+    fireEvent.click(sendButton());
+    const ask = screen.getByRole('dialog', { name: 'Send push message' });
+    expect(ask).toHaveTextContent('Players using Bangla get the English.');
+    fireEvent.click(within(ask).getByRole('button', { name: 'Send' }));
+    await dialogGone();
+    await answer();
+    expect(tb.pushes.map((p) => [p.topic, p.title, p.body])).toEqual([
+      ['all', 'Maintenance', 'Back at 10'],
+      ['all-bn', 'Maintenance', 'Back at 10'],
+    ]);
   });
 });

@@ -52,6 +52,8 @@ describe('PersonalInfoPage', () => {
       mobileNumber: '01712345678',
       profileCompleted: true,
       updatedAt: expect.any(Timestamp),
+      // The language the device is in reaches a profile that had none.
+      language: 'en',
     });
   });
 

@@ -13,6 +13,7 @@ import { backend } from '../../../backend/backendRegistry';
 import { errorText, playerMessageOf } from '../../../core/log';
 import type { Words } from '../../../core/texts/words';
 import { digitsOnly, personalInfoValidators } from '../../../core/profile/validators';
+import { ProfileLanguageService } from '../../../services/profileLanguageService';
 import { UserService } from '../../../services/userService';
 import { MAX_PERSON_NAME_LENGTH } from '../../../shared/fieldBounds';
 import { BrandAppBar } from '../../components/BrandAppBar';
@@ -102,6 +103,8 @@ export default function PersonalInfoPage() {
           values.mobileNumber.trim(),
           user.uid,
         );
+        // A profile the completion has just created takes the device's language.
+        await ProfileLanguageService.reconcile(user.uid);
         if (!mounted.current) return;
         messages.show(t('profile.saved'), {
           kind: 'success',
