@@ -7,7 +7,9 @@
 // time includes the client processes' own work: each holds many clients' results at once,
 // which a phone (one client) does not. Beside them, in the same run, the reference: the
 // server CPU of only sending one frame of the same size to every connection (no commit, no
-// listener), the floor the network stack sets for reaching 1,000 connections.
+// listener), the floor the network stack sets for reaching 1,000 connections. The updated
+// tournament is a full one (48 participants); a line compares the bytes a client received
+// per update (the changed fields) with the frame the update would take sent whole.
 //
 // The server process's CPU counts every thread, V8's compiler and collector threads too.
 // Before the first update the server is left to settle: the garbage of sending the first
@@ -25,7 +27,9 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { startServer } from '../server/startServer';
 import { createInProcessStore } from '../server/engine/inProcessStore';
-import { doc, Timestamp, type DocumentStore } from '../src/backend/store';
+import { doc, Timestamp, type DocumentData, type DocumentStore } from '../src/backend/store';
+import { encodeStoredDocument } from '../server/store/wireDocuments';
+import type { Engine } from '../server/engine/engineApi';
 
 const CLIENTS = 1000;
 /** Client processes (each holds CLIENTS / WORKERS clients); QUILLORA_BENCH_WORKERS to change. */
@@ -63,6 +67,32 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
+/** A full tournament's participants, as joining writes them. */
+function fullRoster(now: number): DocumentData[] {
+  return Array.from({ length: 48 }, (_, i) => ({
+    uid: `bench-player-${String(i).padStart(2, '0')}-${'u'.repeat(16)}`,
+    name: `Player ${i}`,
+    gameName: `FF_Bench_${i}`,
+    gameUid: `${1_000_000_000 + i * 7919}`,
+    joinedAt: Timestamp.fromMillis(now - (48 - i) * 60_000),
+    slot: i + 1,
+  }));
+}
+
+/** Bytes of the "store.snapshot" frame that would carry the tournament's change whole. */
+function wholeChangeBytes(engine: Engine, path: string, at: number): number {
+  const stored = engine.getDocument(path)!;
+  const text = JSON.stringify({
+    event: 'store.snapshot',
+    payload: {
+      listenId: 1,
+      changes: [{ type: 'modified', oldIndex: at, newIndex: at, doc: encodeStoredDocument(stored) }],
+    },
+  });
+  const length = Buffer.byteLength(text);
+  return length + (length < 126 ? 2 : length < 65536 ? 4 : 10);
+}
+
 async function seed(store: DocumentStore, size: number): Promise<string> {
   const now = Date.now();
   for (let from = 0; from < size; from += 250) {
@@ -77,7 +107,7 @@ async function seed(store: DocumentStore, size: number): Promise<string> {
         entryFee: 20,
         currentPlayers: i % 48,
         maxPlayers: 48,
-        participants: [],
+        participants: i === Math.floor(size / 2) ? fullRoster(now) : [],
         createdAt: Timestamp.fromMillis(now - i * 1000),
         startTime: Timestamp.fromMillis(now + (50 + (i % 10)) * 60_000),
       });
@@ -127,6 +157,8 @@ async function measure(size: number): Promise<void> {
     dataDir: join(dir, 'data'),
     distDir: join(dir, 'no-client'),
     log: () => {},
+    // Every client comes from the one loopback address.
+    ws: { maxConnectionsPerAddress: 2 * CLIENTS },
   });
   const workers: Worker[] = [];
   try {
@@ -140,7 +172,7 @@ async function measure(size: number): Promise<void> {
     const firstBytes = ready.reduce((n, r) => n + r.bytes, 0);
 
     await settle();
-    const rounds: { delivery: number[]; cpuMs: number; bytes: number }[] = [];
+    const rounds: { delivery: number[]; cpuMs: number; bytes: number; whole: number }[] = [];
     let bytesBefore = firstBytes;
     for (let round = 1; round <= 1 + WARMUP_ROUNDS + WARM_ROUNDS; round++) {
       const cpu = process.cpuUsage();
@@ -155,7 +187,13 @@ async function measure(size: number): Promise<void> {
       if (delivery.length !== CLIENTS)
         throw new Error(`round ${round}: only ${delivery.length} of ${CLIENTS} clients saw the update`);
       const bytesNow = reports.reduce((n, r) => n + r.bytes, 0);
-      rounds.push({ delivery, cpuMs: (used.user + used.system) / 1000, bytes: bytesNow - bytesBefore });
+      rounds.push({
+        delivery,
+        cpuMs: (used.user + used.system) / 1000,
+        bytes: bytesNow - bytesBefore,
+        // The list is newest first and the target is the tournament at half its size.
+        whole: wholeChangeBytes(server.context.engine, `tournaments/${target}`, Math.floor(size / 2)),
+      });
       bytesBefore = bytesNow;
     }
 
@@ -206,6 +244,13 @@ async function measure(size: number): Promise<void> {
       warm.flatMap((r) => r.delivery).sort((a, b) => a - b),
       warm.map((r) => r.cpuMs),
       warm.map((r) => r.bytes),
+    );
+    const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+    console.log(
+      `${label}, bytes per update and client (a 48-player tournament, two fields changed): ` +
+        `cold ${(cold.bytes / CLIENTS).toFixed(0)} B by field against ${cold.whole} B whole, ` +
+        `warm mean ${(mean(warm.map((r) => r.bytes)) / CLIENTS).toFixed(0)} B by field against ` +
+        `${mean(warm.map((r) => r.whole)).toFixed(0)} B whole`,
     );
     const referenceCold = reference[0];
     const referenceWarm = reference.slice(1 + WARMUP_ROUNDS);

@@ -10,9 +10,20 @@ import type { Engine, StoredDocument } from '../engine/engineApi';
 import { openEngine } from '../engine/engine';
 import { collection, limit, orderBy, query, asQuery } from '../../src/backend/store/references';
 import type { ListenChange } from '../../src/shared/wire';
+import { patchedFields, readPatch } from '../../src/backend/embedded/fieldPatches';
 
 /** The documents the changes carry, taken as they are. */
 const decodeWire = (value: unknown) => value as WireDocument;
+
+/** A patch a change carries, applied to the encoded document held. */
+const patchWire = (held: WireDocument, value: unknown): WireDocument => {
+  const patch = readPatch(value);
+  return {
+    ...held,
+    data: patchedFields(held, patch, (set) => set as WireDocument['data']),
+    version: patch.version,
+  };
+};
 
 function doc(id: string, version: number, n = version): StoredDocument {
   return { path: `c/${id}`, id, data: { n }, version };
@@ -46,7 +57,7 @@ describe('result changes', () => {
     ['a change in place', [doc('a', 1), doc('b', 1)], [doc('a', 1), doc('b', 2)]],
   ])('rebuild the new result: %s', (_name, before, after) => {
     const changes = diffResults(before, after, encodeStoredDocument);
-    expect(applyChanges(before.map(encodeStoredDocument), changes, decodeWire)).toEqual(
+    expect(applyChanges(before.map(encodeStoredDocument), changes, decodeWire, patchWire)).toEqual(
       after.map(encodeStoredDocument),
     );
   });
@@ -64,7 +75,7 @@ describe('result changes', () => {
         next,
       );
       const changes = diffResults(before, after, encodeStoredDocument);
-      const rebuilt = applyChanges(before.map(encodeStoredDocument), changes, decodeWire);
+      const rebuilt = applyChanges(before.map(encodeStoredDocument), changes, decodeWire, patchWire);
       expect(rebuilt, `round ${round}`).toEqual(after.map(encodeStoredDocument));
       const carried = changes.flatMap((c) => ('doc' in c && c.doc ? [(c.doc as WireDocument).path] : []));
       const had = new Map(before.map((d) => [d.path, d.version]));
@@ -84,6 +95,23 @@ describe('result changes', () => {
       [{ type: 'modified', oldIndex: 0, newIndex: 0, doc: { path: 'c/x', id: 'x', data: {}, version: 2 } }],
     ],
     ['an unknown type', [{ type: 'renamed', oldIndex: 0 }]],
+    [
+      'a patch made against another version',
+      [{ type: 'modified', oldIndex: 0, newIndex: 0, patch: { base: 2, version: 3, set: { n: 3 } } }],
+    ],
+    [
+      'both a document and a patch',
+      [
+        {
+          type: 'modified',
+          oldIndex: 0,
+          newIndex: 0,
+          doc: { path: 'c/a', id: 'a', data: {}, version: 2 },
+          patch: { base: 1, version: 2 },
+        },
+      ],
+    ],
+    ['a malformed patch', [{ type: 'modified', oldIndex: 0, newIndex: 0, patch: { base: 1, set: [] } }]],
     ['no list', { type: 'removed', oldIndex: 0 }],
   ])('are refused when malformed: %s', (_name, changes) => {
     expect(() =>
@@ -91,6 +119,7 @@ describe('result changes', () => {
         [encodeStoredDocument(doc('a', 1)), encodeStoredDocument(doc('b', 1))],
         changes,
         decodeWire,
+        patchWire,
       ),
     ).toThrow();
   });
@@ -140,8 +169,22 @@ describe('shared listeners', () => {
     for (const mine of frames) {
       expect(mine).toHaveLength(2);
       expect(mine[1]).toBe(frames[0][1]);
-      const rebuilt = applyChanges(mine[0].docs!, mine[1].changes, decodeWire);
+      const rebuilt = applyChanges(mine[0].docs!, mine[1].changes, decodeWire, patchWire);
       expect(rebuilt.map((d) => d.id)).toEqual(['0', '4', '3']);
+    }
+    // A document every member holds changes one field: it goes as that field, and rebuilds
+    // the engine's result exactly.
+    engine.commit([{ kind: 'set', path: 't/4', data: { n: 8, label: 'x'.repeat(200) }, merge: false }]);
+    engine.commit([{ kind: 'update', path: 't/4', data: { n: 7 } }]);
+    for (const mine of frames) {
+      expect(mine).toHaveLength(4);
+      expect(mine[3].changes).toEqual([
+        { type: 'modified', oldIndex: 1, newIndex: 1, patch: expect.objectContaining({ set: { n: 7 } }) },
+      ]);
+      let rebuilt = mine[0].docs!;
+      for (const frame of mine.slice(1))
+        rebuilt = applyChanges(rebuilt, frame.changes, decodeWire, patchWire);
+      expect(rebuilt).toEqual(engine.runQuery(q).map(encodeStoredDocument));
     }
     for (const stop of stops) stop();
     expect(subscriptions()).toBe(1);

@@ -2,16 +2,19 @@
 // result up to date once per commit that changes it and says what changed, the documents
 // those changes carry are encoded once, and every member receives the same changes. A member's
 // first frame carries the whole current result ("docs"); every later frame carries only the
-// changes ("changes"), which the browser adapter applies in order to rebuild the result.
+// changes ("changes"), which the browser adapter applies in order to rebuild the result. A
+// document that changed is carried as the fields that changed where that is smaller (see
+// fieldPatch.ts): every member holds the version before, as every member got every frame.
 //
 // Sharing is by query alone: the access policy admits or refuses a whole query for a reader
 // before it joins, and what the engine returns for an admitted query does not depend on who
 // asked. A policy that ever filters results per reader must key the groups by that reader too.
 import type { Engine, StoredDocument } from '../engine/engineApi';
-import { applyResultChanges, diffResults, type ResultChange } from '../engine/liveQuery';
+import { diffResults, type ResultChange } from '../engine/liveQuery';
 import type { QuerySpec } from '../../src/backend/store/references';
 import { encodeValue, type ListenChange } from '../../src/shared/wire';
 import { encodeStoredDocument, type WireDocument } from './wireDocuments';
+import { fieldPatch } from './fieldPatch';
 import { StoreError } from '../../src/backend/store/documentStore';
 
 /** Documents the listened results of all distinct queries may hold before a new query is refused. */
@@ -116,16 +119,37 @@ export class SharedListeners {
       if (!e) made.set(d, (e = encodeStoredDocument(d)));
       return e;
     };
-    const wire = changes.map((c): ListenChange<WireDocument> => {
-      if (c.type === 'removed') return c;
-      if (c.type === 'added') return { type: 'added', newIndex: c.newIndex, doc: encode(c.doc) };
-      return c.doc
-        ? { type: 'modified', oldIndex: c.oldIndex, newIndex: c.newIndex, doc: encode(c.doc) }
-        : { type: 'modified', oldIndex: c.oldIndex, newIndex: c.newIndex };
-    });
-    // Members may hold the result they were given: the new one is a new list.
+    // Members may hold the result they were given: the new one is a new list. It is built
+    // change by change, so a modified document's patch is made against the version every
+    // member holds at that point.
     const next = [...group.encoded];
-    applyResultChanges(next, changes, encode);
+    const wire: ListenChange<WireDocument>[] = [];
+    for (const c of changes) {
+      if (c.type === 'removed') {
+        next.splice(c.oldIndex, 1);
+        wire.push(c);
+      } else if (c.type === 'added') {
+        const added = encode(c.doc);
+        next.splice(c.newIndex, 0, added);
+        wire.push({ type: 'added', newIndex: c.newIndex, doc: added });
+      } else {
+        const [held] = next.splice(c.oldIndex, 1);
+        const { oldIndex, newIndex } = c;
+        if (!c.doc) {
+          next.splice(newIndex, 0, held);
+          wire.push({ type: 'modified', oldIndex, newIndex });
+          continue;
+        }
+        const changed = encode(c.doc);
+        next.splice(newIndex, 0, changed);
+        const patch = fieldPatch(held, changed);
+        wire.push(
+          patch
+            ? { type: 'modified', oldIndex, newIndex, patch }
+            : { type: 'modified', oldIndex, newIndex, doc: changed },
+        );
+      }
+    }
     group.encoded = next;
     this.held += docs.length - group.docs.length;
     group.docs = docs;

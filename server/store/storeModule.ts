@@ -13,6 +13,7 @@ import type { ModuleFactory } from '../serverContext';
 import { StoreError } from '../../src/backend/store/documentStore';
 import { encodeStoredDocument, type WireDocument } from './wireDocuments';
 import { SharedListeners, type ListenMember } from './sharedListeners';
+import { fieldPatch } from './fieldPatch';
 import type { Authorize } from './accessPolicy';
 import {
   documentPath,
@@ -354,7 +355,8 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
       },
 
       // One document, as "store.docSnapshot" events: the document (null when absent) at once
-      // and after every write of it. Its read access is decided again before every event, as
+      // and after every write of it (a write of a document it was sent goes as a patch where
+      // that is smaller). Its read access is decided again before every event, as
       // it may rest on the document's own fields; a refusal ends the listener with an error.
       'store.listenDoc': async (session, payload) => {
         const p = record(payload, 'payload', ['listenId', 'path']);
@@ -371,6 +373,9 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
         if (mine.get(id) !== reserved) return {};
         let active = true;
         let sentVersion = -1;
+        // The document as last sent (null: absent or nothing sent): a later version goes as
+        // the fields that changed since, where that is smaller (see fieldPatch.ts).
+        let sent: WireDocument | null = null;
         let checks: Promise<void> = Promise.resolve();
         // Counts the connection's sign-outs seen: a decision made before the last one sends nothing.
         let turn = 0;
@@ -380,7 +385,10 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
           const doc = engine.getDocument(path);
           if ((doc?.version ?? 0) === sentVersion) return;
           sentVersion = doc?.version ?? 0;
-          session.send('store.docSnapshot', { listenId: id, doc: doc ? encodeStoredDocument(doc) : null });
+          const encoded = doc ? encodeStoredDocument(doc) : null;
+          const patch = sent && encoded ? fieldPatch(sent, encoded) : null;
+          sent = encoded;
+          session.send('store.docSnapshot', patch ? { listenId: id, patch } : { listenId: id, doc: encoded });
         };
         /** Decides the read again, in turn with the other checks, and sends the document or the refusal. */
         const check = (): void => {

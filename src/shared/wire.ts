@@ -73,12 +73,33 @@ export const SIGNED_OUT_EVENT = 'auth.signedOut';
 /**
  * One change of a listener's result, as the "store.snapshot" event carries them after the
  * first whole result: applied in order, each index counting in the list as it then stands.
- * A "modified" change without a document moves it; with one it also replaces its data.
+ * A "modified" change without a document moves it; with one it also replaces its data;
+ * with a patch instead it changes only the fields the patch names (see FieldPatch).
  */
 export type ListenChange<D = unknown> =
   | { readonly type: 'added'; readonly newIndex: number; readonly doc: D }
   | { readonly type: 'removed'; readonly oldIndex: number }
-  | { readonly type: 'modified'; readonly oldIndex: number; readonly newIndex: number; readonly doc?: D };
+  | {
+      readonly type: 'modified';
+      readonly oldIndex: number;
+      readonly newIndex: number;
+      readonly doc?: D;
+      readonly patch?: FieldPatch;
+    };
+
+/**
+ * A changed document sent as the top-level fields that changed, to a listener that holds
+ * its version `base`: `set` fields (encoded as document data) replace or add, `removed`
+ * fields go, and the document then has version `version`. Sent only where it is smaller
+ * than the whole document and where the fields keep their order; a receiver holding any
+ * other version than `base` must not apply it (it listens again for the whole).
+ */
+export interface FieldPatch {
+  readonly base: number;
+  readonly version: number;
+  readonly set?: { readonly [field: string]: unknown };
+  readonly removed?: readonly string[];
+}
 
 /** Largest frame, in bytes, the server accepts; a larger one closes the connection. */
 export const MAX_FRAME_BYTES = 1024 * 1024;

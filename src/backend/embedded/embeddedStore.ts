@@ -2,7 +2,9 @@
 // optimistically (reads carry document versions, the commit is refused when one changed);
 // listeners are re-subscribed after a reconnect and deliver the current result again, and
 // a listen the server kept refusing as busy is asked again after a pause. A listener's
-// first frame holds its whole result, later ones only the changes, applied here.
+// first frame holds its whole result, later ones only the changes, applied here; a changed
+// document may come as the fields that changed, applied to the version the listener holds
+// (never to another: the listener then listens again, under a new tag, for the whole).
 import type { StorePrecondition, StoreWrite, VersionedDocument } from '../store/commitTypes';
 import {
   MAX_WRITES_PER_COMMIT,
@@ -29,6 +31,7 @@ import {
 import { documentSnapshot, queryDocumentSnapshot, querySnapshot } from '../store/snapshots';
 import type { DocumentData, WriteData } from '../store/values';
 import type { Connection, RequestOptions } from './connection';
+import { patchedFields, readPatch, StalePatch } from './fieldPatches';
 import { BUSY_MESSAGE, decodeDocumentData, encodeValue, encodeWriteData, WireError } from '../../shared/wire';
 
 /** Reads, writes and listens speak for the signed-in player: none goes out before the
@@ -98,6 +101,8 @@ export function encodeQuery(spec: QuerySpec): unknown {
 }
 
 interface ActiveListener {
+  /** The tag it is listened under now. */
+  id: number;
   readonly query: unknown;
   readonly onNext: (snapshot: QuerySnapshot) => void;
   readonly onError?: (error: StoreError) => void;
@@ -106,9 +111,13 @@ interface ActiveListener {
 }
 
 interface DocumentListener {
+  /** The tag it is listened under now. */
+  id: number;
   readonly path: string;
   readonly onNext: (snapshot: DocumentSnapshot) => void;
   readonly onError?: (error: StoreError) => void;
+  /** The document as last delivered: null when absent, undefined until the first event. */
+  last?: { readonly data: DocumentData; readonly version: number } | null;
 }
 
 /** A document of a listener's result with its snapshot, kept while the document is unchanged. */
@@ -119,6 +128,13 @@ interface ResultDocument extends WireDocument {
 function resultDocument(value: unknown): ResultDocument {
   const doc = decodeDocument(value);
   return { ...doc, snapshot: queryDocumentSnapshot(doc.path, doc.data) };
+}
+
+/** A result's document with a patch applied (StalePatch when it holds another version). */
+function patchedResult(held: ResultDocument, value: unknown): ResultDocument {
+  const patch = readPatch(value);
+  const data = patchedFields(held, patch, decodeDocumentData);
+  return { ...held, data, version: patch.version, snapshot: queryDocumentSnapshot(held.path, data) };
 }
 
 function resultSnapshot(docs: readonly ResultDocument[]): QuerySnapshot {
@@ -133,12 +149,14 @@ function index(value: unknown, max: number): number {
 
 /**
  * Applies the server's changes, in order, to a copy of the result they were made against;
- * `decode` turns a document the changes carry into an element of the result.
+ * `decode` turns a document the changes carry into an element of the result, `patch` a
+ * held element and a patch the change carries into the changed one.
  */
 export function applyChanges<T extends { readonly path: string }>(
   base: readonly T[],
   changes: unknown,
   decode: (value: unknown) => T,
+  patch: (held: T, value: unknown) => T,
 ): T[] {
   if (!Array.isArray(changes)) throw new WireError('changes must be a list');
   const docs = [...base];
@@ -152,7 +170,9 @@ export function applyChanges<T extends { readonly path: string }>(
       docs.splice(at, 0, decode(c.doc));
     } else if (c.type === 'modified') {
       const [moved] = docs.splice(index(c.oldIndex, docs.length - 1), 1);
-      const doc = c.doc === undefined ? moved : decode(c.doc);
+      if (c.doc !== undefined && c.patch !== undefined)
+        throw new WireError('a change carries a document or a patch, not both');
+      const doc = c.doc !== undefined ? decode(c.doc) : c.patch !== undefined ? patch(moved, c.patch) : moved;
       if (doc.path !== moved.path) throw new WireError('a change names another document');
       docs.splice(index(c.newIndex, docs.length), 0, doc);
     } else {
@@ -253,13 +273,13 @@ export class EmbeddedStore implements DocumentStore {
       queueMicrotask(() => onError?.(asStoreError(error)));
       return () => {};
     }
-    const id = this.nextListenId++;
-    this.listeners.set(id, { query, onNext, onError, docs: null });
-    this.subscribe(id);
+    const listener: ActiveListener = { id: this.nextListenId++, query, onNext, onError, docs: null };
+    this.listeners.set(listener.id, listener);
+    this.subscribe(listener.id);
     return () => {
-      if (!this.listeners.delete(id)) return;
-      if (this.connection.isConnected)
-        this.connection.request('store.unlisten', { listenId: id }).catch(() => {});
+      if (this.listeners.get(listener.id) !== listener) return;
+      this.listeners.delete(listener.id);
+      this.unlisten(listener.id);
     };
   }
 
@@ -268,13 +288,13 @@ export class EmbeddedStore implements DocumentStore {
     onNext: (snapshot: DocumentSnapshot) => void,
     onError?: (error: StoreError) => void,
   ): Unsubscribe {
-    const id = this.nextListenId++;
-    this.documentListeners.set(id, { path: ref.path, onNext, onError });
-    this.subscribeDocument(id);
+    const listener: DocumentListener = { id: this.nextListenId++, path: ref.path, onNext, onError };
+    this.documentListeners.set(listener.id, listener);
+    this.subscribeDocument(listener.id);
     return () => {
-      if (!this.documentListeners.delete(id)) return;
-      if (this.connection.isConnected)
-        this.connection.request('store.unlisten', { listenId: id }).catch(() => {});
+      if (this.documentListeners.get(listener.id) !== listener) return;
+      this.documentListeners.delete(listener.id);
+      this.unlisten(listener.id);
     };
   }
 
@@ -360,6 +380,32 @@ export class EmbeddedStore implements DocumentStore {
     await this.connection.request('store.commit', payload, PLAYER_REQUEST);
   }
 
+  private unlisten(id: number): void {
+    if (this.connection.isConnected)
+      this.connection.request('store.unlisten', { listenId: id }).catch(() => {});
+  }
+
+  /**
+   * Listens again under a new tag, for the whole result or document: what was sent under
+   * the old tag (still on its way) is not for it any more. Until the whole arrives, the
+   * listener keeps what it last delivered.
+   */
+  private relisten(listener: ActiveListener | DocumentListener): void {
+    const old = listener.id;
+    listener.id = this.nextListenId++;
+    if ('query' in listener) {
+      this.listeners.delete(old);
+      this.listeners.set(listener.id, listener);
+      this.unlisten(old);
+      this.subscribe(listener.id);
+    } else {
+      this.documentListeners.delete(old);
+      this.documentListeners.set(listener.id, listener);
+      this.unlisten(old);
+      this.subscribeDocument(listener.id);
+    }
+  }
+
   /** Runs `retry` after the busy pause, unless the store was closed meanwhile. */
   private later(retry: () => void): void {
     const timer = setTimeout(() => {
@@ -391,6 +437,8 @@ export class EmbeddedStore implements DocumentStore {
   private subscribeDocument(id: number): void {
     const listener = this.documentListeners.get(id);
     if (!listener) return;
+    // A new subscription starts from the server's whole document again.
+    listener.last = undefined;
     this.connection
       .request('store.listenDoc', { listenId: id, path: listener.path }, PLAYER_REQUEST)
       .catch((error: unknown) => {
@@ -407,7 +455,12 @@ export class EmbeddedStore implements DocumentStore {
 
   private deliverDocument(payload: unknown): void {
     if (typeof payload !== 'object' || payload === null) return;
-    const { listenId, doc, error } = payload as { listenId?: unknown; doc?: unknown; error?: unknown };
+    const { listenId, doc, patch, error } = payload as {
+      listenId?: unknown;
+      doc?: unknown;
+      patch?: unknown;
+      error?: unknown;
+    };
     if (typeof listenId !== 'number') return;
     const listener = this.documentListeners.get(listenId);
     if (!listener) return;
@@ -415,13 +468,27 @@ export class EmbeddedStore implements DocumentStore {
     try {
       snapshot = fromServer(() => {
         if (error !== undefined) throw refusal(error);
+        if (patch !== undefined) {
+          const read = readPatch(patch);
+          const data = patchedFields(listener.last ?? null, read, decodeDocumentData);
+          listener.last = { data, version: read.version };
+          return documentSnapshot(listener.path, data);
+        }
         if (doc === undefined) throw new WireError('a document event needs the document');
-        if (doc === null) return documentSnapshot(listener.path, null);
+        if (doc === null) {
+          listener.last = null;
+          return documentSnapshot(listener.path, null);
+        }
         const found = decodeDocument(doc);
         if (found.path !== listener.path) throw new WireError('a document listener got another document');
+        listener.last = { data: found.data, version: found.version };
         return documentSnapshot(found.path, found.data);
       });
     } catch (failure) {
+      if (failure instanceof StalePatch) {
+        this.relisten(listener);
+        return;
+      }
       this.documentListeners.delete(listenId);
       listener.onError?.(asStoreError(failure));
       return;
@@ -450,11 +517,15 @@ export class EmbeddedStore implements DocumentStore {
           return docs.map(resultDocument);
         }
         if (!listener.docs) throw new WireError('changes arrived before the whole result');
-        return applyChanges(listener.docs, changes, resultDocument);
+        return applyChanges(listener.docs, changes, resultDocument, patchedResult);
       });
       listener.docs = result;
       snapshot = resultSnapshot(result);
     } catch (error) {
+      if (error instanceof StalePatch) {
+        this.relisten(listener);
+        return;
+      }
       this.listeners.delete(listenId);
       listener.onError?.(asStoreError(error));
       return;
