@@ -116,12 +116,16 @@ async function signUp(n: number): Promise<Player> {
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
   });
   const auth = new EmbeddedAuthGateway(parts.connection, new MemoryStorage());
+  const email = `storm${n}@reconnect.test`;
+  const password = 'long-enough-secret';
   const { user } = await patiently(async () => {
-    const tokens = (await parts.connection.request('auth.pick', {
-      email: `storm${n}@reconnect.test`,
-      password: 'long-enough-secret',
-      name: `Storm ${n}`,
-    })) as { idToken: string; accessToken: string };
+    // A late answer may have made the account already: then it is signed in to.
+    const tokens = (await parts.connection
+      .request('auth.pick', { email, password, name: `Storm ${n}` })
+      .catch((error: unknown) => {
+        if ((error as { code?: unknown }).code !== 'email-already-in-use') throw error;
+        return parts.connection.request('auth.pick', { email, password });
+      })) as { idToken: string; accessToken: string };
     return auth.signInWithGoogleCredential(tokens);
   });
   const p: Player = {

@@ -326,7 +326,9 @@ describe('what does not match moves no money and needs a look', () => {
     expect([await balance('alice'), await balance('bob')]).toEqual([80, 0]);
     const reasons = (await review())
       .filter((i) => i.request)
-      .map((i) => [i.request?.player.uid, i.request?.pspTransactionId, i.reasons]);
+      .map((i) => [i.request?.player.uid, i.request?.pspTransactionId, i.reasons])
+      // Requests made in the same millisecond come in either order.
+      .sort((a, b) => (`${a[0]} ${a[1]}` < `${b[0]} ${b[1]}` ? -1 : 1));
     expect(reasons).toEqual([
       ['alice', 'SAME1234', ['several requests']],
       ['bob', 'SAME1234', ['several requests']],
