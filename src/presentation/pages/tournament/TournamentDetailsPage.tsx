@@ -60,6 +60,10 @@ import { useIsShown } from '../../hooks/useIsShown';
 import { useMounted } from '../../hooks/useMounted';
 import { TickerContext, useTicked, useTickedData, useTicker } from '../../components/countdown/ticker';
 import { CountdownFigures } from './TournamentListCard';
+import { requiresCheckIn } from '../../../core/tournament/checkIn';
+import { isEvent } from '../../../shared/eventScoring';
+import { CheckInPanel } from './event/CheckInPanel';
+import { EventSection } from './event/EventSection';
 
 const TournamentWinnersDialog = lazy(() => import('./TournamentWinnersDialog'));
 
@@ -367,6 +371,7 @@ function Details({
 }) {
   const description = typeof tournament.description === 'string' ? tournament.description : '';
   const rules = typeof tournament.rules === 'string' ? tournament.rules : '';
+  const uid = backend.auth.currentUser()?.uid ?? null;
   return (
     <>
       <Box sx={{ background: BRAND_GRADIENT, color: 'common.white', px: 2, py: 2.5 }}>
@@ -419,7 +424,9 @@ function Details({
       </Box>
       {isCancelled(tournament) && <CancelledNotice tournament={tournament} />}
       {startOf(tournament) && <CountdownBox tournament={tournament} />}
+      {requiresCheckIn(tournament) && <CheckInPanel tournament={tournament} joined={joined} userId={uid} />}
       <RoomSection tournament={tournament} joined={joined} onCopied={onCopied} />
+      {isEvent(tournament) && <EventSection tournament={tournament} ownTeam={uid} />}
       {description !== '' && <TextBox heading="Description" text={description} />}
       {rules !== '' && <TextBox heading="Rules" text={rules} />}
     </>
