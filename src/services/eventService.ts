@@ -16,6 +16,19 @@ import {
 } from '../shared/eventDocuments';
 import { newOperationId, type OperationResults } from '../shared/operations';
 
+/** The argument of the match details route: the tournament and the match's number. */
+export function matchArgument(tournamentId: string, match: number): string {
+  return `${tournamentId}:${match}`;
+}
+
+/** The tournament and match a match details argument names; null when it names none. */
+export function readMatchArgument(argument: string): { tournamentId: string; match: number } | null {
+  const at = argument.lastIndexOf(':');
+  const match = Number(argument.slice(at + 1));
+  if (at <= 0 || !Number.isInteger(match) || match < 1) return null;
+  return { tournamentId: argument.slice(0, at), match };
+}
+
 export type CheckInResult = OperationResults['checkIn'];
 
 export class EventService {
@@ -49,6 +62,18 @@ export class EventService {
       stopped = true;
       stop();
     };
+  }
+
+  /** The event's standings once (null while no match is recorded, or unreadable). */
+  static async getStandings(tournamentId: string): Promise<StandingsDocument | null> {
+    try {
+      const snapshot = await EventService._firestore.getDoc(doc(standingsPath(tournamentId)));
+      const data = snapshot.data();
+      return snapshot.exists && data ? (data as unknown as StandingsDocument) : null;
+    } catch (error) {
+      logError('Error getting standings: ', error);
+      return null;
+    }
   }
 
   /** One recorded match of an event; null when it is not recorded (or unreadable). */

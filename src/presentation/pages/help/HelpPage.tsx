@@ -9,6 +9,7 @@ import Card from '@mui/material/Card';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import Link from '@mui/material/Link';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -31,6 +32,7 @@ import SecurityIcon from '@mui/icons-material/Security';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { useState, type ReactNode } from 'react';
 import { useMessages } from '../../../app/messages/messagesContext';
+import { useNavigator } from '../../../app/navigator/navigatorContext';
 import { appSettings } from '../../../core/appSettings';
 import { logError } from '../../../core/log';
 import { platform } from '../../../platform/platform';
@@ -66,6 +68,8 @@ interface Guide {
   readonly subtitle: string;
   readonly icon: ReactNode;
   readonly lines: readonly string[];
+  /** A line (by its index) that opens a screen. */
+  readonly links?: Readonly<Record<number, string>>;
 }
 
 export const GUIDES: readonly Guide[] = [
@@ -94,6 +98,7 @@ export const GUIDES: readonly Guide[] = [
       '5. Win Prizes: Winners receive prize money in their wallet',
       '6. Leaderboard: Track your ranking and progress',
     ],
+    links: { 5: '/leaderboard' },
   },
   {
     title: 'Security Tips',
@@ -148,7 +153,10 @@ function Entry({
   );
 }
 
+const guideLinkSx = { display: 'block', mb: 1, textAlign: 'left', fontSize: 'inherit' } as const;
+
 export default function HelpPage(_props: { argument?: string }) {
+  const navigator = useNavigator();
   const messages = useMessages();
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [openQuestions, setOpenQuestions] = useState<ReadonlySet<number>>(() => new Set());
@@ -159,6 +167,10 @@ export default function HelpPage(_props: { argument?: string }) {
       return next;
     });
   const close = () => setDialog(null);
+  const openGuideLink = (route: string) => {
+    setDialog(null);
+    void navigator.push(route);
+  };
 
   const copy = async (text: string, confirmation: string) => {
     // The dialog goes first; the confirmation then shows on this screen.
@@ -312,11 +324,18 @@ export default function HelpPage(_props: { argument?: string }) {
           <>
             <DialogTitle id="help-guide-title">{dialog.guide.title}</DialogTitle>
             <DialogContent dividers>
-              {dialog.guide.lines.map((line) => (
-                <Typography key={line} sx={{ mb: 1 }}>
-                  {line}
-                </Typography>
-              ))}
+              {dialog.guide.lines.map((line, i) => {
+                const route = dialog.guide.links?.[i];
+                return route ? (
+                  <Link key={line} component="button" onClick={() => openGuideLink(route)} sx={guideLinkSx}>
+                    {line}
+                  </Link>
+                ) : (
+                  <Typography key={line} sx={{ mb: 1 }}>
+                    {line}
+                  </Typography>
+                );
+              })}
             </DialogContent>
             <DialogActions>
               <Button onClick={close} sx={{ color: 'brandText' }}>

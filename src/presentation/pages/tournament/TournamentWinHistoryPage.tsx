@@ -14,6 +14,7 @@ import { backend } from '../../../backend/backendRegistry';
 import { GameTypes } from '../../../core/constants/gameTypes';
 import type { TournamentData } from '../../../services/tournamentService';
 import { BrandAppBar } from '../../components/BrandAppBar';
+import { LeaderboardButton } from './event/LeaderboardButton';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { useMounted } from '../../hooks/useMounted';
 import { endDateText, loadEndedTournaments, perKillOf, wholeFigure } from './winHistory';
@@ -127,6 +128,7 @@ export default function TournamentWinHistoryPage() {
             Ended Tournaments
           </Box>
         }
+        actions={<LeaderboardButton />}
       />
       <PullToRefresh onRefresh={load} sx={{ p: 2 }} data-testid="ended-list">
         {loading ? (

@@ -1,13 +1,15 @@
 // The part of a tournament's details that only an event of several matches has: its format
 // (matches, points table, tie-breaks, prizes by rank and per kill) and the live standings.
 import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { useNavigator } from '../../../../app/navigator/navigatorContext';
 import { plainNumber, takaPlain, toNumber } from '../../../../core/format/money';
 import type { StandingsDocument } from '../../../../shared/eventDocuments';
 import { matchCountOf, storedRankPrizes, storedScoring } from '../../../../shared/eventScoring';
-import { EventService } from '../../../../services/eventService';
+import { EventService, matchArgument } from '../../../../services/eventService';
 import type { TournamentData } from '../../../../services/tournamentService';
 import { useTexts } from '../../../hooks/useTexts';
 import { StandingsTable } from './StandingsTable';
@@ -22,11 +24,29 @@ export function EventSection({
   const [standings, setStandings] = useState<StandingsDocument | null>(null);
   useEffect(() => EventService.watchStandings(tournament.id, setStandings), [tournament.id]);
   const matchCount = matchCountOf(tournament);
+  const navigator = useNavigator();
+  const { t, numerals } = useTexts();
   return (
     <>
       <EventFormat tournament={tournament} />
       <Paper sx={{ mx: 2, mt: 2, p: 2, borderRadius: 3 }}>
         <StandingsTable standings={standings} matchCount={matchCount} ownTeam={ownTeam} />
+        {standings && standings.recorded.length > 0 && (
+          <Box sx={{ mt: 1.5, display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
+            <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+              {t('eventScreens.matchesHeading')}
+            </Typography>
+            {standings.recorded.map((match) => (
+              <Chip
+                key={match}
+                size="small"
+                clickable
+                label={t('eventScreens.openMatch', { match: plainNumber(match, numerals) })}
+                onClick={() => void navigator.push('/match-details', matchArgument(tournament.id, match))}
+              />
+            ))}
+          </Box>
+        )}
       </Paper>
     </>
   );
