@@ -312,6 +312,9 @@ describe('the console on a phone', () => {
     { route: '/admin/update', last: 'Remove notice' },
     { route: '/admin/home-content', last: 'Add picture' },
     { route: '/admin/payments', last: 'Save' },
+    { route: '/admin/payment-devices', last: 'Add phone' },
+    { route: '/admin/needs-a-look', last: 'Refuse' },
+    { route: '/admin/statement-import', last: 'Import' },
     { route: '/admin/audit', last: 'payments.set' },
   ];
 

@@ -101,11 +101,12 @@ describe('Quillora in Bangla', () => {
     await login.getByRole('button', { name: 'Google দিয়ে চালিয়ে যান' }).click();
     await createAccountInPicker(page, { email: 'bangla.player@example.com', name: 'Bangla Player' });
 
-    // The personal information form is the profile area's (still English); then the shell.
+    // The personal information form, the mobile number typed in Bengali digits; then the shell.
     const info = await waitForRoute(page, '/personal-info');
-    await info.getByLabel('Last Name *').fill('Player');
-    await info.getByLabel('Mobile Number *').fill('01712345678');
-    await info.getByRole('button', { name: 'Save Information' }).click();
+    await expectWhole(info, 'personal information');
+    await info.getByLabel('নামের শেষ অংশ *').fill('Player');
+    await info.getByLabel('মোবাইল নম্বর *').fill('০১৭১২৩৪৫৬৭৮');
+    await info.getByRole('button', { name: 'তথ্য সেভ করুন' }).click();
 
     const bar = (await waitForRoute(page, '/main')).getByRole('navigation', { name: 'প্রধান ট্যাব' });
     for (const label of ['হোম', 'টুর্নামেন্ট', 'রেজাল্ট', 'ওয়ালেট', 'প্রোফাইল'])
@@ -114,7 +115,8 @@ describe('Quillora in Bangla', () => {
 
     await bar.getByRole('button', { name: 'প্রোফাইল', exact: true }).click();
     const profile = (await waitForRoute(page, '/main')).getByRole('tabpanel', { name: 'প্রোফাইল' });
-    await profile.getByRole('button', { name: 'Settings' }).click();
+    await expectWhole(profile, 'profile');
+    await profile.getByRole('button', { name: 'সেটিংস' }).click();
     const settings = await waitForRoute(page, '/settings');
     await settings
       .getByRole('heading', { name: 'গোপনীয়তা নীতি' })
@@ -165,8 +167,9 @@ describe('Quillora in Bangla', () => {
         // own): the cut for the letters the page gives it, the source for the whole block.
         const shippedRange = /unicode-range:([^;}]+)/.exec(rule)?.[1] ?? '';
         const shipped = new FontFace('Shipped Cut', `url(${shippedUrl})`, { unicodeRange: shippedRange });
+        // The taka sign (U+09F3) is the taka font's, never the cut's (its own test covers it).
         const whole = new FontFace('Whole Source', bytes.buffer, {
-          unicodeRange: 'U+0980-09FF, U+0964-0965, U+200C-200D',
+          unicodeRange: 'U+0980-09F2, U+09F4-09FF, U+0964-0965, U+200C-200D',
         });
         document.fonts.add(await shipped.load());
         document.fonts.add(await whole.load());

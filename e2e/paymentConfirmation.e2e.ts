@@ -44,6 +44,13 @@ describe('a top-up confirmed by its payment', () => {
     await page.getByLabel('Transaction ID').fill('9KJ4HG7D2L');
     await page.getByRole('button', { name: 'Submit for Approval' }).click();
     await page.getByText('Add Money Instruction').waitFor({ state: 'detached' });
+    // Before the payment's message the request says, in words, that it waits for a match.
+    await wallet.getByRole('tab', { name: 'Transactions' }).click();
+    const waiting = wallet.getByTestId('transaction-tile').filter({ hasText: 'Add Money via bkash' });
+    await waiting
+      .getByText('We could not match this payment yet: an administrator will check it', { exact: true })
+      .waitFor();
+    await wallet.getByRole('tab', { name: 'Overview' }).click();
 
     const body = JSON.stringify({
       deviceId: added.device.deviceId,
@@ -69,6 +76,9 @@ describe('a top-up confirmed by its payment', () => {
     await wallet.getByRole('tab', { name: 'Transactions' }).click();
     const request = wallet.getByTestId('transaction-tile').filter({ hasText: 'Add Money via bkash' });
     await request.getByText('Status: APPROVED').waitFor();
+    // The entry says the payment confirmed itself, and waits no longer.
+    await request.getByText('Confirmed automatically by the payment', { exact: true }).waitFor();
+    expect(await request.getByText('We could not match this payment yet', { exact: false }).count()).toBe(0);
     expect((await app.adminStore.getDoc(doc('wallets', uid))).data()?.balance).toBe(250);
   });
 });

@@ -80,11 +80,17 @@ describe('wallet', () => {
     await page.getByText('01811112222', { exact: true }).waitFor();
     await page.getByLabel('Transaction ID').fill('8NX42KQ7');
     await page.getByRole('button', { name: 'Submit for Approval' }).click();
-    await message(page, 'Top-up request submitted. Awaiting admin approval.');
+    await message(
+      page,
+      'Top-up request submitted. We could not match this payment yet: an administrator will check it.',
+    );
     await page.getByText('Add Money Instruction').waitFor({ state: 'detached' });
     await wallet.getByRole('tab', { name: 'Transactions' }).click();
     const topupTile = wallet.getByTestId('transaction-tile').filter({ hasText: 'Add Money via nagad' });
     await topupTile.getByText('Status: PENDING').waitFor();
+    await topupTile
+      .getByText('We could not match this payment yet: an administrator will check it', { exact: true })
+      .waitFor();
     // How the money moved, in words: the method's name and the fee of the transfer before.
     await topupTile.getByText('via Nagad', { exact: true }).waitFor();
     await wallet

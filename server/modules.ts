@@ -6,6 +6,7 @@ import { createIdentityModule } from './identity/identityModule';
 import { adminModule } from './admin/adminModule';
 import { messagingModule } from './messaging/messagingModule';
 import { operationsModule } from './operations/operationsModule';
+import { backupModule } from './backup/backupModule';
 
 export const serverModules: readonly ModuleFactory[] = [
   storeModule,
@@ -14,4 +15,5 @@ export const serverModules: readonly ModuleFactory[] = [
   adminModule,
   messagingModule,
   operationsModule,
+  backupModule,
 ];

@@ -12,6 +12,12 @@ import { createWsEndpoint, type WsEndpointOptions } from './ws/wsServer';
 import { openDefaultEngine, prepareDataFolder } from './engineFactory';
 import { migrateRoomDetails } from './admin/roomMigration';
 import { repairStoredAddresses } from './admin/addressMigration';
+import { createSecurityHeaders } from './http/securityHeaders';
+import { parseTrustedProxies, TRUSTED_PROXIES_SETTING } from './http/clientAddress';
+import { countCommits, createServerMetrics, type ServerMetrics } from './observability/serverMetrics';
+import { createMonitoringEndpoints, metricsTokenFromEnv } from './observability/httpEndpoints';
+import { heldListeners } from './store/storeModule';
+import { backupsOf } from './backup/backupModule';
 
 export interface StartServerOptions {
   readonly host?: string;
@@ -29,8 +35,14 @@ export interface StartServerOptions {
   /** Bounds of the WebSocket endpoint's outgoing queues (default: its constants). */
   readonly ws?: Pick<
     WsEndpointOptions,
-    'maxBufferedBytes' | 'maxTotalBufferedBytes' | 'maxConnectionsPerAddress'
+    'maxBufferedBytes' | 'maxTotalBufferedBytes' | 'maxConnectionsPerAddress' | 'admission' | 'stalledMs'
   >;
+  /** The reverse proxies whose X-Forwarded-For is believed (default: QUILLORA_TRUSTED_PROXIES). */
+  readonly trustedProxies?: string;
+  /** The token of /metrics, /healthz and /readyz; null: off (default: QUILLORA_METRICS_TOKEN). */
+  readonly metricsToken?: string | null;
+  /** Told of every call answered, within the call's request (for a log line per call). */
+  readonly onCall?: WsEndpointOptions['onCall'];
 }
 
 export interface RunningServer {
@@ -40,6 +52,9 @@ export interface RunningServer {
   readonly context: ServerContext;
   /** What waits to be sent to the connections (see WsEndpoint.queued). */
   queuedOutgoing(): { bytes: number; stalledConnections: number };
+  /** Requests admitted and unanswered, and those refused as busy (see WsEndpoint.admitted). */
+  admitted(): { pending: number; refused: number };
+  readonly metrics: ServerMetrics;
   close(): Promise<void>;
 }
 
@@ -47,17 +62,57 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
   const dataDir = resolve(options.dataDir);
+  // Settings first: one that cannot be read stops the start before anything opens.
+  const proxies = parseTrustedProxies(options.trustedProxies ?? process.env[TRUSTED_PROXIES_SETTING]);
+  const metricsToken = options.metricsToken !== undefined ? options.metricsToken : metricsTokenFromEnv();
   prepareDataFolder(dataDir);
   const engine = await (options.openEngine ?? openDefaultEngine)(dataDir);
 
-  const endpoint = createWsEndpoint({ ...options.ws, log });
+  let metrics: ServerMetrics | null = null;
+  const endpoint = createWsEndpoint({
+    ...options.ws,
+    log,
+    clientAddress: (request) => proxies.clientOf(request),
+    onCall: (call) => {
+      metrics?.call(call.name, call.outcome, call.seconds);
+      options.onCall?.(call);
+    },
+  });
   const context: ServerContext = { engine, dataDir, sessions: endpoint.sessions, log };
+  metrics = createServerMetrics({
+    connections: () => endpoint.sessions.size,
+    listeners: () => heldListeners(engine),
+    queued: () => endpoint.queued(),
+    backup: () => {
+      const status = backupsOf(context)?.status();
+      if (!status) return null;
+      return {
+        lastGoodAt: status.lastGoodAt,
+        lastCheckOk: status.last ? status.last.check.ok : null,
+        running: status.runningSince !== null,
+      };
+    },
+  });
+  const serverMetrics = metrics;
+  countCommits(engine, serverMetrics);
   const modules: ServerModule[] = [];
-  const staticFiles = createStaticHandler(options.distDir ?? resolve('dist'));
+  const distDir = options.distDir ?? resolve('dist');
+  const staticFiles = createStaticHandler(distDir);
+  const security = createSecurityHeaders(distDir);
+  const monitoring = createMonitoringEndpoints({
+    token: metricsToken,
+    metricsText: () => serverMetrics.text(),
+    checkWritable: () => {
+      if (!engine.checkWritable) throw new Error('This engine cannot be asked whether it takes writes');
+      engine.checkWritable();
+    },
+  });
   /** The modules' HTTP paths (hooks), answered before the built client. */
   const httpRoutes = new Map<string, HttpHandler>();
 
   const server: Server = createServer((request, response) => {
+    security.apply(response);
+    if (monitoring.handle(request, response)) return;
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
     const route = httpRoutes.get(path);
     (route ? route(request, response) : staticFiles.handle(request, response)).catch((error: unknown) => {
@@ -100,6 +155,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     });
   } catch (error) {
     await releaseModules();
+    serverMetrics.close();
     engine.close();
     throw error;
   }
@@ -113,6 +169,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     port,
     context,
     queuedOutgoing: () => endpoint.queued(),
+    admitted: () => endpoint.admitted(),
+    metrics: serverMetrics,
     close() {
       closing ??= (async () => {
         const httpClosed = new Promise<void>((done) => server.close(() => done()));
@@ -120,6 +178,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
         server.closeAllConnections();
         await httpClosed;
         await releaseModules();
+        serverMetrics.close();
         engine.close();
       })();
       return closing;

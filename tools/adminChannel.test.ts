@@ -98,6 +98,9 @@ describe('administrators channel', () => {
         0,
       );
       expect(lines.at(-2)).toBe(`player@example.com (${created.uid}) is no longer an administrator`);
+      // The records of Firebase's administrators have no counterpart here.
+      expect(await runCommandLine(allCommands, ['repair', 'admins'], connect, io)).toBe(2);
+      expect(lines.at(-1)).toMatch(/^Error: repair admins is for a Firebase project \(--firebase\)/);
     } finally {
       admin.close();
     }

@@ -52,6 +52,26 @@ export function commandHelp(c: Command): string {
   ].join('\n');
 }
 
+/** The context of a command that runs without a server: asking it for one is a mistake. */
+function offlineConnection(io: { out(line: string): void; err(line: string): void }): {
+  ctx: AdminContext;
+  close(): void;
+} {
+  const absent = (): never => {
+    throw new Error('This command runs without a server');
+  };
+  return {
+    ctx: {
+      store: new Proxy({}, { get: absent }) as AdminContext['store'],
+      call: async () => absent(),
+      out: io.out,
+      warn: io.err,
+      now: () => new Date(),
+    },
+    close() {},
+  };
+}
+
 export interface Parsed {
   readonly command: Command;
   readonly options: OptionValues;
@@ -115,7 +135,7 @@ export async function runCommandLine(
   }
   let connection: { ctx: AdminContext; close(): Promise<void> | void } | null = null;
   try {
-    connection = await connect();
+    connection = parsed.command.offline ? offlineConnection(io) : await connect();
     await parsed.command.run(connection.ctx, parsed.options, parsed.args);
     return 0;
   } catch (error) {

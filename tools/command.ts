@@ -33,6 +33,8 @@ export interface Command {
   readonly options?: NonNullable<ParseArgsConfig['options']>;
   /** One line per option, for --help. */
   readonly help?: readonly string[];
+  /** Runs without a server or project: the context has only out, warn and now. */
+  readonly offline?: true;
   run(ctx: AdminContext, options: OptionValues, args: readonly string[]): Promise<void>;
 }
 

@@ -16,7 +16,7 @@ import type { OperationName } from '../../src/shared/operations';
 import { AdminDocumentStore } from './adminStore';
 import { answerCall } from './answerCall';
 import { firebaseSignInAccounts } from './signInAccounts';
-import { answerTopicSubscription, type TopicMessaging } from './topicSubscription';
+import { answerTopicSubscription, answerTopicUnsubscription, type TopicMessaging } from './topicSubscription';
 import { processEndedTournaments } from '../../server/operations/endedTournaments';
 import {
   AnswerMemory,
@@ -118,9 +118,14 @@ export const paymentSms = onRequest({ timeoutSeconds: 30 }, async (req, res) => 
   await paymentHook(req, res);
 });
 
-/** The app's registration token joins the broadcast topic (push messages to everyone). */
+/** The app's registration token joins the broadcast topic or the caller's own player topic. */
 export const subscribeToTopic = onCall({ timeoutSeconds: 30 }, (request) =>
   answerTopicSubscription(getMessaging(adminApp()) as TopicMessaging, request, (line) => logger.warn(line)),
+);
+
+/** The app's registration token leaves one of those topics (the player's own at sign-out). */
+export const unsubscribeFromTopic = onCall({ timeoutSeconds: 30 }, (request) =>
+  answerTopicUnsubscription(getMessaging(adminApp()) as TopicMessaging, request, (line) => logger.warn(line)),
 );
 
 /** Finishes account deletions that stopped after the sign-in account was deleted. */

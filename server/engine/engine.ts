@@ -4,6 +4,7 @@
 // in the same transaction as the documents, and decoded documents are kept in a cache of
 // bounded size, so neither start-up nor memory grows with the data.
 import Database from 'better-sqlite3';
+import { open } from 'node:fs/promises';
 import { MAX_WRITES_PER_COMMIT, StoreError } from '../../src/backend/store/documentStore';
 import type { QuerySpec } from '../../src/backend/store/references';
 import { valuesEqual } from '../../src/backend/store/valueOrder';
@@ -52,6 +53,10 @@ export interface EngineOptions {
 const DEFAULT_CACHE_CHARS = 16 * 1024 * 1024;
 /** Index entries read at a time when a query checks filters no index holds. */
 const SCAN_PAGE = 256;
+/** Database pages the online backup copies per turn of the event loop (4 KiB each). */
+const BACKUP_PAGES_PER_STEP = 64;
+/** Steps of the online backup between two syncs of the copy made so far, off the event loop. */
+const BACKUP_STEPS_PER_SYNC = 32;
 /** Marks the single-field entries of every document as built. */
 const FIELDS_BUILT = 'fields:1';
 
@@ -667,6 +672,40 @@ class SqliteEngine implements Engine {
       throw error;
     }
     return stop;
+  }
+
+  checkWritable(): void {
+    if (this.closed) throw new StoreError('unavailable', 'The engine is closed');
+    this.db.transaction(() => this.saveSequence.run(this.sequence))();
+  }
+
+  async backupTo(file: string): Promise<void> {
+    if (this.closed) throw new StoreError('unavailable', 'The engine is closed');
+    // Only this connection may read the file (it holds it exclusively), so the copy is made
+    // through it; what it commits during the copy is carried into the copy by SQLite. The
+    // copy's last step syncs it to disk on this thread: the pages written so far are synced
+    // off it now and then, so that last sync finds little left (for a 1 GB database, about
+    // 30 ms instead of half a second).
+    let steps = 0;
+    let syncing: Promise<void> | null = null;
+    const syncSoFar = async () => {
+      const handle = await open(file, 'r');
+      try {
+        await handle.datasync();
+      } finally {
+        await handle.close();
+      }
+    };
+    await this.db.backup(file, {
+      progress: () => {
+        if (++steps % BACKUP_STEPS_PER_SYNC === 0 && syncing === null)
+          syncing = syncSoFar()
+            .catch(() => {})
+            .finally(() => (syncing = null));
+        return BACKUP_PAGES_PER_STEP;
+      },
+    });
+    await syncing;
   }
 
   close(): void {

@@ -47,5 +47,16 @@ export interface Engine {
    * writes it, deletes it or creates it.
    */
   listenDocument(path: string, onDocument: (doc: StoredDocument | null) => void): () => void;
+  /**
+   * Writes a consistent copy of the database to `file` (which must not exist) with SQLite's
+   * online backup, a few pages per turn of the event loop, so commits go on meanwhile (the
+   * copy takes them in). Absent on engines that keep no database file.
+   */
+  backupTo?(file: string): Promise<void>;
+  /**
+   * Runs a write transaction that changes nothing (the database's own sequence rewritten as
+   * it is): throws when the database cannot take writes (disk full, read-only, closed).
+   */
+  checkWritable?(): void;
   close(): void;
 }

@@ -54,7 +54,9 @@ let admin: EmbeddedConnectionParts;
 const clients: RawClient[] = [];
 
 async function start(): Promise<void> {
-  server = await startTestServer({ dataDir: data.path, modules });
+  // Pending requests per connection far above the bursts sent here: the identity limits
+  // alone answer them.
+  server = await startTestServer({ dataDir: data.path, modules, ws: { admission: { perConnection: 1000 } } });
 }
 
 /** A raw connection, from another loopback address when given (another network address). */

@@ -4,12 +4,16 @@
 // time. Devices, subscriptions and waiting messages are rows of their own SQLite database
 // in the data folder (MESSAGING_DATABASE), so a registration writes one row. New devices
 // are limited per connection, and per address for connections nobody signed in on; when
-// the table is full, the devices unseen longest (and not connected) give way.
+// the table is full, the devices unseen longest (and not connected) give way. A player's
+// own topic is subscribed only by a connection signed in as that player: one player per
+// device, dropped when that connection signs out, and dropped when the device comes back
+// from being away until a signed-in connection subscribes it again.
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { StoreError } from '../../src/backend/store/documentStore';
+import { isPlayerTopic, maySubscribe } from '../../src/shared/pushTopics';
 import type { ServerModule, Session } from '../protocol';
 import type { ModuleFactory, ServerContext } from '../serverContext';
 import { record } from '../store/storeRequests';
@@ -124,6 +128,9 @@ export function createMessagingModule(
     deleteDevice: db.prepare('DELETE FROM devices WHERE token = ?'),
     subscribe: db.prepare('INSERT OR IGNORE INTO subscriptions (topic, token) VALUES (?, ?)'),
     unsubscribe: db.prepare('DELETE FROM subscriptions WHERE topic = ? AND token = ?'),
+    dropPlayerTopics: db.prepare(
+      "DELETE FROM subscriptions WHERE token = ? AND substr(topic, 1, 7) = 'player-' AND topic <> ?",
+    ),
     subscribers: db.prepare<[string], { token: string }>('SELECT token FROM subscriptions WHERE topic = ?'),
     takePending: db.prepare<[string, number], { message: string }>(
       'DELETE FROM pending WHERE token = ? RETURNING message, seq, expires_at > ? AS live',
@@ -231,6 +238,21 @@ export function createMessagingModule(
     newDevicesOf.set(session, made + 1);
   };
 
+  /** Player topics each connection subscribed, dropped when it stops speaking for the player. */
+  const playerTopicsOf = new WeakMap<Session, Set<string>>();
+  const followSignOut = (session: Session, token: string, topic: string) => {
+    let topics = playerTopicsOf.get(session);
+    if (!topics) {
+      const held = (topics = new Set());
+      playerTopicsOf.set(session, held);
+      session.onSignedOut?.(() => {
+        if (db.open) for (const entry of held) q.unsubscribe.run(...(JSON.parse(entry) as [string, string]));
+        held.clear();
+      });
+    }
+    topics.add(JSON.stringify([topic, token]));
+  };
+
   const registeredToken = (session: Session, payloadToken: unknown): string => {
     const token = tokenOf.get(session);
     if (!token || payloadToken !== token)
@@ -293,6 +315,8 @@ export function createMessagingModule(
         }
         const previous = tokenOf.get(session);
         if (previous && previous !== token) live.get(previous)?.delete(session);
+        // A device back from being away speaks for no player until one subscribes it again.
+        if (!live.get(token)?.size) q.dropPlayerTopics.run(token, '');
         tokenOf.set(session, token);
         let sessions = live.get(token);
         if (!sessions) live.set(token, (sessions = new Set()));
@@ -324,7 +348,18 @@ export function createMessagingModule(
         const token = registeredToken(session, p.token);
         const topic = text(p.topic, 'topic', 900) as string;
         if (!TOPIC.test(topic)) invalid('payload.topic has characters a topic cannot have');
-        q.subscribe.run(topic, token);
+        if (!maySubscribe(topic, session.uid))
+          throw new StoreError(
+            'permission-denied',
+            "Only the player signed in here may receive this player's messages",
+          );
+        if (isPlayerTopic(topic)) {
+          db.transaction(() => {
+            q.dropPlayerTopics.run(token, topic);
+            q.subscribe.run(topic, token);
+          })();
+          followSignOut(session, token, topic);
+        } else q.subscribe.run(topic, token);
         return { topic };
       },
 

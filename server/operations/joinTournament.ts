@@ -11,6 +11,7 @@ import { entryFeeOf } from '../../src/core/wallet/moneyRules';
 import { boundedText } from '../../src/shared/boundedText';
 import { MAX_IN_GAME_NAME_LENGTH, MAX_PERSON_NAME_LENGTH } from '../../src/shared/fieldBounds';
 import type { OperationResults } from '../../src/shared/operations';
+import type { Refusal } from '../../src/shared/refusals';
 import { MAX_TOURNAMENT_ENTRIES } from '../../src/shared/tournamentBounds';
 import { OperationFailure, operationInput, type OperationContext } from './context';
 import { runRecorded } from './outcomes';
@@ -30,6 +31,15 @@ export const JOIN_REFUSAL_MESSAGES: Readonly<Record<JoinRefusal, string>> = {
   started: 'Tournament has already started',
   full: 'Tournament is full',
 };
+
+/** The code the client words each reason of the join rule by. */
+const JOIN_REFUSAL_CODES = {
+  cancelled: 'tournamentCancelled',
+  ended: 'tournamentEnded',
+  joined: 'alreadyJoined',
+  started: 'tournamentStarted',
+  full: 'tournamentFull',
+} as const satisfies Readonly<Record<JoinRefusal, Refusal['code']>>;
 
 function participantsOf(value: DocumentValue | undefined): DocumentValue[] {
   if (value === undefined || value === null) return [];
@@ -62,7 +72,10 @@ function textField(data: DocumentData, field: string): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-const refused = (message: string): { result: JoinResult } => ({ result: { success: false, message } });
+/** A refused join: the English message as always, and the code the client words it by. */
+const refused = (message: string, code: Refusal['code']): { result: JoinResult } => ({
+  result: { success: false, message, refusal: { code, values: {} } as Refusal },
+});
 
 /**
  * The name winners and results show for an entry: the stored display name or name, else the
@@ -95,29 +108,30 @@ export async function joinTournament(ctx: OperationContext, rawInput: unknown): 
     const tournamentRef = doc('tournaments', tournamentId);
     const tournamentSnap = await tx.get(tournamentRef);
     const tournament = tournamentSnap.data();
-    if (!tournamentSnap.exists || !tournament) return refused('Tournament not found');
+    if (!tournamentSnap.exists || !tournament) return refused('Tournament not found', 'tournamentNotFound');
     // Malformed counts are the data's fault: refused as such before the rule reads them.
     countOf(tournament, 'currentPlayers');
     countOf(tournament, 'maxPlayers');
     const joined = hasEntryOf(participantsOf(tournament.participants), uid);
     // The details screen's rule: what it does not offer, the join does not take.
     const refusal = joinRefusal(tournament, joined, new Date(ctx.now()), TRUSTED_JOIN_ORDER);
-    if (refusal !== null) return refused(JOIN_REFUSAL_MESSAGES[refusal]);
+    if (refusal !== null) return refused(JOIN_REFUSAL_MESSAGES[refusal], JOIN_REFUSAL_CODES[refusal]);
     // A team that joins after the check-in closed could never check in.
-    if (checkInPhase(tournament, new Date(ctx.now())) === 'closed') return refused(CHECK_IN_CLOSED_MESSAGE);
+    if (checkInPhase(tournament, new Date(ctx.now())) === 'closed')
+      return refused(CHECK_IN_CLOSED_MESSAGE, 'checkInClosed');
 
     // Whatever its maxPlayers, a tournament document holds at most MAX_TOURNAMENT_ENTRIES.
     if (participantsOf(tournament.participants).length >= MAX_TOURNAMENT_ENTRIES)
-      return refused('Tournament is full');
+      return refused('Tournament is full', 'tournamentFull');
 
     const userSnap = await tx.get(doc('users', uid));
     const profile = userSnap.data();
-    if (!userSnap.exists || !profile) return refused('User profile not found');
+    if (!userSnap.exists || !profile) return refused('User profile not found', 'userProfileNotFound');
 
     const fee = entryFeeOf(tournament);
     const ledger = await Ledger.read(tx, [uid], { operationId: ctx.operationId });
     if (!ledger.exists(uid) || fee.amount > ledger.balance(uid))
-      return refused('Insufficient wallet balance or payment failed');
+      return refused('Insufficient wallet balance or payment failed', 'insufficientEntryBalance');
 
     ledger.post(
       'entry_fee',

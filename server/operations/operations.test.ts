@@ -21,6 +21,18 @@ import { ACCOUNT_DELETIONS, finishAccountDeletions, runOperation } from './index
 import { ABANDONED_MARK_MS } from './deleteAccount';
 import { countPlayer, finishPendingStatistics } from './processTournamentResults';
 
+/** The code each refusal of the join carries beside its English message. */
+const JOIN_CODES: Readonly<Record<string, string>> = {
+  'Tournament not found': 'tournamentNotFound',
+  'Tournament has already started': 'tournamentStarted',
+  'Tournament is full': 'tournamentFull',
+  'You have already joined this tournament': 'alreadyJoined',
+  'User profile not found': 'userProfileNotFound',
+  'Insufficient wallet balance or payment failed': 'insufficientEntryBalance',
+  'This tournament has ended': 'tournamentEnded',
+  'This tournament has been cancelled': 'tournamentCancelled',
+};
+
 const NOW = Date.UTC(2026, 4, 1, 10, 0, 0);
 const FUTURE = Timestamp.fromMillis(NOW + 3_600_000);
 const PAST = Timestamp.fromMillis(NOW - 1000);
@@ -392,7 +404,8 @@ describe('joinTournament', () => {
   ])('$name → "$message"; nothing is written, not even an outcome record', async ({ setup, message }) => {
     await setup();
     const before = await dump();
-    expect(await join('alice', 'j1')).toEqual({ success: false, message });
+    const refused = { success: false, message, refusal: { code: JOIN_CODES[message], values: {} } };
+    expect(await join('alice', 'j1')).toEqual(refused);
     expect(await dump()).toEqual(before);
   });
 
@@ -497,6 +510,7 @@ describe('joining a tournament the administrators have finished', () => {
     expect(await ran('alice', 'joinTournament', joinInput, 'late')).toEqual({
       success: false,
       message: 'This tournament has ended',
+      refusal: { code: 'tournamentEnded', values: {} },
     });
     expect(await dump(['operationOutcomes'])).toEqual(before);
     expect(await balance('alice')).toBe(100);
@@ -522,6 +536,7 @@ describe('joining a tournament the administrators have finished', () => {
     expect(await ran('alice', 'joinTournament', joinInput)).toEqual({
       success: false,
       message: 'This tournament has been cancelled',
+      refusal: { code: 'tournamentCancelled', values: {} },
     });
     expect(await balance('alice')).toBe(100);
   });

@@ -15,7 +15,10 @@
 // session is signed out or the account disabled or deleted is refused.
 // Account deletion deletes the identity store's account; deletions that stopped after it
 // are finished at start and every few minutes, as are cancellations that stopped before
-// their last refund. Outcome records older than the retention
+// their last refund. The results of tournaments ended and not yet processed are processed
+// at start and every few minutes (endedTournaments.ts, as Firebase's scheduled function
+// does), so they come without a player's app or the administrators' processor asking.
+// Outcome records older than the retention
 // (QUILLORA_OUTCOME_RETENTION_DAYS) are pruned at start and every hour. A data folder made
 // before the ledger gets its opening postings at the first start (`openLedgerOnce`).
 // Its HTTP path POST /hooks/payments/sms takes the receiving phones' signed payment
@@ -25,6 +28,7 @@ import type { SignInAccounts } from './context';
 import { finishAccountDeletions } from './deleteAccount';
 import { finishCancellations } from './admin/cancellationSweep';
 import { closeDueCheckIns } from './admin/checkInClose';
+import { processEndedTournaments } from './endedTournaments';
 import { openLedgerOnce } from '../ledger';
 import type { DocumentStore } from '../../src/backend/store/documentStore';
 import { errorText } from '../../src/core/log';
@@ -66,6 +70,8 @@ export const ACCOUNT_DELETION_SWEEP_MS = 5 * 60 * 1000;
 export const CANCELLATION_SWEEP_MS = 5 * 60 * 1000;
 /** How often the embedded server closes the check-ins that are due. */
 export const CHECK_IN_SWEEP_MS = 30 * 1000;
+/** Pause between the runs that process the results of ended tournaments. */
+export const ENDED_TOURNAMENTS_SWEEP_MS = 5 * 60 * 1000;
 /** Pause between the runs that prune expired outcome records. */
 export const OUTCOME_PRUNING_SWEEP_MS = 60 * 60 * 1000;
 export const TOO_MANY_CALLS_MESSAGE = 'Too many requests at once. Please wait a moment and try again.';
@@ -103,6 +109,8 @@ export interface OperationsModuleOptions {
   readonly answers?: AnswerMemory;
   /** Pause between the runs that close due check-ins (default 30 seconds). */
   readonly checkInSweepMs?: number;
+  /** Pause between the runs that process the results of ended tournaments (default 5 minutes). */
+  readonly endedTournamentsSweepMs?: number;
 }
 
 /**
@@ -257,6 +265,22 @@ export function createOperationsModule(
   const checkInTimer = setInterval(closeCheckIns, options.checkInSweepMs ?? CHECK_IN_SWEEP_MS);
   checkInTimer.unref?.();
 
+  let endedSweep: Promise<unknown> = Promise.resolve();
+  const processEnded = () => {
+    endedSweep = endedSweep
+      .then(() => (closed ? null : processEndedTournaments(store, now, context.log)))
+      .then((run) => {
+        for (const p of run?.processed ?? [])
+          context.log(`Processed tournament ${p.tournamentId}: ${p.resultCount} result(s)`);
+      })
+      .catch((error: unknown) => {
+        if (!closed) context.log(`Error processing ended tournaments: ${errorText(error)}`);
+      });
+  };
+  processEnded();
+  const endedTimer = setInterval(processEnded, options.endedTournamentsSweepMs ?? ENDED_TOURNAMENTS_SWEEP_MS);
+  endedTimer.unref?.();
+
   return {
     http: {
       // A receiving phone's signed payment message (payments/smsHook.ts).
@@ -319,11 +343,13 @@ export function createOperationsModule(
       clearInterval(deletionTimer);
       clearInterval(cancellationTimer);
       clearInterval(checkInTimer);
+      clearInterval(endedTimer);
       await sweep;
       await opening;
       await deletionSweep;
       await cancellationSweep;
       await checkInSweep;
+      await endedSweep;
       await pruning.stop();
       identity.close();
     },

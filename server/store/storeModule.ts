@@ -76,6 +76,14 @@ function checkReadVersions(engine: Engine, preconditions: readonly Precondition[
     throw new StoreError('aborted', `Document "${stale.path}" changed after the transaction read it`);
 }
 
+/** Each engine's store module's count of listeners held, for the server's metrics. */
+const heldListenerCounts = new WeakMap<Engine, () => number>();
+
+/** The listeners the store module on `engine` holds for its connections (0 without one). */
+export function heldListeners(engine: Engine): number {
+  return heldListenerCounts.get(engine)?.() ?? 0;
+}
+
 export function createStoreModule(engine: Engine, options: StoreModuleOptions): ServerModule {
   const { authorize } = options;
   const locksFor = options.locksFor ?? ((session: Session) => session.isAdmin);
@@ -119,6 +127,7 @@ export function createStoreModule(engine: Engine, options: StoreModuleOptions): 
   };
   /** Listener tags held (or reserved while the policy decides) across all connections. */
   let listenerCount = 0;
+  heldListenerCounts.set(engine, () => listenerCount);
   const listeners = new WeakMap<Session, Map<number, HeldListener>>();
   /** How often each connection has stopped speaking for an account (see Session.onSignedOut). */
   const signOuts = new WeakMap<Session, number>();

@@ -5,14 +5,21 @@
 // the connection. Replies and events waiting to be sent are bounded twice: one connection
 // may queue MAX_BUFFERED_BYTES, and all connections together MAX_TOTAL_BUFFERED_BYTES — when
 // the total is over it, the connections that stopped reading are dropped, the one that
-// stopped first first, until the total is back under the budget. An event many connections
+// stopped first first, until the total is back under the budget. A connection stopped
+// reading when its socket has sent nothing of what waits for it for STALLED_MS (its drain
+// progress, not only the bytes waiting, tells): one that is still reading, only slower than
+// a server that is behind, is kept, and while such readers alone hold the total over the
+// budget, new requests are refused as busy until they have caught up. An event many connections
 // receive alike (a listened change) is encoded and framed once and that one frame is
 // written to each of their sockets; the budget counts each connection's share in full, so
 // it never counts less than the process holds. One network address holds at most
 // QUILLORA_MAX_CONNECTIONS_PER_ADDRESS connections open; one more is closed at once with
-// TRY_AGAIN_LATER and the reason.
+// TRY_AGAIN_LATER and the reason. Requests are admitted before they run (admission.ts):
+// past the bounds of work waiting, per connection and in total, one is refused at once as
+// busy and the client sends it again after a pause.
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { OpHandler, ReplyFrame, ServerModule, Session } from '../protocol';
@@ -20,10 +27,11 @@ import { MAX_FRAME_BYTES } from '../../src/shared/wire';
 import { STORAGE_FAILURE_MESSAGE, isStorageFailure, storageCause } from '../storage/storageFailure';
 import { CONTINUATION, TEXT, serverFrame } from './serverFrame';
 import { connectionsPerAddress, TOO_MANY_CONNECTIONS_FROM_ADDRESS } from '../connectionCaps';
+import { Admission, admissionLimits, busyReply, LagWatch, type AdmissionLimits } from './admission';
+import { callName } from '../observability/callNames';
+import { runInRequest } from '../observability/requestContext';
 
 export { MAX_FRAME_BYTES };
-/** Requests one connection may have waiting for their replies. */
-export const MAX_IN_FLIGHT = 1000;
 const HEARTBEAT_MS = 30_000;
 /** A client that lets this much pile up unread is dropped rather than let the server's memory grow. */
 export const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
@@ -33,8 +41,10 @@ export const CLOSED_BY_SERVER = 4001;
 export const TRY_AGAIN_LATER = 1013;
 /** What all connections together may have waiting to be sent. */
 export const MAX_TOTAL_BUFFERED_BYTES = 128 * 1024 * 1024;
-/** A connection with more than this waiting counts as one that stopped reading. */
+/** A connection with more than this waiting is watched for whether it still reads. */
 export const PAUSED_BYTES = 256 * 1024;
+/** A watched connection whose socket sent nothing for this long stopped reading. */
+export const STALLED_MS = 15_000;
 const ERROR_CODE = /^[a-z][a-z-]{0,40}$/;
 
 export interface WsEndpoint {
@@ -43,6 +53,8 @@ export interface WsEndpoint {
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   /** What waits to be sent: bytes over all connections, and the connections that stopped reading. */
   queued(): { bytes: number; stalledConnections: number };
+  /** Requests admitted and not yet answered, and those refused as busy so far. */
+  admitted(): { pending: number; refused: number };
   /** Adds the operations of a module; an operation name may be registered once. */
   register(module: ServerModule): void;
   close(): Promise<void>;
@@ -113,6 +125,32 @@ function sharedTail(shared: object): SharedTail | null {
 /** The shared part framed as a message's last fragment, made once. */
 function tailFrame(made: SharedTail): Buffer {
   return (made.frame ??= serverFrame(made.tail, CONTINUATION, true));
+}
+
+/** A connection that fell behind: how much its socket had sent when last seen sending more. */
+interface Backlog {
+  readonly socket: Duplex | undefined;
+  drained: number;
+  progressAt: number;
+}
+
+/** Bytes the socket has handed on to the network: all written to it, less what still waits. */
+function drainedOf(socket: Duplex | undefined): number {
+  return socket ? (socket as Socket).bytesWritten - socket.writableLength : 0;
+}
+
+function backlog(socket: Duplex | undefined): Backlog {
+  return { socket, drained: drainedOf(socket), progressAt: performance.now() };
+}
+
+/** Notes the connection's drain progress; true when it sent nothing for `stalledMs`. */
+function stoppedReading(b: Backlog, now: number, stalledMs: number): boolean {
+  const drained = drainedOf(b.socket);
+  if (drained > b.drained) {
+    b.drained = drained;
+    b.progressAt = now;
+  }
+  return now - b.progressAt >= stalledMs;
 }
 
 interface MessageStart {
@@ -207,8 +245,16 @@ export interface WsEndpointOptions {
   readonly maxBufferedBytes?: number;
   /** Bytes all connections together may have waiting (default MAX_TOTAL_BUFFERED_BYTES). */
   readonly maxTotalBufferedBytes?: number;
+  /** Milliseconds without drain progress after which a connection stopped reading (default STALLED_MS). */
+  readonly stalledMs?: number;
   /** Connections one network address may hold open (default: QUILLORA_MAX_CONNECTIONS_PER_ADDRESS, else 500). */
   readonly maxConnectionsPerAddress?: number;
+  /** Requests admitted and unanswered, per connection and in total (default: admissionLimits()). */
+  readonly admission?: Partial<AdmissionLimits>;
+  /** The client's address for the per-address limits (default: the peer's; see clientAddress.ts). */
+  readonly clientAddress?: (request: IncomingMessage) => string;
+  /** Told of every call answered: its name (see callName), "ok" or the error code, seconds taken, request ID. */
+  readonly onCall?: (call: { name: string; outcome: string; seconds: number; requestId: string }) => void;
 }
 
 export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
@@ -217,37 +263,64 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
   const maxBuffered = options.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
   const maxTotal = options.maxTotalBufferedBytes ?? MAX_TOTAL_BUFFERED_BYTES;
   const maxPerAddress = options.maxConnectionsPerAddress ?? connectionsPerAddress();
+  const lag = new LagWatch();
+  const admission = new Admission({ ...admissionLimits(), ...options.admission }, lag);
   /** Open connections by network address. */
   const perAddress = new Map<string, number>();
-  /** Connections that stopped reading, in the order they stopped (a Map keeps insertion order). */
-  const paused = new Map<WebSocket, number>();
-  let nextPause = 0;
+  const stalledMs = options.stalledMs ?? STALLED_MS;
+  /** Connections with more than PAUSED_BYTES waiting, in the order they fell behind. */
+  const paused = new Map<WebSocket, Backlog>();
+  /** Set while readers that still read hold the total over the budget: new work waits. */
+  let pressed = false;
 
-  /** Notes whether the connection keeps up; over the total budget, drops the first paused. */
-  const checkBudget = (ws: WebSocket) => {
-    if (ws.bufferedAmount > PAUSED_BYTES) {
-      if (!paused.has(ws)) paused.set(ws, nextPause++);
-    } else {
+  /** What the paused connections hold, forgetting those that caught up. */
+  const pausedTotal = () => {
+    let total = 0;
+    for (const p of [...paused.keys()]) {
+      if (p.bufferedAmount <= PAUSED_BYTES) paused.delete(p);
+      else total += p.bufferedAmount;
+    }
+    return total;
+  };
+
+  /**
+   * Over the total budget, drops the connections that stopped reading, the one that stopped
+   * first first, until the total is back under it; when readers that keep reading alone hold
+   * it over, the server is behind and new work waits (`pressed`).
+   */
+  const relieve = () => {
+    let total = pausedTotal();
+    if (total > maxTotal) {
+      const t = performance.now();
+      const stoppedReaders = [...paused].filter(([, b]) => stoppedReading(b, t, stalledMs));
+      stoppedReaders.sort(([, a], [, b]) => a.progressAt - b.progressAt);
+      for (const [p] of stoppedReaders) {
+        if (total <= maxTotal) break;
+        total -= p.bufferedAmount;
+        paused.delete(p);
+        log(
+          `Dropping a connection that stopped reading: ${p.bufferedAmount} bytes waiting, over the server's budget of ${maxTotal}`,
+        );
+        p.terminate();
+      }
+    }
+    pressed = total > maxTotal;
+  };
+
+  /** True while the server is behind in sending to readers that keep reading. */
+  const behind = () => {
+    if (pressed) relieve();
+    return pressed;
+  };
+
+  /** Notes whether the connection keeps up, and keeps the total within the budget. */
+  const checkBudget = (ws: WebSocket, socket: Duplex | undefined) => {
+    if (ws.bufferedAmount <= PAUSED_BYTES) {
       paused.delete(ws);
       return;
     }
-    // Connections below PAUSED_BYTES hold little; the paused ones hold the rest.
-    let total = 0;
-    for (const p of paused.keys()) total += p.bufferedAmount;
-    if (total <= maxTotal) return;
-    for (const p of [...paused.keys()]) {
-      if (total <= maxTotal) break;
-      if (p.bufferedAmount <= PAUSED_BYTES) {
-        paused.delete(p);
-        continue;
-      }
-      total -= p.bufferedAmount;
-      paused.delete(p);
-      log(
-        `Dropping a connection that stopped reading: ${p.bufferedAmount} bytes waiting, over the server's budget of ${maxTotal}`,
-      );
-      p.terminate();
-    }
+    if (!paused.has(ws)) paused.set(ws, backlog(socket));
+    relieve();
   };
   // "sys.ping" lets a client find out that a quiet connection is still alive.
   const ops = new Map<string, OpHandler>([['sys.ping', () => ({})]]);
@@ -261,7 +334,8 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
   });
 
   wss.on('connection', (ws: WebSocket, request: IncomingMessage | undefined, socket: Duplex | undefined) => {
-    const address = request?.socket.remoteAddress ?? 'unknown';
+    const address =
+      (request && options.clientAddress?.(request)) ?? request?.socket.remoteAddress ?? 'unknown';
     const open = perAddress.get(address) ?? 0;
     if (open >= maxPerAddress) {
       log(`Refusing a connection from ${address}: ${open} already open`);
@@ -281,7 +355,7 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
     const transmit = (text: string) => {
       if (!mayQueue()) return;
       ws.send(text);
-      checkBudget(ws);
+      checkBudget(ws, socket);
     };
 
     /** Drops the connection when it has let too much pile up; true when it may be sent more. */
@@ -332,7 +406,7 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
         const whole = wholeMessage(shared, start.text, tail.tail);
         if (whole) {
           socket.write(whole);
-          checkBudget(ws);
+          checkBudget(ws, socket);
           return;
         }
         // Otherwise in two fragments: this connection's start, then the shared part. The
@@ -345,7 +419,7 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
         } finally {
           socket.uncork();
         }
-        checkBudget(ws);
+        checkBudget(ws, socket);
       },
       onClose(callback) {
         if (closed) callback();
@@ -404,22 +478,40 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
         });
         return;
       }
-      if (inFlight >= MAX_IN_FLIGHT) {
-        reply({
-          id: frame.id,
-          ok: false,
-          error: { code: 'resource-exhausted', message: 'Too many requests at once' },
-        });
+      if (!admission.admit(frame.op, inFlight, behind())) {
+        reply(busyReply(frame.id));
         return;
       }
       inFlight++;
-      Promise.resolve()
-        .then(() => handler(session, frame.payload))
-        .then(
-          (result) => reply({ id: frame.id, ok: true, result: result ?? null }),
-          (error: unknown) => reply(errorReply(frame.id, error, log, session.isAdmin)),
-        )
-        .finally(() => inFlight--);
+      const started = performance.now();
+      const call = { requestId: randomUUID(), op: callName(frame.op, frame.payload, (op) => ops.has(op)) };
+      const answered = (outcome: string) =>
+        options.onCall?.({
+          name: call.op,
+          outcome,
+          seconds: (performance.now() - started) / 1000,
+          requestId: call.requestId,
+        });
+      // Everything the call does, and every line it logs, runs under its request ID.
+      runInRequest(call, () =>
+        Promise.resolve()
+          .then(() => handler(session, frame.payload))
+          .then(
+            (result) => {
+              reply({ id: frame.id, ok: true, result: result ?? null });
+              answered('ok');
+            },
+            (error: unknown) => {
+              const failed = errorReply(frame.id, error, log, session.isAdmin);
+              reply(failed);
+              answered(failed.ok ? 'ok' : (failed.error?.code ?? 'internal'));
+            },
+          )
+          .finally(() => {
+            inFlight--;
+            admission.done();
+          }),
+      );
     });
 
     ws.on('error', () => {
@@ -452,8 +544,13 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
       let bytes = 0;
       for (const ws of sockets) bytes += ws.bufferedAmount;
       let stalledConnections = 0;
-      for (const ws of paused.keys()) if (ws.bufferedAmount > PAUSED_BYTES) stalledConnections++;
+      const t = performance.now();
+      for (const [ws, b] of paused)
+        if (ws.bufferedAmount > PAUSED_BYTES && stoppedReading(b, t, stalledMs)) stalledConnections++;
       return { bytes, stalledConnections };
+    },
+    admitted() {
+      return { pending: admission.total, refused: admission.refused };
     },
     handleUpgrade(request, socket, head) {
       const url = new URL(request.url ?? '/', 'http://localhost');
@@ -468,6 +565,7 @@ export function createWsEndpoint(options: WsEndpointOptions): WsEndpoint {
       }
     },
     async close() {
+      lag.stop();
       for (const ws of sockets) ws.close(1001, 'Server shutting down');
       await new Promise<void>((resolve) => {
         const deadline = setTimeout(() => {

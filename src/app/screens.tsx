@@ -59,6 +59,9 @@ const SCREENS: Record<ScreenName, ScreenComponent> = {
   AdminHomeContentPage: page(() => import('../presentation/pages/admin/AdminHomeContentPage')),
   AdminPaymentsPage: page(() => import('../presentation/pages/admin/AdminPaymentsPage')),
   AdminAuditPage: page(() => import('../presentation/pages/admin/AdminAuditPage')),
+  AdminPaymentDevicesPage: page(() => import('../presentation/pages/admin/AdminPaymentDevicesPage')),
+  AdminPaymentReviewPage: page(() => import('../presentation/pages/admin/AdminPaymentReviewPage')),
+  AdminStatementImportPage: page(() => import('../presentation/pages/admin/AdminStatementImportPage')),
 };
 
 /** Starts loading the page of a route name (nothing for a page that comes with the app). */

@@ -128,6 +128,45 @@ describe('EmbeddedPushMessaging', () => {
     expect(await m.getInitialMessage()).toBeNull();
   });
 
+  it("a player's topic: the push connection resumes the kept session first, at every connection, until left", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const m = messaging(memoryStorage({ 'quillora.auth.session': 'session-of-rafi' }));
+    const ops = () =>
+      FakeSocket.all.flatMap((sock) =>
+        sock.sent.map((f) => [f.op, f.payload.sessionToken ?? f.payload.topic]),
+      );
+    await m.subscribeToTopic('player-rafi');
+    expect(ops()).toEqual([
+      ['push.register', undefined],
+      ['auth.resume', 'session-of-rafi'],
+      ['push.subscribe', 'player-rafi'],
+    ]);
+    FakeSocket.all[0].drop();
+    await vi.advanceTimersByTimeAsync(300);
+    await vi.waitFor(() => expect(FakeSocket.subscribed).toHaveLength(2));
+    expect(FakeSocket.all[1].sent.map((f) => f.op)).toEqual([
+      'push.register',
+      'auth.resume',
+      'push.subscribe',
+    ]);
+
+    await m.unsubscribeFromTopic('player-rafi');
+    expect(FakeSocket.all[1].sent.at(-1)).toMatchObject({
+      op: 'push.unsubscribe',
+      payload: { topic: 'player-rafi' },
+    });
+    FakeSocket.all[1].drop();
+    await vi.advanceTimersByTimeAsync(600);
+    await vi.waitFor(() => expect(FakeSocket.all[2]?.sent.map((f) => f.op)).toEqual(['push.register']));
+    expect(FakeSocket.subscribed).toHaveLength(2);
+  });
+
+  it("a player's topic with nobody signed in on the device is refused before anything is sent", async () => {
+    const m = messaging();
+    await expect(m.subscribeToTopic('player-rafi')).rejects.toThrow('Nobody is signed in on this device');
+    expect(FakeSocket.all[0].sent.map((f) => f.op)).toEqual(['push.register']);
+  });
+
   it('subscribes to a topic with its token and subscribes again after a reconnect', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const m = messaging();

@@ -5,6 +5,8 @@
 // message back as an opened message (or, when the app had to be started for it, as the
 // launch message). Messages that waited on the server while the device was away arrive at
 // the next connection: the newest as the launch message, older ones as opened messages.
+// A player's own topic is subscribed by this connection signed in as that player: it
+// resumes the session the app's sign-in kept on the device first, at every connection.
 import { asPushMessage, type PushMessage } from '../core/notifications/pushMessage';
 import {
   Listeners,
@@ -13,6 +15,8 @@ import {
   type PushMessaging,
   type Unsubscribe,
 } from './pushMessaging';
+import { isPlayerTopic } from '../shared/pushTopics';
+import { EMBEDDED_SESSION_KEY } from './embeddedSession';
 import { SW_MESSAGE, takeStashedLaunchMessage } from './pushServiceWorker';
 
 const TOKEN_KEY = 'quillora_push_token';
@@ -29,6 +33,8 @@ export interface EmbeddedPushOptions {
   readonly url?: string;
   readonly WebSocket?: typeof WebSocket;
   readonly storage?: Pick<Storage, 'getItem' | 'setItem'>;
+  /** The signed-in player's session token (default: the one the sign-in kept in storage). */
+  readonly sessionToken?: () => string | null;
   /** Whether the app is shown (default: the page's visibility). */
   readonly isVisible?: () => boolean;
   /** Shows a message while the app is hidden (default: through the service worker). */
@@ -159,7 +165,15 @@ export class EmbeddedPushMessaging implements PushMessaging {
         this.storage()?.setItem(TOKEN_KEY, result.token);
         if (hadToken) this.tokenRefresh.emit(result.token);
       }
-      for (const topic of this.topics) await this.request('push.subscribe', { token: this.token, topic });
+      for (const topic of [...this.topics]) {
+        try {
+          await this.subscribeOnServer(topic);
+        } catch {
+          // The player's session ended meanwhile: the device no longer follows that player.
+          if (isPlayerTopic(topic) && this.socket?.readyState === 1) this.topics.delete(topic);
+          else throw new Error(`Subscribing to "${topic}" failed`);
+        }
+      }
       const waiting = result.pending.map(asPushMessage).filter((m): m is PushMessage => m !== null);
       if (waiting.length) {
         if (!this.launchTaken && !this.launch) this.launch = waiting.pop() as PushMessage;
@@ -232,12 +246,29 @@ export class EmbeddedPushMessaging implements PushMessaging {
     return requestWebPermission();
   }
 
+  /** Subscribes on this connection; a player's topic after resuming that player's session here. */
+  private async subscribeOnServer(topic: string): Promise<void> {
+    if (isPlayerTopic(topic)) {
+      const sessionToken =
+        this.options.sessionToken?.() ?? this.storage()?.getItem(EMBEDDED_SESSION_KEY) ?? null;
+      if (!sessionToken) throw new Error('Nobody is signed in on this device');
+      await this.request('auth.resume', { sessionToken });
+    }
+    await this.request('push.subscribe', { token: this.token, topic });
+  }
+
   async subscribeToTopic(topic: string): Promise<void> {
     await this.getToken();
     if (!this.token) throw new Error('The device is not registered');
-    await this.request('push.subscribe', { token: this.token, topic });
+    await this.subscribeOnServer(topic);
     // Renewed at every later connection.
     this.topics.add(topic);
+  }
+
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    this.topics.delete(topic);
+    if (!this.token || this.socket?.readyState !== 1) return;
+    await this.request('push.unsubscribe', { token: this.token, topic });
   }
 }
 

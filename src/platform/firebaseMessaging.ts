@@ -22,6 +22,8 @@ export interface FirebaseMessagingOptions {
   readonly vapidKey?: string;
   /** Asks the trusted side to subscribe the token (default: the callable function). */
   readonly subscribe?: (token: string, topic: string) => Promise<void>;
+  /** Asks the trusted side to take the token off a topic (default: the callable function). */
+  readonly unsubscribe?: (token: string, topic: string) => Promise<void>;
 }
 
 /** The backend's app, waiting for it to start; the default app where none was provided. */
@@ -30,13 +32,20 @@ async function app(): Promise<FirebaseApp> {
 }
 
 /** The callable function on the app's Functions instance (the emulator's, when set up). */
-async function subscribeWithFunction(token: string, topic: string): Promise<void> {
-  await httpsCallable<{ token: string; topic: string }, { topic: string }>(
-    getFunctions(await app()),
-    'subscribeToTopic',
-    { timeout: 30_000 },
-  )({ token, topic });
+async function callTopicFunction(
+  name: 'subscribeToTopic' | 'unsubscribeFromTopic',
+  token: string,
+  topic: string,
+): Promise<void> {
+  await httpsCallable<{ token: string; topic: string }, { topic: string }>(getFunctions(await app()), name, {
+    timeout: 30_000,
+  })({ token, topic });
 }
+
+const subscribeWithFunction = (token: string, topic: string) =>
+  callTopicFunction('subscribeToTopic', token, topic);
+const unsubscribeWithFunction = (token: string, topic: string) =>
+  callTopicFunction('unsubscribeFromTopic', token, topic);
 
 export class FirebaseWebMessaging implements PushMessaging {
   private readonly foreground = new Listeners<PushMessage>();
@@ -123,6 +132,18 @@ export class FirebaseWebMessaging implements PushMessaging {
       throw new Error(`Subscribing to "${topic}" failed: ${errorText(error)}`, { cause: error });
     }
     log(`Subscribed to push topic "${topic}"`);
+  }
+
+  /** Takes the token off the topic; nothing to do without a token (it was on no topic). */
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    const token = this.token;
+    if (!token) return;
+    try {
+      await (this.options.unsubscribe ?? unsubscribeWithFunction)(token, topic);
+    } catch (error) {
+      throw new Error(`Leaving "${topic}" failed: ${errorText(error)}`, { cause: error });
+    }
+    log(`Left push topic "${topic}"`);
   }
 
   /** Drops the registration (sign-out of a shared device). */

@@ -19,7 +19,13 @@ export interface PushMessaging {
   onMessageOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
   /** The system permission request (its default options). */
   requestPermission(): Promise<PermissionStatus>;
+  /**
+   * Subscribes the device to a topic, renewed while the app runs. A player's own topic
+   * (`playerTopic`) is taken only for the player signed in on the device.
+   */
   subscribeToTopic(topic: string): Promise<void>;
+  /** Takes the device off a topic (the player's own at sign-out). */
+  unsubscribeFromTopic(topic: string): Promise<void>;
 }
 
 /** The browser's notification permission in the port's terms. */

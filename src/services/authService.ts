@@ -4,6 +4,7 @@ import { AuthError, GoogleClientIdMissingError, GoogleSignInError, type SignInRe
 import { backend } from '../backend/backendRegistry';
 import { splitDisplayName } from '../core/profile/displayName';
 import { log, logError } from '../core/log';
+import { NotificationsService } from './notificationsService';
 import { UserService } from './userService';
 import { WalletService } from './walletService';
 
@@ -216,6 +217,8 @@ export class AuthService {
 
   /** Signs out of the authentication service and the Google client together. */
   static async signOut(): Promise<void> {
+    // A shared phone must not keep the player's own push messages.
+    await NotificationsService.stopPlayerMessages();
     try {
       await Promise.all([AuthService._auth.signOut(), AuthService._googleSignIn.signOut()]);
     } catch (error) {

@@ -55,6 +55,9 @@ class FakeMessaging implements PushMessaging {
   }
   requestPermission = vi.fn(async () => this.permission);
   subscribeToTopic = vi.fn(async (topic: string) => void this.topics.push(topic));
+  unsubscribeFromTopic = vi.fn(
+    async (topic: string) => void (this.topics = this.topics.filter((t) => t !== topic)),
+  );
 }
 
 class FakeLocal implements LocalNotifications {
@@ -485,5 +488,32 @@ describe('initialize', () => {
     messaging.foreground.emit(msg('still', 'S'));
     expect(NotificationsService.currentNotifications()[0].id).toBe('still');
     expect(messaging.opened.size).toBe(1);
+  });
+});
+
+describe("the signed-in player's own topic", () => {
+  it('follows the player signed in now: subscribed at sign-in, moved at a change of player, left before the sign-out', async () => {
+    await NotificationsService._followPlayer('alice');
+    expect(messaging.topics).toEqual(['player-alice']);
+    // The same player again (a resumed sign-in) changes nothing.
+    await NotificationsService._followPlayer('alice');
+    expect(messaging.subscribeToTopic).toHaveBeenCalledTimes(1);
+
+    await NotificationsService._followPlayer('bob');
+    expect(messaging.unsubscribeFromTopic).toHaveBeenCalledWith('player-alice');
+    expect(messaging.topics).toEqual(['player-bob']);
+
+    await NotificationsService.stopPlayerMessages();
+    expect(messaging.topics).toEqual([]);
+    await NotificationsService.stopPlayerMessages();
+    expect(messaging.unsubscribeFromTopic).toHaveBeenCalledTimes(2);
+  });
+
+  it('a refused subscription is logged and the next change still takes the device off the topic', async () => {
+    messaging.subscribeToTopic.mockRejectedValueOnce(new Error('offline'));
+    await NotificationsService._followPlayer('carol');
+    expect(logged.lines.join('\n')).toContain("Error subscribing to the player's topic: ");
+    await NotificationsService._followPlayer(null);
+    expect(messaging.unsubscribeFromTopic).toHaveBeenCalledWith('player-carol');
   });
 });

@@ -18,6 +18,7 @@ import type { NotificationChannel } from '../platform/localNotifications';
 import { notificationPlatform } from '../platform/notificationPlatform';
 import { platform } from '../platform/platform';
 import type { PermissionStatus } from '../platform/pushMessaging';
+import { playerTopic } from '../shared/pushTopics';
 
 /** A stream of events: only events after `listen` are delivered (no replay). */
 export class Stream<T> {
@@ -60,6 +61,8 @@ export const NOTIFICATION_CHANNEL: NotificationChannel = {
 export const NOTIFICATIONS_STORAGE_KEY = 'quillora_app_notifications_v1';
 export const MAX_STORED_NOTIFICATIONS = 200;
 export const BROADCAST_TOPIC = 'all';
+/** How long a sign-out waits for the device to leave the player's topic. */
+const STOP_FOLLOWING_WAIT_MS = 5_000;
 export const DEFAULT_ICON = '@mipmap/ic_launcher';
 /** The host name whose lookup tells whether the device is online. */
 export const LOOKUP_HOST = 'google.com';
@@ -101,6 +104,62 @@ export class NotificationsService {
       logError('Error reading the launch message: ', error);
     }
     if (firstTime) messaging.onMessageOpenedApp((message) => this._addFromRemoteMessage(message));
+    if (firstTime) this._followSignedInPlayer();
+  }
+
+  // ---- the signed-in player's own topic ------------------------------------------------
+
+  /** The player topic the device is subscribed to (or asked to be), null for none. */
+  private static _followedTopic: string | null = null;
+  private static _following: Promise<void> = Promise.resolve();
+  private static _stopFollowing: (() => void) | null = null;
+
+  /**
+   * Keeps the device on the signed-in player's own topic (the trusted side's messages to
+   * that player): subscribed at sign-in and for a kept sign-in at launch, taken off when the
+   * player signs out or another one signs in, so a shared phone never keeps the previous
+   * player's messages.
+   */
+  static _followSignedInPlayer(): void {
+    if (this._stopFollowing || !backend.isInstalled()) return;
+    this._stopFollowing = backend.auth.onAuthStateChanged(
+      (user) => void this._followPlayer(user?.uid ?? null),
+    );
+  }
+
+  /** Moves the device to the topic of `uid` (none for null), one change at a time. */
+  static _followPlayer(uid: string | null): Promise<void> {
+    this._following = this._following.then(async () => {
+      const topic = uid === null ? null : playerTopic(uid);
+      const previous = this._followedTopic;
+      if (topic === previous) return;
+      this._followedTopic = topic;
+      const messaging = await notificationPlatform.pushMessaging();
+      if (previous)
+        await messaging
+          .unsubscribeFromTopic(previous)
+          .catch((error: unknown) => logError("Error leaving the player's topic: ", error));
+      if (topic)
+        await messaging
+          .subscribeToTopic(topic)
+          .catch((error: unknown) => logError("Error subscribing to the player's topic: ", error));
+    });
+    return this._following.catch((error: unknown) => logError('Error loading push messaging: ', error));
+  }
+
+  /**
+   * Before the sign-out: takes the device off the player's topic while the sign-in still
+   * counts. The sign-out waits for it a few seconds at most (the embedded server also drops
+   * the topic when the session ends).
+   */
+  static async stopPlayerMessages(): Promise<void> {
+    if (this._followedTopic === null) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this._followPlayer(null),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_FOLLOWING_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
   }
 
   /** The backend connection is set up at start-up; here it is only checked. */
@@ -153,7 +212,10 @@ export class NotificationsService {
         await prefs.setInt(LAST_PROMPT_DAY_KEY, today);
         await this._logAndCacheToken();
         try {
-          await (await notificationPlatform.pushMessaging()).subscribeToTopic(BROADCAST_TOPIC);
+          const messaging = await notificationPlatform.pushMessaging();
+          await messaging.subscribeToTopic(BROADCAST_TOPIC);
+          // The player's topic needs the registration the permission has just allowed.
+          if (this._followedTopic !== null) await messaging.subscribeToTopic(this._followedTopic);
         } catch (error) {
           logError('Error subscribing to topic: ', error);
         }

@@ -59,6 +59,17 @@ async function transactionsOf(uid: string) {
     .filter((t) => t.uid === uid);
 }
 
+const REFUSAL_CODES: Readonly<Record<string, string>> = {
+  'Tournament not found': 'tournamentNotFound',
+  'Tournament has already started': 'tournamentStarted',
+  'Tournament is full': 'tournamentFull',
+  'You have already joined this tournament': 'alreadyJoined',
+  'User profile not found': 'userProfileNotFound',
+  'Insufficient wallet balance or payment failed': 'insufficientEntryBalance',
+  'This tournament has ended': 'tournamentEnded',
+  'This tournament has been cancelled': 'tournamentCancelled',
+};
+
 describe('joinTournament refusals, in the order the checks are made', () => {
   const joinedByAlice = [{ userId: 'alice', uids: ['111111111'], playerNames: ['A'] }];
   // Each fixture would also fail every later check, so only the order decides the message.
@@ -131,7 +142,11 @@ describe('joinTournament refusals, in the order the checks are made', () => {
     if (!signedIn) tb.auth.setUser(null);
     const before = await everything();
     const result = await TournamentService.joinTournament('t1', UIDS.slice(0, 1), NAMES.slice(0, 1));
-    expect(result).toEqual({ success: false, message });
+    // A refusal of the trusted side carries the code the screen words it by; the client's own has none.
+    const code = REFUSAL_CODES[message];
+    expect(result).toEqual(
+      code ? { success: false, message, refusal: { code, values: {} } } : { success: false, message },
+    );
     expect(await everything()).toEqual(before);
   });
 
@@ -230,6 +245,7 @@ describe('joinTournament writes', () => {
     expect(await TournamentService.joinTournament('t1', ['123456789'], ['B'])).toEqual({
       success: false,
       message: 'Tournament is full',
+      refusal: { code: 'tournamentFull', values: {} },
     });
     expect(await balanceOf('bob')).toBe(100);
   });
@@ -275,6 +291,7 @@ describe('joinTournament writes', () => {
     expect(await TournamentService.joinTournament('t1', ['123456789'], ['A'])).toEqual({
       success: false,
       message: 'You have already joined this tournament',
+      refusal: { code: 'alreadyJoined', values: {} },
     });
     expect(await balanceOf('alice')).toBe(80);
     expect(await transactionsOf('alice')).toHaveLength(1);

@@ -10,6 +10,7 @@ import { hasJoinedEntry } from '../core/tournament/joined';
 import { roomIdPath, roomPasswordPath, type RoomSecrets } from '../core/tournament/roomAccess';
 import { entryFeeOf, parseStoredAmount } from '../core/wallet/moneyRules';
 import { newOperationId } from '../shared/operations';
+import { t } from '../platform/texts/texts';
 import type { ServiceResult } from './walletService';
 
 export { FALLBACK_ENTRY_FEE } from '../core/wallet/moneyRules';
@@ -125,7 +126,7 @@ export class TournamentService {
     playerNames: string[],
   ): Promise<JoinResult> {
     const user = backend.auth.currentUser();
-    if (!user) return { success: false, message: 'Please login first' };
+    if (!user) return { success: false, message: t('tournamentScreens.pleaseLogin') };
     try {
       const result = await TournamentService._operations.call(
         'joinTournament',
@@ -134,7 +135,7 @@ export class TournamentService {
       );
       return { ...result };
     } catch (error) {
-      return { success: false, message: failureText('Error joining tournament: ', error) };
+      return { success: false, message: failureText(t('tournamentScreens.joinErrorPrefix'), error) };
     }
   }
 }

@@ -44,6 +44,8 @@ export interface TransferResult extends ServiceResult {
 export interface TopUpResult extends ServiceResult {
   readonly topupId?: string;
   readonly transactionId?: string;
+  /** The payment was already reported and matched: the wallet is credited. */
+  readonly approved?: boolean;
 }
 
 export interface WalletStats {

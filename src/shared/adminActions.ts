@@ -39,6 +39,9 @@ export const CANCEL_REASON_FIELD = 'cancelReason';
 export const CANCELLED_AT_FIELD = 'cancelledAt';
 // Set on the tournament by the prize payout once every published winner is paid.
 export const PRIZES_PAID_AT_FIELD = 'prizesPaidAt';
+// Set by the prize payout on each paid winner of the published summary
+// (`tournaments/{id}/result/summary`, its `winners` list): when that prize was credited.
+export const PRIZE_PAID_AT_FIELD = 'prizePaidAt';
 
 /** Collections only the trusted side reads and writes; players can do neither. */
 export const ADMIN_AUDIT_COLLECTION = 'adminAudit';

@@ -12,6 +12,8 @@ export const MAX_IN_GAME_NAME_LENGTH = 30;
 /** An in-game (Free Fire) UID: 9 to 12 decimal digits. */
 export const IN_GAME_UID_PATTERN = /^\d{9,12}$/;
 export const MAX_IN_GAME_UID_LENGTH = 12;
+/** The fewest digits of an in-game UID (IN_GAME_UID_PATTERN). */
+export const MIN_IN_GAME_UID_LENGTH = 9;
 /** An e-mail address (RFC 5321's 64 + 1 + 255, the largest a mailbox can have). */
 export const MAX_EMAIL_LENGTH = 320;
 /** A mobile number as typed (11 digits in Bangladesh; room for a country prefix). */

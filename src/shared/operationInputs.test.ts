@@ -184,7 +184,27 @@ describe('checkJoinEntries: the join dialog in the join rule', () => {
       'Name for Player 1 must be at most 30 characters',
     ],
   ])('%s', (_name, uids, names, message) => {
-    expect(checkJoinEntries(uids, names)).toEqual({ ok: false, message });
+    expect(checkJoinEntries(uids, names)).toMatchObject({ ok: false, message });
+  });
+
+  it('gives each refusal its code and the player it is about', () => {
+    expect(checkJoinEntries(['123456789', ''], ['A', 'B'])).toMatchObject({
+      refusal: { code: 'joinEntryMissing', values: { player: 2 } },
+    });
+    expect(checkJoinEntries(['12345678'], ['A'])).toMatchObject({
+      refusal: { code: 'joinUidInvalid', values: { player: 1, min: 9, max: 12 } },
+    });
+    expect(checkJoinEntries(['123456789'], ['n'.repeat(31)])).toMatchObject({
+      refusal: { code: 'joinNameTooLong', values: { player: 1, max: 30 } },
+    });
+  });
+
+  it('sends UIDs typed in Bengali digits in Latin ones', () => {
+    expect(checkJoinEntries(['১২৩৪৫৬৭৮৯'], ['Rafi'])).toEqual({
+      ok: true,
+      uids: ['123456789'],
+      names: ['Rafi'],
+    });
   });
 
   it('accepts 9 and 12 digits and 30 characters, and gives them trimmed', () => {

@@ -17,6 +17,7 @@ import {
   MAX_EMAIL_LENGTH,
   MAX_IN_GAME_NAME_LENGTH,
   MAX_IN_GAME_UID_LENGTH,
+  MIN_IN_GAME_UID_LENGTH,
   MAX_TEAM_SIZE,
 } from './fieldBounds';
 import type { OperationInputs, OperationName } from './operations';
@@ -382,7 +383,7 @@ export function withdrawalAmountRefusal(amount: number): string | null {
 
 export type JoinEntriesCheck =
   | { readonly ok: true; readonly uids: string[]; readonly names: string[] }
-  | { readonly ok: false; readonly message: string };
+  | { readonly ok: false; readonly message: string; readonly refusal?: Refused['refusal'] };
 
 /**
  * The join dialog's check: trims every UID and name and checks the team as the join does;
@@ -398,16 +399,31 @@ export function checkJoinEntries(uids: readonly string[], names: readonly string
     uids: trimmedUids,
     playerNames: trimmedNames,
   });
-  if (checked.ok) return { ok: true, uids: trimmedUids, names: trimmedNames };
+  // UIDs typed in Bengali digits are sent in Latin ones, as the join keeps them.
+  if (checked.ok) return { ok: true, uids: trimmedUids.map(toLatinDigits), names: trimmedNames };
   const { kind, field, index } = checked.problem;
   const player = (index ?? 0) + 1;
-  if (kind === 'empty') return { ok: false, message: `Please enter UID and Name for Player ${player}` };
+  if (kind === 'empty')
+    return {
+      ok: false,
+      message: `Please enter UID and Name for Player ${player}`,
+      refusal: { code: 'joinEntryMissing', values: { player } },
+    };
   if (field === 'uids')
-    return { ok: false, message: `Invalid UID for Player ${player}. Must be 9-12 digits only.` };
+    return {
+      ok: false,
+      message: `Invalid UID for Player ${player}. Must be 9-12 digits only.`,
+      refusal: {
+        code: 'joinUidInvalid',
+        values: { player, min: MIN_IN_GAME_UID_LENGTH, max: MAX_IN_GAME_UID_LENGTH },
+      },
+    };
   if (field === 'playerNames' && kind === 'too-long')
     return {
       ok: false,
       message: `Name for Player ${player} must be at most ${MAX_IN_GAME_NAME_LENGTH} characters`,
+      refusal: { code: 'joinNameTooLong', values: { player, max: MAX_IN_GAME_NAME_LENGTH } },
     };
+  // Any other problem of the team is the join's own, shown in its words.
   return { ok: false, message: checked.problem.message };
 }

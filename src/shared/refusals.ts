@@ -23,6 +23,23 @@ export interface RefusalValues {
   tooManyPendingTopUps: { readonly count: number };
   /** Taka: the player's balance and the withdrawal asked for. */
   insufficientWithdrawal: { readonly balance: number; readonly required: number };
+  /** The join's refusals: the tournament, the join rule's reasons, the profile and the fee. */
+  tournamentNotFound: Record<string, never>;
+  tournamentCancelled: Record<string, never>;
+  tournamentEnded: Record<string, never>;
+  alreadyJoined: Record<string, never>;
+  tournamentStarted: Record<string, never>;
+  tournamentFull: Record<string, never>;
+  userProfileNotFound: Record<string, never>;
+  insufficientEntryBalance: Record<string, never>;
+  /** An event's check-in has closed: no more teams. */
+  checkInClosed: Record<string, never>;
+  /** The join dialog's team, player by player (counted from 1). */
+  joinEntryMissing: { readonly player: number };
+  /** `min`, `max`: how many digits a UID has. */
+  joinUidInvalid: { readonly player: number; readonly min: number; readonly max: number };
+  /** `max`: the longest in-game name, in characters. */
+  joinNameTooLong: { readonly player: number; readonly max: number };
 }
 
 export type RefusalCode = keyof RefusalValues;

@@ -38,8 +38,26 @@ export type ReplyFrame =
         readonly message: string;
         /** The message is written for the player: shown as it stands, without the code. */
         readonly forPlayer?: true;
+        /** Set on a busy refusal only (see BUSY_CODE): the pause before the request is sent again. */
+        readonly retryAfterMs?: number;
       };
     };
+
+/**
+ * A request the server refused at once, without running it, because it has too much work
+ * waiting: its error has this code and a `retryAfterMs`. The same request (an operation
+ * call with the same operation ID) may be sent again after that pause; the client does so
+ * itself, backing off, until its request's time is up.
+ */
+export const BUSY_CODE = 'unavailable';
+export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
+
+/** Whether a reply's error is the server's busy refusal. */
+export function isBusyRefusal(error: unknown): error is { code: string; retryAfterMs: number } {
+  if (typeof error !== 'object' || error === null) return false;
+  const e = error as { code?: unknown; retryAfterMs?: unknown };
+  return e.code === BUSY_CODE && typeof e.retryAfterMs === 'number' && Number.isFinite(e.retryAfterMs);
+}
 
 export interface EventFrame {
   readonly event: string;

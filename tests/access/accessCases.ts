@@ -860,6 +860,13 @@ export const accessCases: readonly AccessCase[] = [
           }),
       ],
       [
+        'marks its own prize paid on the published winners',
+        (s) =>
+          s.updateDoc(doc('tournaments/ended/result/summary'), {
+            winners: [{ winnerName: 'Alice', totalPrize: 500, prizePaidAt: Timestamp.fromMillis(0) }],
+          }),
+      ],
+      [
         "marks a tournament's results processed",
         (s) => s.updateDoc(doc('tournaments/ended'), { resultsProcessed: true }),
       ],

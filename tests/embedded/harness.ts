@@ -46,6 +46,9 @@ export async function startTestServer(options: Partial<StartServerOptions> = {})
     log: (line) => logLines.push(line),
     modules: [openStoreModule, adminAuthModule],
     ...options,
+    // A loaded test machine's own pauses must not refuse the tests' requests as busy: only
+    // a test about that sets how late the thread may run.
+    ws: { ...options.ws, admission: { maxLagMs: 60_000, ...options.ws?.admission } },
     dataDir,
   });
   return {

@@ -26,7 +26,8 @@ const slowOpenStore =
     });
 
 async function server(modules: readonly ModuleFactory[]): Promise<TestServer> {
-  const s = await startTestServer({ modules });
+  // Pending requests far above the listener cap: only the store's cap refuses listens here.
+  const s = await startTestServer({ modules, ws: { admission: { perConnection: 5000 } } });
   cleanups.push(() => s.stop());
   return s;
 }

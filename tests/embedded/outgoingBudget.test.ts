@@ -1,36 +1,55 @@
 // Readers that stop reading their socket, against a real server with a small budget for
 // everything waiting to be sent: the total stays bounded, the reader that stopped first
-// is dropped first, and readers that keep reading are never dropped. A change that many
-// listeners receive is encoded once for all of them.
+// is dropped first, and readers that keep reading are never dropped, also when they read
+// more slowly than the server sends (the server then refuses new work as busy until they
+// caught up). A change that many listeners receive is encoded once for all of them.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { RawClient, startTestServer, type TestServer } from './harness';
+import { RawClient, startTestServer, type TestServer, type Reply } from './harness';
+import { BUSY_CODE } from '../../src/shared/wire';
 
 const BUDGET = 40 * 1024 * 1024;
+/** A reader whose socket sent nothing for this long stopped reading. */
+const STALLED_MS = 300;
+/** How often the slow reader reads a little. */
+const READ_EVERY_MS = 400;
 let server: TestServer;
 
 beforeAll(async () => {
   // A per-connection cap far above the budget: only the budget can drop anyone here.
-  server = await startTestServer({ ws: { maxTotalBufferedBytes: BUDGET, maxBufferedBytes: 1024 ** 3 } });
+  server = await startTestServer({
+    ws: { maxTotalBufferedBytes: BUDGET, maxBufferedBytes: 1024 ** 3, stalledMs: STALLED_MS },
+  });
 });
 afterAll(() => server.stop());
 
 const query = { collectionPath: 'big', filters: [] };
 let round = 0;
 
-async function listener(): Promise<RawClient> {
-  const client = await RawClient.connect(server.wsUrl);
+async function listener(on: TestServer = server): Promise<RawClient> {
+  const client = await RawClient.connect(on.wsUrl);
   expect(await client.request('store.listen', { listenId: 1, query })).toMatchObject({ ok: true });
   await client.next((f) => f.event === 'store.snapshot');
   return client;
 }
 
-/** One change of the big document: every listener is sent its ~900 kB snapshot. */
+/** Refusals of the writer's changes as busy. */
+let busyRefusals = 0;
+
+/** One change of the big document: every listener is sent its ~900 kB snapshot. Sent again while refused as busy. */
 async function change(writer: RawClient): Promise<void> {
   const text = String(round++ % 10).repeat(900_000);
-  const reply = await writer.request('store.commit', {
-    writes: [{ kind: 'set', path: 'big/doc', data: { text }, merge: false }],
-  });
-  expect(reply).toMatchObject({ ok: true });
+  for (;;) {
+    const reply: Reply = await writer.request('store.commit', {
+      writes: [{ kind: 'set', path: 'big/doc', data: { text }, merge: false }],
+    });
+    const retryAfterMs = (reply.error as { retryAfterMs?: number } | undefined)?.retryAfterMs;
+    if (reply.ok || reply.error?.code !== BUSY_CODE || retryAfterMs === undefined) {
+      expect(reply).toMatchObject({ ok: true });
+      return;
+    }
+    busyRefusals++;
+    await new Promise((done) => setTimeout(done, retryAfterMs));
+  }
 }
 
 async function changeUntil(writer: RawClient, done: () => boolean, limit = 400): Promise<void> {
@@ -67,6 +86,46 @@ describe('one budget for what waits to be sent', () => {
     }
     for (const client of [writer, reading, second, third]) client.close();
   }, 60_000);
+
+  it('keeps a reader that reads slowly while the server is behind, and drops the one that stopped', async () => {
+    // A budget a few snapshots large, which the slow reader alone soon holds; it reads every
+    // READ_EVERY_MS, well within the time after which a reader counts as stopped.
+    const small = await startTestServer({
+      ws: {
+        maxTotalBufferedBytes: 4 * 1024 * 1024,
+        maxBufferedBytes: 1024 ** 3,
+        stalledMs: 5 * READ_EVERY_MS,
+      },
+    });
+    const writer = await RawClient.connect(small.wsUrl);
+    const slow = await listener(small);
+    const stopped = await listener(small);
+    const dropped = () => small.logLines.filter((l) => l.startsWith('Dropping a connection')).length;
+    const droppedBefore = dropped();
+    const refusedBefore = busyRefusals;
+    // The slow reader reads a little now and then; the other one not at all.
+    stopped.ws.pause();
+    slow.ws.pause();
+    const reading = setInterval(() => {
+      slow.ws.resume();
+      setImmediate(() => slow.ws.pause());
+    }, READ_EVERY_MS);
+    try {
+      await changeUntil(writer, () => dropped() > droppedBefore);
+      // Once the stopped reader is gone, the slow one alone is over the budget again and again.
+      for (let i = 0; i < 60; i++) await change(writer);
+    } finally {
+      clearInterval(reading);
+    }
+    expect(dropped() - droppedBefore).toBe(1);
+    expect(busyRefusals).toBeGreaterThan(refusedBefore);
+    stopped.ws.resume();
+    expect(await stopped.closed(10_000)).toBe(1006);
+    slow.ws.resume();
+    expect(await slow.request('sys.ping')).toMatchObject({ ok: true });
+    for (const client of [writer, slow]) client.close();
+    await small.stop();
+  }, 120_000);
 
   it('a change many listeners receive is encoded once; each gets it whole, under its own listen ID', async () => {
     const writer = await RawClient.connect(server.wsUrl);

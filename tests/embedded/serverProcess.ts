@@ -37,6 +37,8 @@ export async function startServerProcess(options: {
   adminKey: string;
   /** The checkout whose server runs (default this one); a benchmark's baseline runs another. */
   project?: string;
+  /** More settings for the server's environment. */
+  env?: Record<string, string>;
 }): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: options.project ?? PROJECT,
@@ -48,6 +50,7 @@ export async function startServerProcess(options: {
       QUILLORA_NO_BUILD: '1',
       QUILLORA_SEED: '0',
       QUILLORA_ADMIN_KEY: options.adminKey,
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -60,7 +63,7 @@ export async function startServerProcess(options: {
   const url = await new Promise<string>((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`The server did not start:\n${output}`)), 30_000);
     const check = () => {
-      const match = /Quillora is running at (http:\/\/\S+)/.exec(output);
+      const match = /Quillora is running at (http:\/\/[^\s"]+)/.exec(output);
       if (match) {
         clearTimeout(timer);
         done(match[1]);

@@ -311,6 +311,34 @@ describe.skipIf(skipUnless(firestoreFound) || skipUnless(authFound))('npm run ad
     }
   });
 
+  it('repair admins records an administrator granted before the records, once', async () => {
+    const checker = initializeApp({ projectId: EMULATOR_PROJECT_ID }, 'records-repair');
+    try {
+      const users = getAuth(checker);
+      // The claim set as older versions of `admin grant` set it: no record.
+      const old = await users.createUser({ email: 'veteran@example.com', password: 'veteran-password' });
+      await users.setCustomUserClaims(old.uid, { admin: true });
+      const player = await users.createUser({ email: 'plain@example.com', password: 'plain-password' });
+      expect(await get(`admins/${old.uid}`)).toBeUndefined();
+
+      expect(await admin('repair', 'admins'), err.join('\n')).toBe(0);
+      expect(out).toContain(`Recorded admins/${old.uid} for veteran@example.com`);
+      const record = await get(`admins/${old.uid}`);
+      expect(record).toMatchObject({ uid: old.uid, email: 'veteran@example.com' });
+      expect(await get(`admins/${player.uid}`)).toBeUndefined();
+      // Only the record: the account's claims are as they were.
+      expect((await users.getUser(old.uid)).customClaims).toEqual({ admin: true });
+
+      out.length = 0;
+      expect(await admin('repair', 'admins'), err.join('\n')).toBe(0);
+      expect(out).toContain(`Already recorded: admins/${old.uid} for veteran@example.com`);
+      expect(out.at(-1)).toMatch(/^0 record\(s\) written, \d+ already there$/);
+      expect(await get(`admins/${old.uid}`)).toEqual(record);
+    } finally {
+      await deleteApp(checker);
+    }
+  });
+
   it("after admin revoke, an administrator's ID token issued before no longer counts", async () => {
     const checker = initializeApp({ projectId: EMULATOR_PROJECT_ID }, 'revocation-check');
     try {

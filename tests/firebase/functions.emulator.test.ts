@@ -203,7 +203,7 @@ describe.skipIf(skipUnless(found))(
       expect(await read(`wallets/${player.uid}`)).toEqual(made);
     });
 
-    it('subscribes to the push topic only for a signed-in caller with a registration token', async () => {
+    it('subscribes to a push topic only for a signed-in caller with a registration token, never to another player’s', async () => {
       const player = await signIn('Pia');
       const subscribe = httpsCallable(getFunctions(player.app, emulators.region), 'subscribeToTopic');
       const refusal = (data: unknown) =>
@@ -216,10 +216,18 @@ describe.skipIf(skipUnless(found))(
         'functions/invalid-argument',
         expect.stringContaining('token must be a registration token'),
       ]);
-      expect(await refusal({ token: 'a'.repeat(40), topic: 'vip' })).toEqual([
-        'functions/invalid-argument',
-        expect.stringContaining('Only the topic "all" can be subscribed to'),
-      ]);
+      for (const topic of ['vip', 'player-someone-else', `player-${player.uid}x`])
+        expect(await refusal({ token: 'a'.repeat(40), topic })).toEqual([
+          'functions/permission-denied',
+          expect.stringContaining('Only the topic "all" and your own player topic can be subscribed to'),
+        ]);
+      const leave = httpsCallable(getFunctions(player.app, emulators.region), 'unsubscribeFromTopic');
+      expect(
+        await leave({ token: 'a'.repeat(40), topic: 'player-someone-else' }).then(
+          () => null,
+          (e: { code: string }) => e.code,
+        ),
+      ).toBe('functions/permission-denied');
       await player.signOut();
       expect(await refusal({ token: 'a'.repeat(40) })).toEqual([
         'functions/unauthenticated',

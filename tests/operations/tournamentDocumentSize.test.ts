@@ -153,7 +153,11 @@ describe('a tournament filled to its largest number of entries', () => {
     await store.setDoc(doc('wallets', uidOf(0)), { balance: 100 });
     expect(await join(0, tournamentId)).toEqual({
       ok: true,
-      result: { success: false, message: 'Tournament is full' },
+      result: {
+        success: false,
+        message: 'Tournament is full',
+        refusal: { code: 'tournamentFull', values: {} },
+      },
     });
     expect(
       await runOperation(

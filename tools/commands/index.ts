@@ -10,6 +10,7 @@ import { repairCommands } from './repairs';
 import { seedCommands } from './seed';
 import { tournamentCommands } from './tournaments';
 import { winnerCommands } from './winners';
+import { backupCommands } from './backup';
 
 export const allCommands: readonly Command[] = [
   ...tournamentCommands,
@@ -23,4 +24,5 @@ export const allCommands: readonly Command[] = [
   ...processCommands,
   ...repairCommands,
   ...eventCommands,
+  ...backupCommands,
 ];

@@ -1,6 +1,11 @@
 // repair addresses — the repairs of stored e-mail addresses that the embedded server makes at
 // start, for a Firebase project (once; safe to run again: each changes only what needs it).
+// repair admins — the records admins/{uid} of a Firebase project's administrators granted
+// before the records existed (once, after deploying the rules that read them).
+import { StoreError } from '../../src/backend/store/documentStore';
+import { UsageError } from '../args';
 import type { Command } from '../command';
+import type { ClaimedAdministrator } from '../firebase/adminCalls';
 import {
   repairProfileAddresses,
   repairPublicAddresses,
@@ -44,4 +49,37 @@ const repairAddresses: Command = {
   },
 };
 
-export const repairCommands: Command[] = [repairAddresses];
+const NOT_ON_EMBEDDED =
+  'repair admins is for a Firebase project (--firebase): the embedded server reads the administrator mark from its identity store';
+
+const repairAdmins: Command = {
+  name: 'repair admins',
+  summary: 'write the record admins/{uid} of every account with the "admin" claim that has none (Firebase)',
+  help: [
+    'firestore.rules let an account read as an administrator only with both the "admin" claim',
+    'and its record admins/{uid}, which admin grant writes. Administrators granted before the',
+    'records existed hold the claim alone and read nothing an administrator may: run this',
+    'once after deploying those rules. It writes only the missing records; run again, it',
+    'writes nothing.',
+  ],
+  async run(ctx) {
+    let answer: { recorded: ClaimedAdministrator[]; present: ClaimedAdministrator[] };
+    try {
+      answer = (await ctx.call('admin.users.recordAdministrators', {})) as typeof answer;
+    } catch (error) {
+      if (error instanceof StoreError && /^Unknown operation/.test(error.message))
+        throw new UsageError(NOT_ON_EMBEDDED);
+      throw error;
+    }
+    const { recorded, present } = answer;
+    for (const a of recorded) ctx.out(`Recorded admins/${a.uid} for ${a.email}`);
+    for (const a of present) ctx.out(`Already recorded: admins/${a.uid} for ${a.email}`);
+    ctx.out(
+      recorded.length + present.length === 0
+        ? 'No account holds the "admin" claim'
+        : `${recorded.length} record(s) written, ${present.length} already there`,
+    );
+  },
+};
+
+export const repairCommands: Command[] = [repairAddresses, repairAdmins];

@@ -34,7 +34,7 @@ function fakes() {
     calls: firebaseAdminCalls({
       auth: () => auth,
       messaging: () => messaging,
-      administrators: () => ({ record: async () => {}, remove: async () => {} }),
+      administrators: () => ({ record: async () => {}, remove: async () => {}, has: async () => false }),
     }),
   };
 }
@@ -133,6 +133,7 @@ describe('administrator claim', () => {
         administrators: () => ({
           record: async (uid, email) => void log.push(['record', uid, email]),
           remove: async (uid) => void log.push(['remove', uid]),
+          has: async () => false,
         }),
       }),
     };
@@ -205,6 +206,86 @@ describe('administrator claim', () => {
     expect([missing.code, missing.err[0]]).toEqual([2, 'Error: No account with the e-mail b@x.com']);
     expect((await run(calls, null, 'admin', 'grant', 'not-an-address')).code).toBe(2);
     expect(log).toEqual([]);
+  });
+});
+
+describe('repair admins', () => {
+  /** Accounts over two pages of listUsers, the records kept in a map. */
+  function project(records: Map<string, string>) {
+    const user = (uid: string, customClaims?: Record<string, unknown>, disabled = false) => ({
+      uid,
+      email: `${uid}@x.com`,
+      disabled,
+      ...(customClaims ? { customClaims } : {}),
+    });
+    const pages = [
+      [user('old-admin', { admin: true }), user('player'), user('gold', { tier: 'gold' })],
+      [user('new-admin', { admin: true }), user('claims-false', { admin: false })],
+      [user('truthy', { admin: 'yes' }), user('old-disabled', { admin: true, tier: 'gold' }, true)],
+    ];
+    const written: string[] = [];
+    const auth: Partial<AdminAuth> = {
+      async listUsers(_max, pageToken) {
+        const i = pageToken === undefined ? 0 : Number(pageToken);
+        return { users: pages[i], ...(i + 1 < pages.length ? { pageToken: String(i + 1) } : {}) };
+      },
+    };
+    const calls = firebaseAdminCalls({
+      auth: () => auth as AdminAuth,
+      messaging: () => ({}) as AdminMessaging,
+      administrators: () => ({
+        record: async (uid, email) => {
+          written.push(uid);
+          records.set(uid, email);
+        },
+        remove: async () => {
+          throw new Error('repair admins removes no record');
+        },
+        has: async (uid) => records.has(uid),
+      }),
+    });
+    return { calls, written };
+  }
+
+  it('records every account with the claim and no record, over all pages; again, nothing', async () => {
+    // An administrator granted after the records came has one already.
+    const records = new Map([['new-admin', 'new-admin@x.com']]);
+    const { calls, written } = project(records);
+    const first = await run(calls, null, 'repair', 'admins');
+    expect(first.code, first.err.join('\n')).toBe(0);
+    expect(written).toEqual(['old-admin', 'old-disabled']);
+    expect([...records.keys()].sort()).toEqual(['new-admin', 'old-admin', 'old-disabled']);
+    expect(records.get('old-admin')).toBe('old-admin@x.com');
+    expect(first.out).toEqual([
+      'Recorded admins/old-admin for old-admin@x.com',
+      'Recorded admins/old-disabled for old-disabled@x.com',
+      'Already recorded: admins/new-admin for new-admin@x.com',
+      '2 record(s) written, 1 already there',
+    ]);
+
+    const second = await run(calls, null, 'repair', 'admins');
+    expect(second.code).toBe(0);
+    expect(written).toHaveLength(2);
+    expect(second.out.at(-1)).toBe('0 record(s) written, 3 already there');
+  });
+
+  it('says so when no account holds the claim', async () => {
+    const auth: Partial<AdminAuth> = {
+      listUsers: async () => ({ users: [{ uid: 'p', email: 'p@x.com', disabled: false }] }),
+    };
+    const calls = firebaseAdminCalls({
+      auth: () => auth as AdminAuth,
+      messaging: () => ({}) as AdminMessaging,
+      administrators: () => ({
+        record: async () => {
+          throw new Error('nothing to record');
+        },
+        remove: async () => {},
+        has: async () => false,
+      }),
+    });
+    const result = await run(calls, null, 'repair', 'admins');
+    expect([result.code, result.out]).toEqual([0, ['No account holds the "admin" claim']]);
   });
 });
 

@@ -94,6 +94,13 @@ async function userByEmail(auth: AdminAuth, email: string): Promise<AdminUser> {
 export interface AdministratorRecords {
   record(uid: string, email: string): Promise<void>;
   remove(uid: string): Promise<void>;
+  has(uid: string): Promise<boolean>;
+}
+
+/** An account that holds the `admin` claim, as `admin.users.recordAdministrators` names it. */
+export interface ClaimedAdministrator {
+  readonly uid: string;
+  readonly email: string;
 }
 
 /** The collection of the administrators' records. */
@@ -105,19 +112,23 @@ export interface FirebaseAdminServices {
   readonly administrators: () => AdministratorRecords;
 }
 
+/** Every Auth account, page by page. */
+async function allUsers(auth: AdminAuth): Promise<AdminUser[]> {
+  const all: AdminUser[] = [];
+  let pageToken: string | undefined;
+  do {
+    const page = await auth.listUsers(1000, pageToken);
+    all.push(...page.users);
+    pageToken = page.pageToken;
+  } while (pageToken);
+  return all;
+}
+
 /** `call(op, payload)` of the tool's context, answered by Firebase. */
 export function firebaseAdminCalls(services: FirebaseAdminServices) {
   const handlers: Record<string, (payload: unknown) => Promise<unknown>> = {
     async 'admin.users.list'() {
-      const auth = services.auth();
-      const all: ReturnType<typeof summary>[] = [];
-      let pageToken: string | undefined;
-      do {
-        const page = await auth.listUsers(1000, pageToken);
-        all.push(...page.users.map(summary));
-        pageToken = page.pageToken;
-      } while (pageToken);
-      return all;
+      return (await allUsers(services.auth())).map(summary);
     },
 
     async 'admin.users.create'(payload) {
@@ -171,6 +182,27 @@ export function firebaseAdminCalls(services: FirebaseAdminServices) {
       if (!p.admin) await auth.revokeRefreshTokens(user.uid);
       else await services.administrators().record(user.uid, user.email ?? '');
       return { uid: user.uid, changed };
+    },
+
+    /**
+     * {} → {recorded, present}: writes the record `admins/{uid}` of every account that holds
+     * the `admin` claim and has none (administrators granted before the records existed),
+     * and names those that had one. Nothing else is written; a second run records nobody.
+     */
+    async 'admin.users.recordAdministrators'() {
+      const records = services.administrators();
+      const recorded: ClaimedAdministrator[] = [];
+      const present: ClaimedAdministrator[] = [];
+      for (const user of await allUsers(services.auth())) {
+        if (user.customClaims?.admin !== true) continue;
+        const named = { uid: user.uid, email: user.email ?? '' };
+        if (await records.has(user.uid)) present.push(named);
+        else {
+          await records.record(user.uid, named.email);
+          recorded.push(named);
+        }
+      }
+      return { recorded, present };
     },
 
     /** {title, body, image?} → {messageId, topic}. */

@@ -94,6 +94,7 @@ export async function connectFirebase(
       record: (uid, email) =>
         store.setDoc(doc(ADMINISTRATORS, uid), { uid, email, grantedAt: serverTimestamp() }),
       remove: (uid) => store.deleteDoc(doc(ADMINISTRATORS, uid)),
+      has: async (uid) => (await store.getDoc(doc(ADMINISTRATORS, uid))).exists,
     }),
   });
   return {

@@ -704,6 +704,39 @@ describe('tournaments', () => {
     });
   });
 
+  it('marks each paid winner of the published summary with when the prize was paid, and only those', async () => {
+    await seed({
+      'tournaments/cup': { name: 'Cup', status: 'ended', resultsProcessed: true, participants: PARTICIPANTS },
+      'tournaments/cup/result/summary': {
+        winners: [
+          { winnerName: 'Alice', playerUid: 'alice', totalPrize: 500 },
+          { winnerName: 'Nobody known', winnerUID: 'no-such-game-id', totalPrize: 80 },
+          { winnerName: 'Bob', playerUid: 'bob', totalPrize: 0 },
+        ],
+      },
+    });
+    const first = await ran('winners.pay', { tournamentId: 'cup' });
+    expect(first.paid.map((p) => p.uid)).toEqual(['alice']);
+    expect(first.unpaid.map((u) => u.name)).toEqual(['Nobody known']);
+    const marks = async () =>
+      ((await data('tournaments/cup/result/summary'))?.winners as DocumentData[]).map((w) => [
+        w.winnerName,
+        w.prizePaidAt === undefined ? null : (w.prizePaidAt as { toMillis(): number }).toMillis(),
+      ]);
+    expect(await marks()).toEqual([
+      ['Alice', NOW],
+      ['Nobody known', null],
+      ['Bob', null],
+    ]);
+    // Asked again later, the first moment stays.
+    await ran('winners.pay', { tournamentId: 'cup' });
+    expect(await marks()).toEqual([
+      ['Alice', NOW],
+      ['Nobody known', null],
+      ['Bob', null],
+    ]);
+  });
+
   it('pays each prize once when two payouts run at once', async () => {
     await seed({
       'tournaments/cup': { name: 'Cup', status: 'ended', resultsProcessed: true, participants: PARTICIPANTS },
@@ -761,7 +794,11 @@ describe('tournaments', () => {
     );
     expect(join).toEqual({
       ok: true,
-      result: { success: false, message: 'This tournament has been cancelled' },
+      result: {
+        success: false,
+        message: 'This tournament has been cancelled',
+        refusal: { code: 'tournamentCancelled', values: {} },
+      },
     });
     expect((await data('wallets/carol'))?.balance).toBe(100);
     expect(await call('tool', 'tournaments.process', { tournamentId: 'cup' })).toMatchObject({

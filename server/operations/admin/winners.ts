@@ -1,12 +1,21 @@
 // Winners: publishing a processed tournament's winners, adding a winner record by hand,
 // and paying the published prizes. Each prize is paid once per tournament and player: the
 // marker `prizePayouts/{tournamentId}_{uid}` is written with the credit, in one transaction.
-import { collection, doc, newDocIn, query, serverTimestamp, where } from '../../../src/backend/store';
+import {
+  collection,
+  doc,
+  newDocIn,
+  query,
+  serverTimestamp,
+  Timestamp,
+  where,
+} from '../../../src/backend/store';
 import type { DocumentData, DocumentValue } from '../../../src/backend/store/values';
 import { roundHalfAwayFromZero, toNumber } from '../../../src/core/format/money';
 import {
   PRIZE_METHOD,
   PRIZE_PAYOUTS_COLLECTION,
+  PRIZE_PAID_AT_FIELD,
   PRIZES_PAID_AT_FIELD,
   prizeDescription,
   type AdminActionResults,
@@ -26,6 +35,7 @@ import {
   tournamentRef,
   trimmedText,
 } from './readers';
+import type { AuditedTransaction } from './audit';
 import { audited, earlierOutcome, type AuditedOptions } from './recorded';
 import { isCancelled, payOnce, type PayoutPlan } from './tournaments';
 import { tournamentAccount } from '../../ledger';
@@ -153,6 +163,31 @@ function accountOf(winner: DocumentData, tournament: DocumentData): string | nul
   return typeof owner?.userId === 'string' && owner.userId !== '' ? owner.userId : null;
 }
 
+/**
+ * Marks each paid winner of the published summary with the moment its prize was credited
+ * (the players' view of the payout), leaving the marks already there.
+ */
+function markPaidWinners(
+  w: AuditedTransaction,
+  id: string,
+  list: unknown,
+  tournament: DocumentData,
+  payments: readonly { uid: string; paidAt: number | null }[],
+  now: number,
+): void {
+  const paidAt = new Map(payments.map((p) => [p.uid, p.paidAt ?? now]));
+  if (!Array.isArray(list) || paidAt.size === 0) return;
+  let changed = false;
+  const marked = (list as DocumentData[]).map((winner) => {
+    const uid = winner && typeof winner === 'object' ? accountOf(winner, tournament) : null;
+    const at = uid === null ? undefined : paidAt.get(uid);
+    if (at === undefined || winner[PRIZE_PAID_AT_FIELD] !== undefined) return winner;
+    changed = true;
+    return { ...winner, [PRIZE_PAID_AT_FIELD]: Timestamp.fromMillis(at) };
+  });
+  if (changed) w.update(summaryRef(id), { winners: marked as unknown as DocumentValue[] });
+}
+
 async function payWinners(a: ActionContext, raw: unknown): Promise<Results['winners.pay']> {
   const input = inputObject(raw, ['tournamentId']);
   const id = documentIdInput(input, 'tournamentId');
@@ -222,8 +257,10 @@ export async function payPublishedWinners(
     input,
     async (w) => {
       const current = await existingTournament(w, id);
+      const published = (await w.get(summaryRef(id))).data()?.winners;
       if (current[PRIZES_PAID_AT_FIELD] === undefined && unpaid.length === 0)
         w.update(tournamentRef(id), { [PRIZES_PAID_AT_FIELD]: serverTimestamp() });
+      markPaidWinners(w, id, published, current, [...paid, ...earlier], a.now());
       return {};
     },
     { record: false, auditUnchanged: false },

@@ -13,10 +13,5 @@ export function creditPush(amount: number): PushMessage {
   return { title: PAYMENT_TEXTS.pushTitle, body: PAYMENT_TEXTS.pushBody(twoDecimals(amount)) };
 }
 
-/**
- * The push topic of one player's devices, on both backends (the trusted side's messages to
- * that player).
- */
-export function playerTopic(uid: string): string {
-  return `player-${encodeURIComponent(uid)}`;
-}
+/** The push topic of one player's devices, on both backends. */
+export { playerTopic } from '../../../src/shared/pushTopics';

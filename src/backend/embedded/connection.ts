@@ -1,9 +1,14 @@
 // One WebSocket connection to the embedded server: requests with exactly one reply each
 // (with a timeout), server events, and reconnection with backoff. After a reconnect the
 // registered reconnect steps run in order (the sign-in adapter re-authenticates there),
-// then the reconnect handlers (the store re-subscribes its listeners).
+// then the reconnect handlers (the store re-subscribes its listeners). A step that could
+// not be done for now (StepNotDone: the server busy or slow) is tried again after a pause,
+// and nothing on the player's behalf goes out until it is done; when it went unanswered,
+// the socket is dropped and the connection comes back on a new one. A request the server
+// refused as busy (it ran nothing) is sent again after the pause it asked for, growing
+// with each refusal, until the request's time is up.
 import { StoreError } from '../store/documentStore';
-import { MAX_FRAME_BYTES, type RequestFrame } from '../../shared/wire';
+import { BUSY_MESSAGE, MAX_FRAME_BYTES, isBusyRefusal, type RequestFrame } from '../../shared/wire';
 import { onNetworkChance } from '../../platform/networkChance';
 
 /** The part of the WebSocket API the connection uses (the browser's, or the `ws` package's). */
@@ -49,11 +54,31 @@ export interface RequestOptions {
 
 type EventHandler = (payload: unknown) => void;
 
+/**
+ * Thrown by a reconnect step that could not be done for now (the server refused it for the
+ * moment, or did not answer in time): the connection tries the step again before it is
+ * ready, instead of going on without it. `cause` is the failure.
+ */
+export class StepNotDone extends Error {
+  constructor(override readonly cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'StepNotDone';
+  }
+}
+
+/** The cause was a request that went unanswered: the socket may be dead. */
+function unanswered(error: StepNotDone): boolean {
+  return error.cause instanceof StoreError && error.cause.code === 'deadline-exceeded';
+}
+
 interface PendingRequest {
   readonly op: string;
   readonly afterReconnectSteps: boolean;
   readonly frame: string;
   sent: boolean;
+  /** Times the server refused it as busy; while it waits to be sent again, the timer. */
+  busyRefusals: number;
+  resend: ReturnType<typeof setTimeout> | null;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: StoreError) => void;
   readonly timer: ReturnType<typeof setTimeout>;
@@ -170,10 +195,13 @@ export class Connection {
         const entry = this.pending.get(id);
         if (!entry) return;
         this.pending.delete(id);
+        if (entry.resend) clearTimeout(entry.resend);
         entry.reject(
           entry.sent
             ? new StoreError('deadline-exceeded', `The server did not answer "${op}" within ${timeoutMs} ms`)
-            : new StoreError('unavailable', `The server could not be reached to run "${op}"`),
+            : entry.busyRefusals > 0
+              ? new StoreError('unavailable', BUSY_MESSAGE, { forPlayer: true })
+              : new StoreError('unavailable', `The server could not be reached to run "${op}"`),
         );
       }, timeoutMs);
       const entry: PendingRequest = {
@@ -181,6 +209,8 @@ export class Connection {
         afterReconnectSteps: options.afterReconnectSteps === true,
         frame,
         sent: false,
+        busyRefusals: 0,
+        resend: null,
         resolve: resolve as (v: unknown) => void,
         reject,
         timer,
@@ -273,7 +303,6 @@ export class Connection {
     }
     this.socket = socket;
     socket.onopen = () => {
-      this.attempt = 0;
       const isReconnect = this.everConnected;
       this.everConnected = true;
       if (isReconnect) void this.afterReconnect(socket);
@@ -304,11 +333,22 @@ export class Connection {
     this.inReconnectSteps = true;
     try {
       for (const step of [...this.reconnectSteps]) {
-        if (this.socket !== socket) return;
-        try {
-          await step();
-        } catch {
-          // A failed step (for example a rejected re-sign-in) does not stop the connection.
+        for (let tries = 0; ; tries++) {
+          if (this.socket !== socket) return;
+          try {
+            await step();
+            break;
+          } catch (error) {
+            // A step that failed for good (a rejected re-sign-in) does not stop the connection.
+            if (!(error instanceof StepNotDone)) break;
+            if (this.socket !== socket) return;
+            if (unanswered(error)) {
+              // Unanswered: the socket may have died without a word; a new one is tried.
+              this.dropSocket();
+              return;
+            }
+            await this.pause(tries);
+          }
         }
       }
     } finally {
@@ -339,7 +379,17 @@ export class Connection {
     this.heartbeatTimer = null;
   }
 
+  /** Waits before a step is tried again: growing, with full jitter, up to the longest backoff. */
+  private pause(tries: number): Promise<void> {
+    const ceiling = Math.min(this.maxBackoffMs, this.minBackoffMs * 2 ** tries);
+    const delay = this.minBackoffMs / 2 + Math.random() * (ceiling - this.minBackoffMs / 2);
+    return new Promise((resolve) => setTimeout(resolve, delay));
+  }
+
   private becomeReady(): void {
+    // The backoff starts over only once a connection is of use again, not at every socket
+    // that opens: a server that accepts sockets but cannot resume them is not hammered.
+    this.attempt = 0;
     if (this.socket) this.startHeartbeat(this.socket);
     this.setReady(true);
     for (const entry of this.pending.values()) if (!entry.sent && this.canSend(entry)) this.transmit(entry);
@@ -363,10 +413,27 @@ export class Connection {
     }, delay);
   }
 
+  /** A request refused as busy: sent again after the pause asked for, doubled at each refusal, with jitter. */
+  private sendAgainLater(entry: PendingRequest, retryAfterMs: number): void {
+    entry.sent = false;
+    const ceiling = Math.min(
+      this.maxBackoffMs,
+      Math.max(1, retryAfterMs) * 2 ** Math.min(entry.busyRefusals, 10),
+    );
+    entry.busyRefusals++;
+    const delay = ceiling / 2 + (Math.random() * ceiling) / 2;
+    entry.resend = setTimeout(() => {
+      entry.resend = null;
+      // Otherwise it goes out when the connection is ready again.
+      if (!entry.sent && this.canSend(entry)) this.transmit(entry);
+    }, delay);
+  }
+
   private failPending(error: StoreError, which: (entry: PendingRequest) => boolean): void {
     for (const [id, entry] of this.pending) {
       if (!which(entry)) continue;
       clearTimeout(entry.timer);
+      if (entry.resend) clearTimeout(entry.resend);
       this.pending.delete(id);
       entry.reject(new StoreError(error.code, `${error.message} while running "${entry.op}"`));
     }
@@ -388,6 +455,10 @@ export class Connection {
     if (typeof frame.id !== 'number') return;
     const entry = this.pending.get(frame.id);
     if (!entry) return;
+    if (frame.ok !== true && isBusyRefusal(frame.error)) {
+      this.sendAgainLater(entry, frame.error.retryAfterMs);
+      return;
+    }
     this.pending.delete(frame.id);
     clearTimeout(entry.timer);
     if (frame.ok === true) {

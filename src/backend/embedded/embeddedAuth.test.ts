@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StoreError } from '../store/documentStore';
 import { AuthError } from '../auth/authGateway';
 import { EmbeddedAuthGateway, type AuthConnection } from './embeddedAuth';
+import { StepNotDone } from './connection';
 import { EmbeddedGoogleSignIn, PickError, readRemembered } from './embeddedGoogleSignIn';
 import { SIGNED_OUT_EVENT } from '../../shared/wire';
 
@@ -12,11 +13,12 @@ function fakeConnection() {
   const calls: Array<[string, unknown]> = [];
   const steps: Array<() => Promise<void>> = [];
   const events = new Map<string, (payload: unknown) => void>();
-  const state = { live: new Set<string>(), offline: false };
+  const state = { live: new Set<string>(), offline: false, refusal: null as string | null };
   const connection: AuthConnection = {
     async request(op, payload) {
       calls.push([op, payload]);
       if (state.offline) throw new StoreError('unavailable', 'no connection');
+      if (state.refusal !== null) throw new StoreError(state.refusal as never, 'refused');
       const p = (payload ?? {}) as Record<string, string>;
       switch (op) {
         case 'auth.signInWithCredential':
@@ -92,22 +94,62 @@ describe('EmbeddedAuthGateway', () => {
     expect(afterSignOut.currentUser()).toBeNull();
   });
 
-  it('signs the player out locally when the server ends the session, and resumes after a reconnect', async () => {
+  it.each([
+    ['out of reach', 'unavailable'],
+    ['unanswered', 'deadline-exceeded'],
+    ['busy', 'resource-exhausted'],
+    ['at its device cap (an old socket still counted)', 'too-many-requests'],
+    ['failing to read its storage', 'internal'],
+  ])(
+    'after a reconnect, a resume refused with the server %s is tried again, never a sign-out',
+    async (_name, code) => {
+      const { connection, steps, state } = fakeConnection();
+      const gateway = new EmbeddedAuthGateway(connection, localStorage);
+      await gateway.signInWithGoogleCredential({ idToken: 'id-ok', accessToken: 'acc-ok' });
+      const seen: Array<string | null> = [];
+      gateway.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
+
+      state.refusal = code;
+      const failure = await steps[0]().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(StepNotDone);
+      expect((failure as StepNotDone).cause).toMatchObject({ code });
+      expect(gateway.currentUser()?.uid).toBe('u1');
+
+      state.refusal = null;
+      await steps[0]();
+      expect(gateway.currentUser()?.uid).toBe('u1');
+      expect(seen).toEqual(['u1']);
+    },
+  );
+
+  it.each([
+    ['ended (signed out elsewhere, expired)', 'invalid-credential'],
+    ['of a disabled account', 'user-disabled'],
+    ['of an account that is gone', 'user-not-found'],
+  ])('after a reconnect, a session %s signs the player out', async (_name, code) => {
     const { connection, steps, state } = fakeConnection();
     const gateway = new EmbeddedAuthGateway(connection, localStorage);
     await gateway.signInWithGoogleCredential({ idToken: 'id-ok', accessToken: 'acc-ok' });
     const seen: Array<string | null> = [];
     gateway.onAuthStateChanged((u) => seen.push(u?.uid ?? null));
 
-    state.offline = true;
-    await steps[0]();
-    expect(gateway.currentUser()?.uid).toBe('u1');
-
-    state.offline = false;
-    state.live.clear();
+    state.refusal = code;
     await steps[0]();
     expect(gateway.currentUser()).toBeNull();
+    expect(localStorage.getItem('quillora.auth.session')).toBeNull();
     expect(seen).toEqual(['u1', null]);
+  });
+
+  it('at start, keeps the player as last known while the server is out of reach', async () => {
+    const { connection, state } = fakeConnection();
+    await new EmbeddedAuthGateway(connection, localStorage).signInWithGoogleCredential({
+      idToken: 'id-ok',
+      accessToken: 'acc-ok',
+    });
+    state.offline = true;
+    const reloaded = new EmbeddedAuthGateway(connection, localStorage);
+    await reloaded.ready();
+    expect(reloaded.currentUser()).toEqual(USER);
   });
 
   it('turns server failures into coded sign-in failures', async () => {

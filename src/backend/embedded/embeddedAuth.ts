@@ -1,7 +1,10 @@
 // The sign-in service of the embedded backend over its WebSocket connection. The session
 // token is kept in the browser's storage, so the signed-in player survives a reload; it
 // is resumed on start and again after every reconnect, before the store's listeners
-// come back. When the server signs the connection out, the player is signed out here too.
+// come back. Only an answer that the session is over (ended, expired, the account disabled
+// or deleted) signs the player out; any other failure of a resume after a reconnect (the
+// server busy, slow or out of reach) has the connection try it again before anything else
+// goes out. When the server signs the connection out, the player is signed out here too.
 import {
   AuthError,
   type AuthGateway,
@@ -11,6 +14,8 @@ import {
 } from '../auth/authGateway';
 import { ADMIN_CLAIM } from '../auth/adminClaim';
 import { SIGNED_OUT_EVENT } from '../../shared/wire';
+import { EMBEDDED_SESSION_KEY } from '../../platform/embeddedSession';
+import { StepNotDone } from './connection';
 
 /** What the gateway needs of the connection. */
 export interface AuthConnection {
@@ -20,9 +25,16 @@ export interface AuthConnection {
   on?(event: string, handler: (payload: unknown) => void): () => void;
 }
 
-const SESSION_KEY = 'quillora.auth.session';
+const SESSION_KEY = EMBEDDED_SESSION_KEY;
 const USER_KEY = 'quillora.auth.user';
 const NETWORK_CODES = new Set(['unavailable', 'deadline-exceeded']);
+/** The server's answers to a resume that say the session is over: nothing else signs the player out. */
+const SESSION_OVER_CODES = new Set([
+  'invalid-credential',
+  'invalid-argument',
+  'user-disabled',
+  'user-not-found',
+]);
 
 /** The administrator mark of a user in the server's answers (its `admin` field). */
 function adminMarkOf(value: unknown): boolean {
@@ -61,7 +73,7 @@ export class EmbeddedAuthGateway implements AuthGateway {
     private readonly connection: AuthConnection,
     private readonly storage: Storage = localStorage,
   ) {
-    connection.addReconnectStep(() => this.resume());
+    connection.addReconnectStep(() => this.resume(true));
     // Signed out by the server (the session signed out on another connection, the account
     // deleted): the kept session is over, as after a sign-out here.
     connection.on?.(SIGNED_OUT_EVENT, (payload) => {
@@ -98,8 +110,11 @@ export class EmbeddedAuthGateway implements AuthGateway {
     if (changed) this.listeners.forEach((l) => l(user));
   }
 
-  /** Resumes the kept session on this connection. Never fails. */
-  private async resume(): Promise<void> {
+  /**
+   * Resumes the kept session on this connection. At start it never fails; after a reconnect
+   * (`again`) it fails with StepNotDone when it could not be done for now.
+   */
+  private async resume(again = false): Promise<void> {
     const token = this.storage.getItem(SESSION_KEY);
     if (!token) {
       if (this.user) this.setUser(null);
@@ -115,20 +130,28 @@ export class EmbeddedAuthGateway implements AuthGateway {
       this.setUser(user, token);
     } catch (error) {
       const failure = toAuthError(error);
-      if (failure.code === 'network-request-failed') {
-        // Unreachable for now: keep the player as last known; the reconnect step resumes.
-        if (!this.user) {
-          try {
-            this.user = asUser(JSON.parse(this.storage.getItem(USER_KEY) ?? 'null'));
-          } catch {
-            this.user = null;
-          }
-          if (this.user) this.listeners.forEach((l) => l(this.user));
-        }
+      // The token was dropped meanwhile (signed out here): nothing to resume.
+      if (this.storage.getItem(SESSION_KEY) !== token) return;
+      if (SESSION_OVER_CODES.has(failure.code)) {
+        // The session ended (signed out elsewhere, expired, account disabled or deleted).
+        this.setUser(null);
         return;
       }
-      // The session ended (signed out elsewhere, expired, account disabled or deleted).
-      this.setUser(null);
+      if (again) throw new StepNotDone(error);
+      if (failure.code !== 'network-request-failed') {
+        // At start, a refusal of any other kind signs out as well: the player signs in afresh.
+        this.setUser(null);
+        return;
+      }
+      // Unreachable for now: keep the player as last known; the reconnect step resumes.
+      if (!this.user) {
+        try {
+          this.user = asUser(JSON.parse(this.storage.getItem(USER_KEY) ?? 'null'));
+        } catch {
+          this.user = null;
+        }
+        if (this.user) this.listeners.forEach((l) => l(this.user));
+      }
     }
   }
 

@@ -1,7 +1,8 @@
 // The DocumentStore port over the embedded server's WebSocket. Transactions run
 // optimistically (reads carry document versions, the commit is refused when one changed);
-// listeners are re-subscribed after a reconnect and deliver the current result again. A
-// listener's first frame holds its whole result, later ones only the changes, applied here.
+// listeners are re-subscribed after a reconnect and deliver the current result again, and
+// a listen the server kept refusing as busy is asked again after a pause. A listener's
+// first frame holds its whole result, later ones only the changes, applied here.
 import type { StorePrecondition, StoreWrite, VersionedDocument } from '../store/commitTypes';
 import {
   MAX_WRITES_PER_COMMIT,
@@ -28,7 +29,7 @@ import {
 import { documentSnapshot, queryDocumentSnapshot, querySnapshot } from '../store/snapshots';
 import type { DocumentData, WriteData } from '../store/values';
 import type { Connection, RequestOptions } from './connection';
-import { decodeDocumentData, encodeValue, encodeWriteData, WireError } from '../../shared/wire';
+import { BUSY_MESSAGE, decodeDocumentData, encodeValue, encodeWriteData, WireError } from '../../shared/wire';
 
 /** Reads, writes and listens speak for the signed-in player: none goes out before the
  * reconnect steps have resumed the sign-in on a new socket. */
@@ -177,6 +178,13 @@ function isLinkFailure(error: unknown): boolean {
   return error instanceof StoreError && (error.code === 'unavailable' || error.code === 'deadline-exceeded');
 }
 
+/** A listen refused as busy until its time was up: it never ran, and is asked again after this pause. */
+const BUSY_LISTEN_PAUSE_MS = 1000;
+
+function refusedAsBusy(error: unknown): boolean {
+  return error instanceof StoreError && error.code === 'unavailable' && error.message === BUSY_MESSAGE;
+}
+
 function asStoreError(error: unknown): StoreError {
   return error instanceof StoreError
     ? error
@@ -190,6 +198,8 @@ export class EmbeddedStore implements DocumentStore {
   /** Listeners of one document; their tags come from the same counter as the queries'. */
   private readonly documentListeners = new Map<number, DocumentListener>();
   private readonly releases: Array<() => void> = [];
+  /** Listens waiting to be asked again after a busy refusal. */
+  private readonly retries = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly connection: Connection) {
     this.releases.push(
@@ -310,6 +320,8 @@ export class EmbeddedStore implements DocumentStore {
     this.listeners.clear();
     this.documentListeners.clear();
     for (const release of this.releases.splice(0)) release();
+    for (const timer of this.retries) clearTimeout(timer);
+    this.retries.clear();
   }
 
   // ---- internals ----------------------------------------------------------------------
@@ -348,6 +360,15 @@ export class EmbeddedStore implements DocumentStore {
     await this.connection.request('store.commit', payload, PLAYER_REQUEST);
   }
 
+  /** Runs `retry` after the busy pause, unless the store was closed meanwhile. */
+  private later(retry: () => void): void {
+    const timer = setTimeout(() => {
+      this.retries.delete(timer);
+      retry();
+    }, BUSY_LISTEN_PAUSE_MS);
+    this.retries.add(timer);
+  }
+
   private subscribe(id: number): void {
     const listener = this.listeners.get(id);
     if (!listener) return;
@@ -356,7 +377,12 @@ export class EmbeddedStore implements DocumentStore {
     this.connection
       .request('store.listen', { listenId: id, query: listener.query }, PLAYER_REQUEST)
       .catch((error: unknown) => {
-        if (isLinkFailure(error) || this.listeners.get(id) !== listener) return;
+        if (this.listeners.get(id) !== listener) return;
+        if (refusedAsBusy(error)) {
+          this.later(() => this.listeners.get(id) === listener && this.subscribe(id));
+          return;
+        }
+        if (isLinkFailure(error)) return;
         this.listeners.delete(id);
         listener.onError?.(asStoreError(error));
       });
@@ -368,7 +394,12 @@ export class EmbeddedStore implements DocumentStore {
     this.connection
       .request('store.listenDoc', { listenId: id, path: listener.path }, PLAYER_REQUEST)
       .catch((error: unknown) => {
-        if (isLinkFailure(error) || this.documentListeners.get(id) !== listener) return;
+        if (this.documentListeners.get(id) !== listener) return;
+        if (refusedAsBusy(error)) {
+          this.later(() => this.documentListeners.get(id) === listener && this.subscribeDocument(id));
+          return;
+        }
+        if (isLinkFailure(error)) return;
         this.documentListeners.delete(id);
         listener.onError?.(asStoreError(error));
       });

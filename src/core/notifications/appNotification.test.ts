@@ -56,6 +56,14 @@ describe('notificationTime', () => {
     [new Date(2025, 11, 31, 23, 59), '2025-12-31 23:59'],
     [new Date(2026, 0, 1, 0, 0), '2026-01-01 00:00'],
   ])('%s shows as %s', (date, text) => expect(notificationTime(date.getTime())).toBe(text));
+
+  it.each([
+    [new Date(2025, 2, 7, 9, 5), false, '৭ মার্চ, ২০২৫ ০৯:০৫'],
+    [new Date(2026, 0, 1, 0, 0), false, '১ জানুয়ারি, ২০২৬ ০০:০০'],
+    [new Date(2025, 11, 31, 23, 59), true, '31 ডিসেম্বর, 2025 23:59'],
+  ])('%s in Bangla (Latin digits: %s) shows as %s', (date, latinDigits, text) =>
+    expect(notificationTime(date.getTime(), { language: 'bn', latinDigits })).toBe(text),
+  );
 });
 
 describe('push message fields', () => {

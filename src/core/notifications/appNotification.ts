@@ -1,4 +1,5 @@
 // One stored notification: an immutable record with its JSON form.
+import { intlLocale, type Numerals } from '../texts/language';
 
 export interface AppNotificationJson {
   id: string;
@@ -48,9 +49,27 @@ export class AppNotification {
   }
 }
 
-/** "{year}-{month}-{day} {hour}:{minute}" in local time, two digits each but the year, 24-hour clock. */
-export function notificationTime(timestamp: number): string {
+const banglaFormats = new Map<string, { date: Intl.DateTimeFormat; time: Intl.DateTimeFormat }>();
+
+/**
+ * "{year}-{month}-{day} {hour}:{minute}" in local time, two digits each but the year, 24-hour
+ * clock; in Bangla the day, the month's name and the year, then the time, each through Intl
+ * ("৭ মার্চ, ২০২৫ ০৯:০৫"), in the player's digits.
+ */
+export function notificationTime(timestamp: number, numerals?: Numerals): string {
   const d = new Date(timestamp);
+  if (numerals?.language === 'bn') {
+    const locale = intlLocale(numerals);
+    let format = banglaFormats.get(locale);
+    if (!format) {
+      format = {
+        date: new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'long', year: 'numeric' }),
+        time: new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
+      };
+      banglaFormats.set(locale, format);
+    }
+    return `${format.date.format(d)} ${format.time.format(d)}`;
+  }
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }

@@ -31,6 +31,9 @@ describe('AppRoutes.generateRoute', () => {
     ['/admin/home-content', 'AdminHomeContentPage'],
     ['/admin/payments', 'AdminPaymentsPage'],
     ['/admin/audit', 'AdminAuditPage'],
+    ['/admin/payment-devices', 'AdminPaymentDevicesPage'],
+    ['/admin/needs-a-look', 'AdminPaymentReviewPage'],
+    ['/admin/statement-import', 'AdminStatementImportPage'],
   ])('%s opens %s', (name, screen) => {
     expect(AppRoutes.generateRoute({ name })).toMatchObject({ kind: 'screen', name, screen });
   });

@@ -30,7 +30,10 @@ export type ScreenName =
   | 'AdminUpdateNoticePage'
   | 'AdminHomeContentPage'
   | 'AdminPaymentsPage'
-  | 'AdminAuditPage';
+  | 'AdminAuditPage'
+  | 'AdminPaymentDevicesPage'
+  | 'AdminPaymentReviewPage'
+  | 'AdminStatementImportPage';
 
 interface RouteEntry {
   readonly name: string;
@@ -70,6 +73,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   { name: '/admin/home-content', screen: 'AdminHomeContentPage', takesArgument: false },
   { name: '/admin/payments', screen: 'AdminPaymentsPage', takesArgument: false },
   { name: '/admin/audit', screen: 'AdminAuditPage', takesArgument: false },
+  { name: '/admin/payment-devices', screen: 'AdminPaymentDevicesPage', takesArgument: false },
+  { name: '/admin/needs-a-look', screen: 'AdminPaymentReviewPage', takesArgument: false },
+  { name: '/admin/statement-import', screen: 'AdminStatementImportPage', takesArgument: false },
 ];
 
 export interface RouteRequest {

@@ -1,14 +1,22 @@
 // Status, action-button and countdown rules of a tournament, shared by the list, the
 // details screen and the home cards. Pure functions of the tournament's fields (with
-// `startTime` already a local date-time), the joined flag and the current moment.
+// `startTime` already a local date-time), the joined flag and the current moment. Texts
+// come in the player's language and digits from the `Words` given.
 import { clock } from '../clock';
+import { plainNumber } from '../format/money';
+import type { Numerals } from '../texts/language';
+import { inPlayersDigits, type Words } from '../texts/words';
+import { ENGLISH_RULE_WORDS } from './ruleTexts';
 
 /** The `status` of a tournament the administrators called off. */
 export const CANCELLED_STATUS = 'cancelled';
 /** The field that holds the reason they gave. */
 export const CANCEL_REASON_FIELD = 'cancelReason';
-export const CANCELLED_BUTTON_LABEL = 'Tournament Cancelled';
-export const CANCELLED_TIME_TEXT = 'Cancelled';
+/** "Tournament Cancelled": the buttons' and the details screen's word for a called-off tournament. */
+export const cancelledButtonLabel = ({ t }: Words = ENGLISH_RULE_WORDS) =>
+  t('tournamentRules.cancelledButton');
+/** "Cancelled": the time lines' word. */
+const cancelledTimeText = ({ t }: Words) => t('tournamentRules.cancelledTime');
 
 /** A tournament's fields as screens hold them. */
 export type TournamentFields = { readonly [field: string]: unknown };
@@ -178,13 +186,15 @@ export function listActionButton(
   t: TournamentFields,
   joined: boolean,
   now: Date = clock.now(),
+  words: Words = ENGLISH_RULE_WORDS,
 ): ActionButton {
   const started = isStartedForCard(t, now);
-  if (isCancelled(t)) return { label: CANCELLED_BUTTON_LABEL, enabled: false };
-  if (joined) return { label: 'ALREADY JOINED', enabled: false };
-  if (isFull(t)) return { label: 'TOURNAMENT FULL', enabled: false };
-  if (started) return { label: 'TOURNAMENT STARTED', enabled: false };
-  return { label: 'JOIN NOW', enabled: !isEnded(t) };
+  const w = words.t;
+  if (isCancelled(t)) return { label: cancelledButtonLabel(words), enabled: false };
+  if (joined) return { label: w('tournamentRules.listAlreadyJoined'), enabled: false };
+  if (isFull(t)) return { label: w('tournamentRules.listFull'), enabled: false };
+  if (started) return { label: w('tournamentRules.listStarted'), enabled: false };
+  return { label: w('tournamentRules.listJoinNow'), enabled: !isEnded(t) };
 }
 
 export type DetailsAction = 'cancelled' | 'winners' | 'joined' | 'started' | 'full' | 'join';
@@ -199,21 +209,33 @@ export function detailsActionButton(
   t: TournamentFields,
   joined: boolean,
   now: Date = clock.now(),
+  words: Words = ENGLISH_RULE_WORDS,
 ): DetailsActionButton {
+  const w = words.t;
   // Join is offered exactly when the trusted join would take the entry.
   switch (joinRefusal(t, joined, now)) {
     case 'cancelled':
-      return { action: 'cancelled', label: CANCELLED_BUTTON_LABEL, colour: 'grey', enabled: false };
+      return { action: 'cancelled', label: cancelledButtonLabel(words), colour: 'grey', enabled: false };
     case 'ended':
-      return { action: 'winners', label: 'See Winners', colour: 'orange', enabled: true };
+      return { action: 'winners', label: w('tournamentRules.seeWinners'), colour: 'orange', enabled: true };
     case 'joined':
-      return { action: 'joined', label: 'Already Joined', colour: 'green', enabled: false };
+      return {
+        action: 'joined',
+        label: w('tournamentRules.detailsAlreadyJoined'),
+        colour: 'green',
+        enabled: false,
+      };
     case 'started':
-      return { action: 'started', label: 'Tournament Started', colour: 'orange', enabled: false };
+      return {
+        action: 'started',
+        label: w('tournamentRules.detailsStarted'),
+        colour: 'orange',
+        enabled: false,
+      };
     case 'full':
-      return { action: 'full', label: 'Tournament Full', colour: 'red', enabled: false };
+      return { action: 'full', label: w('tournamentRules.detailsFull'), colour: 'red', enabled: false };
     case null:
-      return { action: 'join', label: 'Join Tournament', colour: 'brand', enabled: true };
+      return { action: 'join', label: w('tournamentRules.detailsJoin'), colour: 'brand', enabled: true };
   }
 }
 
@@ -222,24 +244,41 @@ export function homeCardActionButton(
   t: TournamentFields,
   joined: boolean,
   now: Date = clock.now(),
+  words: Words = ENGLISH_RULE_WORDS,
 ): ActionButton {
-  if (isCancelled(t)) return { label: CANCELLED_BUTTON_LABEL, enabled: false };
-  if (isEndedForHomeCard(t)) return { label: 'TOURNAMENT ENDED', enabled: false };
-  if (joined) return { label: 'ALREADY JOINED', enabled: false };
-  if (isFull(t)) return { label: 'TOURNAMENT FULL', enabled: false };
-  if (isStartedForCard(t, now)) return { label: 'TOURNAMENT STARTED', enabled: false };
-  return { label: 'JOIN TOURNAMENT', enabled: true };
+  const w = words.t;
+  if (isCancelled(t)) return { label: cancelledButtonLabel(words), enabled: false };
+  if (isEndedForHomeCard(t)) return { label: w('tournamentRules.homeEnded'), enabled: false };
+  if (joined) return { label: w('tournamentRules.listAlreadyJoined'), enabled: false };
+  if (isFull(t)) return { label: w('tournamentRules.listFull'), enabled: false };
+  if (isStartedForCard(t, now)) return { label: w('tournamentRules.listStarted'), enabled: false };
+  return { label: w('tournamentRules.homeJoin'), enabled: true };
 }
 
 // ---- Times, texts and colours ----
 
+/** A whole number of the clock in the player's digits, with no grouping. */
+const digitsOf = (n: number, numerals: Numerals) => inPlayersDigits(String(n), numerals);
+
+/** "45s" ("৪৫ সেকেন্ড"): the seconds at the end of a time line, and each line of its strip. */
+export function secondsText(seconds: number, { t, numerals }: Words = ENGLISH_RULE_WORDS): string {
+  return t('tournamentRules.secondsShort', { seconds: digitsOf(seconds, numerals) });
+}
+
 /** The list card's time status line. */
-export function timeStatusText(d: TimeToStart): string {
-  if (d.ms < 0) return 'Started';
-  if (d.days >= 1) return `Starts in ${d.days}d ${mod(d.hours, 24)}h`;
-  if (d.hours >= 1) return `Starts in ${d.hours}h ${mod(d.minutes, 60)}m`;
-  if (d.minutes >= 1) return `Starts in ${d.minutes}m ${mod(d.seconds, 60)}s`;
-  return 'Starting Soon';
+export function timeStatusText(d: TimeToStart, words: Words = ENGLISH_RULE_WORDS): string {
+  const { t, numerals } = words;
+  const n = (value: number) => digitsOf(value, numerals);
+  if (d.ms < 0) return t('tournamentRules.startedLine');
+  if (d.days >= 1) return t('tournamentRules.startsInDays', { days: n(d.days), hours: n(mod(d.hours, 24)) });
+  if (d.hours >= 1)
+    return t('tournamentRules.startsInHours', { hours: n(d.hours), minutes: n(mod(d.minutes, 60)) });
+  if (d.minutes >= 1)
+    return t('tournamentRules.startsInMinutes', {
+      minutes: n(d.minutes),
+      seconds: secondsText(mod(d.seconds, 60), words),
+    });
+  return t('tournamentRules.startingSoon');
 }
 
 export type TimeStatusColour = 'green' | 'red' | 'orange' | 'grey';
@@ -264,15 +303,23 @@ export interface TimeLine {
 }
 
 /** The list card's time line: the status line of d, or "Cancelled" in grey. */
-export function listTimeLine(t: TournamentFields, now: Date = clock.now()): TimeLine {
-  if (isCancelled(t)) return { text: CANCELLED_TIME_TEXT, colour: 'grey' };
+export function listTimeLine(
+  t: TournamentFields,
+  now: Date = clock.now(),
+  words: Words = ENGLISH_RULE_WORDS,
+): TimeLine {
+  if (isCancelled(t)) return { text: cancelledTimeText(words), colour: 'grey' };
   const d = cardTimeToStart(t, now);
-  return { text: timeStatusText(d), colour: timeStatusColour(d) };
+  return { text: timeStatusText(d, words), colour: timeStatusColour(d) };
 }
 
 /** The home card's time line: the relative start, or "Cancelled"; both in the card's grey. */
-export function homeTimeLine(t: TournamentFields, now: Date = clock.now()): string {
-  return isCancelled(t) ? CANCELLED_TIME_TEXT : homeRelativeStartText(cardTimeToStart(t, now));
+export function homeTimeLine(
+  t: TournamentFields,
+  now: Date = clock.now(),
+  words: Words = ENGLISH_RULE_WORDS,
+): string {
+  return isCancelled(t) ? cancelledTimeText(words) : homeRelativeStartText(cardTimeToStart(t, now), words);
 }
 
 /** Whether a card shows its countdown strip: never for a called-off tournament. */
@@ -281,16 +328,22 @@ export function cardShowsCountdownStrip(t: TournamentFields, now: Date = clock.n
 }
 
 /** The details screen's "Time Left" card. */
-export function timeRemainingText(t: TournamentFields, now: Date = clock.now()): string {
-  if (isCancelled(t)) return CANCELLED_TIME_TEXT;
-  if (isEnded(t)) return 'Ended';
+export function timeRemainingText(
+  t: TournamentFields,
+  now: Date = clock.now(),
+  words: Words = ENGLISH_RULE_WORDS,
+): string {
+  const w = words.t;
+  const n = (value: number) => digitsOf(value, words.numerals);
+  if (isCancelled(t)) return cancelledTimeText(words);
+  if (isEnded(t)) return w('tournamentRules.endedLeft');
   const start = startOf(t);
-  if (!start) return 'TBD';
+  if (!start) return w('tournamentRules.tbd');
   const d = timeToStart(start.getTime() - now.getTime());
-  if (d.ms < 0) return 'Started';
-  if (d.days > 0) return `${d.days}d ${mod(d.hours, 24)}h`;
-  if (d.hours < 1) return `${d.minutes}m`;
-  return `${d.hours}h ${mod(d.minutes, 60)}m`;
+  if (d.ms < 0) return w('tournamentRules.startedLine');
+  if (d.days > 0) return w('tournamentRules.daysHours', { days: n(d.days), hours: n(mod(d.hours, 24)) });
+  if (d.hours < 1) return w('tournamentRules.minutesOnly', { minutes: n(d.minutes) });
+  return w('tournamentRules.hoursMinutes', { hours: n(d.hours), minutes: n(mod(d.minutes, 60)) });
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -302,10 +355,27 @@ export interface CountdownClock {
   readonly seconds: string;
 }
 
-export const COUNTDOWN_CAPTIONS = { hours: 'HRS', minutes: 'MIN', seconds: 'SEC' } as const;
+/** The captions under a countdown's hours, minutes and seconds ("HRS", "MIN", "SEC"). */
+export function countdownCaptions({ t }: Words = ENGLISH_RULE_WORDS): {
+  hours: string;
+  minutes: string;
+  seconds: string;
+} {
+  return {
+    hours: t('tournamentRules.captionHours'),
+    minutes: t('tournamentRules.captionMinutes'),
+    seconds: t('tournamentRules.captionSeconds'),
+  };
+}
 
-export function countdownClock(d: TimeToStart): CountdownClock {
-  return { hours: pad2(d.hours), minutes: pad2(mod(d.minutes, 60)), seconds: pad2(mod(d.seconds, 60)) };
+/** Two-digit hours, minutes and seconds of d, in the player's digits (English ones by default). */
+export function countdownClock(d: TimeToStart, numerals?: Numerals): CountdownClock {
+  const digits = (text: string) => (numerals ? inPlayersDigits(text, numerals) : text);
+  return {
+    hours: digits(pad2(d.hours)),
+    minutes: digits(pad2(mod(d.minutes, 60))),
+    seconds: digits(pad2(mod(d.seconds, 60))),
+  };
 }
 
 export type DetailsCountdown =
@@ -313,29 +383,54 @@ export type DetailsCountdown =
   | { readonly heading: string; readonly clock: CountdownClock };
 
 /** The details screen's countdown box. */
-export function detailsCountdown(t: TournamentFields, now: Date = clock.now()): DetailsCountdown {
-  if (isCancelled(t)) return { heading: CANCELLED_BUTTON_LABEL, word: 'CANCELLED' };
+/** The details screen's countdown box; `word` is a code the screen words (`countdownWord`). */
+export function detailsCountdown(
+  t: TournamentFields,
+  now: Date = clock.now(),
+  words: Words = ENGLISH_RULE_WORDS,
+): DetailsCountdown {
+  if (isCancelled(t)) return { heading: cancelledButtonLabel(words), word: 'CANCELLED' };
   const ended = isEnded(t);
-  const heading = ended ? 'Tournament Ended' : 'Tournament Starts In';
+  const heading = words.t(ended ? 'tournamentRules.endedHeading' : 'tournamentRules.startsInHeading');
   if (ended) return { heading, word: 'ENDED' };
   const start = startOf(t);
   if (!start) return { heading, word: 'TBD' };
   const d = timeToStart(start.getTime() - now.getTime());
   if (d.ms < 0) return { heading, word: 'STARTED' };
-  return { heading, clock: countdownClock(d) };
+  return { heading, clock: countdownClock(d, words.numerals) };
+}
+
+/** The word the countdown box shows in place of a clock ("ENDED", "শেষ"). */
+export function countdownWord(
+  word: 'CANCELLED' | 'ENDED' | 'TBD' | 'STARTED',
+  { t }: Words = ENGLISH_RULE_WORDS,
+): string {
+  switch (word) {
+    case 'CANCELLED':
+      return t('tournamentRules.wordCancelled');
+    case 'ENDED':
+      return t('tournamentRules.wordEnded');
+    case 'TBD':
+      return t('tournamentRules.wordTbd');
+    case 'STARTED':
+      return t('tournamentRules.wordStarted');
+  }
 }
 
 /** The home card's relative start ("3 days", "2h 5m", "45m", "Starting soon"). */
-export function homeRelativeStartText(d: TimeToStart): string {
-  if (d.days >= 1) return `${d.days} day${d.days >= 2 ? 's' : ''}`;
-  if (d.hours >= 1) return `${d.hours}h ${mod(d.minutes, 60)}m`;
-  if (d.minutes >= 1) return `${d.minutes}m`;
-  return 'Starting soon';
+export function homeRelativeStartText(d: TimeToStart, { t, numerals }: Words = ENGLISH_RULE_WORDS): string {
+  const n = (value: number) => digitsOf(value, numerals);
+  if (d.days === 1) return t('tournamentRules.homeOneDay', { days: n(d.days) });
+  if (d.days >= 2) return t('tournamentRules.homeDays', { days: n(d.days) });
+  if (d.hours >= 1)
+    return t('tournamentRules.hoursMinutes', { hours: n(d.hours), minutes: n(mod(d.minutes, 60)) });
+  if (d.minutes >= 1) return t('tournamentRules.minutesOnly', { minutes: n(d.minutes) });
+  return t('tournamentRules.homeStartingSoon');
 }
 
-/** The home card's strip: "01:00:30". */
-export function homeCountdownStripText(d: TimeToStart): string {
-  const c = countdownClock(d);
+/** The home card's strip: "01:00:30", in the player's digits. */
+export function homeCountdownStripText(d: TimeToStart, numerals?: Numerals): string {
+  const c = countdownClock(d, numerals);
   return `${c.hours}:${c.minutes}:${c.seconds}`;
 }
 
@@ -368,8 +463,6 @@ export interface RoomDetails {
   readonly password: { readonly kind: 'shown'; readonly value: string } | { readonly kind: 'hidden' } | null;
 }
 
-export const ROOM_PASSWORD_HIDDEN_TEXT = 'Join the tournament to see the password.';
-
 /** The room details section of the details screen, or null when there is none. */
 export function roomDetails(
   t: TournamentFields | null,
@@ -400,11 +493,14 @@ export function roomDetails(
 
 // ---- Figures ----
 
-/** A stored figure as plain number text ("500", "500.5"); numeric text as stored; "0" when missing. */
-export function storedNumberText(value: unknown): string {
-  if (typeof value === 'number' && Number.isFinite(value)) return Object.is(value, -0) ? '0' : String(value);
-  if (typeof value === 'string' && value.trim() !== '') return value.trim();
-  return '0';
+/**
+ * A stored figure as plain number text ("500", "500.5"); numeric text as stored; "0" when
+ * missing. In Bangla, in the player's digits with lakh grouping ("১,০০,০০০").
+ */
+export function storedNumberText(value: unknown, numerals?: Numerals): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return plainNumber(value, numerals);
+  const text = typeof value === 'string' && value.trim() !== '' ? value.trim() : '0';
+  return numerals ? inPlayersDigits(text, numerals) : text;
 }
 
 /** A stored count; 0 when missing or not a number. */

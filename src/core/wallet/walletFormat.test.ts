@@ -110,7 +110,55 @@ describe('describeEntry', () => {
         icon: 'swap',
         statusLine: 'Status: PENDING',
         statusCompleted: false,
+        noteLine: 'We could not match this payment yet: an administrator will check it',
       },
+    },
+    {
+      name: 'topup approved by its payment message',
+      entry: {
+        type: 'topup',
+        amount: 500,
+        status: 'approved',
+        confirmedAutomatically: true,
+        confirmedBy: 'device',
+      },
+      want: { statusLine: 'Status: APPROVED', noteLine: 'Confirmed automatically by the payment' },
+    },
+    {
+      name: 'its credit, confirmed from a statement',
+      entry: {
+        type: 'credit',
+        amount: 500,
+        status: 'completed',
+        confirmedAutomatically: true,
+        confirmedBy: 'statement',
+      },
+      want: { noteLine: 'Confirmed automatically from the payment statement' },
+    },
+    {
+      name: 'topup approved by an administrator: no note',
+      entry: { type: 'topup', amount: 500, status: 'approved' },
+      want: { noteLine: null },
+    },
+    {
+      name: 'topup refused: no longer waiting for a match',
+      entry: { type: 'topup', amount: 500, status: 'rejected' },
+      want: { noteLine: null },
+    },
+    {
+      name: 'settled withdrawal with the payout reference',
+      entry: { type: 'withdraw', amount: 300, status: 'completed', paymentReference: ' BK9F3XQ2 ' },
+      want: { statusCompleted: true, noteLine: 'Payment reference: BK9F3XQ2' },
+    },
+    {
+      name: 'settled withdrawal with an empty reference: no note',
+      entry: { type: 'withdraw', amount: 300, status: 'completed', paymentReference: '  ' },
+      want: { noteLine: null },
+    },
+    {
+      name: 'pending withdrawal',
+      entry: { type: 'withdraw', amount: 300, status: 'pending', paymentReference: 'BK9F3XQ2' },
+      want: { noteLine: null },
     },
     {
       name: 'transfer fee: money out, like the transfer it belongs to',

@@ -16,6 +16,12 @@ export interface EntryTile {
   /** "Status: COMPLETED" ("অবস্থা: সম্পন্ন"), or null when the status is unknown. */
   readonly statusLine: string | null;
   readonly statusCompleted: boolean;
+  /**
+   * What the player should know about the entry beyond its status: a top-up confirmed by
+   * its payment, one still waiting for a match, a settled withdrawal's payment reference;
+   * null for none.
+   */
+  readonly noteLine: string | null;
   readonly dateText: string;
   /** Sign, "৳" and two decimals: "+৳100.00", "৳2.00". */
   readonly amountText: string;
@@ -42,6 +48,19 @@ function dateOf(value: unknown): Date | null {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The entry's note (see EntryTile.noteLine). */
+export function entryNote(entry: { readonly [field: string]: unknown }, { t }: Words): string | null {
+  if (entry.confirmedAutomatically === true)
+    return entry.confirmedBy === 'statement'
+      ? t('walletScreens.noteConfirmedByStatement')
+      : t('walletScreens.noteConfirmedByPhone');
+  if (entry.type === 'topup' && entry.status === 'pending') return t('walletScreens.noteNotMatchedYet');
+  const reference = typeof entry.paymentReference === 'string' ? entry.paymentReference.trim() : '';
+  if (entry.type === 'withdraw' && entry.status === 'completed' && reference !== '')
+    return t('walletScreens.notePaymentReference', { reference });
+  return null;
+}
 
 const ENTRY_ICONS: Readonly<Record<string, EntryIcon>> = {
   credit: 'plusCircle',
@@ -122,6 +141,7 @@ export function describeEntry(
     secondLine,
     statusLine: status === 'unknown' ? null : t('walletScreens.entryStatus', { status: statusWord }),
     statusCompleted: status === 'completed',
+    noteLine: entryNote(entry, words),
     dateText: date ? formatEntryDate(date, now, words) : t('walletScreens.dateUnavailable'),
     amountText: `${sign > 0 ? '+' : sign < 0 ? '-' : ''}${takaTwoDecimals(amount, numerals)}`,
     tone,

@@ -1,7 +1,7 @@
 // The trusted side's refusals in the player's language: each code's catalogue text, its
 // values written in the player's digits. A code this client does not know (a newer server)
 // shows the English message that came with it.
-import { takaTwoDecimals, takaWhole, wholeTaka } from '../../core/format/money';
+import { plainNumber, takaTwoDecimals, takaWhole, wholeTaka } from '../../core/format/money';
 import type { Numerals } from '../../core/texts/language';
 import { refusalOf, type RefusalCode, type RefusalValues } from '../../shared/refusals';
 import { currentNumerals, t, textsLoaded } from './texts';
@@ -28,6 +28,24 @@ const REFUSAL_TEXTS: Wording = {
       balance: takaTwoDecimals(v.balance, n),
       required: takaTwoDecimals(v.required, n),
     }),
+  tournamentNotFound: () => t('refusals.tournamentNotFound'),
+  tournamentCancelled: () => t('refusals.tournamentCancelled'),
+  tournamentEnded: () => t('refusals.tournamentEnded'),
+  alreadyJoined: () => t('refusals.alreadyJoined'),
+  tournamentStarted: () => t('refusals.tournamentStarted'),
+  tournamentFull: () => t('refusals.tournamentFull'),
+  userProfileNotFound: () => t('refusals.userProfileNotFound'),
+  insufficientEntryBalance: () => t('refusals.insufficientEntryBalance'),
+  checkInClosed: () => t('refusals.checkInClosed'),
+  joinEntryMissing: (v, n) => t('refusals.joinEntryMissing', { player: plainNumber(v.player, n) }),
+  joinUidInvalid: (v, n) =>
+    t('refusals.joinUidInvalid', {
+      player: plainNumber(v.player, n),
+      min: plainNumber(v.min, n),
+      max: plainNumber(v.max, n),
+    }),
+  joinNameTooLong: (v, n) =>
+    t('refusals.joinNameTooLong', { player: plainNumber(v.player, n), max: plainNumber(v.max, n) }),
 };
 
 const numberValues: { readonly [C in RefusalCode]: readonly (keyof RefusalValues[C])[] } = {
@@ -41,6 +59,18 @@ const numberValues: { readonly [C in RefusalCode]: readonly (keyof RefusalValues
   amountNotPositive: [],
   tooManyPendingTopUps: ['count'],
   insufficientWithdrawal: ['balance', 'required'],
+  tournamentNotFound: [],
+  tournamentCancelled: [],
+  tournamentEnded: [],
+  alreadyJoined: [],
+  tournamentStarted: [],
+  tournamentFull: [],
+  userProfileNotFound: [],
+  insufficientEntryBalance: [],
+  checkInClosed: [],
+  joinEntryMissing: ['player'],
+  joinUidInvalid: ['player', 'min', 'max'],
+  joinNameTooLong: ['player', 'max'],
 };
 
 function isKnownCode(code: string): code is RefusalCode {

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../../app/navigator/navigatorContext';
+import { useTexts } from '../hooks/useTexts';
 
 export interface BrandAppBarProps {
   readonly title: ReactNode;
@@ -19,6 +20,7 @@ export interface BrandAppBarProps {
 
 export function BrandAppBar({ title, actions, showBack, background, centerTitle }: BrandAppBarProps) {
   const navigator = useNavigator();
+  const { t } = useTexts();
   const back = showBack ?? navigator.canPop();
   return (
     <AppBar
@@ -31,7 +33,7 @@ export function BrandAppBar({ title, actions, showBack, background, centerTitle 
           <IconButton
             edge="start"
             color="inherit"
-            aria-label="Back"
+            aria-label={t('sharedWidgets.back')}
             onClick={() => navigator.pop()}
             sx={{ mr: 1 }}
           >

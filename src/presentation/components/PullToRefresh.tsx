@@ -13,6 +13,7 @@ import {
 } from 'react';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useMounted } from '../hooks/useMounted';
+import { useTexts } from '../hooks/useTexts';
 
 export interface PullToRefreshProps {
   /** Runs on a completed pull; the spinner stays until it settles. */
@@ -36,6 +37,7 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
   const container = useRef<HTMLDivElement>(null);
   useImperativeHandle(ref, () => container.current as HTMLDivElement, []);
   const mounted = useMounted();
+  const { t } = useTexts();
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const gesture = useRef<{ startY: number; pulling: boolean } | null>(null);
@@ -130,7 +132,7 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
           <CircularProgress
             size={28}
             role="progressbar"
-            aria-label="Refreshing"
+            aria-label={t('sharedWidgets.refreshing')}
             sx={{ color: 'brandText' }}
             variant={refreshing ? 'indeterminate' : 'determinate'}
             value={refreshing ? undefined : Math.min(100, (pull / threshold) * 100)}

@@ -8,6 +8,7 @@ import {
   stripLines,
   trailingSecondsHead,
 } from './countdownPhase';
+import { ENGLISH_WORDS } from '../../../test/words';
 
 const S = 1000;
 const M = 60 * S;
@@ -117,6 +118,6 @@ describe('texts around the strip', () => {
   ];
 
   it.each(labels)('the clock of %d ms reads "%s"', (d, label) => {
-    expect(countdownLabel(timeToStart(d))).toBe(label);
+    expect(countdownLabel(timeToStart(d), ENGLISH_WORDS)).toBe(label);
   });
 });

@@ -7,6 +7,7 @@
 // of d change (or d turns negative), which is when the card's own timer wakes up.
 
 import type { TimeToStart } from '../../../core/tournament';
+import type { Words } from '../../../core/texts/words';
 
 export const MINUTE_MS = 60_000;
 export const SECOND_MS = 1_000;
@@ -46,23 +47,32 @@ export function stripLines(text: (second: number) => string): string[] {
   return Array.from({ length: 60 }, (_, i) => text(59 - i));
 }
 
+/** How a strip's second is written at the end of a line: "5s" unless told. */
+const plainSeconds = (second: number) => `${second}s`;
+
 /**
  * A text without the seconds at its end: "Starts in 12m 5s" → "Starts in 12m ", given the
- * time to the start it was made from; null when the text does not end with those seconds.
+ * time to the start it was made from and how its seconds are written; null when the text
+ * does not end with those seconds.
  */
-export function trailingSecondsHead(text: string, d: TimeToStart): string | null {
+export function trailingSecondsHead(
+  text: string,
+  d: TimeToStart,
+  secondsText: (second: number) => string = plainSeconds,
+): string | null {
   if (d.ms < 0) return null;
-  const tail = `${mod(d.seconds, 60)}s`;
+  const tail = secondsText(mod(d.seconds, 60));
   return text.endsWith(` ${tail}`) ? text.slice(0, text.length - tail.length) : null;
 }
 
-const unit = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
-
 /**
  * The accessible text of a clock whose seconds are drawn by the compositor: the whole hours
- * and minutes left ("1 hour 0 minutes", "45 minutes"), true for the whole minute it is shown.
+ * and minutes left ("1 hour 0 minutes", "45 minutes"), true for the whole minute it is
+ * shown; in the player's language.
  */
-export function countdownLabel(d: TimeToStart): string {
+export function countdownLabel(d: TimeToStart, { t }: Words): string {
   const minutes = mod(Math.max(d.minutes, 0), 60);
-  return d.hours >= 1 ? `${unit(d.hours, 'hour')} ${unit(minutes, 'minute')}` : unit(minutes, 'minute');
+  return d.hours >= 1
+    ? t('countdown.hoursMinutesLeft', { hours: d.hours, minutes })
+    : t('countdown.minutesLeft', { minutes });
 }

@@ -11,20 +11,31 @@ import { appSettings } from '../../../core/appSettings';
 import { logError } from '../../../core/log';
 import { platform } from '../../../platform/platform';
 import type { PackageInfo } from '../../../platform/device';
+import { t as currentText } from '../../../platform/texts/texts';
 import { BrandAppBar } from '../../components/BrandAppBar';
 import { BRAND_ORANGE, BRAND_VIOLET } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
+import { inPlayersDigits } from '../../../core/texts/words';
+import { useTexts } from '../../hooks/useTexts';
 
-export const FEATURES = [
-  'Join and create tournaments',
-  'Secure wallet system',
-  'Real-time leaderboards',
-  'Team management',
-  'Live match tracking',
-  'Instant money transfers',
+const FEATURE_KEYS = [
+  'aboutScreen.featureTournaments',
+  'aboutScreen.featureWallet',
+  'aboutScreen.featureLeaderboards',
+  'aboutScreen.featureTeams',
+  'aboutScreen.featureLiveMatches',
+  'aboutScreen.featureTransfers',
 ] as const;
 
+/** What the app offers, read in the current language. */
+export const FEATURES: Iterable<string> = {
+  *[Symbol.iterator]() {
+    for (const key of FEATURE_KEYS) yield currentText(key);
+  },
+};
+
 export default function AboutPage(_props: { argument?: string }) {
+  const { t, numerals } = useTexts();
   const [info, setInfo] = useState<PackageInfo | null>(null);
   const mounted = useMounted();
 
@@ -39,23 +50,24 @@ export default function AboutPage(_props: { argument?: string }) {
 
   const version = info?.version || '1.0.0';
   const buildNumber = info?.buildNumber || '1';
-  const rows: ReadonlyArray<[string, string]> = [
-    ['Company', 'Quillora Ltd.'],
-    ['Email', appSettings.companyEmail],
-    ['Build Number', buildNumber],
+  // [test ID, label, value]
+  const rows: ReadonlyArray<[string, string, string]> = [
+    ['company', t('aboutScreen.company'), 'Quillora Ltd.'],
+    ['email', t('aboutScreen.email'), appSettings.companyEmail],
+    ['build-number', t('aboutScreen.buildNumber'), buildNumber],
   ];
 
   return (
     <Box
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', minHeight: 0 }}
     >
-      <BrandAppBar title="About" />
+      <BrandAppBar title={t('aboutScreen.title')} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 3 }}>
           <Box
             component="img"
             src={appLogo}
-            alt="Quillora logo"
+            alt={t('aboutScreen.logo')}
             width={120}
             height={120}
             sx={{ width: 120, height: 120, borderRadius: '24px', objectFit: 'cover' }}
@@ -75,21 +87,22 @@ export default function AboutPage(_props: { argument?: string }) {
           >
             Quillora
           </Typography>
-          <Typography sx={{ mt: 0.5, color: 'text.secondary' }}>Version {version}</Typography>
+          <Typography sx={{ mt: 0.5, color: 'text.secondary' }}>
+            {t('aboutScreen.version', { version })}
+          </Typography>
         </Box>
 
         <Card sx={{ mb: 2 }}>
           <CardContent>
             <Typography variant="h6" component="h3" sx={{ fontWeight: 700, mb: 1 }}>
-              About Quillora
+              {t('aboutScreen.aboutTitle')}
             </Typography>
             <Typography variant="body2" sx={{ mb: 2 }}>
-              Quillora is the ultimate platform for competitive gaming enthusiasts. Join tournaments, compete
-              with players worldwide, manage your gaming wallet, and climb the leaderboards.
+              {t('aboutScreen.aboutText')}
             </Typography>
-            <Typography sx={{ fontWeight: 600, mb: 1 }}>Features:</Typography>
+            <Typography sx={{ fontWeight: 600, mb: 1 }}>{t('aboutScreen.features')}</Typography>
             <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
-              {FEATURES.map((feature) => (
+              {FEATURE_KEYS.map((key) => t(key)).map((feature) => (
                 <Box
                   component="li"
                   key={feature}
@@ -106,22 +119,18 @@ export default function AboutPage(_props: { argument?: string }) {
         <Card sx={{ mb: 2 }}>
           <CardContent>
             <Typography variant="h6" component="h3" sx={{ fontWeight: 700, mb: 1 }}>
-              Developer Information
+              {t('aboutScreen.developer')}
             </Typography>
             <Box
               component="dl"
               sx={{ display: 'grid', gridTemplateColumns: 'max-content 1fr', columnGap: 2, rowGap: 1, m: 0 }}
             >
-              {rows.map(([label, value]) => (
-                <Box key={label} sx={{ display: 'contents' }}>
+              {rows.map(([id, label, value]) => (
+                <Box key={id} sx={{ display: 'contents' }}>
                   <Typography component="dt" sx={{ fontWeight: 600 }}>
-                    {label}:
+                    {t('aboutScreen.rowLabel', { label })}
                   </Typography>
-                  <Typography
-                    component="dd"
-                    data-testid={`about-${label.toLowerCase().replace(' ', '-')}`}
-                    sx={{ m: 0 }}
-                  >
+                  <Typography component="dd" data-testid={`about-${id}`} sx={{ m: 0 }}>
                     {value}
                   </Typography>
                 </Box>
@@ -131,7 +140,7 @@ export default function AboutPage(_props: { argument?: string }) {
         </Card>
 
         <Typography align="center" sx={{ fontSize: 12, color: 'grey.600', py: 2 }}>
-          © 2025 Quillora. All rights reserved.
+          {t('aboutScreen.rights', { year: inPlayersDigits('2025', numerals) })}
         </Typography>
       </Box>
     </Box>

@@ -6,6 +6,9 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWalletOutlined';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import FactCheckIcon from '@mui/icons-material/FactCheckOutlined';
+import SmartphoneIcon from '@mui/icons-material/SmartphoneOutlined';
+import UploadFileIcon from '@mui/icons-material/UploadFileOutlined';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEventsOutlined';
 import HistoryIcon from '@mui/icons-material/History';
 import NotificationsIcon from '@mui/icons-material/NotificationsActiveOutlined';
@@ -59,6 +62,24 @@ const SECTIONS: readonly { title: string; subtitle: string; route: string; icon:
     subtitle: 'Where players send top-up payments',
     route: '/admin/payments',
     icon: <PhoneAndroidIcon />,
+  },
+  {
+    title: 'Needs a look',
+    subtitle: 'Payments and requests that did not match',
+    route: '/admin/needs-a-look',
+    icon: <FactCheckIcon />,
+  },
+  {
+    title: 'Receiving phones',
+    subtitle: 'Phones that forward payment messages',
+    route: '/admin/payment-devices',
+    icon: <SmartphoneIcon />,
+  },
+  {
+    title: 'Import a statement',
+    subtitle: 'Match a payment statement (CSV)',
+    route: '/admin/statement-import',
+    icon: <UploadFileIcon />,
   },
   {
     title: 'Audit log',

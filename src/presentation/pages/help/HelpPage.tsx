@@ -35,84 +35,125 @@ import { useMessages } from '../../../app/messages/messagesContext';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
 import { appSettings } from '../../../core/appSettings';
 import { logError } from '../../../core/log';
+import { plainNumber } from '../../../core/format/money';
+import { intlLocale } from '../../../core/texts/language';
+import { inPlayersDigits } from '../../../core/texts/words';
 import { platform } from '../../../platform/platform';
+import { currentNumerals, t } from '../../../platform/texts/texts';
 import { AppDialog } from '../../components/AppDialog';
 import { BrandAppBar } from '../../components/BrandAppBar';
+import { useTexts } from '../../hooks/useTexts';
 
-export const FAQ: ReadonlyArray<{ question: string; answer: string }> = [
-  {
-    question: 'How do I add money to my wallet?',
-    answer: 'Go to Wallet > Add Money, select your payment method, and enter the amount you want to add.',
+/** Money figures of the help texts, in the player's digits with grouping ("৳25,000", "৳২৫,০০০"). */
+function helpTaka(value: number): string {
+  return `৳${new Intl.NumberFormat(intlLocale(currentNumerals())).format(value)}`;
+}
+
+/** A text of the help screen in the current language, its figures in the player's digits. */
+const helpText = (id: string) => {
+  switch (id) {
+    case 'helpScreens.faqTransferFeeAnswer':
+      return t(id, { fee: helpTaka(2) });
+    case 'helpScreens.faqTransferLimitAnswer':
+      return t(id, { max: helpTaka(25000) });
+    case 'helpScreens.faqWithdrawAnswer':
+      return t(id, { days: inPlayersDigits('3-5', currentNumerals()) });
+    case 'helpScreens.walletLine4':
+      return t(id, { fee: helpTaka(2) });
+    case 'helpScreens.walletLine5':
+      return t(id, { max: helpTaka(25000) });
+    default:
+      return t(id);
+  }
+};
+
+interface FaqItem {
+  readonly question: string;
+  readonly answer: string;
+}
+
+/** The questions and their answers, read in the current language. */
+export const FAQ: readonly FaqItem[] = (
+  [
+    ['helpScreens.faqAddMoney', 'helpScreens.faqAddMoneyAnswer'],
+    ['helpScreens.faqTransferFee', 'helpScreens.faqTransferFeeAnswer'],
+    ['helpScreens.faqTransferLimit', 'helpScreens.faqTransferLimitAnswer'],
+    ['helpScreens.faqJoin', 'helpScreens.faqJoinAnswer'],
+    ['helpScreens.faqWithdraw', 'helpScreens.faqWithdrawAnswer'],
+  ] as const
+).map(([question, answer]) => ({
+  get question() {
+    return helpText(question);
   },
-  {
-    question: 'What is the transfer fee?',
-    answer: 'A ৳2 fee is charged for each money transfer to other users.',
+  get answer() {
+    return helpText(answer);
   },
-  {
-    question: 'What is the maximum transfer limit?',
-    answer: 'You can transfer up to ৳25,000 per transaction.',
-  },
-  {
-    question: 'How do I join a tournament?',
-    answer:
-      'Browse tournaments in the Tournaments section, select one, and click Join if you meet the requirements.',
-  },
-  {
-    question: 'How do I withdraw money?',
-    answer: 'Contact support to request a withdrawal. Processing may take 3-5 business days.',
-  },
-];
+}));
 
 interface Guide {
   readonly title: string;
   readonly subtitle: string;
   readonly icon: ReactNode;
+  /** "1. …" to "6. …", numbered in the player's digits. */
   readonly lines: readonly string[];
   /** A line (by its index) that opens a screen. */
   readonly links?: Readonly<Record<number, string>>;
 }
 
+function guide(
+  title: string,
+  subtitle: string,
+  icon: ReactNode,
+  lines: readonly string[],
+  links?: Readonly<Record<number, string>>,
+): Guide {
+  return {
+    icon,
+    links,
+    get title() {
+      return helpText(title);
+    },
+    get subtitle() {
+      return helpText(subtitle);
+    },
+    get lines() {
+      return lines.map((line, i) => `${plainNumber(i + 1, currentNumerals())}. ${helpText(line)}`);
+    },
+  };
+}
+
+/** The user guides, read in the current language. */
 export const GUIDES: readonly Guide[] = [
-  {
-    title: 'Wallet Guide',
-    subtitle: 'Learn how to manage your wallet',
-    icon: <AccountBalanceWalletIcon />,
-    lines: [
-      '1. Add Money: Use various payment methods to add funds',
-      '2. Transfer: Send money to other users by email',
-      '3. Transaction History: View all your transactions',
-      '4. Transfer Fee: ৳2 fee applies to all transfers',
-      '5. Daily Limit: Maximum ৳25,000 per transfer',
-      '6. Security: Your wallet is protected by Firebase security',
+  guide('helpScreens.walletGuide', 'helpScreens.walletGuideSubtitle', <AccountBalanceWalletIcon />, [
+    'helpScreens.walletLine1',
+    'helpScreens.walletLine2',
+    'helpScreens.walletLine3',
+    'helpScreens.walletLine4',
+    'helpScreens.walletLine5',
+    'helpScreens.walletLine6',
+  ]),
+  guide(
+    'helpScreens.tournamentGuide',
+    'helpScreens.tournamentGuideSubtitle',
+    <EmojiEventsIcon />,
+    [
+      'helpScreens.tournamentLine1',
+      'helpScreens.tournamentLine2',
+      'helpScreens.tournamentLine3',
+      'helpScreens.tournamentLine4',
+      'helpScreens.tournamentLine5',
+      'helpScreens.tournamentLine6',
     ],
-  },
-  {
-    title: 'Tournament Guide',
-    subtitle: 'How to participate in tournaments',
-    icon: <EmojiEventsIcon />,
-    lines: [
-      '1. Browse: View available tournaments',
-      '2. Entry Fee: Pay the required entry fee from your wallet',
-      '3. Join: Click join and wait for the tournament to start',
-      '4. Compete: Play according to tournament rules',
-      '5. Win Prizes: Winners receive prize money in their wallet',
-      '6. Leaderboard: Track your ranking and progress',
-    ],
-    links: { 5: '/leaderboard' },
-  },
-  {
-    title: 'Security Tips',
-    subtitle: 'Keep your account safe',
-    icon: <SecurityIcon />,
-    lines: [
-      '1. Never share your login credentials',
-      '2. Use a strong, unique password',
-      '3. Enable two-factor authentication if available',
-      '4. Only transfer money to trusted users',
-      '5. Report suspicious activity immediately',
-      '6. Keep your app updated to the latest version',
-    ],
-  },
+    { 5: '/leaderboard' },
+  ),
+  guide('helpScreens.securityTips', 'helpScreens.securityTipsSubtitle', <SecurityIcon />, [
+    'helpScreens.securityLine1',
+    'helpScreens.securityLine2',
+    'helpScreens.securityLine3',
+    'helpScreens.securityLine4',
+    'helpScreens.securityLine5',
+    'helpScreens.securityLine6',
+  ]),
 ];
 
 type OpenDialog = { kind: 'email' } | { kind: 'phone' } | { kind: 'guide'; guide: Guide } | null;
@@ -158,6 +199,8 @@ const guideLinkSx = { display: 'block', mb: 1, textAlign: 'left', fontSize: 'inh
 export default function HelpPage(_props: { argument?: string }) {
   const navigator = useNavigator();
   const messages = useMessages();
+  // Renders again on a switch of language, so FAQ and GUIDES are read in the new one.
+  const { t } = useTexts();
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const [openQuestions, setOpenQuestions] = useState<ReadonlySet<number>>(() => new Set());
   const toggleQuestion = (index: number) =>
@@ -180,7 +223,7 @@ export default function HelpPage(_props: { argument?: string }) {
       messages.show(confirmation);
     } catch (error) {
       logError('Error copying to clipboard: ', error);
-      messages.show('Could not copy. Please note it down instead.', { kind: 'error' });
+      messages.show(t('helpScreens.copyFailed'), { kind: 'error' });
     }
   };
 
@@ -188,32 +231,32 @@ export default function HelpPage(_props: { argument?: string }) {
     <Box
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', minHeight: 0 }}
     >
-      <BrandAppBar title="Help & Support" />
+      <BrandAppBar title={t('helpScreens.title')} />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-        <SectionCard icon={<SupportAgentIcon />} title="Contact Support">
+        <SectionCard icon={<SupportAgentIcon />} title={t('helpScreens.contactSupport')}>
           <List disablePadding>
             <Entry
               icon={<EmailIcon />}
-              title="Email Support"
+              title={t('helpScreens.emailSupport')}
               subtitle={appSettings.supportEmail}
               onClick={() => setDialog({ kind: 'email' })}
             />
             <Entry
               icon={<PhoneIcon />}
-              title="Phone Support"
+              title={t('helpScreens.phoneSupport')}
               subtitle={appSettings.supportPhone}
               onClick={() => setDialog({ kind: 'phone' })}
             />
             <Entry
               icon={<ChatIcon />}
-              title="Live Chat"
-              subtitle="Chat with our support team"
-              onClick={() => messages.show('Live chat coming soon!')}
+              title={t('helpScreens.liveChat')}
+              subtitle={t('helpScreens.liveChatSubtitle')}
+              onClick={() => messages.show(t('helpScreens.liveChatSoon'))}
             />
           </List>
         </SectionCard>
 
-        <SectionCard icon={<QuizIcon />} title="Frequently Asked Questions">
+        <SectionCard icon={<QuizIcon />} title={t('helpScreens.faqTitle')}>
           <Box sx={{ px: 1, pb: 1 }}>
             {FAQ.map((item, index) => {
               const expanded = openQuestions.has(index);
@@ -250,7 +293,7 @@ export default function HelpPage(_props: { argument?: string }) {
           </Box>
         </SectionCard>
 
-        <SectionCard icon={<MenuBookIcon />} title="User Guides">
+        <SectionCard icon={<MenuBookIcon />} title={t('helpScreens.userGuides')}>
           <List disablePadding>
             {GUIDES.map((guide) => (
               <Entry
@@ -264,18 +307,18 @@ export default function HelpPage(_props: { argument?: string }) {
           </List>
         </SectionCard>
 
-        <SectionCard icon={<ReportProblemIcon />} title="Report an Issue">
+        <SectionCard icon={<ReportProblemIcon />} title={t('helpScreens.reportIssue')}>
           <List disablePadding>
             <Entry
               icon={<BugReportIcon />}
-              title="Report Bug"
-              subtitle="Found a bug? Let us know"
+              title={t('helpScreens.reportBug')}
+              subtitle={t('helpScreens.reportBugSubtitle')}
               onClick={() => setDialog({ kind: 'email' })}
             />
             <Entry
               icon={<FeedbackIcon />}
-              title="Send Feedback"
-              subtitle="Share your suggestions"
+              title={t('helpScreens.sendFeedback')}
+              subtitle={t('helpScreens.sendFeedbackSubtitle')}
               onClick={() => setDialog({ kind: 'email' })}
             />
           </List>
@@ -283,33 +326,33 @@ export default function HelpPage(_props: { argument?: string }) {
       </Box>
 
       <AppDialog open={dialog?.kind === 'email'} onClose={close} aria-labelledby="help-email-title">
-        <DialogTitle id="help-email-title">Email Support</DialogTitle>
+        <DialogTitle id="help-email-title">{t('helpScreens.emailSupport')}</DialogTitle>
         <DialogContent>
           <Typography sx={{ userSelect: 'all' }}>{appSettings.supportEmail}</Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={close}>Close</Button>
+          <Button onClick={close}>{t('helpScreens.close')}</Button>
           <Button
-            onClick={() => void copy(appSettings.supportEmail, 'Email copied to clipboard')}
+            onClick={() => void copy(appSettings.supportEmail, t('helpScreens.emailCopied'))}
             sx={{ color: 'brandText' }}
           >
-            Copy
+            {t('helpScreens.copy')}
           </Button>
         </DialogActions>
       </AppDialog>
 
       <AppDialog open={dialog?.kind === 'phone'} onClose={close} aria-labelledby="help-phone-title">
-        <DialogTitle id="help-phone-title">Phone Support</DialogTitle>
+        <DialogTitle id="help-phone-title">{t('helpScreens.phoneSupport')}</DialogTitle>
         <DialogContent>
           <Typography sx={{ userSelect: 'all' }}>{appSettings.supportPhone}</Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={close}>Close</Button>
+          <Button onClick={close}>{t('helpScreens.close')}</Button>
           <Button
-            onClick={() => void copy(appSettings.supportPhone, 'Phone number copied')}
+            onClick={() => void copy(appSettings.supportPhone, t('helpScreens.phoneCopied'))}
             sx={{ color: 'brandText' }}
           >
-            Copy
+            {t('helpScreens.copy')}
           </Button>
         </DialogActions>
       </AppDialog>
@@ -339,7 +382,7 @@ export default function HelpPage(_props: { argument?: string }) {
             </DialogContent>
             <DialogActions>
               <Button onClick={close} sx={{ color: 'brandText' }}>
-                Got it
+                {t('helpScreens.gotIt')}
               </Button>
             </DialogActions>
           </>

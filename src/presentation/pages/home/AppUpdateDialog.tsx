@@ -9,6 +9,7 @@ import { useEffect, useRef } from 'react';
 import { platform } from '../../../platform/platform';
 import type { AppUpdateConfig } from '../../../services/appUpdateService';
 import { AppDialog } from '../../components/AppDialog';
+import { useTexts } from '../../hooks/useTexts';
 
 function parseLink(link: string): string | null {
   try {
@@ -25,6 +26,7 @@ export interface AppUpdateDialogProps {
 }
 
 export function AppUpdateDialog({ config, open, onClose }: AppUpdateDialogProps) {
+  const { t } = useTexts();
   const forced = config.forceUpdate;
   const openRef = useRef(open);
   useEffect(() => {
@@ -62,7 +64,7 @@ export function AppUpdateDialog({ config, open, onClose }: AppUpdateDialogProps)
       <DialogActions>
         {!forced && (
           <Button onClick={onClose} sx={{ color: 'text.secondary' }}>
-            Not now
+            {t('homeScreens.notNow')}
           </Button>
         )}
         <Button
@@ -74,7 +76,7 @@ export function AppUpdateDialog({ config, open, onClose }: AppUpdateDialogProps)
             '&:hover': { backgroundColor: 'brand.dark' },
           }}
         >
-          Update
+          {t('homeScreens.update')}
         </Button>
       </DialogActions>
     </AppDialog>

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import { memo, useState } from 'react';
 import { bannerGradientColors } from '../../../core/home/bannerColors';
+import { useTexts } from '../../hooks/useTexts';
 import type { BannerData } from './homeData';
 
 function optionalText(value: unknown): string | null {
@@ -18,6 +19,7 @@ export const HomeBanners = memo(function HomeBanners({
   banners: readonly BannerData[];
   loading: boolean;
 }) {
+  const { t } = useTexts();
   if (loading) {
     return (
       <Box
@@ -30,7 +32,11 @@ export const HomeBanners = memo(function HomeBanners({
           justifyContent: 'center',
         }}
       >
-        <CircularProgress size={20} aria-label="Loading banners" sx={{ color: 'brandText' }} />
+        <CircularProgress
+          size={20}
+          aria-label={t('homeScreens.loadingBanners')}
+          sx={{ color: 'brandText' }}
+        />
       </Box>
     );
   }
@@ -38,7 +44,7 @@ export const HomeBanners = memo(function HomeBanners({
   return (
     <Box
       component="section"
-      aria-label="Announcements"
+      aria-label={t('homeScreens.announcements')}
       sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
     >
       {banners.map((banner) => (
@@ -50,7 +56,8 @@ export const HomeBanners = memo(function HomeBanners({
 
 function BannerCard({ banner }: { banner: BannerData }) {
   const { start, end } = bannerGradientColors(banner.startColor, banner.endColor);
-  const title = optionalText(banner.title) ?? 'Announcement';
+  const { t } = useTexts();
+  const title = optionalText(banner.title) ?? t('homeScreens.announcement');
   const description = optionalText(banner.description);
   const actionText = optionalText(banner.actionText);
   const iconUrl = optionalText(banner.iconUrl);

@@ -9,6 +9,7 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import { memo } from 'react';
 import { takaWhole } from '../../../core/format/money';
 import { BRAND_ORANGE, BRAND_VIOLET } from '../../components/brand';
+import { useTexts } from '../../hooks/useTexts';
 
 export interface HomeHeaderProps {
   readonly balance: number;
@@ -23,6 +24,8 @@ export const HomeHeader = memo(function HomeHeader({
   onOpenWallet,
   onOpenNotifications,
 }: HomeHeaderProps) {
+  const { t, numerals } = useTexts();
+  const shownBalance = takaWhole(balance, numerals);
   return (
     <Box
       component="header"
@@ -55,7 +58,7 @@ export const HomeHeader = memo(function HomeHeader({
       <ButtonBase
         onClick={onOpenWallet}
         // The name carries the amount it shows, so a spoken command for what is seen finds it.
-        aria-label={`Wallet balance ${takaWhole(balance)}`}
+        aria-label={t('homeScreens.walletBalance', { amount: shownBalance })}
         sx={{
           display: 'flex',
           alignItems: 'center',
@@ -69,10 +72,14 @@ export const HomeHeader = memo(function HomeHeader({
         }}
       >
         <AccountBalanceWalletIcon fontSize="small" />
-        <span data-testid="home-balance">{takaWhole(balance)}</span>
+        <span data-testid="home-balance">{shownBalance}</span>
       </ButtonBase>
-      <Tooltip title="Notifications">
-        <IconButton aria-label="Notifications" onClick={onOpenNotifications} sx={{ position: 'relative' }}>
+      <Tooltip title={t('homeScreens.notifications')}>
+        <IconButton
+          aria-label={t('homeScreens.notifications')}
+          onClick={onOpenNotifications}
+          sx={{ position: 'relative' }}
+        >
           <NotificationsOutlinedIcon />
           {unreadCount > 0 && (
             <Box

@@ -22,6 +22,7 @@ import { HomeBanners } from './HomeBanners';
 import { HomeHeader } from './HomeHeader';
 import { FALLBACK_SLIDER_IMAGES, HomeSlider } from './HomeSlider';
 import { HomeTournamentCard } from './HomeTournamentCard';
+import { useTexts } from '../../hooks/useTexts';
 import {
   loadActiveBanners,
   loadNewestTournaments,
@@ -216,6 +217,7 @@ const TournamentsSection = memo(function TournamentsSection({
   section: TournamentSection;
   onViewAll: () => void;
 }) {
+  const { t } = useTexts();
   const placeholder = {
     height: 200,
     borderRadius: 3,
@@ -233,20 +235,20 @@ const TournamentsSection = memo(function TournamentsSection({
     >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography id="home-upcoming" component="h2" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
-          Upcoming Tournaments
+          {t('homeScreens.upcoming')}
         </Typography>
         <Button onClick={onViewAll} sx={{ color: 'brandText', fontWeight: 600 }}>
-          View All
+          {t('homeScreens.viewAll')}
         </Button>
       </Box>
       {section.loading ? (
         <Box sx={{ ...placeholder, bgcolor: 'grey.300' }}>
-          <CircularProgress aria-label="Loading tournaments" sx={{ color: 'brandText' }} />
+          <CircularProgress aria-label={t('homeScreens.loadingTournaments')} sx={{ color: 'brandText' }} />
         </Box>
       ) : section.list.length === 0 ? (
         <Box sx={{ ...placeholder, bgcolor: 'action.hover', color: 'text.secondary' }}>
           <EmojiEventsOutlinedIcon sx={{ fontSize: 48 }} />
-          <Typography>No tournaments available</Typography>
+          <Typography>{t('homeScreens.noTournaments')}</Typography>
         </Box>
       ) : (
         section.list.map((t) => (

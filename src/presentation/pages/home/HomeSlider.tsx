@@ -7,7 +7,9 @@ import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import useEmblaCarousel from 'embla-carousel-react';
 import { memo, useEffect, useRef, useState } from 'react';
 import { BRAND_ORANGE, BRAND_ORANGE_DARK } from '../../components/brand';
+import { plainNumber } from '../../../core/format/money';
 import { useIsShown } from '../../hooks/useIsShown';
+import { useTexts } from '../../hooks/useTexts';
 
 export const AUTO_SCROLL_PERIOD_MS = 3000;
 /** How long an automatic turn takes (ease-in-out). */
@@ -192,11 +194,19 @@ const SliderStrip = memo(function SliderStrip({
   viewportRef: (element: HTMLElement | null) => void;
   images: readonly string[];
 }) {
+  const { t, numerals } = useTexts();
   return (
     <Box ref={viewportRef} sx={{ overflow: 'hidden', width: '100%', height: '100%' }}>
       <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
         {images.map((url, index) => (
-          <SliderPicture key={`${index}:${url}`} url={url} label={`Slide ${index + 1} of ${images.length}`} />
+          <SliderPicture
+            key={`${index}:${url}`}
+            url={url}
+            label={t('homeScreens.slideOf', {
+              index: plainNumber(index + 1, numerals),
+              count: plainNumber(images.length, numerals),
+            })}
+          />
         ))}
       </Box>
     </Box>
@@ -204,6 +214,7 @@ const SliderStrip = memo(function SliderStrip({
 });
 
 const SliderDots = memo(function SliderDots({ images, shown }: { images: readonly string[]; shown: number }) {
+  const { t, numerals } = useTexts();
   return (
     <Box
       sx={{
@@ -216,14 +227,14 @@ const SliderDots = memo(function SliderDots({ images, shown }: { images: readonl
         gap: 0.75,
       }}
       role="tablist"
-      aria-label="Slider pages"
+      aria-label={t('homeScreens.sliderPages')}
     >
       {images.map((url, index) => (
         <Box
           key={`${index}:${url}`}
           role="tab"
           aria-selected={index === shown}
-          aria-label={`Page ${index + 1}`}
+          aria-label={t('homeScreens.sliderPage', { index: plainNumber(index + 1, numerals) })}
           sx={{
             width: 8,
             height: 8,

@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import SportsEsportsIcon from '@mui/icons-material/SportsEsports';
-import { memo, useContext, useState } from 'react';
+import { memo, useContext, useMemo, useState } from 'react';
 import { useNavigator } from '../../../app/navigator/navigatorContext';
 import { GameTypes } from '../../../core/constants/gameTypes';
 import { plainNumber } from '../../../core/format/money';
@@ -37,12 +37,15 @@ import { countdownLabel, stripLines } from '../../components/countdown/countdown
 import { AppDialog } from '../../components/AppDialog';
 import { BRAND_ORANGE, BRAND_VIOLET } from '../../components/brand';
 import { TickerContext, useTicked } from '../../components/countdown/ticker';
+import type { Numerals } from '../../../core/texts/language';
+import { inPlayersDigits } from '../../../core/texts/words';
+import { useTexts } from '../../hooks/useTexts';
 import type { HomeTournament } from './homeData';
 
-/** A stored value shown as it is stored; `fallback` when missing. */
-function shownValue(value: unknown, fallback: string): string {
+/** A stored value shown as it is stored (numbers in the player's digits); `fallback` when missing. */
+function shownValue(value: unknown, fallback: string, numerals?: Numerals): string {
   if (value === undefined || value === null) return fallback;
-  if (typeof value === 'number') return plainNumber(value);
+  if (typeof value === 'number') return plainNumber(value, numerals);
   return String(value);
 }
 
@@ -60,8 +63,10 @@ export const HomeTournamentCard = memo(function HomeTournamentCard({
   joined,
 }: HomeTournamentCardProps) {
   const navigator = useNavigator();
+  const { t, numerals } = useTexts();
   const [confirming, setConfirming] = useState(false);
-  const name = shownValue(tournament.name, 'Tournament');
+  const name = shownValue(tournament.name, t('tournamentScreens.tournament'));
+  const figure = (value: unknown) => shownValue(value, plainNumber(0, numerals), numerals);
   const current = count(tournament.currentPlayers);
   const capacity = count(tournament.maxPlayers);
   const openDetails = () => void navigator.push('/tournament-details', tournament.id);
@@ -118,39 +123,49 @@ export const HomeTournamentCard = memo(function HomeTournamentCard({
                   fontWeight: 700,
                 }}
               >
-                Live
+                {t('tournamentScreens.live')}
               </Box>
             )}
           </Box>
 
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Chip size="small" label={`Map: ${shownValue(tournament.map, 'TBD')}`} />
             <Chip
               size="small"
-              label={`Type: ${GameTypes.getGameTypeName(shownValue(tournament.type, 'TBD'))}`}
+              label={t('tournamentScreens.mapChip', {
+                map: shownValue(tournament.map, t('tournamentScreens.tbd')),
+              })}
+            />
+            <Chip
+              size="small"
+              label={t('tournamentScreens.typeChip', {
+                type:
+                  tournament.type === undefined || tournament.type === null
+                    ? t('tournamentScreens.tbd')
+                    : GameTypes.getGameTypeName(shownValue(tournament.type, '')),
+              })}
             />
             <Box sx={{ flex: 1 }} />
             <BookmarkBorderIcon sx={{ color: 'text.secondary' }} aria-hidden />
           </Box>
 
           <Box sx={{ display: 'flex', justifyContent: 'space-between', textAlign: 'center' }}>
-            <Figure caption="TOTAL PRIZE" value={shownValue(tournament.totalPrize, '0')} />
-            <Figure caption="PER KILL" value={shownValue(tournament.perKill, '0')} />
-            <Figure caption="ENTRY FEE" value={shownValue(tournament.entryFee, '0')} />
+            <Figure caption={t('tournamentScreens.cardTotalPrize')} value={figure(tournament.totalPrize)} />
+            <Figure caption={t('tournamentScreens.cardPerKill')} value={figure(tournament.perKill)} />
+            <Figure caption={t('tournamentScreens.cardEntryFee')} value={figure(tournament.entryFee)} />
           </Box>
 
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Button size="small" onClick={openDetails} sx={{ color: 'brandText', fontWeight: 700 }}>
-              VIEW MORE
+              {t('tournamentScreens.viewMore')}
             </Button>
             <Box sx={{ flex: 1 }} />
             <Box sx={{ textAlign: 'right' }}>
-              <Typography
-                sx={{ fontSize: 13, fontWeight: 600 }}
-              >{`${capacity - current} Players Need`}</Typography>
-              <Typography
-                sx={{ fontSize: 12, color: 'text.secondary' }}
-              >{`${current}/${capacity}`}</Typography>
+              <Typography sx={{ fontSize: 13, fontWeight: 600 }}>
+                {t('tournamentScreens.playersNeed', { count: plainNumber(capacity - current, numerals) })}
+              </Typography>
+              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
+                {inPlayersDigits(`${plainNumber(current)}/${plainNumber(capacity)}`, numerals)}
+              </Typography>
             </Box>
           </Box>
 
@@ -163,15 +178,23 @@ export const HomeTournamentCard = memo(function HomeTournamentCard({
           onClose={() => setConfirming(false)}
           aria-labelledby={`join-${tournament.id}`}
         >
-          <DialogTitle id={`join-${tournament.id}`}>{`Join ${name}`}</DialogTitle>
+          <DialogTitle id={`join-${tournament.id}`}>
+            {t('tournamentScreens.confirmTitle', { name })}
+          </DialogTitle>
           <DialogContent>
-            <Typography>{`Entry Fee: ৳${shownValue(tournament.entryFee, '0')}`}</Typography>
-            <Typography>{`Prize Pool: ৳${shownValue(tournament.totalPrize, '0')}`}</Typography>
-            <Typography>{`Per Kill: ৳${shownValue(tournament.perKill, '0')}`}</Typography>
-            <Typography sx={{ mt: 2 }}>Are you sure you want to join this tournament?</Typography>
+            <Typography>
+              {t('tournamentScreens.confirmEntryFee', { amount: `৳${figure(tournament.entryFee)}` })}
+            </Typography>
+            <Typography>
+              {t('tournamentScreens.confirmPrizePool', { amount: `৳${figure(tournament.totalPrize)}` })}
+            </Typography>
+            <Typography>
+              {t('tournamentScreens.confirmPerKill', { amount: `৳${figure(tournament.perKill)}` })}
+            </Typography>
+            <Typography sx={{ mt: 2 }}>{t('tournamentScreens.confirmQuestion')}</Typography>
           </DialogContent>
           <DialogActions>
-            <Button onClick={() => setConfirming(false)}>Cancel</Button>
+            <Button onClick={() => setConfirming(false)}>{t('tournamentScreens.cancel')}</Button>
             <Button
               variant="contained"
               onClick={() => {
@@ -180,7 +203,7 @@ export const HomeTournamentCard = memo(function HomeTournamentCard({
               }}
               sx={{ backgroundColor: 'brand.main', '&:hover': { backgroundColor: 'brand.dark' } }}
             >
-              Join
+              {t('tournamentScreens.join')}
             </Button>
           </DialogActions>
         </AppDialog>
@@ -204,7 +227,8 @@ const timeToStart = (tournament: TournamentFields, nowMs: number) =>
   cardTimeToStart(tournament, new Date(nowMs));
 
 function RelativeStart({ tournament }: { tournament: TournamentFields }) {
-  const text = useTicked((now) => homeTimeLine(tournament, new Date(now)));
+  const words = useTexts();
+  const text = useTicked((now) => homeTimeLine(tournament, new Date(now), words));
   return (
     <Typography component="span" sx={{ fontSize: 13 }} data-testid="relative-start">
       {text}
@@ -221,8 +245,9 @@ function ActionButton({
   joined: boolean;
   onJoin: () => void;
 }) {
+  const words = useTexts();
   const state = useTicked((now) => {
-    const a = homeCardActionButton(tournament, joined, new Date(now));
+    const a = homeCardActionButton(tournament, joined, new Date(now), words);
     return `${a.enabled ? 1 : 0}${a.label}`;
   });
   const action = { enabled: state.startsWith('1'), label: state.slice(1) };
@@ -245,7 +270,9 @@ function ActionButton({
   );
 }
 
-const CLOCK_SECONDS = stripLines((s) => String(s).padStart(2, '0'));
+/** The strip's seconds ("07"), in the player's digits. */
+const clockSeconds = (numerals: Numerals) =>
+  stripLines((s) => inPlayersDigits(String(s).padStart(2, '0'), numerals));
 // One line of the strip, in em: the seconds' box has exactly this height.
 const STRIP_LINE_EM = 1.5;
 
@@ -254,8 +281,10 @@ const STRIP_LINE_EM = 1.5;
  * the compositor's. Its accessible name holds the whole minutes left.
  */
 function StripText({ tournament }: { tournament: TournamentFields }) {
-  const text = useTicked((now) => homeCountdownStripText(timeToStart(tournament, now)));
-  const label = useTicked((now) => countdownLabel(timeToStart(tournament, now)));
+  const words = useTexts();
+  const text = useTicked((now) => homeCountdownStripText(timeToStart(tournament, now), words.numerals));
+  const label = useTicked((now) => countdownLabel(timeToStart(tournament, now), words));
+  const lines = useMemo(() => clockSeconds(words.numerals), [words]);
   const ticker = useContext(TickerContext);
   const running = useContext(CountdownRunningContext);
   const start = startOf(tournament);
@@ -270,7 +299,7 @@ function StripText({ tournament }: { tournament: TournamentFields }) {
       {start && (
         <CountdownSeconds
           startMs={start.getTime()}
-          lines={CLOCK_SECONDS}
+          lines={lines}
           lineEm={STRIP_LINE_EM}
           ticker={ticker}
           running={running}
@@ -281,6 +310,7 @@ function StripText({ tournament }: { tournament: TournamentFields }) {
 }
 
 function CountdownStrip({ tournament }: { tournament: TournamentFields }) {
+  const { t } = useTexts();
   const shown = useTicked((now) => cardShowsCountdownStrip(tournament, new Date(now)));
   if (!shown) return null;
   return (
@@ -298,7 +328,7 @@ function CountdownStrip({ tournament }: { tournament: TournamentFields }) {
       }}
     >
       <AccessTimeIcon fontSize="small" />
-      <span>STARTS IN:</span>
+      <span>{t('tournamentScreens.stripStartsIn')}</span>
       <StripText tournament={tournament} />
     </Box>
   );

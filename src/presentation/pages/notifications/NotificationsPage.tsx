@@ -18,6 +18,7 @@ import { notificationTime, type AppNotification } from '../../../core/notificati
 import { NotificationsService } from '../../../services/notificationsService';
 import { AppDialog } from '../../components/AppDialog';
 import { BrandAppBar } from '../../components/BrandAppBar';
+import { useTexts } from '../../hooks/useTexts';
 
 /** How long a press lasts before it counts as a long press. */
 export const LONG_PRESS_MS = 500;
@@ -107,6 +108,7 @@ function NotificationRow({
     if (!leaving) setDx(0);
   };
 
+  const { t, numerals } = useTexts();
   const unread = !entry.read;
   return (
     <Box
@@ -131,7 +133,7 @@ function NotificationRow({
       <Box
         role="button"
         tabIndex={0}
-        aria-label={entry.title ?? 'Notification'}
+        aria-label={entry.title ?? t('notificationList.notification')}
         onPointerDown={down}
         onPointerMove={move}
         onPointerUp={up}
@@ -167,7 +169,7 @@ function NotificationRow({
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: unread ? 700 : 500 }} data-testid="notification-title">
-            {entry.title ?? 'Notification'}
+            {entry.title ?? t('notificationList.notification')}
           </Typography>
           {entry.body ? (
             <Typography
@@ -184,12 +186,12 @@ function NotificationRow({
             </Typography>
           ) : null}
           <Typography sx={{ fontSize: 12, color: 'grey.600', mt: 0.5 }}>
-            {notificationTime(entry.timestamp)}
+            {notificationTime(entry.timestamp, numerals)}
           </Typography>
         </Box>
-        <Tooltip title="Delete">
+        <Tooltip title={t('notificationList.delete')}>
           <IconButton
-            aria-label="Delete"
+            aria-label={t('notificationList.delete')}
             onPointerDown={(e) => e.stopPropagation()}
             onPointerUp={(e) => e.stopPropagation()}
             onClick={(e) => {
@@ -210,6 +212,7 @@ export default function NotificationsPage(_props: { argument?: string }) {
   const [list, setList] = useState<readonly AppNotification[]>(() =>
     NotificationsService.currentNotifications().map((n) => (n.read ? n : n.copyWith({ read: true }))),
   );
+  const { t } = useTexts();
   const [hidden, setHidden] = useState<ReadonlySet<string>>(() => new Set());
   const [confirming, setConfirming] = useState<AppNotification | null>(null);
 
@@ -235,10 +238,10 @@ export default function NotificationsPage(_props: { argument?: string }) {
     <Box
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.default', minHeight: 0 }}
     >
-      <BrandAppBar title="Notifications" />
+      <BrandAppBar title={t('notificationList.title')} />
       {shown.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography sx={{ color: 'text.secondary' }}>No notifications yet</Typography>
+          <Typography sx={{ color: 'text.secondary' }}>{t('notificationList.empty')}</Typography>
         </Box>
       ) : (
         <Box component="ul" sx={{ flex: 1, overflowY: 'auto', listStyle: 'none', m: 0, p: 0 }}>
@@ -260,12 +263,12 @@ export default function NotificationsPage(_props: { argument?: string }) {
         onClose={() => setConfirming(null)}
         aria-labelledby="delete-notification-title"
       >
-        <DialogTitle id="delete-notification-title">Delete notification?</DialogTitle>
+        <DialogTitle id="delete-notification-title">{t('notificationList.deleteTitle')}</DialogTitle>
         <DialogContent>
-          <DialogContentText>This cannot be undone.</DialogContentText>
+          <DialogContentText>{t('notificationList.cannotUndo')}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setConfirming(null)}>Cancel</Button>
+          <Button onClick={() => setConfirming(null)}>{t('notificationList.cancel')}</Button>
           <Button
             color="error"
             onClick={() => {
@@ -274,7 +277,7 @@ export default function NotificationsPage(_props: { argument?: string }) {
               if (entry) remove(entry.id);
             }}
           >
-            Delete
+            {t('notificationList.delete')}
           </Button>
         </DialogActions>
       </AppDialog>

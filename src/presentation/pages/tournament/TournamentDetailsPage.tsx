@@ -29,22 +29,24 @@ import { lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from
 import { useMessages } from '../../../app/messages/messagesContext';
 import { backend } from '../../../backend/backendRegistry';
 import { errorText } from '../../../core/log';
+import { decimalNumber, plainNumber } from '../../../core/format/money';
+import { inPlayersDigits } from '../../../core/texts/words';
 import {
-  CANCELLED_BUTTON_LABEL,
+  cancelledButtonLabel,
   cancelReasonOf,
+  countdownWord,
   detailsActionButton,
   detailsCountdown,
   isCancelled,
   isLive,
   playerLabel,
-  ROOM_PASSWORD_HIDDEN_TEXT,
   startOf,
   storedCount,
   storedNumberText,
   timeRemainingText,
   type DetailsAction,
 } from '../../../core/tournament';
-import { MAX_IN_GAME_UID_LENGTH } from '../../../shared/fieldBounds';
+import { MAX_IN_GAME_UID_LENGTH, MIN_IN_GAME_UID_LENGTH } from '../../../shared/fieldBounds';
 import { checkJoinEntries } from '../../../shared/operationInputs';
 import {
   NO_ROOM_SECRETS,
@@ -52,12 +54,14 @@ import {
   type RoomSecrets,
 } from '../../../core/tournament/roomAccess';
 import { platform } from '../../../platform/platform';
+import { outcomeText } from '../../../platform/texts/refusalTexts';
 import { TournamentService, type TournamentData } from '../../../services/tournamentService';
 import { AppDialog } from '../../components/AppDialog';
 import { BrandAppBar } from '../../components/BrandAppBar';
 import { BRAND_GRADIENT, BRAND_ORANGE, BRAND_VIOLET } from '../../components/brand';
 import { useIsShown } from '../../hooks/useIsShown';
 import { useMounted } from '../../hooks/useMounted';
+import { useTexts } from '../../hooks/useTexts';
 import { TickerContext, useTicked, useTickedData, useTicker } from '../../components/countdown/ticker';
 import { CountdownFigures } from './TournamentListCard';
 import { requiresCheckIn } from '../../../core/tournament/checkIn';
@@ -72,6 +76,7 @@ const textOr = (value: unknown, fallback: string) => (typeof value === 'string' 
 export default function TournamentDetailsPage({ argument }: { argument?: string }) {
   const tournamentId = argument ?? '';
   const messages = useMessages();
+  const { t, numerals } = useTexts();
   const mounted = useMounted();
   const ticker = useTicker(useIsShown());
   const [tournament, setTournament] = useState<TournamentData | null>(null);
@@ -100,9 +105,9 @@ export default function TournamentDetailsPage({ argument }: { argument?: string 
     } catch (error) {
       if (!mounted.current) return;
       setLoading(false);
-      messages.show(`Error loading tournament: ${errorText(error)}`, { kind: 'error' });
+      messages.show(t('tournamentScreens.loadError', { error: errorText(error) }), { kind: 'error' });
     }
-  }, [tournamentId, mounted, messages]);
+  }, [tournamentId, mounted, messages, t]);
 
   useEffect(() => {
     void loadTournamentDetails();
@@ -118,19 +123,26 @@ export default function TournamentDetailsPage({ argument }: { argument?: string 
         setJoinOpen(0);
         if (result.success) {
           setHasJoined(true);
-          messages.show(result.message, { kind: 'success', durationMs: 3000 });
+          // The fee the trusted side took, in the player's words; its own message otherwise.
+          const joinedText =
+            typeof result.entryFee === 'number'
+              ? t('tournamentScreens.joinedMessage', {
+                  amount: `৳${decimalNumber(result.entryFee, numerals)}`,
+                })
+              : result.message;
+          messages.show(joinedText, { kind: 'success', durationMs: 3000 });
           void loadTournamentDetails();
         } else {
-          messages.show(result.message, { kind: 'error', durationMs: 3000 });
+          messages.show(outcomeText(result, numerals), { kind: 'error', durationMs: 3000 });
         }
       } catch (error) {
         if (!mounted.current) return;
         setJoining(false);
         setJoinOpen(0);
-        messages.show(`Unexpected error: ${errorText(error)}`, { kind: 'error' });
+        messages.show(t('tournamentScreens.unexpectedError', { error: errorText(error) }), { kind: 'error' });
       }
     },
-    [tournamentId, mounted, messages, loadTournamentDetails],
+    [tournamentId, mounted, messages, loadTournamentDetails, t, numerals],
   );
 
   const onAction = (action: DetailsAction) => {
@@ -143,7 +155,7 @@ export default function TournamentDetailsPage({ argument }: { argument?: string 
       data-page
       sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'background.page' }}
     >
-      <BrandAppBar title="Tournament Details" />
+      <BrandAppBar title={t('tournamentScreens.detailsTitle')} />
       <TickerContext.Provider value={ticker}>
         {loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
@@ -152,7 +164,7 @@ export default function TournamentDetailsPage({ argument }: { argument?: string 
         ) : !tournament ? (
           <Box sx={{ textAlign: 'center', py: 8, color: 'text.secondary' }}>
             <ErrorOutlineIcon sx={{ fontSize: 64, color: 'text.disabled' }} />
-            <Typography variant="h6">Tournament not found</Typography>
+            <Typography variant="h6">{t('tournamentScreens.notFound')}</Typography>
           </Box>
         ) : (
           <>
@@ -160,7 +172,7 @@ export default function TournamentDetailsPage({ argument }: { argument?: string 
               <Details
                 tournament={tournament}
                 joined={hasJoined}
-                onCopied={(label) => messages.show(`${label} copied`)}
+                onCopied={(label) => messages.show(t('tournamentScreens.copied', { label }))}
               />
             </Box>
             {/* The button has a strip of its own below the details, so it hides none of them. */}
@@ -173,9 +185,9 @@ export default function TournamentDetailsPage({ argument }: { argument?: string 
       {tournament && joinOpen > 0 && (
         <JoinDialog key={joinOpen} tournament={tournament} onCancel={() => setJoinOpen(0)} onJoin={join} />
       )}
-      <AppDialog open={joining} aria-label="Joining">
+      <AppDialog open={joining} aria-label={t('tournamentScreens.joining')}>
         <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
-          <CircularProgress sx={{ color: 'brandText' }} aria-label="Joining" />
+          <CircularProgress sx={{ color: 'brandText' }} aria-label={t('tournamentScreens.joining')} />
         </Box>
       </AppDialog>
       {winnersOpen && (
@@ -200,7 +212,8 @@ function InfoCard({ icon, value, caption }: { icon: ReactNode; value: ReactNode;
 }
 
 function TimeLeft({ tournament }: { tournament: TournamentData }) {
-  const text = useTicked((now) => timeRemainingText(tournament, new Date(now)));
+  const words = useTexts();
+  const text = useTicked((now) => timeRemainingText(tournament, new Date(now), words));
   return (
     <Box
       component="span"
@@ -214,12 +227,13 @@ function TimeLeft({ tournament }: { tournament: TournamentData }) {
 
 /** A called-off tournament says so at the top, with the reason the administrators gave. */
 function CancelledNotice({ tournament }: { tournament: TournamentData }) {
+  const words = useTexts();
   const reason = cancelReasonOf(tournament);
   return (
     <Paper sx={{ mx: 2, mt: 2, p: 2, borderRadius: 3 }} data-testid="cancelled-notice">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'text.secondary' }}>
         <EventBusyIcon />
-        <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>{CANCELLED_BUTTON_LABEL}</Typography>
+        <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>{cancelledButtonLabel(words)}</Typography>
       </Box>
       {reason !== null && (
         <Typography variant="body2" sx={{ mt: 1, whiteSpace: 'pre-wrap' }} data-testid="cancel-reason">
@@ -232,7 +246,8 @@ function CancelledNotice({ tournament }: { tournament: TournamentData }) {
 
 function CountdownBox({ tournament }: { tournament: TournamentData }) {
   // Re-rendered only when the box's text changes.
-  const box = useTickedData((now) => detailsCountdown(tournament, now));
+  const words = useTexts();
+  const box = useTickedData((now) => detailsCountdown(tournament, now, words));
   return (
     <Paper
       sx={{
@@ -249,7 +264,7 @@ function CountdownBox({ tournament }: { tournament: TournamentData }) {
       <Typography sx={{ fontWeight: 700, color: 'inherit', mb: 1 }}>{box.heading}</Typography>
       {'word' in box ? (
         <Typography variant="h5" sx={{ fontWeight: 800, color: 'inherit' }}>
-          {box.word}
+          {countdownWord(box.word, words)}
         </Typography>
       ) : (
         <Box sx={{ display: 'flex', justifyContent: 'center', fontSize: 24 }}>
@@ -269,6 +284,7 @@ function CopyRow({
   value: string;
   onCopied: (label: string) => void;
 }) {
+  const { t } = useTexts();
   const copy = async () => {
     await platform.clipboard.writeText(value);
     onCopied(label);
@@ -286,8 +302,8 @@ function CopyRow({
           {value}
         </Typography>
       </Box>
-      <Tooltip title="Copy">
-        <IconButton aria-label={`Copy ${label}`} onClick={() => void copy()}>
+      <Tooltip title={t('tournamentScreens.copy')}>
+        <IconButton aria-label={t('tournamentScreens.copyLabel', { label })} onClick={() => void copy()}>
           <ContentCopyIcon />
         </IconButton>
       </Tooltip>
@@ -308,6 +324,7 @@ function RoomSection({
   onCopied: (label: string) => void;
 }) {
   const mounted = useMounted();
+  const { t } = useTexts();
   const [secrets, setSecrets] = useState<RoomSecrets>(NO_ROOM_SECRETS);
   const { details: room, awaiting } = useTickedData((now) =>
     roomDetailsWithSecrets(tournament, secrets, joined, now),
@@ -331,14 +348,20 @@ function RoomSection({
   if (!room) return null;
   return (
     <Paper sx={{ mx: 2, mt: 2, p: 2, borderRadius: 3 }} data-testid="room-details">
-      <Typography sx={{ fontWeight: 700 }}>Room Details</Typography>
-      {room.roomId !== null && <CopyRow label="Room ID" value={room.roomId} onCopied={onCopied} />}
+      <Typography sx={{ fontWeight: 700 }}>{t('tournamentScreens.roomDetails')}</Typography>
+      {room.roomId !== null && (
+        <CopyRow label={t('tournamentScreens.roomId')} value={room.roomId} onCopied={onCopied} />
+      )}
       {room.password?.kind === 'shown' && (
-        <CopyRow label="Room Password" value={room.password.value} onCopied={onCopied} />
+        <CopyRow
+          label={t('tournamentScreens.roomPassword')}
+          value={room.password.value}
+          onCopied={onCopied}
+        />
       )}
       {room.password?.kind === 'hidden' && (
         <Typography variant="body2" sx={{ color: 'text.secondary', mt: 1 }}>
-          {ROOM_PASSWORD_HIDDEN_TEXT}
+          {t('tournamentScreens.roomPasswordHidden')}
         </Typography>
       )}
     </Paper>
@@ -369,6 +392,8 @@ function Details({
   joined: boolean;
   onCopied: (label: string) => void;
 }) {
+  const { t, numerals } = useTexts();
+  const taka = (value: unknown) => `৳${storedNumberText(value, numerals)}`;
   const description = typeof tournament.description === 'string' ? tournament.description : '';
   const rules = typeof tournament.rules === 'string' ? tournament.rules : '';
   const uid = backend.auth.currentUser()?.uid ?? null;
@@ -377,49 +402,54 @@ function Details({
       <Box sx={{ background: BRAND_GRADIENT, color: 'common.white', px: 2, py: 2.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography variant="h5" sx={{ fontWeight: 800, color: 'inherit', flex: 1 }}>
-            {textOr(tournament.name, 'Tournament')}
+            {textOr(tournament.name, t('tournamentScreens.tournament'))}
           </Typography>
           {isLive(tournament) && (
             <Chip
-              label="LIVE"
+              label={t('tournamentScreens.liveChip')}
               size="small"
               sx={{ backgroundColor: 'error.main', color: 'error.contrastText', fontWeight: 700 }}
             />
           )}
         </Box>
         <Typography sx={{ color: 'inherit', opacity: 0.9 }}>
-          {`${textOr(tournament.map, 'TBD')} • ${textOr(tournament.type, 'TBD')}`}
+          {`${textOr(tournament.map, t('tournamentScreens.tbd'))} • ${textOr(tournament.type, t('tournamentScreens.tbd'))}`}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, px: 2, mt: 2 }}>
         <InfoCard
           icon={<EmojiEventsIcon sx={{ color: 'warning.main' }} />}
-          value={`৳${storedNumberText(tournament.totalPrize)}`}
-          caption="Total Prize"
+          value={taka(tournament.totalPrize)}
+          caption={t('tournamentScreens.totalPrize')}
         />
         <InfoCard
           icon={<GpsFixedIcon sx={{ color: 'error.main' }} />}
-          value={`৳${storedNumberText(tournament.perKill)}`}
-          caption="Per Kill"
+          value={taka(tournament.perKill)}
+          caption={t('tournamentScreens.perKill')}
         />
         <InfoCard
           icon={<CreditCardIcon sx={{ color: 'success.main' }} />}
-          value={`৳${storedNumberText(tournament.entryFee)}`}
-          caption="Entry Fee"
+          value={taka(tournament.entryFee)}
+          caption={t('tournamentScreens.entryFee')}
         />
       </Box>
       <Box sx={{ display: 'flex', gap: 1, px: 2, mt: 1 }}>
         <InfoCard
           icon={<PeopleIcon sx={{ color: 'info.main' }} />}
           value={
-            <span data-testid="players">{`${storedCount(tournament, 'currentPlayers')}/${storedCount(tournament, 'maxPlayers')}`}</span>
+            <span data-testid="players">
+              {inPlayersDigits(
+                `${storedCount(tournament, 'currentPlayers')}/${storedCount(tournament, 'maxPlayers')}`,
+                numerals,
+              )}
+            </span>
           }
-          caption="Players"
+          caption={t('tournamentScreens.players')}
         />
         <InfoCard
           icon={<TimerIcon sx={{ color: 'secondary.main' }} />}
           value={<TimeLeft tournament={tournament} />}
-          caption="Time Left"
+          caption={t('tournamentScreens.timeLeft')}
         />
       </Box>
       {isCancelled(tournament) && <CancelledNotice tournament={tournament} />}
@@ -427,8 +457,8 @@ function Details({
       {requiresCheckIn(tournament) && <CheckInPanel tournament={tournament} joined={joined} userId={uid} />}
       <RoomSection tournament={tournament} joined={joined} onCopied={onCopied} />
       {isEvent(tournament) && <EventSection tournament={tournament} ownTeam={uid} />}
-      {description !== '' && <TextBox heading="Description" text={description} />}
-      {rules !== '' && <TextBox heading="Rules" text={rules} />}
+      {description !== '' && <TextBox heading={t('tournamentScreens.description')} text={description} />}
+      {rules !== '' && <TextBox heading={t('tournamentScreens.rules')} text={rules} />}
     </>
   );
 }
@@ -469,7 +499,8 @@ function ActionFab({
   joined: boolean;
   onAction: (action: DetailsAction) => void;
 }) {
-  const button = useTickedData((now) => detailsActionButton(tournament, joined, now));
+  const words = useTexts();
+  const button = useTickedData((now) => detailsActionButton(tournament, joined, now, words));
   return (
     <Fab
       variant="extended"
@@ -496,16 +527,18 @@ function JoinDialog({
   onJoin: (uids: string[], names: string[]) => Promise<void>;
 }) {
   const messages = useMessages();
+  const words = useTexts();
+  const { t, numerals } = words;
   const type = typeof tournament.type === 'string' ? tournament.type : 'Solo';
   const count = TournamentService.getRequiredUIDCount(type);
   const [uids, setUids] = useState<string[]>(() => Array(count).fill(''));
   const [names, setNames] = useState<string[]>(() => Array(count).fill(''));
-  const name = textOr(tournament.name, 'Tournament');
+  const name = textOr(tournament.name, t('tournamentScreens.tournament'));
 
   const submit = () => {
     const check = checkJoinEntries(uids, names);
     if (!check.ok) {
-      messages.show(check.message, { kind: 'error' });
+      messages.show(outcomeText(check, numerals), { kind: 'error' });
       return;
     }
     void onJoin(check.uids, check.names);
@@ -523,29 +556,34 @@ function JoinDialog({
 
   return (
     <AppDialog open onClose={cancel} fullWidth aria-labelledby="join-dialog-title">
-      <DialogTitle id="join-dialog-title">{`Join ${name}`}</DialogTitle>
+      <DialogTitle id="join-dialog-title">{t('tournamentScreens.confirmTitle', { name })}</DialogTitle>
       <DialogContent dividers>
-        <Typography sx={{ fontWeight: 700 }}>{`Tournament Type: ${type}`}</Typography>
-        <Typography
-          sx={{ color: 'error.main', mt: 0.5 }}
-        >{`Entry Fee: ৳${storedNumberText(tournament.entryFee)}`}</Typography>
-        <Typography sx={{ fontWeight: 700, mt: 2, mb: 1 }}>Enter Free Fire UID(s) and Name(s):</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{t('tournamentScreens.joinType', { type })}</Typography>
+        <Typography sx={{ color: 'error.main', mt: 0.5 }}>
+          {t('tournamentScreens.confirmEntryFee', {
+            amount: `৳${storedNumberText(tournament.entryFee, numerals)}`,
+          })}
+        </Typography>
+        <Typography sx={{ fontWeight: 700, mt: 2, mb: 1 }}>{t('tournamentScreens.joinEnterTeam')}</Typography>
         {uids.map((uid, i) => {
-          const who = playerLabel(type, i);
+          const who = playerLabel(type, i, words);
           return (
             <Box key={i} sx={{ display: 'flex', flexDirection: 'column', gap: 1, mb: 2 }}>
               <TextField
-                label={`${who} UID`}
-                placeholder="Enter 9-12 digit UID"
+                label={t('tournamentScreens.joinUidLabel', { who })}
+                placeholder={t('tournamentScreens.joinUidPlaceholder', {
+                  min: plainNumber(MIN_IN_GAME_UID_LENGTH, numerals),
+                  max: plainNumber(MAX_IN_GAME_UID_LENGTH, numerals),
+                })}
                 value={uid}
                 onChange={(e) => setAt(uids, setUids, i, e.target.value.slice(0, MAX_IN_GAME_UID_LENGTH))}
-                helperText={`${uid.length}/${MAX_IN_GAME_UID_LENGTH}`}
+                helperText={inPlayersDigits(`${uid.length}/${MAX_IN_GAME_UID_LENGTH}`, numerals)}
                 slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: MAX_IN_GAME_UID_LENGTH } }}
                 size="small"
               />
               <TextField
-                label={`${who} In-game Name`}
-                placeholder="Enter player name"
+                label={t('tournamentScreens.joinNameLabel', { who })}
+                placeholder={t('tournamentScreens.joinNamePlaceholder')}
                 value={names[i]}
                 onChange={(e) => setAt(names, setNames, i, e.target.value)}
                 size="small"
@@ -555,9 +593,9 @@ function JoinDialog({
         })}
       </DialogContent>
       <DialogActions>
-        <Button onClick={cancel}>Cancel</Button>
+        <Button onClick={cancel}>{t('tournamentScreens.cancel')}</Button>
         <Button variant="contained" onClick={submit} sx={{ backgroundColor: 'brand.main' }}>
-          Join Tournament
+          {t('tournamentRules.detailsJoin')}
         </Button>
       </DialogActions>
     </AppDialog>

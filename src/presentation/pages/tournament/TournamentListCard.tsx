@@ -13,17 +13,19 @@ import { GameTypes } from '../../../core/constants/gameTypes';
 import {
   cardShowsCountdownStrip,
   cardTimeToStart,
+  countdownCaptions,
   countdownClock,
-  COUNTDOWN_CAPTIONS,
   isLive,
   listActionButton,
   listTimeLine,
+  secondsText,
   startOf,
   storedCount,
   storedNumberText,
   type CountdownClock,
   type TimeStatusColour,
 } from '../../../core/tournament';
+import { inPlayersDigits, type Words } from '../../../core/texts/words';
 import type { TournamentData } from '../../../services/tournamentService';
 import { BRAND_ORANGE, BRAND_VIOLET } from '../../components/brand';
 import {
@@ -34,6 +36,7 @@ import {
 } from '../../components/countdown/CountdownSeconds';
 import { countdownLabel, stripLines, trailingSecondsHead } from '../../components/countdown/countdownPhase';
 import { TickedText, TickerContext, useTicked } from '../../components/countdown/ticker';
+import { useTexts } from '../../hooks/useTexts';
 import { GameTypeTile } from './GameTypeTile';
 
 export interface TournamentListCardProps {
@@ -52,8 +55,11 @@ const STRIP_CLOCK_ICON = <AccessTimeIcon sx={{ fontSize: 18 }} />;
 
 // One line of the time line, in em: the seconds strip's box has exactly this height.
 const LINE_EM = 1.5;
-const LINE_SECONDS = stripLines((s) => `${s}s`);
-const CLOCK_SECONDS = stripLines((s) => String(s).padStart(2, '0'));
+/** The seconds strip of the time line ("45s"), in the player's words. */
+const lineSeconds = (words: Words) => stripLines((s) => secondsText(s, words));
+/** The seconds strip of the clock ("07"), in the player's digits. */
+const clockSeconds = (words: Words) =>
+  stripLines((s) => inPlayersDigits(String(s).padStart(2, '0'), words.numerals));
 
 /** The seconds of a countdown of this card, moved by the compositor while the card runs. */
 function Seconds({
@@ -81,22 +87,25 @@ function Seconds({
 }
 
 /** The line's text without its seconds, while it ends with them ("Starts in 12m "). */
-const secondsHead = (tournament: TournamentData, now: number) =>
+const secondsHead = (tournament: TournamentData, now: number, words: Words) =>
   trailingSecondsHead(
-    listTimeLine(tournament, new Date(now)).text,
+    listTimeLine(tournament, new Date(now), words).text,
     cardTimeToStart(tournament, new Date(now)),
+    (second) => secondsText(second, words),
   );
 
 /** The part of the line written as text: all of it but the seconds. */
-const lineHead = (tournament: TournamentData, now: number) =>
-  secondsHead(tournament, now) ?? listTimeLine(tournament, new Date(now)).text;
+const lineHead = (tournament: TournamentData, now: number, words: Words) =>
+  secondsHead(tournament, now, words) ?? listTimeLine(tournament, new Date(now), words).text;
 
 function TimeLine({ tournament }: { tournament: TournamentData }) {
+  const words = useTexts();
   // The colour and the text change when the whole minutes do (a render or a text write
   // then); the seconds at the end of the text are the strip's.
-  const colour = useTicked((now) => listTimeLine(tournament, new Date(now)).colour);
-  const counting = useTicked((now) => secondsHead(tournament, now) !== null);
-  const head = useCallback((now: number) => lineHead(tournament, now), [tournament]);
+  const colour = useTicked((now) => listTimeLine(tournament, new Date(now), words).colour);
+  const counting = useTicked((now) => secondsHead(tournament, now, words) !== null);
+  const head = useCallback((now: number) => lineHead(tournament, now, words), [tournament, words]);
+  const lines = useMemo(() => lineSeconds(words), [words]);
   const palette = useTheme().palette;
   // The status colours of the theme in force, each readable on its cards.
   const shades: Record<TimeStatusColour, string> = {
@@ -112,7 +121,7 @@ function TimeLine({ tournament }: { tournament: TournamentData }) {
       {LINE_CLOCK_ICON}
       <span data-testid="time-status">
         <TickedText derive={head} />
-        {counting && <Seconds tournament={tournament} lines={LINE_SECONDS} lineEm={LINE_EM} />}
+        {counting && <Seconds tournament={tournament} lines={lines} lineEm={LINE_EM} />}
       </span>
     </span>
   );
@@ -127,8 +136,9 @@ function ActionButton({
   joined: boolean;
   onJoin: TournamentListCardProps['onJoin'];
 }) {
+  const words = useTexts();
   const state = useTicked((now) => {
-    const b = listActionButton(tournament, joined, new Date(now));
+    const b = listActionButton(tournament, joined, new Date(now), words);
     return `${b.enabled ? 1 : 0}${b.label}`;
   });
   const enabled = state.startsWith('1');
@@ -153,13 +163,14 @@ function ActionButton({
 
 /** One of the card's money figures: a caption over the stored amount. */
 function Figure({ caption, amount, colour }: { caption: string; amount: unknown; colour?: string }) {
+  const { numerals } = useTexts();
   return (
     <Box sx={{ textAlign: 'center' }}>
       <Typography variant="caption" sx={{ color: 'text.secondary', display: 'block' }}>
         {caption}
       </Typography>
       <Typography component="span" sx={{ fontWeight: 800, fontSize: 18, color: colour }}>
-        {storedNumberText(amount)}
+        {storedNumberText(amount, numerals)}
       </Typography>
     </Box>
   );
@@ -179,6 +190,7 @@ const captionStyle: CSSProperties = { fontSize: 9, opacity: 0.9, display: 'block
 
 /** Hours, minutes and seconds with their captions: plain elements, cheap to redraw every second. */
 export function CountdownFigures({ hours, minutes, seconds }: CountdownClock) {
+  const captions = countdownCaptions(useTexts());
   const cell = (value: string, caption: string) => (
     <span style={cellStyle}>
       <span style={figureStyle}>{value}</span>
@@ -187,9 +199,9 @@ export function CountdownFigures({ hours, minutes, seconds }: CountdownClock) {
   );
   return (
     <span style={{ display: 'flex', gap: 8 }} data-testid="countdown">
-      {cell(hours, COUNTDOWN_CAPTIONS.hours)}
-      {cell(minutes, COUNTDOWN_CAPTIONS.minutes)}
-      {cell(seconds, COUNTDOWN_CAPTIONS.seconds)}
+      {cell(hours, captions.hours)}
+      {cell(minutes, captions.minutes)}
+      {cell(seconds, captions.seconds)}
     </span>
   );
 }
@@ -199,14 +211,18 @@ export function CountdownFigures({ hours, minutes, seconds }: CountdownClock) {
  * are the compositor's. Its accessible name holds the whole minutes left.
  */
 function StripClock({ tournament }: { tournament: TournamentData }) {
+  const words = useTexts();
   const part = useMemo(() => {
-    const clockAt = (now: number) => countdownClock(cardTimeToStart(tournament, new Date(now)));
+    const clockAt = (now: number) =>
+      countdownClock(cardTimeToStart(tournament, new Date(now)), words.numerals);
     return {
       hours: (now: number) => clockAt(now).hours,
       minutes: (now: number) => clockAt(now).minutes,
     };
-  }, [tournament]);
-  const label = useTicked((now) => countdownLabel(cardTimeToStart(tournament, new Date(now))));
+  }, [tournament, words]);
+  const captions = countdownCaptions(words);
+  const lines = useMemo(() => clockSeconds(words), [words]);
+  const label = useTicked((now) => countdownLabel(cardTimeToStart(tournament, new Date(now)), words));
   const cell = (value: ReactNode, caption: string) => (
     <span style={cellStyle}>
       {value}
@@ -215,19 +231,20 @@ function StripClock({ tournament }: { tournament: TournamentData }) {
   );
   return (
     <span style={{ display: 'flex', gap: 8 }} data-testid="countdown" role="timer" aria-label={label}>
-      {cell(<TickedText derive={part.hours} style={figureStyle} />, COUNTDOWN_CAPTIONS.hours)}
-      {cell(<TickedText derive={part.minutes} style={figureStyle} />, COUNTDOWN_CAPTIONS.minutes)}
+      {cell(<TickedText derive={part.hours} style={figureStyle} />, captions.hours)}
+      {cell(<TickedText derive={part.minutes} style={figureStyle} />, captions.minutes)}
       {cell(
         <span style={figureStyle}>
-          <Seconds tournament={tournament} lines={CLOCK_SECONDS} lineEm={FIGURE_LINE_EM} />
+          <Seconds tournament={tournament} lines={lines} lineEm={FIGURE_LINE_EM} />
         </span>,
-        COUNTDOWN_CAPTIONS.seconds,
+        captions.seconds,
       )}
     </span>
   );
 }
 
 function CountdownStrip({ tournament }: { tournament: TournamentData }) {
+  const { t } = useTexts();
   const shown = useTicked((now) => cardShowsCountdownStrip(tournament, new Date(now)));
   if (!shown) return null;
   return (
@@ -248,7 +265,7 @@ function CountdownStrip({ tournament }: { tournament: TournamentData }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
         {STRIP_CLOCK_ICON}
         <Typography variant="body2" sx={{ fontWeight: 700, color: 'inherit' }}>
-          STARTS IN:
+          {t('tournamentScreens.stripStartsIn')}
         </Typography>
       </Box>
       <StripClock tournament={tournament} />
@@ -262,6 +279,7 @@ export const TournamentListCard = memo(function TournamentListCard({
   onViewMore,
   onJoin,
 }: TournamentListCardProps) {
+  const { t, numerals } = useTexts();
   const type = typeof tournament.type === 'string' ? tournament.type : null;
   const current = storedCount(tournament, 'currentPlayers');
   const capacity = storedCount(tournament, 'maxPlayers');
@@ -282,7 +300,7 @@ export const TournamentListCard = memo(function TournamentListCard({
           <GameTypeTile type={type} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }} noWrap>
-              {textOr(tournament.name, 'Tournament')}
+              {textOr(tournament.name, t('tournamentScreens.tournament'))}
             </Typography>
             <Typography variant="caption" sx={{ color: 'text.secondary' }}>
               {type === null ? '' : GameTypes.getGameTypeName(type)}
@@ -291,7 +309,7 @@ export const TournamentListCard = memo(function TournamentListCard({
           </Box>
           {isLive(tournament) && (
             <Chip
-              label="Live"
+              label={t('tournamentScreens.live')}
               size="small"
               sx={{ backgroundColor: 'error.main', color: 'error.contrastText', fontWeight: 700 }}
             />
@@ -300,21 +318,27 @@ export const TournamentListCard = memo(function TournamentListCard({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
           <Chip
             size="small"
-            label={`Map: ${textOr(tournament.map, 'TBD')}`}
+            label={t('tournamentScreens.mapChip', {
+              map: textOr(tournament.map, t('tournamentScreens.tbd')),
+            })}
             sx={{ backgroundColor: 'rgba(76,175,80,0.12)', color: 'success.main' }}
           />
           <Chip
             size="small"
-            label={`Type: ${type ?? 'TBD'}`}
+            label={t('tournamentScreens.typeChip', { type: type ?? t('tournamentScreens.tbd') })}
             sx={{ backgroundColor: 'rgba(33,150,243,0.12)', color: 'info.main' }}
           />
           <Box sx={{ flex: 1 }} />
           <BookmarkBorderIcon sx={{ color: 'text.secondary' }} aria-hidden />
         </Box>
         <Box sx={{ display: 'flex', justifyContent: 'space-around', mt: 1.5 }}>
-          <Figure caption="TOTAL PRIZE" amount={tournament.totalPrize} colour="success.main" />
-          <Figure caption="PER KILL" amount={tournament.perKill} />
-          <Figure caption="ENTRY FEE" amount={tournament.entryFee} />
+          <Figure
+            caption={t('tournamentScreens.cardTotalPrize')}
+            amount={tournament.totalPrize}
+            colour="success.main"
+          />
+          <Figure caption={t('tournamentScreens.cardPerKill')} amount={tournament.perKill} />
+          <Figure caption={t('tournamentScreens.cardEntryFee')} amount={tournament.entryFee} />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', mt: 1.5 }}>
           <Button
@@ -323,18 +347,18 @@ export const TournamentListCard = memo(function TournamentListCard({
             onClick={() => onViewMore(tournament.id)}
             sx={{ color: 'brandText', borderColor: 'brand.main' }}
           >
-            VIEW MORE
+            {t('tournamentScreens.viewMore')}
           </Button>
           <Box sx={{ flex: 1 }} />
           <Box sx={{ textAlign: 'right' }}>
-            <Typography
-              variant="body2"
-              sx={{ fontWeight: 600 }}
-            >{`${capacity - current} Players Need`}</Typography>
-            <Typography
-              variant="caption"
-              sx={{ color: 'text.secondary' }}
-            >{`${current}/${capacity}`}</Typography>
+            <Typography variant="body2" sx={{ fontWeight: 600 }}>
+              {t('tournamentScreens.playersNeed', {
+                count: inPlayersDigits(String(capacity - current), numerals),
+              })}
+            </Typography>
+            <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+              {inPlayersDigits(`${current}/${capacity}`, numerals)}
+            </Typography>
           </Box>
         </Box>
         <ActionButton tournament={tournament} joined={joined} onJoin={onJoin} />

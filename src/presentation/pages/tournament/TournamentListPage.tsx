@@ -26,6 +26,7 @@ import { BrandAppBar } from '../../components/BrandAppBar';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { useIsShown } from '../../hooks/useIsShown';
 import { useMounted } from '../../hooks/useMounted';
+import { useTexts } from '../../hooks/useTexts';
 import { loadTournamentPage, type ListCursor } from './listPages';
 import { CountdownRunningContext } from '../../components/countdown/CountdownSeconds';
 import { TournamentListCard } from './TournamentListCard';
@@ -172,16 +173,17 @@ export default function TournamentListPage() {
     if (!loading && next && nearEnd) void loadMore(next);
   }, [loading, next, nearEnd, loadMore]);
 
+  const { t } = useTexts();
   const chips = [ALL, ...GameTypes.getAllGameTypes()];
   return (
     <Box
       data-page
       sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, bgcolor: 'background.page' }}
     >
-      <BrandAppBar title="Tournaments" />
+      <BrandAppBar title={t('tournamentScreens.listTitle')} />
       <Box
         role="toolbar"
-        aria-label="Game types"
+        aria-label={t('tournamentScreens.gameTypes')}
         sx={{
           display: 'flex',
           gap: 1,
@@ -199,7 +201,7 @@ export default function TournamentListPage() {
             <Chip
               key={key}
               icon={<Icon sx={{ color: selected ? 'common.white' : 'brand.main' }} />}
-              label={key === ALL ? 'All Games' : GameTypes.getGameTypeName(key)}
+              label={key === ALL ? t('tournamentScreens.allGames') : GameTypes.getGameTypeName(key)}
               onClick={() => setSelectedType(key)}
               aria-pressed={selected}
               variant={selected ? 'filled' : 'outlined'}
@@ -237,7 +239,7 @@ export default function TournamentListPage() {
                 <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
                   <CircularProgress
                     size={28}
-                    aria-label="Loading more tournaments"
+                    aria-label={t('tournamentScreens.loadingMore')}
                     sx={{ color: 'brand.main' }}
                   />
                 </Box>
@@ -353,13 +355,14 @@ const VirtualRow = memo(function VirtualRow({
 });
 
 function EmptyView() {
+  const { t } = useTexts();
   return (
     <Box sx={{ textAlign: 'center', py: 8, px: 3, color: 'text.secondary' }}>
       <EmojiEventsOutlinedIcon sx={{ fontSize: 72, color: 'text.disabled' }} />
       <Typography variant="h6" sx={{ fontWeight: 700, mt: 1 }}>
-        No Tournaments Found
+        {t('tournamentScreens.emptyTitle')}
       </Typography>
-      <Typography variant="body2">Try adjusting your filters or check back later!</Typography>
+      <Typography variant="body2">{t('tournamentScreens.emptyHint')}</Typography>
     </Box>
   );
 }
@@ -373,20 +376,26 @@ function JoinConfirmation({
   onCancel: () => void;
   onJoin: () => void;
 }) {
-  const name = typeof tournament.name === 'string' ? tournament.name : 'Tournament';
+  const { t, numerals } = useTexts();
+  const name = typeof tournament.name === 'string' ? tournament.name : t('tournamentScreens.tournament');
+  const taka = (value: unknown) => `৳${storedNumberText(value, numerals)}`;
   return (
     <AppDialog open onClose={onCancel} aria-labelledby="join-confirm-title">
-      <DialogTitle id="join-confirm-title">{`Join ${name}`}</DialogTitle>
+      <DialogTitle id="join-confirm-title">{t('tournamentScreens.confirmTitle', { name })}</DialogTitle>
       <DialogContent>
-        <Typography>{`Entry Fee: ৳${storedNumberText(tournament.entryFee)}`}</Typography>
-        <Typography>{`Prize Pool: ৳${storedNumberText(tournament.totalPrize)}`}</Typography>
-        <Typography>{`Per Kill: ৳${storedNumberText(tournament.perKill)}`}</Typography>
-        <Typography sx={{ mt: 2 }}>Are you sure you want to join this tournament?</Typography>
+        <Typography>
+          {t('tournamentScreens.confirmEntryFee', { amount: taka(tournament.entryFee) })}
+        </Typography>
+        <Typography>
+          {t('tournamentScreens.confirmPrizePool', { amount: taka(tournament.totalPrize) })}
+        </Typography>
+        <Typography>{t('tournamentScreens.confirmPerKill', { amount: taka(tournament.perKill) })}</Typography>
+        <Typography sx={{ mt: 2 }}>{t('tournamentScreens.confirmQuestion')}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
+        <Button onClick={onCancel}>{t('tournamentScreens.cancel')}</Button>
         <Button onClick={onJoin} variant="contained" sx={{ backgroundColor: 'brand.main' }}>
-          Join
+          {t('tournamentScreens.join')}
         </Button>
       </DialogActions>
     </AppDialog>

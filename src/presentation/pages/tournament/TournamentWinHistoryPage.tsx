@@ -16,7 +16,10 @@ import type { TournamentData } from '../../../services/tournamentService';
 import { BrandAppBar } from '../../components/BrandAppBar';
 import { LeaderboardButton } from './event/LeaderboardButton';
 import { PullToRefresh } from '../../components/PullToRefresh';
+import { plainNumber } from '../../../core/format/money';
+import { inPlayersDigits } from '../../../core/texts/words';
 import { useMounted } from '../../hooks/useMounted';
+import { useTexts } from '../../hooks/useTexts';
 import { endDateText, loadEndedTournaments, perKillOf, wholeFigure } from './winHistory';
 import { GameTypeTile } from './GameTypeTile';
 import { TINT } from '../../components/tint';
@@ -28,6 +31,7 @@ function EndedTournamentCard({
   tournament: TournamentData;
   onView: (id: string) => void;
 }) {
+  const { t, numerals } = useTexts();
   const type = typeof tournament.type === 'string' ? tournament.type : null;
   const perKill = perKillOf(tournament);
   const date = endDateText(tournament);
@@ -41,7 +45,7 @@ function EndedTournamentCard({
         <GameTypeTile type={type} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-            {typeof tournament.name === 'string' ? tournament.name : 'Tournament'}
+            {typeof tournament.name === 'string' ? tournament.name : t('tournamentScreens.tournament')}
           </Typography>
           <Typography variant="caption" sx={{ color: 'text.secondary', display: 'block' }}>
             {type === null ? '' : GameTypes.getGameTypeName(type)}
@@ -49,26 +53,28 @@ function EndedTournamentCard({
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>
             <MapIcon sx={{ fontSize: 14 }} />
             <Typography variant="caption">
-              {typeof tournament.map === 'string' ? tournament.map : 'TBD'}
+              {typeof tournament.map === 'string' ? tournament.map : t('tournamentScreens.tbd')}
             </Typography>
           </Box>
         </Box>
         {date && (
           <Typography variant="caption" sx={{ color: 'text.secondary' }} data-testid="end-date">
-            {date}
+            {inPlayersDigits(date, numerals)}
           </Typography>
         )}
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
         <Chip
           size="small"
-          label={`Prize ৳${wholeFigure(tournament.totalPrize)}`}
+          label={t('tournamentScreens.historyPrize', {
+            amount: `৳${plainNumber(wholeFigure(tournament.totalPrize), numerals)}`,
+          })}
           sx={{ backgroundColor: TINT, color: 'success.main', fontWeight: 600 }}
         />
         {perKill >= 1 && (
           <Chip
             size="small"
-            label={`Per Kill ৳${perKill}`}
+            label={t('tournamentScreens.historyPerKill', { amount: `৳${plainNumber(perKill, numerals)}` })}
             sx={{ backgroundColor: TINT, color: 'warning.main', fontWeight: 600 }}
           />
         )}
@@ -86,7 +92,7 @@ function EndedTournamentCard({
           '&:hover': { backgroundColor: 'brandStrong', filter: 'brightness(0.92)' },
         }}
       >
-        VIEW RESULT
+        {t('tournamentScreens.viewResult')}
       </Button>
     </Card>
   );
@@ -95,6 +101,7 @@ function EndedTournamentCard({
 export default function TournamentWinHistoryPage() {
   const navigator = useNavigator();
   const mounted = useMounted();
+  const { t } = useTexts();
   const [tournaments, setTournaments] = useState<TournamentData[]>([]);
   const [loading, setLoading] = useState(true);
 
@@ -125,7 +132,7 @@ export default function TournamentWinHistoryPage() {
       <BrandAppBar
         title={
           <Box component="span" sx={{ fontWeight: 700 }}>
-            Ended Tournaments
+            {t('tournamentScreens.endedTitle')}
           </Box>
         }
         actions={<LeaderboardButton />}
@@ -138,7 +145,7 @@ export default function TournamentWinHistoryPage() {
         ) : tournaments.length === 0 ? (
           <Box sx={{ textAlign: 'center', py: 8, color: 'text.secondary' }}>
             <CalendarTodayIcon sx={{ fontSize: 64, color: 'text.disabled' }} />
-            <Typography>No ended tournaments yet</Typography>
+            <Typography>{t('tournamentScreens.noEnded')}</Typography>
           </Box>
         ) : (
           tournaments.map((t) => <EndedTournamentCard key={t.id} tournament={t} onView={view} />)

@@ -11,15 +11,35 @@ import { useEffect, useState } from 'react';
 import { backend } from '../../../backend/backendRegistry';
 import type { DocumentData } from '../../../backend/store';
 import { GameTypes } from '../../../core/constants/gameTypes';
-import { wholeTaka } from '../../../core/format/money';
+import { plainNumber, wholeTaka } from '../../../core/format/money';
 import { AppDialog } from '../../components/AppDialog';
 import { BRAND_GRADIENT } from '../../components/brand';
 import { useMounted } from '../../hooks/useMounted';
+import { useTexts } from '../../hooks/useTexts';
+import { intlLocale, type Numerals } from '../../../core/texts/language';
 import { loadTournamentAndWinners } from './winners';
 
 export interface TournamentWinnersDialogProps {
   readonly tournamentId: string;
   readonly onClose: () => void;
+}
+
+/** When the trusted side marked the prize paid (`prizePaidAt`), or null. */
+function paidAtOf(winner: DocumentData): Date | null {
+  const value = winner.prizePaidAt as { toDate?: () => Date } | undefined;
+  const date = value && typeof value.toDate === 'function' ? value.toDate() : null;
+  return date && !Number.isNaN(date.getTime()) ? date : null;
+}
+
+/** When the prize was paid, e.g. "7 Mar 2025, 09:05", in the player's language and digits. */
+function paidAtText(date: Date, numerals: Numerals): string {
+  return date.toLocaleString(numerals.language === 'bn' ? intlLocale(numerals) : 'en-GB', {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
 }
 
 const AMBER = '#FFC107';
@@ -36,6 +56,8 @@ const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(va
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 function WinnerCard({ winner, rank }: { winner: DocumentData; rank: number }) {
+  const { t, numerals } = useTexts();
+  const taka = (value: number) => `৳${wholeTaka(value, numerals)}`;
   const badge = BADGES[rank];
   const uid = text(winner.winnerUID);
   const gameType = typeof winner.gameType === 'string' ? winner.gameType : 'Solo';
@@ -43,6 +65,7 @@ function WinnerCard({ winner, rank }: { winner: DocumentData; rank: number }) {
   const kills = num(winner.kills);
   const base = num(winner.basePrize);
   const bonus = num(winner.killBonus);
+  const paidAt = paidAtOf(winner);
   const Icon = GameTypes.getGameTypeIcon(gameType);
   return (
     <Paper
@@ -80,24 +103,37 @@ function WinnerCard({ winner, rank }: { winner: DocumentData; rank: number }) {
               <EmojiEventsOutlinedIcon fontSize="small" />
             )
           ) : (
-            rank
+            plainNumber(rank, numerals)
           )}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }} noWrap>
-            {typeof winner.winnerName === 'string' ? winner.winnerName : 'Unknown Winner'}
+            {typeof winner.winnerName === 'string' ? winner.winnerName : t('winnersScreens.unknownWinner')}
           </Typography>
           {uid !== '' && (
-            <Typography variant="caption" sx={{ color: 'text.secondary' }}>{`UID: ${uid}`}</Typography>
+            <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+              {t('winnersScreens.uid', { uid })}
+            </Typography>
           )}
         </Box>
         <Box sx={{ textAlign: 'right' }}>
           <Typography sx={{ fontWeight: 800, color: 'success.main' }} data-testid="winner-prize">
-            {`৳${wholeTaka(num(winner.totalPrize))}`}
+            {taka(num(winner.totalPrize))}
           </Typography>
           <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-            Total Prize
+            {t('winnersScreens.totalPrize')}
           </Typography>
+          {num(winner.totalPrize) > 0 && (
+            <Typography
+              variant="caption"
+              data-testid="prize-payout"
+              sx={{ display: 'block', color: paidAt ? 'success.main' : 'text.secondary' }}
+            >
+              {paidAt
+                ? t('winnersScreens.prizePaid', { at: paidAtText(paidAt, numerals) })
+                : t('winnersScreens.prizeNotPaid')}
+            </Typography>
+          )}
         </Box>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }}>
@@ -117,7 +153,7 @@ function WinnerCard({ winner, rank }: { winner: DocumentData; rank: number }) {
               fontSize: 12,
             }}
           >
-            {`${kills} kills`}
+            {t('winnersScreens.kills', { kills: plainNumber(kills, numerals) })}
           </Box>
         )}
       </Box>
@@ -128,18 +164,16 @@ function WinnerCard({ winner, rank }: { winner: DocumentData; rank: number }) {
         >
           <Box sx={{ flex: 1 }}>
             <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-              Base Prize
+              {t('winnersScreens.basePrize')}
             </Typography>
-            <Typography sx={{ fontWeight: 700 }}>{`৳${wholeTaka(base)}`}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{taka(base)}</Typography>
           </Box>
           {bonus > 0 && (
             <Box sx={{ textAlign: 'right' }}>
               <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-                Kill Bonus
+                {t('winnersScreens.killBonus')}
               </Typography>
-              <Typography
-                sx={{ fontWeight: 700, color: 'warning.main' }}
-              >{`৳${wholeTaka(bonus)}`}</Typography>
+              <Typography sx={{ fontWeight: 700, color: 'warning.main' }}>{taka(bonus)}</Typography>
             </Box>
           )}
         </Box>
@@ -150,6 +184,7 @@ function WinnerCard({ winner, rank }: { winner: DocumentData; rank: number }) {
 
 export default function TournamentWinnersDialog({ tournamentId, onClose }: TournamentWinnersDialogProps) {
   const mounted = useMounted();
+  const { t } = useTexts();
   const [tournament, setTournament] = useState<DocumentData | null>(null);
   const [winners, setWinners] = useState<DocumentData[]>([]);
   const [loading, setLoading] = useState(true);
@@ -199,15 +234,15 @@ export default function TournamentWinnersDialog({ tournamentId, onClose }: Tourn
         <EmojiEventsIcon />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography id="winners-title" variant="h6" sx={{ fontWeight: 800, color: 'inherit' }}>
-            Tournament Winners
+            {t('winnersScreens.title')}
           </Typography>
           {tournament && (
             <Typography variant="body2" sx={{ color: 'inherit' }} noWrap>
-              {typeof tournament.name === 'string' ? tournament.name : 'Unknown Tournament'}
+              {typeof tournament.name === 'string' ? tournament.name : t('winnersScreens.unknownTournament')}
             </Typography>
           )}
         </Box>
-        <IconButton aria-label="Close" onClick={onClose} sx={{ color: 'common.white' }}>
+        <IconButton aria-label={t('winnersScreens.close')} onClick={onClose} sx={{ color: 'common.white' }}>
           <CloseIcon />
         </IconButton>
       </Box>
@@ -219,7 +254,7 @@ export default function TournamentWinnersDialog({ tournamentId, onClose }: Tourn
         ) : winners.length === 0 ? (
           <Box sx={{ textAlign: 'center', py: 6, color: 'text.secondary' }}>
             <EmojiEventsOutlinedIcon sx={{ fontSize: 64, color: LIGHT_GREY }} />
-            <Typography>No winners found</Typography>
+            <Typography>{t('winnersScreens.none')}</Typography>
           </Box>
         ) : (
           winners.map((w, i) => <WinnerCard key={i} winner={w} rank={i + 1} />)

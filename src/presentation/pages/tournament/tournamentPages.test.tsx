@@ -431,6 +431,7 @@ describe('tournament details', () => {
           {
             winnerName: 'High',
             totalPrize: 1000,
+            prizePaidAt: Timestamp.fromDate(new Date(2026, 4, 2, 18, 30)),
             basePrize: 0,
             killBonus: 40,
             kills: 4,
@@ -479,6 +480,11 @@ describe('tournament details', () => {
     expect(within(cards[1]).queryByTestId('prize-split')).not.toBeInTheDocument();
     expect(cards[1]).not.toHaveTextContent('kills');
     expect(cards[1]).not.toHaveTextContent('UID:');
+    // Whether and when each prize was paid, as the payout marked it.
+    expect(within(cards[0]).getByTestId('prize-payout')).toHaveTextContent('Prize paid 2 May 2026, 18:30');
+    expect(cards.slice(1).map((c) => within(c).getByTestId('prize-payout').textContent)).toEqual(
+      Array(4).fill('Prize not paid yet'),
+    );
   });
 
   it.each([

@@ -110,7 +110,12 @@ export default function AddMoneyInstructionPage({ amount, method }: AddMoneyInst
       if (!mounted.current) return;
       setSubmitting(false);
       if (result.success) {
-        messages.show(t('walletScreens.topUpSubmitted'), { kind: 'success' });
+        messages.show(
+          result.approved
+            ? t('walletScreens.topUpCredited', { amount: takaTwoDecimals(amount, numerals) })
+            : t('walletScreens.topUpNotMatchedYet'),
+          { kind: 'success' },
+        );
         navigator.pop();
       } else {
         messages.show(result.message || t('walletScreens.submissionFailed'), { kind: 'error' });

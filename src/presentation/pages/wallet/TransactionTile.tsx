@@ -69,6 +69,11 @@ export const TransactionTile = memo(function TransactionTile({
             {tile.statusLine}
           </Typography>
         )}
+        {tile.noteLine !== null && (
+          <Typography variant="body2" color="textSecondary" data-testid="transaction-note">
+            {tile.noteLine}
+          </Typography>
+        )}
         <Typography variant="caption" color="textSecondary">
           {tile.dateText}
         </Typography>

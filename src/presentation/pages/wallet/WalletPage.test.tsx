@@ -352,19 +352,71 @@ describe('WalletPage', () => {
       typeInto('Transaction ID', '  9XK2ML7Q  ');
       fireEvent.click(button('Submit for Approval'));
       await waitFor(() =>
-        expect(messages.show).toHaveBeenCalledWith('Top-up request submitted. Awaiting admin approval.', {
-          kind: 'success',
-        }),
+        expect(messages.show).toHaveBeenCalledWith(
+          'Top-up request submitted. We could not match this payment yet: an administrator will check it.',
+          { kind: 'success' },
+        ),
       );
       await waitFor(() => expect(screen.queryByText('Add Money Instruction')).not.toBeInTheDocument());
       await loaded();
       const tile = await screen.findByTestId('transaction-tile');
       expect(within(tile).getByText('Status: PENDING')).toBeInTheDocument();
+      expect(within(tile).getByTestId('transaction-note')).toHaveTextContent(
+        'We could not match this payment yet: an administrator will check it',
+      );
       expect(within(tile).getByText('via Nagad')).toBeInTheDocument();
       expect(screen.getByTestId('overview-balance')).toHaveTextContent('৳10');
       const topups = await backend.store.getDocs(collection('topups'));
       expect(topups.docs.map((d) => d.data().pspTransactionId)).toEqual(['9XK2ML7Q']);
     });
+  });
+
+  it('a payment already reported credits the request at once: the credited outcome, never "awaiting approval", and entries confirmed automatically', async () => {
+    backend = installTestBackend({ user: me });
+    await seed({
+      'wallets/me': { balance: 10 },
+      'paymentSettings/receivingAccounts': { nagad: '01812345678' },
+    });
+    // The statement showing the payment is imported before the player asks.
+    backend.auth.administrator = true;
+    const imported = await backend.operations.call(
+      'administer',
+      {
+        action: 'payments.import',
+        input: {
+          method: 'nagad',
+          csv: 'trxid,amount,sender,time\n9XK2ML7Q,500,01911111111,2025-03-14T16:00:00Z\n',
+        },
+      },
+      'import-before-request',
+    );
+    expect(imported).toMatchObject({ matched: 0, unmatched: 1 });
+    backend.auth.administrator = false;
+
+    const { messages } = renderWith(<WalletPage />);
+    await loaded();
+    fireEvent.click(button('Add Money'));
+    typeInto('Amount (৳)', '500');
+    fireEvent.change(screen.getByLabelText('Payment Method'), { target: { value: 'nagad' } });
+    fireEvent.click(button('Continue'));
+    expect(await screen.findByText('01812345678')).toBeInTheDocument();
+    typeInto('Transaction ID', '9xk2ml7q');
+    fireEvent.click(button('Submit for Approval'));
+    await waitFor(() =>
+      expect(messages.show).toHaveBeenCalledWith('Payment confirmed. ৳500.00 added to your wallet.', {
+        kind: 'success',
+      }),
+    );
+    expect(messages.show).not.toHaveBeenCalledWith(
+      expect.stringContaining('Awaiting admin approval'),
+      expect.anything(),
+    );
+    await waitFor(() => expect(screen.queryByText('Add Money Instruction')).not.toBeInTheDocument());
+    await loaded();
+    await waitFor(() => expect(screen.getByTestId('overview-balance')).toHaveTextContent('৳510'));
+    const notes = screen.getAllByTestId('transaction-note').map((n) => n.textContent);
+    expect(notes.length).toBeGreaterThanOrEqual(1);
+    expect(notes.every((n) => n === 'Confirmed automatically from the payment statement')).toBe(true);
   });
 
   it('closes the instruction screen on the back action and reloads the wallet', async () => {
