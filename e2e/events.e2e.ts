@@ -252,6 +252,19 @@ describe('an event with check-in', () => {
       const match = await waitForRoute(rafi, '/match-details');
       await match.getByTestId('match-row').first().filter({ hasText: 'Nila Das' }).waitFor();
       expect(await match.getByTestId('match-row').nth(1).getAttribute('data-own')).toBe('true');
+
+      // So does the player's match history: the event's card names its three matches.
+      await match.getByRole('button', { name: 'Back' }).click();
+      await rafiDetails.getByRole('button', { name: 'Back' }).click();
+      const shell = await waitForRoute(rafi, '/main');
+      await tabBar(rafi).getByRole('button', { name: 'Profile', exact: true }).click();
+      await shell.getByRole('tabpanel', { name: 'Profile' }).getByText('Match History').click();
+      const history = await waitForRoute(rafi, '/match-history');
+      const card = history.getByTestId('match-card').filter({ hasText: 'Points Cup' });
+      await card.getByRole('button', { name: 'Match 3' }).click();
+      const third = await waitForRoute(rafi, '/match-details');
+      await third.getByRole('heading', { name: 'Match 3' }).waitFor();
+      await third.getByTestId('match-row').first().filter({ hasText: 'Rafi Ahmed' }).waitFor();
     },
   );
 });
