@@ -62,8 +62,8 @@ describe('screens opened by route name', () => {
 
   it('"/match-details" hands its argument to the screen', async () => {
     const { page } = await openPhone(app.url);
-    await navigate(page, 'clearAndPush', '/match-details', 'abc');
-    await top(page).getByText('ID: abc', { exact: true }).waitFor();
+    await navigate(page, 'clearAndPush', '/match-details', 'abc:1');
+    await top(page).getByText('This match has no results yet', { exact: true }).waitFor();
   });
 });
 
@@ -92,7 +92,7 @@ describe('back navigation', () => {
     await top(page).getByText(answer).waitFor();
 
     await navigate(page, 'push', '/leaderboard');
-    await top(page).getByText('Coming Soon').waitFor();
+    await top(page).getByText('No results counted in this period yet').waitFor();
     await page.goBack();
 
     await expect.poll(() => top(page).getAttribute('data-route')).toBe('/help');

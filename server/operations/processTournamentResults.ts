@@ -29,7 +29,7 @@ import {
 } from '../../src/core/results/resultRules';
 import { entryFeeOf } from '../../src/core/wallet/moneyRules';
 import { boundedCopy } from '../../src/shared/boundedText';
-import { isEvent } from '../../src/shared/eventScoring';
+import { isEvent, matchCountOf } from '../../src/shared/eventScoring';
 import { MAX_PERSON_NAME_LENGTH } from '../../src/shared/fieldBounds';
 import type { OperationResults } from '../../src/shared/operations';
 import { OperationFailure, operationInput, type OperationContext } from './context';
@@ -131,6 +131,8 @@ export async function processTournamentResults(
         entryFee,
         createdAt: serverTimestamp(),
         isProcessed: false,
+        // An event's row names its matches, for the match history to open each one.
+        ...(event ? { matchCount: matchCountOf(data) } : {}),
       };
       tx.set(newDocIn(results), row);
       const uid = participant.userId;

@@ -310,10 +310,10 @@ describe('a three-match event with check-in', () => {
     const results = (
       await tool.store.getDocs(query(collection('matchResults'), where('tournamentId', '==', id)))
     ).docs.map((d) => d.data());
-    expect(results.map((r) => [r.playerUid, r.placement, r.kills, r.earnings]).sort()).toEqual(
+    expect(results.map((r) => [r.playerUid, r.placement, r.kills, r.earnings, r.matchCount]).sort()).toEqual(
       [
-        [amina.uid, 1, 6, 1000],
-        [rafi.uid, 2, 9, 600],
+        [amina.uid, 1, 6, 1000, 3],
+        [rafi.uid, 2, 9, 600, 3],
       ].sort(),
     );
     expect((await tool.store.getDoc(doc('userStats', amina.uid))).data()).toMatchObject({

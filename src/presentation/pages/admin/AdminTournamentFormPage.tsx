@@ -18,12 +18,14 @@ import {
   EMPTY_FORM,
   GAME_TYPE_KEYS,
   changedFields,
+  creationFields,
   formOf,
   readTournamentForm,
   type FormErrors,
   type TournamentFormTexts,
 } from './tournamentForm';
 import { MAX_TOURNAMENT_ENTRIES } from '../../../shared/tournamentBounds';
+import { EventFields } from './EventFormFields';
 
 export default function AdminTournamentFormPage({ argument }: { argument?: string }) {
   const tournamentId = argument ?? '';
@@ -64,7 +66,7 @@ export default function AdminTournamentFormPage({ argument }: { argument?: strin
     if (!editing) {
       const outcome = await runner.run(
         'tournaments.create',
-        read.fields,
+        creationFields(read.fields),
         (r) => `Created tournament "${r.name}" (${r.tournamentId})`,
       );
       if (outcome.ok && mounted.current) navigator.replace('/admin/tournament', outcome.result.tournamentId);
@@ -171,6 +173,7 @@ export default function AdminTournamentFormPage({ argument }: { argument?: strin
         }
         label="Show the password to everybody"
       />
+      <EventFields texts={texts} set={set} text={text} />
       {text('description', 'Description', { multiline: true, minRows: 2 })}
       {text('rules', 'Rules', { multiline: true, minRows: 2 })}
       {nothingChanged && <Typography sx={{ color: 'text.secondary' }}>Nothing changed</Typography>}

@@ -25,6 +25,7 @@ import {
   when,
 } from './adminKit';
 import { StateChip } from './AdminTournamentsPage';
+import { AdminEventPanel } from './AdminEventPanel';
 
 type Dialog = 'end' | 'room' | 'pay' | 'cancel' | null;
 
@@ -100,6 +101,14 @@ export default function AdminTournamentPage({ argument }: { argument?: string })
               }
               onOpen={setDialog}
             />
+            {(t.matchCount > 1 || t.checkInRequired) && (
+              <AdminEventPanel
+                t={t}
+                participants={people.data?.participants ?? null}
+                runner={runner}
+                onChanged={reload}
+              />
+            )}
             <Typography sx={{ fontWeight: 700, mt: 1 }}>{`Participants (${t.currentPlayers})`}</Typography>
             <LoadView
               loaded={people}
@@ -268,7 +277,7 @@ function Actions({
     running && button('Edit', onEdit),
     running && button(t.isLive ? 'Stop live' : 'Go live', onLive),
     running && button('Room details', () => onOpen('room')),
-    running && button('End with kills', () => onOpen('end')),
+    running && t.matchCount <= 1 && button('End with kills', () => onOpen('end')),
     t.state === 'ended' && button('Process results', onProcess),
     t.state === 'processed' &&
       button(t.winnersPublished ? 'Publish winners again' : 'Publish winners', onPublish),

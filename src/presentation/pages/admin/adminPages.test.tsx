@@ -300,6 +300,89 @@ describe('tournament screen', () => {
     expect(await balanceOf('nila')).toBe(40);
   });
 
+  it('an event: records, corrects and shows each match, then finalises once asked and pays by rank', async () => {
+    await seed({
+      'tournaments/ev': open({
+        matchCount: 2,
+        totalPrize: 0,
+        perKill: 0,
+        scoring: {
+          preset: 'ffws',
+          text: 'ffws',
+          placementPoints: [12, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0, 0],
+          pointsPerKill: 1,
+          tieBreak: 'ffws',
+        },
+        rankPrizes: [
+          { rank: 1, amount: 100 },
+          { rank: 2, amount: 40 },
+        ],
+      }),
+      'wallets/rafi': { balance: 0 },
+      'wallets/nila': { balance: 0 },
+    });
+    renderScreen(<AdminTournamentPage argument="ev" />, { canPop: true });
+    const panel = await screen.findByTestId('event-panel');
+    expect(within(panel).getByText('Event of 2 matches')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'End with kills' })).toBeNull();
+    const finalise = within(panel).getByRole('button', { name: 'Finalise event' });
+    expect(finalise).toBeDisabled();
+    const type = async (name: string, placement: string, kills: string) => {
+      fireEvent.change(await screen.findByLabelText(`${name} placement`), { target: { value: placement } });
+      fireEvent.change(screen.getByLabelText(`${name} kills`), { target: { value: kills } });
+    };
+    // A placement given twice is named here and nothing is sent.
+    await type('Rafi', '1', '3');
+    await type('Nila', '1', '2');
+    fireEvent.click(screen.getByRole('button', { name: 'Record match 1' }));
+    expect(screen.getByText('Placement 1 is given twice')).toBeInTheDocument();
+    expect((await tb.store.getDoc(doc('tournaments/ev/standings/current'))).exists).toBe(false);
+
+    await type('Nila', '2', '2');
+    fireEvent.click(screen.getByRole('button', { name: 'Record match 1' }));
+    expect(await answer()).toHaveTextContent('Recorded match 1');
+    const totals = async () =>
+      (await screen.findAllByTestId('admin-standings-row')).map((r) =>
+        within(r)
+          .getAllByRole('cell')
+          .map((c) => c.textContent),
+      );
+    // Rafi: 12 + 3 kills; Nila: 9 + 2.
+    await waitFor(async () =>
+      expect(await totals()).toEqual([
+        ['1', 'Rafi', '1', '1', '12', '3', '15'],
+        ['2', 'Nila', '1', '0', '9', '2', '11'],
+      ]),
+    );
+    // The next match is offered; match 1 is corrected by choosing it again.
+    expect(await screen.findByRole('button', { name: 'Record match 2' })).toBeInTheDocument();
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Match' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Match 1 (recorded)' }));
+    expect(screen.getByLabelText('Rafi kills')).toHaveValue('3');
+    await type('Rafi', '2', '0');
+    await type('Nila', '1', '5');
+    fireEvent.click(screen.getByRole('button', { name: 'Correct match 1' }));
+    expect(await answer()).toHaveTextContent('Corrected match 1 (revision 2)');
+    await waitFor(async () => expect((await totals())[0]).toEqual(['1', 'Nila', '1', '1', '12', '5', '17']));
+
+    await screen.findByRole('button', { name: 'Record match 2' });
+    await type('Rafi', '1', '1');
+    await type('Nila', '2', '0');
+    fireEvent.click(await screen.findByRole('button', { name: 'Record match 2' }));
+    expect(await answer()).toHaveTextContent('Recorded match 2');
+    // Nila 17 + 9 = 26; Rafi 9 + 13 = 22.
+    await waitFor(() => expect(within(panel).getByRole('button', { name: 'Finalise event' })).toBeEnabled());
+    fireEvent.click(within(panel).getByRole('button', { name: 'Finalise event' }));
+    const ask = screen.getByRole('dialog', { name: 'Finalise event' });
+    expect(ask).toHaveTextContent('after 2 of 2 matches');
+    fireEvent.click(within(ask).getByRole('button', { name: 'Finalise and pay' }));
+    await dialogGone();
+    expect(await answer()).toHaveTextContent(/Finalised: standings fixed[\s\S]*Paid 2 prize\(s\): /);
+    expect(await balanceOf('nila')).toBe(100);
+    expect(await balanceOf('rafi')).toBe(40);
+    expect(screen.queryByRole('button', { name: 'Finalise event' })).toBeNull();
+  });
+
   it('cancelling asks for a reason, refunds every entry once, and keeps the tournament from running', async () => {
     await seed({
       'tournaments/t2': open(),

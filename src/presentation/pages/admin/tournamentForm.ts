@@ -1,8 +1,17 @@
 // The tournament form's texts turned into the fields an administrator sets, with the same
 // checks as the administrators' tool, so a mistake is named at its field before anything
 // is sent. The trusted side checks them again and has the last word.
+import {
+  DEFAULT_CHECK_IN_CLOSES_MINUTES,
+  DEFAULT_CHECK_IN_OPENS_MINUTES,
+} from '../../../core/tournament/checkIn';
 import type { TournamentDetails, TournamentFields } from '../../../shared/adminActions';
-import { MAX_TOURNAMENT_ENTRIES } from '../../../shared/tournamentBounds';
+import { rankPrizesText, readRankPrizes, readScoring } from '../../../shared/eventScoring';
+import {
+  MAX_CHECK_IN_MINUTES,
+  MAX_EVENT_MATCHES,
+  MAX_TOURNAMENT_ENTRIES,
+} from '../../../shared/tournamentBounds';
 
 export const GAME_TYPE_KEYS = ['Solo', 'Duo', 'Squad', 'Clash_Squad'] as const;
 
@@ -24,6 +33,16 @@ export interface TournamentFormTexts {
   readonly showPasswordToJoined: boolean;
   readonly description: string;
   readonly rules: string;
+  /** "1": a single-match tournament; 2 or more: an event (then scoring and rank prizes count). */
+  readonly matchCount: string;
+  /** "ffws", "pubgm" or "P1,P2,…/K", read by the shared reader. */
+  readonly scoring: string;
+  /** "1=1000,2=600" (empty: none). */
+  readonly rankPrizes: string;
+  readonly checkInRequired: boolean;
+  readonly checkInOpensMinutesBefore: string;
+  readonly checkInClosesMinutesBefore: string;
+  readonly noShowRule: 'refund' | 'keep';
 }
 
 export type FormErrors = Partial<Record<keyof TournamentFormTexts, string>>;
@@ -44,6 +63,13 @@ export const EMPTY_FORM: TournamentFormTexts = {
   showPasswordToJoined: true,
   description: '',
   rules: '',
+  matchCount: '1',
+  scoring: 'ffws',
+  rankPrizes: '',
+  checkInRequired: false,
+  checkInOpensMinutesBefore: String(DEFAULT_CHECK_IN_OPENS_MINUTES),
+  checkInClosesMinutesBefore: String(DEFAULT_CHECK_IN_CLOSES_MINUTES),
+  noShowRule: 'refund',
 };
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -103,10 +129,14 @@ export function readTournamentForm(
   };
   for (const [key, value] of Object.entries(figures))
     if (typeof value === 'string') errors[key as keyof typeof figures] = value;
+  const event = eventFields(texts, errors);
+  const checkIn = checkInFields(texts, errors);
   if (Object.keys(errors).length > 0) return { ok: false, errors };
   return {
     ok: true,
     fields: {
+      ...event,
+      ...checkIn,
       name,
       type: texts.type,
       map,
@@ -124,6 +154,60 @@ export function readTournamentForm(
       rules: texts.rules,
     },
   };
+}
+
+/** The match count, and for an event its scoring and rank prizes in their plain text forms. */
+function eventFields(texts: TournamentFormTexts, errors: FormErrors): Partial<TournamentFields> {
+  const matches = count(texts.matchCount);
+  if (typeof matches === 'string') {
+    errors.matchCount = matches;
+    return {};
+  }
+  if (matches < 1 || matches > MAX_EVENT_MATCHES) {
+    errors.matchCount = `Between 1 and ${MAX_EVENT_MATCHES}`;
+    return {};
+  }
+  if (matches === 1) {
+    if (texts.rankPrizes.trim() !== '') errors.rankPrizes = 'Rank prizes are for events of 2 or more matches';
+    return { matchCount: 1 };
+  }
+  const scoring = readScoring(texts.scoring);
+  if (!scoring.ok) errors.scoring = scoring.message;
+  const prizes = readRankPrizes(texts.rankPrizes);
+  if (!prizes.ok) errors.rankPrizes = prizes.message;
+  if (!scoring.ok || !prizes.ok) return {};
+  return { matchCount: matches, scoring: scoring.value.text, rankPrizes: rankPrizesText(prizes.value) };
+}
+
+/** Whether check-in is required, and when it is, its window and no-show rule. */
+function checkInFields(texts: TournamentFormTexts, errors: FormErrors): Partial<TournamentFields> {
+  if (!texts.checkInRequired) return { checkInRequired: false };
+  const opens = count(texts.checkInOpensMinutesBefore, MAX_CHECK_IN_MINUTES);
+  const closes = count(texts.checkInClosesMinutesBefore, MAX_CHECK_IN_MINUTES);
+  if (typeof opens === 'string') errors.checkInOpensMinutesBefore = opens;
+  if (typeof closes === 'string') errors.checkInClosesMinutesBefore = closes;
+  if (typeof opens === 'string' || typeof closes === 'string') return {};
+  if (closes >= opens) {
+    errors.checkInClosesMinutesBefore = 'Fewer minutes before the start than it opens';
+    return {};
+  }
+  return {
+    checkInRequired: true,
+    checkInOpensMinutesBefore: opens,
+    checkInClosesMinutesBefore: closes,
+    noShowRule: texts.noShowRule,
+  };
+}
+
+/**
+ * The fields a new tournament is created with: a single match and no check-in are left
+ * unsaid, so such a tournament is stored exactly as before.
+ */
+export function creationFields(fields: TournamentFields): TournamentFields {
+  const out: Record<string, unknown> = { ...fields };
+  if (fields.matchCount === 1) delete out.matchCount;
+  if (fields.checkInRequired === false) delete out.checkInRequired;
+  return out as unknown as TournamentFields;
 }
 
 /** The form filled with a stored tournament. */
@@ -144,7 +228,36 @@ export function formOf(t: TournamentDetails): TournamentFormTexts {
     showPasswordToJoined: t.showPasswordToJoined,
     description: t.description,
     rules: t.rules,
+    matchCount: String(t.matchCount ?? 1),
+    scoring: t.scoring ?? 'ffws',
+    rankPrizes: rankPrizesText(t.rankPrizes ?? []),
+    checkInRequired: t.checkInRequired === true,
+    checkInOpensMinutesBefore: String(t.checkInOpensMinutesBefore ?? DEFAULT_CHECK_IN_OPENS_MINUTES),
+    checkInClosesMinutesBefore: String(t.checkInClosesMinutesBefore ?? DEFAULT_CHECK_IN_CLOSES_MINUTES),
+    noShowRule: t.noShowRule === 'keep' ? 'keep' : 'refund',
   };
+}
+
+/** A stored tournament's value of a field as the form's fields give it (defaults where unstored). */
+function storedValue(stored: TournamentDetails, key: keyof TournamentFields): unknown {
+  const form = formOf(stored);
+  switch (key) {
+    case 'matchCount':
+      return Number(form.matchCount);
+    case 'scoring':
+      return stored.scoring;
+    case 'rankPrizes':
+      return form.rankPrizes;
+    case 'checkInRequired':
+      return form.checkInRequired;
+    case 'checkInOpensMinutesBefore':
+    case 'checkInClosesMinutesBefore':
+      return Number(form[key]);
+    case 'noShowRule':
+      return form.noShowRule;
+    default:
+      return (stored as unknown as Record<string, unknown>)[key];
+  }
 }
 
 /**
@@ -159,7 +272,7 @@ export function changedFields(
   const storedStart =
     stored.startTime === null ? null : new Date(localInputValue(stored.startTime)).getTime();
   for (const [key, value] of Object.entries(fields) as [keyof TournamentFields, unknown][]) {
-    const before = key === 'startTime' ? storedStart : (stored as unknown as Record<string, unknown>)[key];
+    const before = key === 'startTime' ? storedStart : storedValue(stored, key);
     if (before !== value) changed[key] = value;
   }
   return changed as Partial<TournamentFields>;

@@ -126,9 +126,9 @@ describe('HelpPage', () => {
     expect(screen.getByText(FAQ[4].answer)).toBeInTheDocument();
   });
 
-  it.each(GUIDES.map((g) => [g.title, g.subtitle, g.lines] as const))(
+  it.each(GUIDES.map((g) => [g.title, g.subtitle, g.lines, g.links ?? {}] as const))(
     '"%s" (%s) opens a dialog with its six numbered lines and "Got it"',
-    async (title, subtitle, lines) => {
+    async (title, subtitle, lines, links) => {
       renderHelp();
       expect(screen.getByText(subtitle)).toBeInTheDocument();
       fireEvent.click(entry(title));
@@ -142,9 +142,18 @@ describe('HelpPage', () => {
         within(dialog)
           .getAllByRole('button')
           .map((b) => b.textContent),
-      ).toEqual(['Got it']);
+      ).toEqual([...Object.keys(links).map((i) => lines[Number(i)]), 'Got it']);
       fireEvent.click(within(dialog).getByRole('button', { name: 'Got it' }));
       await dialogGone();
     },
   );
+
+  it("the tournament guide's leaderboard line opens the leaderboard", async () => {
+    const { navigator } = renderHelp();
+    fireEvent.click(entry('Tournament Guide'));
+    const dialog = screen.getByRole('dialog', { name: 'Tournament Guide' });
+    fireEvent.click(within(dialog).getByRole('button', { name: /^6\. Leaderboard/ }));
+    expect(navigator.push).toHaveBeenCalledWith('/leaderboard');
+    await dialogGone();
+  });
 });

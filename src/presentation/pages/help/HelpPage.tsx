@@ -9,6 +9,7 @@ import Card from '@mui/material/Card';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import Link from '@mui/material/Link';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -31,6 +32,7 @@ import SecurityIcon from '@mui/icons-material/Security';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { useState, type ReactNode } from 'react';
 import { useMessages } from '../../../app/messages/messagesContext';
+import { useNavigator } from '../../../app/navigator/navigatorContext';
 import { appSettings } from '../../../core/appSettings';
 import { logError } from '../../../core/log';
 import { plainNumber } from '../../../core/format/money';
@@ -94,11 +96,20 @@ interface Guide {
   readonly icon: ReactNode;
   /** "1. …" to "6. …", numbered in the player's digits. */
   readonly lines: readonly string[];
+  /** A line (by its index) that opens a screen. */
+  readonly links?: Readonly<Record<number, string>>;
 }
 
-function guide(title: string, subtitle: string, icon: ReactNode, lines: readonly string[]): Guide {
+function guide(
+  title: string,
+  subtitle: string,
+  icon: ReactNode,
+  lines: readonly string[],
+  links?: Readonly<Record<number, string>>,
+): Guide {
   return {
     icon,
+    links,
     get title() {
       return helpText(title);
     },
@@ -121,14 +132,20 @@ export const GUIDES: readonly Guide[] = [
     'helpScreens.walletLine5',
     'helpScreens.walletLine6',
   ]),
-  guide('helpScreens.tournamentGuide', 'helpScreens.tournamentGuideSubtitle', <EmojiEventsIcon />, [
-    'helpScreens.tournamentLine1',
-    'helpScreens.tournamentLine2',
-    'helpScreens.tournamentLine3',
-    'helpScreens.tournamentLine4',
-    'helpScreens.tournamentLine5',
-    'helpScreens.tournamentLine6',
-  ]),
+  guide(
+    'helpScreens.tournamentGuide',
+    'helpScreens.tournamentGuideSubtitle',
+    <EmojiEventsIcon />,
+    [
+      'helpScreens.tournamentLine1',
+      'helpScreens.tournamentLine2',
+      'helpScreens.tournamentLine3',
+      'helpScreens.tournamentLine4',
+      'helpScreens.tournamentLine5',
+      'helpScreens.tournamentLine6',
+    ],
+    { 5: '/leaderboard' },
+  ),
   guide('helpScreens.securityTips', 'helpScreens.securityTipsSubtitle', <SecurityIcon />, [
     'helpScreens.securityLine1',
     'helpScreens.securityLine2',
@@ -177,7 +194,10 @@ function Entry({
   );
 }
 
+const guideLinkSx = { display: 'block', mb: 1, textAlign: 'left', fontSize: 'inherit' } as const;
+
 export default function HelpPage(_props: { argument?: string }) {
+  const navigator = useNavigator();
   const messages = useMessages();
   // Renders again on a switch of language, so FAQ and GUIDES are read in the new one.
   const { t } = useTexts();
@@ -190,6 +210,10 @@ export default function HelpPage(_props: { argument?: string }) {
       return next;
     });
   const close = () => setDialog(null);
+  const openGuideLink = (route: string) => {
+    setDialog(null);
+    void navigator.push(route);
+  };
 
   const copy = async (text: string, confirmation: string) => {
     // The dialog goes first; the confirmation then shows on this screen.
@@ -343,11 +367,18 @@ export default function HelpPage(_props: { argument?: string }) {
           <>
             <DialogTitle id="help-guide-title">{dialog.guide.title}</DialogTitle>
             <DialogContent dividers>
-              {dialog.guide.lines.map((line) => (
-                <Typography key={line} sx={{ mb: 1 }}>
-                  {line}
-                </Typography>
-              ))}
+              {dialog.guide.lines.map((line, i) => {
+                const route = dialog.guide.links?.[i];
+                return route ? (
+                  <Link key={line} component="button" onClick={() => openGuideLink(route)} sx={guideLinkSx}>
+                    {line}
+                  </Link>
+                ) : (
+                  <Typography key={line} sx={{ mb: 1 }}>
+                    {line}
+                  </Typography>
+                );
+              })}
             </DialogContent>
             <DialogActions>
               <Button onClick={close} sx={{ color: 'brandText' }}>

@@ -198,3 +198,42 @@ describe('filters', () => {
     await waitFor(() => expect(cardIds()).toEqual(['r00', 'r01', 'r02', 'h3', 'h2', 'h1']));
   });
 });
+
+describe('an event’s matches', () => {
+  it('an event’s card opens each of its matches; a single match’s card has no links', async () => {
+    await seed({
+      'matchResults/ev': {
+        playerUid: 'p1',
+        tournamentId: 'points-cup',
+        tournamentName: 'Points Cup',
+        matchCount: 3,
+        placement: 1,
+        kills: 9,
+        deaths: 0,
+        earnings: 300,
+        matchDate: Timestamp.fromMillis(NOW),
+      },
+      'matchResults/one': {
+        playerUid: 'p1',
+        tournamentId: 'night-cup',
+        tournamentName: 'Night Cup',
+        placement: 2,
+        kills: 1,
+        deaths: 1,
+        earnings: 0,
+        matchDate: Timestamp.fromMillis(NOW - MIN),
+      },
+    });
+    const { navigator } = renderScreen(<MatchHistoryPage />, { canPop: true });
+    await waitFor(() => expect(cardIds()).toEqual(['ev', 'one']));
+    const [event, single] = screen.getAllByTestId('match-card');
+    expect(
+      within(event)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Match 1', 'Match 2', 'Match 3']);
+    expect(within(single).queryByTestId('event-match-links')).toBeNull();
+    fireEvent.click(within(event).getByRole('button', { name: 'Match 2' }));
+    expect(navigator.push).toHaveBeenCalledWith('/match-details', 'points-cup:2');
+  });
+});

@@ -33,6 +33,7 @@ import { BrandAppBar } from '../../components/BrandAppBar';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { useMounted } from '../../hooks/useMounted';
 import { useTexts } from '../../hooks/useTexts';
+import { EventMatchLinks } from './EventMatchLinks';
 
 type Filter = string | null;
 
@@ -115,6 +116,7 @@ const MatchCard = memo(function MatchCard({ entry }: { entry: DocumentData }) {
         <StatChip label={t('matchHistory.deaths')} value={view.deathsText} />
         <StatChip label={t('matchHistory.kd')} value={view.kdText} />
       </Box>
+      <EventMatchLinks entry={entry} />
       <Box sx={{ display: 'flex', alignItems: 'center', mt: 1.5 }}>
         <Box sx={{ flex: 1 }}>
           <Typography variant="body2" sx={{ fontWeight: 600 }}>

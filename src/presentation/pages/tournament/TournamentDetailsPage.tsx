@@ -64,6 +64,10 @@ import { useMounted } from '../../hooks/useMounted';
 import { useTexts } from '../../hooks/useTexts';
 import { TickerContext, useTicked, useTickedData, useTicker } from '../../components/countdown/ticker';
 import { CountdownFigures } from './TournamentListCard';
+import { requiresCheckIn } from '../../../core/tournament/checkIn';
+import { isEvent } from '../../../shared/eventScoring';
+import { CheckInPanel } from './event/CheckInPanel';
+import { EventSection } from './event/EventSection';
 
 const TournamentWinnersDialog = lazy(() => import('./TournamentWinnersDialog'));
 
@@ -392,6 +396,7 @@ function Details({
   const taka = (value: unknown) => `৳${storedNumberText(value, numerals)}`;
   const description = typeof tournament.description === 'string' ? tournament.description : '';
   const rules = typeof tournament.rules === 'string' ? tournament.rules : '';
+  const uid = backend.auth.currentUser()?.uid ?? null;
   return (
     <>
       <Box sx={{ background: BRAND_GRADIENT, color: 'common.white', px: 2, py: 2.5 }}>
@@ -449,7 +454,9 @@ function Details({
       </Box>
       {isCancelled(tournament) && <CancelledNotice tournament={tournament} />}
       {startOf(tournament) && <CountdownBox tournament={tournament} />}
+      {requiresCheckIn(tournament) && <CheckInPanel tournament={tournament} joined={joined} userId={uid} />}
       <RoomSection tournament={tournament} joined={joined} onCopied={onCopied} />
+      {isEvent(tournament) && <EventSection tournament={tournament} ownTeam={uid} />}
       {description !== '' && <TextBox heading={t('tournamentScreens.description')} text={description} />}
       {rules !== '' && <TextBox heading={t('tournamentScreens.rules')} text={rules} />}
     </>

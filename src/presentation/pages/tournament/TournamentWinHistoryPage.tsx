@@ -14,6 +14,7 @@ import { backend } from '../../../backend/backendRegistry';
 import { GameTypes } from '../../../core/constants/gameTypes';
 import type { TournamentData } from '../../../services/tournamentService';
 import { BrandAppBar } from '../../components/BrandAppBar';
+import { LeaderboardButton } from './event/LeaderboardButton';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { plainNumber } from '../../../core/format/money';
 import { inPlayersDigits } from '../../../core/texts/words';
@@ -134,6 +135,7 @@ export default function TournamentWinHistoryPage() {
             {t('tournamentScreens.endedTitle')}
           </Box>
         }
+        actions={<LeaderboardButton />}
       />
       <PullToRefresh onRefresh={load} sx={{ p: 2 }} data-testid="ended-list">
         {loading ? (
