@@ -365,7 +365,7 @@ describe('the embedded engine indexes', () => {
     ['a wallet entry description', query(collection('transactions'), where('description', '==', 'x'))],
     ['a wallet entry type and amount', query(collection('transactions'), where('type', '==', 'fee'))],
     ['wallet entries by time alone', query(collection('transactions'), orderBy('createdAt', 'desc'))],
-    ['a tournament name', query(collection('tournaments'), where('name', '==', 'Cup'))],
+    ['a tournament description', query(collection('tournaments'), where('description', '==', 'Cup'))],
     [
       "a tournament's participants",
       query(collection('tournaments'), where('participants', 'array-contains', 'u')),
@@ -374,7 +374,12 @@ describe('the embedded engine indexes', () => {
     const engine = openEngine({ file: ':memory:' });
     try {
       const entry = { uid: 'u', type: 'fee', description: 'x', createdAt: new Timestamp(1, 0) };
-      const tournament = { name: 'Cup', participants: ['u'], createdAt: new Timestamp(1, 0) };
+      const tournament = {
+        name: 'Cup',
+        description: 'Cup',
+        participants: ['u'],
+        createdAt: new Timestamp(1, 0),
+      };
       engine.commit([
         { kind: 'set', path: 'transactions/e1', data: entry, merge: false },
         { kind: 'set', path: 'tournaments/t1', data: tournament, merge: false },
