@@ -203,10 +203,12 @@ describe('administrators console', () => {
     await wallet.getByRole('tab', { name: 'Transactions' }).click();
     await wallet.getByTestId('transaction-tile').filter({ hasText: 'Prize for Night Cup' }).waitFor();
     await wallet.getByTestId('transaction-tile').filter({ hasText: 'Refund for Day Cup' }).waitFor();
-    const credits = await app.adminStore.getDocs(
-      query(collection('transactions'), where('uid', '==', playerId), where('type', '==', 'credit')),
+    // Entries are queried by player only (their type is not indexed).
+    const entries = await app.adminStore.getDocs(
+      query(collection('transactions'), where('uid', '==', playerId)),
     );
-    expect(credits.docs.map((d) => [d.data().description, d.data().amount]).sort()).toEqual([
+    const credits = entries.docs.filter((d) => d.data().type === 'credit');
+    expect(credits.map((d) => [d.data().description, d.data().amount]).sort()).toEqual([
       ['Prize for Night Cup', 130],
       ['Refund for Day Cup', 50],
       ['Top-up approved via bkash', 500],

@@ -241,10 +241,12 @@ describe('an event with check-in', () => {
         [rafiId, 300],
         [nilaId, 150],
       ] as const) {
-        const credits = await app.adminStore.getDocs(
-          query(collection('transactions'), where('uid', '==', uid), where('type', '==', 'credit')),
+        // Entries are queried by player only (their type is not indexed).
+        const entries = await app.adminStore.getDocs(
+          query(collection('transactions'), where('uid', '==', uid)),
         );
-        expect(credits.docs.map((d) => d.data().amount)).toEqual([prize]);
+        const credits = entries.docs.filter((d) => d.data().type === 'credit');
+        expect(credits.map((d) => d.data().amount)).toEqual([prize]);
       }
 
       // The standings open the match's own results.
