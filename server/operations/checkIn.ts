@@ -8,6 +8,7 @@ import { checkInPhase, requiresCheckIn } from '../../src/core/tournament/checkIn
 import { isCancelled, isEnded } from '../../src/core/tournament/tournamentRules';
 import { checkInPath } from '../../src/core/tournament/roomAccess';
 import type { OperationResults } from '../../src/shared/operations';
+import type { Refusal } from '../../src/shared/refusals';
 import { operationInput, type OperationContext } from './context';
 import { runRecorded } from './outcomes';
 
@@ -36,18 +37,20 @@ function isEntry(value: DocumentValue): value is Entry {
 
 export async function checkIn(ctx: OperationContext, rawInput: unknown): Promise<CheckInResult> {
   const { tournamentId } = operationInput('checkIn', rawInput);
-  const refused = (message: string) => ({ result: { success: false, message } });
+  const refused = (message: string, code: Refusal['code']) => ({
+    result: { success: false, message, refusal: { code, values: {} } as Refusal },
+  });
   return runRecorded<CheckInResult>(ctx, 'checkIn', async (tx, uid) => {
     const ref = doc('tournaments', tournamentId);
     const snap = await tx.get(ref);
     const t = snap.data();
-    if (!snap.exists || !t) return refused(CHECK_IN_MESSAGES.notFound);
-    if (!requiresCheckIn(t)) return refused(CHECK_IN_MESSAGES.notRequired);
-    if (isCancelled(t)) return refused(CHECK_IN_MESSAGES.cancelled);
-    if (isEnded(t)) return refused(CHECK_IN_MESSAGES.ended);
+    if (!snap.exists || !t) return refused(CHECK_IN_MESSAGES.notFound, 'tournamentNotFound');
+    if (!requiresCheckIn(t)) return refused(CHECK_IN_MESSAGES.notRequired, 'checkInNotRequired');
+    if (isCancelled(t)) return refused(CHECK_IN_MESSAGES.cancelled, 'tournamentCancelled');
+    if (isEnded(t)) return refused(CHECK_IN_MESSAGES.ended, 'tournamentEnded');
     const participants = Array.isArray(t.participants) ? t.participants : [];
     const index = participants.findIndex((p) => isEntry(p) && p.userId === uid);
-    if (index < 0) return refused(CHECK_IN_MESSAGES.notJoined);
+    if (index < 0) return refused(CHECK_IN_MESSAGES.notJoined, 'checkInNotJoined');
     const record = await tx.get(doc(checkInPath(tournamentId, uid)));
     const earlierSlot = record.data()?.slot;
     if (record.exists && typeof earlierSlot === 'number')
@@ -55,8 +58,8 @@ export async function checkIn(ctx: OperationContext, rawInput: unknown): Promise
         result: { success: true, message: CHECK_IN_MESSAGES.already(earlierSlot), slot: earlierSlot },
       };
     const phase = checkInPhase(t, new Date(ctx.now()));
-    if (phase === 'not-open') return refused(CHECK_IN_MESSAGES.notOpen);
-    if (phase !== 'open') return refused(CHECK_IN_MESSAGES.closed);
+    if (phase === 'not-open') return refused(CHECK_IN_MESSAGES.notOpen, 'checkInNotOpen');
+    if (phase !== 'open') return refused(CHECK_IN_MESSAGES.closed, 'checkInOver');
     const count = typeof t.checkedInCount === 'number' ? t.checkedInCount : 0;
     const slot = count + 1;
     const at = Timestamp.fromMillis(ctx.now());

@@ -34,6 +34,11 @@ export interface RefusalValues {
   insufficientEntryBalance: Record<string, never>;
   /** An event's check-in has closed: no more teams. */
   checkInClosed: Record<string, never>;
+  /** The check-in operation's refusals. */
+  checkInNotRequired: Record<string, never>;
+  checkInNotJoined: Record<string, never>;
+  checkInNotOpen: Record<string, never>;
+  checkInOver: Record<string, never>;
   /** The join dialog's team, player by player (counted from 1). */
   joinEntryMissing: { readonly player: number };
   /** `min`, `max`: how many digits a UID has. */

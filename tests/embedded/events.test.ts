@@ -143,7 +143,11 @@ describe('a three-match event with check-in', () => {
   it('takes check-ins only in the window, once each, with slots; the room only for them', async () => {
     const { amina, rafi, sadia } = players;
     const checkIn = (p: Player) => p.operations.call('checkIn', { tournamentId: id }, newOperationId());
-    expect(await checkIn(amina)).toEqual({ success: false, message: 'Check-in has not opened yet' });
+    expect(await checkIn(amina)).toEqual({
+      success: false,
+      message: 'Check-in has not opened yet',
+      refusal: { code: 'checkInNotOpen', values: {} },
+    });
     expect(await refused(amina.parts.store.getDoc(doc(roomIdPath(id))))).toBe('permission-denied');
 
     clockNow = START - 20 * MINUTE;

@@ -201,13 +201,23 @@ describe('checkIn', () => {
     expect(await checkIn('ana', plain)).toEqual({
       success: false,
       message: 'This tournament does not need check-in',
+      refusal: { code: 'checkInNotRequired', values: {} },
     });
-    expect(await checkIn('ana', 'missing')).toEqual({ success: false, message: 'Tournament not found' });
-    expect(await checkIn('ana')).toEqual({ success: false, message: 'Check-in has not opened yet' });
+    expect(await checkIn('ana', 'missing')).toEqual({
+      success: false,
+      message: 'Tournament not found',
+      refusal: { code: 'tournamentNotFound', values: {} },
+    });
+    expect(await checkIn('ana')).toEqual({
+      success: false,
+      message: 'Check-in has not opened yet',
+      refusal: { code: 'checkInNotOpen', values: {} },
+    });
     clockNow = START - 15 * MINUTE;
     expect(await checkIn('cem')).toEqual({
       success: false,
       message: 'Join the tournament before checking in',
+      refusal: { code: 'checkInNotJoined', values: {} },
     });
     expect(await checkIn('bil')).toEqual({ success: true, message: 'Checked in! Your slot is 1.', slot: 1 });
     expect(await checkIn('ana')).toMatchObject({ slot: 2 });
@@ -225,7 +235,11 @@ describe('checkIn', () => {
     clockNow = START - 10 * MINUTE;
     expect(await checkIn('ana')).toMatchObject({ success: true, slot: 2 });
     const late = await withTeams({ checkInRequired: true }, ['dan']);
-    expect(await checkIn('dan', late)).toEqual({ success: false, message: 'Check-in has closed' });
+    expect(await checkIn('dan', late)).toEqual({
+      success: false,
+      message: 'Check-in has closed',
+      refusal: { code: 'checkInOver', values: {} },
+    });
   });
 });
 

@@ -37,6 +37,10 @@ const REFUSAL_TEXTS: Wording = {
   userProfileNotFound: () => t('refusals.userProfileNotFound'),
   insufficientEntryBalance: () => t('refusals.insufficientEntryBalance'),
   checkInClosed: () => t('refusals.checkInClosed'),
+  checkInNotRequired: () => t('refusals.checkInNotRequired'),
+  checkInNotJoined: () => t('refusals.checkInNotJoined'),
+  checkInNotOpen: () => t('refusals.checkInNotOpen'),
+  checkInOver: () => t('refusals.checkInOver'),
   joinEntryMissing: (v, n) => t('refusals.joinEntryMissing', { player: plainNumber(v.player, n) }),
   joinUidInvalid: (v, n) =>
     t('refusals.joinUidInvalid', {
@@ -68,6 +72,10 @@ const numberValues: { readonly [C in RefusalCode]: readonly (keyof RefusalValues
   userProfileNotFound: [],
   insufficientEntryBalance: [],
   checkInClosed: [],
+  checkInNotRequired: [],
+  checkInNotJoined: [],
+  checkInNotOpen: [],
+  checkInOver: [],
   joinEntryMissing: ['player'],
   joinUidInvalid: ['player', 'min', 'max'],
   joinNameTooLong: ['player', 'max'],

@@ -90,6 +90,17 @@ describe('outcomeText', () => {
       },
       'এই ইমেইল ঠিকানায় একাধিক অ্যাকাউন্ট আছে, তাই এখানে টাকা পাঠানো যাবে না। সাপোর্টে যোগাযোগ করুন।',
     ],
+    ...(
+      [
+        ['checkInNotRequired', 'This tournament does not need check-in', 'এই টুর্নামেন্টে চেক-ইন লাগে না'],
+        ['checkInNotJoined', 'Join the tournament before checking in', 'চেক-ইন করার আগে টুর্নামেন্টে জয়েন করুন'],
+        ['checkInNotOpen', 'Check-in has not opened yet', 'চেক-ইন এখনও খোলেনি'],
+        ['checkInOver', 'Check-in has closed', 'চেক-ইন বন্ধ হয়ে গেছে'],
+      ] as const
+    ).map(
+      ([code, message, bangla]) =>
+        [`the check-in's ${code}`, { message, refusal: { code, values: {} } }, bangla] as const,
+    ),
   ];
 
   it.each(refusals)('words %s from its code in English as sent and in Bangla', async (_, outcome, bangla) => {
