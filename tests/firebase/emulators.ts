@@ -14,6 +14,8 @@ export const EMULATOR_PROJECT_ID = 'demo-quillora';
 const HOST = '127.0.0.1';
 const KNOWN_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 const START_TIMEOUT_MS = 90_000;
+/** How long one readiness check may wait for its answer. */
+const CHECK_TIMEOUT_MS = 10_000;
 const STOP_TIMEOUT_MS = 10_000;
 
 export interface RunningEmulator {
@@ -109,7 +111,14 @@ async function waitUntil(
       throw new Error(`${what} exited before it was ready:\n${output()}`);
     }
     try {
-      if (await check()) return;
+      // An emulator that takes the connection and never answers must not hold the wait past
+      // its deadline: a check that hangs counts as not ready, and the next one is asked.
+      let timer: NodeJS.Timeout | undefined;
+      const hung = new Promise<false>((done) => {
+        timer = setTimeout(() => done(false), CHECK_TIMEOUT_MS);
+      });
+      const ready = await Promise.race([check(), hung]).finally(() => clearTimeout(timer));
+      if (ready) return;
     } catch {
       // Not listening yet.
     }
